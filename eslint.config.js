@@ -1,0 +1,10 @@
+// Expo's flat config plus the project's own ignores.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', '.expo/*', 'node_modules/*', '.test-results/*'],
+  },
+]);
