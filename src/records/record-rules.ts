@@ -1,0 +1,281 @@
+/**
+ * The two small documents a form record shares with the server (its locks
+ * and the progress of a guided form), the record body, and the rules that
+ * follow from them. Pure functions; failures throw finished messages.
+ */
+import type { FormDefinition, FormField } from '../contract/application';
+import { formatFieldValue } from '../forms/field-values';
+
+export type RecordPermissions = {
+  /** The whole record is locked: no save is accepted. */
+  readOnly?: boolean;
+  /** The record may not be copied. */
+  blocked?: boolean;
+  /** Answers the server has locked, distinct, in order of first occurrence. */
+  readOnlyFieldIds?: string[];
+};
+
+export type RecordLifecycle = {
+  finalized: boolean;
+  /** The question being asked; null when no question remains. */
+  currentFieldId: string | null;
+  /** Questions answered, in the order in which they were left. */
+  fieldOrder: string[];
+};
+
+/** What a record body is known to hold once `isRecordPayload` accepted it. */
+export type RecordPayload = {
+  formId: string;
+  values: Record<string, unknown>;
+  applicationId?: unknown;
+  parentRecordId?: string | null;
+  deleted?: boolean;
+  updatedAt?: unknown;
+  lifecycle?: unknown;
+  readOnly?: unknown;
+  blocked?: unknown;
+  readOnlyFieldIds?: unknown;
+  [member: string]: unknown;
+};
+
+export type RecordEditContext = {
+  readOnly?: boolean;
+  readOnlyFieldIds?: readonly string[];
+  /** An existing record is being edited (false for a new record and a copy). */
+  isUpdate?: boolean;
+  /** The answers as stored; for a new record, the form's default values. */
+  originalValues?: Readonly<Record<string, string>>;
+};
+
+export type Answers = Readonly<Record<string, string>>;
+
+export const MAX_LIFECYCLE_FIELDS = 512;
+export const SUMMARY_LENGTH = 160;
+
+export const RECORD_RULE_MESSAGES = {
+  permissions: 'Permissões do registro inválidas.',
+  lock: 'Bloqueio do registro inválido.',
+  fieldLocks: 'Bloqueio de campos do registro inválido.',
+  recordLocked: 'O registro está bloqueado pelo servidor para edição.',
+  answerLocked: 'Não é permitido alterar ou remover uma resposta bloqueada pelo servidor.',
+  lifecycle: 'Andamento do formulário inválido.',
+  questionOutsideFlow:
+    'A pergunta atual não está no fluxo deste formulário. Sincronize sua configuração.',
+  nextQuestionMissing: 'A próxima pergunta não está disponível neste formulário.',
+  flowLoop: 'O fluxo retornou a uma pergunta já respondida. Revise a configuração do formulário.',
+} as const;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An own answer only: ids such as "constructor" must not reach the prototype. */
+function ownAnswer(values: Readonly<Record<string, string>> | undefined, id: string) {
+  return values !== undefined && Object.hasOwn(values, id) ? values[id] : undefined;
+}
+
+function isNonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0;
+}
+
+function isNonBlankText(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+// ---------------------------------------------------------------- permissions
+
+export function parseRecordPermissions(source: unknown): RecordPermissions {
+  if (!isObject(source)) throw new Error(RECORD_RULE_MESSAGES.permissions);
+  const { readOnly, blocked, readOnlyFieldIds } = source;
+  // A JSON null is present, and refused like any other non-boolean.
+  if (readOnly !== undefined && typeof readOnly !== 'boolean') {
+    throw new Error(RECORD_RULE_MESSAGES.lock);
+  }
+  if (blocked !== undefined && typeof blocked !== 'boolean') {
+    throw new Error(RECORD_RULE_MESSAGES.lock);
+  }
+  if (
+    readOnlyFieldIds !== undefined &&
+    !(Array.isArray(readOnlyFieldIds) && readOnlyFieldIds.every(isNonEmptyText))
+  ) {
+    throw new Error(RECORD_RULE_MESSAGES.fieldLocks);
+  }
+  const permissions: RecordPermissions = {};
+  if (readOnly !== undefined) permissions.readOnly = readOnly;
+  if (blocked !== undefined) permissions.blocked = blocked;
+  if (readOnlyFieldIds !== undefined) permissions.readOnlyFieldIds = [...new Set(readOnlyFieldIds)];
+  return permissions;
+}
+
+export function canDuplicateRecord(record: { blocked?: boolean; readOnly?: boolean }): boolean {
+  // `blocked` decides alone when the server sent it.
+  if (typeof record.blocked === 'boolean') return !record.blocked;
+  return record.readOnly !== true;
+}
+
+export function isFieldReadOnly(
+  field: Pick<FormField, 'id' | 'readOnlyOnCreate' | 'readOnlyOnUpdate' | 'readOnlyWhenFilled'>,
+  context: RecordEditContext = {},
+): boolean {
+  if (context.readOnly === true) return true;
+  if (context.readOnlyFieldIds?.includes(field.id)) return true;
+  if (
+    context.isUpdate === true ? field.readOnlyOnUpdate === true : field.readOnlyOnCreate === true
+  ) {
+    return true;
+  }
+  if (context.isUpdate !== true || field.readOnlyWhenFilled !== true) return false;
+  // White space counts as filled.
+  return (ownAnswer(context.originalValues, field.id) ?? '').length > 0;
+}
+
+export function assertRecordChangesAllowed(
+  permissions: RecordPermissions,
+  before: Answers,
+  after: Answers,
+): void {
+  if (permissions.readOnly === true) throw new Error(RECORD_RULE_MESSAGES.recordLocked);
+  for (const id of permissions.readOnlyFieldIds ?? []) {
+    // Missing on one side and present on the other, even as "", is a change.
+    if (ownAnswer(before, id) !== ownAnswer(after, id)) {
+      throw new Error(RECORD_RULE_MESSAGES.answerLocked);
+    }
+  }
+}
+
+// ---------------------------------------------------------------- guided lifecycle
+
+/** A fresh lifecycle, or undefined for the empty object (no lifecycle). */
+export function parseRecordLifecycle(source: unknown): RecordLifecycle | undefined {
+  if (!isObject(source)) throw new Error(RECORD_RULE_MESSAGES.lifecycle);
+  if (Object.keys(source).length === 0) return undefined;
+  const { finalized, currentFieldId, fieldOrder } = source;
+  const validOrder =
+    Array.isArray(fieldOrder) &&
+    fieldOrder.length <= MAX_LIFECYCLE_FIELDS &&
+    fieldOrder.every(isNonEmptyText) &&
+    new Set(fieldOrder).size === fieldOrder.length;
+  if (
+    typeof finalized !== 'boolean' ||
+    !(currentFieldId === null || isNonEmptyText(currentFieldId)) ||
+    !validOrder
+  ) {
+    throw new Error(RECORD_RULE_MESSAGES.lifecycle);
+  }
+  return { finalized, currentFieldId, fieldOrder: [...fieldOrder] };
+}
+
+export function initialFormLifecycle(
+  form: Pick<FormDefinition, 'fields' | 'flow'>,
+): RecordLifecycle {
+  return {
+    finalized: false,
+    currentFieldId: form.flow?.firstFieldId ?? form.fields[0]?.id ?? null,
+    fieldOrder: [],
+  };
+}
+
+/** The answers of one question: a JSON list of texts, or the text itself. */
+export function selectedFormAnswers(value: string): string[] {
+  if (value === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return [value];
+  }
+  if (!Array.isArray(parsed)) return [value];
+  return parsed.filter((entry): entry is string => typeof entry === 'string');
+}
+
+export function nextFormField(
+  form: Pick<FormDefinition, 'fields' | 'flow'>,
+  fieldId: string,
+  values: Answers,
+): string | null {
+  const step = form.flow?.steps.find((candidate) => candidate.fieldId === fieldId);
+  if (!step) throw new Error(RECORD_RULE_MESSAGES.questionOutsideFlow);
+  let next = step.nextFieldId;
+  // The last answer, in answer order, whose choice names a question decides.
+  for (const answer of selectedFormAnswers(ownAnswer(values, fieldId) ?? '')) {
+    const choice = step.choices.find((candidate) => candidate.value === answer);
+    if (choice && choice.nextFieldId !== null) next = choice.nextFieldId;
+  }
+  if (next !== null && !form.fields.some((field) => field.id === next)) {
+    throw new Error(RECORD_RULE_MESSAGES.nextQuestionMissing);
+  }
+  return next;
+}
+
+export function advanceForm(
+  form: Pick<FormDefinition, 'fields' | 'flow'>,
+  lifecycle: RecordLifecycle,
+  values: Answers,
+): RecordLifecycle {
+  const current = lifecycle.currentFieldId;
+  if (current === null || current === '') {
+    return { ...lifecycle, fieldOrder: [...lifecycle.fieldOrder], finalized: true };
+  }
+  const next = nextFormField(form, current, values);
+  const fieldOrder = [...lifecycle.fieldOrder.filter((id) => id !== current), current];
+  if (next !== null && fieldOrder.includes(next)) throw new Error(RECORD_RULE_MESSAGES.flowLoop);
+  return { finalized: next === null, currentFieldId: next, fieldOrder };
+}
+
+// ---------------------------------------------------------------- lists and bodies
+
+const NO_ANSWER = '—';
+
+export function recordFieldSummary(field: FormField, value: string): string {
+  switch (field.type) {
+    case 'password':
+      return value !== '' ? '••••••' : NO_ANSWER;
+    case 'file':
+    case 'photo':
+    case 'audio':
+      return value !== '' ? 'Arquivo anexado' : NO_ANSWER;
+    case 'recordBrowser':
+      return 'Registros vinculados';
+  }
+  const options = field.options ?? [];
+  if (options.length > 0) {
+    const answers = selectedFormAnswers(value);
+    if (answers.length === 0) return NO_ANSWER;
+    return answers
+      .map((answer) => options.find((option) => option.value === answer)?.label ?? answer)
+      .join(', ');
+  }
+  const text =
+    field.type === 'richText'
+      ? value.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ')
+      : formatFieldValue(field, value);
+  const summary = text.slice(0, SUMMARY_LENGTH);
+  return summary === '' ? NO_ANSWER : summary;
+}
+
+export function isRecordPayload(value: unknown): value is RecordPayload {
+  return (
+    isObject(value) &&
+    isNonBlankText(value.formId) &&
+    (value.deleted === undefined || typeof value.deleted === 'boolean') &&
+    (value.parentRecordId === undefined ||
+      value.parentRecordId === null ||
+      isNonBlankText(value.parentRecordId)) &&
+    isObject(value.values)
+  );
+}
+
+/** Every answer as text, same keys in the same order. */
+export function normalizeValues(values: Readonly<Record<string, unknown>>): Record<string, string> {
+  // fromEntries defines own members, so a "__proto__" answer stays an answer.
+  return Object.fromEntries(
+    Object.entries(values).map(([id, answer]) => [
+      id,
+      answer === null || answer === undefined
+        ? ''
+        : typeof answer === 'string'
+          ? answer
+          : JSON.stringify(answer),
+    ]),
+  );
+}
