@@ -1,0 +1,22 @@
+// `npm run bench`: performance checks kept out of the timed test runs.
+// Usage: npm run bench [-- name ...]   (names: contracts, sync)
+type Bench = { name: string; run: () => Promise<void> };
+
+const benches: Bench[] = [
+  { name: 'contracts', run: async () => (await import('./contracts')).benchContracts() },
+  // SYNC_BENCH
+];
+
+async function main() {
+  const wanted = process.argv.slice(2);
+  for (const bench of benches) {
+    if (wanted.length && !wanted.includes(bench.name)) continue;
+    console.log(`\n== ${bench.name}`);
+    await bench.run();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

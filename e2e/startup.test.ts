@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { APP_URL, launchBrowser } from './browser';
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+const READY = 'Banco local pronto (versão 17).';
+
+test('the app opens and migrates its database in the browser, also after a reload', async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(APP_URL);
+  await page.getByText(READY).waitFor({ timeout: 60_000 });
+  await page.reload();
+  await page.getByText(READY).waitFor({ timeout: 60_000 });
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a database that cannot be opened shows the start-up error screen, and retry recovers', async () => {
+  const context = await browser.newContext();
+  const first = await context.newPage();
+  await first.goto(APP_URL);
+  await first.getByText(READY).waitFor({ timeout: 60_000 });
+
+  // A second tab of the same origin cannot take the database file.
+  const second = await context.newPage();
+  await second.goto(APP_URL);
+  await second.getByText('Não foi possível abrir o aplicativo').waitFor({ timeout: 60_000 });
+  await second
+    .getByText('O banco local já está aberto em outra aba deste navegador.', { exact: false })
+    .waitFor();
+  await second
+    .getByText('Esta ação não apaga os acessos, os arquivos nem os registros salvos no aparelho.')
+    .waitFor();
+
+  await first.close();
+  await second.getByRole('button', { name: 'Tentar abrir novamente' }).click();
+  await second.getByText(READY).waitFor({ timeout: 60_000 });
+  await context.close();
+});
+
+test('the web adapter passes the SQL port checks inside the page', async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(APP_URL);
+  await page.getByText(READY).waitFor({ timeout: 60_000 });
+  const results = await page.evaluate(async () => {
+    const run = (globalThis as { __runSqlPortChecks?: () => Promise<unknown> }).__runSqlPortChecks;
+    if (!run) throw new Error('checks not installed');
+    return run();
+  });
+  const failures = (results as { name: string; error: string | null }[]).filter((r) => r.error);
+  assert.deepEqual(failures, []);
+  assert.equal((results as unknown[]).length > 0, true);
+  await context.close();
+});

@@ -1,0 +1,4 @@
+import { RootErrorBoundary, RootLayout } from '../src/shell/root-layout';
+
+export { RootErrorBoundary as ErrorBoundary };
+export default RootLayout;

@@ -1,0 +1,3 @@
+import { StartScreen } from '../src/entry/start-screen';
+
+export default StartScreen;

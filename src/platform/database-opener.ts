@@ -1,0 +1,59 @@
+import * as SQLite from 'expo-sqlite';
+
+import { expoExecutor } from './expo-sqlite-executor';
+import { reloadPage } from './page-reload';
+import type { SqlConnection } from './sqlite';
+
+export const SECOND_TAB_MESSAGE =
+  'O banco local já está aberto em outra aba deste navegador. Feche a outra aba e toque em "Tentar abrir novamente".';
+
+/** The browser keeps one exclusive handle per file; a second tab fails to get it. */
+function isHandleConflict(error: unknown): boolean {
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  return /NoModificationAllowed|createSyncAccessHandle|Access Handles cannot|InvalidStateError|Invalid VFS state/i.test(
+    text,
+  );
+}
+
+// After a refused handle the web worker cannot open files any more; only a
+// fresh page can.
+let workerUnusable = false;
+
+/**
+ * The app's connection, on the device and on the web target (wa-sqlite in a
+ * worker over the origin's private files). The exclusive transaction runs on
+ * this same connection: a connection opened per transaction would not carry
+ * the connection settings (foreign keys cannot be switched on inside a
+ * transaction), and the web build has none. The serialized queue keeps the
+ * stores' writers out of each other's transactions.
+ */
+export async function openAppDatabase(name: string): Promise<SqlConnection> {
+  if (workerUnusable && reloadPage()) return new Promise<never>(() => undefined);
+  let db: SQLite.SQLiteDatabase;
+  try {
+    db = await SQLite.openDatabaseAsync(name);
+    await db.getFirstAsync('PRAGMA user_version');
+  } catch (error) {
+    if (isHandleConflict(error)) {
+      workerUnusable = true;
+      throw new Error(SECOND_TAB_MESSAGE);
+    }
+    throw error;
+  }
+  const executor = expoExecutor(db);
+  return {
+    ...executor,
+    async exclusiveTransaction(work) {
+      await db.execAsync('BEGIN EXCLUSIVE');
+      try {
+        const result = await work(executor);
+        await db.execAsync('COMMIT');
+        return result;
+      } catch (error) {
+        await db.execAsync('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    },
+    close: () => db.closeAsync(),
+  };
+}

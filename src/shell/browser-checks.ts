@@ -1,0 +1,31 @@
+import { openAppDatabase } from '../platform/database-opener';
+import { sqlPortChecks } from '../platform/sqlite-behaviour';
+
+type CheckResult = { name: string; error: string | null };
+
+/**
+ * Only in the build that the browser tests export (EXPO_PUBLIC_E2E=1): lets
+ * them run the SQL port checks against the web adapter inside the page.
+ */
+export function installBrowserChecks(): void {
+  if (process.env.EXPO_PUBLIC_E2E !== '1') return;
+  (globalThis as { __runSqlPortChecks?: () => Promise<CheckResult[]> }).__runSqlPortChecks =
+    async () => {
+      const results: CheckResult[] = [];
+      for (const [index, check] of sqlPortChecks.entries()) {
+        const connection = await openAppDatabase(`port-check-${Date.now()}-${index}.db`);
+        try {
+          await check.run(connection);
+          results.push({ name: check.name, error: null });
+        } catch (error) {
+          results.push({
+            name: check.name,
+            error: error instanceof Error ? error.message : String(error),
+          });
+        } finally {
+          await connection.close();
+        }
+      }
+      return results;
+    };
+}

@@ -1,0 +1,120 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+
+import type { SqlConnection } from '../platform/sqlite';
+import { openTestDatabase } from '../../test-support/database';
+import { FeatureStateStore, type NativeScope } from './feature-state';
+import { deleteFeatureStateByPrefix, deleteMetadataByPrefix } from './metadata';
+import { serializedTransaction } from './transaction';
+
+const SCOPE: NativeScope = { environmentId: 'env', applicationId: 'app', userId: 'ana' };
+
+let connection: SqlConnection;
+let cleanup: () => Promise<void>;
+let now: number;
+
+beforeEach(async () => {
+  ({ connection, cleanup } = await openTestDatabase());
+  now = Date.parse('2026-06-01T00:00:00.000Z');
+});
+
+afterEach(() => cleanup());
+
+describe('FeatureStateStore', () => {
+  test('a key never written reads null; a rewrite keeps one row with the new value and time', async () => {
+    const store = new FeatureStateStore(connection, SCOPE, () => now);
+    assert.equal(await store.read('sync.vehicles.status'), null);
+    await store.write('sync.vehicles.status', { state: 'ok', count: 1 });
+    now += 5;
+    await store.write('sync.vehicles.status', { state: 'error' });
+    assert.deepEqual(await store.read('sync.vehicles.status'), { state: 'error' });
+    assert.deepEqual(
+      await connection.all('SELECT body_json, updated_at FROM native_feature_state'),
+      [{ body_json: '{"state":"error"}', updated_at: '2026-06-01T00:00:00.005Z' }],
+    );
+  });
+
+  test('each user, application and environment has its own row', async () => {
+    const scopes: NativeScope[] = [
+      SCOPE,
+      { ...SCOPE, userId: 'bia' },
+      { ...SCOPE, applicationId: 'app2' },
+      { ...SCOPE, environmentId: 'env2' },
+    ];
+    for (const [index, scope] of scopes.entries()) {
+      await new FeatureStateStore(connection, scope).write('identity', `login-${index}`);
+    }
+    for (const [index, scope] of scopes.entries()) {
+      assert.equal(
+        await new FeatureStateStore(connection, scope).read('identity'),
+        `login-${index}`,
+      );
+    }
+  });
+
+  test('stored JSON values round-trip; a JSON null reads null; a broken body is an error', async () => {
+    const store = new FeatureStateStore(connection, SCOPE);
+    for (const value of [true, 0, 'texto', [1, 'a'], { nested: { list: [] } }]) {
+      await store.write('k', value);
+      assert.deepEqual(await store.read('k'), value);
+    }
+    await store.write('k', null);
+    assert.equal(await store.read('k'), null);
+    await connection.run(
+      "UPDATE native_feature_state SET body_json = '{broken' WHERE feature = 'k'",
+    );
+    await assert.rejects(store.read('k'), SyntaxError);
+    await assert.rejects(store.write('k', undefined), TypeError);
+  });
+
+  test('built over a transaction handle, its write rolls back with the transaction', async () => {
+    await assert.rejects(
+      serializedTransaction(connection, async (tx) => {
+        await new FeatureStateStore(tx, SCOPE).write('chat', { draft: 'x' });
+        throw new Error('desfeito');
+      }),
+      /desfeito/,
+    );
+    assert.equal(await new FeatureStateStore(connection, SCOPE).read('chat'), null);
+  });
+});
+
+describe('deleting keys by prefix', () => {
+  test('"_" and "%" in ids are plain characters, not wildcards', async () => {
+    await connection.run(
+      `INSERT INTO database_metadata (key, value) VALUES
+         ('access.terms.accepted.env_1.app.ana', 'h'), ('access.terms.accepted.envX1.app.ana', 'h'),
+         ('access.files.100%', '[]'), ('access.files.1000', '[]'), ('access.files.100%x', '[]')`,
+    );
+    assert.equal(await deleteMetadataByPrefix(connection, 'access.terms.accepted.env_1.'), 1);
+    assert.equal(await deleteMetadataByPrefix(connection, 'access.files.100%'), 2);
+    const left = await connection.all<{ key: string }>(
+      "SELECT key FROM database_metadata WHERE key LIKE 'access.%' ORDER BY key",
+    );
+    assert.deepEqual(
+      left.map((row) => row.key),
+      ['access.files.1000', 'access.terms.accepted.envX1.app.ana'],
+    );
+  });
+
+  test('feature keys are deleted by prefix within one scope only', async () => {
+    const mine = new FeatureStateStore(connection, SCOPE);
+    const other = new FeatureStateStore(connection, { ...SCOPE, userId: 'bia' });
+    for (const key of ['sync.pending.file.a_b', 'sync.pending.file.aXb', 'sync.pending.code.a_b']) {
+      await mine.write(key, 1);
+      await other.write(key, 1);
+    }
+    assert.equal(await deleteFeatureStateByPrefix(connection, SCOPE, 'sync.pending.file.a_'), 1);
+    assert.equal(await mine.read('sync.pending.file.a_b'), null);
+    assert.equal(await mine.read('sync.pending.file.aXb'), 1);
+    assert.equal(await other.read('sync.pending.file.a_b'), 1);
+  });
+
+  test('an empty prefix is refused instead of deleting every key', async () => {
+    await assert.rejects(deleteMetadataByPrefix(connection, ''), /Prefixo/);
+    await assert.rejects(deleteFeatureStateByPrefix(connection, SCOPE, ''), /Prefixo/);
+    assert.ok(
+      await connection.first("SELECT 1 FROM database_metadata WHERE key = 'schema_version'"),
+    );
+  });
+});

@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+
+import type { SqlConnection } from '../platform/sqlite';
+import { openTestDatabase } from '../../test-support/database';
+import {
+  acquireScopeSyncLease,
+  SCOPE_LEASE_DURATION_MS,
+  SCOPE_LEASE_RENEWAL_MS,
+  type ScopeLeaseOptions,
+} from './lease';
+
+const KEY = 'user_1::env%1::app';
+const T0 = Date.parse('2026-04-01T08:00:00.000Z');
+
+let connection: SqlConnection;
+let cleanup: () => Promise<void>;
+let now: number;
+let timers: { callback: () => void; ms: number; cleared: boolean }[];
+
+function options(): ScopeLeaseOptions {
+  return {
+    now: () => now,
+    setInterval: (callback, ms) => {
+      const timer = { callback, ms, cleared: false };
+      timers.push(timer);
+      return timer;
+    },
+    clearInterval: (handle) => {
+      (handle as { cleared: boolean }).cleared = true;
+    },
+  };
+}
+
+async function leaseRow(key = KEY) {
+  return connection.first<{ owner: string; expires_at: number }>(
+    'SELECT owner, expires_at FROM sync_scope_lease WHERE scope_id = ?',
+    [key],
+  );
+}
+
+async function fireRenewal(index: number) {
+  timers[index]?.callback();
+  await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+beforeEach(async () => {
+  ({ connection, cleanup } = await openTestDatabase());
+  now = T0;
+  timers = [];
+});
+
+afterEach(() => cleanup());
+
+describe('acquireScopeSyncLease', () => {
+  test('a stored lease holds through its expiry millisecond and is taken over one after', async () => {
+    await connection.run('INSERT INTO sync_scope_lease VALUES (?, ?, ?)', [KEY, 'other', T0]);
+    assert.equal(await acquireScopeSyncLease(connection, KEY, options()), null);
+    assert.deepEqual(await leaseRow(), { owner: 'other', expires_at: T0 });
+    assert.equal(timers.length, 0);
+
+    now = T0 + 1;
+    const release = await acquireScopeSyncLease(connection, KEY, options());
+    assert.ok(release);
+    const row = await leaseRow();
+    assert.notEqual(row?.owner, 'other');
+    assert.match(row?.owner ?? '', new RegExp(`^${T0 + 1}-[0-9a-z]+$`));
+    assert.equal(row?.expires_at, T0 + 1 + SCOPE_LEASE_DURATION_MS);
+  });
+
+  test('a free key is taken once; a second try waits for the release', async () => {
+    const release = await acquireScopeSyncLease(connection, KEY, options());
+    assert.ok(release);
+    assert.equal(await acquireScopeSyncLease(connection, KEY, options()), null);
+    // Other keys are independent.
+    assert.ok(await acquireScopeSyncLease(connection, 'auth:ana.portal', options()));
+    await release();
+    assert.equal(await leaseRow(), null);
+    assert.equal(timers[0]?.cleared, true);
+    assert.ok(await acquireScopeSyncLease(connection, KEY, options()));
+  });
+
+  test('renewal pushes the expiry from the current time every period', async () => {
+    const release = await acquireScopeSyncLease(connection, KEY, options());
+    assert.equal(timers[0]?.ms, SCOPE_LEASE_RENEWAL_MS);
+    now = T0 + SCOPE_LEASE_RENEWAL_MS;
+    await fireRenewal(0);
+    assert.equal((await leaseRow())?.expires_at, now + SCOPE_LEASE_DURATION_MS);
+    await release?.();
+  });
+
+  test('after a takeover, the old holder renews and releases nothing of the new one', async () => {
+    const stale = await acquireScopeSyncLease(connection, KEY, options());
+    now = T0 + SCOPE_LEASE_DURATION_MS + 1;
+    const fresh = await acquireScopeSyncLease(connection, KEY, options());
+    assert.ok(stale && fresh);
+    const taken = await leaseRow();
+
+    now += 10_000;
+    await fireRenewal(0);
+    assert.deepEqual(await leaseRow(), taken);
+    await stale();
+    assert.deepEqual(await leaseRow(), taken);
+
+    await fresh();
+    assert.equal(await leaseRow(), null);
+  });
+
+  test('a failed renewal is swallowed', async () => {
+    const release = await acquireScopeSyncLease(connection, KEY, options());
+    await connection.exec('DROP TABLE sync_scope_lease');
+    await fireRenewal(0); // an unhandled rejection would fail the test run
+    await assert.rejects(release?.() ?? Promise.resolve(), /no such table/);
+  });
+});
