@@ -1,0 +1,15 @@
+// Build settings may be given through the environment when the app is built.
+// The mobile API key is only ever taken from there: it is never committed.
+module.exports = ({ config }) => {
+  const extra = { ...config.extra };
+  const fromEnvironment = {
+    distributionProfile: process.env.QORVANDREL_DISTRIBUTION_PROFILE,
+    authenticationMode: process.env.QORVANDREL_AUTHENTICATION_MODE,
+    appVariant: process.env.QORVANDREL_APP_VARIANT,
+    mobileKey: process.env.QORVANDREL_MOBILE_KEY,
+  };
+  for (const [key, value] of Object.entries(fromEnvironment)) {
+    if (value) extra[key] = value;
+  }
+  return { ...config, extra };
+};
