@@ -1,0 +1,989 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import { startFakeServer, type FakeServer } from '../../test-support/fake-server';
+import { fakeServerCaTrusted } from '../../test-support/fake-server/tls';
+import { httpClient, type HttpClient } from '../platform/http';
+import {
+  CANCELLED_AFTER_OPERATION_MESSAGE,
+  CANCELLED_BEFORE_MESSAGE,
+  CANCELLED_WAITING_MESSAGE,
+  DOCUMENT_HTTPS_MESSAGE,
+  DOCUMENT_TIMEOUT_MESSAGE,
+  HttpSynchronizationError,
+  HttpSynchronizationGateway,
+  INVALID_BOOTSTRAP_MESSAGE,
+  INVALID_PULL_MESSAGE,
+  RAW_CONTENT_TYPE_MESSAGE,
+  REPLY_TOO_LARGE_MESSAGE,
+  RESULT_DISCARDED_MESSAGE,
+  SCOPE_CLOSED_AFTER_MESSAGE,
+  SCOPE_CLOSED_BEFORE_MESSAGE,
+  SESSION_EXPIRED_MESSAGE,
+  SESSION_REJECTED_MESSAGE,
+  type GatewayTimer,
+  type SyncGatewayOptions,
+} from './gateway';
+import { INVALID_PUSH_REPLY_MESSAGE, PREPARATION_FAILED_REASON, type PushOperation } from './wire';
+
+const ENV = 'env 1';
+const APP = 'app/1';
+const SCOPE_PATH = '/v2/environments/env%201/applications/app%2F1/sync';
+const DOC_PATH = '/v2/environments/env%201/applications/app%2F1/document-processing';
+const TOKEN = 'tok-1';
+const REQUEST_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
+const OPERATION_ID = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
+const HASH = 'ab'.repeat(32);
+
+let server: FakeServer;
+
+before(async () => {
+  server = await startFakeServer();
+});
+after(() => server.close());
+beforeEach(() => server.reset());
+
+function gateway(overrides: Partial<SyncGatewayOptions> = {}) {
+  return new HttpSynchronizationGateway({
+    baseUrl: `${server.url}/`,
+    mobileKey: 'mobile-key-1',
+    environmentId: ENV,
+    applicationId: APP,
+    getAccessToken: async () => TOKEN,
+    ...overrides,
+  });
+}
+
+function secureGateway(overrides: Partial<SyncGatewayOptions> = {}) {
+  return gateway({ baseUrl: server.secureUrl, ...overrides });
+}
+
+/** Time-outs that fire only when the test says so. */
+function manualTimer() {
+  const armed: { callback: () => void; milliseconds: number; cleared: boolean }[] = [];
+  const timer: GatewayTimer = {
+    setTimeout(callback, milliseconds) {
+      const entry = { callback, milliseconds, cleared: false };
+      armed.push(entry);
+      return entry;
+    },
+    clearTimeout(handle) {
+      (handle as (typeof armed)[number]).cleared = true;
+    },
+  };
+  return {
+    timer,
+    armed,
+    fire() {
+      for (const entry of armed) if (!entry.cleared) entry.callback();
+    },
+  };
+}
+
+/** Settles once the server has logged `count` requests (loopback only, no fixed wait). */
+async function requestsArrived(count: number) {
+  while (server.requestCount < count) await new Promise((resolve) => setTimeout(resolve, 1));
+}
+
+const op = (
+  operationId: string,
+  entityId: string,
+  baseRevision: number | null = null,
+): PushOperation => ({
+  operationId,
+  stream: 'records',
+  entityType: 'record',
+  entityId,
+  baseRevision,
+  operation: 'upsert',
+  payload: { values: { nome: entityId } },
+});
+
+const secure = fakeServerCaTrusted()
+  ? {}
+  : { skip: 'HTTPS needs NODE_EXTRA_CA_CERTS=test-support/fake-server/certs/ca.pem' };
+
+describe('requests', () => {
+  test('exact URL, one trailing slash dropped, ids percent-encoded, the five headers', async () => {
+    await gateway().bootstrap({ streams: ['records'], limit: 500 });
+    const [request] = server.requests;
+    assert.equal(request?.path, `${SCOPE_PATH}/bootstrap`);
+    assert.equal(request?.method, 'POST');
+    assert.deepEqual(
+      {
+        authorization: request?.headers.authorization,
+        contentType: request?.headers['content-type'],
+        mobileKey: request?.headers['x-qorvandrel-mobile-key'],
+        metadata: request?.headers['x-qorvandrel-metadata-schema'],
+        field: request?.headers['x-qorvandrel-field-schema'],
+      },
+      {
+        authorization: 'Bearer tok-1',
+        contentType: 'application/json',
+        mobileKey: 'mobile-key-1',
+        metadata: '4',
+        field: '4',
+      },
+    );
+    assert.deepEqual(request?.json(), { streams: ['records'], limit: 500 });
+  });
+
+  test('the metadata-schema header is "3" only for version 2', async () => {
+    for (const [version, header] of [
+      [2, '3'],
+      [1, '4'],
+      [3, '4'],
+      [undefined, '4'],
+    ] as const) {
+      server.reset();
+      await gateway({ metadataSchemaVersion: version })
+        .fieldSettings()
+        .catch(() => undefined);
+      assert.equal(server.requests[0]?.headers['x-qorvandrel-metadata-schema'], header);
+    }
+  });
+
+  test('a pull carries the installation id only with a selection', async () => {
+    const g = gateway({ installationId: 'inst-1' });
+    await g.pull({ streams: ['records'], limit: 10 });
+    await g.pull({ streams: ['records'], limit: 10, selection: { formId: 'f' } });
+    assert.deepEqual(
+      server.requests.map((r) => r.json()),
+      [
+        { streams: ['records'], limit: 10 },
+        { streams: ['records'], limit: 10, selection: { formId: 'f' }, installationId: 'inst-1' },
+      ],
+    );
+  });
+
+  test('public reading sends no Authorization, and a tokenless push is refused unsent', async () => {
+    const g = gateway({ allowPublicRead: true, getAccessToken: async () => null });
+    await g.bootstrap({ streams: ['records'], limit: 500 });
+    await g.pull({ streams: ['records'], limit: 500 });
+    assert.deepEqual(
+      server.requests.map((r) => [r.path, r.headers.authorization]),
+      [
+        [`${SCOPE_PATH}/bootstrap`, undefined],
+        [`${SCOPE_PATH}/pull`, undefined],
+      ],
+    );
+    await assert.rejects(g.push([op('o1', 'r1')]), { message: SESSION_EXPIRED_MESSAGE });
+    await assert.rejects(g.documentProcessingCapabilities(), { message: SESSION_EXPIRED_MESSAGE });
+    assert.equal(server.requestCount, 2);
+  });
+
+  test('without public reading a missing token stops every call before sending', async () => {
+    const g = gateway({ getAccessToken: async () => null });
+    await assert.rejects(g.pull({ streams: ['records'], limit: 1 }), {
+      message: SESSION_EXPIRED_MESSAGE,
+    });
+    assert.equal(server.requestCount, 0);
+  });
+
+  test('a closed access stops the call before sending; after a reply it drops the result', async () => {
+    await assert.rejects(gateway({ isScopeActive: async () => false }).fieldSettings(), {
+      message: SCOPE_CLOSED_BEFORE_MESSAGE,
+    });
+    assert.equal(server.requestCount, 0);
+    server.script(
+      { path: `${SCOPE_PATH}/document-processing/capabilities` },
+      { body: { ok: true } },
+    );
+    const answers = [true, false];
+    await assert.rejects(
+      gateway({
+        isScopeActive: async () => answers.shift() ?? false,
+      }).documentProcessingCapabilities(),
+      { message: SCOPE_CLOSED_AFTER_MESSAGE },
+    );
+    assert.equal(server.requestCount, 1);
+  });
+});
+
+describe('error replies', () => {
+  test('a 302 is refused and its target receives nothing', async () => {
+    server.script({ path: `${SCOPE_PATH}/pull` }, { redirect: `${server.url}/elsewhere` });
+    await assert.rejects(gateway().pull({ streams: ['records'], limit: 1 }), (error) => {
+      assert.ok(error instanceof HttpSynchronizationError);
+      assert.equal(error.status, 302);
+      assert.equal(error.message, 'Falha de sincronização (302).');
+      return true;
+    });
+    assert.equal(server.requestsTo('/elsewhere').length, 0);
+    assert.equal(server.requestCount, 1);
+  });
+
+  const cases: {
+    name: string;
+    status: number;
+    body: unknown;
+    token: string | null;
+    message: string;
+    code: string | undefined;
+    unauthorized: number;
+  }[] = [
+    {
+      name: '401 with a token',
+      status: 401,
+      body: { message: 'x' },
+      token: TOKEN,
+      message: SESSION_REJECTED_MESSAGE,
+      code: undefined,
+      unauthorized: 1,
+    },
+    {
+      name: '403 revoked with a token',
+      status: 403,
+      body: { code: 'access_scope_revoked', message: 'Revogado.' },
+      token: TOKEN,
+      message: SESSION_REJECTED_MESSAGE,
+      code: 'access_scope_revoked',
+      unauthorized: 1,
+    },
+    {
+      name: '403 revoked without a token',
+      status: 403,
+      body: { code: 'access_scope_revoked', message: 'Revogado.' },
+      token: null,
+      message: 'Revogado.',
+      code: 'access_scope_revoked',
+      unauthorized: 0,
+    },
+    {
+      name: '403 with another code',
+      status: 403,
+      body: { code: 'forbidden', message: 'Proibido.' },
+      token: TOKEN,
+      message: 'Proibido.',
+      code: 'forbidden',
+      unauthorized: 0,
+    },
+    {
+      name: '400 invalid cursor',
+      status: 400,
+      body: { code: 'sync_cursor_invalid', message: 'Cursor inválido.' },
+      token: TOKEN,
+      message: 'Cursor inválido.',
+      code: 'sync_cursor_invalid',
+      unauthorized: 0,
+    },
+    {
+      name: '500 with a non-JSON body',
+      status: 500,
+      body: '<html>erro</html>',
+      token: TOKEN,
+      message: 'Falha de sincronização (500).',
+      code: undefined,
+      unauthorized: 0,
+    },
+    {
+      name: '503 with a JSON array',
+      status: 503,
+      body: ['x'],
+      token: TOKEN,
+      message: 'Falha de sincronização (503).',
+      code: undefined,
+      unauthorized: 0,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      server.script({ path: `${SCOPE_PATH}/pull` }, { status: c.status, body: c.body });
+      const rejected: string[] = [];
+      const g = gateway({
+        allowPublicRead: true,
+        getAccessToken: async () => c.token,
+        onUnauthorized: async (token) => {
+          rejected.push(token);
+        },
+      });
+      await assert.rejects(g.pull({ streams: ['records'], limit: 1 }), (error) => {
+        assert.ok(error instanceof HttpSynchronizationError);
+        assert.equal(error.name, 'HttpSynchronizationError');
+        assert.deepEqual([error.message, error.status, error.code], [c.message, c.status, c.code]);
+        return true;
+      });
+      assert.deepEqual(rejected, c.unauthorized ? [TOKEN] : []);
+    });
+  }
+
+  test('the real state answers an unknown cursor with sync_cursor_invalid', async () => {
+    await assert.rejects(gateway().pull({ cursor: 'c:999999', streams: ['records'], limit: 1 }), {
+      status: 400,
+      code: 'sync_cursor_invalid',
+    });
+  });
+
+  const invalid: [
+    string,
+    string,
+    unknown,
+    (g: HttpSynchronizationGateway) => Promise<unknown>,
+    string,
+  ][] = [
+    [
+      'a pull page of 501 events',
+      '/pull',
+      {
+        transform: (page: { events: unknown[] }) => ({
+          ...page,
+          events: Array.from({ length: 501 }, (_, i) => ({
+            eventId: `e${i}`,
+            stream: 'records',
+            entityType: 'record',
+            entityId: `r${i}`,
+            revision: i,
+            operation: 'upsert',
+          })),
+        }),
+      },
+      (g) => g.pull({ streams: ['records'], limit: 500 }),
+      INVALID_PULL_MESSAGE,
+    ],
+    [
+      'a bootstrap reply that is not JSON',
+      '/bootstrap',
+      { body: 'not json' },
+      (g) => g.bootstrap({ streams: ['records'], limit: 500 }),
+      INVALID_BOOTSTRAP_MESSAGE,
+    ],
+    [
+      'a bootstrap page without its hash',
+      '/bootstrap',
+      { transform: (page: object) => ({ ...page, hash: undefined }) },
+      (g) => g.bootstrap({ streams: ['records'], limit: 500 }),
+      INVALID_BOOTSTRAP_MESSAGE,
+    ],
+    [
+      'a push result with an unknown status',
+      '/push',
+      { body: [{ operationId: 'o1', status: 'ok' }] },
+      (g) => g.push([op('o1', 'r1')]),
+      INVALID_PUSH_REPLY_MESSAGE,
+    ],
+  ];
+  for (const [name, path, reply, call, message] of invalid) {
+    test(`${name} is refused whole`, async () => {
+      server.script({ path: `${SCOPE_PATH}${path}` }, reply as never);
+      await assert.rejects(call(gateway()), { message });
+    });
+  }
+
+  test('a JSON reply above the size bound is refused without waiting for its end', async () => {
+    const big = Buffer.alloc(33_554_433, 0x20);
+    server.script({ path: `${SCOPE_PATH}/pull` }, { hang: 'body', body: big });
+    await assert.rejects(gateway().pull({ streams: ['records'], limit: 1 }), {
+      message: REPLY_TOO_LARGE_MESSAGE,
+    });
+    server.script(
+      { path: `${SCOPE_PATH}/pull` },
+      { hang: 'body', headers: { 'content-length': '40000000' }, body: '{' },
+    );
+    await assert.rejects(gateway().pull({ streams: ['records'], limit: 1 }), {
+      message: REPLY_TOO_LARGE_MESSAGE,
+    });
+  });
+});
+
+describe('push', () => {
+  test('an operation that fails preparation stays home with a local retryable result', async () => {
+    const g = gateway({
+      preparePushOperation: async (operation) => {
+        if (operation.entityId === 'bad') throw new Error('Anexo ilegível.');
+        return { ...operation, payload: { prepared: true } };
+      },
+    });
+    const results = await g.push([op('o1', 'r1'), op('o2', 'bad'), op('o3', 'r3')]);
+    const sent = server.requests[0]?.json() as { operations: PushOperation[] };
+    assert.deepEqual(
+      sent.operations.map((o) => [o.operationId, o.payload]),
+      [
+        ['o1', { prepared: true }],
+        ['o3', { prepared: true }],
+      ],
+    );
+    assert.deepEqual(
+      results.map((r) => [r.operationId, r.status, r.reason]),
+      [
+        ['o1', 'applied', undefined],
+        ['o3', 'applied', undefined],
+        ['o2', 'retryable', 'Anexo ilegível.'],
+      ],
+    );
+  });
+
+  test('when every preparation fails nothing is posted', async () => {
+    const g = gateway({
+      preparePushOperation: async () => {
+        throw new Error('');
+      },
+    });
+    const results = await g.push([op('o1', 'a'), op('o2', 'b')]);
+    assert.equal(server.requestCount, 0);
+    assert.deepEqual(
+      results.map((r) => r.reason),
+      [PREPARATION_FAILED_REASON, PREPARATION_FAILED_REASON],
+    );
+  });
+});
+
+describe('scope state of the fake server', () => {
+  test('bootstrap pages one snapshot, then push and pull continue from its cursor', async () => {
+    const scope = server.scope('env-e2e', APP);
+    scope.seed(1_200, (i) => ({
+      stream: 'records',
+      entityType: 'record',
+      entityId: `seed-${i}`,
+      payload: { i },
+    }));
+    const g = gateway({ environmentId: 'env-e2e' });
+    const pages = [];
+    let cursor: string | undefined;
+    do {
+      const page = await g.bootstrap({
+        ...(cursor ? { cursor } : {}),
+        streams: ['records'],
+        limit: 500,
+      });
+      pages.push(page);
+      cursor = page.nextCursor;
+    } while (pages.at(-1)!.hasMore);
+    assert.deepEqual(
+      pages.map((p) => p.events.length),
+      [500, 500, 200],
+    );
+    assert.equal(new Set(pages.map((p) => p.snapshotId)).size, 1);
+    assert.equal(new Set(pages.map((p) => p.hash)).size, 1);
+
+    const first = await g.push([op('p1', 'seed-1', 2), op('p2', 'new-1')]);
+    assert.deepEqual(
+      first.map((r) => [r.status, r.revision]),
+      [
+        ['applied', 1_201],
+        ['applied', 1_202],
+      ],
+    );
+    const again = await g.push([op('p1', 'seed-1', 2), op('p3', 'seed-1', 2)]);
+    assert.deepEqual(
+      again.map((r) => [r.status, r.revision, r.serverPayload]),
+      [
+        ['duplicate', 1_201, undefined],
+        ['conflict', 1_201, { values: { nome: 'seed-1' } }],
+      ],
+    );
+    const pulled = await g.pull({ cursor: cursor!, streams: ['records'], limit: 500 });
+    assert.deepEqual(
+      pulled.events.map((e) => [e.entityId, e.revision]),
+      [
+        ['seed-1', 1_201],
+        ['new-1', 1_202],
+      ],
+    );
+    assert.equal(pulled.hasMore, false);
+  });
+
+  test('a snapshot replaced during a bootstrap shows in the next page', async () => {
+    const scope = server.scope('env-snap', 'app');
+    scope.seed(3, (i) => ({ stream: 'records', entityType: 'record', entityId: `s${i}` }));
+    const g = gateway({ environmentId: 'env-snap', applicationId: 'app' });
+    const first = await g.bootstrap({ streams: ['records'], limit: 2 });
+    scope.replaceSnapshots();
+    const second = await g.bootstrap({ cursor: first.nextCursor, streams: ['records'], limit: 2 });
+    assert.notEqual(second.snapshotId, first.snapshotId);
+  });
+});
+
+describe('time-outs and cancelling', () => {
+  test('a slow reply times out with the 30-second message', async () => {
+    const clock = manualTimer();
+    server.script({ path: `${SCOPE_PATH}/pull` }, { hang: 'headers' });
+    const call = gateway({ timer: clock.timer }).pull({ streams: ['records'], limit: 1 });
+    await requestsArrived(1);
+    clock.fire();
+    await assert.rejects(call, { message: 'A sincronização excedeu o limite de 30 segundos.' });
+    assert.deepEqual(
+      clock.armed.map((t) => [t.milliseconds, t.cleared]),
+      [[30_000, true]],
+    );
+  });
+
+  test('a body that stalls after its headers times out too', async () => {
+    const clock = manualTimer();
+    let headersArrived!: () => void;
+    const arrived = new Promise<void>((resolve) => (headersArrived = resolve));
+    const watching: HttpClient = {
+      streamsBodies: true,
+      request: async (url, init) => {
+        const reply = await httpClient.request(url, init);
+        headersArrived();
+        return reply;
+      },
+    };
+    server.script(
+      { path: `${SCOPE_PATH}/bootstrap` },
+      { hang: 'body', headers: { 'content-type': 'application/json' }, body: '{"events":[' },
+    );
+    const call = gateway({
+      timer: clock.timer,
+      http: watching,
+      timeoutMilliseconds: 5_000,
+    }).bootstrap({ streams: ['records'], limit: 1 });
+    await arrived;
+    clock.fire();
+    await assert.rejects(call, { message: 'A sincronização excedeu o limite de 5 segundos.' });
+  });
+
+  test('a raw-text reading times out with the document message', async () => {
+    const clock = manualTimer();
+    server.script(
+      { path: `${SCOPE_PATH}/document-processing/document-to-json` },
+      { hang: 'headers' },
+    );
+    const call = gateway({ timer: clock.timer }).documentToJson({ a: 1 });
+    await requestsArrived(1);
+    clock.fire();
+    await assert.rejects(call, { message: DOCUMENT_TIMEOUT_MESSAGE });
+    assert.equal(clock.armed[0]?.milliseconds, 360_000);
+  });
+
+  test('cancelled before sending, nothing is sent', async () => {
+    await assert.rejects(gateway().documentToJson({}, { signal: AbortSignal.abort() }), {
+      message: CANCELLED_BEFORE_MESSAGE,
+    });
+    assert.equal(server.requestCount, 0);
+  });
+
+  test('cancelled while waiting', async () => {
+    const controller = new AbortController();
+    server.script(
+      { path: `${SCOPE_PATH}/document-processing/document-to-json` },
+      { hang: 'headers' },
+    );
+    const call = gateway().documentToJson({}, { signal: controller.signal });
+    await requestsArrived(1);
+    controller.abort();
+    await assert.rejects(call, { message: CANCELLED_WAITING_MESSAGE });
+  });
+});
+
+describe('raw-text document readings', () => {
+  const xmlPath = `${SCOPE_PATH}/document-processing/document-to-xml`;
+
+  test('the JSON result comes back as the exact text sent', async () => {
+    const text = '{"total": 10.10, "itens": [1.000]}';
+    server.script(
+      { path: `${SCOPE_PATH}/document-processing/document-to-json` },
+      { headers: { 'content-type': 'application/json; charset=utf-8' }, body: text },
+    );
+    assert.equal(await gateway().documentToJson({ fonte: 'x' }), text);
+    assert.equal(server.requests[0]?.headers.authorization, 'Bearer tok-1');
+  });
+
+  test('a closed access discards a raw-text result', async () => {
+    server.script(
+      { path: `${SCOPE_PATH}/document-processing/document-to-json` },
+      { headers: { 'content-type': 'application/json' }, body: '{}' },
+    );
+    const answers = [true, false];
+    await assert.rejects(
+      gateway({ isScopeActive: async () => answers.shift() ?? false }).documentToJson({}),
+      { message: RESULT_DISCARDED_MESSAGE },
+    );
+  });
+
+  const refusals: [string, Record<string, string>, string | Uint8Array, string][] = [
+    [
+      'gzip',
+      { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      '{}',
+      'Resposta XML exige transporte sem compressão. O servidor pode ter concluído.',
+    ],
+    [
+      'a byte-order mark',
+      { 'content-type': 'application/json' },
+      Buffer.from([0xef, 0xbb, 0xbf, 0x7b, 0x7d]),
+      'BOM documental não é permitido.',
+    ],
+    [
+      'a body above the envelope limit',
+      { 'content-type': 'application/json' },
+      'x'.repeat(65),
+      'Resposta XML excede o limite ou está vazia. O servidor pode ter concluído.',
+    ],
+    ['a text content type', { 'content-type': 'text/xml' }, '<a/>', RAW_CONTENT_TYPE_MESSAGE],
+  ];
+  for (const [name, headers, body, message] of refusals) {
+    test(`the XML reading refuses ${name}`, async () => {
+      server.script({ path: xmlPath }, { headers, body });
+      await assert.rejects(gateway().documentToXml({}, { maxEnvelopeBytes: 64 }), { message });
+    });
+  }
+
+  test('an XML error body gives its short code and message', async () => {
+    server.script(
+      { path: xmlPath },
+      { status: 422, body: { code: 'xml_invalid', message: 'Documento ilegível.', extra: 1 } },
+    );
+    await assert.rejects(gateway().documentToXml({}, { maxEnvelopeBytes: 4_096 }), {
+      status: 422,
+      code: 'xml_invalid',
+      message: 'Documento ilegível.',
+    });
+  });
+});
+
+describe('document limit checks fail before any request', () => {
+  const pdf = { name: 'nota.pdf', mimeType: 'application/pdf', blob: new Uint8Array([0x25, 0x50]) };
+  const creation = {
+    requestId: REQUEST_ID,
+    profileId: 'generic.v1',
+    modelServiceId: 1,
+    instruction: 'Leia.',
+    schemaJson: '{}',
+    files: [pdf],
+  };
+  const approval = {
+    requestId: REQUEST_ID,
+    revision: 1,
+    fingerprint: HASH,
+    approvedPlanSha256: HASH,
+    confirmed: true,
+  };
+  const cases: [string, (g: HttpSynchronizationGateway) => Promise<unknown>, string][] = [
+    [
+      'XML limit 0',
+      (g) => g.documentToXml({}, { maxEnvelopeBytes: 0 }),
+      'O limite XML do servidor não foi confirmado. Nenhum envio foi iniciado.',
+    ],
+    [
+      'XML limit above 12 MiB',
+      (g) => g.documentToXml({}, { maxEnvelopeBytes: 12_582_913 }),
+      'O limite XML do servidor não foi confirmado. Nenhum envio foi iniciado.',
+    ],
+    [
+      'preflight of a non-DUIMP profile',
+      (g) => g.preflightDuimpOperation(creation),
+      'O preflight DUIMP exige um único PDF. Nenhum envio foi iniciado.',
+    ],
+    [
+      'preflight of two PDFs',
+      (g) =>
+        g.preflightDuimpOperation({
+          ...creation,
+          profileId: 'duimp.consulta.v1',
+          files: [pdf, pdf],
+        }),
+      'O preflight DUIMP exige um único PDF. Nenhum envio foi iniciado.',
+    ],
+    [
+      'preflight of an image',
+      (g) =>
+        g.preflightDuimpOperation({
+          ...creation,
+          profileId: 'duimp.consulta.v1',
+          files: [{ ...pdf, mimeType: 'image/png' }],
+        }),
+      'O preflight DUIMP exige um único PDF. Nenhum envio foi iniciado.',
+    ],
+    [
+      'extract of eleven files',
+      (g) => g.createDocumentOperation({ ...creation, files: Array(11).fill(pdf) }),
+      'Número de fontes inválido.',
+    ],
+    [
+      'extract of a file named with a slash',
+      (g) => g.createDocumentOperation({ ...creation, files: [{ ...pdf, name: '../nota.pdf' }] }),
+      'Fonte privada inválida. Nenhum envio foi iniciado.',
+    ],
+    [
+      'extract with a capitalised profile',
+      (g) => g.createDocumentOperation({ ...creation, profileId: 'Generic.v1' }),
+      'Perfil documental inválido.',
+    ],
+    [
+      'extract with a generic request and columns',
+      (g) => g.createDocumentOperation({ ...creation, columns: [] }),
+      'Contrato genérico inválido.',
+    ],
+    [
+      'approval not confirmed',
+      (g) => g.approveDocumentOperation(OPERATION_ID, { ...approval, confirmed: false }),
+      'Confirmação/revisão inválida.',
+    ],
+    [
+      'approval of revision 0',
+      (g) => g.approveDocumentOperation(OPERATION_ID, { ...approval, revision: 0 }),
+      'Confirmação/revisão inválida.',
+    ],
+    [
+      'approval of an upper-case operation id',
+      (g) => g.approveDocumentOperation(OPERATION_ID.toUpperCase(), approval),
+      'Identificador da operação documental inválido.',
+    ],
+    [
+      'approval with a short plan hash',
+      (g) => g.approveDocumentOperation(OPERATION_ID, { ...approval, approvedPlanSha256: 'ab' }),
+      'Hash documental inválido.',
+    ],
+    [
+      'cancel of revision 1.5',
+      (g) => g.cancelDocumentOperation(OPERATION_ID, { requestId: REQUEST_ID, revision: 1.5 }),
+      'Revisão inválida.',
+    ],
+    [
+      'cancel with a bad request id',
+      (g) => g.cancelDocumentOperation(OPERATION_ID, { requestId: 'x', revision: 1 }),
+      'Identificador da operação documental inválido.',
+    ],
+    [
+      'sources of revision 0',
+      (g) =>
+        g.uploadDocumentOperationSources(OPERATION_ID, {
+          requestId: REQUEST_ID,
+          revision: 0,
+          fingerprint: HASH,
+          files: [pdf],
+        }),
+      'Revisão inválida.',
+    ],
+    [
+      'sources without files',
+      (g) =>
+        g.uploadDocumentOperationSources(OPERATION_ID, {
+          requestId: REQUEST_ID,
+          revision: 1,
+          fingerprint: HASH,
+          files: [],
+        }),
+      'Número de fontes inválido.',
+    ],
+    [
+      'result limit above 32 MiB',
+      (g) => g.documentOperationResult(OPERATION_ID, 33_554_433),
+      'Limite de resultado inválido.',
+    ],
+    [
+      'lookup of a path-like id',
+      (g) => g.lookupDocumentOperation(`../${REQUEST_ID}`),
+      'Identificador da operação documental inválido.',
+    ],
+    [
+      'status of an empty id',
+      (g) => g.documentOperationStatus(''),
+      'Identificador da operação documental inválido.',
+    ],
+  ];
+  for (const [name, call, message] of cases) {
+    test(name, async () => {
+      await assert.rejects(call(secureGateway()), { message });
+      assert.equal(server.requestCount, 0);
+    });
+  }
+
+  test('document operations over plain HTTP are refused unsent', async () => {
+    await assert.rejects(gateway().documentOperationsCapabilities(), {
+      message: DOCUMENT_HTTPS_MESSAGE,
+    });
+    assert.equal(server.requestCount, 0);
+  });
+});
+
+describe('document operations over HTTPS', secure, () => {
+  const snapshot = { contract: 'qorvandrel.document-operation.v1', operationId: OPERATION_ID };
+  const json = { 'content-type': 'application/json' };
+
+  test('the multipart body parsed by the server equals what was sent', async () => {
+    server.script({ path: `${DOC_PATH}/extract` }, { headers: json, body: snapshot });
+    const pdfBytes = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x00, 0xff]);
+    const reply = await secureGateway().createDocumentOperation({
+      requestId: REQUEST_ID,
+      profileId: 'generic.v1',
+      modelServiceId: 3,
+      instruction: 'Extraia os itens.',
+      schemaJson: '{"type":"object"}',
+      files: [
+        { name: 'nota fiscal.pdf', mimeType: 'application/pdf', blob: pdfBytes },
+        {
+          name: 'foto.jpg',
+          mimeType: 'image/jpeg',
+          blob: new Blob([new Uint8Array([1, 2, 3])], { type: 'text/plain' }),
+        },
+      ],
+    });
+    assert.deepEqual(reply, snapshot);
+    const [request] = server.requests;
+    assert.equal(request?.scheme, 'https');
+    assert.equal(request?.method, 'POST');
+    assert.match(request?.headers['content-type'] ?? '', /^multipart\/form-data; boundary=/);
+    const form = await request!.multipart();
+    const requestPart = form.get('request') as File;
+    assert.equal(requestPart.name, 'request.json');
+    assert.equal(requestPart.type, 'application/json');
+    assert.deepEqual(JSON.parse(await requestPart.text()), {
+      requestId: REQUEST_ID,
+      profileId: 'generic.v1',
+      modelServiceId: 3,
+      processingRoute: 'INTERNAL_MODEL',
+      includeEvidence: true,
+      instruction: 'Extraia os itens.',
+      schemaJson: '{"type":"object"}',
+    });
+    const files = form.getAll('files') as File[];
+    assert.deepEqual(
+      await Promise.all(
+        files.map(async (f) => [f.name, f.type, [...new Uint8Array(await f.arrayBuffer())]]),
+      ),
+      [
+        ['nota fiscal.pdf', 'application/pdf', [...pdfBytes]],
+        ['foto.jpg', 'image/jpeg', [1, 2, 3]],
+      ],
+    );
+  });
+
+  test('GET calls carry no body and reach the operation paths', async () => {
+    server.script(
+      { path: `${DOC_PATH}/operations/by-request/${REQUEST_ID}` },
+      { headers: json, body: snapshot },
+    );
+    server.script(
+      { path: `${DOC_PATH}/operations/${OPERATION_ID}/result` },
+      { headers: json, body: '{"v": 1.10}' },
+    );
+    const g = secureGateway();
+    assert.deepEqual(await g.lookupDocumentOperation(REQUEST_ID), snapshot);
+    assert.equal(await g.documentOperationResult(OPERATION_ID, 64), '{"v": 1.10}');
+    assert.deepEqual(
+      server.requests.map((r) => [r.method, r.body.length]),
+      [
+        ['GET', 0],
+        ['GET', 0],
+      ],
+    );
+  });
+
+  test('a result above the caller limit and a wrong content type are refused', async () => {
+    server.script(
+      { path: `${DOC_PATH}/operations/${OPERATION_ID}/result` },
+      { headers: json, body: '{"v":"12345"}' },
+    );
+    await assert.rejects(secureGateway().documentOperationResult(OPERATION_ID, 8), {
+      message: 'Resposta XML excede o limite ou está vazia. O servidor pode ter concluído.',
+    });
+    server.script(
+      { path: `${DOC_PATH}/operations/${OPERATION_ID}` },
+      { headers: { 'content-type': 'text/html' }, body: '{}' },
+    );
+    await assert.rejects(secureGateway().documentOperationStatus(OPERATION_ID), {
+      message: 'Tipo de resposta documental incompatível.',
+    });
+  });
+
+  test('an operation error body is reduced to a short code and message', async () => {
+    server.script(
+      { path: `${DOC_PATH}/operations/${OPERATION_ID}/cancel` },
+      { status: 409, body: { code: 'c'.repeat(101), message: 'Operação já concluída.' } },
+    );
+    await assert.rejects(
+      secureGateway().cancelDocumentOperation(OPERATION_ID, { requestId: REQUEST_ID, revision: 2 }),
+      (error) => {
+        assert.ok(error instanceof HttpSynchronizationError);
+        assert.deepEqual(
+          [error.status, error.code, error.message],
+          [409, undefined, 'Operação já concluída.'],
+        );
+        return true;
+      },
+    );
+    assert.deepEqual(server.requests[0]?.json(), { requestId: REQUEST_ID, revision: 2 });
+  });
+
+  test('time-outs name their limit: 120 s for an extract, 30 s for an approval', async () => {
+    for (const [path, call, limit] of [
+      [
+        '/extract',
+        (g: HttpSynchronizationGateway) =>
+          g.createDocumentOperation({
+            requestId: REQUEST_ID,
+            profileId: 'nfe.v1',
+            modelServiceId: 1,
+            files: [{ name: 'a.pdf', mimeType: 'application/pdf', blob: new Uint8Array([1]) }],
+          }),
+        120,
+      ],
+      [
+        `/operations/${OPERATION_ID}/approve`,
+        (g: HttpSynchronizationGateway) =>
+          g.approveDocumentOperation(OPERATION_ID, {
+            requestId: REQUEST_ID,
+            revision: 1,
+            fingerprint: HASH,
+            approvedPlanSha256: HASH,
+            confirmed: true,
+          }),
+        30,
+      ],
+    ] as const) {
+      server.reset();
+      const clock = manualTimer();
+      server.script({ path: `${DOC_PATH}${path}` }, { hang: 'headers' });
+      const pending = call(secureGateway({ timer: clock.timer }));
+      await requestsArrived(1);
+      clock.fire();
+      await assert.rejects(pending, {
+        message: `A sincronização excedeu o limite de ${limit} segundos.`,
+      });
+    }
+  });
+
+  test('a cancel that arrives once the reply was read says not to resend', async () => {
+    const controller = new AbortController();
+    // The cancel lands as the reader is released, after the body was read whole.
+    const http: HttpClient = {
+      streamsBodies: true,
+      request: async (url, init) => {
+        const reply = await httpClient.request(url, init);
+        const body = reply.body!;
+        return {
+          ...reply,
+          body: {
+            getReader() {
+              const reader = body.getReader();
+              return {
+                read: () => reader.read(),
+                cancel: (reason) => reader.cancel(reason),
+                releaseLock: () => {
+                  reader.releaseLock();
+                  controller.abort();
+                },
+              };
+            },
+          },
+        };
+      },
+    };
+    server.script(
+      { path: `${DOC_PATH}/operations/${OPERATION_ID}` },
+      { headers: json, body: snapshot },
+    );
+    await assert.rejects(
+      secureGateway({ http }).documentOperationStatus(OPERATION_ID, { signal: controller.signal }),
+      { message: CANCELLED_AFTER_OPERATION_MESSAGE },
+    );
+    assert.equal(server.requestCount, 1);
+  });
+
+  test('a revoked session on an operation call ends the session once', async () => {
+    const rejected: string[] = [];
+    server.script(
+      { path: `${DOC_PATH}/capabilities` },
+      { status: 403, body: { code: 'access_scope_revoked' } },
+    );
+    await assert.rejects(
+      secureGateway({
+        onUnauthorized: async (t) => void rejected.push(t),
+      }).documentOperationsCapabilities(),
+      { message: SESSION_REJECTED_MESSAGE, status: 403, code: 'access_scope_revoked' },
+    );
+    assert.deepEqual(rejected, [TOKEN]);
+  });
+});

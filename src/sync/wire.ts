@@ -1,0 +1,226 @@
+// Wire records of the scope API: what bootstrap, pull and push carry. Replies
+// are open records (undeclared keys are dropped) and a reply that breaks a
+// rule is refused whole.
+import { z } from 'zod';
+
+import { DOCUMENT_OPERATION_LIMITS, DOCUMENT_SOURCE_TYPES } from '../native/documents/limits';
+import { exactUtf8 } from '../native/documents/transport';
+import {
+  multipartForm,
+  type HttpMultipartForm,
+  type HttpMultipartPart,
+} from '../platform/http-client';
+
+export const MAX_PAGE_EVENTS = 500;
+
+const text = z.string().min(1);
+const revision = z.number().int().min(0);
+
+export const syncEventSchema = z.object({
+  eventId: text,
+  stream: text,
+  entityType: text,
+  entityId: text,
+  revision,
+  operation: z.enum(['upsert', 'delete']),
+  payload: z.unknown().optional(),
+});
+export type SyncEvent = z.infer<typeof syncEventSchema>;
+
+export const pullPageSchema = z.object({
+  events: z.array(syncEventSchema).max(MAX_PAGE_EVENTS),
+  nextCursor: text,
+  hasMore: z.boolean(),
+});
+export type PullPage = z.infer<typeof pullPageSchema>;
+
+export const bootstrapPageSchema = pullPageSchema.extend({
+  snapshotId: text,
+  hash: text,
+});
+export type BootstrapPage = z.infer<typeof bootstrapPageSchema>;
+
+export const PUSH_RESULT_STATUSES = [
+  'applied',
+  'duplicate',
+  'conflict',
+  'rejected',
+  'retryable',
+] as const;
+export type PushStatus = (typeof PUSH_RESULT_STATUSES)[number];
+
+// null is read as absent, so the parsed record never carries a null here.
+const nullAsAbsent = <T extends z.ZodType>(schema: T) =>
+  schema
+    .nullish()
+    .transform((value) => (value === null ? undefined : value) as z.output<T> | undefined);
+
+export const pushResultSchema = z
+  .object({
+    operationId: text,
+    status: z.enum(PUSH_RESULT_STATUSES),
+    revision: nullAsAbsent(revision),
+    reason: nullAsAbsent(z.string()),
+    serverPayload: z.unknown().optional(),
+  })
+  .transform((result) => {
+    const out: PushResult = { operationId: result.operationId, status: result.status };
+    if (result.revision !== undefined) out.revision = result.revision;
+    if (result.reason !== undefined) out.reason = result.reason;
+    if (result.serverPayload !== undefined) out.serverPayload = result.serverPayload;
+    return out;
+  });
+
+export const pushResultsSchema = z.array(pushResultSchema);
+
+export interface PushResult {
+  operationId: string;
+  status: PushStatus;
+  revision?: number;
+  reason?: string;
+  serverPayload?: unknown;
+}
+
+export interface PushOperation {
+  operationId: string;
+  stream: string;
+  entityType: string;
+  entityId: string;
+  /** The server revision the change was made on; null while the entity has none. */
+  baseRevision: number | null;
+  operation: 'upsert' | 'delete';
+  payload?: unknown;
+}
+
+export const UNCONFIRMED_REVISION_REASON =
+  'O servidor não confirmou uma revisão válida. Os dados continuam salvos neste aparelho.';
+export const PREPARATION_FAILED_REASON = 'Não foi possível preparar o registro para envio.';
+export const INVALID_PUSH_REPLY_MESSAGE = 'O push devolveu resultados inválidos.';
+
+/**
+ * An "applied" or "duplicate" that does not move the revision past the base
+ * cannot be trusted as stored on the server, so it is sent again later.
+ */
+export function validatedPushResult(
+  result: PushResult,
+  baseRevision: number | null | undefined,
+): PushResult {
+  if (result.status !== 'applied' && result.status !== 'duplicate') return result;
+  const base = baseRevision ?? 0;
+  const confirmed = result.revision;
+  if (typeof confirmed === 'number' && Number.isSafeInteger(confirmed) && confirmed > base) {
+    return result;
+  }
+  return {
+    operationId: result.operationId,
+    status: 'retryable',
+    reason: UNCONFIRMED_REVISION_REASON,
+  };
+}
+
+export interface PushTransport {
+  preparePushOperation?: (operation: PushOperation) => Promise<PushOperation>;
+  /** Posts {operations} and gives the reply's parsed JSON. */
+  send: (operations: PushOperation[]) => Promise<unknown>;
+}
+
+function failureMessage(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return PREPARATION_FAILED_REASON;
+}
+
+/**
+ * Prepares each operation in order; one that cannot be prepared stays home
+ * with a local "retryable" result instead of failing the whole batch.
+ * Gives the server's results followed by the local ones.
+ */
+export async function push(
+  operations: readonly PushOperation[],
+  transport: PushTransport,
+): Promise<PushResult[]> {
+  const prepared: PushOperation[] = [];
+  const local: PushResult[] = [];
+  for (const operation of operations) {
+    if (!transport.preparePushOperation) {
+      prepared.push(operation);
+      continue;
+    }
+    try {
+      prepared.push(await transport.preparePushOperation(operation));
+    } catch (error) {
+      local.push({
+        operationId: operation.operationId,
+        status: 'retryable',
+        reason: failureMessage(error),
+      });
+    }
+  }
+  if (prepared.length === 0) return local;
+  const reply = await transport.send(prepared);
+  const parsed = pushResultsSchema.safeParse(reply);
+  if (!parsed.success) throw new Error(INVALID_PUSH_REPLY_MESSAGE);
+  return [...parsed.data, ...local];
+}
+
+export interface PreparedDocumentSource {
+  name: string;
+  mimeType: string;
+  /** The bytes of the private copy. */
+  blob: Blob | Uint8Array;
+}
+
+export const SOURCE_COUNT_MESSAGE = 'Número de fontes inválido.';
+export const SOURCE_INVALID_MESSAGE = 'Fonte privada inválida. Nenhum envio foi iniciado.';
+export const SOURCES_TOO_LARGE_MESSAGE = 'Fontes excedem50MiB.';
+
+// Control characters, "/" and backslash would let a name act as a path on the server.
+const UNSAFE_NAME = /[\u0000-\u001f\u007f/\\]/;
+
+function sourceSize(blob: Blob | Uint8Array): number {
+  return blob instanceof Uint8Array ? blob.length : blob.size;
+}
+
+/**
+ * The multipart form of a document upload: a "request" part holding the JSON
+ * metadata as "request.json", then one "files" part per source, in order.
+ * Every check fails before anything is sent.
+ */
+export function operationMultipart(
+  request: unknown,
+  files: readonly PreparedDocumentSource[],
+): HttpMultipartForm {
+  if (
+    !Array.isArray(files) ||
+    files.length < 1 ||
+    files.length > DOCUMENT_OPERATION_LIMITS.maxFiles
+  ) {
+    throw new Error(SOURCE_COUNT_MESSAGE);
+  }
+  const metadata = exactUtf8(JSON.stringify(request), DOCUMENT_OPERATION_LIMITS.maxMetadataBytes);
+  const parts: HttpMultipartPart[] = [
+    { name: 'request', fileName: 'request.json', type: 'application/json', content: metadata },
+  ];
+  let total = 0;
+  for (const file of files) {
+    const name = file?.name;
+    const size = file?.blob ? sourceSize(file.blob) : NaN;
+    if (
+      typeof name !== 'string' ||
+      name.length < 1 ||
+      name.length > 200 ||
+      name === '.' ||
+      name === '..' ||
+      UNSAFE_NAME.test(name) ||
+      !(DOCUMENT_SOURCE_TYPES as readonly string[]).includes(file.mimeType) ||
+      !Number.isSafeInteger(size) ||
+      size < 1 ||
+      size > DOCUMENT_OPERATION_LIMITS.maxFileBytes
+    ) {
+      throw new Error(SOURCE_INVALID_MESSAGE);
+    }
+    total += size;
+    if (total > DOCUMENT_OPERATION_LIMITS.maxTotalBytes) throw new Error(SOURCES_TOO_LARGE_MESSAGE);
+    parts.push({ name: 'files', fileName: name, type: file.mimeType, content: file.blob });
+  }
+  return multipartForm(parts);
+}

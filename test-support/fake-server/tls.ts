@@ -1,0 +1,23 @@
+// Throw-away TLS material of the fake application server. The CA's private
+// key was discarded after signing, so this CA can vouch for nothing else.
+// Node reads NODE_EXTRA_CA_CERTS only at start-up: the unit runner sets it to
+// FAKE_SERVER_CA_PATH for the test processes.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+const certificates = path.join(import.meta.dirname, 'certs');
+
+export const FAKE_SERVER_CA_PATH = path.join(certificates, 'ca.pem');
+
+export function fakeServerTlsOptions(): { key: Buffer; cert: Buffer } {
+  return {
+    key: readFileSync(path.join(certificates, 'server.key')),
+    cert: readFileSync(path.join(certificates, 'server.pem')),
+  };
+}
+
+/** Whether this process trusts the fake server's certificate. */
+export function fakeServerCaTrusted(): boolean {
+  const extra = process.env.NODE_EXTRA_CA_CERTS;
+  return !!extra && path.resolve(extra) === FAKE_SERVER_CA_PATH;
+}
