@@ -5,7 +5,7 @@
  * display, so no amount ever passes through binary floating point.
  */
 import type { FieldType, FormField } from '../contract/application';
-import { applyLegacyMask, validFormat } from './masks';
+import { applyLegacyMask, asciiDigits, validFormat } from './masks';
 import { parseOdontogram } from './odontogram';
 
 export type FieldKind = FieldType;
@@ -202,10 +202,6 @@ const MASKED_KIND_EXCEPTIONS: ReadonlySet<FieldKind> = new Set([
   'percentage',
 ]);
 
-function digitsOf(text: string): string {
-  return text.replace(/[^0-9]/g, '');
-}
-
 function kept(typed: string): FieldEdit {
   return { display: typed, value: typed };
 }
@@ -224,7 +220,7 @@ function punctuate(digits: string, sizes: number[], separators: string[]): strin
 
 function editDate(typed: string): FieldEdit {
   if (isValidDate(typed)) return { display: isoToBrazilianDate(typed), value: typed };
-  const digits = digitsOf(typed);
+  const digits = asciiDigits(typed);
   if (/[^0-9/]/.test(typed) || digits.length > 8) return kept(typed);
   const display = punctuate(digits, [2, 2, 4], ['/', '/']);
   if (display.length === 10) {
@@ -242,7 +238,7 @@ function editTime(
 ): FieldEdit {
   const legacy = isLegacyDateTime(field);
   if (legacy && isValidLocalDateTime(typed)) return { display: typed.slice(11), value: typed };
-  const digits = digitsOf(typed);
+  const digits = asciiDigits(typed);
   if (/[^0-9:]/.test(typed) || digits.length > 6) return kept(typed);
   // Seconds are only written once typed, or always for a date-time field;
   // four digits never reach the third group, so one grouping serves both.
@@ -299,10 +295,10 @@ function editCashRegister(
   }
 
   const negative = cleaned.startsWith('-');
-  let digits = digitsOf(cleaned);
+  let digits = asciiDigits(cleaned);
   if (typed.length < previousDisplay.length) {
     // Deleting a separator, the " %" or the "R$ " deletes the last digit instead.
-    if (digits === digitsOf(previousDisplay)) digits = digits.slice(0, -1);
+    if (digits === asciiDigits(previousDisplay)) digits = digits.slice(0, -1);
     if (!/[1-9]/.test(digits)) return { display: '', value: '' };
   }
   digits = digits.replace(/^0+(?=[0-9])/, '');
@@ -333,7 +329,7 @@ function punctuatePhone(digits: string): string {
 
 function editPunctuated(format: PunctuatedFormat, typed: string): FieldEdit {
   if (/[^0-9().\s/+-]/.test(typed)) return kept(typed);
-  const digits = digitsOf(typed);
+  const digits = asciiDigits(typed);
   let text: string;
   if (format === 'cpf') {
     if (digits.length > 11) return kept(typed);

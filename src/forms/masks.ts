@@ -119,7 +119,8 @@ export function applyLegacyMask(mask: string, input: string): LegacyMaskResult {
   };
 }
 
-function asciiDigits(text: string): string {
+/** The ASCII digits of a text, in order. */
+export function asciiDigits(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 

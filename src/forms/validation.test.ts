@@ -98,6 +98,13 @@ describe('evaluateFormCondition', () => {
     ['contains keeps spaces on the left', compare('contains', f('a'), v('a')), { a: ' a' }, true],
     ['contains keeps spaces on the right', compare('contains', f('a'), v(' a')), { a: 'a' }, false],
     ['contains looks for 1.5 as text', compare('contains', f('a'), v(1.5)), { a: 'x1.5y' }, true],
+    [
+      'contains writes a tiny number without exponent',
+      compare('contains', f('a'), v(1e-7)),
+      { a: 'x0.0000001' },
+      true,
+    ],
+    ['contains writes a huge number in full', compare('contains', v(1e21), v('000000')), {}, true],
     ['contains is case-sensitive', compare('contains', f('a'), v('b')), { a: 'ABC' }, false],
     ['contains the empty text', compare('contains', f('a'), v('')), {}, true],
     ['contains a boolean as text', compare('contains', f('a'), v(true)), { a: 'istrue' }, true],

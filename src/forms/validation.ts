@@ -13,7 +13,12 @@ import type {
   FormDefinition,
   FormValidationRule,
 } from '../contract/application';
-import { type Answers, isFieldReadOnly, type RecordEditContext } from '../records/record-rules';
+import {
+  type Answers,
+  isFieldReadOnly,
+  ownAnswer,
+  type RecordEditContext,
+} from '../records/record-rules';
 import { shiftDecimal, validateFieldValue } from './field-values';
 import { validFormat } from './masks';
 
@@ -35,10 +40,6 @@ export const VALIDATION_MESSAGES = {
 } as const;
 
 type Literal = string | number | boolean | null;
-
-function ownAnswer(values: Answers | undefined, id: string): string | undefined {
-  return values !== undefined && Object.hasOwn(values, id) ? values[id] : undefined;
-}
 
 function setMessage(errors: FormErrors, key: string, message: string): void {
   // Defined, not assigned, so an id such as "__proto__" is an ordinary key.
@@ -159,8 +160,10 @@ function order(left: Normalised, right: Normalised): number | null {
   return a && b ? compareNumeric(a, b) : null;
 }
 
+/** A literal as "contains" reads it: numbers in positional notation (1e-7 is 0.0000001). */
 function asText(value: Literal): string {
   if (value === null) return '';
+  if (typeof value === 'number') return decimalOfDouble(value);
   return typeof value === 'string' ? value : String(value);
 }
 

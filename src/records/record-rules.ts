@@ -70,7 +70,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** An own answer only: ids such as "constructor" must not reach the prototype. */
-function ownAnswer(values: Readonly<Record<string, string>> | undefined, id: string) {
+export function ownAnswer(values: Answers | undefined, id: string): string | undefined {
   return values !== undefined && Object.hasOwn(values, id) ? values[id] : undefined;
 }
 
