@@ -9,6 +9,7 @@ import {
 } from '../../test-support/fake-server/auth';
 import { startFakeServer, type FakeServer } from '../../test-support/fake-server/index';
 import type { EnvironmentModel } from '../contract/environment';
+import { MAX_JSON_REPLY_BYTES, REPLY_TOO_LARGE_MESSAGE } from '../sync/gateway';
 import {
   DemoAuthenticationGateway,
   HttpAuthenticationError,
@@ -238,6 +239,18 @@ describe('HTTP authentication gateway', () => {
   test('a success body that is not JSON fails as the parser reports it', async () => {
     server.script({ path: `${BASE}/v2/auth/login` }, { body: 'ok' });
     assert.ok((await rejection(gateway().login(login))) instanceof SyntaxError);
+  });
+
+  test('a reply past the size bound is refused, however it is framed', async () => {
+    const huge = `{"message":"${'x'.repeat(MAX_JSON_REPLY_BYTES)}"}`;
+    for (const reply of [{ body: huge }, { status: 500, body: huge }]) {
+      server.script({ path: `${BASE}/v2/auth/login` }, reply);
+      const error = await rejection(gateway().login(login));
+      assert.equal(
+        error.message,
+        reply.status ? 'Falha de autenticação (500).' : REPLY_TOO_LARGE_MESSAGE,
+      );
+    }
   });
 
   test(
@@ -495,10 +508,18 @@ describe('demo authentication gateway', () => {
 
   test('a name that would split a storage scope id is refused', async () => {
     const demo = new DemoAuthenticationGateway(profile(['ativo']), { environments });
-    assert.equal(
-      (await rejection(demo.login({ ...login, username: 'a::b', password: 'x' }))).message,
-      'Informe um usuário sem "::".',
-    );
+    // ":ana" alone has no "::", but its user id "demo::ana" has.
+    for (const username of ['a::b', ':ana'])
+      assert.equal(
+        (await rejection(demo.login({ ...login, username, password: 'x' }))).message,
+        'Informe um usuário sem "::".',
+        username,
+      );
+    for (const token of ['demo:a::b', 'demo::ana'])
+      assert.equal(
+        (await rejection(demo.refresh(token))).message,
+        'Sessão de demonstração inválida.',
+      );
   });
 });
 

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { environmentIdSchema, type EnvironmentModel } from '../contract/environment';
 import { httpClient, type HttpClient, type HttpReply } from '../platform/http';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
+import { MAX_JSON_REPLY_BYTES, readLimitedBytes } from '../sync/gateway';
 import { environmentCatalog, type DistributionProfile } from './distribution';
 import { parseOrThrow } from './validation-error';
 
@@ -123,11 +124,12 @@ export interface HttpAuthenticationOptions {
 
 type ReadReply<T> = (reply: HttpReply) => Promise<T>;
 
-const decoder = new TextDecoder();
-
 /** The reply body parsed as JSON; a body that is not JSON throws the parser's error. */
 async function replyJson(reply: HttpReply): Promise<unknown> {
-  return JSON.parse(decoder.decode(await reply.bytes()));
+  // Bounded like every server reply, so a broken server cannot exhaust memory.
+  // The decoder is made on use: a device without one still loads this module.
+  const bytes = await readLimitedBytes(reply, MAX_JSON_REPLY_BYTES);
+  return JSON.parse(new TextDecoder().decode(bytes));
 }
 
 function messageOf(body: unknown): string | null {
@@ -276,6 +278,9 @@ export interface DemoAuthenticationOptions {
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** A name that begins with ":" would make "demo::…", so the id is what is checked. */
+const demoUserId = (displayName: string) => `demo:${displayName.toLocaleLowerCase()}`;
+
 /** Signs anyone in without a server, for demonstration builds. */
 export class DemoAuthenticationGateway implements AuthenticationGateway {
   private readonly environments: Readonly<Record<string, EnvironmentModel>>;
@@ -296,7 +301,8 @@ export class DemoAuthenticationGateway implements AuthenticationGateway {
     if (displayName.length === 0 || request.password.length === 0)
       throw new Error('Informe usuário e senha.');
     // The user id is part of storage scope ids, which "::" separates.
-    if (displayName.includes('::')) throw new Error('Informe um usuário sem "::".');
+    if (!isScopeSafeUserId(demoUserId(displayName)))
+      throw new Error('Informe um usuário sem "::".');
     await this.sleep(DEMO_LOGIN_DELAY_MS);
     return this.result(displayName);
   }
@@ -304,7 +310,8 @@ export class DemoAuthenticationGateway implements AuthenticationGateway {
   async refresh(refreshToken: string): Promise<AuthenticationResult> {
     if (!refreshToken.startsWith('demo:')) throw new Error('Sessão de demonstração inválida.');
     const displayName = refreshToken.slice('demo:'.length);
-    if (displayName.includes('::')) throw new Error('Sessão de demonstração inválida.');
+    if (!isScopeSafeUserId(demoUserId(displayName)))
+      throw new Error('Sessão de demonstração inválida.');
     return this.result(displayName);
   }
 
@@ -332,7 +339,7 @@ export class DemoAuthenticationGateway implements AuthenticationGateway {
       });
     }
     return {
-      user: { id: `demo:${displayName.toLocaleLowerCase()}`, displayName },
+      user: { id: demoUserId(displayName), displayName },
       accessToken: `demo-access:${displayName}`,
       accessTokenExpiresAt: isoTimestamp(this.now() + DEMO_SESSION_LIFETIME_MS),
       refreshToken: `demo:${displayName}`,

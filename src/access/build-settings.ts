@@ -107,8 +107,9 @@ export function parseBuildSettings(extra: BuildExtra): BuildSettings {
     !isHttpsOrigin(secondChat)
   )
     throw invalid('chatServerOrigins');
-  const mobileKey = extra.mobileKey;
-  if (mobileKey !== undefined && (typeof mobileKey !== 'string' || mobileKey.length === 0))
+  // An empty key is a missing one: only resolving an API configuration needs it.
+  const mobileKey = extra.mobileKey === '' || extra.mobileKey === null ? null : extra.mobileKey;
+  if (mobileKey !== undefined && mobileKey !== null && typeof mobileKey !== 'string')
     throw invalid('mobileKey');
   const address = extra.makerAddress;
   if (address !== undefined && (address === null || typeof address !== 'object'))

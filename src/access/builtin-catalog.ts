@@ -1,6 +1,6 @@
 import { capabilityPolicies, type CapabilityPolicy } from '../contract/capabilities';
 import { buildSettings, type BuildSettings } from './build-settings';
-import { ACCESS_CATALOG_PATH, parseAccessCatalog, type AccessCatalog } from './catalog';
+import { ACCESS_CATALOG_PATH, parseAccessCatalog, zorvaTheme, type AccessCatalog } from './catalog';
 
 const ZORVA_NAME = 'ZORVA Sistemas';
 const ZORVA_DESCRIPTION =
@@ -54,16 +54,8 @@ export function builtInAccessCatalogDocument(settings: BuildSettings = buildSett
         description: ZORVA_DESCRIPTION,
         logoUrl: null,
         apiBaseUrl: `${origin}/qorvandrelweb/ws`,
-        theme: {
-          primary: '#08699C',
-          primaryDark: '#06547D',
-          accent: '#E6A23A',
-          background: '#FFFFFF',
-          surface: '#FFFFFF',
-          text: '#222222',
-          muted: '#5B6470',
-          danger: '#B42318',
-        },
+        // The maker's colours are the default theme itself.
+        theme: { ...zorvaTheme },
         environment: {
           schemaVersion: 1,
           id: 'zorva',

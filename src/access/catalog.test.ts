@@ -223,9 +223,29 @@ describe('access catalog documents', () => {
         hub(doc).capabilities.network.backgroundSync = 'disabled';
       },
       issues: [
+        ['accesses/0/applications/0', 'Configuração de sincronização/recursos inválida: hub.'],
+      ],
+    },
+    {
+      name: 'an application sync override with a legacy authentication table',
+      change: (doc) => {
+        hub(doc).sync = structuredClone(doc.accesses[0].environment.sync);
+        hub(doc).sync.streams[0].legacyTables.push('y004_usuario_extensao');
+      },
+      issues: [
+        ['accesses/0/applications/0', 'Configuração de sincronização/recursos inválida: hub.'],
+      ],
+    },
+    {
+      name: 'an application policy with an undeclared key is refused at that key',
+      change: (doc) => {
+        hub(doc).capabilities = structuredClone(model(doc).capabilities);
+        hub(doc).capabilities.network.satellite = true;
+      },
+      issues: [
         [
-          'accesses/0/applications/0/capabilities/location/mode',
-          'Localização em background exige uma política oportunista de background.',
+          'accesses/0/applications/0/capabilities/network/satellite',
+          'Unrecognized key: "satellite"',
         ],
       ],
     },

@@ -19,7 +19,7 @@ const IDENTIFIER = /^[a-z0-9][a-z0-9_-]{0,79}$/;
 export const accessIdentifierSchema = z.string().regex(IDENTIFIER);
 
 /** The authority between "//" and the path: where user names and passwords hide. */
-function authorityOf(text: string): string {
+export function authorityOf(text: string): string {
   const start = text.indexOf('//');
   if (start < 0) return '';
   return text.slice(start + 2).split(/[/?#\\]/, 1)[0] ?? '';
@@ -275,6 +275,14 @@ export const accessTermsSchema = z.strictObject({
 
 export type AccessTerms = z.output<typeof accessTermsSchema>;
 
+/**
+ * The overrides are checked here for their form only: whether they fit the
+ * environment (cross-rules included) is decided on the effective
+ * environment, which words a failure as the catalog's own message.
+ */
+const capabilitiesOverrideSchema = z.strictObject(capabilityPolicySchema.shape);
+const syncOverrideSchema = z.strictObject(environmentSyncSchema.shape);
+
 export const accessApplicationSchema = z.strictObject({
   id: accessIdentifierSchema,
   name: textOfLength({ min: 1, max: 150 }),
@@ -284,8 +292,8 @@ export const accessApplicationSchema = z.strictObject({
   services: nativeServicesSchema,
   theme: accessThemeSchema.optional(),
   accessTerms: accessTermsSchema.nullable().default(null),
-  capabilities: capabilityPolicySchema.optional(),
-  sync: environmentSyncSchema.optional(),
+  capabilities: capabilitiesOverrideSchema.optional(),
+  sync: syncOverrideSchema.optional(),
 });
 
 export type AccessApplication = z.output<typeof accessApplicationSchema>;

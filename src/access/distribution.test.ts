@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { catalogDocument } from '../../test-support/access-fixtures';
@@ -50,13 +52,42 @@ describe('build settings', () => {
       assert.equal(settings({ authenticationMode: value }).authenticationMode, mode, String(value));
   });
 
-  test('a build made without a mobile key stops at load', () => {
-    assert.throws(() => loadDistribution({ settings: parseBuildSettings({}) }), {
-      message: MISSING_MOBILE_KEY_MESSAGE,
+  test('a build made without a mobile key loads; resolving its API server is what fails', () => {
+    for (const extra of [{}, { mobileKey: '' }, { mobileKey: null }])
+      for (const compiled of [undefined, null]) {
+        const distribution = loadDistribution({ settings: parseBuildSettings(extra), compiled });
+        assert.equal(distribution.distributionProfile.id, 'zorva-hub');
+        assert.deepEqual(Object.keys(distribution.environmentCatalog), ['zorva']);
+        assert.throws(() => resolveMobileApiConfigurationIn(distribution, 'zorva'), {
+          message: MISSING_MOBILE_KEY_MESSAGE,
+        });
+        // An unknown variant still gets its own message.
+        if (compiled === null)
+          assert.throws(() => resolveMobileApiConfigurationIn(distribution, 'outra'), {
+            message: 'Variante mobile desconhecida: outra.',
+          });
+      }
+    // A compiled document that carries its own key needs none from the settings.
+    const carried = loadDistribution({
+      settings: parseBuildSettings({}),
+      compiled: compiledDistributionDocument(settings()),
     });
-    assert.throws(() => loadDistribution({ settings: parseBuildSettings({}), compiled: null }), {
-      message: MISSING_MOBILE_KEY_MESSAGE,
+    assert.equal(resolveMobileApiConfigurationIn(carried, 'zorva')?.mobileKey, KEY);
+    assert.throws(() => parseBuildSettings({ mobileKey: 7 }), /mobileKey/);
+  });
+
+  test('the access modules load in a process whose build has no key', () => {
+    const script = [
+      "const d = require('./distribution');",
+      "require('./auth-gateway'); require('./session'); require('./catalog-files');",
+      "try { d.resolveMobileApiConfiguration('zorva'); } catch (e) { console.log(e.message); }",
+    ].join(' ');
+    const output = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
+      cwd: path.join(__dirname),
+      env: { ...process.env, QORVANDREL_BUILD_EXTRA: '{"mobileKey":""}' },
+      encoding: 'utf8',
     });
+    assert.equal(output.trim(), MISSING_MOBILE_KEY_MESSAGE);
   });
 
   test('server origins must be bare HTTPS origins', () => {
@@ -298,6 +329,7 @@ describe('distribution file', () => {
       ['https://api.example.com/ws?x=1', false],
       ['https://api.example.com/ws#x', false],
       ['https://ana@api.example.com/ws', false],
+      ['https://:@api.example.com/ws', false],
       ['ftp://api.example.com/ws', false],
     ] as const) {
       const document = distributionFile();

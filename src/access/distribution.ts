@@ -10,7 +10,7 @@ import { absoluteUrlSchema } from '../contract/urls';
 import { nonEmptyTextSchema } from '../contract/validation';
 import { buildSettings, type BuildSettings } from './build-settings';
 import { builtInAccessCatalog } from './builtin-catalog';
-import type { AccessCatalog } from './catalog';
+import { authorityOf, type AccessCatalog } from './catalog';
 import { parseOrThrow } from './validation-error';
 
 export const distributionIdSchema = z.string().regex(/^[a-z][a-z0-9_-]*$/);
@@ -45,12 +45,11 @@ function isPlainServerUrl(text: string): boolean {
   } catch {
     return false;
   }
-  const authority = text.split('//', 2)[1]?.split(/[/?#\\]/, 1)[0] ?? '';
   return (
     (url.protocol === 'https:' || url.protocol === 'http:') &&
     url.username === '' &&
     url.password === '' &&
-    !authority.includes('@') &&
+    !authorityOf(text).includes('@') &&
     !text.includes('?') &&
     !text.includes('#')
   );
@@ -223,18 +222,37 @@ export function selectDistribution(
 export const MISSING_MOBILE_KEY_MESSAGE =
   'A chave da API mobile não foi configurada neste build (mobileKey).';
 
-function requireMobileKey(settings: BuildSettings): string {
-  if (!settings.mobileKey) throw new Error(MISSING_MOBILE_KEY_MESSAGE);
-  return settings.mobileKey;
+/**
+ * A server whose key is the build's. A build made without a key still
+ * loads (the web app starts without one); reading the key, which every
+ * resolution of an API configuration does, fails with the missing-key text.
+ */
+function keyedServer(
+  server: { id: string; baseUrl: string },
+  mobileKey: string | null | undefined,
+): MobileApiConfiguration {
+  const entry = { id: server.id, baseUrl: server.baseUrl };
+  if (mobileKey) return { ...entry, mobileKey };
+  return Object.defineProperty(entry, 'mobileKey', {
+    enumerable: true,
+    get(): string {
+      throw new Error(MISSING_MOBILE_KEY_MESSAGE);
+    },
+  }) as MobileApiConfiguration;
 }
 
-function makerServer(settings: BuildSettings) {
+function makerServerDocument(settings: BuildSettings) {
   return {
     id: 'qorvandrel-web',
     baseUrl: `${settings.accessServerOrigin}/qorvandrelweb/ws`,
-    mobileKey: requireMobileKey(settings),
+    ...(settings.mobileKey ? { mobileKey: settings.mobileKey } : {}),
   };
 }
+
+/** The compiled distribution as loaded: complete except, in a build without one, its key. */
+const loadedCompiledDistributionSchema = compiledDistributionSchema.extend({
+  server: distributionServerSchema.partial({ mobileKey: true }),
+});
 
 /** The environment "zorva" of the built-in catalog; every build needs it. */
 export function builtInMakerEnvironment(catalog: AccessCatalog): EnvironmentModel {
@@ -287,7 +305,7 @@ export function compiledDistributionDocument(
       splashBackground: '#FFFFFF',
       publication: { publisher: 'ZORVA', website: settings.makerWebsite },
     },
-    server: makerServer(settings),
+    server: makerServerDocument(settings),
     profile: {
       id: 'zorva-hub',
       name: 'ZORVA Hub',
@@ -375,13 +393,17 @@ export interface DistributionSources {
 export function loadDistribution(sources: DistributionSources = {}): Distribution {
   const settings = sources.settings ?? buildSettings;
   const builtInCatalog = sources.builtInCatalog ?? builtInAccessCatalog;
+  const makerEnvironment = builtInMakerEnvironment(builtInCatalog);
   const compiledSource =
     sources.compiled === undefined
-      ? compiledDistributionDocument(settings, builtInMakerEnvironment(builtInCatalog))
+      ? compiledDistributionDocument(settings, makerEnvironment)
       : sources.compiled;
-  const compiled =
-    compiledSource === null ? null : parseOrThrow(compiledDistributionSchema, compiledSource);
-  const makerEnvironment = builtInMakerEnvironment(builtInCatalog);
+  const loaded =
+    compiledSource === null ? null : parseOrThrow(loadedCompiledDistributionSchema, compiledSource);
+  const mobileKey = loaded ? loaded.server.mobileKey : settings.mobileKey;
+  const compiled: CompiledDistribution | null = loaded
+    ? { ...loaded, server: keyedServer(loaded.server, mobileKey) }
+    : null;
   const environments = compiled ? compiled.environments : [makerEnvironment];
   const environmentCatalog = Object.freeze(
     Object.fromEntries(environments.map((environment) => [environment.id, environment])),
@@ -395,7 +417,13 @@ export function loadDistribution(sources: DistributionSources = {}): Distributio
     distributionProfiles[BUILT_IN_PROFILE.id] ??
     // A compiled profile of another id: the build's own profile is the only one.
     (compiled?.profile as DistributionProfile);
-  const server = compiled ? compiled.server : makerServer(settings);
+  const server = keyedServer(
+    {
+      id: 'qorvandrel-web',
+      baseUrl: compiled ? compiled.server.baseUrl : makerServerDocument(settings).baseUrl,
+    },
+    mobileKey,
+  );
   return {
     compiledDistribution: compiled,
     environmentCatalog,
@@ -403,7 +431,7 @@ export function loadDistribution(sources: DistributionSources = {}): Distributio
     distributionProfile,
     authenticationMode: settings.authenticationMode,
     appVariant: settings.appVariant,
-    mobileApiServers: Object.freeze({ 'qorvandrel-web': { ...server, id: 'qorvandrel-web' } }),
+    mobileApiServers: Object.freeze({ 'qorvandrel-web': server }),
     mobileVariants: Object.freeze({
       zorva: {
         id: 'zorva',
@@ -436,7 +464,8 @@ export function resolveMobileApiConfigurationIn(
   distribution: Distribution,
   variant: string,
 ): MobileApiConfiguration | null {
-  if (distribution.compiledDistribution) return { ...distribution.compiledDistribution.server };
+  if (distribution.compiledDistribution)
+    return copyServer(distribution.compiledDistribution.server);
   const entry = Object.hasOwn(distribution.mobileVariants, variant)
     ? distribution.mobileVariants[variant]
     : undefined;
@@ -446,6 +475,11 @@ export function resolveMobileApiConfigurationIn(
     ? distribution.mobileApiServers[entry.apiServerId]
     : undefined;
   if (!server) throw new Error(`Servidor mobile desconhecido: ${entry.apiServerId}.`);
+  return copyServer(server);
+}
+
+/** A copy for the caller; reading the key is what fails in a build without one. */
+function copyServer(server: MobileApiConfiguration): MobileApiConfiguration {
   return { id: server.id, baseUrl: server.baseUrl, mobileKey: server.mobileKey };
 }
 

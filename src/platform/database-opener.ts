@@ -2,6 +2,7 @@ import * as SQLite from 'expo-sqlite';
 
 import { expoExecutor } from './expo-sqlite-executor';
 import { reloadPage } from './page-reload';
+import { gatedConnection } from './sqlite-gate';
 import type { SqlConnection } from './sqlite';
 
 export const SECOND_TAB_MESSAGE =
@@ -24,8 +25,7 @@ let workerUnusable = false;
  * worker over the origin's private files). The exclusive transaction runs on
  * this same connection: a connection opened per transaction would not carry
  * the connection settings (foreign keys cannot be switched on inside a
- * transaction), and the web build has none. The serialized queue keeps the
- * stores' writers out of each other's transactions.
+ * transaction), and the web build has none.
  */
 export async function openAppDatabase(name: string): Promise<SqlConnection> {
   if (workerUnusable && reloadPage()) return new Promise<never>(() => undefined);
@@ -40,20 +40,5 @@ export async function openAppDatabase(name: string): Promise<SqlConnection> {
     }
     throw error;
   }
-  const executor = expoExecutor(db);
-  return {
-    ...executor,
-    async exclusiveTransaction(work) {
-      await db.execAsync('BEGIN EXCLUSIVE');
-      try {
-        const result = await work(executor);
-        await db.execAsync('COMMIT');
-        return result;
-      } catch (error) {
-        await db.execAsync('ROLLBACK').catch(() => undefined);
-        throw error;
-      }
-    },
-    close: () => db.closeAsync(),
-  };
+  return gatedConnection(expoExecutor(db), () => db.closeAsync());
 }

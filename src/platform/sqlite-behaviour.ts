@@ -119,6 +119,30 @@ export const sqlPortChecks: PortCheck[] = [
     },
   },
   {
+    name: 'a statement on the connection waits for an open transaction and is not rolled back with it',
+    async run(db) {
+      await db.exec('CREATE TABLE g (n INTEGER)');
+      let outsideDone = false;
+      let outside: Promise<number> | undefined;
+      await expectRejects(
+        db.exclusiveTransaction(async (tx) => {
+          await tx.run('INSERT INTO g VALUES (?)', [1]);
+          outside = db.run('INSERT INTO g VALUES (?)', [2]).then((changes) => {
+            outsideDone = true;
+            return changes;
+          });
+          await tx.first('SELECT count(*) AS n FROM g');
+          expectEqual(outsideDone, false, 'outside statement finished inside the transaction');
+          throw new Error('desfeita');
+        }),
+        /desfeita/,
+        'rolled back transaction',
+      );
+      expectEqual(await outside, 1, 'outside statement');
+      expectEqual(await db.all('SELECT n FROM g'), [{ n: 2 }], 'rows after rollback');
+    },
+  },
+  {
     name: 'a bad statement rejects with the database error',
     async run(db) {
       await expectRejects(

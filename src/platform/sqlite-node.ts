@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
+import { gatedConnection } from './sqlite-gate';
 import type { SqlConnection, SqlExecutor, SqlValue } from './sqlite';
 
 type Bindable = Exclude<SqlValue, Uint8Array> | Buffer;
@@ -11,10 +12,9 @@ function bind(params: readonly SqlValue[] | undefined): Bindable[] {
 }
 
 /**
- * better-sqlite3 adapter for Node (tests, benchmarks and tools). The
- * transaction handle is the connection itself: the driver is synchronous, so
- * a second connection inside the same thread could only dead-lock on the
- * exclusive lock.
+ * better-sqlite3 adapter for Node (tests, benchmarks and tools). Transactions
+ * run on this one connection: the driver is synchronous, so a second
+ * connection inside the same thread could only dead-lock on the exclusive lock.
  */
 export function openNodeDatabase(file: string): Promise<SqlConnection> {
   const db = new Database(file);
@@ -42,23 +42,9 @@ export function openNodeDatabase(file: string): Promise<SqlConnection> {
       return statement.all(...bind(params)) as T[];
     },
   };
-  const connection: SqlConnection = {
-    ...executor,
-    async exclusiveTransaction(work) {
-      db.exec('BEGIN EXCLUSIVE');
-      try {
-        const result = await work(executor);
-        db.exec('COMMIT');
-        return result;
-      } catch (error) {
-        if (db.inTransaction) db.exec('ROLLBACK');
-        throw error;
-      }
-    },
-    async close() {
-      if (db.open) db.close();
-    },
-  };
+  const connection = gatedConnection(executor, async () => {
+    if (db.open) db.close();
+  });
   return Promise.resolve(connection);
 }
 

@@ -11,20 +11,23 @@ export function installBrowserChecks(): void {
   if (process.env.EXPO_PUBLIC_E2E !== '1') return;
   (globalThis as { __runSqlPortChecks?: () => Promise<CheckResult[]> }).__runSqlPortChecks =
     async () => {
+      // One file for every check: the browser's file pool holds only a few.
+      const connection = await openAppDatabase(`port-check-${Date.now()}.db`);
       const results: CheckResult[] = [];
-      for (const [index, check] of sqlPortChecks.entries()) {
-        const connection = await openAppDatabase(`port-check-${Date.now()}-${index}.db`);
-        try {
-          await check.run(connection);
-          results.push({ name: check.name, error: null });
-        } catch (error) {
-          results.push({
-            name: check.name,
-            error: error instanceof Error ? error.message : String(error),
-          });
-        } finally {
-          await connection.close();
+      try {
+        for (const check of sqlPortChecks) {
+          try {
+            await check.run(connection);
+            results.push({ name: check.name, error: null });
+          } catch (error) {
+            results.push({
+              name: check.name,
+              error: error instanceof Error ? error.message : String(error),
+            });
+          }
         }
+      } finally {
+        await connection.close();
       }
       return results;
     };

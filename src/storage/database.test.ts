@@ -411,6 +411,43 @@ describe('a new file', () => {
   });
 });
 
+describe('connection settings', () => {
+  // The web build's storage keeps the "delete" journal: a refused WAL switch
+  // must not stop the app, while the other two settings must still hold.
+  test('a refused journal mode leaves the other settings in force, on every open', async () => {
+    for (const round of ['new file', 'current file']) {
+      const inner = await openNodeDatabase(file);
+      try {
+        await migrateDatabase(probedConnection(inner, { statements: [], failOn: 'journal_mode' }));
+        assert.deepEqual(
+          {
+            journal: await inner.first('PRAGMA journal_mode'),
+            foreignKeys: await inner.first('PRAGMA foreign_keys'),
+            busy: await inner.first('PRAGMA busy_timeout'),
+            version: await inner.first('PRAGMA user_version'),
+          },
+          {
+            journal: { journal_mode: 'delete' },
+            foreignKeys: { foreign_keys: 1 },
+            busy: { timeout: 5000 },
+            version: { user_version: 17 },
+          },
+          round,
+        );
+      } finally {
+        await inner.close();
+      }
+    }
+  });
+
+  test('a refused foreign-key setting fails the open', async () => {
+    await assert.rejects(
+      migrateFile(file, { statements: [], failOn: 'foreign_keys' }),
+      /falha provocada/,
+    );
+  });
+});
+
 describe('a file of a newer app', () => {
   test('is refused and left byte-identical, in either journal mode', async () => {
     for (const mode of ['delete', 'wal']) {
@@ -666,6 +703,21 @@ describe('legacy files', () => {
       await db.close();
     }
   });
+});
+
+describe('repeating the steps', () => {
+  // A file whose version was lowered over a finished schema goes through
+  // every step again; each must find its work done and change nothing.
+  for (const version of [0, 16]) {
+    test(`a migrated file marked as version ${version} comes out unchanged`, async () => {
+      buildLegacyFile(file, UNSCOPED_RECORDS);
+      await migrateFile(file);
+      const again = fileCopy(file, `v${version}`);
+      buildLegacyFile(again, `PRAGMA user_version = ${version};`);
+      await migrateFile(again);
+      assert.deepEqual(dumpFile(again), dumpFile(file));
+    });
+  }
 });
 
 describe('a failure in a middle step', () => {

@@ -1,5 +1,5 @@
 import type { OpenDatabase, SqlConnection, SqlExecutor } from '../platform/sqlite';
-import { serializedTransaction } from './transaction';
+import { serializedTransaction, TRANSACTION_BUSY_TIMEOUT_MS } from './transaction';
 
 export const DATABASE_NAME = 'qorvandrel-mobile-poc.db';
 export const SCHEMA_VERSION = 17;
@@ -9,8 +9,45 @@ export const NEWER_DATABASE_MESSAGE = 'Este banco local exige uma versão mais n
 /** Scope given to records of files from before scoped record keys. */
 export const LEGACY_SCOPE_ID = 'legacy::preview';
 
-const BUSY_TIMEOUT_SETTING = 'PRAGMA busy_timeout = 5000';
+const BUSY_TIMEOUT_SETTING = `PRAGMA busy_timeout = ${TRANSACTION_BUSY_TIMEOUT_MS}`;
 const CONNECTION_SETTINGS = `${BUSY_TIMEOUT_SETTING}; PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;`;
+
+// Columns shared by a table's first form and the table that rebuilds it
+// with a new key: one text each, so the two cannot drift apart.
+const RECORD_BASE_COLUMNS = `
+  id TEXT NOT NULL,
+  scope_id TEXT NOT NULL,
+  application_id TEXT NOT NULL,
+  form_id TEXT NOT NULL,
+  values_json TEXT NOT NULL,
+  status TEXT NOT NULL,
+  revision INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL`;
+const OUTBOX_BASE_COLUMNS = `
+  operation_id TEXT NOT NULL,
+  scope_id TEXT NOT NULL,
+  entity_id TEXT NOT NULL,
+  application_id TEXT NOT NULL,
+  form_id TEXT NOT NULL,
+  payload_json TEXT NOT NULL,
+  status TEXT NOT NULL,
+  attempt_count INTEGER NOT NULL DEFAULT 0,
+  next_attempt_at TEXT,
+  last_error TEXT,
+  result_status TEXT,
+  server_payload_json TEXT,
+  created_at TEXT NOT NULL`;
+const NOTIFICATION_OUTBOX_BASE_COLUMNS = `
+  environment_id TEXT NOT NULL,
+  application_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  notification_id TEXT NOT NULL,
+  operation_id TEXT NOT NULL,
+  action_id TEXT NOT NULL,
+  value TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending'`;
 
 // Tables in their first form; later columns are added by the steps below.
 const CREATE_TABLES = `
@@ -82,43 +119,15 @@ CREATE TABLE IF NOT EXISTS native_notification (
   PRIMARY KEY (environment_id, application_id, user_id, notification_id)
 );
 CREATE TABLE IF NOT EXISTS notification_action_outbox (
-  environment_id TEXT NOT NULL,
-  application_id TEXT NOT NULL,
-  user_id TEXT NOT NULL,
-  notification_id TEXT NOT NULL,
-  operation_id TEXT NOT NULL,
-  action_id TEXT NOT NULL,
-  value TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'pending',
+${NOTIFICATION_OUTBOX_BASE_COLUMNS},
   PRIMARY KEY (environment_id, application_id, user_id, notification_id)
 );
 CREATE TABLE IF NOT EXISTS local_record (
-  id TEXT NOT NULL,
-  scope_id TEXT NOT NULL,
-  application_id TEXT NOT NULL,
-  form_id TEXT NOT NULL,
-  values_json TEXT NOT NULL,
-  status TEXT NOT NULL,
-  revision INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL,
+${RECORD_BASE_COLUMNS},
   PRIMARY KEY (scope_id, id)
 );
 CREATE TABLE IF NOT EXISTS outbox (
-  operation_id TEXT NOT NULL,
-  scope_id TEXT NOT NULL,
-  entity_id TEXT NOT NULL,
-  application_id TEXT NOT NULL,
-  form_id TEXT NOT NULL,
-  payload_json TEXT NOT NULL,
-  status TEXT NOT NULL,
-  attempt_count INTEGER NOT NULL DEFAULT 0,
-  next_attempt_at TEXT,
-  last_error TEXT,
-  result_status TEXT,
-  server_payload_json TEXT,
-  created_at TEXT NOT NULL,
+${OUTBOX_BASE_COLUMNS},
   PRIMARY KEY (scope_id, operation_id),
   FOREIGN KEY (scope_id, entity_id) REFERENCES local_record (scope_id, id)
 );
@@ -310,15 +319,7 @@ const NOTIFICATION_OUTBOX_FINAL_COLUMNS =
 
 const REKEY_RECORDS = `
 CREATE TABLE local_record_v4 (
-  id TEXT NOT NULL,
-  scope_id TEXT NOT NULL,
-  application_id TEXT NOT NULL,
-  form_id TEXT NOT NULL,
-  values_json TEXT NOT NULL,
-  status TEXT NOT NULL,
-  revision INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL,
+${RECORD_BASE_COLUMNS},
   PRIMARY KEY (scope_id, id)
 );
 INSERT INTO local_record_v4 (${RECORD_COLUMNS}) SELECT ${RECORD_COLUMNS} FROM local_record;
@@ -339,19 +340,7 @@ FROM (
   GROUP BY scope_id, entity_id
 );
 CREATE TABLE outbox_v7 (
-  operation_id TEXT NOT NULL,
-  scope_id TEXT NOT NULL,
-  entity_id TEXT NOT NULL,
-  application_id TEXT NOT NULL,
-  form_id TEXT NOT NULL,
-  payload_json TEXT NOT NULL,
-  status TEXT NOT NULL,
-  attempt_count INTEGER NOT NULL DEFAULT 0,
-  next_attempt_at TEXT,
-  last_error TEXT,
-  result_status TEXT,
-  server_payload_json TEXT,
-  created_at TEXT NOT NULL,
+${OUTBOX_BASE_COLUMNS},
   base_revision INTEGER,
   result_revision INTEGER,
   PRIMARY KEY (scope_id, operation_id),
@@ -366,15 +355,7 @@ ALTER TABLE outbox_v7 RENAME TO outbox;
 
 const REKEY_NOTIFICATION_OUTBOX = `
 CREATE TABLE notification_action_outbox_v16 (
-  environment_id TEXT NOT NULL,
-  application_id TEXT NOT NULL,
-  user_id TEXT NOT NULL,
-  notification_id TEXT NOT NULL,
-  operation_id TEXT NOT NULL,
-  action_id TEXT NOT NULL,
-  value TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'pending',
+${NOTIFICATION_OUTBOX_BASE_COLUMNS},
   payload_json TEXT NOT NULL DEFAULT '{}',
   attempt_count INTEGER NOT NULL DEFAULT 0,
   next_attempt_at TEXT,

@@ -25,6 +25,9 @@ describe('DevicePowerService.getSnapshot', () => {
   const cases: [Partial<PlatformPowerState>, Partial<PowerSnapshot>][] = [
     [{ batteryLevel: 0.195 }, { batteryLevel: 0.195, batteryPercent: 20 }],
     [{ batteryLevel: 0.194 }, { batteryPercent: 19 }],
+    // Halves whose binary product falls just below .5 still round up.
+    [{ batteryLevel: 0.145 }, { batteryPercent: 15 }],
+    [{ batteryLevel: 0.575 }, { batteryPercent: 58 }],
     [{ batteryLevel: 1 }, { batteryPercent: 100 }],
     [{ batteryLevel: -1 }, { batteryLevel: null, batteryPercent: null }],
     [{ batteryState: 'not-charging' }, { batteryState: 'not-charging' }],

@@ -20,6 +20,12 @@ export const BACKGROUND_MIN_BATTERY_PERCENT = 20;
 
 const KNOWN_STATES: readonly BatteryState[] = ['unplugged', 'charging', 'full', 'not-charging'];
 
+// The level is a decimal fraction held in binary: 0.145 * 100 is 14.4999...,
+// so round the percentage as the decimal it stands for (halves up).
+function batteryPercentOf(level: number): number {
+  return Math.round(Number((level * 100).toFixed(6)));
+}
+
 function batteryState(value: string): BatteryState {
   return (KNOWN_STATES as readonly string[]).includes(value) ? (value as BatteryState) : 'unknown';
 }
@@ -42,7 +48,7 @@ export class DevicePowerService {
       Number.isFinite(state.batteryLevel) && state.batteryLevel >= 0 ? state.batteryLevel : null;
     return {
       batteryLevel: level,
-      batteryPercent: level === null ? null : Math.round(level * 100),
+      batteryPercent: level === null ? null : batteryPercentOf(level),
       batteryState: batteryState(state.batteryState),
       lowPowerMode: state.lowPowerMode,
       batteryOptimizationEnabled: typeof optimization === 'boolean' ? optimization : null,

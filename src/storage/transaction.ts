@@ -1,6 +1,6 @@
 import type { SqlConnection, SqlExecutor } from '../platform/sqlite';
 
-/** Busy time-out set on every transaction handle (the device runs transactions on a handle of their own). */
+/** Busy time-out of every connection, set again on each transaction handle. */
 export const TRANSACTION_BUSY_TIMEOUT_MS = 5000;
 
 // Last queued transaction per connection; its failure is absorbed so the

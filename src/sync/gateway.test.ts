@@ -619,6 +619,25 @@ describe('raw-text document readings', () => {
     });
   }
 
+  test('the XML reading gives the exact text; a client without streams is refused unsent', async () => {
+    const text = '{"xml":"<nfe versao=\\"4.00\\"/>","total":"1.10"}';
+    server.script(
+      { path: xmlPath },
+      { headers: { 'content-type': 'application/json' }, body: text },
+    );
+    assert.equal(await gateway().documentToXml({}, { maxEnvelopeBytes: 4_096 }), text);
+    server.reset();
+    const noStreams: HttpClient = { streamsBodies: false, request: httpClient.request };
+    await assert.rejects(
+      gateway({ http: noStreams }).documentToXml({}, { maxEnvelopeBytes: 4_096 }),
+      {
+        message:
+          'Este aparelho não disponibiliza a leitura UTF-8 por stream. Nenhum envio foi iniciado.',
+      },
+    );
+    assert.equal(server.requestCount, 0);
+  });
+
   test('an XML error body gives its short code and message', async () => {
     server.script(
       { path: xmlPath },
@@ -653,6 +672,11 @@ describe('document limit checks fail before any request', () => {
     [
       'XML limit 0',
       (g) => g.documentToXml({}, { maxEnvelopeBytes: 0 }),
+      'O limite XML do servidor não foi confirmado. Nenhum envio foi iniciado.',
+    ],
+    [
+      'XML reading without options',
+      (g) => g.documentToXml({}, undefined as never),
       'O limite XML do servidor não foi confirmado. Nenhum envio foi iniciado.',
     ],
     [
@@ -897,8 +921,8 @@ describe('document operations over HTTPS', secure, () => {
     assert.deepEqual(server.requests[0]?.json(), { requestId: REQUEST_ID, revision: 2 });
   });
 
-  test('time-outs name their limit: 120 s for an extract, 30 s for an approval', async () => {
-    for (const [path, call, limit] of [
+  test('time-outs: 120 s for an extract, 30 s for an approval, the document message for a result', async () => {
+    for (const [path, call, milliseconds, message] of [
       [
         '/extract',
         (g: HttpSynchronizationGateway) =>
@@ -908,7 +932,8 @@ describe('document operations over HTTPS', secure, () => {
             modelServiceId: 1,
             files: [{ name: 'a.pdf', mimeType: 'application/pdf', blob: new Uint8Array([1]) }],
           }),
-        120,
+        120_000,
+        'A sincronização excedeu o limite de 120 segundos.',
       ],
       [
         `/operations/${OPERATION_ID}/approve`,
@@ -920,7 +945,14 @@ describe('document operations over HTTPS', secure, () => {
             approvedPlanSha256: HASH,
             confirmed: true,
           }),
-        30,
+        30_000,
+        'A sincronização excedeu o limite de 30 segundos.',
+      ],
+      [
+        `/operations/${OPERATION_ID}/result`,
+        (g: HttpSynchronizationGateway) => g.documentOperationResult(OPERATION_ID, 64),
+        120_000,
+        DOCUMENT_TIMEOUT_MESSAGE,
       ],
     ] as const) {
       server.reset();
@@ -929,10 +961,95 @@ describe('document operations over HTTPS', secure, () => {
       const pending = call(secureGateway({ timer: clock.timer }));
       await requestsArrived(1);
       clock.fire();
-      await assert.rejects(pending, {
-        message: `A sincronização excedeu o limite de ${limit} segundos.`,
-      });
+      await assert.rejects(pending, { message });
+      assert.equal(clock.armed[0]?.milliseconds, milliseconds);
     }
+  });
+
+  test('command bodies: approval JSON, sources multipart, preflight path', async () => {
+    server.script(
+      { path: /\/document-processing\// },
+      { headers: json, body: snapshot },
+      { times: 3 },
+    );
+    const g = secureGateway();
+    await g.approveDocumentOperation(OPERATION_ID, {
+      requestId: REQUEST_ID,
+      revision: 3,
+      fingerprint: HASH,
+      approvedPlanSha256: 'cd'.repeat(32),
+      confirmed: true,
+    });
+    await g.uploadDocumentOperationSources(OPERATION_ID, {
+      requestId: REQUEST_ID,
+      revision: 4,
+      fingerprint: HASH,
+      files: [{ name: 'a.png', mimeType: 'image/png', blob: new Uint8Array([9, 8]) }],
+    });
+    await g.preflightDuimpOperation({
+      requestId: REQUEST_ID,
+      profileId: 'duimp.consulta.v1',
+      modelServiceId: 2,
+      files: [{ name: 'd.pdf', mimeType: 'application/pdf', blob: new Uint8Array([1]) }],
+    });
+    const [approve, sources, preflight] = server.requests;
+    assert.deepEqual(
+      server.requests.map((r) => [r.method, r.path.slice(DOC_PATH.length)]),
+      [
+        ['POST', `/operations/${OPERATION_ID}/approve`],
+        ['POST', `/operations/${OPERATION_ID}/sources`],
+        ['POST', '/duimp/preflight'],
+      ],
+    );
+    assert.deepEqual(approve?.json(), {
+      requestId: REQUEST_ID,
+      revision: 3,
+      fingerprint: HASH,
+      approvedPlanSha256: 'cd'.repeat(32),
+      confirmed: true,
+    });
+    const form = await sources!.multipart();
+    assert.deepEqual(JSON.parse(await (form.get('request') as File).text()), {
+      requestId: REQUEST_ID,
+      revision: 4,
+      fingerprint: HASH,
+    });
+    assert.deepEqual(
+      (form.getAll('files') as File[]).map((f) => [f.name, f.type]),
+      [['a.png', 'image/png']],
+    );
+    const preflightForm = await preflight!.multipart();
+    assert.equal(
+      (JSON.parse(await (preflightForm.get('request') as File).text()) as { profileId: string })
+        .profileId,
+      'duimp.consulta.v1',
+    );
+  });
+
+  test('an operation reply that lands after the access closed is discarded', async () => {
+    server.script(
+      { path: `${DOC_PATH}/operations/${OPERATION_ID}` },
+      { headers: json, body: snapshot },
+    );
+    const answers = [true, false];
+    await assert.rejects(
+      secureGateway({
+        isScopeActive: async () => answers.shift() ?? false,
+      }).documentOperationStatus(OPERATION_ID),
+      { message: RESULT_DISCARDED_MESSAGE },
+    );
+    assert.equal(server.requestCount, 1);
+  });
+
+  test('cancelled while an operation reply is awaited', async () => {
+    const controller = new AbortController();
+    server.script({ path: `${DOC_PATH}/operations/${OPERATION_ID}` }, { hang: 'headers' });
+    const call = secureGateway().documentOperationStatus(OPERATION_ID, {
+      signal: controller.signal,
+    });
+    await requestsArrived(1);
+    controller.abort();
+    await assert.rejects(call, { message: CANCELLED_WAITING_MESSAGE });
   });
 
   test('a cancel that arrives once the reply was read says not to resend', async () => {

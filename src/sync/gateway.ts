@@ -215,7 +215,7 @@ async function discardBody(reply: HttpReply): Promise<void> {
 }
 
 /** Reads a whole body, refusing it once it passes `limit` bytes. */
-async function readLimitedBytes(reply: HttpReply, limit: number): Promise<Uint8Array> {
+export async function readLimitedBytes(reply: HttpReply, limit: number): Promise<Uint8Array> {
   const declared = reply.headers.get('content-length');
   const encoded = reply.headers.get('content-encoding');
   if (declared !== null && !encoded && /^[0-9]+$/.test(declared) && Number(declared) > limit) {
@@ -261,25 +261,23 @@ async function readLimitedBytes(reply: HttpReply, limit: number): Promise<Uint8A
   return joined;
 }
 
-/** Only a short code and message are taken from a document error body. */
-function reducedErrorBody(parsed: unknown): ErrorBody {
+/** The code and message of an error body; `capped` keeps only short ones (document replies). */
+function errorFields(parsed: unknown, capped: boolean): ErrorBody {
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
   const record = parsed as Record<string, unknown>;
   const body: ErrorBody = {};
-  if (typeof record.code === 'string' && record.code.length <= 100) body.code = record.code;
-  if (typeof record.message === 'string' && record.message.length <= 2_000) {
+  if (typeof record.code === 'string' && (!capped || record.code.length <= 100)) {
+    body.code = record.code;
+  }
+  if (typeof record.message === 'string' && (!capped || record.message.length <= 2_000)) {
     body.message = record.message;
   }
   return body;
 }
 
-function plainErrorBody(parsed: unknown): ErrorBody {
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
-  const record = parsed as Record<string, unknown>;
-  const body: ErrorBody = {};
-  if (typeof record.code === 'string') body.code = record.code;
-  if (typeof record.message === 'string') body.message = record.message;
-  return body;
+/** The caller's cancel signal as a request option, when there is one. */
+function callerSignal(options: DocumentCallOptions | undefined): { signal?: AbortSignal } {
+  return options?.signal ? { signal: options.signal } : {};
 }
 
 /** Failures caused by our own abort, as fetch, streams and the document reader report them. */
@@ -393,7 +391,7 @@ export class HttpSynchronizationGateway {
       requireAuthenticated: true,
       rawText: true,
       timeoutMilliseconds: DOCUMENT_READING_TIMEOUT_MS,
-      ...(options.signal ? { signal: options.signal } : {}),
+      ...callerSignal(options),
     })) as string;
   }
 
@@ -401,7 +399,8 @@ export class HttpSynchronizationGateway {
     request: unknown,
     options: DocumentCallOptions & { maxEnvelopeBytes: number },
   ): Promise<string> {
-    const limit = options.maxEnvelopeBytes;
+    // Read through `?.` so a call without options gets the message, not a TypeError.
+    const limit = options?.maxEnvelopeBytes;
     if (!isSafeWholeFrom(limit, 1) || limit > DOCUMENT_XML_LIMITS.maxEnvelopeBytes) {
       throw new Error(XML_LIMIT_UNCONFIRMED_MESSAGE);
     }
@@ -417,7 +416,7 @@ export class HttpSynchronizationGateway {
       rawText: true,
       timeoutMilliseconds: DOCUMENT_READING_TIMEOUT_MS,
       maxXmlEnvelopeBytes: limit,
-      ...(options.signal ? { signal: options.signal } : {}),
+      ...callerSignal(options),
     })) as string;
   }
 
@@ -432,7 +431,7 @@ export class HttpSynchronizationGateway {
     return this.operationCall('/extract', undefined, {
       multipart: this.creationMultipart(request),
       timeoutMilliseconds: DOCUMENT_UPLOAD_TIMEOUT_MS,
-      ...(options.signal ? { signal: options.signal } : {}),
+      ...callerSignal(options),
     });
   }
 
@@ -452,7 +451,7 @@ export class HttpSynchronizationGateway {
     return this.operationCall('/duimp/preflight', undefined, {
       multipart: this.creationMultipart(request),
       timeoutMilliseconds: DOCUMENT_UPLOAD_TIMEOUT_MS,
-      ...(options.signal ? { signal: options.signal } : {}),
+      ...callerSignal(options),
     });
   }
 
@@ -463,7 +462,7 @@ export class HttpSynchronizationGateway {
     const id = requireOperationUuid(requestId);
     return this.operationCall(`/operations/by-request/${id}`, undefined, {
       method: 'GET',
-      ...(options.signal ? { signal: options.signal } : {}),
+      ...callerSignal(options),
     });
   }
 
@@ -474,7 +473,7 @@ export class HttpSynchronizationGateway {
     const id = requireOperationUuid(operationId);
     return this.operationCall(`/operations/${id}`, undefined, {
       method: 'GET',
-      ...(options.signal ? { signal: options.signal } : {}),
+      ...callerSignal(options),
     });
   }
 
@@ -495,7 +494,7 @@ export class HttpSynchronizationGateway {
       confirmed: true,
     };
     return this.operationCall(`/operations/${id}/approve`, body, {
-      ...(options.signal ? { signal: options.signal } : {}),
+      ...callerSignal(options),
     });
   }
 
@@ -508,7 +507,7 @@ export class HttpSynchronizationGateway {
     const id = requireOperationUuid(operationId);
     const body = { requestId: requireOperationUuid(command.requestId), revision };
     return this.operationCall(`/operations/${id}/cancel`, body, {
-      ...(options.signal ? { signal: options.signal } : {}),
+      ...callerSignal(options),
     });
   }
 
@@ -527,7 +526,7 @@ export class HttpSynchronizationGateway {
     return this.operationCall(`/operations/${id}/sources`, undefined, {
       multipart: operationMultipart(request, command.files),
       timeoutMilliseconds: DOCUMENT_UPLOAD_TIMEOUT_MS,
-      ...(options.signal ? { signal: options.signal } : {}),
+      ...callerSignal(options),
     });
   }
 
@@ -548,7 +547,7 @@ export class HttpSynchronizationGateway {
       rawText: true,
       maxDocumentBytes,
       timeoutMilliseconds: DOCUMENT_UPLOAD_TIMEOUT_MS,
-      ...(options.signal ? { signal: options.signal } : {}),
+      ...callerSignal(options),
     });
     if (typeof text !== 'string' || text.length === 0) throw new Error(RESULT_NOT_EXACT_MESSAGE);
     return text;
@@ -639,13 +638,9 @@ export class HttpSynchronizationGateway {
     options: PostOptions,
   ): Promise<unknown> {
     if (reply.status < 200 || reply.status > 299) {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(decodeText(await readLimitedBytes(reply, MAX_ERROR_BODY_BYTES)));
-      } catch {
-        parsed = undefined;
-      }
-      return this.fail(reply.status, plainErrorBody(parsed), token);
+      return this.failReply(reply, token, false, async () =>
+        decodeText(await readLimitedBytes(reply, MAX_ERROR_BODY_BYTES)),
+      );
     }
     const text = decodeText(await readLimitedBytes(reply, MAX_JSON_REPLY_BYTES));
     let parsed: unknown;
@@ -668,23 +663,18 @@ export class HttpSynchronizationGateway {
   ): Promise<string> {
     const xmlLimit = options.maxXmlEnvelopeBytes;
     if (reply.status < 200 || reply.status > 299) {
-      let errorBody: ErrorBody = {};
-      try {
-        if (xmlLimit !== undefined) {
-          const text = await readDocumentXmlTransport(
-            reply as StreamedReply,
-            Math.min(xmlLimit, MAX_ERROR_BODY_BYTES),
-            signal,
-          );
-          errorBody = reducedErrorBody(JSON.parse(text));
-        } else {
-          const bytes = await readLimitedBytes(reply, MAX_ERROR_BODY_BYTES);
-          errorBody = plainErrorBody(JSON.parse(decodeText(bytes)));
-        }
-      } catch {
-        errorBody = {};
+      if (xmlLimit === undefined) {
+        return this.failReply(reply, token, false, async () =>
+          decodeText(await readLimitedBytes(reply, MAX_ERROR_BODY_BYTES)),
+        );
       }
-      return this.fail(reply.status, errorBody, token);
+      return this.failReply(reply, token, true, () =>
+        readDocumentXmlTransport(
+          reply as StreamedReply,
+          Math.min(xmlLimit, MAX_ERROR_BODY_BYTES),
+          signal,
+        ),
+      );
     }
     if (!isJsonContentType(reply.headers.get('content-type'))) {
       await discardBody(reply);
@@ -710,19 +700,14 @@ export class HttpSynchronizationGateway {
     signal: AbortSignal,
   ): Promise<unknown> {
     if (reply.status < 200 || reply.status > 299) {
-      let errorBody: ErrorBody = {};
-      try {
-        const text = await readBoundedDocumentUtf8Transport(
+      return this.failReply(reply, token, true, () =>
+        readBoundedDocumentUtf8Transport(
           reply as StreamedReply,
           MAX_ERROR_BODY_BYTES,
           signal,
           'OPERATION',
-        );
-        errorBody = reducedErrorBody(JSON.parse(text));
-      } catch {
-        errorBody = {};
-      }
-      return this.fail(reply.status, errorBody, token);
+        ),
+      );
     }
     if (!isJsonContentType(reply.headers.get('content-type'))) {
       await discardBody(reply);
@@ -750,6 +735,22 @@ export class HttpSynchronizationGateway {
   private async scopeStillActive(): Promise<boolean> {
     const { isScopeActive } = this.options;
     return !isScopeActive || (await isScopeActive());
+  }
+
+  /** Fails a non-success reply with what its body says; an unreadable body says nothing. */
+  private async failReply(
+    reply: HttpReply,
+    token: string | null,
+    capped: boolean,
+    readText: () => Promise<string>,
+  ): Promise<never> {
+    let body: ErrorBody = {};
+    try {
+      body = errorFields(JSON.parse(await readText()), capped);
+    } catch {
+      body = {};
+    }
+    return this.fail(reply.status, body, token);
   }
 
   private async fail(status: number, body: ErrorBody, token: string | null): Promise<never> {

@@ -254,7 +254,12 @@ export class FakeServer {
 
   private async serve(req: IncomingMessage, res: ServerResponse, scheme: 'http' | 'https') {
     const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
+    try {
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+    } catch {
+      // The client went away mid-body (a cancelled upload): nobody is left to answer.
+      return;
+    }
     const request = recordRequest(req, Buffer.concat(chunks), scheme);
     this.requests.push(request);
     try {

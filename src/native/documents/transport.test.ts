@@ -123,6 +123,7 @@ describe('readBoundedDocumentUtf8Transport', () => {
     [0, 'OPERATION', false],
     [1.5, 'OPERATION', false],
     [10, 'PDF', false],
+    [10, 'constructor', false],
   ];
   for (const [limit, kind, accepted] of limits) {
     test(`limit ${limit} of kind ${kind} is ${accepted ? 'accepted' : 'refused'}`, async () => {

@@ -8,10 +8,18 @@ export type { ByteStream, ByteStreamReader } from '../../platform/http-client';
 
 export type DocumentTransportKind = 'XML' | 'OPERATION';
 
-const LARGEST_LIMIT: Record<DocumentTransportKind, number> = {
-  XML: DOCUMENT_XML_LIMITS.maxEnvelopeBytes,
-  OPERATION: DOCUMENT_OPERATION_LIMITS.maxResultBytes,
-};
+// A switch, not a record lookup: a kind such as "constructor" must not find
+// an inherited member and slip past the limit test.
+function largestLimit(kind: unknown): number {
+  switch (kind) {
+    case 'XML':
+      return DOCUMENT_XML_LIMITS.maxEnvelopeBytes;
+    case 'OPERATION':
+      return DOCUMENT_OPERATION_LIMITS.maxResultBytes;
+    default:
+      return 0;
+  }
+}
 
 export const UTF8_INVALID_MESSAGE = 'Texto UTF-8 documental inválido ou acima do limite.';
 export const UTF8_SURROGATE_MESSAGE = 'Texto documental contém surrogate inválido.';
@@ -100,7 +108,7 @@ export async function readBoundedDocumentUtf8Transport(
   signal: AbortSignal | undefined,
   kind: DocumentTransportKind,
 ): Promise<string> {
-  const largest = LARGEST_LIMIT[kind] ?? 0;
+  const largest = largestLimit(kind);
   if (!isSafeByteLimit(byteLimit) || byteLimit < 1 || byteLimit > largest) {
     throw new Error(TRANSPORT_LIMIT_MESSAGE);
   }
