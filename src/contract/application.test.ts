@@ -694,6 +694,37 @@ describe('application definition: cross references', () => {
       validationIssues(formConditionSchema, node).map((i) => i.message),
       [DOCUMENT_TOO_DEEP_MESSAGE],
     );
+    assert.deepEqual(
+      validationIssues(
+        applicationDefinitionSchema,
+        withForm([field('placa', 'text', { enabledWhen: nestedCondition(10_000) })]),
+      ).map((i) => i.message),
+      [DOCUMENT_TOO_DEEP_MESSAGE],
+    );
+  });
+
+  test('deep content under undeclared keys is dropped or refused as undeclared, not measured', () => {
+    let deep: unknown = 'fundo';
+    for (let level = 0; level < 5_000; level += 1) deep = { mais: [deep] };
+    const open = applicationDocument({ layout: deep });
+    (open.theme as Json).gradient = deep;
+    ((open.menus as Json[])[0]!.target as Json).prefill = deep;
+    ((open.forms as Json[])[0]!.fields as Json[]).push(
+      field('cor', 'select', { options: [{ label: 'Azul', value: 'azul', meta: deep }] }),
+    );
+    assert.deepEqual(validationIssues(applicationDefinitionSchema, open), []);
+    runTable([
+      ['closed form', withForm([field('a')], { layout: deep }), [unknownKey([...F0], 'layout')]],
+      [
+        'closed screen page',
+        schema2ApplicationDocument({
+          screens: [
+            { id: 'inicio', title: 'Início', document: pageDocument([], { layout: deep }) },
+          ],
+        }),
+        [unknownKey(['screens', 0, 'document'], 'layout')],
+      ],
+    ]);
   });
 
   test('a large realistic definition is valid', () => {

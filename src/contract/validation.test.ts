@@ -11,6 +11,7 @@ import {
   guardDepth,
   textOfLength,
   validationIssues,
+  type ContractIssue,
 } from './validation';
 
 function nestedArrays(levels: number): unknown {
@@ -46,6 +47,41 @@ describe('nesting measure', () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
     assert.equal(findExcessiveNesting(cyclic)?.length, MAX_DOCUMENT_DEPTH);
+  });
+
+  test('only declared keys are measured, unless a member may hold anything', () => {
+    const deep = { a: nestedArrays(MAX_DOCUMENT_DEPTH) };
+    const tooDeep = (path: (string | number)[]) => [
+      {
+        path: [...path, ...Array(MAX_DOCUMENT_DEPTH - 1).fill(0)],
+        message: DOCUMENT_TOO_DEEP_MESSAGE,
+      },
+    ];
+    const cases: [string, z.ZodType, unknown, ContractIssue[]][] = [
+      ['undeclared in an open record', z.object({ b: z.number() }), { b: 1, ...deep }, []],
+      [
+        'undeclared in a closed record',
+        z.strictObject({ b: z.number() }),
+        { b: 1, ...deep },
+        [{ path: ['a'], message: 'Unrecognized key: "a"' }],
+      ],
+      [
+        'declared elsewhere',
+        z.object({ b: z.strictObject({ a: z.array(z.number()) }) }),
+        deep,
+        tooDeep(['a']),
+      ],
+      [
+        'record of texts',
+        z.record(z.string(), z.string()),
+        deep,
+        [{ path: ['a'], message: 'Invalid input: expected string, received array' }],
+      ],
+      ['record of anything', z.record(z.string(), z.unknown()), deep, tooDeep(['a'])],
+      ['loose record', z.looseObject({ b: z.number().optional() }), deep, tooDeep(['a'])],
+    ];
+    for (const [name, schema, value, issues] of cases)
+      assert.deepEqual(validationIssues(guardDepth(schema), value), issues, name);
   });
 
   test('the guard stops the wrapped schema from running', () => {

@@ -28,11 +28,13 @@ function pathOf(frame: Frame): ContractPath {
 /**
  * Path of the first object or list nested deeper than `limit` (the root
  * counts as level 1), or null. Iterative, so it cannot overflow the stack
- * itself; a cyclic value is reported as too deep rather than looping.
+ * itself; a cyclic value is reported as too deep rather than looping. With
+ * `keys`, members of objects under any other key are not measured.
  */
 export function findExcessiveNesting(
   value: unknown,
   limit: number = MAX_DOCUMENT_DEPTH,
+  keys: ReadonlySet<string> | null = null,
 ): ContractPath | null {
   const stack: Frame[] = [{ value, depth: 1, parent: null, key: '' }];
   while (stack.length > 0) {
@@ -48,9 +50,10 @@ export function findExcessiveNesting(
           stack.push({ value: child, depth, parent: frame, key: index });
       }
     } else {
-      const keys = Object.keys(current);
-      for (let index = keys.length - 1; index >= 0; index -= 1) {
-        const key = keys[index] as string;
+      const members = Object.keys(current);
+      for (let index = members.length - 1; index >= 0; index -= 1) {
+        const key = members[index] as string;
+        if (keys && !keys.has(key)) continue;
         const child: unknown = (current as Record<string, unknown>)[key];
         if (child !== null && typeof child === 'object')
           stack.push({ value: child, depth, parent: frame, key });
@@ -60,15 +63,85 @@ export function findExcessiveNesting(
   return null;
 }
 
+const LEAF_TYPES: ReadonlySet<string> = new Set([
+  'string',
+  'number',
+  'int',
+  'boolean',
+  'null',
+  'undefined',
+  'literal',
+  'enum',
+  'never',
+]);
+
+function holdsOnlyLeaves(schema: z.core.$ZodType): boolean {
+  const def = (schema as z.core.$ZodTypes)._zod.def;
+  if (LEAF_TYPES.has(def.type)) return true;
+  if (def.type === 'union') return def.options.every(holdsOnlyLeaves);
+  if (def.type === 'optional' || def.type === 'nullable') return holdsOnlyLeaves(def.innerType);
+  return false;
+}
+
+/**
+ * Every object key that the schema declares somewhere, or null when some part
+ * of it may descend into a member under any key. The schema library never
+ * descends into an undeclared member (an open record drops it, a closed one
+ * refuses it), so such members cannot overflow it and need no measuring:
+ * deep content that an open record drops must not refuse the document.
+ */
+export function declaredKeys(schema: z.core.$ZodType): ReadonlySet<string> | null {
+  const keys = new Set<string>();
+  const seen = new Set<z.core.$ZodType>();
+  const pending: z.core.$ZodType[] = [schema];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    if (seen.has(next)) continue;
+    seen.add(next);
+    const def = (next as z.core.$ZodTypes)._zod.def;
+    if (LEAF_TYPES.has(def.type)) continue;
+    switch (def.type) {
+      case 'object':
+        if (def.catchall && def.catchall._zod.def.type !== 'never') return null;
+        for (const [key, member] of Object.entries(def.shape)) {
+          keys.add(key);
+          pending.push(member);
+        }
+        break;
+      case 'array':
+        pending.push(def.element);
+        break;
+      case 'union':
+        pending.push(...def.options);
+        break;
+      case 'optional':
+      case 'nullable':
+        pending.push(def.innerType);
+        break;
+      case 'pipe':
+        pending.push(def.in, def.out);
+        break;
+      case 'record':
+        if (!holdsOnlyLeaves(def.valueType)) return null;
+        break;
+      default:
+        return null;
+    }
+  }
+  return keys;
+}
+
 /**
  * Wraps a recursive schema so the raw input's nesting is measured before the
  * schema library descends into it; a too-deep document fails with one issue.
  */
 export function guardDepth<T extends z.ZodType>(schema: T) {
+  // Resolved on first use: recursive shapes declare members through getters.
+  let keys: ReadonlySet<string> | null | undefined;
   return z
     .unknown()
     .check((ctx) => {
-      const path = findExcessiveNesting(ctx.value);
+      if (keys === undefined) keys = declaredKeys(schema);
+      const path = findExcessiveNesting(ctx.value, MAX_DOCUMENT_DEPTH, keys);
       if (path)
         ctx.issues.push({
           code: 'custom',
