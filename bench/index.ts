@@ -4,7 +4,7 @@ type Bench = { name: string; run: () => Promise<void> };
 
 const benches: Bench[] = [
   { name: 'contracts', run: async () => (await import('./contracts')).benchContracts() },
-  // SYNC_BENCH
+  { name: 'sync', run: async () => (await import('./sync')).benchSync() },
 ];
 
 async function main() {

@@ -1,0 +1,150 @@
+// Files picked for "file", "photo" and "audio" answers are copied into one
+// shared directory; only those copies may ever be read and uploaded. The
+// native services keep their private files under "native/" in the same
+// directory, and those are never read from here.
+import { joinPath, type FileSystem } from '../platform/file-system';
+
+export const ATTACHMENTS_DIRECTORY = 'qorvandrel-attachments';
+export const NATIVE_ATTACHMENTS_FOLDER = 'native';
+/** Longest data URL the server accepts. */
+export const MAX_ATTACHMENT_DATA_URL_LENGTH = 12_582_912;
+
+export const ATTACHMENT_OUTSIDE_MESSAGE =
+  'O anexo não está na área de arquivos deste aplicativo. Selecione-o novamente.';
+export const ATTACHMENT_MISSING_MESSAGE =
+  'O anexo salvo não foi encontrado. Selecione-o novamente.';
+export const ATTACHMENT_TOO_LARGE_MESSAGE =
+  'O anexo excede o tamanho aceito pelo servidor. Selecione um arquivo menor.';
+
+const DEFAULT_MEDIA_TYPE = 'application/octet-stream';
+
+// The file system gives no media type of its own: the copies keep the picked
+// file's extension, which is what the pickers named them by.
+const MEDIA_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  pdf: 'application/pdf',
+  txt: 'text/plain',
+  csv: 'text/csv',
+  json: 'application/json',
+  xml: 'application/xml',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  ogg: 'audio/ogg',
+  webm: 'audio/webm',
+  '3gp': 'video/3gpp',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+};
+
+export function mediaTypeOfFile(path: string): string | null {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return null;
+  return MEDIA_TYPES[name.slice(dot + 1).toLowerCase()] ?? null;
+}
+
+export interface AttachmentReaderOptions {
+  /** Media type of a file, or null when unknown. */
+  mediaType?: (path: string) => string | null;
+}
+
+function isFileUrl(text: string): boolean {
+  return text.slice(0, 5).toLowerCase() === 'file:';
+}
+
+/** The attachments directory as the file system names it. */
+export function attachmentsDirectory(fileSystem: FileSystem): string {
+  return joinPath(fileSystem.documentDirectory, ATTACHMENTS_DIRECTORY);
+}
+
+/** The directory's file address, with a trailing "/". */
+export function attachmentsDirectoryAddress(fileSystem: FileSystem): string {
+  const directory = attachmentsDirectory(fileSystem);
+  if (isFileUrl(directory)) return new URL(`${directory}/`).href;
+  const encoded = directory
+    .split('/')
+    .map((segment) => encodeURIComponent(segment))
+    .join('/');
+  return new URL(`file://${encoded.startsWith('/') ? '' : '/'}${encoded}/`).href;
+}
+
+function outside(): Error {
+  return new Error(ATTACHMENT_OUTSIDE_MESSAGE);
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw outside();
+  }
+}
+
+/**
+ * The file system path of an attachment address, refused unless it names a
+ * file of the attachments directory itself (never one of the native
+ * folders), whatever its percent-encoding.
+ */
+export function resolveAttachmentPath(uri: string, fileSystem: FileSystem): string {
+  const url = new URL(uri);
+  if (url.protocol !== 'file:' || url.search !== '' || url.hash !== '') throw outside();
+  // The URL reader drops dot segments by itself; an address that needed it
+  // was not written by this app.
+  const rawPath = uri.replace(/^file:(\/\/[^/\\]*)?/i, '').replace(/[?#].*$/, '');
+  for (const segment of rawPath.split(/[/\\]/)) {
+    const decoded = decodeSegment(segment);
+    if (decoded === '.' || decoded === '..') throw outside();
+  }
+  const directoryAddress = attachmentsDirectoryAddress(fileSystem);
+  if (!url.href.startsWith(directoryAddress)) throw outside();
+  const rest = url.href.slice(directoryAddress.length);
+  const segments = rest.split('/').map(decodeSegment);
+  if (segments.length === 0) throw outside();
+  for (const segment of segments) {
+    if (
+      segment === '' ||
+      segment === '.' ||
+      segment === '..' ||
+      /[/\\%\u0000-\u001f]/.test(segment)
+    ) {
+      throw outside();
+    }
+  }
+  if (segments[0]?.toLowerCase() === NATIVE_ATTACHMENTS_FOLDER) throw outside();
+  const directory = attachmentsDirectory(fileSystem);
+  if (isFileUrl(directory)) return `${directoryAddress}${rest}`;
+  return joinPath(directory, ...segments);
+}
+
+/** The data URL of a file of the attachments directory. */
+export async function readAttachmentAsDataUrl(
+  uri: string,
+  fileSystem: FileSystem,
+  options: AttachmentReaderOptions = {},
+): Promise<string> {
+  const path = resolveAttachmentPath(uri, fileSystem);
+  const size = fileSystem.exists(path) ? fileSystem.size(path) : null;
+  if (size === null) throw new Error(ATTACHMENT_MISSING_MESSAGE);
+  const mediaType = (options.mediaType ?? mediaTypeOfFile)(path) || DEFAULT_MEDIA_TYPE;
+  const prefix = `data:${mediaType};base64,`;
+  if (Math.ceil(size / 3) * 4 + prefix.length > MAX_ATTACHMENT_DATA_URL_LENGTH) {
+    throw new Error(ATTACHMENT_TOO_LARGE_MESSAGE);
+  }
+  return prefix + fileSystem.readBase64(path);
+}
+
+/** `readAttachmentAsDataUrl` bound to a file system, as the push hook takes it. */
+export function attachmentReader(
+  fileSystem: FileSystem,
+  options: AttachmentReaderOptions = {},
+): (uri: string) => Promise<string> {
+  return (uri) => readAttachmentAsDataUrl(uri, fileSystem, options);
+}

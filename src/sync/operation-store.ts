@@ -1,0 +1,476 @@
+// Outbox of server operations (stream "operations") of one storage scope:
+// the phone's own version of each changed entity (local_operation) and the
+// changes waiting for the server (operation_outbox).
+//
+// Construction: new OperationStore(database, scope, runtime), runtime =
+// { transaction, createId?, now? }. The sync store builds one over its own
+// guarded transaction without createId, so it can list and settle but never
+// create changes.
+import type { SqlExecutor } from '../platform/sqlite';
+import { assertStorageScopeAvailable } from '../storage/scope-guard';
+import { isoTimestamp, systemClock, type Clock } from '../storage/time';
+import { touchStorageScope, type StorageScopeRow } from './storage-scope-row';
+import { validatedPushResult, type PushOperation, type PushResult } from './wire';
+
+export const OPERATIONS_STREAM = 'operations';
+/** A handed-out change comes back after this long when its result never arrives. */
+export const OPERATION_SENDING_LEASE_MS = 120_000;
+
+const MAX_RETRY_DELAY_SECONDS = 3_600;
+
+export type OperationStoreScope = StorageScopeRow;
+
+export type JsonObject = Record<string, unknown>;
+
+export interface OperationStoreRuntime {
+  /** Runs the work in one exclusive serialized transaction on its handle. */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  createId?: () => string;
+  now?: Clock;
+}
+
+export type OperationIssueStatus = 'conflict' | 'rejected';
+
+export interface OperationSyncIssue {
+  operationId: string;
+  status: OperationIssueStatus;
+  reason: string;
+  serverRevision: number | null;
+  server: JsonObject | null;
+  local: JsonObject;
+  context: JsonObject;
+}
+
+export type OperationResolutionChoice = 'server' | 'local';
+
+/** Delay before the next try of a server operation after a retryable answer. */
+export function operationRetryDelaySeconds(attemptCount: number): number {
+  const exponent = Math.min(Math.max(Math.trunc(attemptCount), 0), 10);
+  return Math.min(5 * 2 ** exponent, MAX_RETRY_DELAY_SECONDS);
+}
+
+const INVALID_STORED_DATA = 'Dados operacionais inválidos no banco local.';
+const INVALID_REVIEW_DATA = 'Dados de revisão inválidos.';
+const INVALID_REVIEW = 'Revisão de operação inválida.';
+const ISSUE_CHANGED = 'Esta pendência mudou. Abra novamente a revisão.';
+const MISSING_SERVER_DATA =
+  'Faltam dados do servidor para comparar. Solicite uma nova verificação da pendência.';
+const NO_CREATE_ID = 'Este adapter não cria operações.';
+const REVIEW_WITHOUT_REASON = 'O envio precisa de revisão.';
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseObject(text: string | null | undefined, message: string): JsonObject {
+  let value: unknown;
+  try {
+    value = JSON.parse(text ?? '');
+  } catch {
+    throw new Error(message);
+  }
+  if (!isJsonObject(value)) throw new Error(message);
+  return value;
+}
+
+function isEmptyText(text: string | null | undefined): boolean {
+  return text === null || text === undefined || text === '';
+}
+
+function optionalInteger(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
+}
+
+interface ServerVersionRow {
+  entity_id: string;
+  revision: number;
+  payload_json: string | null;
+  deleted: number;
+}
+
+interface LocalVersionRow {
+  entity_id: string;
+  payload_json: string;
+  revision: number;
+  status: string;
+}
+
+interface PendingRow {
+  operation_id: string;
+  entity_type: string;
+  entity_id: string;
+  payload_json: string;
+  base_revision: number | null;
+  local_revision: number;
+}
+
+interface ResultTargetRow {
+  entity_type: string;
+  entity_id: string;
+  attempt_count: number;
+  base_revision: number | null;
+  local_revision: number;
+}
+
+interface IssueRow {
+  operation_id: string;
+  status: string;
+  last_error: string | null;
+  result_revision: number | null;
+  server_payload_json: string | null;
+  payload_json: string;
+  local_payload_json: string;
+}
+
+export class OperationStore {
+  readonly database: SqlExecutor;
+  readonly scope: OperationStoreScope;
+  readonly runtime: OperationStoreRuntime;
+
+  constructor(database: SqlExecutor, scope: OperationStoreScope, runtime: OperationStoreRuntime) {
+    this.database = database;
+    this.scope = scope;
+    this.runtime = runtime;
+  }
+
+  private now(): number {
+    return (this.runtime.now ?? systemClock)();
+  }
+
+  /** Registers the scope's row; refuses only an access deleted on the phone. */
+  async ensureScope(connection: SqlExecutor = this.database): Promise<void> {
+    await assertStorageScopeAvailable(connection, this.scope, true);
+    await touchStorageScope(connection, this.scope, isoTimestamp(this.now()));
+  }
+
+  /** Current value of each live entity of the type: local changes over server copies. */
+  async list(entityType: string): Promise<JsonObject[]> {
+    await this.ensureScope();
+    const server = await this.database.all<ServerVersionRow>(
+      `SELECT entity_id, revision, payload_json, deleted FROM sync_entity
+       WHERE scope_id = ? AND stream = ? AND entity_type = ? AND active = 1`,
+      [this.scope.id, OPERATIONS_STREAM, entityType],
+    );
+    const local = await this.database.all<LocalVersionRow>(
+      `SELECT entity_id, payload_json, revision, status FROM local_operation
+       WHERE scope_id = ? AND entity_type = ?`,
+      [this.scope.id, entityType],
+    );
+    type Entry = { payload: string | null; deleted: boolean; localStatus?: string };
+    const entries = new Map<string, Entry>();
+    const serverRevisions = new Map<string, number>();
+    for (const row of server) {
+      entries.set(row.entity_id, { payload: row.payload_json, deleted: row.deleted === 1 });
+      serverRevisions.set(row.entity_id, row.revision);
+    }
+    for (const row of local) {
+      const serverRevision = serverRevisions.get(row.entity_id);
+      if (
+        row.status !== 'synced' ||
+        serverRevision === undefined ||
+        serverRevision < row.revision
+      ) {
+        entries.set(row.entity_id, {
+          payload: row.payload_json,
+          deleted: false,
+          localStatus: row.status,
+        });
+      }
+    }
+    const values: JsonObject[] = [];
+    for (const entry of entries.values()) {
+      if (entry.deleted || isEmptyText(entry.payload)) continue;
+      const value = parseObject(entry.payload, INVALID_STORED_DATA);
+      values.push({ ...value, __localStatus: entry.localStatus });
+    }
+    return values;
+  }
+
+  /** Stores the entity's whole new value and queues it for the server. */
+  async save(
+    entityType: string,
+    entityId: string,
+    values: JsonObject,
+    context: JsonObject = {},
+  ): Promise<void> {
+    const createId = this.runtime.createId;
+    if (!createId) throw new Error(NO_CREATE_ID);
+    const operationId = createId();
+    const now = isoTimestamp(this.now());
+    const payload = JSON.stringify({ ...context, values });
+    const valuesText = JSON.stringify(values);
+    await this.runtime.transaction(async (tx) => {
+      await assertStorageScopeAvailable(tx, this.scope, false);
+      await this.ensureScope(tx);
+      const serverRow = await tx.first<{ revision: number }>(
+        `SELECT revision FROM sync_entity
+         WHERE scope_id = ? AND stream = ? AND entity_type = ? AND entity_id = ? AND active = 1`,
+        [this.scope.id, OPERATIONS_STREAM, entityType, entityId],
+      );
+      await tx.run(
+        `INSERT INTO local_operation (scope_id, entity_type, entity_id, payload_json, revision, status, updated_at)
+         VALUES (?, ?, ?, ?, ?, 'queued', ?)
+         ON CONFLICT(scope_id, entity_type, entity_id) DO UPDATE SET
+           payload_json = excluded.payload_json, status = 'queued', updated_at = excluded.updated_at`,
+        [this.scope.id, entityType, entityId, valuesText, serverRow?.revision ?? 0, now],
+      );
+      // Changes made before the first send travel as one operation.
+      const unsent = await tx.first<{ operation_id: string }>(
+        `SELECT operation_id FROM operation_outbox
+         WHERE scope_id = ? AND entity_type = ? AND entity_id = ? AND status = 'pending' AND attempt_count = 0
+         ORDER BY rowid LIMIT 1`,
+        [this.scope.id, entityType, entityId],
+      );
+      if (unsent) {
+        await tx.run(
+          `UPDATE operation_outbox SET payload_json = ? WHERE scope_id = ? AND operation_id = ?`,
+          [payload, this.scope.id, unsent.operation_id],
+        );
+      } else {
+        await tx.run(
+          `INSERT INTO operation_outbox (scope_id, operation_id, entity_type, entity_id, payload_json, status, attempt_count, created_at)
+           VALUES (?, ?, ?, ?, ?, 'pending', 0, ?)`,
+          [this.scope.id, operationId, entityType, entityId, payload, now],
+        );
+      }
+      await this.keepReviewStatus(tx, entityType, entityId);
+    });
+  }
+
+  /** A change under review keeps the entity in review across new edits. */
+  private async keepReviewStatus(
+    tx: SqlExecutor,
+    entityType: string,
+    entityId: string,
+  ): Promise<void> {
+    const review = await tx.first<{ status: string }>(
+      `SELECT status FROM operation_outbox
+       WHERE scope_id = ? AND entity_type = ? AND entity_id = ? AND status IN ('conflict', 'rejected')
+       ORDER BY rowid LIMIT 1`,
+      [this.scope.id, entityType, entityId],
+    );
+    if (review) {
+      await tx.run(
+        `UPDATE local_operation SET status = ? WHERE scope_id = ? AND entity_type = ? AND entity_id = ?`,
+        [review.status, this.scope.id, entityType, entityId],
+      );
+    }
+  }
+
+  /** Due changes, oldest of each entity only, marked as being sent. */
+  async listPending(limit: number): Promise<PushOperation[]> {
+    const count = Number.isFinite(limit) ? Math.max(Math.trunc(limit), 0) : 0;
+    return this.runtime.transaction(async (tx) => {
+      await assertStorageScopeAvailable(tx, this.scope, false);
+      await this.ensureScope(tx);
+      if (count === 0) return [];
+      const nowMs = this.now();
+      const now = isoTimestamp(nowMs);
+      const rows = await tx.all<PendingRow>(
+        `SELECT o.operation_id, o.entity_type, o.entity_id, o.payload_json, o.base_revision,
+                l.revision AS local_revision
+         FROM operation_outbox o
+         JOIN local_operation l
+           ON l.scope_id = o.scope_id AND l.entity_type = o.entity_type AND l.entity_id = o.entity_id
+         WHERE o.scope_id = ?
+           AND o.status IN ('pending', 'retryable', 'sending')
+           AND (o.next_attempt_at IS NULL OR o.next_attempt_at = '' OR o.next_attempt_at <= ?)
+           AND NOT EXISTS (
+             SELECT 1 FROM operation_outbox e
+             WHERE e.scope_id = o.scope_id AND e.entity_type = o.entity_type
+               AND e.entity_id = o.entity_id AND e.rowid < o.rowid)
+         ORDER BY o.rowid
+         LIMIT ?`,
+        [this.scope.id, now, count],
+      );
+      const leaseEnd = isoTimestamp(nowMs + OPERATION_SENDING_LEASE_MS);
+      const operations: PushOperation[] = [];
+      for (const row of rows) {
+        const base = row.base_revision ?? row.local_revision;
+        const payload = parseObject(row.payload_json, INVALID_STORED_DATA);
+        await tx.run(
+          `UPDATE operation_outbox SET status = 'sending', attempt_count = attempt_count + 1,
+             next_attempt_at = ?, base_revision = COALESCE(base_revision, ?)
+           WHERE scope_id = ? AND operation_id = ?`,
+          [leaseEnd, base, this.scope.id, row.operation_id],
+        );
+        operations.push({
+          operationId: row.operation_id,
+          stream: OPERATIONS_STREAM,
+          entityType: row.entity_type,
+          entityId: row.entity_id,
+          baseRevision: base === 0 ? null : base,
+          operation: 'upsert',
+          payload,
+        });
+      }
+      return operations;
+    });
+  }
+
+  /** Settles the rows named by push results; gives how many changes were confirmed. */
+  async applyResults(results: readonly PushResult[]): Promise<number> {
+    return this.runtime.transaction(async (tx) => {
+      await assertStorageScopeAvailable(tx, this.scope, false);
+      const nowMs = this.now();
+      let confirmed = 0;
+      for (const received of results) {
+        const target = await tx.first<ResultTargetRow>(
+          `SELECT o.entity_type, o.entity_id, o.attempt_count, o.base_revision, l.revision AS local_revision
+           FROM operation_outbox o
+           JOIN local_operation l
+             ON l.scope_id = o.scope_id AND l.entity_type = o.entity_type AND l.entity_id = o.entity_id
+           WHERE o.scope_id = ? AND o.operation_id = ?`,
+          [this.scope.id, received.operationId],
+        );
+        if (!target) continue;
+        const result = validatedPushResult(received, target.base_revision ?? target.local_revision);
+        const entityKey = [this.scope.id, target.entity_type, target.entity_id];
+        if (result.status === 'applied' || result.status === 'duplicate') {
+          confirmed += 1;
+          await tx.run(`DELETE FROM operation_outbox WHERE scope_id = ? AND operation_id = ?`, [
+            this.scope.id,
+            received.operationId,
+          ]);
+          const remaining = await tx.first<{ found: number }>(
+            `SELECT 1 AS found FROM operation_outbox
+             WHERE scope_id = ? AND entity_type = ? AND entity_id = ? LIMIT 1`,
+            entityKey,
+          );
+          const revision = optionalInteger(result.revision);
+          await tx.run(
+            `UPDATE local_operation SET status = ?, revision = COALESCE(?, revision)
+             WHERE scope_id = ? AND entity_type = ? AND entity_id = ?`,
+            [remaining ? 'queued' : 'synced', revision, ...entityKey],
+          );
+          continue;
+        }
+        const nextAttempt =
+          result.status === 'retryable'
+            ? isoTimestamp(nowMs + operationRetryDelaySeconds(target.attempt_count) * 1000)
+            : null;
+        // A JSON null names no server version; stored as "null" it would make the
+        // review unreadable and hold the entity's later changes back for good.
+        const serverPayload =
+          result.serverPayload === undefined || result.serverPayload === null
+            ? null
+            : JSON.stringify(result.serverPayload);
+        await tx.run(
+          `UPDATE operation_outbox SET status = ?, next_attempt_at = ?, last_error = ?,
+             server_payload_json = ?, result_revision = ?
+           WHERE scope_id = ? AND operation_id = ?`,
+          [
+            result.status,
+            nextAttempt,
+            result.reason ? result.reason : result.status,
+            serverPayload,
+            optionalInteger(result.revision),
+            this.scope.id,
+            received.operationId,
+          ],
+        );
+        await tx.run(
+          `UPDATE local_operation SET status = ?
+           WHERE scope_id = ? AND entity_type = ? AND entity_id = ?`,
+          [result.status === 'retryable' ? 'queued' : result.status, ...entityKey],
+        );
+      }
+      return confirmed;
+    });
+  }
+
+  /** The entity's oldest change in review, or null. */
+  async readIssue(
+    connection: SqlExecutor,
+    entityType: string,
+    entityId: string,
+  ): Promise<OperationSyncIssue | null> {
+    const row = await connection.first<IssueRow>(
+      `SELECT o.operation_id, o.status, o.last_error, o.result_revision, o.server_payload_json,
+              o.payload_json, l.payload_json AS local_payload_json
+       FROM operation_outbox o
+       JOIN local_operation l
+         ON l.scope_id = o.scope_id AND l.entity_type = o.entity_type AND l.entity_id = o.entity_id
+       WHERE o.scope_id = ? AND o.entity_type = ? AND o.entity_id = ? AND o.status IN ('conflict', 'rejected')
+       ORDER BY o.rowid LIMIT 1`,
+      [this.scope.id, entityType, entityId],
+    );
+    if (!row) return null;
+    const server = isEmptyText(row.server_payload_json)
+      ? null
+      : parseObject(row.server_payload_json, INVALID_REVIEW_DATA);
+    const { values: _values, ...context } = parseObject(row.payload_json, INVALID_REVIEW_DATA);
+    void _values;
+    return {
+      operationId: row.operation_id,
+      status: row.status as OperationIssueStatus,
+      reason: isEmptyText(row.last_error) ? REVIEW_WITHOUT_REASON : (row.last_error as string),
+      serverRevision: optionalInteger(row.result_revision),
+      server,
+      local: parseObject(row.local_payload_json, INVALID_REVIEW_DATA),
+      context,
+    };
+  }
+
+  async getSyncIssue(entityType: string, entityId: string): Promise<OperationSyncIssue | null> {
+    return this.readIssue(this.database, entityType, entityId);
+  }
+
+  /** Settles a review with the server's version or by resending a local one. */
+  async resolveSyncIssue(
+    entityType: string,
+    entityId: string,
+    operationId: string,
+    choice: OperationResolutionChoice,
+    build: (issue: OperationSyncIssue) => JsonObject | Promise<JsonObject>,
+  ): Promise<void> {
+    const createId = this.runtime.createId;
+    if (!createId || (choice !== 'server' && choice !== 'local')) throw new Error(INVALID_REVIEW);
+    const newOperationId = createId();
+    await this.runtime.transaction(async (tx) => {
+      await assertStorageScopeAvailable(tx, this.scope, false);
+      const issue = await this.readIssue(tx, entityType, entityId);
+      if (!issue || issue.operationId !== operationId) throw new Error(ISSUE_CHANGED);
+      const usableRevision =
+        issue.serverRevision !== null && issue.serverRevision >= 0 ? issue.serverRevision : null;
+      if (
+        (choice === 'server' || issue.status === 'conflict') &&
+        (issue.server === null || usableRevision === null)
+      ) {
+        throw new Error(MISSING_SERVER_DATA);
+      }
+      const value = await build(issue);
+      const now = isoTimestamp(this.now());
+      const entityKey = [this.scope.id, entityType, entityId];
+      await tx.run(
+        `UPDATE local_operation SET payload_json = ?, revision = COALESCE(?, revision), status = ?, updated_at = ?
+         WHERE scope_id = ? AND entity_type = ? AND entity_id = ?`,
+        [
+          JSON.stringify(value),
+          usableRevision,
+          choice === 'server' ? 'synced' : 'queued',
+          now,
+          ...entityKey,
+        ],
+      );
+      await tx.run(
+        `DELETE FROM operation_outbox WHERE scope_id = ? AND entity_type = ? AND entity_id = ?`,
+        entityKey,
+      );
+      if (choice === 'local') {
+        await tx.run(
+          `INSERT INTO operation_outbox (scope_id, operation_id, entity_type, entity_id, payload_json, status, attempt_count, created_at)
+           VALUES (?, ?, ?, ?, ?, 'pending', 0, ?)`,
+          [
+            this.scope.id,
+            newOperationId,
+            entityType,
+            entityId,
+            JSON.stringify({ ...issue.context, values: value }),
+            now,
+          ],
+        );
+      }
+    });
+  }
+}

@@ -1,0 +1,423 @@
+// Push side of the record outbox: due rows handed to the sync cycle under a
+// sending lease, results settled with back-off and review states, the scope's
+// report, retry and reset, and the hook that turns a record upsert into what
+// the server expects (attachments read as data URLs).
+import type { FormDefinition, FormField } from '../contract/application';
+import type { SqlConnection, SqlExecutor } from '../platform/sqlite';
+import { MEDICAL_CACHE_TABLES } from '../medical/tables';
+import { normalizeValues, parseRecordLifecycle } from '../records/record-rules';
+import { isoTimestamp, type Clock } from '../storage/time';
+import type { OperationStore } from './operation-store';
+import { validatedPushResult, type PushOperation, type PushResult } from './wire';
+
+export { attachmentReader, readAttachmentAsDataUrl } from './attachments';
+
+/** A handed-out row comes back after this long when its result never arrives. */
+export const RECORD_SENDING_LEASE_MS = 120_000;
+export const MAX_RECORD_RETRY_DELAY_SECONDS = 3_600;
+export const MAX_OPTION_ANSWERS = 32;
+
+export const RECORD_OUTBOX_MESSAGES = {
+  temporaryFailure: 'Falha temporária informada pelo servidor.',
+  conflict: 'Conflito com a versão existente no servidor.',
+  rejected: 'Operação rejeitada pelo servidor.',
+  formMissing: 'Sincronize a definição do formulário antes de enviar suas respostas.',
+} as const;
+
+export function invalidOptionsMessage(label: string): string {
+  return `As opções do campo ${label} são inválidas.`;
+}
+
+export interface SyncDiagnostics {
+  pending: number;
+  retryable: number;
+  conflicts: number;
+  rejected: number;
+  activeSnapshot: boolean;
+  cursor?: string;
+}
+
+/** What the push side needs of its sync store. */
+export interface RecordOutboxContext {
+  database: SqlConnection;
+  scope: { id: string; applicationId: string };
+  clock: Clock;
+  /** The store's serialized transaction, which refuses a removed access first. */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  operationStore(): OperationStore;
+  hasActiveSnapshot(): Promise<boolean>;
+  getCursor(): Promise<string | undefined>;
+}
+
+/** Wait before the next send of a record row, by sends so far. */
+export function recordRetryDelaySeconds(attemptCount: number): number {
+  const n = Math.max(Math.trunc(attemptCount), 1);
+  return Math.min(5 * 2 ** Math.min(n - 1, 10), MAX_RECORD_RETRY_DELAY_SECONDS);
+}
+
+// Answers of each listed operation that are the server's own (equal to its
+// copy of the record): the push hook sends those as they are and never reads
+// them as local files. Keyed by operation id; dropped when the row settles.
+const serverHeldAnswers = new Map<string, { entityId: string; keys: ReadonlySet<string> }>();
+
+function serverHeldKeys(operation: PushOperation): ReadonlySet<string> {
+  const entry = serverHeldAnswers.get(operation.operationId);
+  return entry && entry.entityId === operation.entityId ? entry.keys : new Set();
+}
+
+function parseJson(text: string): unknown {
+  return JSON.parse(text) as unknown;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+interface PendingRow {
+  operation_id: string;
+  entity_id: string;
+  application_id: string;
+  form_id: string;
+  payload_json: string;
+  lifecycle_json: string;
+  operation_kind: string;
+  base_revision: number | null;
+  created_at: string;
+  record_revision: number;
+  parent_record_id: string | null;
+  server_payload_json: string | null;
+}
+
+function answersHeldByServer(
+  values: Record<string, unknown>,
+  serverPayload: string | null,
+): ReadonlySet<string> {
+  const keys = new Set<string>();
+  if (serverPayload === null) return keys;
+  let server: unknown;
+  try {
+    server = parseJson(serverPayload);
+  } catch {
+    return keys;
+  }
+  if (!isObject(server) || !isObject(server.values)) return keys;
+  const serverValues = normalizeValues(server.values);
+  for (const [key, value] of Object.entries(values)) {
+    if (typeof value === 'string' && value !== '' && serverValues[key] === value) keys.add(key);
+  }
+  return keys;
+}
+
+/** Due record rows (oldest per record, parent synced), then server operations. */
+export async function listRecordPending(
+  context: RecordOutboxContext,
+  limit: number,
+): Promise<PushOperation[]> {
+  const count = Number.isFinite(limit) ? Math.max(Math.trunc(limit), 0) : 0;
+  const operations = await context.transaction(async (tx) => {
+    if (count === 0) return [];
+    const nowMs = context.clock();
+    const rows = await tx.all<PendingRow>(
+      `SELECT o.operation_id, o.entity_id, o.application_id, o.form_id, o.payload_json,
+              o.lifecycle_json, o.operation_kind, o.base_revision, o.created_at,
+              r.revision AS record_revision, r.parent_record_id, s.payload_json AS server_payload_json
+       FROM outbox o
+       JOIN local_record r ON r.scope_id = o.scope_id AND r.id = o.entity_id
+       LEFT JOIN sync_entity s
+         ON s.scope_id = o.scope_id AND s.stream = 'records' AND s.entity_type = 'record'
+        AND s.entity_id = o.entity_id AND s.active = 1 AND s.deleted = 0
+       WHERE o.scope_id = ?
+         AND o.status IN ('pending', 'retryable', 'sending')
+         AND (o.next_attempt_at IS NULL OR o.next_attempt_at <= ?)
+         AND NOT EXISTS (
+           SELECT 1 FROM outbox e
+           WHERE e.scope_id = o.scope_id AND e.entity_id = o.entity_id AND e.rowid < o.rowid)
+         AND (o.operation_kind = 'delete'
+           OR r.parent_record_id IS NULL OR r.parent_record_id = ''
+           OR EXISTS (
+             SELECT 1 FROM local_record p
+             WHERE p.scope_id = r.scope_id AND p.application_id = r.application_id
+               AND p.id = r.parent_record_id AND p.status = 'synced'))
+       ORDER BY o.rowid
+       LIMIT ?`,
+      [context.scope.id, isoTimestamp(nowMs), count],
+    );
+    const leaseEnd = isoTimestamp(nowMs + RECORD_SENDING_LEASE_MS);
+    const listed: PushOperation[] = [];
+    for (const row of rows) {
+      const base = row.base_revision ?? row.record_revision;
+      const values = parseJson(row.payload_json);
+      const payload: Record<string, unknown> = {
+        applicationId: row.application_id,
+        formId: row.form_id,
+        parentRecordId: row.parent_record_id ? row.parent_record_id : null,
+        values,
+        updatedAt: row.created_at,
+      };
+      if (row.lifecycle_json !== '' && row.lifecycle_json !== '{}') {
+        const lifecycle = parseRecordLifecycle(parseJson(row.lifecycle_json));
+        if (lifecycle) payload.lifecycle = lifecycle;
+      }
+      await tx.run(
+        `UPDATE outbox SET status = 'sending', attempt_count = attempt_count + 1,
+           next_attempt_at = ?, base_revision = COALESCE(base_revision, ?)
+         WHERE scope_id = ? AND operation_id = ?`,
+        [leaseEnd, base, context.scope.id, row.operation_id],
+      );
+      const operation: PushOperation = {
+        operationId: row.operation_id,
+        stream: 'records',
+        entityType: 'record',
+        entityId: row.entity_id,
+        baseRevision: base > 0 ? base : null,
+        operation: row.operation_kind === 'delete' ? 'delete' : 'upsert',
+        payload,
+      };
+      listed.push(operation);
+      serverHeldAnswers.set(row.operation_id, {
+        entityId: row.entity_id,
+        keys: isObject(values) ? answersHeldByServer(values, row.server_payload_json) : new Set(),
+      });
+    }
+    return listed;
+  });
+  if (operations.length >= count) return operations;
+  const more = await context.operationStore().listPending(count - operations.length);
+  return [...operations, ...more];
+}
+
+interface ResultTargetRow {
+  entity_id: string;
+  attempt_count: number;
+  base_revision: number | null;
+  record_revision: number | null;
+}
+
+function wholeRevision(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
+}
+
+/** Server-operation outbox first, then the record rows; gives how many were confirmed. */
+export async function applyRecordPushResults(
+  context: RecordOutboxContext,
+  results: readonly PushResult[],
+): Promise<number> {
+  let total = await context.operationStore().applyResults(results);
+  const scopeId = context.scope.id;
+  total += await context.transaction(async (tx) => {
+    const nowMs = context.clock();
+    let confirmed = 0;
+    for (const received of results) {
+      const target = await tx.first<ResultTargetRow>(
+        `SELECT o.entity_id, o.attempt_count, o.base_revision, r.revision AS record_revision
+         FROM outbox o
+         LEFT JOIN local_record r ON r.scope_id = o.scope_id AND r.id = o.entity_id
+         WHERE o.scope_id = ? AND o.operation_id = ?`,
+        [scopeId, received.operationId],
+      );
+      if (!target) continue;
+      const result = validatedPushResult(
+        received,
+        target.base_revision ?? target.record_revision ?? 0,
+      );
+      const resultRevision = wholeRevision(result.revision);
+      const serverPayload =
+        result.serverPayload === undefined ? null : JSON.stringify(result.serverPayload);
+      const record = [scopeId, target.entity_id];
+      if (result.status === 'applied' || result.status === 'duplicate') {
+        confirmed += 1;
+        await tx.run('DELETE FROM outbox WHERE scope_id = ? AND operation_id = ?', [
+          scopeId,
+          received.operationId,
+        ]);
+        const waiting = await tx.first<{ found: number }>(
+          `SELECT 1 AS found FROM outbox
+           WHERE scope_id = ? AND entity_id = ? AND status IN ('pending', 'retryable', 'sending')
+           LIMIT 1`,
+          record,
+        );
+        await tx.run(
+          `UPDATE local_record SET status = ?, revision = COALESCE(?, revision)
+           WHERE scope_id = ? AND id = ?`,
+          [waiting ? 'queued' : 'synced', resultRevision, ...record],
+        );
+        continue;
+      }
+      if (result.status === 'retryable') {
+        const attempts = Math.max(target.attempt_count, 1);
+        await tx.run(
+          `UPDATE outbox SET status = 'retryable', attempt_count = ?, next_attempt_at = ?,
+             last_error = ?, result_status = 'retryable', server_payload_json = ?, result_revision = ?
+           WHERE scope_id = ? AND operation_id = ?`,
+          [
+            attempts,
+            isoTimestamp(nowMs + recordRetryDelaySeconds(attempts) * 1000),
+            result.reason ? result.reason : RECORD_OUTBOX_MESSAGES.temporaryFailure,
+            serverPayload,
+            resultRevision,
+            scopeId,
+            received.operationId,
+          ],
+        );
+        continue;
+      }
+      const fallback =
+        result.status === 'conflict'
+          ? RECORD_OUTBOX_MESSAGES.conflict
+          : RECORD_OUTBOX_MESSAGES.rejected;
+      await tx.run(
+        `UPDATE outbox SET status = ?, next_attempt_at = NULL, last_error = ?, result_status = ?,
+           server_payload_json = ?, result_revision = ?
+         WHERE scope_id = ? AND operation_id = ?`,
+        [
+          result.status,
+          result.reason ? result.reason : fallback,
+          result.status,
+          serverPayload,
+          resultRevision,
+          scopeId,
+          received.operationId,
+        ],
+      );
+      await tx.run('UPDATE local_record SET status = ? WHERE scope_id = ? AND id = ?', [
+        result.status,
+        ...record,
+      ]);
+    }
+    return confirmed;
+  });
+  for (const result of results) serverHeldAnswers.delete(result.operationId);
+  return total;
+}
+
+export async function readDiagnostics(context: RecordOutboxContext): Promise<SyncDiagnostics> {
+  const counts = await context.database.all<{ status: string; total: number }>(
+    `SELECT status, COUNT(*) AS total FROM (
+       SELECT status FROM outbox WHERE scope_id = ?
+       UNION ALL
+       SELECT status FROM operation_outbox WHERE scope_id = ?)
+     GROUP BY status`,
+    [context.scope.id, context.scope.id],
+  );
+  const of = (status: string) => counts.find((row) => row.status === status)?.total ?? 0;
+  const diagnostics: SyncDiagnostics = {
+    pending: of('pending') + of('sending'),
+    retryable: of('retryable'),
+    conflicts: of('conflict'),
+    rejected: of('rejected'),
+    activeSnapshot: await context.hasActiveSnapshot(),
+  };
+  const cursor = await context.getCursor();
+  if (cursor !== undefined) diagnostics.cursor = cursor;
+  return diagnostics;
+}
+
+/** Every "retryable" row of both outboxes becomes due now; "sending" rows keep their lease. */
+export async function retryScopeNow(context: RecordOutboxContext): Promise<void> {
+  await context.database.run(
+    `UPDATE outbox SET next_attempt_at = NULL WHERE scope_id = ? AND status = 'retryable'`,
+    [context.scope.id],
+  );
+  await context.database.run(
+    `UPDATE operation_outbox SET next_attempt_at = NULL WHERE scope_id = ? AND status = 'retryable'`,
+    [context.scope.id],
+  );
+}
+
+// Children before the tables they refer to; storage_scope itself goes last.
+const SCOPE_TABLES = [
+  'background_sync_scope',
+  'outbox',
+  'operation_outbox',
+  'local_operation',
+  'local_record',
+  'sync_entity_staging',
+  'sync_entity',
+  'metadata_snapshot',
+  'sync_cursor',
+  'bootstrap_state',
+] as const;
+
+/** Deletes every row of the scope in the sync tables and the medical caches. */
+export async function resetStorageScope(context: RecordOutboxContext): Promise<void> {
+  const scopeId = context.scope.id;
+  await context.transaction(async (tx) => {
+    const existing = await tx.all<{ name: string }>(
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(MEDICAL_CACHE_TABLES)],
+    );
+    const present = new Set(existing.map((row) => row.name));
+    // Table names come from the fixed lists above, never from outside.
+    for (const table of MEDICAL_CACHE_TABLES) {
+      if (present.has(table)) await tx.run(`DELETE FROM ${table} WHERE scope_id = ?`, [scopeId]);
+    }
+    for (const table of SCOPE_TABLES) {
+      await tx.run(`DELETE FROM ${table} WHERE scope_id = ?`, [scopeId]);
+    }
+    await tx.run('DELETE FROM storage_scope WHERE id = ?', [scopeId]);
+  });
+}
+
+// ------------------------------------------------------------ push hook
+
+const ATTACHMENT_FIELD_TYPES = new Set(['file', 'photo', 'audio']);
+
+function findField(form: FormDefinition, key: string): FormField | undefined {
+  return (
+    form.fields.find((field) => field.id === key) ??
+    form.fields.find((field) => field.legacyId !== undefined && field.legacyId === key)
+  );
+}
+
+function parseOptions(field: FormField, text: string): string[] {
+  const value = text === '' ? [] : parseJson(text);
+  if (
+    !Array.isArray(value) ||
+    value.length > MAX_OPTION_ANSWERS ||
+    value.some((entry) => typeof entry !== 'string')
+  ) {
+    throw new Error(invalidOptionsMessage(field.label));
+  }
+  return value as string[];
+}
+
+/**
+ * The server form of a record upsert: answers keyed by field id, options as
+ * lists, and files attached on this phone as data URLs. Anything else goes
+ * unchanged.
+ */
+export async function prepareRecordPushOperation(
+  operation: PushOperation,
+  forms: readonly FormDefinition[],
+  readAttachment: (uri: string) => Promise<string> | string,
+): Promise<PushOperation> {
+  if (operation.operation !== 'upsert' || operation.stream !== 'records') return operation;
+  const payload = isObject(operation.payload) ? operation.payload : {};
+  const formId = payload.formId;
+  // An id names its own form before any other form's legacy id, as for fields.
+  const form =
+    typeof formId === 'string'
+      ? (forms.find((candidate) => candidate.id === formId) ??
+        forms.find(
+          (candidate) => candidate.legacyId !== undefined && candidate.legacyId === formId,
+        ))
+      : undefined;
+  const values = payload.values;
+  if (!form || !isObject(values)) throw new Error(RECORD_OUTBOX_MESSAGES.formMissing);
+  const heldByServer = serverHeldKeys(operation);
+  const prepared: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(values)) {
+    const field = findField(form, key);
+    if (!field || field.type === 'recordBrowser') continue;
+    let answer: unknown = value;
+    if (field.type === 'options' && typeof value === 'string') {
+      answer = parseOptions(field, value);
+    } else if (ATTACHMENT_FIELD_TYPES.has(field.type) && typeof value === 'string') {
+      if (value.trim() === '') answer = '';
+      else if (value.startsWith('data:') || heldByServer.has(key)) answer = value;
+      else answer = await readAttachment(value);
+    }
+    prepared[field.id] = answer;
+  }
+  return { ...operation, payload: { ...payload, formId: form.id, values: prepared } };
+}

@@ -1,0 +1,55 @@
+// One bootstrap of a phone in a process of its own, so its peak memory is
+// the engine's alone (the fake server with its events lives in the parent).
+// Usage: node --import tsx test-support/sync-bench-child.ts <serverUrl> <environmentId> <applicationId> <streams,...>
+// Prints one JSON line: {"events", "milliseconds", "startRssKb", "peakRssKb"}.
+import { performance } from 'node:perf_hooks';
+
+import { SyncCoordinator } from '../src/sync/coordinator';
+import { HttpSynchronizationGateway } from '../src/sync/gateway';
+import { SQLiteSyncStore } from '../src/sync/sync-store';
+import { openTestDatabase } from './database';
+
+async function main() {
+  const [url, environmentId, applicationId, streamList] = process.argv.slice(2);
+  if (!url || !environmentId || !applicationId || !streamList) {
+    throw new Error('usage: <serverUrl> <environmentId> <applicationId> <streams,...>');
+  }
+  const streams = streamList.split(',');
+  const database = await openTestDatabase();
+  try {
+    const scope = {
+      id: `user-1::${environmentId}::${applicationId}`,
+      userId: 'user-1',
+      environmentId,
+      applicationId,
+    };
+    const store = new SQLiteSyncStore(database.connection, scope);
+    const gateway = new HttpSynchronizationGateway({
+      baseUrl: url,
+      mobileKey: 'mobile-key',
+      environmentId,
+      applicationId,
+      getAccessToken: async () => 'token-1',
+    });
+    const coordinator = new SyncCoordinator(gateway, store);
+    const startRssKb = process.resourceUsage().maxRSS;
+    const started = performance.now();
+    await coordinator.bootstrap(scope.id, streams);
+    const milliseconds = performance.now() - started;
+    const peakRssKb = process.resourceUsage().maxRSS;
+    const row = await database.connection.first<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM sync_entity WHERE scope_id = ?',
+      [scope.id],
+    );
+    process.stdout.write(
+      `${JSON.stringify({ events: row?.n ?? 0, milliseconds, startRssKb, peakRssKb })}\n`,
+    );
+  } finally {
+    await database.cleanup();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

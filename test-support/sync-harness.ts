@@ -1,0 +1,120 @@
+// One phone for end-to-end sync tests: a migrated SQLite file, the scope's
+// sync store, a gateway to the fake application server and the coordinator,
+// all on one injected clock. Every phone gets a scope of its own on the
+// server, so tests sharing a server never see each other's data.
+import type { SqlConnection } from '../src/platform/sqlite';
+import { serializedTransaction } from '../src/storage/transaction';
+import { scopeCycleStore, SyncCoordinator } from '../src/sync/coordinator';
+import type { SyncCycleStore } from '../src/sync/cycle';
+import { HttpSynchronizationGateway } from '../src/sync/gateway';
+import { OperationStore } from '../src/sync/operation-store';
+import { SQLiteSyncStore, type StorageScope } from '../src/sync/sync-store';
+import { applicationDocument } from './contract-fixtures';
+import { openTestDatabase } from './database';
+import type { FakeScope, FakeServer } from './fake-server';
+import { queueRecords, type QueuedRecord } from './records';
+
+export const APPLICATION_ID = 'vistoria';
+export const FORM_ID = 'vistoria';
+export const STREAMS = ['runtime-metadata', 'records', 'operations'] as const;
+export const ONLINE = { connected: true, internetReachable: true } as const;
+export const OFFLINE = { connected: false, internetReachable: false } as const;
+
+let environments = 0;
+
+export interface Phone {
+  connection: SqlConnection;
+  file: string;
+  scope: StorageScope;
+  server: FakeScope;
+  store: SQLiteSyncStore;
+  gateway: HttpSynchronizationGateway;
+  coordinator: SyncCoordinator;
+  /** Operation store with an id generator, as the calendar builds it. */
+  operations: OperationStore;
+  clock: { now: number };
+  /** Saves and queues form records as the record store does. */
+  queue(records: readonly QueuedRecord[]): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+export async function openPhone(
+  fake: FakeServer,
+  options: { start?: number; timeoutMilliseconds?: number } = {},
+): Promise<Phone> {
+  const database = await openTestDatabase();
+  environments += 1;
+  const environmentId = `env-${process.pid}-${environments}`;
+  const scope: StorageScope = {
+    id: `user-1::${environmentId}::${APPLICATION_ID}`,
+    userId: 'user-1',
+    environmentId,
+    applicationId: APPLICATION_ID,
+  };
+  const clock = { now: options.start ?? Date.parse('2026-03-01T12:00:00.000Z') };
+  const now = () => clock.now;
+  const store = new SQLiteSyncStore(database.connection, scope, false, { clock: now });
+  const gateway = new HttpSynchronizationGateway({
+    baseUrl: `${fake.url}/`,
+    mobileKey: 'mobile-key',
+    environmentId,
+    applicationId: APPLICATION_ID,
+    getAccessToken: async () => 'token-1',
+    timeoutMilliseconds: options.timeoutMilliseconds ?? 5_000,
+  });
+  let ids = 0;
+  const createId = () => `${environmentId}-op-${++ids}`;
+  return {
+    connection: database.connection,
+    file: database.file,
+    scope,
+    server: fake.scope(environmentId, APPLICATION_ID),
+    store,
+    gateway,
+    coordinator: new SyncCoordinator(gateway, store),
+    operations: new OperationStore(database.connection, scope, {
+      transaction: (work) => serializedTransaction(database.connection, work),
+      createId,
+      now,
+    }),
+    clock,
+    queue: (records) =>
+      queueRecords(database.connection, scope, records, { now: clock.now, createId }),
+    close: database.cleanup,
+  };
+}
+
+/** The application definition on the server, as the back office publishes it. */
+export function publishApplication(server: FakeScope, overrides: Record<string, unknown> = {}) {
+  return server.change({
+    stream: 'runtime-metadata',
+    entityType: 'application-metadata',
+    entityId: APPLICATION_ID,
+    payload: applicationDocument(overrides),
+  });
+}
+
+/** A record payload as the server keeps it. */
+export function recordPayload(values: Record<string, string>) {
+  return { applicationId: APPLICATION_ID, formId: FORM_ID, parentRecordId: null, values };
+}
+
+export function seedRecords(server: FakeScope, count: number, prefix = 'srv') {
+  server.seed(count, (index) => ({
+    stream: 'records',
+    entityType: 'record',
+    entityId: `${prefix}-${index}`,
+    payload: recordPayload({ placa: `ABC${String(index).padStart(4, '0')}` }),
+  }));
+}
+
+/** The phone's sync store bound to its scope id, as the coordinator hands it to a cycle. */
+export function boundCycleStore(p: Phone): SyncCycleStore {
+  return scopeCycleStore(p.store, p.scope.id);
+}
+
+/** Calls of the phone's scope as the server saw them, in order: "/push", "/pull"... */
+export function scopeCalls(fake: FakeServer, p: Phone): string[] {
+  const base = p.server.path('');
+  return fake.requests.filter((r) => r.path.startsWith(base)).map((r) => r.path.slice(base.length));
+}
