@@ -3,6 +3,7 @@
 // report, retry and reset, and the hook that turns a record upsert into what
 // the server expects (attachments read as data URLs).
 import type { FormDefinition, FormField } from '../contract/application';
+import { MAX_SELECTED_OPTIONS } from '../forms/field-values';
 import type { SqlConnection, SqlExecutor } from '../platform/sqlite';
 import { MEDICAL_CACHE_TABLES } from '../medical/tables';
 import { normalizeValues, parseRecordLifecycle } from '../records/record-rules';
@@ -15,7 +16,6 @@ export { attachmentReader, readAttachmentAsDataUrl } from './attachments';
 /** A handed-out row comes back after this long when its result never arrives. */
 export const RECORD_SENDING_LEASE_MS = 120_000;
 export const MAX_RECORD_RETRY_DELAY_SECONDS = 3_600;
-export const MAX_OPTION_ANSWERS = 32;
 
 export const RECORD_OUTBOX_MESSAGES = {
   temporaryFailure: 'Falha temporária informada pelo servidor.',
@@ -373,7 +373,7 @@ function parseOptions(field: FormField, text: string): string[] {
   const value = text === '' ? [] : parseJson(text);
   if (
     !Array.isArray(value) ||
-    value.length > MAX_OPTION_ANSWERS ||
+    value.length > MAX_SELECTED_OPTIONS ||
     value.some((entry) => typeof entry !== 'string')
   ) {
     throw new Error(invalidOptionsMessage(field.label));

@@ -23,6 +23,7 @@ import {
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
 import { serializedTransaction } from '../storage/transaction';
 import { OperationStore } from './operation-store';
+import { touchStorageScope } from './storage-scope-row';
 import {
   applyRecordPushResults,
   listRecordPending,
@@ -226,20 +227,7 @@ export class SQLiteSyncStore {
   }
 
   private async touchScope(executor: SqlExecutor): Promise<void> {
-    const now = this.now();
-    await executor.run(
-      `INSERT INTO storage_scope (id, user_id, environment_id, application_id, created_at, last_used_at)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT(id) DO UPDATE SET last_used_at = excluded.last_used_at`,
-      [
-        this.scope.id,
-        this.scope.userId,
-        this.scope.environmentId,
-        this.scope.applicationId,
-        now,
-        now,
-      ],
-    );
+    await touchStorageScope(executor, this.scope, this.now());
   }
 
   /** One serialized transaction that first refuses an access removed meanwhile. */
