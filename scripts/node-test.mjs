@@ -1,5 +1,5 @@
 // Shared by the unit and browser runners: find test files, run them with
-// node:test under tsx, and count passes and failures from the spec reporter.
+// node:test under tsx, and count passes and failures from the TAP summary.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -33,7 +33,7 @@ export function runNodeTest(files, env = {}, extraArgs = []) {
   return new Promise((resolve) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', '--test', '--test-reporter=spec', ...extraArgs, ...files],
+      ['--import', 'tsx', '--test', '--test-reporter=tap', ...extraArgs, ...files],
       { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let output = '';
@@ -42,7 +42,8 @@ export function runNodeTest(files, env = {}, extraArgs = []) {
       process.stdout.write(chunk);
     });
     child.on('close', (code) => {
-      const count = (label) => Number(output.match(new RegExp(`ℹ ${label} (\\d+)`))?.[1] ?? 0);
+      const count = (label) =>
+        Number(output.match(new RegExp(`^# ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
       resolve({ code, passed: count('pass'), failed: count('fail') + count('cancelled') });
     });
   });
