@@ -9,11 +9,10 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { applicationDocument } from '../test-support/contract-fixtures';
 import { openTestDatabase } from '../test-support/database';
 import { startFakeServer, type FakeScope, type FakeServer } from '../test-support/fake-server';
+import { APPLICATION_ID, publishApplication } from '../test-support/sync-harness';
 
-const APPLICATION_ID = 'vistoria';
 const PAGE = 500;
 const TARGET_RATIO = 0.4;
 const HEAP_CAP_MB = 64;
@@ -52,12 +51,7 @@ function payloadOf(stream: Stream, index: number): unknown {
 /** A scope holding the definition and `total - 1` entities of the stream. */
 function seedScope(server: FakeServer, environmentId: string, stream: Stream, total: number) {
   const scope = server.scope(environmentId, APPLICATION_ID);
-  scope.change({
-    stream: 'runtime-metadata',
-    entityType: 'application-metadata',
-    entityId: APPLICATION_ID,
-    payload: applicationDocument(),
-  });
+  publishApplication(scope);
   scope.seed(total - 1, (index) => ({
     stream,
     entityType: stream === 'records' ? 'record' : 'y030_agendamentos',

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { environmentIdSchema, type EnvironmentModel } from '../contract/environment';
 import { httpClient, type HttpClient, type HttpReply } from '../platform/http';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
-import { MAX_JSON_REPLY_BYTES, readLimitedBytes } from '../sync/gateway';
+import { discardBody, MAX_JSON_REPLY_BYTES, readLimitedBytes } from '../sync/gateway';
 import { environmentCatalog, type DistributionProfile } from './distribution';
 import { parseOrThrow } from './validation-error';
 
@@ -166,13 +166,8 @@ export class HttpAuthenticationGateway implements AuthenticationGateway {
   }
 
   async revoke(refreshToken: string): Promise<void> {
-    await this.post('/v2/auth/revoke', { refreshToken }, async (reply) => {
-      // Nothing of the reply is used; drop it so the connection is freed.
-      await reply.body
-        ?.getReader()
-        .cancel()
-        .catch(() => undefined);
-    });
+    // Nothing of the reply is used; drop it so the connection is freed.
+    await this.post('/v2/auth/revoke', { refreshToken }, discardBody);
   }
 
   registrationSetup(target: {

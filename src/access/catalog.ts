@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import { capabilityPolicySchema } from '../contract/capabilities';
 import { environmentModelSchema, environmentSyncSchema } from '../contract/environment';
-import { textOfLength } from '../contract/validation';
+import { hasRepeats, textOfLength } from '../contract/validation';
 import { buildSettings } from './build-settings';
 import { parseOrThrow } from './validation-error';
 
@@ -322,8 +322,7 @@ export const accessDefinitionSchema = z
         path: ['environment'],
         message: 'id e serverKey devem representar o mesmo acesso autorizado.',
       });
-    const ids = access.applications.map((application) => application.id);
-    if (new Set(ids).size !== ids.length)
+    if (hasRepeats(access.applications.map((application) => application.id)))
       ctx.addIssue({
         code: 'custom',
         path: ['applications'],
@@ -366,10 +365,6 @@ export const accessDefinitionSchema = z
 export type AccessDefinition = z.output<typeof accessDefinitionSchema>;
 /** An access as a document gives it (defaults not yet applied). */
 export type AccessDefinitionInput = z.input<typeof accessDefinitionSchema>;
-
-function hasRepeats(values: readonly string[]): boolean {
-  return new Set(values).size !== values.length;
-}
 
 export const accessCatalogSchema = z
   .strictObject({

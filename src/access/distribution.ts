@@ -7,7 +7,7 @@ import {
   type EnvironmentModel,
 } from '../contract/environment';
 import { absoluteUrlSchema } from '../contract/urls';
-import { nonEmptyTextSchema } from '../contract/validation';
+import { hasRepeats, nonEmptyTextSchema } from '../contract/validation';
 import { buildSettings, type BuildSettings } from './build-settings';
 import { builtInAccessCatalog } from './builtin-catalog';
 import { authorityOf, type AccessCatalog } from './catalog';
@@ -126,11 +126,10 @@ export const distributionFileSchema = z
   .superRefine(
     (file, ctx) => {
       const issue = (message: string) => ctx.addIssue({ code: 'custom', path: [], message });
-      const repeats = (values: readonly string[]) => new Set(values).size !== values.length;
       for (const list of ID_LISTS)
-        if (repeats(file[list].map((entry) => entry.id)))
+        if (hasRepeats(file[list].map((entry) => entry.id)))
           issue(`${list}: identificador duplicado.`);
-      if (repeats(file.applications.map((application) => application.androidPackage)))
+      if (hasRepeats(file.applications.map((application) => application.androidPackage)))
         issue('Cada aplicativo precisa ter um androidPackage exclusivo.');
       const environments = new Set(file.environments.map((environment) => environment.id));
       const hubKeys = file.hubApplications.map(
@@ -138,7 +137,7 @@ export const distributionFileSchema = z
       );
       for (const profile of file.profiles) {
         const listed = profile.environmentIds;
-        if (repeats(listed)) issue('Acesso duplicado no perfil.');
+        if (hasRepeats(listed)) issue('Acesso duplicado no perfil.');
         for (const id of listed)
           if (!environments.has(id)) issue(`Perfil ${profile.id}: acesso inexistente.`);
         for (const id of [profile.initialEnvironmentId, profile.hubEnvironmentId])
@@ -157,7 +156,7 @@ export const distributionFileSchema = z
         )
           issue(`Perfil ${profile.id}: extensão inicial não está no catálogo.`);
       }
-      if (repeats(hubKeys)) issue('Extensão duplicada no catálogo.');
+      if (hasRepeats(hubKeys)) issue('Extensão duplicada no catálogo.');
       for (const entry of file.hubApplications)
         if (!environments.has(entry.environmentId)) issue('Catálogo com acesso inexistente.');
       const byId = <T extends { id: string }>(list: readonly T[], id: string) =>

@@ -5,6 +5,7 @@ import { secureStore as platformSecureStore, type SecureStore } from '../platfor
 import type { SqlConnection } from '../platform/sqlite';
 import { acquireScopeSyncLease, authLeaseKey, type ScopeLeaseOptions } from '../storage/lease';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
+import { sessionRejectionStatus } from '../sync/gateway';
 import {
   authenticationResultSchema,
   grantedApplicationSchema,
@@ -446,7 +447,10 @@ export function isSessionRejection(error: unknown): boolean {
   const { name, status, code } = error as StatusError;
   if (name === 'HttpAuthenticationError') return status === 401 || status === 403;
   if (name === 'HttpSynchronizationError')
-    return status === 401 || (status === 403 && code === 'access_scope_revoked');
+    return (
+      typeof status === 'number' &&
+      sessionRejectionStatus(status, typeof code === 'string' ? code : undefined)
+    );
   return false;
 }
 

@@ -167,6 +167,11 @@ function codePointLength(text: string): number {
   return count;
 }
 
+/** True when some value occurs more than once. */
+export function hasRepeats(values: readonly string[]): boolean {
+  return new Set(values).size !== values.length;
+}
+
 /**
  * Text whose length in characters (not UTF-16 units) lies within the bounds,
  * so a label of emoji is measured as the user sees it.

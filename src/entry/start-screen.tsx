@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { storageErrorMessage } from '../access/storage-error';
 import { useDatabase } from '../shell/database-provider';
+import { SCHEMA_VERSION_KEY } from '../storage/database';
 
 /** First screen until the hub arrives: shows that the local database is open. */
 export function StartScreen() {
@@ -12,7 +13,9 @@ export function StartScreen() {
   useEffect(() => {
     let active = true;
     database
-      .first<{ value: string }>("SELECT value FROM database_metadata WHERE key = 'schema_version'")
+      .first<{ value: string }>('SELECT value FROM database_metadata WHERE key = ?', [
+        SCHEMA_VERSION_KEY,
+      ])
       .then((row) => {
         if (active) setState(`Banco local pronto (versão ${row?.value ?? '?'}).`);
       })

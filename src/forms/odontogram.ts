@@ -4,6 +4,8 @@
  * was read from and is always written back over it.
  */
 
+import { isJsonObject } from '../contract/json';
+
 export type OdontogramInterface = 'ADULT' | 'CHILD';
 
 export type ToothState = {
@@ -68,10 +70,6 @@ export const SURFACE_MISMATCH_MESSAGE = 'A opção escolhida não se aplica a es
 
 type JsonObject = Record<string, unknown>;
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isIdLike(value: unknown): value is string | number {
   return typeof value === 'string' || typeof value === 'number';
 }
@@ -97,7 +95,7 @@ function emptyChart(): OdontogramChart {
 
 function isToothState(value: unknown): value is ToothState {
   return (
-    isObject(value) &&
+    isJsonObject(value) &&
     isIdLike(value.id) &&
     isIdLike(value.damage) &&
     typeof value.surface === 'string' &&
@@ -106,7 +104,7 @@ function isToothState(value: unknown): value is ToothState {
 }
 
 function isToothNote(value: unknown): value is ToothNote {
-  return isObject(value) && isIdLike(value.id) && typeof value.note === 'string';
+  return isJsonObject(value) && isIdLike(value.id) && typeof value.note === 'string';
 }
 
 /** A member that holds a list either directly or as a text of JSON. */
@@ -142,7 +140,8 @@ function readSimple(source: JsonObject): OdontogramChart | null {
   if (!Array.isArray(marks) || marks.length > MAX_ODONTOGRAM_ENTRIES) return null;
   const states: ToothState[] = [];
   for (const mark of marks) {
-    if (!isObject(mark) || typeof mark.tooth !== 'string' || !isIdLike(mark.damage)) return null;
+    if (!isJsonObject(mark) || typeof mark.tooth !== 'string' || !isIdLike(mark.damage))
+      return null;
     states.push({ id: mark.tooth, damage: mark.damage, surface: WHOLE_TOOTH, done: false });
   }
   return {
@@ -158,7 +157,7 @@ function readSimple(source: JsonObject): OdontogramChart | null {
 export function parseOdontogram(text: string): OdontogramChart | null {
   if (text === '') return emptyChart();
   const read = readJson(text);
-  if (!read.ok || !isObject(read.value)) return null;
+  if (!read.ok || !isJsonObject(read.value)) return null;
   const source = read.value;
   // A chart written back over a simple-form answer carries both forms; the
   // native members hold its changes, so they are read first.

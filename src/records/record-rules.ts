@@ -4,6 +4,7 @@
  * follow from them. Pure functions; failures throw finished messages.
  */
 import type { FormDefinition, FormField } from '../contract/application';
+import { isJsonObject } from '../contract/json';
 import { formatFieldValue } from '../forms/field-values';
 
 export type RecordPermissions = {
@@ -65,10 +66,6 @@ export const RECORD_RULE_MESSAGES = {
   flowLoop: 'O fluxo retornou a uma pergunta já respondida. Revise a configuração do formulário.',
 } as const;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** An own answer only: ids such as "constructor" must not reach the prototype. */
 export function ownAnswer(values: Answers | undefined, id: string): string | undefined {
   return values !== undefined && Object.hasOwn(values, id) ? values[id] : undefined;
@@ -85,7 +82,7 @@ function isNonBlankText(value: unknown): value is string {
 // ---------------------------------------------------------------- permissions
 
 export function parseRecordPermissions(source: unknown): RecordPermissions {
-  if (!isObject(source)) throw new Error(RECORD_RULE_MESSAGES.permissions);
+  if (!isJsonObject(source)) throw new Error(RECORD_RULE_MESSAGES.permissions);
   const { readOnly, blocked, readOnlyFieldIds } = source;
   // A JSON null is present, and refused like any other non-boolean.
   if (readOnly !== undefined && typeof readOnly !== 'boolean') {
@@ -147,7 +144,7 @@ export function assertRecordChangesAllowed(
 
 /** A fresh lifecycle, or undefined for the empty object (no lifecycle). */
 export function parseRecordLifecycle(source: unknown): RecordLifecycle | undefined {
-  if (!isObject(source)) throw new Error(RECORD_RULE_MESSAGES.lifecycle);
+  if (!isJsonObject(source)) throw new Error(RECORD_RULE_MESSAGES.lifecycle);
   if (Object.keys(source).length === 0) return undefined;
   const { finalized, currentFieldId, fieldOrder } = source;
   const validOrder =
@@ -255,13 +252,13 @@ export function recordFieldSummary(field: FormField, value: string): string {
 
 export function isRecordPayload(value: unknown): value is RecordPayload {
   return (
-    isObject(value) &&
+    isJsonObject(value) &&
     isNonBlankText(value.formId) &&
     (value.deleted === undefined || typeof value.deleted === 'boolean') &&
     (value.parentRecordId === undefined ||
       value.parentRecordId === null ||
       isNonBlankText(value.parentRecordId)) &&
-    isObject(value.values)
+    isJsonObject(value.values)
   );
 }
 

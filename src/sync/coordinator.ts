@@ -5,7 +5,6 @@ import {
   executeSyncCycle,
   OUT_OF_SELECTION_MESSAGE,
   type SyncCycleGateway,
-  type SyncCyclePullRequest,
   type SyncCycleStore,
 } from './cycle';
 import type { BootstrapPage, PullPage, PushOperation, PushResult } from './wire';
@@ -38,8 +37,6 @@ export interface BootstrapRequest {
 
 export interface CoordinatorGateway extends SyncCycleGateway {
   bootstrap(request: BootstrapRequest): Promise<BootstrapPage>;
-  push(operations: PushOperation[]): Promise<PushResult[]>;
-  pull(request: SyncCyclePullRequest): Promise<PullPage>;
 }
 
 /** What the coordinator needs of the scope's sync store. */

@@ -2,6 +2,7 @@
 // pull and push of the sync engine, plus the access-terms, field-settings,
 // product, image-analysis and document calls of the native services. It
 // keeps no state beyond its options; calls are independent and may overlap.
+import { isJsonObject } from '../contract/json';
 import {
   DOCUMENT_OPERATION_LIMITS,
   DOCUMENT_XML_LIMITS,
@@ -206,7 +207,7 @@ function isJsonContentType(value: string | null): boolean {
 }
 
 /** Frees the connection of a reply whose body will not be read. */
-async function discardBody(reply: HttpReply): Promise<void> {
+export async function discardBody(reply: HttpReply): Promise<void> {
   try {
     await reply.body?.getReader().cancel();
   } catch {
@@ -219,10 +220,7 @@ export async function readLimitedBytes(reply: HttpReply, limit: number): Promise
   const declared = reply.headers.get('content-length');
   const encoded = reply.headers.get('content-encoding');
   if (declared !== null && !encoded && /^[0-9]+$/.test(declared) && Number(declared) > limit) {
-    await reply.body
-      ?.getReader()
-      .cancel()
-      .catch(() => undefined);
+    await discardBody(reply);
     throw new Error(REPLY_TOO_LARGE_MESSAGE);
   }
   if (!reply.body) {
@@ -263,8 +261,8 @@ export async function readLimitedBytes(reply: HttpReply, limit: number): Promise
 
 /** The code and message of an error body; `capped` keeps only short ones (document replies). */
 function errorFields(parsed: unknown, capped: boolean): ErrorBody {
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
-  const record = parsed as Record<string, unknown>;
+  if (!isJsonObject(parsed)) return {};
+  const record = parsed;
   const body: ErrorBody = {};
   if (typeof record.code === 'string' && (!capped || record.code.length <= 100)) {
     body.code = record.code;

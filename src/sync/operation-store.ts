@@ -6,6 +6,7 @@
 // { transaction, createId?, now? }. The sync store builds one over its own
 // guarded transaction without createId, so it can list and settle but never
 // create changes.
+import { isJsonObject } from '../contract/json';
 import type { SqlExecutor } from '../platform/sqlite';
 import { assertStorageScopeAvailable } from '../storage/scope-guard';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
@@ -57,10 +58,6 @@ const MISSING_SERVER_DATA =
   'Faltam dados do servidor para comparar. Solicite uma nova verificação da pendência.';
 const NO_CREATE_ID = 'Este adapter não cria operações.';
 const REVIEW_WITHOUT_REASON = 'O envio precisa de revisão.';
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function parseObject(text: string | null | undefined, message: string): JsonObject {
   let value: unknown;

@@ -3,6 +3,7 @@
 // report, retry and reset, and the hook that turns a record upsert into what
 // the server expects (attachments read as data URLs).
 import type { FormDefinition, FormField } from '../contract/application';
+import { isJsonObject } from '../contract/json';
 import { MAX_SELECTED_OPTIONS } from '../forms/field-values';
 import type { SqlConnection, SqlExecutor } from '../platform/sqlite';
 import { MEDICAL_CACHE_TABLES } from '../medical/tables';
@@ -69,10 +70,6 @@ function parseJson(text: string): unknown {
   return JSON.parse(text) as unknown;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 interface PendingRow {
   operation_id: string;
   entity_id: string;
@@ -100,7 +97,7 @@ function answersHeldByServer(
   } catch {
     return keys;
   }
-  if (!isObject(server) || !isObject(server.values)) return keys;
+  if (!isJsonObject(server) || !isJsonObject(server.values)) return keys;
   const serverValues = normalizeValues(server.values);
   for (const [key, value] of Object.entries(values)) {
     if (typeof value === 'string' && value !== '' && serverValues[key] === value) keys.add(key);
@@ -176,7 +173,9 @@ export async function listRecordPending(
       listed.push(operation);
       serverHeldAnswers.set(row.operation_id, {
         entityId: row.entity_id,
-        keys: isObject(values) ? answersHeldByServer(values, row.server_payload_json) : new Set(),
+        keys: isJsonObject(values)
+          ? answersHeldByServer(values, row.server_payload_json)
+          : new Set(),
       });
     }
     return listed;
@@ -392,7 +391,7 @@ export async function prepareRecordPushOperation(
   readAttachment: (uri: string) => Promise<string> | string,
 ): Promise<PushOperation> {
   if (operation.operation !== 'upsert' || operation.stream !== 'records') return operation;
-  const payload = isObject(operation.payload) ? operation.payload : {};
+  const payload = isJsonObject(operation.payload) ? operation.payload : {};
   const formId = payload.formId;
   // An id names its own form before any other form's legacy id, as for fields.
   const form =
@@ -403,7 +402,7 @@ export async function prepareRecordPushOperation(
         ))
       : undefined;
   const values = payload.values;
-  if (!form || !isObject(values)) throw new Error(RECORD_OUTBOX_MESSAGES.formMissing);
+  if (!form || !isJsonObject(values)) throw new Error(RECORD_OUTBOX_MESSAGES.formMissing);
   const heldByServer = serverHeldKeys(operation);
   const prepared: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(values)) {

@@ -20,10 +20,11 @@ import {
   parseRecordPermissions,
   type RecordPayload,
 } from '../records/record-rules';
+import { ACCESS_REMOVED_MESSAGE, assertStorageScopeAvailable } from '../storage/scope-guard';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
 import { serializedTransaction } from '../storage/transaction';
 import { OperationStore } from './operation-store';
-import { touchStorageScope } from './storage-scope-row';
+import { touchStorageScope, type StorageScopeRow } from './storage-scope-row';
 import {
   applyRecordPushResults,
   listRecordPending,
@@ -35,13 +36,8 @@ import {
 } from './record-outbox';
 import type { BootstrapPage, PullPage, PushOperation, PushResult, SyncEvent } from './wire';
 
-export interface StorageScope {
-  /** "<userId>::<environmentId>::<applicationId>" */
-  id: string;
-  userId: string;
-  environmentId: string;
-  applicationId: string;
-}
+/** Its id is "<userId>::<environmentId>::<applicationId>". */
+export type StorageScope = StorageScopeRow;
 
 export interface SyncStoreOptions {
   clock?: Clock;
@@ -55,7 +51,7 @@ export const RECORD_ENTITY_TYPE = 'record';
 export const COMBINED_CURSOR_STREAM = '__combined__';
 
 export const SYNC_STORE_MESSAGES = {
-  accessRemoved: 'Este acesso foi removido do aparelho. A operação anterior foi encerrada.',
+  accessRemoved: ACCESS_REMOVED_MESSAGE,
   otherScope: 'O armazenamento de sincronização recebeu um escopo diferente.',
   metadataOfOtherApplication: 'O metadado recebido não pertence ao aplicativo deste acesso.',
   recordTypeOutOfContract: 'Tipo de registro fora do contrato de sincronização.',
@@ -208,11 +204,8 @@ export class SQLiteSyncStore {
 
   private async assertNotRemoved(executor: SqlExecutor): Promise<void> {
     if (this.deletingAccess) return;
-    const tombstone = await executor.first<{ found: number }>(
-      'SELECT 1 AS found FROM database_metadata WHERE key = ?',
-      [`access.deleted.${this.scope.environmentId}`],
-    );
-    if (tombstone) throw new Error(SYNC_STORE_MESSAGES.accessRemoved);
+    // Only a removed access stops the store; signing out does not.
+    await assertStorageScopeAvailable(executor, this.scope, true);
   }
 
   /** Tombstone, scope id and the storage_scope row, before every operation. */
