@@ -2,6 +2,8 @@
 // sync store, a gateway to the fake application server and the coordinator,
 // all on one injected clock. Every phone gets a scope of its own on the
 // server, so tests sharing a server never see each other's data.
+import { after, afterEach, before } from 'node:test';
+
 import type { SqlConnection } from '../src/platform/sqlite';
 import { serializedTransaction } from '../src/storage/transaction';
 import { scopeCycleStore, SyncCoordinator } from '../src/sync/coordinator';
@@ -11,7 +13,7 @@ import { OperationStore } from '../src/sync/operation-store';
 import { SQLiteSyncStore, type StorageScope } from '../src/sync/sync-store';
 import { applicationDocument } from './contract-fixtures';
 import { openTestDatabase } from './database';
-import type { FakeScope, FakeServer } from './fake-server';
+import { startFakeServer, type FakeScope, type FakeServer } from './fake-server';
 import { queueRecords, type QueuedRecord } from './records';
 
 export const APPLICATION_ID = 'vistoria';
@@ -36,6 +38,36 @@ export interface Phone {
   /** Saves and queues form records as the record store does. */
   queue(records: readonly QueuedRecord[]): Promise<string[]>;
   close(): Promise<void>;
+}
+
+/**
+ * One fake server for a test file and the phones opened on it, each phone
+ * closed after its test. Call at the top level of the test file.
+ */
+export function phoneLab() {
+  let fake: FakeServer | undefined;
+  const phones: Phone[] = [];
+  before(async () => {
+    fake = await startFakeServer();
+  });
+  after(async () => {
+    await fake?.close();
+  });
+  afterEach(async () => {
+    await Promise.all(phones.splice(0).map((phone) => phone.close()));
+  });
+  const server = (): FakeServer => {
+    if (!fake) throw new Error('O servidor de testes ainda não foi iniciado.');
+    return fake;
+  };
+  return {
+    server,
+    async phone(options?: Parameters<typeof openPhone>[1]): Promise<Phone> {
+      const opened = await openPhone(server(), options);
+      phones.push(opened);
+      return opened;
+    },
+  };
 }
 
 export async function openPhone(

@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { startFakeServer, type FakeServer } from '../../test-support/fake-server';
 import {
   FORM_ID,
   OFFLINE,
   ONLINE,
-  openPhone,
+  phoneLab,
   publishApplication,
   scopeCalls,
   seedRecords,
@@ -15,23 +14,10 @@ import {
 } from '../../test-support/sync-harness';
 import type { CoordinatorNetwork } from './coordinator';
 
-let fake: FakeServer;
-const phones: Phone[] = [];
-
-before(async () => {
-  fake = await startFakeServer();
-});
-after(async () => {
-  await fake.close();
-});
-afterEach(async () => {
-  await Promise.all(phones.splice(0).map((phone) => phone.close()));
-});
+const lab = phoneLab();
 
 async function phone(): Promise<Phone> {
-  const opened = await openPhone(fake);
-  phones.push(opened);
-  return opened;
+  return lab.phone();
 }
 
 function prepare(p: Phone, network: CoordinatorNetwork = ONLINE, forceBootstrap = false) {
@@ -46,11 +32,14 @@ function prepare(p: Phone, network: CoordinatorNetwork = ONLINE, forceBootstrap 
 
 /** Calls of this phone's scope, as the server saw them: "/push", "/pull"... */
 function calls(p: Phone): string[] {
-  return scopeCalls(fake, p);
+  return scopeCalls(lab.server(), p);
 }
 
 function bodies(p: Phone, suffix: string): Record<string, unknown>[] {
-  return fake.requestsTo(p.server.path(suffix)).map((r) => r.json() as Record<string, unknown>);
+  return lab
+    .server()
+    .requestsTo(p.server.path(suffix))
+    .map((r) => r.json() as Record<string, unknown>);
 }
 
 async function count(p: Phone, sql: string, params: string[] = []): Promise<number> {

@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { startFakeServer, type FakeServer } from '../../test-support/fake-server';
 import {
   boundCycleStore,
   FORM_ID,
   ONLINE,
-  openPhone,
+  phoneLab,
   publishApplication,
   scopeCalls,
   seedRecords,
@@ -16,23 +15,11 @@ import {
 import { executeSyncCycle, type SyncCycleOptions, type SyncCycleStore } from './cycle';
 import type { PushOperation } from './wire';
 
-let fake: FakeServer;
-const phones: Phone[] = [];
-
-before(async () => {
-  fake = await startFakeServer();
-});
-after(async () => {
-  await fake.close();
-});
-afterEach(async () => {
-  await Promise.all(phones.splice(0).map((phone) => phone.close()));
-});
+const lab = phoneLab();
 
 /** A phone past its first bootstrap, with `queued` records waiting. */
 async function readyPhone(queued = 0): Promise<Phone> {
-  const p = await openPhone(fake);
-  phones.push(p);
+  const p = await lab.phone();
   publishApplication(p.server);
   await p.coordinator.prepare({
     scopeId: p.scope.id,
@@ -73,7 +60,7 @@ function cycle(p: Phone, store: SyncCycleStore, options: Partial<SyncCycleOption
 }
 
 function calls(p: Phone): string[] {
-  return scopeCalls(fake, p);
+  return scopeCalls(lab.server(), p);
 }
 
 async function outbox(p: Phone) {
@@ -129,7 +116,7 @@ describe('push phase', () => {
     await assert.rejects(cycle(p, repeating), {
       message: 'A fila repetiu uma operação no mesmo ciclo.',
     });
-    assert.equal(fake.requestsTo(p.server.path('/push')).length, 1);
+    assert.equal(lab.server().requestsTo(p.server.path('/push')).length, 1);
   });
 
   test('a failed push settles its batch as retryable; earlier batches stay settled', async () => {
