@@ -9,7 +9,7 @@ import {
 } from '../../test-support/fake-server/auth';
 import { startFakeServer, type FakeServer } from '../../test-support/fake-server/index';
 import type { EnvironmentModel } from '../contract/environment';
-import { MAX_JSON_REPLY_BYTES, REPLY_TOO_LARGE_MESSAGE } from '../sync/gateway';
+import { MAX_JSON_REPLY_BYTES, REPLY_TOO_LARGE_MESSAGE } from '../sync/http-reply';
 import {
   DemoAuthenticationGateway,
   HttpAuthenticationError,

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { environmentIdSchema, type EnvironmentModel } from '../contract/environment';
 import { httpClient, type HttpClient, type HttpReply } from '../platform/http';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
-import { discardBody, MAX_JSON_REPLY_BYTES, readLimitedBytes } from '../sync/gateway';
+import { discardBody, MAX_JSON_REPLY_BYTES, readLimitedBytes } from '../sync/http-reply';
 import { environmentCatalog, type DistributionProfile } from './distribution';
 import { parseOrThrow } from './validation-error';
 

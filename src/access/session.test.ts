@@ -6,7 +6,7 @@ import { openTestDatabase, type TestDatabase } from '../../test-support/database
 import { memorySecureStore, type MemorySecureStore } from '../platform/secure-store';
 import type { SqlConnection } from '../platform/sqlite';
 import { isoTimestamp } from '../storage/time';
-import { HttpSynchronizationError } from '../sync/gateway';
+import { HttpSynchronizationError } from '../sync/http-reply';
 import { HttpAuthenticationError, type AuthenticationResult } from './auth-gateway';
 import {
   ACCESS_CLOSED_MESSAGE,

@@ -5,7 +5,7 @@ import { secureStore as platformSecureStore, type SecureStore } from '../platfor
 import type { SqlConnection } from '../platform/sqlite';
 import { acquireScopeSyncLease, authLeaseKey, type ScopeLeaseOptions } from '../storage/lease';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
-import { sessionRejectionStatus } from '../sync/gateway';
+import { sessionRejectionStatus } from '../sync/http-reply';
 import {
   authenticationResultSchema,
   grantedApplicationSchema,

@@ -10,12 +10,10 @@ import {
   CANCELLED_WAITING_MESSAGE,
   DOCUMENT_HTTPS_MESSAGE,
   DOCUMENT_TIMEOUT_MESSAGE,
-  HttpSynchronizationError,
   HttpSynchronizationGateway,
   INVALID_BOOTSTRAP_MESSAGE,
   INVALID_PULL_MESSAGE,
   RAW_CONTENT_TYPE_MESSAGE,
-  REPLY_TOO_LARGE_MESSAGE,
   RESULT_DISCARDED_MESSAGE,
   SCOPE_CLOSED_AFTER_MESSAGE,
   SCOPE_CLOSED_BEFORE_MESSAGE,
@@ -24,6 +22,7 @@ import {
   type GatewayTimer,
   type SyncGatewayOptions,
 } from './gateway';
+import { HttpSynchronizationError, REPLY_TOO_LARGE_MESSAGE } from './http-reply';
 import { INVALID_PUSH_REPLY_MESSAGE, PREPARATION_FAILED_REASON, type PushOperation } from './wire';
 
 const ENV = 'env 1';

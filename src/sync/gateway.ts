@@ -25,6 +25,17 @@ import {
 } from '../platform/http';
 import type { HttpMultipartForm } from '../platform/http-client';
 import {
+  decodeText,
+  discardBody,
+  HttpSynchronizationError,
+  isJsonContentType,
+  MAX_ERROR_BODY_BYTES,
+  MAX_JSON_REPLY_BYTES,
+  readLimitedBytes,
+  REPLY_NOT_JSON_MESSAGE,
+  sessionRejectionStatus,
+} from './http-reply';
+import {
   bootstrapPageSchema,
   operationMultipart,
   pullPageSchema,
@@ -61,17 +72,6 @@ export interface SyncGatewayOptions {
   timer?: GatewayTimer;
   /** Builds document operation metadata; the document contracts' builder by default. */
   documentOperationRequest?: (request: DocumentOperationRequestInput) => unknown;
-}
-
-export class HttpSynchronizationError extends Error {
-  override readonly name = 'HttpSynchronizationError';
-  constructor(
-    message: string,
-    readonly status: number,
-    readonly code?: string,
-  ) {
-    super(message);
-  }
 }
 
 export interface BootstrapRequest {
@@ -118,9 +118,6 @@ export interface DocumentOperationSources {
 export const DEFAULT_TIMEOUT_MS = 30_000;
 export const DOCUMENT_READING_TIMEOUT_MS = 360_000;
 export const DOCUMENT_UPLOAD_TIMEOUT_MS = 120_000;
-/** Largest JSON reply read, so a broken or hostile server cannot exhaust memory. */
-export const MAX_JSON_REPLY_BYTES = 33_554_432;
-const MAX_ERROR_BODY_BYTES = 65_536;
 const DUIMP_PROFILE = 'duimp.consulta.v1';
 
 export const SCOPE_CLOSED_BEFORE_MESSAGE = 'Este acesso foi encerrado no aparelho.';
@@ -157,13 +154,6 @@ export const XML_DOCUMENT_MISSING_MESSAGE =
   'O servidor não devolveu o envelope técnico XML como texto.';
 export const RESULT_NOT_EXACT_MESSAGE = 'O resultado documental não foi recebido como UTF-8 exato.';
 export const OPERATION_REPLY_INVALID_MESSAGE = 'Metadados da operação documental inválidos.';
-export const REPLY_TOO_LARGE_MESSAGE =
-  'A resposta do servidor excede o limite de tamanho permitido.';
-export const REPLY_NOT_JSON_MESSAGE = 'O servidor devolveu uma resposta JSON inválida.';
-
-export function sessionRejectionStatus(status: number, code: string | undefined): boolean {
-  return status === 401 || (status === 403 && code === 'access_scope_revoked');
-}
 
 export function timeoutMessage(milliseconds: number): string {
   const seconds = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 3 }).format(
@@ -191,72 +181,8 @@ interface ErrorBody {
   message?: string;
 }
 
-// Made on use: a device without TextDecoder still loads the gateway.
-function decodeText(bytes: Uint8Array): string {
-  return new TextDecoder().decode(bytes);
-}
-
 function isSafeWholeFrom(value: unknown, minimum: number): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= minimum;
-}
-
-function isJsonContentType(value: string | null): boolean {
-  if (value === null) return false;
-  const lower = value.toLowerCase();
-  return lower === 'application/json' || lower.startsWith('application/json;');
-}
-
-/** Frees the connection of a reply whose body will not be read. */
-export async function discardBody(reply: HttpReply): Promise<void> {
-  try {
-    await reply.body?.getReader().cancel();
-  } catch {
-    // Nothing more to free.
-  }
-}
-
-/** Reads a whole body, refusing it once it passes `limit` bytes. */
-export async function readLimitedBytes(reply: HttpReply, limit: number): Promise<Uint8Array> {
-  const declared = reply.headers.get('content-length');
-  const encoded = reply.headers.get('content-encoding');
-  if (declared !== null && !encoded && /^[0-9]+$/.test(declared) && Number(declared) > limit) {
-    await discardBody(reply);
-    throw new Error(REPLY_TOO_LARGE_MESSAGE);
-  }
-  if (!reply.body) {
-    const bytes = await reply.bytes();
-    if (bytes.length > limit) throw new Error(REPLY_TOO_LARGE_MESSAGE);
-    return bytes;
-  }
-  const reader = reply.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  let complete = false;
-  try {
-    for (;;) {
-      const step = await reader.read();
-      if (step.done) break;
-      const chunk = step.value as Uint8Array;
-      total += chunk.length;
-      if (total > limit) throw new Error(REPLY_TOO_LARGE_MESSAGE);
-      chunks.push(chunk);
-    }
-    complete = true;
-  } finally {
-    if (!complete) await reader.cancel().catch(() => undefined);
-    try {
-      reader.releaseLock();
-    } catch {
-      // The body is finished with either way.
-    }
-  }
-  const joined = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    joined.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return joined;
 }
 
 /** The code and message of an error body; `capped` keeps only short ones (document replies). */

@@ -1,0 +1,92 @@
+// Reading replies of the application server, shared by every client of it
+// (scope gateway, authentication, catalog, chat, documents): bounded bodies,
+// the error it raises for HTTP failures, and the session-rejection rule.
+import type { HttpReply } from '../platform/http';
+
+export class HttpSynchronizationError extends Error {
+  override readonly name = 'HttpSynchronizationError';
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Largest JSON reply read, so a broken or hostile server cannot exhaust memory. */
+export const MAX_JSON_REPLY_BYTES = 33_554_432;
+/** Largest error body read. */
+export const MAX_ERROR_BODY_BYTES = 65_536;
+
+export const REPLY_TOO_LARGE_MESSAGE =
+  'A resposta do servidor excede o limite de tamanho permitido.';
+export const REPLY_NOT_JSON_MESSAGE = 'O servidor devolveu uma resposta JSON inválida.';
+
+export function sessionRejectionStatus(status: number, code: string | undefined): boolean {
+  return status === 401 || (status === 403 && code === 'access_scope_revoked');
+}
+
+// Made on use: a device without TextDecoder still loads this module.
+export function decodeText(bytes: Uint8Array): string {
+  return new TextDecoder().decode(bytes);
+}
+
+export function isJsonContentType(value: string | null): boolean {
+  if (value === null) return false;
+  const lower = value.toLowerCase();
+  return lower === 'application/json' || lower.startsWith('application/json;');
+}
+
+/** Frees the connection of a reply whose body will not be read. */
+export async function discardBody(reply: HttpReply): Promise<void> {
+  try {
+    await reply.body?.getReader().cancel();
+  } catch {
+    // Nothing more to free.
+  }
+}
+
+/** Reads a whole body, refusing it once it passes `limit` bytes. */
+export async function readLimitedBytes(reply: HttpReply, limit: number): Promise<Uint8Array> {
+  const declared = reply.headers.get('content-length');
+  const encoded = reply.headers.get('content-encoding');
+  if (declared !== null && !encoded && /^[0-9]+$/.test(declared) && Number(declared) > limit) {
+    await discardBody(reply);
+    throw new Error(REPLY_TOO_LARGE_MESSAGE);
+  }
+  if (!reply.body) {
+    const bytes = await reply.bytes();
+    if (bytes.length > limit) throw new Error(REPLY_TOO_LARGE_MESSAGE);
+    return bytes;
+  }
+  const reader = reply.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  let complete = false;
+  try {
+    for (;;) {
+      const step = await reader.read();
+      if (step.done) break;
+      const chunk = step.value as Uint8Array;
+      total += chunk.length;
+      if (total > limit) throw new Error(REPLY_TOO_LARGE_MESSAGE);
+      chunks.push(chunk);
+    }
+    complete = true;
+  } finally {
+    if (!complete) await reader.cancel().catch(() => undefined);
+    try {
+      reader.releaseLock();
+    } catch {
+      // The body is finished with either way.
+    }
+  }
+  const joined = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return joined;
+}
