@@ -2,11 +2,14 @@
 // against a plain BigInt parse of the same digits (what any exact reading
 // pays anyway), so a ratio that stays flat as the text grows shows the
 // reading itself is linear. Then fee calculations per second over a mix of
-// acts like the calculator screen sends.
+// acts like the calculator screen sends, and the cost of the cache key that
+// every screen pays on opening.
 import { performance } from 'node:perf_hooks';
 
 import { calculateCbhpmV1 } from '../src/medical/cbhpm';
 import { FixedDecimal } from '../src/medical/decimal';
+import { MedicalReferenceRepository, medicalSourceKey } from '../src/medical/repository';
+import { openTestDatabase } from '../test-support/database';
 
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -111,6 +114,49 @@ function actMix(): unknown[] {
   return acts;
 }
 
+/**
+ * What opening a screen costs when nothing changed: the fingerprint of every
+ * live reference row, set against a bare count of the same rows.
+ */
+async function benchSourceKey(rows: number): Promise<void> {
+  const db = await openTestDatabase();
+  try {
+    const connection = db.connection;
+    await connection.run(`INSERT INTO storage_scope VALUES ('s', 'u', 'e', 'a', 'x', 'x')`);
+    await connection.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       INSERT INTO sync_entity (scope_id, stream, entity_type, entity_id, revision, payload_json, updated_at)
+       SELECT 's', 'reference', 'medical-procedure', 'proc-' || i, i % 97,
+         json_object('id', 'proc-' || i, 'tableId', 'T1', 'description', 'Procedimento ' || i), 'x'
+       FROM n`,
+      [rows],
+    );
+    const scope = { id: 's', environmentId: 'e', userId: 'u' };
+    let started = performance.now();
+    await new MedicalReferenceRepository(connection, scope).ensureProjection();
+    const projectionMs = performance.now() - started;
+    const samples: number[] = [];
+    const counts: number[] = [];
+    for (let run = 0; run < 7; run += 1) {
+      started = performance.now();
+      await medicalSourceKey(connection, 's');
+      samples.push(performance.now() - started);
+      started = performance.now();
+      await connection.first(
+        `SELECT COUNT(*) AS total FROM sync_entity WHERE scope_id = 's' AND active = 1 AND deleted = 0
+           AND entity_type = 'medical-procedure'`,
+      );
+      counts.push(performance.now() - started);
+    }
+    console.log(
+      `${rows} procedimentos: projeção ${projectionMs.toFixed(0)} ms; chave ${median(samples).toFixed(1)} ms ` +
+        `(contagem simples ${median(counts).toFixed(1)} ms)`,
+    );
+  } finally {
+    await db.cleanup();
+  }
+}
+
 export async function benchMedical(): Promise<void> {
   for (const size of [25_000, 50_000, 100_000, 200_000]) {
     const text = digits(size);
@@ -136,4 +182,6 @@ export async function benchMedical(): Promise<void> {
   console.log(
     `cálculos CBHPM: ${Math.round(count / elapsed)} por segundo (${acts.length} atos variados, 84 valores de porte cada)`,
   );
+
+  await benchSourceKey(50_000);
 }

@@ -247,31 +247,37 @@ SELECT scope_id,
   ${valueOf(['a082_valor'], 'value')}
 ${sourceOf(MEDICAL_SOURCE_TYPES.portValue)}`;
 
-// One text per live source row, each field prefixed by its length so no two
-// different sets of rows can write the same text, in key order.
+// Every live source row as a JSON list, so two different sets of rows never
+// write the same text in any order. The scan order is left to SQLite
+// (sorting would cost more than the rest): the same rows come back in the
+// same order, and at worst a new order projects once more for nothing.
 const SOURCE_ROWS = `
-SELECT COUNT(*) AS total, group_concat(
-  length(stream) || ':' || stream || length(entity_type) || ':' || entity_type ||
-  length(entity_id) || ':' || entity_id || ':' || revision || ':' ||
-  COALESCE(length(snapshot_id) || ':' || snapshot_id, '-') || ';',
-  '' ORDER BY stream, entity_type, entity_id) AS source_rows
+SELECT COUNT(*) AS total,
+  json_group_array(json_array(stream, entity_type, entity_id, revision, snapshot_id)) AS source_rows
 ${sourceOf(ALL_SOURCE_TYPES)}`;
 
-/** 2 × 53-bit hash of a text: changes with any row's id, revision or snapshot. */
+/**
+ * Two 53-bit hashes of a text in one pass. Not for secrets: it only has to
+ * notice that the rows changed, and the rows come from our own server.
+ */
 function textHash(text: string): string {
-  const lane = (seed: number) => {
-    let h1 = 0xdeadbeef ^ seed;
-    let h2 = 0x41c6ce57 ^ seed;
-    for (let index = 0; index < text.length; index += 1) {
-      const code = text.charCodeAt(index);
-      h1 = Math.imul(h1 ^ code, 2654435761);
-      h2 = Math.imul(h2 ^ code, 1597334677);
-    }
-    h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-    h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-    return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(16).padStart(14, '0');
+  let a1 = 0xdeadbeef;
+  let a2 = 0x41c6ce57;
+  let b1 = 0x9e3779b9;
+  let b2 = 0x5bd1e995;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    a1 = Math.imul(a1 ^ code, 2654435761);
+    a2 = Math.imul(a2 ^ code, 1597334677);
+    b1 = Math.imul(b1 ^ code, 2246822519);
+    b2 = Math.imul(b2 ^ code, 3266489917);
+  }
+  const finish = (h1: number, h2: number) => {
+    const x = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+    const y = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(x ^ (x >>> 13), 3266489909);
+    return (4294967296 * (2097151 & y) + (x >>> 0)).toString(16).padStart(14, '0');
   };
-  return lane(0) + lane(0x5bd1e995);
+  return finish(a1, a2) + finish(b1, b2);
 }
 
 /** Fingerprint of the scope's live reference rows: "<count>:<hash>". */
