@@ -6,8 +6,13 @@ import { FixedDecimalFormatError, FixedDecimalPrecisionError } from './errors';
 export const DECIMAL_INPUT_SCALE = 12;
 export const DECIMAL_INTERNAL_SCALE = 48;
 
-const SCALE = 10n ** BigInt(DECIMAL_INTERNAL_SCALE);
-const CENT = SCALE / 100n;
+/** Units in the value 1. */
+export const DECIMAL_UNIT_SCALE = 10n ** BigInt(DECIMAL_INTERNAL_SCALE);
+/** Units in one cent. */
+export const DECIMAL_CENT_DIVISOR = DECIMAL_UNIT_SCALE / 100n;
+
+const SCALE = DECIMAL_UNIT_SCALE;
+const CENT = DECIMAL_CENT_DIVISOR;
 
 /**
  * Zeros an exponent may append beyond the written digits. Past this the
