@@ -59,6 +59,7 @@ import {
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { pushWithNotifications } from './messaging';
 import { FakeRequestError, FakeScopeState } from './scope-state';
 import { fakeServerTlsOptions } from './tls';
 
@@ -335,7 +336,7 @@ export class FakeServer {
       case 'pull':
         return { body: scope.pull(body) };
       default:
-        return { body: scope.push(body.operations) };
+        return { body: pushWithNotifications(scope, body.operations) };
     }
   }
 }
