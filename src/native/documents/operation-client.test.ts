@@ -250,6 +250,30 @@ describe('the document operation client against the server', { ...secure, timeou
     assert.equal(answered.message, COMMAND_PENDING_MESSAGE);
   });
 
+  test('sources asked for again are re-uploaded from the private copies, once', async () => {
+    docs.steps = [];
+    const p = ports();
+    const draft = await storeSelection(p);
+    const started = await new DocumentOperationActions(p).start(draft);
+    await assert.rejects(new DocumentOperationActions(p).uploadSources(true), {
+      message: 'Esta operação não permite recapturar fontes.',
+    });
+    docs.set(started.operation!.operationId, 'INPUT_REQUIRED');
+    await new DocumentOperationActions(p).refresh();
+    const uploaded = await new DocumentOperationActions(p).uploadSources(true);
+    assert.equal(uploaded.operation?.state, 'QUEUED');
+    assert.deepEqual(
+      uploaded.operation?.commandAcknowledgements.map((a) => a.kind),
+      ['SOURCES'],
+    );
+    assert.equal(uploaded.operationTracking?.pendingCommand, null);
+    const sent = await server.requestsTo(/\/sources$/)[0]!.multipart();
+    assert.deepEqual(
+      new Uint8Array(await (sent.get('files') as Blob).arrayBuffer()),
+      p.copies.get(draft.files[0]!.uri),
+    );
+  });
+
   test('a refused upload policy or missing copy leaves the selection untouched and sends nothing', async () => {
     const p = ports();
     const draft = await storeSelection(p);
@@ -258,7 +282,7 @@ describe('the document operation client against the server', { ...secure, timeou
       message: p.uploadRefusal,
     });
     p.uploadRefusal = null;
-    p.copies.clear();
+    p.copies.set(draft.files[0]!.uri, new Uint8Array(9));
     await assert.rejects(new DocumentOperationActions(p).start(draft), {
       message: 'A cópia privada está ausente ou mudou. Nenhum arquivo original/remoto será usado.',
     });

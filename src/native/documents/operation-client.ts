@@ -121,12 +121,7 @@ export class DocumentOperationActions {
     const prepared: PreparedDocumentSource[] = [];
     for (const file of draft.files) {
       await this.active();
-      let blob: Blob | Uint8Array;
-      try {
-        blob = await readBlob(file);
-      } catch {
-        throw new Error(PRIVATE_COPY_MESSAGE);
-      }
+      const blob = await readBlob(file);
       const size = blob instanceof Uint8Array ? blob.length : blob.size;
       if (size !== file.size || size < 1 || size > DOCUMENT_OPERATION_LIMITS.maxFileBytes) {
         throw new Error(PRIVATE_COPY_MESSAGE);

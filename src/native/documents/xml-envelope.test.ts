@@ -47,6 +47,24 @@ describe('the NF-e XML envelope', { timeout: 10_000 }, () => {
       (e) => ((e.extra = 1), (e.schema = null)),
       XML_ENVELOPE_EXTRA_MESSAGE,
     ],
+    // A fixed value of the contract is tested before the processing record.
+    [
+      'a wrong format and no processing',
+      (e) => ((e.format = 'JSON'), delete e.provenance.processing),
+      XML_CONTRACT_MESSAGE,
+    ],
+    // The request binding is tested before the size.
+    [
+      'another request id and a wrong size',
+      (e) => ((e.provenance.processing.clientRequestId = 'x'), (e.artifact.sizeBytes = 1)),
+      XML_CONTRACT_MESSAGE,
+    ],
+    // The size is tested before the review lists.
+    [
+      'a wrong size and warnings as an object',
+      (e) => ((e.artifact.sizeBytes = 1), (e.quality.warnings = {})),
+      XML_SIZE_MESSAGE,
+    ],
     ['version as a text', (e) => (e.schema.version = '1'), XML_CONTRACT_MESSAGE],
     ['layout "4.0"', (e) => (e.schema.layoutVersion = '4.0'), XML_CONTRACT_MESSAGE],
     [
