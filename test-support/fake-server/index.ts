@@ -72,6 +72,7 @@ export type {
   FakePushResult,
 } from './scope-state';
 export { FAKE_SERVER_CA_PATH, fakeServerCaTrusted } from './tls';
+export { installFakeDocuments, type FakeDocumentService } from './documents';
 
 export interface FakeRequest {
   method: string;
