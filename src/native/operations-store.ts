@@ -249,9 +249,9 @@ export class OperationsStore {
     return this.displayRows(rows);
   }
 
-  async get(kind: FieldRecordKind, id: string): Promise<NativeEntity | null> {
+  async get<K extends FieldRecordKind>(kind: K, id: string): Promise<NativeEntity<K> | null> {
     const row = await this.row(this.database, kind, id);
-    return row ? (await this.displayRows([row]))[0]! : null;
+    return row ? ((await this.displayRows([row]))[0]! as NativeEntity<K>) : null;
   }
 
   async expenses(
