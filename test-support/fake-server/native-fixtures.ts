@@ -1,10 +1,17 @@
 // Bodies and a phone-side store for the native entity tests: a migrated
 // SQLite file, an OperationsStore over it on a stepping clock, and ready
 // bodies of every kind.
+import { after, afterEach, before } from 'node:test';
+
 import type { CaptureStamp } from '../../src/native/entities';
+import { FeatureSynchronizer, type FeatureRunOptions } from '../../src/native/feature-sync';
+import type { FeatureId } from '../../src/native/features';
 import { OperationsStore } from '../../src/native/operations-store';
 import type { SqlConnection } from '../../src/platform/sqlite';
+import { HttpSynchronizationGateway } from '../../src/sync/gateway';
 import { openTestDatabase } from '../database';
+import { startFakeServer, type FakeServer } from './index';
+import { nativeFeatures, type FakeNativeFeatures } from './native-features';
 
 export const T0 = Date.parse('2026-03-01T12:00:00.000Z');
 
@@ -187,4 +194,61 @@ export async function rowCount(phone: NativePhone): Promise<number> {
     [phone.store.scope.environmentId],
   );
   return row?.n ?? 0;
+}
+
+export interface NativeLabPhone extends NativePhone {
+  gateway: HttpSynchronizationGateway;
+  server: FakeNativeFeatures;
+  /** Runs one feature through the synchronizer. */
+  sync(
+    feature: FeatureId,
+    options?: FeatureRunOptions,
+  ): Promise<{ sent: number; received: number }>;
+}
+
+/** One fake server per test file; each phone gets a scope of its own and is closed after its test. */
+export function nativeLab() {
+  let fake: FakeServer | undefined;
+  const phonesOpen: NativePhone[] = [];
+  before(async () => {
+    fake = await startFakeServer();
+  });
+  after(async () => {
+    await fake?.close();
+  });
+  afterEach(async () => {
+    await Promise.all(phonesOpen.splice(0).map((phone) => phone.close()));
+  });
+  const server = () => {
+    if (!fake) throw new Error('O servidor de testes ainda não foi iniciado.');
+    return fake;
+  };
+  return {
+    server,
+    async phone(scope: Parameters<typeof openNativePhone>[0] = {}): Promise<NativeLabPhone> {
+      const phone = await openNativePhone(scope);
+      phonesOpen.push(phone);
+      const { environmentId, applicationId } = phone.store.scope;
+      const gateway = new HttpSynchronizationGateway({
+        baseUrl: `${server().url}/`,
+        mobileKey: 'mobile-key',
+        environmentId,
+        applicationId,
+        installationId: 'inst-1',
+        getAccessToken: async () => 'token-1',
+        timeoutMilliseconds: 5_000,
+      });
+      const native = nativeFeatures(server().scope(environmentId, applicationId));
+      return {
+        ...phone,
+        gateway,
+        server: native,
+        sync: (feature, options) =>
+          new FeatureSynchronizer(phone.store, gateway, async () => true).synchronizeWithinLease(
+            feature,
+            options,
+          ),
+      };
+    },
+  };
 }
