@@ -77,6 +77,11 @@ export class FakeNativeFeatures {
     return [...this.entities.values()];
   }
 
+  /** Most times any one operation changed state (idempotence keeps it at 1). */
+  maxAppliedCount(): number {
+    return Math.max(0, ...this.applied.values());
+  }
+
   appliedCount(operationId: string): number {
     return this.applied.get(operationId) ?? 0;
   }
