@@ -11,7 +11,7 @@
 //
 // Registered in index.ts: push calls whose operations are all of "field-*"
 // streams and pull calls that carry a `selection` are answered here.
-import { featureSyncSelection } from '../../src/native/features';
+import { featureSyncSelection, isFeatureId } from '../../src/native/features';
 import { FakeRequestError, type FakeScopeState } from './scope-state';
 
 export interface NativeServerEntity {
@@ -269,7 +269,7 @@ export function nativeFeatureCall(
       );
     return native ? { body: nativeFeatures(scope).push(operations) } : undefined;
   }
-  if (call === 'pull' && typeof body.selection === 'string') {
+  if (call === 'pull' && isFeatureId(body.selection)) {
     return { body: nativeFeatures(scope).pull(body) };
   }
   return undefined;
