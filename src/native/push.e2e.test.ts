@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 
 import { bodies, capture, nativeLab, rawRow } from '../../test-support/fake-server/native-fixtures';
 import type { NativeOperation } from './entities';
+import { FeatureSynchronizer } from './feature-sync';
 import { nativeRetryDelayMs } from './push';
 
 const lab = nativeLab();
@@ -133,6 +134,48 @@ describe('native push against the server', { timeout: 30_000 }, () => {
     phone.clock.now += 3_600_000;
     assert.deepEqual(await phone.sync('vehicles'), { sent: 1, received: 1 });
     assert.equal(phone.server.appliedCount(operation.operationId), 1);
+  });
+
+  test('a body that cannot be prepared is backed off and the rest of the feature still goes', async () => {
+    const phone = await lab.phone();
+    await phone.store.save('collection', bodies.collection(), 'c');
+    await phone.store.save('file', bodies.file('c'), 'f');
+    await phone.store.save(
+      'collection',
+      bodies.collection({ status: 'completed', itemCount: 1, completedAt: '2026-03-01T13:00:00Z' }),
+      'c',
+    );
+    await phone.store.save('collection', bodies.collection({ title: 'Outra' }), 'c2');
+    await phone.store.save('file', bodies.file('c2', { name: 'b.jpg' }), 'f2');
+    await phone.store.save(
+      'collection',
+      bodies.collection({
+        title: 'Outra',
+        status: 'completed',
+        itemCount: 1,
+        completedAt: '2026-03-01T13:00:00Z',
+      }),
+      'c2',
+    );
+    const run = new FeatureSynchronizer(
+      phone.store,
+      phone.gateway,
+      async () => true,
+      (operation) => {
+        if (operation.entityId === 'f')
+          throw new Error('Defina o grupo de arquivos deste acesso antes de sincronizar.');
+        return operation.body;
+      },
+    );
+    await assert.rejects(run.synchronizeWithinLease('files'), {
+      message: 'Defina o grupo de arquivos deste acesso antes de sincronizar.',
+    });
+    assert.equal(
+      (await rawRow(phone, 'file', 'f'))!.last_error,
+      'Defina o grupo de arquivos deste acesso antes de sincronizar.',
+    );
+    assert.notEqual(phone.server.entity('file', 'f2'), undefined);
+    assert.equal((await phone.store.get('collection', 'c2'))!.dirty, false);
   });
 
   test('a lost reply is re-sent with the same operation id and answered as a duplicate', async () => {
