@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import { openNodeDatabase, nodeDatabaseOpener } from '../platform/sqlite-node';
+import { openNodeDatabase, nodeDatabaseOpener } from '../platform/node/sqlite-node';
 import type { SqlConnection } from '../platform/sqlite';
 import { makeTestDirectory, openTestDatabase } from '../../test-support/database';
 import {

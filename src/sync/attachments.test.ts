@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { FileSystem } from '../platform/file-system';
-import { nodeFileSystem } from '../platform/file-system-node';
+import { nodeFileSystem } from '../platform/node/file-system-node';
 import {
   ATTACHMENT_MISSING_MESSAGE,
   ATTACHMENT_OUTSIDE_MESSAGE,
