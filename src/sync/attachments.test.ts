@@ -11,6 +11,7 @@ import {
   ATTACHMENT_OUTSIDE_MESSAGE,
   ATTACHMENT_TOO_LARGE_MESSAGE,
   attachmentsDirectoryAddress,
+  mediaTypeOfFile,
   readAttachmentAsDataUrl,
 } from './attachments';
 
@@ -46,6 +47,12 @@ describe('reading attachments as data URLs', () => {
       await readAttachmentAsDataUrl(`${base}sem-extensao`, files),
       'data:application/octet-stream;base64,YWJj',
     );
+  });
+
+  test('an extension named like a member of the object prototype has no media type', () => {
+    for (const name of ['a.constructor', 'a.toString', 'a.__proto__', 'a.hasOwnProperty'])
+      assert.equal(mediaTypeOfFile(`/docs/${name}`), null, name);
+    assert.equal(mediaTypeOfFile('/docs/a.PDF'), 'application/pdf');
   });
 
   const hostile: [string, () => string][] = [
