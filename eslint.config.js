@@ -106,6 +106,12 @@ module.exports = defineConfig([
               message: 'Código de lógica não importa o shell, as páginas, as rotas nem telas.',
             },
             {
+              // Records build on the forms' answer helpers, never the other way.
+              target: ['src/forms/**'],
+              from: ['src/records/**'],
+              message: 'Os formulários não importam os registros (src/forms/answers.ts é comum).',
+            },
+            {
               target: [
                 'src/!(platform)/**/!(*.test).{ts,tsx}',
                 'src/platform/!(*.test).ts',

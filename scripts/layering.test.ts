@@ -29,6 +29,12 @@ const cases: [string, string, string | null][] = [
     "import { StartupErrorScreen } from '../shell/startup-error-screen';",
     FOLDER,
   ],
+  // Forms never import records: the arrow runs one way.
+  [
+    'src/forms/fixture.ts',
+    "import { parseRecordLifecycle } from '../records/record-rules';",
+    FOLDER,
+  ],
   // but React, the platform's interfaces and other logic are theirs.
   ['src/sync/fixture-provider.tsx', "import { createContext } from 'react';", null],
   ['src/access/fixture.ts', "import type { SqlConnection } from '../platform/sqlite';", null],
