@@ -33,27 +33,14 @@ const LOGIC_TARGETS = [
 // status bar), expo itself and its subpaths (expo/fetch), the community's
 // native modules, and the Node-only SQLite driver. Only src/platform imports them.
 const DEVICE_MODULES = {
-  group: [
-    'expo',
-    'expo/*',
-    'expo-*',
-    '!expo-router',
-    '!expo-router/*',
-    '!expo-status-bar',
-    '@react-native-community/*',
-    'better-sqlite3',
-  ],
+  // Package names only (a relative "./export" is no "expo*" module).
+  regex:
+    '^(expo|expo-(?!router$|router/|status-bar$)[^/]+|@react-native-community/[^/]+|better-sqlite3)(/.*)?$',
   message: 'Módulos do aparelho só em src/platform: use a interface do serviço de lá.',
 };
 const UI_TOOLKIT = {
-  group: [
-    'react-native',
-    'react-native/*',
-    'react-native-*',
-    '@react-native*/*',
-    'expo*',
-    '@expo/*',
-  ],
+  regex:
+    '^(react-native|react-native-[^/]+|@react-native[^/]*/[^/]+|expo|expo-[^/]+|@expo/[^/]+)(/.*)?$',
   message: 'Código de lógica não importa a interface nem módulos do aparelho (só "react").',
 };
 

@@ -39,6 +39,8 @@ const cases: [string, string, string | null][] = [
   ['src/sync/fixture-provider.tsx', "import { createContext } from 'react';", null],
   ['src/access/fixture.ts', "import type { SqlConnection } from '../platform/sqlite';", null],
   ['src/records/fixture.ts', "import { ownAnswer } from '../forms/answers';", null],
+  ['src/native/documents/fixture.ts', "import { exportDocument } from './export';", null],
+  ['src/sync/fixture.ts', "import { z } from 'zod';", null],
   // Screens may use the toolkit, wherever they live.
   ['src/access/fixture.tsx', "import { View } from 'react-native';", null],
   ['src/records/fixture-screen.tsx', "import { View } from 'react-native';", null],
@@ -46,6 +48,11 @@ const cases: [string, string, string | null][] = [
   ['src/shell/fixture.tsx', "import * as SQLite from 'expo-sqlite';", PACKAGE],
   ['src/pages/fixture.tsx', "import Constants from 'expo-constants';", PACKAGE],
   ['src/shell/fixture.tsx', "import { View } from 'react-native';", null],
+  ['src/shell/fixture.tsx', "import { Stack } from 'expo-router';", null],
+  ['src/shell/fixture.tsx', "import { StatusBar } from 'expo-status-bar';", null],
+  ['src/shell/fixture.tsx', "import * as Notifications from 'expo-notifications';", PACKAGE],
+  ['src/shell/fixture.tsx', "import NetInfo from '@react-native-community/netinfo';", PACKAGE],
+  ['src/pages/fixture.tsx', "import { fetch } from 'expo/fetch';", PACKAGE],
   ['src/platform/fixture.ts', "import * as SQLite from 'expo-sqlite';", null],
   // Node-only adapters only in tests and tools.
   [

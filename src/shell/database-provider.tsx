@@ -1,8 +1,9 @@
-import { createContext, use, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 
 import type { OpenDatabase, SqlConnection } from '../platform/sqlite';
+import { DatabaseContext } from '../storage/database-context';
 
-const DatabaseContext = createContext<SqlConnection | null>(null);
+export { useDatabase } from '../storage/database-context';
 
 type Phase =
   | { kind: 'opening' }
@@ -46,11 +47,4 @@ export function DatabaseProvider({ name, open, onStart, children }: DatabaseProv
   if (phase.kind === 'failed') throw phase.error;
   if (phase.kind === 'opening') return null;
   return <DatabaseContext value={phase.connection}>{children}</DatabaseContext>;
-}
-
-/** The screens' shared connection; only valid below `DatabaseProvider`. */
-export function useDatabase(): SqlConnection {
-  const connection = use(DatabaseContext);
-  if (!connection) throw new Error('O banco local ainda não foi aberto.');
-  return connection;
 }

@@ -167,7 +167,13 @@ describe('requests', () => {
       ],
     );
     await assert.rejects(g.push([op('o1', 'r1')]), { message: SESSION_EXPIRED_MESSAGE });
-    await assert.rejects(g.documentProcessingCapabilities(), { message: SESSION_EXPIRED_MESSAGE });
+    await assert.rejects(
+      secureGateway({
+        allowPublicRead: true,
+        getAccessToken: async () => null,
+      }).documentProcessingCapabilities(),
+      { message: SESSION_EXPIRED_MESSAGE },
+    );
     assert.equal(server.requestCount, 2);
   });
 
@@ -190,7 +196,7 @@ describe('requests', () => {
     );
     const answers = [true, false];
     await assert.rejects(
-      gateway({
+      secureGateway({
         isScopeActive: async () => answers.shift() ?? false,
       }).documentProcessingCapabilities(),
       { message: SCOPE_CLOSED_AFTER_MESSAGE },
@@ -538,7 +544,7 @@ describe('time-outs and cancelling', () => {
       { path: `${SCOPE_PATH}/document-processing/document-to-json` },
       { hang: 'headers' },
     );
-    const call = gateway({ timer: clock.timer }).documentToJson({ a: 1 });
+    const call = secureGateway({ timer: clock.timer }).documentToJson({ a: 1 });
     await requestsArrived(1);
     clock.fire();
     await assert.rejects(call, { message: DOCUMENT_TIMEOUT_MESSAGE });
@@ -546,7 +552,7 @@ describe('time-outs and cancelling', () => {
   });
 
   test('cancelled before sending, nothing is sent', async () => {
-    await assert.rejects(gateway().documentToJson({}, { signal: AbortSignal.abort() }), {
+    await assert.rejects(secureGateway().documentToJson({}, { signal: AbortSignal.abort() }), {
       message: CANCELLED_BEFORE_MESSAGE,
     });
     assert.equal(server.requestCount, 0);
@@ -558,7 +564,7 @@ describe('time-outs and cancelling', () => {
       { path: `${SCOPE_PATH}/document-processing/document-to-json` },
       { hang: 'headers' },
     );
-    const call = gateway().documentToJson({}, { signal: controller.signal });
+    const call = secureGateway().documentToJson({}, { signal: controller.signal });
     await requestsArrived(1);
     controller.abort();
     await assert.rejects(call, { message: CANCELLED_WAITING_MESSAGE });
@@ -574,7 +580,7 @@ describe('raw-text document readings', () => {
       { path: `${SCOPE_PATH}/document-processing/document-to-json` },
       { headers: { 'content-type': 'application/json; charset=utf-8' }, body: text },
     );
-    assert.equal(await gateway().documentToJson({ fonte: 'x' }), text);
+    assert.equal(await secureGateway().documentToJson({ fonte: 'x' }), text);
     assert.equal(server.requests[0]?.headers.authorization, 'Bearer tok-1');
   });
 
@@ -585,9 +591,37 @@ describe('raw-text document readings', () => {
     );
     const answers = [true, false];
     await assert.rejects(
-      gateway({ isScopeActive: async () => answers.shift() ?? false }).documentToJson({}),
+      secureGateway({ isScopeActive: async () => answers.shift() ?? false }).documentToJson({}),
       { message: RESULT_DISCARDED_MESSAGE },
     );
+  });
+
+  test('the JSON reading is bounded while it streams and must be exact UTF-8', async () => {
+    const jsonPath = `${SCOPE_PATH}/document-processing/document-to-json`;
+    server.script(
+      { path: jsonPath },
+      { headers: { 'content-type': 'application/json', 'content-length': '12582913' }, body: '{}' },
+    );
+    await assert.rejects(secureGateway().documentToJson({}), {
+      message: 'Resposta XML excede o limite ou está vazia. O servidor pode ter concluído.',
+    });
+    server.script(
+      { path: jsonPath },
+      {
+        headers: { 'content-type': 'application/json' },
+        body: Buffer.from([0x22, 0xc0, 0xaf, 0x22]),
+      },
+    );
+    await assert.rejects(secureGateway().documentToJson({}), {
+      message: 'Texto UTF-8 documental excede o limite em bytes.',
+    });
+    server.reset();
+    const noStreams: HttpClient = { streamsBodies: false, request: httpClient.request };
+    await assert.rejects(secureGateway({ http: noStreams }).documentToJson({}), {
+      message:
+        'Este aparelho não disponibiliza a leitura UTF-8 por stream. Nenhum envio foi iniciado.',
+    });
+    assert.equal(server.requestCount, 0);
   });
 
   const refusals: [string, Record<string, string>, string | Uint8Array, string][] = [
@@ -614,7 +648,9 @@ describe('raw-text document readings', () => {
   for (const [name, headers, body, message] of refusals) {
     test(`the XML reading refuses ${name}`, async () => {
       server.script({ path: xmlPath }, { headers, body });
-      await assert.rejects(gateway().documentToXml({}, { maxEnvelopeBytes: 64 }), { message });
+      await assert.rejects(secureGateway().documentToXml({}, { maxEnvelopeBytes: 64 }), {
+        message,
+      });
     });
   }
 
@@ -624,11 +660,11 @@ describe('raw-text document readings', () => {
       { path: xmlPath },
       { headers: { 'content-type': 'application/json' }, body: text },
     );
-    assert.equal(await gateway().documentToXml({}, { maxEnvelopeBytes: 4_096 }), text);
+    assert.equal(await secureGateway().documentToXml({}, { maxEnvelopeBytes: 4_096 }), text);
     server.reset();
     const noStreams: HttpClient = { streamsBodies: false, request: httpClient.request };
     await assert.rejects(
-      gateway({ http: noStreams }).documentToXml({}, { maxEnvelopeBytes: 4_096 }),
+      secureGateway({ http: noStreams }).documentToXml({}, { maxEnvelopeBytes: 4_096 }),
       {
         message:
           'Este aparelho não disponibiliza a leitura UTF-8 por stream. Nenhum envio foi iniciado.',
@@ -642,7 +678,7 @@ describe('raw-text document readings', () => {
       { path: xmlPath },
       { status: 422, body: { code: 'xml_invalid', message: 'Documento ilegível.', extra: 1 } },
     );
-    await assert.rejects(gateway().documentToXml({}, { maxEnvelopeBytes: 4_096 }), {
+    await assert.rejects(secureGateway().documentToXml({}, { maxEnvelopeBytes: 4_096 }), {
       status: 422,
       code: 'xml_invalid',
       message: 'Documento ilegível.',
@@ -803,10 +839,17 @@ describe('document limit checks fail before any request', () => {
     });
   }
 
-  test('document operations over plain HTTP are refused unsent', async () => {
-    await assert.rejects(gateway().documentOperationsCapabilities(), {
-      message: DOCUMENT_HTTPS_MESSAGE,
-    });
+  test('every document call over plain HTTP is refused unsent: it carries the token and the documents', async () => {
+    const g = gateway();
+    for (const call of [
+      () => g.documentOperationsCapabilities(),
+      () => g.documentProcessingCapabilities(),
+      () => g.describeDocumentProfile('document-table.v1', {}),
+      () => g.documentToJson({ files: [{ base64: 'JVBERg==' }] }),
+      () => g.documentToXml({}, { maxEnvelopeBytes: 4_096 }),
+    ]) {
+      await assert.rejects(call(), { message: DOCUMENT_HTTPS_MESSAGE });
+    }
     assert.equal(server.requestCount, 0);
   });
 });

@@ -10,7 +10,7 @@ import {
   requireOperationUuid,
 } from '../native/documents/limits';
 import {
-  documentOperationRequest as buildDocumentOperationRequest,
+  documentOperationRequest,
   type DocumentOperationRequestInput,
 } from '../native/documents/operation-request';
 import {
@@ -70,8 +70,6 @@ export interface SyncGatewayOptions {
   http?: HttpClient;
   /** Timers of the time-outs; the global ones by default. */
   timer?: GatewayTimer;
-  /** Builds document operation metadata; the document contracts' builder by default. */
-  documentOperationRequest?: (request: DocumentOperationRequestInput) => unknown;
 }
 
 export interface BootstrapRequest {
@@ -116,6 +114,8 @@ export interface DocumentOperationSources {
 }
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
+/** A JSON reading holds at most 4,194,304 UTF-16 units: at most three bytes each. */
+export const DOCUMENT_JSON_REPLY_BYTES = 3 * 4_194_304;
 export const DOCUMENT_READING_TIMEOUT_MS = 360_000;
 export const DOCUMENT_UPLOAD_TIMEOUT_MS = 120_000;
 const DUIMP_PROFILE = 'duimp.consulta.v1';
@@ -167,6 +167,8 @@ interface PostOptions {
   multipart?: HttpMultipartForm;
   rawText?: boolean;
   requireAuthenticated?: boolean;
+  /** Sends a bearer token and document contents: HTTPS only. */
+  documentCall?: boolean;
   documentOperation?: boolean;
   timeoutMilliseconds?: number;
   signal?: AbortSignal;
@@ -299,20 +301,26 @@ export class HttpSynchronizationGateway {
   }
 
   documentProcessingCapabilities(): Promise<unknown> {
-    return this.post('/document-processing/capabilities', {}, { requireAuthenticated: true });
+    return this.post(
+      '/document-processing/capabilities',
+      {},
+      { requireAuthenticated: true, documentCall: true },
+    );
   }
 
   describeDocumentProfile(profileId: string, body?: unknown): Promise<unknown> {
     return this.post(
       `/document-processing/profiles/${encodeURIComponent(profileId)}/describe`,
       body ?? {},
-      { requireAuthenticated: true },
+      { requireAuthenticated: true, documentCall: true },
     );
   }
 
   async documentToJson(request: unknown, options: DocumentCallOptions = {}): Promise<string> {
+    this.requireStreamedReading();
     return (await this.post('/document-processing/document-to-json', request, {
       requireAuthenticated: true,
+      documentCall: true,
       rawText: true,
       timeoutMilliseconds: DOCUMENT_READING_TIMEOUT_MS,
       ...callerSignal(options),
@@ -328,6 +336,19 @@ export class HttpSynchronizationGateway {
     if (!isSafeWholeFrom(limit, 1) || limit > DOCUMENT_XML_LIMITS.maxEnvelopeBytes) {
       throw new Error(XML_LIMIT_UNCONFIRMED_MESSAGE);
     }
+    this.requireStreamedReading();
+    return (await this.post('/document-processing/document-to-xml', request, {
+      requireAuthenticated: true,
+      documentCall: true,
+      rawText: true,
+      timeoutMilliseconds: DOCUMENT_READING_TIMEOUT_MS,
+      maxXmlEnvelopeBytes: limit,
+      ...callerSignal(options),
+    })) as string;
+  }
+
+  /** The reading's reply is bounded while it streams; a device that cannot stream sends nothing. */
+  private requireStreamedReading(): void {
     if (
       !this.http.streamsBodies ||
       typeof TextEncoder !== 'function' ||
@@ -335,13 +356,6 @@ export class HttpSynchronizationGateway {
     ) {
       throw new Error(NO_STREAM_READING_MESSAGE);
     }
-    return (await this.post('/document-processing/document-to-xml', request, {
-      requireAuthenticated: true,
-      rawText: true,
-      timeoutMilliseconds: DOCUMENT_READING_TIMEOUT_MS,
-      maxXmlEnvelopeBytes: limit,
-      ...callerSignal(options),
-    })) as string;
   }
 
   documentOperationsCapabilities(): Promise<unknown> {
@@ -478,9 +492,8 @@ export class HttpSynchronizationGateway {
   }
 
   private creationMultipart(request: DocumentOperationCreation): HttpMultipartForm {
-    const build = this.options.documentOperationRequest ?? buildDocumentOperationRequest;
     const { files, ...fields } = request;
-    return operationMultipart(build(fields), files);
+    return operationMultipart(documentOperationRequest(fields), files);
   }
 
   private operationCall(path: string, body: unknown, options: PostOptions): Promise<unknown> {
@@ -496,6 +509,9 @@ export class HttpSynchronizationGateway {
     if (isScopeActive && !(await isScopeActive())) throw new Error(SCOPE_CLOSED_BEFORE_MESSAGE);
     const documentOperation = options.documentOperation === true;
     if (documentOperation && !this.documentOperationBaseUrl.startsWith('https:')) {
+      throw new Error(DOCUMENT_HTTPS_MESSAGE);
+    }
+    if (options.documentCall && !this.scopeBaseUrl.startsWith('https:')) {
       throw new Error(DOCUMENT_HTTPS_MESSAGE);
     }
     const token = await this.options.getAccessToken();
@@ -609,7 +625,12 @@ export class HttpSynchronizationGateway {
       text = await readDocumentXmlTransport(reply as StreamedReply, xmlLimit, signal);
       if (!text) throw new Error(XML_DOCUMENT_MISSING_MESSAGE);
     } else {
-      text = decodeText(await readLimitedBytes(reply, MAX_JSON_REPLY_BYTES));
+      text = await readBoundedDocumentUtf8Transport(
+        reply as StreamedReply,
+        DOCUMENT_JSON_REPLY_BYTES,
+        signal,
+        'OPERATION',
+      );
       if (!text) throw new Error(JSON_DOCUMENT_MISSING_MESSAGE);
     }
     if (options.signal?.aborted) throw new Error(CANCELLED_WAITING_MESSAGE);

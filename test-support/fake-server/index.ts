@@ -59,6 +59,7 @@ import {
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { pushWithNotifications } from './messaging';
 import { FakeRequestError, FakeScopeState } from './scope-state';
 import { fakeServerTlsOptions } from './tls';
 
@@ -71,6 +72,7 @@ export type {
   FakePushResult,
 } from './scope-state';
 export { FAKE_SERVER_CA_PATH, fakeServerCaTrusted } from './tls';
+export { installFakeDocuments, type FakeDocumentService } from './documents';
 
 export interface FakeRequest {
   method: string;
@@ -335,7 +337,7 @@ export class FakeServer {
       case 'pull':
         return { body: scope.pull(body) };
       default:
-        return { body: scope.push(body.operations) };
+        return { body: pushWithNotifications(scope, body.operations) };
     }
   }
 }

@@ -1,5 +1,11 @@
 // The JSON metadata that creates a document operation, members in the order
 // the server reads them.
+import {
+  DOCUMENT_TABLE_PROFILE,
+  GENERIC_PROFILE,
+  requireDocumentTableInput,
+  type DocumentTableColumn,
+} from './catalog';
 import { INVALID_HASH_MESSAGE, requireOperationHash, requireOperationUuid } from './limits';
 
 export interface DocumentOperationRequestInput {
@@ -21,19 +27,11 @@ export interface DocumentOperationRequest {
   includeEvidence: true;
   instruction?: string;
   schemaJson?: string;
-  requestedList?: unknown;
-  columns?: unknown;
+  requestedList?: string;
+  columns?: DocumentTableColumn[];
   approvedSchemaSha256?: string;
 }
 
-/** Normalises the list input of a "document-table.v1" request, or fails. */
-export type DocumentTableInputCheck = (
-  requestedList: unknown,
-  columns: unknown,
-) => { requestedList: unknown; columns: unknown };
-
-export const GENERIC_PROFILE = 'generic.v1';
-export const DOCUMENT_TABLE_PROFILE = 'document-table.v1';
 export const PROFILE_INVALID_MESSAGE = 'Perfil documental inválido.';
 export const COUNT_INVALID_MESSAGE = 'Contagem documental inválida.';
 export const GENERIC_INVALID_MESSAGE = 'Contrato genérico inválido.';
@@ -42,22 +40,13 @@ export const LIST_OUTSIDE_PROFILE_MESSAGE = 'Contrato de lista fora do perfil.';
 
 const PROFILE_ID = /^[a-z][a-z0-9.-]{0,127}$/;
 
-const keepListInput: DocumentTableInputCheck = (requestedList, columns) => ({
-  requestedList,
-  columns,
-});
-
 function filled(text: unknown, max: number): text is string {
   return typeof text === 'string' && text.trim().length > 0 && text.length <= max;
 }
 
-/**
- * Builds the creation metadata. The list input of the table profile is
- * normalised by `checkTableInput`, which the list contract supplies.
- */
+/** Builds the creation metadata; the table profile's list input is checked and normalised. */
 export function documentOperationRequest(
   input: DocumentOperationRequestInput,
-  checkTableInput: DocumentTableInputCheck = keepListInput,
 ): DocumentOperationRequest {
   const requestId = requireOperationUuid(input.requestId);
   const profileId = input.profileId;
@@ -96,7 +85,10 @@ export function documentOperationRequest(
     if (hasList) throw new Error(LIST_OUTSIDE_PROFILE_MESSAGE);
     return base;
   }
-  const list = checkTableInput(input.requestedList ?? '', input.columns ?? []);
+  const list = requireDocumentTableInput({
+    requestedList: input.requestedList ?? '',
+    columns: input.columns ?? [],
+  });
   if (typeof input.approvedSchemaSha256 !== 'string') throw new Error(INVALID_HASH_MESSAGE);
   return {
     ...base,

@@ -1,0 +1,268 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { CHAT_ADDRESS_MESSAGE, chatServerOrigins } from '../access/catalog';
+import { SessionStore } from '../access/session';
+import { memorySecureStore } from '../platform/secure-store';
+import { authenticationResult } from '../../test-support/access-fixtures';
+import { openTestDatabase } from '../../test-support/database';
+import { startFakeServer, type FakeServer } from '../../test-support/fake-server';
+import {
+  chatHttpClient,
+  FAKE_CHAT_API_PATH,
+  installFakeChat,
+  type FakeChatService,
+} from '../../test-support/fake-server/messaging';
+import {
+  ATTACHMENT_ADDRESS_INVALID_MESSAGE,
+  ATTACHMENT_OTHER_CONVERSATION_MESSAGE,
+  ATTACHMENT_REFUSED_MESSAGE,
+  CHAT_ACCESS_CLOSED_MESSAGE,
+  CHAT_REPLY_INVALID_MESSAGE,
+  CHAT_REPLY_NOT_JSON_MESSAGE,
+  chatIdentificationForm,
+  chatStatusMessage,
+  openAuthenticatedChat,
+  prepareChatAttachment,
+  TalkNookClient,
+  type ChatTimer,
+} from './chat-client';
+import { chatTokenKey, readChatToken, saveChatToken } from './chat-token';
+
+let fake: FakeServer;
+let chat: FakeChatService;
+let client: TalkNookClient;
+
+before(async () => {
+  fake = await startFakeServer();
+  chat = installFakeChat(fake);
+  client = new TalkNookClient(chat.apiUrl, chatHttpClient(fake));
+});
+after(() => fake.close());
+
+const path = (operation: string) => `${FAKE_CHAT_API_PATH}/${operation}`;
+const validReply = {
+  sessionToken: 't',
+  title: 'Chat',
+  ended: false,
+  requiresIdentification: false,
+};
+
+describe('TalkNookClient', { timeout: 20_000 }, () => {
+  test('only the chat API path on one of the two allowed origins is accepted', () => {
+    for (const origin of chatServerOrigins) {
+      assert.equal(
+        new TalkNookClient(`${origin}${FAKE_CHAT_API_PATH}`).apiUrl.startsWith(origin),
+        true,
+      );
+    }
+    const refused = [
+      `http://chat.zorva.com.br${FAKE_CHAT_API_PATH}`,
+      `https://chat.zorva.com.br.evil.example${FAKE_CHAT_API_PATH}`,
+      `https://user:pw@chat.zorva.com.br${FAKE_CHAT_API_PATH}`,
+      `https://chat.zorva.com.br${FAKE_CHAT_API_PATH}?x=1`,
+      `https://chat.zorva.com.br/outra/api`,
+      `https://127.0.0.1${FAKE_CHAT_API_PATH}`,
+    ];
+    for (const address of refused) {
+      assert.throws(() => new TalkNookClient(address), { message: CHAT_ADDRESS_MESSAGE }, address);
+    }
+  });
+
+  test('identification, start, message and close against the service; the token travels in the body', async () => {
+    const opened = await client.call('open', { sessionToken: null });
+    assert.equal(opened.requiresIdentification, true);
+    assert.deepEqual(
+      chatIdentificationForm(opened.identificationFields!).fields.map((f) => f.id),
+      ['name', 'phone', 'email'],
+    );
+    const started = await client.call('start', { name: 'Ana', email: 'ana@x.com.br' });
+    assert.equal(started.requiresIdentification, false);
+    const token = started.sessionToken!;
+    chat.agentSays(token, 'Olá, Ana');
+    const sent = await client.call('message', {
+      requestId: 'mobile-message-11111111-2222-3333-4444-555555555555',
+      message: 'Bom dia',
+      selectedOptionId: null,
+      sessionToken: token,
+    });
+    assert.deepEqual(
+      sent.messages.map((m) => [m.text, m.visitor, m.clientRequestId ?? null]),
+      [
+        ['Olá, Ana', false, null],
+        ['Bom dia', true, 'site-message-11111111-2222-3333-4444-555555555555'],
+      ],
+    );
+    const request = fake.requestsTo(path('message')).at(-1)!;
+    assert.equal(request.headers['content-type'], 'application/json');
+    assert.equal(request.headers.accept, 'application/json');
+    assert.equal(request.headers.cookie, undefined);
+    const closed = await client.call('close', { sessionToken: token, sendTranscript: false });
+    assert.equal(closed.requiresIdentification, true);
+  });
+
+  test('replies: validity, dropped keys and the error texts shown', async () => {
+    const cases: [unknown, number, string | null][] = [
+      [{ ...validReply, sessionToken: null }, 200, CHAT_REPLY_INVALID_MESSAGE],
+      [
+        {
+          ...validReply,
+          messages: Array.from({ length: 5_001 }, (_, i) => ({ id: i, visitor: false })),
+        },
+        200,
+        CHAT_REPLY_INVALID_MESSAGE,
+      ],
+      [{ ...validReply, messages: [], extra: { deep: true } }, 200, null],
+      [{ error: 'Atendimento fora do horário.' }, 503, 'Atendimento fora do horário.'],
+      [{ message: '{"stack":"..."}' }, 500, chatStatusMessage(500)],
+      [{ error: 'x'.repeat(501) }, 400, chatStatusMessage(400)],
+      ['<html>erro</html>', 502, CHAT_REPLY_NOT_JSON_MESSAGE],
+    ];
+    for (const [body, status, expected] of cases) {
+      fake.script({ path: path('open') }, { status, body });
+      const outcome = client.call('open', { sessionToken: 't' });
+      if (expected === null) {
+        const result = await outcome;
+        assert.equal('extra' in result, false);
+        assert.deepEqual(result.messages, []);
+      } else {
+        await assert.rejects(outcome, { message: expected }, JSON.stringify(body).slice(0, 60));
+      }
+    }
+    fake.script({ path: path('open') }, { redirect: 'https://chat.zorva.com.br/outro' });
+    await assert.rejects(client.call('open', { sessionToken: 't' }), {
+      message: chatStatusMessage(302),
+    });
+  });
+
+  test('the attachment call waits 120 s, every other 15 s; a stalled reply is aborted', async () => {
+    const delays: number[] = [];
+    const recording: ChatTimer = {
+      setTimeout: (callback, ms) => {
+        delays.push(ms);
+        return setTimeout(callback, ms === 15_000 ? 200 : ms);
+      },
+      clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+    };
+    const timed = new TalkNookClient(chat.apiUrl, chatHttpClient(fake), recording);
+    const token = chat.begin();
+    await timed.call('attachment', {
+      requestId: 'site-message-x',
+      message: '',
+      attachment: { fileName: 'a.txt', mimeType: 'text/plain', contentBase64: 'YQ==' },
+      sessionToken: token,
+    });
+    fake.script({ path: path('open') }, { hang: 'headers' });
+    await assert.rejects(timed.call('open', { sessionToken: token }));
+    assert.deepEqual(delays, [120_000, 15_000]);
+  });
+
+  test('attachment addresses must be https without credentials', async () => {
+    const token = chat.begin();
+    const file = chat.agentSays(token, null, {
+      media: { type: 'file', fileName: 'nota.pdf', mimeType: 'application/pdf' },
+    });
+    assert.equal(
+      await client.attachmentReference(token, String(file.id)),
+      `https://files.zorva.com.br/anexos/${file.id}`,
+    );
+    const sentBody = fake.requestsTo(path('attachment-reference')).at(-1)!.json();
+    assert.deepEqual(sentBody, { sessionToken: token, messageId: file.id });
+    for (const url of ['http://files.zorva.com.br/a', 'https://u:p@files.zorva.com.br/a', 'nada']) {
+      fake.script({ path: path('attachment-reference') }, { body: { url } });
+      await assert.rejects(client.attachmentReference(token, 1), {
+        message: ATTACHMENT_ADDRESS_INVALID_MESSAGE,
+      });
+    }
+    await assert.rejects(client.attachmentReference(token, 999_999), {
+      message: ATTACHMENT_REFUSED_MESSAGE,
+    });
+  });
+
+  test('an attachment goes only into the conversation it was picked for', async () => {
+    const pending = {
+      requestId: 'site-message-11111111-2222-3333-4444-555555555555',
+      uri: 'file:///x/a.pdf',
+      name: 'a.pdf',
+      mimeType: 'application/pdf',
+      size: 3,
+      conversationKey: 'a'.repeat(64),
+      caption: 'segue',
+    };
+    const scope = { environmentId: 'e', applicationId: 'a', userId: 'u' };
+    const read = async () => 'QUJD';
+    assert.deepEqual(await prepareChatAttachment(pending, 'a'.repeat(64), scope, read), {
+      requestId: pending.requestId,
+      message: 'segue',
+      attachment: { fileName: 'a.pdf', mimeType: 'application/pdf', contentBase64: 'QUJD' },
+    });
+    await assert.rejects(prepareChatAttachment(pending, 'b'.repeat(64), scope, read), {
+      message: ATTACHMENT_OTHER_CONVERSATION_MESSAGE,
+    });
+  });
+});
+
+describe('chat tokens and the authenticated open', { timeout: 20_000 }, () => {
+  test('one token per scope under the hex of the user id; "" deletes it', async () => {
+    const store = memorySecureStore();
+    const scope = { environmentId: 'zorva', applicationId: 'hub', userId: 'joão' };
+    assert.equal(chatTokenKey(scope), 'qorvandrel.chat.zorva.hub.6a6fc3a36f');
+    await saveChatToken(scope, 'tok', store);
+    await saveChatToken({ ...scope, userId: 'anonymous' }, 'outro', store);
+    assert.equal(await readChatToken(scope, store), 'tok');
+    await saveChatToken(scope, '', store);
+    assert.equal(await readChatToken(scope, store), null);
+    assert.deepEqual(Object.keys(store.snapshot()), [
+      'qorvandrel.chat.zorva.hub.616e6f6e796d6f7573',
+    ]);
+  });
+
+  test('opens as the signed-in user; a signed-out access or an aborted open is refused', async () => {
+    const db = await openTestDatabase();
+    try {
+      const sessions = new SessionStore({ store: memorySecureStore() });
+      const scope = { environmentId: 'zorva', applicationId: 'hub', userId: 'u-1' };
+      await sessions.storeCredential(
+        authenticationResult({ accessToken: 'access-9' }),
+        'zorva.hub',
+      );
+      chat.accessToken = 'access-9';
+      const ports = {
+        resolveSession: sessions.resolveSharedSession.bind(sessions) as never,
+      };
+      const server = { baseUrl: `${fake.url}/`, mobileKey: 'mobile-key' };
+      const body = {
+        sessionToken: null,
+        requestId: 'b2c1a3f0-0000-4000-8000-000000000001',
+        autoStart: true,
+      };
+      const result = await openAuthenticatedChat(
+        db.connection,
+        scope,
+        server,
+        client,
+        body,
+        undefined,
+        ports,
+      );
+      assert.equal(result.requiresIdentification, false);
+      assert.deepEqual(chat.authenticatedOpens.at(-1), { ...body, apiUrl: chat.apiUrl });
+      const aborted = new AbortController();
+      aborted.abort();
+      await assert.rejects(
+        openAuthenticatedChat(db.connection, scope, server, client, body, aborted.signal, ports),
+        { message: CHAT_ACCESS_CLOSED_MESSAGE },
+      );
+      await db.connection.run(
+        "INSERT INTO database_metadata (key, value) VALUES ('access.signed-out.zorva', '1')",
+      );
+      await assert.rejects(
+        openAuthenticatedChat(db.connection, scope, server, client, body, undefined, ports),
+        { message: CHAT_ACCESS_CLOSED_MESSAGE },
+      );
+      assert.equal(chat.authenticatedOpens.length, 1);
+    } finally {
+      await db.cleanup();
+    }
+  });
+});

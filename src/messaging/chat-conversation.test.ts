@@ -1,0 +1,222 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+
+import { z } from 'zod';
+
+import { SessionStore } from '../access/session';
+import { memorySecureStore, type MemorySecureStore } from '../platform/secure-store';
+import { FeatureStateStore } from '../storage/feature-state';
+import { authenticationResult } from '../../test-support/access-fixtures';
+import { openTestDatabase, type TestDatabase } from '../../test-support/database';
+import { startFakeServer, type FakeServer } from '../../test-support/fake-server';
+import {
+  chatHttpClient,
+  FAKE_CHAT_API_PATH,
+  installFakeChat,
+  type FakeChatService,
+} from '../../test-support/fake-server/messaging';
+import { TalkNookClient } from './chat-client';
+import { readChatToken } from './chat-token';
+import { ChatConversation, type ChatConversationOptions } from './chat-conversation';
+
+let fake: FakeServer;
+let chat: FakeChatService;
+let client: TalkNookClient;
+
+before(async () => {
+  fake = await startFakeServer();
+  chat = installFakeChat(fake);
+  client = new TalkNookClient(chat.apiUrl, chatHttpClient(fake));
+});
+after(() => fake.close());
+
+const SCOPE = { environmentId: 'zorva', applicationId: 'hub', userId: 'anonymous' };
+const path = (operation: string) => `${FAKE_CHAT_API_PATH}/${operation}`;
+const bodies = (operation: string) =>
+  fake.requestsTo(path(operation)).map((r) => r.json() as Record<string, unknown>);
+
+let db: TestDatabase;
+let secure: MemorySecureStore;
+let online: boolean;
+let ticks: (() => void)[];
+let ids: number;
+
+beforeEach(async () => {
+  db = await openTestDatabase();
+  secure = memorySecureStore();
+  online = true;
+  ticks = [];
+  ids = 0;
+  fake.clearLog();
+});
+afterEach(() => db.cleanup());
+
+function conversation(changes: Partial<ChatConversationOptions> = {}) {
+  return new ChatConversation({
+    database: db.connection,
+    scope: SCOPE,
+    client,
+    isOnline: () => online,
+    secureStore: secure,
+    createId: () => `00000000-0000-4000-8000-${String(++ids).padStart(12, '0')}`,
+    timer: {
+      setInterval: (callback) => ticks.push(callback),
+      clearInterval: () => ticks.splice(0),
+    },
+    ...changes,
+  });
+}
+
+async function identified(chatConversation: ChatConversation): Promise<string> {
+  await chatConversation.load();
+  await chatConversation.open(false);
+  assert.equal(chatConversation.state.requiresIdentification, true);
+  await chatConversation.start({ name: ' Ana ', email: 'ana@x.com.br ', company: 'escondida' });
+  assert.deepEqual(bodies('start').at(-1), { name: 'Ana', phone: '', email: 'ana@x.com.br' });
+  assert.equal(chatConversation.state.requiresIdentification, false);
+  return chatConversation.token!;
+}
+
+describe('chat conversation', { timeout: 30_000 }, () => {
+  test('identify, send, poll; the poll waits while a message is pending', async () => {
+    const c = conversation();
+    const token = await identified(c);
+    assert.equal(await readChatToken(SCOPE, secure), token);
+    await c.setDraft('Preciso de ajuda');
+    await c.send();
+    assert.equal(c.state.pending, null);
+    assert.equal(c.state.draft, '');
+    assert.deepEqual(
+      c.state.messages.map((m) => m.text),
+      ['Preciso de ajuda'],
+    );
+
+    c.startPolling();
+    chat.agentSays(token, 'Como posso ajudar?');
+    ticks[0]?.();
+    await waitFor(() => c.state.messages.length === 2);
+    const stored = await new FeatureStateStore(db.connection, SCOPE).read(
+      'chat',
+      z.object({ messages: z.array(z.unknown()) }),
+    );
+    assert.equal(stored?.messages.length, 2);
+
+    fake.script({ path: path('message') }, { status: 503, body: { error: 'Fora do ar.' } });
+    await c.send('segunda');
+    assert.equal(c.error, 'Fora do ar.');
+    assert.equal(pendingOf(c)?.message, 'segunda');
+    const opens = bodies('open').length;
+    ticks[0]?.();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(bodies('open').length, opens, 'no poll while a message is pending');
+    c.dispose();
+    assert.equal(ticks.length, 0);
+  });
+
+  test('a pending message survives identifying again and can be sent or discarded', async () => {
+    const first = conversation();
+    const oldToken = await identified(first);
+    fake.script({ path: path('message') }, { status: 500, body: {} });
+    await first.send('Meu pedido 123 não chegou');
+    const pending = first.state.pending;
+    assert.ok(pending);
+
+    // The service ended the conversation meanwhile; the next open asks to identify again.
+    chat.conversation(oldToken)!.ended = true;
+    const reopened = conversation();
+    await reopened.load();
+    assert.deepEqual(reopened.state.pending, pending, 'kept on the phone across restarts');
+    await reopened.open(false);
+    assert.equal(reopened.state.requiresIdentification, true);
+    assert.equal(reopened.canIdentify, true, 'start is not blocked by the pending message');
+    await reopened.send();
+    assert.equal(bodies('message').length, 1, 'never sent while identification is required');
+
+    await reopened.start({ name: 'Ana', email: 'ana@x.com.br' });
+    assert.notEqual(reopened.token, oldToken);
+    assert.deepEqual(reopened.state.pending, pending, 'not sent to the new conversation by itself');
+    await reopened.setDraft('outro texto');
+    await reopened.send();
+    assert.deepEqual(bodies('message').at(-1), { ...pending, sessionToken: reopened.token });
+    assert.equal(reopened.state.pending, null);
+    assert.deepEqual(
+      chat.conversation(reopened.token!)!.messages.map((m) => [m.text, m.clientRequestId]),
+      [['Meu pedido 123 não chegou', pending.requestId]],
+    );
+
+    // Or the user drops it: the text returns to the draft, nothing is sent.
+    fake.script({ path: path('message') }, { status: 500, body: {} });
+    await reopened.send('Pode desconsiderar');
+    assert.equal(pendingOf(reopened)?.message, 'Pode desconsiderar');
+    await reopened.setDraft('');
+    await reopened.discardPending();
+    assert.equal(reopened.state.pending, null);
+    assert.equal(reopened.state.draft, 'Pode desconsiderar');
+    const stored = await new FeatureStateStore(db.connection, SCOPE).read(
+      'chat',
+      z.object({ pending: z.unknown() }),
+    );
+    assert.equal(stored?.pending, null);
+  });
+
+  test('one request at a time; offline and background make none', async () => {
+    const c = conversation();
+    await identified(c);
+    const before = bodies('message').length;
+    await Promise.all([c.send('a'), c.send('b')]);
+    assert.equal(bodies('message').length, before + 1);
+    online = false;
+    await c.poll();
+    const background = conversation({ isForeground: () => false });
+    await background.load();
+    await background.open(false);
+    assert.equal(
+      bodies('open').length,
+      1,
+      'only the identification open of the first conversation',
+    );
+  });
+
+  test('an authenticated opening that fails is retried with the same request id', async () => {
+    const sessions = new SessionStore({ store: memorySecureStore() });
+    const scope = { environmentId: 'zorva', applicationId: 'hub', userId: 'u-1' };
+    await sessions.storeCredential(authenticationResult({ accessToken: 'access-3' }), 'zorva.hub');
+    chat.accessToken = 'access-3';
+    const c = conversation({
+      scope,
+      authenticated: {
+        server: { baseUrl: fake.url, mobileKey: 'mobile-key' },
+        ports: { resolveSession: sessions.resolveSharedSession.bind(sessions) as never },
+      },
+    });
+    await c.load();
+    fake.script({ path: /\/chat\/open$/ }, { status: 500, body: { message: 'Instável.' } });
+    await c.open(true);
+    assert.equal(c.error, 'Instável.');
+    await c.open(true);
+    assert.equal(c.error, null);
+    assert.equal(c.state.requiresIdentification, false);
+    assert.equal(c.state.openingRequestId, null);
+    const opens = fake
+      .requestsTo(/\/chat\/open$/)
+      .map((r) => (r.json() as { requestId: string }).requestId);
+    assert.equal(opens.length, 2);
+    assert.equal(opens[0], opens[1]);
+
+    const unconfigured = conversation({ scope, authenticated: { server: null } });
+    await unconfigured.open(true);
+    assert.equal(unconfigured.error, 'A conexão deste acesso não está configurada.');
+  });
+});
+
+/** Read through a call, so an earlier assertion does not narrow it. */
+function pendingOf(c: ChatConversation) {
+  return c.state.pending;
+}
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !condition(); i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  assert.ok(condition(), 'condition reached');
+}

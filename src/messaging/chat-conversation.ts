@@ -1,0 +1,378 @@
+// One scope's conversation as the chat screen drives it, without the screen:
+// the stored "chat" state, the one-request-at-a-time rule, opening and
+// identifying, sending with a pending message that survives failures, its
+// discard, and the 7 s poll. The token lives in the secure store.
+import { z } from 'zod';
+
+import { randomUuid } from '../platform/random';
+import type { SecureStore } from '../platform/secure-store';
+import type { SqlConnection } from '../platform/sqlite';
+import { FeatureStateStore } from '../storage/feature-state';
+import type { NativeScope } from '../storage/metadata';
+import {
+  chatIdentificationSchema,
+  chatMessageSchema,
+  openAuthenticatedChat,
+  pendingChatAttachmentSchema,
+  replyToken,
+  type AuthenticatedChatPorts,
+  type ChatApiServer,
+  type ChatIdentificationFields,
+  type ChatMessage,
+  type ChatResult,
+  type PendingChatAttachment,
+  type TalkNookClient,
+} from './chat-client';
+import { readChatToken, saveChatToken } from './chat-token';
+import { CHAT_FEATURE, MAX_STORED_CHAT_MESSAGES } from './native-messages';
+
+export const CHAT_POLL_INTERVAL_MS = 7_000;
+export const MAX_CHAT_DRAFT = 4_000;
+export const COMMUNICATION_FAILURE_MESSAGE = 'Falha de comunicação com o chat.';
+export const SERVER_NOT_CONFIGURED_MESSAGE = 'A conexão deste acesso não está configurada.';
+export const MESSAGE_NOT_SAVED_MESSAGE = 'Não foi possível guardar a mensagem.';
+export const OPENING_NOT_SAVED_MESSAGE = 'Não foi possível guardar a abertura do atendimento.';
+
+export interface PendingChatMessage {
+  requestId: string;
+  message: string;
+  selectedOptionId: string | null;
+}
+
+export interface ChatFeatureState {
+  messages: ChatMessage[];
+  draft: string;
+  pending: PendingChatMessage | null;
+  requiresIdentification: boolean;
+  title: string;
+  warning?: string | null;
+  identificationFields?: ChatIdentificationFields;
+  openingRequestId: string | null;
+  closedByUser: boolean;
+  pendingAttachment: PendingChatAttachment | null;
+  localAttachments: Record<string, { uri: string; mimeType: string }>;
+}
+
+export function initialChatState(): ChatFeatureState {
+  return {
+    messages: [],
+    draft: '',
+    pending: null,
+    requiresIdentification: true,
+    title: 'Chat',
+    openingRequestId: null,
+    closedByUser: false,
+    pendingAttachment: null,
+    localAttachments: {},
+  };
+}
+
+function isPending(value: unknown): value is PendingChatMessage {
+  const pending = value as PendingChatMessage | null;
+  return (
+    typeof pending?.requestId === 'string' &&
+    typeof pending.message === 'string' &&
+    (pending.selectedOptionId === null || typeof pending.selectedOptionId === 'string')
+  );
+}
+
+/** The stored state read field by field: a field that no longer reads takes its start value. */
+export function readChatState(stored: unknown): ChatFeatureState {
+  const state = initialChatState();
+  if (stored === null || typeof stored !== 'object') return state;
+  const record = stored as Record<string, unknown>;
+  if (Array.isArray(record.messages)) {
+    state.messages = record.messages.flatMap((message) => {
+      const parsed = chatMessageSchema.safeParse(message);
+      return parsed.success ? [parsed.data] : [];
+    });
+  }
+  if (typeof record.draft === 'string') state.draft = record.draft.slice(0, MAX_CHAT_DRAFT);
+  if (isPending(record.pending)) state.pending = record.pending;
+  if (typeof record.requiresIdentification === 'boolean')
+    state.requiresIdentification = record.requiresIdentification;
+  if (typeof record.title === 'string') state.title = record.title;
+  if (typeof record.warning === 'string' || record.warning === null) state.warning = record.warning;
+  const fields = chatIdentificationSchema.safeParse(record.identificationFields);
+  if (fields.success) state.identificationFields = fields.data;
+  if (typeof record.openingRequestId === 'string') state.openingRequestId = record.openingRequestId;
+  if (typeof record.closedByUser === 'boolean') state.closedByUser = record.closedByUser;
+  const attachment = pendingChatAttachmentSchema.safeParse(record.pendingAttachment);
+  if (attachment.success) state.pendingAttachment = attachment.data;
+  if (record.localAttachments && typeof record.localAttachments === 'object') {
+    state.localAttachments = record.localAttachments as ChatFeatureState['localAttachments'];
+  }
+  return state;
+}
+
+export interface ChatTimerPort {
+  setInterval(callback: () => void, milliseconds: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface ChatConversationOptions {
+  database: SqlConnection;
+  scope: NativeScope;
+  client: TalkNookClient;
+  /** Signed-in users open through the application server; null server = not configured. */
+  authenticated?: { server: ChatApiServer | null; ports?: AuthenticatedChatPorts };
+  isOnline: () => boolean;
+  isForeground?: () => boolean;
+  secureStore?: SecureStore;
+  createId?: () => string;
+  timer?: ChatTimerPort;
+  /** Called after every change that a screen shows. */
+  onChange?: () => void;
+}
+
+type IdentificationValues = Partial<
+  Record<'name' | 'phone' | 'email' | 'company' | 'companyCnpj', string>
+>;
+
+export class ChatConversation {
+  state: ChatFeatureState = initialChatState();
+  token: string | null = null;
+  busy = false;
+  error: string | null = null;
+  private inFlight: AbortController | null = null;
+  private writes: Promise<void> = Promise.resolve();
+  private poller: unknown = null;
+  private closed = false;
+  private readonly store: FeatureStateStore;
+  private readonly createId: () => string;
+
+  constructor(private readonly options: ChatConversationOptions) {
+    this.store = new FeatureStateStore(options.database, options.scope);
+    this.createId = options.createId ?? randomUuid;
+  }
+
+  /** A message or an attachment waits for the service's confirmation. */
+  get hasPending(): boolean {
+    return this.state.pending !== null || this.state.pendingAttachment !== null;
+  }
+
+  /**
+   * Start and open stay available while an old message is pending: it stays
+   * on the phone and can be sent into the new conversation or discarded.
+   */
+  get canIdentify(): boolean {
+    return !this.busy && this.options.isOnline();
+  }
+
+  get canSend(): boolean {
+    const hasText = this.state.draft.trim().length > 0 || this.state.pending !== null;
+    return (
+      !this.busy &&
+      this.options.isOnline() &&
+      this.token !== null &&
+      !this.state.requiresIdentification &&
+      hasText
+    );
+  }
+
+  async load(): Promise<void> {
+    const [stored, token] = await Promise.all([
+      this.store.read(CHAT_FEATURE, z.looseObject({})),
+      readChatToken(this.options.scope, this.options.secureStore),
+    ]);
+    this.state = readChatState(stored);
+    this.token = token;
+    this.changed();
+  }
+
+  /** Saves after the previous write; a failed write brings the previous state back. */
+  save(next: ChatFeatureState): Promise<void> {
+    const previous = this.state;
+    this.state = next;
+    this.changed();
+    const write = this.writes.then(() => this.store.write(CHAT_FEATURE, next));
+    this.writes = write.catch(() => undefined);
+    return write.catch((error: unknown) => {
+      if (this.state === next) {
+        this.state = previous;
+        this.changed();
+      }
+      throw error;
+    });
+  }
+
+  setDraft(text: string): Promise<void> {
+    return this.save({ ...this.state, draft: text.slice(0, MAX_CHAT_DRAFT) });
+  }
+
+  async open(autoStart: boolean): Promise<void> {
+    const authenticated = this.options.authenticated;
+    if (!authenticated) {
+      await this.request('open', { sessionToken: this.token });
+      return;
+    }
+    if (!authenticated.server) {
+      this.error = SERVER_NOT_CONFIGURED_MESSAGE;
+      this.changed();
+      return;
+    }
+    const requestId = this.state.openingRequestId ?? this.createId();
+    try {
+      await this.save({ ...this.state, openingRequestId: requestId });
+    } catch {
+      this.error = OPENING_NOT_SAVED_MESSAGE;
+      this.changed();
+      return;
+    }
+    await this.request('authenticated-open', {
+      sessionToken: this.token,
+      requestId,
+      autoStart,
+    });
+  }
+
+  /** Starts a conversation with the identification fields shown (values already validated). */
+  async start(values: IdentificationValues): Promise<void> {
+    const fields = this.state.identificationFields;
+    const body: Record<string, string> = {};
+    for (const id of ['name', 'phone', 'email', 'company', 'companyCnpj'] as const) {
+      if (id !== 'name' && fields?.[id] === 'hidden') continue;
+      body[id] = (values[id] ?? '').trim();
+    }
+    await this.request('start', body);
+  }
+
+  /** Sends the pending message unchanged when there is one, else the text as a new one. */
+  async send(text: string = this.state.draft, optionId: string | null = null): Promise<void> {
+    if (this.inFlight || !this.token || this.state.requiresIdentification) return;
+    let pending = this.state.pending;
+    if (!pending) {
+      if (text.trim().length === 0) return;
+      pending = {
+        requestId: `site-message-${this.createId()}`,
+        message: text.trim(),
+        selectedOptionId: optionId,
+      };
+      try {
+        await this.save({ ...this.state, pending });
+      } catch {
+        this.error = MESSAGE_NOT_SAVED_MESSAGE;
+        this.changed();
+        return;
+      }
+    }
+    await this.request('message', { ...pending, sessionToken: this.token }, true);
+  }
+
+  /** Drops the unconfirmed message; its text goes back to the draft so nothing typed is lost. */
+  async discardPending(): Promise<void> {
+    const pending = this.state.pending;
+    if (!pending || this.inFlight) return;
+    const draft = this.state.draft.trim().length > 0 ? this.state.draft : pending.message;
+    await this.save({ ...this.state, pending: null, draft });
+  }
+
+  async close(): Promise<void> {
+    await this.request('close', { sessionToken: this.token, sendTranscript: false });
+  }
+
+  /** One tick of the poll: refreshes an open conversation with nothing pending. */
+  async poll(): Promise<void> {
+    if (!this.options.isOnline() || !this.token || this.hasPending) return;
+    await this.request('open', { sessionToken: this.token });
+  }
+
+  startPolling(intervalMs: number = CHAT_POLL_INTERVAL_MS): void {
+    if (this.poller !== null) return;
+    const timer = this.options.timer ?? {
+      setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+      clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+    };
+    this.poller = timer.setInterval(() => void this.poll(), intervalMs);
+    this.stopTimer = () => timer.clearInterval(this.poller);
+  }
+
+  stopPolling(): void {
+    this.stopTimer();
+    this.poller = null;
+  }
+
+  /** The screen left: no more polls, the request in flight is aborted and its reply dropped. */
+  dispose(): void {
+    this.closed = true;
+    this.stopPolling();
+    this.inFlight?.abort();
+  }
+
+  private stopTimer: () => void = () => undefined;
+
+  private changed(): void {
+    if (!this.closed) this.options.onChange?.();
+  }
+
+  private async request(
+    operation: string,
+    body: Record<string, unknown>,
+    clearPending = false,
+  ): Promise<void> {
+    if (this.inFlight || this.closed || this.options.isForeground?.() === false) return;
+    const controller = new AbortController();
+    this.inFlight = controller;
+    this.busy = true;
+    this.error = null;
+    this.changed();
+    try {
+      const reply =
+        operation === 'authenticated-open'
+          ? await openAuthenticatedChat(
+              this.options.database,
+              this.options.scope,
+              this.options.authenticated!.server!,
+              this.options.client,
+              body,
+              controller.signal,
+              this.options.authenticated!.ports,
+            )
+          : await this.options.client.call(operation, body, controller.signal);
+      if (this.closed) return;
+      await this.apply(reply, clearPending);
+      if (operation === 'close') {
+        await this.save({ ...this.state, closedByUser: true, openingRequestId: null });
+      }
+    } catch (error) {
+      if (!this.closed) {
+        this.error =
+          error instanceof Error && error.message ? error.message : COMMUNICATION_FAILURE_MESSAGE;
+      }
+    } finally {
+      this.inFlight = null;
+      if (!this.closed) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  private async apply(reply: ChatResult, clearPending: boolean): Promise<void> {
+    const token = replyToken(reply);
+    await saveChatToken(this.options.scope, token, this.options.secureStore);
+    this.token = token;
+    const keepMessages = reply.requiresIdentification && reply.messages.length === 0;
+    const next: ChatFeatureState = {
+      ...this.state,
+      title: reply.title,
+      requiresIdentification: reply.requiresIdentification,
+      warning: reply.warning ?? null,
+      messages: keepMessages
+        ? this.state.messages
+        : reply.messages.slice(-MAX_STORED_CHAT_MESSAGES),
+    };
+    if (reply.identificationFields) next.identificationFields = reply.identificationFields;
+    else delete next.identificationFields;
+    if (!reply.requiresIdentification) {
+      next.openingRequestId = null;
+      next.closedByUser = false;
+    }
+    // A reply that asks to identify again did not take the message: it stays pending.
+    if (clearPending && !reply.requiresIdentification) {
+      next.pending = null;
+      next.draft = '';
+    }
+    await this.save(next);
+  }
+}

@@ -1,0 +1,16 @@
+// What the access runtime, the shell and the background run call of the
+// notification center, device alerts and chat.
+export {
+  clearAccessDeviceAlerts,
+  configureNotificationHandling,
+  DeviceNotificationService,
+} from './device-notifications';
+export { authorizedNotificationScopes } from './notification-scopes';
+export { NotificationStore } from './notification-store';
+export {
+  NOTIFICATION_STATUS_FEATURE,
+  synchronizeNotificationsWithinLease,
+} from './notification-sync';
+export { processNativeMessages } from './native-messages';
+export { readChatToken, saveChatToken } from './chat-token';
+export { isChatVisible, setChatVisible } from './chat-visibility';

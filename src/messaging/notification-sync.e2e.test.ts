@@ -1,0 +1,254 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+
+import { HttpSynchronizationGateway } from '../sync/gateway';
+import type { NativeScope } from '../storage/metadata';
+import { FeatureStateStore } from '../storage/feature-state';
+import { openTestDatabase, type TestDatabase } from '../../test-support/database';
+import { startFakeServer, type FakeScope, type FakeServer } from '../../test-support/fake-server';
+import {
+  fakeNotifications,
+  type FakeNotificationCenter,
+} from '../../test-support/fake-server/messaging';
+import { NotificationStore } from './notification-store';
+import {
+  answerBackoffSeconds,
+  NOTIFICATION_CURSOR_FEATURE,
+  NotificationSyncStore,
+  REMOVED_ON_SERVER_MESSAGE,
+  SIGN_IN_TO_SYNC_MESSAGE,
+  synchronizeNotificationsWithinLease,
+} from './notification-sync';
+
+const YES_NO = [
+  { id: 'sim', label: 'Sim', value: 'yes' },
+  { id: 'nao', label: 'Não', value: 'no' },
+];
+
+let fake: FakeServer;
+let environments = 0;
+
+before(async () => {
+  fake = await startFakeServer();
+});
+after(() => fake.close());
+
+interface Phone {
+  db: TestDatabase;
+  scope: NativeScope;
+  server: FakeScope;
+  center: FakeNotificationCenter;
+  store: NotificationStore;
+  clock: { now: number };
+  sync(): Promise<{ sent: number; received: number }>;
+  pulls(): Record<string, unknown>[];
+}
+
+let phone: Phone;
+
+beforeEach(async () => {
+  const db = await openTestDatabase();
+  environments += 1;
+  const scope = { environmentId: `env-${environments}`, applicationId: 'app', userId: 'ana' };
+  const clock = { now: Date.parse('2026-05-01T12:00:00.000Z') };
+  const now = () => clock.now;
+  const gateway = new HttpSynchronizationGateway({
+    baseUrl: fake.url,
+    mobileKey: 'mobile-key',
+    environmentId: scope.environmentId,
+    applicationId: scope.applicationId,
+    getAccessToken: async () => 'token-1',
+    timeoutMilliseconds: 1_000,
+  });
+  const server = fake.scope(scope.environmentId, scope.applicationId);
+  let ids = 0;
+  phone = {
+    db,
+    scope,
+    server,
+    center: fakeNotifications(server, now),
+    store: new NotificationStore(db.connection, { createId: () => `op-${++ids}`, now }),
+    clock,
+    sync: () =>
+      synchronizeNotificationsWithinLease(db.connection, scope, gateway, async () => true, {
+        now,
+      }),
+    pulls: () => fake.requestsTo(server.path('/pull')).map((r) => r.json() as never),
+  };
+});
+
+afterEach(() => phone.db.cleanup());
+
+async function item(id: string, archived = false) {
+  const found = (await phone.store.list(phone.scope, archived)).find((entry) => entry.id === id);
+  assert.ok(found, `notice ${id}`);
+  return found;
+}
+
+function outbox() {
+  return phone.db.connection.all<Record<string, unknown>>(
+    `SELECT operation_id, value, status, attempt_count, next_attempt_at, last_error
+     FROM notification_action_outbox ORDER BY rowid`,
+  );
+}
+
+describe('notification synchronisation against the fake server', { timeout: 30_000 }, () => {
+  test('first run pulls without a cursor; answers queued offline reach the server once', async () => {
+    phone.center.publish({ recipientId: '1', title: 'Reunião', body: 'Às 14h' });
+    phone.center.publish({
+      recipientId: '2',
+      title: 'Confirma?',
+      actions: YES_NO,
+      canArchive: false,
+    });
+    assert.deepEqual(await phone.sync(), { sent: 0, received: 2 });
+    assert.equal(phone.pulls()[0]?.cursor, undefined);
+    assert.equal(phone.pulls()[0]?.limit, 100);
+
+    await phone.store.mark(await item('central-1'), 'read');
+    await phone.store.queueDecision(await item('central-2'), 'sim', 'answer-yes');
+    // Offline: the push never gets an answer; both answers wait their back-off.
+    phone.server.script('/push', { hang: 'headers' });
+    await assert.rejects(phone.sync());
+    assert.deepEqual(
+      (await outbox()).map((row) => [row.status, row.attempt_count, row.next_attempt_at]),
+      [
+        ['retryable', 1, '2026-05-01T12:00:10.000Z'],
+        ['retryable', 1, '2026-05-01T12:00:10.000Z'],
+      ],
+    );
+    assert.deepEqual(await phone.sync(), { sent: 0, received: 0 }, 'not due yet');
+
+    // The server applies the next push but its reply is lost on the way back.
+    phone.clock.now += 10_000;
+    phone.server.script('/push', { transform: () => ({ lost: true }) });
+    await assert.rejects(phone.sync());
+    phone.clock.now += 20_000;
+    const result = await phone.sync();
+    assert.equal(result.sent, 2);
+    assert.deepEqual(await outbox(), []);
+    assert.equal(phone.center.appliedCount('op-1'), 1);
+    assert.equal(phone.center.appliedCount('answer-yes'), 1);
+    assert.equal(phone.center.notice('2')?.remote.response, 'yes');
+    const answered = await item('central-2');
+    assert.equal(answered.remote?.response, 'yes');
+    assert.equal(answered.pendingResponse, undefined);
+    assert.notEqual((await item('central-1')).readAt, null);
+    assert.deepEqual(await phone.sync(), { sent: 0, received: 0 });
+  });
+
+  test('pulls page by 100, stop at 10 pages and continue next time', async () => {
+    for (let i = 1; i <= 1_050; i += 1) phone.center.publish({ recipientId: String(i) });
+    assert.deepEqual(await phone.sync(), { sent: 0, received: 1_000 });
+    assert.equal(phone.pulls().length, 10);
+    assert.deepEqual(await phone.sync(), { sent: 0, received: 50 });
+    assert.equal((await phone.store.list(phone.scope)).length, 200);
+  });
+
+  test('an invalid cursor is reset once and pulled again; a second refusal reaches the caller', async () => {
+    phone.center.publish({ recipientId: '3' });
+    await new FeatureStateStore(phone.db.connection, phone.scope).write(
+      NOTIFICATION_CURSOR_FEATURE,
+      { cursor: 'c:desconhecido' },
+    );
+    assert.deepEqual(await phone.sync(), { sent: 0, received: 1 });
+    assert.deepEqual(
+      phone.pulls().map((body) => body.cursor),
+      ['c:desconhecido', undefined],
+    );
+
+    const invalid = { status: 400, body: { code: 'sync_cursor_invalid', message: 'Cursor.' } };
+    phone.server.script('/pull', invalid, { times: 2 });
+    await assert.rejects(phone.sync(), { message: 'Cursor.' });
+  });
+
+  test('anonymous and signed-out scopes never synchronise', async () => {
+    const anonymous = { ...phone.scope, userId: 'anonymous' };
+    const store = new NotificationSyncStore(phone.db.connection, anonymous);
+    await assert.rejects(store.active(), { message: SIGN_IN_TO_SYNC_MESSAGE });
+    await phone.db.connection.run(`INSERT INTO database_metadata (key, value) VALUES (?, '1')`, [
+      `access.signed-out.${phone.scope.environmentId}`,
+    ]);
+    await assert.rejects(phone.sync(), { message: SIGN_IN_TO_SYNC_MESSAGE });
+    assert.equal(phone.pulls().length, 0);
+  });
+});
+
+describe('notification sync store', { timeout: 20_000 }, () => {
+  const page = (events: unknown[]) =>
+    ({ events, nextCursor: `c:${events.length}`, hasMore: false }) as never;
+
+  test('deletes, older revisions and waiting archives follow the revision rules', async () => {
+    const store = new NotificationSyncStore(phone.db.connection, phone.scope, {
+      now: () => phone.clock.now,
+    });
+    const first = phone.center.publish({ recipientId: '9', actions: YES_NO, canArchive: false });
+    const older = structuredClone(first);
+    await store.applyPullPage(page([...phone.server.events]));
+    await phone.store.queueDecision(await item('central-9'), 'nao', 'answer-no');
+
+    // An older revision changes nothing, yet the cursor moves.
+    older.title = 'Velho';
+    older.remote.revision = 0;
+    const stale = { eventId: 'e', stream: 'notifications', entityType: 'notification' };
+    await store.applyPullPage(
+      page([{ ...stale, entityId: '9', revision: 0, operation: 'upsert', payload: older }]),
+    );
+    assert.equal((await item('central-9')).title, first.title);
+    assert.equal(await store.getCursor(), 'c:1');
+
+    // A delete below the stored revision is ignored; at it, the notice is archived.
+    const revision = first.remote.revision;
+    await store.applyPullPage(
+      page([{ ...stale, entityId: '9', revision: revision - 1, operation: 'delete' }]),
+    );
+    assert.equal((await item('central-9')).archivedAt, null);
+    await store.applyPullPage(page([{ ...stale, entityId: '9', revision, operation: 'delete' }]));
+    const removed = await item('central-9', true);
+    assert.deepEqual(removed.actions, []);
+    assert.equal(removed.syncError, REMOVED_ON_SERVER_MESSAGE);
+    assert.deepEqual(
+      (await outbox()).map((row) => row.status),
+      ['rejected'],
+    );
+
+    // Archived while its archive answer waits: the server's "active" does not undo it.
+    const kept = phone.center.publish({ recipientId: '10' });
+    await store.applyPullPage(page([...phone.server.events].slice(-1)));
+    await phone.store.mark(await item('central-10'), 'archive');
+    const renamed = phone.center.publish({ recipientId: '10', title: 'Renomeado' });
+    assert.equal(renamed.archivedAt, null);
+    assert.notEqual(kept.remote.revision, renamed.remote.revision);
+    await store.applyPullPage(page([...phone.server.events].slice(-1)));
+    assert.equal((await item('central-10', true)).title, 'Renomeado');
+  });
+
+  test('a confirmed result with another revision stays retryable; back-off doubles to 3,600 s', async () => {
+    const notice = phone.center.publish({ recipientId: '4' });
+    const store = new NotificationSyncStore(phone.db.connection, phone.scope, {
+      now: () => phone.clock.now,
+    });
+    await store.applyPullPage(page([...phone.server.events]));
+    await phone.store.mark(await item('central-4'), 'read');
+    const [operation] = await store.listPending(10);
+    assert.ok(operation);
+    assert.deepEqual(operation.payload, { value: 'read', contentHash: notice.remote.contentHash });
+    const settled = await store.applyPushResults([
+      {
+        operationId: operation.operationId,
+        status: 'applied',
+        revision: notice.remote.revision + 1,
+        serverPayload: { ...notice, title: 'Atualizado' },
+      },
+    ]);
+    assert.equal(settled, 0);
+    const [row] = await outbox();
+    assert.equal(row?.status, 'retryable');
+    assert.equal(row?.last_error, 'A resposta ainda não foi confirmada pelo servidor.');
+    assert.equal((await item('central-4')).title, 'Atualizado');
+    assert.deepEqual(
+      [1, 2, 3, 9, 10, 11, 20].map(answerBackoffSeconds),
+      [10, 20, 40, 2_560, 3_600, 3_600, 3_600],
+    );
+  });
+});

@@ -1,0 +1,355 @@
+// The stream "notifications" of a signed-in scope: queued answers go out as
+// "notification-action" operations, server notifications come in as
+// "notification" events. Push first, then pull, each through the bounded
+// sync cycle; the caller holds the scope's lease.
+import { z } from 'zod';
+
+import type { SqlConnection, SqlExecutor } from '../platform/sqlite';
+import { FeatureStateStore } from '../storage/feature-state';
+import type { NativeScope } from '../storage/metadata';
+import { isoTimestamp, systemClock, type Clock } from '../storage/time';
+import { serializedTransaction } from '../storage/transaction';
+import {
+  executeSyncCycle,
+  type SyncCycleGateway,
+  type SyncCycleResult,
+  type SyncCycleStore,
+} from '../sync/cycle';
+import type { PullPage, PushOperation, PushResult, SyncEvent } from '../sync/wire';
+import { accessEnded, registeredSignedInUser, scopeParams } from './notification-store';
+import {
+  answerPayloadSchema,
+  RECIPIENT_ID,
+  remoteNotificationSchema,
+  serverNoticeId,
+  serverNotificationSchema,
+  type RemoteNotification,
+  type ServerNotification,
+} from './notification-schemas';
+
+export const NOTIFICATIONS_STREAM = 'notifications';
+export const NOTIFICATION_CURSOR_FEATURE = 'sync.notifications.v1';
+export const NOTIFICATION_STATUS_FEATURE = 'sync.notifications.status';
+
+export const SIGN_IN_TO_SYNC_MESSAGE = 'Entre no acesso para sincronizar as notificações.';
+export const SESSION_CHANGED_MESSAGE =
+  'A sessão deste acesso mudou. Nenhuma resposta antiga foi aplicada.';
+export const EVENT_OUT_OF_CONTRACT_MESSAGE =
+  'A central recebeu um evento fora do contrato deste acesso.';
+export const IDENTITY_MISMATCH_MESSAGE = 'Identificação divergente na central de notificações.';
+export const UNCONFIRMED_ANSWER_MESSAGE = 'A resposta ainda não foi confirmada pelo servidor.';
+export const REMOVED_ON_SERVER_MESSAGE =
+  'A notificação foi removida no servidor; a resposta não foi aplicada.';
+export const INVALID_CURSOR_MESSAGE = 'Cursor da central de notificações inválido.';
+
+/** How long an answer handed to a push stays "sending" before it is due again. */
+export const SENDING_LEASE_MS = 120_000;
+
+/** Back-off after a failed attempt: 10 s after the first, doubling, 3,600 s from the tenth. */
+export function answerBackoffSeconds(attemptCount: number): number {
+  return Math.min(3600, 5 * 2 ** Math.min(attemptCount, 10));
+}
+
+const SCOPE_WHERE = 'environment_id = ? AND application_id = ? AND user_id = ?';
+const IN_FLIGHT = "('pending', 'retryable', 'sending')";
+
+interface OutboxRow {
+  operation_id: string;
+  notification_id: string;
+  payload_json: string;
+  attempt_count: number;
+}
+
+function storedRevision(remoteJson: string | null | undefined): RemoteNotification | null {
+  if (!remoteJson) return null;
+  try {
+    const parsed = remoteNotificationSchema.safeParse(JSON.parse(remoteJson));
+    return parsed.success ? parsed.data : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface NotificationSyncOptions {
+  now?: Clock;
+}
+
+export class NotificationSyncStore implements SyncCycleStore {
+  private readonly now: Clock;
+
+  constructor(
+    private readonly database: SqlConnection,
+    private readonly scope: NativeScope,
+    options: NotificationSyncOptions = {},
+  ) {
+    this.now = options.now ?? systemClock;
+  }
+
+  /** Fails when this scope may not synchronise its notifications. */
+  async active(executor: SqlExecutor = this.database): Promise<void> {
+    const { scope } = this;
+    if (scope.userId === 'anonymous' || (await accessEnded(executor, scope.environmentId))) {
+      throw new Error(SIGN_IN_TO_SYNC_MESSAGE);
+    }
+    const holder = await registeredSignedInUser(executor, scope);
+    if (holder !== null && holder !== scope.userId) throw new Error(SESSION_CHANGED_MESSAGE);
+  }
+
+  async listPending(limit: number): Promise<PushOperation[]> {
+    const rows = await serializedTransaction(this.database, async (tx) => {
+      await this.active(tx);
+      const now = isoTimestamp(this.now());
+      const due = await tx.all<OutboxRow & { id: number }>(
+        `SELECT o.rowid AS id, o.operation_id, o.notification_id, o.payload_json, o.attempt_count
+         FROM notification_action_outbox AS o
+         WHERE o.environment_id = ? AND o.application_id = ? AND o.user_id = ?
+           AND o.payload_json <> '{}'
+           AND o.status IN ${IN_FLIGHT}
+           AND (o.next_attempt_at IS NULL OR o.next_attempt_at <= ?)
+           AND NOT EXISTS (
+             SELECT 1 FROM notification_action_outbox AS e
+             WHERE e.environment_id = o.environment_id AND e.application_id = o.application_id
+               AND e.user_id = o.user_id AND e.notification_id = o.notification_id
+               AND e.status IN ${IN_FLIGHT} AND e.rowid < o.rowid)
+         ORDER BY o.rowid
+         LIMIT ?`,
+        [...scopeParams(this.scope), now, limit],
+      );
+      const leaseEnd = isoTimestamp(this.now() + SENDING_LEASE_MS);
+      for (const row of due) {
+        await tx.run(
+          `UPDATE notification_action_outbox
+           SET status = 'sending', attempt_count = attempt_count + 1, next_attempt_at = ?
+           WHERE ${SCOPE_WHERE} AND operation_id = ?`,
+          [leaseEnd, ...scopeParams(this.scope), row.operation_id],
+        );
+      }
+      return due;
+    });
+    return rows.map((row) => {
+      const payload = answerPayloadSchema.parse(JSON.parse(row.payload_json));
+      return {
+        operationId: row.operation_id,
+        stream: NOTIFICATIONS_STREAM,
+        entityType: 'notification-action',
+        entityId: payload.recipientId,
+        operation: 'upsert',
+        baseRevision: payload.revision,
+        payload: { value: payload.value, contentHash: payload.contentHash },
+      };
+    });
+  }
+
+  async applyPushResults(results: PushResult[]): Promise<number> {
+    return serializedTransaction(this.database, async (tx) => {
+      await this.active(tx);
+      let confirmed = 0;
+      for (const result of results) {
+        const answer = await tx.first<OutboxRow>(
+          `SELECT operation_id, notification_id, payload_json, attempt_count
+           FROM notification_action_outbox WHERE ${SCOPE_WHERE} AND operation_id = ?`,
+          [...scopeParams(this.scope), result.operationId],
+        );
+        if (!answer) continue;
+        const parsed = serverNotificationSchema.safeParse(result.serverPayload);
+        const sameNotice = parsed.success && parsed.data.id === answer.notification_id;
+        const accepted = result.status === 'applied' || result.status === 'duplicate';
+        if (
+          accepted &&
+          sameNotice &&
+          parsed.data.remote.revision === result.revision &&
+          result.revision !== undefined
+        ) {
+          await tx.run(
+            `DELETE FROM notification_action_outbox WHERE ${SCOPE_WHERE} AND operation_id = ?`,
+            [...scopeParams(this.scope), answer.operation_id],
+          );
+          await this.put(tx, parsed.data);
+          confirmed += 1;
+          continue;
+        }
+        const status = accepted ? 'retryable' : result.status;
+        const nextAttempt =
+          status === 'retryable'
+            ? isoTimestamp(this.now() + answerBackoffSeconds(answer.attempt_count) * 1000)
+            : null;
+        await tx.run(
+          `UPDATE notification_action_outbox
+           SET status = ?, next_attempt_at = ?, last_error = ?
+           WHERE ${SCOPE_WHERE} AND operation_id = ?`,
+          [
+            status,
+            nextAttempt,
+            result.reason ?? UNCONFIRMED_ANSWER_MESSAGE,
+            ...scopeParams(this.scope),
+            answer.operation_id,
+          ],
+        );
+        if (sameNotice) await this.put(tx, parsed.data);
+      }
+      return confirmed;
+    });
+  }
+
+  /** The stored cursor; none before the first pull. */
+  async getCursor(): Promise<string | null> {
+    await this.active();
+    const state = new FeatureStateStore(this.database, this.scope, this.now);
+    const stored = await state.read(
+      NOTIFICATION_CURSOR_FEATURE,
+      z.looseObject({ cursor: z.unknown() }),
+    );
+    if (stored === null) return null;
+    if (typeof stored.cursor !== 'string' || stored.cursor.length === 0) {
+      throw new Error(INVALID_CURSOR_MESSAGE);
+    }
+    return stored.cursor;
+  }
+
+  async resetCursor(): Promise<void> {
+    await this.active();
+    await this.database.run(
+      `DELETE FROM native_feature_state WHERE ${SCOPE_WHERE} AND feature = ?`,
+      [...scopeParams(this.scope), NOTIFICATION_CURSOR_FEATURE],
+    );
+  }
+
+  async applyPullPage(page: PullPage): Promise<void> {
+    await serializedTransaction(this.database, async (tx) => {
+      await this.active(tx);
+      for (const event of page.events) await this.applyEvent(tx, event);
+      await new FeatureStateStore(tx, this.scope, this.now).write(NOTIFICATION_CURSOR_FEATURE, {
+        cursor: page.nextCursor,
+      });
+    });
+  }
+
+  private async applyEvent(tx: SqlExecutor, event: SyncEvent): Promise<void> {
+    if (
+      event.stream !== NOTIFICATIONS_STREAM ||
+      event.entityType !== 'notification' ||
+      !RECIPIENT_ID.test(event.entityId)
+    ) {
+      throw new Error(EVENT_OUT_OF_CONTRACT_MESSAGE);
+    }
+    const noticeId = serverNoticeId(event.entityId);
+    if (event.operation === 'delete') {
+      const row = await tx.first<{ remote_json: string | null }>(
+        `SELECT remote_json FROM native_notification WHERE ${SCOPE_WHERE} AND notification_id = ?`,
+        [...scopeParams(this.scope), noticeId],
+      );
+      if (!row) return;
+      const remote = storedRevision(row.remote_json);
+      if (remote && remote.revision > event.revision) return;
+      await tx.run(
+        `UPDATE notification_action_outbox SET status = 'rejected', last_error = ?
+         WHERE ${SCOPE_WHERE} AND notification_id = ?`,
+        [REMOVED_ON_SERVER_MESSAGE, ...scopeParams(this.scope), noticeId],
+      );
+      await tx.run(
+        `UPDATE native_notification
+         SET archived_at = COALESCE(archived_at, ?), actions_json = '[]', remote_json = ?
+         WHERE ${SCOPE_WHERE} AND notification_id = ?`,
+        [
+          isoTimestamp(this.now()),
+          remote ? JSON.stringify({ ...remote, revision: event.revision }) : null,
+          ...scopeParams(this.scope),
+          noticeId,
+        ],
+      );
+      return;
+    }
+    const notification = serverNotificationSchema.parse(event.payload);
+    if (
+      notification.id !== noticeId ||
+      notification.remote.recipientId !== event.entityId ||
+      notification.remote.revision !== event.revision
+    ) {
+      throw new Error(IDENTITY_MISMATCH_MESSAGE);
+    }
+    await this.put(tx, notification);
+  }
+
+  /** Upserts a server notification unless a newer revision is stored. */
+  async put(tx: SqlExecutor, notification: ServerNotification): Promise<void> {
+    const params = scopeParams(this.scope);
+    const stored = await tx.first<{ remote_json: string | null }>(
+      `SELECT remote_json FROM native_notification WHERE ${SCOPE_WHERE} AND notification_id = ?`,
+      [...params, notification.id],
+    );
+    const remote = storedRevision(stored?.remote_json);
+    if (remote && remote.revision > notification.remote.revision) return;
+    const archiveWaiting = await tx.first(
+      `SELECT 1 AS found FROM notification_action_outbox
+       WHERE ${SCOPE_WHERE} AND notification_id = ? AND value = 'archive' AND status IN ${IN_FLIGHT}
+       LIMIT 1`,
+      [...params, notification.id],
+    );
+    await tx.run(
+      `INSERT INTO native_notification
+         (environment_id, application_id, user_id, notification_id, title, body, created_at,
+          actions_json, read_at, archived_at, remote_json)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (environment_id, application_id, user_id, notification_id) DO UPDATE SET
+         title = excluded.title, body = excluded.body, created_at = excluded.created_at,
+         actions_json = excluded.actions_json, remote_json = excluded.remote_json,
+         read_at = COALESCE(native_notification.read_at, excluded.read_at),
+         archived_at = CASE WHEN ? THEN native_notification.archived_at ELSE excluded.archived_at END`,
+      [
+        ...params,
+        notification.id,
+        notification.title,
+        notification.body,
+        notification.createdAt,
+        JSON.stringify(notification.actions ?? []),
+        notification.readAt,
+        notification.archivedAt,
+        JSON.stringify(notification.remote),
+        archiveWaiting ? 1 : 0,
+      ],
+    );
+  }
+}
+
+export type NotificationSyncGateway = SyncCycleGateway;
+
+const CYCLE_BOUNDS = {
+  streams: [NOTIFICATIONS_STREAM],
+  pageSize: 100,
+  maximumPages: 10,
+  maximumOperations: 100,
+  deadlineMs: 15_000,
+  requireCompletePull: false,
+} as const;
+
+function isCursorInvalid(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'sync_cursor_invalid';
+}
+
+/**
+ * Pushes the scope's due answers, then pulls its notifications; a cursor the
+ * server no longer accepts is dropped and the pull runs once more. Takes no
+ * lease: the caller holds the scope's.
+ */
+export async function synchronizeNotificationsWithinLease(
+  database: SqlConnection,
+  scope: NativeScope,
+  gateway: NotificationSyncGateway,
+  isActive: () => Promise<boolean>,
+  options: NotificationSyncOptions = {},
+): Promise<SyncCycleResult> {
+  const store = new NotificationSyncStore(database, scope, options);
+  const cycle = { ...CYCLE_BOUNDS, streams: [...CYCLE_BOUNDS.streams], isActive };
+  const clock = options.now ? { clock: options.now } : {};
+  const pushed = await executeSyncCycle(gateway, store, { ...cycle, ...clock, allowPull: false });
+  const pull = () => executeSyncCycle(gateway, store, { ...cycle, ...clock, allowPush: false });
+  let pulled: SyncCycleResult;
+  try {
+    pulled = await pull();
+  } catch (error) {
+    if (!isCursorInvalid(error)) throw error;
+    await store.resetCursor();
+    pulled = await pull();
+  }
+  return { sent: pushed.sent, received: pulled.received };
+}

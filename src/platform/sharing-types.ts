@@ -1,0 +1,7 @@
+/** The system share sheet for one file of the app. */
+export interface SharingService {
+  /** Whether this device can share files at all. */
+  isAvailable(): Promise<boolean>;
+  /** Opens the share sheet for the file; resolves when the sheet is done. */
+  shareFile(uri: string, mimeType: string): Promise<void>;
+}

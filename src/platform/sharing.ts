@@ -1,0 +1,11 @@
+import type { SharingService } from './sharing-types';
+
+// Web and Node: there is no system share sheet for app files here.
+export const sharingService: SharingService = {
+  async isAvailable() {
+    return false;
+  },
+  async shareFile() {
+    throw new Error('O compartilhamento não está disponível neste aparelho.');
+  },
+};
