@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import { gatedConnection } from './sqlite-gate';
-import type { SqlConnection, SqlExecutor, SqlValue } from './sqlite';
+import { gatedConnection } from '../sqlite-gate';
+import type { SqlConnection, SqlExecutor, SqlValue } from '../sqlite';
 
 type Bindable = Exclude<SqlValue, Uint8Array> | Buffer;
 

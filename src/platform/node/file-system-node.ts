@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { FileSystem } from './file-system';
+import type { FileSystem } from '../file-system-types';
 
 /** Node implementation over a real directory (tests and tools). */
 export function nodeFileSystem(root: string): FileSystem {

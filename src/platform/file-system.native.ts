@@ -1,6 +1,8 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { FileSystem } from './file-system';
+import type { FileSystem } from './file-system-types';
+
+export * from './file-system-types';
 
 function withoutTrailingSlash(uri: string): string {
   return uri.replace(/\/+$/, '');

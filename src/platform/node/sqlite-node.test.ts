@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { sqlPortChecks } from './sqlite-behaviour';
+import { sqlPortChecks } from '../sqlite-behaviour';
 import { openNodeDatabase } from './sqlite-node';
 
 for (const check of sqlPortChecks) {
