@@ -117,6 +117,7 @@ export class FeatureSyncStore implements SyncCycleStore {
   async getCursor(): Promise<string | null> {
     const stored = await new FeatureStateStore(this.store.database, this.store.scope).read(
       featureSyncSelection(this.feature).cursorKey,
+      z.unknown(),
     );
     return stored === null ? null : parseWith(cursorRecordSchema, stored).cursor;
   }

@@ -1,5 +1,7 @@
 // Review of native operations the server answered with a conflict or a
 // rejection: the list per feature, the user's choice, and the manual retry.
+import { z } from 'zod';
+
 import { FeatureStateStore } from '../storage/feature-state';
 import {
   entityDependencies,
@@ -68,7 +70,9 @@ export async function pendingIssues(
     if (row.kind === 'product' && row.deleted === 1) continue;
     const entity = { kind: row.kind, id: row.entity_id, body: JSON.parse(row.body_json) };
     if (!belongsToFeature(feature, entity, lookup)) continue;
-    const state = readState(await states.read(nativePendingKey(row.kind, row.entity_id)));
+    const state = readState(
+      await states.read(nativePendingKey(row.kind, row.entity_id), z.unknown()),
+    );
     if (!state || state.operationId !== row.operation_id) continue;
     const remote = state.remote
       ? { ...state.remote, body: validateBody(row.kind, state.remote.body) }
@@ -100,7 +104,7 @@ export async function resolvePending(
     }
     const states = new FeatureStateStore(tx, store.scope, store.now);
     const key = nativePendingKey(kind, entityId);
-    const state = readState(await states.read(key));
+    const state = readState(await states.read(key, z.unknown()));
     if (!state || state.operationId !== operationId) throw new Error(NO_REVIEW_STATE_MESSAGE);
     const remote = state.remote;
     if (choice === 'retry') {

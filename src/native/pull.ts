@@ -2,6 +2,8 @@
 // unsent local change, private file copies stay the file's uri, review
 // states learn newer server versions, and the cursor moves in the same
 // transaction.
+import { z } from 'zod';
+
 import type { SqlExecutor } from '../platform/sqlite';
 import { FeatureStateStore } from '../storage/feature-state';
 import { validateBody, type FieldRecordKind } from './entities';
@@ -101,7 +103,7 @@ export async function applyRemoteWithDatabase(
   if (row && row.dirty === 1 && row.operation_id !== null) {
     const states = new FeatureStateStore(tx, store.scope, store.now);
     const key = nativePendingKey(kind, entityId);
-    const parsed = nativePendingStateSchema.safeParse(await states.read(key));
+    const parsed = nativePendingStateSchema.safeParse(await states.read(key, z.unknown()));
     if (parsed.success && parsed.data.operationId === row.operation_id) {
       const state = parsed.data as NativePendingState;
       if (revision >= (state.revision ?? 0)) {
