@@ -17,7 +17,17 @@ const WHITE = '#FFFFFF';
 
 export function Card({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
   const { theme } = useQorVandrel().application;
-  return <View style={[styles.card, { backgroundColor: theme.surface }, style]}>{children}</View>;
+  return (
+    <View
+      style={[
+        styles.card,
+        { backgroundColor: theme.surface, borderColor: tintedColor(theme.muted, '33') },
+        style,
+      ]}
+    >
+      {children}
+    </View>
+  );
 }
 
 export type ActionButtonVariant = 'primary' | 'secondary' | 'danger';
@@ -114,7 +124,7 @@ export function SynchronizeButton({
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 12, padding: 16, gap: 8 },
+  card: { borderRadius: 12, padding: 16, gap: 8, borderWidth: StyleSheet.hairlineWidth },
   button: {
     minHeight: 48,
     borderRadius: 10,

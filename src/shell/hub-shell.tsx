@@ -148,11 +148,11 @@ export function HubShell({
       {...openSwipe.panHandlers}
     >
       <View style={[styles.header, { backgroundColor: theme.primary }]}>
-        {headerLeading}
+        {headerLeading ? <View style={styles.headerSlot}>{headerLeading}</View> : null}
         <Text numberOfLines={1} style={styles.title} accessibilityRole="header">
           {title}
         </Text>
-        {headerTrailing}
+        {headerTrailing ? <View style={styles.headerSlot}>{headerTrailing}</View> : null}
         {menuButton}
       </View>
       {scroll ? (
@@ -325,6 +325,7 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   title: { flex: 1, color: WHITE, fontSize: 18, fontWeight: '600', textAlign: 'center' },
+  headerSlot: { justifyContent: 'center' },
   menuButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, gap: 12 },
   backdrop: { backgroundColor: 'rgba(15, 23, 42, 0.45)' },
