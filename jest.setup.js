@@ -13,3 +13,16 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: async () => undefined,
 }));
+
+// expo-video has no native module under Jest: a player that plays nothing.
+jest.mock('expo-video', () => ({
+  useVideoPlayer: () => ({}),
+  VideoView: () => null,
+}));
+
+// react-native-webview has no native module under Jest: a plain view that keeps its props.
+jest.mock('react-native-webview', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return { WebView: (props) => createElement(View, { ...props, testID: 'webview' }) };
+});
