@@ -7,9 +7,14 @@ export const externalLinks: ExternalLinkService = {
   async openInAppBrowser(url) {
     await WebBrowser.openBrowserAsync(url);
   },
+  // Asking first (canOpenURL) needs the schemes declared as package queries on
+  // recent Android versions; opening and taking a refusal as "no app" does not.
   async openWithSystem(url) {
-    if (!(await Linking.canOpenURL(url))) return false;
-    await Linking.openURL(url);
-    return true;
+    try {
+      await Linking.openURL(url);
+      return true;
+    } catch {
+      return false;
+    }
   },
 };

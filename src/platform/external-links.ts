@@ -17,7 +17,8 @@ export const externalLinks: ExternalLinkService = {
   async openWithSystem(url) {
     const open = opener();
     if (!open) return false;
-    open(url, '_self', 'noopener');
+    // A new context: an address no handler takes must not unload the app's page.
+    open(url, '_blank', 'noopener,noreferrer');
     return true;
   },
 };
