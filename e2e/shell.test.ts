@@ -114,9 +114,18 @@ test(
     await page.goto(new URL('/form/inspection', APP_URL).toString());
     await page.getByText(READY).waitFor({ timeout: 60_000 });
     assert.equal(new URL(page.url()).pathname, '/');
-    await page.goto(new URL('/workflow/medical.table.browser?version=1', APP_URL).toString());
-    await page.getByText(READY).waitFor({ timeout: 60_000 });
-    assert.equal(new URL(page.url()).pathname, '/');
+    for (const address of [
+      '/workflow/medical.table.browser?version=1',
+      '/services/chat',
+      '/records',
+    ]) {
+      await page.goto(new URL(address, APP_URL).toString());
+      await page.getByText(READY).waitFor({ timeout: 60_000 });
+      assert.equal(new URL(page.url()).pathname, '/', address);
+    }
+    // "Meus Dados" opens whether or not an access is open.
+    await page.goto(new URL('/services/profile', APP_URL).toString());
+    await page.getByRole('heading', { name: 'Meus Dados' }).waitFor({ timeout: 60_000 });
     assert.deepEqual(errors, []);
     await close();
   },
