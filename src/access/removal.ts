@@ -101,12 +101,12 @@ export async function knownAccessSessionScopes(
   const environmentId = access.environment.id;
   const rows = await database.all<{ application_id: string; user_id: string }>(
     `SELECT DISTINCT application_id, user_id FROM (
-       SELECT application_id, user_id FROM storage_scope WHERE environment_id = ?1
-       UNION ALL SELECT application_id, user_id FROM native_feature_state WHERE environment_id = ?1
-       UNION ALL SELECT application_id, user_id FROM location_tracking WHERE environment_id = ?1
-       UNION ALL SELECT application_id, user_id FROM native_operation_entity WHERE environment_id = ?1
+       SELECT application_id, user_id FROM storage_scope WHERE environment_id = ?
+       UNION ALL SELECT application_id, user_id FROM native_feature_state WHERE environment_id = ?
+       UNION ALL SELECT application_id, user_id FROM location_tracking WHERE environment_id = ?
+       UNION ALL SELECT application_id, user_id FROM native_operation_entity WHERE environment_id = ?
      )`,
-    [environmentId],
+    [environmentId, environmentId, environmentId, environmentId],
   );
   return rows.map((row) => ({
     environmentId,
@@ -211,9 +211,9 @@ export function removableAttachmentPath(address: string, fileSystem: FileSystem)
 async function addressStillNamed(database: SqlExecutor, address: string): Promise<boolean> {
   const row = await database.first(
     `SELECT 1 AS found WHERE
-       EXISTS (SELECT 1 FROM local_record WHERE instr(values_json, ?1) > 0)
-       OR EXISTS (SELECT 1 FROM native_operation_entity WHERE instr(body_json, ?1) > 0)`,
-    [address],
+       EXISTS (SELECT 1 FROM local_record WHERE instr(values_json, ?) > 0)
+       OR EXISTS (SELECT 1 FROM native_operation_entity WHERE instr(body_json, ?) > 0)`,
+    [address, address],
   );
   return row !== null;
 }
@@ -315,6 +315,14 @@ export async function removeAccessData(
   await step(10);
   await putMetadata(database, accessFilesKey(environmentId), JSON.stringify([...addresses]));
   await step(11);
+  // Sessions go before the rows that name their applications: a run cut
+  // off after those rows are gone could no longer find them.
+  for (const applicationId of sessionApplicationIds(access, known))
+    await ports.sessions.clearSharedSession(
+      database,
+      sessionNamespace(environmentId, applicationId),
+    );
+  await step(12);
   for (const scope of scopes) {
     const store = new SQLiteSyncStore(
       database,
@@ -328,16 +336,10 @@ export async function removeAccessData(
     );
     await store.resetScope(scope.id);
   }
-  await step(12);
+  await step(13);
   // Table names come from the fixed list above.
   for (const table of NATIVE_TABLES)
     await database.run(`DELETE FROM ${table} WHERE environment_id = ?`, [environmentId]);
-  await step(13);
-  for (const applicationId of sessionApplicationIds(access, known))
-    await ports.sessions.clearSharedSession(
-      database,
-      sessionNamespace(environmentId, applicationId),
-    );
   await step(14);
   for (const address of addresses) {
     const path = removableAttachmentPath(address, ports.fileSystem);
