@@ -6,8 +6,7 @@ import path from 'node:path';
 
 import type { AuthenticationResult } from '../src/access/auth-gateway';
 import { parseAccessCatalog, type AccessCatalog } from '../src/access/catalog';
-import { SessionStore } from '../src/access/session';
-import { sessionNamespace } from '../src/access/session';
+import { SessionStore, sessionNamespace } from '../src/access/session';
 import type { FileSystem } from '../src/platform/file-system';
 import { nodeFileSystem } from '../src/platform/file-system-node';
 import { memorySecureStore, type MemorySecureStore } from '../src/platform/secure-store';
