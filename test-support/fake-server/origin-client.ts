@@ -1,21 +1,24 @@
 // An HTTP client that sends every call addressed to the build's server
 // origin to the fake server's HTTPS listener instead, so code that builds
 // its own addresses from the catalog talks to the fake server over HTTPS.
+// The web-service base path in front of "/v2/" is dropped, since the fake
+// server answers the scope API at its root.
 import { accessServerOrigin } from '../../src/access/catalog';
 import { httpClient, type HttpClient } from '../../src/platform/http';
 import type { FakeServer } from './index';
 
 export function fakeOriginClient(
-  server: FakeServer,
+  server: FakeServer | { secureUrl: string },
   origin: string = accessServerOrigin,
 ): HttpClient {
   return {
     streamsBodies: httpClient.streamsBodies,
     request(url, request) {
-      const target = url.startsWith(origin)
-        ? `${server.secureUrl}${url.slice(origin.length)}`
-        : url;
-      return httpClient.request(target, request);
+      if (!url.startsWith(origin)) return httpClient.request(url, request);
+      let path = url.slice(origin.length);
+      const api = path.indexOf('/v2/');
+      if (api > 0) path = path.slice(api);
+      return httpClient.request(`${server.secureUrl}${path}`, request);
     },
   };
 }
