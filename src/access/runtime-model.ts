@@ -135,7 +135,15 @@ export function resolveApiConfiguration(
 ): MobileApiConfiguration | null {
   const api = resolve(typeof settings.appVariant === 'string' ? settings.appVariant : 'zorva');
   if (!api) return null;
-  return selectedAccess ? { ...api, baseUrl: selectedAccess.apiBaseUrl } : api;
+  if (!selectedAccess) return api;
+  // The key is read on use: a build without one fails only where it is needed.
+  return {
+    id: api.id,
+    baseUrl: selectedAccess.apiBaseUrl,
+    get mobileKey() {
+      return api.mobileKey;
+    },
+  };
 }
 
 export function availableApplicationsOf(

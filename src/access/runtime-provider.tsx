@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -13,6 +14,8 @@ import type { ApplicationDefinition } from '../contract/application';
 import type { EnvironmentModel } from '../contract/environment';
 import { backgroundTaskService } from '../platform/background-task';
 import type { BackgroundTaskService } from '../platform/background-task-types';
+import { connectivityService } from '../platform/connectivity';
+import type { ConnectivityService } from '../platform/connectivity-types';
 import { appFileSystem } from '../platform/app-file-system';
 import type { FileSystem } from '../platform/file-system';
 import type { HttpClient } from '../platform/http-client';
@@ -98,6 +101,7 @@ export interface RuntimeServices {
   sessions: SessionStore;
   fileSystem: FileSystem;
   tasks: BackgroundTaskService;
+  connectivity: ConnectivityService;
   http?: HttpClient;
   createId: () => string;
   distribution: Distribution;
@@ -112,6 +116,7 @@ export function defaultRuntimeServices(): RuntimeServices {
     sessions: sessionStore,
     fileSystem: appFileSystem,
     tasks: backgroundTaskService,
+    connectivity: connectivityService,
     createId: randomUuid,
     distribution: buildDistribution,
     settings: buildSettings,
@@ -299,7 +304,9 @@ export function QorVandrelProvider({
 
   // Async work compares against what is current when it finishes.
   const latest = useRef({ namespace, profile, view, allowed, catalog, selectedAccess });
-  useEffect(() => {
+  // Layout effects run before every passive effect, so hooks of the screens
+  // that act in their own effects already see this render's values.
+  useLayoutEffect(() => {
     latest.current = { namespace, profile, view, allowed, catalog, selectedAccess };
   });
   const isCurrentNamespace = useCallback(
@@ -483,7 +490,7 @@ export function QorVandrelProvider({
     api,
     authentication,
   });
-  useEffect(() => {
+  useLayoutEffect(() => {
     state.current = {
       core,
       session,

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 
-import { connectivityService } from '../platform/connectivity';
 import type { ConnectivityService, NetworkFacts } from '../platform/connectivity-types';
+import { useRuntimeInternals } from './runtime-provider';
 import { useQorVandrel } from './runtime-state';
 
 export interface ConnectivityState {
@@ -40,10 +40,9 @@ export function connectivityState(
   };
 }
 
-export function useConnectivity(
-  service: ConnectivityService = connectivityService,
-): ConnectivityState {
+export function useConnectivity(): ConnectivityState {
   const { simulatedOffline } = useQorVandrel();
+  const service: ConnectivityService = useRuntimeInternals().services.connectivity;
   const [facts, setFacts] = useState<NetworkFacts>(UNKNOWN);
   useEffect(() => {
     let live = true;

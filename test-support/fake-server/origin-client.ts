@@ -9,16 +9,18 @@ import type { FakeServer } from './index';
 
 export function fakeOriginClient(
   server: FakeServer | { secureUrl: string },
-  origin: string = accessServerOrigin,
+  options: { origin?: string; client?: HttpClient } = {},
 ): HttpClient {
+  const origin = options.origin ?? accessServerOrigin;
+  const client = options.client ?? httpClient;
   return {
-    streamsBodies: httpClient.streamsBodies,
+    streamsBodies: client.streamsBodies,
     request(url, request) {
-      if (!url.startsWith(origin)) return httpClient.request(url, request);
+      if (!url.startsWith(origin)) return client.request(url, request);
       let path = url.slice(origin.length);
       const api = path.indexOf('/v2/');
       if (api > 0) path = path.slice(api);
-      return httpClient.request(`${server.secureUrl}${path}`, request);
+      return client.request(`${server.secureUrl}${path}`, request);
     },
   };
 }
