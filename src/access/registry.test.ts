@@ -25,7 +25,9 @@ import {
   type CatalogRequest,
 } from './catalog-download';
 import { localCatalogPaths, readLocalCatalog, writeLocalCatalog } from './catalog-files';
-import { AccessRegistryController, REGISTRY_MESSAGES } from './registry';
+import { parseBuildSettings } from './build-settings';
+import { compiledDistributionDocument, compiledDistributionSchema } from './distribution';
+import { AccessRegistryController, computeBaseAccessCatalog, REGISTRY_MESSAGES } from './registry';
 
 let server: FakeServer;
 let auth: FakeAuthService;
@@ -253,5 +255,56 @@ describe('access registry', { timeout: 60_000 }, () => {
     );
     assert.equal(old?.n, 0, 'the old data went with the finished removal');
     assert.equal(fs.existsSync(phone.files.privateFile), false);
+  });
+});
+
+describe('direct build', { timeout: 30_000 }, () => {
+  const settings = parseBuildSettings({ mobileKey: 'chave-direta' });
+  const document = compiledDistributionDocument(settings);
+  const direct = compiledDistributionSchema.parse({
+    ...document,
+    profile: {
+      ...document.profile,
+      mode: 'direct',
+      initialEnvironmentId: 'zorva',
+      initialApplicationId: 'hub',
+    },
+  });
+
+  test('the base catalog is the distribution: its server, its applications, no terms', () => {
+    const base = computeBaseAccessCatalog(direct);
+    assert.deepEqual(
+      base.accesses.map((a) => [a.slug, a.apiBaseUrl]),
+      [['zorva', direct.server.baseUrl]],
+    );
+    const applications = base.accesses[0]!.applications;
+    assert.deepEqual(
+      applications.map((a) => a.id),
+      ['hub', 'zorva_institucional'],
+    );
+    assert.ok(applications.every((a) => a.accessTerms === null));
+    assert.equal(base.accesses[0]!.logoUrl, null);
+  });
+
+  test('keeps no start-up selection and refuses add', async () => {
+    const controller = new AccessRegistryController({
+      database: phone.connection,
+      fileSystem: phone.fileSystem,
+      distribution: direct,
+      request: overHttps,
+    });
+    await controller.start();
+    await controller.select('zorva', 'hub', false);
+    await controller.rememberOpened();
+    const again = new AccessRegistryController({
+      database: phone.connection,
+      fileSystem: phone.fileSystem,
+      distribution: direct,
+      request: overHttps,
+    });
+    await again.start();
+    assert.equal(again.hasStartupSelection(), false);
+    assert.equal(again.snapshot.selection, null);
+    await assert.rejects(again.add('alfa'), { message: REGISTRY_MESSAGES.directPackage });
   });
 });

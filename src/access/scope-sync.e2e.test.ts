@@ -22,7 +22,15 @@ import { HttpAuthenticationGateway } from './auth-gateway';
 import { parseAccessCatalog } from './catalog';
 import { resolveMobileApiConfiguration } from './distribution';
 import type { SynchronizationStatus } from './runtime-state';
-import { SCOPE_SYNC_MESSAGES, synchronizeOpenScope, type ScopeSyncContext } from './scope-sync';
+import {
+  backgroundSyncStatus,
+  fieldGateway,
+  resetOpenScope,
+  SCOPE_SYNC_MESSAGES,
+  setOpenScopeBackgroundSync,
+  synchronizeOpenScope,
+  type ScopeSyncContext,
+} from './scope-sync';
 import { SessionStore, sessionNamespace } from './session';
 
 const ONLINE = { connected: true, internetReachable: true };
@@ -224,5 +232,59 @@ describe('synchronize', { timeout: 60_000 }, () => {
       null,
     );
     assert.equal(zorva.statuses.length, count);
+  });
+});
+
+describe('field gateway, background switch and scope reset', { timeout: 60_000 }, () => {
+  test('the field gateway needs a signed-in, open, live access', async () => {
+    const zorva = await phone('zorva');
+    const gateway = await fieldGateway(zorva.context);
+    assert.deepEqual(await gateway.fieldSettings(), field.settings);
+    await assert.rejects(fieldGateway({ ...zorva.context, isPublic: true }), {
+      message: SCOPE_SYNC_MESSAGES.signInForField,
+    });
+    await assert.rejects(fieldGateway({ ...zorva.context, authenticationMode: 'demo' }), {
+      message: SCOPE_SYNC_MESSAGES.signInForField,
+    });
+    await database.connection.run(
+      `INSERT INTO database_metadata VALUES ('access.signed-out.zorva', 'true')`,
+    );
+    await assert.rejects(fieldGateway(zorva.context), {
+      message: SCOPE_SYNC_MESSAGES.accessClosed,
+    });
+  });
+
+  test('the background switch needs a first snapshot and an opportunistic policy', async () => {
+    const zorva = await phone('zorva');
+    await assert.rejects(setOpenScopeBackgroundSync(zorva.context, true), {
+      message: SCOPE_SYNC_MESSAGES.firstSyncBeforeBackground,
+    });
+    await synchronizeOpenScope(zorva.context, ONLINE);
+    const environment = structuredClone(zorva.context.environment!);
+    environment.capabilities.network.backgroundSync = 'disabled';
+    await assert.rejects(setOpenScopeBackgroundSync({ ...zorva.context, environment }, true), {
+      message: SCOPE_SYNC_MESSAGES.backgroundDisabled,
+    });
+    await setOpenScopeBackgroundSync(zorva.context, false);
+    const status = await backgroundSyncStatus(zorva.context);
+    assert.equal(status.registration?.enabled, false);
+    assert.deepEqual(status.runtime, {
+      available: true,
+      registered: false,
+      minimumIntervalMinutes: 15,
+    });
+    await setOpenScopeBackgroundSync(zorva.context, true);
+    assert.equal((await backgroundSyncStatus(zorva.context)).runtime.registered, true);
+  });
+
+  test('a scope reset leaves "inactive" and the next synchronisation bootstraps from scratch', async () => {
+    const zorva = await phone('zorva');
+    await synchronizeOpenScope(zorva.context, ONLINE);
+    await resetOpenScope(zorva.context);
+    assert.deepEqual(zorva.statuses.at(-1), ['inactive', null]);
+    server.clearLog();
+    await synchronizeOpenScope(zorva.context, ONLINE);
+    assert.ok(server.requestsTo(/\/sync\/bootstrap$/).length > 0);
+    assert.deepEqual(zorva.statuses.at(-2), ['bootstrapping', null]);
   });
 });
