@@ -37,6 +37,9 @@ import { useQorVandrel, type RuntimeState, type SyncNetworkState } from './runti
 import { SessionStore } from './session';
 import * as automaticPass from '../native/automatic-pass';
 import { useAccessStartupSynchronization } from './use-access-startup-sync';
+import { useAccessTerms, type AccessTermsState } from './use-access-terms';
+import { accessTermsAcceptanceKey, accessTermsRuntimeBlockKey } from './terms';
+import { installFakeFieldCalls } from '../../test-support/fake-server/field';
 
 jest.setTimeout(30_000);
 
@@ -59,6 +62,7 @@ let network: { facts: NetworkFacts; listeners: Set<(facts: NetworkFacts) => void
 beforeAll(async () => {
   server = await startFakeServer();
   auth = installFakeAuth(server);
+  installFakeFieldCalls(server);
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -75,6 +79,20 @@ beforeEach(async () => {
     password: 'segredo',
     user: { id: 'u-1', displayName: 'Ana' },
     grants: [grant('zorva')],
+  });
+  auth.addAccount({
+    username: 'carla',
+    password: 'segredo',
+    user: { id: 'u-3', displayName: 'Carla' },
+    grants: [
+      {
+        ...grant('zorva'),
+        applications: [
+          { id: 'hub', name: 'Hub', entryRoute: '/', metadataRevision: 0 },
+          { id: 'zorva_institucional', name: 'Modelo', entryRoute: '/', metadataRevision: 0 },
+        ],
+      },
+    ],
   });
   auth.addAccount({
     username: 'bia',
@@ -144,19 +162,22 @@ function registryValue(selection: AccessSelection | null): AccessRegistryValue {
 }
 
 /** The provider under a registry whose selection a test can change without a remount. */
-function mount(options: { startup?: boolean } = {}) {
+function mount(options: { startup?: boolean; selection?: AccessSelection } = {}) {
   const current: {
     state: RuntimeState | null;
     internals: RuntimeInternals | null;
+    terms: AccessTermsState | null;
     select: (s: AccessSelection | null) => void;
   } = {
     state: null,
     internals: null,
+    terms: null,
     select: () => undefined,
   };
   function Probe() {
     current.state = useQorVandrel();
     current.internals = useRuntimeInternals();
+    current.terms = useAccessTerms();
     return null;
   }
   function Startup() {
@@ -164,10 +185,9 @@ function mount(options: { startup?: boolean } = {}) {
     return null;
   }
   function Harness({ children }: { children: ReactNode }) {
-    const [selection, setSelection] = useState<AccessSelection | null>({
-      slug: 'zorva',
-      applicationId: 'hub',
-    });
+    const [selection, setSelection] = useState<AccessSelection | null>(
+      options.selection ?? { slug: 'zorva', applicationId: 'hub' },
+    );
     current.select = setSelection;
     return (
       <AccessRegistryContext value={registryValue(selection)}>
@@ -188,6 +208,7 @@ function mount(options: { startup?: boolean } = {}) {
     view,
     state,
     internals: () => current.internals!,
+    terms: () => current.terms!,
     select: (s: AccessSelection | null) => act(() => current.select(s)),
   };
 }
@@ -382,5 +403,33 @@ describe('QorVandrelProvider', () => {
     } finally {
       await held!().catch(() => undefined);
     }
+  });
+
+  test('access terms: required until accepted on the server; public reading is not concerned', async () => {
+    const pair = { environmentId: 'zorva', applicationId: 'zorva_institucional' };
+    const m = mount({ selection: { slug: 'zorva', applicationId: 'zorva_institucional' } });
+    await waitFor(() => expect(m.state().sessionStatus).toBe('anonymous'));
+    expect(m.terms().status).toBe('not-configured');
+    await perform(() => m.state().openPublicApplication('zorva', 'zorva_institucional', ONLINE));
+    await waitFor(() => expect(m.state().isPublicAccess).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(m.terms().status).toBe('not-configured');
+    const marks = () =>
+      database.connection.all<{ key: string; value: string }>(
+        `SELECT key, value FROM database_metadata WHERE key LIKE 'access.terms.%'`,
+      );
+    expect(await marks()).toEqual([]);
+
+    await perform(() => m.state().login('carla', 'segredo', pair));
+    await waitFor(() => expect(m.terms().status).toBe('required'));
+    const hash = m.terms().hash!;
+    expect(await marks()).toEqual([
+      { key: accessTermsRuntimeBlockKey('u-3::zorva::zorva_institucional'), value: hash },
+    ]);
+    await perform(() => m.terms().accept());
+    expect(m.terms().status).toBe('accepted');
+    expect(await marks()).toEqual([
+      { key: accessTermsAcceptanceKey('zorva', 'zorva_institucional', 'u-3'), value: hash },
+    ]);
   });
 });
