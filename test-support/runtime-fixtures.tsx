@@ -41,7 +41,7 @@ export function runtimeState(overrides: Partial<RuntimeState> = {}): RuntimeStat
     retrySynchronizationNow: async () => undefined,
     resetLocalScope: async () => undefined,
     getBackgroundSyncStatus: async () => ({
-      runtime: { available: false, registered: false, status: 'indisponível' },
+      runtime: { available: false, registered: false, minimumIntervalMinutes: 15 },
       registration: null,
     }),
     setBackgroundSyncEnabled: async () => undefined,

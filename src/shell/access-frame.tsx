@@ -136,7 +136,7 @@ export function RuntimeStateProvider({ children }: { children: ReactNode }) {
       retrySynchronizationNow: async () => undefined,
       resetLocalScope: async () => undefined,
       getBackgroundSyncStatus: async () => ({
-        runtime: { available: false, registered: false, status: 'indisponível' },
+        runtime: { available: false, registered: false, minimumIntervalMinutes: 15 },
         registration: null,
       }),
       setBackgroundSyncEnabled: async () => undefined,
