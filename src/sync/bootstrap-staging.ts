@@ -182,3 +182,14 @@ export async function dropStaged(write: ScopeWrite, snapshotId: string): Promise
     [write.scope.id, snapshotId],
   );
 }
+
+/**
+ * What a bootstrap cut off mid-way left behind (no abort ran): every staged
+ * row of the scope and its "staging" state. The live snapshot stays.
+ */
+export async function dropAbandonedStaging(write: ScopeWrite): Promise<void> {
+  await write.tx.run('DELETE FROM sync_entity_staging WHERE scope_id = ?', [write.scope.id]);
+  await write.tx.run(`DELETE FROM bootstrap_state WHERE scope_id = ? AND status = 'staging'`, [
+    write.scope.id,
+  ]);
+}

@@ -53,6 +53,8 @@ export interface CoordinatorStore {
     streams?: readonly string[],
   ): Promise<void>;
   abortBootstrap(scopeId: string, snapshotId: string): Promise<void>;
+  /** Drops what a bootstrap cut off mid-way staged; the live state stays. */
+  clearAbandonedBootstrap(scopeId: string): Promise<void>;
   listPending(scopeId: string, limit: number): Promise<PushOperation[]>;
   applyPushResults(scopeId: string, results: PushResult[]): Promise<number>;
   getCursor(scopeId: string): Promise<string | null | undefined>;
@@ -118,6 +120,9 @@ export class SyncCoordinator {
     streams: readonly string[],
     { allowPush }: { allowPush: boolean },
   ): Promise<void> {
+    // A bootstrap killed before its commit or abort left staged rows behind;
+    // the cycle runs under the scope's lease, so none is in progress now.
+    await this.store.clearAbandonedBootstrap(scopeId);
     await executeSyncCycle(this.gateway, scopeCycleStore(this.store, scopeId), {
       streams,
       allowPush,

@@ -223,9 +223,28 @@ export async function materializeEvents(
   events: readonly SyncEvent[],
 ): Promise<void> {
   const { tx, scope } = write;
+  // Only what the revision guard of sync_entity let through is materialised:
+  // an older event (a replay, or an upsert behind a newer delete) would
+  // otherwise bring back what the phone already holds newer.
+  const recordIds = events
+    .filter((event) => isRecordEntity(event.stream, event.entityType))
+    .map((event) => event.entityId);
+  const stored = new Map<string, number>();
+  if (recordIds.length > 0) {
+    const rows = await tx.all<{ entity_id: string; revision: number }>(
+      `SELECT entity_id, revision FROM sync_entity
+       WHERE scope_id = ? AND stream = ? AND entity_type = ?
+         AND entity_id IN (SELECT value FROM json_each(?))`,
+      [scope.id, RECORDS_STREAM, RECORD_ENTITY_TYPE, JSON.stringify(recordIds)],
+    );
+    for (const row of rows) stored.set(row.entity_id, row.revision);
+  }
   const records: EntityRow[] = [];
   for (const event of events) {
-    if (isRecordEntity(event.stream, event.entityType)) {
+    if (
+      isRecordEntity(event.stream, event.entityType) &&
+      stored.get(event.entityId) === event.revision
+    ) {
       records.push({
         entityId: event.entityId,
         revision: event.revision,
@@ -243,12 +262,12 @@ export async function materializeEvents(
     ) {
       continue;
     }
-    const stored = await tx.first<{ revision: number }>(
+    const current = await tx.first<{ revision: number }>(
       `SELECT revision FROM sync_entity
        WHERE scope_id = ? AND stream = ? AND entity_type = ? AND entity_id = ? AND active = 1`,
       [scope.id, event.stream, event.entityType, event.entityId],
     );
-    if (!stored || stored.revision !== event.revision) continue;
+    if (!current || current.revision !== event.revision) continue;
     await insertMetadataDocument(
       write,
       event.entityId,
@@ -257,4 +276,31 @@ export async function materializeEvents(
       JSON.stringify(event.payload),
     );
   }
+}
+
+/**
+ * A record whose last outstanding change the server just confirmed at
+ * `confirmed`: when sync_entity already holds a newer server version (pulled
+ * while the change was still queued, so it was skipped then), the record
+ * takes it, or goes when that version is a delete.
+ */
+export async function materializeNewerServerRecord(
+  write: ScopeWrite,
+  recordId: string,
+  confirmed: number,
+): Promise<void> {
+  const row = await write.tx.first<StagedRow>(
+    `SELECT entity_id, revision, payload_json, deleted FROM sync_entity
+     WHERE scope_id = ? AND stream = ? AND entity_type = ? AND entity_id = ? AND active = 1`,
+    [write.scope.id, RECORDS_STREAM, RECORD_ENTITY_TYPE, recordId],
+  );
+  if (!row || row.revision <= confirmed) return;
+  await materializeRecordRows(write, [
+    {
+      entityId: row.entity_id,
+      revision: row.revision,
+      payload: row.payload_json === null ? undefined : JSON.parse(row.payload_json),
+      deleted: row.deleted === 1,
+    },
+  ]);
 }

@@ -37,7 +37,7 @@ export const SYNC_STORE_MESSAGES = {
 /** One write of the store: its transaction, its scope and the one time of the call. */
 export interface ScopeWrite {
   tx: SqlExecutor;
-  scope: StorageScopeRow;
+  scope: Pick<StorageScopeRow, 'id' | 'applicationId'>;
   now: string;
 }
 

@@ -17,7 +17,13 @@ import type { SqlConnection, SqlExecutor } from '../platform/sqlite';
 import { assertStorageScopeAvailable } from '../storage/scope-guard';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
 import { serializedTransaction } from '../storage/transaction';
-import { beginStaging, commitStaged, dropStaged, stagePage } from './bootstrap-staging';
+import {
+  beginStaging,
+  commitStaged,
+  dropAbandonedStaging,
+  dropStaged,
+  stagePage,
+} from './bootstrap-staging';
 import { OperationStore } from './operation-store';
 import { applyPulledEvents } from './pull';
 import {
@@ -205,6 +211,18 @@ export class SQLiteSyncStore {
 
   async abortBootstrap(scopeId: string, snapshotId: string): Promise<void> {
     await this.write(scopeId, (write) => dropStaged(write, snapshotId));
+  }
+
+  /** Clears a bootstrap that ended without commit or abort (a killed run); the live state stays. */
+  async clearAbandonedBootstrap(scopeId: string): Promise<void> {
+    await this.checkScope(scopeId);
+    const left = await this.database.first<{ found: number }>(
+      `SELECT 1 AS found FROM bootstrap_state WHERE scope_id = ? AND status = 'staging'
+       UNION ALL SELECT 1 FROM sync_entity_staging WHERE scope_id = ? LIMIT 1`,
+      [this.scope.id, this.scope.id],
+    );
+    // Nothing to clear is the usual case: no write, no transaction.
+    if (left) await this.write(scopeId, dropAbandonedStaging);
   }
 
   // ------------------------------------------------------------ pull
