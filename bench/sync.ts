@@ -1,9 +1,12 @@
 // Bootstrap throughput: 100,000 events (200 pages of 500) from the fake
 // application server over loopback into a file database, set against a plain
 // baseline that inserts the same rows into sync_entity with one prepared
-// statement in 500-row transactions. Peak memory is read at 20,000 and at
-// 100,000 events, each bootstrap in a process of its own, so a growth with
-// the snapshot size shows.
+// statement in 500-row transactions. Engine and baseline alternate for three
+// rounds and the medians are compared, so a load that comes and goes on the
+// machine weighs on both. Peak memory is read at 20,000 and 100,000 events
+// (and at the size given by `--events`, e.g. `npm run bench -- sync --events
+// 1000000`), each bootstrap in a process of its own, so a growth with the
+// snapshot size shows.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -14,8 +17,12 @@ import { startFakeServer, type FakeScope, type FakeServer } from '../test-suppor
 import { APPLICATION_ID, publishApplication } from '../test-support/sync-harness';
 
 const PAGE = 500;
-const TARGET_RATIO = 0.4;
+const THROUGHPUT_EVENTS = 100_000;
+const ROUNDS = 3;
 const HEAP_CAP_MB = 64;
+// Form records are written three times by design (staging, sync_entity,
+// local_record), the other streams twice.
+const TARGET_RATIO: Record<Stream, number> = { operations: 0.4, records: 0.33 };
 
 interface ChildResult {
   events: number;
@@ -134,31 +141,64 @@ async function baseline(scope: FakeScope): Promise<number> {
 
 const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
 const rate = (n: number) => `${Math.round(n).toLocaleString('pt-BR')} eventos/s`;
+const percent = (ratio: number) => `${(ratio * 100).toFixed(0)}%`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
 
-export async function benchSync(): Promise<void> {
+/** `--events N` from the command line: the largest snapshot whose memory is read. */
+function largestSnapshot(): number {
+  const at = process.argv.indexOf('--events');
+  const value = at >= 0 ? Number(process.argv[at + 1]) : THROUGHPUT_EVENTS;
+  if (!Number.isSafeInteger(value) || value < 2)
+    throw new Error('--events espera um número inteiro.');
+  return value;
+}
+
+async function benchStream(stream: Stream, largest: number): Promise<void> {
+  const sizes = [...new Set([20_000, THROUGHPUT_EVENTS, largest])]
+    .filter((size) => size <= Math.max(largest, THROUGHPUT_EVENTS))
+    .sort((a, b) => a - b);
+  const peaks: string[] = [];
+  // A server per stream, dropped afterwards with the events it holds.
   const server = await startFakeServer();
   try {
-    for (const stream of ['operations', 'records'] as const) {
-      const small = seedScope(server, `bench-${stream}-20k`, stream, 20_000);
-      const large = seedScope(server, `bench-${stream}-100k`, stream, 100_000);
-      const atSmall = await runChild(server.url, small.environmentId, stream);
-      const atLarge = await runChild(server.url, large.environmentId, stream);
-      const engine = atLarge.events / (atLarge.milliseconds / 1000);
-      const plain = await baseline(large);
-      const ratio = engine / plain;
-      console.log(
-        `bootstrap "${stream}" (${atLarge.events} eventos, ${atLarge.events / PAGE} páginas)`,
-      );
-      console.log(`  motor:    ${rate(engine)} (${(atLarge.milliseconds / 1000).toFixed(2)} s)`);
-      console.log(`  baseline: ${rate(plain)}`);
-      console.log(
-        `  razão:    ${(ratio * 100).toFixed(0)}% ${ratio >= TARGET_RATIO ? '(meta de 40% atingida)' : '(ABAIXO da meta de 40%)'}`,
-      );
-      console.log(
-        `  pico de RSS: ${mb(atSmall.peakRssKb)} com ${atSmall.events} eventos, ${mb(atLarge.peakRssKb)} com ${atLarge.events} (início ${mb(atLarge.startRssKb)}; heap limitado a ${HEAP_CAP_MB} MB)`,
-      );
+    const scope = seedScope(server, `bench-${stream}-throughput`, stream, THROUGHPUT_EVENTS);
+    const engine: number[] = [];
+    const plain: number[] = [];
+    let lastRun: ChildResult | undefined;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      lastRun = await runChild(server.url, scope.environmentId, stream);
+      engine.push(lastRun.events / (lastRun.milliseconds / 1000));
+      plain.push(await baseline(scope));
     }
+    const ratios = engine.map((value, round) => value / (plain[round] ?? 1));
+    const ratio = median(engine) / median(plain);
+    const target = TARGET_RATIO[stream];
+    console.log(
+      `bootstrap "${stream}" (${lastRun?.events} eventos, ${(lastRun?.events ?? 0) / PAGE} páginas; mediana de ${ROUNDS} rodadas)`,
+    );
+    console.log(`  motor:    ${rate(median(engine))}`);
+    console.log(`  baseline: ${rate(median(plain))}`);
+    console.log(
+      `  razão:    ${percent(ratio)} ${ratio >= target ? `(meta de ${percent(target)} atingida)` : `(ABAIXO da meta de ${percent(target)})`}; por rodada ${ratios.map(percent).join(', ')}`,
+    );
+    for (const size of sizes) {
+      const run =
+        size === THROUGHPUT_EVENTS && lastRun
+          ? lastRun
+          : await runChild(
+              server.url,
+              seedScope(server, `bench-${stream}-${size}`, stream, size).environmentId,
+              stream,
+            );
+      peaks.push(`${mb(run.peakRssKb)} com ${run.events.toLocaleString('pt-BR')} eventos`);
+    }
+    console.log(`  pico de RSS: ${peaks.join(', ')} (heap limitado a ${HEAP_CAP_MB} MB)`);
   } finally {
     await server.close();
   }
+}
+
+export async function benchSync(): Promise<void> {
+  const largest = largestSnapshot();
+  for (const stream of ['operations', 'records'] as const) await benchStream(stream, largest);
 }

@@ -1,21 +1,36 @@
 // One bootstrap of a phone in a process of its own, so its peak memory is
-// the engine's alone (the fake server with its events lives in the parent).
-// Usage: node --import tsx test-support/sync-bench-child.ts <serverUrl> <environmentId> <applicationId> <streams,...>
-// Prints one JSON line: {"events", "milliseconds", "startRssKb", "peakRssKb"}.
+// the engine's alone (the fake server with its events lives in the parent),
+// and so a test can kill it in the middle of a commit.
+// Usage: node --import tsx test-support/sync-bench-child.ts <serverUrl> <environmentId> <applicationId> <streams,...> [databaseFile]
+// Without a database file it bootstraps into a temporary one and prints one
+// JSON line: {"events", "milliseconds", "startRssKb", "peakRssKb"}. With one,
+// it bootstraps into that file, prints "commit" when the commit begins and
+// "committed" once it is done.
 import { performance } from 'node:perf_hooks';
 
+import { openNodeDatabase } from '../src/platform/node/sqlite-node';
+import { migrateDatabase } from '../src/storage/database';
 import { SyncCoordinator } from '../src/sync/coordinator';
 import { HttpSynchronizationGateway } from '../src/sync/gateway';
 import { SQLiteSyncStore } from '../src/sync/sync-store';
 import { openTestDatabase } from './database';
 
+async function openDatabase(file: string | undefined) {
+  if (!file) return openTestDatabase();
+  const connection = await openNodeDatabase(file);
+  await migrateDatabase(connection);
+  return { connection, cleanup: () => connection.close() };
+}
+
 async function main() {
-  const [url, environmentId, applicationId, streamList] = process.argv.slice(2);
+  const [url, environmentId, applicationId, streamList, file] = process.argv.slice(2);
   if (!url || !environmentId || !applicationId || !streamList) {
-    throw new Error('usage: <serverUrl> <environmentId> <applicationId> <streams,...>');
+    throw new Error(
+      'usage: <serverUrl> <environmentId> <applicationId> <streams,...> [databaseFile]',
+    );
   }
   const streams = streamList.split(',');
-  const database = await openTestDatabase();
+  const database = await openDatabase(file);
   try {
     const scope = {
       id: `user-1::${environmentId}::${applicationId}`,
@@ -24,6 +39,14 @@ async function main() {
       applicationId,
     };
     const store = new SQLiteSyncStore(database.connection, scope);
+    if (file) {
+      const commit = store.commitBootstrap.bind(store);
+      store.commitBootstrap = async (...args) => {
+        process.stdout.write('commit\n');
+        await commit(...args);
+        process.stdout.write('committed\n');
+      };
+    }
     const gateway = new HttpSynchronizationGateway({
       baseUrl: url,
       mobileKey: 'mobile-key',

@@ -12,7 +12,7 @@ import {
   STREAMS,
   type Phone,
 } from '../../test-support/sync-harness';
-import type { CoordinatorNetwork } from './coordinator';
+import { SyncCoordinator, type CoordinatorNetwork } from './coordinator';
 
 const lab = phoneLab();
 
@@ -433,5 +433,45 @@ describe('back-off', () => {
       status: 'synced',
       revision: p.server.entity('operations', 'event', 'ev-1')?.revision,
     });
+  });
+});
+
+describe('bootstrap pages in flight', { timeout: 30_000 }, () => {
+  test('the next page is asked for while one is written; a failed write waits for it and asks no more', async () => {
+    const p = await phone();
+    publishApplication(p.server);
+    seedRecords(p.server, 1_100);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    p.server.script('/bootstrap', { transform: (page) => page });
+    p.server.script('/bootstrap', { until: held });
+    const bootstrapCalls = () => calls(p).filter((call) => call === '/bootstrap').length;
+
+    // Writing the first page fails, once the second one was already asked for.
+    const failing = new Proxy(p.store, {
+      get(target, property) {
+        if (property === 'applyBootstrapPage') {
+          return async () => {
+            while (bootstrapCalls() < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+            throw new Error('disco cheio');
+          };
+        }
+        const value: unknown = Reflect.get(target, property);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    let settled = false;
+    const run = new SyncCoordinator(p.gateway, failing)
+      .bootstrap(p.scope.id, STREAMS)
+      .finally(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.equal(settled, false, 'the bootstrap ended with a page still in flight');
+    release();
+    await assert.rejects(run, { message: 'disco cheio' });
+    assert.equal(bootstrapCalls(), 2);
+    assert.equal(
+      await count(p, `SELECT COUNT(*) AS n FROM sync_entity_staging WHERE scope_id = ?`),
+      0,
+    );
   });
 });

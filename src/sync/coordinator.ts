@@ -53,6 +53,8 @@ export interface CoordinatorStore {
     streams?: readonly string[],
   ): Promise<void>;
   abortBootstrap(scopeId: string, snapshotId: string): Promise<void>;
+  /** Drops what a bootstrap cut off mid-way staged; the live state stays. */
+  clearAbandonedBootstrap(scopeId: string): Promise<void>;
   listPending(scopeId: string, limit: number): Promise<PushOperation[]>;
   applyPushResults(scopeId: string, results: PushResult[]): Promise<number>;
   getCursor(scopeId: string): Promise<string | null | undefined>;
@@ -118,6 +120,9 @@ export class SyncCoordinator {
     streams: readonly string[],
     { allowPush }: { allowPush: boolean },
   ): Promise<void> {
+    // A bootstrap killed before its commit or abort left staged rows behind;
+    // the cycle runs under the scope's lease, so none is in progress now.
+    await this.store.clearAbandonedBootstrap(scopeId);
     await executeSyncCycle(this.gateway, scopeCycleStore(this.store, scopeId), {
       streams,
       allowPush,
@@ -126,13 +131,25 @@ export class SyncCoordinator {
 
   async bootstrap(scopeId: string, streams: readonly string[]): Promise<void> {
     const allowed = new Set(streams);
+    const request = (after: string | undefined) => {
+      const body: BootstrapRequest = { streams: [...streams], limit: BOOTSTRAP_PAGE_SIZE };
+      if (after !== undefined) body.cursor = after;
+      const reply = this.gateway.bootstrap(body);
+      // Awaited later (or settled on failure); never left as an unhandled rejection.
+      reply.catch(() => undefined);
+      return reply;
+    };
     let snapshotId: string | null = null;
     let cursor: string | undefined;
+    // The next page is requested as soon as this one's cursor is known, and
+    // arrives while this one is written: one page ahead, never more, and
+    // still strictly in cursor order.
+    let next: Promise<BootstrapPage> | undefined = request(undefined);
     try {
       for (let pages = 1; pages <= BOOTSTRAP_MAXIMUM_PAGES; pages += 1) {
-        const body: BootstrapRequest = { streams: [...streams], limit: BOOTSTRAP_PAGE_SIZE };
-        if (cursor !== undefined) body.cursor = cursor;
-        const page = await this.gateway.bootstrap(body);
+        if (next === undefined) break;
+        const page = await next;
+        next = undefined;
         if (
           page.events.length > BOOTSTRAP_PAGE_SIZE ||
           page.events.some((event) => !allowed.has(event.stream))
@@ -146,6 +163,7 @@ export class SyncCoordinator {
           throw new Error(SNAPSHOT_CHANGED_MESSAGE);
         }
         if (page.hasMore && page.nextCursor === cursor) throw new Error(BOOTSTRAP_STALLED_MESSAGE);
+        if (page.hasMore && pages < BOOTSTRAP_MAXIMUM_PAGES) next = request(page.nextCursor);
         await this.store.applyBootstrapPage(scopeId, page);
         if (!page.hasMore) {
           await this.store.commitBootstrap(scopeId, snapshotId, page.hash, streams);
@@ -155,6 +173,9 @@ export class SyncCoordinator {
       }
       throw new Error(BOOTSTRAP_PAGE_LIMIT_MESSAGE);
     } catch (error) {
+      // A page still in flight is settled first: nothing of this bootstrap
+      // outlives the call.
+      await next?.catch(() => undefined);
       if (snapshotId !== null) {
         // The failure that stopped the bootstrap is what the caller must see.
         await this.store.abortBootstrap(scopeId, snapshotId).catch(() => undefined);

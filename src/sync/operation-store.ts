@@ -204,11 +204,16 @@ export class OperationStore {
          WHERE scope_id = ? AND stream = ? AND entity_type = ? AND entity_id = ? AND active = 1`,
         [this.scope.id, OPERATIONS_STREAM, entityType, entityId],
       );
+      // A "synced" version gives way to a newer server copy in `list`, so an
+      // edit over it builds on that copy; one with changes pending keeps its base.
       await tx.run(
         `INSERT INTO local_operation (scope_id, entity_type, entity_id, payload_json, revision, status, updated_at)
          VALUES (?, ?, ?, ?, ?, 'queued', ?)
          ON CONFLICT(scope_id, entity_type, entity_id) DO UPDATE SET
-           payload_json = excluded.payload_json, status = 'queued', updated_at = excluded.updated_at`,
+           payload_json = excluded.payload_json, status = 'queued', updated_at = excluded.updated_at,
+           revision = CASE
+             WHEN local_operation.status = 'synced' AND excluded.revision > local_operation.revision
+             THEN excluded.revision ELSE local_operation.revision END`,
         [this.scope.id, entityType, entityId, valuesText, serverRow?.revision ?? 0, now],
       );
       // Changes made before the first send travel as one operation.

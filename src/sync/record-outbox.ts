@@ -9,6 +9,7 @@ import type { SqlConnection, SqlExecutor } from '../platform/sqlite';
 import { MEDICAL_CACHE_TABLES } from '../medical/tables';
 import { normalizeValues, parseRecordLifecycle } from '../records/record-rules';
 import { isoTimestamp, type Clock } from '../storage/time';
+import { materializeNewerServerRecord } from './materialize';
 import type { OperationStore } from './operation-store';
 import { validatedPushResult, type PushOperation, type PushResult } from './wire';
 
@@ -240,6 +241,13 @@ export async function applyRecordPushResults(
            WHERE scope_id = ? AND id = ?`,
           [waiting ? 'queued' : 'synced', resultRevision, ...record],
         );
+        if (!waiting && resultRevision !== null) {
+          await materializeNewerServerRecord(
+            { tx, scope: context.scope, now: isoTimestamp(nowMs) },
+            target.entity_id,
+            resultRevision,
+          );
+        }
         continue;
       }
       if (result.status === 'retryable') {

@@ -1,0 +1,195 @@
+// The staged bootstrap of a snapshot: pages are staged apart from the live
+// state, and the commit replaces the scope's server state with them all at
+// once (or leaves it as it was). Each function runs inside the store's
+// guarded transaction.
+import type { SqlValue } from '../platform/sqlite';
+import { guardedUpsert, SYNC_ENTITY_TABLE } from './guarded-upsert';
+import { insertMetadataDocument, materializeStagedRecords } from './materialize';
+import {
+  METADATA_ENTITY_TYPE,
+  METADATA_STREAM,
+  parseApplicationDefinition,
+  RECORDS_STREAM,
+  saveCursor,
+  storeStagedEvents,
+  SYNC_STORE_MESSAGES,
+  type ScopeWrite,
+} from './sync-entities';
+import type { BootstrapPage } from './wire';
+
+// Staged rowids per slice of a commit; bounds what a slice holds in memory.
+const COMMIT_SLICE_ROWS = 5_000;
+
+interface BootstrapStateRow {
+  snapshot_id: string;
+  status: string;
+  next_cursor: string | null;
+}
+
+async function stagingState(
+  write: ScopeWrite,
+  snapshotId: string,
+): Promise<BootstrapStateRow | null> {
+  const state = await write.tx.first<BootstrapStateRow>(
+    'SELECT snapshot_id, status, next_cursor FROM bootstrap_state WHERE scope_id = ?',
+    [write.scope.id],
+  );
+  if (!state || state.status !== 'staging' || state.snapshot_id !== snapshotId) return null;
+  return state;
+}
+
+/** Drops whatever the scope had staged and starts staging the snapshot. */
+export async function beginStaging(write: ScopeWrite, snapshotId: string): Promise<void> {
+  await write.tx.run('DELETE FROM sync_entity_staging WHERE scope_id = ?', [write.scope.id]);
+  await write.tx.run(
+    `INSERT OR REPLACE INTO bootstrap_state
+       (scope_id, snapshot_id, hash, next_cursor, status, started_at, completed_at)
+     VALUES (?, ?, NULL, NULL, 'staging', ?, NULL)`,
+    [write.scope.id, snapshotId, write.now],
+  );
+}
+
+export async function stagePage(write: ScopeWrite, page: BootstrapPage): Promise<void> {
+  if (!(await stagingState(write, page.snapshotId))) {
+    throw new Error(SYNC_STORE_MESSAGES.pageWithoutBootstrap);
+  }
+  await storeStagedEvents(write, page.snapshotId, page.events);
+  await write.tx.run('UPDATE bootstrap_state SET next_cursor = ? WHERE scope_id = ?', [
+    page.nextCursor,
+    write.scope.id,
+  ]);
+}
+
+const COPY_SLICE = guardedUpsert(
+  SYNC_ENTITY_TABLE,
+  `SELECT s.scope_id, s.stream, s.entity_type, s.entity_id, s.revision, s.payload_json,
+     s.deleted, s.snapshot_id, 1, ?
+   FROM sync_entity_staging AS s
+   WHERE s.rowid > ? AND s.rowid <= ? AND +s.scope_id = ? AND +s.snapshot_id = ?`,
+);
+const IN_SLICE = 's.rowid > ? AND s.rowid <= ? AND +s.scope_id = ? AND +s.snapshot_id = ?';
+
+export async function commitStaged(
+  write: ScopeWrite,
+  snapshotId: string,
+  hash: string,
+  streams?: readonly string[],
+): Promise<void> {
+  const { tx, now } = write;
+  const scope = write.scope.id;
+  const state = await stagingState(write, snapshotId);
+  if (!state) throw new Error(SYNC_STORE_MESSAGES.commitOfOtherSnapshot);
+
+  const metadata = await tx.all<{ payload_json: string }>(
+    `SELECT payload_json FROM sync_entity_staging
+     WHERE scope_id = ? AND snapshot_id = ? AND stream = ? AND entity_type = ?
+       AND deleted = 0 AND payload_json IS NOT NULL`,
+    [scope, snapshotId, METADATA_STREAM, METADATA_ENTITY_TYPE],
+  );
+  const only = metadata.length === 1 ? metadata[0] : undefined;
+  if (!only) throw new Error(SYNC_STORE_MESSAGES.snapshotWithoutMetadata);
+  parseApplicationDefinition(JSON.parse(only.payload_json));
+
+  const streamList = streams === undefined ? null : JSON.stringify([...streams]);
+  if (streams !== undefined) {
+    const outside = await tx.first<{ found: number }>(
+      `SELECT 1 AS found FROM sync_entity_staging
+       WHERE scope_id = ? AND snapshot_id = ? AND stream NOT IN (SELECT value FROM json_each(?))
+       LIMIT 1`,
+      [scope, snapshotId, streamList],
+    );
+    if (streams.length === 0 || outside) {
+      throw new Error(SYNC_STORE_MESSAGES.snapshotOutOfSelection);
+    }
+    await tx.run(
+      'DELETE FROM sync_entity WHERE scope_id = ? AND stream IN (SELECT value FROM json_each(?))',
+      [scope, streamList],
+    );
+  } else {
+    await tx.run('DELETE FROM sync_entity WHERE scope_id = ?', [scope]);
+  }
+
+  if (streams === undefined || streams.includes(RECORDS_STREAM)) {
+    await tx.run(
+      `DELETE FROM local_record WHERE scope_id = ? AND status = 'synced'
+         AND NOT EXISTS (SELECT 1 FROM outbox o WHERE o.scope_id = local_record.scope_id AND o.entity_id = local_record.id)`,
+      [scope],
+    );
+  }
+  await tx.run('UPDATE metadata_snapshot SET active = 0 WHERE scope_id = ?', [scope]);
+
+  // One pass over the staged rows in slices of rowids: each slice is
+  // copied, its records materialised and its rows deleted at once. Pages
+  // emptied inside the transaction never reach the journal, and no slice is
+  // ever read twice or held whole in memory. Staged rows are one per
+  // entity, so the slices' order changes nothing.
+  const span = await tx.first<{ low: number | null; high: number | null }>(
+    `SELECT MIN(rowid) AS low, MAX(rowid) AS high FROM sync_entity_staging
+     WHERE scope_id = ? AND snapshot_id = ?`,
+    [scope, snapshotId],
+  );
+  const high = span?.high ?? 0;
+  for (let after = (span?.low ?? 1) - 1; after < high;) {
+    const end = after + COMMIT_SLICE_ROWS;
+    const range: SqlValue[] = [after, end, scope, snapshotId];
+    await tx.run(COPY_SLICE, [now, ...range]);
+    await materializeStagedRecords(write, range, IN_SLICE);
+    await tx.run(`DELETE FROM sync_entity_staging AS s WHERE ${IN_SLICE}`, range);
+    // Gaps in the rowids (rows of other scopes deleted meanwhile) are skipped over.
+    const next = await tx.first<{ rowid: number }>(
+      'SELECT rowid FROM sync_entity_staging WHERE rowid > ? ORDER BY rowid LIMIT 1',
+      [end],
+    );
+    if (!next) break;
+    after = next.rowid - 1;
+  }
+
+  const documents = await tx.all<{ entity_id: string; revision: number; payload_json: string }>(
+    `SELECT entity_id, revision, payload_json FROM sync_entity
+     WHERE scope_id = ? AND snapshot_id = ? AND stream = ? AND deleted = 0 AND payload_json IS NOT NULL
+     ORDER BY rowid`,
+    [scope, snapshotId, METADATA_STREAM],
+  );
+  for (const document of documents) {
+    await insertMetadataDocument(
+      write,
+      document.entity_id,
+      document.revision,
+      snapshotId,
+      document.payload_json,
+    );
+  }
+
+  await tx.run('DELETE FROM sync_entity_staging WHERE scope_id = ? AND snapshot_id = ?', [
+    scope,
+    snapshotId,
+  ]);
+  await tx.run(
+    `UPDATE bootstrap_state SET hash = ?, status = 'active', completed_at = ? WHERE scope_id = ?`,
+    [hash, now, scope],
+  );
+  if (state.next_cursor) await saveCursor(write, state.next_cursor);
+}
+
+/** Drops the snapshot's staged rows and its "staging" state; the live state stays. */
+export async function dropStaged(write: ScopeWrite, snapshotId: string): Promise<void> {
+  await write.tx.run('DELETE FROM sync_entity_staging WHERE scope_id = ? AND snapshot_id = ?', [
+    write.scope.id,
+    snapshotId,
+  ]);
+  await write.tx.run(
+    `DELETE FROM bootstrap_state WHERE scope_id = ? AND status = 'staging' AND snapshot_id = ?`,
+    [write.scope.id, snapshotId],
+  );
+}
+
+/**
+ * What a bootstrap cut off mid-way left behind (no abort ran): every staged
+ * row of the scope and its "staging" state. The live snapshot stays.
+ */
+export async function dropAbandonedStaging(write: ScopeWrite): Promise<void> {
+  await write.tx.run('DELETE FROM sync_entity_staging WHERE scope_id = ?', [write.scope.id]);
+  await write.tx.run(`DELETE FROM bootstrap_state WHERE scope_id = ? AND status = 'staging'`, [
+    write.scope.id,
+  ]);
+}

@@ -1,0 +1,306 @@
+// What the runtime reads of the server state: form records in local_record
+// (never touching a row that holds local changes) and the application
+// metadata documents in metadata_snapshot.
+import type { SqlValue } from '../platform/sqlite';
+import {
+  isRecordPayload,
+  normalizeValues,
+  parseRecordLifecycle,
+  parseRecordPermissions,
+  type RecordPayload,
+} from '../records/record-rules';
+import { isoTimestamp } from '../storage/time';
+import { guardedUpsert, guardedUpsertRows, LOCAL_RECORD_TABLE } from './guarded-upsert';
+import {
+  isMetadataEntity,
+  isRecordEntity,
+  RECORD_ENTITY_TYPE,
+  RECORDS_STREAM,
+  SYNC_STORE_MESSAGES,
+  type ScopeWrite,
+} from './sync-entities';
+import type { SyncEvent } from './wire';
+
+export interface EntityRow {
+  entityId: string;
+  revision: number;
+  payload: unknown;
+  deleted: boolean;
+}
+
+interface StagedRow {
+  entity_id: string;
+  revision: number;
+  payload_json: string | null;
+  deleted: number;
+}
+
+/** A server time as stored text, in the one format the lists sort by. */
+function serverTime(value: unknown): string | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const parsed = Date.parse(value);
+  return Number.isFinite(parsed) ? isoTimestamp(parsed) : null;
+}
+
+function recordColumns(
+  write: ScopeWrite,
+  id: string,
+  revision: number,
+  payload: RecordPayload,
+): SqlValue[] {
+  const applicationId = write.scope.applicationId;
+  if (payload.applicationId !== undefined && payload.applicationId !== applicationId) {
+    throw new Error(SYNC_STORE_MESSAGES.recordOfOtherApplication);
+  }
+  const lifecycle =
+    payload.lifecycle === undefined ? undefined : parseRecordLifecycle(payload.lifecycle);
+  const updatedAt = serverTime(payload.updatedAt) ?? write.now;
+  return [
+    id,
+    write.scope.id,
+    typeof payload.applicationId === 'string' ? payload.applicationId : applicationId,
+    payload.formId,
+    JSON.stringify(normalizeValues(payload.values)),
+    'synced',
+    revision,
+    updatedAt,
+    updatedAt,
+    payload.parentRecordId ?? null,
+    JSON.stringify(parseRecordPermissions(payload)),
+    lifecycle === undefined ? '{}' : JSON.stringify(lifecycle),
+    0,
+  ];
+}
+
+/** Writes server records as "synced"; a local row in any other status always wins. */
+export async function materializeRecordRows(
+  write: ScopeWrite,
+  rows: readonly EntityRow[],
+): Promise<void> {
+  const { tx } = write;
+  let pending: SqlValue[][] = [];
+  const flush = async () => {
+    if (pending.length === 0) return;
+    const batch = pending;
+    pending = [];
+    await guardedUpsertRows(tx, LOCAL_RECORD_TABLE, batch);
+  };
+  for (const row of rows) {
+    if (row.deleted) {
+      await flush();
+      // A row still named by the outbox stays: its pending change must not be lost.
+      await tx.run(
+        `DELETE FROM local_record
+         WHERE scope_id = ? AND id = ? AND status = 'synced' AND revision <= ?
+           AND NOT EXISTS (SELECT 1 FROM outbox o WHERE o.scope_id = local_record.scope_id AND o.entity_id = local_record.id)`,
+        [write.scope.id, row.entityId, row.revision],
+      );
+      continue;
+    }
+    const payload = row.payload;
+    if (!isRecordPayload(payload)) continue;
+    pending.push(recordColumns(write, row.entityId, row.revision, payload));
+  }
+  await flush();
+}
+
+// A staged record (s.payload_json) that SQL alone materialises exactly as the
+// code would: an object with a text form id, answers that are all texts or
+// null, no locks, no lifecycle, the scope's application (the one parameter)
+// and either no time or one already in the stored format. Staged payloads are
+// written by JSON.stringify, so their answers never repeat a key and their
+// answers object, when every answer is a text, is already the stored text.
+// With a null answer the object is rebuilt by SQL, which would decode an
+// escaped lone surrogate into broken text: such rows go through the code.
+const HAS_NULL_ANSWER = `EXISTS (SELECT 1 FROM json_each(s.payload_json, '$.values') AS n
+    WHERE n.type = 'null')`;
+const PLAIN_RECORD = `(
+  json_type(s.payload_json, '$.formId') = 'text'
+  AND json_type(s.payload_json, '$.values') = 'object'
+  AND json_type(s.payload_json, '$.readOnly') IS NULL
+  AND json_type(s.payload_json, '$.blocked') IS NULL
+  AND json_type(s.payload_json, '$.readOnlyFieldIds') IS NULL
+  AND json_type(s.payload_json, '$.lifecycle') IS NULL
+  AND (json_type(s.payload_json, '$.applicationId') IS NULL
+    OR json_extract(s.payload_json, '$.applicationId') = ?)
+  AND (json_type(s.payload_json, '$.parentRecordId') IS NULL
+    OR json_type(s.payload_json, '$.parentRecordId') = 'null'
+    OR (json_type(s.payload_json, '$.parentRecordId') = 'text'
+      AND trim(json_extract(s.payload_json, '$.parentRecordId')) <> ''))
+  AND (json_type(s.payload_json, '$.updatedAt') IS NULL
+    OR (json_type(s.payload_json, '$.updatedAt') = 'text'
+      AND strftime('%Y-%m-%dT%H:%M:%fZ', json_extract(s.payload_json, '$.updatedAt'))
+        = json_extract(s.payload_json, '$.updatedAt')))
+  AND NOT EXISTS (SELECT 1 FROM json_each(s.payload_json, '$.values') AS v
+    WHERE v.type NOT IN ('text', 'null'))
+  AND (instr(s.payload_json, '\\ud') = 0 OR NOT ${HAS_NULL_ANSWER})
+)`;
+
+/**
+ * The staged records of one slice, as `materializeRecordRows` would write
+ * them. `inSlice` selects the slice's staged rows (alias s) by `range`.
+ */
+export async function materializeStagedRecords(
+  write: ScopeWrite,
+  range: readonly SqlValue[],
+  inSlice: string,
+): Promise<void> {
+  const { tx, now } = write;
+  const records = `${inSlice} AND +s.stream = ? AND +s.entity_type = ?`;
+  const ofRecords = [...range, RECORDS_STREAM, RECORD_ENTITY_TYPE];
+  const staged = await tx.first<{ total: number }>(
+    `SELECT COUNT(*) AS total FROM sync_entity_staging AS s WHERE ${records}`,
+    ofRecords,
+  );
+  if (!staged?.total) return;
+  // Plain records (text answers, no locks, no lifecycle, a canonical time)
+  // are written by one statement; the rest, and deletions, go through the
+  // same rules in code.
+  const applicationId = write.scope.applicationId;
+  const written = await tx.run(
+    guardedUpsert(
+      LOCAL_RECORD_TABLE,
+      `SELECT s.entity_id, s.scope_id, COALESCE(json_extract(s.payload_json, '$.applicationId'), ?),
+         json_extract(s.payload_json, '$.formId'),
+         CASE WHEN ${HAS_NULL_ANSWER}
+           THEN (SELECT json_group_object(j.key, CASE j.type WHEN 'null' THEN '' ELSE j.value END)
+             FROM json_each(s.payload_json, '$.values') AS j)
+           ELSE json_extract(s.payload_json, '$.values') END,
+         'synced', s.revision,
+         COALESCE(json_extract(s.payload_json, '$.updatedAt'), ?),
+         COALESCE(json_extract(s.payload_json, '$.updatedAt'), ?),
+         json_extract(s.payload_json, '$.parentRecordId'), '{}', '{}', 0
+       FROM sync_entity_staging AS s
+       WHERE ${records} AND s.deleted = 0 AND s.payload_json IS NOT NULL AND ${PLAIN_RECORD}`,
+    ),
+    [applicationId, now, now, ...ofRecords, applicationId],
+  );
+  // When every staged record was written above, nothing is left for the code.
+  if (written >= staged.total) return;
+  const rest = await tx.all<StagedRow>(
+    `SELECT s.entity_id, s.revision, s.payload_json, s.deleted
+     FROM sync_entity_staging AS s
+     WHERE ${records}
+       AND (s.deleted = 1 OR s.payload_json IS NULL OR NOT COALESCE(${PLAIN_RECORD}, 0))
+     ORDER BY s.rowid`,
+    [...ofRecords, applicationId],
+  );
+  await materializeRecordRows(
+    write,
+    rest.map((row) => ({
+      entityId: row.entity_id,
+      revision: row.revision,
+      payload: row.payload_json === null ? undefined : JSON.parse(row.payload_json),
+      deleted: row.deleted === 1,
+    })),
+  );
+}
+
+/** The document's current row in metadata_snapshot; its earlier rows become inactive. */
+export async function insertMetadataDocument(
+  write: ScopeWrite,
+  documentId: string,
+  revision: number,
+  hash: string,
+  body: string,
+): Promise<void> {
+  const { tx, scope, now } = write;
+  await tx.run('UPDATE metadata_snapshot SET active = 0 WHERE scope_id = ? AND document_id = ?', [
+    scope.id,
+    documentId,
+  ]);
+  await tx.run(
+    `INSERT OR REPLACE INTO metadata_snapshot
+       (scope_id, document_id, revision, hash, signature, body_json, active, created_at)
+     VALUES (?, ?, ?, ?, NULL, ?, 1, ?)`,
+    [scope.id, documentId, revision, hash, body, now],
+  );
+}
+
+/** Records and metadata of pulled events, in page order. */
+export async function materializeEvents(
+  write: ScopeWrite,
+  events: readonly SyncEvent[],
+): Promise<void> {
+  const { tx, scope } = write;
+  // Only what the revision guard of sync_entity let through is materialised:
+  // an older event (a replay, or an upsert behind a newer delete) would
+  // otherwise bring back what the phone already holds newer.
+  const recordIds = events
+    .filter((event) => isRecordEntity(event.stream, event.entityType))
+    .map((event) => event.entityId);
+  const stored = new Map<string, number>();
+  if (recordIds.length > 0) {
+    const rows = await tx.all<{ entity_id: string; revision: number }>(
+      `SELECT entity_id, revision FROM sync_entity
+       WHERE scope_id = ? AND stream = ? AND entity_type = ?
+         AND entity_id IN (SELECT value FROM json_each(?))`,
+      [scope.id, RECORDS_STREAM, RECORD_ENTITY_TYPE, JSON.stringify(recordIds)],
+    );
+    for (const row of rows) stored.set(row.entity_id, row.revision);
+  }
+  const records: EntityRow[] = [];
+  for (const event of events) {
+    if (
+      isRecordEntity(event.stream, event.entityType) &&
+      stored.get(event.entityId) === event.revision
+    ) {
+      records.push({
+        entityId: event.entityId,
+        revision: event.revision,
+        payload: event.payload,
+        deleted: event.operation === 'delete',
+      });
+    }
+  }
+  await materializeRecordRows(write, records);
+  for (const event of events) {
+    if (
+      !isMetadataEntity(event.stream, event.entityType) ||
+      event.operation !== 'upsert' ||
+      event.payload === undefined
+    ) {
+      continue;
+    }
+    const current = await tx.first<{ revision: number }>(
+      `SELECT revision FROM sync_entity
+       WHERE scope_id = ? AND stream = ? AND entity_type = ? AND entity_id = ? AND active = 1`,
+      [scope.id, event.stream, event.entityType, event.entityId],
+    );
+    if (!current || current.revision !== event.revision) continue;
+    await insertMetadataDocument(
+      write,
+      event.entityId,
+      event.revision,
+      `revision:${event.revision}`,
+      JSON.stringify(event.payload),
+    );
+  }
+}
+
+/**
+ * A record whose last outstanding change the server just confirmed at
+ * `confirmed`: when sync_entity already holds a newer server version (pulled
+ * while the change was still queued, so it was skipped then), the record
+ * takes it, or goes when that version is a delete.
+ */
+export async function materializeNewerServerRecord(
+  write: ScopeWrite,
+  recordId: string,
+  confirmed: number,
+): Promise<void> {
+  const row = await write.tx.first<StagedRow>(
+    `SELECT entity_id, revision, payload_json, deleted FROM sync_entity
+     WHERE scope_id = ? AND stream = ? AND entity_type = ? AND entity_id = ? AND active = 1`,
+    [write.scope.id, RECORDS_STREAM, RECORD_ENTITY_TYPE, recordId],
+  );
+  if (!row || row.revision <= confirmed) return;
+  await materializeRecordRows(write, [
+    {
+      entityId: row.entity_id,
+      revision: row.revision,
+      payload: row.payload_json === null ? undefined : JSON.parse(row.payload_json),
+      deleted: row.deleted === 1,
+    },
+  ]);
+}
