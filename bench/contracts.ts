@@ -1,24 +1,9 @@
 // Validation cost of a large application definition, set against the cost of
 // JSON.parse of the same text (what every reader of a definition pays anyway).
-import { performance } from 'node:perf_hooks';
 
 import { applicationDefinitionSchema } from '../src/contract/application';
 import { largeApplicationDocument } from '../test-support/contract-fixtures';
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-function time(runs: number, work: () => void): number {
-  const samples: number[] = [];
-  for (let run = 0; run < runs; run += 1) {
-    const started = performance.now();
-    work();
-    samples.push(performance.now() - started);
-  }
-  return median(samples);
-}
+import { time } from './timing';
 
 function counts(document: Record<string, unknown>) {
   let fields = 0;

@@ -10,21 +10,7 @@ import { calculateCbhpmV1 } from '../src/medical/cbhpm';
 import { FixedDecimal } from '../src/medical/decimal';
 import { MedicalReferenceRepository, medicalSourceKey } from '../src/medical/repository';
 import { openTestDatabase } from '../test-support/database';
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-function time(runs: number, work: () => void): number {
-  const samples: number[] = [];
-  for (let run = 0; run < runs; run += 1) {
-    const started = performance.now();
-    work();
-    samples.push(performance.now() - started);
-  }
-  return median(samples);
-}
+import { median, time } from './timing';
 
 function digits(count: number, seed = 7): string {
   let state = seed;

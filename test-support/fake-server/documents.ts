@@ -75,10 +75,10 @@ function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
 
-/** The NF-e technical envelope of an XML, bound to the request id. */
-export function fakeXmlEnvelope(xml: string, requestId: string): string {
+/** The NF-e technical envelope of an XML, bound to the request id, as an object. */
+export function documentXmlEnvelope(xml: string, requestId: string) {
   const hash = sha(xml);
-  return JSON.stringify({
+  return {
     contract: 'qorvandrel.document-xml.v1',
     format: 'XML',
     contentType: 'application/xml',
@@ -113,7 +113,12 @@ export function fakeXmlEnvelope(xml: string, requestId: string): string {
       processing: { clientRequestId: requestId },
       sources: [{ index: 0 }],
     },
-  });
+  };
+}
+
+/** The NF-e technical envelope of an XML, bound to the request id. */
+export function fakeXmlEnvelope(xml: string, requestId: string): string {
+  return JSON.stringify(documentXmlEnvelope(xml, requestId));
 }
 
 export class FakeDocumentService {

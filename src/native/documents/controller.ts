@@ -22,6 +22,7 @@ import { DOCUMENT_XML_LIMITS } from './limits';
 import {
   canAbandonUnconfirmedDocument,
   canDiscardOwnedDocument,
+  documentRequestBody,
   DocumentOperationActions,
 } from './operation-client';
 import { exactUtf8 } from './transport';
@@ -356,21 +357,7 @@ export class DocumentDraftController {
       await this.replace(draft, analyzing);
       const xml = draft.profileId === NFE_XML_PROFILE;
       try {
-        const request: Record<string, unknown> = {
-          requestId,
-          profileId: draft.profileId,
-          modelServiceId: draft.modelServiceId,
-          files,
-        };
-        if (draft.instruction !== undefined) {
-          request.instruction = draft.instruction;
-          request.schemaJson = draft.schemaJson;
-        }
-        if (draft.profileId === DOCUMENT_TABLE_PROFILE) {
-          request.columns = draft.columns;
-          request.requestedList = draft.requestedList;
-          request.approvedSchemaSha256 = draft.approvedSchemaSha256;
-        }
+        const request = documentRequestBody(draft, requestId, files);
         const envelopeLimit = ports.capabilities.xmlTransport?.maxEnvelopeBytes ?? 0;
         const options = signal ? { signal } : {};
         const answer: unknown = xml

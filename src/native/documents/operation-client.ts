@@ -16,6 +16,30 @@ import { exactUtf8 } from './transport';
 import { NFE_XML_PROFILE, verifyDocumentXml } from './xml-envelope';
 import type { PreparedDocumentSource } from '../../sync/wire';
 
+/** What a reading or an operation sends of the draft: its profile, model, files and options. */
+export function documentRequestBody(
+  draft: DocumentReviewDraft,
+  requestId: string,
+  files: readonly unknown[],
+): Record<string, unknown> {
+  const request: Record<string, unknown> = {
+    requestId,
+    profileId: draft.profileId,
+    modelServiceId: draft.modelServiceId,
+    files,
+  };
+  if (draft.instruction !== undefined) {
+    request.instruction = draft.instruction;
+    request.schemaJson = draft.schemaJson;
+  }
+  if (draft.profileId === DOCUMENT_TABLE_PROFILE) {
+    request.columns = draft.columns;
+    request.requestedList = draft.requestedList;
+    request.approvedSchemaSha256 = draft.approvedSchemaSha256;
+  }
+  return request;
+}
+
 export const NO_OPERATIONS_MESSAGE =
   'Atualize o contrato de operações deste acesso. Nenhum reenvio foi feito.';
 export const OPERATION_SCOPE_CLOSED_MESSAGE =
@@ -256,21 +280,7 @@ export class DocumentOperationActions {
       canonicalSha256: null,
       message: RECORDED_MESSAGE,
     });
-    const request: Record<string, unknown> = {
-      requestId,
-      profileId: draft.profileId,
-      modelServiceId: draft.modelServiceId,
-      files,
-    };
-    if (draft.instruction !== undefined) {
-      request.instruction = draft.instruction;
-      request.schemaJson = draft.schemaJson;
-    }
-    if (draft.profileId === DOCUMENT_TABLE_PROFILE) {
-      request.columns = draft.columns;
-      request.requestedList = draft.requestedList;
-      request.approvedSchemaSha256 = draft.approvedSchemaSha256;
-    }
+    const request = documentRequestBody(draft, requestId, files);
     try {
       if (signal?.aborted) throw new Error(CANCELLED_AFTER_RECORD_MESSAGE);
       const options = signal ? { signal } : {};

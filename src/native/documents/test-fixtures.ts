@@ -1,6 +1,8 @@
 // Valid documents of the document contracts for tests; each test breaks one thing.
 import { createHash } from 'node:crypto';
 
+import { documentXmlEnvelope } from '../../../test-support/fake-server/documents';
+
 export const FIXTURE_REQUEST_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 export const sha = (text: string): string =>
   createHash('sha256').update(text, 'utf8').digest('hex');
@@ -12,44 +14,15 @@ export function xmlEnvelope(
   change: (envelope: any) => void = () => undefined,
   requestId = FIXTURE_REQUEST_ID,
 ): string {
-  const hash = sha(xml);
-  const envelope: any = {
-    contract: 'qorvandrel.document-xml.v1',
-    format: 'XML',
-    contentType: 'application/xml',
-    status: 'REVIEW_REQUIRED',
-    schema: { id: 'nfe.xml.v1', version: 1, layoutVersion: '4.00' },
-    artifact: {
-      contentType: 'application/xml',
-      encoding: 'UTF-8',
-      contentUtf8: xml,
-      sha256: hash,
-      sizeBytes: Buffer.byteLength(xml, 'utf8'),
-    },
-    quality: {
-      completeness: 'PARTIAL',
-      reviewRequired: true,
-      origin: 'RECONSTRUCTED_FROM_DOCUMENT',
-      fiscalAuthenticity: 'NOT_VERIFIED',
-      erpImportCompatibility: 'NOT_EVALUATED',
-      xmlWellFormed: true,
-      signatureGenerated: false,
-      authorizationProtocolGenerated: false,
-      xsdValidation: 'NOT_EXECUTED',
-      warnings: ['a', 'b'],
-      missingFields: [],
-      omittedObservations: [{}],
-      extra: 1,
-    },
-    provenance: {
-      profileId: 'nfe.xml.v1',
-      layoutVersion: '4.00',
-      isReconstructed: true,
-      xmlSha256: hash,
-      processing: { clientRequestId: requestId, model: 'x' },
-      sources: [{}, {}, {}],
-    },
-  };
+  const envelope: any = documentXmlEnvelope(xml, requestId);
+  Object.assign(envelope.quality, {
+    warnings: ['a', 'b'],
+    missingFields: [],
+    omittedObservations: [{}],
+    extra: 1,
+  });
+  envelope.provenance.processing.model = 'x';
+  envelope.provenance.sources = [{}, {}, {}];
   change(envelope);
   return JSON.stringify(envelope);
 }
