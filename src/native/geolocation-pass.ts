@@ -111,7 +111,8 @@ export async function synchronizeAutomaticGeolocation(
   } catch (error) {
     if (await isActive()) {
       await states.write('sync.geolocation.status', {
-        error: error instanceof Error && error.message ? error.message : 'Falha na sincronização.',
+        error:
+          error instanceof Error && error.message ? error.message : 'Falha no envio de posições.',
         lastAttemptAt: isoTimestamp(now()),
       });
     }
