@@ -17,6 +17,7 @@ import {
   synchronizationScopeId,
 } from './feature-sync';
 import { READ_CHANGED_MESSAGE, retainNativeFile, useNativeFileServices } from './native-files';
+import { cacheFieldSettings, fieldSettingsSchema, readFieldSettings } from './field-settings';
 import { CURSOR_TOO_LONG_MESSAGE } from './pull';
 
 const lab = nativeLab();
@@ -182,5 +183,26 @@ describe('feature runs', { timeout: 30_000 }, () => {
     );
     assert.ok(again);
     await again!();
+  });
+
+  test('field settings are fetched, validated and cached; a product is looked up by its code', async () => {
+    const phone = await lab.phone();
+    const settings = fieldSettingsSchema.parse(await phone.gateway.fieldSettings());
+    await cacheFieldSettings(phone.connection, phone.store.scope, settings);
+    assert.equal(
+      (await readFieldSettings(phone.connection, phone.store.scope))!.groups[0]!.id,
+      '7',
+    );
+    lab
+      .field()
+      .of(phone.store.scope)
+      .products.set('789', { description: 'Parafuso', unit: 'UN', price: 1.5 });
+    assert.deepEqual(await phone.gateway.productLookup('789'), {
+      found: true,
+      description: 'Parafuso',
+      unit: 'UN',
+      price: 1.5,
+    });
+    assert.deepEqual(await phone.gateway.productLookup('000'), { found: false });
   });
 });
