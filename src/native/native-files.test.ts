@@ -8,6 +8,7 @@ import { makeTestDirectory } from '../../test-support/database';
 import { nodeFileSystem } from '../platform/file-system-node';
 import {
   INVALID_CONTEXT_MESSAGE,
+  NO_VIEWER_MESSAGE,
   NOT_PRIVATE_MESSAGE,
   READ_CHANGED_MESSAGE,
   nativeFileAvailable,
@@ -16,7 +17,9 @@ import {
   removeNativeAccessFiles,
   removeNativeFile,
   retainNativeFile,
+  shareNativeFile,
   useNativeFileServices,
+  viewNativeFile,
 } from './native-files';
 
 const scope = { environmentId: 'env-a', applicationId: 'app 1', userId: 'user-1' };
@@ -142,5 +145,50 @@ describe('private file copies', { timeout: 10_000 }, () => {
     assert.equal(fs.readFileSync(new URL(first)).length, 2);
     assert.equal(fs.readFileSync(new URL(second), 'utf8'), 'second');
     clock += 1;
+  });
+
+  test('view and share go through the platform with the copy; missing copies and absent apps are named', async () => {
+    const opened: string[] = [];
+    let viewerAnswers = true;
+    let shareAvailable = false;
+    const undo = useNativeFileServices({
+      viewer: {
+        contentUri: async (uri) => `content://app/${uri.split('/').pop()}`,
+        openView: async (uri, type) => {
+          opened.push(`${uri} ${type}`);
+          return viewerAnswers;
+        },
+      },
+      sharing: {
+        isAvailable: async () => shareAvailable,
+        shareFile: async (uri, type) => {
+          opened.push(`share ${type}`);
+        },
+      },
+    });
+    try {
+      const copy = await retainNativeFile(source('v', 2), 'v.pdf', scope, 10);
+      await viewNativeFile(copy.uri, null, scope);
+      assert.match(opened[0]!, /^content:\/\/app\/.*-v\.pdf application\/octet-stream$/);
+      viewerAnswers = false;
+      await assert.rejects(viewNativeFile(copy.uri, 'application/pdf', scope), {
+        message: NO_VIEWER_MESSAGE,
+      });
+      await assert.rejects(shareNativeFile(copy.uri, 'application/pdf', scope), {
+        message: 'O compartilhamento não está disponível neste aparelho.',
+      });
+      shareAvailable = true;
+      await shareNativeFile(copy.uri, 'application/pdf', scope);
+      assert.equal(opened.at(-1), 'share application/pdf');
+      await removeNativeFile(copy.uri, scope);
+      await assert.rejects(viewNativeFile(copy.uri, null, scope), {
+        message: 'Cópia local não encontrada neste aparelho.',
+      });
+      await assert.rejects(shareNativeFile(copy.uri, 'x', scope), {
+        message: 'Cópia local não encontrada.',
+      });
+    } finally {
+      undo();
+    }
   });
 });
