@@ -141,6 +141,14 @@ export function catalogEntry(
   return { services: application.services, mode: policy.location.mode };
 }
 
+/** Whether the access policy of the scope's application allows background recording. */
+export function backgroundLocationAllowed(
+  catalog: AccessCatalog | null,
+  scope: Pick<NativeScope, 'environmentId' | 'applicationId'>,
+): boolean {
+  return catalogEntry(catalog, scope)?.mode === 'background';
+}
+
 function store(database: SqlConnection): LocationHistoryStore {
   return new LocationHistoryStore(database, ports.now);
 }

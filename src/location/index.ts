@@ -3,6 +3,8 @@
 export {
   LOCATION_TASK_NAME,
   LocationCaptureError,
+  POLICY_NOT_BACKGROUND_MESSAGE,
+  backgroundLocationAllowed,
   defineLocationTask,
   isLocationHistoryRunning,
   reconcileLocationCapture,

@@ -14,6 +14,7 @@ import {
   nativeFileAvailable,
   persistAttachment,
   readNativeFile,
+  readNativeFileBlob,
   removeNativeAccessFiles,
   removeNativeFile,
   retainNativeFile,
@@ -61,6 +62,10 @@ describe('private file copies', { timeout: 10_000 }, () => {
         message: READ_CHANGED_MESSAGE,
       });
     }
+    assert.deepEqual(await readNativeFileBlob(copy.uri, 5, scope), new Uint8Array(5).fill(7));
+    await assert.rejects(readNativeFileBlob(copy.uri, 6, scope), {
+      message: 'A cópia privada está ausente ou mudou. Nenhum original será lido.',
+    });
     assert.equal(await nativeFileAvailable(copy.uri, 5, scope), true);
     // Another user's folder, a climb out of the folder and a server-only file are not copies.
     const other = { ...scope, userId: 'user-2' };

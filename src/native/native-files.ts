@@ -176,15 +176,18 @@ export async function readNativeFile(
   return services.files.readBase64(path);
 }
 
-/** A handle of the copy for streaming; here the checked path itself. */
+/** The copy's bytes for a request body, only when it still has its stored size. */
 export async function readNativeFileBlob(
   uri: string,
   expectedSize: number,
   scope: NativeScope,
-): Promise<{ uri: string; size: number }> {
+): Promise<Uint8Array> {
   const path = localFile(uri, scope);
   if (!sizeMatches(path, expectedSize)) throw new Error(HANDLE_CHANGED_MESSAGE);
-  return { uri: new URL(uri).href, size: expectedSize };
+  const text = atob(services.files.readBase64(path));
+  const bytes = new Uint8Array(text.length);
+  for (let index = 0; index < text.length; index += 1) bytes[index] = text.charCodeAt(index);
+  return bytes;
 }
 
 export async function viewNativeFile(
