@@ -135,6 +135,22 @@ describe('feature runs', { timeout: 30_000 }, () => {
     assert.equal(sent.description, 'conferido');
     assert.equal('uploadBase64' in sent, false);
     assert.equal((await phone.store.get('file', 'rf'))!.dirty, false);
+
+    // Without a file group nothing is read; a deleted file is sent without its copy.
+    const operation = {
+      operationId: 'op',
+      kind: 'file' as const,
+      entityId: 'x',
+      localRevision: 1,
+      baseRevision: 0,
+      deleted: false,
+      body: bodies.file('rc', { groupId: null, uri: 'file:///nowhere/x.jpg' }),
+    };
+    await assert.rejects(prepareNativePushBody(operation, phone.store.scope), {
+      message: 'Defina o grupo de arquivos deste acesso antes de sincronizar.',
+    });
+    const deleted = { ...operation, deleted: true };
+    assert.equal(await prepareNativePushBody(deleted, phone.store.scope), deleted.body);
   });
 
   test('a stale cursor is reset once on "sync_cursor_invalid" 400; a 409 fails; a too long cursor is never stored', async () => {
