@@ -15,9 +15,12 @@ import {
 } from '../sync/cycle';
 import { HttpSynchronizationError } from '../sync/http-reply';
 import type { PullPage, PushOperation, PushResult } from '../sync/wire';
-import type { NativeOperation } from './entities';
+import { acquireScopeSyncLease, type ScopeLeaseOptions } from '../storage/lease';
+import type { NativeScope } from '../storage/feature-state';
+import { validateBody, type NativeOperation } from './entities';
 import { entitySynchronization, featureSyncSelection, type FeatureId } from './features';
 import type { OperationsStore } from './operations-store';
+import { readNativeFile } from './native-files';
 import { isRemoteId, parseWith } from './schema-parts';
 
 export type PrepareBody = (operation: NativeOperation) => unknown | Promise<unknown>;
@@ -28,6 +31,32 @@ export const PREPARATION_FAILED_MESSAGE = 'Não foi possível preparar o envio.'
 export const UNCONFIRMED_PERSISTENCE_MESSAGE =
   'O servidor não confirmou a persistência desta operação.';
 const CURSOR_RESET_CLOSED_MESSAGE = 'Este acesso foi encerrado.';
+
+export const LEASE_HELD_MESSAGE =
+  'Este acesso já está sendo sincronizado. Aguarde e tente novamente.';
+export const FILE_GROUP_MISSING_MESSAGE =
+  'Defina o grupo de arquivos deste acesso antes de sincronizar.';
+
+/** Key of the scope lease: "<userId>::<environmentId>::<applicationId>". */
+export function synchronizationScopeId(scope: NativeScope): string {
+  return `${scope.userId}::${scope.environmentId}::${scope.applicationId}`;
+}
+
+/**
+ * The body to send: a live file carries its private copy as Base64. A file
+ * known only to the server ("remote:" uri, pulled without content) goes as
+ * metadata only, so editing its description never blocks the feature.
+ */
+export async function prepareNativePushBody(
+  operation: NativeOperation,
+  scope: NativeScope,
+): Promise<unknown> {
+  if (operation.kind !== 'file' || operation.deleted) return operation.body;
+  const file = validateBody('file', operation.body);
+  if (file.groupId === null) throw new Error(FILE_GROUP_MISSING_MESSAGE);
+  if (file.uri.startsWith('remote:')) return file;
+  return { ...file, uploadBase64: await readNativeFile(file.uri, file.size, scope) };
+}
 
 const BATCH_SIZE = 20;
 const cursorRecordSchema = z.strictObject({ cursor: z.string().min(1).max(16_000) });
@@ -168,6 +197,25 @@ export class FeatureSynchronizer {
     readonly isActive: () => Promise<boolean>,
     readonly prepareBody: PrepareBody = (operation) => operation.body,
   ) {}
+
+  /** A run of its own, under the scope lease it takes and always releases. */
+  async synchronize(
+    feature: FeatureId,
+    options: FeatureRunOptions = {},
+    lease: ScopeLeaseOptions = {},
+  ): Promise<SyncCycleResult> {
+    const release = await acquireScopeSyncLease(
+      this.store.database,
+      synchronizationScopeId(this.store.scope),
+      lease,
+    );
+    if (!release) throw new Error(LEASE_HELD_MESSAGE);
+    try {
+      return await this.synchronizeWithinLease(feature, options);
+    } finally {
+      await release();
+    }
+  }
 
   private async active(): Promise<boolean> {
     return (

@@ -1,23 +1,23 @@
-// The field settings the scope API hands to the native services, cached per scope.
+// The server's file rules of a scope, cached per scope so files can be
+// collected and attached offline.
 import { z } from 'zod';
 
 import type { SqlConnection } from '../platform/sqlite';
-import { FeatureStateStore } from '../storage/feature-state';
-import type { NativeScope } from '../storage/metadata';
+import { FeatureStateStore, type NativeScope } from '../storage/feature-state';
 import { accessDeletedKey, accessSignedOutKey } from '../storage/scope-guard';
 import { serializedTransaction } from '../storage/transaction';
 
 export const FIELD_SETTINGS_KEY = 'field-operations.settings.v1';
-export const FIELD_SETTINGS_CLOSED_MESSAGE = 'Este acesso foi encerrado.';
+export const SETTINGS_CLOSED_MESSAGE = 'Este acesso foi encerrado.';
 
 export const fieldSettingsSchema = z.strictObject({
   version: z.literal(1),
-  maxFileBytes: z.number().int().positive().max(26_214_400),
+  maxFileBytes: z.number().int().min(1).max(26_214_400),
   groups: z
     .array(
       z.strictObject({
         id: z.string().regex(/^[1-9][0-9]*$/),
-        name: z.string().min(1).max(1_000),
+        name: z.string().min(1).max(1000),
       }),
     )
     .max(500),
@@ -35,11 +35,19 @@ export async function cacheFieldSettings(
   settings: FieldSettings,
 ): Promise<void> {
   await serializedTransaction(database, async (tx) => {
-    const closed = await tx.first('SELECT 1 AS found FROM database_metadata WHERE key IN (?, ?)', [
-      accessDeletedKey(scope.environmentId),
-      accessSignedOutKey(scope.environmentId),
-    ]);
-    if (closed) throw new Error(FIELD_SETTINGS_CLOSED_MESSAGE);
+    const closed = await tx.first(
+      'SELECT 1 AS found FROM database_metadata WHERE key IN (?, ?) LIMIT 1',
+      [accessDeletedKey(scope.environmentId), accessSignedOutKey(scope.environmentId)],
+    );
+    if (closed) throw new Error(SETTINGS_CLOSED_MESSAGE);
     await new FeatureStateStore(tx, scope).write(FIELD_SETTINGS_KEY, settings);
   });
+}
+
+/** The cached settings when they still pass the schema, else null. */
+export async function readFieldSettings(
+  database: SqlConnection,
+  scope: NativeScope,
+): Promise<FieldSettings | null> {
+  return new FeatureStateStore(database, scope).read(FIELD_SETTINGS_KEY, fieldSettingsSchema);
 }

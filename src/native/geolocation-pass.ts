@@ -18,12 +18,12 @@ interface SampleRow {
 }
 
 interface StoredDevice {
-  installationId?: string | null;
-  userLogin?: string | null;
-  manufacturer?: string | null;
-  model?: string | null;
-  os?: string | null;
-  batteryPercent?: number | null;
+  installationId?: unknown;
+  userLogin?: unknown;
+  manufacturer?: unknown;
+  model?: unknown;
+  os?: unknown;
+  batteryPercent?: unknown;
 }
 
 /** Saves up to `limit` local samples, oldest first, as "geo-<ms>" entities and marks them queued. */
@@ -35,54 +35,60 @@ export async function queueLocationSamples(
   now: Clock = systemClock,
 ): Promise<number> {
   if (scope.userId === ANONYMOUS_USER_ID) return 0;
-  if (!Number.isInteger(limit) || limit < 1 || limit > 500)
-    throw new RangeError('Limite inválido.');
+  const bounded = Math.min(500, Math.max(1, Math.floor(Number.isFinite(limit) ? limit : 200)));
   const store = new OperationsStore(connection, scope, createId, undefined, { now });
-  return store.atomic(async (tx) => {
-    const samples = await tx.all<SampleRow>(
-      `SELECT captured_at, latitude, longitude, accuracy_meters, device_json FROM location_sample
-       WHERE environment_id = ? AND application_id = ? AND user_id = ? AND status = 'local'
-       ORDER BY captured_at LIMIT ?`,
-      [...store.params(), limit],
-    );
-    for (const sample of samples) {
-      let device: StoredDevice = {};
-      try {
-        device = JSON.parse(sample.device_json) as StoredDevice;
-      } catch {
-        device = {};
-      }
-      const capturedAt = isoTimestamp(sample.captured_at);
-      const position = {
-        latitude: sample.latitude,
-        longitude: sample.longitude,
-        accuracyMeters: sample.accuracy_meters,
+  const samples = await connection.all<SampleRow>(
+    `SELECT captured_at, latitude, longitude, accuracy_meters, device_json FROM location_sample
+     WHERE environment_id = ? AND application_id = ? AND user_id = ? AND status = 'local'
+     ORDER BY captured_at LIMIT ?`,
+    [...store.params(), bounded],
+  );
+  // One transaction per sample: a failure keeps the samples queued before it.
+  for (const sample of samples) {
+    let device: StoredDevice = {};
+    try {
+      const parsed: unknown = JSON.parse(sample.device_json);
+      if (parsed && typeof parsed === 'object') device = parsed as StoredDevice;
+    } catch {
+      device = {};
+    }
+    const capturedAt = isoTimestamp(sample.captured_at);
+    const position = {
+      latitude: sample.latitude,
+      longitude: sample.longitude,
+      accuracyMeters: sample.accuracy_meters,
+      capturedAt,
+    };
+    const body = validateBody('geolocation', {
+      capture: {
         capturedAt,
-      };
-      const body = validateBody('geolocation', {
-        capture: {
-          capturedAt,
-          installationId: device.installationId || 'legacy-unavailable',
-          userLogin: device.userLogin ?? null,
-          device: {
-            manufacturer: device.manufacturer ?? null,
-            model: device.model ?? null,
-            os: device.os ?? null,
-            batteryPercent: device.batteryPercent ?? null,
-          },
-          position,
+        installationId: textOrNull(device.installationId) || 'legacy-unavailable',
+        userLogin: textOrNull(device.userLogin),
+        device: {
+          manufacturer: textOrNull(device.manufacturer),
+          model: textOrNull(device.model),
+          os: textOrNull(device.os),
+          batteryPercent: typeof device.batteryPercent === 'number' ? device.batteryPercent : null,
         },
         position,
-      });
+      },
+      position,
+    });
+    await store.atomic(async (tx) => {
       await store.saveWithinTransaction(tx, 'geolocation', body, `geo-${sample.captured_at}`);
       await tx.run(
         `UPDATE location_sample SET status = 'queued'
-         WHERE environment_id = ? AND application_id = ? AND user_id = ? AND captured_at = ?`,
+         WHERE environment_id = ? AND application_id = ? AND user_id = ? AND captured_at = ?
+           AND status = 'local'`,
         [...store.params(), sample.captured_at],
       );
-    }
-    return samples.length;
-  });
+    });
+  }
+  return samples.length;
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
 }
 
 export async function synchronizeAutomaticGeolocation(
@@ -111,7 +117,8 @@ export async function synchronizeAutomaticGeolocation(
   } catch (error) {
     if (await isActive()) {
       await states.write('sync.geolocation.status', {
-        error: error instanceof Error && error.message ? error.message : 'Falha na sincronização.',
+        error:
+          error instanceof Error && error.message ? error.message : 'Falha no envio de posições.',
         lastAttemptAt: isoTimestamp(now()),
       });
     }

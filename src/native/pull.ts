@@ -25,6 +25,8 @@ import { isRemoteId } from './schema-parts';
 export const NOT_IN_FEATURE_MESSAGE = 'O registro recebido não pertence à função selecionada.';
 export const PUSH_ONLY_HISTORY_MESSAGE = 'O histórico de geolocalização é somente de envio.';
 export const INVALID_REMOTE_MESSAGE = 'Revisão ou identificação remota inválida.';
+export const CURSOR_TOO_LONG_MESSAGE = 'O servidor retornou um cursor de sincronização inválido.';
+export const MAX_CURSOR_LENGTH = 16_000;
 
 export async function applyFeaturePullPage(
   store: OperationsStore,
@@ -33,6 +35,8 @@ export async function applyFeaturePullPage(
 ): Promise<void> {
   const entities = decodeFeaturePullPage(feature, page);
   const nextCursor = (page as { nextCursor: string }).nextCursor;
+  // A longer cursor would be stored and then refused on every later read.
+  if (nextCursor.length > MAX_CURSOR_LENGTH) throw new Error(CURSOR_TOO_LONG_MESSAGE);
   await store.atomic(async (tx) => {
     await store.requireActive(tx);
     const index = referenceIndex(await store.rows(tx));

@@ -5,9 +5,14 @@
 // phone syncs to quiescence, every entity must have reached the server
 // exactly once, agree with it, and nothing may be left dirty without either
 // waiting for the user (a draft collection) or a review state.
+// Field features ride along: attachments are real private copies uploaded
+// with their content, code readings go through the collection commands, and
+// recorded GPS fixes are queued and pushed as positions.
 // Run one seed alone with SIM_SEED=<n>.
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
 
 import {
   bodies,
@@ -15,9 +20,16 @@ import {
   nativeLab,
   type NativeLabPhone,
 } from '../../test-support/fake-server/native-fixtures';
+import { makeTestDirectory } from '../../test-support/database';
+import { historyConfig } from '../../test-support/location-fixtures';
+import { LocationHistoryStore } from '../location/history-store';
+import { nodeFileSystem } from '../platform/node/file-system-node';
+import { CollectionCommands } from './collection-commands';
 import type { FieldRecordKind } from './entities';
-import { FeatureSyncStore } from './feature-sync';
+import { FeatureSynchronizer, FeatureSyncStore, prepareNativePushBody } from './feature-sync';
 import type { FeatureId } from './features';
+import { queueLocationSamples } from './geolocation-pass';
+import { retainNativeFile, useNativeFileServices } from './native-files';
 import { nativePendingKey, nativePendingStateSchema } from './pending-state';
 
 const SEEDS = process.env.SIM_SEED
@@ -33,6 +45,7 @@ const FEATURES: FeatureId[] = [
   'vehicles',
   'expenses',
   'collections',
+  'geolocation',
 ];
 
 type Fault =
@@ -71,6 +84,36 @@ function random(seed: number) {
 }
 
 const lab = nativeLab();
+let root: string;
+let restoreFiles: () => void;
+before(() => {
+  root = makeTestDirectory('qorvandrel-sim-');
+  restoreFiles = useNativeFileServices({ files: nodeFileSystem(root) });
+});
+after(() => {
+  restoreFiles();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+/** One feature run as the phone makes it: file bodies carry their private copies. */
+async function sync(phone: NativeLabPhone, feature: FeatureId) {
+  if (feature === 'geolocation') {
+    let ids = 0;
+    await queueLocationSamples(phone.connection, phone.store.scope, () => `g${++ids}`);
+  }
+  return new FeatureSynchronizer(
+    phone.store,
+    phone.gateway,
+    async () => true,
+    (operation) => prepareNativePushBody(operation, phone.store.scope),
+  ).synchronizeWithinLease(feature, { deadlineMs: 15_000 });
+}
+
+async function privateCopy(phone: NativeLabPhone, step: number) {
+  const file = path.join(root, 'cache', `${phone.store.scope.environmentId}-${step}`);
+  fs.writeFileSync(file, `conteúdo ${step}`);
+  return retainNativeFile(`file://${file}`, `foto ${step}.jpg`, phone.store.scope, 1_000_000);
+}
 
 async function liveIds(phone: NativeLabPhone, kind: FieldRecordKind): Promise<string[]> {
   const rows = await phone.connection.all<{ entity_id: string }>(
@@ -100,7 +143,7 @@ async function faultyRun(phone: NativeLabPhone, feature: FeatureId, fault: Fault
     return;
   }
   try {
-    await phone.sync(feature);
+    await sync(phone, feature);
   } catch (error) {
     assert.ok(!ENGINE_FAULTS.includes((error as Error).message), (error as Error).message);
   } finally {
@@ -110,7 +153,7 @@ async function faultyRun(phone: NativeLabPhone, feature: FeatureId, fault: Fault
 
 async function act(phone: NativeLabPhone, next: () => number, step: number) {
   const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(next() * list.length)];
-  const choice = Math.floor(next() * 12);
+  const choice = Math.floor(next() * 14);
   const stamp = capture({ capturedAt: new Date(phone.clock.now).toISOString() });
   const store = phone.audited;
   switch (choice) {
@@ -188,8 +231,41 @@ async function act(phone: NativeLabPhone, next: () => number, step: number) {
     case 7: {
       const owner = next() < 0.5 ? 'route' : 'stage';
       const ownerId = pick(await liveIds(phone, owner));
-      if (ownerId)
-        await store.addAttachmentFile(owner, ownerId, bodies.attachment({ capture: stamp }));
+      if (ownerId) {
+        const copy = await privateCopy(phone, step);
+        await store.addAttachmentFile(
+          owner,
+          ownerId,
+          bodies.attachment({ capture: stamp, uri: copy.uri, size: copy.size }),
+        );
+      }
+      return;
+    }
+    case 12: {
+      const commands = new CollectionCommands(store, async () => stamp);
+      const open = await store.collections('codes', 0, null, 'open');
+      const collectionId =
+        pick(open)?.id ?? (await commands.create(`Leituras ${step}`, 'codes', 'group'));
+      await commands.readCode(collectionId, `Q${Math.floor(next() * 3)}`, 'ean13', 0.25);
+      return;
+    }
+    case 13: {
+      const history = new LocationHistoryStore(phone.connection, () => phone.clock.now);
+      const registration = (await history.registration(phone.store.scope))!;
+      const fixes = Array.from({ length: 1 + Math.floor(next() * 3) }, (_, i) => ({
+        timestamp: phone.clock.now - i * 61_000,
+        latitude: -23 + next(),
+        longitude: -46 + next(),
+        accuracy: 5,
+      }));
+      await history.append(registration, fixes, {
+        installationId: 'inst-1',
+        userLogin: 'ana',
+        manufacturer: null,
+        model: null,
+        os: null,
+        batteryPercent: 70,
+      });
       return;
     }
     case 8: {
@@ -242,6 +318,10 @@ async function act(phone: NativeLabPhone, next: () => number, step: number) {
 async function runSeed(seed: number) {
   const next = random(seed);
   const phone = await lab.phone();
+  await new LocationHistoryStore(phone.connection, () => phone.clock.now - 3_600_000).start(
+    phone.store.scope,
+    historyConfig(),
+  );
   for (let step = 0; step < 45; step += 1) {
     try {
       await act(phone, next, step);
@@ -264,7 +344,7 @@ async function runSeed(seed: number) {
     let sent = 0;
     for (const feature of FEATURES) {
       try {
-        sent += (await phone.sync(feature)).sent;
+        sent += (await sync(phone, feature)).sent;
       } catch (error) {
         assert.ok(!ENGINE_FAULTS.includes((error as Error).message), (error as Error).message);
       }
@@ -329,6 +409,21 @@ async function runSeed(seed: number) {
     );
   }
   assert.ok(phone.server.maxAppliedCount() <= 1, `seed ${seed}: an operation was applied twice`);
+  // Every recorded position reached the server and was marked sent.
+  const samples = await phone.connection.all<{ captured_at: number; status: string }>(
+    'SELECT captured_at, status FROM location_sample',
+  );
+  for (const sample of samples) {
+    assert.equal(sample.status, 'synced', `seed ${seed}: sample ${sample.captured_at}`);
+    assert.ok(phone.server.entity('geolocation', `geo-${sample.captured_at}`));
+  }
+  // Uploaded files carry exactly the bytes of their private copies.
+  for (const entity of phone.server.all()) {
+    if (entity.kind !== 'file' || entity.deleted || entity.upload === undefined) continue;
+    const local = byKey.get(`file:${entity.id}`)!;
+    const { uri } = JSON.parse(local.body_json) as { uri: string };
+    assert.equal(entity.upload, fs.readFileSync(new URL(uri)).toString('base64'), `seed ${seed}`);
+  }
   if (process.env.SIM_VERBOSE) {
     const kinds = phone.server.all().map((entity) => entity.kind);
     console.log(

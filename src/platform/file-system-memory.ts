@@ -29,6 +29,9 @@ export function memoryFileSystem(): FileSystem {
     deleteFile: (file) => {
       files.delete(file);
     },
+    deleteDirectory: (dir) => {
+      for (const key of [...files.keys()]) if (key.startsWith(`${dir}/`)) files.delete(key);
+    },
     move: (from, to) => {
       files.set(to, read(from));
       files.delete(from);

@@ -14,6 +14,8 @@ export interface FileSystem {
   writeText(path: string, text: string): void;
   /** Deletes a file; a missing file is not an error. */
   deleteFile(path: string): void;
+  /** Deletes a directory with everything in it; a missing one is not an error. */
+  deleteDirectory(path: string): void;
   /** Moves a file, replacing the target when it exists. */
   move(from: string, to: string): void;
   copy(from: string, to: string): void;

@@ -24,6 +24,10 @@ export const appFileSystem: FileSystem = {
     const file = new File(path);
     if (file.exists) file.delete();
   },
+  deleteDirectory: (path) => {
+    const directory = new Directory(path);
+    if (directory.exists) directory.delete();
+  },
   move: (from, to) => new File(from).moveSync(new File(to), { overwrite: true }),
   copy: (from, to) => new File(from).copySync(new File(to), { overwrite: true }),
   makeDirectory: (path) => new Directory(path).create({ intermediates: true, idempotent: true }),

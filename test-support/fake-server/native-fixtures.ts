@@ -11,6 +11,7 @@ import type { SqlConnection } from '../../src/platform/sqlite';
 import { HttpSynchronizationGateway } from '../../src/sync/gateway';
 import { openTestDatabase } from '../database';
 import { startFakeServer, type FakeServer } from './index';
+import { installFakeFieldCalls, type FakeFieldCalls } from './native-field-calls';
 import { nativeFeatures, type FakeNativeFeatures } from './native-features';
 
 export const T0 = Date.parse('2026-03-01T12:00:00.000Z');
@@ -209,9 +210,11 @@ export interface NativeLabPhone extends NativePhone {
 /** One fake server per test file; each phone gets a scope of its own and is closed after its test. */
 export function nativeLab() {
   let fake: FakeServer | undefined;
+  let fieldCalls: FakeFieldCalls | undefined;
   const phonesOpen: NativePhone[] = [];
   before(async () => {
     fake = await startFakeServer();
+    fieldCalls = installFakeFieldCalls(fake);
   });
   after(async () => {
     await fake?.close();
@@ -225,6 +228,8 @@ export function nativeLab() {
   };
   return {
     server,
+    /** The field settings and product lookup calls of the server. */
+    field: () => fieldCalls!,
     async phone(scope: Parameters<typeof openNativePhone>[0] = {}): Promise<NativeLabPhone> {
       const phone = await openNativePhone(scope);
       phonesOpen.push(phone);

@@ -17,6 +17,7 @@ export function nodeFileSystem(root: string): FileSystem {
     readBase64: (file) => fs.readFileSync(file).toString('base64'),
     writeText: (file, text) => fs.writeFileSync(file, text, 'utf8'),
     deleteFile: (file) => fs.rmSync(file, { force: true }),
+    deleteDirectory: (dir) => fs.rmSync(dir, { recursive: true, force: true }),
     move: (from, to) => fs.renameSync(from, to),
     copy: (from, to) => fs.copyFileSync(from, to),
     makeDirectory: (dir) => fs.mkdirSync(dir, { recursive: true }),
