@@ -131,7 +131,7 @@ export function buildRichTextDocument(value: string, nonce: string, readOnly = f
 <style>
 body { margin: 0; font: 16px sans-serif; color: #111827; background: #ffffff; }
 #toolbar { position: sticky; top: 0; z-index: 1; display: flex; flex-wrap: wrap; gap: 4px; padding: 6px; background: #f3f4f6; border-bottom: 1px solid #d1d5db; }
-#toolbar button, #toolbar select, #toolbar label { font: 14px sans-serif; padding: 6px 8px; border: 1px solid #d1d5db; border-radius: 6px; background: #ffffff; color: #111827; }
+#toolbar button, #toolbar select, #toolbar label { font: 13px sans-serif; padding: 4px 6px; border: 1px solid #d1d5db; border-radius: 6px; background: #ffffff; color: #111827; }
 #notice { display: none; margin: 8px; padding: 8px; border-radius: 6px; background: #fff7ed; color: #9a3412; }
 #area { min-height: 260px; margin: 8px; padding: 8px; border: 1px solid #d1d5db; border-radius: 6px; overflow-wrap: anywhere; word-break: break-word; outline: none; }
 #area td, #area th { border: 1px solid #9ca3af; min-width: 50px; padding: 4px; }

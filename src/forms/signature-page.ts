@@ -54,7 +54,7 @@ body { display: flex; flex-direction: column; touch-action: none; user-select: n
 #pad { display: block; width: 100%; height: 100%; box-sizing: border-box; border: 1px solid #d1d5db; border-radius: 6px; touch-action: none; }
 #bar { display: flex; gap: 8px; padding: 0 8px 8px; }
 #bar button { flex: 1 1 0; padding: 14px 8px; font: 16px sans-serif; border-radius: 8px; border: 1px solid #d1d5db; background: #ffffff; color: #111827; }
-#confirm { background: #0052ff; border-color: #0052ff; color: #ffffff; font-weight: bold; }
+#bar #confirm { background: #0052ff; border-color: #0052ff; color: #ffffff; font-weight: bold; }
 </style>
 </head>
 <body>
