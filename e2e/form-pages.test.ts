@@ -19,6 +19,7 @@ import {
   storedRichText,
 } from '../src/forms/rich-text';
 import {
+  exportSignatureMessage,
   exportSignatureScript,
   readSignatureMessage,
   saveSignatureImage,
@@ -169,6 +170,54 @@ describe('signature page', { timeout: 60_000 }, () => {
     await page.getByText('Confirmar').click();
     assert.deepEqual(readSignatureMessage(await lastMessage(page), NONCE), { type: 'empty' });
     await page.context().close();
+  });
+});
+
+describe('signature page on the web', { timeout: 60_000 }, () => {
+  test('inside a sandboxed iframe it answers only its parent with this nonce', async () => {
+    const context = await browser.newContext({ viewport: { width: 400, height: 480 } });
+    const page = await context.newPage();
+    const parent = `<!DOCTYPE html><html><body style="margin:0">
+<iframe id="pad" sandbox="allow-scripts" style="width:360px;height:420px;border:0"></iframe>
+<script>
+window.sent = [];
+window.addEventListener('message', function (event) {
+  if (event.source === document.getElementById('pad').contentWindow) window.sent.push(event.data);
+});
+</script></body></html>`;
+    await page.route('**/*', (route) =>
+      route.request().url() === PAGE_URL
+        ? route.fulfill({ contentType: 'text/html; charset=utf-8', body: parent })
+        : route.abort(),
+    );
+    await page.goto(PAGE_URL);
+    await page.evaluate(
+      `new Promise(function (resolve) { var frame = document.getElementById('pad'); frame.onload = resolve; frame.srcdoc = ${JSON.stringify(signatureDocument(NONCE))}; })`,
+    );
+    const frame = page.frameLocator('#pad');
+    const pad = (await frame.locator('#pad').boundingBox())!;
+    await page.mouse.move(pad.x + 20, pad.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(pad.x + 200, pad.y + 120, { steps: 10 });
+    await page.mouse.up();
+    await frame.getByText('Confirmar').click();
+    assert.deepEqual(readSignatureMessage(await lastMessage(page), NONCE), { type: 'confirm' });
+
+    const post = (message: string) =>
+      page.evaluate(
+        `document.getElementById('pad').contentWindow.postMessage(${JSON.stringify(message)}, '*')`,
+      );
+    const metadata = { signedAt: 'agora', location: null };
+    await post(exportSignatureMessage(metadata, 'outra-abertura-1234'));
+    await post(JSON.stringify({ type: 'export', metadata }));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal((await sentMessages(page)).length, 1);
+    await post(exportSignatureMessage(metadata, NONCE));
+    await page.waitForFunction(() => (window as unknown as { sent: string[] }).sent.length === 2);
+    const answer = readSignatureMessage(await lastMessage(page), NONCE);
+    assert.equal(answer?.type, 'image');
+    assert.ok(answer?.type === 'image' && answer.value.startsWith('data:image/png;base64,'));
+    await context.close();
   });
 });
 
