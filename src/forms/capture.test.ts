@@ -11,6 +11,7 @@ import { readAttachmentAsDataUrl } from '../sync/attachments';
 import {
   acceptPickedImage,
   captureGate,
+  fileStatusText,
   type CaptureWidget,
   keepRecording,
   MAX_FORM_ATTACHMENT_BYTES,
@@ -99,6 +100,16 @@ describe('capture rules', { timeout: 10_000 }, () => {
     assert.equal(MAX_FORM_ATTACHMENT_BYTES, 9 * 1024 * 1024 - 1024);
   });
 
+  test('a file at the cap still fits the push, whatever its media type', async () => {
+    const files = nodeFileSystem(path.join(root, 'cap'));
+    const picked = path.join(files.cacheDirectory, 'apresentacao.pptx');
+    fs.writeFileSync(picked, Buffer.alloc(MAX_FORM_ATTACHMENT_BYTES));
+    const answer = persistAttachment(files, picked, 'apresentacao.pptx', 1);
+    const mediaType = () =>
+      'application/vnd.openxmlformats-officedocument.presentationml.presentation';
+    assert.ok(await readAttachmentAsDataUrl(answer, files, { mediaType }));
+  });
+
   test('a private copy lands in the attachments directory and is what the push reads', async () => {
     const files = nodeFileSystem(path.join(root, 'copy'));
     const picked = path.join(files.cacheDirectory, 'relatório final.pdf');
@@ -127,6 +138,14 @@ describe('capture rules', { timeout: 10_000 }, () => {
     fs.writeFileSync(recording, Buffer.alloc(1_000));
     const kept = keepRecording(files, recording, policy, 2);
     assert.ok('answer' in kept && kept.answer.endsWith('/qorvandrel-attachments/2-rec-1.m4a'));
+  });
+
+  test('the file status line: picked name, synced data URL, last part of the address', () => {
+    assert.equal(fileStatusText('', 'x'), 'Nenhum arquivo selecionado');
+    assert.equal(fileStatusText('file:///d/1-a.pdf', 'a.pdf'), 'a.pdf');
+    assert.equal(fileStatusText('data:application/pdf;base64,AA', ''), 'Arquivo sincronizado');
+    assert.equal(fileStatusText('file:///d/qorvandrel-attachments/1-a.pdf', ''), '1-a.pdf');
+    assert.equal(fileStatusText('file:///d/', ''), 'Arquivo selecionado');
   });
 
   test('a photo above the cap keeps the camera open; a picked image must be an image', () => {
