@@ -1,13 +1,13 @@
-import {
-  TEXT_RECOGNITION_UNAVAILABLE_MESSAGE,
-  type TextRecognitionService,
-} from './text-recognition-types';
+import { extractTextFromImage, isSupported } from 'expo-text-extractor';
 
-// No recogniser is bundled with this build yet; the field says so and the
-// value is typed by hand.
+import type { TextRecognitionService } from './text-recognition-types';
+
+// On-device recognition (the platform's Latin-script recogniser); the
+// recognised blocks are joined one per line.
 export const textRecognition: TextRecognitionService = {
-  available: false,
-  async recognize() {
-    throw new Error(TEXT_RECOGNITION_UNAVAILABLE_MESSAGE);
+  available: isSupported,
+  async recognize(imageUri) {
+    const blocks = await extractTextFromImage(imageUri);
+    return blocks.join('\n');
   },
 };
