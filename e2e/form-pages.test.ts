@@ -5,12 +5,15 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { nodeFileSystem } from '../src/platform/file-system-node';
-import { attachmentReader } from '../src/sync/attachments';
+import type { FormDefinition } from '../src/contract/application';
+import { generateAndShareRecordPdf } from '../src/forms/record-output';
+import { attachmentReader, attachmentsDirectoryAddress } from '../src/sync/attachments';
 import { HOSTILE_DOCUMENTS } from '../src/forms/rich-text.fixtures';
 import {
   buildRichTextDocument,
@@ -304,5 +307,150 @@ describe('rich-text page', { timeout: 60_000 }, () => {
     );
     assert.deepEqual(report, []);
     await page.context().close();
+  });
+});
+
+/**
+ * The text of a PDF printed by Chromium: the glyph codes of its text
+ * operators, each mapped back through the Unicode table of the font in use.
+ */
+function pdfText(pdf: Buffer): string {
+  const raw = pdf.toString('latin1');
+  const objects = new Map<string, { dictionary: string; stream: string }>();
+  const header = /(\d+) 0 obj\b/g;
+  for (let found = header.exec(raw); found; found = header.exec(raw)) {
+    const end = raw.indexOf('endobj', found.index);
+    const body = raw.slice(found.index + found[0].length, end);
+    const streamAt = body.search(/stream\r?\n/);
+    let stream = '';
+    if (streamAt >= 0) {
+      const offset =
+        found.index + found[0].length + streamAt + body.slice(streamAt).indexOf('\n') + 1;
+      try {
+        stream = zlib
+          .inflateSync(pdf.subarray(offset, raw.indexOf('endstream', offset)))
+          .toString('latin1');
+      } catch {
+        stream = '';
+      }
+    }
+    objects.set(found[1]!, { dictionary: streamAt >= 0 ? body.slice(0, streamAt) : body, stream });
+  }
+  const hex = (text: string) => parseInt(text, 16);
+  const tables = new Map<string, Map<number, string>>();
+  const tableOf = (fontId: string): Map<number, string> => {
+    const known = tables.get(fontId);
+    if (known) return known;
+    const table = new Map<number, string>();
+    const reference = /\/ToUnicode (\d+) 0 R/.exec(objects.get(fontId)?.dictionary ?? '')?.[1];
+    const cmap = reference ? (objects.get(reference)?.stream ?? '') : '';
+    for (const [, block] of cmap.matchAll(/beginbfchar([\s\S]*?)endbfchar/g)) {
+      for (const [, code, text] of block!.matchAll(/<([0-9A-F]+)>\s*<([0-9A-F]+)>/gi)) {
+        table.set(hex(code!), String.fromCodePoint(hex(text!)));
+      }
+    }
+    for (const [, block] of cmap.matchAll(/beginbfrange([\s\S]*?)endbfrange/g)) {
+      for (const [, first, last, text] of block!.matchAll(
+        /<([0-9A-F]+)>\s*<([0-9A-F]+)>\s*<([0-9A-F]+)>/gi,
+      )) {
+        for (let code = hex(first!); code <= hex(last!); code += 1) {
+          table.set(code, String.fromCodePoint(hex(text!) + code - hex(first!)));
+        }
+      }
+    }
+    tables.set(fontId, table);
+    return table;
+  };
+  const fontNames = new Map<string, string>();
+  for (const [, name, id] of raw.matchAll(/\/(F\d+) (\d+) 0 R/g)) fontNames.set(name!, id!);
+  let text = '';
+  for (const { stream } of objects.values()) {
+    if (!stream.includes(' Tf')) continue;
+    let table = new Map<number, string>();
+    for (const [, font, shown] of stream.matchAll(/\/(F\d+) [\d.]+ Tf|<([0-9A-F]+)>/gi)) {
+      if (font) table = tableOf(fontNames.get(font) ?? '');
+      else
+        for (let at = 0; at + 4 <= shown!.length; at += 4)
+          text += table.get(hex(shown!.slice(at, at + 4))) ?? '?';
+    }
+  }
+  return text;
+}
+
+describe('record PDF', { timeout: 60_000 }, () => {
+  const PIXEL =
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+  test('printed by the browser with its own images inlined and the temporary file removed', async () => {
+    const files = nodeFileSystem(path.join(root, 'pdf'));
+    for (const directory of ['qorvandrel-attachments', 'qorvandrel-signatures']) {
+      fs.mkdirSync(path.join(files.documentDirectory, directory), { recursive: true });
+      fs.writeFileSync(
+        path.join(files.documentDirectory, directory, 'a.png'),
+        Buffer.from(PIXEL, 'base64'),
+      );
+    }
+    fs.writeFileSync(path.join(files.documentDirectory, 'banco.png'), Buffer.from(PIXEL, 'base64'));
+    const form = {
+      id: 'vistoria',
+      title: 'Vistoria',
+      description: '',
+      fields: [
+        { id: 'nome', label: 'Nome', type: 'text' },
+        { id: 'foto', label: 'Foto', type: 'photo' },
+        { id: 'assinatura', label: 'Assinatura', type: 'signature' },
+        { id: 'outra', label: 'Outra', type: 'photo' },
+      ],
+    } as FormDefinition;
+    const values = {
+      nome: 'Ana',
+      foto: `${attachmentsDirectoryAddress(files)}a.png`,
+      assinatura: `${attachmentsDirectoryAddress(files, 'signatures')}a.png`,
+      outra: `${attachmentsDirectoryAddress(files)}../banco.png`,
+    };
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.route('**/*', (route) => route.abort());
+    let printedHtml = '';
+    let shared: { uri: string; bytes: Buffer } | null = null;
+    await generateAndShareRecordPdf(
+      { form, values },
+      {
+        fileSystem: files,
+        printing: {
+          async printToFile(html) {
+            printedHtml = html;
+            await page.setContent(html);
+            const uri = path.join(files.cacheDirectory, 'registro.pdf');
+            await page.pdf({ path: uri, format: 'A4' });
+            return { uri };
+          },
+        },
+        sharing: {
+          isAvailable: async () => true,
+          async shareFile(uri) {
+            shared = { uri, bytes: fs.readFileSync(uri) };
+          },
+        },
+      },
+    );
+    const result = shared as { uri: string; bytes: Buffer } | null;
+    assert.ok(result);
+    assert.equal(result.bytes.subarray(0, 5).toString('latin1'), '%PDF-');
+    assert.equal(fs.existsSync(result.uri), false);
+    assert.equal(printedHtml.match(/<img /g)?.length, 2);
+    assert.ok(printedHtml.includes('<h2>Outra</h2><p>Imagem indisponível neste aparelho.</p>'));
+    const printed = pdfText(result.bytes);
+    for (const expected of [
+      'Vistoria',
+      'Nome',
+      'Ana',
+      'Outra',
+      'Imagem indisponível neste aparelho.',
+    ]) {
+      assert.ok(printed.includes(expected), `${expected} in ${printed}`);
+    }
+    assert.ok((result.bytes.toString('latin1').match(/\/Subtype\s*\/Image/g)?.length ?? 0) >= 1);
+    await context.close();
   });
 });
