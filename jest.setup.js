@@ -6,3 +6,23 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// Icon fonts count as loaded, so glyphs draw at once instead of updating after the test.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => undefined,
+}));
+
+// expo-video has no native module under Jest: a player that plays nothing.
+jest.mock('expo-video', () => ({
+  useVideoPlayer: () => ({}),
+  VideoView: () => null,
+}));
+
+// react-native-webview has no native module under Jest: a plain view that keeps its props.
+jest.mock('react-native-webview', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return { WebView: (props) => createElement(View, { ...props, testID: 'webview' }) };
+});

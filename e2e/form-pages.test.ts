@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { nodeFileSystem } from '../src/platform/file-system-node';
+import { nodeFileSystem } from '../src/platform/node/file-system-node';
 import type { FormDefinition } from '../src/contract/application';
 import { generateAndShareRecordPdf } from '../src/forms/record-output';
 import { attachmentReader, attachmentsDirectoryAddress } from '../src/sync/attachments';

@@ -1,3 +1,3 @@
-import { StartScreen } from '../src/entry/start-screen';
+import { HubPlaceholderScreen } from '../src/shell/hub-placeholder';
 
-export default StartScreen;
+export default HubPlaceholderScreen;

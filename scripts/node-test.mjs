@@ -29,17 +29,45 @@ export function collectTests(dirs, filters = []) {
     .sort();
 }
 
-export function runNodeTest(files, env = {}, extraArgs = []) {
+/**
+ * Runs the files with node:test. Every test and hook has a time-out (ms;
+ * scripts/test-timeout.cjs), so a hang fails with the test's name; a file
+ * that does not end (a handle left open) fails after ten of them.
+ */
+export function runNodeTest(
+  files,
+  env = {},
+  extraArgs = [],
+  testTimeout = 120_000,
+  out = process.stdout,
+) {
   return new Promise((resolve) => {
+    // A run started from inside a test file is a run of its own.
+    const outer = { ...process.env, QORVANDREL_TEST_TIMEOUT_MS: String(testTimeout), ...env };
+    delete outer.NODE_TEST_CONTEXT;
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', '--test', '--test-reporter=tap', ...extraArgs, ...files],
-      { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] },
+      [
+        '--require',
+        path.join(root, 'scripts', 'test-timeout.cjs'),
+        '--import',
+        'tsx',
+        '--test',
+        '--test-reporter=tap',
+        `--test-timeout=${testTimeout * 10}`,
+        ...extraArgs,
+        ...files,
+      ],
+      {
+        cwd: root,
+        env: outer,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
     );
     let output = '';
     child.stdout.on('data', (chunk) => {
       output += chunk;
-      process.stdout.write(chunk);
+      out.write(chunk);
     });
     child.on('close', (code) => {
       const count = (label) =>

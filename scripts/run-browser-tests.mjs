@@ -32,10 +32,13 @@ exportWeb({ EXPO_PUBLIC_E2E: '1' });
 const server = await serveWeb(0);
 const { port } = server.address();
 const files = collectTests(['e2e'], process.argv.slice(2));
-const run = await runNodeTest(files, {
-  CHROMIUM_PATH: chromium,
-  APP_URL: `http://localhost:${port}/`,
-});
+// A flow waits up to a minute for each screen; a whole flow gets three.
+const run = await runNodeTest(
+  files,
+  { CHROMIUM_PATH: chromium, APP_URL: `http://localhost:${port}/` },
+  [],
+  180_000,
+);
 server.close();
 writeSummary('browser', [run]);
 process.exit(run.code === 0 ? 0 : 1);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { SqlConnection } from '../src/platform/sqlite';
-import { openNodeDatabase } from '../src/platform/sqlite-node';
+import { openNodeDatabase } from '../src/platform/node/sqlite-node';
 import { DATABASE_NAME, migrateDatabase } from '../src/storage/database';
 
 export interface TestDatabase {

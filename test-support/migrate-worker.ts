@@ -1,7 +1,7 @@
 // Child process of the migration race test: opens the file, reports "ready",
 // waits for "go" on stdin so both racers start together, migrates, and
 // reports the outcome as one JSON line.
-import { openNodeDatabase } from '../src/platform/sqlite-node';
+import { openNodeDatabase } from '../src/platform/node/sqlite-node';
 import { migrateDatabase } from '../src/storage/database';
 
 async function main(file: string) {

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import { accessDocument, catalogWith } from '../../test-support/access-fixtures';
 import type { FileSystem } from '../platform/file-system';
-import { nodeFileSystem } from '../platform/file-system-node';
+import { nodeFileSystem } from '../platform/node/file-system-node';
 import {
   localCatalogPaths,
   readLocalCatalog,

@@ -33,6 +33,10 @@ describe('build settings', () => {
     ['no setting', {}, 'zorva-hub'],
     ['a profile that does not exist', { distributionProfile: 'hub' }, 'zorva-hub'],
     ['a setting that is not a text', { distributionProfile: 7 }, 'zorva-hub'],
+    // Names of the object prototype are no profiles either.
+    ['the profile "constructor"', { distributionProfile: 'constructor' }, 'zorva-hub'],
+    ['the profile "toString"', { distributionProfile: 'toString' }, 'zorva-hub'],
+    ['the profile "__proto__"', { distributionProfile: '__proto__' }, 'zorva-hub'],
   ];
   for (const [name, extra, expected] of profiles)
     for (const compiled of [undefined, null])

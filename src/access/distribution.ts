@@ -6,6 +6,7 @@ import {
   environmentModelSchema,
   type EnvironmentModel,
 } from '../contract/environment';
+import { ownEntry } from '../contract/json';
 import { absoluteUrlSchema } from '../contract/urls';
 import { hasRepeats, nonEmptyTextSchema } from '../contract/validation';
 import { buildSettings, type BuildSettings } from './build-settings';
@@ -412,8 +413,8 @@ export function loadDistribution(sources: DistributionSources = {}): Distributio
     : { [BUILT_IN_PROFILE.id]: BUILT_IN_PROFILE };
   const wanted = settings.distributionProfile;
   const distributionProfile =
-    (wanted !== null ? distributionProfiles[wanted] : undefined) ??
-    distributionProfiles[BUILT_IN_PROFILE.id] ??
+    (wanted !== null ? ownEntry(distributionProfiles, wanted) : undefined) ??
+    ownEntry(distributionProfiles, BUILT_IN_PROFILE.id) ??
     // A compiled profile of another id: the build's own profile is the only one.
     (compiled?.profile as DistributionProfile);
   const server = keyedServer(
@@ -465,14 +466,10 @@ export function resolveMobileApiConfigurationIn(
 ): MobileApiConfiguration | null {
   if (distribution.compiledDistribution)
     return copyServer(distribution.compiledDistribution.server);
-  const entry = Object.hasOwn(distribution.mobileVariants, variant)
-    ? distribution.mobileVariants[variant]
-    : undefined;
+  const entry = ownEntry(distribution.mobileVariants, variant);
   if (!entry) throw new Error(`Variante mobile desconhecida: ${variant}.`);
   if (entry.apiServerId === null) return null;
-  const server = Object.hasOwn(distribution.mobileApiServers, entry.apiServerId)
-    ? distribution.mobileApiServers[entry.apiServerId]
-    : undefined;
+  const server = ownEntry(distribution.mobileApiServers, entry.apiServerId);
   if (!server) throw new Error(`Servidor mobile desconhecido: ${entry.apiServerId}.`);
   return copyServer(server);
 }

@@ -9,6 +9,10 @@ import type {
 } from '../contract/application';
 import type { CapabilityPolicy } from '../contract/capabilities';
 import type { EnvironmentModel } from '../contract/environment';
+import type {
+  BackgroundSyncRegistration,
+  BackgroundSyncRuntimeStatus,
+} from '../sync/background-store';
 import type { HttpSynchronizationGateway } from '../sync/gateway';
 import type { SyncDiagnostics } from '../sync/record-outbox';
 import type { AccessGrant, GrantedApplication, SessionUser } from './auth-gateway';
@@ -50,30 +54,12 @@ export interface ApplicationSelection {
   applicationId: string;
 }
 
-/** Whether the background task can run and whether it is registered. */
-export interface BackgroundSyncRuntimeStatus {
-  available: boolean;
-  registered: boolean;
-  status: string;
-}
-
-/** One scope registered for the opportunistic background sync. */
-export interface BackgroundSyncRegistration {
-  scopeId: string;
-  userId: string;
-  environmentId: string;
-  applicationId: string;
-  enabled: boolean;
-  lastStatus: string | null;
-  lastError: string | null;
-  lastRunAt: string | null;
-  updatedAt: string;
-}
-
 export interface BackgroundSyncStatus {
   runtime: BackgroundSyncRuntimeStatus;
   registration: BackgroundSyncRegistration | null;
 }
+
+export type { BackgroundSyncRegistration, BackgroundSyncRuntimeStatus };
 
 export type SynchronizeResult = 'needs-first-connection' | 'ready-offline' | 'ready-online' | null;
 

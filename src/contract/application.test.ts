@@ -712,6 +712,11 @@ describe('application definition: cross references', () => {
     ((open.forms as Json[])[0]!.fields as Json[]).push(
       field('cor', 'select', { options: [{ label: 'Azul', value: 'azul', meta: deep }] }),
     );
+    // Undeclared here, though declared elsewhere in the schemas: dropped as well.
+    let chain: unknown = [];
+    for (let level = 0; level < 150; level += 1) chain = [chain];
+    open.condition = chain;
+    (open.menus as Json[])[0]!.children = chain;
     assert.deepEqual(validationIssues(applicationDefinitionSchema, open), []);
     runTable([
       ['closed form', withForm([field('a')], { layout: deep }), [unknownKey([...F0], 'layout')]],

@@ -285,6 +285,26 @@ describe('UI components', () => {
     ]);
   });
 
+  test('a workflow parameter named "__proto__" is kept as a parameter, never dropped', () => {
+    const component = (parameters: string) => ({
+      type: 'businessWorkflow',
+      workflowId: 'abc',
+      version: 1,
+      parameters: JSON.parse(parameters) as unknown,
+    });
+    const parsed = uiComponentSchema.parse(component('{"__proto__":"x","a":"y"}')) as {
+      parameters: Record<string, unknown>;
+    };
+    assert.deepEqual(Object.keys(parsed.parameters), ['__proto__', 'a']);
+    assert.equal(Object.getOwnPropertyDescriptor(parsed.parameters, '__proto__')?.value, 'x');
+    assert.equal(Object.getPrototypeOf(parsed.parameters), Object.prototype);
+    // An object there is no parameter value: refused at its own path, prototype untouched.
+    assert.deepEqual(
+      validationIssues(uiComponentSchema, component('{"__proto__":{"polluted":1}}')),
+      [{ path: ['parameters', '__proto__'], message: 'Invalid input' }],
+    );
+  });
+
   test('character bounds count characters, not UTF-16 units', () => {
     const emoji = '😀';
     const link = (label: string) => ({ type: 'fileLink', label, url: 'https://a.example.com/f' });

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { secureAddressSchema } from './urls';
-import { guardDepth, nonEmptyTextSchema, textOfLength } from './validation';
+import { guardDepth, nonEmptyTextSchema, ownKeyRecord, textOfLength } from './validation';
 
 export { secureAddressSchema, isSecureAddress } from './urls';
 
@@ -10,7 +10,8 @@ const optionalId = nonEmptyTextSchema.optional();
 /** Workflow ids: a lower-case letter, then 2 to 99 lower-case letters, digits, "." or "-". */
 export const workflowIdSchema = z.string().regex(/^[a-z][a-z0-9.-]{2,99}$/);
 
-export const workflowParametersSchema = z.record(
+// Keys come from the document: a parameter named "__proto__" is kept like any other.
+export const workflowParametersSchema = ownKeyRecord(
   textOfLength({ min: 1, max: 100 }),
   z.union([textOfLength({ max: 500 }), z.number(), z.boolean()]),
 );

@@ -49,7 +49,7 @@ describe('nesting measure', () => {
     assert.equal(findExcessiveNesting(cyclic)?.length, MAX_DOCUMENT_DEPTH);
   });
 
-  test('only declared keys are measured, unless a member may hold anything', () => {
+  test('only members the schema descends into are measured, all of them where it may hold anything', () => {
     const deep = { a: nestedArrays(MAX_DOCUMENT_DEPTH) };
     const tooDeep = (path: (string | number)[]) => [
       {
@@ -57,6 +57,10 @@ describe('nesting measure', () => {
         message: DOCUMENT_TOO_DEEP_MESSAGE,
       },
     ];
+    const tagged = z.discriminatedUnion('type', [
+      z.object({ type: z.literal('list'), a: z.array(z.unknown()) }),
+      z.object({ type: z.literal('leaf') }),
+    ]);
     const cases: [string, z.ZodType, unknown, ContractIssue[]][] = [
       ['undeclared in an open record', z.object({ b: z.number() }), { b: 1, ...deep }, []],
       [
@@ -65,12 +69,27 @@ describe('nesting measure', () => {
         { b: 1, ...deep },
         [{ path: ['a'], message: 'Unrecognized key: "a"' }],
       ],
+      // A key declared at another place is not measured here: the schema drops it here.
       [
         'declared elsewhere',
-        z.object({ b: z.strictObject({ a: z.array(z.number()) }) }),
+        z.object({ b: z.strictObject({ a: z.array(z.unknown()) }).optional() }),
         deep,
-        tooDeep(['a']),
+        [],
       ],
+      [
+        'declared at this place',
+        z.object({ b: z.strictObject({ a: z.array(z.unknown()) }).optional() }),
+        { b: deep },
+        [
+          {
+            path: ['b', 'a', ...Array(MAX_DOCUMENT_DEPTH - 2).fill(0)],
+            message: DOCUMENT_TOO_DEEP_MESSAGE,
+          },
+        ],
+      ],
+      // Only the option that the tag chooses descends.
+      ['an option that drops the key', tagged, { type: 'leaf', ...deep }, []],
+      ['the option that reads the key', tagged, { type: 'list', ...deep }, tooDeep(['a'])],
       [
         'record of texts',
         z.record(z.string(), z.string()),

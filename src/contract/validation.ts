@@ -17,7 +17,252 @@ export const MAX_DOCUMENT_DEPTH = 100;
 
 export const DOCUMENT_TOO_DEEP_MESSAGE = `O documento excede o limite de ${MAX_DOCUMENT_DEPTH} níveis de aninhamento.`;
 
-type Frame = { value: unknown; depth: number; parent: Frame | null; key: string | number };
+type Schema = z.core.$ZodType;
+
+const LEAF_TYPES: ReadonlySet<string> = new Set([
+  'string',
+  'number',
+  'int',
+  'boolean',
+  'bigint',
+  'null',
+  'undefined',
+  'literal',
+  'enum',
+  'never',
+  'nan',
+]);
+
+/** Schemas that are parsed like another one (a guarded shape, a record that keeps its keys). */
+const measuredAs = new WeakMap<Schema, Schema>();
+
+/**
+ * What a schema does with a value, wrappers and plain unions unwrapped: the
+ * containers it descends into (objects, lists, records, tuples), the
+ * discriminated unions whose option depends on the value, or "any".
+ */
+type Flat = { any: boolean; containers: Schema[]; choices: Schema[] };
+
+const flatCache = new WeakMap<Schema, Flat>();
+
+function flatten(schema: Schema): Flat {
+  const cached = flatCache.get(schema);
+  if (cached) return cached;
+  const flat: Flat = { any: false, containers: [], choices: [] };
+  const seen = new Set<Schema>();
+  const pending: Schema[] = [schema];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    if (seen.has(next)) continue;
+    seen.add(next);
+    const alias = measuredAs.get(next);
+    if (alias) {
+      pending.push(alias);
+      continue;
+    }
+    const def = (next as z.core.$ZodTypes)._zod.def;
+    if (LEAF_TYPES.has(def.type)) continue;
+    switch (def.type) {
+      case 'object':
+      case 'array':
+      case 'record':
+      case 'tuple':
+        flat.containers.push(next);
+        break;
+      case 'union':
+        if ('discriminator' in def && typeof def.discriminator === 'string')
+          flat.choices.push(next);
+        else pending.push(...def.options);
+        break;
+      case 'optional':
+      case 'nullable':
+      case 'default':
+      case 'prefault':
+      case 'nonoptional':
+      case 'readonly':
+      case 'catch':
+        pending.push(def.innerType);
+        break;
+      case 'lazy':
+        pending.push(def.getter());
+        break;
+      case 'pipe': {
+        // The raw value meets only the first schema, unless that one passes it on as it is.
+        const first = (def.in as z.core.$ZodTypes)._zod.def.type;
+        pending.push(first === 'unknown' || first === 'any' ? def.out : def.in);
+        break;
+      }
+      default:
+        flat.any = true;
+    }
+  }
+  flatCache.set(schema, flat);
+  return flat;
+}
+
+/** A place in the document that the schema may descend anywhere below. */
+const ANYWHERE = 'anywhere';
+
+/**
+ * A place in the document as the schemas see it: the schemas that will parse
+ * the value there. Built lazily and shared, so a large document walks a
+ * small graph; the caches hold only declared keys, never outside ones.
+ */
+class Place {
+  private readonly containers: Schema[] = [];
+  private readonly choices: Schema[] = [];
+  private readonly anywhere: boolean = false;
+  private plain: Containers | null = null;
+  private readonly byTag = new Map<unknown, Containers | typeof ANYWHERE>();
+
+  constructor(schemas: readonly Schema[]) {
+    for (const schema of schemas) {
+      const flat = flatten(schema);
+      if (flat.any) this.anywhere = true;
+      this.containers.push(...flat.containers);
+      this.choices.push(...flat.choices);
+    }
+  }
+
+  /** The containers that will parse this value. */
+  resolve(value: object): Containers | typeof ANYWHERE {
+    if (this.anywhere) return ANYWHERE;
+    if (this.choices.length === 0) return (this.plain ??= new Containers(this.containers));
+    const single = this.choices.length === 1 ? (this.choices[0] as Schema) : null;
+    const tag = single ? tagOf(single, value) : undefined;
+    const known = single ? this.byTag.get(tag) : undefined;
+    if (known) return known;
+    // Only the option that claims the value's tag parses it.
+    const chosen: Schema[] = [];
+    for (const union of this.choices) {
+      const { discriminator, options } = (union as z.core.$ZodDiscriminatedUnion)._zod.def;
+      const claim = tagOf(union, value);
+      for (const option of options) {
+        const claimed = option._zod.propValues?.[discriminator];
+        if (!claimed || claimed.has(claim as z.core.util.Primitive)) chosen.push(option);
+      }
+    }
+    const place = placeOf(chosen);
+    const options = place.resolve(value);
+    const resolved = options === ANYWHERE ? ANYWHERE : options.with(this.containers);
+    // The same tag gives the same containers, unless the option chooses again.
+    if (single && !place.choosesByValue && isPrimitive(tag)) this.byTag.set(tag, resolved);
+    return resolved;
+  }
+
+  get choosesByValue(): boolean {
+    return this.choices.length > 0;
+  }
+}
+
+function tagOf(union: Schema, value: object): unknown {
+  const { discriminator } = (union as z.core.$ZodDiscriminatedUnion)._zod.def;
+  return Array.isArray(value) ? undefined : (value as Record<string, unknown>)[discriminator];
+}
+
+function isPrimitive(value: unknown): boolean {
+  return value === null || (typeof value !== 'object' && typeof value !== 'function');
+}
+
+// One place per list of option schemas, so choices resolve to shared places.
+const placesByOptions = new Map<string, Place>();
+const schemaIds = new WeakMap<Schema, number>();
+let nextSchemaId = 0;
+
+function placeOf(schemas: readonly Schema[]): Place {
+  const key = schemas
+    .map((schema) => {
+      let id = schemaIds.get(schema);
+      if (id === undefined) schemaIds.set(schema, (id = nextSchemaId++));
+      return id;
+    })
+    .join(',');
+  let place = placesByOptions.get(key);
+  if (!place) placesByOptions.set(key, (place = new Place(schemas)));
+  return place;
+}
+
+/** The containers that parse one value, and the places of its members. */
+class Containers {
+  private readonly declared = new Map<string, Place | null>();
+  private other: Place | null | undefined;
+  private items: Place | null | undefined;
+  private readonly merged = new Map<readonly Schema[], Containers>();
+
+  constructor(private readonly list: readonly Schema[]) {}
+
+  with(more: readonly Schema[]): Containers {
+    if (more.length === 0) return this;
+    let merged = this.merged.get(more);
+    if (!merged) this.merged.set(more, (merged = new Containers([...this.list, ...more])));
+    return merged;
+  }
+
+  member(key: string): Place | null {
+    if (!this.declaredKeys().has(key)) {
+      if (this.other === undefined) this.other = this.place((def) => this.undeclared(def));
+      return this.other;
+    }
+    let place = this.declared.get(key);
+    if (place === undefined) {
+      place = this.place((def) =>
+        def.type === 'object' && Object.hasOwn(def.shape, key)
+          ? (def.shape[key] as Schema)
+          : this.undeclared(def),
+      );
+      this.declared.set(key, place);
+    }
+    return place;
+  }
+
+  item(index: number): Place | null {
+    const tuples = this.list.some((c) => (c as z.core.$ZodTypes)._zod.def.type === 'tuple');
+    if (!tuples && this.items !== undefined) return this.items;
+    const place = this.place((def) => {
+      if (def.type === 'array') return def.element;
+      if (def.type === 'tuple') return def.items[index] ?? def.rest ?? null;
+      return null;
+    });
+    if (!tuples) this.items = place;
+    return place;
+  }
+
+  private keys: Set<string> | undefined;
+
+  private declaredKeys(): Set<string> {
+    if (!this.keys) {
+      this.keys = new Set();
+      for (const container of this.list) {
+        const def = (container as z.core.$ZodTypes)._zod.def;
+        if (def.type === 'object') for (const key of Object.keys(def.shape)) this.keys.add(key);
+      }
+    }
+    return this.keys;
+  }
+
+  private undeclared(def: z.core.$ZodTypes['_zod']['def']): Schema | null {
+    if (def.type === 'object')
+      return def.catchall && def.catchall._zod.def.type !== 'never' ? def.catchall : null;
+    if (def.type === 'record') return def.valueType;
+    return null;
+  }
+
+  private place(pick: (def: z.core.$ZodTypes['_zod']['def']) => Schema | null): Place | null {
+    const schemas: Schema[] = [];
+    for (const container of this.list) {
+      const schema = pick((container as z.core.$ZodTypes)._zod.def);
+      if (schema) schemas.push(schema);
+    }
+    return schemas.length > 0 ? placeOf(schemas) : null;
+  }
+}
+
+type Frame = {
+  value: unknown;
+  place: Place | typeof ANYWHERE;
+  depth: number;
+  parent: Frame | null;
+  key: string | number;
+};
 
 function pathOf(frame: Frame): ContractPath {
   const path: ContractPath = [];
@@ -28,120 +273,56 @@ function pathOf(frame: Frame): ContractPath {
 /**
  * Path of the first object or list nested deeper than `limit` (the root
  * counts as level 1), or null. Iterative, so it cannot overflow the stack
- * itself; a cyclic value is reported as too deep rather than looping. With
- * `keys`, members of objects under any other key are not measured.
+ * itself; a cyclic value is reported as too deep rather than looping. With a
+ * schema, only members that the schema will descend into are measured: an
+ * open record drops an undeclared member, a closed one refuses it, and
+ * neither reads into it, so its content cannot overflow them.
  */
 export function findExcessiveNesting(
   value: unknown,
   limit: number = MAX_DOCUMENT_DEPTH,
-  keys: ReadonlySet<string> | null = null,
+  schema: Schema | null = null,
 ): ContractPath | null {
-  const stack: Frame[] = [{ value, depth: 1, parent: null, key: '' }];
+  const root = schema ? placeOf([schema]) : ANYWHERE;
+  const stack: Frame[] = [{ value, place: root, depth: 1, parent: null, key: '' }];
   while (stack.length > 0) {
     const frame = stack.pop() as Frame;
     const current = frame.value;
     if (current === null || typeof current !== 'object') continue;
     if (frame.depth > limit) return pathOf(frame);
+    const containers = frame.place === ANYWHERE ? ANYWHERE : frame.place.resolve(current);
     const depth = frame.depth + 1;
     if (Array.isArray(current)) {
       for (let index = current.length - 1; index >= 0; index -= 1) {
         const child: unknown = current[index];
-        if (child !== null && typeof child === 'object')
-          stack.push({ value: child, depth, parent: frame, key: index });
+        if (child === null || typeof child !== 'object') continue;
+        const place = containers === ANYWHERE ? ANYWHERE : containers.item(index);
+        if (place) stack.push({ value: child, place, depth, parent: frame, key: index });
       }
     } else {
       const members = Object.keys(current);
       for (let index = members.length - 1; index >= 0; index -= 1) {
         const key = members[index] as string;
-        if (keys && !keys.has(key)) continue;
         const child: unknown = (current as Record<string, unknown>)[key];
-        if (child !== null && typeof child === 'object')
-          stack.push({ value: child, depth, parent: frame, key });
+        if (child === null || typeof child !== 'object') continue;
+        const place = containers === ANYWHERE ? ANYWHERE : containers.member(key);
+        if (place) stack.push({ value: child, place, depth, parent: frame, key });
       }
     }
   }
   return null;
 }
 
-const LEAF_TYPES: ReadonlySet<string> = new Set([
-  'string',
-  'number',
-  'int',
-  'boolean',
-  'null',
-  'undefined',
-  'literal',
-  'enum',
-  'never',
-]);
-
-function holdsOnlyLeaves(schema: z.core.$ZodType): boolean {
-  const def = (schema as z.core.$ZodTypes)._zod.def;
-  if (LEAF_TYPES.has(def.type)) return true;
-  if (def.type === 'union') return def.options.every(holdsOnlyLeaves);
-  if (def.type === 'optional' || def.type === 'nullable') return holdsOnlyLeaves(def.innerType);
-  return false;
-}
-
 /**
- * Every object key that the schema declares somewhere, or null when some part
- * of it may descend into a member under any key. The schema library never
- * descends into an undeclared member (an open record drops it, a closed one
- * refuses it), so such members cannot overflow it and need no measuring:
- * deep content that an open record drops must not refuse the document.
- */
-export function declaredKeys(schema: z.core.$ZodType): ReadonlySet<string> | null {
-  const keys = new Set<string>();
-  const seen = new Set<z.core.$ZodType>();
-  const pending: z.core.$ZodType[] = [schema];
-  for (let next = pending.pop(); next; next = pending.pop()) {
-    if (seen.has(next)) continue;
-    seen.add(next);
-    const def = (next as z.core.$ZodTypes)._zod.def;
-    if (LEAF_TYPES.has(def.type)) continue;
-    switch (def.type) {
-      case 'object':
-        if (def.catchall && def.catchall._zod.def.type !== 'never') return null;
-        for (const [key, member] of Object.entries(def.shape)) {
-          keys.add(key);
-          pending.push(member);
-        }
-        break;
-      case 'array':
-        pending.push(def.element);
-        break;
-      case 'union':
-        pending.push(...def.options);
-        break;
-      case 'optional':
-      case 'nullable':
-        pending.push(def.innerType);
-        break;
-      case 'pipe':
-        pending.push(def.in, def.out);
-        break;
-      case 'record':
-        if (!holdsOnlyLeaves(def.valueType)) return null;
-        break;
-      default:
-        return null;
-    }
-  }
-  return keys;
-}
-
-/**
- * Wraps a recursive schema so the raw input's nesting is measured before the
- * schema library descends into it; a too-deep document fails with one issue.
+ * Wraps a recursive schema so the raw input's nesting is measured, where the
+ * schema will descend, before the schema library descends into it; a
+ * too-deep document fails with one issue.
  */
 export function guardDepth<T extends z.ZodType>(schema: T) {
-  // Resolved on first use: recursive shapes declare members through getters.
-  let keys: ReadonlySet<string> | null | undefined;
-  return z
+  const guarded = z
     .unknown()
     .check((ctx) => {
-      if (keys === undefined) keys = declaredKeys(schema);
-      const path = findExcessiveNesting(ctx.value, MAX_DOCUMENT_DEPTH, keys);
+      const path = findExcessiveNesting(ctx.value, MAX_DOCUMENT_DEPTH, schema);
       if (path)
         ctx.issues.push({
           code: 'custom',
@@ -151,6 +332,59 @@ export function guardDepth<T extends z.ZodType>(schema: T) {
         });
     })
     .pipe(schema);
+  measuredAs.set(guarded, schema);
+  return guarded;
+}
+
+/**
+ * A map from outside keys to values, validated like z.record but keeping
+ * every key: the schema library skips a "__proto__" member (neither checked
+ * nor kept), so it is checked here and kept as an own member.
+ */
+export function ownKeyRecord<V extends z.ZodType>(keySchema: z.ZodType<string>, valueSchema: V) {
+  const record = z.record(keySchema, valueSchema);
+  const kept = z.unknown().transform((input, ctx): Record<string, z.output<V>> => {
+    const result = record.safeParse(input);
+    // Issues already made by a parse, passed on as they are.
+    const issues: object[] = result.success ? [] : [...result.error.issues];
+    const special =
+      typeof input === 'object' && input !== null && Object.hasOwn(input, '__proto__')
+        ? (Object.getOwnPropertyDescriptor(input, '__proto__')?.value as unknown)
+        : undefined;
+    const hasSpecial = special !== undefined;
+    let specialValue: z.output<V> | undefined;
+    if (hasSpecial) {
+      const key = keySchema.safeParse('__proto__');
+      if (!key.success)
+        issues.push({
+          code: 'invalid_key',
+          origin: 'record',
+          issues: key.error.issues,
+          input: '__proto__',
+          path: ['__proto__'],
+        });
+      const value = valueSchema.safeParse(special);
+      if (value.success) specialValue = value.data;
+      else
+        for (const issue of value.error.issues)
+          issues.push({ ...issue, path: ['__proto__', ...issue.path] });
+    }
+    if (issues.length > 0) {
+      ctx.issues.push(...(issues as z.core.$ZodRawIssue[]));
+      return z.NEVER;
+    }
+    const data = result.data as Record<string, z.output<V>>;
+    if (!hasSpecial) return data;
+    const source = input as object;
+    return Object.fromEntries(
+      Object.keys(source).map((key) => [
+        key,
+        key === '__proto__' ? (specialValue as z.output<V>) : (data[key] as z.output<V>),
+      ]),
+    );
+  });
+  measuredAs.set(kept, record);
+  return kept;
 }
 
 function codePointLength(text: string): number {

@@ -6,7 +6,7 @@ import { after, describe, test } from 'node:test';
 
 import type { ApplicationCapabilities } from '../contract/application';
 import { capabilityPolicies, type CapabilityPolicy } from '../contract/capabilities';
-import { nodeFileSystem } from '../platform/file-system-node';
+import { nodeFileSystem } from '../platform/node/file-system-node';
 import { readAttachmentAsDataUrl } from '../sync/attachments';
 import {
   acceptPickedImage,

@@ -6,7 +6,7 @@ import { after, describe, test } from 'node:test';
 
 import type { FormDefinition, FormField } from '../contract/application';
 import type { FileSystem } from '../platform/file-system';
-import { nodeFileSystem } from '../platform/file-system-node';
+import { nodeFileSystem } from '../platform/node/file-system-node';
 import type { MailDraft } from '../platform/mail-composer-types';
 import { attachmentsDirectoryAddress } from '../sync/attachments';
 import {
@@ -153,7 +153,12 @@ describe('record e-mail', { timeout: 10_000 }, () => {
             },
           }),
         },
-        links: { open: async (url: string) => void opened.push(url) },
+        links: {
+          openWithSystem: async (url: string) => {
+            opened.push(url);
+            return !url.includes('recusa');
+          },
+        },
       },
     };
   }
@@ -212,6 +217,14 @@ describe('record e-mail', { timeout: 10_000 }, () => {
         message: 'sem módulo',
       },
     );
+    const refused = services(false);
+    const refusingForm = {
+      ...emailForm,
+      submission: { type: 'emailDraft' as const, to: 'recusa@b.example', subject: 'S' },
+    };
+    await assert.rejects(composeRecordEmail(refusingForm, {}, refused.services), {
+      message: 'Nenhum aplicativo de e-mail abriu o rascunho.',
+    });
     const none = services(true);
     await composeRecordEmail(form([field('nome', 'text')]), { nome: 'Ana' }, none.services);
     assert.deepEqual([none.drafts, none.opened], [[], []]);

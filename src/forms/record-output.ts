@@ -5,11 +5,10 @@
 import type { FormDefinition, FormField } from '../contract/application';
 import type { UiAction } from '../contract/ui';
 import type { FileSystem } from '../platform/file-system';
-import type { LinkOpener } from '../platform/links-types';
+import type { ExternalLinkService } from '../platform/external-links-types';
 import type { MailComposerLoader } from '../platform/mail-composer-types';
 import type { PrintingService } from '../platform/printing-types';
 import type { SharingService } from '../platform/sharing-types';
-import type { RecordLifecycle } from '../records/record-rules';
 import { attachmentAreaOf, resolveAttachmentPath } from '../sync/attachments';
 import { formatFieldValue } from './field-values';
 import { evaluateFormCondition } from './validation';
@@ -20,6 +19,7 @@ export const PDF_IMAGE_BUDGET_BYTES = 33_554_432;
 export const RECORD_OUTPUT_MESSAGES = {
   invalidPhone: 'Número de telefone inválido.',
   noMailApp: 'Configure um aplicativo de e-mail para enviar os anexos.',
+  mailLinkRefused: 'Nenhum aplicativo de e-mail abriu o rascunho.',
   pdfBusy: 'Aguarde o compartilhamento do PDF em andamento.',
   noSharing: 'O compartilhamento de arquivos não está disponível neste aparelho.',
   imagesTooLarge:
@@ -108,7 +108,7 @@ export function confinedAttachment(answer: string, fileSystem: FileSystem): stri
 export interface RecordEmailServices {
   fileSystem: FileSystem;
   mailComposer: MailComposerLoader;
-  links: LinkOpener;
+  links: Pick<ExternalLinkService, 'openWithSystem'>;
 }
 
 export function recordEmailBody(form: FormDefinition, values: Readonly<Record<string, string>>) {
@@ -153,17 +153,24 @@ export async function composeRecordEmail(
     if (attachments.length > 0) throw error;
   }
   if (!available && attachments.length > 0) throw new Error(RECORD_OUTPUT_MESSAGES.noMailApp);
-  await services.links.open(
+  const opened = await services.links.openWithSystem(
     communicationUrl({ type: 'sendEmail', to: submission.to, subject: submission.subject, body }),
   );
+  if (!opened) throw new Error(RECORD_OUTPUT_MESSAGES.mailLinkRefused);
 }
 
 // ------------------------------------------------------------ PDF
 
+/** What the PDF reads of a guided record's progress (a record lifecycle). */
+export interface PdfLifecycle {
+  currentFieldId: string | null;
+  fieldOrder: readonly string[];
+}
+
 export interface RecordPdfInput {
   form: FormDefinition;
   values: Readonly<Record<string, string>>;
-  lifecycle?: RecordLifecycle;
+  lifecycle?: PdfLifecycle;
   unsaved?: boolean;
 }
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { nodeFileSystem } from '../platform/file-system-node';
+import { nodeFileSystem } from '../platform/node/file-system-node';
 import { attachmentReader } from '../sync/attachments';
 import {
   createSignatureSession,

@@ -13,12 +13,7 @@ import type {
   FormDefinition,
   FormValidationRule,
 } from '../contract/application';
-import {
-  type Answers,
-  isFieldReadOnly,
-  ownAnswer,
-  type RecordEditContext,
-} from '../records/record-rules';
+import { type Answers, isFieldReadOnly, ownAnswer, type RecordEditContext } from './answers';
 import { shiftDecimal, validateFieldValue } from './field-values';
 import { validFormat } from './masks';
 

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
+import { z } from 'zod';
+
 import { SessionStore } from '../access/session';
 import { memorySecureStore, type MemorySecureStore } from '../platform/secure-store';
 import { FeatureStateStore } from '../storage/feature-state';
@@ -93,8 +95,9 @@ describe('chat conversation', { timeout: 30_000 }, () => {
     chat.agentSays(token, 'Como posso ajudar?');
     ticks[0]?.();
     await waitFor(() => c.state.messages.length === 2);
-    const stored = await new FeatureStateStore(db.connection, SCOPE).read<{ messages: unknown[] }>(
+    const stored = await new FeatureStateStore(db.connection, SCOPE).read(
       'chat',
+      z.object({ messages: z.array(z.unknown()) }),
     );
     assert.equal(stored?.messages.length, 2);
 
@@ -149,8 +152,9 @@ describe('chat conversation', { timeout: 30_000 }, () => {
     await reopened.discardPending();
     assert.equal(reopened.state.pending, null);
     assert.equal(reopened.state.draft, 'Pode desconsiderar');
-    const stored = await new FeatureStateStore(db.connection, SCOPE).read<{ pending: unknown }>(
+    const stored = await new FeatureStateStore(db.connection, SCOPE).read(
       'chat',
+      z.object({ pending: z.unknown() }),
     );
     assert.equal(stored?.pending, null);
   });

@@ -2,6 +2,8 @@
 // the stored "chat" state, the one-request-at-a-time rule, opening and
 // identifying, sending with a pending message that survives failures, its
 // discard, and the 7 s poll. The token lives in the secure store.
+import { z } from 'zod';
+
 import { randomUuid } from '../platform/random';
 import type { SecureStore } from '../platform/secure-store';
 import type { SqlConnection } from '../platform/sqlite';
@@ -170,7 +172,7 @@ export class ChatConversation {
 
   async load(): Promise<void> {
     const [stored, token] = await Promise.all([
-      this.store.read(CHAT_FEATURE),
+      this.store.read(CHAT_FEATURE, z.looseObject({})),
       readChatToken(this.options.scope, this.options.secureStore),
     ]);
     this.state = readChatState(stored);

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
+import { z } from 'zod';
+
 import { parseAccessCatalog, type AccessCatalog } from '../access/catalog';
 import { createRecordedNotifications, type RecordedNotifications } from '../platform/notifications';
 import { memorySecureStore, type MemorySecureStore } from '../platform/secure-store';
@@ -156,7 +158,7 @@ describe('background message step', { timeout: 30_000 }, () => {
     );
     assert.equal(anaNotices.find((n) => n.id === `chat-${long.id}`)?.body.length, 20_000);
     assert.ok(anaNotices.every((n) => n.deviceAlertAt !== null));
-    const state = await chatState(ANA).read<Record<string, unknown>>('chat');
+    const state = await chatState(ANA).read('chat', z.looseObject({}));
     assert.equal((state?.messages as unknown[]).length, 5);
     assert.equal(state?.draft, 'rascunho', 'fields of the screen stay as they were');
 
@@ -235,7 +237,7 @@ describe('background message step', { timeout: 30_000 }, () => {
   test('a scope disabled during the chat call keeps its token and state; 250 messages keep the last 200', async () => {
     await register(ANA);
     const token = await openedConversation(ANA);
-    const stateBefore = await chatState(ANA).read('chat');
+    const stateBefore = await chatState(ANA).read('chat', z.looseObject({}));
     fake.script({ path: `${FAKE_CHAT_API_PATH}/open` }, async () => {
       await register(ANA, 0);
       return {
@@ -250,7 +252,7 @@ describe('background message step', { timeout: 30_000 }, () => {
     });
     await run(ANA);
     assert.equal(await readChatToken(ANA, secure), token);
-    assert.deepEqual(await chatState(ANA).read('chat'), stateBefore);
+    assert.deepEqual(await chatState(ANA).read('chat', z.looseObject({})), stateBefore);
 
     await register(ANA, 1);
     for (let i = 0; i < 250; i += 1) chat.agentSays(token, `m${i}`);
@@ -260,8 +262,10 @@ describe('background message step', { timeout: 30_000 }, () => {
     } finally {
       chat.rotateTokens = false;
     }
-    const messages = (await chatState(ANA).read<{ messages: { text: string }[] }>('chat'))!
-      .messages;
+    const messages = (await chatState(ANA).read(
+      'chat',
+      z.object({ messages: z.array(z.object({ text: z.string() })) }),
+    ))!.messages;
     assert.equal(messages.length, 200);
     assert.equal(messages.at(-1)?.text, 'm249');
     assert.notEqual(await readChatToken(ANA, secure), token, 'the replacement token is stored');

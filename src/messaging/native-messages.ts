@@ -2,6 +2,8 @@
 // turn messages that arrived unseen into notices of the center, then show a
 // device alert for each notice not alerted yet. One bad message or one scope
 // that may not be marked must not silence the rest for good.
+import { z } from 'zod';
+
 import type { AccessDefinition } from '../access/catalog';
 import type { CapabilityPolicy } from '../contract/capabilities';
 import { notifications as platformNotifications } from '../platform/notifications';
@@ -97,6 +99,9 @@ interface StoredChatState {
   [key: string]: unknown;
 }
 
+// Any object: the chat state is read field by field, and kept whole on rewrite.
+const storedChatStateSchema: z.ZodType<StoredChatState> = z.looseObject({});
+
 function knownMessageIds(state: StoredChatState): Set<string> {
   const ids = new Set<string>();
   if (!Array.isArray(state.messages)) return ids;
@@ -117,7 +122,7 @@ async function pollChat(
   report: NativeMessagesReport,
 ): Promise<'stopped' | 'done'> {
   const state = new FeatureStateStore(database, scope, ports.now);
-  const before = await state.read<StoredChatState>(CHAT_FEATURE);
+  const before = await state.read(CHAT_FEATURE, storedChatStateSchema);
   const reply: ChatResult = await new TalkNookClient(apiUrl, ports.http).call('open', {
     sessionToken: token,
   });
@@ -136,7 +141,7 @@ async function pollChat(
     }
     await store.put(scope, outcome.notice);
   }
-  const current = (await state.read<StoredChatState>(CHAT_FEATURE)) ?? {};
+  const current = (await state.read(CHAT_FEATURE, storedChatStateSchema)) ?? {};
   const next: Record<string, unknown> = {
     ...current,
     messages: reply.messages.slice(-MAX_STORED_CHAT_MESSAGES),

@@ -2,6 +2,8 @@
 // "notification-action" operations, server notifications come in as
 // "notification" events. Push first, then pull, each through the bounded
 // sync cycle; the caller holds the scope's lease.
+import { z } from 'zod';
+
 import type { SqlConnection, SqlExecutor } from '../platform/sqlite';
 import { FeatureStateStore } from '../storage/feature-state';
 import type { NativeScope } from '../storage/metadata';
@@ -193,7 +195,10 @@ export class NotificationSyncStore implements SyncCycleStore {
   async getCursor(): Promise<string | null> {
     await this.active();
     const state = new FeatureStateStore(this.database, this.scope, this.now);
-    const stored = await state.read<{ cursor?: unknown }>(NOTIFICATION_CURSOR_FEATURE);
+    const stored = await state.read(
+      NOTIFICATION_CURSOR_FEATURE,
+      z.looseObject({ cursor: z.unknown() }),
+    );
     if (stored === null) return null;
     if (typeof stored.cursor !== 'string' || stored.cursor.length === 0) {
       throw new Error(INVALID_CURSOR_MESSAGE);

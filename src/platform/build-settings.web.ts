@@ -1,5 +1,3 @@
-import { readExpoBuildExtra } from './build-settings-expo';
-
-export type { BuildExtra } from './build-settings';
-
-export const readBuildExtra = readExpoBuildExtra;
+// The web build embeds the same app config as the phone's.
+export { readBuildExtra } from './build-settings.native';
+export type { BuildExtra } from './build-settings-types';

@@ -3,7 +3,7 @@ import * as SQLite from 'expo-sqlite';
 import { expoExecutor } from './expo-sqlite-executor';
 import { reloadPage } from './page-reload';
 import { gatedConnection } from './sqlite-gate';
-import type { SqlConnection } from './sqlite';
+import type { OpenDatabase } from './sqlite';
 
 export const SECOND_TAB_MESSAGE =
   'O banco local já está aberto em outra aba deste navegador. Feche a outra aba e toque em "Tentar abrir novamente".';
@@ -27,7 +27,7 @@ let workerUnusable = false;
  * the connection settings (foreign keys cannot be switched on inside a
  * transaction), and the web build has none.
  */
-export async function openAppDatabase(name: string): Promise<SqlConnection> {
+export const openAppDatabase: OpenDatabase = async (name) => {
   if (workerUnusable && reloadPage()) return new Promise<never>(() => undefined);
   let db: SQLite.SQLiteDatabase;
   try {
@@ -41,4 +41,4 @@ export async function openAppDatabase(name: string): Promise<SqlConnection> {
     throw error;
   }
   return gatedConnection(expoExecutor(db), () => db.closeAsync());
-}
+};

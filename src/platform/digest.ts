@@ -1,5 +1,5 @@
+import { hexOf, type Sha256Hex } from './digest-types';
+
 // Web and Node: the standard Web Crypto API.
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const buffer = await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
-  return Array.from(new Uint8Array(buffer), (b) => b.toString(16).padStart(2, '0')).join('');
-}
+export const sha256Hex: Sha256Hex = async (bytes) =>
+  hexOf(await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));

@@ -1,4 +1,4 @@
-import type { FileSystem } from './file-system';
+import type { FileSystem } from './file-system-types';
 
 /**
  * In-memory files: the web target has no private file system, and the files

@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { joinPath, type FileSystem } from './file-system';
+import { joinPath, type FileSystem } from './file-system-types';
 import { memoryFileSystem } from './file-system-memory';
-import { nodeFileSystem } from './file-system-node';
+import { nodeFileSystem } from './node/file-system-node';
 
 const roots: string[] = [];
 after(() => {

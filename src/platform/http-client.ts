@@ -1,57 +1,15 @@
-// HTTP client port: method, headers, a text, byte or multipart body, an abort
-// signal, redirects never followed, and the reply body as a byte stream.
-// Shared by http.ts (web and Node) and http.native.ts (phone); import the
-// client from './http', which the bundler resolves per platform.
-/** The reader side of a streamed body, as WHATWG streams offer it. */
-export interface ByteStreamReader {
-  read(): Promise<{ done: boolean; value?: unknown }>;
-  cancel(reason?: unknown): Promise<void>;
-  releaseLock(): void;
-}
+// The shared client over a standard fetch function, used by http.ts (web and
+// Node) and http.native.ts (phone), and the multipart encodings.
+import type {
+  ByteStream,
+  HttpClient,
+  HttpMultipartForm,
+  HttpMultipartPart,
+  HttpRequest,
+  HttpRequestBody,
+} from './http-types';
 
-export interface ByteStream {
-  getReader(): ByteStreamReader;
-}
-
-export interface HttpMultipartPart {
-  /** Form field name ("request", "files"). */
-  name: string;
-  fileName: string;
-  /** Media type the part is sent with, whatever the content says. */
-  type: string;
-  content: Blob | Uint8Array;
-}
-
-export interface HttpMultipartForm {
-  kind: 'multipart';
-  parts: HttpMultipartPart[];
-}
-
-export type HttpRequestBody = string | Uint8Array | HttpMultipartForm;
-
-export interface HttpRequest {
-  method: string;
-  headers: Record<string, string>;
-  /** Absent for GET. A multipart body gets its Content-Type (with boundary) from the client. */
-  body?: HttpRequestBody;
-  signal?: AbortSignal;
-}
-
-export interface HttpReply {
-  /** 3xx replies come back as they are: redirects are never followed. */
-  status: number;
-  headers: { get(name: string): string | null };
-  /** The body as a stream of byte chunks; null when the platform cannot stream it. */
-  body: ByteStream | null;
-  /** The whole body, for platforms without a stream. */
-  bytes(): Promise<Uint8Array>;
-}
-
-export interface HttpClient {
-  request(url: string, request: HttpRequest): Promise<HttpReply>;
-  /** Whether reply bodies arrive as byte streams (needed by bounded document reads). */
-  readonly streamsBodies: boolean;
-}
+export type * from './http-types';
 
 export function multipartForm(parts: HttpMultipartPart[]): HttpMultipartForm {
   return { kind: 'multipart', parts };
@@ -126,15 +84,41 @@ type FetchLike = (
   arrayBuffer(): Promise<ArrayBuffer>;
 }>;
 
+export interface FetchClientOptions {
+  /** Whether reply bodies arrive as byte streams. */
+  streamsBodies: boolean;
+  /**
+   * Given where the platform's FormData cannot carry raw bytes: multipart
+   * bodies are then encoded here, with a boundary from this function.
+   */
+  multipartBoundary?: () => string;
+}
+
+async function fetchBody(
+  request: HttpRequest,
+  multipartBoundary: (() => string) | undefined,
+): Promise<{ headers: Record<string, string>; body?: string | Uint8Array | FormData }> {
+  if (!isMultipartForm(request.body)) return { headers: request.headers, body: request.body };
+  if (!multipartBoundary) return { headers: request.headers, body: toFormData(request.body) };
+  const encoded = await encodeMultipart(request.body, multipartBoundary());
+  return {
+    headers: { ...request.headers, 'Content-Type': encoded.contentType },
+    body: encoded.body,
+  };
+}
+
 /** An HttpClient over a standard fetch function. */
-export function fetchHttpClient(fetchFunction: FetchLike, streamsBodies: boolean): HttpClient {
+export function fetchHttpClient(
+  fetchFunction: FetchLike,
+  { streamsBodies, multipartBoundary }: FetchClientOptions,
+): HttpClient {
   return {
     streamsBodies,
     async request(url, request) {
-      const body = isMultipartForm(request.body) ? toFormData(request.body) : request.body;
+      const { headers, body } = await fetchBody(request, multipartBoundary);
       const reply = await fetchFunction(url, {
         method: request.method,
-        headers: request.headers,
+        headers,
         ...(body === undefined ? {} : { body }),
         ...(request.signal ? { signal: request.signal } : {}),
         redirect: 'manual',

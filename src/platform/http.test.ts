@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { startFakeServer, type FakeServer } from '../../test-support/fake-server';
-import { encodeMultipart, httpClient, multipartForm } from './http';
+import { fetchHttpClient, httpClient, multipartForm } from './http';
 
 let server: FakeServer;
 before(async () => {
@@ -47,12 +47,15 @@ describe('multipart bodies', () => {
   });
 
   test('the byte encoding of the phone build parses to the same parts', async () => {
-    const encoded = await encodeMultipart(form, 'qv-test-boundary');
-    await httpClient.request(`${server.url}/upload`, {
-      method: 'POST',
-      headers: { 'Content-Type': encoded.contentType },
-      body: encoded.body,
+    const phoneLike = fetchHttpClient((url, init) => globalThis.fetch(url, init as RequestInit), {
+      streamsBodies: true,
+      multipartBoundary: () => 'qv-test-boundary',
     });
+    await phoneLike.request(`${server.url}/upload`, { method: 'POST', headers: {}, body: form });
+    assert.match(
+      server.requests.at(-1)!.headers['content-type'] ?? '',
+      /boundary=qv-test-boundary$/,
+    );
     assert.deepEqual(await partsReceived(), expected);
   });
 });

@@ -1,4 +1,4 @@
+import type { ReloadPage } from './page-reload-types';
+
 /** The device has no page to reload; the caller opens the database again instead. */
-export function reloadPage(): boolean {
-  return false;
-}
+export const reloadPage: ReloadPage = () => false;

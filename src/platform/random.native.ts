@@ -1,5 +1,5 @@
 import * as Crypto from 'expo-crypto';
 
-export function randomUuid(): string {
-  return Crypto.randomUUID();
-}
+import type { RandomUuid } from './random-types';
+
+export const randomUuid: RandomUuid = () => Crypto.randomUUID();

@@ -1,4 +1,4 @@
+import type { RandomUuid } from './random-types';
+
 // Web and Node: the standard Web Crypto API.
-export function randomUuid(): string {
-  return globalThis.crypto.randomUUID();
-}
+export const randomUuid: RandomUuid = () => globalThis.crypto.randomUUID();

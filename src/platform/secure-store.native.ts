@@ -1,9 +1,9 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 
-import type { SecureStore } from './secure-store-memory';
+import type { SecureStore } from './secure-store-types';
 
 export { memorySecureStore } from './secure-store-memory';
-export type { MemorySecureStore, SecureStore } from './secure-store-memory';
+export type { MemorySecureStore, SecureStore } from './secure-store-types';
 
 /** The device's keystore-backed store. */
 export const secureStore: SecureStore = {

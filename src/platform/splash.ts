@@ -1,15 +1,9 @@
-import * as SplashScreen from 'expo-splash-screen';
+import type { SplashControl } from './splash-types';
 
-export interface SplashControl {
-  hold(): void;
-  hide(): Promise<void>;
-}
+export type { SplashControl } from './splash-types';
 
+/** Web and Node: there is no launch screen to hold. */
 export const splashScreen: SplashControl = {
-  hold() {
-    SplashScreen.preventAutoHideAsync().catch(() => undefined);
-  },
-  async hide() {
-    await SplashScreen.hideAsync();
-  },
+  hold() {},
+  async hide() {},
 };

@@ -5,7 +5,12 @@
  */
 import type { FormDefinition, FormField } from '../contract/application';
 import { isJsonObject } from '../contract/json';
+import { type Answers, ownAnswer } from '../forms/answers';
 import { formatFieldValue } from '../forms/field-values';
+
+// The answer helpers live with the forms; these names stay available here.
+export { isFieldReadOnly, ownAnswer } from '../forms/answers';
+export type { Answers, RecordEditContext } from '../forms/answers';
 
 export type RecordPermissions = {
   /** The whole record is locked: no save is accepted. */
@@ -39,17 +44,6 @@ export type RecordPayload = {
   [member: string]: unknown;
 };
 
-export type RecordEditContext = {
-  readOnly?: boolean;
-  readOnlyFieldIds?: readonly string[];
-  /** An existing record is being edited (false for a new record and a copy). */
-  isUpdate?: boolean;
-  /** The answers as stored; for a new record, the form's default values. */
-  originalValues?: Readonly<Record<string, string>>;
-};
-
-export type Answers = Readonly<Record<string, string>>;
-
 export const MAX_LIFECYCLE_FIELDS = 512;
 export const SUMMARY_LENGTH = 160;
 
@@ -65,11 +59,6 @@ export const RECORD_RULE_MESSAGES = {
   nextQuestionMissing: 'A próxima pergunta não está disponível neste formulário.',
   flowLoop: 'O fluxo retornou a uma pergunta já respondida. Revise a configuração do formulário.',
 } as const;
-
-/** An own answer only: ids such as "constructor" must not reach the prototype. */
-export function ownAnswer(values: Answers | undefined, id: string): string | undefined {
-  return values !== undefined && Object.hasOwn(values, id) ? values[id] : undefined;
-}
 
 function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
@@ -108,22 +97,6 @@ export function canDuplicateRecord(record: { blocked?: boolean; readOnly?: boole
   // `blocked` decides alone when the server sent it.
   if (typeof record.blocked === 'boolean') return !record.blocked;
   return record.readOnly !== true;
-}
-
-export function isFieldReadOnly(
-  field: Pick<FormField, 'id' | 'readOnlyOnCreate' | 'readOnlyOnUpdate' | 'readOnlyWhenFilled'>,
-  context: RecordEditContext = {},
-): boolean {
-  if (context.readOnly === true) return true;
-  if (context.readOnlyFieldIds?.includes(field.id)) return true;
-  if (
-    context.isUpdate === true ? field.readOnlyOnUpdate === true : field.readOnlyOnCreate === true
-  ) {
-    return true;
-  }
-  if (context.isUpdate !== true || field.readOnlyWhenFilled !== true) return false;
-  // White space counts as filled.
-  return (ownAnswer(context.originalValues, field.id) ?? '').length > 0;
 }
 
 export function assertRecordChangesAllowed(

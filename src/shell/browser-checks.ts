@@ -1,34 +1,6 @@
-import { openAppDatabase } from '../platform/database-opener';
-import { sqlPortChecks } from '../platform/sqlite-behaviour';
-
-type CheckResult = { name: string; error: string | null };
-
 /**
- * Only in the build that the browser tests export (EXPO_PUBLIC_E2E=1): lets
- * them run the SQL port checks against the web adapter inside the page.
+ * The app's build installs nothing: the SQL port checks join only the build
+ * that the browser tests export, which resolves browser-checks.e2e.ts instead
+ * (metro.config.js).
  */
-export function installBrowserChecks(): void {
-  if (process.env.EXPO_PUBLIC_E2E !== '1') return;
-  (globalThis as { __runSqlPortChecks?: () => Promise<CheckResult[]> }).__runSqlPortChecks =
-    async () => {
-      // One file for every check: the browser's file pool holds only a few.
-      const connection = await openAppDatabase(`port-check-${Date.now()}.db`);
-      const results: CheckResult[] = [];
-      try {
-        for (const check of sqlPortChecks) {
-          try {
-            await check.run(connection);
-            results.push({ name: check.name, error: null });
-          } catch (error) {
-            results.push({
-              name: check.name,
-              error: error instanceof Error ? error.message : String(error),
-            });
-          }
-        }
-      } finally {
-        await connection.close();
-      }
-      return results;
-    };
-}
+export function installBrowserChecks(): void {}

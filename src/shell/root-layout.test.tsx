@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Component, useEffect, useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { openNodeDatabase } from '../platform/sqlite-node';
+import { openNodeDatabase } from '../platform/node/sqlite-node';
 import type { SplashControl } from '../platform/splash';
 import { AppFrame, RootErrorBoundary } from './root-layout';
 import { useDatabase } from './database-provider';

@@ -1,4 +1,3 @@
-import { Stack } from 'expo-router';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -8,13 +7,20 @@ import { openAppDatabase } from '../platform/database-opener';
 import type { OpenDatabase, SqlConnection } from '../platform/sqlite';
 import { splashScreen, type SplashControl } from '../platform/splash';
 import { DATABASE_NAME } from '../storage/database';
+import { AccessRegistryFrame } from './access-frame';
+import { AccessRuntime } from './access-runtime';
 import { installBrowserChecks } from './browser-checks';
 import { DatabaseProvider } from './database-provider';
+import { configureNotificationHandling, defineBackgroundTasks } from './neighbour-services';
+import { RuntimeServicesSupervisor } from './runtime-supervisor';
 import { foregroundDatabaseInitializer } from './startup';
 import { StartupErrorScreen } from './startup-error-screen';
 
-// Held once per process, when this file loads, before any screen renders.
+// Once per process, when this file loads, before any screen renders: the
+// background task definitions, the splash hold, then notification presentation.
+defineBackgroundTasks();
 splashScreen.hold();
+configureNotificationHandling();
 installBrowserChecks();
 
 const initializeForegroundDatabase = foregroundDatabaseInitializer(splashScreen);
@@ -41,7 +47,10 @@ export function AppFrame({ open, onStart, children }: AppFrameProps) {
 export function RootLayout() {
   return (
     <AppFrame open={openAppDatabase} onStart={initializeForegroundDatabase}>
-      <Stack screenOptions={{ headerShown: false }} />
+      <AccessRegistryFrame>
+        <RuntimeServicesSupervisor />
+        <AccessRuntime />
+      </AccessRegistryFrame>
     </AppFrame>
   );
 }

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import { openNodeDatabase, nodeDatabaseOpener } from '../platform/sqlite-node';
+import { openNodeDatabase, nodeDatabaseOpener } from '../platform/node/sqlite-node';
 import type { SqlConnection } from '../platform/sqlite';
 import { makeTestDirectory, openTestDatabase } from '../../test-support/database';
 import {
@@ -599,6 +599,93 @@ describe('legacy files', () => {
     }
   });
 
+  test('an old record key with later columns keeps them all through the rebuild', async () => {
+    // Parents, locks and deletions were added by hand before the key changed;
+    // the outbox already knows the kind of a change, but not its progress.
+    buildLegacyFile(
+      file,
+      `
+CREATE TABLE local_record (
+  id TEXT NOT NULL PRIMARY KEY, application_id TEXT NOT NULL, form_id TEXT NOT NULL,
+  values_json TEXT NOT NULL, status TEXT NOT NULL, revision INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL, updated_at TEXT NOT NULL,
+  parent_record_id TEXT, permissions_json TEXT NOT NULL DEFAULT '{}',
+  deleted INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE outbox (
+  operation_id TEXT NOT NULL PRIMARY KEY, entity_id TEXT NOT NULL REFERENCES local_record (id),
+  application_id TEXT NOT NULL, form_id TEXT NOT NULL, payload_json TEXT NOT NULL,
+  status TEXT NOT NULL, attempt_count INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL,
+  base_revision INTEGER, result_revision INTEGER,
+  operation_kind TEXT NOT NULL DEFAULT 'upsert'
+);
+INSERT INTO local_record VALUES
+  ('child', 'app', 'visit', '{"a":"1"}', 'queued', 3, '2025-01-01T00:00:00.000Z',
+   '2025-01-02T00:00:00.000Z', 'parent', '{"readOnly":true}', 0),
+  ('parent', 'app', 'visit', '{}', 'queued', 7, '2025-01-01T00:00:00.000Z',
+   '2025-01-03T00:00:00.000Z', NULL, '{}', 1);
+INSERT INTO outbox VALUES
+  ('op-1', 'child', 'app', 'visit', '{"a":"1"}', 'pending', 0, '2025-01-02T00:00:00.000Z', 3, NULL, 'upsert'),
+  ('op-2', 'parent', 'app', 'visit', '{}', 'pending', 1, '2025-01-03T00:00:00.000Z', 7, NULL, 'delete');
+PRAGMA user_version = 3;
+`,
+    );
+    await migrateFile(file);
+    const db = await openNodeDatabase(file);
+    try {
+      const schema = await readSchema(db);
+      assert.deepEqual(schema.tables.local_record, TABLES.local_record);
+      assert.deepEqual(schema.tables.outbox, TABLES.outbox);
+      assert.deepEqual(
+        await db.all(
+          `SELECT scope_id, id, revision, parent_record_id, permissions_json, lifecycle_json, deleted
+           FROM local_record ORDER BY id`,
+        ),
+        [
+          ['child', 3, 'parent', '{"readOnly":true}', 0],
+          ['parent', 7, null, '{}', 1],
+        ].map(([id, revision, parent, permissions, deleted]) => ({
+          scope_id: 'legacy::preview',
+          id,
+          revision,
+          parent_record_id: parent,
+          permissions_json: permissions,
+          lifecycle_json: '{}',
+          deleted,
+        })),
+      );
+      // The pending delete still goes out as a delete.
+      assert.deepEqual(
+        await db.all(
+          `SELECT operation_id, entity_id, attempt_count, base_revision, lifecycle_json, operation_kind
+           FROM outbox ORDER BY rowid`,
+        ),
+        [
+          {
+            operation_id: 'op-1',
+            entity_id: 'child',
+            attempt_count: 0,
+            base_revision: 3,
+            lifecycle_json: '{}',
+            operation_kind: 'upsert',
+          },
+          {
+            operation_id: 'op-2',
+            entity_id: 'parent',
+            attempt_count: 1,
+            base_revision: 7,
+            lifecycle_json: '{}',
+            operation_kind: 'delete',
+          },
+        ],
+      );
+      assert.deepEqual(await db.all('PRAGMA foreign_key_check'), []);
+      assert.deepEqual(schema.foreignKeys.outbox, FOREIGN_KEYS.outbox);
+    } finally {
+      await db.close();
+    }
+  });
+
   test('version 13: one manual-location row per active registration, existing rows kept', async () => {
     buildLegacyFile(
       file,
@@ -726,7 +813,7 @@ describe('a failure in a middle step', () => {
     ['column additions', 'ALTER TABLE outbox ADD COLUMN next_attempt_at'],
     ['failed rows made retryable', "SET status = 'retryable'"],
     ['record key rebuild', 'CREATE TABLE local_record_v4'],
-    ['late column additions', 'ADD COLUMN operation_kind'],
+    ['late column additions', 'ADD COLUMN remote_json'],
     ['notification outbox rebuild', 'notification_action_outbox_v16'],
     ['manual location rows', "'location.manual'"],
     ['final indexes and version', 'CREATE INDEX IF NOT EXISTS idx_local_record_scope_form'],

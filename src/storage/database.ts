@@ -317,12 +317,27 @@ const NOTIFICATION_OUTBOX_FINAL_COLUMNS =
   'environment_id, application_id, user_id, notification_id, operation_id, action_id, value, ' +
   'created_at, status, payload_json, attempt_count, next_attempt_at, last_error';
 
-const REKEY_RECORDS = `
+/** The columns that a later step adds to the table, as "name definition". */
+function lateColumnsOf(table: string): string[] {
+  return LATE_COLUMNS.filter(([owner]) => owner === table).map(
+    ([, name, type]) => `${name} ${type}`,
+  );
+}
+
+/**
+ * The record key rebuild. A file may already hold some of the later columns
+ * (an older key with newer columns): the new tables are made with every
+ * column, and every column the old table has is copied, so parents, locks,
+ * progress, deletions and the kind of a pending change all survive.
+ */
+function rekeyRecords(recordColumns: string, outboxColumns: string): string {
+  return `
 CREATE TABLE local_record_v4 (
 ${RECORD_BASE_COLUMNS},
+  ${lateColumnsOf('local_record').join(',\n  ')},
   PRIMARY KEY (scope_id, id)
 );
-INSERT INTO local_record_v4 (${RECORD_COLUMNS}) SELECT ${RECORD_COLUMNS} FROM local_record;
+INSERT INTO local_record_v4 (${recordColumns}) SELECT ${recordColumns} FROM local_record;
 -- A pending change whose record row is gone would fail the foreign key below
 -- and stop the app from opening: give it a queued record built from the
 -- change itself (its newest values), so the change survives and is sent.
@@ -343,15 +358,17 @@ CREATE TABLE outbox_v7 (
 ${OUTBOX_BASE_COLUMNS},
   base_revision INTEGER,
   result_revision INTEGER,
+  ${lateColumnsOf('outbox').join(',\n  ')},
   PRIMARY KEY (scope_id, operation_id),
   FOREIGN KEY (scope_id, entity_id) REFERENCES local_record_v4 (scope_id, id)
 );
-INSERT INTO outbox_v7 (${OUTBOX_COLUMNS}) SELECT ${OUTBOX_COLUMNS} FROM outbox ORDER BY rowid;
+INSERT INTO outbox_v7 (${outboxColumns}) SELECT ${outboxColumns} FROM outbox ORDER BY rowid;
 DROP TABLE outbox;
 DROP TABLE local_record;
 ALTER TABLE local_record_v4 RENAME TO local_record;
 ALTER TABLE outbox_v7 RENAME TO outbox;
 `;
+}
 
 const REKEY_NOTIFICATION_OUTBOX = `
 CREATE TABLE notification_action_outbox_v16 (
@@ -411,6 +428,19 @@ async function primaryKey(executor: SqlExecutor, table: string): Promise<string[
   return rows.map((row) => row.name);
 }
 
+/**
+ * The columns to copy in a rebuild: the base ones (present since the early
+ * steps) and those later ones that the old table already has. Names come
+ * from the fixed lists above, never from the file.
+ */
+async function columnsToKeep(executor: SqlExecutor, table: string, base: string) {
+  const kept = base.split(', ');
+  for (const [owner, column] of LATE_COLUMNS) {
+    if (owner === table && (await hasColumn(executor, table, column))) kept.push(column);
+  }
+  return kept.join(', ');
+}
+
 async function addMissingColumns(executor: SqlExecutor, columns: readonly ColumnAddition[]) {
   for (const [table, column, definition] of columns) {
     // Names come from the fixed lists above, never from data.
@@ -438,7 +468,12 @@ async function runMigrationSteps(tx: SqlExecutor): Promise<void> {
 
   const recordKey = await primaryKey(tx, 'local_record');
   if (recordKey.length !== 2 || recordKey[0] !== 'scope_id' || recordKey[1] !== 'id') {
-    await tx.exec(REKEY_RECORDS);
+    await tx.exec(
+      rekeyRecords(
+        await columnsToKeep(tx, 'local_record', RECORD_COLUMNS),
+        await columnsToKeep(tx, 'outbox', OUTBOX_COLUMNS),
+      ),
+    );
   }
 
   await addMissingColumns(tx, LATE_COLUMNS);

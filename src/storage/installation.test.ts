@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import { openNodeDatabase } from '../platform/sqlite-node';
+import { openNodeDatabase } from '../platform/node/sqlite-node';
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
 import { installationIdentity } from './installation';
 

@@ -5,13 +5,14 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { FileSystem } from '../platform/file-system';
-import { nodeFileSystem } from '../platform/file-system-node';
+import { nodeFileSystem } from '../platform/node/file-system-node';
 import {
   ATTACHMENT_MISSING_MESSAGE,
   ATTACHMENT_OUTSIDE_MESSAGE,
   ATTACHMENT_TOO_LARGE_MESSAGE,
   attachmentReader,
   attachmentsDirectoryAddress,
+  mediaTypeOfFile,
   readAttachmentAsDataUrl,
 } from './attachments';
 
@@ -47,6 +48,12 @@ describe('reading attachments as data URLs', () => {
       await readAttachmentAsDataUrl(`${base}sem-extensao`, files),
       'data:application/octet-stream;base64,YWJj',
     );
+  });
+
+  test('an extension named like a member of the object prototype has no media type', () => {
+    for (const name of ['a.constructor', 'a.toString', 'a.__proto__', 'a.hasOwnProperty'])
+      assert.equal(mediaTypeOfFile(`/docs/${name}`), null, name);
+    assert.equal(mediaTypeOfFile('/docs/a.PDF'), 'application/pdf');
   });
 
   const hostile: [string, () => string][] = [

@@ -2,6 +2,7 @@
 // shared directory; only those copies may ever be read and uploaded. The
 // native services keep their private files under "native/" in the same
 // directory, and those are never read from here.
+import { ownEntry } from '../contract/json';
 import { joinPath, type FileSystem } from '../platform/file-system';
 
 export const ATTACHMENTS_DIRECTORY = 'qorvandrel-attachments';
@@ -63,7 +64,7 @@ export function mediaTypeOfFile(path: string): string | null {
   const name = path.slice(path.lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
   if (dot <= 0) return null;
-  return MEDIA_TYPES[name.slice(dot + 1).toLowerCase()] ?? null;
+  return ownEntry(MEDIA_TYPES, name.slice(dot + 1).toLowerCase()) ?? null;
 }
 
 export interface AttachmentReaderOptions {

@@ -280,10 +280,7 @@ async function simulate(seed: number): Promise<void> {
       const server = p.server.entity('operations', 'event', row.entity_id);
       assert.equal(row.status, 'synced', row.entity_id);
       assert.equal(row.revision, server?.revision, row.entity_id);
-      assert.deepEqual(
-        JSON.parse(row.payload_json),
-        (server?.payload as { values: unknown }).values,
-      );
+      assert.deepEqual(JSON.parse(row.payload_json), server?.payload);
     }
 
     const entities = await p.connection.all<{

@@ -60,6 +60,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { pushWithNotifications } from './messaging';
+import { nativeFeatureCall } from './native-features';
 import { FakeRequestError, FakeScopeState } from './scope-state';
 import { fakeServerTlsOptions } from './tls';
 
@@ -331,6 +332,8 @@ export class FakeServer {
     } catch {
       throw new FakeRequestError(400, 'invalid_json', 'Corpo JSON inválido.');
     }
+    const native = nativeFeatureCall(scope, match[3]!, body);
+    if (native) return native;
     switch (match[3]) {
       case 'bootstrap':
         return { body: scope.bootstrap(body) };

@@ -82,6 +82,23 @@ function entityKey(entityType: string, entityId: string): string {
   return `${entityType}\u0000${entityId}`;
 }
 
+// A server operation travels as its save context plus `values`, the entity's
+// whole value; the server keeps the value itself, as it hands it out again.
+function storedPayload(operation: FakePushOperation): unknown {
+  const payload = operation.payload as { values?: unknown } | undefined;
+  if (
+    operation.stream === 'operations' &&
+    payload !== null &&
+    typeof payload === 'object' &&
+    payload.values !== null &&
+    typeof payload.values === 'object' &&
+    !Array.isArray(payload.values)
+  ) {
+    return payload.values;
+  }
+  return operation.payload;
+}
+
 export class FakeScopeState {
   private readonly entities = new Map<string, Map<string, FakeEntity>>();
   private readonly log: FakeEvent[] = [];
@@ -254,7 +271,7 @@ export class FakeScopeState {
       entityType: operation.entityType,
       entityId: operation.entityId,
       operation: operation.operation,
-      payload: operation.payload,
+      payload: storedPayload(operation),
     });
     const result: FakePushResult = {
       operationId: operation.operationId,

@@ -5,7 +5,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-const certificates = path.join(import.meta.dirname, 'certs');
+// Jest runs this file as CommonJS, where import.meta carries no directory.
+const certificates = path.join(import.meta.dirname ?? __dirname, 'certs');
 
 export const FAKE_SERVER_CA_PATH = path.join(certificates, 'ca.pem');
 

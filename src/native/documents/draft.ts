@@ -1,6 +1,8 @@
 // The one persisted review draft of the documents service per native scope,
 // and the ports its controller and operation client are built with. Every
 // write replaces the whole record under an optimistic revision check.
+import { z } from 'zod';
+
 import type { SqlConnection } from '../../platform/sqlite';
 import { FeatureStateStore, type NativeScope } from '../../storage/feature-state';
 import { accessDeletedKey, accessSignedOutKey } from '../../storage/scope-guard';
@@ -10,7 +12,11 @@ import type {
   DocumentProcessingSettings,
   DocumentTableColumn,
 } from './catalog';
-import type { DocumentOperation, DocumentOperationsCapabilities } from './operation';
+import {
+  readDocumentOperation,
+  type DocumentOperation,
+  type DocumentOperationsCapabilities,
+} from './operation';
 import type { PreparedDocumentSource } from '../../sync/wire';
 
 export type { NativeScope } from '../../storage/feature-state';
@@ -140,6 +146,73 @@ export interface DocumentDraftPorts {
   sha256Utf8(text: string): Promise<string>;
 }
 
+// What the store reads back: a draft written by an older build that no longer
+// reads as one counts as no draft (and is reported by the feature state).
+const draftFileSchema = z.object({
+  uri: z.string(),
+  name: z.string(),
+  mimeType: z.string(),
+  size: z.number(),
+});
+const tableColumnSchema = z.object({
+  key: z.string(),
+  label: z.string(),
+  type: z.enum(['string', 'integer', 'number', 'boolean']),
+  nullable: z.boolean(),
+  format: z.literal('date').nullable(),
+  unit: z.string().nullable(),
+});
+const trackingSchema = z.object({
+  kind: z.literal('OWNED_HTTP_V1'),
+  route: z.enum(['DUIMP_PREFLIGHT', 'EXTRACT']),
+  pendingCommand: z
+    .object({
+      kind: z.enum(['APPROVE', 'CANCEL', 'SOURCES']),
+      requestId: z.string(),
+      revision: z.number(),
+      fingerprint: z.string(),
+    })
+    .nullable(),
+});
+/** An operation snapshot as the operation reader accepts it. */
+const storedOperationSchema = z.custom<DocumentOperation>((value) => {
+  try {
+    readDocumentOperation(value, (value as { requestId?: unknown })?.requestId as string, null);
+    return true;
+  } catch {
+    return false;
+  }
+});
+export const documentReviewDraftSchema: z.ZodType<DocumentReviewDraft> = z.object({
+  profileId: z.string(),
+  modelServiceId: z.number(),
+  instruction: z.string().optional(),
+  schemaJson: z.string().optional(),
+  requestedList: z.string().optional(),
+  columns: z.array(tableColumnSchema).optional(),
+  approvedSchemaSha256: z.string().optional(),
+  version: z.literal(1),
+  revision: z.string(),
+  requestId: z.string().nullable(),
+  phase: z.enum([
+    'SELECTED',
+    'ANALYZING',
+    'FAILED',
+    'REVIEW_REQUIRED',
+    'OPERATION_PENDING',
+    'DISCARDING',
+  ]),
+  files: z.array(draftFileSchema),
+  selectionComplete: z.boolean(),
+  canonicalJson: z.string().nullable(),
+  canonicalSha256: z.string().nullable(),
+  resultFormat: z.enum(['JSON', 'XML']).optional(),
+  requiresReview: z.literal(true),
+  message: z.string().nullable(),
+  operation: storedOperationSchema.nullable().optional(),
+  operationTracking: trackingSchema.nullable().optional(),
+});
+
 async function hasTombstone(
   executor: Pick<SqlConnection, 'first'>,
   environmentId: string,
@@ -158,14 +231,14 @@ export function scopedDocumentDraftStore(
 ): DocumentDraftStore {
   return {
     read: () =>
-      new FeatureStateStore(database, scope).read<DocumentReviewDraft>(DOCUMENT_DRAFT_KEY),
+      new FeatureStateStore(database, scope).read(DOCUMENT_DRAFT_KEY, documentReviewDraftSchema),
     replace: (expectedRevision, next) =>
       serializedTransaction(database, async (tx) => {
         if (await hasTombstone(tx, scope.environmentId)) {
           throw new Error(DRAFT_SCOPE_CLOSED_MESSAGE);
         }
         const state = new FeatureStateStore(tx, scope);
-        const stored = await state.read<DocumentReviewDraft>(DOCUMENT_DRAFT_KEY);
+        const stored = await state.read(DOCUMENT_DRAFT_KEY, documentReviewDraftSchema);
         if ((stored?.revision ?? null) !== expectedRevision) return false;
         await state.write(DOCUMENT_DRAFT_KEY, next);
         return true;

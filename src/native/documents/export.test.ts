@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { makeTestDirectory } from '../../../test-support/database';
-import { nodeFileSystem } from '../../platform/file-system-node';
+import { nodeFileSystem } from '../../platform/node/file-system-node';
 import {
   cleanSharedDocumentFiles,
   shareDocumentJson,

@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { APP_URL, launchBrowser } from './browser';
+
+const RESULTS = '.test-results';
+const READY = 'Banco local pronto (versão 17).';
+
+let browser: Browser;
+
+before(async () => {
+  mkdirSync(RESULTS, { recursive: true });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+async function phonePage(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { page, errors, close: () => context.close() };
+}
+
+async function openBuiltInApplication(page: Page): Promise<void> {
+  await page.goto(APP_URL);
+  await page.getByText(READY).waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Abrir Aplicativo ZORVA HUB' }).click();
+  await page.getByText('Interface base').waitFor({ timeout: 30_000 });
+}
+
+const drawer = (page: Page) => page.getByRole('menu');
+
+test(
+  'the built-in application opens with its frame; the drawer opens by button and by swipe',
+  { timeout: 120_000 },
+  async () => {
+    const { page, errors, close } = await phonePage();
+    await openBuiltInApplication(page);
+    await page.getByText('Olá, usuário.').waitFor();
+    await page.screenshot({ path: `${RESULTS}/shell-home.png` });
+
+    await page.getByRole('button', { name: 'Abrir menu' }).first().click();
+    await drawer(page).waitFor();
+    for (const entry of ['Nova vistoria', 'Vistorias gravadas', 'Sincronização'])
+      await page.getByRole('menuitem', { name: entry }).waitFor();
+    await page.getByRole('button', { name: 'Acessos' }).waitFor();
+    await page.getByRole('button', { name: 'Meus Dados' }).waitFor();
+    await page.getByRole('button', { name: 'Formulários' }).waitFor();
+    await page.getByText('Aplicativo ZORVA HUB', { exact: true }).waitFor();
+    await page.screenshot({ path: `${RESULTS}/shell-drawer.png` });
+
+    await page.getByRole('button', { name: 'Fechar menu' }).last().click();
+    await drawer(page).waitFor({ state: 'detached' });
+
+    // A swipe from the left edge opens it; one leftwards closes it.
+    await page.mouse.move(8, 420);
+    await page.mouse.down();
+    await page.mouse.move(160, 425, { steps: 12 });
+    await page.mouse.up();
+    await drawer(page).waitFor();
+    await page.mouse.move(330, 420);
+    await page.mouse.down();
+    await page.mouse.move(120, 424, { steps: 12 });
+    await page.mouse.up();
+    await drawer(page).waitFor({ state: 'detached' });
+
+    assert.deepEqual(errors, []);
+    await close();
+  },
+);
+
+test('navigating from the drawer and the menu grid, and back', { timeout: 120_000 }, async () => {
+  const { page, errors, close } = await phonePage();
+  await openBuiltInApplication(page);
+
+  await page.getByRole('button', { name: 'Abrir menu' }).first().click();
+  await page.getByRole('button', { name: 'Meus Dados' }).click();
+  await page.waitForURL(/\/services\/profile$/);
+  await page.getByRole('heading', { name: 'Meus Dados' }).waitFor();
+  await page.goBack();
+  await page.getByText('Interface base').waitFor();
+
+  await page.getByRole('button', { name: 'Nova vistoria' }).click();
+  await page.waitForURL(/\/form\/inspection$/);
+  await page.getByRole('heading', { name: 'Vistoria de campo' }).waitFor();
+  await page.screenshot({ path: `${RESULTS}/shell-form-placeholder.png` });
+  await page.goBack();
+  await page.getByText('Interface base').waitFor();
+
+  // A drawer menu of another screen goes through the home screen's requested menu.
+  await page.getByRole('button', { name: 'Abrir menu' }).first().click();
+  await page.getByRole('button', { name: 'Meus Dados' }).click();
+  await page.getByRole('heading', { name: 'Meus Dados' }).waitFor();
+  await page.getByRole('button', { name: 'Abrir menu' }).first().click();
+  await page.getByRole('menuitem', { name: 'Nova vistoria' }).click();
+  await page.waitForURL(/\/form\/inspection$/);
+
+  assert.deepEqual(errors, []);
+  await close();
+});
+
+test(
+  'a typed address of a gated route with no application open lands on "/"',
+  { timeout: 120_000 },
+  async () => {
+    const { page, errors, close } = await phonePage();
+    await page.goto(new URL('/form/inspection', APP_URL).toString());
+    await page.getByText(READY).waitFor({ timeout: 60_000 });
+    assert.equal(new URL(page.url()).pathname, '/');
+    for (const address of [
+      '/workflow/medical.table.browser?version=1',
+      '/services/chat',
+      '/records',
+    ]) {
+      await page.goto(new URL(address, APP_URL).toString());
+      await page.getByText(READY).waitFor({ timeout: 60_000 });
+      assert.equal(new URL(page.url()).pathname, '/', address);
+    }
+    // "Meus Dados" opens whether or not an access is open.
+    await page.goto(new URL('/services/profile', APP_URL).toString());
+    await page.getByRole('heading', { name: 'Meus Dados' }).waitFor({ timeout: 60_000 });
+    assert.deepEqual(errors, []);
+    await close();
+  },
+);

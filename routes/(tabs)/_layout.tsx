@@ -1,0 +1,3 @@
+import { TabsLayout } from '../../src/shell/tabs-layout';
+
+export default TabsLayout;

@@ -1,0 +1,3 @@
+import { AssistantScreen } from '../../src/shell/placeholder-screens';
+
+export default AssistantScreen;

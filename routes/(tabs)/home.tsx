@@ -1,0 +1,3 @@
+import { HomeScreen } from '../../src/pages/home-screen';
+
+export default HomeScreen;

@@ -1,0 +1,3 @@
+import { RecordsScreen } from '../../src/shell/placeholder-screens';
+
+export default RecordsScreen;

@@ -1,0 +1,3 @@
+import { SettingsScreen } from '../../src/shell/placeholder-screens';
+
+export default SettingsScreen;

@@ -1,0 +1,3 @@
+import { OpenAccessScreen } from '../../src/shell/placeholder-screens';
+
+export default OpenAccessScreen;

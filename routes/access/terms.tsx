@@ -1,0 +1,3 @@
+import { AccessTermsScreen } from '../../src/shell/placeholder-screens';
+
+export default AccessTermsScreen;

@@ -1,0 +1,3 @@
+import { DynamicFormScreen } from '../../src/shell/placeholder-screens';
+
+export default DynamicFormScreen;

@@ -1,0 +1,3 @@
+import { LoginScreen } from '../src/shell/placeholder-screens';
+
+export default LoginScreen;

@@ -1,0 +1,3 @@
+import { NotificationsScreen } from '../src/shell/placeholder-screens';
+
+export default NotificationsScreen;

@@ -1,0 +1,3 @@
+import { PlatformScreen } from '../src/shell/placeholder-screens';
+
+export default PlatformScreen;

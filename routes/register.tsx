@@ -1,0 +1,3 @@
+import { RegisterScreen } from '../src/shell/placeholder-screens';
+
+export default RegisterScreen;

@@ -1,0 +1,3 @@
+import { NativeServiceScreen } from '../../src/shell/placeholder-screens';
+
+export default NativeServiceScreen;

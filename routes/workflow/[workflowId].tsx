@@ -1,0 +1,3 @@
+import { BusinessWorkflowScreen } from '../../src/pages/workflow-screen';
+
+export default BusinessWorkflowScreen;

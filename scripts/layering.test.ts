@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import { ESLint } from 'eslint';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+const PACKAGE: string = 'no-restricted-imports';
+const FOLDER: string = 'import/no-restricted-paths';
+
+// [file the snippet pretends to be, import, boundary rule it breaks or null]
+const cases: [string, string, string | null][] = [
+  // Logic folders: no user interface toolkit, no device module...
+  ['src/storage/fixture.ts', "import { View } from 'react-native';", PACKAGE],
+  ['src/sync/fixture.ts', "import * as SQLite from 'expo-sqlite';", PACKAGE],
+  ['src/contract/fixture.ts', "import { fetch } from 'expo/fetch';", PACKAGE],
+  ['src/forms/fixture.ts', "import { Stack } from 'expo-router';", PACKAGE],
+  ['src/medical/fixture.ts', "import Ionicons from '@expo/vector-icons/Ionicons';", PACKAGE],
+  ['src/messaging/fixture.ts', "import NetInfo from '@react-native-community/netinfo';", PACKAGE],
+  ['src/location/fixture.ts', "import { Gesture } from 'react-native-gesture-handler';", PACKAGE],
+  ['src/access/fixture.ts', "import { Text } from 'react-native';", PACKAGE],
+  ['src/records/fixture-provider.tsx', "import { View } from 'react-native';", PACKAGE],
+  // ...and nothing from the shell, the pages, the entry screens or a screen,
+  ['src/native/fixture.ts', "import { RootLayout } from '../shell/root-layout';", FOLDER],
+  ['src/records/fixture.ts', "import { StartScreen } from '../entry/start-screen';", FOLDER],
+  [
+    'src/access/fixture.ts',
+    "import { StartupErrorScreen } from '../shell/startup-error-screen';",
+    FOLDER,
+  ],
+  // Forms never import records: the arrow runs one way.
+  [
+    'src/forms/fixture.ts',
+    "import { parseRecordLifecycle } from '../records/record-rules';",
+    FOLDER,
+  ],
+  // but React, the platform's interfaces and other logic are theirs.
+  ['src/sync/fixture-provider.tsx', "import { createContext } from 'react';", null],
+  ['src/access/fixture.ts', "import type { SqlConnection } from '../platform/sqlite';", null],
+  ['src/records/fixture.ts', "import { ownAnswer } from '../forms/answers';", null],
+  ['src/native/documents/fixture.ts', "import { exportDocument } from './export';", null],
+  ['src/sync/fixture.ts', "import { z } from 'zod';", null],
+  // Screens may use the toolkit, wherever they live.
+  ['src/access/fixture.tsx', "import { View } from 'react-native';", null],
+  ['src/records/fixture-screen.tsx', "import { View } from 'react-native';", null],
+  // Device modules only under src/platform.
+  ['src/shell/fixture.tsx', "import * as SQLite from 'expo-sqlite';", PACKAGE],
+  ['src/pages/fixture.tsx', "import Constants from 'expo-constants';", PACKAGE],
+  ['src/shell/fixture.tsx', "import { View } from 'react-native';", null],
+  ['src/shell/fixture.tsx', "import { Stack } from 'expo-router';", null],
+  ['src/shell/fixture.tsx', "import { StatusBar } from 'expo-status-bar';", null],
+  ['src/shell/fixture.tsx', "import * as Notifications from 'expo-notifications';", PACKAGE],
+  ['src/shell/fixture.tsx', "import NetInfo from '@react-native-community/netinfo';", PACKAGE],
+  ['src/pages/fixture.tsx', "import { fetch } from 'expo/fetch';", PACKAGE],
+  ['src/platform/fixture.ts', "import * as SQLite from 'expo-sqlite';", null],
+  // Node-only adapters only in tests and tools.
+  [
+    'src/storage/fixture.ts',
+    "import { openNodeDatabase } from '../platform/node/sqlite-node';",
+    FOLDER,
+  ],
+  ['src/platform/fixture.ts', "import { openNodeDatabase } from './node/sqlite-node';", FOLDER],
+  ['src/shell/fixture.tsx', "import Database from 'better-sqlite3';", PACKAGE],
+  [
+    'src/storage/fixture.test.ts',
+    "import { openNodeDatabase } from '../platform/node/sqlite-node';",
+    null,
+  ],
+  // A route imports only the screen it shows.
+  ['routes/fixture.tsx', "import { Stack } from 'expo-router';", PACKAGE],
+  ['routes/fixture.tsx', "import { DATABASE_NAME } from '../src/storage/database';", FOLDER],
+  ['routes/fixture.tsx', "import { startFakeServer } from '../test-support/fake-server';", FOLDER],
+  ['routes/fixture.tsx', "import { StartScreen } from '../src/entry/start-screen';", null],
+];
+
+test('each layering rule fails on an import that crosses its boundary, and only then', async () => {
+  const eslint = new ESLint({ cwd: root });
+  const failures: string[] = [];
+  for (const [file, code, expected] of cases) {
+    const [result] = await eslint.lintText(`${code}\n`, { filePath: path.join(root, file) });
+    const broken = result!.messages
+      .map((message) => message.ruleId)
+      .filter((rule) => rule === PACKAGE || rule === FOLDER);
+    const ok = expected === null ? broken.length === 0 : broken.includes(expected);
+    if (!ok) failures.push(`${file}: ${code} gave [${broken.join(', ')}], expected ${expected}`);
+  }
+  assert.deepEqual(failures, []);
+});

@@ -1,0 +1,290 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+
+import {
+  accessDocument,
+  authenticationResult,
+  catalogWith,
+  zorvaAccessDocument,
+} from '../../test-support/access-fixtures';
+import { applicationDocument } from '../../test-support/contract-fixtures';
+import { openTestDatabase, type TestDatabase } from '../../test-support/database';
+import { startFakeServer, type FakeServer } from '../../test-support/fake-server';
+import { installFakeFieldCalls, type FakeFieldCalls } from '../../test-support/fake-server/field';
+import { fakeOriginClient } from '../../test-support/fake-server/origin-client';
+import { nodeFileSystem } from '../platform/node/file-system-node';
+import { standInBackgroundTasks } from '../platform/background-task';
+import { memorySecureStore } from '../platform/secure-store';
+import { acquireScopeSyncLease } from '../storage/lease';
+import { BackgroundSyncStore } from '../sync/background-store';
+import { HttpAuthenticationGateway } from './auth-gateway';
+import { parseAccessCatalog } from './catalog';
+import { resolveMobileApiConfiguration } from './distribution';
+import type { SynchronizationStatus } from './runtime-state';
+import {
+  backgroundSyncStatus,
+  fieldGateway,
+  resetOpenScope,
+  SCOPE_SYNC_MESSAGES,
+  setOpenScopeBackgroundSync,
+  synchronizeOpenScope,
+  type ScopeSyncContext,
+} from './scope-sync';
+import { SessionStore, sessionNamespace } from './session';
+
+const ONLINE = { connected: true, internetReachable: true };
+
+let server: FakeServer;
+let field: FakeFieldCalls;
+let database: TestDatabase;
+before(async () => {
+  server = await startFakeServer();
+  field = installFakeFieldCalls(server);
+});
+after(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  field.reset();
+  database = await openTestDatabase();
+});
+afterEach(() => database.cleanup());
+
+const catalog = parseAccessCatalog(catalogWith(zorvaAccessDocument(), accessDocument('alfa')));
+
+interface Phone {
+  context: ScopeSyncContext;
+  statuses: [SynchronizationStatus, string | null][];
+  ended: number[];
+  sessions: SessionStore;
+  secure: ReturnType<typeof memorySecureStore>;
+  tasks: ReturnType<typeof standInBackgroundTasks>;
+  namespace: { current: string };
+}
+
+async function phone(environmentId: string, options: { http?: ScopeSyncContext['http'] } = {}) {
+  const access = catalog.accesses.find((entry) => entry.environment.id === environmentId)!;
+  const applicationId = 'hub';
+  const secure = memorySecureStore();
+  const sessions = new SessionStore({ store: secure });
+  const namespace = sessionNamespace(environmentId, applicationId);
+  await sessions.storeCredential(
+    authenticationResult({
+      grants: [
+        {
+          environmentId,
+          name: environmentId,
+          applications: [{ id: applicationId, name: 'Hub', entryRoute: '/', metadataRevision: 0 }],
+        },
+      ],
+    }),
+    namespace,
+  );
+  const http = options.http ?? fakeOriginClient(server);
+  const api = { ...resolveMobileApiConfiguration('zorva')!, baseUrl: access.apiBaseUrl };
+  const statuses: Phone['statuses'] = [];
+  const ended: number[] = [];
+  const current = { current: namespace };
+  const tasks = standInBackgroundTasks(true);
+  const scope = {
+    id: `u-1::${environmentId}::${applicationId}`,
+    userId: 'u-1',
+    environmentId,
+    applicationId,
+  };
+  const context: ScopeSyncContext = {
+    database: database.connection,
+    sessions,
+    fileSystem: nodeFileSystem(path.join(database.directory, 'files')),
+    tasks,
+    createId: () => crypto.randomUUID(),
+    http,
+    authenticationMode: 'http',
+    api,
+    authentication: new HttpAuthenticationGateway(api.baseUrl, api.mobileKey, { client: http }),
+    catalog,
+    namespace,
+    isCurrent: () => current.current === namespace,
+    scope,
+    isPublic: false,
+    hasSession: true,
+    environment: access.environment,
+    metadataSchemaVersion: 1,
+    publish: {
+      status: (status, error) => statuses.push([status, error]),
+      session: () => undefined,
+      sessionEnded: () => ended.push(1),
+      activeApplication: () => undefined,
+    },
+  };
+  const fake = server.scope(environmentId, applicationId);
+  fake.requireToken = 'access-1';
+  fake.change({
+    stream: 'runtime-metadata',
+    entityType: 'application-metadata',
+    entityId: applicationId,
+    payload: applicationDocument({ id: applicationId }),
+  });
+  return {
+    context,
+    statuses,
+    ended,
+    sessions,
+    secure,
+    tasks,
+    namespace: current,
+    fake,
+  } as Phone & {
+    fake: typeof fake;
+  };
+}
+
+const fieldCalls = () => server.requestsTo(/\/field-settings$/).length;
+
+describe('synchronize', { timeout: 60_000 }, () => {
+  test('bootstraps to "ready-online", registers the scope and fetches field settings only for zorva', async () => {
+    const zorva = await phone('zorva');
+    assert.equal(await synchronizeOpenScope(zorva.context, ONLINE), 'ready-online');
+    assert.deepEqual(zorva.statuses, [
+      ['bootstrapping', null],
+      ['bootstrapping', null],
+      ['ready-online', null],
+    ]);
+    const row = await new BackgroundSyncStore(database.connection).get(zorva.context.scope!.id);
+    assert.equal(row?.enabled, true);
+    assert.deepEqual(row?.streams, ['runtime-metadata', 'records', 'operations']);
+    assert.equal(zorva.tasks.registered.size, 1, 'the task is registered');
+    assert.equal(fieldCalls(), 1);
+    const cached = await database.connection.first<{ body_json: string }>(
+      `SELECT body_json FROM native_feature_state WHERE feature = 'field-operations.settings.v1'`,
+    );
+    assert.equal(JSON.parse(cached!.body_json).version, 1);
+
+    const second = await synchronizeOpenScope(zorva.context, ONLINE);
+    assert.equal(second, 'ready-online');
+    assert.deepEqual(zorva.statuses.at(-2), ['synchronizing', null]);
+
+    const alfa = await phone('alfa');
+    server.clearLog();
+    assert.equal(await synchronizeOpenScope(alfa.context, ONLINE), 'ready-online');
+    assert.equal(fieldCalls(), 0);
+  });
+
+  test('a field-settings reply that fails validation still ends "ready-online"', async () => {
+    const zorva = await phone('zorva');
+    field.settings = { version: 2 };
+    assert.equal(await synchronizeOpenScope(zorva.context, ONLINE), 'ready-online');
+    assert.deepEqual(zorva.statuses.at(-1), ['ready-online', null]);
+  });
+
+  test('a 401 of the pull ends the session and leaves "error"', async () => {
+    const zorva = await phone('zorva');
+    await synchronizeOpenScope(zorva.context, ONLINE);
+    zorva.fake.requireToken = 'outro';
+    await assert.rejects(synchronizeOpenScope(zorva.context, ONLINE), { status: 401 });
+    assert.deepEqual(zorva.secure.snapshot(), {});
+    assert.ok(zorva.ended.length > 0);
+    assert.equal(zorva.statuses.at(-1)?.[0], 'error');
+  });
+
+  test('a lease held elsewhere: "ready-offline" with a snapshot, the background message without', async () => {
+    const zorva = await phone('zorva');
+    const scopeId = zorva.context.scope!.id;
+    const held = await acquireScopeSyncLease(database.connection, scopeId);
+    assert.equal(await synchronizeOpenScope(zorva.context, ONLINE), null);
+    assert.deepEqual(zorva.statuses.at(-1), ['error', SCOPE_SYNC_MESSAGES.leaseBusy]);
+    await held!();
+    await synchronizeOpenScope(zorva.context, ONLINE);
+    const again = await acquireScopeSyncLease(database.connection, scopeId);
+    const notes = { leaseBusy: false };
+    server.clearLog();
+    assert.equal(await synchronizeOpenScope(zorva.context, ONLINE, notes), 'ready-offline');
+    assert.deepEqual(zorva.statuses.at(-1), ['ready-offline', null]);
+    assert.equal(notes.leaseBusy, true);
+    assert.equal(server.requestCount, 0);
+    await again!();
+  });
+
+  test('a network failure with a snapshot keeps working on local data', async () => {
+    const zorva = await phone('zorva');
+    await synchronizeOpenScope(zorva.context, ONLINE);
+    const gone = await startFakeServer();
+    await gone.close();
+    const broken = await phone('zorva', { http: fakeOriginClient(gone) });
+    broken.context.sessions = zorva.sessions;
+    assert.equal(await synchronizeOpenScope(broken.context, ONLINE), 'ready-offline');
+    const [status, error] = broken.statuses.at(-1)!;
+    assert.equal(status, 'ready-offline');
+    assert.match(error ?? '', /^Usando dados locais: ./);
+  });
+
+  test('offline without a snapshot needs a first connection; demo mode does nothing', async () => {
+    const zorva = await phone('zorva');
+    const offline = { connected: false, internetReachable: false };
+    assert.equal(await synchronizeOpenScope(zorva.context, offline), 'needs-first-connection');
+    assert.deepEqual(zorva.statuses.at(-1), [
+      'needs-first-connection',
+      SCOPE_SYNC_MESSAGES.firstConnection,
+    ]);
+    const count = zorva.statuses.length;
+    assert.equal(
+      await synchronizeOpenScope({ ...zorva.context, authenticationMode: 'demo' }, ONLINE),
+      null,
+    );
+    assert.equal(zorva.statuses.length, count);
+  });
+});
+
+describe('field gateway, background switch and scope reset', { timeout: 60_000 }, () => {
+  test('the field gateway needs a signed-in, open, live access', async () => {
+    const zorva = await phone('zorva');
+    const gateway = await fieldGateway(zorva.context);
+    assert.deepEqual(await gateway.fieldSettings(), field.settings);
+    await assert.rejects(fieldGateway({ ...zorva.context, isPublic: true }), {
+      message: SCOPE_SYNC_MESSAGES.signInForField,
+    });
+    await assert.rejects(fieldGateway({ ...zorva.context, authenticationMode: 'demo' }), {
+      message: SCOPE_SYNC_MESSAGES.signInForField,
+    });
+    await database.connection.run(
+      `INSERT INTO database_metadata VALUES ('access.signed-out.zorva', 'true')`,
+    );
+    await assert.rejects(fieldGateway(zorva.context), {
+      message: SCOPE_SYNC_MESSAGES.accessClosed,
+    });
+  });
+
+  test('the background switch needs a first snapshot and an opportunistic policy', async () => {
+    const zorva = await phone('zorva');
+    await assert.rejects(setOpenScopeBackgroundSync(zorva.context, true), {
+      message: SCOPE_SYNC_MESSAGES.firstSyncBeforeBackground,
+    });
+    await synchronizeOpenScope(zorva.context, ONLINE);
+    const environment = structuredClone(zorva.context.environment!);
+    environment.capabilities.network.backgroundSync = 'disabled';
+    await assert.rejects(setOpenScopeBackgroundSync({ ...zorva.context, environment }, true), {
+      message: SCOPE_SYNC_MESSAGES.backgroundDisabled,
+    });
+    await setOpenScopeBackgroundSync(zorva.context, false);
+    const status = await backgroundSyncStatus(zorva.context);
+    assert.equal(status.registration?.enabled, false);
+    assert.deepEqual(status.runtime, {
+      available: true,
+      registered: false,
+      minimumIntervalMinutes: 15,
+    });
+    await setOpenScopeBackgroundSync(zorva.context, true);
+    assert.equal((await backgroundSyncStatus(zorva.context)).runtime.registered, true);
+  });
+
+  test('a scope reset leaves "inactive" and the next synchronisation bootstraps from scratch', async () => {
+    const zorva = await phone('zorva');
+    await synchronizeOpenScope(zorva.context, ONLINE);
+    await resetOpenScope(zorva.context);
+    assert.deepEqual(zorva.statuses.at(-1), ['inactive', null]);
+    server.clearLog();
+    await synchronizeOpenScope(zorva.context, ONLINE);
+    assert.ok(server.requestsTo(/\/sync\/bootstrap$/).length > 0);
+    assert.deepEqual(zorva.statuses.at(-2), ['bootstrapping', null]);
+  });
+});

@@ -1,0 +1,416 @@
+// Synchronisation of the open storage scope and the server gateways handed
+// to the native services. The runtime provider builds a context of its
+// current state for each call; every publication after a wait first checks
+// that the session namespace is still the one the work began under.
+import type { ApplicationDefinition } from '../contract/application';
+import type { EnvironmentModel } from '../contract/environment';
+import { synchronizeNotificationsWithinLease } from '../messaging';
+import { synchronizeAutomaticFields } from '../native/automatic-pass';
+import { OperationsStore } from '../native/operations-store';
+import { prepareNativePushBody } from '../native/push-body';
+import { cacheFieldSettings, fieldSettingsSchema } from '../native/field-settings';
+import type { BackgroundTaskService } from '../platform/background-task-types';
+import type { FileSystem } from '../platform/file-system';
+import type { HttpClient } from '../platform/http-client';
+import type { SqlConnection } from '../platform/sqlite';
+import { installationIdentity } from '../storage/installation';
+import { acquireScopeSyncLease, type ScopeLeaseOptions } from '../storage/lease';
+import { accessDeletedKey, accessSignedOutKey, ANONYMOUS_USER_ID } from '../storage/scope-guard';
+import { attachmentReader } from '../sync/attachments';
+import {
+  BackgroundSyncStore,
+  type BackgroundSyncRegistration,
+  type BackgroundSyncRuntimeStatus,
+} from '../sync/background-store';
+import {
+  getBackgroundSyncRuntimeStatus,
+  reconcileBackgroundTaskRegistration,
+} from '../sync/background-task';
+import { SyncCoordinator } from '../sync/coordinator';
+import { HttpSynchronizationGateway } from '../sync/gateway';
+import { HttpSynchronizationError } from '../sync/http-reply';
+import { prepareRecordPushOperation, type SyncDiagnostics } from '../sync/record-outbox';
+import { SQLiteSyncStore, type StorageScope } from '../sync/sync-store';
+import type { AuthenticationGateway, AuthenticationResult } from './auth-gateway';
+import type { AccessCatalog } from './catalog';
+import type { MobileApiConfiguration } from './distribution';
+import type { SynchronizationStatus, SynchronizeResult, SyncNetworkState } from './runtime-state';
+import { isSessionRejection, type SessionStore } from './session';
+import { storageErrorMessage } from './storage-error';
+
+export const FIELD_SYNC_ENVIRONMENT_ID = 'zorva';
+
+export const SCOPE_SYNC_MESSAGES = {
+  noApi: 'Este aplicativo não possui API mobile ativa.',
+  leaseBusy:
+    'Este acesso está sendo sincronizado em segundo plano. Aguarde alguns segundos e tente novamente.',
+  firstConnection:
+    'Sem internet e sem dados locais válidos. Conecte-se para a primeira sincronização.',
+  localFallback: 'Usando dados locais após falha da sincronização.',
+  unknown: 'Falha desconhecida na sincronização.',
+  release: 'Não foi possível concluir a liberação da sincronização local.',
+  signInForField: 'Entre neste acesso para sincronizar coletas e rotas.',
+  accessClosed: 'Este acesso foi encerrado.',
+  noApplication: 'Nenhum aplicativo está ativo.',
+  backgroundDisabled: 'A sincronização em segundo plano está desabilitada para este aplicativo.',
+  firstSyncBeforeBackground:
+    'Faça a primeira sincronização online antes de ativar o segundo plano.',
+} as const;
+
+/** What a call sees of the provider, taken when the call begins. */
+export interface ScopeSyncContext {
+  database: SqlConnection;
+  sessions: SessionStore;
+  fileSystem: FileSystem;
+  tasks: BackgroundTaskService;
+  createId: () => string;
+  http?: HttpClient;
+  lease?: ScopeLeaseOptions;
+  authenticationMode: 'http' | 'demo';
+  api: MobileApiConfiguration | null;
+  authentication: AuthenticationGateway;
+  catalog: AccessCatalog;
+  namespace: string;
+  /** Whether the provider's namespace is still `namespace`. */
+  isCurrent: () => boolean;
+  /** The open scope; null without a session or public access, environment or application. */
+  scope: StorageScope | null;
+  isPublic: boolean;
+  hasSession: boolean;
+  environment: EnvironmentModel | null;
+  metadataSchemaVersion: number;
+  publish: {
+    status(status: SynchronizationStatus, error: string | null): void;
+    /** A refreshed session, adopted with the open selection kept. */
+    session(result: AuthenticationResult): void;
+    /** The stored session was invalidated: no session, status "anonymous". */
+    sessionEnded(): void;
+    activeApplication(definition: ApplicationDefinition | null): void;
+  };
+}
+
+export function requiredStreams(environment: EnvironmentModel | null): string[] {
+  return (environment?.sync.streams ?? [])
+    .filter((stream) => stream.bootstrap === 'required')
+    .map((stream) => stream.id);
+}
+
+async function accessActive(database: SqlConnection, environmentId: string): Promise<boolean> {
+  const row = await database.first('SELECT 1 AS found FROM database_metadata WHERE key IN (?, ?)', [
+    accessSignedOutKey(environmentId),
+    accessDeletedKey(environmentId),
+  ]);
+  return row === null;
+}
+
+function messageOf(error: unknown): string | null {
+  return error instanceof Error && error.message ? error.message : null;
+}
+
+function gatewayFor(
+  context: ScopeSyncContext,
+  scope: StorageScope,
+  installationId: string,
+  getAccessToken: () => Promise<string | null>,
+  extra: Partial<ConstructorParameters<typeof HttpSynchronizationGateway>[0]> = {},
+): HttpSynchronizationGateway {
+  const { database, sessions, namespace } = context;
+  const api = context.api!;
+  return new HttpSynchronizationGateway({
+    baseUrl: api.baseUrl,
+    mobileKey: api.mobileKey,
+    environmentId: scope.environmentId,
+    applicationId: scope.applicationId,
+    metadataSchemaVersion: context.metadataSchemaVersion,
+    getAccessToken,
+    onUnauthorized: async (rejected) => {
+      if (
+        (await sessions.invalidateSharedAccessSession(database, namespace, rejected)) &&
+        context.isCurrent()
+      )
+        context.publish.sessionEnded();
+    },
+    isScopeActive: () => accessActive(database, scope.environmentId),
+    installationId,
+    ...(context.http ? { http: context.http } : {}),
+    ...extra,
+  });
+}
+
+/** What `synchronize` noted of its last run that the state does not show. */
+export interface SynchronizeNotes {
+  /** The scope lease was held by another run, so nothing was synchronised. */
+  leaseBusy: boolean;
+}
+
+export async function synchronizeOpenScope(
+  context: ScopeSyncContext,
+  network: SyncNetworkState,
+  notes: SynchronizeNotes = { leaseBusy: false },
+): Promise<SynchronizeResult> {
+  notes.leaseBusy = false;
+  const { database, sessions, scope, environment, isPublic } = context;
+  if (
+    context.authenticationMode !== 'http' ||
+    (!context.hasSession && !isPublic) ||
+    !scope ||
+    !environment
+  )
+    return null;
+  if (!context.api) throw new Error(SCOPE_SYNC_MESSAGES.noApi);
+  const publishIfCurrent = (status: SynchronizationStatus, error: string | null) => {
+    if (context.isCurrent()) context.publish.status(status, error);
+  };
+  context.publish.status('bootstrapping', null);
+  const store = new SQLiteSyncStore(database, scope);
+  let release: (() => Promise<void>) | null = null;
+  let state: SynchronizeResult = null;
+  let failure: { error: unknown } | null = null;
+  let rememberedRefreshToken: string | null = null;
+  let syncError: string | null = null;
+  try {
+    const hadSnapshot = await store.hasActiveSnapshot(scope.id);
+    release = await acquireScopeSyncLease(database, scope.id, context.lease);
+    if (!release) {
+      notes.leaseBusy = true;
+      if (hadSnapshot) {
+        context.publish.status('ready-offline', null);
+        return 'ready-offline';
+      }
+      context.publish.status('error', SCOPE_SYNC_MESSAGES.leaseBusy);
+      return null;
+    }
+    context.publish.status(hadSnapshot ? 'synchronizing' : 'bootstrapping', null);
+    const isActive = () => accessActive(database, scope.environmentId);
+    const streams = requiredStreams(environment);
+    try {
+      const stored = await store.getActiveApplication(scope.id, scope.applicationId);
+      const readAttachment = attachmentReader(context.fileSystem);
+      const gateway = gatewayFor(
+        context,
+        scope,
+        await installationIdentity(database, context.createId),
+        async () => {
+          if (isPublic) return null;
+          rememberedRefreshToken = await sessions.readStoredRefreshToken(context.namespace);
+          const session = await sessions.resolveSharedSession(
+            database,
+            scope,
+            context.authentication,
+            isActive,
+          );
+          rememberedRefreshToken = session.refreshToken;
+          if (context.isCurrent()) context.publish.session(session);
+          return session.accessToken;
+        },
+        {
+          allowPublicRead: isPublic,
+          preparePushOperation: (operation) =>
+            prepareRecordPushOperation(operation, stored?.forms ?? [], readAttachment),
+        },
+      );
+      state = await new SyncCoordinator(gateway, store).prepare({
+        scopeId: scope.id,
+        streams,
+        network,
+        policy: environment.capabilities,
+        allowPush: !isPublic,
+        forceBootstrap: stored !== null && stored.schemaVersion !== context.metadataSchemaVersion,
+      });
+      const online = network.connected && network.internetReachable;
+      if (online && !isPublic && state === 'ready-online') {
+        const application = context.catalog.accesses
+          .find((access) => access.environment.id === scope.environmentId)
+          ?.applications.find((entry) => entry.id === scope.applicationId);
+        if (application)
+          await synchronizeAutomaticFields(
+            database,
+            scope,
+            gateway,
+            context.createId,
+            isActive,
+            application.services,
+            environment.capabilities,
+            network.metered === true || network.connectionType === 'cellular',
+            (operation) => prepareNativePushBody(operation, scope),
+            { notifications: synchronizeNotificationsWithinLease },
+          );
+        if (scope.environmentId === FIELD_SYNC_ENVIRONMENT_ID) {
+          try {
+            const settings = fieldSettingsSchema.parse(await gateway.fieldSettings());
+            await cacheFieldSettings(database, scope, settings);
+          } catch {
+            // Field settings are refreshed at the next synchronisation.
+          }
+        }
+      }
+    } catch (error) {
+      if (isPublic) {
+        if (
+          error instanceof HttpSynchronizationError &&
+          (error.status === 401 || error.status === 403)
+        )
+          throw error;
+      } else if (isSessionRejection(error)) {
+        if (
+          (await sessions.invalidateSharedSession(
+            database,
+            context.namespace,
+            rememberedRefreshToken,
+          )) &&
+          context.isCurrent()
+        )
+          context.publish.sessionEnded();
+        throw error;
+      }
+      if (!(await store.hasActiveSnapshot(scope.id))) throw error;
+      const message = messageOf(error);
+      syncError = message ? `Usando dados locais: ${message}` : SCOPE_SYNC_MESSAGES.localFallback;
+      state = 'ready-offline';
+    }
+    if (state === 'needs-first-connection') syncError = SCOPE_SYNC_MESSAGES.firstConnection;
+    if (
+      state !== 'needs-first-connection' &&
+      environment.capabilities.network.backgroundSync === 'opportunistic'
+    ) {
+      await new BackgroundSyncStore(database).upsert({
+        scopeId: scope.id,
+        userId: isPublic ? ANONYMOUS_USER_ID : scope.userId,
+        environmentId: scope.environmentId,
+        applicationId: scope.applicationId,
+        streams,
+        allowCellularSync: environment.capabilities.network.allowCellularSync,
+      });
+      await reconcileBackgroundTaskRegistration(database, context.tasks).catch(() => undefined);
+    }
+    const definition = await store.getActiveApplication(scope.id, scope.applicationId);
+    if (context.isCurrent()) {
+      if (definition) context.publish.activeApplication(definition);
+      context.publish.status(state ?? 'error', syncError);
+    }
+  } catch (error) {
+    failure = { error };
+    publishIfCurrent('error', storageErrorMessage(error, SCOPE_SYNC_MESSAGES.unknown));
+  } finally {
+    if (release) {
+      try {
+        await release();
+      } catch (error) {
+        publishIfCurrent('error', storageErrorMessage(error, SCOPE_SYNC_MESSAGES.release));
+      }
+    }
+  }
+  if (failure) throw failure.error;
+  return state;
+}
+
+export async function fieldGateway(context: ScopeSyncContext): Promise<HttpSynchronizationGateway> {
+  const { database, sessions, scope } = context;
+  if (
+    context.authenticationMode !== 'http' ||
+    !context.hasSession ||
+    context.isPublic ||
+    !scope ||
+    !context.api
+  )
+    throw new Error(SCOPE_SYNC_MESSAGES.signInForField);
+  if (!(await accessActive(database, scope.environmentId)))
+    throw new Error(SCOPE_SYNC_MESSAGES.accessClosed);
+  return gatewayFor(
+    context,
+    scope,
+    await installationIdentity(database, context.createId),
+    async () => {
+      const remembered = await sessions.readStoredRefreshToken(context.namespace);
+      try {
+        const session = await sessions.resolveSharedSession(
+          database,
+          scope,
+          context.authentication,
+          () => accessActive(database, scope.environmentId),
+        );
+        return session.accessToken;
+      } catch (error) {
+        const { name, status } = (error ?? {}) as { name?: unknown; status?: unknown };
+        if (
+          name === 'HttpAuthenticationError' &&
+          (status === 401 || status === 403) &&
+          (await sessions.invalidateSharedSession(database, context.namespace, remembered)) &&
+          context.isCurrent()
+        )
+          context.publish.sessionEnded();
+        throw error;
+      }
+    },
+  );
+}
+
+function requireStore(context: ScopeSyncContext): SQLiteSyncStore {
+  if (!context.scope) throw new Error(SCOPE_SYNC_MESSAGES.noApplication);
+  return new SQLiteSyncStore(context.database, context.scope);
+}
+
+export async function syncDiagnostics(context: ScopeSyncContext): Promise<SyncDiagnostics | null> {
+  if (!context.scope) return null;
+  return requireStore(context).getDiagnostics(context.scope.id);
+}
+
+export async function retryOpenScopeNow(context: ScopeSyncContext): Promise<void> {
+  const store = requireStore(context);
+  const scope = context.scope!;
+  await store.retryNow(scope.id);
+  if (context.hasSession && !context.isPublic) {
+    const operations = new OperationsStore(context.database, scope, context.createId);
+    for (const feature of ['geolocation', 'routes', 'collections'] as const)
+      await operations.retryFeature(feature);
+  }
+}
+
+export async function resetOpenScope(context: ScopeSyncContext): Promise<void> {
+  const store = requireStore(context);
+  await store.resetScope(context.scope!.id);
+  await reconcileBackgroundTaskRegistration(context.database, context.tasks).catch(() => undefined);
+  context.publish.activeApplication(null);
+  context.publish.status('inactive', null);
+}
+
+export async function backgroundSyncStatus(context: ScopeSyncContext): Promise<{
+  runtime: BackgroundSyncRuntimeStatus;
+  registration: BackgroundSyncRegistration | null;
+}> {
+  const [runtime, registration] = await Promise.all([
+    getBackgroundSyncRuntimeStatus(context.tasks),
+    context.scope
+      ? new BackgroundSyncStore(context.database).get(context.scope.id)
+      : Promise.resolve(null),
+  ]);
+  return { runtime, registration };
+}
+
+export async function setOpenScopeBackgroundSync(
+  context: ScopeSyncContext,
+  enabled: boolean,
+): Promise<void> {
+  const { scope, environment, database } = context;
+  if (!context.hasSession || !scope || !environment)
+    throw new Error(SCOPE_SYNC_MESSAGES.noApplication);
+  const store = new BackgroundSyncStore(database);
+  if (!enabled) {
+    await store.disableScope(scope.id);
+    await reconcileBackgroundTaskRegistration(database, context.tasks);
+    return;
+  }
+  if (environment.capabilities.network.backgroundSync !== 'opportunistic')
+    throw new Error(SCOPE_SYNC_MESSAGES.backgroundDisabled);
+  if (!(await new SQLiteSyncStore(database, scope).hasActiveSnapshot(scope.id)))
+    throw new Error(SCOPE_SYNC_MESSAGES.firstSyncBeforeBackground);
+  await store.upsert({
+    scopeId: scope.id,
+    userId: context.isPublic ? ANONYMOUS_USER_ID : scope.userId,
+    environmentId: scope.environmentId,
+    applicationId: scope.applicationId,
+    streams: requiredStreams(environment),
+    allowCellularSync: environment.capabilities.network.allowCellularSync,
+  });
+  await reconcileBackgroundTaskRegistration(database, context.tasks);
+}

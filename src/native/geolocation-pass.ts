@@ -1,0 +1,120 @@
+// Recorded positions become geolocation entities and are pushed on their
+// own, for every environment, with a status record of their own.
+import type { SqlConnection } from '../platform/sqlite';
+import { FeatureStateStore, type NativeScope } from '../storage/feature-state';
+import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
+import { isoTimestamp, systemClock, type Clock } from '../storage/time';
+import type { SyncCycleGateway } from '../sync/cycle';
+import { validateBody } from './entities';
+import { FeatureSynchronizer } from './feature-sync';
+import { OperationsStore } from './operations-store';
+
+interface SampleRow {
+  captured_at: number;
+  latitude: number;
+  longitude: number;
+  accuracy_meters: number | null;
+  device_json: string;
+}
+
+interface StoredDevice {
+  installationId?: string | null;
+  userLogin?: string | null;
+  manufacturer?: string | null;
+  model?: string | null;
+  os?: string | null;
+  batteryPercent?: number | null;
+}
+
+/** Saves up to `limit` local samples, oldest first, as "geo-<ms>" entities and marks them queued. */
+export async function queueLocationSamples(
+  connection: SqlConnection,
+  scope: NativeScope,
+  createId: () => string,
+  limit = 200,
+  now: Clock = systemClock,
+): Promise<number> {
+  if (scope.userId === ANONYMOUS_USER_ID) return 0;
+  if (!Number.isInteger(limit) || limit < 1 || limit > 500)
+    throw new RangeError('Limite inválido.');
+  const store = new OperationsStore(connection, scope, createId, undefined, { now });
+  return store.atomic(async (tx) => {
+    const samples = await tx.all<SampleRow>(
+      `SELECT captured_at, latitude, longitude, accuracy_meters, device_json FROM location_sample
+       WHERE environment_id = ? AND application_id = ? AND user_id = ? AND status = 'local'
+       ORDER BY captured_at LIMIT ?`,
+      [...store.params(), limit],
+    );
+    for (const sample of samples) {
+      let device: StoredDevice = {};
+      try {
+        device = JSON.parse(sample.device_json) as StoredDevice;
+      } catch {
+        device = {};
+      }
+      const capturedAt = isoTimestamp(sample.captured_at);
+      const position = {
+        latitude: sample.latitude,
+        longitude: sample.longitude,
+        accuracyMeters: sample.accuracy_meters,
+        capturedAt,
+      };
+      const body = validateBody('geolocation', {
+        capture: {
+          capturedAt,
+          installationId: device.installationId || 'legacy-unavailable',
+          userLogin: device.userLogin ?? null,
+          device: {
+            manufacturer: device.manufacturer ?? null,
+            model: device.model ?? null,
+            os: device.os ?? null,
+            batteryPercent: device.batteryPercent ?? null,
+          },
+          position,
+        },
+        position,
+      });
+      await store.saveWithinTransaction(tx, 'geolocation', body, `geo-${sample.captured_at}`);
+      await tx.run(
+        `UPDATE location_sample SET status = 'queued'
+         WHERE environment_id = ? AND application_id = ? AND user_id = ? AND captured_at = ?`,
+        [...store.params(), sample.captured_at],
+      );
+    }
+    return samples.length;
+  });
+}
+
+export async function synchronizeAutomaticGeolocation(
+  connection: SqlConnection,
+  scope: NativeScope,
+  gateway: SyncCycleGateway,
+  createId: () => string,
+  isActive: () => Promise<boolean>,
+  now: Clock = systemClock,
+): Promise<void> {
+  if (scope.userId === ANONYMOUS_USER_ID || !(await isActive())) return;
+  const states = new FeatureStateStore(connection, scope, now);
+  try {
+    await queueLocationSamples(connection, scope, createId, 200, now);
+    const store = new OperationsStore(connection, scope, createId, undefined, { now });
+    const result = await new FeatureSynchronizer(store, gateway, isActive).synchronizeWithinLease(
+      'geolocation',
+      { maximumOperations: 100, deadlineMs: 15_000 },
+    );
+    await states.write('sync.geolocation.status', {
+      sent: result.sent,
+      received: result.received,
+      lastSuccessAt: isoTimestamp(now()),
+      error: null,
+    });
+  } catch (error) {
+    if (await isActive()) {
+      await states.write('sync.geolocation.status', {
+        error: error instanceof Error && error.message ? error.message : 'Falha na sincronização.',
+        lastAttemptAt: isoTimestamp(now()),
+      });
+    }
+    throw error;
+  }
+}

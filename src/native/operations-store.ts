@@ -1,0 +1,1502 @@
+// The store of native service entities of one scope: one row per entity in
+// native_operation_entity. Every write runs in one serialized transaction
+// that first checks the access tombstones, so a refused or failed write
+// leaves nothing behind. Holds no data between calls.
+import { z } from 'zod';
+
+import type { SqlConnection, SqlExecutor, SqlValue } from '../platform/sqlite';
+import type { NativeScope } from '../storage/feature-state';
+import { accessDeletedKey, accessSignedOutKey, ANONYMOUS_USER_ID } from '../storage/scope-guard';
+import { isoTimestamp, systemClock, type Clock } from '../storage/time';
+import { serializedTransaction } from '../storage/transaction';
+import type { PullPage, PushResult } from '../sync/wire';
+import { aiDraftReviewKey, pendingAiReviews, writeAiReview } from './ai-review';
+import { addCodeQuantities } from './code-quantities';
+import {
+  captureSchema,
+  codeSchema,
+  entityDependencies,
+  fileShape,
+  validateBody,
+  type CaptureStamp,
+  type CodeRecord,
+  type CollectionRecord,
+  type EntityBodies,
+  type EntityReference,
+  type FieldRecordKind,
+  type FileRecord,
+  type NativeOperation,
+  type RouteRecord,
+  type StageRecord,
+} from './entities';
+import type { FeatureId } from './features';
+import type { NativePendingIssue, ResolutionChoice } from './pending';
+import { pendingIssues, resolvePending, retryFeature } from './pending';
+import { applyFeaturePullPage, applyRemoteWithDatabase } from './pull';
+import {
+  acknowledge,
+  prepareNext,
+  recordError,
+  recordPushFailure,
+  referenceIndex,
+  writeError,
+  type ReferenceIndex,
+} from './push';
+import {
+  isLive,
+  mapRow,
+  neverSent,
+  ROW_COLUMNS,
+  rowBody,
+  rowDependencies,
+  RowIndex,
+  type NativeEntity,
+  type NativeRow,
+} from './rows';
+import { parseWith } from './schema-parts';
+import {
+  expenseListQuery,
+  fuelingPolicy,
+  routeOccurrenceSchema,
+  validateRouteVehicles,
+  type ExpenseListContext,
+  type ExpenseRecord,
+  type ProductRecord,
+  type RouteOccurrenceAction,
+  type SaleRecord,
+  type VehicleRecord,
+} from './schemas';
+export type { NativeEntity, NativeRow } from './rows';
+
+export const ACCESS_CLOSED_MESSAGE = 'Este acesso foi encerrado ou excluído.';
+export const PAGE_MESSAGE = 'Página inválida.';
+export const SEARCH_MESSAGE = 'Página ou busca inválida.';
+export const BLOCKED_EXPENSE_MESSAGE =
+  'Esta despesa está bloqueada pelo servidor e não pode ser alterada.';
+export const READ_ONLY_PRODUCT_MESSAGE =
+  'Este cadastro é compartilhado e está disponível somente para consulta.';
+export const CLOSED_COLLECTION_MESSAGE = 'A coleta foi concluída. Crie outra para novas capturas.';
+export const SINGLE_ITEM_MESSAGE = 'Uma coleta individual aceita somente um item.';
+export const NO_AUDIT_CONTEXT_MESSAGE =
+  'Não foi possível obter o contexto atual para registrar a exclusão.';
+
+export type AttachmentOwnerKind = 'sale' | 'expense' | 'route' | 'vehicle' | 'stage';
+export type AiReviewState = string;
+export type CollectionFilter = 'open' | 'completed' | 'all';
+export type RouteFilter = 'open' | 'finished' | 'all';
+
+const OWNER_FIELDS: Record<AttachmentOwnerKind, keyof CollectionRecord> = {
+  sale: 'saleId',
+  expense: 'expenseId',
+  route: 'routeId',
+  vehicle: 'vehicleId',
+  stage: 'stageId',
+};
+
+const OWNER_TITLES: Record<AttachmentOwnerKind, string> = {
+  sale: 'da venda',
+  expense: 'da despesa',
+  route: 'da rota',
+  vehicle: 'do veículo',
+  stage: 'da etapa',
+};
+
+function ownerField(kind: string): keyof CollectionRecord {
+  return OWNER_FIELDS[kind as AttachmentOwnerKind] ?? 'stageId';
+}
+
+function collectionOwner(collection: CollectionRecord): string | null {
+  return (
+    collection.stageId ||
+    collection.expenseId ||
+    collection.routeId ||
+    collection.vehicleId ||
+    collection.saleId ||
+    null
+  );
+}
+
+const attachmentFileSchema = z.strictObject(
+  Object.fromEntries(Object.entries(fileShape).filter(([key]) => key !== 'collectionId')),
+) as unknown as z.ZodType<Omit<FileRecord, 'collectionId'>>;
+
+function isSafeOffset(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0;
+}
+
+function requireOffset(offset: unknown, message = PAGE_MESSAGE): number {
+  if (!isSafeOffset(offset)) throw new Error(message);
+  return offset;
+}
+
+function requirePage(page: unknown, message: string): number {
+  if (!isSafeOffset(page) || !Number.isSafeInteger(page * 25)) throw new Error(message);
+  return page * 25;
+}
+
+function likePattern(search: unknown): string {
+  if (typeof search !== 'string' || search.length > 200) throw new Error(SEARCH_MESSAGE);
+  return `%${search.trim().replace(/[!%_]/g, (character) => `!${character}`)}%`;
+}
+
+/** Plain decimal text of a kilometre reading: no exponent, no trailing zeros. */
+export function kilometreText(value: number | null): string | null {
+  if (value === null) return null;
+  const text = String(value);
+  return text.includes('e') ? value.toFixed(20).replace(/0+$/, '').replace(/\.$/, '') : text;
+}
+
+export interface RouteChangeOptions {
+  occurredAt?: string;
+  capture?: CaptureStamp;
+}
+
+export interface OperationsStoreOptions {
+  now?: Clock;
+}
+
+export class OperationsStore {
+  readonly now: Clock;
+
+  constructor(
+    readonly database: SqlConnection,
+    readonly scope: NativeScope,
+    readonly createId: () => string,
+    readonly auditCapture?: () => Promise<CaptureStamp>,
+    options: OperationsStoreOptions = {},
+  ) {
+    this.now = options.now ?? systemClock;
+  }
+
+  params(): [string, string, string] {
+    return [this.scope.environmentId, this.scope.applicationId, this.scope.userId];
+  }
+
+  nowIso(): string {
+    return isoTimestamp(this.now());
+  }
+
+  private async tombstoned(executor: SqlExecutor): Promise<boolean> {
+    const row = await executor.first(
+      'SELECT 1 AS found FROM database_metadata WHERE key IN (?, ?) LIMIT 1',
+      [accessDeletedKey(this.scope.environmentId), accessSignedOutKey(this.scope.environmentId)],
+    );
+    return row !== null;
+  }
+
+  async isActive(): Promise<boolean> {
+    return !(await this.tombstoned(this.database));
+  }
+
+  async requireActive(transaction: SqlExecutor): Promise<void> {
+    if (await this.tombstoned(transaction)) throw new Error(ACCESS_CLOSED_MESSAGE);
+  }
+
+  atomic<T>(work: (transaction: SqlExecutor) => Promise<T>): Promise<T> {
+    return serializedTransaction(this.database, work);
+  }
+
+  map(row: NativeRow): NativeEntity {
+    return mapRow(row);
+  }
+
+  async displayRows(rows: readonly NativeRow[]): Promise<NativeEntity[]> {
+    const marks = rows.some((row) => row.kind === 'expense' || row.kind === 'vehicle')
+      ? await pendingAiReviews(this.database, this.scope)
+      : null;
+    return rows.map((row) => {
+      const entity = mapRow(row);
+      if (marks?.has(aiDraftReviewKey(row.kind, row.entity_id))) entity.requiresReview = true;
+      return entity;
+    });
+  }
+
+  /** Every non-position row of the scope, newest change first. */
+  rows(executor: SqlExecutor = this.database): Promise<NativeRow[]> {
+    return executor.all<NativeRow>(
+      `SELECT ${ROW_COLUMNS} FROM native_operation_entity
+       WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind <> 'geolocation'
+       ORDER BY updated_at DESC`,
+      this.params(),
+    );
+  }
+
+  /** One row of a kind and id, live or deleted. */
+  row(executor: SqlExecutor, kind: FieldRecordKind, id: string): Promise<NativeRow | null> {
+    return executor.first<NativeRow>(
+      `SELECT ${ROW_COLUMNS} FROM native_operation_entity
+       WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = ? AND entity_id = ?`,
+      [...this.params(), kind, id],
+    );
+  }
+
+  private select(where: string, params: readonly SqlValue[], tail: string): Promise<NativeRow[]> {
+    return this.database.all<NativeRow>(
+      `SELECT ${ROW_COLUMNS} FROM native_operation_entity
+       WHERE environment_id = ? AND application_id = ? AND user_id = ? AND ${where} ${tail}`,
+      [...this.params(), ...params],
+    );
+  }
+
+  async list(kind: FieldRecordKind, includeDeleted = false, offset = 0, limit = 100) {
+    requireOffset(offset);
+    if (!Number.isSafeInteger(limit) || limit < 1 || limit > 500) throw new Error(PAGE_MESSAGE);
+    const rows = await this.select(
+      `kind = ?${includeDeleted ? '' : ' AND deleted = 0'}`,
+      [kind, limit, offset],
+      'ORDER BY updated_at DESC, entity_id ASC LIMIT ? OFFSET ?',
+    );
+    return this.displayRows(rows);
+  }
+
+  async get<K extends FieldRecordKind>(kind: K, id: string): Promise<NativeEntity<K> | null> {
+    const row = await this.row(this.database, kind, id);
+    return row ? ((await this.displayRows([row]))[0]! as NativeEntity<K>) : null;
+  }
+
+  async expenses(
+    context: ExpenseListContext | unknown = { source: 'all' },
+    type: unknown = null,
+    page: unknown = 0,
+    pageSize: unknown = 25,
+    nature: unknown = null,
+  ): Promise<NativeEntity[]> {
+    const query = expenseListQuery({ context, type, page, pageSize, nature });
+    const clauses = ["kind = 'expense'", 'deleted = 0'];
+    const params: SqlValue[] = [];
+    if (query.type !== null) {
+      clauses.push("json_extract(body_json, '$.type') = ?");
+      params.push(query.type);
+    }
+    if (query.context.source === 'vehicle') {
+      clauses.push("json_extract(body_json, '$.vehicleId') = ?");
+      params.push(query.context.vehicleId);
+    } else if (query.context.source === 'route') {
+      clauses.push("json_extract(body_json, '$.routeId') = ?");
+      params.push(query.context.routeId);
+    }
+    if (query.nature !== null) {
+      clauses.push("coalesce(json_extract(body_json, '$.nature'), 1) = ?");
+      params.push(query.nature);
+    }
+    const rows = await this.select(
+      clauses.join(' AND '),
+      [...params, query.limit, query.offset],
+      'ORDER BY updated_at DESC, entity_id ASC LIMIT ? OFFSET ?',
+    );
+    return this.displayRows(rows);
+  }
+
+  async vehicles(search: unknown = '', page: unknown = 0, trailersOnly = false) {
+    const offset = requirePage(page, SEARCH_MESSAGE);
+    const pattern = likePattern(search);
+    const rows = await this.select(
+      `kind = 'vehicle' AND deleted = 0
+       AND (json_extract(body_json, '$.description') LIKE ? ESCAPE '!'
+         OR json_extract(body_json, '$.plate') LIKE ? ESCAPE '!')
+       ${trailersOnly ? "AND json_extract(body_json, '$.type') = 2" : ''}`,
+      [pattern, pattern, offset],
+      `ORDER BY json_extract(body_json, '$.description') COLLATE NOCASE, entity_id
+       LIMIT 25 OFFSET ?`,
+    );
+    return this.displayRows(rows);
+  }
+
+  async sales(stage: 'proposal' | 'confirmed' | null = null, page: unknown = 0) {
+    const offset = requirePage(page, PAGE_MESSAGE);
+    const rows = await this.select(
+      `kind = 'sale' AND deleted = 0${stage ? " AND json_extract(body_json, '$.stage') = ?" : ''}`,
+      [...(stage ? [stage] : []), offset],
+      'ORDER BY updated_at DESC, entity_id ASC LIMIT 25 OFFSET ?',
+    );
+    return rows.map(mapRow);
+  }
+
+  async products(search: unknown = '', page: unknown = 0, activeOnly = false) {
+    const offset = requirePage(page, SEARCH_MESSAGE);
+    const pattern = likePattern(search);
+    const rows = await this.select(
+      `kind = 'product' AND (deleted = 0 OR dirty = 1)
+       ${activeOnly ? "AND deleted = 0 AND json_extract(body_json, '$.active') = 1" : ''}
+       AND (json_extract(body_json, '$.name') LIKE ? ESCAPE '!'
+         OR json_extract(body_json, '$.systemCode') LIKE ? ESCAPE '!')`,
+      [pattern, pattern, offset],
+      `ORDER BY json_extract(body_json, '$.name') COLLATE NOCASE, entity_id LIMIT 25 OFFSET ?`,
+    );
+    return rows.map(mapRow);
+  }
+
+  async collections(
+    type: 'files' | 'codes',
+    offset: unknown = 0,
+    stageId?: string | null,
+    filter: CollectionFilter | string = 'all',
+  ) {
+    const start = requireOffset(offset);
+    if (filter !== 'open' && filter !== 'completed' && filter !== 'all') {
+      throw new Error('Filtro de coletas inválido.');
+    }
+    const clauses = ["kind = 'collection'", 'deleted = 0', "json_extract(body_json, '$.type') = ?"];
+    const params: SqlValue[] = [type];
+    if (stageId) {
+      clauses.push("json_extract(body_json, '$.stageId') = ?");
+      params.push(stageId);
+    }
+    if (filter !== 'all') {
+      clauses.push("json_extract(body_json, '$.status') = ?");
+      params.push(filter === 'open' ? 'draft' : 'completed');
+    }
+    const rows = await this.select(
+      clauses.join(' AND '),
+      [...params, start],
+      'ORDER BY updated_at DESC, entity_id ASC LIMIT 100 OFFSET ?',
+    );
+    return rows.map(mapRow);
+  }
+
+  async routes(filter: RouteFilter | string = 'all', offset: unknown = 0) {
+    const statuses =
+      filter === 'open'
+        ? ['planned', 'in_progress']
+        : filter === 'finished'
+          ? ['completed', 'cancelled']
+          : filter === 'all'
+            ? null
+            : undefined;
+    if (statuses === undefined || !isSafeOffset(offset))
+      throw new Error('Filtro de rotas inválido.');
+    const rows = await this.select(
+      `kind = 'route' AND deleted = 0${statuses ? " AND json_extract(body_json, '$.status') IN (?, ?)" : ''}`,
+      [...(statuses ?? []), offset],
+      'ORDER BY updated_at DESC, entity_id ASC LIMIT 100 OFFSET ?',
+    );
+    return rows.map(mapRow);
+  }
+
+  async children(kind: FieldRecordKind, parentId: string, offset: unknown = 0) {
+    const start = requireOffset(offset);
+    const stage = kind === 'stage';
+    const rows = await this.select(
+      `kind = ? AND deleted = 0 AND json_extract(body_json, '$.${stage ? 'routeId' : 'collectionId'}') = ?`,
+      [kind, parentId, start],
+      stage
+        ? `ORDER BY CAST(json_extract(body_json, '$.sequence') AS INTEGER), updated_at ASC, entity_id
+           LIMIT 100 OFFSET ?`
+        : 'ORDER BY updated_at ASC, entity_id ASC LIMIT 100 OFFSET ?',
+    );
+    return rows.map(mapRow);
+  }
+
+  async occurrences(routeId: string, stageId?: string | null, offset: unknown = 0) {
+    const start = requireOffset(offset);
+    const rows = await this.select(
+      `kind = 'occurrence' AND deleted = 0 AND json_extract(body_json, '$.routeId') = ?
+       ${stageId ? "AND json_extract(body_json, '$.stageId') = ?" : ''}`,
+      [routeId, ...(stageId ? [stageId] : []), start],
+      `ORDER BY json_extract(body_json, '$.recordedAt') DESC, entity_id DESC LIMIT 100 OFFSET ?`,
+    );
+    return rows.map(mapRow);
+  }
+
+  async codeCollectionSummary(collectionId: string): Promise<{ count: number; quantity: number }> {
+    const rows = await this.select(
+      `kind = 'code' AND deleted = 0 AND json_extract(body_json, '$.collectionId') = ?`,
+      [collectionId],
+      '',
+    );
+    let millionths = 0;
+    for (const row of rows) {
+      millionths += Math.round((rowBody(row) as CodeRecord).quantity * 1_000_000);
+    }
+    return { count: rows.length, quantity: millionths / 1_000_000 };
+  }
+
+  private findCodeReadingOn(executor: SqlExecutor, collectionId: string, content: string) {
+    return executor.first<NativeRow>(
+      `SELECT ${ROW_COLUMNS} FROM native_operation_entity
+       WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = 'code'
+         AND deleted = 0 AND json_extract(body_json, '$.collectionId') = ?
+         AND json_extract(body_json, '$.content') = ?
+       ORDER BY updated_at ASC, entity_id ASC LIMIT 1`,
+      [...this.params(), collectionId, content],
+    );
+  }
+
+  async findCodeReading(collectionId: string, content: string): Promise<NativeEntity | null> {
+    const row = await this.findCodeReadingOn(this.database, collectionId, content);
+    return row ? mapRow(row) : null;
+  }
+
+  async expenseCollection(expenseId: string): Promise<NativeEntity | null> {
+    const rows = await this.select(
+      `kind = 'collection' AND deleted = 0 AND json_extract(body_json, '$.expenseId') = ?`,
+      [expenseId],
+      'ORDER BY updated_at ASC, entity_id ASC LIMIT 1',
+    );
+    return rows[0] ? mapRow(rows[0]) : null;
+  }
+
+  async attachmentCollection(ownerKind: string, ownerId: string): Promise<NativeEntity | null> {
+    const rows = await this.select(
+      `kind = 'collection' AND deleted = 0 AND json_extract(body_json, '$.${ownerField(ownerKind)}') = ?
+       AND json_extract(body_json, '$.status') <> 'cancelled'`,
+      [ownerId],
+      'ORDER BY updated_at ASC, entity_id ASC LIMIT 1',
+    );
+    return rows[0] ? mapRow(rows[0]) : null;
+  }
+
+  async attachmentFiles(ownerKind: string, ownerId: string, offset: unknown = 0) {
+    const start = requireOffset(offset);
+    const rows = await this.database.all<NativeRow>(
+      `SELECT ${ROW_COLUMNS.replace(/(\w+)/g, 'f.$1')} FROM native_operation_entity f
+       JOIN native_operation_entity c
+         ON c.environment_id = f.environment_id AND c.application_id = f.application_id
+        AND c.user_id = f.user_id AND c.kind = 'collection'
+        AND c.entity_id = json_extract(f.body_json, '$.collectionId')
+       WHERE f.environment_id = ? AND f.application_id = ? AND f.user_id = ?
+         AND f.kind = 'file' AND f.deleted = 0 AND c.deleted = 0
+         AND json_extract(c.body_json, '$.status') <> 'cancelled'
+         AND json_extract(c.body_json, '$.${ownerField(ownerKind)}') = ?
+       ORDER BY f.updated_at ASC, f.entity_id ASC LIMIT 100 OFFSET ?`,
+      [...this.params(), ownerId, start],
+    );
+    return rows.map(mapRow);
+  }
+
+  // ---- saving ----
+
+  async save<K extends FieldRecordKind>(
+    kind: K,
+    body: unknown,
+    id: string = this.createId(),
+    aiReviewState?: AiReviewState,
+  ): Promise<string> {
+    const valid = validateBody(kind, body);
+    return this.atomic(async (tx) => {
+      if (aiReviewState !== undefined && kind !== 'expense' && kind !== 'vehicle') {
+        throw new Error('Revisão de IA não disponível para este cadastro.');
+      }
+      if (aiReviewState === 'pending') {
+        const stored = await this.row(tx, kind, id);
+        if (stored && (stored.remote_id !== null || stored.operation_json !== null)) {
+          throw new Error('Um registro já enviado não pode voltar a ser um rascunho de IA.');
+        }
+      }
+      await this.saveWithinTransaction(tx, kind, valid, id);
+      if (aiReviewState !== undefined) {
+        await writeAiReview(tx, this.scope, kind, id, aiReviewState);
+      }
+      return id;
+    });
+  }
+
+  async captureSaveRows(
+    tx: SqlExecutor,
+    kind: 'file' | 'code',
+    id: string,
+    collectionId: string,
+  ): Promise<NativeRow[]> {
+    const rows: NativeRow[] = [];
+    const own = await this.row(tx, kind, id);
+    if (own) rows.push(own);
+    const collection = await this.row(tx, 'collection', collectionId);
+    if (!collection) return rows;
+    rows.push(collection);
+    if (collection.deleted !== 0) return rows;
+    const body = rowBody(collection) as CollectionRecord;
+    if (body.expenseId) {
+      const expense = await this.row(tx, 'expense', body.expenseId);
+      if (expense) rows.push(expense);
+    }
+    if (body.saleId) {
+      const sale = await this.row(tx, 'sale', body.saleId);
+      if (sale) rows.push(sale);
+    }
+    if (body.mode === 'single') {
+      const other = await tx.first<NativeRow>(
+        `SELECT ${ROW_COLUMNS} FROM native_operation_entity
+         WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind IN ('file', 'code')
+           AND deleted = 0 AND json_extract(body_json, '$.collectionId') = ?
+           AND NOT (kind = ? AND entity_id = ?)
+         LIMIT 1`,
+        [...this.params(), collectionId, kind, id],
+      );
+      if (other) rows.push(other);
+    }
+    return rows;
+  }
+
+  belongsToBlockedExpense(
+    rows: readonly NativeRow[],
+    kind: FieldRecordKind,
+    id: string,
+    body: unknown,
+  ): boolean {
+    const index = new RowIndex(rows);
+    if (kind === 'sale') {
+      const sale = index.get('sale', id);
+      return sale !== undefined && (rowBody(sale) as SaleRecord).blocked;
+    }
+    let collection: CollectionRecord | null = null;
+    let collectionLive = false;
+    if (kind === 'collection') {
+      collection = body as CollectionRecord;
+      collectionLive = true;
+    } else if (kind === 'file' || kind === 'code') {
+      const row = index.get('collection', (body as FileRecord).collectionId);
+      if (row) {
+        collection = rowBody(row) as CollectionRecord;
+        collectionLive = row.deleted === 0;
+      }
+    }
+    if (collection?.saleId) {
+      const sale = index.get('sale', collection.saleId);
+      if (sale && (rowBody(sale) as SaleRecord).blocked) return true;
+    }
+    let expenseId: string | null = null;
+    if (kind === 'expense') expenseId = id;
+    else if (kind === 'collection') expenseId = collection?.expenseId ?? null;
+    else if ((kind === 'file' || kind === 'code') && collectionLive) {
+      expenseId = collection?.expenseId ?? null;
+    }
+    if (!expenseId) return false;
+    const expense = index.live('expense', expenseId);
+    return expense !== undefined && (rowBody(expense) as ExpenseRecord).blocked;
+  }
+
+  proofCount(
+    rows: readonly NativeRow[],
+    stageId: string,
+    leaveOutFile?: string | null,
+    leaveOutCollection?: string | null,
+  ): number {
+    const proofCollections = new Set<string>();
+    for (const row of rows) {
+      if (row.kind !== 'collection' || row.deleted !== 0 || row.entity_id === leaveOutCollection) {
+        continue;
+      }
+      const body = rowBody(row) as CollectionRecord;
+      if (body.stageId === stageId && body.status !== 'cancelled' && body.status !== 'excluded') {
+        proofCollections.add(row.entity_id);
+      }
+    }
+    let count = 0;
+    for (const row of rows) {
+      if (row.kind !== 'file' || row.deleted !== 0 || row.entity_id === leaveOutFile) continue;
+      if (proofCollections.has((rowBody(row) as FileRecord).collectionId)) count += 1;
+    }
+    return count;
+  }
+
+  private async contextRows(
+    tx: SqlExecutor,
+    kind: FieldRecordKind,
+    id: string,
+    body: EntityBodies[FieldRecordKind],
+  ): Promise<NativeRow[]> {
+    if (kind === 'file' || kind === 'code') {
+      return this.captureSaveRows(tx, kind, id, (body as FileRecord).collectionId);
+    }
+    if (kind === 'product' || kind === 'geolocation') {
+      const own = await this.row(tx, kind, id);
+      return own ? [own] : [];
+    }
+    return this.rows(tx);
+  }
+
+  async saveWithinTransaction<K extends FieldRecordKind>(
+    tx: SqlExecutor,
+    kind: K,
+    body: EntityBodies[K],
+    id: string,
+  ): Promise<string> {
+    await this.requireActive(tx);
+    if (kind === 'geolocation' && this.scope.userId === ANONYMOUS_USER_ID) {
+      throw new Error('A geolocalização exige um envolvido autenticado neste acesso.');
+    }
+    const rows = await this.contextRows(tx, kind, id, body);
+    const index = new RowIndex(rows);
+    const previous = index.get(kind, id);
+    if (previous && previous.deleted !== 0) throw new Error('Este item foi excluído.');
+    const previousBody = previous ? rowBody(previous) : null;
+
+    if (kind === 'product') {
+      const product = body as ProductRecord;
+      if (product.readOnly || (previousBody as ProductRecord | null)?.readOnly) {
+        throw new Error(READ_ONLY_PRODUCT_MESSAGE);
+      }
+      const duplicate = await tx.first(
+        `SELECT 1 AS found FROM native_operation_entity
+         WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = 'product'
+           AND entity_id <> ? AND (deleted = 0 OR dirty = 1)
+           AND json_extract(body_json, '$.systemCode') = ?
+         LIMIT 1`,
+        [...this.params(), id, product.systemCode],
+      );
+      if (duplicate)
+        throw new Error('Já existe um produto ou serviço com este código no catálogo local.');
+    }
+    if (this.belongsToBlockedExpense(rows, kind, id, body))
+      throw new Error(BLOCKED_EXPENSE_MESSAGE);
+    if (kind === 'occurrence' && previous) {
+      if (JSON.stringify(previousBody) === JSON.stringify(body)) return id;
+      throw new Error(
+        'Uma ocorrência registrada não pode ser reescrita. Registre uma nova alteração.',
+      );
+    }
+    if (kind === 'geolocation' && previous) {
+      if (previous.body_json === JSON.stringify(body)) return id;
+      throw new Error('Uma posição já capturada não pode ser alterada.');
+    }
+
+    this.checkDependencies(kind, body, index);
+
+    if (
+      previous &&
+      (kind === 'vehicle' || kind === 'expense' || kind === 'product' || kind === 'sale')
+    ) {
+      const before = (previousBody as { capture: unknown }).capture;
+      if (JSON.stringify(before) !== JSON.stringify((body as { capture: unknown }).capture)) {
+        throw new Error('A captura original não pode ser alterada.');
+      }
+    }
+    if (kind === 'route') {
+      validateRouteVehicles(body as RouteRecord, this.liveVehicles(rows));
+    }
+    if (kind === 'expense') {
+      this.checkExpense(body as ExpenseRecord, previousBody as ExpenseRecord | null, index);
+    }
+    if (kind === 'collection') {
+      this.checkCollection(
+        id,
+        body as CollectionRecord,
+        previousBody as CollectionRecord | null,
+        rows,
+      );
+    }
+    if (kind === 'stage') {
+      this.checkStage(id, body as StageRecord, previousBody as StageRecord | null, rows);
+    }
+    if (kind === 'file' || kind === 'code') {
+      this.checkItem(kind, id, body as FileRecord | CodeRecord, previous, index, rows);
+    }
+    if (kind === 'route' && previousBody) {
+      const before = (previousBody as RouteRecord).actualStart;
+      if (before !== null && before !== (body as RouteRecord).actualStart) {
+        throw new Error('O início realizado original não pode ser alterado.');
+      }
+    }
+
+    const now = this.nowIso();
+    await tx.run(
+      `INSERT INTO native_operation_entity
+         (environment_id, application_id, user_id, kind, entity_id, body_json, local_revision,
+          dirty, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, 1, 1, ?)
+       ON CONFLICT(environment_id, application_id, user_id, kind, entity_id) DO UPDATE SET
+         body_json = excluded.body_json,
+         local_revision = local_revision + 1,
+         dirty = 1,
+         last_error = CASE WHEN operation_json IS NOT NULL THEN last_error ELSE NULL END,
+         updated_at = excluded.updated_at`,
+      [...this.params(), kind, id, JSON.stringify(body), now],
+    );
+    if (kind === 'file' || kind === 'code') {
+      await this.updateCollectionCount(tx, (body as FileRecord).collectionId);
+    }
+    return id;
+  }
+
+  private liveVehicles(rows: readonly NativeRow[]) {
+    return rows
+      .filter((row) => row.kind === 'vehicle' && row.deleted === 0)
+      .map((row) => ({ id: row.entity_id, ...(rowBody(row) as VehicleRecord) }));
+  }
+
+  private checkDependencies(kind: FieldRecordKind, body: unknown, index: RowIndex) {
+    const references = rowDependenciesOf(kind, body);
+    references.forEach((reference, position) => {
+      const row = index.get(reference.kind, reference.id);
+      const present =
+        kind === 'occurrence' && reference.kind !== 'route' ? row !== undefined : isLive(row);
+      if (!present) {
+        const isParent = position === 0 && parentIsFirst(kind, body);
+        throw new Error(
+          isParent
+            ? 'O registro pai não existe neste acesso/usuário.'
+            : 'O registro relacionado não existe neste acesso/usuário.',
+        );
+      }
+    });
+  }
+
+  private checkExpense(expense: ExpenseRecord, previous: ExpenseRecord | null, index: RowIndex) {
+    const unchanged =
+      previous !== null &&
+      previous.vehicleId === expense.vehicleId &&
+      previous.routeId === expense.routeId &&
+      previous.type === expense.type;
+    if (expense.routeId && expense.vehicleId && !unchanged) {
+      const route = rowBody(index.get('route', expense.routeId)!) as RouteRecord;
+      if (
+        route.primaryVehicleId !== expense.vehicleId &&
+        route.trailerVehicleId !== expense.vehicleId
+      ) {
+        throw new Error('O veículo não está associado à rota desta despesa.');
+      }
+      if (expense.type === 3 && route.primaryVehicleId !== expense.vehicleId) {
+        throw new Error('O abastecimento da rota pertence ao veículo principal.');
+      }
+    }
+    const fuelChanged = previous?.fueling?.fuel !== expense.fueling?.fuel;
+    if (expense.type === 3 && expense.vehicleId && (!unchanged || fuelChanged)) {
+      const vehicle = rowBody(index.get('vehicle', expense.vehicleId)!) as VehicleRecord;
+      fuelingPolicy(vehicle.fuelType, expense.fueling?.fuel ?? null);
+    }
+  }
+
+  private checkCollection(
+    id: string,
+    collection: CollectionRecord,
+    previous: CollectionRecord | null,
+    rows: readonly NativeRow[],
+  ) {
+    if (previous) {
+      const fixed = [
+        'type',
+        'mode',
+        'stageId',
+        'expenseId',
+        'routeId',
+        'vehicleId',
+        'saleId',
+        'startedAt',
+      ] as const;
+      if (
+        fixed.some((key) => previous[key] !== collection[key]) ||
+        JSON.stringify(previous.capture) !== JSON.stringify(collection.capture)
+      ) {
+        throw new Error('O contexto original de uma coleta não pode ser alterado.');
+      }
+      if (previous.status !== 'draft') {
+        throw new Error('A coleta está encerrada. Crie outra para novas capturas.');
+      }
+    }
+    if (
+      collection.stageId &&
+      (collection.status === 'cancelled' || collection.status === 'excluded')
+    ) {
+      const stage = new RowIndex(rows).live('stage', collection.stageId);
+      if (
+        stage &&
+        (rowBody(stage) as StageRecord).status === 'attended' &&
+        this.proofCount(rows, collection.stageId, null, id) === 0
+      ) {
+        throw new Error(
+          'Não é permitido cancelar a coleta do último comprovante de uma etapa Atendida.',
+        );
+      }
+    }
+    if (collection.status === 'completed') {
+      const items = rows.filter(
+        (row) =>
+          (row.kind === 'file' || row.kind === 'code') &&
+          row.deleted === 0 &&
+          (rowBody(row) as FileRecord).collectionId === id,
+      ).length;
+      if (items === 0 || collection.itemCount !== items || collection.completedAt === null) {
+        throw new Error('A conclusão exige itens salvos e uma quantidade correspondente à coleta.');
+      }
+      if (collection.mode === 'single' && items !== 1) throw new Error(SINGLE_ITEM_MESSAGE);
+    }
+  }
+
+  private checkStage(
+    id: string,
+    stage: StageRecord,
+    previous: StageRecord | null,
+    rows: readonly NativeRow[],
+  ) {
+    if (previous && previous.routeId !== stage.routeId) {
+      throw new Error('A rota original de uma etapa não pode ser alterada.');
+    }
+    const clash = rows.some(
+      (row) =>
+        row.kind === 'stage' &&
+        row.deleted === 0 &&
+        row.entity_id !== id &&
+        (rowBody(row) as StageRecord).routeId === stage.routeId &&
+        (rowBody(row) as StageRecord).sequence === stage.sequence,
+    );
+    if (clash) throw new Error('Já existe uma etapa com esta sequência nesta rota.');
+    if (stage.status === 'attended' && this.proofCount(rows, id) === 0) {
+      throw new Error('Para marcar como Atendida, anexe pelo menos um arquivo válido desta etapa.');
+    }
+  }
+
+  private checkItem(
+    kind: 'file' | 'code',
+    id: string,
+    item: FileRecord | CodeRecord,
+    previous: NativeRow | undefined,
+    index: RowIndex,
+    rows: readonly NativeRow[],
+  ) {
+    const collection = rowBody(index.get('collection', item.collectionId)!) as CollectionRecord;
+    if (collection.type !== (kind === 'code' ? 'codes' : 'files')) {
+      throw new Error('O tipo do item não corresponde à coleta.');
+    }
+    const previousBody = previous ? (rowBody(previous) as FileRecord | CodeRecord) : null;
+    const writable =
+      collection.status === 'draft' ||
+      (kind === 'file' &&
+        collectionOwner(collection) !== null &&
+        collection.status !== 'cancelled') ||
+      (kind === 'code' &&
+        previousBody !== null &&
+        collection.status === 'completed' &&
+        JSON.stringify({ ...previousBody, quantity: 0 }) ===
+          JSON.stringify({ ...item, quantity: 0 }));
+    if (!writable) throw new Error(CLOSED_COLLECTION_MESSAGE);
+    if (collection.mode === 'single') {
+      const other = rows.some(
+        (row) =>
+          (row.kind === 'file' || row.kind === 'code') &&
+          row.deleted === 0 &&
+          !(row.kind === kind && row.entity_id === id) &&
+          (rowBody(row) as FileRecord).collectionId === item.collectionId,
+      );
+      if (other) throw new Error(SINGLE_ITEM_MESSAGE);
+    }
+    if (previousBody) {
+      if (JSON.stringify(previousBody.capture) !== JSON.stringify(item.capture)) {
+        throw new Error(
+          'A data, o aparelho e a localização originais do item não podem ser alterados.',
+        );
+      }
+      if (previousBody.collectionId !== item.collectionId) {
+        throw new Error('A coleta original de um item não pode ser alterada.');
+      }
+    }
+  }
+
+  async updateCollectionCount(tx: SqlExecutor, collectionId: string): Promise<void> {
+    const row = await this.row(tx, 'collection', collectionId);
+    if (!row || row.deleted !== 0) return;
+    const counted = await tx.first<{ n: number }>(
+      `SELECT count(*) AS n FROM native_operation_entity
+       WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind IN ('file', 'code')
+         AND json_extract(body_json, '$.collectionId') = ? AND deleted = 0`,
+      [...this.params(), collectionId],
+    );
+    const n = counted?.n ?? 0;
+    const body = { ...(rowBody(row) as CollectionRecord) };
+    if (body.itemCount === n) return;
+    body.itemCount = n;
+    if (collectionOwner(body) !== null) {
+      body.status = n > 0 ? 'completed' : 'excluded';
+      if (body.completedAt === null) body.completedAt = this.nowIso();
+    }
+    if (body.status === 'completed' && n === 0) body.status = 'excluded';
+    await tx.run(
+      `UPDATE native_operation_entity SET body_json = ?, dirty = 1, local_revision = local_revision + 1,
+         last_error = CASE WHEN operation_json IS NOT NULL THEN last_error ELSE NULL END,
+         updated_at = ?
+       WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = 'collection'
+         AND entity_id = ?`,
+      [JSON.stringify(body), this.nowIso(), ...this.params(), collectionId],
+    );
+  }
+
+  async addCodeReading(reading: unknown, expectedQuantity?: number): Promise<string> {
+    const valid = parseWith(codeSchema, reading);
+    return this.atomic(async (tx) => {
+      await this.requireActive(tx);
+      const collection = await this.row(tx, 'collection', valid.collectionId);
+      if (
+        !collection ||
+        collection.deleted !== 0 ||
+        (rowBody(collection) as CollectionRecord).status !== 'draft'
+      ) {
+        throw new Error(CLOSED_COLLECTION_MESSAGE);
+      }
+      const stored = await this.findCodeReadingOn(tx, valid.collectionId, valid.content);
+      const storedBody = stored ? (rowBody(stored) as CodeRecord) : null;
+      if (expectedQuantity !== undefined && expectedQuantity !== (storedBody?.quantity ?? 0)) {
+        throw new Error('A quantidade atual mudou. Confira o novo total e confirme novamente.');
+      }
+      if (stored && storedBody) {
+        const merged = parseWith(codeSchema, {
+          ...storedBody,
+          quantity: addCodeQuantities(storedBody.quantity, valid.quantity),
+        });
+        return this.saveWithinTransaction(tx, 'code', merged, stored.entity_id);
+      }
+      return this.saveWithinTransaction(tx, 'code', valid, this.createId());
+    });
+  }
+
+  async addAttachmentFile(
+    ownerKind: AttachmentOwnerKind,
+    ownerId: string,
+    file: unknown,
+  ): Promise<string> {
+    const valid = parseWith(attachmentFileSchema, file);
+    return this.atomic(async (tx) => {
+      await this.requireActive(tx);
+      const owner = await this.row(tx, ownerKind, ownerId);
+      if (!owner || owner.deleted !== 0) {
+        throw new Error('O registro deste anexo não existe neste acesso.');
+      }
+      if (ownerKind === 'sale' && (rowBody(owner) as SaleRecord).blocked) {
+        throw new Error(
+          'Esta venda está bloqueada pelo servidor e seus anexos não podem ser alterados.',
+        );
+      }
+      if (ownerKind === 'expense' && (rowBody(owner) as ExpenseRecord).blocked) {
+        throw new Error(
+          'Esta despesa está bloqueada pelo servidor e seus anexos não podem ser alterados.',
+        );
+      }
+      const field = OWNER_FIELDS[ownerKind];
+      const existing = await tx.first<{ entity_id: string }>(
+        `SELECT entity_id FROM native_operation_entity
+         WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = 'collection'
+           AND deleted = 0 AND json_extract(body_json, '$.${field}') = ?
+           AND json_extract(body_json, '$.status') <> 'cancelled'
+           AND json_extract(body_json, '$.capture.installationId') = ?
+         ORDER BY updated_at ASC, entity_id ASC LIMIT 1`,
+        [...this.params(), ownerId, valid.capture.installationId],
+      );
+      let collectionId = existing?.entity_id;
+      if (!collectionId) {
+        collectionId = this.createId();
+        const collection = validateBody('collection', {
+          title: `Anexos ${OWNER_TITLES[ownerKind]}`,
+          type: 'files',
+          mode: 'group',
+          status: 'draft',
+          itemCount: 0,
+          reference: null,
+          startedAt: valid.capture.capturedAt,
+          completedAt: null,
+          stageId: null,
+          expenseId: null,
+          routeId: null,
+          vehicleId: null,
+          saleId: null,
+          [field]: ownerId,
+          capture: valid.capture,
+        });
+        await this.saveWithinTransaction(tx, 'collection', collection, collectionId);
+      }
+      const fileId = this.createId();
+      await this.saveWithinTransaction(
+        tx,
+        'file',
+        validateBody('file', { ...valid, collectionId }),
+        fileId,
+      );
+      if (ownerKind === 'route' || ownerKind === 'stage') {
+        await this.appendRouteAudit(
+          tx,
+          ownerKind,
+          ownerId,
+          'attachment_added',
+          fileId,
+          valid.name,
+          valid.capture,
+        );
+      }
+      return fileId;
+    });
+  }
+
+  addExpenseFile(expenseId: string, file: unknown): Promise<string> {
+    return this.addAttachmentFile('expense', expenseId, file);
+  }
+
+  async appendRouteAudit(
+    tx: SqlExecutor,
+    contextKind: 'route' | 'stage',
+    contextId: string,
+    action: RouteOccurrenceAction,
+    fileId: string | null,
+    value: string | null,
+    capture: CaptureStamp,
+  ): Promise<void> {
+    const context = await this.row(tx, contextKind, contextId);
+    if (!context) throw new Error('O contexto da ocorrência não existe neste acesso.');
+    const contextBody = rowBody(context) as RouteRecord | StageRecord;
+    const routeId = contextKind === 'route' ? contextId : (contextBody as StageRecord).routeId;
+    const route = await this.row(tx, 'route', routeId);
+    if (!route) throw new Error('Rota não encontrada para registrar o andamento.');
+    const occurrence = parseWith(routeOccurrenceSchema, {
+      routeId,
+      stageId: contextKind === 'stage' ? contextId : null,
+      fileId,
+      subject: contextBody.description,
+      action,
+      origin: 'mobile',
+      routeStatus: (rowBody(route) as RouteRecord).status,
+      stageStatus: contextKind === 'stage' ? (contextBody as StageRecord).status : null,
+      occurredAt: capture.capturedAt,
+      recordedAt: this.nowIso(),
+      previousValue: null,
+      value,
+      capture,
+    });
+    await this.saveWithinTransaction(tx, 'occurrence', occurrence, this.createId());
+  }
+
+  // ---- route changes ----
+
+  async saveRouteChange(
+    kind: 'route' | 'stage',
+    body: unknown,
+    id: string = this.createId(),
+    options: RouteChangeOptions = {},
+  ): Promise<string> {
+    return this.atomic(async (tx) => {
+      const stored = await this.row(tx, kind, id);
+      const previous = stored ? (rowBody(stored) as RouteRecord | StageRecord) : null;
+      const occurredAt = options.occurredAt ?? this.nowIso();
+      const given = body as { capture?: CaptureStamp; status?: string } | null;
+      const capture = parseWith(
+        captureSchema,
+        options.capture ?? { ...given?.capture, capturedAt: occurredAt, position: null },
+      );
+      const statusChanged = previous === null || previous.status !== given?.status;
+      const next = validateBody(kind, {
+        ...(body as object),
+        lastStatusAt: statusChanged
+          ? occurredAt
+          : ((body as { lastStatusAt?: string | null }).lastStatusAt ?? null),
+      }) as RouteRecord | StageRecord;
+      if (previous && JSON.stringify(previous) === JSON.stringify(next)) return id;
+
+      await this.saveWithinTransaction(tx, kind, next, id);
+
+      const routeId = kind === 'route' ? id : (next as StageRecord).routeId;
+      if (kind === 'route') await this.trackRoute(tx, id, next.status);
+
+      const routeRow = await this.row(tx, 'route', routeId);
+      if (!isLive(routeRow ?? undefined)) {
+        throw new Error('A rota desta ocorrência não existe neste acesso.');
+      }
+      const route = rowBody(routeRow!) as RouteRecord;
+      const records: {
+        action: RouteOccurrenceAction;
+        previous: string | null;
+        value: string | null;
+      }[] = [];
+      if (kind === 'stage' && previous === null) {
+        records.push({ action: 'stage_added', previous: null, value: next.status });
+      } else if (statusChanged) {
+        records.push({
+          action: 'status_change',
+          previous: previous?.status ?? null,
+          value: next.status,
+        });
+      }
+      if (kind === 'route') {
+        const before = previous as RouteRecord | null;
+        const after = next as RouteRecord;
+        const kmFields = [
+          ['initialKm', 'initial_km_changed'],
+          ['finalKm', 'final_km_changed'],
+        ] as const;
+        for (const [key, action] of kmFields) {
+          const old = before?.[key] ?? null;
+          if (old !== after[key]) {
+            records.push({
+              action,
+              previous: kilometreText(old),
+              value: kilometreText(after[key]),
+            });
+          }
+        }
+        const vehicleFields = [
+          ['primaryVehicleId', 'primary_vehicle_changed'],
+          ['trailerVehicleId', 'trailer_vehicle_changed'],
+        ] as const;
+        for (const [key, action] of vehicleFields) {
+          const old = before?.[key] ?? null;
+          if (old !== after[key]) {
+            records.push({
+              action,
+              previous: await this.vehicleLabel(tx, old),
+              value: await this.vehicleLabel(tx, after[key]),
+            });
+          }
+        }
+      }
+      const subject =
+        kind === 'stage'
+          ? `${(next as StageRecord).sequence}. ${next.description}`
+          : next.description;
+      for (const record of records) {
+        const occurrence = parseWith(routeOccurrenceSchema, {
+          routeId,
+          stageId: kind === 'stage' ? id : null,
+          fileId: null,
+          subject,
+          action: record.action,
+          origin: 'mobile',
+          routeStatus: route.status,
+          stageStatus: kind === 'stage' ? next.status : null,
+          occurredAt,
+          recordedAt: this.nowIso(),
+          previousValue: record.previous,
+          value: record.value,
+          capture,
+        });
+        await this.saveWithinTransaction(tx, 'occurrence', occurrence, this.createId());
+      }
+      return id;
+    });
+  }
+
+  private async trackRoute(tx: SqlExecutor, routeId: string, status: string): Promise<void> {
+    if (status === 'in_progress') {
+      await tx.run(
+        `INSERT OR IGNORE INTO route_tracking_session
+           (environment_id, application_id, user_id, route_id, started_at, ended_at)
+         VALUES (?, ?, ?, ?, ?, NULL)`,
+        [...this.params(), routeId, this.now()],
+      );
+    } else if (status === 'completed' || status === 'cancelled') {
+      await this.endTracking(tx, routeId);
+    }
+  }
+
+  private async endTracking(tx: SqlExecutor, routeId: string): Promise<void> {
+    await tx.run(
+      `UPDATE route_tracking_session SET ended_at = ?
+       WHERE environment_id = ? AND application_id = ? AND user_id = ? AND route_id = ?
+         AND ended_at IS NULL`,
+      [this.now(), ...this.params(), routeId],
+    );
+  }
+
+  private async vehicleLabel(tx: SqlExecutor, vehicleId: string | null): Promise<string | null> {
+    if (vehicleId === null) return null;
+    const row = await this.row(tx, 'vehicle', vehicleId);
+    if (!row) throw new Error('Veículo não encontrado para registrar a ocorrência.');
+    const vehicle = rowBody(row) as VehicleRecord;
+    return `${vehicle.plate} \u2014 ${vehicle.description}`;
+  }
+
+  // ---- removing ----
+
+  private async takeAuditStamp(): Promise<CaptureStamp | null> {
+    return this.auditCapture ? parseWith(captureSchema, await this.auditCapture()) : null;
+  }
+
+  private async markRemoved(tx: SqlExecutor, row: NativeRow, clearBackOff: boolean) {
+    await tx.run(
+      `UPDATE native_operation_entity SET deleted = 1, dirty = ?, local_revision = local_revision + 1,
+         ${clearBackOff ? 'last_error = NULL, next_attempt_at = NULL,' : ''} updated_at = ?
+       WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = ? AND entity_id = ?`,
+      [neverSent(row) ? 0 : 1, this.nowIso(), ...this.params(), row.kind, row.entity_id],
+    );
+  }
+
+  /**
+   * Route audit records about entities the server never knew can never be
+   * sent (they wait for a remote id that will not come): they stay as local
+   * history, clean.
+   */
+  private async settleUnsendableAudit(tx: SqlExecutor, neverSentMembers: Set<string>) {
+    if (neverSentMembers.size === 0) return;
+    for (const row of await this.rows(tx)) {
+      if (row.kind !== 'occurrence' || row.dirty !== 1 || !neverSent(row)) continue;
+      const touches = rowDependencies(row).some((reference) =>
+        neverSentMembers.has(`${reference.kind}:${reference.id}`),
+      );
+      if (touches) {
+        await tx.run(
+          `UPDATE native_operation_entity SET dirty = 0
+           WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = 'occurrence'
+             AND entity_id = ?`,
+          [...this.params(), row.entity_id],
+        );
+      }
+    }
+  }
+
+  private fileAuditContext(file: FileRecord, index: RowIndex) {
+    const collectionRow = index.get('collection', file.collectionId);
+    if (!collectionRow) return null;
+    const collection = rowBody(collectionRow) as CollectionRecord;
+    if (collection.stageId) return { kind: 'stage' as const, id: collection.stageId };
+    if (collection.routeId) return { kind: 'route' as const, id: collection.routeId };
+    return null;
+  }
+
+  async remove(kind: FieldRecordKind, id: string): Promise<void> {
+    if (kind === 'geolocation' || kind === 'occurrence') {
+      throw new Error('Posições e ocorrências capturadas não podem ser excluídas individualmente.');
+    }
+    const stamp = await this.takeAuditStamp();
+    await this.atomic(async (tx) => {
+      await this.requireActive(tx);
+      const rows = await this.rows(tx);
+      const index = new RowIndex(rows);
+      const target = index.live(kind, id);
+      if (!target) return;
+      const body = rowBody(target);
+      if (kind === 'product' && (body as ProductRecord).readOnly) {
+        throw new Error(READ_ONLY_PRODUCT_MESSAGE);
+      }
+      if (this.belongsToBlockedExpense(rows, kind, id, body)) {
+        throw new Error(BLOCKED_EXPENSE_MESSAGE);
+      }
+      if (kind === 'file') {
+        const collectionRow = index.get('collection', (body as FileRecord).collectionId);
+        const stageId = collectionRow ? (rowBody(collectionRow) as CollectionRecord).stageId : null;
+        const stage = index.live('stage', stageId);
+        if (
+          stage &&
+          (rowBody(stage) as StageRecord).status === 'attended' &&
+          this.proofCount(rows, stageId!, id) === 0
+        ) {
+          throw new Error('Não é permitido excluir o último comprovante de uma etapa Atendida.');
+        }
+      }
+      const key = `${kind}:${id}`;
+      const dependent = rows.some(
+        (row) =>
+          row.deleted === 0 &&
+          row.kind !== 'occurrence' &&
+          rowDependencies(row).some((reference) => `${reference.kind}:${reference.id}` === key),
+      );
+      if (dependent) throw new Error('Este item possui registros filhos. Remova-os antes.');
+      await this.markRemoved(tx, target, false);
+      if (kind === 'file' || kind === 'code') {
+        await this.updateCollectionCount(tx, (body as FileRecord).collectionId);
+      }
+      if (kind === 'file') {
+        const context = this.fileAuditContext(body as FileRecord, index);
+        if (context) {
+          if (!stamp) throw new Error(NO_AUDIT_CONTEXT_MESSAGE);
+          await this.appendRouteAudit(
+            tx,
+            context.kind,
+            context.id,
+            'attachment_deleted',
+            id,
+            (body as FileRecord).name,
+            stamp,
+          );
+        }
+      }
+      await this.settleUnsendableAudit(tx, neverSent(target) ? new Set([key]) : new Set());
+    });
+  }
+
+  async removeTree(kind: FieldRecordKind, id: string): Promise<void> {
+    const stamp = await this.takeAuditStamp();
+    await this.atomic(async (tx) => {
+      await this.requireActive(tx);
+      const rows = await this.rows(tx);
+      const index = new RowIndex(rows);
+      const root = index.live(kind, id);
+      if (!root) return;
+      if (this.belongsToBlockedExpense(rows, kind, id, rowBody(root))) {
+        throw new Error(BLOCKED_EXPENSE_MESSAGE);
+      }
+      const tree = new Set<string>([`${kind}:${id}`]);
+      for (let added = true; added;) {
+        added = false;
+        for (const row of rows) {
+          const key = `${row.kind}:${row.entity_id}`;
+          if (row.kind === 'occurrence' || tree.has(key)) continue;
+          const parent = rowDependencies(row)[0];
+          if (
+            parent &&
+            parentIsFirst(row.kind, rowBody(row)) &&
+            tree.has(`${parent.kind}:${parent.id}`)
+          ) {
+            tree.add(key);
+            added = true;
+          }
+        }
+      }
+      const inTree = (row: NativeRow) => tree.has(`${row.kind}:${row.entity_id}`);
+      const linked = rows.some(
+        (row) =>
+          row.deleted === 0 &&
+          row.kind !== 'occurrence' &&
+          !inTree(row) &&
+          rowDependencies(row).some((reference) => tree.has(`${reference.kind}:${reference.id}`)),
+      );
+      if (linked) {
+        throw new Error(
+          'Há despesas ou registros vinculados. Exclua-os explicitamente antes; o histórico não foi apagado.',
+        );
+      }
+      const afterRemoval = rows.map((row) =>
+        inTree(row) && row.deleted === 0 ? { ...row, deleted: 1 } : row,
+      );
+      for (const row of rows) {
+        if (row.kind !== 'stage' || row.deleted !== 0) continue;
+        if ((rowBody(row) as StageRecord).status !== 'attended') continue;
+        if (
+          this.proofCount(rows, row.entity_id) > 0 &&
+          this.proofCountOf(afterRemoval, rows, row.entity_id) === 0
+        ) {
+          throw new Error(
+            'Não é permitido excluir o último comprovante de uma etapa Atendida, nem pela coleta ou rota.',
+          );
+        }
+      }
+      const members = rows.filter((row) => inTree(row) && row.deleted === 0);
+      for (const row of members) {
+        if (row.kind === 'stage') {
+          if (!stamp) throw new Error(NO_AUDIT_CONTEXT_MESSAGE);
+          await this.appendRouteAudit(
+            tx,
+            'stage',
+            row.entity_id,
+            'stage_deleted',
+            null,
+            null,
+            stamp,
+          );
+        } else if (row.kind === 'file') {
+          const file = rowBody(row) as FileRecord;
+          const context = this.fileAuditContext(file, index);
+          if (context) {
+            if (!stamp) throw new Error(NO_AUDIT_CONTEXT_MESSAGE);
+            await this.appendRouteAudit(
+              tx,
+              context.kind,
+              context.id,
+              'attachment_deleted',
+              row.entity_id,
+              file.name,
+              stamp,
+            );
+          }
+        }
+      }
+      for (const row of members) await this.markRemoved(tx, row, true);
+      await this.settleUnsendableAudit(
+        tx,
+        new Set(
+          rows
+            .filter((row) => inTree(row) && neverSent(row))
+            .map((r) => `${r.kind}:${r.entity_id}`),
+        ),
+      );
+      if (kind === 'route') await this.endTracking(tx, id);
+    });
+  }
+
+  // proofCount over rows whose deleted flags were changed in a copy; the
+  // copies lose the memoised bodies, so bodies are read from the originals.
+  private proofCountOf(
+    copy: readonly NativeRow[],
+    originals: readonly NativeRow[],
+    stageId: string,
+  ) {
+    const deletedKeys = new Set(
+      copy.filter((row) => row.deleted !== 0).map((row) => `${row.kind}:${row.entity_id}`),
+    );
+    const live = originals.filter((row) => !deletedKeys.has(`${row.kind}:${row.entity_id}`));
+    return this.proofCount(live, stageId);
+  }
+
+  // ---- synchronisation ----
+
+  referenceIndex(rows: readonly NativeRow[]): ReferenceIndex {
+    return referenceIndex(rows);
+  }
+
+  prepareNext(feature: FeatureId, excluded: ReadonlySet<string> = new Set()) {
+    return prepareNext(this, feature, excluded);
+  }
+
+  acknowledge(operation: NativeOperation, remoteId: string, revision: number) {
+    return acknowledge(this, operation, remoteId, revision);
+  }
+
+  recordError(operation: NativeOperation, message: string, retryable = true) {
+    return recordError(this, operation, message, retryable);
+  }
+
+  writeError(tx: SqlExecutor, operation: NativeOperation, message: string, retryable: boolean) {
+    return writeError(this, tx, operation, message, retryable);
+  }
+
+  recordPushFailure(operation: NativeOperation, result: PushResult) {
+    return recordPushFailure(this, operation, result);
+  }
+
+  pendingIssues(feature: FeatureId): Promise<NativePendingIssue[]> {
+    return pendingIssues(this, feature);
+  }
+
+  resolvePending(
+    kind: FieldRecordKind,
+    entityId: string,
+    operationId: string,
+    choice: ResolutionChoice,
+  ) {
+    return resolvePending(this, kind, entityId, operationId, choice);
+  }
+
+  retryFeature(feature: FeatureId) {
+    return retryFeature(this, feature);
+  }
+
+  applyFeaturePullPage(feature: FeatureId, page: PullPage | unknown) {
+    return applyFeaturePullPage(this, feature, page);
+  }
+
+  applyRemoteWithDatabase(
+    tx: SqlExecutor,
+    kind: FieldRecordKind,
+    entityId: string,
+    body: unknown,
+    remoteId: string,
+    revision: number,
+    deleted = false,
+  ) {
+    return applyRemoteWithDatabase(this, tx, kind, entityId, body, remoteId, revision, deleted);
+  }
+
+  applyRemote(
+    kind: FieldRecordKind,
+    entityId: string,
+    body: unknown,
+    remoteId: string,
+    revision: number,
+    deleted = false,
+  ) {
+    return this.atomic((tx) =>
+      applyRemoteWithDatabase(this, tx, kind, entityId, body, remoteId, revision, deleted),
+    );
+  }
+}
+
+/** Whether the first dependency of a body is its parent (and not a linked entity). */
+function parentIsFirst(kind: FieldRecordKind, body: unknown): boolean {
+  switch (kind) {
+    case 'occurrence':
+    case 'stage':
+    case 'code':
+    case 'file':
+      return true;
+    case 'collection':
+      return collectionOwner(body as CollectionRecord) !== null;
+    default:
+      return false;
+  }
+}
+
+function rowDependenciesOf(kind: FieldRecordKind, body: unknown): EntityReference[] {
+  return entityDependencies(kind, body);
+}

@@ -1,0 +1,398 @@
+// Push side of the native entity store: the next operation of a feature in
+// dependency order, frozen in its row until settled; acknowledgements; and
+// failures with a growing delay, or an indefinite hold plus a review state.
+import type { SqlExecutor } from '../platform/sqlite';
+import { FeatureStateStore } from '../storage/feature-state';
+import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
+import type { PushResult } from '../sync/wire';
+import { aiDraftReviewKey, pendingAiReviews } from './ai-review';
+import {
+  decodeNativeOperation,
+  entityDependencies,
+  validateBody,
+  type CollectionRecord,
+  type FieldRecordKind,
+  type FileRecord,
+  type NativeOperation,
+  type StageRecord,
+} from './entities';
+import {
+  belongsToFeature,
+  entitySynchronization,
+  featureSyncSelection,
+  type FeatureEntity,
+  type FeatureId,
+} from './features';
+import type { OperationsStore } from './operations-store';
+import { nativePendingKey, type NativePendingState } from './pending-state';
+import { NEVER_DUE, ROW_COLUMNS, type NativeRow } from './rows';
+import { isRemoteId, MAX_EXACT_INTEGER } from './schema-parts';
+
+export const OPERATION_MISMATCH_MESSAGE =
+  'A operação pendente não corresponde ao registro local. A fila foi preservada.';
+export const INVALID_ACK_MESSAGE = 'Confirmação inválida do servidor.';
+export const ACK_MISMATCH_MESSAGE = 'A confirmação não corresponde à operação pendente.';
+export const UNCONFIRMED_WRITE_MESSAGE = 'O servidor não confirmou a gravação.';
+export const REVIEW_DEFAULT_REASON = 'Revise os dados antes de tentar novamente.';
+
+const GEOLOCATION_BATCH = 1_000;
+
+/** Delay after a passing failure, given the failures before it. */
+export function nativeRetryDelayMs(attemptsBefore: number): number {
+  return Math.min(3_600_000, 60_000 * 2 ** Math.min(Math.max(attemptsBefore, 0), 6));
+}
+
+export interface ReferenceEntry extends FeatureEntity {
+  body: unknown;
+}
+
+export type ReferenceIndex = Map<string, ReferenceEntry>;
+
+/** "<kind>:<id>" to kind, id and the parsed (not validated) body. */
+export function referenceIndex(rows: readonly NativeRow[]): ReferenceIndex {
+  const index: ReferenceIndex = new Map();
+  for (const row of rows) {
+    index.set(`${row.kind}:${row.entity_id}`, {
+      kind: row.kind,
+      id: row.entity_id,
+      body: JSON.parse(row.body_json),
+    });
+  }
+  return index;
+}
+
+export function indexLookup(index: ReferenceIndex) {
+  return (kind: FieldRecordKind, id: string) => index.get(`${kind}:${id}`);
+}
+
+function isDue(row: NativeRow, now: number): boolean {
+  return row.next_attempt_at === null || row.next_attempt_at === 0 || row.next_attempt_at <= now;
+}
+
+type Body = Record<string, unknown>;
+
+function parsed(row: NativeRow): Body {
+  return JSON.parse(row.body_json) as Body;
+}
+
+export async function prepareNext(
+  store: OperationsStore,
+  feature: FeatureId,
+  excluded: ReadonlySet<string>,
+): Promise<NativeOperation | null> {
+  return store.atomic(async (tx) => {
+    await store.requireActive(tx);
+    if (feature === 'geolocation' && store.scope.userId === ANONYMOUS_USER_ID) return null;
+    const now = store.now();
+    const rows =
+      feature === 'geolocation'
+        ? await tx.all<NativeRow>(
+            `SELECT ${ROW_COLUMNS} FROM native_operation_entity
+             WHERE environment_id = ? AND application_id = ? AND user_id = ?
+               AND kind = 'geolocation' AND dirty = 1
+               AND (next_attempt_at IS NULL OR next_attempt_at <= ?)
+             ORDER BY updated_at, entity_id LIMIT ${GEOLOCATION_BATCH}`,
+            [...store.params(), now],
+          )
+        : await store.rows(tx);
+    const selection = featureSyncSelection(feature);
+    const index = referenceIndex(rows);
+    const lookup = indexLookup(index);
+    const marks =
+      feature === 'geolocation' ? new Set<string>() : await pendingAiReviews(tx, store.scope);
+    const byKey = new Map(rows.map((row) => [`${row.kind}:${row.entity_id}`, row]));
+
+    const candidates = rows
+      .map((row, position) => ({ row, position }))
+      .filter(
+        ({ row }) =>
+          row.dirty === 1 &&
+          selection.kinds.includes(row.kind) &&
+          !excluded.has(`${row.kind}:${row.entity_id}`) &&
+          isDue(row, now),
+      )
+      .sort(
+        (a, b) =>
+          entitySynchronization[a.row.kind].priority - entitySynchronization[b.row.kind].priority ||
+          (a.row.updated_at < b.row.updated_at
+            ? -1
+            : a.row.updated_at > b.row.updated_at
+              ? 1
+              : 0) ||
+          a.position - b.position,
+      );
+
+    // Dependants by the key they depend on, built once per call.
+    let dependants: Map<string, NativeRow[]> | null = null;
+    const dependantsOf = (key: string) => {
+      if (!dependants) {
+        dependants = new Map();
+        for (const row of rows) {
+          for (const reference of entityDependencies(row.kind, parsed(row))) {
+            const referenceKey = `${reference.kind}:${reference.id}`;
+            const list = dependants.get(referenceKey) ?? [];
+            list.push(row);
+            dependants.set(referenceKey, list);
+          }
+        }
+      }
+      return dependants.get(key) ?? [];
+    };
+
+    for (const { row } of candidates) {
+      const key = `${row.kind}:${row.entity_id}`;
+      if (marks.has(aiDraftReviewKey(row.kind, row.entity_id))) continue;
+      const entity = { kind: row.kind, id: row.entity_id, body: parsed(row) };
+      if (!belongsToFeature(feature, entity, lookup)) continue;
+
+      if (row.operation_json !== null) {
+        let operation: NativeOperation;
+        try {
+          operation = decodeNativeOperation(JSON.parse(row.operation_json));
+        } catch {
+          throw new Error(OPERATION_MISMATCH_MESSAGE);
+        }
+        const matches =
+          operation.kind === row.kind &&
+          operation.entityId === row.entity_id &&
+          operation.operationId === row.operation_id &&
+          operation.localRevision === row.operation_revision &&
+          operation.localRevision <= row.local_revision &&
+          operation.baseRevision === row.remote_revision &&
+          belongsToFeature(feature, { ...entity, body: operation.body }, lookup);
+        if (!matches) throw new Error(OPERATION_MISMATCH_MESSAGE);
+        return operation;
+      }
+
+      const body = validateBody(row.kind, parsed(row)) as Body;
+      let toSend: Body = body;
+
+      if (row.deleted === 1) {
+        const heldBack = dependantsOf(key).some(
+          (dependant) =>
+            dependant.dirty === 1 || (dependant.kind !== 'occurrence' && dependant.deleted === 0),
+        );
+        if (heldBack) continue;
+      } else if (row.kind === 'collection') {
+        const collection = body as unknown as CollectionRecord;
+        if (collection.status === 'draft') continue;
+        const waiting = rows.some(
+          (item) =>
+            (item.kind === 'file' || item.kind === 'code') &&
+            parsed(item).collectionId === row.entity_id &&
+            (item.dirty === 1 || (item.deleted === 0 && item.remote_id === null)),
+        );
+        if (waiting) {
+          if (row.remote_id !== null) continue;
+          toSend = { ...body, status: 'draft' };
+        }
+      }
+
+      const missing = entityDependencies(row.kind, toSend).some((reference) => {
+        const dependency = byKey.get(`${reference.kind}:${reference.id}`);
+        return !dependency || dependency.remote_id === null;
+      });
+      if (missing) continue;
+
+      if (row.deleted === 0 && (row.kind === 'file' || row.kind === 'code')) {
+        const parent = byKey.get(`collection:${(body as unknown as FileRecord).collectionId}`);
+        if (parent && parsed(parent).status === 'draft') continue;
+      }
+
+      if (
+        row.deleted === 0 &&
+        row.kind === 'stage' &&
+        (body as unknown as StageRecord).status === 'attended'
+      ) {
+        const proven = rows.some((file) => {
+          if (
+            file.kind !== 'file' ||
+            file.deleted !== 0 ||
+            file.dirty !== 0 ||
+            file.remote_id === null
+          ) {
+            return false;
+          }
+          const collection = byKey.get(`collection:${parsed(file).collectionId}`);
+          if (!collection || collection.deleted !== 0) return false;
+          const collectionBody = parsed(collection);
+          return (
+            collectionBody.stageId === row.entity_id &&
+            collectionBody.status !== 'cancelled' &&
+            collectionBody.status !== 'excluded'
+          );
+        });
+        if (!proven) {
+          if (row.remote_id !== null) continue;
+          toSend = { ...toSend, status: 'waiting' };
+        }
+      }
+
+      const operation: NativeOperation = {
+        operationId: store.createId(),
+        entityId: row.entity_id,
+        kind: row.kind,
+        localRevision: row.local_revision,
+        baseRevision: row.remote_revision,
+        deleted: row.deleted === 1,
+        body: toSend,
+      };
+      await tx.run(
+        `UPDATE native_operation_entity SET operation_id = ?, operation_json = ?, operation_revision = ?
+         WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = ? AND entity_id = ?`,
+        [
+          operation.operationId,
+          JSON.stringify(operation),
+          row.local_revision,
+          ...store.params(),
+          row.kind,
+          row.entity_id,
+        ],
+      );
+      return operation;
+    }
+    return null;
+  });
+}
+
+export async function acknowledge(
+  store: OperationsStore,
+  operation: NativeOperation,
+  remoteId: string,
+  revision: number,
+): Promise<void> {
+  if (
+    !isRemoteId(remoteId) ||
+    !Number.isSafeInteger(revision) ||
+    revision <= operation.baseRevision ||
+    revision > MAX_EXACT_INTEGER
+  ) {
+    throw new Error(INVALID_ACK_MESSAGE);
+  }
+  await store.atomic(async (tx) => {
+    await store.requireActive(tx);
+    const row = await store.row(tx, operation.kind, operation.entityId);
+    if (!row || row.operation_id !== operation.operationId) throw new Error(ACK_MISMATCH_MESSAGE);
+    const stored = JSON.parse(row.body_json) as Body;
+    const sent = operation.body as Body;
+    const downgraded =
+      (row.kind === 'stage' && stored.status === 'attended' && sent.status !== 'attended') ||
+      (row.kind === 'collection' && stored.status !== 'draft' && sent.status === 'draft');
+    const clean = row.local_revision === operation.localRevision && !downgraded;
+    await tx.run(
+      `UPDATE native_operation_entity SET remote_id = ?, remote_revision = ?, dirty = ?,
+         operation_id = NULL, operation_json = NULL, operation_revision = NULL, last_error = NULL,
+         next_attempt_at = NULL, attempt_count = 0
+       WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = ? AND entity_id = ?`,
+      [remoteId, revision, clean ? 0 : 1, ...store.params(), row.kind, row.entity_id],
+    );
+    if (row.kind === 'geolocation') {
+      const position = (stored.position ?? {}) as { capturedAt?: string };
+      const capturedAt = Date.parse(position.capturedAt ?? '');
+      if (Number.isFinite(capturedAt)) {
+        await tx.run(
+          `UPDATE location_sample SET status = 'synced'
+           WHERE environment_id = ? AND application_id = ? AND user_id = ? AND captured_at = ?`,
+          [...store.params(), capturedAt],
+        );
+      }
+    }
+  });
+}
+
+export async function writeError(
+  store: OperationsStore,
+  tx: SqlExecutor,
+  operation: NativeOperation,
+  message: string,
+  retryable: boolean,
+): Promise<void> {
+  const row = await tx.first<{ attempt_count: number }>(
+    `SELECT attempt_count FROM native_operation_entity
+     WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = ? AND entity_id = ?
+       AND operation_id = ?`,
+    [...store.params(), operation.kind, operation.entityId, operation.operationId],
+  );
+  if (!row) return;
+  const next = retryable ? store.now() + nativeRetryDelayMs(row.attempt_count) : NEVER_DUE;
+  await tx.run(
+    `UPDATE native_operation_entity SET last_error = ?, attempt_count = attempt_count + 1,
+       next_attempt_at = ?
+     WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = ? AND entity_id = ?
+       AND operation_id = ?`,
+    [
+      message.slice(0, 1000),
+      next,
+      ...store.params(),
+      operation.kind,
+      operation.entityId,
+      operation.operationId,
+    ],
+  );
+}
+
+export function recordError(
+  store: OperationsStore,
+  operation: NativeOperation,
+  message: string,
+  retryable = true,
+): Promise<void> {
+  return store.atomic((tx) => writeError(store, tx, operation, message, retryable));
+}
+
+function serverVersion(
+  operation: NativeOperation,
+  result: PushResult,
+  localBody: unknown,
+): NativePendingState['remote'] {
+  const revision = result.revision;
+  if (typeof revision !== 'number' || !Number.isSafeInteger(revision) || revision < 1) return null;
+  const payload = result.serverPayload as Body | null | undefined;
+  if (!payload || typeof payload !== 'object') return null;
+  if (!isRemoteId(payload.remoteId) || typeof payload.deleted !== 'boolean') return null;
+  let body: Body;
+  try {
+    body = validateBody(operation.kind, payload.body) as Body;
+  } catch {
+    return null;
+  }
+  if (operation.kind === 'file') body = { ...body, uri: (localBody as Body).uri };
+  return { body, remoteId: payload.remoteId, revision, deleted: payload.deleted };
+}
+
+export async function recordPushFailure(
+  store: OperationsStore,
+  operation: NativeOperation,
+  result: PushResult,
+): Promise<void> {
+  if (result.status !== 'conflict' && result.status !== 'rejected') {
+    await recordError(store, operation, result.reason || UNCONFIRMED_WRITE_MESSAGE);
+    return;
+  }
+  const status = result.status;
+  await store.atomic(async (tx) => {
+    await store.requireActive(tx);
+    const row = await store.row(tx, operation.kind, operation.entityId);
+    if (!row || row.operation_id !== operation.operationId) return;
+    const reason = result.reason || REVIEW_DEFAULT_REASON;
+    await writeError(store, tx, operation, reason, false);
+    const revision =
+      typeof result.revision === 'number' &&
+      Number.isSafeInteger(result.revision) &&
+      result.revision > 0
+        ? result.revision
+        : null;
+    const state: NativePendingState = {
+      status,
+      operationId: operation.operationId,
+      reason: reason.slice(0, 1000),
+      revision,
+      remote:
+        revision === null ? null : serverVersion(operation, result, JSON.parse(row.body_json)),
+    };
+    await new FeatureStateStore(tx, store.scope, store.now).write(
+      nativePendingKey(operation.kind, operation.entityId),
+      state,
+    );
+  });
+}

@@ -1,0 +1,351 @@
+// Seeded simulation of a phone's native services through a faulty network:
+// random saves, attachments, code readings, removals and route changes, and
+// feature runs whose push reply is lost, duplicated or refused, or whose run
+// is killed after preparing or after sending. Once the faults stop and the
+// phone syncs to quiescence, every entity must have reached the server
+// exactly once, agree with it, and nothing may be left dirty without either
+// waiting for the user (a draft collection) or a review state.
+// Run one seed alone with SIM_SEED=<n>.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import {
+  bodies,
+  capture,
+  nativeLab,
+  type NativeLabPhone,
+} from '../../test-support/fake-server/native-fixtures';
+import type { FieldRecordKind } from './entities';
+import { FeatureSyncStore } from './feature-sync';
+import type { FeatureId } from './features';
+import { nativePendingKey, nativePendingStateSchema } from './pending-state';
+
+const SEEDS = process.env.SIM_SEED
+  ? [Number(process.env.SIM_SEED)]
+  : Array.from({ length: 10 }, (_, i) => i + 1);
+
+const FEATURES: FeatureId[] = [
+  'routes',
+  'files',
+  'codes',
+  'products',
+  'sales',
+  'vehicles',
+  'expenses',
+  'collections',
+];
+
+type Fault =
+  | 'none'
+  | 'lost-reply'
+  | 'duplicated-reply'
+  | 'server-error'
+  | 'kill-before-push'
+  | 'kill-after-push';
+const FAULTS: Fault[] = [
+  'none',
+  'none',
+  'lost-reply',
+  'duplicated-reply',
+  'server-error',
+  'kill-before-push',
+  'kill-after-push',
+];
+
+// Failures that say the store lost track of its own operations.
+const ENGINE_FAULTS = [
+  'A operação pendente não corresponde ao registro local. A fila foi preservada.',
+  'A confirmação não corresponde à operação pendente.',
+  'O resultado não pertence ao lote pendente.',
+];
+
+function random(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const lab = nativeLab();
+
+async function liveIds(phone: NativeLabPhone, kind: FieldRecordKind): Promise<string[]> {
+  const rows = await phone.connection.all<{ entity_id: string }>(
+    'SELECT entity_id FROM native_operation_entity WHERE kind = ? AND deleted = 0 ORDER BY entity_id',
+    [kind],
+  );
+  return rows.map((row) => row.entity_id);
+}
+
+function allowLocalRefusal(error: unknown) {
+  // Rule refusals are the expected outcome of random edits; a type error is a fault.
+  if (!(error instanceof Error) || error instanceof TypeError || error instanceof RangeError)
+    throw error;
+}
+
+async function faultyRun(phone: NativeLabPhone, feature: FeatureId, fault: Fault) {
+  const scope = lab.server().scope(phone.store.scope.environmentId, 'app');
+  if (fault === 'lost-reply') scope.script('/push', { transform: () => ({ lost: true }) });
+  if (fault === 'duplicated-reply')
+    scope.script('/push', { transform: (r: unknown[]) => [...r, ...r] });
+  if (fault === 'server-error')
+    scope.script('/push', { status: 502, body: { message: 'Erro interno.' } });
+  if (fault === 'kill-before-push' || fault === 'kill-after-push') {
+    const runStore = new FeatureSyncStore(phone.store, feature);
+    const batch = await runStore.listPending(20);
+    if (fault === 'kill-after-push' && batch.length > 0) await phone.gateway.push(batch);
+    return;
+  }
+  try {
+    await phone.sync(feature);
+  } catch (error) {
+    assert.ok(!ENGINE_FAULTS.includes((error as Error).message), (error as Error).message);
+  } finally {
+    lab.server().reset();
+  }
+}
+
+async function act(phone: NativeLabPhone, next: () => number, step: number) {
+  const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(next() * list.length)];
+  const choice = Math.floor(next() * 12);
+  const stamp = capture({ capturedAt: new Date(phone.clock.now).toISOString() });
+  const store = phone.audited;
+  switch (choice) {
+    case 0:
+      await store.save(
+        'vehicle',
+        bodies.vehicle({ plate: `P${step}`, type: next() < 0.4 ? 2 : 1 }),
+      );
+      return;
+    case 1: {
+      const id = pick(await liveIds(phone, 'vehicle'));
+      if (id)
+        await store.save(
+          'vehicle',
+          { ...(await store.get('vehicle', id))!.body, color: `c${step}` },
+          id,
+        );
+      return;
+    }
+    case 2:
+      await store.save(
+        'product',
+        bodies.product({ systemCode: `S${step}`, name: `Produto ${step}` }),
+      );
+      return;
+    case 3: {
+      const products = await liveIds(phone, 'product');
+      const items = products.slice(0, 1 + Math.floor(next() * 3)).map((productId) => ({
+        operation: 2,
+        description: 'Item',
+        quantity: Math.round(next() * 1e6) / 1e3 + 0.001,
+        unitPriceCents: Math.floor(next() * 10_000),
+        productId,
+      }));
+      if (items.length) await store.save('sale', bodies.sale({ items }));
+      return;
+    }
+    case 4:
+      await store.saveRouteChange(
+        'route',
+        bodies.route({ description: `Rota ${step}` }),
+        undefined,
+        {
+          occurredAt: stamp.capturedAt,
+          capture: stamp,
+        },
+      );
+      return;
+    case 5: {
+      const routeId = pick(await liveIds(phone, 'route'));
+      if (routeId) {
+        await store.saveRouteChange(
+          'stage',
+          bodies.stage(routeId, { sequence: step + 1 }),
+          undefined,
+          {
+            occurredAt: stamp.capturedAt,
+            capture: stamp,
+          },
+        );
+      }
+      return;
+    }
+    case 6: {
+      const routeId = pick(await liveIds(phone, 'route'));
+      if (!routeId) return;
+      const route = (await store.get('route', routeId))!.body;
+      const status = pick(['planned', 'in_progress', 'completed', 'cancelled'] as const)!;
+      await store.saveRouteChange('route', { ...route, status }, routeId, {
+        occurredAt: stamp.capturedAt,
+        capture: stamp,
+      });
+      return;
+    }
+    case 7: {
+      const owner = next() < 0.5 ? 'route' : 'stage';
+      const ownerId = pick(await liveIds(phone, owner));
+      if (ownerId)
+        await store.addAttachmentFile(owner, ownerId, bodies.attachment({ capture: stamp }));
+      return;
+    }
+    case 8: {
+      const collections = await phone.connection.all<{ entity_id: string }>(
+        `SELECT entity_id FROM native_operation_entity WHERE kind = 'collection' AND deleted = 0
+           AND json_extract(body_json, '$.type') = 'codes' AND json_extract(body_json, '$.status') = 'draft'`,
+      );
+      let collectionId = pick(collections)?.entity_id;
+      if (!collectionId)
+        collectionId = await store.save('collection', bodies.collection({ type: 'codes' }));
+      await store.addCodeReading(
+        bodies.code(collectionId, { content: `K${Math.floor(next() * 3)}`, quantity: 0.5 }),
+      );
+      return;
+    }
+    case 9: {
+      const collections = await phone.connection.all<{ entity_id: string; body_json: string }>(
+        `SELECT entity_id, body_json FROM native_operation_entity WHERE kind = 'collection' AND deleted = 0
+           AND json_extract(body_json, '$.status') = 'draft'`,
+      );
+      const collection = pick(collections);
+      if (!collection) return;
+      const summary = await store.codeCollectionSummary(collection.entity_id);
+      await store.save(
+        'collection',
+        {
+          ...JSON.parse(collection.body_json),
+          status: 'completed',
+          itemCount: summary.count,
+          completedAt: stamp.capturedAt,
+        },
+        collection.entity_id,
+      );
+      return;
+    }
+    case 10: {
+      const kind = pick(['vehicle', 'product', 'file', 'code'] as const)!;
+      const id = pick(await liveIds(phone, kind));
+      if (id) await store.remove(kind, id);
+      return;
+    }
+    default: {
+      const kind = pick(['route', 'stage', 'collection', 'sale', 'expense'] as const)!;
+      const id = pick(await liveIds(phone, kind));
+      if (id) await store.removeTree(kind, id);
+    }
+  }
+}
+
+async function runSeed(seed: number) {
+  const next = random(seed);
+  const phone = await lab.phone();
+  for (let step = 0; step < 45; step += 1) {
+    try {
+      await act(phone, next, step);
+    } catch (error) {
+      allowLocalRefusal(error);
+    }
+    phone.clock.now += Math.floor(next() * 90_000);
+    if (next() < 0.35) {
+      await faultyRun(
+        phone,
+        FEATURES[Math.floor(next() * FEATURES.length)]!,
+        FAULTS[Math.floor(next() * FAULTS.length)]!,
+      );
+    }
+  }
+
+  // Quiescence: no faults, every hold of a passing failure expired.
+  for (let round = 0; round < 8; round += 1) {
+    phone.clock.now += 3_600_001;
+    let sent = 0;
+    for (const feature of FEATURES) {
+      try {
+        sent += (await phone.sync(feature)).sent;
+      } catch (error) {
+        assert.ok(!ENGINE_FAULTS.includes((error as Error).message), (error as Error).message);
+      }
+    }
+    if (sent === 0 && round > 0) break;
+  }
+
+  const rows = await phone.connection.all<{
+    kind: FieldRecordKind;
+    entity_id: string;
+    body_json: string;
+    remote_id: string | null;
+    dirty: number;
+    deleted: number;
+    operation_id: string | null;
+  }>(
+    'SELECT kind, entity_id, body_json, remote_id, dirty, deleted, operation_id FROM native_operation_entity',
+  );
+  const byKey = new Map(rows.map((row) => [`${row.kind}:${row.entity_id}`, row]));
+  const draft = (row: { kind: string; body_json: string; deleted: number }) => {
+    if (row.deleted) return false;
+    const body = JSON.parse(row.body_json) as { status?: string; collectionId?: string };
+    if (row.kind === 'collection') return body.status === 'draft';
+    if (row.kind === 'file' || row.kind === 'code') {
+      const parent = byKey.get(`collection:${body.collectionId}`);
+      return parent !== undefined && JSON.parse(parent.body_json).status === 'draft';
+    }
+    return false;
+  };
+
+  for (const row of rows) {
+    const label = `seed ${seed}: ${row.kind}:${row.entity_id}`;
+    if (row.dirty === 1) {
+      if (draft(row)) continue;
+      const state = await phone.connection.first<{ body_json: string }>(
+        'SELECT body_json FROM native_feature_state WHERE feature = ?',
+        [nativePendingKey(row.kind, row.entity_id)],
+      );
+      const parsed = state ? nativePendingStateSchema.safeParse(JSON.parse(state.body_json)) : null;
+      assert.ok(
+        parsed?.success && parsed.data.operationId === row.operation_id,
+        `${label} stuck without review`,
+      );
+      continue;
+    }
+    const held = phone.server.entity(row.kind, row.entity_id);
+    if (row.remote_id === null) {
+      assert.equal(held, undefined, `${label} never sent yet known to the server`);
+      continue;
+    }
+    assert.ok(held, `${label} acknowledged but missing on the server`);
+    assert.equal(held.remoteId, row.remote_id, label);
+    assert.equal(held.deleted, row.deleted === 1, label);
+    if (!row.deleted) assert.equal(JSON.stringify(held.body), row.body_json, label);
+  }
+  const serverIds = phone.server.all().map((entity) => entity.remoteId);
+  assert.equal(new Set(serverIds).size, serverIds.length, `seed ${seed}: remote ids repeat`);
+  for (const entity of phone.server.all()) {
+    assert.ok(
+      byKey.get(`${entity.kind}:${entity.id}`)?.remote_id,
+      `seed ${seed}: ${entity.kind}:${entity.id} unknown on the phone`,
+    );
+  }
+  assert.ok(phone.server.maxAppliedCount() <= 1, `seed ${seed}: an operation was applied twice`);
+  if (process.env.SIM_VERBOSE) {
+    const kinds = phone.server.all().map((entity) => entity.kind);
+    console.log(
+      `seed ${seed}: ${rows.length} rows, server ${kinds.length}: ${[...new Set(kinds)].join(',')}`,
+    );
+  }
+}
+
+describe('seeded native simulation', { timeout: 120_000 }, () => {
+  for (const seed of SEEDS) {
+    test(`seed ${seed}`, async () => {
+      try {
+        await runSeed(seed);
+      } catch (error) {
+        (error as Error).message = `SIM_SEED=${seed}: ${(error as Error).message}`;
+        throw error;
+      }
+    });
+  }
+});

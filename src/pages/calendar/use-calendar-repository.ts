@@ -1,0 +1,31 @@
+import { useMemo } from 'react';
+
+import { useQorVandrel } from '../../access/runtime-state';
+import { randomUuid } from '../../platform/random';
+import { useDatabase } from '../../storage/database-context';
+import { ANONYMOUS_USER_ID } from '../../storage/scope-guard';
+import { serializedTransaction } from '../../storage/transaction';
+import { OperationStore } from '../../sync/operation-store';
+import { CalendarRepository } from './repository';
+
+/** The calendar repository of the open scope; a new one when the scope changes. */
+export function useCalendarRepository(): CalendarRepository {
+  const database = useDatabase();
+  const runtime = useQorVandrel();
+  const id = runtime.storageScopeId;
+  const applicationId = runtime.application.id;
+  const environmentId = runtime.environment?.id ?? 'preview';
+  const userId =
+    runtime.isPublicAccess || !runtime.session ? ANONYMOUS_USER_ID : runtime.session.user.id;
+  return useMemo(() => {
+    const operations = new OperationStore(
+      database,
+      { id, userId, environmentId, applicationId },
+      {
+        createId: randomUuid,
+        transaction: (work) => serializedTransaction(database, work),
+      },
+    );
+    return new CalendarRepository(operations, randomUuid);
+  }, [database, id, userId, environmentId, applicationId]);
+}

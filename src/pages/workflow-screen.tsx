@@ -1,0 +1,47 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { Pressable } from 'react-native';
+
+import { useQorVandrel } from '../access/runtime-state';
+import { AccessGate } from '../shell/access-gate';
+import { AppScreen } from '../shell/app-screen';
+import { Glyph } from '../shell/glyph';
+import { BusinessWorkflowHost } from './business-workflows';
+import { workflowFromRoute } from './workflow-route';
+
+function WorkflowRouteContent() {
+  const params = useLocalSearchParams();
+  const router = useRouter();
+  const { theme } = useQorVandrel().application;
+  const definition = workflowFromRoute(params);
+  return (
+    <AppScreen
+      title={
+        definition.workflowId === 'medical.table.browser'
+          ? 'Tabelas de procedimentos'
+          : 'Cálculo de procedimento'
+      }
+      subtitle="Dados locais do snapshot sincronizado"
+      right={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Voltar"
+          hitSlop={12}
+          onPress={() => router.back()}
+        >
+          <Glyph name="close" color={theme.primary} size={24} />
+        </Pressable>
+      }
+    >
+      <BusinessWorkflowHost definition={definition} theme={theme} />
+    </AppScreen>
+  );
+}
+
+/** The route "/workflow/<workflowId>"; reached by address too, so it stands behind the gate. */
+export function BusinessWorkflowScreen() {
+  return (
+    <AccessGate>
+      <WorkflowRouteContent />
+    </AccessGate>
+  );
+}

@@ -1,9 +1,0 @@
-import { openURL } from 'expo-linking';
-
-import type { LinkOpener } from './links-types';
-
-export const linkOpener: LinkOpener = {
-  async open(url) {
-    await openURL(url);
-  },
-};

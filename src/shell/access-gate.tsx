@@ -1,0 +1,42 @@
+import { useRouter } from 'expo-router';
+import { useEffect, type ReactNode } from 'react';
+
+import { useQorVandrel } from '../access/runtime-state';
+import { useAccessTermsStatus } from './access-frame';
+
+export type AccessGateDecision = 'wait' | 'home' | 'terms' | 'open';
+
+/**
+ * Routes an address can reach directly (deep links, typed addresses) get the
+ * entry gate of the tabs: an open application, and accepted terms.
+ */
+export function accessGateDecision(input: {
+  sessionStatus: string;
+  isPublicAccess: boolean;
+  applicationOpen: boolean;
+  termsStatus: string;
+}): AccessGateDecision {
+  if (input.isPublicAccess) return input.applicationOpen ? 'open' : 'home';
+  if (input.sessionStatus === 'restoring') return 'wait';
+  if (input.sessionStatus !== 'authenticated' || !input.applicationOpen) return 'home';
+  if (input.termsStatus === 'required') return 'terms';
+  if (input.termsStatus === 'loading') return 'wait';
+  return 'open';
+}
+
+export function AccessGate({ children }: { children: ReactNode }) {
+  const runtime = useQorVandrel();
+  const router = useRouter();
+  const termsStatus = useAccessTermsStatus();
+  const decision = accessGateDecision({
+    sessionStatus: runtime.sessionStatus,
+    isPublicAccess: runtime.isPublicAccess,
+    applicationOpen: runtime.environment !== null && runtime.activeApplicationAccess !== null,
+    termsStatus,
+  });
+  useEffect(() => {
+    if (decision === 'home') router.replace('/');
+    else if (decision === 'terms') router.replace('/access/terms');
+  }, [decision, router]);
+  return decision === 'open' ? <>{children}</> : null;
+}

@@ -1,0 +1,43 @@
+import { Stack } from 'expo-router';
+
+import { useAccessRegistry } from '../access/registry-state';
+import { RuntimeStateProvider } from './access-frame';
+import { AlertHost } from './alert-host';
+import { NotificationResponseObserver } from './notification-response-observer';
+import { RuntimeChrome } from './runtime-chrome';
+
+const STACK_SCREENS = [
+  'index',
+  'login',
+  'register',
+  'platform',
+  '(tabs)',
+  'access/open',
+  'access/terms',
+  'services/[service]',
+  'notifications',
+  'form/[formId]',
+] as const;
+
+/** The runtime state of the selected access; another selection rebuilds everything below. */
+export function AccessRuntime() {
+  const { selection } = useAccessRegistry();
+  const providerKey = selection ? `${selection.slug}.${selection.applicationId}` : 'hub';
+  return (
+    <RuntimeStateProvider key={providerKey}>
+      <NotificationResponseObserver />
+      <RuntimeChrome>
+        <Stack screenOptions={{ headerShown: false }}>
+          {STACK_SCREENS.map((name) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              options={name === 'form/[formId]' ? { animation: 'slide_from_right' } : undefined}
+            />
+          ))}
+        </Stack>
+      </RuntimeChrome>
+      <AlertHost />
+    </RuntimeStateProvider>
+  );
+}

@@ -1,0 +1,98 @@
+// What the shell calls of other subsystems (terms blocks, background task
+// registration and runner, location history, notification presentation,
+// the location banner). Each has a do-nothing default here; the owning
+// subsystem's module takes its place when it exists.
+import type { ReactNode } from 'react';
+
+import type { AccessCatalog } from '../access/catalog';
+import type { SqlConnection } from '../platform/sqlite';
+
+export interface BackgroundScopeRow {
+  scope_id: string;
+  environment_id: string;
+  application_id: string;
+  user_id: string;
+}
+
+export interface AuthorizedScope {
+  environmentId: string;
+  applicationId: string;
+  userId: string;
+}
+
+export interface LocationRegistration {
+  scopeId: string;
+  environmentId: string;
+  applicationId: string;
+  userId: string;
+}
+
+export interface LocationDemand {
+  enabled: boolean;
+  settings: unknown;
+}
+
+export interface SupervisorServices {
+  hasAcceptedAccessTerms(
+    connection: SqlConnection,
+    catalog: AccessCatalog,
+    scope: { environmentId: string; applicationId: string; userId: string },
+  ): Promise<boolean>;
+  reconcileBackgroundTaskRegistration(connection: SqlConnection): Promise<void>;
+  runRegisteredAccessWork(): Promise<unknown>;
+  locationPermissionAvailable(): Promise<boolean>;
+  isPowerSuitableForBackground(): Promise<boolean>;
+  authorizedNotificationScopes(
+    connection: SqlConnection,
+    catalog: AccessCatalog,
+  ): Promise<AuthorizedScope[]>;
+  locationRegistrations(connection: SqlConnection): Promise<LocationRegistration[]>;
+  locationDemand(
+    connection: SqlConnection,
+    registration: LocationRegistration,
+    settings: unknown,
+  ): Promise<LocationDemand | null>;
+  startLocation(
+    connection: SqlConnection,
+    registration: LocationRegistration,
+    settings: unknown,
+  ): Promise<void>;
+  pauseLocation(
+    connection: SqlConnection,
+    registration: LocationRegistration,
+    reason: string,
+  ): Promise<void>;
+  reconcileLocationCapture(connection: SqlConnection): Promise<void>;
+}
+
+export const defaultSupervisorServices: SupervisorServices = {
+  hasAcceptedAccessTerms: async () => true,
+  reconcileBackgroundTaskRegistration: async () => undefined,
+  runRegisteredAccessWork: async () => undefined,
+  locationPermissionAvailable: async () => false,
+  isPowerSuitableForBackground: async () => false,
+  authorizedNotificationScopes: async () => [],
+  locationRegistrations: async () => [],
+  locationDemand: async () => null,
+  startLocation: async () => undefined,
+  pauseLocation: async () => undefined,
+  reconcileLocationCapture: async () => undefined,
+};
+
+/** Presentation of notifications that arrive while the app is in front. */
+export function configureNotificationHandling(): void {}
+
+/** Defines the background tasks with the task manager; defining schedules nothing. */
+export function defineBackgroundTasks(): void {}
+
+/** The location status strip above the screens; none is pending until location history exists. */
+export function LocationStatusBanner({
+  enabled,
+  children,
+}: {
+  enabled: boolean;
+  children: (banner: ReactNode, visible: boolean) => ReactNode;
+}) {
+  void enabled;
+  return <>{children(null, false)}</>;
+}

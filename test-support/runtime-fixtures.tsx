@@ -1,0 +1,112 @@
+// Runtime state and access registry values for screen tests: a plain value
+// handed through the same contexts the providers fill.
+import type { ReactNode } from 'react';
+
+import { builtInAccessCatalog } from '../src/access/builtin-catalog';
+import { placeholderApplication } from '../src/access/demo-applications';
+import { BUILT_IN_PROFILE } from '../src/access/distribution';
+import { AccessRegistryContext, type AccessRegistryValue } from '../src/access/registry-state';
+import { RuntimeStateContext, type RuntimeState } from '../src/access/runtime-state';
+import { capabilityPolicies } from '../src/contract/capabilities';
+import type { EnvironmentModel } from '../src/contract/environment';
+
+export const zorvaEnvironment: EnvironmentModel = builtInAccessCatalog.accesses[0]!.environment;
+
+export function runtimeState(overrides: Partial<RuntimeState> = {}): RuntimeState {
+  const application = overrides.application ?? placeholderApplication;
+  return {
+    application,
+    environment: null,
+    availableApplications: [],
+    activeApplicationAccess: null,
+    isPublicAccess: false,
+    openPublicApplication: async () => undefined,
+    profile: BUILT_IN_PROFILE,
+    authenticationMode: 'http',
+    capabilityPolicy: capabilityPolicies.general,
+    sessionStatus: 'anonymous',
+    session: null,
+    login: async () => undefined,
+    endSession: async () => undefined,
+    selectApplication: () => undefined,
+    clearEnvironment: () => undefined,
+    storageScopeId: 'anonymous::preview',
+    synchronizationStatus: 'inactive',
+    synchronizationError: null,
+    synchronize: async () => null,
+    getFieldGateway: async () => {
+      throw new Error('sem gateway nos testes');
+    },
+    getSyncDiagnostics: async () => null,
+    retrySynchronizationNow: async () => undefined,
+    resetLocalScope: async () => undefined,
+    getBackgroundSyncStatus: async () => ({
+      runtime: { available: false, registered: false, minimumIntervalMinutes: 15 },
+      registration: null,
+    }),
+    setBackgroundSyncEnabled: async () => undefined,
+    simulatedOffline: false,
+    setSimulatedOffline: () => undefined,
+    metadataRevision: application.version,
+    findForm: (id) => application.forms.find((form) => form.id === id) ?? null,
+    findList: (id) => application.lists.find((list) => list.id === id) ?? null,
+    ...overrides,
+  };
+}
+
+/** An open, signed-in access of the built-in catalog, ready offline. */
+export function openAccessState(overrides: Partial<RuntimeState> = {}): RuntimeState {
+  return runtimeState({
+    environment: zorvaEnvironment,
+    activeApplicationAccess: {
+      id: 'zorva_institucional',
+      name: 'Aplicativo Modelo',
+      entryRoute: '/',
+      metadataRevision: 3,
+    },
+    sessionStatus: 'authenticated',
+    session: {
+      user: { id: 'u1', displayName: 'Ana' },
+      accessToken: '',
+      accessTokenExpiresAt: '',
+      grants: [],
+    },
+    storageScopeId: 'u1::zorva::zorva_institucional',
+    synchronizationStatus: 'ready-offline',
+    ...overrides,
+  });
+}
+
+export function registryValue(overrides: Partial<AccessRegistryValue> = {}): AccessRegistryValue {
+  return {
+    catalog: builtInAccessCatalog,
+    selection: null,
+    selectedAccess: null,
+    busy: false,
+    error: null,
+    add: async () => undefined,
+    select: async () => undefined,
+    remove: async () => undefined,
+    rememberOpened: async () => undefined,
+    takeStartupSelection: () => null,
+    hasStartupSelection: () => false,
+    clearSelection: () => undefined,
+    ...overrides,
+  };
+}
+
+export function RuntimeFixture({
+  state,
+  registry = registryValue(),
+  children,
+}: {
+  state: RuntimeState;
+  registry?: AccessRegistryValue;
+  children: ReactNode;
+}) {
+  return (
+    <AccessRegistryContext value={registry}>
+      <RuntimeStateContext value={state}>{children}</RuntimeStateContext>
+    </AccessRegistryContext>
+  );
+}
