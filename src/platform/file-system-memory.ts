@@ -26,6 +26,12 @@ export function memoryFileSystem(): FileSystem {
     writeText: (file, text) => {
       files.set(file, new TextEncoder().encode(text));
     },
+    writeBase64: (file, base64) => {
+      files.set(
+        file,
+        Uint8Array.from(atob(base64), (character) => character.charCodeAt(0)),
+      );
+    },
     deleteFile: (file) => {
       files.delete(file);
     },

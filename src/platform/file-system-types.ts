@@ -12,6 +12,8 @@ export interface FileSystem {
   readText(path: string): string;
   readBase64(path: string): string;
   writeText(path: string, text: string): void;
+  /** Writes the bytes that a Base64 text holds. */
+  writeBase64(path: string, base64: string): void;
   /** Deletes a file; a missing file is not an error. */
   deleteFile(path: string): void;
   /** Deletes a directory with everything in it; a missing one is not an error. */

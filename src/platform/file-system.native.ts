@@ -20,6 +20,11 @@ export const appFileSystem: FileSystem = {
     if (!file.exists) file.create({ intermediates: true });
     file.write(text);
   },
+  writeBase64: (path, base64) => {
+    const file = new File(path);
+    if (!file.exists) file.create({ intermediates: true });
+    file.write(base64, { encoding: 'base64' });
+  },
   deleteFile: (path) => {
     const file = new File(path);
     if (file.exists) file.delete();

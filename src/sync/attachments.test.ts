@@ -10,6 +10,7 @@ import {
   ATTACHMENT_MISSING_MESSAGE,
   ATTACHMENT_OUTSIDE_MESSAGE,
   ATTACHMENT_TOO_LARGE_MESSAGE,
+  attachmentReader,
   attachmentsDirectoryAddress,
   mediaTypeOfFile,
   readAttachmentAsDataUrl,
@@ -107,5 +108,29 @@ describe('reading attachments as data URLs', () => {
     await assert.rejects(readAttachmentAsDataUrl(uri, sized(9_437_184)), {
       message: ATTACHMENT_TOO_LARGE_MESSAGE,
     });
+  });
+});
+
+describe('reading signature images', () => {
+  test('signature answers come only from the signatures directory, others never do', async () => {
+    const signatures = path.join(files.documentDirectory, 'qorvandrel-signatures');
+    fs.mkdirSync(signatures, { recursive: true });
+    fs.writeFileSync(path.join(signatures, 'a1b2.png'), Buffer.from([137, 80]));
+    const signature = attachmentsDirectoryAddress(files, 'signatures') + 'a1b2.png';
+    assert.ok(signature.endsWith('/documents/qorvandrel-signatures/a1b2.png'));
+    const read = attachmentReader(files);
+    assert.equal(await read(signature, 'signature'), 'data:image/png;base64,iVA=');
+    for (const [uri, type] of [
+      [signature, 'photo'],
+      [signature, undefined],
+      [`${base}1700-foto.jpg`, 'signature'],
+      [
+        `${signature.replace('a1b2.png', '')}..%2Fqorvandrel-attachments%2F1700-foto.jpg`,
+        'signature',
+      ],
+      [`${signature.replace('a1b2.png', '')}../fora.txt`, 'signature'],
+    ] as const) {
+      await assert.rejects(read(uri, type), { message: ATTACHMENT_OUTSIDE_MESSAGE }, uri);
+    }
   });
 });

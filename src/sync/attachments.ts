@@ -7,6 +7,21 @@ import { joinPath, type FileSystem } from '../platform/file-system';
 
 export const ATTACHMENTS_DIRECTORY = 'qorvandrel-attachments';
 export const NATIVE_ATTACHMENTS_FOLDER = 'native';
+/** Signature images, each "<uuid>.png"; signature answers are read only from here. */
+export const SIGNATURES_DIRECTORY = 'qorvandrel-signatures';
+
+/** Which private directory an answer may be read from. */
+export type AttachmentArea = 'attachments' | 'signatures';
+
+const AREA_DIRECTORIES: Record<AttachmentArea, string> = {
+  attachments: ATTACHMENTS_DIRECTORY,
+  signatures: SIGNATURES_DIRECTORY,
+};
+
+/** The area of an answer of the given field type. */
+export function attachmentAreaOf(fieldType: string | undefined): AttachmentArea {
+  return fieldType === 'signature' ? 'signatures' : 'attachments';
+}
 /** Longest data URL the server accepts. */
 export const MAX_ATTACHMENT_DATA_URL_LENGTH = 12_582_912;
 
@@ -55,6 +70,8 @@ export function mediaTypeOfFile(path: string): string | null {
 export interface AttachmentReaderOptions {
   /** Media type of a file, or null when unknown. */
   mediaType?: (path: string) => string | null;
+  /** The directory the address must be inside; the attachments one by default. */
+  area?: AttachmentArea;
 }
 
 function isFileUrl(text: string): boolean {
@@ -62,13 +79,19 @@ function isFileUrl(text: string): boolean {
 }
 
 /** The attachments directory as the file system names it. */
-export function attachmentsDirectory(fileSystem: FileSystem): string {
-  return joinPath(fileSystem.documentDirectory, ATTACHMENTS_DIRECTORY);
+export function attachmentsDirectory(
+  fileSystem: FileSystem,
+  area: AttachmentArea = 'attachments',
+): string {
+  return joinPath(fileSystem.documentDirectory, AREA_DIRECTORIES[area]);
 }
 
 /** The directory's file address, with a trailing "/". */
-export function attachmentsDirectoryAddress(fileSystem: FileSystem): string {
-  const directory = attachmentsDirectory(fileSystem);
+export function attachmentsDirectoryAddress(
+  fileSystem: FileSystem,
+  area: AttachmentArea = 'attachments',
+): string {
+  const directory = attachmentsDirectory(fileSystem, area);
   if (isFileUrl(directory)) return new URL(`${directory}/`).href;
   const encoded = directory
     .split('/')
@@ -94,7 +117,11 @@ function decodeSegment(segment: string): string {
  * file of the attachments directory itself (never one of the native
  * folders), whatever its percent-encoding.
  */
-export function resolveAttachmentPath(uri: string, fileSystem: FileSystem): string {
+export function resolveAttachmentPath(
+  uri: string,
+  fileSystem: FileSystem,
+  area: AttachmentArea = 'attachments',
+): string {
   const url = new URL(uri);
   if (url.protocol !== 'file:' || url.search !== '' || url.hash !== '') throw outside();
   // The URL reader drops dot segments by itself; an address that needed it
@@ -104,7 +131,7 @@ export function resolveAttachmentPath(uri: string, fileSystem: FileSystem): stri
     const decoded = decodeSegment(segment);
     if (decoded === '.' || decoded === '..') throw outside();
   }
-  const directoryAddress = attachmentsDirectoryAddress(fileSystem);
+  const directoryAddress = attachmentsDirectoryAddress(fileSystem, area);
   if (!url.href.startsWith(directoryAddress)) throw outside();
   const rest = url.href.slice(directoryAddress.length);
   const segments = rest.split('/').map(decodeSegment);
@@ -119,8 +146,10 @@ export function resolveAttachmentPath(uri: string, fileSystem: FileSystem): stri
       throw outside();
     }
   }
-  if (segments[0]?.toLowerCase() === NATIVE_ATTACHMENTS_FOLDER) throw outside();
-  const directory = attachmentsDirectory(fileSystem);
+  if (area === 'attachments' && segments[0]?.toLowerCase() === NATIVE_ATTACHMENTS_FOLDER) {
+    throw outside();
+  }
+  const directory = attachmentsDirectory(fileSystem, area);
   if (isFileUrl(directory)) return `${directoryAddress}${rest}`;
   return joinPath(directory, ...segments);
 }
@@ -131,7 +160,7 @@ export async function readAttachmentAsDataUrl(
   fileSystem: FileSystem,
   options: AttachmentReaderOptions = {},
 ): Promise<string> {
-  const path = resolveAttachmentPath(uri, fileSystem);
+  const path = resolveAttachmentPath(uri, fileSystem, options.area);
   const size = fileSystem.exists(path) ? fileSystem.size(path) : null;
   if (size === null) throw new Error(ATTACHMENT_MISSING_MESSAGE);
   const mediaType = (options.mediaType ?? mediaTypeOfFile)(path) || DEFAULT_MEDIA_TYPE;
@@ -142,10 +171,15 @@ export async function readAttachmentAsDataUrl(
   return prefix + fileSystem.readBase64(path);
 }
 
-/** `readAttachmentAsDataUrl` bound to a file system, as the push hook takes it. */
+/**
+ * `readAttachmentAsDataUrl` bound to a file system, as the push hook takes
+ * it: signature answers from the signatures directory, others from the
+ * attachments directory.
+ */
 export function attachmentReader(
   fileSystem: FileSystem,
   options: AttachmentReaderOptions = {},
-): (uri: string) => Promise<string> {
-  return (uri) => readAttachmentAsDataUrl(uri, fileSystem, options);
+): (uri: string, fieldType?: string) => Promise<string> {
+  return (uri, fieldType) =>
+    readAttachmentAsDataUrl(uri, fileSystem, { ...options, area: attachmentAreaOf(fieldType) });
 }

@@ -605,6 +605,7 @@ describe('preparing a record push', () => {
         field('foto', 'photo'),
         field('doc', 'file'),
         field('som', 'audio'),
+        field('assinatura', 'signature'),
         field('filhos', 'recordBrowser'),
       ],
       { legacyId: 'vistoria_v1' },
@@ -691,6 +692,28 @@ describe('preparing a record push', () => {
       );
     });
   }
+
+  test('a signature signed on the phone goes as an image read from its own directory', async () => {
+    const asked: [string, string][] = [];
+    const typedReader = async (uri: string, fieldType: string) => {
+      asked.push([uri, fieldType]);
+      return 'data:image/png;base64,iVA=';
+    };
+    const signed = 'file:///docs/qorvandrel-signatures/0f8c.png';
+    const prepared = await prepareRecordPushOperation(
+      upsert({ assinatura: signed, foto: 'file:///docs/qorvandrel-attachments/1-f.jpg' }),
+      forms,
+      typedReader,
+    );
+    assert.deepEqual((prepared.payload as { values: unknown }).values, {
+      assinatura: 'data:image/png;base64,iVA=',
+      foto: 'data:image/png;base64,iVA=',
+    });
+    assert.deepEqual(asked, [
+      [signed, 'signature'],
+      ['file:///docs/qorvandrel-attachments/1-f.jpg', 'photo'],
+    ]);
+  });
 
   test("a form's own id wins over another form's legacy id", async () => {
     const renamed = [

@@ -367,7 +367,8 @@ export async function resetStorageScope(context: RecordOutboxContext): Promise<v
 
 // ------------------------------------------------------------ push hook
 
-const ATTACHMENT_FIELD_TYPES = new Set(['file', 'photo', 'audio']);
+// Signatures are image files of their own directory, sent like photos.
+const ATTACHMENT_FIELD_TYPES = new Set(['file', 'photo', 'audio', 'signature']);
 
 function findField(form: FormDefinition, key: string): FormField | undefined {
   return (
@@ -390,13 +391,13 @@ function parseOptions(field: FormField, text: string): string[] {
 
 /**
  * The server form of a record upsert: answers keyed by field id, options as
- * lists, and files attached on this phone as data URLs. Anything else goes
+ * lists, and files attached or signed on this phone as data URLs. Anything else goes
  * unchanged.
  */
 export async function prepareRecordPushOperation(
   operation: PushOperation,
   forms: readonly FormDefinition[],
-  readAttachment: (uri: string) => Promise<string> | string,
+  readAttachment: (uri: string, fieldType: string) => Promise<string> | string,
 ): Promise<PushOperation> {
   if (operation.operation !== 'upsert' || operation.stream !== 'records') return operation;
   const payload = isJsonObject(operation.payload) ? operation.payload : {};
@@ -422,7 +423,7 @@ export async function prepareRecordPushOperation(
     } else if (ATTACHMENT_FIELD_TYPES.has(field.type) && typeof value === 'string') {
       if (value.trim() === '') answer = '';
       else if (value.startsWith('data:') || heldByServer.has(key)) answer = value;
-      else answer = await readAttachment(value);
+      else answer = await readAttachment(value, field.type);
     }
     prepared[field.id] = answer;
   }

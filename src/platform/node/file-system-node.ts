@@ -16,6 +16,7 @@ export function nodeFileSystem(root: string): FileSystem {
     readText: (file) => fs.readFileSync(file, 'utf8'),
     readBase64: (file) => fs.readFileSync(file).toString('base64'),
     writeText: (file, text) => fs.writeFileSync(file, text, 'utf8'),
+    writeBase64: (file, base64) => fs.writeFileSync(file, Buffer.from(base64, 'base64')),
     deleteFile: (file) => fs.rmSync(file, { force: true }),
     deleteDirectory: (dir) => fs.rmSync(dir, { recursive: true, force: true }),
     move: (from, to) => fs.renameSync(from, to),

@@ -1,0 +1,212 @@
+// The rules under the audio, barcode, file and photo widgets: when a device
+// action is allowed, how large an attachment may be, and the private copy
+// that every accepted file becomes.
+import type { ApplicationCapabilities } from '../contract/application';
+import type { CapabilityPolicy } from '../contract/capabilities';
+import type { FileSystem } from '../platform/file-system';
+import { joinPath } from '../platform/file-system';
+import { attachmentsDirectory, attachmentsDirectoryAddress } from '../sync/attachments';
+
+/** 9 MiB less 1,024 bytes: what still fits in one data URL of the push. */
+export const MAX_FORM_ATTACHMENT_BYTES = 9_436_160;
+
+export type CaptureWidget = 'audio' | 'barcode' | 'file' | 'photo';
+
+interface CaptureGate {
+  capability: keyof ApplicationCapabilities;
+  policy: (policy: CapabilityPolicy) => boolean;
+  note: string;
+}
+
+export const CAPTURE_GATES: Readonly<Record<CaptureWidget, CaptureGate>> = {
+  audio: {
+    capability: 'audio',
+    policy: (policy) => policy.audio.recording,
+    note: 'Gravação desabilitada para este aplicativo.',
+  },
+  barcode: {
+    capability: 'barcode',
+    policy: (policy) => policy.camera.barcodeScan,
+    note: 'Leitura por câmera desabilitada para este aplicativo.',
+  },
+  file: {
+    capability: 'files',
+    policy: (policy) => policy.files.importFromDevice,
+    note: 'Importação desabilitada para este aplicativo.',
+  },
+  photo: {
+    capability: 'camera',
+    policy: (policy) => policy.camera.photoCapture,
+    note: 'Fotografia desabilitada para este aplicativo.',
+  },
+};
+
+export interface CaptureGateInput {
+  disabled: boolean;
+  capabilities: ApplicationCapabilities;
+  policy: CapabilityPolicy;
+}
+
+/** Whether the widget's device action may run, and the note shown when not. */
+export function captureGate(
+  widget: CaptureWidget,
+  { disabled, capabilities, policy }: CaptureGateInput,
+): { allowed: boolean; note: string | null } {
+  const gate = CAPTURE_GATES[widget];
+  const allowed = !disabled && capabilities[gate.capability] && gate.policy(policy);
+  return { allowed, note: allowed ? null : gate.note };
+}
+
+/** The file widget's own photo button, independent of the document-import gate. */
+export function filePhotoAllowed(
+  capabilities: ApplicationCapabilities,
+  policy: CapabilityPolicy,
+): boolean {
+  return capabilities.camera && policy.camera.photoCapture;
+}
+
+export function attachmentCap(policy: Pick<CapabilityPolicy, 'files'>): number {
+  return Math.min(policy.files.maxFileBytes, MAX_FORM_ATTACHMENT_BYTES);
+}
+
+export function withinAttachmentCap(
+  size: number,
+  policy: Pick<CapabilityPolicy, 'files'>,
+): boolean {
+  return size <= attachmentCap(policy);
+}
+
+export interface CaptureAlert {
+  title: string;
+  message: string;
+}
+
+export function oversizeFileAlert(policy: Pick<CapabilityPolicy, 'files'>): CaptureAlert {
+  const megabytes = Math.floor(attachmentCap(policy) / 1_000_000);
+  return {
+    title: 'Arquivo muito grande',
+    message: `O limite de envio deste aplicativo é ${megabytes} MB.`,
+  };
+}
+
+export const CAPTURE_ALERTS = {
+  fileNotImported: {
+    title: 'Arquivo não selecionado',
+    message: 'Não foi possível importar o anexo. O valor anterior foi preservado.',
+  },
+  photoTooLarge: {
+    title: 'Fotografia muito grande',
+    message: 'Capture uma imagem menor para o limite de envio.',
+  },
+  photoNotTaken: {
+    title: 'Fotografia não capturada',
+    message: 'O valor anterior foi preservado. Tente novamente.',
+  },
+} as const satisfies Record<string, CaptureAlert>;
+
+// ------------------------------------------------------------ private copies
+
+/** Name of the copy: epoch milliseconds, "-", the name with only safe characters. */
+export function attachmentCopyName(name: string, now: number): string {
+  return `${now}-${name.replace(/[^A-Za-z0-9._-]/g, '_')}`;
+}
+
+/**
+ * Copies a picked or recorded file into the attachments directory and gives
+ * the copy's "file:" address, the only kind of answer the push reads.
+ */
+export function persistAttachment(
+  fileSystem: FileSystem,
+  source: string,
+  name: string,
+  now: number = Date.now(),
+): string {
+  const directory = attachmentsDirectory(fileSystem);
+  fileSystem.makeDirectory(directory);
+  const copyName = attachmentCopyName(name, now);
+  fileSystem.copy(source, joinPath(directory, copyName));
+  return `${attachmentsDirectoryAddress(fileSystem)}${copyName}`;
+}
+
+/** The file widget's status line. */
+export function fileStatusText(value: string, shownName: string): string {
+  if (value === '') return 'Nenhum arquivo selecionado';
+  if (shownName !== '') return shownName;
+  if (value.startsWith('data:')) return 'Arquivo sincronizado';
+  const last = value.slice(value.lastIndexOf('/') + 1);
+  return last !== '' ? last : 'Arquivo selecionado';
+}
+
+/**
+ * A recording becomes the answer only when it fits the same cap as a file:
+ * a larger one could never be pushed and its record would retry for ever.
+ * Gives the alert to show, or null when the recording may be kept.
+ */
+export function recordingRefusal(
+  size: number | null,
+  policy: Pick<CapabilityPolicy, 'files'>,
+): CaptureAlert | null {
+  if (size === null) return CAPTURE_ALERTS.fileNotImported;
+  return withinAttachmentCap(size, policy) ? null : oversizeFileAlert(policy);
+}
+
+/** Stops a recording and keeps a private copy of it when it fits the cap. */
+export function keepRecording(
+  fileSystem: FileSystem,
+  recordingUri: string,
+  policy: Pick<CapabilityPolicy, 'files'>,
+  now: number = Date.now(),
+): { answer: string } | { alert: CaptureAlert } {
+  const alert = recordingRefusal(fileSystem.size(recordingUri), policy);
+  if (alert) return { alert };
+  const name = recordingUri.slice(recordingUri.lastIndexOf('/') + 1) || 'gravacao.m4a';
+  return { answer: persistAttachment(fileSystem, recordingUri, name, now) };
+}
+
+// ------------------------------------------------------------ devices
+
+/** The code types the scanner reads. */
+export const BARCODE_SYMBOLOGIES = [
+  'qr',
+  'ean13',
+  'ean8',
+  'code128',
+  'code39',
+  'upc_a',
+  'upc_e',
+] as const;
+export type BarcodeSymbology = (typeof BARCODE_SYMBOLOGIES)[number];
+
+export const PHOTO_CAPTURE_QUALITY = 0.7;
+export const PHOTO_COPY_NAME = 'evidence.jpg';
+export const FILE_PHOTO_SHOWN_NAME = 'Fotografia.jpg';
+
+/** What to do with a picture the camera took. */
+export function photoOutcome(
+  pictureUri: string | null | undefined,
+  size: number | null,
+  policy: Pick<CapabilityPolicy, 'files'>,
+): 'none' | 'too-large' | 'keep' {
+  if (!pictureUri) return 'none';
+  if (size === null) throw new Error(CAPTURE_ALERTS.photoNotTaken.message);
+  return withinAttachmentCap(size, policy) ? 'keep' : 'too-large';
+}
+
+// ------------------------------------------------------------ croppable image
+
+export const CROPPABLE_IMAGE_QUALITY = 0.92;
+export const CAMERA_REFUSED_MESSAGE = 'Autorize a câmera para fotografar o documento.';
+export const NO_FILE_RETURNED_MESSAGE =
+  'O aparelho não retornou um arquivo válido. Selecione ou capture novamente.';
+export const NOT_AN_IMAGE_MESSAGE = 'Selecione uma imagem válida.';
+
+/** The chosen image of a picker as the widgets take it. */
+export function acceptPickedImage(
+  asset: { uri?: string | null; fileName?: string | null; mimeType?: string | null },
+  now: number = Date.now(),
+): { uri: string; name: string; mimeType: string } {
+  if (!asset.uri) throw new Error(NO_FILE_RETURNED_MESSAGE);
+  const mimeType = asset.mimeType || 'image/jpeg';
+  if (!mimeType.startsWith('image/')) throw new Error(NOT_AN_IMAGE_MESSAGE);
+  return { uri: asset.uri, name: asset.fileName || `foto-${now}.jpg`, mimeType };
+}

@@ -1,0 +1,19 @@
+export interface MailDraft {
+  recipients: string[];
+  subject: string;
+  body: string;
+  /** File addresses of the app's own files. */
+  attachments: string[];
+}
+
+/** The phone's mail composer. */
+export interface MailComposer {
+  isAvailable(): Promise<boolean>;
+  /** Opens the draft; resolves when the composer returns. */
+  compose(draft: MailDraft): Promise<void>;
+}
+
+/** Loaded on demand: the module may be missing from a build. */
+export interface MailComposerLoader {
+  load(): Promise<MailComposer>;
+}
