@@ -272,21 +272,10 @@ export async function removeAccessData(
   await step(1);
   await disableBackground(database, environmentId);
   await step(2);
-  await deviceCleanup(() => ports.stopAccessLocationHistory(database, environmentId));
+  // The device clean-up (location history, alerts, reminders) runs after
+  // the sessions below; its markers stay here so a resumed run counts alike.
   await step(3);
-  await deviceCleanup(() => ports.clearAccessDeviceAlerts(environmentId));
   await step(4);
-  await deviceCleanup(async () => {
-    const catalog = recoverLocalCatalog(ports.fileSystem);
-    if (catalog)
-      await ports.reconcileLocationReminders(
-        database,
-        catalog,
-        await ports.isLocationHistoryRunning(),
-      );
-  });
-  if (deviceCleanupFailed)
-    await putMetadata(database, nativeCleanupWarningKey(environmentId), 'true');
   await step(5);
   const scopes = await database.all<{ id: string; user_id: string; application_id: string }>(
     'SELECT id, user_id, application_id FROM storage_scope WHERE environment_id = ?',
@@ -322,6 +311,21 @@ export async function removeAccessData(
       database,
       sessionNamespace(environmentId, applicationId),
     );
+  // Location history goes after the sessions and chat tokens: its rows name
+  // applications that nothing else may remember after a cut-off run.
+  await deviceCleanup(() => ports.stopAccessLocationHistory(database, environmentId));
+  await deviceCleanup(() => ports.clearAccessDeviceAlerts(environmentId));
+  await deviceCleanup(async () => {
+    const catalog = recoverLocalCatalog(ports.fileSystem);
+    if (catalog)
+      await ports.reconcileLocationReminders(
+        database,
+        catalog,
+        await ports.isLocationHistoryRunning(),
+      );
+  });
+  if (deviceCleanupFailed)
+    await putMetadata(database, nativeCleanupWarningKey(environmentId), 'true');
   await step(12);
   for (const scope of scopes) {
     const store = new SQLiteSyncStore(
