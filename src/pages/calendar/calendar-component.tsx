@@ -61,11 +61,25 @@ const dayTitle = new Intl.DateTimeFormat('pt-BR', {
   month: 'long',
   year: 'numeric',
 });
-const shortDate = new Intl.DateTimeFormat('pt-BR', { dateStyle: 'short' });
-const dateTime = new Intl.DateTimeFormat('pt-BR', { dateStyle: 'short', timeStyle: 'short' });
+// Explicit parts rather than date styles, which not every engine's Intl knows.
+const shortDate = new Intl.DateTimeFormat('pt-BR', {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+});
+const dateTime = new Intl.DateTimeFormat('pt-BR', {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
 
 const capitalised = (text: string) =>
-  text.replace(/(^|\s)(\p{L})/gu, (_, a, b) => a + b.toUpperCase());
+  text
+    .split(' ')
+    .map((word) => word.charAt(0).toLocaleUpperCase('pt-BR') + word.slice(1))
+    .join(' ');
 
 /** The calendar's title: month and year in the month view, the whole date otherwise. */
 export function calendarTitle(date: Date, view: CalendarView): string {
