@@ -32,6 +32,11 @@ jest.mock('../platform/video-view', () => {
   };
 });
 
+// The calendar reads the local database; its own tests cover it.
+jest.mock('./calendar/calendar-component', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return { CalendarComponent: () => <MockText>Calendário</MockText> };
+});
 const img = (n: number, title?: string) => ({
   kind: 'image' as const,
   url: `https://media.example.com/${n}.jpg`,

@@ -5,6 +5,7 @@ import type { ApplicationTheme } from '../contract/application';
 import type { UiAction, UiComponent } from '../contract/ui';
 import { Glyph } from '../shell/glyph';
 import { BusinessWorkflowHost } from './business-workflows';
+import { CalendarComponent } from './calendar/calendar-component';
 import { HierarchyList } from './hierarchy-list';
 import { mapSearchUrl } from './links';
 import { MediaCollection, MediaItemView } from './media';
@@ -79,15 +80,6 @@ function FileRow({
         {description ? <Text style={{ color: theme.muted }}>{description}</Text> : null}
       </View>
     </Pressable>
-  );
-}
-
-/** A rich type whose own view is not in the app yet: a plain labelled box. */
-function PendingComponent({ label, theme }: { label: string; theme: ApplicationTheme }) {
-  return (
-    <View style={[styles.pending, { borderColor: `${theme.muted}55` }]}>
-      <Text style={{ color: theme.muted }}>{label}</Text>
-    </View>
   );
 }
 
@@ -206,7 +198,14 @@ export function ComponentRenderer({ component, ...host }: ComponentRendererProps
         />
       );
     case 'calendar':
-      return <PendingComponent label="Calendário" theme={theme} />;
+      return (
+        <CalendarComponent
+          component={component}
+          application={host.application}
+          theme={theme}
+          onAction={onAction}
+        />
+      );
     case 'recordList':
     case 'recordDiagram':
     case 'dataTable':
@@ -419,5 +418,4 @@ const styles = StyleSheet.create({
   mapCard: { flexDirection: 'row', alignItems: 'center', gap: 10, borderRadius: 12, padding: 14 },
   image: { width: '100%', height: 220, backgroundColor: '#E5E7EB', borderRadius: 10 },
   caption: { fontSize: 12 },
-  pending: { borderWidth: 1, borderStyle: 'dashed', borderRadius: 10, padding: 14 },
 });
