@@ -20,7 +20,8 @@ import {
 } from './app-update';
 
 let mockOffline = false;
-jest.mock('../access/use-connectivity', () => ({
+jest.mock('../shell/access-frame', () => ({
+  ...jest.requireActual('../shell/access-frame'),
   useConnectivity: () => ({ isOffline: mockOffline }),
 }));
 jest.mock('../platform/app-process', () => ({

@@ -22,7 +22,8 @@ jest.mock('expo-router', () => {
   };
 });
 let mockOffline = false;
-jest.mock('../access/use-connectivity', () => ({
+jest.mock('../shell/access-frame', () => ({
+  ...jest.requireActual('../shell/access-frame'),
   useConnectivity: () => ({
     isOffline: mockOffline,
     isConnected: !mockOffline,

@@ -19,7 +19,8 @@ jest.mock('expo-router', () => {
     useFocusEffect: (effect: () => void | (() => void)) => useMockEffect(effect, [effect]),
   };
 });
-jest.mock('../access/use-connectivity', () => ({
+jest.mock('../shell/access-frame', () => ({
+  ...jest.requireActual('../shell/access-frame'),
   useConnectivity: () => ({
     isOffline: false,
     isConnected: true,
