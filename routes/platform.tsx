@@ -1,3 +1,3 @@
-import { PlatformScreen } from '../src/shell/placeholder-screens';
+import { PlatformScreen } from '../src/entry/diagnostics-screen';
 
 export default PlatformScreen;

@@ -1,3 +1,3 @@
-import { RegisterScreen } from '../src/shell/placeholder-screens';
+import { RegisterScreen } from '../src/entry/register-screen';
 
 export default RegisterScreen;

@@ -1,3 +1,3 @@
-import { SettingsScreen } from '../../src/shell/placeholder-screens';
+import { SettingsScreen } from '../../src/entry/diagnostics-screen';
 
 export default SettingsScreen;

@@ -2,12 +2,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tintedColor } from '../access/catalog';
 import { useQorVandrel } from '../access/runtime-state';
+import { Glyph } from './glyph';
 
-/** The applications the session may open, the open one marked. */
+const NEUTRAL_OUTLINE = '#D0D5DD';
+
+/** The applications the session may open, the open one marked; pressable only with `onSelect`. */
 export function ApplicationCatalog({
   onSelect,
 }: {
-  onSelect?: (environmentId: string, applicationId: string) => void;
+  onSelect?: (environmentId: string, applicationId: string) => unknown;
 }) {
   const runtime = useQorVandrel();
   const { theme } = runtime.application;
@@ -16,32 +19,51 @@ export function ApplicationCatalog({
   return (
     <View style={styles.column}>
       {runtime.availableApplications.map(({ environment, application }) => {
-        const open =
+        const active =
           runtime.environment?.id === environment.id &&
           runtime.activeApplicationAccess?.id === application.id;
         const content = (
           <>
-            <Text style={[styles.name, { color: open ? theme.primary : theme.text }]}>
-              {application.name}
-            </Text>
-            <Text style={{ color: theme.muted }}>{environment.name}</Text>
+            <View style={[styles.icon, { backgroundColor: tintedColor(theme.primary) }]}>
+              <Glyph
+                name={environment.entryPoint.mode === 'direct-extension' ? 'apps' : 'grid'}
+                color={theme.primary}
+                size={20}
+              />
+            </View>
+            <View style={styles.texts}>
+              <Text style={[styles.name, { color: theme.text }]}>{application.name}</Text>
+              <Text style={{ color: theme.muted }}>
+                {`${environment.name} — acesso autorizado nesta sessão`}
+              </Text>
+            </View>
+            <Glyph
+              name={active ? 'checkmark-circle' : 'information-circle-outline'}
+              color={active ? theme.primary : theme.muted}
+            />
           </>
         );
-        const style = [styles.row, open && { backgroundColor: tintedColor(theme.primary) }];
-        const key = `${environment.id}:${application.id}`;
+        const style = [
+          styles.row,
+          active
+            ? { borderColor: theme.primary, backgroundColor: tintedColor(theme.primary) }
+            : { borderColor: NEUTRAL_OUTLINE, backgroundColor: theme.surface },
+        ];
+        const key = `${environment.id}/${application.id}`;
         return onSelect ? (
           <Pressable
             key={key}
+            testID={`catalog-${key}`}
             accessibilityRole="button"
             accessibilityLabel={application.name}
-            accessibilityState={{ selected: open }}
-            onPress={() => onSelect(environment.id, application.id)}
+            accessibilityState={{ selected: active }}
+            onPress={() => void onSelect(environment.id, application.id)}
             style={style}
           >
             {content}
           </Pressable>
         ) : (
-          <View key={key} style={style}>
+          <View key={key} testID={`catalog-${key}`} style={style}>
             {content}
           </View>
         );
@@ -51,7 +73,16 @@ export function ApplicationCatalog({
 }
 
 const styles = StyleSheet.create({
-  column: { gap: 6 },
-  row: { borderRadius: 10, padding: 12, gap: 2 },
+  column: { gap: 8 },
+  row: {
+    borderRadius: 12,
+    borderWidth: 1,
+    padding: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+  },
+  icon: { borderRadius: 8, padding: 6 },
+  texts: { flex: 1, gap: 2 },
   name: { fontWeight: '700', fontSize: 15 },
 });

@@ -4,6 +4,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useQorVandrel } from '../access/runtime-state';
+import { MyDataScreen } from '../entry/my-data-screen';
 import { AccessGate } from './access-gate';
 import { AppScreen } from './app-screen';
 import { Card } from './controls';
@@ -61,7 +62,12 @@ export function NativeServiceScreen() {
   const { service } = useLocalSearchParams<{ service: string }>();
   const title = nativeServiceTitles[service as NativeServiceId] ?? 'Recurso';
   // "Meus Dados" opens whether or not an access is open.
-  if (service === 'profile') return <FramedPlaceholder title={title} />;
+  if (service === 'profile')
+    return (
+      <AppScreen title={title}>
+        <MyDataScreen />
+      </AppScreen>
+    );
   return (
     <AccessGate>
       <FramedPlaceholder title={title} />

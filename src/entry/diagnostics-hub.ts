@@ -1,0 +1,41 @@
+// What the diagnostics screen needs of the public hub scope. The hub's own
+// module provides it through the context; without it the hub view shows
+// that no public hub connection is configured.
+import { createContext } from 'react';
+
+import type { AccessCatalog } from '../access/catalog';
+import type { MobileApiConfiguration } from '../access/distribution';
+import type { ApplicationDefinition } from '../contract/application';
+import type { CapabilityPolicy } from '../contract/capabilities';
+import type { SqlConnection } from '../platform/sqlite';
+import type { SyncDiagnostics } from '../sync/record-outbox';
+
+export interface DiagnosticsHubContextValue {
+  /** The hub access's server. */
+  apiBaseUrl: string;
+  policy: CapabilityPolicy;
+}
+
+export interface DiagnosticsHubNetwork {
+  connected: boolean;
+  internetReachable: boolean;
+  connectionType: string;
+  metered: boolean;
+}
+
+export interface DiagnosticsHub<C extends DiagnosticsHubContextValue = DiagnosticsHubContextValue> {
+  resolve(catalog: AccessCatalog, configuration: MobileApiConfiguration | null): C | null;
+  read(database: SqlConnection): Promise<ApplicationDefinition | null>;
+  diagnostics(database: SqlConnection): Promise<SyncDiagnostics>;
+  synchronize(
+    database: SqlConnection,
+    context: C,
+    network: DiagnosticsHubNetwork,
+  ): Promise<{ state: string }>;
+}
+
+export const PUBLIC_HUB_SCOPE_ID = 'anonymous::zorva::hub';
+export const PUBLIC_HUB_ENVIRONMENT_ID = 'zorva';
+export const PUBLIC_HUB_APPLICATION_ID = 'hub';
+
+export const DiagnosticsHubContext = createContext<DiagnosticsHub | null>(null);
