@@ -75,6 +75,8 @@ function Chip({
       accessibilityState={
         role === 'checkbox' ? { checked: selected, disabled } : { selected, disabled }
       }
+      aria-checked={role === 'checkbox' ? selected : undefined}
+      aria-selected={role === 'button' ? selected : undefined}
       disabled={disabled}
       onPress={onPress}
       style={[styles.chip, { backgroundColor: selected ? theme.primary : CHIP }]}
