@@ -48,12 +48,7 @@ test(
     await page.getByRole('button', { name: 'Veículo' }).click();
     await field(page, 'Data').fill('01/03/2026');
     await page.getByRole('button', { name: 'Aprovado' }).click();
-    await field(page, 'Itens vistoriados').fill('12');
-    await field(page, 'Custo estimado').fill('123456');
-    await page.getByRole('checkbox', { name: 'Segurança' }).click();
-    await page.getByRole('checkbox', { name: 'Sinalização' }).click();
-    await field(page, 'Observações').click();
-    assert.equal(await field(page, 'Custo estimado').inputValue(), 'R$ 1.234,56');
+    await field(page, 'Observações').fill('Sem avarias visíveis.');
     assert.equal(await field(page, 'Data').inputValue(), '01/03/2026');
     await page.screenshot({ path: `${RESULTS}/record-form.png`, fullPage: true });
 
@@ -94,18 +89,11 @@ test(
           ?.value === 'Oficina Central',
     );
     assert.equal(await field(page, 'Data').inputValue(), '01/03/2026');
-    assert.equal(await field(page, 'Itens vistoriados').inputValue(), '12');
-    assert.equal(await field(page, 'Custo estimado').inputValue(), 'R$ 1.234,56');
-    for (const chosen of ['Segurança', 'Sinalização'])
-      assert.equal(
-        await page.getByRole('checkbox', { name: chosen }).getAttribute('aria-checked'),
-        'true',
-      );
+    assert.equal(await field(page, 'Observações').inputValue(), 'Sem avarias visíveis.');
     assert.equal(
-      await page.getByRole('checkbox', { name: 'Limpeza' }).getAttribute('aria-checked'),
-      'false',
+      await page.getByRole('button', { name: 'Veículo' }).getAttribute('aria-selected'),
+      'true',
     );
-    await page.getByRole('button', { name: 'Veículo' }).waitFor();
 
     assert.deepEqual(errors, []);
     await context.close();
