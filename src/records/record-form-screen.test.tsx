@@ -104,9 +104,25 @@ const full: FormDefinition = {
   ],
 } as FormDefinition;
 
+const parent: FormDefinition = {
+  id: 'pai',
+  title: 'Pai',
+  description: '',
+  fields: [
+    { id: 'title', label: 'Título', type: 'text' },
+    {
+      id: 'kids',
+      label: 'Itens',
+      type: 'recordBrowser',
+      required: true,
+      reference: { formId: 'cheio' },
+    },
+  ],
+} as FormDefinition;
+
 const application: ApplicationDefinition = {
   ...placeholderApplication,
-  forms: [guided, full, ...placeholderApplication.forms],
+  forms: [guided, full, parent, ...placeholderApplication.forms],
 };
 const state = openAccessState({ application });
 const SCOPE: StorageScope = {
@@ -333,5 +349,29 @@ describe('review of a local delete the server rejected', () => {
     );
     expect(row).toEqual({ operation_kind: 'delete', status: 'pending' });
     expect(await repository.findById(id)).toBeNull();
+  });
+});
+
+describe('child records', () => {
+  test('"Novo" writes the parent as a draft, the saved child lists under it and clears the error', async () => {
+    render(ui({ formId: 'pai', onClose: jest.fn() }));
+    fireEvent.changeText(screen.getByLabelText('Título'), 'Lote');
+    await screen.findByText('Nenhum registro vinculado a este cadastro.');
+    fireEvent.press(screen.getByText('Salvar'));
+    await screen.findByText('Inclua ao menos um registro vinculado.');
+
+    fireEvent.press(screen.getByText('Novo: Cadastro'));
+    await screen.findByText('Voltar ao registro principal');
+    const [draft] = await records('pai');
+    expect(draft).toMatchObject({ status: 'draft', values: { title: 'Lote' } });
+    expect(await outboxCount()).toBe(0);
+
+    fireEvent.changeText(screen.getByLabelText('Cliente'), 'Filho');
+    // The nested editor's buttons come first: its page is drawn inside the field.
+    fireEvent.press(screen.getAllByText('Salvar')[0]!);
+    await screen.findByText('Editar · queued');
+    expect(screen.queryByText('Inclua ao menos um registro vinculado.')).toBeNull();
+    const children = await repository.listChildren(application.id, 'cheio', draft!.id);
+    expect(children.map((child) => child.values.customer)).toEqual(['Filho']);
   });
 });
