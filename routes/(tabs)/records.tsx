@@ -1,3 +1,3 @@
-import { RecordsScreen } from '../../src/shell/placeholder-screens';
+import { RecordsScreen } from '../../src/pages/records-screen';
 
 export default RecordsScreen;

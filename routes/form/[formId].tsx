@@ -1,3 +1,3 @@
-import { DynamicFormScreen } from '../../src/shell/placeholder-screens';
+import { DynamicFormScreen } from '../../src/records/record-form-screen';
 
 export default DynamicFormScreen;

@@ -1,3 +1,3 @@
-import { NativeServiceScreen } from '../../src/shell/placeholder-screens';
+import { NativeServiceScreen } from '../../src/pages/service-screen';
 
 export default NativeServiceScreen;

@@ -20,6 +20,7 @@ import { HubShell } from '../shell/hub-shell';
 import { UiDocumentRenderer } from './component-renderer';
 import { communicationUrl } from './links';
 import { useRecordSource } from './record-source';
+import { OfflineRecordForm } from '../records/record-form-screen';
 import { recordFormRoute } from './routes';
 import type { UiDocumentHost } from './ui-document-host';
 import { usePageNavigation } from './use-page-navigation';
@@ -262,6 +263,10 @@ export function HomeScreen() {
       onOpenRecord: (formId, recordId, parentRecordId) =>
         router.push(recordFormRoute(formId, { recordId, parentRecordId })),
       onOpenList: (listId) => router.push({ pathname: '/(tabs)/records', params: { listId } }),
+      // An inline form closes by going back to the start of the page history.
+      renderInlineForm: (formId) => (
+        <OfflineRecordForm formId={formId} onClose={() => pages.reset()} />
+      ),
       applicationPicker: catalog,
     };
     const slot = selectorOpen ? (

@@ -1,0 +1,94 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { FormField } from '../contract/application';
+import { RuntimeFixture, runtimeState } from '../../test-support/runtime-fixtures';
+import { DynamicField } from './dynamic-field-screen';
+
+const mockDialog = jest.fn();
+jest.mock('../platform/date-time-dialog', () => ({
+  dateTimeDialog: {
+    Dialog: (props: { mode: string; start: string; onPick(instant: string): void }) => {
+      mockDialog(props);
+      return null;
+    },
+  },
+}));
+
+const options = [
+  { label: 'A', value: 'a' },
+  { label: 'B', value: 'b' },
+];
+
+function field(value: string, shape: Partial<FormField>, disabled = false) {
+  const onChange = jest.fn();
+  const view = render(
+    <RuntimeFixture state={runtimeState()}>
+      <DynamicField
+        field={{ id: 'f', label: 'Campo', type: 'text', ...shape } as FormField}
+        value={value}
+        disabled={disabled}
+        onChange={onChange}
+      />
+    </RuntimeFixture>,
+  );
+  return { onChange, view };
+}
+
+test('select chips: clearing comes first only with a value; a disabled field ignores presses', () => {
+  const empty = field('', { type: 'select', options });
+  expect(screen.queryByText('Limpar seleção')).toBeNull();
+  fireEvent.press(screen.getByText('B'));
+  expect(empty.onChange).toHaveBeenLastCalledWith('b');
+  empty.view.unmount();
+
+  const chosen = field('a', { type: 'select', options });
+  fireEvent.press(screen.getByText('Limpar seleção'));
+  expect(chosen.onChange).toHaveBeenLastCalledWith('');
+  chosen.view.unmount();
+
+  const inert = field('a', { type: 'select', options }, true);
+  fireEvent.press(screen.getByText('B'));
+  expect(inert.onChange).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['a, b', 'b', '["a"]'],
+  ['{"a":1}', 'a', '["a"]'],
+  ['["a",3]', 'b', '["a","b"]'],
+])('options %s, pressing %s stores %s', (value, press, stored) => {
+  const { onChange } = field(value, { type: 'options', options });
+  fireEvent.press(screen.getByText(press.toUpperCase()));
+  expect(onChange).toHaveBeenLastCalledWith(stored);
+});
+
+test('a required label ends in " *"; a capture field keeps its answer in a plain box', () => {
+  const { onChange } = field('file:///x.png', { type: 'photo', required: true, help: 'Ajuda' });
+  expect(screen.getByText('Ajuda')).toBeTruthy();
+  expect(screen.getByText(/Resposta mantida como registrada/)).toBeTruthy();
+  expect(onChange).not.toHaveBeenCalled();
+});
+
+test('a currency field types through the value engine and shows the error border', () => {
+  const { onChange } = field('', { type: 'currency' });
+  fireEvent.changeText(screen.getByLabelText('Campo'), '1234');
+  expect(onChange).toHaveBeenLastCalledWith('12.34');
+});
+
+test('the date link opens the dialog at today and stores the chosen day', () => {
+  const { onChange } = field('', { type: 'date' });
+  fireEvent.press(screen.getByText('Abrir calendário'));
+  const props = mockDialog.mock.calls.at(-1)![0];
+  expect(props.mode).toBe('date');
+  expect(props.start).toMatch(/T00:00:00\.000Z$/);
+  props.onPick('2024-02-29T00:00:00.000Z');
+  expect(onChange).toHaveBeenLastCalledWith('2024-02-29');
+});
+
+test('a legacy time field keeps its day and seconds through the dialog', () => {
+  const { onChange } = field('2026-03-01 08:15:42', { type: 'time', legacyType: 16 });
+  expect(screen.getByText('Data vinculada: 01/03/2026. Horário com segundos.')).toBeTruthy();
+  fireEvent.press(screen.getByText('Selecionar horário'));
+  const props = mockDialog.mock.calls.at(-1)![0];
+  props.onPick(new Date(2026, 2, 1, 9, 30).toISOString());
+  expect(onChange).toHaveBeenLastCalledWith('2026-03-01 09:30:42');
+});

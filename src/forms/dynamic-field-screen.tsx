@@ -1,0 +1,219 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useQorVandrel } from '../access/runtime-state';
+import type {
+  ApplicationCapabilities,
+  ApplicationTheme,
+  FieldType,
+  FormField,
+} from '../contract/application';
+import { ConfiguredTextInput } from './configured-text-input-screen';
+
+export interface DynamicFieldProps {
+  field: FormField;
+  value: string;
+  error?: string;
+  disabled?: boolean;
+  onChange(value: string): void;
+  onBlur?(): void;
+  theme?: ApplicationTheme;
+  resourceCapabilities?: ApplicationCapabilities;
+}
+
+const CHIP = '#EEF2F1';
+const WHITE = '#FFFFFF';
+
+const TEXT_TYPES: ReadonlySet<FieldType> = new Set([
+  'text',
+  'password',
+  'multiline',
+  'number',
+  'integer',
+  'decimal',
+  'currency',
+  'percentage',
+  'date',
+  'time',
+]);
+
+/** The chosen values of an options answer: a JSON list of texts, else older comma-separated text. */
+export function selectedOptions(value: string): string[] {
+  if (value === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return value.split(',').map((piece) => piece.trim());
+  }
+  return Array.isArray(parsed)
+    ? parsed.filter((entry): entry is string => typeof entry === 'string')
+    : [];
+}
+
+function Chip({
+  label,
+  selected,
+  disabled,
+  role,
+  theme,
+  onPress,
+  tint,
+}: {
+  label: string;
+  selected: boolean;
+  disabled: boolean;
+  role: 'button' | 'checkbox';
+  theme: ApplicationTheme;
+  onPress(): void;
+  tint?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole={role}
+      accessibilityLabel={label}
+      accessibilityState={
+        role === 'checkbox' ? { checked: selected, disabled } : { selected, disabled }
+      }
+      aria-checked={role === 'checkbox' ? selected : undefined}
+      aria-selected={role === 'button' ? selected : undefined}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.chip, { backgroundColor: selected ? theme.primary : CHIP }]}
+    >
+      <Text style={{ color: selected ? WHITE : (tint ?? theme.text), fontWeight: '600' }}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+// Capture and rich widgets arrive separately; until then the stored answer is
+// shown as kept and never changed here.
+function PendingWidget({ value, theme }: { value: string; theme: ApplicationTheme }) {
+  return (
+    <View style={[styles.pending, { borderColor: theme.muted }]}>
+      <Text style={{ color: theme.muted }}>
+        {value === ''
+          ? 'Este tipo de campo ainda não pode ser preenchido nesta versão.'
+          : 'Resposta mantida como registrada. Este tipo de campo ainda não pode ser editado nesta versão.'}
+      </Text>
+    </View>
+  );
+}
+
+function widgetOf(
+  field: FormField,
+  { value, error, disabled, onChange, onBlur }: DynamicFieldProps,
+  theme: ApplicationTheme,
+): ReactNode {
+  const inert = disabled === true;
+  if (TEXT_TYPES.has(field.type)) {
+    return (
+      <ConfiguredTextInput
+        field={field}
+        theme={theme}
+        value={value}
+        error={error}
+        disabled={inert}
+        onChange={onChange}
+        onBlur={onBlur}
+      />
+    );
+  }
+  switch (field.type) {
+    case 'select':
+    case 'reference':
+      return (
+        <View style={styles.chips}>
+          {value !== '' ? (
+            <Chip
+              label="Limpar seleção"
+              selected={false}
+              disabled={inert}
+              role="button"
+              theme={theme}
+              tint={theme.primary}
+              onPress={() => onChange('')}
+            />
+          ) : null}
+          {(field.options ?? []).map((option) => (
+            <Chip
+              key={option.value}
+              label={option.label}
+              selected={value === option.value}
+              disabled={inert}
+              role="button"
+              theme={theme}
+              onPress={() => onChange(option.value)}
+            />
+          ))}
+        </View>
+      );
+    case 'options': {
+      const chosen = selectedOptions(value);
+      return (
+        <View style={styles.chips}>
+          {(field.options ?? []).map((option) => {
+            const checked = chosen.includes(option.value);
+            return (
+              <Chip
+                key={option.value}
+                label={option.label}
+                selected={checked}
+                disabled={inert}
+                role="checkbox"
+                theme={theme}
+                onPress={() =>
+                  onChange(
+                    JSON.stringify(
+                      checked
+                        ? chosen.filter((entry) => entry !== option.value)
+                        : [...chosen, option.value],
+                    ),
+                  )
+                }
+              />
+            );
+          })}
+        </View>
+      );
+    }
+    case 'recordBrowser':
+      return null;
+    default:
+      return <PendingWidget value={value} theme={theme} />;
+  }
+}
+
+/** One field of a form: label, the widget of its type, help and error. */
+export function DynamicField(props: DynamicFieldProps) {
+  const { field, error, disabled = false } = props;
+  const fallback = useQorVandrel().application.theme;
+  const theme = props.theme ?? fallback;
+  return (
+    <View
+      style={[styles.field, disabled ? styles.disabled : null]}
+      accessibilityState={{ disabled }}
+    >
+      <Text style={[styles.label, { color: theme.text }]}>
+        {field.label}
+        {field.required ? <Text style={{ color: theme.danger }}> *</Text> : null}
+      </Text>
+      {widgetOf(field, props, theme)}
+      {field.help ? <Text style={[styles.help, { color: theme.muted }]}>{field.help}</Text> : null}
+      {error ? <Text style={[styles.error, { color: theme.danger }]}>{error}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { gap: 8 },
+  disabled: { opacity: 0.5 },
+  label: { fontSize: 15, fontWeight: '700' },
+  help: { fontSize: 12 },
+  error: { fontSize: 12, fontWeight: '600' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 8 },
+  pending: { borderWidth: 1, borderStyle: 'dashed', borderRadius: 10, padding: 12 },
+});

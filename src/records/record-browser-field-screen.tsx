@@ -1,0 +1,194 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { BackHandler, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useQorVandrel } from '../access/runtime-state';
+import type { FormField } from '../contract/application';
+import { alerts } from '../platform/alerts';
+import { ActionButton } from '../shell/controls';
+import { useRecordRepository } from './record-hooks';
+import type { LocalRecord } from './record-store';
+
+export interface RecordBrowserFieldProps {
+  field: FormField;
+  parentRecordId?: string;
+  disabled?: boolean;
+  error?: string;
+  ensureParent(): Promise<string>;
+  onCount(fieldId: string, count: number): void;
+  renderEditor(
+    recordId: string | undefined,
+    parentRecordId: string,
+    onClose: () => void,
+  ): ReactNode;
+}
+
+type Listing = { key: string; records: LocalRecord[]; error?: string };
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+/** The child records of the record being edited, each opened in a nested editor. */
+export function RecordBrowserField({
+  field,
+  parentRecordId,
+  disabled = false,
+  error,
+  ensureParent,
+  onCount,
+  renderEditor,
+}: RecordBrowserFieldProps) {
+  const runtime = useQorVandrel();
+  const { application } = runtime;
+  const { theme } = application;
+  const repository = useRecordRepository();
+  const childFormId = field.reference?.formId ?? '';
+  const childForm = application.forms.find((form) => form.id === childFormId) ?? null;
+  const key = `${runtime.storageScopeId}:${parentRecordId ?? ''}:${childForm?.id ?? ''}`;
+  const [listing, setListing] = useState<Listing | null>(null);
+  const [reload, setReload] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [target, setTarget] = useState<{ recordId?: string; parentRecordId: string } | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    if (!childForm || !parentRecordId) {
+      onCount(field.id, 0);
+      return;
+    }
+    repository.listChildren(application.id, childForm.id, parentRecordId).then(
+      (records) => {
+        if (!live) return;
+        setListing({ key, records });
+        onCount(field.id, records.length);
+      },
+      (failure: unknown) => {
+        if (live)
+          setListing({
+            key,
+            records: [],
+            error: messageOf(failure, 'Falha ao abrir registros filhos.'),
+          });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [
+    repository,
+    application.id,
+    childForm,
+    parentRecordId,
+    field.id,
+    key,
+    reload,
+    runtime.synchronizationStatus,
+    onCount,
+  ]);
+
+  const closeEditor = useCallback(() => {
+    setTarget(null);
+    setReload((value) => value + 1);
+  }, []);
+
+  useEffect(() => {
+    if (!target) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      closeEditor();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [target, closeEditor]);
+
+  const createChild = async () => {
+    if (busyRef.current || disabled || !childForm) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const parent = await ensureParent();
+      setTarget({ parentRecordId: parent });
+    } catch (failure) {
+      alerts.show('Não foi possível abrir o cadastro', messageOf(failure, 'Erro desconhecido.'));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  const current = listing?.key === key ? listing : null;
+  const records = current?.records ?? [];
+  const firstField = childForm?.fields[0];
+  const shownError = error || current?.error;
+
+  return (
+    <View style={styles.field}>
+      <Text style={[styles.label, { color: theme.text }]}>
+        {field.label}
+        {field.required ? ' *' : ''}
+      </Text>
+      {childForm ? (
+        <>
+          {records.map((child) => {
+            const answer = firstField ? (child.values[firstField.id] ?? '') : '';
+            return (
+              <Pressable
+                key={child.id}
+                accessibilityRole="button"
+                accessibilityState={{ disabled }}
+                disabled={disabled}
+                onPress={() => {
+                  if (parentRecordId) setTarget({ recordId: child.id, parentRecordId });
+                }}
+                style={[styles.child, { backgroundColor: theme.surface, borderColor: theme.muted }]}
+              >
+                <Text numberOfLines={2} style={{ color: theme.text, fontWeight: '600' }}>
+                  {answer !== '' ? answer : `${childForm.title} · ${child.id.slice(0, 8)}`}
+                </Text>
+                <Text style={{ color: theme.muted }}>{`Editar · ${child.status}`}</Text>
+              </Pressable>
+            );
+          })}
+          {records.length === 0 ? (
+            <Text style={{ color: theme.muted }}>Nenhum registro vinculado a este cadastro.</Text>
+          ) : null}
+          <ActionButton
+            label={`Novo: ${childForm.title}`}
+            variant="secondary"
+            disabled={disabled}
+            loading={busy}
+            onPress={() => void createChild()}
+          />
+        </>
+      ) : (
+        <Text style={{ color: theme.danger }}>
+          O formulário filho não foi publicado neste acesso.
+        </Text>
+      )}
+      {field.help ? <Text style={{ color: theme.muted }}>{field.help}</Text> : null}
+      {shownError ? <Text style={{ color: theme.danger }}>{shownError}</Text> : null}
+      {target ? (
+        <Modal animationType="slide" visible onRequestClose={closeEditor}>
+          <View style={[styles.page, { backgroundColor: theme.background }]}>
+            <ActionButton
+              label="Voltar ao registro principal"
+              variant="secondary"
+              onPress={closeEditor}
+            />
+            <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+              {renderEditor(target.recordId, target.parentRecordId, closeEditor)}
+            </ScrollView>
+          </View>
+        </Modal>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { gap: 8 },
+  label: { fontSize: 15, fontWeight: '700' },
+  child: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 10, padding: 12, gap: 4 },
+  page: { flex: 1, padding: 16, gap: 12 },
+  scroll: { gap: 12, paddingBottom: 48 },
+});

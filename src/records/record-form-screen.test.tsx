@@ -1,0 +1,377 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { placeholderApplication } from '../access/demo-applications';
+import type { ApplicationDefinition, FormDefinition } from '../contract/application';
+import type { AlertButton } from '../platform/alerts-types';
+import { alerts } from '../platform/alerts';
+import type { SqlConnection } from '../platform/sqlite';
+import { DatabaseContext } from '../storage/database-context';
+import { SQLiteSyncStore } from '../sync/sync-store';
+import { openTestDatabase, type TestDatabase } from '../../test-support/database';
+import { openAccessState, RuntimeFixture } from '../../test-support/runtime-fixtures';
+import { OfflineRecordForm } from './record-form-screen';
+import { RecordRepository } from './record-repository';
+import type { LocalRecord, StorageScope } from './record-store';
+
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ back: jest.fn(), replace: jest.fn(), push: jest.fn() }),
+  useLocalSearchParams: () => ({}),
+  useFocusEffect: jest.fn(),
+}));
+jest.mock('../platform/random', () => ({
+  randomUuid: () => jest.requireActual('node:crypto').randomUUID(),
+}));
+jest.mock('../platform/date-time-dialog', () => ({ dateTimeDialog: { Dialog: () => null } }));
+
+const guided: FormDefinition = {
+  id: 'guiado',
+  title: 'Roteiro',
+  description: '',
+  fields: [
+    { id: 'name', label: 'Nome', type: 'text', required: true },
+    {
+      id: 'auto1',
+      label: 'Único',
+      type: 'select',
+      required: true,
+      options: [{ label: 'Só', value: 'only' }],
+    },
+    {
+      id: 'auto2',
+      label: 'Marcas',
+      type: 'options',
+      required: true,
+      options: [{ label: 'X', value: 'x' }],
+    },
+    { id: 'note', label: 'Nota', type: 'text' },
+    {
+      id: 'end',
+      label: 'Fim',
+      type: 'select',
+      options: [
+        { label: 'A', value: 'a' },
+        { label: 'B', value: 'b' },
+      ],
+    },
+  ],
+  flow: {
+    mode: 'guided',
+    firstFieldId: 'name',
+    showHistory: true,
+    context: 'root',
+    allowDraft: false,
+    steps: [
+      {
+        fieldId: 'name',
+        nextFieldId: 'auto1',
+        recommended: false,
+        autoAdvance: false,
+        choices: [],
+      },
+      {
+        fieldId: 'auto1',
+        nextFieldId: 'auto2',
+        recommended: false,
+        autoAdvance: false,
+        choices: [],
+      },
+      {
+        fieldId: 'auto2',
+        nextFieldId: 'note',
+        recommended: false,
+        autoAdvance: false,
+        choices: [],
+      },
+      { fieldId: 'note', nextFieldId: 'end', recommended: true, autoAdvance: false, choices: [] },
+      {
+        fieldId: 'end',
+        nextFieldId: null,
+        recommended: false,
+        autoAdvance: true,
+        choices: [{ value: 'a', nextFieldId: null, feedback: 'Boa escolha.' }],
+      },
+    ],
+  },
+} as FormDefinition;
+
+const full: FormDefinition = {
+  id: 'cheio',
+  title: 'Cadastro',
+  description: '',
+  fields: [
+    { id: 'customer', label: 'Cliente', type: 'text', required: true },
+    { id: 'amount', label: 'Valor', type: 'currency' },
+  ],
+} as FormDefinition;
+
+const parent: FormDefinition = {
+  id: 'pai',
+  title: 'Pai',
+  description: '',
+  fields: [
+    { id: 'title', label: 'Título', type: 'text' },
+    {
+      id: 'kids',
+      label: 'Itens',
+      type: 'recordBrowser',
+      required: true,
+      reference: { formId: 'cheio' },
+    },
+  ],
+} as FormDefinition;
+
+const application: ApplicationDefinition = {
+  ...placeholderApplication,
+  forms: [guided, full, parent, ...placeholderApplication.forms],
+};
+const state = openAccessState({ application });
+const SCOPE: StorageScope = {
+  id: state.storageScopeId,
+  userId: 'u1',
+  environmentId: state.environment!.id,
+  applicationId: application.id,
+};
+
+let database: TestDatabase;
+let connection: SqlConnection;
+let repository: RecordRepository;
+let shown: { title: string; message?: string; buttons?: AlertButton[] }[];
+
+beforeEach(async () => {
+  database = await openTestDatabase();
+  connection = database.connection;
+  repository = new RecordRepository(connection, SCOPE);
+  shown = [];
+  jest.spyOn(alerts, 'show').mockImplementation((title, message, buttons) => {
+    shown.push({ title, message, buttons });
+  });
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await database.cleanup();
+});
+
+function ui(props: Parameters<typeof OfflineRecordForm>[0]) {
+  return (
+    <DatabaseContext value={connection}>
+      <RuntimeFixture state={state}>
+        <OfflineRecordForm {...props} />
+      </RuntimeFixture>
+    </DatabaseContext>
+  );
+}
+
+const records = (formId: string) => repository.list(application.id, formId);
+const outboxCount = async () =>
+  (await connection.first<{ n: number }>('SELECT COUNT(*) AS n FROM outbox'))!.n;
+
+function pressAlert(title: string, button: string) {
+  const alert = shown.find((entry) => entry.title === title);
+  const target = alert?.buttons?.find((entry) => entry.text === button);
+  if (!target?.onPress) throw new Error(`sem botão ${button} em ${title}`);
+  act(() => target.onPress!());
+}
+
+describe('guided form', () => {
+  test('single-option questions answer themselves; going back and answering again moves on', async () => {
+    const onClose = jest.fn();
+    render(ui({ formId: 'guiado', onClose }));
+    fireEvent.changeText(screen.getByLabelText('Nome'), 'Ana');
+    fireEvent.press(screen.getByText('Continuar'));
+    // Both single-option questions pass by themselves, up to the free one.
+    await screen.findByLabelText('Nota');
+    const [saved] = await records('guiado');
+    expect(saved!.values).toMatchObject({ name: 'Ana', auto1: 'only', auto2: '["x"]' });
+    expect(saved!.lifecycle).toEqual({
+      finalized: false,
+      currentFieldId: 'note',
+      fieldOrder: ['name', 'auto1', 'auto2'],
+    });
+
+    fireEvent.press(screen.getByText('Pergunta anterior'));
+    await screen.findByText('X');
+    expect((await records('guiado'))[0]!.lifecycle).toEqual({
+      finalized: false,
+      currentFieldId: 'auto2',
+      fieldOrder: ['name', 'auto1'],
+    });
+    // Answering the same question again advances, with no loop message.
+    fireEvent.press(screen.getByText('Continuar'));
+    await screen.findByLabelText('Nota');
+    expect(screen.queryByText(/O fluxo retornou/)).toBeNull();
+    expect((await records('guiado'))[0]!.lifecycle?.currentFieldId).toBe('note');
+
+    // A blank recommended question asks first; then the feedback of an automatic step.
+    fireEvent.press(screen.getByText('Continuar'));
+    pressAlert('Preenchimento recomendado', 'Continuar');
+    await screen.findByText('A');
+    fireEvent.press(screen.getByText('A'));
+    expect(shown.at(-1)).toMatchObject({ title: 'Fim', message: 'Boa escolha.' });
+    pressAlert('Fim', 'Continuar');
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    const done = (await records('guiado'))[0]!;
+    expect(done.lifecycle?.finalized).toBe(true);
+    expect(done.values.end).toBe('a');
+  });
+
+  test('"Continuar" of a confirmation asked for a question the form has left writes nothing', async () => {
+    render(ui({ formId: 'guiado' }));
+    fireEvent.changeText(screen.getByLabelText('Nome'), 'Ana');
+    fireEvent.press(screen.getByText('Continuar'));
+    await screen.findByLabelText('Nota');
+    fireEvent.press(screen.getByText('Continuar'));
+    expect(shown.at(-1)?.title).toBe('Preenchimento recomendado');
+    fireEvent.press(screen.getByText('Pergunta anterior'));
+    await screen.findByText('X');
+    const before = JSON.stringify(await records('guiado'));
+    const rows = await outboxCount();
+    pressAlert('Preenchimento recomendado', 'Continuar');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(JSON.stringify(await records('guiado'))).toBe(before);
+    expect(await outboxCount()).toBe(rows);
+    expect(screen.getByText('X')).toBeTruthy();
+  });
+});
+
+describe('saving', () => {
+  test('a second press while a save runs is ignored: one record, one operation', async () => {
+    const onClose = jest.fn();
+    render(ui({ formId: 'cheio', onClose }));
+    fireEvent.changeText(screen.getByLabelText('Cliente'), 'Bia');
+    fireEvent.changeText(screen.getByLabelText('Valor'), '1234');
+    fireEvent.press(screen.getByText('Salvar'));
+    fireEvent.press(screen.getByText('Salvar'));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    const saved = await records('cheio');
+    expect(saved).toHaveLength(1);
+    expect(saved[0]!.values).toEqual({ customer: 'Bia', amount: '12.34' });
+    expect(await outboxCount()).toBe(1);
+  });
+
+  test('a failed check alerts and writes nothing', async () => {
+    render(ui({ formId: 'cheio' }));
+    fireEvent.press(screen.getByText('Salvar'));
+    expect(shown.at(-1)?.title).toBe('Revise o formulário');
+    expect(await records('cheio')).toHaveLength(0);
+  });
+
+  test('a read that ends after the editor moved to another record is dropped', async () => {
+    const first = await repository.saveAndEnqueue({
+      applicationId: application.id,
+      formId: 'cheio',
+      values: { customer: 'Primeiro' },
+    });
+    const second = await repository.saveAndEnqueue({
+      applicationId: application.id,
+      formId: 'cheio',
+      values: { customer: 'Segundo' },
+    });
+    const waiting: (() => void)[] = [];
+    const real = RecordRepository.prototype.findById;
+    // Every read of the first record ends only when released.
+    jest.spyOn(RecordRepository.prototype, 'findById').mockImplementation(async function (
+      this: RecordRepository,
+      id: string,
+    ) {
+      const record = await real.call(this, id);
+      if (id === first) await new Promise<void>((resolve) => waiting.push(resolve));
+      return record;
+    });
+    const view = render(ui({ formId: 'cheio', recordId: first }));
+    view.rerender(ui({ formId: 'cheio', recordId: second }));
+    await waitFor(() => expect(screen.getByLabelText('Cliente').props.value).toBe('Segundo'));
+    await waitFor(() => expect(waiting.length).toBeGreaterThan(0));
+    await act(async () => waiting.forEach((release) => release()));
+    expect(screen.getByLabelText('Cliente').props.value).toBe('Segundo');
+  });
+});
+
+describe('review of a local delete the server rejected', () => {
+  async function rejectedDelete(): Promise<string> {
+    const sync = new SQLiteSyncStore(connection, SCOPE);
+    const id = await repository.saveAndEnqueue({
+      applicationId: application.id,
+      formId: 'cheio',
+      values: { customer: 'Local' },
+    });
+    const [created] = await sync.listPending(SCOPE.id, 10);
+    await sync.applyPushResults(SCOPE.id, [
+      { operationId: created!.operationId, status: 'applied', revision: 1 } as never,
+    ]);
+    await repository.saveAndEnqueue({
+      id,
+      applicationId: application.id,
+      formId: 'cheio',
+      values: {},
+      deleteRecord: true,
+    });
+    const [deletion] = await sync.listPending(SCOPE.id, 10);
+    await sync.applyPushResults(SCOPE.id, [
+      {
+        operationId: deletion!.operationId,
+        status: 'rejected',
+        revision: 2,
+        reason: 'Exclusão não permitida.',
+        serverPayload: {
+          formId: 'cheio',
+          values: { customer: 'Servidor' },
+          updatedAt: '2026-01-02T03:04:05.000Z',
+        },
+      } as never,
+    ]);
+    return id;
+  }
+
+  test('"Usar servidor" restores the server copy and the form reloads it', async () => {
+    const id = await rejectedDelete();
+    render(ui({ formId: 'cheio', recordId: id, onClose: jest.fn() }));
+    await screen.findByText('Revisar sincronização');
+    expect(screen.getByText('Exclusão não permitida.')).toBeTruthy();
+    expect(screen.getByLabelText('Cliente')).toBeDisabled();
+    fireEvent.press(screen.getByText('Usar versão do servidor'));
+    pressAlert('Usar a versão do servidor?', 'Usar servidor');
+    await waitFor(() => expect(screen.getByLabelText('Cliente').props.value).toBe('Servidor'));
+    expect(screen.queryByText('Revisar sincronização')).toBeNull();
+    const restored = (await repository.findById(id)) as LocalRecord;
+    expect(restored).toMatchObject({ deleted: false, status: 'synced', revision: 2 });
+  });
+
+  test('resending queues the delete again and the form closes', async () => {
+    const id = await rejectedDelete();
+    const onClose = jest.fn();
+    render(ui({ formId: 'cheio', recordId: id, onClose }));
+    fireEvent.press(await screen.findByText('Tentar novamente após corrigir'));
+    pressAlert('Reenviar este registro?', 'Reenviar');
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    const row = await connection.first<{ operation_kind: string; status: string }>(
+      'SELECT operation_kind, status FROM outbox',
+    );
+    expect(row).toEqual({ operation_kind: 'delete', status: 'pending' });
+    expect(await repository.findById(id)).toBeNull();
+  });
+});
+
+describe('child records', () => {
+  test('"Novo" writes the parent as a draft, the saved child lists under it and clears the error', async () => {
+    render(ui({ formId: 'pai', onClose: jest.fn() }));
+    fireEvent.changeText(screen.getByLabelText('Título'), 'Lote');
+    await screen.findByText('Nenhum registro vinculado a este cadastro.');
+    fireEvent.press(screen.getByText('Salvar'));
+    await screen.findByText('Inclua ao menos um registro vinculado.');
+
+    fireEvent.press(screen.getByText('Novo: Cadastro'));
+    await screen.findByText('Voltar ao registro principal');
+    const [draft] = await records('pai');
+    expect(draft).toMatchObject({ status: 'draft', values: { title: 'Lote' } });
+    expect(await outboxCount()).toBe(0);
+
+    fireEvent.changeText(screen.getByLabelText('Cliente'), 'Filho');
+    // The nested editor's buttons come first: its page is drawn inside the field.
+    fireEvent.press(screen.getAllByText('Salvar')[0]!);
+    await screen.findByText('Editar · queued');
+    expect(screen.queryByText('Inclua ao menos um registro vinculado.')).toBeNull();
+    const children = await repository.listChildren(application.id, 'cheio', draft!.id);
+    expect(children.map((child) => child.values.customer)).toEqual(['Filho']);
+  });
+});

@@ -1,0 +1,616 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useQorVandrel } from '../access/runtime-state';
+import type { FormDefinition, FormField } from '../contract/application';
+import { DynamicField } from '../forms/dynamic-field-screen';
+import { evaluateFormCondition, validateFormValues, type FormErrors } from '../forms/validation';
+import { recordFormRoute } from '../pages/routes';
+import { alerts } from '../platform/alerts';
+import { AccessGate } from '../shell/access-gate';
+import { AppScreen } from '../shell/app-screen';
+import { ActionButton } from '../shell/controls';
+import { RecordBrowserField } from './record-browser-field-screen';
+import { useRecordRepository } from './record-hooks';
+import {
+  advanceForm,
+  canDuplicateRecord,
+  initialFormLifecycle,
+  isFieldReadOnly,
+  recordFieldSummary,
+  selectedFormAnswers,
+  type RecordEditContext,
+  type RecordLifecycle,
+} from './record-rules';
+import type { LocalRecord } from './record-store';
+import { RecordSyncReview } from './record-sync-review-screen';
+
+export const RECORD_FORM_MESSAGES = {
+  depthLimit: 'O limite de navegação de registros vinculados foi atingido.',
+  unavailable:
+    'Este registro não está disponível neste formulário e acesso. Sincronize os dados antes de editar.',
+  copyBlocked: 'Este formulário está bloqueado pelo servidor e não pode ser duplicado.',
+  openFailed: 'Não foi possível abrir o registro.',
+  advanceFailed: 'Não foi possível avançar.',
+  previousFailed: 'Não foi possível voltar.',
+  parentNotReady: 'Aguarde a abertura do registro principal.',
+  unknown: 'Erro desconhecido.',
+} as const;
+
+const MAX_DEPTH = 8;
+
+export interface OfflineRecordFormProps {
+  formId: string;
+  recordId?: string;
+  duplicateFromId?: string;
+  parentRecordId?: string;
+  depth?: number;
+  onClose?: () => void;
+}
+
+type Values = Record<string, string>;
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+function defaultsOf(form: FormDefinition): Values {
+  const defaults: Values = {};
+  for (const field of form.fields)
+    if (field.type !== 'recordBrowser') defaults[field.id] = field.defaultValue ?? '';
+  return defaults;
+}
+
+function hasErrors(errors: FormErrors): boolean {
+  return Object.values(errors).some((message) => message !== '');
+}
+
+/** The record form route screen: the editor in the app's frame, closing back one screen. */
+export function DynamicFormScreen() {
+  const params = useLocalSearchParams<{
+    formId: string;
+    recordId?: string;
+    duplicateFromId?: string;
+    parentRecordId?: string;
+  }>();
+  const router = useRouter();
+  return (
+    <AccessGate>
+      <AppScreen title="Formulário">
+        <OfflineRecordForm
+          formId={params.formId ?? ''}
+          recordId={params.recordId || undefined}
+          duplicateFromId={params.duplicateFromId || undefined}
+          parentRecordId={params.parentRecordId || undefined}
+          onClose={() => router.back()}
+        />
+      </AppScreen>
+    </AccessGate>
+  );
+}
+
+/** One record's editor; a new identity (scope, form, record, copy, parent) starts afresh. */
+export function OfflineRecordForm(props: OfflineRecordFormProps) {
+  const { storageScopeId } = useQorVandrel();
+  const r = props.recordId ?? `copy-${props.duplicateFromId ?? 'new'}`;
+  const identity = `${storageScopeId}:${props.formId}:${r}:${props.parentRecordId ?? ''}`;
+  return <RecordFormEditor key={identity} {...props} />;
+}
+
+export function RecordFormEditor({
+  formId,
+  recordId,
+  duplicateFromId,
+  parentRecordId,
+  depth = 0,
+  onClose,
+}: OfflineRecordFormProps) {
+  const runtime = useQorVandrel();
+  const { application } = runtime;
+  const { theme } = application;
+  const form = runtime.findForm(formId);
+  if (depth > MAX_DEPTH)
+    return <Text style={{ color: theme.danger }}>{RECORD_FORM_MESSAGES.depthLimit}</Text>;
+  if (!form)
+    return (
+      <Text style={{ color: theme.danger }}>
+        {`O componente solicitou um formulário inexistente neste aplicativo: ${formId}.`}
+      </Text>
+    );
+  return (
+    <Editor
+      form={form}
+      recordId={recordId}
+      duplicateFromId={duplicateFromId}
+      parentRecordId={parentRecordId}
+      depth={depth}
+      onClose={onClose}
+    />
+  );
+}
+
+function Editor({
+  form,
+  recordId,
+  duplicateFromId,
+  parentRecordId,
+  depth,
+  onClose,
+}: Omit<OfflineRecordFormProps, 'formId' | 'depth'> & { form: FormDefinition; depth: number }) {
+  const runtime = useQorVandrel();
+  const { application } = runtime;
+  const { theme } = application;
+  const router = useRouter();
+  const repository = useRecordRepository();
+  const [defaults] = useState(() => defaultsOf(form));
+  const [values, setValues] = useState<Values>(defaults);
+  const [lifecycle, setLifecycle] = useState<RecordLifecycle>(() => initialFormLifecycle(form));
+  const [errors, setErrors] = useState<FormErrors>({});
+  const [loading, setLoading] = useState(false);
+  const sourceId = recordId ?? duplicateFromId;
+  const [ready, setReady] = useState(sourceId === undefined);
+  const [loaded, setLoaded] = useState<LocalRecord | null>(null);
+  const [reload, setReload] = useState(0);
+  const [id, setId] = useState<string | undefined>(recordId);
+  const [childCounts, setChildCounts] = useState<Record<string, number>>({});
+
+  // The latest state, for actions that run after awaits and alerts.
+  const latest = useRef({ values, lifecycle, id, ready, childCounts });
+  latest.current = { values, lifecycle, id, ready, childCounts };
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const guided = form.flow?.mode === 'guided';
+  const closed = recordId !== undefined && lifecycle.finalized;
+  // A record deleted here whose delete is under review is only reviewed, never edited.
+  const locked = closed || loaded?.readOnly === true || loaded?.deleted === true;
+  const context: RecordEditContext = {
+    isUpdate: recordId !== undefined,
+    originalValues: loaded?.values ?? defaults,
+    ...(loaded ? { readOnly: loaded.readOnly, readOnlyFieldIds: loaded.readOnlyFieldIds } : {}),
+  };
+  const contextRef = useRef(context);
+  contextRef.current = context;
+
+  // Opening: read the record to edit or copy; a read that ends late is dropped.
+  useEffect(() => {
+    if (sourceId === undefined) return;
+    let live = true;
+    repository.findById(sourceId).then(
+      (record) => {
+        if (!live) return;
+        if (
+          !record ||
+          record.formId !== form.id ||
+          record.applicationId !== application.id ||
+          (parentRecordId !== undefined && record.parentRecordId !== parentRecordId)
+        ) {
+          setErrors({ _form: RECORD_FORM_MESSAGES.unavailable });
+          return;
+        }
+        if (duplicateFromId !== undefined && recordId === undefined) {
+          if (!canDuplicateRecord(record)) {
+            setErrors({ _form: RECORD_FORM_MESSAGES.copyBlocked });
+            return;
+          }
+          setValues({ ...defaultsOf(form), ...record.values });
+          setLifecycle(initialFormLifecycle(form));
+          setLoaded(null);
+        } else {
+          setValues({ ...defaultsOf(form), ...record.values });
+          setLifecycle(record.lifecycle ?? initialFormLifecycle(form));
+          setLoaded(record);
+        }
+        setReady(true);
+      },
+      (failure: unknown) => {
+        if (live) setErrors({ _form: messageOf(failure, RECORD_FORM_MESSAGES.openFailed) });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [
+    repository,
+    reload,
+    form,
+    application.id,
+    sourceId,
+    duplicateFromId,
+    recordId,
+    parentRecordId,
+  ]);
+
+  const close = useCallback(() => {
+    if (onClose) onClose();
+    else router.back();
+  }, [onClose, router]);
+
+  const save = useCallback(
+    async (
+      options: {
+        lifecycle?: RecordLifecycle;
+        values?: Values;
+        closing?: boolean;
+        finalCheck?: boolean;
+      } = {},
+    ) => {
+      if (busy.current || !latest.current.ready) return;
+      const held = latest.current.lifecycle;
+      const toStore = options.lifecycle ?? { ...held, finalized: true };
+      const answers = options.values ?? latest.current.values;
+      const closing = options.closing ?? true;
+      const finalCheck = options.finalCheck ?? true;
+      let checked: Pick<FormDefinition, 'fields' | 'rules'>;
+      if (guided) {
+        const ids =
+          toStore.finalized || !finalCheck ? toStore.fieldOrder : [held.currentFieldId ?? ''];
+        checked = {
+          fields: form.fields.filter((field) => ids.includes(field.id)),
+          rules: toStore.finalized ? form.rules : undefined,
+        };
+      } else if (toStore.finalized) {
+        checked = form;
+      } else {
+        checked = {
+          fields: form.fields.map((field) => ({
+            ...field,
+            required: false,
+            rules: field.rules?.filter((rule) => rule.type !== 'required'),
+          })),
+        };
+      }
+      const found = validateFormValues(
+        checked,
+        answers,
+        latest.current.childCounts,
+        contextRef.current,
+      );
+      setErrors(found);
+      if (hasErrors(found)) {
+        alerts.show('Revise o formulário', 'Corrija os campos indicados antes de salvar.');
+        return;
+      }
+      busy.current = true;
+      setLoading(true);
+      try {
+        const savedId = await repository.saveAndEnqueue({
+          id: latest.current.id,
+          applicationId: application.id,
+          formId: form.id,
+          values: answers,
+          parentRecordId,
+          lifecycle: toStore,
+        });
+        if (!mounted.current) return;
+        setLifecycle(toStore);
+        setValues(answers);
+        if (!closing) {
+          setId(savedId);
+          return;
+        }
+        setId(savedId);
+        if (!onClose && !form.submission)
+          alerts.show('Gravado no aparelho', 'O registro foi salvo para sincronização.');
+        if (recordId === undefined) {
+          setValues(defaultsOf(form));
+          setId(undefined);
+        }
+        close();
+      } catch (failure) {
+        alerts.show('Não foi possível gravar', messageOf(failure, RECORD_FORM_MESSAGES.unknown));
+      } finally {
+        busy.current = false;
+        if (mounted.current) setLoading(false);
+      }
+    },
+    [guided, form, repository, application.id, parentRecordId, onClose, recordId, close],
+  );
+
+  const moveForward = useCallback(
+    (answers: Values, question: string | null) => {
+      const current = latest.current.lifecycle;
+      // A confirmation answered after the editor moved on writes nothing.
+      if (busy.current || !mounted.current || current.currentFieldId !== question) return;
+      let next: RecordLifecycle;
+      const answered: Values = { ...answers };
+      try {
+        next = advanceForm(form, current, answered);
+        for (let pass = 0; next.currentFieldId !== null && pass < form.fields.length; pass += 1) {
+          const field = form.fields.find((candidate) => candidate.id === next.currentFieldId);
+          const only = field?.options?.length === 1 ? field.options[0] : undefined;
+          if (
+            !field ||
+            field.required !== true ||
+            !only ||
+            isFieldReadOnly(field, contextRef.current)
+          )
+            break;
+          answered[field.id] = field.type === 'options' ? JSON.stringify([only.value]) : only.value;
+          next = advanceForm(form, next, answered);
+        }
+      } catch (failure) {
+        setErrors((before) => ({
+          ...before,
+          _form: messageOf(failure, RECORD_FORM_MESSAGES.advanceFailed),
+        }));
+        return;
+      }
+      void save({ lifecycle: next, values: answered, closing: next.finalized, finalCheck: true });
+    },
+    [form, save],
+  );
+
+  const advance = useCallback(
+    (answers: Values = latest.current.values) => {
+      if (busy.current) return;
+      const question = latest.current.lifecycle.currentFieldId;
+      try {
+        const field = form.fields.find((candidate) => candidate.id === question);
+        const found = validateFormValues(
+          { fields: field ? [field] : [] },
+          answers,
+          latest.current.childCounts,
+          contextRef.current,
+        );
+        if (hasErrors(found)) {
+          setErrors(found);
+          return;
+        }
+        const step = form.flow?.steps.find((candidate) => candidate.fieldId === question);
+        if (step?.recommended && (answers[question ?? ''] ?? '').trim() === '') {
+          alerts.show(
+            'Preenchimento recomendado',
+            'Deseja continuar sem responder esta pergunta?',
+            [
+              { text: 'Preencher', style: 'cancel' },
+              { text: 'Continuar', onPress: () => moveForward(answers, question) },
+            ],
+          );
+          return;
+        }
+        moveForward(answers, question);
+      } catch (failure) {
+        setErrors((before) => ({
+          ...before,
+          _form: messageOf(failure, RECORD_FORM_MESSAGES.advanceFailed),
+        }));
+      }
+    },
+    [form, moveForward],
+  );
+
+  const previous = useCallback(async () => {
+    const held = latest.current.lifecycle;
+    const back = held.fieldOrder.at(-1);
+    if (back === undefined || busy.current) return;
+    const answers: Values = { ...latest.current.values };
+    if (held.currentFieldId) answers[held.currentFieldId] = '';
+    const next: RecordLifecycle = {
+      finalized: false,
+      currentFieldId: back,
+      fieldOrder: held.fieldOrder.slice(0, -1),
+    };
+    busy.current = true;
+    setLoading(true);
+    try {
+      const savedId = await repository.saveAndEnqueue({
+        id: latest.current.id,
+        applicationId: application.id,
+        formId: form.id,
+        values: answers,
+        parentRecordId,
+        lifecycle: next,
+      });
+      if (!mounted.current) return;
+      setId(savedId);
+      setLifecycle(next);
+      setValues(answers);
+      setErrors({});
+    } catch (failure) {
+      if (mounted.current)
+        setErrors((before) => ({
+          ...before,
+          _form: messageOf(failure, RECORD_FORM_MESSAGES.previousFailed),
+        }));
+    } finally {
+      busy.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  }, [repository, application.id, form.id, parentRecordId]);
+
+  const ensureParent = useCallback(async () => {
+    if (!latest.current.ready) throw new Error(RECORD_FORM_MESSAGES.parentNotReady);
+    const parentId = await repository.ensureDraft({
+      id: latest.current.id,
+      applicationId: application.id,
+      formId: form.id,
+      values: latest.current.values,
+      parentRecordId,
+    });
+    latest.current.id = parentId;
+    setId(parentId);
+    return parentId;
+  }, [repository, application.id, form.id, parentRecordId]);
+
+  const onCount = useCallback((fieldId: string, count: number) => {
+    setChildCounts((before) =>
+      before[fieldId] === count ? before : { ...before, [fieldId]: count },
+    );
+    if (count > 0) setErrors((before) => (before[fieldId] ? { ...before, [fieldId]: '' } : before));
+  }, []);
+
+  const change = (field: FormField, next: string) => {
+    const answers = { ...latest.current.values, [field.id]: next };
+    latest.current.values = answers;
+    setValues(answers);
+    setErrors((before) => ({ ...before, [field.id]: '' }));
+    const step = form.flow?.steps.find((candidate) => candidate.fieldId === field.id);
+    if (
+      guided &&
+      step?.autoAdvance &&
+      (field.type === 'select' || field.type === 'options') &&
+      next !== ''
+    ) {
+      const chosen = selectedFormAnswers(next);
+      const feedback = step.choices
+        .filter((choice) => chosen.includes(choice.value) && choice.feedback)
+        .map((choice) => choice.feedback)
+        .join('\n');
+      if (feedback) {
+        alerts.show(field.label, feedback, [
+          { text: 'Continuar', onPress: () => advance(answers) },
+        ]);
+      } else {
+        advance(answers);
+      }
+    }
+  };
+
+  const leave = (field: FormField) => {
+    const found = validateFormValues(
+      form,
+      latest.current.values,
+      latest.current.childCounts,
+      contextRef.current,
+    );
+    setErrors((before) => ({ ...before, [field.id]: found[field.id] ?? '' }));
+  };
+
+  const onResolved = useCallback(async () => {
+    if (recordId === undefined) return;
+    const record = await repository.findById(recordId);
+    if (record) setReload((value) => value + 1);
+    else close();
+  }, [repository, recordId, close]);
+
+  const fields = form.fields.filter((field) => {
+    if (guided && !closed && field.id !== lifecycle.currentFieldId) return false;
+    return !field.visibleWhen || evaluateFormCondition(field.visibleWhen, values);
+  });
+  const inputsOff = locked || loading || !ready;
+
+  return (
+    <View style={styles.editor}>
+      <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+        {form.title}
+      </Text>
+      {form.description ? <Text style={{ color: theme.muted }}>{form.description}</Text> : null}
+      {recordId !== undefined ? (
+        <RecordSyncReview recordId={recordId} form={form} onResolved={onResolved} />
+      ) : null}
+      {guided && form.flow?.showHistory
+        ? lifecycle.fieldOrder.map((fieldId) => {
+            const field = form.fields.find((candidate) => candidate.id === fieldId);
+            if (!field) return null;
+            return (
+              <View key={fieldId} style={[styles.history, { borderLeftColor: theme.primary }]}>
+                <Text style={{ color: theme.muted }}>{field.label}</Text>
+                <Text style={{ color: theme.text }}>
+                  {recordFieldSummary(field, values[fieldId] ?? '')}
+                </Text>
+              </View>
+            );
+          })
+        : null}
+      {fields.map((field) => {
+        const readOnly =
+          isFieldReadOnly(field, context) ||
+          (field.enabledWhen !== undefined && !evaluateFormCondition(field.enabledWhen, values));
+        if (field.type === 'recordBrowser') {
+          const childFormId = field.reference?.formId ?? '';
+          return (
+            <RecordBrowserField
+              key={field.id}
+              field={field}
+              disabled={inputsOff || readOnly || depth >= MAX_DEPTH}
+              error={errors[field.id]}
+              parentRecordId={id}
+              ensureParent={ensureParent}
+              onCount={onCount}
+              renderEditor={(childId, childParent, closeChild) => (
+                <OfflineRecordForm
+                  formId={childFormId}
+                  recordId={childId}
+                  parentRecordId={childParent}
+                  depth={depth + 1}
+                  onClose={closeChild}
+                />
+              )}
+            />
+          );
+        }
+        return (
+          <DynamicField
+            key={field.id}
+            field={field}
+            value={values[field.id] ?? ''}
+            error={errors[field.id]}
+            disabled={inputsOff || readOnly}
+            onChange={(next) => change(field, next)}
+            onBlur={() => leave(field)}
+          />
+        );
+      })}
+      {errors._form ? <Text style={{ color: theme.danger }}>{errors._form}</Text> : null}
+      <View style={styles.buttons}>
+        {!closed ? (
+          <ActionButton
+            label={guided ? 'Continuar' : form.submission ? 'Salvar e Enviar' : 'Salvar'}
+            disabled={!ready || locked}
+            loading={loading}
+            onPress={() => (guided ? advance() : void save())}
+          />
+        ) : null}
+        {guided && !closed && lifecycle.fieldOrder.length > 0 ? (
+          <ActionButton
+            label="Pergunta anterior"
+            variant="secondary"
+            disabled={loading || locked}
+            onPress={() => void previous()}
+          />
+        ) : null}
+        {!closed && form.flow?.allowDraft ? (
+          <ActionButton
+            label="Salvar em andamento"
+            variant="secondary"
+            disabled={!ready || loading || locked}
+            onPress={() =>
+              void save({
+                lifecycle: { ...latest.current.lifecycle, finalized: false },
+                finalCheck: false,
+              })
+            }
+          />
+        ) : null}
+        {recordId !== undefined ? (
+          <ActionButton
+            label="Duplicar"
+            variant="secondary"
+            disabled={!ready || loading || !loaded || !canDuplicateRecord(loaded)}
+            onPress={() =>
+              router.replace(
+                recordFormRoute(form.id, { duplicateFromId: recordId, parentRecordId }),
+              )
+            }
+          />
+        ) : null}
+        {onClose ? <ActionButton label="Cancelar" variant="secondary" onPress={onClose} /> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  editor: { gap: 16 },
+  title: { fontSize: 20, fontWeight: '700' },
+  history: { borderLeftWidth: 3, paddingLeft: 10, gap: 2 },
+  buttons: { gap: 10 },
+});
