@@ -10,7 +10,7 @@ import type { ApplicationMenu } from '../contract/application';
 import type { UiAction } from '../contract/ui';
 import { alerts } from '../platform/alerts';
 import { externalLinks } from '../platform/external-links';
-import { useConnectivity } from '../shell/access-frame';
+import { useConnectivity } from '../access/use-connectivity';
 import { AppScreen } from '../shell/app-screen';
 import { ApplicationCatalog } from '../shell/application-catalog';
 import { Card, StatusPill } from '../shell/controls';

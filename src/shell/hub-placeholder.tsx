@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAccessRegistry } from '../access/registry-state';
 import { useQorVandrel } from '../access/runtime-state';
 import { StartScreen } from '../entry/start-screen';
-import { useConnectivity } from './access-frame';
+import { useConnectivity } from '../access/use-connectivity';
 import { ActionButton } from './controls';
 
 /**
