@@ -211,12 +211,13 @@ export function QorVandrelProvider({
     if (authenticationMode === 'demo')
       return new DemoAuthenticationGateway(profile, {
         environments: distribution.environmentCatalog,
+        applications: () => applications,
       });
     if (!api) throw new Error(INACTIVE_WITHOUT_SERVER_MESSAGE);
     return new HttpAuthenticationGateway(api.baseUrl, api.mobileKey, {
       ...(services.http ? { client: services.http } : {}),
     });
-  }, [authenticationMode, profile, distribution, api, services.http]);
+  }, [authenticationMode, profile, distribution, applications, api, services.http]);
 
   const [core, setCore] = useState<Core>(() => ({
     sessionOwner: null,

@@ -213,13 +213,15 @@ export function HomeScreen() {
       lastRequested.current = null;
       return;
     }
-    if (!ready || requestedMenu === lastRequested.current) return;
+    // Demo mode has no server to reach "ready": its menus open at once.
+    const menusReady = ready || runtime.authenticationMode === 'demo';
+    if (!menusReady || requestedMenu === lastRequested.current) return;
     const menu = menus.find((entry) => entry.id === requestedMenu);
     if (!menu) return;
     lastRequested.current = menu.id;
     router.setParams({ requestedMenu: undefined });
     latestOpenMenu.current(menu);
-  }, [requestedMenu, ready, menus, applicationKey, router]);
+  }, [requestedMenu, ready, runtime.authenticationMode, menus, applicationKey, router]);
 
   // Remember the opened access for the next start.
   const environmentId = environment?.id ?? null;

@@ -33,10 +33,7 @@ function PlainPlaceholder({ title }: { title: string }) {
   );
 }
 
-export const LoginScreen = () => <PlainPlaceholder title="Entrar" />;
 export const RegisterScreen = () => <PlainPlaceholder title="Criar cadastro" />;
-export const OpenAccessScreen = () => <PlainPlaceholder title="Abrindo o acesso" />;
-export const AccessTermsScreen = () => <PlainPlaceholder title="Termo de acesso" />;
 export const PlatformScreen = () => <FramedPlaceholder title="Plataforma" />;
 export const NotificationsScreen = () => <FramedPlaceholder title="Central de notificações" />;
 export const RecordsScreen = () => <FramedPlaceholder title="Registros" />;
