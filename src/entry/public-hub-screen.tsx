@@ -138,6 +138,7 @@ function HubView() {
   const router = useRouter();
   const params = useLocalSearchParams<{ selectAccess?: string }>();
   const { profile } = runtime;
+  const demo = runtime.authenticationMode === 'demo';
   const [hubDocument, setHubDocument] = useState<ApplicationDefinition>(builtInHubDocument);
   const [refreshMessage, setRefreshMessage] = useState<string | null>(null);
   const [pickerFlag, setPickerFlag] = useState(false);
@@ -170,6 +171,8 @@ function HubView() {
             const local = await readPublicHub(database);
             if (!isCurrent()) return;
             if (local) setHubDocument(local);
+            // A demo build has no server: the hub is what the phone holds.
+            if (demo) return;
             const context = resolvePublicHubContext(
               catalog,
               resolveMobileApiConfiguration('zorva'),
@@ -187,7 +190,7 @@ function HubView() {
           },
           () => setRefreshMessage(HUB_REFRESH_MESSAGE),
         ),
-      [database, isOffline, catalog],
+      [database, isOffline, catalog, demo],
     ),
   );
 
