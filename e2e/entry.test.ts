@@ -29,7 +29,7 @@ test(
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(APP_URL);
 
-    await page.getByText('QORVANDREL').waitFor({ timeout: 60_000 });
+    await page.getByText('QORVANDREL', { exact: true }).waitFor({ timeout: 60_000 });
     await page.screenshot({ path: `${RESULTS}/entry-hub.png` });
 
     await page.getByRole('button', { name: 'Abrir menu' }).first().click();
