@@ -17,7 +17,13 @@ export const appSupervisorServices: SupervisorServices = {
     hasAcceptedAccessTerms(connection, catalog, scope),
   reconcileBackgroundTaskRegistration: (connection) =>
     reconcileBackgroundTaskRegistration(connection, backgroundTaskService),
-  runRegisteredAccessWork: () => backgroundRun.runRegisteredAccessWork(),
+  // The runner opens its own connection. Where the system runs no background
+  // tasks (the web build) that second connection would take the database
+  // file away from the page's, so the pass is left out there.
+  runRegisteredAccessWork: async () => {
+    if (!(await backgroundTaskService.isTaskManagerAvailable().catch(() => false))) return;
+    return backgroundRun.runRegisteredAccessWork();
+  },
   isPowerSuitableForBackground: async () => isPowerSuitableForBackground(await power.getSnapshot()),
   authorizedNotificationScopes: (connection, catalog) =>
     authorizedNotificationScopes(connection, catalog),
