@@ -4,7 +4,8 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { APP_URL, launchBrowser } from './browser';
+import { launchBrowser } from './browser';
+import { enterBuiltInApplication } from './entry-steps';
 
 const RESULTS = '.test-results';
 
@@ -20,47 +21,34 @@ after(async () => {
 });
 
 test(
-  'from the hub through the picker and the demo login to the placeholder home, and back to the accesses',
+  'from the hub through the picker, the demo login and the terms to the home, and back to the accesses',
   { timeout: 170_000 },
   async () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(APP_URL);
-
-    await page.getByText('QORVANDREL', { exact: true }).waitFor({ timeout: 60_000 });
-    await page.screenshot({ path: `${RESULTS}/entry-hub.png` });
-
-    await page.getByRole('button', { name: 'Abrir menu' }).first().click();
-    await page.getByRole('menuitem', { name: 'Login' }).click();
-    await page.getByText('Selecionar acesso').waitFor();
-    await page.screenshot({ path: `${RESULTS}/entry-picker.png` });
-
-    await page
-      .getByRole('button', { name: /^Entrar — / })
-      .first()
-      .click();
-    await page.getByText('Modo local de desenvolvimento').waitFor({ timeout: 30_000 });
-    await page.screenshot({ path: `${RESULTS}/entry-login.png` });
-    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-
-    const terms = page.getByRole('button', { name: 'Aceitar e continuar' });
-    const home = page.getByText('Olá, demo@qorvandrel.example.', { exact: false });
-    await Promise.race([terms.waitFor({ timeout: 30_000 }), home.waitFor({ timeout: 30_000 })]);
-    if (await terms.isVisible()) {
-      await page.screenshot({ path: `${RESULTS}/entry-terms.png` });
-      await terms.click();
-    }
-    await page.getByText('Interface base').waitFor({ timeout: 30_000 });
+    const shots: string[] = [];
+    await enterBuiltInApplication(page, async (name) => {
+      shots.push(name);
+      await page.screenshot({ path: `${RESULTS}/${name}.png` });
+    });
+    // A fresh profile has no acceptance yet: the terms are asked.
+    assert.deepEqual(shots, ['entry-hub', 'entry-picker', 'entry-login', 'entry-terms']);
+    await page.getByText('Olá, demo@qorvandrel.example.').waitFor();
     await page.screenshot({ path: `${RESULTS}/entry-home.png` });
 
     await page.getByRole('button', { name: 'Abrir menu' }).first().click();
     await page.getByRole('menu').waitFor();
     await page.screenshot({ path: `${RESULTS}/entry-drawer.png` });
-    // Back to the accesses: the hub with its picker.
     await page.getByRole('button', { name: 'Acessos' }).click();
     await page.getByText('Selecionar acesso').waitFor({ timeout: 30_000 });
+    assert.equal(new URL(page.url()).pathname, '/');
+
+    // The session is kept and the terms are accepted: entering again goes straight home.
+    await page.getByRole('button', { name: 'Entrar — Aplicativo Modelo' }).click();
+    await page.getByText('Interface base').waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByRole('button', { name: 'Aceitar e continuar' }).count(), 0);
 
     assert.deepEqual(errors, []);
     await context.close();

@@ -5,9 +5,9 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { APP_URL, launchBrowser } from './browser';
+import { enterBuiltInApplication, waitForHub } from './entry-steps';
 
 const RESULTS = '.test-results';
-const READY = 'Banco local pronto (versão 17).';
 
 let browser: Browser;
 
@@ -28,12 +28,7 @@ async function phonePage(): Promise<{ page: Page; errors: string[]; close: () =>
   return { page, errors, close: () => context.close() };
 }
 
-async function openBuiltInApplication(page: Page): Promise<void> {
-  await page.goto(APP_URL);
-  await page.getByText(READY).waitFor({ timeout: 60_000 });
-  await page.getByRole('button', { name: 'Abrir Aplicativo ZORVA HUB' }).click();
-  await page.getByText('Interface base').waitFor({ timeout: 30_000 });
-}
+const openBuiltInApplication = (page: Page) => enterBuiltInApplication(page);
 
 const drawer = (page: Page) => page.getByRole('menu');
 
@@ -43,7 +38,7 @@ test(
   async () => {
     const { page, errors, close } = await phonePage();
     await openBuiltInApplication(page);
-    await page.getByText('Olá, usuário.').waitFor();
+    await page.getByText('Olá, demo@qorvandrel.example.').waitFor();
     await page.screenshot({ path: `${RESULTS}/shell-home.png` });
 
     await page.getByRole('button', { name: 'Abrir menu' }).first().click();
@@ -53,7 +48,10 @@ test(
     await page.getByRole('button', { name: 'Acessos' }).waitFor();
     await page.getByRole('button', { name: 'Meus Dados' }).waitFor();
     await page.getByRole('button', { name: 'Formulários' }).waitFor();
-    await page.getByText('Aplicativo ZORVA HUB', { exact: true }).waitFor();
+    await page
+      .getByTestId('drawer-panel')
+      .getByText('Aplicativo Modelo', { exact: true })
+      .waitFor();
     await page.screenshot({ path: `${RESULTS}/shell-drawer.png` });
 
     await page.getByRole('button', { name: 'Fechar menu' }).last().click();
@@ -112,7 +110,7 @@ test(
   async () => {
     const { page, errors, close } = await phonePage();
     await page.goto(new URL('/form/inspection', APP_URL).toString());
-    await page.getByText(READY).waitFor({ timeout: 60_000 });
+    await waitForHub(page);
     assert.equal(new URL(page.url()).pathname, '/');
     for (const address of [
       '/workflow/medical.table.browser?version=1',
@@ -120,7 +118,7 @@ test(
       '/records',
     ]) {
       await page.goto(new URL(address, APP_URL).toString());
-      await page.getByText(READY).waitFor({ timeout: 60_000 });
+      await waitForHub(page);
       assert.equal(new URL(page.url()).pathname, '/', address);
     }
     // "Meus Dados" opens whether or not an access is open.
