@@ -5,9 +5,9 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { APP_URL, launchBrowser } from './browser';
+import { enterBuiltInApplication, HUB_HEADING } from './entry-steps';
 
 const RESULTS = '.test-results';
-const READY = 'Banco local pronto (versão 17).';
 
 let browser: Browser;
 
@@ -21,11 +21,24 @@ after(async () => {
 });
 
 /** The way into the application whose form is filled: every navigation step of the road lives here. */
+/**
+ * The home of the built-in application: through the entry screens, at once
+ * when reopened, or through the demo sign-in again (sessions live in memory
+ * on the web, so a reload asks for it).
+ */
 async function openApplication(page: Page): Promise<void> {
   await page.goto(APP_URL);
-  await page.getByText(READY).waitFor({ timeout: 60_000 });
-  await page.getByRole('button', { name: 'Abrir Aplicativo ZORVA HUB' }).click();
-  await page.getByText('Interface base').waitFor({ timeout: 30_000 });
+  const home = page.getByText('Interface base');
+  const hub = page.getByText(HUB_HEADING, { exact: true });
+  const login = page.getByText('Modo local de desenvolvimento');
+  await home.or(hub).or(login).first().waitFor({ timeout: 60_000 });
+  if (await home.isVisible()) return;
+  if (!(await login.isVisible())) return enterBuiltInApplication(page);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  const accept = page.getByRole('button', { name: 'Aceitar e continuar' });
+  await accept.or(home).first().waitFor({ timeout: 30_000 });
+  if (await accept.isVisible()) await accept.click();
+  await home.waitFor({ timeout: 30_000 });
 }
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
@@ -56,7 +69,6 @@ test(
     await page.getByText('Interface base').waitFor();
 
     // The record lives in the phone's database, not in the page.
-    await page.reload();
     await openApplication(page);
     await page.getByRole('button', { name: 'Vistorias gravadas' }).click();
     await page.getByText('Oficina Central').waitFor();
@@ -64,7 +76,7 @@ test(
     await page.getByText('vehicle • approved • 2026-03-01').waitFor();
     await page.screenshot({ path: `${RESULTS}/records-tab.png`, fullPage: true });
 
-    await page.getByRole('button', { name: 'Abrir menu' }).first().click();
+    await page.getByRole('button', { name: 'Abrir menu' }).last().click();
     await page.getByRole('button', { name: 'Formulários' }).click();
     await page
       .getByText('Nenhum registro em andamento.')

@@ -5,9 +5,9 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { APP_URL, launchBrowser } from './browser';
+import { enterBuiltInApplication, waitForHub } from './entry-steps';
 
 const RESULTS = '.test-results';
-const READY = 'Banco local pronto (versão 17).';
 
 let browser: Browser;
 
@@ -28,12 +28,7 @@ async function phonePage(): Promise<{ page: Page; errors: string[]; close: () =>
   return { page, errors, close: () => context.close() };
 }
 
-async function openBuiltInApplication(page: Page): Promise<void> {
-  await page.goto(APP_URL);
-  await page.getByText(READY).waitFor({ timeout: 60_000 });
-  await page.getByRole('button', { name: 'Abrir Aplicativo ZORVA HUB' }).click();
-  await page.getByText('Interface base').waitFor({ timeout: 30_000 });
-}
+const openBuiltInApplication = (page: Page) => enterBuiltInApplication(page);
 
 const drawer = (page: Page) => page.getByRole('menu');
 
@@ -43,26 +38,31 @@ test(
   async () => {
     const { page, errors, close } = await phonePage();
     await openBuiltInApplication(page);
-    await page.getByText('Olá, usuário.').waitFor();
+    await page.getByText('Olá, demo@qorvandrel.example.').waitFor();
     await page.screenshot({ path: `${RESULTS}/shell-home.png` });
 
-    await page.getByRole('button', { name: 'Abrir menu' }).first().click();
+    // The entry screens stay mounted beneath the home: its own button is the last.
+    await page.getByRole('button', { name: 'Abrir menu' }).last().click();
     await drawer(page).waitFor();
     for (const entry of ['Nova vistoria', 'Vistorias gravadas', 'Sincronização'])
       await page.getByRole('menuitem', { name: entry }).waitFor();
     await page.getByRole('button', { name: 'Acessos' }).waitFor();
     await page.getByRole('button', { name: 'Meus Dados' }).waitFor();
     await page.getByRole('button', { name: 'Formulários' }).waitFor();
-    await page.getByText('Aplicativo ZORVA HUB', { exact: true }).waitFor();
+    await page
+      .getByTestId('drawer-panel')
+      .getByText('Aplicativo Modelo', { exact: true })
+      .waitFor();
     await page.screenshot({ path: `${RESULTS}/shell-drawer.png` });
 
     await page.getByRole('button', { name: 'Fechar menu' }).last().click();
     await drawer(page).waitFor({ state: 'detached' });
 
-    // A swipe from the left edge opens it; one leftwards closes it.
-    await page.mouse.move(8, 420);
+    // A swipe from the left edge opens it; one leftwards closes it. Both run
+    // below the home's texts: on the web a drag that starts on text selects it.
+    await page.mouse.move(8, 780);
     await page.mouse.down();
-    await page.mouse.move(160, 425, { steps: 12 });
+    await page.mouse.move(160, 785, { steps: 12 });
     await page.mouse.up();
     await drawer(page).waitFor();
     await page.mouse.move(330, 420);
@@ -112,7 +112,7 @@ test(
   async () => {
     const { page, errors, close } = await phonePage();
     await page.goto(new URL('/form/inspection', APP_URL).toString());
-    await page.getByText(READY).waitFor({ timeout: 60_000 });
+    await waitForHub(page);
     assert.equal(new URL(page.url()).pathname, '/');
     for (const address of [
       '/workflow/medical.table.browser?version=1',
@@ -120,7 +120,7 @@ test(
       '/records',
     ]) {
       await page.goto(new URL(address, APP_URL).toString());
-      await page.getByText(READY).waitFor({ timeout: 60_000 });
+      await waitForHub(page);
       assert.equal(new URL(page.url()).pathname, '/', address);
     }
     // "Meus Dados" opens whether or not an access is open.

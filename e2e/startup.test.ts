@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { APP_URL, launchBrowser } from './browser';
+import { waitForHub } from './entry-steps';
 
 let browser: Browser;
 
@@ -15,17 +16,15 @@ after(async () => {
   await browser?.close();
 });
 
-const READY = 'Banco local pronto (versão 17).';
-
 test('the app opens and migrates its database in the browser, also after a reload', async () => {
   const context = await browser.newContext();
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(APP_URL);
-  await page.getByText(READY).waitFor({ timeout: 60_000 });
+  await waitForHub(page);
   await page.reload();
-  await page.getByText(READY).waitFor({ timeout: 60_000 });
+  await waitForHub(page);
   assert.deepEqual(errors, []);
   await context.close();
 });
@@ -34,7 +33,7 @@ test('a database that cannot be opened shows the start-up error screen, and retr
   const context = await browser.newContext();
   const first = await context.newPage();
   await first.goto(APP_URL);
-  await first.getByText(READY).waitFor({ timeout: 60_000 });
+  await waitForHub(first);
 
   // A second tab of the same origin cannot take the database file.
   const second = await context.newPage();
@@ -49,7 +48,7 @@ test('a database that cannot be opened shows the start-up error screen, and retr
 
   await first.close();
   await second.getByRole('button', { name: 'Tentar abrir novamente' }).click();
-  await second.getByText(READY).waitFor({ timeout: 60_000 });
+  await waitForHub(second);
   await context.close();
 });
 
@@ -57,7 +56,7 @@ test('the web adapter passes the SQL port checks inside the page', async () => {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(APP_URL);
-  await page.getByText(READY).waitFor({ timeout: 60_000 });
+  await waitForHub(page);
   const results = await page.evaluate(async () => {
     const run = (globalThis as { __runSqlPortChecks?: () => Promise<unknown> }).__runSqlPortChecks;
     if (!run) throw new Error('checks not installed');

@@ -1,3 +1,3 @@
-import { HubPlaceholderScreen } from '../src/shell/hub-placeholder';
+import { PublicHubScreen } from '../src/entry/public-hub-screen';
 
-export default HubPlaceholderScreen;
+export default PublicHubScreen;

@@ -1,3 +1,3 @@
-import { LoginScreen } from '../src/shell/placeholder-screens';
+import { LoginScreen } from '../src/entry/login-screen';
 
 export default LoginScreen;

@@ -23,7 +23,7 @@ const cases: [string, string, string | null][] = [
   ['src/records/fixture-provider.tsx', "import { View } from 'react-native';", PACKAGE],
   // ...and nothing from the shell, the pages, the entry screens or a screen,
   ['src/native/fixture.ts', "import { RootLayout } from '../shell/root-layout';", FOLDER],
-  ['src/records/fixture.ts', "import { StartScreen } from '../entry/start-screen';", FOLDER],
+  ['src/records/fixture.ts', "import { LoginScreen } from '../entry/login-screen';", FOLDER],
   [
     'src/access/fixture.ts',
     "import { StartupErrorScreen } from '../shell/startup-error-screen';",
@@ -71,7 +71,7 @@ const cases: [string, string, string | null][] = [
   ['routes/fixture.tsx', "import { Stack } from 'expo-router';", PACKAGE],
   ['routes/fixture.tsx', "import { DATABASE_NAME } from '../src/storage/database';", FOLDER],
   ['routes/fixture.tsx', "import { startFakeServer } from '../test-support/fake-server';", FOLDER],
-  ['routes/fixture.tsx', "import { StartScreen } from '../src/entry/start-screen';", null],
+  ['routes/fixture.tsx', "import { LoginScreen } from '../src/entry/login-screen';", null],
 ];
 
 test('each layering rule fails on an import that crosses its boundary, and only then', async () => {

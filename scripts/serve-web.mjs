@@ -21,8 +21,11 @@ const TYPES = {
   '.svg': 'image/svg+xml',
 };
 
+// The bundler's cache keeps the app config it first embedded; clearing it
+// makes the build follow app.json and the environment's build settings.
 export function exportWeb(extraEnv = {}) {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'];
+  const result = spawnSync('npx', args, {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...extraEnv },

@@ -6,7 +6,14 @@ import { builtInAccessCatalog } from '../src/access/builtin-catalog';
 import { placeholderApplication } from '../src/access/demo-applications';
 import { BUILT_IN_PROFILE } from '../src/access/distribution';
 import { AccessRegistryContext, type AccessRegistryValue } from '../src/access/registry-state';
+import {
+  defaultRuntimeServices,
+  RuntimeInternalsContext,
+  type RuntimeInternals,
+} from '../src/access/runtime-provider';
 import { RuntimeStateContext, type RuntimeState } from '../src/access/runtime-state';
+import type { ConnectivityService } from '../src/platform/connectivity-types';
+import type { SqlConnection } from '../src/platform/sqlite';
 import { capabilityPolicies } from '../src/contract/capabilities';
 import type { EnvironmentModel } from '../src/contract/environment';
 
@@ -95,18 +102,43 @@ export function registryValue(overrides: Partial<AccessRegistryValue> = {}): Acc
   };
 }
 
+/** A network that says it is online and never changes. */
+export const onlineConnectivity: ConnectivityService = {
+  current: async () => ({
+    isConnected: true,
+    isInternetReachable: true,
+    type: 'wifi',
+    isExpensive: false,
+  }),
+  subscribe: () => () => undefined,
+};
+
+/** What the provider's own hooks read beside the state: no database unless a test gives one. */
+export function runtimeInternals(overrides: Partial<RuntimeInternals> = {}): RuntimeInternals {
+  return {
+    database: {} as SqlConnection,
+    services: { ...defaultRuntimeServices(), connectivity: onlineConnectivity },
+    synchronizeNotes: { leaseBusy: false },
+    ...overrides,
+  };
+}
+
 export function RuntimeFixture({
   state,
   registry = registryValue(),
+  internals = runtimeInternals(),
   children,
 }: {
   state: RuntimeState;
   registry?: AccessRegistryValue;
+  internals?: RuntimeInternals;
   children: ReactNode;
 }) {
   return (
     <AccessRegistryContext value={registry}>
-      <RuntimeStateContext value={state}>{children}</RuntimeStateContext>
+      <RuntimeInternalsContext value={internals}>
+        <RuntimeStateContext value={state}>{children}</RuntimeStateContext>
+      </RuntimeInternalsContext>
     </AccessRegistryContext>
   );
 }

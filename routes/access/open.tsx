@@ -1,3 +1,3 @@
-import { OpenAccessScreen } from '../../src/shell/placeholder-screens';
+import { OpenAccessScreen } from '../../src/entry/open-access-screen';
 
 export default OpenAccessScreen;

@@ -1,3 +1,3 @@
-import { AccessTermsScreen } from '../../src/shell/placeholder-screens';
+import { AccessTermsScreen } from '../../src/entry/access-terms-screen';
 
 export default AccessTermsScreen;

@@ -479,6 +479,29 @@ describe('demo authentication gateway', () => {
     });
   });
 
+  test('a demo session is granted the catalog applications and the one signed into', async () => {
+    const demo = new DemoAuthenticationGateway(profile(['ativo']), {
+      environments,
+      applications: () => [
+        { environmentId: 'ativo', applicationId: 'hub', name: 'Hub' },
+        { environmentId: 'ativo', applicationId: 'campo', name: 'Campo' },
+        { environmentId: 'outro', applicationId: 'vendas', name: 'Vendas' },
+      ],
+    });
+    const ids = (result: { grants: { applications: { id: string }[] }[] }) =>
+      result.grants.flatMap((grant) => grant.applications.map((entry) => entry.id));
+    const pending = demo.login({
+      environmentId: 'ativo',
+      applicationId: 'fora-do-catalogo',
+      username: 'ana',
+      password: 'x',
+    });
+    mock.timers.tick(350);
+    assert.deepEqual(ids(await pending), ['ativo-main', 'campo', 'fora-do-catalogo']);
+    // A restored session still opens what the catalog offers.
+    assert.deepEqual(ids(await demo.refresh('demo:ana')), ['ativo-main', 'campo']);
+  });
+
   test('refresh keeps the identity with a new expiry; other tokens are refused', async () => {
     const demo = new DemoAuthenticationGateway(profile(['ativo']), { environments });
     mock.timers.tick(60_000);

@@ -267,6 +267,12 @@ export const DEMO_SESSION_LIFETIME_MS = 900_000;
 export interface DemoAuthenticationOptions {
   /** The build's environment table (where profile environments are looked up). */
   environments?: Readonly<Record<string, EnvironmentModel>>;
+  /**
+   * The applications the phone's catalog offers. With no server to ask, a
+   * demo session is granted these (and the one signed into), so that what
+   * the user picked can be opened.
+   */
+  applications?: () => readonly { environmentId: string; applicationId: string; name: string }[];
   now?: Clock;
   sleep?: (ms: number) => Promise<void>;
 }
@@ -279,6 +285,7 @@ const demoUserId = (displayName: string) => `demo:${displayName.toLocaleLowerCas
 /** Signs anyone in without a server, for demonstration builds. */
 export class DemoAuthenticationGateway implements AuthenticationGateway {
   private readonly environments: Readonly<Record<string, EnvironmentModel>>;
+  private readonly applications: NonNullable<DemoAuthenticationOptions['applications']>;
   private readonly now: Clock;
   private readonly sleep: (ms: number) => Promise<void>;
 
@@ -287,6 +294,7 @@ export class DemoAuthenticationGateway implements AuthenticationGateway {
     options: DemoAuthenticationOptions = {},
   ) {
     this.environments = options.environments ?? environmentCatalog;
+    this.applications = options.applications ?? (() => []);
     this.now = options.now ?? systemClock;
     this.sleep = options.sleep ?? defaultSleep;
   }
@@ -299,7 +307,7 @@ export class DemoAuthenticationGateway implements AuthenticationGateway {
     if (!isScopeSafeUserId(demoUserId(displayName)))
       throw new Error('Informe um usuário sem "::".');
     await this.sleep(DEMO_LOGIN_DELAY_MS);
-    return this.result(displayName);
+    return this.result(displayName, request);
   }
 
   async refresh(refreshToken: string): Promise<AuthenticationResult> {
@@ -312,7 +320,11 @@ export class DemoAuthenticationGateway implements AuthenticationGateway {
 
   async revoke(): Promise<void> {}
 
-  private result(displayName: string): AuthenticationResult {
+  private result(
+    displayName: string,
+    signedInto?: { environmentId: string; applicationId: string },
+  ): AuthenticationResult {
+    const offered = this.applications();
     const grants: AccessGrant[] = [];
     for (const environmentId of this.profile.environmentIds) {
       const environment = Object.hasOwn(this.environments, environmentId)
@@ -320,18 +332,23 @@ export class DemoAuthenticationGateway implements AuthenticationGateway {
         : undefined;
       // An environment the build does not know is skipped, like an inactive one.
       if (!environment || environment.availability === 'inactive') continue;
-      grants.push({
-        environmentId,
-        name: environment.name,
-        applications: [
-          {
-            id: `${environmentId}-main`,
-            name: environment.name,
-            entryRoute: '/home',
-            metadataRevision: 0,
-          },
-        ],
-      });
+      const applications = [
+        {
+          id: `${environmentId}-main`,
+          name: environment.name,
+          entryRoute: '/home',
+          metadataRevision: 0,
+        },
+      ];
+      const granted = (id: string, name: string) => {
+        if (id !== 'hub' && !applications.some((entry) => entry.id === id))
+          applications.push({ id, name, entryRoute: '/home', metadataRevision: 0 });
+      };
+      for (const entry of offered)
+        if (entry.environmentId === environmentId) granted(entry.applicationId, entry.name);
+      if (signedInto?.environmentId === environmentId)
+        granted(signedInto.applicationId, signedInto.applicationId);
+      grants.push({ environmentId, name: environment.name, applications });
     }
     return {
       user: { id: demoUserId(displayName), displayName },

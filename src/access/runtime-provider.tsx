@@ -203,20 +203,26 @@ export function QorVandrelProvider({
   const [authenticationMode] = useState<'http' | 'demo'>(() =>
     settings.authenticationMode === 'http' ? 'http' : 'demo',
   );
-  const api = useMemo(
-    () => resolveApiConfiguration(services.resolveApi, settings, selectedAccess),
-    [services.resolveApi, settings, selectedAccess],
-  );
+  const api = useMemo(() => {
+    try {
+      return resolveApiConfiguration(services.resolveApi, settings, selectedAccess);
+    } catch (error) {
+      // A demo build talks to no server and may be built without its key.
+      if (authenticationMode === 'demo') return null;
+      throw error;
+    }
+  }, [services.resolveApi, settings, selectedAccess, authenticationMode]);
   const authentication = useMemo<AuthenticationGateway>(() => {
     if (authenticationMode === 'demo')
       return new DemoAuthenticationGateway(profile, {
         environments: distribution.environmentCatalog,
+        applications: () => applications,
       });
     if (!api) throw new Error(INACTIVE_WITHOUT_SERVER_MESSAGE);
     return new HttpAuthenticationGateway(api.baseUrl, api.mobileKey, {
       ...(services.http ? { client: services.http } : {}),
     });
-  }, [authenticationMode, profile, distribution, api, services.http]);
+  }, [authenticationMode, profile, distribution, applications, api, services.http]);
 
   const [core, setCore] = useState<Core>(() => ({
     sessionOwner: null,

@@ -109,6 +109,22 @@ describe('access terms', { timeout: 30_000 }, () => {
     assert.equal(await hasAcceptedAccessTerms(database.connection, changed, scope), false);
   });
 
+  test('with no server (demo), the check and the acceptance are local', async () => {
+    const noServer = async () => {
+      throw new Error('Sem servidor no modo de demonstração.');
+    };
+    const ports = { database: database.connection, gateway: noServer, local: true };
+    assert.equal((await checkAccessTerms(situation(), ports, () => true))?.status, 'required');
+    const hash = await acceptTerms(situation(), ports);
+    assert.equal(await value(accessTermsAcceptanceKey('zorva', APP, 'u-1')), hash);
+    assert.equal(await value(accessTermsRuntimeBlockKey(SCOPE_ID)), null);
+    assert.deepEqual(await checkAccessTerms(situation(), ports, () => true), {
+      status: 'accepted',
+      hash,
+      error: null,
+    });
+  });
+
   test('the check writes the block mark until the server confirms the same version and hash', async () => {
     const hash = await accessTermsHash(
       terms.version,

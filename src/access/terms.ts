@@ -107,6 +107,11 @@ export interface TermsPorts {
     accessTermsStatus(body: unknown): Promise<unknown>;
     acceptAccessTerms(body: unknown): Promise<unknown>;
   }>;
+  /**
+   * No server to confirm (demo sign-in): the acceptance stored on the phone
+   * decides, and accepting stores it.
+   */
+  local?: boolean;
 }
 
 export interface TermsOutcome {
@@ -140,7 +145,7 @@ export async function checkAccessTerms(
     const acceptanceKey = accessTermsAcceptanceKey(environmentId, applicationId, userId);
     let accepted = (await readValue(ports.database, acceptanceKey)) === hash;
     if (!current()) return null;
-    if (!accepted) {
+    if (!accepted && !ports.local) {
       await writeValue(ports.database, blockKey, hash);
       const gateway = await ports.gateway();
       if (!current()) return null;
@@ -172,11 +177,13 @@ export async function acceptTerms(situation: TermsSituation, ports: TermsPorts):
   if (!terms || !environmentId || !applicationId || !userId)
     throw new Error(TERMS_MESSAGES.signInToAccept);
   const hash = await termsHashOf(terms);
-  const gateway = await ports.gateway();
-  const reply = accessTermsReplySchema.parse(
-    await gateway.acceptAccessTerms({ version: terms.version, contentHash: hash }),
-  );
-  if (!confirms(reply, terms, hash)) throw new Error(TERMS_MESSAGES.notConfirmed);
+  if (!ports.local) {
+    const gateway = await ports.gateway();
+    const reply = accessTermsReplySchema.parse(
+      await gateway.acceptAccessTerms({ version: terms.version, contentHash: hash }),
+    );
+    if (!confirms(reply, terms, hash)) throw new Error(TERMS_MESSAGES.notConfirmed);
+  }
   await writeValue(
     ports.database,
     accessTermsAcceptanceKey(environmentId, applicationId, userId),

@@ -79,9 +79,10 @@ export function useAccessTerms(): AccessTermsState {
   );
   const [published, setPublished] = useState<Published | null>(null);
   const runs = useRef(0);
+  const local = runtime.authenticationMode === 'demo';
   const ports = useMemo(
-    () => ({ database, gateway: getFieldGateway }),
-    [database, getFieldGateway],
+    () => ({ database, gateway: getFieldGateway, local }),
+    [database, getFieldGateway, local],
   );
 
   const check = useCallback(() => {

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { useQorVandrel } from '../access/runtime-state';
-import { useConnectivity } from '../shell/access-frame';
+import { useConnectivity } from '../access/use-connectivity';
 import { appProcess } from '../platform/app-process';
 import { externalLinks } from '../platform/external-links';
 import { ActionButton, Card } from '../shell/controls';

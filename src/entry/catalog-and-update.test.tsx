@@ -20,8 +20,8 @@ import {
 } from './app-update';
 
 let mockOffline = false;
-jest.mock('../shell/access-frame', () => ({
-  ...jest.requireActual('../shell/access-frame'),
+jest.mock('../access/use-connectivity', () => ({
+  ...jest.requireActual('../access/use-connectivity'),
   useConnectivity: () => ({ isOffline: mockOffline }),
 }));
 jest.mock('../platform/app-process', () => ({

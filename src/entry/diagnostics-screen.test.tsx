@@ -1,14 +1,18 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { RuntimeInternalsContext, type RuntimeInternals } from '../access/runtime-provider';
 import type { RuntimeState } from '../access/runtime-state';
 import { capabilityPolicies } from '../contract/capabilities';
 import { alerts } from '../platform/alerts';
 import type { PowerSnapshot } from '../storage/power';
 import { DatabaseContext } from '../storage/database-context';
 import type { SyncDiagnostics } from '../sync/record-outbox';
-import { openAccessState, runtimeState, RuntimeFixture } from '../../test-support/runtime-fixtures';
+import {
+  openAccessState,
+  runtimeInternals,
+  runtimeState,
+  RuntimeFixture,
+} from '../../test-support/runtime-fixtures';
 import { PlatformScreen, SettingsScreen } from './diagnostics-screen';
 import { SYNC_ALREADY_RUNNING_MESSAGE } from './sync-outcome';
 
@@ -22,8 +26,8 @@ jest.mock('expo-router', () => {
   };
 });
 let mockOffline = false;
-jest.mock('../shell/access-frame', () => ({
-  ...jest.requireActual('../shell/access-frame'),
+jest.mock('../access/use-connectivity', () => ({
+  ...jest.requireActual('../access/use-connectivity'),
   useConnectivity: () => ({
     isOffline: mockOffline,
     isConnected: !mockOffline,
@@ -88,13 +92,12 @@ beforeEach(() => {
 });
 
 function Providers({ state, children }: { state: RuntimeState; children: ReactNode }) {
-  const internals = { synchronizeNotes: notes } as unknown as RuntimeInternals;
   const database = { all: async () => [] } as never;
   return (
     <DatabaseContext value={database}>
-      <RuntimeInternalsContext value={internals}>
-        <RuntimeFixture state={state}>{children}</RuntimeFixture>
-      </RuntimeInternalsContext>
+      <RuntimeFixture state={state} internals={runtimeInternals({ synchronizeNotes: notes })}>
+        {children}
+      </RuntimeFixture>
     </DatabaseContext>
   );
 }

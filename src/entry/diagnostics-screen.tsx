@@ -5,7 +5,7 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 import { appVariant, resolveMobileApiConfiguration } from '../access/distribution';
 import { useAccessRegistry } from '../access/registry-state';
 import { useQorVandrel, type BackgroundSyncStatus } from '../access/runtime-state';
-import { useConnectivity } from '../shell/access-frame';
+import { useConnectivity } from '../access/use-connectivity';
 import type { ApplicationDefinition } from '../contract/application';
 import { DeviceLocationService } from '../location/device-location';
 import {

@@ -2,11 +2,15 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { ReactNode } from 'react';
 import { AppState } from 'react-native';
 
-import { RuntimeInternalsContext, type RuntimeInternals } from '../access/runtime-provider';
 import type { RuntimeState } from '../access/runtime-state';
 import { alerts } from '../platform/alerts';
 import { DatabaseContext } from '../storage/database-context';
-import { openAccessState, runtimeState, RuntimeFixture } from '../../test-support/runtime-fixtures';
+import {
+  openAccessState,
+  runtimeInternals,
+  runtimeState,
+  RuntimeFixture,
+} from '../../test-support/runtime-fixtures';
 import { MyDataScreen } from './my-data-screen';
 import { SYNC_ALREADY_RUNNING_MESSAGE } from './sync-outcome';
 
@@ -19,8 +23,8 @@ jest.mock('expo-router', () => {
     useFocusEffect: (effect: () => void | (() => void)) => useMockEffect(effect, [effect]),
   };
 });
-jest.mock('../shell/access-frame', () => ({
-  ...jest.requireActual('../shell/access-frame'),
+jest.mock('../access/use-connectivity', () => ({
+  ...jest.requireActual('../access/use-connectivity'),
   useConnectivity: () => ({
     isOffline: false,
     isConnected: true,
@@ -53,13 +57,12 @@ beforeEach(() => {
 });
 
 function Providers({ state, children }: { state: RuntimeState; children: ReactNode }) {
-  const internals = { synchronizeNotes: notes } as unknown as RuntimeInternals;
   const database = { all: async () => statusRows } as never;
   return (
     <DatabaseContext value={database}>
-      <RuntimeInternalsContext value={internals}>
-        <RuntimeFixture state={state}>{children}</RuntimeFixture>
-      </RuntimeInternalsContext>
+      <RuntimeFixture state={state} internals={runtimeInternals({ synchronizeNotes: notes })}>
+        {children}
+      </RuntimeFixture>
     </DatabaseContext>
   );
 }

@@ -4,7 +4,7 @@ import { AppState, Pressable, StyleSheet, Text } from 'react-native';
 
 import { startForegroundRefresh } from '../access/entry-state';
 import { useQorVandrel } from '../access/runtime-state';
-import { useConnectivity } from '../shell/access-frame';
+import { useConnectivity } from '../access/use-connectivity';
 import { useRecordRepository } from '../records/record-hooks';
 import { alerts } from '../platform/alerts';
 import { ActionButton, Card, SynchronizeButton } from '../shell/controls';

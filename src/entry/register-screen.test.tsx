@@ -15,8 +15,8 @@ jest.mock('expo-router', () => ({
   }),
 }));
 let mockOffline = false;
-jest.mock('../shell/access-frame', () => ({
-  ...jest.requireActual('../shell/access-frame'),
+jest.mock('../access/use-connectivity', () => ({
+  ...jest.requireActual('../access/use-connectivity'),
   useConnectivity: () => ({
     isOffline: mockOffline,
     isConnected: !mockOffline,

@@ -8,7 +8,7 @@ import {
   type RegistrationSetup,
 } from '../access/auth-gateway';
 import { useQorVandrel } from '../access/runtime-state';
-import { useConnectivity } from '../shell/access-frame';
+import { useConnectivity } from '../access/use-connectivity';
 import { randomUuid } from '../platform/random';
 import { AppScreen } from '../shell/app-screen';
 import { ActionButton } from '../shell/controls';

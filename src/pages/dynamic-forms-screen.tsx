@@ -2,7 +2,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useConnectivity } from '../shell/access-frame';
+import { useConnectivity } from '../access/use-connectivity';
 import { useQorVandrel } from '../access/runtime-state';
 import type { ApplicationDefinition, FormDefinition } from '../contract/application';
 import { validateFormValues } from '../forms/validation';

@@ -10,7 +10,7 @@ import type { ApplicationMenu } from '../contract/application';
 import type { UiAction } from '../contract/ui';
 import { alerts } from '../platform/alerts';
 import { externalLinks } from '../platform/external-links';
-import { useConnectivity } from '../shell/access-frame';
+import { useConnectivity } from '../access/use-connectivity';
 import { AppScreen } from '../shell/app-screen';
 import { ApplicationCatalog } from '../shell/application-catalog';
 import { Card, StatusPill } from '../shell/controls';
@@ -214,13 +214,15 @@ export function HomeScreen() {
       lastRequested.current = null;
       return;
     }
-    if (!ready || requestedMenu === lastRequested.current) return;
+    // Demo mode has no server to reach "ready": its menus open at once.
+    const menusReady = ready || runtime.authenticationMode === 'demo';
+    if (!menusReady || requestedMenu === lastRequested.current) return;
     const menu = menus.find((entry) => entry.id === requestedMenu);
     if (!menu) return;
     lastRequested.current = menu.id;
     router.setParams({ requestedMenu: undefined });
     latestOpenMenu.current(menu);
-  }, [requestedMenu, ready, menus, applicationKey, router]);
+  }, [requestedMenu, ready, runtime.authenticationMode, menus, applicationKey, router]);
 
   // Remember the opened access for the next start.
   const environmentId = environment?.id ?? null;

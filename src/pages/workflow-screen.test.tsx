@@ -8,6 +8,9 @@ import { BusinessWorkflowScreen } from './workflow-screen';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), navigate: jest.fn(), back: jest.fn() };
 let mockParams: Record<string, string | string[]> = {};
+jest.mock('../access/use-access-terms', () => ({
+  useAccessTerms: () => ({ status: 'accepted' }),
+}));
 jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
   usePathname: () => '/workflow/x',

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, type ReactNode } from 'react';
 
 import { useQorVandrel } from '../access/runtime-state';
-import { useAccessTermsStatus } from './access-frame';
+import { useAccessTerms } from '../access/use-access-terms';
 
 export type AccessGateDecision = 'wait' | 'home' | 'terms' | 'open';
 
@@ -27,7 +27,7 @@ export function accessGateDecision(input: {
 export function AccessGate({ children }: { children: ReactNode }) {
   const runtime = useQorVandrel();
   const router = useRouter();
-  const termsStatus = useAccessTermsStatus();
+  const termsStatus = useAccessTerms().status;
   const decision = accessGateDecision({
     sessionStatus: runtime.sessionStatus,
     isPublicAccess: runtime.isPublicAccess,

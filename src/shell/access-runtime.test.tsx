@@ -21,11 +21,12 @@ jest.mock('expo-router', () => {
     useRootNavigationState: () => undefined,
   };
 });
-jest.mock('./access-frame', () => {
+jest.mock('./database-provider', () => ({ useDatabase: () => ({}) }));
+jest.mock('../access/runtime-provider', () => {
   const { useEffect: useMockEffect } = jest.requireActual('react');
   const { useAccessRegistry } = jest.requireActual('../access/registry-state');
   return {
-    RuntimeStateProvider: function MockProvider({ children }: { children: ReactNode }) {
+    QorVandrelProvider: function MockProvider({ children }: { children: ReactNode }) {
       const { selection } = useAccessRegistry();
       useMockEffect(() => {
         mockMounts.push(selection ? `${selection.slug}.${selection.applicationId}` : 'hub');

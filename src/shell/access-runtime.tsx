@@ -1,8 +1,9 @@
 import { Stack } from 'expo-router';
 
 import { useAccessRegistry } from '../access/registry-state';
-import { RuntimeStateProvider } from './access-frame';
+import { QorVandrelProvider } from '../access/runtime-provider';
 import { AlertHost } from './alert-host';
+import { useDatabase } from './database-provider';
 import { NotificationResponseObserver } from './notification-response-observer';
 import { RuntimeChrome } from './runtime-chrome';
 
@@ -21,10 +22,11 @@ const STACK_SCREENS = [
 
 /** The runtime state of the selected access; another selection rebuilds everything below. */
 export function AccessRuntime() {
+  const database = useDatabase();
   const { selection } = useAccessRegistry();
   const providerKey = selection ? `${selection.slug}.${selection.applicationId}` : 'hub';
   return (
-    <RuntimeStateProvider key={providerKey}>
+    <QorVandrelProvider key={providerKey} database={database}>
       <NotificationResponseObserver />
       <RuntimeChrome>
         <Stack screenOptions={{ headerShown: false }}>
@@ -38,6 +40,6 @@ export function AccessRuntime() {
         </Stack>
       </RuntimeChrome>
       <AlertHost />
-    </RuntimeStateProvider>
+    </QorVandrelProvider>
   );
 }

@@ -1,5 +1,6 @@
-// Loaded by the root layout before any screen: defines the body of the
-// operating system's background sync task, which opens its own connection.
+// The operating system's background sync task and the supervisor's runner;
+// the run opens its own connection. The root layout defines the task once
+// when it loads, before any screen.
 import { buildSettings } from '../access/build-settings';
 import { compiledDistribution, resolveMobileApiConfiguration } from '../access/distribution';
 import { sessionStore } from '../access/session';
@@ -22,5 +23,3 @@ export const backgroundRun = createBackgroundRun({
   distribution: compiledDistribution,
   createId: randomUuid,
 });
-
-backgroundRun.defineBackgroundSyncTask();

@@ -1,7 +1,9 @@
 // What the shell calls of other subsystems (terms blocks, background task
 // registration and runner, location history, notification presentation,
-// the location banner). Each has a do-nothing default here; the owning
-// subsystem's module takes its place when it exists.
+// the location banner). `inertSupervisorServices` does nothing (tests start
+// from it); the app's own, wired to the owning modules, are in
+// supervisor-services.ts. Location history is not built yet: its members
+// stay do-nothing there too.
 import type { ReactNode } from 'react';
 
 import type { AccessCatalog } from '../access/catalog';
@@ -65,7 +67,7 @@ export interface SupervisorServices {
   reconcileLocationCapture(connection: SqlConnection): Promise<void>;
 }
 
-export const defaultSupervisorServices: SupervisorServices = {
+export const inertSupervisorServices: SupervisorServices = {
   hasAcceptedAccessTerms: async () => true,
   reconcileBackgroundTaskRegistration: async () => undefined,
   runRegisteredAccessWork: async () => undefined,
@@ -78,12 +80,6 @@ export const defaultSupervisorServices: SupervisorServices = {
   pauseLocation: async () => undefined,
   reconcileLocationCapture: async () => undefined,
 };
-
-/** Presentation of notifications that arrive while the app is in front. */
-export function configureNotificationHandling(): void {}
-
-/** Defines the background tasks with the task manager; defining schedules nothing. */
-export function defineBackgroundTasks(): void {}
 
 /** The location status strip above the screens; none is pending until location history exists. */
 export function LocationStatusBanner({

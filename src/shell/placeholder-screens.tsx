@@ -1,7 +1,7 @@
 // Screens whose own subsystems are not in the app yet: each route shows a
 // plain notice in its place, inside the frame where the real screen has one.
 import { useLocalSearchParams } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text } from 'react-native';
 
 import { useQorVandrel } from '../access/runtime-state';
 import { MyDataScreen } from '../entry/my-data-screen';
@@ -23,40 +23,8 @@ function FramedPlaceholder({ title }: { title: string }) {
   );
 }
 
-function PlainPlaceholder({ title }: { title: string }) {
-  return (
-    <View style={styles.plain}>
-      <Text accessibilityRole="header" style={styles.title}>
-        {title}
-      </Text>
-      <Text style={styles.notice}>{NOTICE}</Text>
-    </View>
-  );
-}
-
-export const LoginScreen = () => <PlainPlaceholder title="Entrar" />;
-export const RegisterScreen = () => <PlainPlaceholder title="Criar cadastro" />;
-export const OpenAccessScreen = () => <PlainPlaceholder title="Abrindo o acesso" />;
-export const AccessTermsScreen = () => <PlainPlaceholder title="Termo de acesso" />;
-export const PlatformScreen = () => <FramedPlaceholder title="Plataforma" />;
 export const NotificationsScreen = () => <FramedPlaceholder title="Central de notificações" />;
-export const RecordsScreen = () => <FramedPlaceholder title="Registros" />;
 export const AssistantScreen = () => <FramedPlaceholder title="Assistente" />;
-export const SettingsScreen = () => <FramedPlaceholder title="Estado" />;
-
-export function DynamicFormScreen() {
-  const { formId } = useLocalSearchParams<{ formId: string }>();
-  return (
-    <AccessGate>
-      <FormPlaceholder formId={formId} />
-    </AccessGate>
-  );
-}
-
-function FormPlaceholder({ formId }: { formId: string }) {
-  const form = useQorVandrel().findForm(formId);
-  return <FramedPlaceholder title={form?.title ?? 'Formulário'} />;
-}
 
 export function NativeServiceScreen() {
   const { service } = useLocalSearchParams<{ service: string }>();
@@ -74,16 +42,3 @@ export function NativeServiceScreen() {
     </AccessGate>
   );
 }
-
-const styles = StyleSheet.create({
-  plain: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    gap: 12,
-    backgroundColor: '#FFFFFF',
-  },
-  title: { fontSize: 20, fontWeight: '700', color: '#111827' },
-  notice: { fontSize: 15, color: '#4B5563', textAlign: 'center' },
-});

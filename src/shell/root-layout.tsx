@@ -3,22 +3,26 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AccessRegistryProvider } from '../access/registry-provider';
+import { configureNotificationHandling } from '../messaging';
 import { openAppDatabase } from '../platform/database-opener';
+import { appFileSystem } from '../platform/file-system';
 import type { OpenDatabase, SqlConnection } from '../platform/sqlite';
 import { splashScreen, type SplashControl } from '../platform/splash';
 import { DATABASE_NAME } from '../storage/database';
-import { AccessRegistryFrame } from './access-frame';
+import { renderAccessRegistryLoading } from './access-registry-loading';
 import { AccessRuntime } from './access-runtime';
+import { backgroundRun } from './background-sync-task';
 import { installBrowserChecks } from './browser-checks';
-import { DatabaseProvider } from './database-provider';
-import { configureNotificationHandling, defineBackgroundTasks } from './neighbour-services';
+import { DatabaseProvider, useDatabase } from './database-provider';
 import { RuntimeServicesSupervisor } from './runtime-supervisor';
 import { foregroundDatabaseInitializer } from './startup';
 import { StartupErrorScreen } from './startup-error-screen';
+import { appSupervisorServices } from './supervisor-services';
 
 // Once per process, when this file loads, before any screen renders: the
 // background task definitions, the splash hold, then notification presentation.
-defineBackgroundTasks();
+backgroundRun.defineBackgroundSyncTask();
 splashScreen.hold();
 configureNotificationHandling();
 installBrowserChecks();
@@ -47,11 +51,25 @@ export function AppFrame({ open, onStart, children }: AppFrameProps) {
 export function RootLayout() {
   return (
     <AppFrame open={openAppDatabase} onStart={initializeForegroundDatabase}>
-      <AccessRegistryFrame>
-        <RuntimeServicesSupervisor />
+      <AccessRegistry>
+        <RuntimeServicesSupervisor services={appSupervisorServices} />
         <AccessRuntime />
-      </AccessRegistryFrame>
+      </AccessRegistry>
     </AppFrame>
+  );
+}
+
+/** The accesses this phone knows, read from the open database and the app's files. */
+function AccessRegistry({ children }: { children: ReactNode }) {
+  const database = useDatabase();
+  return (
+    <AccessRegistryProvider
+      database={database}
+      fileSystem={appFileSystem}
+      renderLoading={renderAccessRegistryLoading}
+    >
+      {children}
+    </AccessRegistryProvider>
   );
 }
 

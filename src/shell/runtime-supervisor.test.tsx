@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 
 import { AccessRegistryContext } from '../access/registry-state';
 import { registryValue } from '../../test-support/runtime-fixtures';
-import { defaultSupervisorServices } from './neighbour-services';
+import { inertSupervisorServices } from './neighbour-services';
 import { RuntimeServicesSupervisor } from './runtime-supervisor';
 import type { AppStateSource } from './supervisor-loop';
 
@@ -29,7 +29,7 @@ test('the mounted supervisor never runs twice at once and not in the background'
     );
     const runWork = jest.fn(async () => undefined);
     const services = {
-      ...defaultSupervisorServices,
+      ...inertSupervisorServices,
       reconcileBackgroundTaskRegistration: reconcile,
       runRegisteredAccessWork: runWork,
     };

@@ -3,12 +3,12 @@ import { AppState } from 'react-native';
 
 import { useAccessRegistry } from '../access/registry-state';
 import { useDatabase } from './database-provider';
-import { defaultSupervisorServices, type SupervisorServices } from './neighbour-services';
+import { inertSupervisorServices, type SupervisorServices } from './neighbour-services';
 import { startSupervisorLoop, type AppStateSource } from './supervisor-loop';
 
 /** Keeps the phone's background services in line with the accesses while the app is open. */
 export function RuntimeServicesSupervisor({
-  services = defaultSupervisorServices,
+  services = inertSupervisorServices,
   appState = AppState,
 }: {
   services?: SupervisorServices;

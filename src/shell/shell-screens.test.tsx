@@ -25,9 +25,8 @@ jest.mock('expo-router', () => ({
   useRootNavigationState: () => (mockNavigationKey ? { key: mockNavigationKey } : undefined),
 }));
 let mockTermsStatus = 'not-configured';
-jest.mock('./access-frame', () => ({
-  ...jest.requireActual('./access-frame'),
-  useAccessTermsStatus: () => mockTermsStatus,
+jest.mock('../access/use-access-terms', () => ({
+  useAccessTerms: () => ({ status: mockTermsStatus }),
 }));
 
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { builtInAccessCatalog } from '../access/builtin-catalog';
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
 import {
-  defaultSupervisorServices,
+  inertSupervisorServices,
   type LocationRegistration,
   type SupervisorServices,
 } from './neighbour-services';
@@ -64,7 +64,7 @@ describe('runtime services supervisor', { timeout: 10_000 }, () => {
     const calls: string[] = [];
     let accepted = false;
     const services: SupervisorServices = {
-      ...defaultSupervisorServices,
+      ...inertSupervisorServices,
       hasAcceptedAccessTerms: async (_c, _catalog, scope) =>
         scope.applicationId === 'hub' || accepted,
       reconcileBackgroundTaskRegistration: async (connection) => {
@@ -91,7 +91,7 @@ describe('runtime services supervisor', { timeout: 10_000 }, () => {
     });
     const events: string[] = [];
     const services: SupervisorServices = {
-      ...defaultSupervisorServices,
+      ...inertSupervisorServices,
       locationPermissionAvailable: async () => true,
       isPowerSuitableForBackground: async () => true,
       authorizedNotificationScopes: async () => [
@@ -147,7 +147,7 @@ describe('runtime services supervisor', { timeout: 10_000 }, () => {
     let reconciles = 0;
     let backgroundRuns = 0;
     const services: SupervisorServices = {
-      ...defaultSupervisorServices,
+      ...inertSupervisorServices,
       reconcileBackgroundTaskRegistration: () => {
         reconciles += 1;
         return new Promise<void>((resolve) => {
@@ -195,7 +195,7 @@ describe('runtime services supervisor', { timeout: 10_000 }, () => {
       connection: db.connection,
       catalog: builtInAccessCatalog,
       services: {
-        ...defaultSupervisorServices,
+        ...inertSupervisorServices,
         hasAcceptedAccessTerms: async () => {
           throw new Error('falhou');
         },

@@ -31,10 +31,11 @@ jest.mock('expo-router', () => {
     useFocusEffect: (effect: () => void | (() => void)) => useMockEffect(effect, [effect]),
   };
 });
-jest.mock('./access-frame', () => ({
-  ...jest.requireActual('./access-frame'),
-  useAccessTermsStatus: () => mockTermsStatus,
-  useStartupSynchronization: (enabled: boolean) => mockStartup(enabled),
+jest.mock('../access/use-access-terms', () => ({
+  useAccessTerms: () => ({ status: mockTermsStatus }),
+}));
+jest.mock('../access/use-access-startup-sync', () => ({
+  useAccessStartupSynchronization: (enabled: boolean) => mockStartup(enabled),
 }));
 
 beforeEach(() => {

@@ -4,11 +4,9 @@ import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { useQorVandrel } from '../access/runtime-state';
 import { alerts } from '../platform/alerts';
-import {
-  resolveAccessEntryState,
-  useAccessTermsStatus,
-  useStartupSynchronization,
-} from './access-frame';
+import { resolveAccessEntryState } from '../access/entry-state';
+import { useAccessStartupSynchronization } from '../access/use-access-startup-sync';
+import { useAccessTerms } from '../access/use-access-terms';
 import { AppScreen } from './app-screen';
 import { Card } from './controls';
 import { Glyph } from './glyph';
@@ -17,9 +15,9 @@ import { ALL_TABS, hasLocalPage, tabEntries } from './tab-rules';
 export function TabsLayout() {
   const runtime = useQorVandrel();
   const router = useRouter();
-  const termsStatus = useAccessTermsStatus();
+  const termsStatus = useAccessTerms().status;
   const termsSettled = termsStatus === 'accepted' || termsStatus === 'not-configured';
-  useStartupSynchronization(termsSettled);
+  useAccessStartupSynchronization(termsSettled);
 
   const { application, environment, sessionStatus, isPublicAccess } = runtime;
   const { theme } = application;

@@ -1,0 +1,303 @@
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AppState, StyleSheet, Text } from 'react-native';
+
+import { resolveAccessTheme } from '../access/catalog';
+import { resolveMobileApiConfiguration } from '../access/distribution';
+import { startForegroundRefresh } from '../access/entry-state';
+import { useAccessRegistry } from '../access/registry-state';
+import { useQorVandrel } from '../access/runtime-state';
+import { useConnectivity } from '../access/use-connectivity';
+import type { ApplicationDefinition, ApplicationMenu } from '../contract/application';
+import type { UiAction } from '../contract/ui';
+import { communicationUrl } from '../pages/links';
+import { UiDocumentRenderer } from '../pages/component-renderer';
+import type { UiDocumentHost } from '../pages/ui-document-host';
+import { usePageNavigation } from '../pages/use-page-navigation';
+import { alerts } from '../platform/alerts';
+import { externalLinks } from '../platform/external-links';
+import { AppScreen } from '../shell/app-screen';
+import { ActionButton } from '../shell/controls';
+import { useDatabase } from '../shell/database-provider';
+import { HubShell } from '../shell/hub-shell';
+import { AccessPicker } from './access-picker';
+import { builtInHubDocument } from './builtin-hub-document';
+import { HubEmailFormBox } from './hub-email-form-box';
+import {
+  publicHubScope,
+  readPublicHub,
+  resolvePublicHubContext,
+  synchronizePublicHub,
+} from './public-hub-scope';
+
+export const HUB_REFRESH_MESSAGE =
+  'Não foi possível atualizar o HUB. Exibindo o conteúdo disponível no aparelho.';
+export const HUB_REFRESH_INTERVAL_MS = 60_000;
+export const DIRECT_ENTRY_TEXT =
+  'Entre para abrir o aplicativo configurado. Uma extensão pública não exige senha.';
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+/** The page of the document to show: the current one, else the entry page, else the first. */
+export function hubPageOf(document: ApplicationDefinition, screenId: string) {
+  const screens = document.screens ?? [];
+  return (
+    screens.find((screen) => screen.id === screenId) ??
+    screens.find((screen) => screen.id === document.entryScreenId) ??
+    screens[0] ??
+    null
+  );
+}
+
+export function PublicHubScreen() {
+  const runtime = useQorVandrel();
+  const registry = useAccessRegistry();
+  const { profile } = runtime;
+  const params = useLocalSearchParams<{ selectAccess?: string }>();
+  const router = useRouter();
+  const [reopening, setReopening] = useState(
+    () =>
+      profile.mode === 'hub' && params.selectAccess === undefined && registry.hasStartupSelection(),
+  );
+
+  // Reopens the last access once after the first show (and again only if the mode changes).
+  const firstShow = useRef({ registry, selectAccess: params.selectAccess });
+  useEffect(() => {
+    const { registry: first, selectAccess } = firstShow.current;
+    const taken = first.takeStartupSelection();
+    if (profile.mode !== 'hub' || selectAccess !== undefined || !taken) {
+      setReopening(false);
+      return;
+    }
+    first.select(taken.slug, taken.applicationId).then(
+      () => router.replace('/access/open'),
+      () => {
+        setReopening(false);
+        alerts.show(
+          'Não foi possível reabrir o último acesso',
+          'Escolha um acesso disponível no HUB. Os dados locais foram preservados.',
+        );
+      },
+    );
+  }, [profile.mode, router]);
+
+  if (reopening)
+    return (
+      <AppScreen title="Abrindo acesso">
+        <Text>Reabrindo seu último acesso…</Text>
+      </AppScreen>
+    );
+  if (profile.mode === 'direct') return <DirectEntry />;
+  return <HubView />;
+}
+
+function DirectEntry() {
+  const runtime = useQorVandrel();
+  const registry = useAccessRegistry();
+  const { isOffline } = useConnectivity();
+  const router = useRouter();
+  const { profile } = runtime;
+  const access = registry.catalog.accesses.find(
+    (entry) => entry.environment.id === profile.initialEnvironmentId,
+  );
+  const applicationId = profile.initialApplicationId;
+  const open =
+    runtime.environment !== null &&
+    runtime.activeApplicationAccess !== null &&
+    (runtime.sessionStatus === 'authenticated' || runtime.isPublicAccess);
+  useEffect(() => {
+    if (open) router.replace('/(tabs)/home');
+  }, [open, router]);
+  return (
+    <AppScreen title={profile.name}>
+      <Text style={{ color: runtime.application.theme.text }}>{DIRECT_ENTRY_TEXT}</Text>
+      <ActionButton
+        label="Entrar"
+        loading={registry.busy || runtime.sessionStatus === 'restoring'}
+        disabled={!access || !applicationId}
+        onPress={() => {
+          if (!access || !applicationId) return;
+          registry.select(access.slug, applicationId, !isOffline).then(
+            () => router.push('/access/open'),
+            (error: unknown) =>
+              alerts.show('Não foi possível abrir', messageOf(error, 'Falha ao abrir o acesso.')),
+          );
+        }}
+      />
+    </AppScreen>
+  );
+}
+
+function HubView() {
+  const runtime = useQorVandrel();
+  const registry = useAccessRegistry();
+  const database = useDatabase();
+  const { isOffline } = useConnectivity();
+  const router = useRouter();
+  const params = useLocalSearchParams<{ selectAccess?: string }>();
+  const { profile } = runtime;
+  const demo = runtime.authenticationMode === 'demo';
+  const [hubDocument, setHubDocument] = useState<ApplicationDefinition>(builtInHubDocument);
+  const [refreshMessage, setRefreshMessage] = useState<string | null>(null);
+  const [pickerFlag, setPickerFlag] = useState(false);
+  const navigation = usePageNavigation('public-hub', hubDocument.entryScreenId ?? '');
+  const environmentId = profile.hubEnvironmentId ?? 'zorva';
+  const { catalog } = registry;
+
+  const displayed = useMemo<ApplicationDefinition>(
+    () => ({ ...hubDocument, theme: resolveAccessTheme(catalog, environmentId, 'hub') }),
+    [hubDocument, catalog, environmentId],
+  );
+  const { theme } = displayed;
+  const pickerShown = pickerFlag || params.selectAccess === '1';
+  const setPicker = useCallback(
+    (shown: boolean) => {
+      setPickerFlag(shown);
+      if (params.selectAccess !== undefined) router.setParams({ selectAccess: undefined });
+    },
+    [params.selectAccess, router],
+  );
+
+  // The refresh loop runs while the hub has focus; it restarts on a change of its inputs.
+  useFocusEffect(
+    useCallback(
+      () =>
+        startForegroundRefresh(
+          AppState,
+          HUB_REFRESH_INTERVAL_MS,
+          async (isCurrent) => {
+            const local = await readPublicHub(database);
+            if (!isCurrent()) return;
+            if (local) setHubDocument(local);
+            // A demo build has no server: the hub is what the phone holds.
+            if (demo) return;
+            const context = resolvePublicHubContext(
+              catalog,
+              resolveMobileApiConfiguration('zorva'),
+            );
+            if (isOffline || !context) return;
+            const synchronized = await synchronizePublicHub(
+              database,
+              context.gateway,
+              context.policy,
+            );
+            if (isCurrent() && synchronized) {
+              setHubDocument(synchronized);
+              setRefreshMessage(null);
+            }
+          },
+          () => setRefreshMessage(HUB_REFRESH_MESSAGE),
+        ),
+      [database, isOffline, catalog, demo],
+    ),
+  );
+
+  const onAction = useCallback(
+    (action: UiAction) => {
+      switch (action.type) {
+        case 'navigate':
+          setPicker(false);
+          navigation.navigate(action.screenId);
+          return;
+        case 'openLogin':
+        case 'openAccessSelector':
+          setPicker(true);
+          return;
+        case 'call':
+        case 'sendSms':
+        case 'sendEmail': {
+          let url: string;
+          try {
+            url = communicationUrl(action);
+          } catch {
+            alerts.show('Contato inválido', 'Confira o número ou o e-mail configurado.');
+            return;
+          }
+          const unavailable = () =>
+            alerts.show(
+              'Aplicativo indisponível',
+              'Não foi encontrado um aplicativo para esta ação.',
+            );
+          externalLinks.openWithSystem(url).then((opened) => {
+            if (!opened) unavailable();
+          }, unavailable);
+          return;
+        }
+        default:
+          // Sign-out, synchronise, back and web addresses mean nothing on the hub.
+          return;
+      }
+    },
+    [navigation, setPicker],
+  );
+
+  const onOpenMenu = useCallback(
+    (menu: ApplicationMenu) => {
+      if (menu.target.type === 'screen') {
+        setPicker(false);
+        navigation.navigate(menu.target.screenId);
+      } else if (menu.target.type === 'action') onAction(menu.target.action);
+    },
+    [navigation, onAction, setPicker],
+  );
+
+  const page = hubPageOf(displayed, navigation.screenId);
+  if (!displayed.shell || !page) return null;
+
+  const host: UiDocumentHost = {
+    application: displayed,
+    theme,
+    onAction,
+    onOpenForm: (formId) =>
+      alerts.show('Formulário indisponível', `O formulário ${formId} não foi encontrado.`),
+    onOpenList: () => undefined,
+    renderInlineForm: (formId) => {
+      const form = displayed.forms.find((entry) => entry.id === formId);
+      return form ? (
+        <HubEmailFormBox
+          key={formId}
+          form={form}
+          scope={publicHubScope}
+          theme={theme}
+          onBack={() => navigation.reset()}
+        />
+      ) : null;
+    },
+  };
+
+  return (
+    <HubShell
+      title={displayed.shell.title}
+      drawerTitle={profile.name}
+      menus={displayed.menus}
+      activeScreenId={page.id}
+      theme={theme}
+      showServices={false}
+      onOpenMenu={onOpenMenu}
+      onOpenTechnicalView={() => router.push('/platform')}
+      onOpenAccesses={() => setPicker(true)}
+    >
+      {refreshMessage ? (
+        <Text accessibilityRole="alert" style={[styles.message, { color: theme.danger }]}>
+          {refreshMessage}
+        </Text>
+      ) : null}
+      <UiDocumentRenderer
+        {...host}
+        components={displayed.shell.components}
+        hideMenuButtons
+        slotContent={
+          pickerShown ? (
+            <AccessPicker onClose={() => setPicker(false)} />
+          ) : (
+            <UiDocumentRenderer {...host} components={page.document.components} />
+          )
+        }
+      />
+    </HubShell>
+  );
+}
+
+const styles = StyleSheet.create({ message: { fontSize: 14 } });
