@@ -1,11 +1,12 @@
 // `npm run bench`: performance checks kept out of the timed test runs.
-// Usage: npm run bench [-- name ...]   (names: contracts, sync, records)
+// Usage: npm run bench [-- name ...]   (names: contracts, sync, records, medical)
 type Bench = { name: string; run: () => Promise<void> };
 
 const benches: Bench[] = [
   { name: 'contracts', run: async () => (await import('./contracts')).benchContracts() },
   { name: 'sync', run: async () => (await import('./sync')).benchSync() },
   { name: 'records', run: async () => (await import('./records')).benchRecords() },
+  { name: 'medical', run: async () => (await import('./medical')).benchMedical() },
 ];
 
 async function main() {
