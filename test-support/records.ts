@@ -1,11 +1,9 @@
-// Queues form records the way the record store does: the local_record row and
-// its outbox row in one serialized transaction, coalescing into the record's
-// oldest never-sent "pending" row. Tests use it to fill the record outbox
-// without the screens.
+// Saves form records through the record store, as the form does, so the sync
+// tests push what a real save queues.
 import type { SqlConnection } from '../src/platform/sqlite';
-import { isoTimestamp } from '../src/storage/time';
+import { ScopedRecordStore } from '../src/records/record-store';
 import { serializedTransaction } from '../src/storage/transaction';
-import { touchStorageScope, type StorageScopeRow } from '../src/sync/storage-scope-row';
+import type { StorageScopeRow } from '../src/sync/storage-scope-row';
 
 export type RecordScope = StorageScopeRow;
 
@@ -22,84 +20,35 @@ export interface QueueOptions {
   createId: () => string;
 }
 
-/** Saves each record and queues its change; gives the operation id used per record. */
+/** Saves each record and queues its change; gives the operation id that holds it per record. */
 export async function queueRecords(
   connection: SqlConnection,
   scope: RecordScope,
   records: readonly QueuedRecord[],
   options: QueueOptions,
 ): Promise<string[]> {
-  const now = isoTimestamp(options.now);
-  return serializedTransaction(connection, async (tx) => {
-    await touchStorageScope(tx, scope, now);
-    const operationIds: string[] = [];
-    for (const record of records) {
-      const stored = await tx.first<{ values_json: string }>(
-        `SELECT values_json FROM local_record WHERE scope_id = ? AND id = ?`,
-        [scope.id, record.id],
-      );
-      const merged = { ...(stored ? JSON.parse(stored.values_json) : {}), ...record.values };
-      const valuesText = JSON.stringify(merged);
-      if (stored) {
-        await tx.run(
-          `UPDATE local_record SET values_json = ?, status = 'queued', updated_at = ?
-           WHERE scope_id = ? AND id = ?`,
-          [valuesText, now, scope.id, record.id],
-        );
-      } else {
-        await tx.run(
-          `INSERT INTO local_record (id, scope_id, application_id, form_id, values_json, status, revision,
-             created_at, updated_at, parent_record_id, permissions_json, lifecycle_json, deleted)
-           VALUES (?, ?, ?, ?, ?, 'queued', 0, ?, ?, ?, '{}', '{}', 0)`,
-          [
-            record.id,
-            scope.id,
-            scope.applicationId,
-            record.formId,
-            valuesText,
-            now,
-            now,
-            record.parentRecordId ?? null,
-          ],
-        );
-      }
-      const unsent = await tx.first<{ operation_id: string }>(
-        `SELECT operation_id FROM outbox
-         WHERE scope_id = ? AND entity_id = ? AND status = 'pending' AND attempt_count = 0
-         ORDER BY rowid LIMIT 1`,
-        [scope.id, record.id],
-      );
-      if (unsent) {
-        await tx.run(
-          `UPDATE outbox SET payload_json = ?, created_at = ?, next_attempt_at = NULL, last_error = NULL,
-             result_status = NULL, server_payload_json = NULL, result_revision = NULL
-           WHERE scope_id = ? AND operation_id = ?`,
-          [valuesText, now, scope.id, unsent.operation_id],
-        );
-        operationIds.push(unsent.operation_id);
-      } else {
-        const operationId = options.createId();
-        await tx.run(
-          `INSERT INTO outbox (operation_id, scope_id, entity_id, application_id, form_id, payload_json,
-             status, attempt_count, created_at, lifecycle_json, operation_kind)
-           VALUES (?, ?, ?, ?, ?, ?, 'pending', 0, ?, '{}', 'upsert')`,
-          [operationId, scope.id, record.id, scope.applicationId, record.formId, valuesText, now],
-        );
-        operationIds.push(operationId);
-      }
-      const review = await tx.first<{ status: string }>(
-        `SELECT status FROM outbox WHERE scope_id = ? AND entity_id = ? AND status IN ('conflict', 'rejected')
-         ORDER BY rowid LIMIT 1`,
-        [scope.id, record.id],
-      );
-      if (review) {
-        await tx.run(`UPDATE local_record SET status = ? WHERE scope_id = ? AND id = ?`, [
-          review.status,
-          scope.id,
-          record.id,
-        ]);
-      }
-    }
-    return operationIds;
+  const store = new ScopedRecordStore(connection, scope, {
+    createId: options.createId,
+    transaction: (work) => serializedTransaction(connection, work),
+    clock: () => options.now,
   });
+  const operationIds: string[] = [];
+  for (const record of records) {
+    await store.saveAndEnqueue({
+      id: record.id,
+      applicationId: scope.applicationId,
+      formId: record.formId,
+      values: record.values,
+      ...(record.parentRecordId !== undefined ? { parentRecordId: record.parentRecordId } : {}),
+    });
+    const unsent = await connection.first<{ operation_id: string }>(
+      `SELECT operation_id FROM outbox
+       WHERE scope_id = ? AND entity_id = ? AND status = 'pending' AND attempt_count = 0
+       ORDER BY rowid LIMIT 1`,
+      [scope.id, record.id],
+    );
+    if (!unsent) throw new Error(`Nenhuma operação pendente para ${record.id}.`);
+    operationIds.push(unsent.operation_id);
+  }
+  return operationIds;
 }
