@@ -10,12 +10,11 @@ import { useQorVandrel } from '../access/runtime-state';
 import { useConnectivity } from '../access/use-connectivity';
 import type { ApplicationDefinition, ApplicationMenu } from '../contract/application';
 import type { UiAction } from '../contract/ui';
-import { communicationUrl } from '../pages/links';
+import { openCommunicationAction } from '../pages/links';
 import { UiDocumentRenderer } from '../pages/component-renderer';
 import type { UiDocumentHost } from '../pages/ui-document-host';
 import { usePageNavigation } from '../pages/use-page-navigation';
 import { alerts } from '../platform/alerts';
-import { externalLinks } from '../platform/external-links';
 import { AppScreen } from '../shell/app-screen';
 import { ActionButton } from '../shell/controls';
 import { useDatabase } from '../shell/database-provider';
@@ -207,24 +206,9 @@ function HubView() {
           return;
         case 'call':
         case 'sendSms':
-        case 'sendEmail': {
-          let url: string;
-          try {
-            url = communicationUrl(action);
-          } catch {
-            alerts.show('Contato inválido', 'Confira o número ou o e-mail configurado.');
-            return;
-          }
-          const unavailable = () =>
-            alerts.show(
-              'Aplicativo indisponível',
-              'Não foi encontrado um aplicativo para esta ação.',
-            );
-          externalLinks.openWithSystem(url).then((opened) => {
-            if (!opened) unavailable();
-          }, unavailable);
+        case 'sendEmail':
+          openCommunicationAction(action, 'Confira o número ou o e-mail configurado.');
           return;
-        }
         default:
           // Sign-out, synchronise, back and web addresses mean nothing on the hub.
           return;

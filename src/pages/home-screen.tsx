@@ -18,7 +18,7 @@ import { useDatabase } from '../shell/database-provider';
 import { Glyph } from '../shell/glyph';
 import { HubShell } from '../shell/hub-shell';
 import { UiDocumentRenderer } from './component-renderer';
-import { communicationUrl } from './links';
+import { openCommunicationAction } from './links';
 import { useRecordSource } from './record-source';
 import { OfflineRecordForm } from '../records/record-form-screen';
 import { recordFormRoute } from './routes';
@@ -128,27 +128,9 @@ export function HomeScreen() {
         return;
       case 'call':
       case 'sendSms':
-      case 'sendEmail': {
-        let url: string;
-        try {
-          url = communicationUrl(action);
-        } catch {
-          alerts.show('Contato inválido', 'Confira o telefone ou e-mail configurado.');
-          return;
-        }
-        const unavailable = () =>
-          alerts.show(
-            'Aplicativo indisponível',
-            'Não foi encontrado um aplicativo para esta ação.',
-          );
-        externalLinks
-          .openWithSystem(url)
-          .then((opened) => {
-            if (!opened) unavailable();
-          })
-          .catch(unavailable);
+      case 'sendEmail':
+        openCommunicationAction(action, 'Confira o telefone ou e-mail configurado.');
         return;
-      }
     }
   };
 

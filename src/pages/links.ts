@@ -1,4 +1,6 @@
 import type { UiAction } from '../contract/ui';
+import { alerts } from '../platform/alerts';
+import { externalLinks } from '../platform/external-links';
 
 /** Host of the public web map whose search page a map card opens. */
 export const PUBLIC_MAP_ORIGIN = 'https://www.google.com';
@@ -49,4 +51,20 @@ export function communicationUrl(
         ])
       );
   }
+}
+
+/** Hands a call, SMS or e-mail action to the system; tells the user when it cannot. */
+export function openCommunicationAction(action: CommunicationAction, invalidMessage: string): void {
+  let url: string;
+  try {
+    url = communicationUrl(action);
+  } catch {
+    alerts.show('Contato inválido', invalidMessage);
+    return;
+  }
+  const unavailable = () =>
+    alerts.show('Aplicativo indisponível', 'Não foi encontrado um aplicativo para esta ação.');
+  externalLinks.openWithSystem(url).then((opened) => {
+    if (!opened) unavailable();
+  }, unavailable);
 }
