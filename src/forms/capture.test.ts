@@ -18,6 +18,7 @@ import {
   oversizeFileAlert,
   persistAttachment,
   photoOutcome,
+  selectCroppableImage,
   withinAttachmentCap,
 } from './capture';
 
@@ -138,6 +139,8 @@ describe('capture rules', { timeout: 10_000 }, () => {
     fs.writeFileSync(recording, Buffer.alloc(1_000));
     const kept = keepRecording(files, recording, policy, 2);
     assert.ok('answer' in kept && kept.answer.endsWith('/qorvandrel-attachments/2-rec-1.m4a'));
+    // A recording the recorder did not leave behind fails, to be ended silently.
+    assert.throws(() => keepRecording(files, path.join(root, 'nenhum.m4a'), policy));
   });
 
   test('the file status line: picked name, synced data URL, last part of the address', () => {
@@ -163,5 +166,27 @@ describe('capture rules', { timeout: 10_000 }, () => {
     assert.throws(() => acceptPickedImage({}), {
       message: 'O aparelho não retornou um arquivo válido. Selecione ou capture novamente.',
     });
+  });
+
+  test('a croppable image: refused camera, cancel, and what the picker is asked for', async () => {
+    const asked: unknown[] = [];
+    const picker = (granted: boolean, picked: { uri: string | null } | null) => ({
+      requestCameraPermission: async () => granted,
+      pick: async (source: string, options: unknown) => {
+        asked.push([source, options]);
+        return picked && { ...picked, fileName: null, mimeType: null };
+      },
+    });
+    await assert.rejects(selectCroppableImage(picker(false, { uri: 'file:///a' }), 'camera'), {
+      message: 'Autorize a câmera para fotografar o documento.',
+    });
+    assert.deepEqual(asked, []);
+    // The gallery needs no camera permission.
+    assert.equal(await selectCroppableImage(picker(false, null), 'gallery'), null);
+    assert.deepEqual(
+      await selectCroppableImage(picker(true, { uri: 'file:///c.jpg' }), 'camera', () => 7),
+      { uri: 'file:///c.jpg', name: 'foto-7.jpg', mimeType: 'image/jpeg' },
+    );
+    assert.deepEqual(asked.at(-1), ['camera', { allowsEditing: true, quality: 0.92 }]);
   });
 });

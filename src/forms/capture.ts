@@ -4,6 +4,7 @@
 import type { ApplicationCapabilities } from '../contract/application';
 import type { CapabilityPolicy } from '../contract/capabilities';
 import type { FileSystem } from '../platform/file-system';
+import type { ImagePickerService } from '../platform/image-picker-types';
 import { joinPath } from '../platform/file-system';
 import { attachmentsDirectory, attachmentsDirectoryAddress } from '../sync/attachments';
 
@@ -157,7 +158,11 @@ export function keepRecording(
   policy: Pick<CapabilityPolicy, 'files'>,
   now: number = Date.now(),
 ): { answer: string } | { alert: CaptureAlert } {
-  const alert = recordingRefusal(fileSystem.size(recordingUri), policy);
+  // A recording the recorder did not leave behind cannot be copied: that
+  // failure is silent, like a recording that fails to stop.
+  const size = fileSystem.size(recordingUri);
+  if (size === null) throw new Error(CAPTURE_ALERTS.fileNotImported.message);
+  const alert = recordingRefusal(size, policy);
   if (alert) return { alert };
   const name = recordingUri.slice(recordingUri.lastIndexOf('/') + 1) || 'gravacao.m4a';
   return { answer: persistAttachment(fileSystem, recordingUri, name, now) };
@@ -209,4 +214,23 @@ export function acceptPickedImage(
   const mimeType = asset.mimeType || 'image/jpeg';
   if (!mimeType.startsWith('image/')) throw new Error(NOT_AN_IMAGE_MESSAGE);
   return { uri: asset.uri, name: asset.fileName || `foto-${now}.jpg`, mimeType };
+}
+
+/**
+ * Takes a photo or chooses one from the gallery, cropping offered; null when
+ * the user cancels. Fails with the message to show.
+ */
+export async function selectCroppableImage(
+  picker: ImagePickerService,
+  source: 'camera' | 'gallery',
+  now: () => number = Date.now,
+): Promise<{ uri: string; name: string; mimeType: string } | null> {
+  if (source === 'camera' && !(await picker.requestCameraPermission())) {
+    throw new Error(CAMERA_REFUSED_MESSAGE);
+  }
+  const picked = await picker.pick(source, {
+    allowsEditing: true,
+    quality: CROPPABLE_IMAGE_QUALITY,
+  });
+  return picked ? acceptPickedImage(picked, now()) : null;
 }

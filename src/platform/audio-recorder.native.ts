@@ -1,0 +1,30 @@
+import {
+  RecordingPresets,
+  requestRecordingPermissionsAsync,
+  setAudioModeAsync,
+  useAudioRecorder,
+  useAudioRecorderState,
+} from 'expo-audio';
+
+import type { AudioRecorder, AudioRecorderService } from './audio-recorder-types';
+
+function useRecorder(): AudioRecorder {
+  const recorder = useAudioRecorder(RecordingPresets.HIGH_QUALITY);
+  const state = useAudioRecorderState(recorder);
+  return {
+    recording: state.isRecording,
+    durationMs: state.durationMillis,
+    requestPermission: async () => (await requestRecordingPermissionsAsync()).granted,
+    async start() {
+      await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
+      await recorder.prepareToRecordAsync();
+      recorder.record();
+    },
+    async stop() {
+      await recorder.stop();
+      return recorder.uri ?? null;
+    },
+  };
+}
+
+export const audioRecorder: AudioRecorderService = { useRecorder };

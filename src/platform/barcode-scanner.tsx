@@ -1,0 +1,88 @@
+import { useEffect, useRef } from 'react';
+
+import type {
+  BarcodeScannerService,
+  BarcodeScannerViewProps,
+  ScannerSymbology,
+} from './barcode-scanner-types';
+import { mediaPermission } from './browser-files';
+
+interface DetectedCode {
+  rawValue: string;
+}
+interface CodeDetector {
+  detect(source: HTMLVideoElement): Promise<DetectedCode[]>;
+}
+type CodeDetectorClass = new (options: { formats: string[] }) => CodeDetector;
+
+// The browser's own code reader where it has one (not on every desktop).
+const Detector = (globalThis as { BarcodeDetector?: CodeDetectorClass }).BarcodeDetector;
+
+const WEB_FORMATS: Readonly<Record<ScannerSymbology, string>> = {
+  qr: 'qr_code',
+  ean13: 'ean_13',
+  ean8: 'ean_8',
+  code128: 'code_128',
+  code39: 'code_39',
+  upc_a: 'upc_a',
+  upc_e: 'upc_e',
+};
+
+const FILL = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+} as const;
+const VIDEO = { video: { facingMode: 'environment' } } as const;
+const SCAN_INTERVAL_MS = 250;
+
+function ScannerView({ symbologies, onCode }: BarcodeScannerViewProps) {
+  const video = useRef<HTMLVideoElement | null>(null);
+  const report = useRef(onCode);
+  useEffect(() => {
+    report.current = onCode;
+  }, [onCode]);
+  const formats = symbologies.map((symbology) => WEB_FORMATS[symbology]).join(',');
+  useEffect(() => {
+    if (!Detector) return undefined;
+    const detector = new Detector({ formats: formats.split(',') });
+    let stream: MediaStream | null = null;
+    let timer: ReturnType<typeof setInterval> | null = null;
+    let closed = false;
+    const element = video.current;
+    navigator.mediaDevices
+      .getUserMedia(VIDEO)
+      .then((opened) => {
+        stream = opened;
+        if (closed || !element) {
+          for (const track of opened.getTracks()) track.stop();
+          return;
+        }
+        element.srcObject = opened;
+        timer = setInterval(() => {
+          if (element.readyState < 2) return;
+          detector
+            .detect(element)
+            .then((codes) => {
+              for (const code of codes) if (!closed) report.current(code.rawValue);
+            })
+            .catch(() => undefined);
+        }, SCAN_INTERVAL_MS);
+      })
+      .catch(() => undefined);
+    return () => {
+      closed = true;
+      if (timer) clearInterval(timer);
+      for (const track of stream?.getTracks() ?? []) track.stop();
+    };
+  }, [formats]);
+  return <video ref={video} autoPlay muted playsInline aria-label="Câmera" style={FILL} />;
+}
+
+export const barcodeScanner: BarcodeScannerService = {
+  available: Detector !== undefined,
+  requestPermission: () => mediaPermission(VIDEO),
+  ScannerView,
+};

@@ -1,0 +1,65 @@
+// Browser helpers of the web stand-ins: what the browser hands over (a camera
+// frame, a recording, a chosen file) is written into the app's own file
+// system, so the widgets copy and the push reads it like a phone's file.
+import { appFileSystem, joinPath } from './file-system';
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let start = 0; start < bytes.length; start += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + chunk));
+  }
+  return btoa(binary);
+}
+
+/** Writes the bytes into the cache directory and gives the file's path there. */
+export async function keepInCache(blob: Blob, name: string): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  const path = joinPath(appFileSystem.cacheDirectory, `${Date.now()}-${name}`);
+  appFileSystem.writeBase64(path, base64Of(bytes));
+  return path;
+}
+
+/**
+ * Opens the browser's file chooser for one file; null when the user closes it
+ * without a choice.
+ */
+export function chooseFile(accept: string | null): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    if (accept) input.accept = accept;
+    input.style.display = 'none';
+    const finish = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => finish(null), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** Whether the browser would hand out a camera or microphone stream. */
+export async function mediaPermission(constraints: MediaStreamConstraints): Promise<boolean> {
+  const devices = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+  if (!devices?.getUserMedia) return false;
+  try {
+    const stream = await devices.getUserMedia(constraints);
+    for (const track of stream.getTracks()) track.stop();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A "file:" address of the app's file system as a path of it; other texts unchanged. */
+export function pathOfFileUrl(uri: string): string {
+  if (!uri.toLowerCase().startsWith('file:')) return uri;
+  try {
+    return decodeURIComponent(new URL(uri).pathname);
+  } catch {
+    return uri;
+  }
+}

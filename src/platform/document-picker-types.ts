@@ -1,0 +1,13 @@
+export interface PickedDocument {
+  /** Address of the picked file's copy in the cache directory. */
+  uri: string;
+  name: string;
+  /** Size in bytes when the picker knows it. */
+  size: number | null;
+}
+
+/** Choosing one document of any type. */
+export interface DocumentPickerService {
+  /** The chosen document, copied to the cache directory; null when cancelled. */
+  pickOne(): Promise<PickedDocument | null>;
+}

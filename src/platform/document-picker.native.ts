@@ -1,0 +1,16 @@
+import * as DocumentPicker from 'expo-document-picker';
+
+import type { DocumentPickerService } from './document-picker-types';
+
+export const documentPicker: DocumentPickerService = {
+  async pickOne() {
+    const result = await DocumentPicker.getDocumentAsync({
+      multiple: false,
+      copyToCacheDirectory: true,
+    });
+    if (result.canceled) return null;
+    const asset = result.assets[0];
+    if (!asset) return null;
+    return { uri: asset.uri, name: asset.name, size: asset.size ?? null };
+  },
+};

@@ -1,0 +1,12 @@
+import { chooseFile, keepInCache } from './browser-files';
+import type { DocumentPickerService } from './document-picker-types';
+
+// The browser's file chooser; the chosen file's bytes go into the app's cache.
+export const documentPicker: DocumentPickerService = {
+  async pickOne() {
+    if (typeof document === 'undefined') return null;
+    const file = await chooseFile(null);
+    if (!file) return null;
+    return { uri: await keepInCache(file, file.name), name: file.name, size: file.size };
+  },
+};
