@@ -26,3 +26,23 @@ jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual('react-native');
   return { WebView: (props) => createElement(View, { ...props, testID: 'webview' }) };
 });
+
+// expo-audio has no native module under Jest: a recorder that never records.
+jest.mock('expo-audio', () => ({
+  RecordingPresets: { HIGH_QUALITY: {} },
+  requestRecordingPermissionsAsync: async () => ({ granted: false }),
+  setAudioModeAsync: async () => undefined,
+  useAudioRecorder: () => ({
+    prepareToRecordAsync: async () => undefined,
+    record: () => undefined,
+    stop: async () => undefined,
+    uri: null,
+  }),
+  useAudioRecorderState: () => ({ isRecording: false, durationMillis: 0 }),
+}));
+
+// expo-text-extractor has no native module under Jest: a device without a recogniser.
+jest.mock('expo-text-extractor', () => ({
+  isSupported: false,
+  extractTextFromImage: async () => [],
+}));

@@ -61,10 +61,11 @@ test.each([
   expect(onChange).toHaveBeenLastCalledWith(stored);
 });
 
-test('a required label ends in " *"; a capture field keeps its answer in a plain box', () => {
+test('a required label ends in " *"; a photo field draws its stored photo', () => {
   const { onChange } = field('file:///x.png', { type: 'photo', required: true, help: 'Ajuda' });
   expect(screen.getByText('Ajuda')).toBeTruthy();
-  expect(screen.getByText(/Resposta mantida como registrada/)).toBeTruthy();
+  expect(screen.getByLabelText('Fotografia capturada')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Fotografar novamente' })).toBeTruthy();
   expect(onChange).not.toHaveBeenCalled();
 });
 

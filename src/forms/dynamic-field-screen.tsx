@@ -8,7 +8,12 @@ import type {
   FieldType,
   FormField,
 } from '../contract/application';
+import { AudioField } from './audio-field-screen';
+import { BarcodeField } from './barcode-field-screen';
 import { ConfiguredTextInput } from './configured-text-input-screen';
+import { FileField } from './file-field-screen';
+import { PhotoField } from './photo-field-screen';
+import { SpecialTextField } from './special-text-field-screen';
 
 export interface DynamicFieldProps {
   field: FormField;
@@ -104,7 +109,7 @@ function PendingWidget({ value, theme }: { value: string; theme: ApplicationThem
 
 function widgetOf(
   field: FormField,
-  { value, error, disabled, onChange, onBlur }: DynamicFieldProps,
+  { value, error, disabled, onChange, onBlur, resourceCapabilities }: DynamicFieldProps,
   theme: ApplicationTheme,
 ): ReactNode {
   const inert = disabled === true;
@@ -181,6 +186,47 @@ function widgetOf(
     }
     case 'recordBrowser':
       return null;
+    case 'plate':
+    case 'container':
+    case 'cpf':
+    case 'cnpj':
+    case 'email':
+    case 'phone':
+      return (
+        <SpecialTextField
+          field={field}
+          theme={theme}
+          value={value}
+          error={error}
+          disabled={inert}
+          onChange={onChange}
+          onBlur={onBlur}
+        />
+      );
+    case 'audio':
+      return <AudioField value={value} onChange={onChange} disabled={inert} />;
+    case 'barcode':
+      return (
+        <BarcodeField value={value} onChange={onChange} disabled={inert} label={field.label} />
+      );
+    case 'file':
+      return (
+        <FileField
+          value={value}
+          onChange={onChange}
+          disabled={inert}
+          capabilities={resourceCapabilities}
+        />
+      );
+    case 'photo':
+      return (
+        <PhotoField
+          value={value}
+          onChange={onChange}
+          disabled={inert}
+          capabilities={resourceCapabilities}
+        />
+      );
     default:
       return <PendingWidget value={value} theme={theme} />;
   }
