@@ -11,7 +11,7 @@
  * ROAD_ACCESS.slug, whose one application needs a login and has access
  * terms; the account ROAD_ACCOUNT granted that application; the application
  * definition with the form ROAD_FORM_ID (text, integer, options, multiline,
- * photo and file fields) and one record made on the server.
+ * photo, audio and file fields) and one record made on the server.
  *
  * The built-in public hub's read-only calls, under the maker's path
  * "/qorvandrelweb/ws", read the empty scope zorva/hub.
@@ -112,6 +112,7 @@ export function roadApplicationDocument() {
           },
           { id: 'observacoes', label: 'Observações', type: 'multiline', required: false },
           { id: 'foto', label: 'Foto do local', type: 'photo', required: false },
+          { id: 'audio', label: 'Áudio da visita', type: 'audio', required: false },
           { id: 'anexo', label: 'Anexo', type: 'file', required: false },
         ],
       },
@@ -125,7 +126,7 @@ export function roadApplicationDocument() {
         subtitleFields: ['resultado'],
       },
     ],
-    capabilities: { assistant: false, camera: true, audio: false, barcode: false, files: true },
+    capabilities: { assistant: false, camera: true, audio: true, barcode: false, files: true },
   });
 }
 
