@@ -28,6 +28,7 @@ const mockDevices = {
   cameraGranted: true,
   preview: null as CameraPreviewProps | null,
   scanner: null as BarcodeScannerViewProps | null,
+  scannerAvailable: true,
   pick: jest.fn<Promise<PickedDocument | null>, []>(),
   micGranted: true,
   recording: null as string | null,
@@ -46,7 +47,9 @@ jest.mock('../platform/camera', () => ({
 }));
 jest.mock('../platform/barcode-scanner', () => ({
   barcodeScanner: {
-    available: true,
+    get available() {
+      return mockDevices.scannerAvailable;
+    },
     requestPermission: async () => mockDevices.cameraGranted,
     ScannerView: (props: BarcodeScannerViewProps) => {
       mockDevices.scanner = props;
@@ -103,6 +106,7 @@ beforeEach(() => {
     cameraGranted: true,
     preview: null,
     scanner: null,
+    scannerAvailable: true,
     micGranted: true,
     recording: null,
     stopFails: false,
@@ -425,6 +429,21 @@ describe('the barcode widget', () => {
     });
     expect(onChange.mock.calls).toEqual([['7891000100103']]);
     expect(screen.queryByText('Aponte para o código')).toBeNull();
+  });
+
+  test('without a code reader on the device the field says so and still takes a typed code', () => {
+    mockDevices.scannerAvailable = false;
+    const onChange = jest.fn();
+    mount(<BarcodeField value="" onChange={onChange} label="Código" />);
+    expect(screen.getByRole('button', { name: 'Ler código' })).toBeDisabled();
+    expect(
+      screen.getByText(
+        'A leitura de códigos pela câmera não está disponível neste navegador; digite o código.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('Leitura por câmera desabilitada para este aplicativo.')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Código'), '789');
+    expect(onChange).toHaveBeenCalledWith('789');
   });
 
   test('"Cancelar" closes the scanner without an answer; a refused camera opens nothing', async () => {

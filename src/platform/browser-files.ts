@@ -24,11 +24,16 @@ export async function keepInCache(blob: Blob, name: string): Promise<string> {
  * Opens the browser's file chooser for one file; null when the user closes it
  * without a choice.
  */
-export function chooseFile(accept: string | null): Promise<File | null> {
+export function chooseFile(
+  accept: string | null,
+  capture: 'environment' | null = null,
+): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     if (accept) input.accept = accept;
+    // A phone browser opens its camera for this chooser.
+    if (capture) input.setAttribute('capture', capture);
     input.style.display = 'none';
     const finish = (file: File | null) => {
       input.remove();

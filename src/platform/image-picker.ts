@@ -7,9 +7,9 @@ export const imagePicker: ImagePickerService = {
   async requestCameraPermission() {
     return typeof document !== 'undefined';
   },
-  async pick() {
+  async pick(source) {
     if (typeof document === 'undefined') return null;
-    const file = await chooseFile('image/*');
+    const file = await chooseFile('image/*', source === 'camera' ? 'environment' : null);
     if (!file) return null;
     return { uri: await keepInCache(file, file.name), fileName: file.name, mimeType: file.type };
   },
