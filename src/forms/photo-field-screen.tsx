@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Image, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { useQorVandrel } from '../access/runtime-state';
@@ -43,6 +43,8 @@ export function PhotoField({
   const [open, setOpen] = useState(false);
   const [take, setTake] = useState<TakePicture | null>(null);
   const [busy, setBusy] = useState(false);
+  // On the web the source is the picture's bytes: made once per answer.
+  const source = useMemo(() => ({ uri: camera.imageSource(value) }), [value]);
   const gate = captureGate('photo', {
     disabled,
     capabilities: capabilities ?? application.capabilities,
@@ -90,7 +92,7 @@ export function PhotoField({
     <View style={styles.box}>
       {captureOnly ? null : value !== '' ? (
         <Image
-          source={{ uri: camera.imageSource(value) }}
+          source={source}
           accessibilityLabel="Fotografia capturada"
           accessibilityRole="image"
           resizeMode="cover"
