@@ -31,6 +31,11 @@ after(async () => {
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
+/** Alerts fade in: a screenshot taken at once shows the page through them. */
+function fadedIn(page: Page): Promise<void> {
+  return page.waitForTimeout(400);
+}
+
 async function openDrawerItem(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Abrir menu' }).last().click();
   await page.getByRole('menu').waitFor();
@@ -68,6 +73,20 @@ async function serverRoad(
   shot: (name: string) => Promise<unknown>,
   setOffline: (offline: boolean) => Promise<void>,
 ): Promise<void> {
+  // Nothing open yet: the technical view shows the public hub and reads it from the server.
+  await page.goto(new URL('/platform', SERVER_APP_URL).toString());
+  await page.getByText('escopo local: anonymous::zorva::hub').waitFor({ timeout: 60_000 });
+  assert.equal(
+    await page.getByText('Conexão pública do HUB não configurada no catálogo local.').count(),
+    0,
+  );
+  await page.getByRole('button', { name: 'Sincronizar Agora' }).click();
+  await page.getByText('HUB atualizado').waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByText('sincronização: ready-online').waitFor();
+  await page.getByText('Contexto ativo').scrollIntoViewIfNeeded();
+  await shot('platform-hub');
+
   await page.goto(SERVER_APP_URL);
   await waitForHub(page);
   await shot('hub');
@@ -148,6 +167,7 @@ async function serverRoad(
   await page.getByText('Rede: Conectado').waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Sincronizar Agora' }).click();
   await page.getByText(/^Ciclo concluído com o servidor\./).waitFor({ timeout: 30_000 });
+  await fadedIn(page);
   await shot('synchronised');
   await page.getByRole('button', { name: 'OK' }).click();
 
@@ -185,9 +205,23 @@ async function serverRoad(
   await block.waitFor();
   await page.getByRole('button', { name: 'Excluir acesso' }).last().click();
   await page.getByText('Excluir acesso deste aparelho?').waitFor();
+  await fadedIn(page);
   await shot('remove-access');
   await page.getByRole('button', { name: 'Excluir dados locais' }).click();
   await block.waitFor({ state: 'detached', timeout: 30_000 });
+  // The selection went with the access, so "/" starts again on the hub.
+  const picker = page.getByText('Selecionar acesso');
+  await picker
+    .or(page.getByText(HUB_HEADING, { exact: true }))
+    .last()
+    .waitFor();
+  if (!(await picker.isVisible())) {
+    await page.getByRole('button', { name: 'Abrir menu' }).last().click();
+    await page.getByRole('menuitem', { name: 'Login' }).last().click();
+    await picker.waitFor();
+  }
+  await page.getByRole('button', { name: 'Entrar — Aplicativo Modelo' }).waitFor();
+  assert.equal(await block.count(), 0);
   assert.equal(await enter.count(), 0);
   await shot('removed');
 }

@@ -14,7 +14,8 @@
  * photo, audio and file fields) and one record made on the server.
  *
  * The built-in public hub's read-only calls, under the maker's path
- * "/qorvandrelweb/ws", read the empty scope zorva/hub.
+ * "/qorvandrelweb/ws", read the scope zorva/hub, which holds the built-in
+ * hub document.
  *
  * Test support only: GET INSPECTION_PATH/<environmentId>/<applicationId>/records
  * answers the server's copy of the scope's records, values as pushed
@@ -26,6 +27,7 @@
 import { builtInAccessCatalogDocument } from '../../src/access/builtin-catalog';
 import { parseBuildSettings } from '../../src/access/build-settings';
 import { applicationDefinitionSchema } from '../../src/contract/application';
+import { builtInHubDocument } from '../../src/entry/builtin-hub-document';
 import { installFakeAuth, type FakeAuthService } from './auth';
 import { installFakeFieldCalls, type FakeFieldCalls } from './field';
 import { FakeServer, type FakeScope } from './index';
@@ -228,7 +230,7 @@ export async function startServerRoad(options: {
   });
   server.addRoutes([
     // The built-in catalog keeps the maker's path for the public hub: its
-    // read-only calls reach the (empty) hub scope, so the hub reads as current.
+    // read-only calls reach the hub scope, which serves the built-in hub page.
     {
       method: 'POST',
       path: /^\/qorvandrelweb\/ws\/v2\/environments\/zorva\/applications\/hub\/sync\/(bootstrap|pull)$/,
@@ -244,6 +246,12 @@ export async function startServerRoad(options: {
       handle: (_request, { match }) => inspectionReply(server, match!),
     },
   ]);
+  server.scope('zorva', 'hub').change({
+    stream: 'runtime-metadata',
+    entityType: 'application-metadata',
+    entityId: 'hub',
+    payload: builtInHubDocument,
+  });
   const scope = server.scope(ROAD_ACCESS.slug, ROAD_APPLICATION.id);
   // The application needs a login: its scope calls need a live session.
   server.script(
