@@ -9,6 +9,9 @@ import type {
   FormField,
 } from '../contract/application';
 import { ConfiguredTextInput } from './configured-text-input-screen';
+import { OdontogramField } from './odontogram-field-screen';
+import { RichTextField } from './rich-text-field-screen';
+import { SignatureField } from './signature-field-screen';
 
 export interface DynamicFieldProps {
   field: FormField;
@@ -181,6 +184,21 @@ function widgetOf(
     }
     case 'recordBrowser':
       return null;
+    case 'richText':
+      return (
+        <RichTextField {...{ field, theme, value, error, onChange, onBlur }} disabled={inert} />
+      );
+    case 'signature':
+      return <SignatureField value={value} disabled={inert} onChange={onChange} />;
+    case 'odontogram':
+      return (
+        <OdontogramField
+          value={value}
+          options={field.options}
+          disabled={inert}
+          onChange={onChange}
+        />
+      );
     default:
       return <PendingWidget value={value} theme={theme} />;
   }
