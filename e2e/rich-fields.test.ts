@@ -110,6 +110,8 @@ test(
   { timeout: 180_000 },
   async () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 900 } });
+    // The form of this flow joins the built-in application only when asked for.
+    await context.addInitScript("window.qorvandrelE2eFixtures = ['rich-fields'];");
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));

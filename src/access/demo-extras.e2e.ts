@@ -1,6 +1,9 @@
 // The browser tests' build (EXPO_PUBLIC_E2E=1, see metro.config.js) resolves
 // this file instead of demo-extras.ts: a form with a signature and rich text,
-// and a list that shows their stored answers as they are.
+// and a list that shows their stored answers as they are. Only a flow that
+// asks for them before the app loads gets them (it sets
+// window.qorvandrelE2eFixtures = ['rich-fields']), so the others see the
+// built-in application as it is.
 export const richEvidenceForm = {
   id: 'rich-evidence',
   title: 'Entrega assinada',
@@ -12,7 +15,9 @@ export const richEvidenceForm = {
   ],
 } as const;
 
-export const demoExtras = {
+const wanted = (globalThis as { qorvandrelE2eFixtures?: unknown }).qorvandrelE2eFixtures;
+
+const richFields = {
   menus: [
     {
       id: 'rich-evidence',
@@ -40,3 +45,8 @@ export const demoExtras = {
     },
   ],
 } as const;
+
+export const demoExtras =
+  Array.isArray(wanted) && wanted.includes('rich-fields')
+    ? richFields
+    : { menus: [], forms: [], lists: [] };
