@@ -7,6 +7,8 @@ module.exports = ({ config }) => {
     authenticationMode: process.env.QORVANDREL_AUTHENTICATION_MODE,
     appVariant: process.env.QORVANDREL_APP_VARIANT,
     mobileKey: process.env.QORVANDREL_MOBILE_KEY,
+    // The server road points a build at the fake application server.
+    accessServerOrigin: process.env.QORVANDREL_ACCESS_SERVER_ORIGIN,
   };
   for (const [key, value] of Object.entries(fromEnvironment)) {
     if (value) extra[key] = value;

@@ -49,7 +49,14 @@ const SOURCE_TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'node_modules/*', '.test-results/*', 'scripts/fixtures/*'],
+    ignores: [
+      'dist/*',
+      'dist-server/*',
+      '.expo/*',
+      'node_modules/*',
+      '.test-results/*',
+      'scripts/fixtures/*',
+    ],
   },
   {
     files: ['src/**/*.{ts,tsx}', 'routes/**/*.{ts,tsx}'],

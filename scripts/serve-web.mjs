@@ -23,8 +23,8 @@ const TYPES = {
 
 // The bundler's cache keeps the app config it first embedded; clearing it
 // makes the build follow app.json and the environment's build settings.
-export function exportWeb(extraEnv = {}) {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'];
+export function exportWeb(extraEnv = {}, outputDir = 'dist') {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
   const result = spawnSync('npx', args, {
     cwd: root,
     stdio: 'inherit',
@@ -33,15 +33,22 @@ export function exportWeb(extraEnv = {}) {
   if (result.status !== 0) throw new Error('A exportação web falhou.');
 }
 
-export function serveWeb(port = 0) {
+export function serveWeb(port = 0, directory = dist) {
+  const base = path.resolve(root, directory);
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    let file = path.normalize(path.join(dist, decodeURIComponent(url.pathname)));
-    if (!file.startsWith(dist)) {
+    let file;
+    try {
+      file = path.normalize(path.join(base, decodeURIComponent(url.pathname)));
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    if (file !== base && !file.startsWith(base + path.sep)) {
       res.writeHead(403).end();
       return;
     }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(dist, 'index.html');
+    if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(base, 'index.html');
     res.writeHead(200, {
       'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
       'Cross-Origin-Opener-Policy': 'same-origin',

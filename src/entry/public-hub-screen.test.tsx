@@ -19,6 +19,11 @@ jest.mock('expo-router', () => ({
   useFocusEffect: () => undefined,
 }));
 jest.mock('../shell/database-provider', () => ({ useDatabase: () => ({}) }));
+// The inline e-mail forms save nothing here: their own tests use a real database.
+jest.mock('../storage/database-context', () => ({
+  ...jest.requireActual('../storage/database-context'),
+  useDatabase: () => ({}),
+}));
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -91,12 +96,14 @@ test('a failed reopening shows the hub and the alert', async () => {
   );
 });
 
-test('the built-in hub: its pages by the drawer, "Login" opens the picker, forms as inline boxes', async () => {
+test('the built-in hub: its pages by the drawer, "Login" opens the picker, forms drawn inline', async () => {
   show(runtimeState(), registryValue());
   expect(screen.getByText('QORVANDREL')).toBeTruthy();
   fireEvent.press(screen.getAllByRole('button', { name: 'Abrir menu' })[0]!);
   fireEvent.press(screen.getByRole('menuitem', { name: 'Contato' }));
   await waitFor(() => expect(screen.getByText('Fale conosco')).toBeTruthy());
+  expect(screen.getByLabelText('Mensagem')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Salvar e Enviar' })).toBeTruthy();
   fireEvent.press(screen.getAllByRole('button', { name: 'Abrir menu' })[0]!);
   fireEvent.press(screen.getByRole('menuitem', { name: 'Login' }));
   await waitFor(() => expect(screen.getByText('Selecionar acesso')).toBeTruthy());

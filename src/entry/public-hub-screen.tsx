@@ -21,7 +21,7 @@ import { useDatabase } from '../shell/database-provider';
 import { HubShell } from '../shell/hub-shell';
 import { AccessPicker } from './access-picker';
 import { builtInHubDocument } from './builtin-hub-document';
-import { HubEmailFormBox } from './hub-email-form-box';
+import { EmailRecordForm } from './hub-email-form';
 import {
   publicHubScope,
   readPublicHub,
@@ -240,11 +240,12 @@ function HubView() {
     renderInlineForm: (formId) => {
       const form = displayed.forms.find((entry) => entry.id === formId);
       return form ? (
-        <HubEmailFormBox
+        <EmailRecordForm
           key={formId}
           form={form}
           scope={publicHubScope}
           theme={theme}
+          capabilities={displayed.capabilities}
           onBack={() => navigation.reset()}
         />
       ) : null;

@@ -2,6 +2,8 @@ import { Stack } from 'expo-router';
 
 import { useAccessRegistry } from '../access/registry-state';
 import { QorVandrelProvider } from '../access/runtime-provider';
+import { DiagnosticsHubContext } from '../entry/diagnostics-hub';
+import { publicHubDiagnostics } from '../entry/public-hub-diagnostics';
 import { AlertHost } from './alert-host';
 import { useDatabase } from './database-provider';
 import { NotificationResponseObserver } from './notification-response-observer';
@@ -26,20 +28,22 @@ export function AccessRuntime() {
   const { selection } = useAccessRegistry();
   const providerKey = selection ? `${selection.slug}.${selection.applicationId}` : 'hub';
   return (
-    <QorVandrelProvider key={providerKey} database={database}>
-      <NotificationResponseObserver />
-      <RuntimeChrome>
-        <Stack screenOptions={{ headerShown: false }}>
-          {STACK_SCREENS.map((name) => (
-            <Stack.Screen
-              key={name}
-              name={name}
-              options={name === 'form/[formId]' ? { animation: 'slide_from_right' } : undefined}
-            />
-          ))}
-        </Stack>
-      </RuntimeChrome>
-      <AlertHost />
-    </QorVandrelProvider>
+    <DiagnosticsHubContext.Provider value={publicHubDiagnostics}>
+      <QorVandrelProvider key={providerKey} database={database}>
+        <NotificationResponseObserver />
+        <RuntimeChrome>
+          <Stack screenOptions={{ headerShown: false }}>
+            {STACK_SCREENS.map((name) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                options={name === 'form/[formId]' ? { animation: 'slide_from_right' } : undefined}
+              />
+            ))}
+          </Stack>
+        </RuntimeChrome>
+        <AlertHost />
+      </QorVandrelProvider>
+    </DiagnosticsHubContext.Provider>
   );
 }

@@ -69,6 +69,11 @@ export class FakeAuthService {
     this.sessions.delete(refreshToken);
   }
 
+  /** Whether an access token was issued and its session is still live (expiry not checked). */
+  isLiveAccessToken(token: string): boolean {
+    return [...this.sessions.values()].some((session) => session.accessToken === token);
+  }
+
   /** Refresh tokens the server still accepts. */
   get liveRefreshTokens(): string[] {
     return [...this.sessions.keys()];

@@ -34,3 +34,34 @@ test('a client that gives up mid-upload leaves the server answering', async () =
     ['/elsewhere'],
   );
 });
+
+test('browser callers of a listed origin get preflights and CORS headers; others get none', async () => {
+  server.corsOrigins = ['http://localhost:8082'];
+  try {
+    const preflight = await fetch(`${server.url}/v2/auth/login`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8082',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    assert.equal(preflight.status, 204);
+    assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://localhost:8082');
+    assert.equal(
+      preflight.headers.get('access-control-allow-headers'),
+      'authorization,content-type',
+    );
+    const listed = await fetch(`${server.url}/elsewhere`, {
+      headers: { origin: 'http://localhost:8082' },
+    });
+    assert.equal(listed.status, 404);
+    assert.equal(listed.headers.get('access-control-allow-origin'), 'http://localhost:8082');
+    const foreign = await fetch(`${server.url}/elsewhere`, {
+      headers: { origin: 'http://evil.example' },
+    });
+    assert.equal(foreign.headers.get('access-control-allow-origin'), null);
+  } finally {
+    server.corsOrigins = [];
+  }
+});

@@ -47,6 +47,10 @@
  *   scope.script('/pull', { transform: (p) => ({ ...p, nextCursor: '' }) })  // invalid page
  *   scope.script('/bootstrap', { transform: (p) => ({ ...p, snapshotId: 'other' }) })
  *
+ * Browser callers: server.corsOrigins = ['http://localhost:8081'] answers
+ * preflights from those origins (not logged) and adds the CORS headers to
+ * every reply to them. start({ securePort }) picks the HTTPS port.
+ *
  * Extra routes: server.addRoutes([{ method, path, handle(request, context) }])
  * (or a module object with `routes`); `path` is an exact path or a RegExp
  * whose match is handed to `handle` as context.match.
@@ -185,12 +189,14 @@ export class FakeServer {
   );
   url = '';
   secureUrl = '';
+  /** Web origins whose browser calls are answered with CORS headers. */
+  corsOrigins: readonly string[] = [];
 
   get requestCount(): number {
     return this.requests.length;
   }
 
-  async start(): Promise<this> {
+  async start(options: { securePort?: number } = {}): Promise<this> {
     for (const server of [this.httpServer, this.httpsServer]) {
       server.on('connection', (socket: Socket) => {
         this.sockets.add(socket);
@@ -200,7 +206,11 @@ export class FakeServer {
         this.sockets.add(socket);
         socket.on('close', () => this.sockets.delete(socket));
       });
-      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const port = server === this.httpsServer ? (options.securePort ?? 0) : 0;
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', resolve);
+      });
     }
     this.url = `http://127.0.0.1:${(this.httpServer.address() as AddressInfo).port}`;
     this.secureUrl = `https://127.0.0.1:${(this.httpsServer.address() as AddressInfo).port}`;
@@ -255,7 +265,26 @@ export class FakeServer {
     this.routes.push(...('routes' in routes ? routes.routes : routes));
   }
 
+  private corsHeaders(req: IncomingMessage): Record<string, string> {
+    const origin = req.headers.origin;
+    if (!origin || !this.corsOrigins.includes(origin)) return {};
+    return { 'access-control-allow-origin': origin, vary: 'Origin' };
+  }
+
   private async serve(req: IncomingMessage, res: ServerResponse, scheme: 'http' | 'https') {
+    const cors = this.corsHeaders(req);
+    if (req.method === 'OPTIONS' && cors['access-control-allow-origin']) {
+      req.resume();
+      res.writeHead(204, {
+        ...cors,
+        'access-control-allow-methods': 'GET, POST, PUT, DELETE',
+        'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '',
+        'access-control-max-age': '600',
+        'content-length': '0',
+      });
+      res.end();
+      return;
+    }
     const chunks: Buffer[] = [];
     try {
       for await (const chunk of req) chunks.push(chunk as Buffer);
@@ -267,10 +296,11 @@ export class FakeServer {
     this.requests.push(request);
     try {
       const reply = await this.answer(request);
-      await send(res, reply);
+      await send(res, { ...reply, headers: { ...cors, ...reply.headers } });
     } catch (error) {
       if (!res.headersSent) {
         await send(res, {
+          headers: cors,
           status: 500,
           body: { code: 'fake_server_failure', message: String(error) },
         });
