@@ -8,8 +8,8 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
-import { enterBuiltInApplication } from './entry-steps';
+import { launchBrowser, newServerRoadContext, SERVER_APP_URL, serverRecords } from './browser';
+import { enterBuiltInApplication, waitForHub } from './entry-steps';
 import { pdfText } from './pdf-text';
 
 const RESULTS = '.test-results';
@@ -85,6 +85,22 @@ async function drawStrokes(page: Page, pad: FrameLocator): Promise<void> {
     }
     await page.mouse.up();
   }
+}
+
+/** The pad opened from the field, its script run, two strokes drawn and confirmed. */
+async function signOnPad(page: Page, shot?: () => Promise<unknown>): Promise<number> {
+  await page.getByRole('button', { name: 'Assinar', exact: true }).click();
+  const pad = page.frameLocator('iframe[title="Assinatura"]');
+  await pad.locator('#pad').waitFor();
+  await padReady(pad);
+  await drawStrokes(page, pad);
+  const height = await pad
+    .locator('#pad')
+    .evaluate((canvas) => (canvas as HTMLCanvasElement).height);
+  await shot?.();
+  await pad.getByRole('button', { name: 'Confirmar' }).click();
+  await page.getByRole('button', { name: 'Assinar novamente' }).waitFor();
+  return height;
 }
 
 async function padReady(pad: FrameLocator): Promise<void> {
@@ -259,6 +275,100 @@ test(
     assert.ok((bytes.toString('latin1').match(/\/Subtype\s*\/Image/g)?.length ?? 0) >= 1);
 
     assert.deepEqual(dialogs, []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  },
+);
+
+// Seeded by test-support/fake-server/road.ts.
+const ROAD = { slug: 'campo', environmentId: 'campo', applicationId: 'coleta' } as const;
+
+async function openDrawerItem(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Abrir menu' }).last().click();
+  await page.getByRole('menu').waitFor();
+  await page
+    .getByRole('menuitem', { name, exact: true })
+    .or(page.getByRole('button', { name, exact: true }))
+    .last()
+    .click();
+}
+
+/** From the server build's hub to the seeded application's home, signed in. */
+async function enterRoadApplication(page: Page): Promise<void> {
+  await page.goto(SERVER_APP_URL);
+  await waitForHub(page);
+  await page.getByRole('button', { name: 'Abrir menu' }).first().click();
+  await page.getByRole('menuitem', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'Adicionar acesso' }).click();
+  await page.getByLabel('Nome do acesso').fill(ROAD.slug);
+  await page.getByRole('button', { name: 'Localizar e adicionar' }).click();
+  await page.getByRole('button', { name: 'Entrar — Coleta de Campo' }).click({ timeout: 30_000 });
+  await page.waitForURL(/\/login\?/, { timeout: 30_000 });
+  await page.getByLabel('Usuário', { exact: true }).fill('tecnica');
+  await page.getByLabel('Senha', { exact: true }).fill('campo-2026');
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  const accept = page.getByRole('button', { name: 'Aceitar e continuar' });
+  const home = page.getByText('Olá, Técnica de Campo.');
+  await accept.or(home).first().waitFor({ timeout: 30_000 });
+  if (await accept.isVisible()) await accept.click();
+  await home.waitFor({ timeout: 30_000 });
+}
+
+test(
+  'a signature and rich text saved offline reach the server: the PNG byte for byte, the HTML cleaned',
+  { timeout: 180_000 },
+  async () => {
+    const context = await newServerRoadContext(browser);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const shot = (name: string) =>
+      page.screenshot({ path: `${RESULTS}/rich-fields-road-${name}.png`, fullPage: true });
+    const customer = `Farmácia Central ${process.pid}`;
+    try {
+      await enterRoadApplication(page);
+      await context.setOffline(true);
+      await openDrawerItem(page, 'Nova visita');
+      await page.getByRole('heading', { name: 'Visita técnica' }).waitFor({ timeout: 30_000 });
+      await page.getByLabel('Cliente', { exact: true }).fill(customer);
+      await page.getByRole('button', { name: 'Resolvido' }).click();
+      await signOnPad(page);
+      const signed = await previewSource(page);
+      await page.getByRole('button', { name: 'Ver conteúdo HTML' }).click();
+      await page
+        .getByLabel('Relatório', { exact: true })
+        .fill(
+          '<p style="color: red; position: fixed" onmouseover="x()">Peça trocada</p><script>x()</script>',
+        );
+      await page.getByLabel('Cliente', { exact: true }).click();
+      await shot('form-offline');
+      await page.getByRole('button', { name: 'Salvar', exact: true }).click();
+      await page.getByText('Interface base').waitFor({ timeout: 30_000 });
+
+      await context.setOffline(false);
+      await openDrawerItem(page, 'Sincronização');
+      await page.getByText('Rede: Conectado').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Sincronizar Agora' }).click();
+      await page.getByText(/^Ciclo concluído com o servidor\./).waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'OK' }).click();
+
+      const onServer = (await serverRecords(ROAD.environmentId, ROAD.applicationId)).find(
+        (record) => record.payload?.values.cliente === customer,
+      );
+      assert.ok(onServer, 'the server holds the record saved offline');
+      const values = onServer.payload!.values;
+      const prefix = 'data:image/png;base64,';
+      const signature = values.assinatura ?? '';
+      assert.ok(signature.startsWith(prefix), signature.slice(0, 40));
+      const sent = Buffer.from(signature.slice(prefix.length), 'base64');
+      assert.deepEqual(sent, Buffer.from(signed.slice(prefix.length), 'base64'));
+      assert.deepEqual([...sent.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      assert.equal(values.relatorio, '<p style="color: red;">Peça trocada</p>');
+      await shot('synchronised');
+    } catch (error) {
+      await shot('failed');
+      throw error;
+    }
     assert.deepEqual(errors, []);
     await context.close();
   },
