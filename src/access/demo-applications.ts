@@ -1,4 +1,5 @@
 import { applicationDefinitionSchema, type ApplicationDefinition } from '../contract/application';
+import { demoExtras } from './demo-extras';
 import { parseOrThrow } from './validation-error';
 
 /**
@@ -121,7 +122,12 @@ export const placeholderApplicationDocument = {
 
 /** Built-in definitions, validated when this module loads; the first is the placeholder. */
 export const demoApplications: readonly ApplicationDefinition[] = Object.freeze([
-  parseOrThrow(applicationDefinitionSchema, placeholderApplicationDocument),
+  parseOrThrow(applicationDefinitionSchema, {
+    ...placeholderApplicationDocument,
+    menus: [...placeholderApplicationDocument.menus, ...demoExtras.menus],
+    forms: [...placeholderApplicationDocument.forms, ...demoExtras.forms],
+    lists: [...placeholderApplicationDocument.lists, ...demoExtras.lists],
+  }),
 ]);
 
 export const placeholderApplication: ApplicationDefinition =

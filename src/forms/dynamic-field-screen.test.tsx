@@ -93,3 +93,12 @@ test('a legacy time field keeps its day and seconds through the dialog', () => {
   props.onPick(new Date(2026, 2, 1, 9, 30).toISOString());
   expect(onChange).toHaveBeenLastCalledWith('2026-03-01 09:30:42');
 });
+
+test.each([
+  ['signature', 'Nenhuma assinatura coletada.'],
+  ['richText', 'Editar texto formatado'],
+  ['odontogram', 'Adulto'],
+] as const)('a %s field draws its own widget', (type, text) => {
+  field('', { type });
+  expect(screen.getByText(text)).toBeTruthy();
+});

@@ -12,7 +12,10 @@ import { AudioField } from './audio-field-screen';
 import { BarcodeField } from './barcode-field-screen';
 import { ConfiguredTextInput } from './configured-text-input-screen';
 import { FileField } from './file-field-screen';
+import { OdontogramField } from './odontogram-field-screen';
 import { PhotoField } from './photo-field-screen';
+import { RichTextField } from './rich-text-field-screen';
+import { SignatureField } from './signature-field-screen';
 import { SpecialTextField } from './special-text-field-screen';
 
 export interface DynamicFieldProps {
@@ -29,7 +32,7 @@ export interface DynamicFieldProps {
 const CHIP = '#EEF2F1';
 const WHITE = '#FFFFFF';
 
-const TEXT_TYPES: ReadonlySet<FieldType> = new Set([
+const TEXT_TYPE_LIST = [
   'text',
   'password',
   'multiline',
@@ -40,7 +43,13 @@ const TEXT_TYPES: ReadonlySet<FieldType> = new Set([
   'percentage',
   'date',
   'time',
-]);
+] as const satisfies readonly FieldType[];
+type TextFieldType = (typeof TEXT_TYPE_LIST)[number];
+const TEXT_TYPES: ReadonlySet<FieldType> = new Set(TEXT_TYPE_LIST);
+
+function isTextType(type: FieldType): type is TextFieldType {
+  return TEXT_TYPES.has(type);
+}
 
 /** The chosen values of an options answer: a JSON list of texts, else older comma-separated text. */
 export function selectedOptions(value: string): string[] {
@@ -93,27 +102,13 @@ function Chip({
   );
 }
 
-// Capture and rich widgets arrive separately; until then the stored answer is
-// shown as kept and never changed here.
-function PendingWidget({ value, theme }: { value: string; theme: ApplicationTheme }) {
-  return (
-    <View style={[styles.pending, { borderColor: theme.muted }]}>
-      <Text style={{ color: theme.muted }}>
-        {value === ''
-          ? 'Este tipo de campo ainda não pode ser preenchido nesta versão.'
-          : 'Resposta mantida como registrada. Este tipo de campo ainda não pode ser editado nesta versão.'}
-      </Text>
-    </View>
-  );
-}
-
 function widgetOf(
   field: FormField,
   { value, error, disabled, onChange, onBlur, resourceCapabilities }: DynamicFieldProps,
   theme: ApplicationTheme,
 ): ReactNode {
   const inert = disabled === true;
-  if (TEXT_TYPES.has(field.type)) {
+  if (isTextType(field.type)) {
     return (
       <ConfiguredTextInput
         field={field}
@@ -227,8 +222,26 @@ function widgetOf(
           capabilities={resourceCapabilities}
         />
       );
-    default:
-      return <PendingWidget value={value} theme={theme} />;
+    case 'richText':
+      return (
+        <RichTextField {...{ field, theme, value, error, onChange, onBlur }} disabled={inert} />
+      );
+    case 'signature':
+      return <SignatureField value={value} disabled={inert} onChange={onChange} />;
+    case 'odontogram':
+      return (
+        <OdontogramField
+          value={value}
+          options={field.options}
+          disabled={inert}
+          onChange={onChange}
+        />
+      );
+    default: {
+      // Every field type has its widget; a new type fails the type check here.
+      const unknownType: never = field.type;
+      return unknownType;
+    }
   }
 }
 
@@ -261,5 +274,4 @@ const styles = StyleSheet.create({
   error: { fontSize: 12, fontWeight: '600' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 8 },
-  pending: { borderWidth: 1, borderStyle: 'dashed', borderRadius: 10, padding: 12 },
 });

@@ -463,3 +463,60 @@ describe('record PDF', { timeout: 20_000 }, () => {
     await generateAndShareRecordPdf(record, pdfServices(async () => undefined).services);
   });
 });
+
+describe('record outputs in the browser', { timeout: 10_000 }, () => {
+  const photo = field('foto', 'photo', { label: 'Foto' });
+
+  test('the print dialog gets the document; no share sheet is asked and one PDF runs at a time', async () => {
+    const documents: string[] = [];
+    let release!: () => void;
+    const services = {
+      fileSystem: files,
+      printing: {
+        printToFile: async () => assert.fail('no file is printed in the browser'),
+        printWithDialog: (html: string) => {
+          documents.push(html);
+          return new Promise<void>((resolve) => (release = resolve));
+        },
+      },
+      sharing: {
+        isAvailable: async () => assert.fail('the browser has no share sheet'),
+        shareFile: async () => assert.fail('nothing is shared'),
+      },
+    };
+    const record = { form: form([photo]), values: { foto: 'data:image/png;base64,AAAA' } };
+    const first = generateAndShareRecordPdf(record, services);
+    await assert.rejects(generateAndShareRecordPdf(record, services), {
+      message: 'Aguarde o compartilhamento do PDF em andamento.',
+    });
+    while (!release) await new Promise((resolve) => setTimeout(resolve, 1));
+    release();
+    await first;
+    assert.equal(documents.length, 1);
+    assert.match(documents[0]!, /<img src="data:image\/png;base64,AAAA" alt="Foto">/);
+    assert.match(documents[0]!, /Content-Security-Policy" content="default-src 'none'/);
+  });
+
+  test('where the mail app takes no files, the draft opens by link without them', async () => {
+    const opened: string[] = [];
+    const emailForm = form([field('nome', 'text', { label: 'Nome' }), photo], {
+      submission: { type: 'emailDraft', to: 'dest@b.example', subject: 'S' },
+    });
+    await composeRecordEmail(
+      emailForm,
+      { nome: 'Ana', foto: `${attachments}1-foto.png` },
+      {
+        fileSystem: files,
+        mailComposer: {
+          attachesFiles: false,
+          load: async () => ({
+            isAvailable: async () => false,
+            compose: async () => assert.fail('no composer in the browser'),
+          }),
+        },
+        links: { openWithSystem: async (url: string) => (opened.push(url), true) },
+      },
+    );
+    assert.deepEqual(opened, ['mailto:dest@b.example?subject=S&body=Nome%3A%20Ana']);
+  });
+});

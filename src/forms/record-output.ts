@@ -129,7 +129,9 @@ export async function composeRecordEmail(
   if (!submission) return;
   const attachments: string[] = [];
   for (const field of form.fields) {
-    if (!ATTACHMENT_TYPES.has(field.type)) continue;
+    if (!ATTACHMENT_TYPES.has(field.type) || services.mailComposer.attachesFiles === false) {
+      continue;
+    }
     const answer = values[field.id] ?? '';
     if (answer.trim() === '') continue;
     const confined = confinedAttachment(answer, services.fileSystem);
@@ -296,6 +298,7 @@ export async function buildRecordPdfHtml(
 <html lang="pt-BR">
 <head>
 <meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:; style-src 'unsafe-inline'">
 <title>${escapeHtml(input.form.title)}</title>
 <style>${PDF_STYLE}</style>
 </head>
@@ -359,7 +362,10 @@ export interface RecordPdfServices {
 
 let pdfInProgress = false;
 
-/** Prints the record to a temporary PDF, shares it and deletes it; one at a time. */
+/**
+ * Prints the record to a temporary PDF, shares it and deletes it (or, in the
+ * browser, hands it to the print dialog); one at a time.
+ */
 export async function generateAndShareRecordPdf(
   input: RecordPdfInput,
   services: RecordPdfServices,
@@ -368,13 +374,20 @@ export async function generateAndShareRecordPdf(
   pdfInProgress = true;
   let printed: string | null = null;
   try {
-    if (!(await services.sharing.isAvailable())) throw new Error(RECORD_OUTPUT_MESSAGES.noSharing);
+    if (!services.printing.printWithDialog && !(await services.sharing.isAvailable())) {
+      throw new Error(RECORD_OUTPUT_MESSAGES.noSharing);
+    }
     const budget: PdfImageBudget = { total: 0 };
     const html = await buildRecordPdfHtml(
       input,
       (answer, field) => resolvePdfImage(answer, field, services.fileSystem, budget),
       services.now?.() ?? new Date(),
     );
+    // The browser's print dialog saves the PDF itself: no file of ours, nothing to share.
+    if (services.printing.printWithDialog) {
+      await services.printing.printWithDialog(html);
+      return;
+    }
     printed = (await services.printing.printToFile(html)).uri;
     await services.sharing.shareFile(printed, 'application/pdf', {
       uniformType: 'com.adobe.pdf',

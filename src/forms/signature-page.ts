@@ -174,6 +174,14 @@ body { display: flex; flex-direction: column; touch-action: none; user-select: n
 
   window.addEventListener('load', size);
   if (document.readyState === 'complete') size();
+  // A frame can load before it is laid out (an iframe in a dialog that is
+  // still opening): until something is drawn the bitmap follows the
+  // displayed size, so nothing drawn is ever lost to a resize.
+  function follow() {
+    if (!drawn && !last) size();
+  }
+  window.addEventListener('resize', follow);
+  if (window.ResizeObserver) new window.ResizeObserver(follow).observe(pad);
 })();
 </script>
 </body>

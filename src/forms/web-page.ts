@@ -60,8 +60,11 @@ export const LOCKED_WEB_VIEW_SETTINGS = {
   originWhitelist: ['about:blank'],
 } as const;
 
-/** The sandbox of the iframe that shows such a page on the web. */
-export const PAGE_IFRAME_SANDBOX = 'allow-scripts';
+/**
+ * The sandbox of the iframe that shows such a page on the web: its own
+ * opaque origin, script, and the prompt of the editor's link button.
+ */
+export const PAGE_IFRAME_SANDBOX = 'allow-scripts allow-modals';
 
 /** Reads a page message: the parsed object when it is one and carries the nonce. */
 export function readPageMessage(

@@ -4,6 +4,9 @@ import { placeholderApplication } from '../access/demo-applications';
 import type { ApplicationDefinition, FormDefinition } from '../contract/application';
 import type { AlertButton } from '../platform/alerts-types';
 import { alerts } from '../platform/alerts';
+import { appFileSystem } from '../platform/file-system';
+import { printingService } from '../platform/printing';
+import { sharingService } from '../platform/sharing';
 import { RecordRepository } from '../records/record-repository';
 import type { StorageScope } from '../records/record-store';
 import { DatabaseContext } from '../storage/database-context';
@@ -150,4 +153,29 @@ test('finalizing a record whose required answers are missing is refused and chan
   confirm('Finalizar formulário?', 'Confirmar');
   await screen.findByText('Abra o formulário e preencha os campos obrigatórios antes de encerrar.');
   await waitFor(async () => expect(await repository.findById(id)).toEqual(before));
+});
+
+test('"Gerar PDF" prints a guided record as far as it was answered; a failure alerts', async () => {
+  await save(
+    { a: 'um', b: 'dois' },
+    { lifecycle: { finalized: false, currentFieldId: 'b', fieldOrder: ['a'] } },
+  );
+  const printed: string[] = [];
+  jest.spyOn(printingService, 'printToFile').mockImplementation(async (html) => {
+    printed.push(html);
+    return { uri: 'file:///cache/registro.pdf' };
+  });
+  jest.spyOn(sharingService, 'isAvailable').mockResolvedValue(true);
+  const share = jest.spyOn(sharingService, 'shareFile').mockResolvedValue(undefined);
+  jest.spyOn(appFileSystem, 'exists').mockReturnValue(false);
+  show();
+  await screen.findByText('A: um');
+  fireEvent.press(screen.getByLabelText('Gerar PDF'));
+  await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
+  expect(printed[0]).toMatch(/<h2>A<\/h2><p>um<\/p>[\s\S]*<h2>B<\/h2><p>dois<\/p>/);
+  expect(printed[0]).not.toContain('contém alterações');
+
+  share.mockRejectedValueOnce(new Error('Compartilhamento cancelado.'));
+  fireEvent.press(screen.getByLabelText('Gerar PDF'));
+  await waitFor(() => expect(shown.at(-1)?.title).toBe('Não foi possível gerar o PDF'));
 });

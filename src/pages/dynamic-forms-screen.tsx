@@ -5,9 +5,11 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useConnectivity } from '../access/use-connectivity';
 import { useQorVandrel } from '../access/runtime-state';
 import type { ApplicationDefinition, FormDefinition } from '../contract/application';
+import { generateAndShareRecordPdf, pdfFailureMessage } from '../forms/record-output';
 import { validateFormValues } from '../forms/validation';
 import { alerts } from '../platform/alerts';
 import { useRecordRepository } from '../records/record-hooks';
+import { recordOutputServices } from '../records/record-output-services';
 import {
   advanceForm,
   canDuplicateRecord,
@@ -442,6 +444,21 @@ export function DynamicFormsScreen() {
                         router.push(recordFormRoute(form.id, { duplicateFromId: record.id }))
                       }
                     />
+                    {runtime.capabilityPolicy.files.exportToDevice ? (
+                      <IconAction
+                        label="Gerar PDF"
+                        icon="document-outline"
+                        disabled={busy}
+                        onPress={() =>
+                          void generateAndShareRecordPdf(
+                            { form, values: record.values, lifecycle: record.lifecycle },
+                            recordOutputServices,
+                          ).catch((failure: unknown) =>
+                            alerts.show('Não foi possível gerar o PDF', pdfFailureMessage(failure)),
+                          )
+                        }
+                      />
+                    ) : null}
                     <IconAction
                       label="Excluir"
                       icon="trash-outline"

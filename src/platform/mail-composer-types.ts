@@ -15,5 +15,10 @@ export interface MailComposer {
 
 /** Loaded on demand: the module may be missing from a build. */
 export interface MailComposerLoader {
+  /**
+   * False where no mail app can take the app's files (the browser): drafts
+   * then open through a mail link without them.
+   */
+  readonly attachesFiles?: boolean;
   load(): Promise<MailComposer>;
 }

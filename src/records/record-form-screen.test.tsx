@@ -4,10 +4,17 @@ import { placeholderApplication } from '../access/demo-applications';
 import type { ApplicationDefinition, FormDefinition } from '../contract/application';
 import type { AlertButton } from '../platform/alerts-types';
 import { alerts } from '../platform/alerts';
+import { externalLinks } from '../platform/external-links';
+import { appFileSystem } from '../platform/file-system';
+import { mailComposerLoader } from '../platform/mail-composer';
+import type { MailDraft } from '../platform/mail-composer-types';
+import { printingService } from '../platform/printing';
+import { sharingService } from '../platform/sharing';
 import type { SqlConnection } from '../platform/sqlite';
 import { DatabaseContext } from '../storage/database-context';
 import { SQLiteSyncStore } from '../sync/sync-store';
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
+import { capabilityPolicies } from '../contract/capabilities';
 import { openAccessState, RuntimeFixture } from '../../test-support/runtime-fixtures';
 import { OfflineRecordForm } from './record-form-screen';
 import { RecordRepository } from './record-repository';
@@ -120,9 +127,20 @@ const parent: FormDefinition = {
   ],
 } as FormDefinition;
 
+const mailed: FormDefinition = {
+  id: 'enviado',
+  title: 'Entrega',
+  description: '',
+  fields: [
+    { id: 'who', label: 'Recebedor', type: 'text' },
+    { id: 'photo', label: 'Foto', type: 'photo' },
+  ],
+  submission: { type: 'emailDraft', to: 'dest@b.example', subject: 'Entrega' },
+} as FormDefinition;
+
 const application: ApplicationDefinition = {
   ...placeholderApplication,
-  forms: [guided, full, parent, ...placeholderApplication.forms],
+  forms: [guided, full, parent, mailed, ...placeholderApplication.forms],
 };
 const state = openAccessState({ application });
 const SCOPE: StorageScope = {
@@ -152,10 +170,10 @@ afterEach(async () => {
   await database.cleanup();
 });
 
-function ui(props: Parameters<typeof OfflineRecordForm>[0]) {
+function ui(props: Parameters<typeof OfflineRecordForm>[0], runtime = state) {
   return (
     <DatabaseContext value={connection}>
-      <RuntimeFixture state={state}>
+      <RuntimeFixture state={runtime}>
         <OfflineRecordForm {...props} />
       </RuntimeFixture>
     </DatabaseContext>
@@ -373,5 +391,123 @@ describe('child records', () => {
     expect(screen.queryByText('Inclua ao menos um registro vinculado.')).toBeNull();
     const children = await repository.listChildren(application.id, 'cheio', draft!.id);
     expect(children.map((child) => child.values.customer)).toEqual(['Filho']);
+  });
+});
+
+describe('outputs', () => {
+  function printer(share: () => Promise<void> = async () => undefined) {
+    const printed: string[] = [];
+    const shared: unknown[][] = [];
+    jest.spyOn(printingService, 'printToFile').mockImplementation(async (html) => {
+      printed.push(html);
+      return { uri: 'file:///cache/Print/registro.pdf' };
+    });
+    jest.spyOn(sharingService, 'isAvailable').mockResolvedValue(true);
+    jest.spyOn(sharingService, 'shareFile').mockImplementation(async (...args) => {
+      shared.push(args);
+      await share();
+    });
+    const deleted = jest.spyOn(appFileSystem, 'deleteFile').mockImplementation(() => undefined);
+    jest.spyOn(appFileSystem, 'exists').mockReturnValue(true);
+    return { printed, shared, deleted };
+  }
+
+  test('"Gerar PDF" marks a new record unsaved and a stored unchanged one not; failures alert', async () => {
+    const run = printer();
+    const fresh = render(ui({ formId: 'cheio', onClose: jest.fn() }));
+    fireEvent.changeText(screen.getByLabelText('Cliente'), 'Ana');
+    fireEvent.press(screen.getByText('Gerar PDF'));
+    await waitFor(() => expect(run.shared).toHaveLength(1));
+    expect(run.printed[0]).toContain('contém alterações ainda não salvas');
+    expect(run.printed[0]).toContain('<p>Ana</p>');
+    expect(run.shared[0]).toEqual([
+      'file:///cache/Print/registro.pdf',
+      'application/pdf',
+      { uniformType: 'com.adobe.pdf', dialogTitle: 'Compartilhar Cadastro' },
+    ]);
+    expect(run.deleted).toHaveBeenCalledWith('file:///cache/Print/registro.pdf');
+    fresh.unmount();
+
+    const id = await repository.saveAndEnqueue({
+      applicationId: application.id,
+      formId: 'cheio',
+      values: { customer: 'Bia', amount: '' },
+      lifecycle: { finalized: true, currentFieldId: null, fieldOrder: [] },
+    });
+    render(ui({ formId: 'cheio', recordId: id, onClose: jest.fn() }));
+    await screen.findByDisplayValue('Bia');
+    fireEvent.press(screen.getByText('Gerar PDF'));
+    await waitFor(() => expect(run.shared).toHaveLength(2));
+    expect(run.printed[1]).not.toContain('contém alterações');
+
+    jest
+      .mocked(sharingService.shareFile)
+      .mockRejectedValueOnce(new Error('Falha ao compartilhar.'));
+    fireEvent.press(screen.getByText('Gerar PDF'));
+    await waitFor(() =>
+      expect(shown.at(-1)).toEqual({
+        title: 'Não foi possível gerar o PDF',
+        message: 'Falha ao compartilhar.',
+        buttons: undefined,
+      }),
+    );
+    expect(run.deleted).toHaveBeenCalledTimes(3);
+  });
+
+  test('without export to the device there is no "Gerar PDF"', () => {
+    const policy = {
+      ...capabilityPolicies.general,
+      files: { ...capabilityPolicies.general.files, exportToDevice: false },
+    };
+    render(ui({ formId: 'cheio' }, { ...state, capabilityPolicy: policy }));
+    expect(screen.queryByText('Gerar PDF')).toBeNull();
+  });
+
+  test('"Salvar e Enviar" saves, closes, then drafts the e-mail; a failed draft keeps the record', async () => {
+    const drafts: MailDraft[] = [];
+    let fail = false;
+    jest.spyOn(mailComposerLoader, 'load').mockImplementation(async () => ({
+      isAvailable: async () => true,
+      compose: async (draft) => {
+        if (fail) throw new Error('sem app');
+        drafts.push(draft);
+      },
+    }));
+    const onClose = jest.fn();
+    render(ui({ formId: 'enviado', onClose }));
+    fireEvent.changeText(screen.getByLabelText('Recebedor'), 'Ana');
+    fireEvent.press(screen.getByText('Salvar e Enviar'));
+    await waitFor(() => expect(drafts).toHaveLength(1));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(drafts[0]).toEqual({
+      recipients: ['dest@b.example'],
+      subject: 'Entrega',
+      body: 'Recebedor: Ana',
+      attachments: [],
+    });
+    expect(shown).toEqual([]);
+
+    // The composer fails and no app takes the mail link either.
+    fail = true;
+    const links = jest.spyOn(externalLinks, 'openWithSystem').mockResolvedValue(false);
+    fireEvent.changeText(screen.getByLabelText('Recebedor'), 'Bia');
+    fireEvent.press(screen.getByText('Salvar e Enviar'));
+    await waitFor(() =>
+      expect(shown).toEqual([
+        {
+          title: 'Registro gravado',
+          message:
+            'Não foi possível abrir o aplicativo de e-mail. O registro foi mantido no aparelho.',
+          buttons: undefined,
+        },
+      ]),
+    );
+    expect(links).toHaveBeenCalledWith(
+      'mailto:dest@b.example?subject=Entrega&body=Recebedor%3A%20Bia',
+    );
+    expect((await records('enviado')).map((record) => record.values.who).sort()).toEqual([
+      'Ana',
+      'Bia',
+    ]);
   });
 });

@@ -5,14 +5,22 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useQorVandrel } from '../access/runtime-state';
 import type { FormDefinition, FormField } from '../contract/application';
 import { DynamicField } from '../forms/dynamic-field-screen';
+import {
+  composeRecordEmail,
+  generateAndShareRecordPdf,
+  pdfFailureMessage,
+  RECORD_OUTPUT_MESSAGES,
+} from '../forms/record-output';
 import { evaluateFormCondition, validateFormValues, type FormErrors } from '../forms/validation';
 import { recordFormRoute } from '../pages/routes';
 import { alerts } from '../platform/alerts';
+import { mailComposerLoader } from '../platform/mail-composer';
 import { AccessGate } from '../shell/access-gate';
 import { AppScreen } from '../shell/app-screen';
 import { ActionButton } from '../shell/controls';
 import { RecordBrowserField } from './record-browser-field-screen';
 import { useRecordRepository } from './record-hooks';
+import { recordOutputServices } from './record-output-services';
 import {
   advanceForm,
   canDuplicateRecord,
@@ -38,6 +46,17 @@ export const RECORD_FORM_MESSAGES = {
   unknown: 'Erro desconhecido.',
 } as const;
 
+export const RECORD_EMAIL_FAILED = {
+  title: 'Registro gravado',
+  message: 'Não foi possível abrir o aplicativo de e-mail. O registro foi mantido no aparelho.',
+} as const;
+
+/** Shown where the mail app cannot take the app's files (the browser). */
+export const EMAIL_WITHOUT_ATTACHMENTS_NOTICE =
+  'Neste navegador o e-mail abre sem os anexos; eles seguem com o registro na sincronização.';
+
+const ATTACHMENT_FIELD_TYPES = new Set(['file', 'photo', 'audio']);
+
 const MAX_DEPTH = 8;
 
 export interface OfflineRecordFormProps {
@@ -60,6 +79,17 @@ function defaultsOf(form: FormDefinition): Values {
   for (const field of form.fields)
     if (field.type !== 'recordBrowser') defaults[field.id] = field.defaultValue ?? '';
   return defaults;
+}
+
+/** Whether the answers hold changes the stored record does not. */
+function differsFrom(
+  values: Values,
+  stored: Readonly<Record<string, string>> | undefined,
+): boolean {
+  if (!stored) return true;
+  const ids = new Set([...Object.keys(values), ...Object.keys(stored)]);
+  for (const id of ids) if (values[id] !== stored[id]) return true;
+  return false;
 }
 
 function hasErrors(errors: FormErrors): boolean {
@@ -304,6 +334,13 @@ function Editor({
           setId(undefined);
         }
         close();
+        if (form.submission) {
+          try {
+            await composeRecordEmail(form, answers, recordOutputServices);
+          } catch {
+            alerts.show(RECORD_EMAIL_FAILED.title, RECORD_EMAIL_FAILED.message);
+          }
+        }
       } catch (failure) {
         alerts.show('Não foi possível gravar', messageOf(failure, RECORD_FORM_MESSAGES.unknown));
       } finally {
@@ -440,6 +477,27 @@ function Editor({
     return parentId;
   }, [repository, application.id, form.id, parentRecordId]);
 
+  const [printing, setPrinting] = useState(false);
+  const printPdf = useCallback(async () => {
+    const current = latest.current;
+    setPrinting(true);
+    try {
+      await generateAndShareRecordPdf(
+        {
+          form,
+          values: current.values,
+          lifecycle: current.lifecycle,
+          unsaved: differsFrom(current.values, loaded?.values),
+        },
+        recordOutputServices,
+      );
+    } catch (failure) {
+      alerts.show(RECORD_OUTPUT_MESSAGES.pdfFailedTitle, pdfFailureMessage(failure));
+    } finally {
+      if (mounted.current) setPrinting(false);
+    }
+  }, [form, loaded]);
+
   const onCount = useCallback((fieldId: string, count: number) => {
     setChildCounts((before) =>
       before[fieldId] === count ? before : { ...before, [fieldId]: count },
@@ -560,6 +618,12 @@ function Editor({
         );
       })}
       {errors._form ? <Text style={{ color: theme.danger }}>{errors._form}</Text> : null}
+      {!closed &&
+      form.submission &&
+      mailComposerLoader.attachesFiles === false &&
+      form.fields.some((field) => ATTACHMENT_FIELD_TYPES.has(field.type)) ? (
+        <Text style={{ color: theme.muted }}>{EMAIL_WITHOUT_ATTACHMENTS_NOTICE}</Text>
+      ) : null}
       <View style={styles.buttons}>
         {!closed ? (
           <ActionButton
@@ -588,6 +652,15 @@ function Editor({
                 finalCheck: false,
               })
             }
+          />
+        ) : null}
+        {runtime.capabilityPolicy.files.exportToDevice ? (
+          <ActionButton
+            label="Gerar PDF"
+            variant="secondary"
+            disabled={!ready || loading}
+            loading={printing}
+            onPress={() => void printPdf()}
           />
         ) : null}
         {recordId !== undefined ? (

@@ -102,6 +102,9 @@ export function roadApplicationDocument() {
         fields: [
           { id: 'cliente', label: 'Cliente', type: 'text', required: true },
           { id: 'equipamentos', label: 'Equipamentos', type: 'integer', required: false },
+          // The signature and rich text that the rich fields' flow sends.
+          { id: 'assinatura', label: 'Assinatura do cliente', type: 'signature', required: false },
+          { id: 'relatorio', label: 'Relatório', type: 'richText', required: false },
           {
             id: 'resultado',
             label: 'Resultado',

@@ -1,0 +1,375 @@
+// The signature and rich-text fields of a record form in the app itself: a
+// signature drawn with the mouse on the real pad inside its sandboxed
+// iframe, rich text edited and pasted in the real editor, the answers as the
+// record keeps them, and a PDF of that record printed by Chromium.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { after, before, test } from 'node:test';
+
+import type { Browser, FrameLocator, Page } from 'playwright-core';
+
+import { launchBrowser, newServerRoadContext, SERVER_APP_URL, serverRecords } from './browser';
+import { enterBuiltInApplication, waitForHub } from './entry-steps';
+import { pdfText } from './pdf-text';
+
+const RESULTS = '.test-results';
+const HOSTILE_PASTE =
+  '<p onclick="alert(1)">colado<script>alert(2)</script><img src=x onerror=alert(3)></p>';
+
+let browser: Browser;
+
+before(async () => {
+  mkdirSync(RESULTS, { recursive: true });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+// Run in the page from a text: the test runner's transpiler would add
+// helpers to a function that the page does not have.
+const IMAGE_FACTS = `async ([url, split]) => {
+  const image = new Image();
+  image.src = url;
+  await image.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = image.width;
+  canvas.height = image.height;
+  const context = canvas.getContext('2d');
+  context.drawImage(image, 0, 0);
+  const counts = [0, 0];
+  const { data } = context.getImageData(0, 0, image.width, image.height);
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i] < 128) counts[Math.floor(i / 4 / image.width) < split ? 0 : 1] += 1;
+  }
+  return { width: image.width, height: image.height, drawing: counts[0], footer: counts[1] };
+}`;
+
+interface ImageFacts {
+  width: number;
+  height: number;
+  drawing: number;
+  footer: number;
+}
+
+async function imageFacts(page: Page, dataUrl: string, split: number): Promise<ImageFacts> {
+  const facts = await page.evaluateHandle(IMAGE_FACTS);
+  return (await facts.evaluate(
+    (count: unknown, args) => (count as (a: unknown) => Promise<ImageFacts>)(args),
+    [dataUrl, split],
+  )) as ImageFacts;
+}
+
+async function drawStrokes(page: Page, pad: FrameLocator): Promise<void> {
+  const box = await pad.locator('#pad').boundingBox();
+  assert.ok(box, 'the pad is on screen');
+  const strokes = [
+    [
+      [0.15, 0.6],
+      [0.3, 0.3],
+      [0.45, 0.7],
+      [0.6, 0.35],
+    ],
+    [
+      [0.55, 0.55],
+      [0.85, 0.5],
+    ],
+  ];
+  for (const stroke of strokes) {
+    const [first, ...rest] = stroke;
+    await page.mouse.move(box.x + box.width * first![0]!, box.y + box.height * first![1]!);
+    await page.mouse.down();
+    for (const [x, y] of rest) {
+      await page.mouse.move(box.x + box.width * x!, box.y + box.height * y!, { steps: 8 });
+    }
+    await page.mouse.up();
+  }
+}
+
+/** The pad opened from the field, its script run, two strokes drawn and confirmed. */
+async function signOnPad(page: Page, shot?: () => Promise<unknown>): Promise<number> {
+  await page.getByRole('button', { name: 'Assinar', exact: true }).click();
+  const pad = page.frameLocator('iframe[title="Assinatura"]');
+  await pad.locator('#pad').waitFor();
+  await padReady(pad);
+  await drawStrokes(page, pad);
+  const height = await pad
+    .locator('#pad')
+    .evaluate((canvas) => (canvas as HTMLCanvasElement).height);
+  await shot?.();
+  await pad.getByRole('button', { name: 'Confirmar' }).click();
+  await page.getByRole('button', { name: 'Assinar novamente' }).waitFor();
+  return height;
+}
+
+async function padReady(pad: FrameLocator): Promise<void> {
+  for (let tries = 0; tries < 200; tries += 1) {
+    if (await pad.locator('#pad').evaluate((canvas) => (canvas as HTMLCanvasElement).width > 1)) {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  assert.fail('the signature page never sized its pad');
+}
+
+async function previewSource(page: Page): Promise<string> {
+  const image = page.getByLabel('Assinatura coletada').locator('img');
+  await image.waitFor({ state: 'attached' });
+  const source = await image.getAttribute('src');
+  assert.ok(source, 'the preview shows an image');
+  return source;
+}
+
+test(
+  'a drawn signature and an edited rich text are saved as a PNG and cleaned HTML, and print to PDF',
+  { timeout: 180_000 },
+  async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 900 } });
+    // The form of this flow joins the built-in application only when asked for.
+    await context.addInitScript("window.qorvandrelE2eFixtures = ['rich-fields'];");
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    const shot = (name: string) => page.screenshot({ path: `${RESULTS}/${name}.png` });
+
+    await enterBuiltInApplication(page);
+    await page.getByRole('button', { name: 'Entrega assinada' }).click();
+    await page.waitForURL(/\/form\/rich-evidence$/);
+    await page.getByLabel('Cliente', { exact: true }).fill('Oficina Central');
+    await page.getByText('Nenhuma assinatura coletada.').waitFor();
+
+    // The pad: an untouched one is refused, then two strokes are stamped and saved.
+    await page.getByRole('button', { name: 'Assinar', exact: true }).click();
+    const pad = page.frameLocator('iframe[title="Assinatura"]');
+    await pad.locator('#pad').waitFor();
+    // The page's script has run once it has sized the pad's bitmap.
+    await padReady(pad);
+    assert.equal(
+      await page.locator('iframe[title="Assinatura"]').getAttribute('sandbox'),
+      'allow-scripts allow-modals',
+    );
+    await pad.getByRole('button', { name: 'Confirmar' }).click();
+    await page.getByRole('alertdialog', { name: 'Assinatura vazia' }).waitFor();
+    await page.getByText('Assine antes de confirmar.').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await drawStrokes(page, pad);
+    const padHeight = await pad
+      .locator('#pad')
+      .evaluate((canvas) => (canvas as HTMLCanvasElement).height);
+    await shot('rich-fields-signature-pad');
+    await pad.getByRole('button', { name: 'Confirmar' }).click();
+    await page.getByRole('button', { name: 'Assinar novamente' }).waitFor();
+    assert.equal(await page.locator('iframe[title="Assinatura"]').count(), 0);
+
+    const signed = await previewSource(page);
+    assert.match(signed, /^data:image\/png;base64,/);
+    const facts = await imageFacts(page, signed, padHeight);
+    // No position on the web: the stamp is the 54-point footer with the date line only.
+    assert.equal(facts.height, padHeight + 54);
+    assert.ok(facts.drawing > 100, `strokes in the image: ${JSON.stringify(facts)} ${padHeight}`);
+    assert.ok(facts.footer > 100, `stamp text in the footer: ${facts.footer}`);
+
+    // The editor: a bold line typed, hostile HTML pasted, the edit applied.
+    await page.getByRole('button', { name: 'Editar texto formatado' }).click();
+    const editor = page.frameLocator('iframe[title="Relatório"]');
+    await editor.locator('#area').click();
+    await page.getByText('Carregando editor local…').waitFor({ state: 'hidden' });
+    await editor.getByRole('button', { name: 'Negrito' }).click();
+    await page.keyboard.type('Entrega conferida');
+    await editor.getByRole('button', { name: 'Negrito' }).click();
+    // A paste as the clipboard delivers it, HTML and all.
+    await editor.locator('#area').evaluate((area, html) => {
+      const data = new DataTransfer();
+      data.setData('text/html', html);
+      area.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    }, HOSTILE_PASTE);
+    await shot('rich-fields-editor');
+    await editor.getByRole('button', { name: 'Aplicar edição' }).click();
+    await page.getByRole('button', { name: 'Cancelar / voltar sem aplicar' }).waitFor({
+      state: 'hidden',
+    });
+
+    // The source view: the stored fragment, and typed HTML stored cleaned.
+    await page.getByRole('button', { name: 'Ver conteúdo HTML' }).click();
+    const source = page.getByLabel('Relatório', { exact: true });
+    const applied = await source.inputValue();
+    assert.match(applied, /<b>Entrega conferida<\/b>/);
+    assert.match(applied, /colado/);
+    assert.doesNotMatch(applied, /onclick|script|onerror|src=/i);
+    await source.fill(`${applied}<a href="javascript:alert(4)">link</a>`);
+    await page.getByLabel('Cliente', { exact: true }).click();
+    assert.equal(await source.inputValue(), `${applied}<a>link</a>`);
+    await shot('rich-fields-form');
+
+    await page.getByRole('button', { name: 'Salvar', exact: true }).click();
+    await page.getByText('Interface base').waitFor();
+
+    // The answers as the record keeps them.
+    await page.getByRole('button', { name: 'Entregas assinadas' }).click();
+    const card = page.getByText(
+      /^file:\/\/\/documents\/qorvandrel-signatures\/[0-9a-f-]{36}\.png • /,
+    );
+    await card.waitFor();
+    await shot('rich-fields-records');
+    const [, report] = (await card.innerText()).split(' • ') as [string, string];
+    assert.equal(report, `${applied}<a>link</a>`);
+
+    // Reopened, the preview reads the same PNG from the signatures directory.
+    await card.click();
+    await page.waitForURL(/\/form\/rich-evidence\?/);
+    assert.equal(await previewSource(page), signed);
+    await shot('rich-fields-reopened');
+
+    // "Gerar PDF" in the browser: the app hands its document to the print
+    // dialog in a hidden frame; that document, printed by Chromium, is read back.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { printed: string[] }).printed = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLIFrameElement && node.title === 'Impressão do registro')
+              seen.push(node.srcdoc);
+      }).observe(document.body, { childList: true });
+    });
+    await page.getByRole('button', { name: 'Gerar PDF' }).click();
+    await page.waitForFunction(
+      () => (window as unknown as { printed: string[] }).printed.length > 0,
+    );
+    const [printed] = await page.evaluate(
+      () => (window as unknown as { printed: string[] }).printed,
+    );
+    assert.ok(printed);
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
+    const printer = await context.newPage();
+    await printer.route('**/*', (route) => route.abort());
+    await printer.setContent(printed);
+    const pdf = await printer.pdf({ format: 'A4' });
+    await printer.screenshot({ path: `${RESULTS}/rich-fields-pdf-document.png`, fullPage: true });
+    const bytes = pdf;
+    assert.equal(bytes.subarray(0, 5).toString('latin1'), '%PDF-');
+    assert.ok(printed.includes(`<img src="${signed}" alt="Assinatura do cliente">`));
+    const text = pdfText(bytes);
+    for (const expected of [
+      'Entrega assinada',
+      'Gerado em',
+      'Cliente',
+      'Oficina Central',
+      'Assinatura do cliente',
+      'Relatório',
+      'Entrega conferida',
+      'colado',
+      'link',
+    ]) {
+      assert.ok(text.includes(expected), `${expected} in ${text}`);
+    }
+    assert.ok(!text.includes('Imagem indisponível'), text);
+    assert.ok((bytes.toString('latin1').match(/\/Subtype\s*\/Image/g)?.length ?? 0) >= 1);
+
+    assert.deepEqual(dialogs, []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  },
+);
+
+// Seeded by test-support/fake-server/road.ts.
+const ROAD = { slug: 'campo', environmentId: 'campo', applicationId: 'coleta' } as const;
+
+async function openDrawerItem(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Abrir menu' }).last().click();
+  await page.getByRole('menu').waitFor();
+  await page
+    .getByRole('menuitem', { name, exact: true })
+    .or(page.getByRole('button', { name, exact: true }))
+    .last()
+    .click();
+}
+
+/** From the server build's hub to the seeded application's home, signed in. */
+async function enterRoadApplication(page: Page): Promise<void> {
+  await page.goto(SERVER_APP_URL);
+  await waitForHub(page);
+  await page.getByRole('button', { name: 'Abrir menu' }).first().click();
+  await page.getByRole('menuitem', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'Adicionar acesso' }).click();
+  await page.getByLabel('Nome do acesso').fill(ROAD.slug);
+  await page.getByRole('button', { name: 'Localizar e adicionar' }).click();
+  await page.getByRole('button', { name: 'Entrar — Coleta de Campo' }).click({ timeout: 30_000 });
+  await page.waitForURL(/\/login\?/, { timeout: 30_000 });
+  await page.getByLabel('Usuário', { exact: true }).fill('tecnica');
+  await page.getByLabel('Senha', { exact: true }).fill('campo-2026');
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  const accept = page.getByRole('button', { name: 'Aceitar e continuar' });
+  const home = page.getByText('Olá, Técnica de Campo.');
+  await accept.or(home).first().waitFor({ timeout: 30_000 });
+  if (await accept.isVisible()) await accept.click();
+  await home.waitFor({ timeout: 30_000 });
+}
+
+test(
+  'a signature and rich text saved offline reach the server: the PNG byte for byte, the HTML cleaned',
+  { timeout: 180_000 },
+  async () => {
+    const context = await newServerRoadContext(browser);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const shot = (name: string) =>
+      page.screenshot({ path: `${RESULTS}/rich-fields-road-${name}.png`, fullPage: true });
+    const customer = `Farmácia Central ${process.pid}`;
+    try {
+      await enterRoadApplication(page);
+      await context.setOffline(true);
+      await openDrawerItem(page, 'Nova visita');
+      await page.getByRole('heading', { name: 'Visita técnica' }).waitFor({ timeout: 30_000 });
+      await page.getByLabel('Cliente', { exact: true }).fill(customer);
+      await page.getByRole('button', { name: 'Resolvido' }).click();
+      await signOnPad(page);
+      const signed = await previewSource(page);
+      await page.getByRole('button', { name: 'Ver conteúdo HTML' }).click();
+      await page
+        .getByLabel('Relatório', { exact: true })
+        .fill(
+          '<p style="color: red; position: fixed" onmouseover="x()">Peça trocada</p><script>x()</script>',
+        );
+      await page.getByLabel('Cliente', { exact: true }).click();
+      await shot('form-offline');
+      await page.getByRole('button', { name: 'Salvar', exact: true }).click();
+      await page.getByText('Interface base').waitFor({ timeout: 30_000 });
+
+      await context.setOffline(false);
+      await openDrawerItem(page, 'Sincronização');
+      await page.getByText('Rede: Conectado').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Sincronizar Agora' }).click();
+      await page.getByText(/^Ciclo concluído com o servidor\./).waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'OK' }).click();
+
+      const onServer = (await serverRecords(ROAD.environmentId, ROAD.applicationId)).find(
+        (record) => record.payload?.values.cliente === customer,
+      );
+      assert.ok(onServer, 'the server holds the record saved offline');
+      const values = onServer.payload!.values;
+      const prefix = 'data:image/png;base64,';
+      const signature = values.assinatura ?? '';
+      assert.ok(signature.startsWith(prefix), signature.slice(0, 40));
+      const sent = Buffer.from(signature.slice(prefix.length), 'base64');
+      assert.deepEqual(sent, Buffer.from(signed.slice(prefix.length), 'base64'));
+      assert.deepEqual([...sent.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      assert.equal(values.relatorio, '<p style="color: red;">Peça trocada</p>');
+      await shot('synchronised');
+    } catch (error) {
+      await shot('failed');
+      throw error;
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  },
+);
