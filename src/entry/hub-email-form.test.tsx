@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { formDefinitionSchema, type FormDefinition } from '../contract/application';
-import type { RecordEmailServices } from '../forms/record-output';
+import { EMAIL_WITHOUT_ATTACHMENTS_NOTICE, type RecordEmailServices } from '../forms/record-output';
 import { VALIDATION_MESSAGES } from '../forms/validation';
 import { alerts } from '../platform/alerts';
 import { memoryFileSystem } from '../platform/file-system-memory';
@@ -82,7 +82,7 @@ const emailServices: RecordEmailServices = {
   links: { openWithSystem: async () => false },
 };
 
-async function showForm(form: FormDefinition) {
+async function showForm(form: FormDefinition, services = emailServices) {
   render(
     <DatabaseContext value={database.connection}>
       <RuntimeFixture state={runtimeState()}>
@@ -92,7 +92,7 @@ async function showForm(form: FormDefinition) {
           theme={builtInHubDocument.theme}
           capabilities={builtInHubDocument.capabilities}
           onBack={onBack}
-          emailServices={emailServices}
+          emailServices={services}
         />
       </RuntimeFixture>
     </DatabaseContext>,
@@ -233,4 +233,17 @@ test.each([
   expect(await savedRecords()).toHaveLength(0);
   expect(onBack).not.toHaveBeenCalled();
   expect(screen.getByRole('button', { name: 'Salvar e Enviar' })).toBeEnabled();
+});
+
+test.each([
+  ['a mail app that takes files', true, 'file', false],
+  ['a browser draft, with a file field', false, 'file', true],
+  ['a browser draft, with text fields only', false, 'text', false],
+] as const)('the notice of a draft without attachments: %s', async (_, attaches, type, shown) => {
+  const form = contactForm();
+  await showForm(
+    { ...form, fields: [...form.fields, { id: 'extra', label: 'Extra', type, required: false }] },
+    { ...emailServices, mailComposer: { ...emailServices.mailComposer, attachesFiles: attaches } },
+  );
+  expect(screen.queryByText(EMAIL_WITHOUT_ATTACHMENTS_NOTICE) !== null).toBe(shown);
 });

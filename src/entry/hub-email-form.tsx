@@ -8,7 +8,12 @@ import type {
   FormField,
 } from '../contract/application';
 import { DynamicField } from '../forms/dynamic-field-screen';
-import { composeRecordEmail, type RecordEmailServices } from '../forms/record-output';
+import {
+  composeRecordEmail,
+  EMAIL_WITHOUT_ATTACHMENTS_NOTICE,
+  emailDropsAttachments,
+  type RecordEmailServices,
+} from '../forms/record-output';
 import {
   evaluateFormCondition,
   FORM_ERROR_KEY,
@@ -157,6 +162,9 @@ function EmailRecordEditor({
         {form.title}
       </Text>
       <Text style={{ color: theme.muted }}>{HUB_EMAIL_FORM_TEXTS.notice}</Text>
+      {emailDropsAttachments(form, emailServices.mailComposer) ? (
+        <Text style={{ color: theme.muted }}>{EMAIL_WITHOUT_ATTACHMENTS_NOTICE}</Text>
+      ) : null}
       {shown.map((field) => (
         <DynamicField
           key={field.id}

@@ -31,6 +31,21 @@ export const RECORD_OUTPUT_MESSAGES = {
 } as const;
 
 const ATTACHMENT_TYPES = new Set(['file', 'photo', 'audio']);
+
+/** Shown where the mail app cannot take the app's files (the browser). */
+export const EMAIL_WITHOUT_ATTACHMENTS_NOTICE =
+  'Neste navegador o e-mail abre sem os anexos; eles seguem com o registro na sincronização.';
+
+/** Whether this form's e-mail draft would go without the files its answers hold. */
+export function emailDropsAttachments(
+  form: Pick<FormDefinition, 'fields'>,
+  mailComposer: Pick<MailComposerLoader, 'attachesFiles'>,
+): boolean {
+  return (
+    mailComposer.attachesFiles === false &&
+    form.fields.some((field) => ATTACHMENT_TYPES.has(field.type))
+  );
+}
 const IMAGE_FIELD_TYPES = new Set(['photo', 'signature', 'file', 'audio']);
 
 export function escapeHtml(text: string): string {

@@ -7,6 +7,8 @@ import type { FormDefinition, FormField } from '../contract/application';
 import { DynamicField } from '../forms/dynamic-field-screen';
 import {
   composeRecordEmail,
+  EMAIL_WITHOUT_ATTACHMENTS_NOTICE,
+  emailDropsAttachments,
   generateAndShareRecordPdf,
   pdfFailureMessage,
   RECORD_OUTPUT_MESSAGES,
@@ -50,12 +52,6 @@ export const RECORD_EMAIL_FAILED = {
   title: 'Registro gravado',
   message: 'Não foi possível abrir o aplicativo de e-mail. O registro foi mantido no aparelho.',
 } as const;
-
-/** Shown where the mail app cannot take the app's files (the browser). */
-export const EMAIL_WITHOUT_ATTACHMENTS_NOTICE =
-  'Neste navegador o e-mail abre sem os anexos; eles seguem com o registro na sincronização.';
-
-const ATTACHMENT_FIELD_TYPES = new Set(['file', 'photo', 'audio']);
 
 const MAX_DEPTH = 8;
 
@@ -618,10 +614,7 @@ function Editor({
         );
       })}
       {errors._form ? <Text style={{ color: theme.danger }}>{errors._form}</Text> : null}
-      {!closed &&
-      form.submission &&
-      mailComposerLoader.attachesFiles === false &&
-      form.fields.some((field) => ATTACHMENT_FIELD_TYPES.has(field.type)) ? (
+      {!closed && form.submission && emailDropsAttachments(form, mailComposerLoader) ? (
         <Text style={{ color: theme.muted }}>{EMAIL_WITHOUT_ATTACHMENTS_NOTICE}</Text>
       ) : null}
       <View style={styles.buttons}>
