@@ -169,6 +169,14 @@ async function bootstrapState() {
   );
 }
 
+/** The staging table's own index: away while a snapshot stages, back once it ends. */
+async function stagingIndexPresent(): Promise<boolean> {
+  const row = await connection.first<{ found: number }>(
+    "SELECT 1 AS found FROM sqlite_schema WHERE type = 'index' AND name = 'idx_sync_entity_staging_snapshot'",
+  );
+  return row !== null;
+}
+
 describe('staged bootstrap', () => {
   test('begin, pages and commit replace the scope state and materialise what the runtime reads', async () => {
     await putLocalRecord('local-queued', 'queued', 0, '{"placa":"meu"}');
@@ -205,6 +213,7 @@ describe('staged bootstrap', () => {
       ),
     );
     assert.equal(await stagedCount(), 5);
+    assert.equal(await stagingIndexPresent(), false);
     assert.equal((await bootstrapState())?.next_cursor, 'c2');
     // Nothing reaches the live tables before the commit.
     assert.deepEqual((await scopeState()).entities, []);
@@ -241,6 +250,7 @@ describe('staged bootstrap', () => {
     ]);
     assert.deepEqual(state.cursor, [{ stream: '__combined__', cursor: 'c2' }]);
     assert.equal(await stagedCount(), 0);
+    assert.equal(await stagingIndexPresent(), true);
     assert.deepEqual(await bootstrapState(), {
       snapshot_id: 's1',
       status: 'active',
@@ -397,6 +407,7 @@ describe('staged bootstrap', () => {
     await store.applyBootstrapPage(SCOPE.id, page('s2', [metadata(2)], 'c9', true));
     await store.abortBootstrap(SCOPE.id, 's2');
     assert.equal(await stagedCount(), 0);
+    assert.equal(await stagingIndexPresent(), true);
     assert.equal(await bootstrapState(), null);
     assert.deepEqual(await scopeState(), before);
     assert.equal(await store.getActiveSnapshotId(SCOPE.id), 's1');
