@@ -102,6 +102,8 @@ async function baseline(scope: FakeScope): Promise<number> {
   const test = await openTestDatabase();
   await test.connection.close();
   const db = new Database(test.file);
+  // The app's connection settings (the file keeps its journal mode).
+  db.pragma('foreign_keys = ON');
   try {
     const scopeId = `user-1::${scope.environmentId}::${APPLICATION_ID}`;
     const now = '2026-03-01T12:00:00.000Z';

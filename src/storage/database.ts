@@ -385,6 +385,16 @@ DROP TABLE notification_action_outbox;
 ALTER TABLE notification_action_outbox_v16 RENAME TO notification_action_outbox;
 `;
 
+/**
+ * The staging table's own index. A bootstrap drops it while it stages and
+ * puts it back once the staging rows are gone (see bootstrap-staging.ts):
+ * nothing reads staging by it, and keeping it up costs every staged and
+ * every committed row a second index write.
+ */
+export const STAGING_SNAPSHOT_INDEX = 'idx_sync_entity_staging_snapshot';
+export const CREATE_STAGING_SNAPSHOT_INDEX = `CREATE INDEX IF NOT EXISTS ${STAGING_SNAPSHOT_INDEX}
+  ON sync_entity_staging (scope_id, snapshot_id, stream, revision);`;
+
 const FINAL_INDEXES = `
 CREATE INDEX IF NOT EXISTS idx_local_record_scope_form
   ON local_record (scope_id, application_id, form_id, updated_at);
@@ -398,8 +408,7 @@ CREATE INDEX IF NOT EXISTS idx_sync_entity_snapshot
   ON sync_entity (scope_id, snapshot_id, active, stream);
 CREATE INDEX IF NOT EXISTS idx_sync_entity_active
   ON sync_entity (scope_id, active, stream, revision);
-CREATE INDEX IF NOT EXISTS idx_sync_entity_staging_snapshot
-  ON sync_entity_staging (scope_id, snapshot_id, stream, revision);
+${CREATE_STAGING_SNAPSHOT_INDEX}
 CREATE INDEX IF NOT EXISTS idx_background_sync_enabled
   ON background_sync_scope (enabled, updated_at);
 `;

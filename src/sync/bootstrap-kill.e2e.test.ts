@@ -153,6 +153,11 @@ describe('a process killed in the middle of a commit', { timeout: 180_000 }, () 
         },
       );
       assert.equal(await store.getActiveSnapshotId(SCOPE.id), previous);
+      // The staging table's index, away while the killed bootstrap staged, is back.
+      const index = await connection.first<{ found: number }>(
+        "SELECT 1 AS found FROM sqlite_schema WHERE name = 'idx_sync_entity_staging_snapshot'",
+      );
+      assert.ok(index);
     } finally {
       await connection.close();
     }

@@ -2,7 +2,8 @@
 // state, and the commit replaces the scope's server state with them all at
 // once (or leaves it as it was). Each function runs inside the store's
 // guarded transaction.
-import type { SqlValue } from '../platform/sqlite';
+import type { SqlExecutor, SqlValue } from '../platform/sqlite';
+import { CREATE_STAGING_SNAPSHOT_INDEX, STAGING_SNAPSHOT_INDEX } from '../storage/database';
 import { guardedUpsert, SYNC_ENTITY_TABLE } from './guarded-upsert';
 import { insertMetadataDocument, materializeStagedRecords } from './materialize';
 import {
@@ -38,9 +39,20 @@ async function stagingState(
   return state;
 }
 
+// The staging table's secondary index is dropped while a snapshot is staged
+// (each staged row, and its deletion at commit, would otherwise write it too)
+// and put back in the same transaction that empties the staging rows: at the
+// commit, the abort and the clearing of an abandoned bootstrap. Staging is
+// read by its key and by rowid, never by this index, so its absence changes
+// no result; a bootstrap of another scope in progress only pays it again.
+async function restoreStagingIndex(tx: SqlExecutor): Promise<void> {
+  await tx.exec(CREATE_STAGING_SNAPSHOT_INDEX);
+}
+
 /** Drops whatever the scope had staged and starts staging the snapshot. */
 export async function beginStaging(write: ScopeWrite, snapshotId: string): Promise<void> {
   await write.tx.run('DELETE FROM sync_entity_staging WHERE scope_id = ?', [write.scope.id]);
+  await write.tx.exec(`DROP INDEX IF EXISTS ${STAGING_SNAPSHOT_INDEX}`);
   await write.tx.run(
     `INSERT OR REPLACE INTO bootstrap_state
        (scope_id, snapshot_id, hash, next_cursor, status, started_at, completed_at)
@@ -164,6 +176,7 @@ export async function commitStaged(
     scope,
     snapshotId,
   ]);
+  await restoreStagingIndex(tx);
   await tx.run(
     `UPDATE bootstrap_state SET hash = ?, status = 'active', completed_at = ? WHERE scope_id = ?`,
     [hash, now, scope],
@@ -181,6 +194,7 @@ export async function dropStaged(write: ScopeWrite, snapshotId: string): Promise
     `DELETE FROM bootstrap_state WHERE scope_id = ? AND status = 'staging' AND snapshot_id = ?`,
     [write.scope.id, snapshotId],
   );
+  await restoreStagingIndex(write.tx);
 }
 
 /**
@@ -192,4 +206,5 @@ export async function dropAbandonedStaging(write: ScopeWrite): Promise<void> {
   await write.tx.run(`DELETE FROM bootstrap_state WHERE scope_id = ? AND status = 'staging'`, [
     write.scope.id,
   ]);
+  await restoreStagingIndex(write.tx);
 }

@@ -104,6 +104,13 @@ export async function materializeRecordRows(
   await flush();
 }
 
+// A time already in the stored format, which the code keeps unchanged.
+// SQLite reads the hour 24 as a time of the same day; the code reads it as
+// the next midnight, so such a time goes through the code.
+const UPDATED_AT = `json_extract(s.payload_json, '$.updatedAt')`;
+const STORED_FORMAT_TIME = `(strftime('%Y-%m-%dT%H:%M:%fZ', ${UPDATED_AT}) = ${UPDATED_AT}
+  AND substr(${UPDATED_AT}, 12, 2) <> '24')`;
+
 // A staged record (s.payload_json) that SQL alone materialises exactly as the
 // code would: an object with a text form id, answers that are all texts or
 // null, no locks, no lifecycle, the scope's application (the one parameter)
@@ -128,9 +135,7 @@ const PLAIN_RECORD = `(
     OR (json_type(s.payload_json, '$.parentRecordId') = 'text'
       AND trim(json_extract(s.payload_json, '$.parentRecordId')) <> ''))
   AND (json_type(s.payload_json, '$.updatedAt') IS NULL
-    OR (json_type(s.payload_json, '$.updatedAt') = 'text'
-      AND strftime('%Y-%m-%dT%H:%M:%fZ', json_extract(s.payload_json, '$.updatedAt'))
-        = json_extract(s.payload_json, '$.updatedAt')))
+    OR (json_type(s.payload_json, '$.updatedAt') = 'text' AND ${STORED_FORMAT_TIME}))
   AND NOT EXISTS (SELECT 1 FROM json_each(s.payload_json, '$.values') AS v
     WHERE v.type NOT IN ('text', 'null'))
   AND (instr(s.payload_json, '\\ud') = 0 OR NOT ${HAS_NULL_ANSWER})

@@ -548,7 +548,14 @@ describe('diagnostics, retry now and reset', () => {
           OTHER.id,
         ]);
       }
+      // A bootstrap cut off mid-way: its staging index is away until the reset.
+      await store.beginBootstrap(SCOPE.id, 'cut-off');
       await store.resetScope(SCOPE.id);
+      assert.ok(
+        await connection.first(
+          `SELECT 1 AS found FROM sqlite_schema WHERE name = 'idx_sync_entity_staging_snapshot'`,
+        ),
+      );
       const tables = [
         'background_sync_scope',
         'outbox',

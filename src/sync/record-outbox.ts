@@ -8,6 +8,7 @@ import { MAX_SELECTED_OPTIONS } from '../forms/field-values';
 import type { SqlConnection, SqlExecutor } from '../platform/sqlite';
 import { MEDICAL_CACHE_TABLES } from '../medical/tables';
 import { normalizeValues, parseRecordLifecycle } from '../records/record-rules';
+import { CREATE_STAGING_SNAPSHOT_INDEX } from '../storage/database';
 import { isoTimestamp, type Clock } from '../storage/time';
 import { materializeNewerServerRecord } from './materialize';
 import type { OperationStore } from './operation-store';
@@ -362,6 +363,8 @@ export async function resetStorageScope(context: RecordOutboxContext): Promise<v
       await tx.run(`DELETE FROM ${table} WHERE scope_id = ?`, [scopeId]);
     }
     await tx.run('DELETE FROM storage_scope WHERE id = ?', [scopeId]);
+    // A bootstrap of the scope cut off mid-way left the staging index away.
+    await tx.exec(CREATE_STAGING_SNAPSHOT_INDEX);
   });
 }
 

@@ -169,6 +169,14 @@ async function bootstrapState() {
   );
 }
 
+/** The staging table's own index: away while a snapshot stages, back once it ends. */
+async function stagingIndexPresent(): Promise<boolean> {
+  const row = await connection.first<{ found: number }>(
+    "SELECT 1 AS found FROM sqlite_schema WHERE type = 'index' AND name = 'idx_sync_entity_staging_snapshot'",
+  );
+  return row !== null;
+}
+
 describe('staged bootstrap', () => {
   test('begin, pages and commit replace the scope state and materialise what the runtime reads', async () => {
     await putLocalRecord('local-queued', 'queued', 0, '{"placa":"meu"}');
@@ -205,6 +213,7 @@ describe('staged bootstrap', () => {
       ),
     );
     assert.equal(await stagedCount(), 5);
+    assert.equal(await stagingIndexPresent(), false);
     assert.equal((await bootstrapState())?.next_cursor, 'c2');
     // Nothing reaches the live tables before the commit.
     assert.deepEqual((await scopeState()).entities, []);
@@ -241,6 +250,7 @@ describe('staged bootstrap', () => {
     ]);
     assert.deepEqual(state.cursor, [{ stream: '__combined__', cursor: 'c2' }]);
     assert.equal(await stagedCount(), 0);
+    assert.equal(await stagingIndexPresent(), true);
     assert.deepEqual(await bootstrapState(), {
       snapshot_id: 's1',
       status: 'active',
@@ -397,6 +407,7 @@ describe('staged bootstrap', () => {
     await store.applyBootstrapPage(SCOPE.id, page('s2', [metadata(2)], 'c9', true));
     await store.abortBootstrap(SCOPE.id, 's2');
     assert.equal(await stagedCount(), 0);
+    assert.equal(await stagingIndexPresent(), true);
     assert.equal(await bootstrapState(), null);
     assert.deepEqual(await scopeState(), before);
     assert.equal(await store.getActiveSnapshotId(SCOPE.id), 's1');
@@ -699,6 +710,10 @@ describe('materialising records', () => {
       },
     ],
     ['a deleted flag in the body', { formId: 'vistoria', values: { a: 'x' }, deleted: true }],
+    // Hour 24 reads as the next midnight; a leap day and a 31st stand as given.
+    ['the hour 24', { formId: 'vistoria', values: {}, updatedAt: '2025-05-06T24:00:00.000Z' }],
+    ['a leap day', { formId: 'vistoria', values: {}, updatedAt: '2024-02-29T10:00:00.000Z' }],
+    ['a 31st', { formId: 'vistoria', values: {}, updatedAt: '2025-01-31T23:59:59.999Z' }],
   ];
 
   test('a bootstrap and a pull store the same rows for every kind of record body', async () => {
@@ -706,8 +721,14 @@ describe('materialising records', () => {
       ...record(`r${index}`, 2, {}),
       payload,
     }));
+    const readTimes = () =>
+      connection.all<{ id: string; created_at: string; updated_at: string }>(
+        'SELECT id, created_at, updated_at FROM local_record WHERE scope_id = ? ORDER BY rowid',
+        [SCOPE.id],
+      );
     await bootstrap('s1', [[metadata(1), ...events]]);
     const fromSnapshot = (await scopeState()).records;
+    const snapshotTimes = await readTimes();
     await connection.run('DELETE FROM local_record WHERE scope_id = ?', [SCOPE.id]);
     await store.applyEvents(
       SCOPE.id,
@@ -715,10 +736,9 @@ describe('materialising records', () => {
     );
     const fromPull = (await scopeState()).records.map((row) => ({ ...row, revision: 2 }));
     assert.deepEqual(fromSnapshot, fromPull);
-    const times = await connection.all<{ id: string; created_at: string; updated_at: string }>(
-      'SELECT id, created_at, updated_at FROM local_record WHERE scope_id = ? ORDER BY rowid',
-      [SCOPE.id],
-    );
+    const times = await readTimes();
+    const byId = (rows: typeof times) => [...rows].sort((a, b) => a.id.localeCompare(b.id));
+    assert.deepEqual(byId(snapshotTimes), byId(times));
     assert.deepEqual(
       times.slice(6, 11).map((row) => row.updated_at),
       [
@@ -728,6 +748,10 @@ describe('materialising records', () => {
         '2026-03-01T12:00:00.000Z',
         '2025-03-02T00:00:00.000Z',
       ],
+    );
+    assert.deepEqual(
+      times.slice(-3).map((row) => row.updated_at),
+      ['2025-05-07T00:00:00.000Z', '2024-02-29T10:00:00.000Z', '2025-01-31T23:59:59.999Z'],
     );
   });
 });
