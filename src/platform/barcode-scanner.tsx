@@ -5,6 +5,7 @@ import type {
   BarcodeScannerViewProps,
   ScannerSymbology,
 } from './barcode-scanner-types';
+import { BACK_CAMERA, CameraVideo, openBackCamera } from './browser-camera';
 import { mediaPermission } from './browser-files';
 
 interface DetectedCode {
@@ -28,14 +29,6 @@ const WEB_FORMATS: Readonly<Record<ScannerSymbology, string>> = {
   upc_e: 'upc_e',
 };
 
-const FILL = {
-  position: 'absolute',
-  inset: 0,
-  width: '100%',
-  height: '100%',
-  objectFit: 'cover',
-} as const;
-const VIDEO = { video: { facingMode: 'environment' } } as const;
 const SCAN_INTERVAL_MS = 250;
 
 function ScannerView({ symbologies, onCode }: BarcodeScannerViewProps) {
@@ -48,41 +41,28 @@ function ScannerView({ symbologies, onCode }: BarcodeScannerViewProps) {
   useEffect(() => {
     if (!Detector) return undefined;
     const detector = new Detector({ formats: formats.split(',') });
-    let stream: MediaStream | null = null;
-    let timer: ReturnType<typeof setInterval> | null = null;
-    let closed = false;
-    const element = video.current;
-    navigator.mediaDevices
-      .getUserMedia(VIDEO)
-      .then((opened) => {
-        stream = opened;
-        if (closed || !element) {
-          for (const track of opened.getTracks()) track.stop();
-          return;
-        }
-        element.srcObject = opened;
-        timer = setInterval(() => {
-          if (element.readyState < 2) return;
-          detector
-            .detect(element)
-            .then((codes) => {
-              for (const code of codes) if (!closed) report.current(code.rawValue);
-            })
-            .catch(() => undefined);
-        }, SCAN_INTERVAL_MS);
-      })
-      .catch(() => undefined);
-    return () => {
-      closed = true;
-      if (timer) clearInterval(timer);
-      for (const track of stream?.getTracks() ?? []) track.stop();
-    };
+    return openBackCamera(video.current, (element) => {
+      let closed = false;
+      const timer = setInterval(() => {
+        if (element.readyState < 2) return;
+        detector
+          .detect(element)
+          .then((codes) => {
+            for (const code of codes) if (!closed) report.current(code.rawValue);
+          })
+          .catch(() => undefined);
+      }, SCAN_INTERVAL_MS);
+      return () => {
+        closed = true;
+        clearInterval(timer);
+      };
+    });
   }, [formats]);
-  return <video ref={video} autoPlay muted playsInline aria-label="Câmera" style={FILL} />;
+  return <CameraVideo ref={video} />;
 }
 
 export const barcodeScanner: BarcodeScannerService = {
   available: Detector !== undefined,
-  requestPermission: () => mediaPermission(VIDEO),
+  requestPermission: () => mediaPermission(BACK_CAMERA),
   ScannerView,
 };

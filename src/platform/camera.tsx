@@ -1,17 +1,9 @@
 import { useEffect, useRef } from 'react';
 
+import { BACK_CAMERA, CameraVideo, openBackCamera } from './browser-camera';
 import { keepInCache, mediaPermission, pathOfFileUrl } from './browser-files';
 import type { CameraPreviewProps, CameraService } from './camera-types';
 import { appFileSystem } from './file-system';
-
-const FILL = {
-  position: 'absolute',
-  inset: 0,
-  width: '100%',
-  height: '100%',
-  objectFit: 'cover',
-} as const;
-const VIDEO = { video: { facingMode: 'environment' } } as const;
 
 // The browser's camera (getUserMedia): a frame of the video drawn on a canvas
 // becomes a JPEG file of the app's file system.
@@ -21,19 +13,9 @@ function CameraPreview({ onReady }: CameraPreviewProps) {
   useEffect(() => {
     ready.current = onReady;
   }, [onReady]);
-  useEffect(() => {
-    let stream: MediaStream | null = null;
-    let closed = false;
-    const element = video.current;
-    navigator.mediaDevices
-      .getUserMedia(VIDEO)
-      .then((opened) => {
-        stream = opened;
-        if (closed || !element) {
-          for (const track of opened.getTracks()) track.stop();
-          return;
-        }
-        element.srcObject = opened;
+  useEffect(
+    () =>
+      openBackCamera(video.current, (element) => {
         element.onloadeddata = () => {
           ready.current(async (quality) => {
             const canvas = document.createElement('canvas');
@@ -46,23 +28,18 @@ function CameraPreview({ onReady }: CameraPreviewProps) {
             return blob ? { uri: await keepInCache(blob, 'camera.jpg') } : null;
           });
         };
-      })
-      .catch(() => undefined);
-    return () => {
-      closed = true;
-      for (const track of stream?.getTracks() ?? []) track.stop();
-    };
-  }, []);
-  return <video ref={video} autoPlay muted playsInline aria-label="Câmera" style={FILL} />;
+      }),
+    [],
+  );
+  return <CameraVideo ref={video} />;
 }
-
 const IMAGE_TYPES = new Map([
   ['png', 'image/png'],
   ['webp', 'image/webp'],
 ]);
 
 export const camera: CameraService = {
-  requestPermission: () => mediaPermission(VIDEO),
+  requestPermission: () => mediaPermission(BACK_CAMERA),
   CameraPreview,
   // A picture of the app's own files lives only in the page: shown from its bytes.
   imageSource(uri) {
