@@ -1,4 +1,7 @@
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { after, before } from 'node:test';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const APP_URL = process.env.APP_URL ?? 'http://localhost:8081/';
 
@@ -42,6 +45,72 @@ export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
  */
 export function newServerRoadContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 412, height: 860 }, ignoreHTTPSErrors: true });
+}
+
+/** Where the flows leave their screenshots. */
+export const RESULTS = '.test-results';
+
+/**
+ * One Chromium for the flows of a file: launched before them (with the
+ * screenshot folder in place) and closed after them. Read it through the
+ * getter once the flows run.
+ */
+export function sharedBrowser(options: LaunchOptions = {}): () => Browser {
+  let browser: Browser | undefined;
+  before(async () => {
+    mkdirSync(RESULTS, { recursive: true });
+    browser = await launchBrowser(options);
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('O navegador ainda não foi aberto.');
+    return browser;
+  };
+}
+
+/** The page's uncaught errors, collected as they happen; a flow ends expecting none. */
+export function watchPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+export function screenshot(
+  page: Page,
+  name: string,
+  options: { fullPage?: boolean } = {},
+): Promise<Buffer> {
+  return page.screenshot({ path: `${RESULTS}/${name}.png`, ...options });
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+export interface PhonePageOptions {
+  /** The screen's height; a phone's width always. */
+  height?: number;
+  /** A context for the server road's build (see newServerRoadContext). */
+  serverRoad?: boolean;
+  /** Run in every page of the context before the page's own scripts. */
+  initScript?: string;
+}
+
+/** A fresh phone-sized profile and its first page, its errors watched. */
+export async function newPhonePage(
+  browser: Browser,
+  options: PhonePageOptions = {},
+): Promise<PhonePage> {
+  const context = options.serverRoad
+    ? await newServerRoadContext(browser)
+    : await browser.newContext({ viewport: { width: 412, height: options.height ?? 860 } });
+  if (options.initScript) await context.addInitScript(options.initScript);
+  const page = await context.newPage();
+  return { context, page, errors: watchPageErrors(page) };
 }
 
 /** A record as the fake server holds it (its inspection route). */

@@ -1,55 +1,75 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
-  launchBrowser,
-  newServerRoadContext,
-  SERVER_APP_URL,
+  newPhonePage,
+  screenshot,
   serverRecords,
+  sharedBrowser,
   type ServerRecord,
 } from './browser';
-import { enterBuiltInApplication, waitForHub } from './entry-steps';
+import { enterBuiltInApplication, field, saveRecord, startInspection } from './entry-steps';
+import { enterRoadApplication, ROAD, startVisit, synchronise } from './road-steps';
 
-const RESULTS = '.test-results';
 // A small PDF-looking file with every byte value, so any re-encoding shows.
 const DOCUMENT = Buffer.concat([
   Buffer.from('%PDF-1.4\n'),
   Buffer.from(Array.from({ length: 256 }, (_, index) => index)),
 ]);
 
-let browser: Browser;
+const browser = sharedBrowser({ fakeMedia: true });
 
-before(async () => {
-  mkdirSync(RESULTS, { recursive: true });
-  browser = await launchBrowser({ fakeMedia: true });
-});
+const shot = (page: Page, name: string) => screenshot(page, name, { fullPage: true });
 
-after(async () => {
-  await browser?.close();
-});
+/** The camera page over the form, a photo taken, the photo in its frame. */
+async function takePhoto(page: Page, cameraShot?: () => Promise<unknown>): Promise<void> {
+  await page.getByRole('button', { name: 'Abrir câmera' }).click();
+  const takePhoto = page.getByRole('button', { name: 'Fotografar' });
+  await takePhoto.waitFor();
+  await page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    return video !== null && video.readyState >= 2;
+  });
+  await takePhoto.click({ trial: true }); // the page has slid in
+  await cameraShot?.();
+  await takePhoto.click();
+  await page.getByRole('img', { name: 'Fotografia capturada' }).first().waitFor();
+  await page.getByRole('button', { name: 'Fotografar novamente' }).waitFor();
+}
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `${RESULTS}/${name}.png`, fullPage: true });
+/** A short recording from the fake microphone. */
+async function recordAudio(page: Page, recordingShot?: () => Promise<unknown>): Promise<void> {
+  await page.getByRole('button', { name: 'Gravar áudio' }).click();
+  await page.getByText('Gravando: 1s').waitFor({ timeout: 10_000 });
+  await recordingShot?.();
+  await page.getByRole('button', { name: 'Parar gravação' }).click();
+  await page.getByText('Áudio armazenado no aparelho').waitFor();
+}
+
+/** DOCUMENT through the browser's file chooser. */
+async function pickDocument(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Selecionar arquivo' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'laudo técnico.pdf',
+    mimeType: 'application/pdf',
+    buffer: DOCUMENT,
+  });
+  await page.getByText('laudo técnico.pdf').waitFor();
+}
 
 test(
   'a photo, a recording and a picked file are captured into a record saved offline',
   { timeout: 180_000 },
   async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 900 } });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const { context, page, errors } = await newPhonePage(browser(), { height: 900 });
 
     await enterBuiltInApplication(page);
-    await page.getByRole('button', { name: 'Nova vistoria' }).click();
-    await page.getByRole('heading', { name: 'Vistoria de campo' }).waitFor();
-    await page.getByLabel('Cliente', { exact: true }).fill('Oficina Central');
-    await page.getByRole('button', { name: 'Veículo' }).click();
-    await page.getByLabel('Data', { exact: true }).fill('01/03/2026');
-    await page.getByRole('button', { name: 'Aprovado' }).click();
+    await startInspection(page);
 
     // No code reader in this browser: the field says so and takes a typed code.
     await page
@@ -57,59 +77,20 @@ test(
         'A leitura de códigos pela câmera não está disponível neste navegador; digite o código.',
       )
       .waitFor();
-    await page.getByLabel('Código patrimonial', { exact: true }).fill('pat-0042');
+    await field(page, 'Código patrimonial').fill('pat-0042');
 
-    // Photo: the camera page over the form, then the photo in its frame.
-    await page.getByRole('button', { name: 'Abrir câmera' }).click();
-    const takePhoto = page.getByRole('button', { name: 'Fotografar' });
-    await takePhoto.waitFor();
-    await page.waitForFunction(() => {
-      const video = document.querySelector('video');
-      return video !== null && video.readyState >= 2;
-    });
-    await takePhoto.click({ trial: true }); // the page has slid in
-    await shot(page, 'capture-camera');
-    await takePhoto.click();
-    await page.getByRole('img', { name: 'Fotografia capturada' }).first().waitFor();
-    await page.getByRole('button', { name: 'Fotografar novamente' }).waitFor();
-
-    // Audio: a short recording from the fake microphone.
-    await page.getByRole('button', { name: 'Gravar áudio' }).click();
-    await page.getByText('Gravando: 1s').waitFor({ timeout: 10_000 });
-    await shot(page, 'capture-recording');
-    await page.getByRole('button', { name: 'Parar gravação' }).click();
-    await page.getByText('Áudio armazenado no aparelho').waitFor();
-
-    // File: the browser's file chooser.
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Selecionar arquivo' }).click();
-    await (
-      await chooser
-    ).setFiles({
-      name: 'laudo técnico.pdf',
-      mimeType: 'application/pdf',
-      buffer: DOCUMENT,
-    });
-    await page.getByText('laudo técnico.pdf').waitFor();
+    await takePhoto(page, () => shot(page, 'capture-camera'));
+    await recordAudio(page, () => shot(page, 'capture-recording'));
+    await pickDocument(page);
     await page.getByRole('button', { name: 'Remover anexo' }).waitFor();
     await shot(page, 'capture-fields');
 
-    await page.getByRole('button', { name: 'Salvar', exact: true }).click();
-    await page.getByText('Interface base').waitFor();
+    await saveRecord(page);
 
     assert.deepEqual(errors, []);
     await context.close();
   },
 );
-
-// Seeded by test-support/fake-server/road.ts.
-const ROAD = {
-  slug: 'campo',
-  environmentId: 'campo',
-  applicationId: 'coleta',
-  username: 'tecnica',
-  password: 'campo-2026',
-};
 
 // What the browser's camera and microphone handed the app, kept for the
 // comparison with what reached the server.
@@ -149,86 +130,29 @@ function dataUrlBytes(value: string | undefined, mediaType: string): Buffer {
   return Buffer.from(value.slice(prefix.length), 'base64');
 }
 
-async function openDrawerItem(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Abrir menu' }).last().click();
-  await page.getByRole('menu').waitFor();
-  await page
-    .getByRole('menuitem', { name, exact: true })
-    .or(page.getByRole('button', { name, exact: true }))
-    .last()
-    .click();
-}
-
-async function signInToRoad(page: Page): Promise<void> {
-  await page.goto(SERVER_APP_URL);
-  await waitForHub(page);
-  await page.getByRole('button', { name: 'Abrir menu' }).first().click();
-  await page.getByRole('menuitem', { name: 'Login' }).click();
-  await page.getByRole('button', { name: 'Adicionar acesso' }).click();
-  await page.getByLabel('Nome do acesso').fill(ROAD.slug);
-  await page.getByRole('button', { name: 'Localizar e adicionar' }).click();
-  await page.getByRole('button', { name: 'Entrar — Coleta de Campo' }).click({ timeout: 30_000 });
-  await page.getByLabel('Usuário', { exact: true }).fill(ROAD.username);
-  await page.getByLabel('Senha', { exact: true }).fill(ROAD.password);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  // Another flow against the same server may have accepted the terms already.
-  const accept = page.getByRole('button', { name: 'Aceitar e continuar' });
-  const home = page.getByText('Olá, Técnica de Campo.');
-  await accept.or(home).first().waitFor({ timeout: 30_000 });
-  if (await accept.isVisible()) await accept.click();
-  await home.waitFor({ timeout: 30_000 });
-}
-
 test(
   'against the server: photo, recording and file of a record saved offline arrive byte for byte',
   { timeout: 180_000 },
   async () => {
-    const context = await newServerRoadContext(browser);
-    await context.addInitScript(KEEP_CAPTURED);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const { context, page, errors } = await newPhonePage(browser(), {
+      serverRoad: true,
+      initScript: KEEP_CAPTURED,
+    });
     const customer = `Armazém Capturas ${process.pid}`;
     try {
-      await signInToRoad(page);
+      await enterRoadApplication(page);
       await context.setOffline(true);
-      await openDrawerItem(page, 'Nova visita');
-      await page.getByRole('heading', { name: 'Visita técnica' }).waitFor({ timeout: 30_000 });
-      await page.getByLabel('Cliente', { exact: true }).fill(customer);
+      await startVisit(page, customer);
       await page.getByRole('button', { name: 'Resolvido' }).click();
 
-      await page.getByRole('button', { name: 'Abrir câmera' }).click();
-      const takePhoto = page.getByRole('button', { name: 'Fotografar' });
-      await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
-      await takePhoto.click();
-      await page.getByRole('button', { name: 'Fotografar novamente' }).waitFor();
-
-      await page.getByRole('button', { name: 'Gravar áudio' }).click();
-      await page.getByText('Gravando: 1s').waitFor({ timeout: 10_000 });
-      await page.getByRole('button', { name: 'Parar gravação' }).click();
-      await page.getByText('Áudio armazenado no aparelho').waitFor();
-
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Selecionar arquivo' }).click();
-      await (
-        await chooser
-      ).setFiles({
-        name: 'laudo técnico.pdf',
-        mimeType: 'application/pdf',
-        buffer: DOCUMENT,
-      });
-      await page.getByText('laudo técnico.pdf').waitFor();
+      await takePhoto(page);
+      await recordAudio(page);
+      await pickDocument(page);
       await shot(page, 'capture-road-form');
-      await page.getByRole('button', { name: 'Salvar', exact: true }).click();
-      await page.getByText('Interface base').waitFor({ timeout: 30_000 });
+      await saveRecord(page);
 
       await context.setOffline(false);
-      await openDrawerItem(page, 'Sincronização');
-      await page.getByText('Rede: Conectado').waitFor({ timeout: 30_000 });
-      await page.getByRole('button', { name: 'Sincronizar Agora' }).click();
-      await page.getByText(/^Ciclo concluído com o servidor\./).waitFor({ timeout: 30_000 });
-      await shot(page, 'capture-road-synchronised');
-      await page.getByRole('button', { name: 'OK' }).click();
+      await synchronise(page, () => shot(page, 'capture-road-synchronised'));
     } catch (error) {
       await shot(page, 'capture-road-failed');
       throw error;

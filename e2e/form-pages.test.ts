@@ -5,9 +5,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { nodeFileSystem } from '../src/platform/node/file-system-node';
 import type { FormDefinition } from '../src/contract/application';
@@ -27,29 +27,23 @@ import {
   saveSignatureImage,
   signatureDocument,
 } from '../src/forms/signature-page';
-import { launchBrowser } from './browser';
+import { RESULTS, screenshot, sharedBrowser } from './browser';
+import { imageFacts } from './image-facts';
 import { pdfText } from './pdf-text';
 
-const RESULTS = path.join(process.cwd(), '.test-results');
 const PAGE_URL = 'http://pagina.local/';
 const NONCE = '9c2d7e41-5a6b-4c8d-9e0f-1a2b3c4d5e6f';
 
-let browser: Browser;
+const browser = sharedBrowser();
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qorvandrel-pages-'));
 
-before(async () => {
-  fs.mkdirSync(RESULTS, { recursive: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
+after(() => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
 /** A page whose message bridge records what the page sends. */
 async function openPage(html: string, scale = 1): Promise<Page> {
-  const context = await browser.newContext({
+  const context = await browser().newContext({
     viewport: { width: 360, height: 420 },
     deviceScaleFactor: scale,
   });
@@ -79,40 +73,6 @@ async function lastMessage(page: Page): Promise<string> {
   return messages[messages.length - 1]!;
 }
 
-// Counted in the page from a text: the test runner's transpiler would add
-// helpers to a function that the page does not have.
-const IMAGE_FACTS = `async ([url, split]) => {
-  const image = new Image();
-  image.src = url;
-  await image.decode();
-  const canvas = document.createElement('canvas');
-  canvas.width = image.width;
-  canvas.height = image.height;
-  const context = canvas.getContext('2d');
-  context.drawImage(image, 0, 0);
-  const counts = [0, 0];
-  const { data } = context.getImageData(0, 0, image.width, image.height);
-  for (let i = 0; i < data.length; i += 4) {
-    if (data[i] < 128) counts[Math.floor(i / 4 / image.width) < split ? 0 : 1] += 1;
-  }
-  return { width: image.width, height: image.height, drawing: counts[0], footer: counts[1] };
-}`;
-
-interface ImageFacts {
-  width: number;
-  height: number;
-  drawing: number;
-  footer: number;
-}
-
-async function imageFacts(page: Page, dataUrl: string, padHeight: number): Promise<ImageFacts> {
-  const facts = await page.evaluateHandle(IMAGE_FACTS);
-  return (await facts.evaluate(
-    (count: unknown, args) => (count as (a: unknown) => Promise<ImageFacts>)(args),
-    [dataUrl, padHeight],
-  )) as ImageFacts;
-}
-
 describe('signature page', { timeout: 60_000 }, () => {
   test('strokes are exported with the stamp and saved as the signature the push sends', async () => {
     const page = await openPage(signatureDocument(NONCE), 2);
@@ -126,7 +86,7 @@ describe('signature page', { timeout: 60_000 }, () => {
       await page.mouse.move(pad.x + 30 + step * 12, pad.y + 40 + (step % 2) * 30);
     }
     await page.mouse.up();
-    await page.screenshot({ path: path.join(RESULTS, 'signature-page.png') });
+    await screenshot(page, 'signature-page');
     await page.getByText('Confirmar').click();
     assert.deepEqual(readSignatureMessage(await lastMessage(page), NONCE), { type: 'confirm' });
 
@@ -178,7 +138,7 @@ describe('signature page', { timeout: 60_000 }, () => {
 
 describe('signature page on the web', { timeout: 60_000 }, () => {
   test('inside a sandboxed iframe it answers only its parent with this nonce', async () => {
-    const context = await browser.newContext({ viewport: { width: 400, height: 480 } });
+    const context = await browser().newContext({ viewport: { width: 400, height: 480 } });
     const page = await context.newPage();
     const parent = `<!DOCTYPE html><html><body style="margin:0">
 <iframe id="pad" sandbox="allow-scripts" style="width:360px;height:420px;border:0"></iframe>
@@ -254,7 +214,7 @@ describe('rich-text page', { timeout: 60_000 }, () => {
     await page.keyboard.type(' mundo');
     await page.keyboard.press('Shift+Home');
     await page.getByText('Negrito').click();
-    await page.screenshot({ path: path.join(RESULTS, 'rich-text-page.png') });
+    await screenshot(page, 'rich-text-page');
     await page.getByText('Aplicar edição').click();
     const applied = readRichTextMessage(await lastMessage(page), NONCE);
     assert.equal(applied?.type, 'apply');
@@ -341,7 +301,7 @@ describe('record PDF', { timeout: 60_000 }, () => {
       assinatura: `${attachmentsDirectoryAddress(files, 'signatures')}a.png`,
       outra: `${attachmentsDirectoryAddress(files)}../banco.png`,
     };
-    const context = await browser.newContext();
+    const context = await browser().newContext();
     const page = await context.newPage();
     await page.route('**/*', (route) => route.abort());
     let printedHtml = '';

@@ -1,33 +1,16 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { APP_URL, newPhonePage, screenshot, sharedBrowser } from './browser';
+import { field, HUB_HEADING, waitForHub } from './entry-steps';
 
-import { APP_URL, launchBrowser } from './browser';
-import { HUB_HEADING, waitForHub } from './entry-steps';
-
-const RESULTS = '.test-results';
-
-let browser: Browser;
-
-before(async () => {
-  mkdirSync(RESULTS, { recursive: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 test(
   'the hub contact form checks, saves on the phone and opens the e-mail draft',
   { timeout: 120_000 },
   async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const { context, page, errors } = await newPhonePage(browser());
 
     // The browser has no mail app: the draft goes to a "mailto:" address in a
     // tab of its own. The page keeps the addresses instead of opening them.
@@ -44,14 +27,13 @@ test(
     await page.getByRole('button', { name: 'Abrir menu' }).first().click();
     await page.getByRole('menuitem', { name: 'Contato' }).click();
     await page.getByText('Suas respostas serão gravadas no aparelho.', { exact: false }).waitFor();
-    const field = (label: string) => page.getByLabel(label, { exact: true });
-    await field('Nome').fill('Ana Lima');
+    await field(page, 'Nome').fill('Ana Lima');
     await page.getByRole('button', { name: 'Salvar e Enviar' }).click();
     await page.getByRole('alert').getByText('Este campo é obrigatório.').waitFor();
-    await page.screenshot({ path: `${RESULTS}/hub-email-form-errors.png`, fullPage: true });
+    await screenshot(page, 'hub-email-form-errors', { fullPage: true });
 
-    await field('E-mail').fill('ana@exemplo.com.br');
-    await field('Mensagem').fill('Quero conhecer o aplicativo.');
+    await field(page, 'E-mail').fill('ana@exemplo.com.br');
+    await field(page, 'Mensagem').fill('Quero conhecer o aplicativo.');
     await page.getByRole('button', { name: 'Salvar e Enviar' }).click();
     // Saved, the hub goes back to its entry page and the draft opens.
     await page.getByText(HUB_HEADING, { exact: true }).waitFor();
@@ -62,7 +44,7 @@ test(
     const [address] = (await opened.jsonValue()) as string[];
     assert.match(address!, /^mailto:/);
     assert.match(decodeURIComponent(address!), /Mensagem: Quero conhecer o aplicativo\./);
-    await page.screenshot({ path: `${RESULTS}/hub-email-form-sent.png`, fullPage: true });
+    await screenshot(page, 'hub-email-form-sent', { fullPage: true });
 
     assert.deepEqual(errors, []);
     await context.close();

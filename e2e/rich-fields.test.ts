@@ -3,63 +3,20 @@
 // iframe, rich text edited and pasted in the real editor, the answers as the
 // record keeps them, and a PDF of that record printed by Chromium.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 
-import { launchBrowser, newServerRoadContext, SERVER_APP_URL, serverRecords } from './browser';
-import { enterBuiltInApplication, waitForHub } from './entry-steps';
+import { newPhonePage, screenshot, serverRecords, sharedBrowser } from './browser';
+import { enterBuiltInApplication, field, saveRecord } from './entry-steps';
+import { imageFacts } from './image-facts';
 import { pdfText } from './pdf-text';
+import { enterRoadApplication, ROAD, startVisit, synchronise } from './road-steps';
 
-const RESULTS = '.test-results';
 const HOSTILE_PASTE =
   '<p onclick="alert(1)">colado<script>alert(2)</script><img src=x onerror=alert(3)></p>';
 
-let browser: Browser;
-
-before(async () => {
-  mkdirSync(RESULTS, { recursive: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
-// Run in the page from a text: the test runner's transpiler would add
-// helpers to a function that the page does not have.
-const IMAGE_FACTS = `async ([url, split]) => {
-  const image = new Image();
-  image.src = url;
-  await image.decode();
-  const canvas = document.createElement('canvas');
-  canvas.width = image.width;
-  canvas.height = image.height;
-  const context = canvas.getContext('2d');
-  context.drawImage(image, 0, 0);
-  const counts = [0, 0];
-  const { data } = context.getImageData(0, 0, image.width, image.height);
-  for (let i = 0; i < data.length; i += 4) {
-    if (data[i] < 128) counts[Math.floor(i / 4 / image.width) < split ? 0 : 1] += 1;
-  }
-  return { width: image.width, height: image.height, drawing: counts[0], footer: counts[1] };
-}`;
-
-interface ImageFacts {
-  width: number;
-  height: number;
-  drawing: number;
-  footer: number;
-}
-
-async function imageFacts(page: Page, dataUrl: string, split: number): Promise<ImageFacts> {
-  const facts = await page.evaluateHandle(IMAGE_FACTS);
-  return (await facts.evaluate(
-    (count: unknown, args) => (count as (a: unknown) => Promise<ImageFacts>)(args),
-    [dataUrl, split],
-  )) as ImageFacts;
-}
+const browser = sharedBrowser();
 
 async function drawStrokes(page: Page, pad: FrameLocator): Promise<void> {
   const box = await pad.locator('#pad').boundingBox();
@@ -125,23 +82,22 @@ test(
   'a drawn signature and an edited rich text are saved as a PNG and cleaned HTML, and print to PDF',
   { timeout: 180_000 },
   async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 900 } });
-    // The form of this flow joins the built-in application only when asked for.
-    await context.addInitScript("window.qorvandrelE2eFixtures = ['rich-fields'];");
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const { context, page, errors } = await newPhonePage(browser(), {
+      height: 900,
+      // The form of this flow joins the built-in application only when asked for.
+      initScript: "window.qorvandrelE2eFixtures = ['rich-fields'];",
+    });
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
       void dialog.dismiss();
     });
-    const shot = (name: string) => page.screenshot({ path: `${RESULTS}/${name}.png` });
+    const shot = (name: string) => screenshot(page, name);
 
     await enterBuiltInApplication(page);
     await page.getByRole('button', { name: 'Entrega assinada' }).click();
     await page.waitForURL(/\/form\/rich-evidence$/);
-    await page.getByLabel('Cliente', { exact: true }).fill('Oficina Central');
+    await field(page, 'Cliente').fill('Oficina Central');
     await page.getByText('Nenhuma assinatura coletada.').waitFor();
 
     // The pad: an untouched one is refused, then two strokes are stamped and saved.
@@ -199,18 +155,17 @@ test(
 
     // The source view: the stored fragment, and typed HTML stored cleaned.
     await page.getByRole('button', { name: 'Ver conteúdo HTML' }).click();
-    const source = page.getByLabel('Relatório', { exact: true });
+    const source = field(page, 'Relatório');
     const applied = await source.inputValue();
     assert.match(applied, /<b>Entrega conferida<\/b>/);
     assert.match(applied, /colado/);
     assert.doesNotMatch(applied, /onclick|script|onerror|src=/i);
     await source.fill(`${applied}<a href="javascript:alert(4)">link</a>`);
-    await page.getByLabel('Cliente', { exact: true }).click();
+    await field(page, 'Cliente').click();
     assert.equal(await source.inputValue(), `${applied}<a>link</a>`);
     await shot('rich-fields-form');
 
-    await page.getByRole('button', { name: 'Salvar', exact: true }).click();
-    await page.getByText('Interface base').waitFor();
+    await saveRecord(page);
 
     // The answers as the record keeps them.
     await page.getByRole('button', { name: 'Entregas assinadas' }).click();
@@ -253,7 +208,7 @@ test(
     await printer.route('**/*', (route) => route.abort());
     await printer.setContent(printed);
     const pdf = await printer.pdf({ format: 'A4' });
-    await printer.screenshot({ path: `${RESULTS}/rich-fields-pdf-document.png`, fullPage: true });
+    await screenshot(printer, 'rich-fields-pdf-document', { fullPage: true });
     const bytes = pdf;
     assert.equal(bytes.subarray(0, 5).toString('latin1'), '%PDF-');
     assert.ok(printed.includes(`<img src="${signed}" alt="Assinatura do cliente">`));
@@ -280,57 +235,17 @@ test(
   },
 );
 
-// Seeded by test-support/fake-server/road.ts.
-const ROAD = { slug: 'campo', environmentId: 'campo', applicationId: 'coleta' } as const;
-
-async function openDrawerItem(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Abrir menu' }).last().click();
-  await page.getByRole('menu').waitFor();
-  await page
-    .getByRole('menuitem', { name, exact: true })
-    .or(page.getByRole('button', { name, exact: true }))
-    .last()
-    .click();
-}
-
-/** From the server build's hub to the seeded application's home, signed in. */
-async function enterRoadApplication(page: Page): Promise<void> {
-  await page.goto(SERVER_APP_URL);
-  await waitForHub(page);
-  await page.getByRole('button', { name: 'Abrir menu' }).first().click();
-  await page.getByRole('menuitem', { name: 'Login' }).click();
-  await page.getByRole('button', { name: 'Adicionar acesso' }).click();
-  await page.getByLabel('Nome do acesso').fill(ROAD.slug);
-  await page.getByRole('button', { name: 'Localizar e adicionar' }).click();
-  await page.getByRole('button', { name: 'Entrar — Coleta de Campo' }).click({ timeout: 30_000 });
-  await page.waitForURL(/\/login\?/, { timeout: 30_000 });
-  await page.getByLabel('Usuário', { exact: true }).fill('tecnica');
-  await page.getByLabel('Senha', { exact: true }).fill('campo-2026');
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  const accept = page.getByRole('button', { name: 'Aceitar e continuar' });
-  const home = page.getByText('Olá, Técnica de Campo.');
-  await accept.or(home).first().waitFor({ timeout: 30_000 });
-  if (await accept.isVisible()) await accept.click();
-  await home.waitFor({ timeout: 30_000 });
-}
-
 test(
   'a signature and rich text saved offline reach the server: the PNG byte for byte, the HTML cleaned',
   { timeout: 180_000 },
   async () => {
-    const context = await newServerRoadContext(browser);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    const shot = (name: string) =>
-      page.screenshot({ path: `${RESULTS}/rich-fields-road-${name}.png`, fullPage: true });
+    const { context, page, errors } = await newPhonePage(browser(), { serverRoad: true });
+    const shot = (name: string) => screenshot(page, `rich-fields-road-${name}`, { fullPage: true });
     const customer = `Farmácia Central ${process.pid}`;
     try {
       await enterRoadApplication(page);
       await context.setOffline(true);
-      await openDrawerItem(page, 'Nova visita');
-      await page.getByRole('heading', { name: 'Visita técnica' }).waitFor({ timeout: 30_000 });
-      await page.getByLabel('Cliente', { exact: true }).fill(customer);
+      await startVisit(page, customer);
       await page.getByRole('button', { name: 'Resolvido' }).click();
       await signOnPad(page);
       const signed = await previewSource(page);
@@ -340,17 +255,12 @@ test(
         .fill(
           '<p style="color: red; position: fixed" onmouseover="x()">Peça trocada</p><script>x()</script>',
         );
-      await page.getByLabel('Cliente', { exact: true }).click();
+      await field(page, 'Cliente').click();
       await shot('form-offline');
-      await page.getByRole('button', { name: 'Salvar', exact: true }).click();
-      await page.getByText('Interface base').waitFor({ timeout: 30_000 });
+      await saveRecord(page);
 
       await context.setOffline(false);
-      await openDrawerItem(page, 'Sincronização');
-      await page.getByText('Rede: Conectado').waitFor({ timeout: 30_000 });
-      await page.getByRole('button', { name: 'Sincronizar Agora' }).click();
-      await page.getByText(/^Ciclo concluído com o servidor\./).waitFor({ timeout: 30_000 });
-      await page.getByRole('button', { name: 'OK' }).click();
+      await synchronise(page);
 
       const onServer = (await serverRecords(ROAD.environmentId, ROAD.applicationId)).find(
         (record) => record.payload?.values.cliente === customer,

@@ -1,62 +1,31 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newServerRoadContext, SERVER_APP_URL, serverRecords } from './browser';
-import { HUB_HEADING, waitForHub } from './entry-steps';
+import { newPhonePage, screenshot, SERVER_APP_URL, serverRecords, sharedBrowser } from './browser';
+import { acceptTermsWhenAsked, field, HUB_HEADING, saveRecord } from './entry-steps';
+import {
+  addRoadAccess,
+  fadedIn,
+  openDrawerItem,
+  ROAD,
+  roadHome,
+  startVisit,
+  synchronise,
+} from './road-steps';
 
-const RESULTS = '.test-results';
-
-// Seeded by test-support/fake-server/road.ts.
-const SLUG = 'campo';
-const ENVIRONMENT_ID = 'campo';
-const APPLICATION_ID = 'coleta';
-const USERNAME = 'tecnica';
-const PASSWORD = 'campo-2026';
 // Unique per run: the server keeps the records of earlier runs against it.
 const CUSTOMER = `Mercado Boa Vista ${process.pid}`;
 
-let browser: Browser;
-
-before(async () => {
-  mkdirSync(RESULTS, { recursive: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-
-/** Alerts fade in: a screenshot taken at once shows the page through them. */
-function fadedIn(page: Page): Promise<void> {
-  return page.waitForTimeout(400);
-}
-
-async function openDrawerItem(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Abrir menu' }).last().click();
-  await page.getByRole('menu').waitFor();
-  // The application's menus are menu items; the drawer's own entries are buttons.
-  await page
-    .getByRole('menuitem', { name, exact: true })
-    .or(page.getByRole('button', { name, exact: true }))
-    .last()
-    .click();
-}
+const browser = sharedBrowser();
 
 test(
   'against the server: add an access by its slug, sign in, accept the terms, save offline, synchronise, sign out and remove it',
   { timeout: 170_000 },
   async () => {
-    const context = await newServerRoadContext(browser);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    const shot = (name: string) =>
-      page.screenshot({ path: `${RESULTS}/road-${name}.png`, fullPage: true });
+    const { context, page, errors } = await newPhonePage(browser(), { serverRoad: true });
+    const shot = (name: string) => screenshot(page, `road-${name}`, { fullPage: true });
     try {
       await serverRoad(page, shot, async (offline) => context.setOffline(offline));
     } catch (error) {
@@ -87,18 +56,7 @@ async function serverRoad(
   await page.getByText('Contexto ativo').scrollIntoViewIfNeeded();
   await shot('platform-hub');
 
-  await page.goto(SERVER_APP_URL);
-  await waitForHub(page);
-  await shot('hub');
-  await page.getByRole('button', { name: 'Abrir menu' }).first().click();
-  await page.getByRole('menuitem', { name: 'Login' }).click();
-  await page.getByText('Selecionar acesso').waitFor();
-  await page.getByRole('button', { name: 'Adicionar acesso' }).click();
-  await page.getByLabel('Nome do acesso').fill(SLUG);
-  await shot('add-access');
-  await page.getByRole('button', { name: 'Localizar e adicionar' }).click();
-  const enter = page.getByRole('button', { name: 'Entrar — Coleta de Campo' });
-  await enter.waitFor({ timeout: 30_000 });
+  const enter = await addRoadAccess(page, shot);
   await shot('picker');
 
   // The server says the application needs a login.
@@ -109,25 +67,18 @@ async function serverRoad(
     .or(page.getByText('Coleta de Campo'))
     .first()
     .waitFor();
-  await field(page, 'Usuário').fill(USERNAME);
+  await field(page, 'Usuário').fill(ROAD.username);
   await field(page, 'Senha').fill('errada');
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
   await page.getByText('Usuário ou senha inválidos.').waitFor({ timeout: 30_000 });
   await shot('login-refused');
-  await field(page, 'Senha').fill(PASSWORD);
+  await field(page, 'Senha').fill(ROAD.password);
   await shot('login');
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
 
   // The server keeps one acceptance per application: a flow that ran
   // before against the same server already accepted the terms.
-  const accept = page.getByRole('button', { name: 'Aceitar e continuar' });
-  const home = page.getByText('Olá, Técnica de Campo.');
-  await accept.or(home).first().waitFor({ timeout: 30_000 });
-  if (await accept.isVisible()) {
-    await shot('terms');
-    await accept.click();
-  }
-  await home.waitFor({ timeout: 30_000 });
+  await acceptTermsWhenAsked(page, roadHome(page), () => shot('terms'));
   await shot('home');
   // The first synchronisation brought the record made on the server.
   await openDrawerItem(page, 'Visitas registradas');
@@ -140,21 +91,18 @@ async function serverRoad(
 
   // Offline: the record is saved on the phone only.
   await setOffline(true);
-  await openDrawerItem(page, 'Nova visita');
-  await page.getByRole('heading', { name: 'Visita técnica' }).waitFor({ timeout: 30_000 });
-  await field(page, 'Cliente').fill(CUSTOMER);
+  await startVisit(page, CUSTOMER);
   await field(page, 'Equipamentos').fill('3');
   await page.getByRole('button', { name: 'Precisa de retorno' }).click();
   await field(page, 'Observações').fill('Voltar com a peça de reposição.');
   await shot('form-offline');
-  await page.getByRole('button', { name: 'Salvar', exact: true }).click();
-  await page.getByText('Interface base').waitFor({ timeout: 30_000 });
+  await saveRecord(page);
   await openDrawerItem(page, 'Visitas registradas');
   const offlineCard = page.getByRole('button').filter({ hasText: CUSTOMER });
   await offlineCard.getByText('Na outbox').waitFor({ timeout: 30_000 });
   await shot('records-offline');
   assert.equal(
-    (await serverRecords(ENVIRONMENT_ID, APPLICATION_ID)).some(
+    (await serverRecords(ROAD.environmentId, ROAD.applicationId)).some(
       (record) => record.payload?.values.cliente === CUSTOMER,
     ),
     false,
@@ -162,16 +110,9 @@ async function serverRoad(
 
   // Online again: synchronise from my data.
   await setOffline(false);
-  await openDrawerItem(page, 'Sincronização');
-  await page.getByRole('heading', { name: 'Meus Dados' }).waitFor({ timeout: 30_000 });
-  await page.getByText('Rede: Conectado').waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Sincronizar Agora' }).click();
-  await page.getByText(/^Ciclo concluído com o servidor\./).waitFor({ timeout: 30_000 });
-  await fadedIn(page);
-  await shot('synchronised');
-  await page.getByRole('button', { name: 'OK' }).click();
+  await synchronise(page, () => shot('synchronised'));
 
-  const onServer = (await serverRecords(ENVIRONMENT_ID, APPLICATION_ID)).find(
+  const onServer = (await serverRecords(ROAD.environmentId, ROAD.applicationId)).find(
     (record) => record.payload?.values.cliente === CUSTOMER,
   );
   assert.ok(onServer, 'the server holds the record typed offline');

@@ -1,37 +1,20 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { APP_URL, newPhonePage, screenshot, sharedBrowser } from './browser';
 
-import { APP_URL, launchBrowser } from './browser';
-
-const RESULTS = '.test-results';
-
-let browser: Browser;
-
-before(async () => {
-  mkdirSync(RESULTS, { recursive: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 test(
   'my data opens without an access, and five quick taps on it open the technical view',
   { timeout: 120_000 },
   async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const { context, page, errors } = await newPhonePage(browser());
 
     await page.goto(new URL('/services/profile', APP_URL).toString());
     await page.getByRole('heading', { name: 'Meus Dados' }).waitFor({ timeout: 60_000 });
     await page.getByText('Aplicativo: ZORVA HUB').waitFor();
-    await page.screenshot({ path: `${RESULTS}/settings-my-data.png` });
+    await screenshot(page, 'settings-my-data');
 
     const block = page.getByRole('button', { name: 'Informações do acesso' });
     for (let tap = 0; tap < 5; tap += 1) await block.click();
@@ -39,7 +22,7 @@ test(
     await page.getByText('Visão da plataforma').first().waitFor();
     await page.getByText('Contexto ativo').waitFor();
     await page.getByText('Seus aplicativos').waitFor();
-    await page.screenshot({ path: `${RESULTS}/settings-platform.png`, fullPage: true });
+    await screenshot(page, 'settings-platform', { fullPage: true });
 
     assert.deepEqual(errors, []);
     await context.close();

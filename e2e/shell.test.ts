@@ -1,34 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { APP_URL, launchBrowser } from './browser';
+import { APP_URL, newPhonePage, screenshot, sharedBrowser } from './browser';
 import { enterBuiltInApplication, waitForHub } from './entry-steps';
 
-const RESULTS = '.test-results';
-
-let browser: Browser;
-
-before(async () => {
-  mkdirSync(RESULTS, { recursive: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
-async function phonePage(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return { page, errors, close: () => context.close() };
-}
-
-const openBuiltInApplication = (page: Page) => enterBuiltInApplication(page);
+const browser = sharedBrowser();
 
 const drawer = (page: Page) => page.getByRole('menu');
 
@@ -36,10 +14,10 @@ test(
   'the built-in application opens with its frame; the drawer opens by button and by swipe',
   { timeout: 120_000 },
   async () => {
-    const { page, errors, close } = await phonePage();
-    await openBuiltInApplication(page);
+    const { context, page, errors } = await newPhonePage(browser());
+    await enterBuiltInApplication(page);
     await page.getByText('Olá, demo@qorvandrel.example.').waitFor();
-    await page.screenshot({ path: `${RESULTS}/shell-home.png` });
+    await screenshot(page, 'shell-home');
 
     // The entry screens stay mounted beneath the home: its own button is the last.
     await page.getByRole('button', { name: 'Abrir menu' }).last().click();
@@ -53,7 +31,7 @@ test(
       .getByTestId('drawer-panel')
       .getByText('Aplicativo Modelo', { exact: true })
       .waitFor();
-    await page.screenshot({ path: `${RESULTS}/shell-drawer.png` });
+    await screenshot(page, 'shell-drawer');
 
     await page.getByRole('button', { name: 'Fechar menu' }).last().click();
     await drawer(page).waitFor({ state: 'detached' });
@@ -72,13 +50,13 @@ test(
     await drawer(page).waitFor({ state: 'detached' });
 
     assert.deepEqual(errors, []);
-    await close();
+    await context.close();
   },
 );
 
 test('navigating from the drawer and the menu grid, and back', { timeout: 120_000 }, async () => {
-  const { page, errors, close } = await phonePage();
-  await openBuiltInApplication(page);
+  const { context, page, errors } = await newPhonePage(browser());
+  await enterBuiltInApplication(page);
 
   await page.getByRole('button', { name: 'Abrir menu' }).first().click();
   await page.getByRole('button', { name: 'Meus Dados' }).click();
@@ -90,7 +68,7 @@ test('navigating from the drawer and the menu grid, and back', { timeout: 120_00
   await page.getByRole('button', { name: 'Nova vistoria' }).click();
   await page.waitForURL(/\/form\/inspection$/);
   await page.getByRole('heading', { name: 'Vistoria de campo' }).waitFor();
-  await page.screenshot({ path: `${RESULTS}/shell-form-placeholder.png` });
+  await screenshot(page, 'shell-form-placeholder');
   await page.goBack();
   await page.getByText('Interface base').waitFor();
 
@@ -103,14 +81,14 @@ test('navigating from the drawer and the menu grid, and back', { timeout: 120_00
   await page.waitForURL(/\/form\/inspection$/);
 
   assert.deepEqual(errors, []);
-  await close();
+  await context.close();
 });
 
 test(
   'a typed address of a gated route with no application open lands on "/"',
   { timeout: 120_000 },
   async () => {
-    const { page, errors, close } = await phonePage();
+    const { context, page, errors } = await newPhonePage(browser());
     await page.goto(new URL('/form/inspection', APP_URL).toString());
     await waitForHub(page);
     assert.equal(new URL(page.url()).pathname, '/');
@@ -127,6 +105,6 @@ test(
     await page.goto(new URL('/services/profile', APP_URL).toString());
     await page.getByRole('heading', { name: 'Meus Dados' }).waitFor({ timeout: 60_000 });
     assert.deepEqual(errors, []);
-    await close();
+    await context.close();
   },
 );

@@ -1,26 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { APP_URL, launchBrowser } from './browser';
+import { APP_URL, sharedBrowser, watchPageErrors } from './browser';
 import { waitForHub } from './entry-steps';
 
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 test('the app opens and migrates its database in the browser, also after a reload', async () => {
-  const context = await browser.newContext();
+  const context = await browser().newContext();
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = watchPageErrors(page);
   await page.goto(APP_URL);
   await waitForHub(page);
   await page.reload();
@@ -30,7 +19,7 @@ test('the app opens and migrates its database in the browser, also after a reloa
 });
 
 test('a database that cannot be opened shows the start-up error screen, and retry recovers', async () => {
-  const context = await browser.newContext();
+  const context = await browser().newContext();
   const first = await context.newPage();
   await first.goto(APP_URL);
   await waitForHub(first);
@@ -53,7 +42,7 @@ test('a database that cannot be opened shows the start-up error screen, and retr
 });
 
 test('the web adapter passes the SQL port checks inside the page', async () => {
-  const context = await browser.newContext();
+  const context = await browser().newContext();
   const page = await context.newPage();
   await page.goto(APP_URL);
   await waitForHub(page);

@@ -1,0 +1,92 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { SERVER_APP_URL } from './browser';
+import { acceptTermsWhenAsked, field, waitForHub } from './entry-steps';
+
+/** Seeded by test-support/fake-server/road.ts. */
+export const ROAD = {
+  slug: 'campo',
+  environmentId: 'campo',
+  applicationId: 'coleta',
+  username: 'tecnica',
+  password: 'campo-2026',
+} as const;
+
+/** The seeded application's home greets its signed-in user. */
+export const roadHome = (page: Page): Locator => page.getByText('Olá, Técnica de Campo.');
+
+/** Alerts fade in: a screenshot taken at once shows the page through them. */
+export function fadedIn(page: Page): Promise<void> {
+  return page.waitForTimeout(400);
+}
+
+export async function openDrawerItem(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Abrir menu' }).last().click();
+  await page.getByRole('menu').waitFor();
+  // The application's menus are menu items; the drawer's own entries are buttons.
+  await page
+    .getByRole('menuitem', { name, exact: true })
+    .or(page.getByRole('button', { name, exact: true }))
+    .last()
+    .click();
+}
+
+/**
+ * From the server build's hub to the picker holding the seeded access, found
+ * by its slug; returns that access's "Entrar". `shot` names the screenshots
+ * of the hub and of the typed slug.
+ */
+export async function addRoadAccess(
+  page: Page,
+  shot?: (name: string) => Promise<unknown>,
+): Promise<Locator> {
+  await page.goto(SERVER_APP_URL);
+  await waitForHub(page);
+  await shot?.('hub');
+  await page.getByRole('button', { name: 'Abrir menu' }).first().click();
+  await page.getByRole('menuitem', { name: 'Login' }).click();
+  await page.getByText('Selecionar acesso').waitFor();
+  await page.getByRole('button', { name: 'Adicionar acesso' }).click();
+  await page.getByLabel('Nome do acesso').fill(ROAD.slug);
+  await shot?.('add-access');
+  await page.getByRole('button', { name: 'Localizar e adicionar' }).click();
+  const enter = page.getByRole('button', { name: 'Entrar — Coleta de Campo' });
+  await enter.waitFor({ timeout: 30_000 });
+  return enter;
+}
+
+/** From the server build's hub to the seeded application's home, signed in. */
+export async function enterRoadApplication(page: Page): Promise<void> {
+  await (await addRoadAccess(page)).click();
+  await page.waitForURL(/\/login\?/, { timeout: 30_000 });
+  await field(page, 'Usuário').fill(ROAD.username);
+  await field(page, 'Senha').fill(ROAD.password);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  // The server keeps one acceptance per application: another flow against
+  // the same server may have accepted the terms already.
+  await acceptTermsWhenAsked(page, roadHome(page));
+}
+
+/** The seeded application's new visit, its form on screen with `customer` typed. */
+export async function startVisit(page: Page, customer: string): Promise<void> {
+  await openDrawerItem(page, 'Nova visita');
+  await page.getByRole('heading', { name: 'Visita técnica' }).waitFor({ timeout: 30_000 });
+  await field(page, 'Cliente').fill(customer);
+}
+
+/**
+ * Online: one cycle with the server from my data, its outcome dismissed.
+ * `shot` is taken of the outcome.
+ */
+export async function synchronise(page: Page, shot?: () => Promise<unknown>): Promise<void> {
+  await openDrawerItem(page, 'Sincronização');
+  await page.getByRole('heading', { name: 'Meus Dados' }).waitFor({ timeout: 30_000 });
+  await page.getByText('Rede: Conectado').waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Sincronizar Agora' }).click();
+  await page.getByText(/^Ciclo concluído com o servidor\./).waitFor({ timeout: 30_000 });
+  if (shot) {
+    await fadedIn(page);
+    await shot();
+  }
+  await page.getByRole('button', { name: 'OK' }).click();
+}
