@@ -21,7 +21,8 @@ import {
 } from './field-values';
 import { NativeDateTimePicker } from './native-date-time-picker-screen';
 
-export interface ConfiguredTextInputProps {
+/** What the form hands every typed-answer widget. */
+export interface TextFieldWidgetProps {
   field: FormField;
   theme: ApplicationTheme;
   value: string;
@@ -30,6 +31,8 @@ export interface ConfiguredTextInputProps {
   onChange(value: string): void;
   onBlur?(): void;
 }
+
+export type ConfiguredTextInputProps = TextFieldWidgetProps;
 
 const BORDER = '#D0D5DD';
 const TEXT_FORMATS = new Set(['email', 'cpf', 'cnpj', 'phone']);

@@ -2,13 +2,12 @@ import { useState } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ApplicationTheme, FormField } from '../contract/application';
 import { pageViewService } from '../platform/page-view';
 import type { PageViewService } from '../platform/page-view-types';
 import { randomUuid } from '../platform/random';
 import type { RandomUuid } from '../platform/random-types';
 import { ActionButton } from '../shell/controls';
-import { ConfiguredTextInput } from './configured-text-input-screen';
+import { ConfiguredTextInput, type TextFieldWidgetProps } from './configured-text-input-screen';
 import {
   buildRichTextDocument,
   readRichTextMessage,
@@ -26,14 +25,7 @@ export const defaultRichTextServices: RichTextFieldServices = {
   randomUuid,
 };
 
-export interface RichTextFieldProps {
-  field: FormField;
-  theme: ApplicationTheme;
-  value: string;
-  error?: string;
-  disabled?: boolean;
-  onChange(value: string): void;
-  onBlur?(): void;
+export interface RichTextFieldProps extends TextFieldWidgetProps {
   services?: RichTextFieldServices;
 }
 

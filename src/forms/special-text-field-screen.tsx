@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useQorVandrel } from '../access/runtime-state';
-import type { ApplicationTheme, FormField } from '../contract/application';
 import { alerts } from '../platform/alerts';
 import { externalLinks } from '../platform/external-links';
 import { imagePicker } from '../platform/image-picker';
@@ -11,7 +10,7 @@ import { TEXT_RECOGNITION_UNAVAILABLE_MESSAGE } from '../platform/text-recogniti
 import { ActionButton } from '../shell/controls';
 import { useNativeServices } from '../shell/service-bar';
 import { selectCroppableImage } from './capture';
-import { ConfiguredTextInput } from './configured-text-input-screen';
+import { ConfiguredTextInput, type TextFieldWidgetProps } from './configured-text-input-screen';
 import {
   IMAGE_READING_ALERT_TITLE,
   IMAGE_SOURCE_ALERT,
@@ -24,15 +23,7 @@ import {
   specialTextChange,
 } from './special-text';
 
-export interface SpecialTextFieldProps {
-  field: FormField;
-  theme: ApplicationTheme;
-  value: string;
-  error?: string;
-  disabled?: boolean;
-  onChange(value: string): void;
-  onBlur?(): void;
-}
+export type SpecialTextFieldProps = TextFieldWidgetProps;
 
 const readingServices = {
   selectImage: (source: 'camera' | 'gallery') => selectCroppableImage(imagePicker, source),
