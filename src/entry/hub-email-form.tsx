@@ -21,9 +21,7 @@ import {
   type FormErrors,
 } from '../forms/validation';
 import { alerts } from '../platform/alerts';
-import { externalLinks } from '../platform/external-links';
-import { appFileSystem } from '../platform/file-system';
-import { mailComposerLoader } from '../platform/mail-composer';
+import { recordOutputServices } from '../records/record-output-services';
 import { useRecordRepository } from '../records/record-hooks';
 import { isFieldReadOnly, type RecordEditContext } from '../records/record-rules';
 import type { StorageScope } from '../sync/sync-store';
@@ -37,12 +35,6 @@ export const HUB_EMAIL_FORM_TEXTS = {
   mailFailed:
     'Não foi possível abrir o e-mail. As respostas e os anexos foram mantidos no aparelho.',
 } as const;
-
-const appEmailServices: RecordEmailServices = {
-  fileSystem: appFileSystem,
-  mailComposer: mailComposerLoader,
-  links: externalLinks,
-};
 
 export interface EmailRecordFormProps {
   form: FormDefinition;
@@ -82,7 +74,7 @@ function EmailRecordEditor({
   theme,
   capabilities,
   onBack,
-  emailServices = appEmailServices,
+  emailServices = recordOutputServices,
 }: EmailRecordFormProps) {
   const repository = useRecordRepository(scope);
   const [initial] = useState(() => initialValuesOf(form));

@@ -16,7 +16,6 @@ import {
 import { evaluateFormCondition, validateFormValues, type FormErrors } from '../forms/validation';
 import { recordFormRoute } from '../pages/routes';
 import { alerts } from '../platform/alerts';
-import { mailComposerLoader } from '../platform/mail-composer';
 import { AccessGate } from '../shell/access-gate';
 import { AppScreen } from '../shell/app-screen';
 import { ActionButton } from '../shell/controls';
@@ -614,7 +613,9 @@ function Editor({
         );
       })}
       {errors._form ? <Text style={{ color: theme.danger }}>{errors._form}</Text> : null}
-      {!closed && form.submission && emailDropsAttachments(form, mailComposerLoader) ? (
+      {!closed &&
+      form.submission &&
+      emailDropsAttachments(form, recordOutputServices.mailComposer) ? (
         <Text style={{ color: theme.muted }}>{EMAIL_WITHOUT_ATTACHMENTS_NOTICE}</Text>
       ) : null}
       <View style={styles.buttons}>
