@@ -1,7 +1,7 @@
 // What the pages shown in web views (signature pad, rich-text editor) share:
 // a per-opening nonce, a content policy that lets only that nonce's script
-// run, script literals that cannot end their script, and the web view's
-// lock-down.
+// run, script literals that cannot end their script, and the nonce check of
+// their messages. The view's own lock-down lives with the page view service.
 
 const NONCE_PATTERN = /^[A-Za-z0-9-]{8,100}$/;
 
@@ -34,37 +34,6 @@ export function scriptLiteral(value: unknown): string {
     (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
 }
-
-/** Only the inline page itself may load; links and redirects lead nowhere. */
-export function allowPageNavigation(url: string): boolean {
-  return url === 'about:blank';
-}
-
-/**
- * Settings of the web view that shows such a page: private, no cookies, no
- * storage, no files, no mixed content, no windows, no navigation.
- */
-export const LOCKED_WEB_VIEW_SETTINGS = {
-  javaScriptEnabled: true,
-  incognito: true,
-  sharedCookiesEnabled: false,
-  thirdPartyCookiesEnabled: false,
-  domStorageEnabled: false,
-  cacheEnabled: false,
-  allowFileAccess: false,
-  allowFileAccessFromFileURLs: false,
-  allowUniversalAccessFromFileURLs: false,
-  mixedContentMode: 'never',
-  javaScriptCanOpenWindowsAutomatically: false,
-  setSupportMultipleWindows: false,
-  originWhitelist: ['about:blank'],
-} as const;
-
-/**
- * The sandbox of the iframe that shows such a page on the web: its own
- * opaque origin, script, and the prompt of the editor's link button.
- */
-export const PAGE_IFRAME_SANDBOX = 'allow-scripts allow-modals';
 
 /** Reads a page message: the parsed object when it is one and carries the nonce. */
 export function readPageMessage(

@@ -27,3 +27,34 @@ export interface PageViewProps {
 export interface PageViewService {
   PageView: ComponentType<PageViewProps>;
 }
+
+/** Only the inline page itself may load; links and redirects lead nowhere. */
+export function allowPageNavigation(url: string): boolean {
+  return url === 'about:blank';
+}
+
+/**
+ * Settings of the web view that shows such a page: private, no cookies, no
+ * storage, no files, no mixed content, no windows, no navigation.
+ */
+export const LOCKED_WEB_VIEW_SETTINGS = {
+  javaScriptEnabled: true,
+  incognito: true,
+  sharedCookiesEnabled: false,
+  thirdPartyCookiesEnabled: false,
+  domStorageEnabled: false,
+  cacheEnabled: false,
+  allowFileAccess: false,
+  allowFileAccessFromFileURLs: false,
+  allowUniversalAccessFromFileURLs: false,
+  mixedContentMode: 'never',
+  javaScriptCanOpenWindowsAutomatically: false,
+  setSupportMultipleWindows: false,
+  originWhitelist: ['about:blank'],
+} as const;
+
+/**
+ * The sandbox of the iframe that shows such a page on the web: its own
+ * opaque origin, script, and the prompt of the editor's link button.
+ */
+export const PAGE_IFRAME_SANDBOX = 'allow-scripts allow-modals';

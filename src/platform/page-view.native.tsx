@@ -2,8 +2,12 @@ import { useImperativeHandle, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { allowPageNavigation, LOCKED_WEB_VIEW_SETTINGS } from '../forms/web-page';
-import type { PageViewProps, PageViewService } from './page-view-types';
+import {
+  allowPageNavigation,
+  LOCKED_WEB_VIEW_SETTINGS,
+  type PageViewProps,
+  type PageViewService,
+} from './page-view-types';
 
 function PageView({
   html,

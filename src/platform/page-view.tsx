@@ -1,7 +1,6 @@
 import { useEffect, useImperativeHandle, useRef } from 'react';
 
-import { PAGE_IFRAME_SANDBOX } from '../forms/web-page';
-import type { PageViewProps, PageViewService } from './page-view-types';
+import { PAGE_IFRAME_SANDBOX, type PageViewProps, type PageViewService } from './page-view-types';
 
 // In the browser the page is a sandboxed iframe of its own opaque origin: it
 // runs its script but cannot reach the app's page, its storage or its
