@@ -104,24 +104,32 @@ export async function materializeRecordRows(
   await flush();
 }
 
-// A time already in the stored format, which the code keeps unchanged.
-// SQLite reads the hour 24 as a time of the same day; the code reads it as
-// the next midnight, so such a time goes through the code.
+// A time already in the stored format, which the code keeps unchanged: the
+// shape alone settles it for days up to the 28th; a later day may not exist
+// in its month, which only strftime knows. SQLite reads the hour 24 as a time
+// of the same day, the code as the next midnight, so such a time goes
+// through the code.
 const UPDATED_AT = `json_extract(s.payload_json, '$.updatedAt')`;
-const STORED_FORMAT_TIME = `(strftime('%Y-%m-%dT%H:%M:%fZ', ${UPDATED_AT}) = ${UPDATED_AT}
-  AND substr(${UPDATED_AT}, 12, 2) <> '24')`;
+const STORED_FORMAT_TIME = `(${UPDATED_AT}
+    GLOB '[0-9][0-9][0-9][0-9]-[01][0-9]-[0-3][0-9]T[0-2][0-9]:[0-5][0-9]:[0-5][0-9].[0-9][0-9][0-9]Z'
+  AND substr(${UPDATED_AT}, 6, 2) BETWEEN '01' AND '12'
+  AND substr(${UPDATED_AT}, 12, 2) < '24'
+  AND (substr(${UPDATED_AT}, 9, 2) BETWEEN '01' AND '28'
+    OR strftime('%Y-%m-%dT%H:%M:%fZ', ${UPDATED_AT}) = ${UPDATED_AT}))`;
+
+// The answers' JSON types, one pass: none that is not a text (then the
+// answers object is already the stored text), or nulls beside texts only
+// (then SQL rebuilds it).
+const ANSWERS_NOT_TEXT = `EXISTS (SELECT 1 FROM json_each(s.payload_json, '$.values') AS v
+    WHERE v.type <> 'text')`;
+const ANSWERS_NOT_TEXT_OR_NULL = `EXISTS (SELECT 1 FROM json_each(s.payload_json, '$.values') AS v
+    WHERE v.type NOT IN ('text', 'null'))`;
 
 // A staged record (s.payload_json) that SQL alone materialises exactly as the
-// code would: an object with a text form id, answers that are all texts or
-// null, no locks, no lifecycle, the scope's application (the one parameter)
-// and either no time or one already in the stored format. Staged payloads are
-// written by JSON.stringify, so their answers never repeat a key and their
-// answers object, when every answer is a text, is already the stored text.
-// With a null answer the object is rebuilt by SQL, which would decode an
-// escaped lone surrogate into broken text: such rows go through the code.
-const HAS_NULL_ANSWER = `EXISTS (SELECT 1 FROM json_each(s.payload_json, '$.values') AS n
-    WHERE n.type = 'null')`;
-const PLAIN_RECORD = `(
+// code would, answers apart: an object with a text form id and an answers
+// object, no locks, no lifecycle, the scope's application (the one parameter)
+// and either no time or one already in the stored format.
+const PLAIN_RECORD_BODY = `(
   json_type(s.payload_json, '$.formId') = 'text'
   AND json_type(s.payload_json, '$.values') = 'object'
   AND json_type(s.payload_json, '$.readOnly') IS NULL
@@ -136,10 +144,15 @@ const PLAIN_RECORD = `(
       AND trim(json_extract(s.payload_json, '$.parentRecordId')) <> ''))
   AND (json_type(s.payload_json, '$.updatedAt') IS NULL
     OR (json_type(s.payload_json, '$.updatedAt') = 'text' AND ${STORED_FORMAT_TIME}))
-  AND NOT EXISTS (SELECT 1 FROM json_each(s.payload_json, '$.values') AS v
-    WHERE v.type NOT IN ('text', 'null'))
-  AND (instr(s.payload_json, '\\ud') = 0 OR NOT ${HAS_NULL_ANSWER})
 )`;
+
+// Staged payloads are written by JSON.stringify, so their answers never
+// repeat a key, and an answers object of texts only is already the stored
+// text. With a null answer SQL rebuilds the object, which would decode an
+// escaped lone surrogate into broken text: such rows go through the code.
+const TEXT_ANSWERS = `NOT ${ANSWERS_NOT_TEXT}`;
+const TEXT_OR_NULL_ANSWERS = `${ANSWERS_NOT_TEXT} AND NOT ${ANSWERS_NOT_TEXT_OR_NULL}
+  AND instr(s.payload_json, '\\ud') = 0`;
 
 /**
  * The staged records of one slice, as `materializeRecordRows` would write
@@ -158,35 +171,39 @@ export async function materializeStagedRecords(
     ofRecords,
   );
   if (!staged?.total) return;
-  // Plain records (text answers, no locks, no lifecycle, a canonical time)
-  // are written by one statement; the rest, and deletions, go through the
-  // same rules in code.
   const applicationId = write.scope.applicationId;
-  const written = await tx.run(
-    guardedUpsert(
-      LOCAL_RECORD_TABLE,
-      `SELECT s.entity_id, s.scope_id, COALESCE(json_extract(s.payload_json, '$.applicationId'), ?),
-         json_extract(s.payload_json, '$.formId'),
-         CASE WHEN ${HAS_NULL_ANSWER}
-           THEN (SELECT json_group_object(j.key, CASE j.type WHEN 'null' THEN '' ELSE j.value END)
-             FROM json_each(s.payload_json, '$.values') AS j)
-           ELSE json_extract(s.payload_json, '$.values') END,
-         'synced', s.revision,
-         COALESCE(json_extract(s.payload_json, '$.updatedAt'), ?),
-         COALESCE(json_extract(s.payload_json, '$.updatedAt'), ?),
-         json_extract(s.payload_json, '$.parentRecordId'), '{}', '{}', 0
-       FROM sync_entity_staging AS s
-       WHERE ${records} AND s.deleted = 0 AND s.payload_json IS NOT NULL AND ${PLAIN_RECORD}`,
-    ),
-    [applicationId, now, now, ...ofRecords, applicationId],
+  const plainRecords = (answers: string, values: string) =>
+    tx.run(
+      guardedUpsert(
+        LOCAL_RECORD_TABLE,
+        `SELECT s.entity_id, s.scope_id, COALESCE(json_extract(s.payload_json, '$.applicationId'), ?),
+           json_extract(s.payload_json, '$.formId'), ${values}, 'synced', s.revision,
+           COALESCE(${UPDATED_AT}, ?), COALESCE(${UPDATED_AT}, ?),
+           json_extract(s.payload_json, '$.parentRecordId'), '{}', '{}', 0
+         FROM sync_entity_staging AS s
+         WHERE ${records} AND s.deleted = 0 AND s.payload_json IS NOT NULL
+           AND ${PLAIN_RECORD_BODY} AND ${answers}`,
+      ),
+      [applicationId, now, now, ...ofRecords, applicationId],
+    );
+  // Plain records (no locks, no lifecycle, a canonical time) are written by
+  // SQL: those with text answers first, then, if any is left, those with
+  // null answers; the rest, and deletions, go through the same rules in code.
+  // Each statement skips the others' rows, so none is written twice.
+  let written = await plainRecords(TEXT_ANSWERS, `json_extract(s.payload_json, '$.values')`);
+  if (written >= staged.total) return;
+  written += await plainRecords(
+    TEXT_OR_NULL_ANSWERS,
+    `(SELECT json_group_object(j.key, CASE j.type WHEN 'null' THEN '' ELSE j.value END)
+       FROM json_each(s.payload_json, '$.values') AS j)`,
   );
-  // When every staged record was written above, nothing is left for the code.
   if (written >= staged.total) return;
   const rest = await tx.all<StagedRow>(
     `SELECT s.entity_id, s.revision, s.payload_json, s.deleted
      FROM sync_entity_staging AS s
      WHERE ${records}
-       AND (s.deleted = 1 OR s.payload_json IS NULL OR NOT COALESCE(${PLAIN_RECORD}, 0))
+       AND (s.deleted = 1 OR s.payload_json IS NULL
+         OR NOT COALESCE(${PLAIN_RECORD_BODY} AND (${TEXT_ANSWERS} OR (${TEXT_OR_NULL_ANSWERS})), 0))
      ORDER BY s.rowid`,
     [...ofRecords, applicationId],
   );

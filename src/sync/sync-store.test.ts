@@ -710,6 +710,21 @@ describe('materialising records', () => {
       },
     ],
     ['a deleted flag in the body', { formId: 'vistoria', values: { a: 'x' }, deleted: true }],
+    ...[
+      '2025-02-29T10:00:00.000Z',
+      '2025-04-31T10:00:00.000Z',
+      '2025-13-01T10:00:00.000Z',
+      '2025-00-10T10:00:00.000Z',
+      '2025-05-00T10:00:00.000Z',
+      '2025-05-06T10:60:00.000Z',
+      '2025-05-06T10:00:60.000Z',
+      '2025-05-06T10:00:00.000z',
+      '0000-01-01T00:00:00.000Z',
+    ].map((updatedAt): [string, Record<string, unknown>] => [
+      `the time ${updatedAt}`,
+      { formId: 'vistoria', values: { a: 'x' }, updatedAt },
+    ]),
+    ['texts beside a null', { formId: 'vistoria', values: { a: 'x', b: null, c: '' } }],
     // Hour 24 reads as the next midnight; a leap day and a 31st stand as given.
     ['the hour 24', { formId: 'vistoria', values: {}, updatedAt: '2025-05-06T24:00:00.000Z' }],
     ['a leap day', { formId: 'vistoria', values: {}, updatedAt: '2024-02-29T10:00:00.000Z' }],
