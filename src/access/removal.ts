@@ -77,6 +77,16 @@ function withPorts(ports: Partial<AccessEndingPorts> | undefined): AccessEndingP
   return { ...defaultAccessEndingPorts(), ...ports };
 }
 
+/** The location reminders follow what the catalog left on the phone still asks for. */
+async function reconcileReminders(
+  database: SqlConnection,
+  ports: AccessEndingPorts,
+): Promise<void> {
+  const catalog = recoverLocalCatalog(ports.fileSystem);
+  if (!catalog) return;
+  await ports.reconcileLocationReminders(database, catalog, await ports.isLocationHistoryRunning());
+}
+
 async function putMetadata(executor: SqlExecutor, key: string, value: string): Promise<void> {
   await executor.run(
     `INSERT INTO database_metadata (key, value) VALUES (?, ?)
@@ -315,15 +325,7 @@ export async function removeAccessData(
   // applications that nothing else may remember after a cut-off run.
   await deviceCleanup(() => ports.stopAccessLocationHistory(database, environmentId));
   await deviceCleanup(() => ports.clearAccessDeviceAlerts(environmentId));
-  await deviceCleanup(async () => {
-    const catalog = recoverLocalCatalog(ports.fileSystem);
-    if (catalog)
-      await ports.reconcileLocationReminders(
-        database,
-        catalog,
-        await ports.isLocationHistoryRunning(),
-      );
-  });
+  await deviceCleanup(() => reconcileReminders(database, ports));
   if (deviceCleanupFailed)
     await putMetadata(database, nativeCleanupWarningKey(environmentId), 'true');
   await step(12);
@@ -390,13 +392,7 @@ export async function signOutAccess(
   ]);
   let failed = outcomes.some((outcome) => outcome.status === 'rejected');
   try {
-    const catalog = recoverLocalCatalog(ports.fileSystem);
-    if (catalog)
-      await ports.reconcileLocationReminders(
-        database,
-        catalog,
-        await ports.isLocationHistoryRunning(),
-      );
+    await reconcileReminders(database, ports);
   } catch {
     failed = true;
   }

@@ -4,6 +4,7 @@ import { tintedColor } from '../access/catalog';
 import type {
   ApplicationDefinition,
   ApplicationTheme,
+  FormDefinition,
   ListDefinition,
 } from '../contract/application';
 import type { UiComponent } from '../contract/ui';
@@ -36,7 +37,11 @@ export function boundList(
     : undefined;
   if (byId) return byId;
   const form = application.forms.find((entry) => entry.id === componentFormId(component));
-  if (!form) return null;
+  return form ? formList(form) : null;
+}
+
+/** The list made from a form when no list is named: its first field as title, the next three below. */
+export function formList(form: FormDefinition): ListDefinition {
   return {
     id: form.id,
     formId: form.id,

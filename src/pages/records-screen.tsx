@@ -7,6 +7,7 @@ import { AccessGate } from '../shell/access-gate';
 import { AppScreen } from '../shell/app-screen';
 import { Card, StatusPill } from '../shell/controls';
 import { brazilianDateTime } from './local-date-time';
+import { formList } from './record-data-view';
 import { recordFormRoute } from './routes';
 import { useScopedRecordList } from './use-scoped-record-list';
 
@@ -19,14 +20,7 @@ export function chosenList(
   const list = application.lists.find((candidate) => candidate.id === listId);
   if (list) return list;
   const form = application.forms.find((candidate) => candidate.id === listId);
-  if (!form) return null;
-  return {
-    id: form.id,
-    formId: form.id,
-    title: form.title,
-    titleField: form.fields[0]?.id ?? 'id',
-    subtitleFields: form.fields.slice(1, 4).map((field) => field.id),
-  };
+  return form ? formList(form) : null;
 }
 
 export function RecordsScreen() {

@@ -258,6 +258,20 @@ function Editor({
     else router.back();
   }, [onClose, router]);
 
+  // Every answer written from this editor goes to the same record, with its outbox row.
+  const store = useCallback(
+    (values: Values, lifecycle: RecordLifecycle) =>
+      repository.saveAndEnqueue({
+        id: latest.current.id,
+        applicationId: application.id,
+        formId: form.id,
+        values,
+        parentRecordId,
+        lifecycle,
+      }),
+    [repository, application.id, form.id, parentRecordId],
+  );
+
   const save = useCallback(
     async (
       options: {
@@ -306,22 +320,12 @@ function Editor({
       busy.current = true;
       setLoading(true);
       try {
-        const savedId = await repository.saveAndEnqueue({
-          id: latest.current.id,
-          applicationId: application.id,
-          formId: form.id,
-          values: answers,
-          parentRecordId,
-          lifecycle: toStore,
-        });
+        const savedId = await store(answers, toStore);
         if (!mounted.current) return;
         setLifecycle(toStore);
         setValues(answers);
-        if (!closing) {
-          setId(savedId);
-          return;
-        }
         setId(savedId);
+        if (!closing) return;
         if (!onClose && !form.submission)
           alerts.show('Gravado no aparelho', 'O registro foi salvo para sincronização.');
         if (recordId === undefined) {
@@ -343,7 +347,7 @@ function Editor({
         if (mounted.current) setLoading(false);
       }
     },
-    [guided, form, repository, application.id, parentRecordId, onClose, recordId, close],
+    [guided, form, store, onClose, recordId, close],
   );
 
   const moveForward = useCallback(
@@ -433,14 +437,7 @@ function Editor({
     busy.current = true;
     setLoading(true);
     try {
-      const savedId = await repository.saveAndEnqueue({
-        id: latest.current.id,
-        applicationId: application.id,
-        formId: form.id,
-        values: answers,
-        parentRecordId,
-        lifecycle: next,
-      });
+      const savedId = await store(answers, next);
       if (!mounted.current) return;
       setId(savedId);
       setLifecycle(next);
@@ -456,7 +453,7 @@ function Editor({
       busy.current = false;
       if (mounted.current) setLoading(false);
     }
-  }, [repository, application.id, form.id, parentRecordId]);
+  }, [store]);
 
   const ensureParent = useCallback(async () => {
     if (!latest.current.ready) throw new Error(RECORD_FORM_MESSAGES.parentNotReady);
