@@ -1,15 +1,13 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { AccessGrant } from '../access/auth-gateway';
-import { HttpAuthenticationGateway } from '../access/auth-gateway';
-import { resolveMobileApiConfiguration } from '../access/distribution';
-import { useAccessRegistry } from '../access/registry-state';
 import { useQorVandrel } from '../access/runtime-state';
 import { useAccessTerms } from '../access/use-access-terms';
 import { useConnectivity } from '../access/use-connectivity';
 import { ActionButton } from '../shell/controls';
+import { useRegistrationGateway } from './registration-gateway';
 
 export const DEMO_USERNAME = 'demo@qorvandrel.example';
 export const DEMO_PASSWORD = 'demo';
@@ -42,33 +40,6 @@ export function canResumeApplicationSession(input: {
       grant.environmentId === requested.environmentId &&
       grant.applications.some((application) => application.id === requested.applicationId),
   );
-}
-
-/** The gateway of self-registration: the access's server with the "zorva" variant's key. */
-export function useRegistrationGateway(
-  environmentId: string | undefined,
-  applicationId: string | undefined,
-): HttpAuthenticationGateway | null {
-  const { catalog } = useAccessRegistry();
-  const { accesses } = catalog;
-  return useMemo(() => {
-    if (!environmentId || !applicationId) return null;
-    const access = accesses.find((entry) => entry.environment.id === environmentId);
-    const application = access?.applications.find((entry) => entry.id === applicationId);
-    let configuration;
-    try {
-      configuration = resolveMobileApiConfiguration('zorva');
-    } catch {
-      return null;
-    }
-    if (!access || !application || !configuration) return null;
-    try {
-      return new HttpAuthenticationGateway(access.apiBaseUrl, configuration.mobileKey);
-    } catch {
-      // A build without a mobile key offers no registration.
-      return null;
-    }
-  }, [environmentId, applicationId, accesses]);
 }
 
 function single(value: string | string[] | undefined): string | undefined {
