@@ -8,19 +8,13 @@ import type { MobileApiConfiguration } from '../access/distribution';
 import type { ApplicationDefinition } from '../contract/application';
 import type { CapabilityPolicy } from '../contract/capabilities';
 import type { SqlConnection } from '../platform/sqlite';
+import type { CoordinatorNetwork } from '../sync/coordinator';
 import type { SyncDiagnostics } from '../sync/record-outbox';
 
 export interface DiagnosticsHubContextValue {
   /** The hub access's server. */
   apiBaseUrl: string;
   policy: CapabilityPolicy;
-}
-
-export interface DiagnosticsHubNetwork {
-  connected: boolean;
-  internetReachable: boolean;
-  connectionType: string;
-  metered: boolean;
 }
 
 export interface DiagnosticsHub<C extends DiagnosticsHubContextValue = DiagnosticsHubContextValue> {
@@ -30,12 +24,8 @@ export interface DiagnosticsHub<C extends DiagnosticsHubContextValue = Diagnosti
   synchronize(
     database: SqlConnection,
     context: C,
-    network: DiagnosticsHubNetwork,
+    network: CoordinatorNetwork,
   ): Promise<{ state: string }>;
 }
-
-export const PUBLIC_HUB_SCOPE_ID = 'anonymous::zorva::hub';
-export const PUBLIC_HUB_ENVIRONMENT_ID = 'zorva';
-export const PUBLIC_HUB_APPLICATION_ID = 'hub';
 
 export const DiagnosticsHubContext = createContext<DiagnosticsHub | null>(null);

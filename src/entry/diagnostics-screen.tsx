@@ -30,12 +30,8 @@ import { DevicePowerService, type PowerSnapshot } from '../storage/power';
 import type { SyncDiagnostics } from '../sync/record-outbox';
 import { AppUpdateCard } from './app-update-card';
 import { DemoSyncService } from './demo-sync';
-import {
-  DiagnosticsHubContext,
-  PUBLIC_HUB_APPLICATION_ID,
-  PUBLIC_HUB_ENVIRONMENT_ID,
-  PUBLIC_HUB_SCOPE_ID,
-} from './diagnostics-hub';
+import { DiagnosticsHubContext } from './diagnostics-hub';
+import { publicHubScope } from './public-hub-scope';
 import { SYNC_ALREADY_RUNNING_MESSAGE, useSyncOutcome } from './sync-outcome';
 
 type PermissionShown = NotificationPermissionState | 'unsupported';
@@ -387,7 +383,7 @@ function RuntimeDiagnosticsContent({ showCatalog }: { showCatalog: boolean }) {
 
   const access = runtime.activeApplicationAccess;
   const applicationLine = publicHubView
-    ? `${hubDefinition?.name ?? 'HUB público'} (${PUBLIC_HUB_APPLICATION_ID})`
+    ? `${hubDefinition?.name ?? 'HUB público'} (${publicHubScope.applicationId})`
     : access
       ? `${access.name} (${access.id})`
       : 'nenhum acesso selecionado';
@@ -396,7 +392,7 @@ function RuntimeDiagnosticsContent({ showCatalog }: { showCatalog: boolean }) {
     ['perfil: ', runtime.profile.id],
     [
       'ambiente: ',
-      environment?.id ?? (publicHubView ? PUBLIC_HUB_ENVIRONMENT_ID : 'nenhum selecionado'),
+      environment?.id ?? (publicHubView ? publicHubScope.environmentId : 'nenhum selecionado'),
     ],
     [
       'acesso: ',
@@ -408,7 +404,7 @@ function RuntimeDiagnosticsContent({ showCatalog }: { showCatalog: boolean }) {
       ? [['usuário: ', runtime.session.user.displayName] as [string, string]]
       : []),
     ['servidor: ', serverAddress ?? 'não configurado'],
-    ['escopo local: ', publicHubView ? PUBLIC_HUB_SCOPE_ID : runtime.storageScopeId],
+    ['escopo local: ', publicHubView ? publicHubScope.id : runtime.storageScopeId],
     ['sincronização: ', statusShown],
   ];
 
