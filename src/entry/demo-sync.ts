@@ -16,6 +16,12 @@ export const DEMO_SYNC_DELAY_MS = 750;
 export const DEMO_SYNC_OFFLINE_MESSAGE =
   'Não há conexão. Os dados continuam seguros na fila local.';
 
+export const DEMO_SYNC_TITLE = 'Sincronização simulada';
+
+/** What the sync buttons tell the user after a demonstration run. */
+export const demoSyncMessage = (result: DemoSyncResult) =>
+  `${result.acknowledged} operação(ões) confirmada(s) pela engine mockada.`;
+
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class DemoSyncService {

@@ -29,7 +29,7 @@ import { useDatabase } from '../storage/database-context';
 import { DevicePowerService, type PowerSnapshot } from '../storage/power';
 import type { SyncDiagnostics } from '../sync/record-outbox';
 import { AppUpdateCard } from './app-update-card';
-import { DemoSyncService } from './demo-sync';
+import { DEMO_SYNC_TITLE, demoSyncMessage, DemoSyncService } from './demo-sync';
 import { DiagnosticsHubContext } from './diagnostics-hub';
 import { publicHubScope } from './public-hub-scope';
 import { SYNC_ALREADY_RUNNING_MESSAGE, useSyncOutcome } from './sync-outcome';
@@ -323,10 +323,7 @@ function RuntimeDiagnosticsContent({ showCatalog }: { showCatalog: boolean }) {
       } else if (runtime.authenticationMode !== 'http') {
         const result = await demoSync.synchronize(applicationId, connectivity.isOffline);
         await refreshDiagnostics();
-        alerts.show(
-          'Sincronização simulada',
-          `${result.acknowledged} operação(ões) confirmada(s) pela engine mockada.`,
-        );
+        alerts.show(DEMO_SYNC_TITLE, demoSyncMessage(result));
       } else {
         const since = new Date().toISOString();
         const state = await runtime.synchronize({

@@ -10,7 +10,7 @@ import { alerts } from '../platform/alerts';
 import { ActionButton, Card, SynchronizeButton } from '../shell/controls';
 import { advanceMenuTapSequence, type MenuTapSequence } from '../shell/menu-gestures';
 import { DevicePowerService } from '../storage/power';
-import { DemoSyncService } from './demo-sync';
+import { DEMO_SYNC_TITLE, demoSyncMessage, DemoSyncService } from './demo-sync';
 import { SYNC_ALREADY_RUNNING_MESSAGE, useSyncOutcome } from './sync-outcome';
 
 const BATTERY_INTERVAL_MS = 30_000;
@@ -63,10 +63,7 @@ export function MyDataScreen() {
           runtime.application.id,
           connectivity.isOffline,
         );
-        alerts.show(
-          'Sincronização simulada',
-          `${result.acknowledged} operação(ões) confirmada(s) pela engine mockada.`,
-        );
+        alerts.show(DEMO_SYNC_TITLE, demoSyncMessage(result));
         return;
       }
       await runtime.retrySynchronizationNow();
