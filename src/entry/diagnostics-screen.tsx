@@ -41,14 +41,14 @@ const messageOf = (error: unknown, fallback: string) =>
 
 function configuredApi() {
   try {
-    return resolveMobileApiConfiguration(typeof appVariant === 'string' ? appVariant : 'zorva');
+    return resolveMobileApiConfiguration(appVariant);
   } catch {
     return null;
   }
 }
 
 /** Low-power mode or a known charge under 20 % warns, whatever the charging state. */
-export function batteryTone(snapshot: PowerSnapshot | null): StatusTone {
+function batteryTone(snapshot: PowerSnapshot | null): StatusTone {
   if (!snapshot) return 'success';
   if (snapshot.lowPowerMode) return 'warning';
   if (snapshot.batteryPercent !== null && snapshot.batteryPercent < 20) return 'warning';
@@ -69,7 +69,7 @@ export function PlatformScreen() {
   return <RuntimeDiagnosticsScreen showCatalog />;
 }
 
-export function RuntimeDiagnosticsScreen({ showCatalog = false }: { showCatalog?: boolean }) {
+function RuntimeDiagnosticsScreen({ showCatalog = false }: { showCatalog?: boolean }) {
   const { storageScopeId } = useQorVandrel();
   // Another scope starts every counter, position and status again.
   return <RuntimeDiagnosticsContent key={storageScopeId} showCatalog={showCatalog} />;
