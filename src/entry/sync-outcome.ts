@@ -1,8 +1,8 @@
 // What a sync button adds to the runtime's bare result: whether a null result
 // meant another run held the scope, and which native features failed.
-import { useCallback, useContext } from 'react';
+import { useCallback } from 'react';
 
-import { RuntimeInternalsContext } from '../access/runtime-provider';
+import { useRuntimeInternals } from '../access/runtime-provider';
 import { useQorVandrel } from '../access/runtime-state';
 import { useDatabase } from '../storage/database-context';
 import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
@@ -19,13 +19,13 @@ export interface SyncOutcomeReader {
 }
 
 export function useSyncOutcome(): SyncOutcomeReader {
-  const internals = useContext(RuntimeInternalsContext);
+  const { synchronizeNotes } = useRuntimeInternals();
   const database = useDatabase();
   const runtime = useQorVandrel();
   const environmentId = runtime.environment?.id ?? null;
   const applicationId = runtime.activeApplicationAccess?.id ?? null;
   const userId = runtime.isPublicAccess ? null : (runtime.session?.user.id ?? null);
-  const leaseBusy = useCallback(() => internals?.synchronizeNotes.leaseBusy === true, [internals]);
+  const leaseBusy = useCallback(() => synchronizeNotes.leaseBusy, [synchronizeNotes]);
   const nativeFailureNote = useCallback(
     async (since: string) => {
       // The native pass runs only for a signed-in private scope.
