@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 
+import { useNativeFileServices } from '../native/native-files';
 import { attachmentsDirectory, attachmentsDirectoryAddress } from '../sync/attachments';
 import {
   openTwoAccessPhone,
@@ -127,6 +128,27 @@ describe('removeAccessData', TIMEOUT, () => {
     });
     await assertRemoved(phone);
     assert.equal(await metadata(phone, nativeCleanupWarningKey('alfa')), 'true');
+  });
+
+  test("the access's private native folder goes with everything in it, named or not", async () => {
+    phone = await openTwoAccessPhone();
+    const p = phone;
+    const alfa = p.catalog.accesses.find((a) => a.slug === 'alfa')!;
+    const folder = path.join(attachmentsDirectory(p.fileSystem), 'native', 'alfa');
+    fs.mkdirSync(path.join(folder, 'coleta', 'u-2'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'coleta', 'u-2', 'sem-registro.png'), 'x');
+    await p.connection.run(`INSERT INTO database_metadata VALUES ('access.deleted.alfa', 'true')`);
+    const restore = useNativeFileServices({ files: p.fileSystem });
+    try {
+      await removeAccessData(p.connection, alfa, {
+        sessions: p.sessions,
+        fileSystem: p.fileSystem,
+      });
+    } finally {
+      restore();
+    }
+    assert.equal(fs.existsSync(folder), false);
+    assert.ok(fs.existsSync(path.join(attachmentsDirectory(p.fileSystem), 'native')));
   });
 
   test('hostile addresses in record values never delete outside the attachments directory', async () => {

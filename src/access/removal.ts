@@ -9,7 +9,7 @@ import {
   reconcileLocationReminders,
   stopAccessLocationHistory,
 } from '../location/location-history';
-import { removeNativeAccessFiles } from '../native/access-files';
+import { removeNativeAccessFiles } from '../native/native-files';
 import { appFileSystem } from '../platform/file-system';
 import type { FileSystem } from '../platform/file-system';
 import type { SqlConnection, SqlExecutor } from '../platform/sqlite';

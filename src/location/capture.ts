@@ -220,25 +220,38 @@ export function stopAccessLocationHistory(
   });
 }
 
+/** The scope's catalog entry while it may record in the background; else the scope is paused. */
+async function recordingEntry(
+  database: SqlConnection,
+  history: LocationHistoryStore,
+  catalog: AccessCatalog | null,
+  registration: LocationRegistration,
+): Promise<CatalogEntry | null> {
+  const entry = catalogEntry(catalog, registration);
+  if (!catalog || !entry || !(await ports.acceptedTerms(database, catalog, registration))) {
+    await history.pause(ACCEPT_TERMS_MESSAGE, registration);
+    return null;
+  }
+  if (entry.mode !== 'background') {
+    await history.pause(POLICY_NOT_BACKGROUND_MESSAGE, registration);
+    return null;
+  }
+  return entry;
+}
+
 export async function reconcileLocationCapture(database: SqlConnection): Promise<void> {
+  return reconcileWith(database, ports.readCatalog());
+}
+
+async function reconcileWith(database: SqlConnection, catalog: AccessCatalog | null) {
   const { platform } = ports;
   const history = store(database);
   const candidates = (await history.registrations()).filter(
     (entry) => entry.status === 'active' && entry.config.enabled && entry.config.background,
   );
-  const catalog = ports.readCatalog();
   const kept: LocationRegistration[] = [];
   for (const registration of candidates) {
-    const entry = catalogEntry(catalog, registration);
-    if (!catalog || !entry || !(await ports.acceptedTerms(database, catalog, registration))) {
-      await history.pause(ACCEPT_TERMS_MESSAGE, registration);
-      continue;
-    }
-    if (entry.mode !== 'background') {
-      await history.pause(POLICY_NOT_BACKGROUND_MESSAGE, registration);
-      continue;
-    }
-    kept.push(registration);
+    if (await recordingEntry(database, history, catalog, registration)) kept.push(registration);
   }
   if (kept.length === 0) {
     if (await platform.hasStartedUpdates(LOCATION_TASK_NAME)) {
@@ -334,15 +347,8 @@ export async function recordLocationDelivery(
       await history.pause(SESSION_ENDED_MESSAGE, registration);
       continue;
     }
-    const entry = catalogEntry(catalog, registration);
-    if (!catalog || !entry || !(await ports.acceptedTerms(database, catalog, registration))) {
-      await history.pause(ACCEPT_TERMS_MESSAGE, registration);
-      continue;
-    }
-    if (entry.mode !== 'background') {
-      await history.pause(POLICY_NOT_BACKGROUND_MESSAGE, registration);
-      continue;
-    }
+    const entry = await recordingEntry(database, history, catalog, registration);
+    if (!entry) continue;
     const demand = await locationDemand(database, registration, entry.services, ports.now);
     if (!demand) {
       await history.pause(DEMAND_GONE_MESSAGE, registration);
@@ -358,7 +364,7 @@ export async function recordLocationDelivery(
       batteryPercent: snapshot.batteryPercent,
     });
   }
-  await reconcileLocationCapture(database);
+  await reconcileWith(database, catalog);
 }
 
 /** Defines the background task once per script runtime; the app hands in its opener. */

@@ -6,7 +6,13 @@ import type { NativeServices } from '../access/catalog';
 import type { SqlConnection } from '../platform/sqlite';
 import { FeatureStateStore, type NativeScope } from '../storage/feature-state';
 import { systemClock, type Clock } from '../storage/time';
-import { trailSample, type LocationHistoryConfig, type MapTrailSample } from './history-store';
+import {
+  MAX_SAMPLES_READ,
+  trailSample,
+  type LocationHistoryConfig,
+  type MapTrailSample,
+  type SampleRow,
+} from './history-store';
 
 export const MANUAL_TRACKING_KEY = 'location.manual';
 
@@ -64,19 +70,14 @@ export class RouteTrackingStore {
   }
 
   async trail(routeId: string): Promise<MapTrailSample[]> {
-    const rows = await this.database.all<{
-      captured_at: number;
-      latitude: number;
-      longitude: number;
-      accuracy_meters: number | null;
-    }>(
+    const rows = await this.database.all<SampleRow>(
       `SELECT s.captured_at, s.latitude, s.longitude, s.accuracy_meters
        FROM location_sample s JOIN route_tracking_session t
          ON t.environment_id = s.environment_id AND t.application_id = s.application_id
         AND t.user_id = s.user_id
        WHERE t.environment_id = ? AND t.application_id = ? AND t.user_id = ? AND t.route_id = ?
          AND s.captured_at >= t.started_at AND (t.ended_at IS NULL OR s.captured_at <= t.ended_at)
-       ORDER BY s.captured_at LIMIT 100000`,
+       ORDER BY s.captured_at LIMIT ${MAX_SAMPLES_READ}`,
       [...this.params(), routeId],
     );
     return rows.map((row) => trailSample(row, `${routeId}:${row.captured_at}`, routeId));

@@ -18,7 +18,8 @@ export const TRACKING_CLOSED_MESSAGE = 'Este acesso foi encerrado ou excluído.'
 export const INVALID_PERIOD_MESSAGE = 'Período de localização inválido.';
 
 const MAX_FIXES_PER_APPEND = 500;
-const MAX_SAMPLES_READ = 100_000;
+/** The most samples one read gives back. */
+export const MAX_SAMPLES_READ = 100_000;
 const FUTURE_TOLERANCE_MS = 60_000;
 const DAY_MS = 86_400_000;
 
@@ -66,7 +67,7 @@ interface RegistrationRow {
   last_error: string | null;
 }
 
-interface SampleRow {
+export interface SampleRow {
   captured_at: number;
   latitude: number;
   longitude: number;

@@ -11,7 +11,7 @@ import {
   startLocationHistory,
   stopLocationHistory,
 } from './capture';
-import { locationDemand, RouteTrackingStore } from './demand';
+import { locationDemand } from './demand';
 import { LocationHistoryStore } from './history-store';
 
 export const GPS_PENDING_MESSAGE = 'GPS pendente para o percurso desta rota.';
@@ -45,7 +45,7 @@ export function routeLocationOptions(
     },
     async afterChange() {
       try {
-        await new RouteTrackingStore(database, scope).reconcile();
+        // The demand ends the sessions of routes no longer in progress first.
         const demand = await locationDemand(database, scope, services);
         if (demand) await reconcileLocationCapture(database);
         else await stopLocationHistory(database, scope, true);

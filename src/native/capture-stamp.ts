@@ -1,7 +1,7 @@
 // The stamp every new native record carries: when, by whom, on which
 // installation and device, and where when the policy allows it.
 import type { CapabilityPolicy } from '../contract/capabilities';
-import { DeviceLocationService } from '../location/device-location';
+import { DeviceLocationService, positionOf } from '../location/device-location';
 import { locationPlatform } from '../platform/location';
 import type { LocationPlatform } from '../platform/location-types';
 import { platformPowerSource } from '../platform/power';
@@ -49,12 +49,7 @@ async function positionFor(
       typeof recent.accuracy === 'number' &&
       recent.accuracy <= RECENT_FIX_ACCURACY_M
     ) {
-      return {
-        latitude: recent.latitude,
-        longitude: recent.longitude,
-        accuracyMeters: recent.accuracy,
-        capturedAt: isoTimestamp(recent.timestamp),
-      };
+      return positionOf(recent);
     }
     return await ports.positions.getCurrentPosition(policy);
   } catch {

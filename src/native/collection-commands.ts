@@ -31,17 +31,6 @@ export class CollectionCommands {
     return entity.body as CollectionRecord;
   }
 
-  private async liveItems(collectionId: string): Promise<number> {
-    const row = await this.store.database.first<{ n: number }>(
-      `SELECT count(*) AS n FROM native_operation_entity
-       WHERE environment_id = ? AND application_id = ? AND user_id = ?
-         AND kind IN ('file', 'code') AND deleted = 0
-         AND json_extract(body_json, '$.collectionId') = ?`,
-      [...this.store.params(), collectionId],
-    );
-    return row?.n ?? 0;
-  }
-
   async create(
     title: string,
     type: 'files' | 'codes',
@@ -131,7 +120,7 @@ export class CollectionCommands {
   async finish(id: string): Promise<void> {
     const body = await this.collection(id);
     if (body.status === 'completed') return;
-    const itemCount = await this.liveItems(id);
+    const itemCount = await this.store.liveItemCount(id);
     await this.store.save(
       'collection',
       { ...body, status: 'completed', itemCount, completedAt: this.now() },
@@ -141,7 +130,7 @@ export class CollectionCommands {
 
   async cancel(id: string): Promise<void> {
     const body = await this.collection(id);
-    const itemCount = await this.liveItems(id);
+    const itemCount = await this.store.liveItemCount(id);
     await this.store.save(
       'collection',
       { ...body, status: 'cancelled', itemCount, completedAt: this.now() },

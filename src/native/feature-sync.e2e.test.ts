@@ -8,16 +8,12 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { makeTestDirectory } from '../../test-support/database';
+import { synchronizationScopeId } from '../access/removal';
 import { bodies, nativeLab, rawRow } from '../../test-support/fake-server/native-fixtures';
 import { nodeFileSystem } from '../platform/node/file-system-node';
 import { acquireScopeSyncLease } from '../storage/lease';
 import { FeatureStateStore } from '../storage/feature-state';
-import {
-  FeatureSynchronizer,
-  LEASE_HELD_MESSAGE,
-  prepareNativePushBody,
-  synchronizationScopeId,
-} from './feature-sync';
+import { FeatureSynchronizer, LEASE_HELD_MESSAGE, prepareNativePushBody } from './feature-sync';
 import { READ_CHANGED_MESSAGE, retainNativeFile, useNativeFileServices } from './native-files';
 import { cacheFieldSettings, fieldSettingsSchema, readFieldSettings } from './field-settings';
 import { CURSOR_TOO_LONG_MESSAGE } from './pull';

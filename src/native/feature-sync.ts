@@ -4,6 +4,7 @@
 // lease its caller holds.
 import { z } from 'zod';
 
+import { synchronizationScopeId } from '../access/removal';
 import { FeatureStateStore } from '../storage/feature-state';
 import { accessDeletedKey, accessSignedOutKey, ANONYMOUS_USER_ID } from '../storage/scope-guard';
 import { serializedTransaction } from '../storage/transaction';
@@ -36,11 +37,6 @@ export const LEASE_HELD_MESSAGE =
   'Este acesso já está sendo sincronizado. Aguarde e tente novamente.';
 export const FILE_GROUP_MISSING_MESSAGE =
   'Defina o grupo de arquivos deste acesso antes de sincronizar.';
-
-/** Key of the scope lease: "<userId>::<environmentId>::<applicationId>". */
-export function synchronizationScopeId(scope: NativeScope): string {
-  return `${scope.userId}::${scope.environmentId}::${scope.applicationId}`;
-}
 
 /**
  * The body to send: a live file carries its private copy as Base64. A file

@@ -1,8 +1,6 @@
 // The working context of a native service screen for one feature: the
 // scope's store, capture stamps, collection commands, one user action at a
 // time, the reload counter, cached field settings and the manual run.
-import { z } from 'zod';
-
 import { createContext, use, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useQorVandrel } from '../access/runtime-state';
@@ -20,13 +18,12 @@ import { FeatureSynchronizer, prepareNativePushBody } from './feature-sync';
 import { featureSyncSelection, type FeatureId } from './features';
 import {
   cacheFieldSettings,
-  FIELD_SETTINGS_KEY,
   fieldSettingsSchema,
+  readFieldSettings,
   SETTINGS_CLOSED_MESSAGE,
   type FieldSettings,
 } from './field-settings';
 import { OperationsStore } from './operations-store';
-import { FeatureStateStore } from '../storage/feature-state';
 
 export const SIGN_IN_MESSAGE = 'Entre neste acesso para utilizar este recurso.';
 export const ACTION_FAILED_MESSAGE =
@@ -166,11 +163,10 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
 
   useEffect(() => {
     const load = ++loads.current;
-    new FeatureStateStore(database, scope).read(FIELD_SETTINGS_KEY, z.unknown()).then(
-      (value) => {
+    readFieldSettings(database, scope).then(
+      (cached) => {
         if (!shown.current || load !== loads.current) return;
-        const parsed = fieldSettingsSchema.safeParse(value);
-        if (parsed.success) setSettings(parsed.data);
+        if (cached) setSettings(cached);
       },
       () => {
         if (shown.current && load === loads.current) setError(SETTINGS_READ_FAILED_MESSAGE);

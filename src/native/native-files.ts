@@ -1,6 +1,7 @@
 // Private copies of the files attached to native entities: one folder per
 // environment, application and user under the app's documents, and every
 // read, view, share, upload or deletion refuses a URI outside that folder.
+import { accessIdentifierSchema } from '../access/catalog';
 import { appFileSystem } from '../platform/file-system';
 import type { FileSystem } from '../platform/file-system';
 import type { FileViewer } from '../platform/file-viewer-types';
@@ -9,10 +10,9 @@ import { randomUuid } from '../platform/random';
 import type { SharingService } from '../platform/sharing-types';
 import { sharingService } from '../platform/sharing';
 import type { NativeScope } from '../storage/feature-state';
-import { attachmentsDirectoryAddress } from '../sync/attachments';
+import { attachmentsDirectoryAddress, NATIVE_ATTACHMENTS_FOLDER } from '../sync/attachments';
 
 export const MAX_NATIVE_FILE_BYTES = 26_214_400;
-export const ATTACHMENTS_ROOT = 'qorvandrel-attachments';
 
 export const INVALID_CONTEXT_MESSAGE = 'Contexto de arquivo inválido.';
 export const NOT_PRIVATE_MESSAGE =
@@ -94,7 +94,7 @@ function rootUri(): string {
 }
 
 function scopeFolderUri(scope: NativeScope): string {
-  return `${rootUri()}native/${scopeSegments(scope).join('/')}/`;
+  return `${rootUri()}${NATIVE_ATTACHMENTS_FOLDER}/${scopeSegments(scope).join('/')}/`;
 }
 
 /** The path of a stored URI when it is a private copy of the scope; the file may not exist. */
@@ -231,8 +231,10 @@ export async function nativeFileAvailable(
 }
 
 export async function removeNativeAccessFiles(environmentId: string): Promise<void> {
-  if (!/^[a-z0-9][a-z0-9_-]{0,79}$/.test(environmentId)) throw new Error(ACCESS_ID_MESSAGE);
-  const folder = toPath(`${rootUri()}native/${encodeURIComponent(environmentId)}/`);
+  if (!accessIdentifierSchema.safeParse(environmentId).success) throw new Error(ACCESS_ID_MESSAGE);
+  const folder = toPath(
+    `${rootUri()}${NATIVE_ATTACHMENTS_FOLDER}/${encodeURIComponent(environmentId)}/`,
+  );
   if (services.files.exists(folder)) services.files.deleteDirectory(folder);
 }
 

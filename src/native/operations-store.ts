@@ -881,16 +881,21 @@ export class OperationsStore {
     }
   }
 
-  async updateCollectionCount(tx: SqlExecutor, collectionId: string): Promise<void> {
-    const row = await this.row(tx, 'collection', collectionId);
-    if (!row || row.deleted !== 0) return;
-    const counted = await tx.first<{ n: number }>(
+  /** The live files and code readings of a collection. */
+  async liveItemCount(collectionId: string, executor: SqlExecutor = this.database) {
+    const counted = await executor.first<{ n: number }>(
       `SELECT count(*) AS n FROM native_operation_entity
        WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind IN ('file', 'code')
          AND json_extract(body_json, '$.collectionId') = ? AND deleted = 0`,
       [...this.params(), collectionId],
     );
-    const n = counted?.n ?? 0;
+    return counted?.n ?? 0;
+  }
+
+  async updateCollectionCount(tx: SqlExecutor, collectionId: string): Promise<void> {
+    const row = await this.row(tx, 'collection', collectionId);
+    if (!row || row.deleted !== 0) return;
+    const n = await this.liveItemCount(collectionId, tx);
     const body = { ...(rowBody(row) as CollectionRecord) };
     if (body.itemCount === n) return;
     body.itemCount = n;

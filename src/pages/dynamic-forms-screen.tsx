@@ -5,7 +5,11 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useConnectivity } from '../access/use-connectivity';
 import { useQorVandrel } from '../access/runtime-state';
 import type { ApplicationDefinition, FormDefinition } from '../contract/application';
-import { generateAndShareRecordPdf, pdfFailureMessage } from '../forms/record-output';
+import {
+  generateAndShareRecordPdf,
+  pdfFailureMessage,
+  RECORD_OUTPUT_MESSAGES,
+} from '../forms/record-output';
 import { validateFormValues } from '../forms/validation';
 import { alerts } from '../platform/alerts';
 import { useRecordRepository } from '../records/record-hooks';
@@ -13,6 +17,7 @@ import { recordOutputServices } from '../records/record-output-services';
 import {
   advanceForm,
   canDuplicateRecord,
+  finalizedChecks,
   initialFormLifecycle,
   recordFieldSummary,
   type RecordLifecycle,
@@ -172,8 +177,11 @@ export function DynamicFormsScreen() {
   const load = useCallback(async () => {
     const run = ++generation.current;
     try {
+      // Only the forms listed here: child forms' records show in their parents.
       const lists = await Promise.all(
-        application.forms.map((form) => repository.list(application.id, form.id)),
+        formTypes({ forms: application.forms }).map((form) =>
+          repository.list(application.id, form.id),
+        ),
       );
       if (run !== generation.current) return;
       setRecords(lists.flat().filter((record) => record.parentRecordId === undefined));
@@ -215,15 +223,8 @@ export function DynamicFormsScreen() {
       let lifecycle: RecordLifecycle | undefined;
       if (!deleting) {
         lifecycle = finalizedLifecycle(form, record.values);
-        const checked =
-          form.flow?.mode === 'guided'
-            ? {
-                fields: form.fields.filter((field) => lifecycle!.fieldOrder.includes(field.id)),
-                rules: form.rules,
-              }
-            : form;
         const errors = validateFormValues(
-          checked,
+          finalizedChecks(form, lifecycle),
           record.values,
           {},
           {
@@ -363,9 +364,10 @@ export function DynamicFormsScreen() {
         </Text>
       ) : null}
       {shownForms.map((form) => {
-        const own = records
-          .filter((record) => record.formId === form.id && finalized(record) === closedView)
-          .sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
+        // The store lists each form's records newest first.
+        const own = records.filter(
+          (record) => record.formId === form.id && finalized(record) === closedView,
+        );
         return (
           <View key={form.id} style={styles.section}>
             <View style={styles.row}>
@@ -454,7 +456,10 @@ export function DynamicFormsScreen() {
                             { form, values: record.values, lifecycle: record.lifecycle },
                             recordOutputServices,
                           ).catch((failure: unknown) =>
-                            alerts.show('Não foi possível gerar o PDF', pdfFailureMessage(failure)),
+                            alerts.show(
+                              RECORD_OUTPUT_MESSAGES.pdfFailedTitle,
+                              pdfFailureMessage(failure),
+                            ),
                           )
                         }
                       />

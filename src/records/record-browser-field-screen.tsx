@@ -43,7 +43,7 @@ export function RecordBrowserField({
   const { theme } = application;
   const repository = useRecordRepository();
   const childFormId = field.reference?.formId ?? '';
-  const childForm = application.forms.find((form) => form.id === childFormId) ?? null;
+  const childForm = runtime.findForm(childFormId);
   const key = `${runtime.storageScopeId}:${parentRecordId ?? ''}:${childForm?.id ?? ''}`;
   const [listing, setListing] = useState<Listing | null>(null);
   const [reload, setReload] = useState(0);

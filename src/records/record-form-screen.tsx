@@ -25,6 +25,7 @@ import { recordOutputServices } from './record-output-services';
 import {
   advanceForm,
   canDuplicateRecord,
+  finalizedChecks,
   initialFormLifecycle,
   isFieldReadOnly,
   recordFieldSummary,
@@ -220,19 +221,17 @@ function Editor({
           setErrors({ _form: RECORD_FORM_MESSAGES.unavailable });
           return;
         }
-        if (duplicateFromId !== undefined && recordId === undefined) {
-          if (!canDuplicateRecord(record)) {
-            setErrors({ _form: RECORD_FORM_MESSAGES.copyBlocked });
-            return;
-          }
-          setValues({ ...defaultsOf(form), ...record.values });
-          setLifecycle(initialFormLifecycle(form));
-          setLoaded(null);
-        } else {
-          setValues({ ...defaultsOf(form), ...record.values });
-          setLifecycle(record.lifecycle ?? initialFormLifecycle(form));
-          setLoaded(record);
+        // A copy starts its own lifecycle and is not the record it came from.
+        const copy = duplicateFromId !== undefined && recordId === undefined;
+        if (copy && !canDuplicateRecord(record)) {
+          setErrors({ _form: RECORD_FORM_MESSAGES.copyBlocked });
+          return;
         }
+        setValues({ ...defaultsOf(form), ...record.values });
+        setLifecycle(
+          copy ? initialFormLifecycle(form) : (record.lifecycle ?? initialFormLifecycle(form)),
+        );
+        setLoaded(copy ? null : record);
         setReady(true);
       },
       (failure: unknown) => {
@@ -288,15 +287,11 @@ function Editor({
       const closing = options.closing ?? true;
       const finalCheck = options.finalCheck ?? true;
       let checked: Pick<FormDefinition, 'fields' | 'rules'>;
-      if (guided) {
-        const ids =
-          toStore.finalized || !finalCheck ? toStore.fieldOrder : [held.currentFieldId ?? ''];
-        checked = {
-          fields: form.fields.filter((field) => ids.includes(field.id)),
-          rules: toStore.finalized ? form.rules : undefined,
-        };
-      } else if (toStore.finalized) {
-        checked = form;
+      if (toStore.finalized) {
+        checked = finalizedChecks(form, toStore);
+      } else if (guided) {
+        const ids = finalCheck ? [held.currentFieldId ?? ''] : toStore.fieldOrder;
+        checked = { fields: form.fields.filter((field) => ids.includes(field.id)) };
       } else {
         checked = {
           fields: form.fields.map((field) => ({

@@ -192,6 +192,18 @@ export function advanceForm(
   return { finalized: next === null, currentFieldId: next, fieldOrder };
 }
 
+/** What a closing save is checked against: a guided flow's walked questions and the form's rules, else the whole form. */
+export function finalizedChecks(
+  form: FormDefinition,
+  lifecycle: RecordLifecycle,
+): Pick<FormDefinition, 'fields' | 'rules'> {
+  if (form.flow?.mode !== 'guided') return form;
+  return {
+    fields: form.fields.filter((field) => lifecycle.fieldOrder.includes(field.id)),
+    rules: form.rules,
+  };
+}
+
 // ---------------------------------------------------------------- lists and bodies
 
 const NO_ANSWER = '—';

@@ -87,8 +87,8 @@ export function RecordSyncReview({ recordId, form, onResolved }: RecordSyncRevie
         return (record.values[field.id] ?? null) !== (serverValues[field.id] ?? null);
       })
     : [];
-  const shown = (type: string, field: (typeof form.fields)[number], answer: string | undefined) =>
-    type === 'signature'
+  const shown = (field: (typeof form.fields)[number], answer: string | undefined) =>
+    field.type === 'signature'
       ? answer
         ? 'Assinatura anexada'
         : NO_ANSWER
@@ -117,10 +117,10 @@ export function RecordSyncReview({ recordId, form, onResolved }: RecordSyncRevie
         <View key={field.id} style={styles.difference}>
           <Text style={[styles.label, { color: theme.text }]}>{field.label}</Text>
           <Text style={{ color: theme.text }}>
-            {`Neste aparelho: ${shown(field.type, field, record.values[field.id])}`}
+            {`Neste aparelho: ${shown(field, record.values[field.id])}`}
           </Text>
           <Text style={{ color: theme.text }}>
-            {`No servidor: ${shown(field.type, field, serverValues[field.id])}`}
+            {`No servidor: ${shown(field, serverValues[field.id])}`}
           </Text>
         </View>
       ))}

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useQorVandrel } from '../../access/runtime-state';
@@ -163,8 +163,20 @@ export function CalendarComponent({
   const loaded = result?.key === loadKey ? result : null;
   const model = loaded?.model ?? null;
   const view: CalendarView = chosenView ?? model?.defaultView ?? 'month';
-  const period = calendarPeriod(focus, view);
-  const periodEvents = model ? eventsInPeriod(model.events, period.start, period.end) : [];
+  // Kept across renders: typing in the editor must not rescan every event.
+  const period = useMemo(() => calendarPeriod(focus, view), [focus, view]);
+  const periodEvents = useMemo(
+    () => (model ? eventsInPeriod(model.events, period.start, period.end) : []),
+    [model, period],
+  );
+  const monthCells = useMemo(() => {
+    if (view !== 'month') return [];
+    const days = monthGridDays(focus);
+    const dayAfter = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+    // Only the events that touch the grid can touch one of its days.
+    const shown = model ? eventsInPeriod(model.events, days[0]!, dayAfter(days.at(-1)!)) : [];
+    return days.map((day) => ({ day, count: eventsInPeriod(shown, day, dayAfter(day)).length }));
+  }, [model, focus, view]);
   const editableAgendas = model?.agendas.filter((agenda) => agenda.editable) ?? [];
   const editingAllowed = draft !== null && (draft.event === null || draft.event.agenda.editable);
 
@@ -295,9 +307,7 @@ export function CalendarComponent({
             ))}
           </View>
           <View style={styles.grid} testID="calendar-month-grid">
-            {monthGridDays(focus).map((day) => {
-              const next = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
-              const count = model ? eventsInPeriod(model.events, day, next).length : 0;
+            {monthCells.map(({ day, count }) => {
               const inMonth = day.getMonth() === focus.getMonth();
               return (
                 <Pressable
