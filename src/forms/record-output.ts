@@ -250,9 +250,10 @@ export function pdfFields({
     if (lifecycle.currentFieldId !== null) ids.push(lifecycle.currentFieldId);
     ids = [...new Set(ids)];
   } else ids = form.fields.map((field) => field.id);
+  const byId = new Map(form.fields.map((field) => [field.id, field]));
   const shown: FormField[] = [];
   for (const id of ids) {
-    const field = form.fields.find((candidate) => candidate.id === id);
+    const field = byId.get(id);
     if (!field || field.type === 'password' || field.type === 'recordBrowser') continue;
     if (field.visibleWhen && !evaluateFormCondition(field.visibleWhen, values)) continue;
     if ((values[field.id] ?? '').trim() === '') continue;
@@ -352,7 +353,7 @@ export async function resolvePdfImage(
   } else {
     try {
       path = resolveAttachmentPath(answer, fileSystem, attachmentAreaOf(field.type));
-      const known = fileSystem.exists(path) ? fileSystem.size(path) : null;
+      const known = fileSystem.size(path);
       if (known === null) return null;
       size = known;
     } catch {
@@ -412,7 +413,7 @@ export async function generateAndShareRecordPdf(
   } finally {
     if (printed !== null) {
       try {
-        if (services.fileSystem.exists(printed)) services.fileSystem.deleteFile(printed);
+        services.fileSystem.deleteFile(printed);
       } catch {
         // A copy left in the cache is no reason to hide what happened.
       }
