@@ -20,7 +20,7 @@ interface CaptureGate {
   note: string;
 }
 
-export const CAPTURE_GATES: Readonly<Record<CaptureWidget, CaptureGate>> = {
+const CAPTURE_GATES: Readonly<Record<CaptureWidget, CaptureGate>> = {
   audio: {
     capability: 'audio',
     policy: (policy) => policy.audio.recording,
@@ -67,7 +67,7 @@ export function filePhotoAllowed(
   return capabilities.camera && policy.camera.photoCapture;
 }
 
-export function attachmentCap(policy: Pick<CapabilityPolicy, 'files'>): number {
+function attachmentCap(policy: Pick<CapabilityPolicy, 'files'>): number {
   return Math.min(policy.files.maxFileBytes, MAX_FORM_ATTACHMENT_BYTES);
 }
 
@@ -109,7 +109,7 @@ export const CAPTURE_ALERTS = {
 // ------------------------------------------------------------ private copies
 
 /** Name of the copy: epoch milliseconds, "-", the name with only safe characters. */
-export function attachmentCopyName(name: string, now: number): string {
+function attachmentCopyName(name: string, now: number): string {
   return `${now}-${name.replace(/[^A-Za-z0-9._-]/g, '_')}`;
 }
 

@@ -50,7 +50,7 @@ export function matchRecognisedCode(type: CodeFieldType, recognised: string): st
   return CODE_PATTERNS[type].exec(cleanedIdentifier(recognised))?.[0] ?? null;
 }
 
-export function codeNotFoundMessage(type: CodeFieldType): string {
+function codeNotFoundMessage(type: CodeFieldType): string {
   const what = type === 'plate' ? 'uma placa' : 'um contêiner';
   return `Não foi possível identificar ${what} completa. Digite ou tente outra imagem.`;
 }
