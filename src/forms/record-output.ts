@@ -214,7 +214,7 @@ function jsonStrings(value: string): string[] | null {
 }
 
 /** The answers of a value: the texts of a JSON list, else the value itself. */
-export function answersOf(value: string): string[] {
+function answersOf(value: string): string[] {
   return jsonStrings(value) ?? [value];
 }
 
