@@ -3,6 +3,7 @@
 // that every accepted file becomes.
 import type { ApplicationCapabilities } from '../contract/application';
 import type { CapabilityPolicy } from '../contract/capabilities';
+import type { ScannerSymbology } from '../platform/barcode-scanner-types';
 import type { FileSystem } from '../platform/file-system';
 import type { ImagePickerService } from '../platform/image-picker-types';
 import { joinPath } from '../platform/file-system';
@@ -19,7 +20,7 @@ interface CaptureGate {
   note: string;
 }
 
-export const CAPTURE_GATES: Readonly<Record<CaptureWidget, CaptureGate>> = {
+const CAPTURE_GATES: Readonly<Record<CaptureWidget, CaptureGate>> = {
   audio: {
     capability: 'audio',
     policy: (policy) => policy.audio.recording,
@@ -66,7 +67,7 @@ export function filePhotoAllowed(
   return capabilities.camera && policy.camera.photoCapture;
 }
 
-export function attachmentCap(policy: Pick<CapabilityPolicy, 'files'>): number {
+function attachmentCap(policy: Pick<CapabilityPolicy, 'files'>): number {
   return Math.min(policy.files.maxFileBytes, MAX_FORM_ATTACHMENT_BYTES);
 }
 
@@ -108,7 +109,7 @@ export const CAPTURE_ALERTS = {
 // ------------------------------------------------------------ private copies
 
 /** Name of the copy: epoch milliseconds, "-", the name with only safe characters. */
-export function attachmentCopyName(name: string, now: number): string {
+function attachmentCopyName(name: string, now: number): string {
   return `${now}-${name.replace(/[^A-Za-z0-9._-]/g, '_')}`;
 }
 
@@ -138,19 +139,6 @@ export function fileStatusText(value: string, shownName: string): string {
   return last !== '' ? last : 'Arquivo selecionado';
 }
 
-/**
- * A recording becomes the answer only when it fits the same cap as a file:
- * a larger one could never be pushed and its record would retry for ever.
- * Gives the alert to show, or null when the recording may be kept.
- */
-export function recordingRefusal(
-  size: number | null,
-  policy: Pick<CapabilityPolicy, 'files'>,
-): CaptureAlert | null {
-  if (size === null) return CAPTURE_ALERTS.fileNotImported;
-  return withinAttachmentCap(size, policy) ? null : oversizeFileAlert(policy);
-}
-
 /** Stops a recording and keeps a private copy of it when it fits the cap. */
 export function keepRecording(
   fileSystem: FileSystem,
@@ -162,8 +150,8 @@ export function keepRecording(
   // failure is silent, like a recording that fails to stop.
   const size = fileSystem.size(recordingUri);
   if (size === null) throw new Error(CAPTURE_ALERTS.fileNotImported.message);
-  const alert = recordingRefusal(size, policy);
-  if (alert) return { alert };
+  // A recording over the cap could never be pushed: its record would retry for ever.
+  if (!withinAttachmentCap(size, policy)) return { alert: oversizeFileAlert(policy) };
   const name = recordingUri.slice(recordingUri.lastIndexOf('/') + 1) || 'gravacao.m4a';
   return { answer: persistAttachment(fileSystem, recordingUri, name, now) };
 }
@@ -171,7 +159,7 @@ export function keepRecording(
 // ------------------------------------------------------------ devices
 
 /** The code types the scanner reads. */
-export const BARCODE_SYMBOLOGIES = [
+export const BARCODE_SYMBOLOGIES: readonly ScannerSymbology[] = [
   'qr',
   'ean13',
   'ean8',
@@ -179,8 +167,7 @@ export const BARCODE_SYMBOLOGIES = [
   'code39',
   'upc_a',
   'upc_e',
-] as const;
-export type BarcodeSymbology = (typeof BARCODE_SYMBOLOGIES)[number];
+];
 
 export const PHOTO_CAPTURE_QUALITY = 0.7;
 export const PHOTO_COPY_NAME = 'evidence.jpg';
@@ -205,11 +192,17 @@ export const NO_FILE_RETURNED_MESSAGE =
   'O aparelho não retornou um arquivo válido. Selecione ou capture novamente.';
 export const NOT_AN_IMAGE_MESSAGE = 'Selecione uma imagem válida.';
 
+export interface ChosenImage {
+  uri: string;
+  name: string;
+  mimeType: string;
+}
+
 /** The chosen image of a picker as the widgets take it. */
 export function acceptPickedImage(
   asset: { uri?: string | null; fileName?: string | null; mimeType?: string | null },
   now: number = Date.now(),
-): { uri: string; name: string; mimeType: string } {
+): ChosenImage {
   if (!asset.uri) throw new Error(NO_FILE_RETURNED_MESSAGE);
   const mimeType = asset.mimeType || 'image/jpeg';
   if (!mimeType.startsWith('image/')) throw new Error(NOT_AN_IMAGE_MESSAGE);
@@ -224,7 +217,7 @@ export async function selectCroppableImage(
   picker: ImagePickerService,
   source: 'camera' | 'gallery',
   now: () => number = Date.now,
-): Promise<{ uri: string; name: string; mimeType: string } | null> {
+): Promise<ChosenImage | null> {
   if (source === 'camera' && !(await picker.requestCameraPermission())) {
     throw new Error(CAMERA_REFUSED_MESSAGE);
   }

@@ -96,6 +96,7 @@ export function ConfiguredTextInput({
   const shown =
     lastEdit && lastEdit.value === value ? lastEdit.display : formatFieldValue(field, value);
   const legacyTime = field.legacyType === LEGACY_DATE_TIME_TYPE;
+  const linkedDate = isValidLocalDateTime(value) ? value.slice(0, 10) : attached.date;
 
   const change = (typed: string) => {
     if (disabled) return;
@@ -156,14 +157,14 @@ export function ConfiguredTextInput({
       ) : null}
       {kind === 'time' && legacyTime ? (
         <Text style={[styles.attached, { color: theme.muted }]}>
-          {`Data vinculada: ${brazilianDate(isValidLocalDateTime(value) ? value.slice(0, 10) : attached.date)}. Horário com segundos.`}
+          {`Data vinculada: ${brazilianDate(linkedDate)}. Horário com segundos.`}
         </Text>
       ) : null}
       {pickerOpen ? (
         <NativeDateTimePicker
           mode={kind}
           value={value}
-          attachedDate={isValidLocalDateTime(value) ? value.slice(0, 10) : attached.date}
+          attachedDate={linkedDate}
           legacyTime={legacyTime}
           color={theme.primary}
           onChange={(next) => {

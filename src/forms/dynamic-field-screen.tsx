@@ -2,12 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useQorVandrel } from '../access/runtime-state';
-import type {
-  ApplicationCapabilities,
-  ApplicationTheme,
-  FieldType,
-  FormField,
-} from '../contract/application';
+import type { ApplicationCapabilities, ApplicationTheme, FormField } from '../contract/application';
 import { AudioField } from './audio-field-screen';
 import { BarcodeField } from './barcode-field-screen';
 import { ConfiguredTextInput } from './configured-text-input-screen';
@@ -32,27 +27,8 @@ export interface DynamicFieldProps {
 const CHIP = '#EEF2F1';
 const WHITE = '#FFFFFF';
 
-const TEXT_TYPE_LIST = [
-  'text',
-  'password',
-  'multiline',
-  'number',
-  'integer',
-  'decimal',
-  'currency',
-  'percentage',
-  'date',
-  'time',
-] as const satisfies readonly FieldType[];
-type TextFieldType = (typeof TEXT_TYPE_LIST)[number];
-const TEXT_TYPES: ReadonlySet<FieldType> = new Set(TEXT_TYPE_LIST);
-
-function isTextType(type: FieldType): type is TextFieldType {
-  return TEXT_TYPES.has(type);
-}
-
 /** The chosen values of an options answer: a JSON list of texts, else older comma-separated text. */
-export function selectedOptions(value: string): string[] {
+function selectedOptions(value: string): string[] {
   if (value === '') return [];
   let parsed: unknown;
   try {
@@ -108,20 +84,28 @@ function widgetOf(
   theme: ApplicationTheme,
 ): ReactNode {
   const inert = disabled === true;
-  if (isTextType(field.type)) {
-    return (
-      <ConfiguredTextInput
-        field={field}
-        theme={theme}
-        value={value}
-        error={error}
-        disabled={inert}
-        onChange={onChange}
-        onBlur={onBlur}
-      />
-    );
-  }
   switch (field.type) {
+    case 'text':
+    case 'password':
+    case 'multiline':
+    case 'number':
+    case 'integer':
+    case 'decimal':
+    case 'currency':
+    case 'percentage':
+    case 'date':
+    case 'time':
+      return (
+        <ConfiguredTextInput
+          field={field}
+          theme={theme}
+          value={value}
+          error={error}
+          disabled={inert}
+          onChange={onChange}
+          onBlur={onBlur}
+        />
+      );
     case 'select':
     case 'reference':
       return (

@@ -395,7 +395,7 @@ function optionsMessage(field: ValueField, value: string): string | null {
   return null;
 }
 
-function cleanedIdentifier(value: string): string {
+export function cleanedIdentifier(value: string): string {
   return value.replace(/[^A-Za-z0-9]/g, '').toUpperCase();
 }
 

@@ -7,7 +7,6 @@ import { alerts } from '../platform/alerts';
 import { documentPicker } from '../platform/document-picker';
 import { appFileSystem } from '../platform/file-system';
 import { ActionButton } from '../shell/controls';
-import { resolveAttachmentPath } from '../sync/attachments';
 import {
   CAPTURE_ALERTS,
   captureGate,
@@ -61,22 +60,8 @@ export function FileField({ value, onChange, disabled = false, capabilities }: F
     }
   };
 
-  // The photo is already a private copy; the cap is checked once more here.
+  // The photo widget has already kept a private copy within the cap.
   const takePhoto = (photo: string) => {
-    let size: number | null = null;
-    try {
-      size = appFileSystem.size(resolveAttachmentPath(photo, appFileSystem));
-    } catch {
-      size = null;
-    }
-    if (size === null) {
-      alerts.show(CAPTURE_ALERTS.photoNotTaken.title, CAPTURE_ALERTS.photoNotTaken.message);
-      return;
-    }
-    if (!withinAttachmentCap(size, capabilityPolicy)) {
-      alerts.show(CAPTURE_ALERTS.photoTooLarge.title, CAPTURE_ALERTS.photoTooLarge.message);
-      return;
-    }
     setShownName(FILE_PHOTO_SHOWN_NAME);
     onChange(photo);
   };

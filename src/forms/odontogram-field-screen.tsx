@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -6,14 +6,13 @@ import { useQorVandrel } from '../access/runtime-state';
 import type { ApplicationTheme } from '../contract/application';
 import { alerts } from '../platform/alerts';
 import type { AlertService } from '../platform/alerts-types';
-import { toothSurfaces } from './odontogram';
+import { parseOdontogram, toothSurfaces } from './odontogram';
 import {
   applyMark,
   codesForSurface,
   markEntries,
   ODONTOGRAM_TEXTS,
   type OdontogramCode,
-  parseOdontogram,
   removeMark,
   saveToothNote,
   switchDentition,
@@ -82,7 +81,8 @@ export function OdontogramField({
   const [done, setDone] = useState(false);
   const [note, setNote] = useState('');
 
-  const chart = parseOdontogram(value);
+  // Parsed once per answer, not on every keystroke of the note.
+  const chart = useMemo(() => parseOdontogram(value), [value]);
   if (!chart) {
     return <Text style={{ color: theme.danger }}>{ODONTOGRAM_TEXTS.unreadable}</Text>;
   }

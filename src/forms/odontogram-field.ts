@@ -6,7 +6,6 @@ import {
   childTeeth,
   defaultOdontogramCodes,
   type OdontogramChart,
-  parseOdontogram,
   serializeOdontogram,
   toothStateDone,
   toothSurfaces,
@@ -182,5 +181,3 @@ export function switchDentition(
     confirm: chart.states.length > 0 || chart.notes.length > 0,
   };
 }
-
-export { parseOdontogram };

@@ -11,6 +11,7 @@ import type { PrintingService } from '../platform/printing-types';
 import type { SharingService } from '../platform/sharing-types';
 import { attachmentAreaOf, resolveAttachmentPath } from '../sync/attachments';
 import { formatFieldValue } from './field-values';
+import { asciiDigits } from './masks';
 import { evaluateFormCondition } from './validation';
 
 /** Total size of the images one PDF may inline. */
@@ -48,7 +49,7 @@ export function emailDropsAttachments(
 }
 const IMAGE_FIELD_TYPES = new Set(['photo', 'signature', 'file', 'audio']);
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
@@ -76,7 +77,7 @@ function encodeComponent(text: string): string {
 }
 
 function dialNumber(phoneNumber: string): string {
-  const digits = phoneNumber.replace(/[^0-9]/g, '');
+  const digits = asciiDigits(phoneNumber);
   if (digits === '') throw new Error(RECORD_OUTPUT_MESSAGES.invalidPhone);
   return phoneNumber.trim().startsWith('+') ? `+${digits}` : digits;
 }
@@ -111,7 +112,7 @@ function optionLabel(field: FormField, answer: string): string {
  * The file addresses an answer may attach: data URLs as they are, files only
  * inside the attachments directory; anything else is left out.
  */
-export function confinedAttachment(answer: string, fileSystem: FileSystem): string | null {
+function confinedAttachment(answer: string, fileSystem: FileSystem): string | null {
   if (isDataUrl(answer)) return answer;
   try {
     return resolveAttachmentPath(answer, fileSystem, 'attachments');
@@ -126,7 +127,7 @@ export interface RecordEmailServices {
   links: Pick<ExternalLinkService, 'openWithSystem'>;
 }
 
-export function recordEmailBody(form: FormDefinition, values: Readonly<Record<string, string>>) {
+function recordEmailBody(form: FormDefinition, values: Readonly<Record<string, string>>) {
   const lines = form.fields
     .filter((field) => !ATTACHMENT_TYPES.has(field.type) && field.type !== 'password')
     .map((field) => `${field.label}: ${optionLabel(field, values[field.id] ?? '')}`)
@@ -213,7 +214,7 @@ function jsonStrings(value: string): string[] | null {
 }
 
 /** The answers of a value: the texts of a JSON list, else the value itself. */
-export function answersOf(value: string): string[] {
+function answersOf(value: string): string[] {
   return jsonStrings(value) ?? [value];
 }
 
@@ -249,9 +250,10 @@ export function pdfFields({
     if (lifecycle.currentFieldId !== null) ids.push(lifecycle.currentFieldId);
     ids = [...new Set(ids)];
   } else ids = form.fields.map((field) => field.id);
+  const byId = new Map(form.fields.map((field) => [field.id, field]));
   const shown: FormField[] = [];
   for (const id of ids) {
-    const field = form.fields.find((candidate) => candidate.id === id);
+    const field = byId.get(id);
     if (!field || field.type === 'password' || field.type === 'recordBrowser') continue;
     if (field.visibleWhen && !evaluateFormCondition(field.visibleWhen, values)) continue;
     if ((values[field.id] ?? '').trim() === '') continue;
@@ -351,7 +353,7 @@ export async function resolvePdfImage(
   } else {
     try {
       path = resolveAttachmentPath(answer, fileSystem, attachmentAreaOf(field.type));
-      const known = fileSystem.exists(path) ? fileSystem.size(path) : null;
+      const known = fileSystem.size(path);
       if (known === null) return null;
       size = known;
     } catch {
@@ -411,7 +413,7 @@ export async function generateAndShareRecordPdf(
   } finally {
     if (printed !== null) {
       try {
-        if (services.fileSystem.exists(printed)) services.fileSystem.deleteFile(printed);
+        services.fileSystem.deleteFile(printed);
       } catch {
         // A copy left in the cache is no reason to hide what happened.
       }

@@ -31,20 +31,36 @@ const BLOCKS: readonly [string, string][] = [
   ['Código', 'pre'],
 ];
 
+/** Elements removed with their content, by both cleanings. */
+export const RICH_TEXT_FORBIDDEN_TAGS: readonly string[] =
+  'script style iframe object embed link meta base form input textarea button select svg math audio video source'.split(
+    ' ',
+  );
+/** Elements kept, with the attributes judged safe; others give way to their content. */
+export const RICH_TEXT_ALLOWED_TAGS: readonly string[] =
+  'p div span br strong b em i u s strike del sub sup h1 h2 h3 h4 h5 h6 blockquote pre code ul ol li a table thead tbody tfoot tr td th hr img'.split(
+    ' ',
+  );
+export const RICH_TEXT_STYLE_PROPERTIES: readonly string[] = [
+  'color',
+  'background-color',
+  'font-weight',
+  'font-style',
+  'text-decoration',
+  'text-align',
+  'font-size',
+  'font-family',
+];
+
+const upperCased = (tags: readonly string[]) =>
+  JSON.stringify(tags.map((tag) => tag.toUpperCase()));
+
 // The cleaning run inside the page on the page's own parser; the app cleans
 // again with `safeHtml` of rich-text.ts before it stores anything.
 const PAGE_SAFE_HTML = `
-  var FORBIDDEN = ${JSON.stringify(
-    'SCRIPT STYLE IFRAME OBJECT EMBED LINK META BASE FORM INPUT TEXTAREA BUTTON SELECT SVG MATH AUDIO VIDEO SOURCE'.split(
-      ' ',
-    ),
-  )};
-  var ALLOWED = ${JSON.stringify(
-    'P DIV SPAN BR STRONG B EM I U S STRIKE DEL SUB SUP H1 H2 H3 H4 H5 H6 BLOCKQUOTE PRE CODE UL OL LI A TABLE THEAD TBODY TFOOT TR TD TH HR IMG'.split(
-      ' ',
-    ),
-  )};
-  var STYLE_PROPERTIES = ['color', 'background-color', 'font-weight', 'font-style', 'text-decoration', 'text-align', 'font-size', 'font-family'];
+  var FORBIDDEN = ${upperCased(RICH_TEXT_FORBIDDEN_TAGS)};
+  var ALLOWED = ${upperCased(RICH_TEXT_ALLOWED_TAGS)};
+  var STYLE_PROPERTIES = ${JSON.stringify(RICH_TEXT_STYLE_PROPERTIES)};
 
   function keepAttribute(tag, name, value) {
     if (name === 'href') return tag === 'A' && /^(http:|https:|mailto:|tel:)/i.test(value);

@@ -4,9 +4,14 @@
 // rebuilds the fragment from its own reading instead of trusting the input:
 // only allowed tags with judged attributes, and text with "<" and ">"
 // escaped, ever come out.
+import {
+  RICH_TEXT_ALLOWED_TAGS,
+  RICH_TEXT_FORBIDDEN_TAGS,
+  RICH_TEXT_STYLE_PROPERTIES,
+} from './rich-text-page';
 import { readPageMessage } from './web-page';
 
-export { buildRichTextDocument, RICH_TEXT_NOTICE } from './rich-text-page';
+export { buildRichTextDocument } from './rich-text-page';
 
 export const MAX_RICH_TEXT_MESSAGE_LENGTH = 12_582_912;
 
@@ -35,16 +40,8 @@ export function readRichTextMessage(data: unknown, nonce: string): RichTextMessa
 
 // ------------------------------------------------------------ cleaning
 
-const FORBIDDEN = new Set(
-  'script style iframe object embed link meta base form input textarea button select svg math audio video source'.split(
-    ' ',
-  ),
-);
-const ALLOWED = new Set(
-  'p div span br strong b em i u s strike del sub sup h1 h2 h3 h4 h5 h6 blockquote pre code ul ol li a table thead tbody tfoot tr td th hr img'.split(
-    ' ',
-  ),
-);
+const FORBIDDEN = new Set(RICH_TEXT_FORBIDDEN_TAGS);
+const ALLOWED = new Set(RICH_TEXT_ALLOWED_TAGS);
 // Whose content the browser reads as text, not markup: dropped whole here.
 const RAW_TEXT = new Set(
   'script style textarea title xmp iframe noembed noframes noscript plaintext'.split(' '),
@@ -52,16 +49,7 @@ const RAW_TEXT = new Set(
 const VOID = new Set(
   'area base br col embed hr img input link meta source track wbr param keygen'.split(' '),
 );
-const STYLE_PROPERTIES = new Set([
-  'color',
-  'background-color',
-  'font-weight',
-  'font-style',
-  'text-decoration',
-  'text-align',
-  'font-size',
-  'font-family',
-]);
+const STYLE_PROPERTIES = new Set(RICH_TEXT_STYLE_PROPERTIES);
 
 const NAMED_REFERENCES: Record<string, string> = {
   amp: '&',

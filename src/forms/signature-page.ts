@@ -225,7 +225,7 @@ export interface KnownPosition {
   timestamp: number;
 }
 
-export function formatSignatureLocation(position: Pick<KnownPosition, 'latitude' | 'longitude'>) {
+function formatSignatureLocation(position: Pick<KnownPosition, 'latitude' | 'longitude'>) {
   return `${position.latitude.toFixed(6)}, ${position.longitude.toFixed(6)}`;
 }
 
@@ -253,10 +253,6 @@ export async function signatureLocation(
   }
 }
 
-export function signaturesDirectory(fileSystem: FileSystem): string {
-  return attachmentsDirectory(fileSystem, 'signatures');
-}
-
 /** Writes the page's image as "<uuid>.png" and gives the file's address. */
 export function saveSignatureImage(dataUrl: string, fileSystem: FileSystem, uuid: string): string {
   const base64 = dataUrl.slice(SIGNATURE_DATA_URL_PREFIX.length);
@@ -268,7 +264,7 @@ export function saveSignatureImage(dataUrl: string, fileSystem: FileSystem, uuid
   ) {
     throw new Error(INVALID_SIGNATURE_MESSAGE);
   }
-  const directory = signaturesDirectory(fileSystem);
+  const directory = attachmentsDirectory(fileSystem, 'signatures');
   fileSystem.makeDirectory(directory);
   const name = `${uuid}.png`;
   fileSystem.writeBase64(joinPath(directory, name), base64);

@@ -3,6 +3,9 @@
 // and chat links of a phone number.
 import type { FieldType } from '../contract/application';
 import type { CapabilityPolicy } from '../contract/capabilities';
+import type { ChosenImage } from './capture';
+import { cleanedIdentifier } from './field-values';
+import { asciiDigits } from './masks';
 
 export type CodeFieldType = Extract<FieldType, 'plate' | 'container'>;
 
@@ -36,15 +39,6 @@ export function specialTextChange(type: string, text: string): string {
   return isCodeFieldType(type) ? text.toUpperCase() : text;
 }
 
-export function phoneDigits(value: string): string {
-  return value.replace(/[^0-9]/g, '');
-}
-
-/** Recognised text without anything but ASCII letters and digits, upper-cased. */
-export function cleanRecognisedText(text: string): string {
-  return text.replace(/[^A-Za-z0-9]/g, '').toUpperCase();
-}
-
 const CODE_PATTERNS: Record<CodeFieldType, RegExp> = {
   // Mercosul (ABC1D23) or the older pattern (ABC1234).
   plate: /[A-Z]{3}(?:[0-9][A-Z][0-9]{2}|[0-9]{4})/,
@@ -53,10 +47,10 @@ const CODE_PATTERNS: Record<CodeFieldType, RegExp> = {
 
 /** The leftmost complete code in recognised text, or null. */
 export function matchRecognisedCode(type: CodeFieldType, recognised: string): string | null {
-  return CODE_PATTERNS[type].exec(cleanRecognisedText(recognised))?.[0] ?? null;
+  return CODE_PATTERNS[type].exec(cleanedIdentifier(recognised))?.[0] ?? null;
 }
 
-export function codeNotFoundMessage(type: CodeFieldType): string {
+function codeNotFoundMessage(type: CodeFieldType): string {
   const what = type === 'plate' ? 'uma placa' : 'um contêiner';
   return `Não foi possível identificar ${what} completa. Digite ou tente outra imagem.`;
 }
@@ -76,12 +70,6 @@ export function imageReadingState(gate: ImageReadingGate): 'hidden' | 'unavailab
   if (!gate.imageAnalysisEnabled || !isCodeFieldType(gate.type)) return 'hidden';
   if (!gate.policy.camera.photoCapture) return 'hidden';
   return gate.recognitionAvailable ? 'available' : 'unavailable';
-}
-
-export interface ChosenImage {
-  uri: string;
-  name: string;
-  mimeType: string;
 }
 
 export interface ImageReadingServices {
@@ -122,7 +110,7 @@ export function phoneLinks(
   value: string,
   policy: Pick<CapabilityPolicy, 'externalActions'>,
 ): PhoneLinks | null {
-  const digits = phoneDigits(value);
+  const digits = asciiDigits(value);
   if (digits === '') return null;
   return {
     call: policy.externalActions.phone ? `tel:${digits}` : null,

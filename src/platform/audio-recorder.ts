@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { AudioRecorder, AudioRecorderService } from './audio-recorder-types';
-import { keepInCache, mediaPermission } from './browser-files';
+import { keepInCache, mediaPermission, stopTracks } from './browser-files';
 
 const AUDIO = { audio: true } as const;
 const TICK_MS = 250;
@@ -11,10 +11,6 @@ interface Running {
   stream: MediaStream;
   chunks: Blob[];
   startedAt: number;
-}
-
-function stopTracks(stream: MediaStream): void {
-  for (const track of stream.getTracks()) track.stop();
 }
 
 // The browser's microphone (MediaRecorder); the recording becomes a file of

@@ -1,7 +1,8 @@
-import { Camera, CameraView } from 'expo-camera';
+import { CameraView } from 'expo-camera';
 import { StyleSheet } from 'react-native';
 
 import type { BarcodeScannerService, BarcodeScannerViewProps } from './barcode-scanner-types';
+import { camera } from './camera.native';
 
 function ScannerView({ symbologies, onCode }: BarcodeScannerViewProps) {
   return (
@@ -16,10 +17,7 @@ function ScannerView({ symbologies, onCode }: BarcodeScannerViewProps) {
 
 export const barcodeScanner: BarcodeScannerService = {
   available: true,
-  async requestPermission() {
-    const current = await Camera.getCameraPermissionsAsync();
-    if (current.granted) return true;
-    return (await Camera.requestCameraPermissionsAsync()).granted;
-  },
+  // The same camera permission as the photo widget's.
+  requestPermission: camera.requestPermission,
   ScannerView,
 };

@@ -1,5 +1,7 @@
 import type { RefObject } from 'react';
 
+import { stopTracks } from './browser-files';
+
 export const BACK_CAMERA = { video: { facingMode: 'environment' } } as const;
 
 const FILL = {
@@ -28,7 +30,7 @@ export function openBackCamera(
     .then((opened) => {
       stream = opened;
       if (closed || !element) {
-        for (const track of opened.getTracks()) track.stop();
+        stopTracks(opened);
         return;
       }
       element.srcObject = opened;
@@ -38,7 +40,7 @@ export function openBackCamera(
   return () => {
     closed = true;
     release?.();
-    for (const track of stream?.getTracks() ?? []) track.stop();
+    if (stream) stopTracks(stream);
   };
 }
 

@@ -46,13 +46,16 @@ export function chooseFile(
   });
 }
 
+export function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
 /** Whether the browser would hand out a camera or microphone stream. */
 export async function mediaPermission(constraints: MediaStreamConstraints): Promise<boolean> {
   const devices = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
   if (!devices?.getUserMedia) return false;
   try {
-    const stream = await devices.getUserMedia(constraints);
-    for (const track of stream.getTracks()) track.stop();
+    stopTracks(await devices.getUserMedia(constraints));
     return true;
   } catch {
     return false;

@@ -29,7 +29,7 @@ export const locationPlatform: LocationPlatform = {
   hasStartedUpdates: (taskName) => Location.hasStartedLocationUpdatesAsync(taskName),
   startUpdates: (taskName, options) =>
     Location.startLocationUpdatesAsync(taskName, {
-      accuracy: options.accuracy === 'high' ? Location.Accuracy.High : Location.Accuracy.Balanced,
+      accuracy: ACCURACY[options.accuracy],
       timeInterval: options.timeIntervalMs,
       distanceInterval: options.distanceMeters,
       deferredUpdatesInterval: options.deferredIntervalMs,
