@@ -4,6 +4,7 @@
 // that the session namespace is still the one the work began under.
 import type { ApplicationDefinition } from '../contract/application';
 import type { EnvironmentModel } from '../contract/environment';
+import { errorMessage } from '../contract/errors';
 import { synchronizeNotificationsWithinLease } from '../messaging';
 import { synchronizeAutomaticFields } from '../native/automatic-pass';
 import { OperationsStore } from '../native/operations-store';
@@ -101,10 +102,6 @@ async function accessActive(database: SqlConnection, environmentId: string): Pro
     accessDeletedKey(environmentId),
   ]);
   return row === null;
-}
-
-function messageOf(error: unknown): string | null {
-  return error instanceof Error && error.message ? error.message : null;
 }
 
 function gatewayFor(
@@ -264,7 +261,7 @@ export async function synchronizeOpenScope(
         throw error;
       }
       if (!(await store.hasActiveSnapshot(scope.id))) throw error;
-      const message = messageOf(error);
+      const message = errorMessage(error, null);
       syncError = message ? `Usando dados locais: ${message}` : SCOPE_SYNC_MESSAGES.localFallback;
       state = 'ready-offline';
     }

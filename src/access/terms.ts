@@ -3,6 +3,7 @@
 // background work rely on.
 import { z } from 'zod';
 
+import { errorMessage } from '../contract/errors';
 import { sha256Hex } from '../platform/digest';
 import type { SqlExecutor } from '../platform/sqlite';
 import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
@@ -166,7 +167,7 @@ export async function checkAccessTerms(
     return {
       status: 'required',
       hash,
-      error: error instanceof Error && error.message ? error.message : TERMS_MESSAGES.checkFailed,
+      error: errorMessage(error, TERMS_MESSAGES.checkFailed),
     };
   }
 }

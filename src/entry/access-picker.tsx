@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { useAccessRegistry } from '../access/registry-state';
 import { useQorVandrel } from '../access/runtime-state';
 import { useConnectivity } from '../access/use-connectivity';
+import { errorMessage } from '../contract/errors';
 import { alerts } from '../platform/alerts';
 import { ActionButton } from '../shell/controls';
 
@@ -34,9 +35,7 @@ export function AccessPicker({ onClose }: { onClose: () => void }) {
     try {
       await operation();
     } catch (failure) {
-      setPanelError(
-        failure instanceof Error && failure.message ? failure.message : OPERATION_FALLBACK,
-      );
+      setPanelError(errorMessage(failure, OPERATION_FALLBACK));
     }
   };
 

@@ -4,15 +4,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useQorVandrel } from '../access/runtime-state';
 import { useAccessTerms } from '../access/use-access-terms';
+import { errorMessage } from '../contract/errors';
 import { AppScreen } from '../shell/app-screen';
 import { ActionButton } from '../shell/controls';
 
 export const TERMS_FOOTNOTE =
   'O acesso às funções do aplicativo permanece bloqueado até o servidor confirmar o aceite.';
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 export function AccessTermsScreen() {
   const runtime = useQorVandrel();
@@ -49,7 +46,7 @@ export function AccessTermsScreen() {
       await terms.accept();
       router.replace('/(tabs)/home');
     } catch (failure) {
-      setError(messageOf(failure, 'Não foi possível registrar o aceite.'));
+      setError(errorMessage(failure, 'Não foi possível registrar o aceite.'));
     } finally {
       setBusy(false);
     }
@@ -64,7 +61,7 @@ export function AccessTermsScreen() {
       router.replace(runtime.profile.mode === 'hub' ? '/' : '/login');
     } catch (failure) {
       refusing.current = false;
-      setError(messageOf(failure, 'Não foi possível encerrar o acesso.'));
+      setError(errorMessage(failure, 'Não foi possível encerrar o acesso.'));
     } finally {
       setBusy(false);
     }

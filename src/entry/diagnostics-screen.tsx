@@ -7,6 +7,7 @@ import { useAccessRegistry } from '../access/registry-state';
 import { useQorVandrel, type BackgroundSyncStatus } from '../access/runtime-state';
 import { useConnectivity } from '../access/use-connectivity';
 import type { ApplicationDefinition } from '../contract/application';
+import { errorMessage } from '../contract/errors';
 import { DeviceLocationService } from '../location/device-location';
 import {
   DeviceNotificationService,
@@ -35,9 +36,6 @@ import { publicHubScope } from './public-hub-scope';
 import { SYNC_ALREADY_RUNNING_MESSAGE, useSyncOutcome } from './sync-outcome';
 
 type PermissionShown = NotificationPermissionState | 'unsupported';
-
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback;
 
 function configuredApi() {
   try {
@@ -197,7 +195,7 @@ function RuntimeDiagnosticsContent({ showCatalog }: { showCatalog: boolean }) {
     } catch (error) {
       alerts.show(
         'Localização indisponível',
-        messageOf(error, 'Não foi possível obter as coordenadas.'),
+        errorMessage(error, 'Não foi possível obter as coordenadas.'),
       );
     } finally {
       setLocating(false);
@@ -216,7 +214,7 @@ function RuntimeDiagnosticsContent({ showCatalog }: { showCatalog: boolean }) {
     } catch (error) {
       alerts.show(
         'Notificações indisponíveis',
-        messageOf(error, 'Não foi possível pedir a permissão.'),
+        errorMessage(error, 'Não foi possível pedir a permissão.'),
       );
     }
   };
@@ -229,7 +227,10 @@ function RuntimeDiagnosticsContent({ showCatalog }: { showCatalog: boolean }) {
         data: { source: 'settings-test' },
       });
     } catch (error) {
-      alerts.show('Notificação não enviada', messageOf(error, 'Não foi possível enviar o teste.'));
+      alerts.show(
+        'Notificação não enviada',
+        errorMessage(error, 'Não foi possível enviar o teste.'),
+      );
     }
   };
 
@@ -242,7 +243,7 @@ function RuntimeDiagnosticsContent({ showCatalog }: { showCatalog: boolean }) {
     } catch (error) {
       alerts.show(
         'Segundo plano indisponível',
-        messageOf(error, 'Não foi possível alterar a configuração.'),
+        errorMessage(error, 'Não foi possível alterar a configuração.'),
       );
     } finally {
       setSwitching(false);
@@ -266,7 +267,7 @@ function RuntimeDiagnosticsContent({ showCatalog }: { showCatalog: boolean }) {
     try {
       await runtime.resetLocalScope();
     } catch (error) {
-      alerts.show('Não foi possível reinicializar', messageOf(error, 'Erro desconhecido.'));
+      alerts.show('Não foi possível reinicializar', errorMessage(error, 'Erro desconhecido.'));
       return;
     }
     // The data is gone either way: say so, and a failed refresh on its own.
@@ -283,7 +284,7 @@ function RuntimeDiagnosticsContent({ showCatalog }: { showCatalog: boolean }) {
     if (refreshFailure !== null)
       alerts.show(
         'Diagnóstico não atualizado',
-        messageOf(refreshFailure, 'Não foi possível ler os contadores locais.'),
+        errorMessage(refreshFailure, 'Não foi possível ler os contadores locais.'),
       );
   };
 
@@ -358,9 +359,9 @@ function RuntimeDiagnosticsContent({ showCatalog }: { showCatalog: boolean }) {
     } catch (error) {
       if (publicHubView) {
         setHubStatus('atualização adiada');
-        setHubError(messageOf(error, 'Não foi possível atualizar o HUB.'));
+        setHubError(errorMessage(error, 'Não foi possível atualizar o HUB.'));
       }
-      alerts.show('Sincronização adiada', messageOf(error, 'Erro desconhecido.'));
+      alerts.show('Sincronização adiada', errorMessage(error, 'Erro desconhecido.'));
     } finally {
       setSynchronizing(false);
     }

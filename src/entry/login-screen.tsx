@@ -6,6 +6,7 @@ import type { AccessGrant } from '../access/auth-gateway';
 import { useQorVandrel } from '../access/runtime-state';
 import { useAccessTerms } from '../access/use-access-terms';
 import { useConnectivity } from '../access/use-connectivity';
+import { errorMessage } from '../contract/errors';
 import { ActionButton } from '../shell/controls';
 import { useRegistrationGateway } from './registration-gateway';
 
@@ -113,7 +114,7 @@ export function LoginScreen() {
       }
       await runtime.login(username, password, { environmentId, applicationId });
     } catch (failure) {
-      setError(failure instanceof Error && failure.message ? failure.message : LOGIN_FALLBACK);
+      setError(errorMessage(failure, LOGIN_FALLBACK));
     } finally {
       setLoading(false);
     }

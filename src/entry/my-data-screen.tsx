@@ -5,6 +5,7 @@ import { AppState, Pressable, StyleSheet, Text } from 'react-native';
 import { startForegroundRefresh } from '../access/entry-state';
 import { useQorVandrel } from '../access/runtime-state';
 import { useConnectivity } from '../access/use-connectivity';
+import { errorMessage } from '../contract/errors';
 import { useRecordRepository } from '../records/record-hooks';
 import { alerts } from '../platform/alerts';
 import { ActionButton, Card, SynchronizeButton } from '../shell/controls';
@@ -15,9 +16,6 @@ import { SYNC_ALREADY_RUNNING_MESSAGE, useSyncOutcome } from './sync-outcome';
 
 const BATTERY_INTERVAL_MS = 30_000;
 const PRESERVED = 'Os dados locais foram preservados. Verifique a conexão e as pendências.';
-
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback;
 
 /** The open access at a glance; five quick taps on its block open the technical view. */
 export function MyDataScreen() {
@@ -81,7 +79,7 @@ export function MyDataScreen() {
         alerts.show('Sincronização', PRESERVED);
       }
     } catch (error) {
-      alerts.show('Sincronização não concluída', messageOf(error, 'Dados locais preservados.'));
+      alerts.show('Sincronização não concluída', errorMessage(error, 'Dados locais preservados.'));
     } finally {
       setSynchronizing(false);
     }
@@ -100,7 +98,7 @@ export function MyDataScreen() {
             runtime.endSession().then(
               () => router.replace('/'),
               (error: unknown) =>
-                alerts.show('Não foi possível sair', messageOf(error, 'Erro desconhecido.')),
+                alerts.show('Não foi possível sair', errorMessage(error, 'Erro desconhecido.')),
             );
           },
         },

@@ -9,6 +9,7 @@ import { useAccessRegistry } from '../access/registry-state';
 import { useQorVandrel } from '../access/runtime-state';
 import { useConnectivity } from '../access/use-connectivity';
 import type { ApplicationDefinition, ApplicationMenu } from '../contract/application';
+import { errorMessage } from '../contract/errors';
 import type { UiAction } from '../contract/ui';
 import { openCommunicationAction } from '../pages/links';
 import { UiDocumentRenderer } from '../pages/component-renderer';
@@ -34,10 +35,6 @@ export const HUB_REFRESH_MESSAGE =
 export const HUB_REFRESH_INTERVAL_MS = 60_000;
 export const DIRECT_ENTRY_TEXT =
   'Entre para abrir o aplicativo configurado. Uma extensão pública não exige senha.';
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 /** The page of the document to show: the current one, else the entry page, else the first. */
 export function hubPageOf(document: ApplicationDefinition, screenId: string) {
@@ -121,7 +118,10 @@ function DirectEntry() {
           registry.select(access.slug, applicationId, !isOffline).then(
             () => router.push('/access/open'),
             (error: unknown) =>
-              alerts.show('Não foi possível abrir', messageOf(error, 'Falha ao abrir o acesso.')),
+              alerts.show(
+                'Não foi possível abrir',
+                errorMessage(error, 'Falha ao abrir o acesso.'),
+              ),
           );
         }}
       />

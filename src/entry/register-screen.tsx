@@ -9,6 +9,7 @@ import {
 } from '../access/auth-gateway';
 import { useQorVandrel } from '../access/runtime-state';
 import { useConnectivity } from '../access/use-connectivity';
+import { errorMessage } from '../contract/errors';
 import { randomUuid } from '../platform/random';
 import { AppScreen } from '../shell/app-screen';
 import { ActionButton } from '../shell/controls';
@@ -101,9 +102,7 @@ export function RegisterScreen() {
       setFields({});
       setDone(true);
     } catch (error) {
-      setMessage(
-        error instanceof Error && error.message ? error.message : REGISTER_MESSAGES.failed,
-      );
+      setMessage(errorMessage(error, REGISTER_MESSAGES.failed));
     } finally {
       inFlight.current = false;
       setLoading(false);

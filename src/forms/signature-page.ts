@@ -1,6 +1,7 @@
 // The signature pad: the page shown in the web view, the messages it sends,
 // the stamp the app asks it to print, and the PNG file that becomes the
 // answer.
+import { errorMessage } from '../contract/errors';
 import { joinPath, type FileSystem } from '../platform/file-system';
 import { attachmentsDirectory, attachmentsDirectoryAddress } from '../sync/attachments';
 import { isValidPageNonce, pageContentPolicy, readPageMessage, scriptLiteral } from './web-page';
@@ -332,8 +333,10 @@ export function createSignatureSession(nonce: string, services: SignatureSession
       services.onChange(address);
       services.close();
     } catch (error) {
-      const text = error instanceof Error && error.message ? error.message : '';
-      services.alert(SIGNATURE_TEXTS.saveFailedTitle, text || SIGNATURE_TEXTS.unknownError);
+      services.alert(
+        SIGNATURE_TEXTS.saveFailedTitle,
+        errorMessage(error, SIGNATURE_TEXTS.unknownError),
+      );
     } finally {
       settle();
     }

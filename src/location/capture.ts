@@ -6,6 +6,7 @@ import { locationHistorySettingsSchema } from '../access/catalog';
 import { recoverLocalCatalog } from '../access/catalog-files';
 import { readStoredOfflineSession, sessionNamespace } from '../access/session';
 import type { LocationMode } from '../contract/capabilities';
+import { errorMessage } from '../contract/errors';
 import { acceptedTermsOnPhone, type AccessTermsCheck } from '../messaging/notification-scopes';
 import { appFileSystem } from '../platform/file-system';
 import { locationPlatform } from '../platform/location';
@@ -190,8 +191,7 @@ export function startLocationHistory(
     try {
       await reconcileLocationCapture(database);
     } catch (error) {
-      const message =
-        error instanceof Error && error.message ? error.message : START_FAILED_MESSAGE;
+      const message = errorMessage(error, START_FAILED_MESSAGE);
       await store(database).pause(message, scope);
       throw error;
     }

@@ -2,6 +2,7 @@
 // switched on before a route starts and brought back in line with what the
 // scope still needs after every route change.
 import type { NativeServices } from '../access/catalog';
+import { errorMessage } from '../contract/errors';
 import type { RouteCommandOptions } from '../native/route-commands';
 import type { SqlConnection } from '../platform/sqlite';
 import type { NativeScope } from '../storage/feature-state';
@@ -38,8 +39,7 @@ export function routeLocationOptions(
         await startLocationHistory(database, scope, routeConfig);
       } catch (error) {
         if (!delivery.allowStartWithoutGps) throw error;
-        const message =
-          error instanceof Error && error.message ? error.message : GPS_PENDING_MESSAGE;
+        const message = errorMessage(error, GPS_PENDING_MESSAGE);
         await history.pending(scope, routeConfig, message);
       }
     },

@@ -4,6 +4,7 @@
 // discard, and the 7 s poll. The token lives in the secure store.
 import { z } from 'zod';
 
+import { errorMessage } from '../contract/errors';
 import { randomUuid } from '../platform/random';
 import type { SecureStore } from '../platform/secure-store';
 import type { SqlConnection } from '../platform/sqlite';
@@ -336,8 +337,7 @@ export class ChatConversation {
       }
     } catch (error) {
       if (!this.closed) {
-        this.error =
-          error instanceof Error && error.message ? error.message : COMMUNICATION_FAILURE_MESSAGE;
+        this.error = errorMessage(error, COMMUNICATION_FAILURE_MESSAGE);
       }
     } finally {
       this.inFlight = null;

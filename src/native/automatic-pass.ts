@@ -3,6 +3,7 @@
 // its own step, all inside the caller's scope lease.
 import type { CapabilityPolicy } from '../contract/capabilities';
 import type { NativeServices } from '../access/catalog';
+import { errorMessage } from '../contract/errors';
 import type { SqlConnection } from '../platform/sqlite';
 import { FeatureStateStore, type NativeScope } from '../storage/feature-state';
 import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
@@ -79,10 +80,6 @@ export interface AutomaticPassSteps {
   now?: Clock;
 }
 
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
 export async function synchronizeAutomaticFields(
   database: SqlConnection,
   scope: AutomaticScope,
@@ -113,7 +110,7 @@ export async function synchronizeAutomaticFields(
     } catch (error) {
       if (await isActive()) {
         await states.write('sync.notifications.status', {
-          error: messageOf(error, 'Falha na central de notificações.'),
+          error: errorMessage(error, 'Falha na central de notificações.'),
         });
       }
     }
@@ -153,7 +150,7 @@ export async function synchronizeAutomaticFields(
     } catch (error) {
       if (await isActive()) {
         await states.write(`sync.${feature}.status`, {
-          error: messageOf(error, 'Falha na sincronização.'),
+          error: errorMessage(error, 'Falha na sincronização.'),
           lastAttemptAt: isoTimestamp(now()),
         });
       }

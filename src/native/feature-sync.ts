@@ -5,6 +5,7 @@
 import { z } from 'zod';
 
 import { synchronizationScopeId } from '../access/removal';
+import { errorMessage } from '../contract/errors';
 import { FeatureStateStore } from '../storage/feature-state';
 import { accessDeletedKey, accessSignedOutKey, ANONYMOUS_USER_ID } from '../storage/scope-guard';
 import { serializedTransaction } from '../storage/transaction';
@@ -102,8 +103,7 @@ export class FeatureSyncStore implements SyncCycleStore {
           payload: { version: 1, body },
         });
       } catch (error) {
-        const message =
-          error instanceof Error && error.message ? error.message : PREPARATION_FAILED_MESSAGE;
+        const message = errorMessage(error, PREPARATION_FAILED_MESSAGE);
         await this.store.recordError(operation, message);
         this.fail(message);
       }

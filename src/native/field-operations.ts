@@ -5,6 +5,7 @@ import { createContext, use, useCallback, useEffect, useMemo, useRef, useState }
 
 import { useQorVandrel } from '../access/runtime-state';
 import type { CapabilityPolicy } from '../contract/capabilities';
+import { errorMessage } from '../contract/errors';
 import { randomUuid } from '../platform/random';
 import type { SqlConnection } from '../platform/sqlite';
 import { useDatabase } from '../storage/database-context';
@@ -100,10 +101,6 @@ export interface FieldOperationsContext {
 
 class QuietEnd extends Error {}
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : ACTION_FAILED_MESSAGE;
-}
-
 export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
   const selection = featureSyncSelection(feature);
   const database = useDatabase();
@@ -187,7 +184,8 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
         if (shown.current && successMessage) setMessage(successMessage);
         return result;
       } catch (failure) {
-        if (shown.current && !(failure instanceof QuietEnd)) setError(messageOf(failure));
+        if (shown.current && !(failure instanceof QuietEnd))
+          setError(errorMessage(failure, ACTION_FAILED_MESSAGE));
         return undefined;
       } finally {
         running.current = false;

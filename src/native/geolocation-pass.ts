@@ -1,5 +1,6 @@
 // Recorded positions become geolocation entities and are pushed on their
 // own, for every environment, with a status record of their own.
+import { errorMessage } from '../contract/errors';
 import type { SqlConnection } from '../platform/sqlite';
 import { FeatureStateStore, type NativeScope } from '../storage/feature-state';
 import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
@@ -117,8 +118,7 @@ export async function synchronizeAutomaticGeolocation(
   } catch (error) {
     if (await isActive()) {
       await states.write('sync.geolocation.status', {
-        error:
-          error instanceof Error && error.message ? error.message : 'Falha no envio de posições.',
+        error: errorMessage(error, 'Falha no envio de posições.'),
         lastAttemptAt: isoTimestamp(now()),
       });
     }

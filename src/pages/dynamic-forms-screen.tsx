@@ -5,6 +5,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useConnectivity } from '../access/use-connectivity';
 import { useQorVandrel } from '../access/runtime-state';
 import type { ApplicationDefinition, FormDefinition } from '../contract/application';
+import { errorMessage } from '../contract/errors';
 import {
   generateAndShareRecordPdf,
   pdfFailureMessage,
@@ -37,10 +38,6 @@ export const FORMS_LIST_MESSAGES = {
 } as const;
 
 const PAGE = 50;
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 /** The forms a user starts: every form but those of child records. */
 export function formTypes(application: Pick<ApplicationDefinition, 'forms'>): FormDefinition[] {
@@ -187,7 +184,8 @@ export function DynamicFormsScreen() {
       setRecords(lists.flat().filter((record) => record.parentRecordId === undefined));
       setError(null);
     } catch (failure) {
-      if (run === generation.current) setError(messageOf(failure, FORMS_LIST_MESSAGES.loadFailed));
+      if (run === generation.current)
+        setError(errorMessage(failure, FORMS_LIST_MESSAGES.loadFailed));
     }
   }, [repository, application.id, application.forms]);
 
@@ -208,7 +206,7 @@ export function DynamicFormsScreen() {
     try {
       await work();
     } catch (failure) {
-      setError(messageOf(failure, fallback));
+      setError(errorMessage(failure, fallback));
     } finally {
       busyRef.current = false;
       setBusy(false);

@@ -2,6 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { createContext, use, useCallback, useRef, useState } from 'react';
 
 import { useQorVandrel } from '../access/runtime-state';
+import { errorMessage } from '../contract/errors';
 import type { SqlConnection } from '../platform/sqlite';
 import { useDatabase } from '../shell/database-provider';
 
@@ -88,8 +89,7 @@ function useDatabaseRecordList(
       })
       .catch((error: unknown) => {
         if (run !== generation.current) return;
-        const message =
-          error instanceof Error && error.message ? error.message : RECORD_READ_MESSAGE;
+        const message = errorMessage(error, RECORD_READ_MESSAGE);
         setResult({ key, list: { records: [], loading: false, error: message } });
       });
     return () => {

@@ -3,6 +3,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { useQorVandrel } from '../access/runtime-state';
+import { errorMessage } from '../contract/errors';
 import { useRecordRepository } from '../records/record-hooks';
 import type { LocalRecord } from '../records/record-store';
 
@@ -46,8 +47,7 @@ export function useScopedRecordList(
           },
           (error: unknown) => {
             if (!focused || run !== generation.current) return;
-            const message =
-              error instanceof Error && error.message ? error.message : RECORD_LIST_FAILED_MESSAGE;
+            const message = errorMessage(error, RECORD_LIST_FAILED_MESSAGE);
             setLoaded({ key, records: [], error: message });
           },
         );

@@ -3,6 +3,7 @@ import { BackHandler, Modal, Pressable, ScrollView, StyleSheet, Text, View } fro
 
 import { useQorVandrel } from '../access/runtime-state';
 import type { FormField } from '../contract/application';
+import { errorMessage } from '../contract/errors';
 import { alerts } from '../platform/alerts';
 import { ActionButton } from '../shell/controls';
 import { useRecordRepository } from './record-hooks';
@@ -23,10 +24,6 @@ export interface RecordBrowserFieldProps {
 }
 
 type Listing = { key: string; records: LocalRecord[]; error?: string };
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 /** The child records of the record being edited, each opened in a nested editor. */
 export function RecordBrowserField({
@@ -68,7 +65,7 @@ export function RecordBrowserField({
           setListing({
             key,
             records: [],
-            error: messageOf(failure, 'Falha ao abrir registros filhos.'),
+            error: errorMessage(failure, 'Falha ao abrir registros filhos.'),
           });
       },
     );
@@ -109,7 +106,7 @@ export function RecordBrowserField({
       const parent = await ensureParent();
       setTarget({ parentRecordId: parent });
     } catch (failure) {
-      alerts.show('Não foi possível abrir o cadastro', messageOf(failure, 'Erro desconhecido.'));
+      alerts.show('Não foi possível abrir o cadastro', errorMessage(failure, 'Erro desconhecido.'));
     } finally {
       busyRef.current = false;
       setBusy(false);

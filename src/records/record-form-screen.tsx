@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useQorVandrel } from '../access/runtime-state';
 import type { FormDefinition, FormField } from '../contract/application';
+import { errorMessage } from '../contract/errors';
 import { DynamicField } from '../forms/dynamic-field-screen';
 import {
   composeRecordEmail,
@@ -65,10 +66,6 @@ export interface OfflineRecordFormProps {
 }
 
 type Values = Record<string, string>;
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 function defaultsOf(form: FormDefinition): Values {
   const defaults: Values = {};
@@ -235,7 +232,7 @@ function Editor({
         setReady(true);
       },
       (failure: unknown) => {
-        if (live) setErrors({ _form: messageOf(failure, RECORD_FORM_MESSAGES.openFailed) });
+        if (live) setErrors({ _form: errorMessage(failure, RECORD_FORM_MESSAGES.openFailed) });
       },
     );
     return () => {
@@ -336,7 +333,7 @@ function Editor({
           }
         }
       } catch (failure) {
-        alerts.show('Não foi possível gravar', messageOf(failure, RECORD_FORM_MESSAGES.unknown));
+        alerts.show('Não foi possível gravar', errorMessage(failure, RECORD_FORM_MESSAGES.unknown));
       } finally {
         busy.current = false;
         if (mounted.current) setLoading(false);
@@ -370,7 +367,7 @@ function Editor({
       } catch (failure) {
         setErrors((before) => ({
           ...before,
-          _form: messageOf(failure, RECORD_FORM_MESSAGES.advanceFailed),
+          _form: errorMessage(failure, RECORD_FORM_MESSAGES.advanceFailed),
         }));
         return;
       }
@@ -411,7 +408,7 @@ function Editor({
       } catch (failure) {
         setErrors((before) => ({
           ...before,
-          _form: messageOf(failure, RECORD_FORM_MESSAGES.advanceFailed),
+          _form: errorMessage(failure, RECORD_FORM_MESSAGES.advanceFailed),
         }));
       }
     },
@@ -442,7 +439,7 @@ function Editor({
       if (mounted.current)
         setErrors((before) => ({
           ...before,
-          _form: messageOf(failure, RECORD_FORM_MESSAGES.previousFailed),
+          _form: errorMessage(failure, RECORD_FORM_MESSAGES.previousFailed),
         }));
     } finally {
       busy.current = false;

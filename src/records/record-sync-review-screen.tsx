@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useQorVandrel } from '../access/runtime-state';
 import type { FormDefinition } from '../contract/application';
+import { errorMessage } from '../contract/errors';
 import { alerts } from '../platform/alerts';
 import { ActionButton } from '../shell/controls';
 import { useRecordRepository } from './record-hooks';
@@ -16,10 +17,6 @@ export interface RecordSyncReviewProps {
 }
 
 const NO_ANSWER = '—';
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 /** The review of a record whose push came back as a conflict or a rejection. */
 export function RecordSyncReview({ recordId, form, onResolved }: RecordSyncReviewProps) {
@@ -43,7 +40,7 @@ export function RecordSyncReview({ recordId, form, onResolved }: RecordSyncRevie
       },
       (failure: unknown) => {
         if (run !== generation.current) return;
-        setError(messageOf(failure, 'Não foi possível abrir a revisão.'));
+        setError(errorMessage(failure, 'Não foi possível abrir a revisão.'));
       },
     );
     return () => {
@@ -62,7 +59,7 @@ export function RecordSyncReview({ recordId, form, onResolved }: RecordSyncRevie
         setReview(null);
         await onResolved();
       } catch (failure) {
-        setError(messageOf(failure, 'Não foi possível resolver a pendência.'));
+        setError(errorMessage(failure, 'Não foi possível resolver a pendência.'));
       } finally {
         busyRef.current = false;
         setBusy(false);

@@ -1,4 +1,5 @@
 import type { AccessCatalog } from '../access/catalog';
+import { errorMessage } from '../contract/errors';
 import type { SqlConnection } from '../platform/sqlite';
 import type { BackgroundScopeRow, SupervisorServices } from './neighbour-services';
 
@@ -73,8 +74,7 @@ export async function superviseOnce(
     try {
       await services.startLocation(connection, registration, demand.settings);
     } catch (error) {
-      const message =
-        error instanceof Error && error.message ? error.message : RESUME_FAILED_REASON;
+      const message = errorMessage(error, RESUME_FAILED_REASON);
       await services.pauseLocation(connection, registration, message);
     }
   }

@@ -18,6 +18,7 @@ import {
 import { isSessionRejection, sessionNamespace, type SessionStore } from '../access/session';
 import { metadataSchemaVersionFor } from '../contract/application';
 import type { EnvironmentModel } from '../contract/environment';
+import { errorMessage } from '../contract/errors';
 import {
   isLocationHistoryRunning,
   reconcileLocationReminders,
@@ -141,10 +142,6 @@ function effectiveEnvironment(
     capabilities: application.capabilities ?? access.environment.capabilities,
     sync: application.sync ?? access.environment.sync,
   };
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 export function createBackgroundRun(ports: BackgroundRunPorts) {
@@ -290,7 +287,7 @@ export function createBackgroundRun(ports: BackgroundRunPorts) {
       await store.updateResult(scope.id, 'success', null);
     } catch (error) {
       if (context.notificationsOnly)
-        context.messages.push(messageOf(error, NOTIFICATION_FAILURE_FALLBACK));
+        context.messages.push(errorMessage(error, NOTIFICATION_FAILURE_FALLBACK));
       if (
         !isPublic &&
         isSessionRejection(error) &&
@@ -300,7 +297,7 @@ export function createBackgroundRun(ports: BackgroundRunPorts) {
       )
         await disableAndForget().catch(() => undefined);
       await store
-        .updateResult(scope.id, 'error', messageOf(error, RUN_FAILURE_FALLBACK))
+        .updateResult(scope.id, 'error', errorMessage(error, RUN_FAILURE_FALLBACK))
         .catch(() => undefined);
     } finally {
       await release().catch(() => undefined);

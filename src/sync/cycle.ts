@@ -2,6 +2,7 @@
 // of due operations first, then pull pages from the store's cursor. Knows
 // nothing of SQLite; the sync store, the native feature store and the
 // notification store each bring their own four operations.
+import { errorMessage } from '../contract/errors';
 import { systemClock, type Clock } from '../storage/time';
 import type { PullPage, PushOperation, PushResult } from './wire';
 
@@ -152,7 +153,7 @@ export async function executeSyncCycle(
         results = correlatePushResults(operations, await gateway.push(operations));
       } catch (error) {
         if (isActive && !(await isActive())) throw error;
-        const message = error instanceof Error && error.message ? error.message : '';
+        const message = errorMessage(error, '');
         await store.applyPushResults(
           operations.map((operation) => ({
             operationId: operation.operationId,

@@ -4,6 +4,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 
 import { useQorVandrel } from '../../access/runtime-state';
 import type { ApplicationDefinition, ApplicationTheme } from '../../contract/application';
+import { errorMessage } from '../../contract/errors';
 import type { UiAction, UiComponent } from '../../contract/ui';
 import { alerts } from '../../platform/alerts';
 import { recordFormRoute } from '../routes';
@@ -101,7 +102,7 @@ const eventCount = (count: number) => `${count} evento${count > 1 ? 's' : ''}`;
 const minutesText = (date: Date) => formatCalendarDate(date).slice(0, 16);
 
 function failureMessage(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
+  return errorMessage(error, fallback);
 }
 
 function statusLine(status: string | undefined): string | null {

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useQorVandrel } from '../../access/runtime-state';
 import type { ApplicationTheme } from '../../contract/application';
+import { errorMessage } from '../../contract/errors';
 import { alerts } from '../../platform/alerts';
 import type { JsonObject, OperationSyncIssue } from '../../sync/operation-store';
 import { CalendarButton } from './calendar-button';
@@ -43,7 +44,7 @@ function deletedOnServer(server: JsonObject | null): boolean {
 }
 
 function failureMessage(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
+  return errorMessage(error, fallback);
 }
 
 /** An event's synchronisation conflict or rejection, and the two ways to settle it. */
