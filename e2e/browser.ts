@@ -139,3 +139,19 @@ export async function serverRecords(
   if (!reply.ok) throw new Error(`Rota de inspeção respondeu ${reply.status}.`);
   return ((await reply.json()) as { records: ServerRecord[] }).records;
 }
+
+/**
+ * Waits until a framed page stops moving: a dialog slides in, and clicks
+ * inside a frame are aimed by the frame's own layout, so one sent mid-slide
+ * lands beside its target.
+ */
+export async function frameSettled(page: Page, title: string): Promise<void> {
+  const frame = page.locator(`iframe[title="${title}"]`);
+  let last = '';
+  for (let still = 0; still < 3;) {
+    await page.waitForTimeout(50);
+    const box = JSON.stringify(await frame.boundingBox());
+    still = box === last ? still + 1 : 0;
+    last = box;
+  }
+}

@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import type { FrameLocator, Page } from 'playwright-core';
 
-import { newPhonePage, screenshot, serverRecords, sharedBrowser } from './browser';
+import { frameSettled, newPhonePage, screenshot, serverRecords, sharedBrowser } from './browser';
 import { enterBuiltInApplication, field, saveRecord } from './entry-steps';
 import { imageFacts } from './image-facts';
 import { pdfText } from './pdf-text';
@@ -50,6 +50,7 @@ async function signOnPad(page: Page, shot?: () => Promise<unknown>): Promise<num
   const pad = page.frameLocator('iframe[title="Assinatura"]');
   await pad.locator('#pad').waitFor();
   await padReady(pad);
+  await frameSettled(page, 'Assinatura');
   await drawStrokes(page, pad);
   const height = await pad
     .locator('#pad')
@@ -106,6 +107,7 @@ test(
     await pad.locator('#pad').waitFor();
     // The page's script has run once it has sized the pad's bitmap.
     await padReady(pad);
+    await frameSettled(page, 'Assinatura');
     assert.equal(
       await page.locator('iframe[title="Assinatura"]').getAttribute('sandbox'),
       'allow-scripts allow-modals',
@@ -134,10 +136,12 @@ test(
     // The editor: a bold line typed, hostile HTML pasted, the edit applied.
     await page.getByRole('button', { name: 'Editar texto formatado' }).click();
     const editor = page.frameLocator('iframe[title="Relatório"]');
-    await editor.locator('#area').click();
     await page.getByText('Carregando editor local…').waitFor({ state: 'hidden' });
+    await frameSettled(page, 'Relatório');
+    await editor.locator('#area').click();
     await editor.getByRole('button', { name: 'Negrito' }).click();
     await page.keyboard.type('Entrega conferida');
+    await editor.locator('#area b').getByText('Entrega conferida').waitFor();
     await editor.getByRole('button', { name: 'Negrito' }).click();
     // A paste as the clipboard delivers it, HTML and all.
     await editor.locator('#area').evaluate((area, html) => {
