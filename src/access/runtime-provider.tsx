@@ -12,6 +12,7 @@ import {
 
 import type { ApplicationDefinition } from '../contract/application';
 import type { EnvironmentModel } from '../contract/environment';
+import { errorMessage } from '../contract/errors';
 import { backgroundTaskService } from '../platform/background-task';
 import type { BackgroundTaskService } from '../platform/background-task-types';
 import { connectivityService } from '../platform/connectivity';
@@ -471,10 +472,7 @@ export function QorVandrelProvider({
         if (stale) return;
         update({
           synchronizationStatus: 'error',
-          synchronizationError:
-            error instanceof Error && error.message
-              ? error.message
-              : RUNTIME_MESSAGES.localMetadataInvalid,
+          synchronizationError: errorMessage(error, RUNTIME_MESSAGES.localMetadataInvalid),
         });
       },
     );

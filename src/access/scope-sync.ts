@@ -16,7 +16,12 @@ import type { HttpClient } from '../platform/http-client';
 import type { SqlConnection } from '../platform/sqlite';
 import { installationIdentity } from '../storage/installation';
 import { acquireScopeSyncLease, type ScopeLeaseOptions } from '../storage/lease';
-import { accessDeletedKey, accessSignedOutKey, ANONYMOUS_USER_ID } from '../storage/scope-guard';
+import {
+  ACCESS_CLOSED_MESSAGE,
+  accessDeletedKey,
+  accessSignedOutKey,
+  ANONYMOUS_USER_ID,
+} from '../storage/scope-guard';
 import { attachmentReader } from '../sync/attachments';
 import {
   BackgroundSyncStore,
@@ -24,6 +29,7 @@ import {
   type BackgroundSyncRuntimeStatus,
 } from '../sync/background-store';
 import {
+  BACKGROUND_DISABLED_MESSAGE,
   getBackgroundSyncRuntimeStatus,
   reconcileBackgroundTaskRegistration,
 } from '../sync/background-task';
@@ -51,9 +57,9 @@ export const SCOPE_SYNC_MESSAGES = {
   unknown: 'Falha desconhecida na sincronização.',
   release: 'Não foi possível concluir a liberação da sincronização local.',
   signInForField: 'Entre neste acesso para sincronizar coletas e rotas.',
-  accessClosed: 'Este acesso foi encerrado.',
+  accessClosed: ACCESS_CLOSED_MESSAGE,
   noApplication: 'Nenhum aplicativo está ativo.',
-  backgroundDisabled: 'A sincronização em segundo plano está desabilitada para este aplicativo.',
+  backgroundDisabled: BACKGROUND_DISABLED_MESSAGE,
   firstSyncBeforeBackground:
     'Faça a primeira sincronização online antes de ativar o segundo plano.',
 } as const;

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import {
+  REGISTRATION_DISABLED_MESSAGE,
   validateRegistration,
   type RegistrationRequest,
   type RegistrationSetup,
@@ -19,7 +20,7 @@ import { useRegistrationGateway } from './registration-gateway';
 export const REGISTER_MESSAGES = {
   setupFailed: 'Conecte-se para consultar o cadastro desta extensão.',
   offline: 'O cadastro precisa de conexão. A senha não será guardada no aparelho.',
-  notEnabled: 'O cadastro não está disponível nesta extensão.',
+  notEnabled: REGISTRATION_DISABLED_MESSAGE,
   failed: 'O cadastro não foi confirmado.',
   done: 'Cadastro realizado. Volte para entrar com seu e-mail e senha.',
 } as const;

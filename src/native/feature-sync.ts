@@ -7,7 +7,12 @@ import { z } from 'zod';
 import { synchronizationScopeId } from '../access/removal';
 import { errorMessage } from '../contract/errors';
 import { FeatureStateStore } from '../storage/feature-state';
-import { accessDeletedKey, accessSignedOutKey, ANONYMOUS_USER_ID } from '../storage/scope-guard';
+import {
+  ACCESS_CLOSED_MESSAGE,
+  accessDeletedKey,
+  accessSignedOutKey,
+  ANONYMOUS_USER_ID,
+} from '../storage/scope-guard';
 import { serializedTransaction } from '../storage/transaction';
 import {
   executeSyncCycle,
@@ -32,7 +37,6 @@ export const FOREIGN_RESULT_MESSAGE = 'O resultado não pertence ao lote pendent
 export const PREPARATION_FAILED_MESSAGE = 'Não foi possível preparar o envio.';
 export const UNCONFIRMED_PERSISTENCE_MESSAGE =
   'O servidor não confirmou a persistência desta operação.';
-const CURSOR_RESET_CLOSED_MESSAGE = 'Este acesso foi encerrado.';
 
 export const LEASE_HELD_MESSAGE =
   'Este acesso já está sendo sincronizado. Aguarde e tente novamente.';
@@ -158,7 +162,7 @@ export class FeatureSyncStore implements SyncCycleStore {
         'SELECT 1 AS found FROM database_metadata WHERE key IN (?, ?) LIMIT 1',
         [accessDeletedKey(environmentId), accessSignedOutKey(environmentId)],
       );
-      if (closed) throw new Error(CURSOR_RESET_CLOSED_MESSAGE);
+      if (closed) throw new Error(ACCESS_CLOSED_MESSAGE);
       await tx.run(
         `DELETE FROM native_feature_state
          WHERE environment_id = ? AND application_id = ? AND user_id = ? AND feature = ?`,

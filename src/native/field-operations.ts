@@ -10,7 +10,7 @@ import { randomUuid } from '../platform/random';
 import type { SqlConnection } from '../platform/sqlite';
 import { useDatabase } from '../storage/database-context';
 import type { NativeScope } from '../storage/feature-state';
-import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
+import { ACCESS_CLOSED_MESSAGE, ANONYMOUS_USER_ID } from '../storage/scope-guard';
 import type { HttpSynchronizationGateway } from '../sync/gateway';
 import { captureContext } from './capture-stamp';
 import { CollectionCommands } from './collection-commands';
@@ -21,7 +21,6 @@ import {
   cacheFieldSettings,
   fieldSettingsSchema,
   readFieldSettings,
-  SETTINGS_CLOSED_MESSAGE,
   type FieldSettings,
 } from './field-settings';
 import { OperationsStore } from './operations-store';
@@ -249,7 +248,7 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
     if (simulatedOffline) throw new Error(SETTINGS_OFFLINE_MESSAGE);
     const gateway = await getFieldGateway();
     const fresh = fieldSettingsSchema.parse(await gateway.fieldSettings());
-    if (!(await store.isActive())) throw new Error(SETTINGS_CLOSED_MESSAGE);
+    if (!(await store.isActive())) throw new Error(ACCESS_CLOSED_MESSAGE);
     await cacheFieldSettings(database, scope, fresh);
     if (shown.current) setSettings(fresh);
     return fresh;

@@ -6,7 +6,12 @@ import { z } from 'zod';
 
 import type { SqlConnection, SqlExecutor, SqlValue } from '../platform/sqlite';
 import type { NativeScope } from '../storage/feature-state';
-import { accessDeletedKey, accessSignedOutKey, ANONYMOUS_USER_ID } from '../storage/scope-guard';
+import {
+  ACCESS_CLOSED_OR_REMOVED_MESSAGE,
+  accessDeletedKey,
+  accessSignedOutKey,
+  ANONYMOUS_USER_ID,
+} from '../storage/scope-guard';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
 import { serializedTransaction } from '../storage/transaction';
 import type { PullPage, PushResult } from '../sync/wire';
@@ -68,7 +73,6 @@ import {
 } from './schemas';
 export type { NativeEntity, NativeRow } from './rows';
 
-export const ACCESS_CLOSED_MESSAGE = 'Este acesso foi encerrado ou excluído.';
 export const PAGE_MESSAGE = 'Página inválida.';
 export const SEARCH_MESSAGE = 'Página ou busca inválida.';
 export const BLOCKED_EXPENSE_MESSAGE =
@@ -189,7 +193,7 @@ export class OperationsStore {
   }
 
   async requireActive(transaction: SqlExecutor): Promise<void> {
-    if (await this.tombstoned(transaction)) throw new Error(ACCESS_CLOSED_MESSAGE);
+    if (await this.tombstoned(transaction)) throw new Error(ACCESS_CLOSED_OR_REMOVED_MESSAGE);
   }
 
   atomic<T>(work: (transaction: SqlExecutor) => Promise<T>): Promise<T> {

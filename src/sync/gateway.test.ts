@@ -4,6 +4,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { startFakeServer, type FakeServer } from '../../test-support/fake-server';
 import { fakeServerCaTrusted } from '../../test-support/fake-server/tls';
 import { httpClient, type HttpClient } from '../platform/http';
+import { ACCESS_CLOSED_MESSAGE } from '../storage/scope-guard';
 import {
   CANCELLED_AFTER_OPERATION_MESSAGE,
   CANCELLED_BEFORE_MESSAGE,
@@ -15,7 +16,6 @@ import {
   INVALID_PULL_MESSAGE,
   RAW_CONTENT_TYPE_MESSAGE,
   RESULT_DISCARDED_MESSAGE,
-  SCOPE_CLOSED_AFTER_MESSAGE,
   SCOPE_CLOSED_BEFORE_MESSAGE,
   SESSION_EXPIRED_MESSAGE,
   SESSION_REJECTED_MESSAGE,
@@ -199,7 +199,7 @@ describe('requests', () => {
       secureGateway({
         isScopeActive: async () => answers.shift() ?? false,
       }).documentProcessingCapabilities(),
-      { message: SCOPE_CLOSED_AFTER_MESSAGE },
+      { message: ACCESS_CLOSED_MESSAGE },
     );
     assert.equal(server.requestCount, 1);
   });

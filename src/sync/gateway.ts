@@ -24,6 +24,7 @@ import {
   type HttpReply,
 } from '../platform/http';
 import type { HttpMultipartForm } from '../platform/http-client';
+import { ACCESS_CLOSED_MESSAGE } from '../storage/scope-guard';
 import {
   decodeText,
   discardBody,
@@ -121,7 +122,6 @@ export const DOCUMENT_UPLOAD_TIMEOUT_MS = 120_000;
 const DUIMP_PROFILE = 'duimp.consulta.v1';
 
 export const SCOPE_CLOSED_BEFORE_MESSAGE = 'Este acesso foi encerrado no aparelho.';
-export const SCOPE_CLOSED_AFTER_MESSAGE = 'Este acesso foi encerrado.';
 export const RESULT_DISCARDED_MESSAGE = 'Este acesso foi encerrado. O resultado foi descartado.';
 export const SESSION_EXPIRED_MESSAGE = 'A sessão expirou. Entre novamente para sincronizar.';
 export const DOCUMENT_HTTPS_MESSAGE = 'Operações documentais exigem HTTPS autenticado.';
@@ -590,7 +590,7 @@ export class HttpSynchronizationGateway {
       throw new Error(options.invalidReplyMessage ?? REPLY_NOT_JSON_MESSAGE);
     }
     if (options.requireAuthenticated && !(await this.scopeStillActive())) {
-      throw new Error(SCOPE_CLOSED_AFTER_MESSAGE);
+      throw new Error(ACCESS_CLOSED_MESSAGE);
     }
     return parsed;
   }

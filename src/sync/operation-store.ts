@@ -53,11 +53,11 @@ export function operationRetryDelaySeconds(attemptCount: number): number {
 const INVALID_STORED_DATA = 'Dados operacionais inválidos no banco local.';
 const INVALID_REVIEW_DATA = 'Dados de revisão inválidos.';
 const INVALID_REVIEW = 'Revisão de operação inválida.';
-const ISSUE_CHANGED = 'Esta pendência mudou. Abra novamente a revisão.';
+export const ISSUE_CHANGED_MESSAGE = 'Esta pendência mudou. Abra novamente a revisão.';
 const MISSING_SERVER_DATA =
   'Faltam dados do servidor para comparar. Solicite uma nova verificação da pendência.';
 const NO_CREATE_ID = 'Este adapter não cria operações.';
-const REVIEW_WITHOUT_REASON = 'O envio precisa de revisão.';
+export const REVIEW_WITHOUT_REASON_MESSAGE = 'O envio precisa de revisão.';
 
 function parseObject(text: string | null | undefined, message: string): JsonObject {
   let value: unknown;
@@ -406,7 +406,9 @@ export class OperationStore {
     return {
       operationId: row.operation_id,
       status: row.status as OperationIssueStatus,
-      reason: isEmptyText(row.last_error) ? REVIEW_WITHOUT_REASON : (row.last_error as string),
+      reason: isEmptyText(row.last_error)
+        ? REVIEW_WITHOUT_REASON_MESSAGE
+        : (row.last_error as string),
       serverRevision: optionalInteger(row.result_revision),
       server,
       local: parseObject(row.local_payload_json, INVALID_REVIEW_DATA),
@@ -432,7 +434,7 @@ export class OperationStore {
     await this.runtime.transaction(async (tx) => {
       await assertStorageScopeAvailable(tx, this.scope, false);
       const issue = await this.readIssue(tx, entityType, entityId);
-      if (!issue || issue.operationId !== operationId) throw new Error(ISSUE_CHANGED);
+      if (!issue || issue.operationId !== operationId) throw new Error(ISSUE_CHANGED_MESSAGE);
       const usableRevision =
         issue.serverRevision !== null && issue.serverRevision >= 0 ? issue.serverRevision : null;
       if (
