@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { AccessTerms } from './catalog';
 import { useAccessRegistry } from './registry-state';
-import { useRuntimeInternals } from './runtime-provider';
+import { useRuntimeInternals } from './runtime-services';
 import { useQorVandrel } from './runtime-state';
 import {
   acceptTerms,
