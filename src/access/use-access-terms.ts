@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { AccessTerms } from './catalog';
 import { useAccessRegistry } from './registry-state';
+import { useFieldGateway } from './runtime-leaf';
 import { useRuntimeInternals } from './runtime-services';
 import { useQorVandrel } from './runtime-state';
 import {
@@ -39,16 +40,10 @@ interface Published {
 /** The terms state of the open application; the newest check or acceptance wins. */
 export function useAccessTerms(): AccessTermsState {
   const runtime = useQorVandrel();
+  const getFieldGateway = useFieldGateway();
   const { catalog } = useAccessRegistry();
   const { database } = useRuntimeInternals();
-  const {
-    environment,
-    activeApplicationAccess,
-    session,
-    storageScopeId,
-    getFieldGateway,
-    endSession,
-  } = runtime;
+  const { environment, activeApplicationAccess, session, storageScopeId, endSession } = runtime;
   const environmentId = environment?.id ?? null;
   const applicationId = activeApplicationAccess?.id ?? null;
   const userId = session?.user.id ?? null;

@@ -5,6 +5,7 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 import { appVariant, resolveMobileApiConfiguration } from '../access/distribution';
 import { useAccessRegistry } from '../access/registry-state';
 import { SCOPE_SYNC_MESSAGES } from '../access/scope-sync';
+import { useAppTheme } from '../access/runtime-leaf';
 import { useQorVandrel, type BackgroundSyncStatus } from '../access/runtime-state';
 import { useConnectivity } from '../access/use-connectivity';
 import type { ApplicationDefinition } from '../contract/application';
@@ -689,7 +690,7 @@ function RuntimeDiagnosticsContent({ showCatalog }: { showCatalog: boolean }) {
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   return (
     <Card>
       <Text accessibilityRole="header" style={[styles.cardTitle, { color: theme.text }]}>
@@ -701,12 +702,12 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 function Line({ label, value }: { label: string; value: string }) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   return <Text style={[styles.line, { color: theme.text }]}>{`${label}${value}`}</Text>;
 }
 
 function PillRow({ label, children }: { label: string; children: ReactNode }) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   return (
     <View style={styles.pillRow} testID={`pill-${label}`}>
       <Text style={[styles.pillLabel, { color: theme.text }]}>{label}</Text>

@@ -1,10 +1,10 @@
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { useQorVandrel } from '../access/runtime-state';
+import { useAppTheme } from '../access/runtime-leaf';
 
 /** A labelled text input; the label also names the input for accessibility. */
 export function FieldInput({ label, ...input }: TextInputProps & { label: string }) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   return (
     <View style={styles.field}>
       <Text style={[styles.label, { color: theme.text }]}>{label}</Text>

@@ -8,7 +8,7 @@ import {
   type RegistrationRequest,
   type RegistrationSetup,
 } from '../access/auth-gateway';
-import { useQorVandrel } from '../access/runtime-state';
+import { useAppTheme } from '../access/runtime-leaf';
 import { useConnectivity } from '../access/use-connectivity';
 import { errorMessage } from '../contract/errors';
 import { randomUuid } from '../platform/random';
@@ -44,7 +44,7 @@ export function RegisterScreen() {
   const applicationId = param(params.applicationId);
   const applicationName = param(params.applicationName);
   const router = useRouter();
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   const connectivity = useConnectivity();
   const gateway = useRegistrationGateway(environmentId, applicationId);
 

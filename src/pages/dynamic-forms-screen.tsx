@@ -3,6 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useConnectivity } from '../access/use-connectivity';
+import { useAppTheme } from '../access/runtime-leaf';
 import { useQorVandrel } from '../access/runtime-state';
 import type { ApplicationDefinition, FormDefinition } from '../contract/application';
 import { errorMessage } from '../contract/errors';
@@ -74,7 +75,7 @@ function IconAction({
   disabled?: boolean;
   danger?: boolean;
 }) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -100,7 +101,7 @@ function Picker({
   items: { label: string; value: string }[];
   onValueChange(value: string): void;
 }) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   const [open, setOpen] = useState(false);
   const selected = items.find((item) => item.value === selectedValue);
   return (

@@ -3,7 +3,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
 
-import { useQorVandrel } from '../access/runtime-state';
+import { useAppTheme } from '../access/runtime-leaf';
 import { MyDataScreen } from '../entry/my-data-screen';
 import { AccessGate } from './access-gate';
 import { AppScreen } from './app-screen';
@@ -13,7 +13,7 @@ import { nativeServiceTitles, type NativeServiceId } from './native-services';
 const NOTICE = 'Esta tela ainda não está disponível nesta versão do aplicativo.';
 
 function FramedPlaceholder({ title }: { title: string }) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   return (
     <AppScreen title={title}>
       <Card>
