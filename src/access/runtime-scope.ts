@@ -249,25 +249,19 @@ export function useRuntimeScope(
         }
       : null;
 
-  const latest = useRef<LatestValues>({
-    namespace,
-    profile,
-    view,
-    allowed,
-    catalog,
-    selectedAccess,
-  });
+  const values: LatestValues = { namespace, profile, view, allowed, catalog, selectedAccess };
+  const latest = useRef(values);
   // Layout effects run before every passive effect, so hooks of the screens
   // that act in their own effects already see this render's values.
   useLayoutEffect(() => {
-    latest.current = { namespace, profile, view, allowed, catalog, selectedAccess };
+    latest.current = values;
   });
   const isCurrentNamespace = useCallback(
     (forNamespace: string) => latest.current.namespace === forNamespace,
     [],
   );
 
-  const state = useRef<CurrentState>({
+  const current: CurrentState = {
     core,
     session,
     refreshToken,
@@ -276,18 +270,10 @@ export function useRuntimeScope(
     scope,
     api,
     authentication,
-  });
+  };
+  const state = useRef(current);
   useLayoutEffect(() => {
-    state.current = {
-      core,
-      session,
-      refreshToken,
-      environment,
-      isPublicAccess,
-      scope,
-      api,
-      authentication,
-    };
+    state.current = current;
   });
 
   return {

@@ -1,15 +1,13 @@
 // The runtime provider's synchronisation of the open scope: the context each
 // pass is given, and the actions screens call.
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import type { SqlConnection } from '../platform/sqlite';
-import type { HttpSynchronizationGateway } from '../sync/gateway';
-import type { SyncDiagnostics } from '../sync/record-outbox';
 import { metadataSchemaVersionOf } from './runtime-model';
 import type { RuntimeScope } from './runtime-scope';
 import type { RuntimeServices } from './runtime-services';
 import { sessionOf, type RuntimeSessions } from './runtime-sessions';
-import type { BackgroundSyncStatus, SynchronizeResult, SyncNetworkState } from './runtime-state';
+import type { RuntimeState, SyncNetworkState } from './runtime-state';
 import {
   backgroundSyncStatus,
   fieldGateway,
@@ -22,15 +20,22 @@ import {
   type SynchronizeNotes,
 } from './scope-sync';
 
+/** The synchronisation actions of the runtime state. */
+export type RuntimeSyncActions = Pick<
+  RuntimeState,
+  | 'synchronize'
+  | 'getFieldGateway'
+  | 'getSyncDiagnostics'
+  | 'retrySynchronizationNow'
+  | 'resetLocalScope'
+  | 'getBackgroundSyncStatus'
+  | 'setBackgroundSyncEnabled'
+>;
+
 export interface RuntimeSync {
   synchronizeNotes: SynchronizeNotes;
-  synchronize(network: SyncNetworkState): Promise<SynchronizeResult>;
-  getFieldGateway(): Promise<HttpSynchronizationGateway>;
-  getSyncDiagnostics(): Promise<SyncDiagnostics | null>;
-  retrySynchronizationNow(): Promise<void>;
-  resetLocalScope(): Promise<void>;
-  getBackgroundSyncStatus(): Promise<BackgroundSyncStatus>;
-  setBackgroundSyncEnabled(enabled: boolean): Promise<void>;
+  /** A new object only when one of the actions changes. */
+  actions: RuntimeSyncActions;
 }
 
 export function useRuntimeSync(
@@ -112,14 +117,25 @@ export function useRuntimeSync(
     [syncContext],
   );
 
-  return {
-    synchronizeNotes,
-    synchronize,
-    getFieldGateway,
-    getSyncDiagnostics,
-    retrySynchronizationNow,
-    resetLocalScope,
-    getBackgroundSyncStatus,
-    setBackgroundSyncEnabled,
-  };
+  const actions = useMemo(
+    () => ({
+      synchronize,
+      getFieldGateway,
+      getSyncDiagnostics,
+      retrySynchronizationNow,
+      resetLocalScope,
+      getBackgroundSyncStatus,
+      setBackgroundSyncEnabled,
+    }),
+    [
+      synchronize,
+      getFieldGateway,
+      getSyncDiagnostics,
+      retrySynchronizationNow,
+      resetLocalScope,
+      getBackgroundSyncStatus,
+      setBackgroundSyncEnabled,
+    ],
+  );
+  return { synchronizeNotes, actions };
 }
