@@ -9,8 +9,10 @@ import { synchronizeNotificationsWithinLease } from '../messaging';
 import { synchronizeAutomaticFields } from '../native/automatic-pass';
 import { OperationsStore } from '../native/operations-store';
 import { prepareNativePushBody } from '../native/push-body';
+import { FieldGateway } from '../native/feature-gateway';
 import { cacheFieldSettings, fieldSettingsSchema } from '../native/field-settings';
 import type { BackgroundTaskService } from '../platform/background-task-types';
+import { prepareRecordPushOperation } from '../records/record-push';
 import type { FileSystem } from '../platform/file-system';
 import type { HttpClient } from '../platform/http-client';
 import type { SqlConnection } from '../platform/sqlite';
@@ -28,9 +30,8 @@ import {
   reconcileBackgroundTaskRegistration,
 } from '../sync/background-task';
 import { SyncCoordinator } from '../sync/coordinator';
-import { HttpSynchronizationGateway } from '../sync/gateway';
 import { HttpSynchronizationError } from '../sync/http-reply';
-import { prepareRecordPushOperation, type SyncDiagnostics } from '../sync/record-outbox';
+import type { SyncDiagnostics } from '../sync/record-outbox';
 import { SQLiteSyncStore, type StorageScope } from '../sync/sync-store';
 import type { AuthenticationGateway, AuthenticationResult } from './auth-gateway';
 import type { AccessCatalog } from './catalog';
@@ -109,11 +110,11 @@ function gatewayFor(
   scope: StorageScope,
   installationId: string,
   getAccessToken: () => Promise<string | null>,
-  extra: Partial<ConstructorParameters<typeof HttpSynchronizationGateway>[0]> = {},
-): HttpSynchronizationGateway {
+  extra: Partial<ConstructorParameters<typeof FieldGateway>[0]> = {},
+): FieldGateway {
   const { database, sessions, namespace } = context;
   const api = context.api!;
-  return new HttpSynchronizationGateway({
+  return new FieldGateway({
     baseUrl: api.baseUrl,
     mobileKey: api.mobileKey,
     environmentId: scope.environmentId,
@@ -301,7 +302,7 @@ export async function synchronizeOpenScope(
   return state;
 }
 
-export async function fieldGateway(context: ScopeSyncContext): Promise<HttpSynchronizationGateway> {
+export async function fieldGateway(context: ScopeSyncContext): Promise<FieldGateway> {
   const { database, sessions, scope } = context;
   if (
     context.authenticationMode !== 'http' ||

@@ -11,10 +11,10 @@ import type { SqlConnection } from '../platform/sqlite';
 import { useDatabase } from '../storage/database-context';
 import type { NativeScope } from '../storage/feature-state';
 import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
-import type { HttpSynchronizationGateway } from '../sync/gateway';
 import { captureContext } from './capture-stamp';
 import { CollectionCommands } from './collection-commands';
 import type { CaptureStamp } from './entities';
+import type { FieldGateway } from './feature-gateway';
 import { FeatureSynchronizer, prepareNativePushBody } from './feature-sync';
 import { featureSyncSelection, type FeatureId } from './features';
 import {
@@ -95,7 +95,7 @@ export interface FieldOperationsContext {
   synchronize: () => Promise<void>;
   authorized: boolean;
   policy: CapabilityPolicy;
-  getGateway: () => Promise<HttpSynchronizationGateway>;
+  getGateway: () => Promise<FieldGateway>;
   simulatedOffline: boolean;
 }
 

@@ -6,10 +6,11 @@ import { openTestDatabase } from '../../test-support/database';
 import { queueRecords, type QueuedRecord } from '../../test-support/records';
 import type { FormDefinition } from '../contract/application';
 import type { SqlConnection } from '../platform/sqlite';
+import { prepareRecordPushOperation } from '../records/record-push';
 import { isoTimestamp } from '../storage/time';
 import { serializedTransaction } from '../storage/transaction';
 import { OperationStore } from './operation-store';
-import { prepareRecordPushOperation, recordRetryDelaySeconds } from './record-outbox';
+import { recordRetryDelaySeconds } from './record-outbox';
 import { SQLiteSyncStore, type StorageScope } from './sync-store';
 import type { PushOperation, PushResult } from './wire';
 

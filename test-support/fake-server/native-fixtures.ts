@@ -8,7 +8,7 @@ import { FeatureSynchronizer, type FeatureRunOptions } from '../../src/native/fe
 import type { FeatureId } from '../../src/native/features';
 import { OperationsStore } from '../../src/native/operations-store';
 import type { SqlConnection } from '../../src/platform/sqlite';
-import { HttpSynchronizationGateway } from '../../src/sync/gateway';
+import { FieldGateway } from '../../src/native/feature-gateway';
 import { openTestDatabase } from '../database';
 import { startFakeServer, type FakeServer } from './index';
 import { installFakeFieldCalls, type FakeFieldCalls } from './native-field-calls';
@@ -198,7 +198,7 @@ export async function rowCount(phone: NativePhone): Promise<number> {
 }
 
 export interface NativeLabPhone extends NativePhone {
-  gateway: HttpSynchronizationGateway;
+  gateway: FieldGateway;
   server: FakeNativeFeatures;
   /** Runs one feature through the synchronizer. */
   sync(
@@ -234,7 +234,7 @@ export function nativeLab() {
       const phone = await openNativePhone(scope);
       phonesOpen.push(phone);
       const { environmentId, applicationId } = phone.store.scope;
-      const gateway = new HttpSynchronizationGateway({
+      const gateway = new FieldGateway({
         baseUrl: `${server().url}/`,
         mobileKey: 'mobile-key',
         environmentId,

@@ -3,8 +3,8 @@
 import { randomUUID } from 'node:crypto';
 
 import type { SqlConnection } from '../../platform/sqlite';
-import { HttpSynchronizationGateway } from '../../sync/gateway';
 import { readDocumentCapabilities } from './catalog';
+import { DocumentGateway } from './gateway';
 import {
   scopedDocumentDraftStore,
   type DocumentDraftPorts,
@@ -20,11 +20,11 @@ export interface TestPorts extends DocumentDraftPorts {
   copies: Map<string, Uint8Array>;
   scopeActive: boolean;
   uploadRefusal: string | null;
-  gatewayInstance: HttpSynchronizationGateway;
+  gatewayInstance: DocumentGateway;
 }
 
 export function testGateway(baseUrl: string, environmentId = 'env-docs') {
-  return new HttpSynchronizationGateway({
+  return new DocumentGateway({
     baseUrl,
     mobileKey: 'mobile-key',
     environmentId,
