@@ -10,6 +10,7 @@ import { MEDICAL_CACHE_TABLES } from '../storage/medical-cache-tables';
 import { isoTimestamp, type Clock } from '../storage/time';
 import { materializeNewerServerRecord } from './materialize';
 import type { OperationStore } from './operation-store';
+import { nextAttemptAt, type RetryDelays } from './retry';
 import { validatedPushResult, type PushOperation, type PushResult } from './wire';
 
 export { attachmentReader, readAttachmentAsDataUrl } from './attachments';
@@ -50,11 +51,13 @@ export interface RecordOutboxContext {
   getCursor(): Promise<string | undefined>;
 }
 
-/** Wait before the next send of a record row, by sends so far. */
-export function recordRetryDelaySeconds(attemptCount: number): number {
-  const n = Math.max(Math.trunc(attemptCount), 1);
-  return Math.min(5 * 2 ** Math.min(n - 1, 10), MAX_RECORD_RETRY_DELAY_SECONDS);
-}
+/** Wait before the next send of a record row, by sends so far: 5 s, doubling, at most an hour. */
+export const RECORD_RETRY: RetryDelays = {
+  firstMs: 5_000,
+  firstAttempt: 1,
+  doublings: 10,
+  capMs: MAX_RECORD_RETRY_DELAY_SECONDS * 1000,
+};
 
 // Answers of each listed operation that are the server's own (equal to its
 // copy of the record): the push hook sends those as they are and never reads
@@ -258,7 +261,7 @@ export async function applyRecordPushResults(
            WHERE scope_id = ? AND operation_id = ?`,
           [
             attempts,
-            isoTimestamp(nowMs + recordRetryDelaySeconds(attempts) * 1000),
+            isoTimestamp(nextAttemptAt(RECORD_RETRY, attempts, nowMs)),
             result.reason ? result.reason : RECORD_OUTBOX_MESSAGES.temporaryFailure,
             serverPayload,
             resultRevision,
