@@ -9,9 +9,7 @@ import {
   reconcileLocationReminders,
   stopLocationHistory,
 } from '../location/location-history';
-import { processNativeMessages, synchronizeNotificationsWithinLease } from '../messaging';
-import { synchronizeAutomaticFields } from '../native/automatic-pass';
-import { prepareNativePushBody } from '../native/push-body';
+import { FieldGateway } from '../native/feature-gateway';
 import type {
   BackgroundTaskOutcome,
   BackgroundTaskService,
@@ -22,20 +20,17 @@ import type { HttpClient } from '../platform/http-client';
 import type { OpenDatabase, SqlConnection } from '../platform/sqlite';
 import { prepareRecordPushOperation } from '../records/record-push';
 import { withWorkerDatabase } from '../storage/database';
-import { FeatureStateStore } from '../storage/feature-state';
 import { installationIdentity } from '../storage/installation';
-import { acquireScopeSyncLease, type ScopeLeaseOptions } from '../storage/lease';
+import type { ScopeLeaseOptions } from '../storage/lease';
 import { isPowerSuitableForBackground, type DevicePowerService } from '../storage/power';
 import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
-import { systemClock, isoTimestamp, type Clock } from '../storage/time';
+import { systemClock, type Clock } from '../storage/time';
 import { attachmentReader } from '../sync/attachments';
 import {
   BACKGROUND_SYNC_TASK_NAME,
   BackgroundSyncStore,
   type BackgroundSyncRegistration,
 } from '../sync/background-store';
-import { SyncCoordinator } from '../sync/coordinator';
-import { HttpSynchronizationGateway } from '../sync/gateway';
 import { SQLiteSyncStore } from '../sync/sync-store';
 import { HttpAuthenticationGateway } from './auth-gateway';
 import { builtInAccessCatalog } from './builtin-catalog';
@@ -51,6 +46,12 @@ import {
   type CompiledDistribution,
   type MobileApiConfiguration,
 } from './distribution';
+import {
+  backgroundPassPolicy,
+  runScopePass,
+  type ScopeConnection,
+  type ScopeExchange,
+} from './scope-pass';
 import { isSessionRejection, sessionNamespace, type SessionStore } from './session';
 
 export const NOTIFICATIONS_OFFLINE_MESSAGE =
@@ -119,8 +120,6 @@ export function createBackgroundRun(ports: BackgroundRunPorts) {
       environmentId: registration.environmentId,
       applicationId: registration.applicationId,
     };
-    const release = await acquireScopeSyncLease(database, scope.id, ports.lease);
-    if (!release) return;
     const isPublic = scope.userId === ANONYMOUS_USER_ID;
     let rememberedRefreshToken: string | null = null;
     const namespace = sessionNamespace(scope.environmentId, scope.applicationId);
@@ -128,116 +127,8 @@ export function createBackgroundRun(ports: BackgroundRunPorts) {
       await store.disableScope(scope.id);
       await stopLocationHistory(database, scope, true);
     };
-    try {
-      const current = await store.get(scope.id);
-      if (!current?.enabled) return;
-      if (!context.api) return;
-      const server = { ...context.api, baseUrl: access.apiBaseUrl };
-      const environment = effectiveEnvironment(access, application);
-      if (context.notificationsOnly && (isPublic || !application.services.notifications.enabled))
-        return;
-      const isActive = async () => (await store.get(scope.id))?.enabled === true;
-      const authentication = new HttpAuthenticationGateway(server.baseUrl, server.mobileKey, {
-        ...(ports.http ? { client: ports.http } : {}),
-      });
-      if (!isPublic) {
-        const [token, offline] = await ports.sessions.readStoredSessionPair(namespace);
-        if (!token || !offline || offline.user.id !== scope.userId) {
-          await disableAndForget();
-          return;
-        }
-        rememberedRefreshToken = token;
-      }
-      if (
-        environment.availability === 'inactive' ||
-        !environment.sync.enabled ||
-        (!context.notificationsOnly &&
-          environment.capabilities.network.backgroundSync !== 'opportunistic')
-      ) {
-        await store.disableScope(scope.id);
-        return;
-      }
-      if (context.cellular && !registration.allowCellularSync) {
-        await store.updateResult(scope.id, 'skipped-cellular', null);
-        if (context.notificationsOnly)
-          context.messages.push(`${access.name}: a configuração exige Wi-Fi.`);
-        return;
-      }
-      const syncStore = new SQLiteSyncStore(database, scope, false, { clock });
-      const definition = await syncStore.getActiveApplication(scope.id, scope.applicationId);
-      const readAttachment = attachmentReader(ports.fileSystem);
-      const gateway = new HttpSynchronizationGateway({
-        baseUrl: server.baseUrl,
-        mobileKey: server.mobileKey,
-        environmentId: scope.environmentId,
-        applicationId: scope.applicationId,
-        metadataSchemaVersion:
-          application.metadataSchemaVersion ?? metadataSchemaVersionFor(application.id),
-        getAccessToken: async () => {
-          if (isPublic) return null;
-          rememberedRefreshToken = await ports.sessions.readStoredRefreshToken(namespace);
-          const session = await ports.sessions.resolveSharedSession(
-            database,
-            scope,
-            authentication,
-            isActive,
-          );
-          rememberedRefreshToken = session.refreshToken;
-          return session.accessToken;
-        },
-        onUnauthorized: async (rejected) => {
-          if (await ports.sessions.invalidateSharedAccessSession(database, namespace, rejected))
-            await disableAndForget();
-        },
-        isScopeActive: isActive,
-        installationId: await installationIdentity(database, ports.createId),
-        allowPublicRead: isPublic,
-        preparePushOperation: (operation) =>
-          prepareRecordPushOperation(operation, definition?.forms ?? [], readAttachment),
-        ...(ports.http ? { http: ports.http } : {}),
-      });
-      if (context.notificationsOnly) {
-        const counts = await synchronizeNotificationsWithinLease(
-          database,
-          scope,
-          gateway,
-          isActive,
-        );
-        await new FeatureStateStore(database, scope, clock).write('sync.notifications.status', {
-          ...counts,
-          lastSuccessAt: isoTimestamp(clock()),
-          error: null,
-        });
-      } else {
-        await new SyncCoordinator(gateway, syncStore).prepare({
-          scopeId: scope.id,
-          streams: registration.streams,
-          network: {
-            connected: true,
-            internetReachable: true,
-            ...(context.connectionType ? { connectionType: context.connectionType } : {}),
-            metered: context.cellular,
-          },
-          policy: environment.capabilities,
-          allowPush: !isPublic,
-        });
-        if (!isPublic && (await isActive()))
-          await synchronizeAutomaticFields(
-            database,
-            scope,
-            gateway,
-            ports.createId,
-            isActive,
-            application.services,
-            environment.capabilities,
-            context.cellular,
-            (operation) => prepareNativePushBody(operation, scope),
-            { notifications: synchronizeNotificationsWithinLease },
-          );
-      }
-      if (await isActive()) await processNativeMessages(database, scope, access);
-      await store.updateResult(scope.id, 'success', null);
-    } catch (error) {
+    const isActive = async () => (await store.get(scope.id))?.enabled === true;
+    const recordFailure = async (error: unknown) => {
       if (context.notificationsOnly)
         context.messages.push(errorMessage(error, NOTIFICATION_FAILURE_FALLBACK));
       if (
@@ -251,9 +142,121 @@ export function createBackgroundRun(ports: BackgroundRunPorts) {
       await store
         .updateResult(scope.id, 'error', errorMessage(error, RUN_FAILURE_FALLBACK))
         .catch(() => undefined);
-    } finally {
-      await release().catch(() => undefined);
-    }
+    };
+
+    /** The checks of a registered scope; the exchange when it may run. */
+    const begin = async (): Promise<ScopeExchange | null> => {
+      const current = await store.get(scope.id);
+      if (!current?.enabled) return null;
+      if (!context.api) return null;
+      const server = { ...context.api, baseUrl: access.apiBaseUrl };
+      const environment = effectiveEnvironment(access, application);
+      if (context.notificationsOnly && (isPublic || !application.services.notifications.enabled))
+        return null;
+      const authentication = new HttpAuthenticationGateway(server.baseUrl, server.mobileKey, {
+        ...(ports.http ? { client: ports.http } : {}),
+      });
+      if (!isPublic) {
+        const [token, offline] = await ports.sessions.readStoredSessionPair(namespace);
+        if (!token || !offline || offline.user.id !== scope.userId) {
+          await disableAndForget();
+          return null;
+        }
+        rememberedRefreshToken = token;
+      }
+      if (
+        environment.availability === 'inactive' ||
+        !environment.sync.enabled ||
+        (!context.notificationsOnly &&
+          environment.capabilities.network.backgroundSync !== 'opportunistic')
+      ) {
+        await store.disableScope(scope.id);
+        return null;
+      }
+      if (context.cellular && !registration.allowCellularSync) {
+        await store.updateResult(scope.id, 'skipped-cellular', null);
+        if (context.notificationsOnly)
+          context.messages.push(`${access.name}: a configuração exige Wi-Fi.`);
+        return null;
+      }
+      const connect = async (): Promise<ScopeConnection> => {
+        const syncStore = new SQLiteSyncStore(database, scope, false, { clock });
+        const definition = await syncStore.getActiveApplication(scope.id, scope.applicationId);
+        const readAttachment = attachmentReader(ports.fileSystem);
+        const gateway = new FieldGateway({
+          baseUrl: server.baseUrl,
+          mobileKey: server.mobileKey,
+          environmentId: scope.environmentId,
+          applicationId: scope.applicationId,
+          metadataSchemaVersion:
+            application.metadataSchemaVersion ?? metadataSchemaVersionFor(application.id),
+          getAccessToken: async () => {
+            if (isPublic) return null;
+            rememberedRefreshToken = await ports.sessions.readStoredRefreshToken(namespace);
+            const session = await ports.sessions.resolveSharedSession(
+              database,
+              scope,
+              authentication,
+              isActive,
+            );
+            rememberedRefreshToken = session.refreshToken;
+            return session.accessToken;
+          },
+          onUnauthorized: async (rejected) => {
+            if (await ports.sessions.invalidateSharedAccessSession(database, namespace, rejected))
+              await disableAndForget();
+          },
+          isScopeActive: isActive,
+          installationId: await installationIdentity(database, ports.createId),
+          allowPublicRead: isPublic,
+          preparePushOperation: (operation) =>
+            prepareRecordPushOperation(operation, definition?.forms ?? [], readAttachment),
+          ...(ports.http ? { http: ports.http } : {}),
+        });
+        return {
+          gateway,
+          scopeSync: {
+            store: syncStore,
+            input: {
+              scopeId: scope.id,
+              streams: registration.streams,
+              network: {
+                connected: true,
+                internetReachable: true,
+                ...(context.connectionType ? { connectionType: context.connectionType } : {}),
+                metered: context.cellular,
+              },
+              policy: environment.capabilities,
+              allowPush: !isPublic,
+            },
+          },
+          services: application.services,
+          capabilities: environment.capabilities,
+          access,
+        };
+      };
+      return { connect };
+    };
+
+    await runScopePass(
+      {
+        database,
+        scope,
+        ...(ports.lease ? { lease: ports.lease } : {}),
+        isPublic,
+        isActive,
+        createId: ports.createId,
+        clock,
+        begin,
+        settle: async (result) => {
+          if (result.outcome === 'failed') await recordFailure(result.error);
+          else await store.updateResult(scope.id, 'success', null);
+        },
+        recover: recordFailure,
+        releaseFailed: () => undefined,
+      },
+      backgroundPassPolicy(context.cellular, context.notificationsOnly),
+    );
   }
 
   async function synchronizeRegisteredScopes(

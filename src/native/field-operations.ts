@@ -4,6 +4,7 @@
 import { createContext, use, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useQorVandrel } from '../access/runtime-state';
+import { synchronizeFeaturePass } from '../access/scope-pass';
 import type { CapabilityPolicy } from '../contract/capabilities';
 import { errorMessage } from '../contract/errors';
 import { randomUuid } from '../platform/random';
@@ -15,7 +16,7 @@ import { captureContext } from './capture-stamp';
 import { CollectionCommands } from './collection-commands';
 import type { CaptureStamp } from './entities';
 import type { FieldGateway } from './feature-gateway';
-import { FeatureSynchronizer, prepareNativePushBody } from './feature-sync';
+import { prepareNativePushBody } from './feature-sync';
 import { featureSyncSelection, type FeatureId } from './features';
 import {
   cacheFieldSettings,
@@ -221,12 +222,13 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
         }
       }
       const gateway = await getFieldGateway();
-      const result = await new FeatureSynchronizer(
+      const result = await synchronizeFeaturePass(
         store,
         gateway,
-        () => store.isActive(),
+        feature,
         (operation) => prepareNativePushBody(operation, scope),
-      ).synchronize(feature, { manual: true, deadlineMs: 60_000, maximumOperations: 100 });
+        network?.type === 'cellular',
+      );
       if (shown.current) {
         setMessage(
           `${result.sent} confirmações · ${result.received} registros recebidos. Dados locais preservados; confira eventuais pendências.`,
