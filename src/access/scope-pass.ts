@@ -228,7 +228,11 @@ async function exchangeWith(
       connection.capabilities,
       policy.metered,
       prepareBody,
-      { notifications: synchronizeNotificationsWithinLease, deadlineMs: policy.deadlineMs },
+      {
+        notifications: synchronizeNotificationsWithinLease,
+        deadlineMs: policy.deadlineMs,
+        now: clock,
+      },
     );
   }
 

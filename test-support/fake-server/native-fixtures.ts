@@ -3,6 +3,7 @@
 // bodies of every kind.
 import { after, afterEach, before } from 'node:test';
 
+import { disabledNativeServices, type NativeServices } from '../../src/access/catalog';
 import type { CaptureStamp } from '../../src/native/entities';
 import { FeatureSynchronizer, type FeatureRunOptions } from '../../src/native/feature-sync';
 import type { FeatureId } from '../../src/native/features';
@@ -15,6 +16,16 @@ import { installFakeFieldCalls, type FakeFieldCalls } from './native-field-calls
 import { nativeFeatures, type FakeNativeFeatures } from './native-features';
 
 export const T0 = Date.parse('2026-03-01T12:00:00.000Z');
+
+/** The native services of an application with the named ones enabled. */
+export function nativeServices(enabled: readonly string[]): NativeServices {
+  const result = structuredClone(disabledNativeServices) as unknown as Record<
+    string,
+    { enabled: boolean }
+  >;
+  for (const name of enabled) result[name] = { ...result[name]!, enabled: true };
+  return result as unknown as NativeServices;
+}
 
 export function capture(overrides: Partial<CaptureStamp> = {}): CaptureStamp {
   return {
