@@ -142,7 +142,7 @@ function isAbortFailure(error: unknown, signal: AbortSignal): boolean {
 
 export class HttpSynchronizationGateway {
   /** The application's address on the server; each API is a folder of it. */
-  readonly applicationBaseUrl: string;
+  private readonly applicationBaseUrl: string;
   readonly scopeBaseUrl: string;
   protected readonly http: HttpClient;
   private readonly timer: GatewayTimer;

@@ -197,10 +197,6 @@ interface OperationCallOptions {
 }
 
 export class DocumentGateway extends HttpSynchronizationGateway {
-  get documentOperationBaseUrl(): string {
-    return `${this.applicationBaseUrl}/${OPERATIONS_API}`;
-  }
-
   documentProcessingCapabilities(): Promise<unknown> {
     return this.call('/document-processing/capabilities', {}, this.documentCall());
   }
