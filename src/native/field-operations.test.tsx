@@ -10,7 +10,7 @@ import { bodies } from '../../test-support/fake-server/native-fixtures';
 import { RuntimeStateContext, type RuntimeState } from '../access/runtime-state';
 import { capabilityPolicies, type CapabilityPolicy } from '../contract/capabilities';
 import { DatabaseContext } from '../storage/database-context';
-import { HttpSynchronizationGateway } from '../sync/gateway';
+import { FieldGateway } from './feature-gateway';
 import {
   CONTINUE_BUTTON,
   FieldOperationsServicesContext,
@@ -82,7 +82,7 @@ function render(
   };
   const base = capabilityPolicies.general;
   const policy = { ...base, network: { ...base.network, ...options.policy } };
-  const gateway = new HttpSynchronizationGateway({
+  const gateway = new FieldGateway({
     baseUrl: `${server.url}/`,
     mobileKey: 'mobile-key',
     environmentId,

@@ -4,6 +4,7 @@
 import { createContext, use, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useQorVandrel } from '../access/runtime-state';
+import { synchronizeFeaturePass } from '../access/scope-pass';
 import type { CapabilityPolicy } from '../contract/capabilities';
 import { errorMessage } from '../contract/errors';
 import { randomUuid } from '../platform/random';
@@ -11,11 +12,11 @@ import type { SqlConnection } from '../platform/sqlite';
 import { useDatabase } from '../storage/database-context';
 import type { NativeScope } from '../storage/feature-state';
 import { ACCESS_CLOSED_MESSAGE, ANONYMOUS_USER_ID } from '../storage/scope-guard';
-import type { HttpSynchronizationGateway } from '../sync/gateway';
 import { captureContext } from './capture-stamp';
 import { CollectionCommands } from './collection-commands';
 import type { CaptureStamp } from './entities';
-import { FeatureSynchronizer, prepareNativePushBody } from './feature-sync';
+import type { FieldGateway } from './feature-gateway';
+import { prepareNativePushBody } from './feature-sync';
 import { featureSyncSelection, type FeatureId } from './features';
 import {
   cacheFieldSettings,
@@ -94,7 +95,7 @@ export interface FieldOperationsContext {
   synchronize: () => Promise<void>;
   authorized: boolean;
   policy: CapabilityPolicy;
-  getGateway: () => Promise<HttpSynchronizationGateway>;
+  getGateway: () => Promise<FieldGateway>;
   simulatedOffline: boolean;
 }
 
@@ -220,12 +221,13 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
         }
       }
       const gateway = await getFieldGateway();
-      const result = await new FeatureSynchronizer(
+      const result = await synchronizeFeaturePass(
         store,
         gateway,
-        () => store.isActive(),
+        feature,
         (operation) => prepareNativePushBody(operation, scope),
-      ).synchronize(feature, { manual: true, deadlineMs: 60_000, maximumOperations: 100 });
+        network?.type === 'cellular',
+      );
       if (shown.current) {
         setMessage(
           `${result.sent} confirmações · ${result.received} registros recebidos. Dados locais preservados; confira eventuais pendências.`,

@@ -4,9 +4,10 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { bodies, capture, nativeLab, rawRow } from '../../test-support/fake-server/native-fixtures';
+import { retryDelayMs } from '../sync/retry';
 import type { NativeOperation } from './entities';
 import { FeatureSynchronizer } from './feature-sync';
-import { nativeRetryDelayMs } from './push';
+import { NATIVE_PUSH_RETRY } from './push';
 
 const lab = nativeLab();
 
@@ -128,7 +129,7 @@ describe('native push against the server', { timeout: 30_000 }, () => {
     }
     assert.deepEqual(delays, [120_000, 240_000, 480_000, 960_000, 1_920_000, 3_600_000, 3_600_000]);
     assert.equal(row!.last_error, 'O servidor não confirmou a gravação.');
-    assert.equal(nativeRetryDelayMs(6), 3_600_000);
+    assert.equal(retryDelayMs(NATIVE_PUSH_RETRY, 6), 3_600_000);
 
     // When due again, the same operation goes and is applied once.
     phone.clock.now += 3_600_000;

@@ -4,6 +4,7 @@
 import type { SqlExecutor } from '../platform/sqlite';
 import { FeatureStateStore } from '../storage/feature-state';
 import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
+import { nextAttemptAt, type RetryDelays } from '../sync/retry';
 import type { PushResult } from '../sync/wire';
 import { aiDraftReviewKey, pendingAiReviews } from './ai-review';
 import {
@@ -37,10 +38,13 @@ export const REVIEW_DEFAULT_REASON = 'Revise os dados antes de tentar novamente.
 
 const GEOLOCATION_BATCH = 1_000;
 
-/** Delay after a passing failure, given the failures before it. */
-export function nativeRetryDelayMs(attemptsBefore: number): number {
-  return Math.min(3_600_000, 60_000 * 2 ** Math.min(Math.max(attemptsBefore, 0), 6));
-}
+/** Delay after a passing failure, given the failures before it: a minute, doubling, at most an hour. */
+export const NATIVE_PUSH_RETRY: RetryDelays = {
+  firstMs: 60_000,
+  firstAttempt: 0,
+  doublings: 6,
+  capMs: 3_600_000,
+};
 
 export interface ReferenceEntry extends FeatureEntity {
   body: unknown;
@@ -314,7 +318,9 @@ export async function writeError(
     [...store.params(), operation.kind, operation.entityId, operation.operationId],
   );
   if (!row) return;
-  const next = retryable ? store.now() + nativeRetryDelayMs(row.attempt_count) : NEVER_DUE;
+  const next = retryable
+    ? nextAttemptAt(NATIVE_PUSH_RETRY, row.attempt_count, store.now())
+    : NEVER_DUE;
   await tx.run(
     `UPDATE native_operation_entity SET last_error = ?, attempt_count = attempt_count + 1,
        next_attempt_at = ?

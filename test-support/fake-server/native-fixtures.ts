@@ -3,18 +3,29 @@
 // bodies of every kind.
 import { after, afterEach, before } from 'node:test';
 
+import { disabledNativeServices, type NativeServices } from '../../src/access/catalog';
 import type { CaptureStamp } from '../../src/native/entities';
 import { FeatureSynchronizer, type FeatureRunOptions } from '../../src/native/feature-sync';
 import type { FeatureId } from '../../src/native/features';
 import { OperationsStore } from '../../src/native/operations-store';
 import type { SqlConnection } from '../../src/platform/sqlite';
-import { HttpSynchronizationGateway } from '../../src/sync/gateway';
+import { FieldGateway } from '../../src/native/feature-gateway';
 import { openTestDatabase } from '../database';
 import { startFakeServer, type FakeServer } from './index';
 import { installFakeFieldCalls, type FakeFieldCalls } from './native-field-calls';
 import { nativeFeatures, type FakeNativeFeatures } from './native-features';
 
 export const T0 = Date.parse('2026-03-01T12:00:00.000Z');
+
+/** The native services of an application with the named ones enabled. */
+export function nativeServices(enabled: readonly string[]): NativeServices {
+  const result = structuredClone(disabledNativeServices) as unknown as Record<
+    string,
+    { enabled: boolean }
+  >;
+  for (const name of enabled) result[name] = { ...result[name]!, enabled: true };
+  return result as unknown as NativeServices;
+}
 
 export function capture(overrides: Partial<CaptureStamp> = {}): CaptureStamp {
   return {
@@ -198,7 +209,7 @@ export async function rowCount(phone: NativePhone): Promise<number> {
 }
 
 export interface NativeLabPhone extends NativePhone {
-  gateway: HttpSynchronizationGateway;
+  gateway: FieldGateway;
   server: FakeNativeFeatures;
   /** Runs one feature through the synchronizer. */
   sync(
@@ -234,7 +245,7 @@ export function nativeLab() {
       const phone = await openNativePhone(scope);
       phonesOpen.push(phone);
       const { environmentId, applicationId } = phone.store.scope;
-      const gateway = new HttpSynchronizationGateway({
+      const gateway = new FieldGateway({
         baseUrl: `${server().url}/`,
         mobileKey: 'mobile-key',
         environmentId,
