@@ -104,10 +104,12 @@ export function ResultLine({
 }) {
   const { theme } = useQorVandrel().application;
   const text = [{ color: theme.text }, strong ? styles.strong : null];
+  const amount = currencyText(value);
+  // Read out as one line: the label and its amount.
   return (
-    <View style={styles.row}>
+    <View accessible accessibilityLabel={`${label}: ${amount}`} style={styles.row}>
       <Text style={[styles.flex, ...text]}>{label}</Text>
-      <Text style={text}>{currencyText(value)}</Text>
+      <Text style={text}>{amount}</Text>
     </View>
   );
 }
@@ -171,7 +173,11 @@ export function CalculationResult({ result }: { result: CbhpmResult }) {
         <ResultLine label="Filme/documentação" value={hospital.film.value} />
         <ResultLine label="Total hospital" value={hospital.total.value} strong />
       </ResultCard>
-      <View style={[styles.band, { backgroundColor: theme.primary }]}>
+      <View
+        accessible
+        accessibilityLabel={`Total geral: ${currencyText(result.total.value)}`}
+        style={[styles.band, { backgroundColor: theme.primary }]}
+      >
         <Text style={styles.bandText}>Total geral</Text>
         <Text style={styles.bandText}>{currencyText(result.total.value)}</Text>
       </View>
