@@ -57,11 +57,10 @@ export function ToggleRow({
     <View style={styles.row}>
       <Text style={[styles.flex, { color: theme.text }]}>{label}</Text>
       <Switch
-        accessibilityRole="switch"
         accessibilityLabel={label}
         value={value}
         onValueChange={onChange}
-        trackColor={{ true: theme.primary }}
+        trackColor={{ false: `${theme.muted}66`, true: theme.primary }}
       />
     </View>
   );
