@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { calculateCbhpmV1 } from '../src/medical/cbhpm';
 import { currencyText } from '../src/medical/calculator-model';
-import { MEDICAL_REFERENCE, MEDICAL_ROAD } from '../test-support/medical-fixtures';
+import { engineInput, MEDICAL_ROAD } from '../test-support/medical-fixtures';
 import { newPhonePage, screenshot, sharedBrowser } from './browser';
 import { field } from './entry-steps';
 import { addRoadAccess } from './road-steps';
@@ -29,49 +29,13 @@ test(
   },
 );
 
-/** What the engine gives for the seeded appendectomy with the table's defaults and one assistant. */
+/** What the engine gives for the seeded appendectomy as priced below. */
 function expectedTotal(): string {
-  const payload = (id: string) =>
-    MEDICAL_REFERENCE.find((entity) => entity.entityId === id)!.payload;
-  const procedure = payload('P-301');
-  const portValues = MEDICAL_REFERENCE.filter(
-    (entity) =>
-      entity.entityType === 'medical-port-value' && entity.payload.classificationId === 'C-ENF',
-  ).map(
-    (entity) => entity.payload as { classificationId: string; portCode: string; value: string },
-  );
+  const input = engineInput('P-301', 'C-ENF', 1);
   const result = calculateCbhpmV1({
-    primaryProcedure: {
-      id: 'P-301',
-      code: procedure.code as string,
-      name: procedure.description as string,
-      surgicalPortCode: procedure.portCode as string,
-      surgicalPortFactor: procedure.portFactor as string,
-      anesthesiaPortLevel: procedure.anestheticPort as string,
-      operationalCostUnits: procedure.operationalCostUnits as string,
-      filmArea: procedure.filmUnits as string,
-    },
-    portClassification: {
-      id: 'C-ENF',
-      operationalCostUnitValue: '21.05',
-      filmSquareMeterValue: '35.20',
-    },
-    portValues,
-    factors: {
-      operationalCost: { custom: false },
-      film: { custom: false },
-      increase: { enabled: true, percent: '12.5' },
-      reduction: { enabled: false },
-    },
-    complements: {
-      emergency: true,
-      childUnder2_5Kg: false,
-      higherAccommodationOrPlan: false,
-      weekendHolidayOrNight: false,
-      videolaparoscopy: false,
-      assistantCount: 1,
-    },
-    additionalProcedures: [],
+    ...input,
+    factors: { ...input.factors, increase: { enabled: true, percent: '12.5' } },
+    complements: { ...input.complements, emergency: true },
   });
   return currencyText(result.total.value);
 }

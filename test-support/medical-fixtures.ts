@@ -7,6 +7,7 @@
 import type { SqlConnection } from '../src/platform/sqlite';
 import { SQLiteSyncStore, type StorageScope } from '../src/sync/sync-store';
 import type { SyncEvent } from '../src/sync/wire';
+import type { CbhpmInput, CbhpmProcedure } from '../src/medical/cbhpm';
 
 export const MEDICAL_ROAD = {
   slug: 'zorva32',
@@ -183,4 +184,82 @@ export async function seedMedicalReference(
   scope: StorageScope = MEDICAL_SCOPE,
 ): Promise<void> {
   await new SQLiteSyncStore(connection, scope).applyEvents(scope.id, medicalReferenceEvents());
+}
+
+// The fixture's procedures as the engine reads them, written out by hand.
+export const ENGINE_PROCEDURES: Record<string, CbhpmProcedure> = {
+  'P-301': {
+    id: 'P-301',
+    code: '3.01.02.01-3',
+    name: 'Apendicectomia',
+    surgicalPortCode: '10B',
+    surgicalPortFactor: '1.5',
+    anesthesiaPortLevel: '3',
+    operationalCostUnits: '12.5',
+    filmArea: '0.2',
+  },
+  'P-311': {
+    id: 'P-311',
+    code: '3.01.01.01-0',
+    name: 'Biópsia de pele',
+    surgicalPortCode: '3A',
+    surgicalPortFactor: null,
+    anesthesiaPortLevel: '1',
+    operationalCostUnits: '2.5',
+    filmArea: '0.1',
+  },
+  'P-401': {
+    id: 'P-401',
+    code: '4.01.01.01-1',
+    name: 'Angioplastia coronária',
+    surgicalPortCode: '7C',
+    surgicalPortFactor: null,
+    anesthesiaPortLevel: '4',
+    operationalCostUnits: '30',
+    filmArea: '1.25',
+  },
+};
+const ENGINE_CLASSIFICATIONS = {
+  'C-ENF': { id: 'C-ENF', operationalCostUnitValue: '21.05', filmSquareMeterValue: '35.20' },
+  'C-APT': { id: 'C-APT', operationalCostUnitValue: '25.50', filmSquareMeterValue: '40.00' },
+};
+
+/** The seeded port values of a classification, as the engine reads them. */
+export function portValuesOf(classificationId: string) {
+  return MEDICAL_REFERENCE.filter(
+    (entity) =>
+      entity.entityType === 'medical-port-value' &&
+      entity.payload.classificationId === classificationId,
+  ).map(
+    (entity) => entity.payload as { classificationId: string; portCode: string; value: string },
+  );
+}
+
+/** The engine's input for a seeded procedure with the screen's defaults: no factor, no complement. */
+export function engineInput(
+  procedureId: string,
+  classification: 'C-ENF' | 'C-APT',
+  assistantCount: number,
+): CbhpmInput {
+  const { operationalCostUnitValue, filmSquareMeterValue } = ENGINE_CLASSIFICATIONS[classification];
+  return {
+    primaryProcedure: ENGINE_PROCEDURES[procedureId]!,
+    portClassification: ENGINE_CLASSIFICATIONS[classification],
+    portValues: portValuesOf(classification),
+    factors: {
+      operationalCost: { custom: false, customValue: operationalCostUnitValue },
+      film: { custom: false, customValue: filmSquareMeterValue },
+      increase: { enabled: false, percent: '0' },
+      reduction: { enabled: false, percent: '0' },
+    },
+    complements: {
+      emergency: false,
+      childUnder2_5Kg: false,
+      higherAccommodationOrPlan: false,
+      weekendHolidayOrNight: false,
+      videolaparoscopy: false,
+      assistantCount,
+    },
+    additionalProcedures: [],
+  };
 }

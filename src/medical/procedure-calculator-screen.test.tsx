@@ -4,14 +4,16 @@ import { openTestDatabase, type TestDatabase } from '../../test-support/database
 import {
   AMB_TABLE,
   CBHPM_TABLE,
+  ENGINE_PROCEDURES,
+  engineInput,
   MEDICAL_SCOPE,
   seedMedicalReference,
 } from '../../test-support/medical-fixtures';
 import { gate, renderMedical } from '../../test-support/medical-screen-fixtures';
-import { calculateCbhpmV1, type CbhpmInput, type CbhpmProcedure } from './cbhpm';
+import { calculateCbhpmV1, type CbhpmInput } from './cbhpm';
 import { currencyText } from './calculator-model';
 import { MedicalProcedureCalculator } from './procedure-calculator-screen';
-import { MedicalReferenceRepository, type MedicalPortValue } from './repository';
+import { MedicalReferenceRepository } from './repository';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn() }) }));
 
@@ -27,44 +29,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await database.cleanup();
 });
-
-// The fixture's procedures as the engine reads them, written out by hand.
-const PROCEDURES: Record<string, CbhpmProcedure> = {
-  'P-301': {
-    id: 'P-301',
-    code: '3.01.02.01-3',
-    name: 'Apendicectomia',
-    surgicalPortCode: '10B',
-    surgicalPortFactor: '1.5',
-    anesthesiaPortLevel: '3',
-    operationalCostUnits: '12.5',
-    filmArea: '0.2',
-  },
-  'P-311': {
-    id: 'P-311',
-    code: '3.01.01.01-0',
-    name: 'Biópsia de pele',
-    surgicalPortCode: '3A',
-    surgicalPortFactor: null,
-    anesthesiaPortLevel: '1',
-    operationalCostUnits: '2.5',
-    filmArea: '0.1',
-  },
-  'P-401': {
-    id: 'P-401',
-    code: '4.01.01.01-1',
-    name: 'Angioplastia coronária',
-    surgicalPortCode: '7C',
-    surgicalPortFactor: null,
-    anesthesiaPortLevel: '4',
-    operationalCostUnits: '30',
-    filmArea: '1.25',
-  },
-};
-const CLASSIFICATIONS = {
-  'C-ENF': { id: 'C-ENF', operationalCostUnitValue: '21.05', filmSquareMeterValue: '35.20' },
-  'C-APT': { id: 'C-APT', operationalCostUnitValue: '25.50', filmSquareMeterValue: '40.00' },
-};
 
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 const toggle = (label: string) => fireEvent(screen.getByLabelText(label), 'valueChange', true);
@@ -97,36 +61,7 @@ interface PricingCase {
   name: string;
   procedureId: string;
   act(): Promise<void>;
-  input(portValues: (id: 'C-ENF' | 'C-APT') => MedicalPortValue[]): CbhpmInput;
-}
-
-function baseInput(
-  procedureId: string,
-  classification: 'C-ENF' | 'C-APT',
-  portValues: MedicalPortValue[],
-  assistantCount: number,
-): CbhpmInput {
-  const { operationalCostUnitValue, filmSquareMeterValue } = CLASSIFICATIONS[classification];
-  return {
-    primaryProcedure: PROCEDURES[procedureId]!,
-    portClassification: CLASSIFICATIONS[classification],
-    portValues,
-    factors: {
-      operationalCost: { custom: false, customValue: operationalCostUnitValue },
-      film: { custom: false, customValue: filmSquareMeterValue },
-      increase: { enabled: false, percent: '0' },
-      reduction: { enabled: false, percent: '0' },
-    },
-    complements: {
-      emergency: false,
-      childUnder2_5Kg: false,
-      higherAccommodationOrPlan: false,
-      weekendHolidayOrNight: false,
-      videolaparoscopy: false,
-      assistantCount,
-    },
-    additionalProcedures: [],
-  };
+  input(): CbhpmInput;
 }
 
 const CASES: PricingCase[] = [
@@ -134,7 +69,7 @@ const CASES: PricingCase[] = [
     name: 'the defaults of the table and the procedure',
     procedureId: 'P-301',
     act: async () => undefined,
-    input: (ports) => baseInput('P-301', 'C-ENF', ports('C-ENF'), 2),
+    input: () => engineInput('P-301', 'C-ENF', 2),
   },
   {
     name: 'another classification, complements and one assistant',
@@ -146,8 +81,8 @@ const CASES: PricingCase[] = [
       toggle('Videolaparoscopia');
       type('Número de auxiliares', '1');
     },
-    input: (ports) => {
-      const input = baseInput('P-301', 'C-APT', ports('C-APT'), 1);
+    input: () => {
+      const input = engineInput('P-301', 'C-APT', 1);
       return {
         ...input,
         complements: { ...input.complements, emergency: true, videolaparoscopy: true },
@@ -167,8 +102,8 @@ const CASES: PricingCase[] = [
       toggle('Percentual de redução');
       type('Redução (%)', '10');
     },
-    input: (ports) => ({
-      ...baseInput('P-311', 'C-ENF', ports('C-ENF'), 1),
+    input: () => ({
+      ...engineInput('P-311', 'C-ENF', 1),
       factors: {
         operationalCost: { custom: true, customValue: '30.5' },
         film: { custom: true, customValue: '50' },
@@ -188,8 +123,8 @@ const CASES: PricingCase[] = [
       toggle('Acomodação ou plano superior');
       toggle('Fim de semana, feriado ou noturno');
     },
-    input: (ports) => {
-      const input = baseInput('P-401', 'C-ENF', ports('C-ENF'), 2);
+    input: () => {
+      const input = engineInput('P-401', 'C-ENF', 2);
       return {
         ...input,
         complements: {
@@ -199,8 +134,8 @@ const CASES: PricingCase[] = [
           weekendHolidayOrNight: true,
         },
         additionalProcedures: [
-          { procedure: PROCEDURES['P-301']!, sameRoute: true },
-          { procedure: PROCEDURES['P-311']!, sameRoute: false },
+          { procedure: ENGINE_PROCEDURES['P-301']!, sameRoute: true },
+          { procedure: ENGINE_PROCEDURES['P-311']!, sameRoute: false },
         ],
       };
     },
@@ -209,11 +144,7 @@ const CASES: PricingCase[] = [
 
 describe('the totals shown are the engine’s for the same input', () => {
   test.each(CASES)('$name', async ({ procedureId, act: choose, input }) => {
-    const ports = {
-      'C-ENF': await repository.listPortValues('C-ENF'),
-      'C-APT': await repository.listPortValues('C-APT'),
-    };
-    const expected = calculateCbhpmV1(input((id) => ports[id]));
+    const expected = calculateCbhpmV1(input());
     await open(procedureId);
     await choose();
     press('Calcular tudo');

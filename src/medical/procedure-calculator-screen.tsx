@@ -15,6 +15,7 @@ import { MEDICAL_ENVIRONMENT_ID } from '../access/runtime-model';
 import { useQorVandrel } from '../access/runtime-state';
 import type { ApplicationTheme } from '../contract/application';
 import { errorMessage } from '../contract/errors';
+import { FieldInput } from '../entry/field-input';
 import { Picker } from '../pages/dynamic-forms-screen';
 import { ActionButton, Card } from '../shell/controls';
 import { Glyph } from '../shell/glyph';
@@ -75,20 +76,14 @@ export function NumericField({
   value: string;
   onChange(value: string): void;
 }) {
-  const { theme } = useQorVandrel().application;
   return (
-    <View style={styles.field}>
-      <Text style={{ color: theme.muted }}>{label}</Text>
-      <TextInput
-        accessibilityLabel={label}
-        keyboardType="decimal-pad"
-        placeholder="0,00"
-        placeholderTextColor={theme.muted}
-        value={value}
-        onChangeText={(text) => onChange(commaToPoint(text))}
-        style={[styles.input, { color: theme.text, borderColor: `${theme.muted}55` }]}
-      />
-    </View>
+    <FieldInput
+      label={label}
+      keyboardType="decimal-pad"
+      placeholder="0,00"
+      value={value}
+      onChangeText={(text) => onChange(commaToPoint(text))}
+    />
   );
 }
 
@@ -375,54 +370,22 @@ function CalculatorContent({ tableId, procedureId }: CalculatorProps) {
           items={classifications.map((entry) => ({ label: entry.name, value: entry.id }))}
           onValueChange={chooseClassification}
         />
-        <ToggleRow
-          label="Custo operacional customizado"
-          value={choices.operationalCostCustom}
-          onChange={(value) => choose('operationalCostCustom', value)}
-        />
-        {choices.operationalCostCustom ? (
-          <NumericField
-            label="Custo operacional"
-            value={choices.operationalCostText}
-            onChange={(value) => choose('operationalCostText', value)}
-          />
-        ) : null}
-        <ToggleRow
-          label="Custo de filme customizado"
-          value={choices.filmCustom}
-          onChange={(value) => choose('filmCustom', value)}
-        />
-        {choices.filmCustom ? (
-          <NumericField
-            label="Custo de filme"
-            value={choices.filmText}
-            onChange={(value) => choose('filmText', value)}
-          />
-        ) : null}
-        <ToggleRow
-          label="Percentual de acréscimo"
-          value={choices.increaseOn}
-          onChange={(value) => choose('increaseOn', value)}
-        />
-        {choices.increaseOn ? (
-          <NumericField
-            label="Acréscimo (%)"
-            value={choices.increaseText}
-            onChange={(value) => choose('increaseText', value)}
-          />
-        ) : null}
-        <ToggleRow
-          label="Percentual de redução"
-          value={choices.reductionOn}
-          onChange={(value) => choose('reductionOn', value)}
-        />
-        {choices.reductionOn ? (
-          <NumericField
-            label="Redução (%)"
-            value={choices.reductionText}
-            onChange={(value) => choose('reductionText', value)}
-          />
-        ) : null}
+        {FACTORS.map(([switchKey, switchLabel, textKey, fieldLabel]) => (
+          <View key={switchKey} style={styles.field}>
+            <ToggleRow
+              label={switchLabel}
+              value={choices[switchKey]}
+              onChange={(value) => choose(switchKey, value)}
+            />
+            {choices[switchKey] ? (
+              <NumericField
+                label={fieldLabel}
+                value={choices[textKey]}
+                onChange={(value) => choose(textKey, value)}
+              />
+            ) : null}
+          </View>
+        ))}
       </Card>
 
       <Text style={[styles.heading, { color: theme.text }]}>Informações complementares</Text>
@@ -511,6 +474,24 @@ function CalculatorContent({ tableId, procedureId }: CalculatorProps) {
     </View>
   );
 }
+
+// Each factor: its switch, and the field shown while the switch is on.
+const FACTORS = [
+  [
+    'operationalCostCustom',
+    'Custo operacional customizado',
+    'operationalCostText',
+    'Custo operacional',
+  ],
+  ['filmCustom', 'Custo de filme customizado', 'filmText', 'Custo de filme'],
+  ['increaseOn', 'Percentual de acréscimo', 'increaseText', 'Acréscimo (%)'],
+  ['reductionOn', 'Percentual de redução', 'reductionText', 'Redução (%)'],
+] as const satisfies readonly (readonly [
+  keyof CalculatorChoices,
+  string,
+  keyof CalculatorChoices,
+  string,
+])[];
 
 const COMPLEMENTS = [
   ['emergency', 'Urgência/emergência'],

@@ -308,12 +308,7 @@ export async function startServerRoad(options: {
   });
   const scope = server.scope(ROAD_ACCESS.slug, ROAD_APPLICATION.id);
   requireSession(server, auth, scope);
-  scope.change({
-    stream: 'runtime-metadata',
-    entityType: 'application-metadata',
-    entityId: ROAD_APPLICATION.id,
-    payload: roadApplicationDocument(),
-  });
+  publishDefinition(scope, roadApplicationDocument());
   scope.change({
     stream: 'records',
     entityType: 'record',
@@ -357,11 +352,9 @@ function seedMedicalBilling(server: FakeServer, auth: FakeAuthService): void {
   const scope = server.scope(MEDICAL_ROAD.environmentId, MEDICAL_ROAD.applicationId);
   requireSession(server, auth, scope);
   // Its own definition holds no medical menu: the runtime adds them.
-  scope.change({
-    stream: 'runtime-metadata',
-    entityType: 'application-metadata',
-    entityId: MEDICAL_ROAD.applicationId,
-    payload: applicationDefinitionSchema.parse({
+  publishDefinition(
+    scope,
+    applicationDefinitionSchema.parse({
       ...createMedicalApplication({
         id: MEDICAL_ROAD.applicationId,
         name: MEDICAL_ROAD.applicationName,
@@ -378,8 +371,17 @@ function seedMedicalBilling(server: FakeServer, auth: FakeAuthService): void {
         },
       ],
     }),
-  });
+  );
   for (const entity of MEDICAL_REFERENCE) scope.change({ stream: 'reference', ...entity });
+}
+
+function publishDefinition(scope: FakeScope, definition: { id: string }): void {
+  scope.change({
+    stream: 'runtime-metadata',
+    entityType: 'application-metadata',
+    entityId: definition.id,
+    payload: definition,
+  });
 }
 
 /** The application needs a login: its scope calls need a live session. */
