@@ -8,6 +8,8 @@ import {
   seedMedicalReference,
 } from '../../test-support/medical-fixtures';
 import { gate, medicalState, renderMedical } from '../../test-support/medical-screen-fixtures';
+import type { WorkflowParameters } from '../contract/ui';
+import { BusinessWorkflowHost } from '../pages/business-workflows';
 import { MedicalProcedureBrowser } from './procedure-browser-screen';
 import { MedicalReferenceRepository, type ProcedureChildrenQuery } from './repository';
 
@@ -224,4 +226,36 @@ test('no reference data shows the snapshot counts; a failing query shows its mes
   expect(
     screen.getByText('Este workflow somente pode ser usado no ambiente ZORVA32.'),
   ).toBeTruthy();
+});
+
+test('the registrations: the browser mode is exactly "favorites" or tables; the calculator needs two texts', async () => {
+  const host = (parameters: WorkflowParameters, workflowId = 'medical.table.browser') =>
+    renderMedical(
+      database.connection,
+      <BusinessWorkflowHost
+        definition={{ type: 'businessWorkflow', workflowId, version: 1, parameters }}
+        theme={medicalState.application.theme}
+      />,
+    );
+  for (const [mode, shown] of [
+    ['favorites', 'Nenhum procedimento favorito.'],
+    ['Favorites', 'CBHPM · cálculo disponível'],
+    [1, 'CBHPM · cálculo disponível'],
+  ] as const) {
+    host({ mode });
+    expect(await screen.findByText(shown)).toBeTruthy();
+    screen.unmount();
+  }
+  const incomplete: WorkflowParameters[] = [
+    { tableId: 3, procedureId: 'P-301' },
+    { tableId: 'T-CBHPM' },
+  ];
+  for (const parameters of incomplete) {
+    host(parameters, 'medical.procedure.calculate.cbhpm');
+    expect(screen.getByText('Parâmetros ausentes')).toBeTruthy();
+    expect(screen.getByText('A calculadora exige tableId e procedureId.')).toBeTruthy();
+    screen.unmount();
+  }
+  host({ tableId: CBHPM_TABLE.id, procedureId: 'P-301' }, 'medical.procedure.calculate.cbhpm');
+  expect(await screen.findByText('TUSS 3.01.02.01-3 · Porte 10B · Anestésico 3')).toBeTruthy();
 });
