@@ -270,3 +270,19 @@ test('the star is written at once and kept; refusals show where the user looks',
   press('Calcular tudo');
   expect(await screen.findByText('Selecione uma tabela de porte.')).toBeTruthy();
 });
+
+test('the same procedure added twice gives two entries; removing one takes only that position', async () => {
+  await open('P-301');
+  const hit = '3.01.01.01-0 — Biópsia de pele · Porte 3A';
+  await addAdditional('biópsia', hit);
+  await addAdditional('biópsia', hit);
+  expect(screen.getAllByText('3.01.01.01-0 — Biópsia de pele')).toHaveLength(2);
+  expect(screen.getByLabelText('Buscar procedimento adicional').props.value).toBe('');
+  fireEvent(screen.getAllByLabelText('Mesma via')[1]!, 'valueChange', false);
+  press('Calcular tudo');
+  expect(await screen.findByText('3.01.01.01-0 (50%)')).toBeTruthy();
+  expect(screen.getByText('3.01.01.01-0 (70%)')).toBeTruthy();
+
+  fireEvent.press(screen.getAllByRole('button', { name: 'Remover procedimento' })[0]!);
+  expect(screen.getAllByLabelText('Mesma via').map((entry) => entry.props.value)).toEqual([false]);
+});
