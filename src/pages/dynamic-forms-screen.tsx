@@ -90,7 +90,8 @@ function IconAction({
   );
 }
 
-function Picker({
+/** A drop-down of labelled choices: the choice shown on a button, the list in a modal sheet. */
+export function Picker({
   label,
   selectedValue,
   items,
