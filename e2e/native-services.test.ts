@@ -73,6 +73,15 @@ test(
     assert.equal(await page.getByText(NOT_ENABLED).filter({ visible: true }).count(), 0);
     await screenshot(page, 'service-forms');
 
+    // The forms list's view picker: a dialog of radio rows.
+    const view = page.getByRole('button', { name: 'Ver formulários' }).filter({ visible: true });
+    await view.click();
+    await page.getByRole('radio', { name: 'Encerrados' }).waitFor();
+    await screenshot(page, 'service-forms-picker');
+    await page.getByRole('radio', { name: 'Encerrados' }).click();
+    await page.getByRole('radio').first().waitFor({ state: 'detached' });
+    await view.getByText('Encerrados').waitFor();
+
     assert.deepEqual(errors, []);
     await context.close();
   },

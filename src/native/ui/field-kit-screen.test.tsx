@@ -2,6 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { openAccessState, RuntimeFixture } from '../../../test-support/runtime-fixtures';
+import type { FeatureId } from '../features';
+import type { OperationsStore } from '../operations-store';
 import type { NativeEntity } from '../rows';
 import {
   EntityStatus,
@@ -121,6 +123,26 @@ test('the footer: no review without a store, no help when compact, a spinner whi
   expect(screen.queryByText(/^Os dados são salvos primeiro/)).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Sincronizar Agora' }));
   expect(synchronize).toHaveBeenCalledTimes(1);
+
+  // Positions are only sent: they have nothing to review.
+  const withReview = (feature: FeatureId) => (
+    <RuntimeFixture state={openAccessState()}>
+      <FieldSyncFooter
+        busy={false}
+        error={null}
+        message={null}
+        synchronize={synchronize}
+        store={{} as OperationsStore}
+        feature={feature}
+        epoch="0:ready"
+        perform={jest.fn()}
+      />
+    </RuntimeFixture>
+  );
+  view.rerender(withReview('codes'));
+  expect(screen.getByRole('button', { name: 'Revisar pendências' })).toBeTruthy();
+  view.rerender(withReview('geolocation'));
+  expect(screen.queryByRole('button', { name: 'Revisar pendências' })).toBeNull();
 });
 
 function BackScreen({ handler }: { handler: () => boolean }) {
