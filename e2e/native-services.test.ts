@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { newPhonePage, screenshot, sharedBrowser } from './browser';
 import { enterBuiltInApplication } from './entry-steps';
@@ -28,6 +28,20 @@ const BAR: [string, string, string][] = [
 // Screens beneath the open one stay in the page: only the visible copy counts.
 const heading = (page: Page, title: string) =>
   page.getByRole('heading', { name: title, exact: true }).filter({ visible: true });
+
+/** Waits until the dialog holding `element` has faded in (no see-through ancestor left). */
+async function faded(element: Locator) {
+  // No named helpers inside: the page has no copy of the test runner's naming shim.
+  await element.evaluate(async (node) => {
+    for (;;) {
+      let clear = true;
+      for (let at: Element | null = node; at; at = at.parentElement)
+        if (Number(getComputedStyle(at).opacity) < 1) clear = false;
+      if (clear) return;
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  });
+}
 
 /** An address inside the app, without reloading the page (sessions live in memory). */
 async function openInApp(page: Page, address: string) {
@@ -76,7 +90,7 @@ test(
     // The forms list's view picker: a dialog of radio rows.
     const view = page.getByRole('button', { name: 'Ver formulários' }).filter({ visible: true });
     await view.click();
-    await page.getByRole('radio', { name: 'Encerrados' }).waitFor();
+    await faded(page.getByRole('heading', { name: 'Ver formulários' }));
     await screenshot(page, 'service-forms-picker');
     await page.getByRole('radio', { name: 'Encerrados' }).click();
     await page.getByRole('radio').first().waitFor({ state: 'detached' });

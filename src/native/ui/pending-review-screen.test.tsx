@@ -42,13 +42,13 @@ import { REVIEW_SAVED_MESSAGE } from './pending-review-screen';
 jest.setTimeout(30_000);
 
 let phone: NativePhone;
-let shown: { title: string; buttons: AlertButton[] }[];
+let shown: { title: string; buttons: AlertButton[]; onDismiss?: () => void }[];
 
 beforeEach(async () => {
   phone = await openNativePhone();
   shown = [];
-  jest.spyOn(alerts, 'show').mockImplementation((title, _message, buttons) => {
-    shown.push({ title, buttons: buttons ?? [] });
+  jest.spyOn(alerts, 'show').mockImplementation((title, _message, buttons, options) => {
+    shown.push({ title, buttons: buttons ?? [], onDismiss: options?.onDismiss });
   });
 });
 afterEach(async () => {
@@ -294,11 +294,16 @@ test('on a cellular network the manual run of files asks first, or refuses under
   );
   const sync = () => fireEvent.press(screen.getByRole('button', { name: 'Sincronizar Agora' }));
 
+  const idle = () =>
+    waitFor(() => expect(screen.getByRole('button', { name: 'Sincronizar Agora' })).toBeEnabled());
   sync();
   await answer(CELLULAR_TITLE, 'Aguardar Wi-Fi');
-  await waitFor(() =>
-    expect(screen.getByRole('button', { name: 'Sincronizar Agora' })).toBeEnabled(),
-  );
+  await idle();
+  // Closing the question without a button ends the run as quietly.
+  sync();
+  await waitFor(() => expect(shown).toHaveLength(2));
+  await act(async () => shown[1]!.onDismiss?.());
+  await idle();
   expect(getFieldGateway).not.toHaveBeenCalled();
   expect(screen.queryByRole('alert')).toBeNull();
 
