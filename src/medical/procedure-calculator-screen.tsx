@@ -15,8 +15,8 @@ import { MEDICAL_ENVIRONMENT_ID } from '../access/runtime-model';
 import { useQorVandrel } from '../access/runtime-state';
 import type { ApplicationTheme } from '../contract/application';
 import { errorMessage } from '../contract/errors';
-import { FieldInput } from '../entry/field-input';
-import { Picker } from '../pages/dynamic-forms-screen';
+import { FieldInput } from '../native/ui/field-kit-screen';
+import { Picker } from '../native/ui/picker-screen';
 import { ActionButton, Card } from '../shell/controls';
 import { Glyph } from '../shell/glyph';
 import { ErrorMessage } from './procedure-browser-screen';
@@ -365,11 +365,15 @@ function CalculatorContent({ tableId, procedureId }: CalculatorProps) {
       <Card>
         <Text style={{ color: theme.muted }}>Tabela de porte</Text>
         <Picker
-          label="Tabela de porte"
+          accessibilityLabel="Tabela de porte"
+          prompt="Tabela de porte"
           selectedValue={classificationId}
-          items={classifications.map((entry) => ({ label: entry.name, value: entry.id }))}
-          onValueChange={chooseClassification}
-        />
+          onValueChange={(value) => chooseClassification(String(value))}
+        >
+          {classifications.map((entry) => (
+            <Picker.Item key={entry.id} label={entry.name} value={entry.id} />
+          ))}
+        </Picker>
         {FACTORS.map(([switchKey, switchLabel, textKey, fieldLabel]) => (
           <View key={switchKey} style={styles.field}>
             <ToggleRow
