@@ -15,7 +15,8 @@ import type { HttpSynchronizationGateway } from '../sync/gateway';
 import { captureContext } from './capture-stamp';
 import { CollectionCommands } from './collection-commands';
 import type { CaptureStamp } from './entities';
-import { FeatureSynchronizer, prepareNativePushBody } from './feature-sync';
+import { FeatureSynchronizer } from './feature-sync';
+import { prepareNativePushBody } from './push-body';
 import { featureSyncSelection, type FeatureId } from './features';
 import {
   cacheFieldSettings,
