@@ -21,6 +21,7 @@ import { acquireScopeSyncLease, type ScopeLeaseOptions } from '../storage/lease'
 import type { NativeOperation } from './entities';
 import { entitySynchronization, featureSyncSelection, type FeatureId } from './features';
 import type { OperationsStore } from './operations-store';
+import { deleteNativeFeatureState } from './pending-state';
 import { isRemoteId, parseWith } from './schema-parts';
 
 export type PrepareBody = (operation: NativeOperation) => unknown | Promise<unknown>;
@@ -138,10 +139,10 @@ export class FeatureSyncStore implements SyncCycleStore {
         [accessDeletedKey(environmentId), accessSignedOutKey(environmentId)],
       );
       if (closed) throw new Error(CURSOR_RESET_CLOSED_MESSAGE);
-      await tx.run(
-        `DELETE FROM native_feature_state
-         WHERE environment_id = ? AND application_id = ? AND user_id = ? AND feature = ?`,
-        [...this.store.params(), featureSyncSelection(this.feature).cursorKey],
+      await deleteNativeFeatureState(
+        tx,
+        this.store.scope,
+        featureSyncSelection(this.feature).cursorKey,
       );
     });
   }

@@ -12,8 +12,10 @@ import {
 import { belongsToFeature, featureSyncSelection, type FeatureId } from './features';
 import type { OperationsStore } from './operations-store';
 import {
+  deleteNativeFeatureState,
   nativePendingKey,
   nativePendingStateSchema,
+  nativeServerCopyKey,
   type NativePendingState,
 } from './pending-state';
 import { indexLookup, referenceIndex } from './push';
@@ -156,11 +158,9 @@ export async function resolvePending(
         operationId,
       ],
     );
-    await tx.run(
-      `DELETE FROM native_feature_state
-       WHERE environment_id = ? AND application_id = ? AND user_id = ? AND feature = ?`,
-      [...store.params(), key],
-    );
+    await deleteNativeFeatureState(tx, store.scope, key);
+    // A server copy passed over while the change waited is older than the settled version.
+    await deleteNativeFeatureState(tx, store.scope, nativeServerCopyKey(kind, entityId));
   });
 }
 

@@ -17,7 +17,10 @@ import type { OperationsStore } from './operations-store';
 import {
   nativePendingKey,
   nativePendingStateSchema,
+  nativeServerCopyKey,
+  nativeServerVersionSchema,
   type NativePendingState,
+  type NativeServerVersion,
 } from './pending-state';
 import { indexLookup, referenceIndex } from './push';
 import { isRemoteId } from './schema-parts';
@@ -104,8 +107,16 @@ export async function applyRemoteWithDatabase(
       : `remote:${remoteId}`;
     valid = { ...valid, uri };
   }
+  const states = new FeatureStateStore(tx, store.scope, store.now);
+  const version: NativeServerVersion = { body: valid, remoteId, revision, deleted };
+  if (row && row.dirty === 1 && revision > row.remote_revision) {
+    // Kept for the acknowledgement of the unsent change, which may confirm
+    // an older revision than this one.
+    const copyKey = nativeServerCopyKey(kind, entityId);
+    const held = await states.read(copyKey, nativeServerVersionSchema);
+    if (!held || held.revision < revision) await states.write(copyKey, version);
+  }
   if (row && row.dirty === 1 && row.operation_id !== null) {
-    const states = new FeatureStateStore(tx, store.scope, store.now);
     const key = nativePendingKey(kind, entityId);
     const parsed = nativePendingStateSchema.safeParse(await states.read(key, z.unknown()));
     if (parsed.success && parsed.data.operationId === row.operation_id) {
@@ -116,7 +127,7 @@ export async function applyRemoteWithDatabase(
           operationId: state.operationId,
           reason: state.reason,
           revision,
-          remote: { body: valid, remoteId, revision, deleted },
+          remote: version,
         };
         await states.write(key, refreshed);
       }

@@ -322,6 +322,66 @@ describe('native review against the server', { timeout: 30_000 }, () => {
   });
 });
 
+describe('a duplicate acknowledgement after a skipped newer revision', { timeout: 30_000 }, () => {
+  // Applied at revision 1 with its reply cut, edited by the back office
+  // (revision 2), pulled while still dirty, then confirmed as a duplicate of 1.
+  const cases: {
+    name: string;
+    localColor?: string;
+    dirty: boolean;
+  }[] = [
+    { name: 'no later local change: the phone takes the newer server copy', dirty: false },
+    {
+      name: 'a later local change equal to the server copy: clean at the server copy',
+      localColor: 'servidor',
+      dirty: false,
+    },
+    {
+      name: 'a later local change that differs: reviewed against the newer server copy',
+      localColor: 'local',
+      dirty: true,
+    },
+  ];
+  for (const { name, localColor, dirty } of cases) {
+    test(name, async () => {
+      const phone = await lab.phone();
+      phone.clock.step = 0;
+      await phone.store.save('vehicle', bodies.vehicle(), 'v');
+      const scope = lab.server().scope(phone.store.scope.environmentId, 'app');
+      scope.script('/push', { transform: () => ({ cut: true }) });
+      await assert.rejects(phone.sync('vehicles'));
+      const applied = phone.server.entity('vehicle', 'v')!;
+      const edited = phone.server.change({
+        kind: 'vehicle',
+        id: 'v',
+        body: { ...(applied.body as object), color: 'servidor' },
+      });
+      assert.equal(edited.revision, applied.revision + 1);
+      if (localColor) {
+        await phone.store.save('vehicle', bodies.vehicle({ color: localColor }), 'v');
+      }
+      // Backed off: this run only pulls, and passes over the dirty row.
+      assert.equal((await phone.sync('vehicles')).sent, 0);
+      phone.clock.now += 60_000;
+      const retry = phone.sync('vehicles');
+      const row = async () => (await phone.store.get('vehicle', 'v'))!;
+      if (!dirty) {
+        assert.equal((await retry).sent, 1);
+        assert.equal((await row()).dirty, false);
+        assert.equal((await row()).remoteRevision, edited.revision);
+        assert.deepEqual((await row()).body, edited.body);
+        return;
+      }
+      // The later change goes in the same run, over revision 1, and meets revision 2.
+      await assert.rejects(retry, { message: 'O registro foi alterado no servidor.' });
+      const [issue] = await phone.store.pendingIssues('vehicles');
+      assert.equal(issue!.state.remote!.revision, edited.revision);
+      assert.equal((issue!.state.remote!.body as { color: string }).color, 'servidor');
+      assert.equal((issue!.entity.body as { color: string }).color, 'local');
+    });
+  }
+});
+
 describe('native pulls', { timeout: 30_000 }, () => {
   test('a pulled page never overwrites a dirty row; new entities arrive clean; files keep their copy', async () => {
     const phone = await lab.phone();

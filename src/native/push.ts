@@ -24,7 +24,13 @@ import {
   type FeatureId,
 } from './features';
 import type { OperationsStore } from './operations-store';
-import { nativePendingKey, type NativePendingState } from './pending-state';
+import {
+  deleteNativeFeatureState,
+  nativePendingKey,
+  nativeServerCopyKey,
+  nativeServerVersionSchema,
+  type NativePendingState,
+} from './pending-state';
 import { NEVER_DUE, ROW_COLUMNS, type NativeRow } from './rows';
 import { isRemoteId, MAX_EXACT_INTEGER } from './schema-parts';
 
@@ -279,6 +285,7 @@ export async function acknowledge(
       (row.kind === 'stage' && stored.status === 'attended' && sent.status !== 'attended') ||
       (row.kind === 'collection' && stored.status !== 'draft' && sent.status === 'draft');
     const clean = row.local_revision === operation.localRevision && !downgraded;
+    if (await settleOnNewerServerCopy(store, tx, row, revision, clean)) return;
     await tx.run(
       `UPDATE native_operation_entity SET remote_id = ?, remote_revision = ?, dirty = ?,
          operation_id = NULL, operation_json = NULL, operation_revision = NULL, last_error = NULL,
@@ -298,6 +305,55 @@ export async function acknowledge(
       }
     }
   });
+}
+
+/**
+ * A pull that met the row while its change was unsent passed over the
+ * server's newer copy; an acknowledgement of an older revision must not
+ * leave the row behind it. Without a later local change (or with one that
+ * equals the copy) the row takes the copy, clean; otherwise it stays dirty
+ * on the acknowledged revision, so its next push meets the newer one and
+ * comes back for review with it.
+ */
+async function settleOnNewerServerCopy(
+  store: OperationsStore,
+  tx: SqlExecutor,
+  row: NativeRow,
+  revision: number,
+  clean: boolean,
+): Promise<boolean> {
+  if (row.kind === 'geolocation') return false;
+  const key = nativeServerCopyKey(row.kind, row.entity_id);
+  const copy = await new FeatureStateStore(tx, store.scope, store.now).read(
+    key,
+    nativeServerVersionSchema,
+  );
+  if (!copy) return false;
+  await deleteNativeFeatureState(tx, store.scope, key);
+  if (copy.revision <= revision) return false;
+  const body = validateBody(row.kind, copy.body);
+  const sameAsLocal =
+    row.deleted === (copy.deleted ? 1 : 0) &&
+    JSON.stringify(validateBody(row.kind, JSON.parse(row.body_json))) === JSON.stringify(body);
+  if (!clean && !sameAsLocal) return false;
+  await tx.run(
+    `UPDATE native_operation_entity SET body_json = ?, remote_id = ?, remote_revision = ?,
+       deleted = ?, dirty = 0, operation_id = NULL, operation_json = NULL,
+       operation_revision = NULL, last_error = NULL, next_attempt_at = NULL, attempt_count = 0,
+       updated_at = ?
+     WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = ? AND entity_id = ?`,
+    [
+      JSON.stringify(body),
+      copy.remoteId,
+      copy.revision,
+      copy.deleted ? 1 : 0,
+      store.nowIso(),
+      ...store.params(),
+      row.kind,
+      row.entity_id,
+    ],
+  );
+  return true;
 }
 
 export async function writeError(
