@@ -1195,7 +1195,7 @@ export class OperationsStore {
 
   // ---- removing ----
 
-  private async takeAuditStamp(): Promise<CaptureStamp | null> {
+  async takeAuditStamp(): Promise<CaptureStamp | null> {
     return this.auditCapture ? parseWith(captureSchema, await this.auditCapture()) : null;
   }
 
@@ -1305,99 +1305,110 @@ export class OperationsStore {
     const stamp = await this.takeAuditStamp();
     await this.atomic(async (tx) => {
       await this.requireActive(tx);
-      const rows = await this.rows(tx);
-      const index = new RowIndex(rows);
-      const root = index.live(kind, id);
-      if (!root) return;
-      if (this.belongsToBlockedExpense(rows, kind, id, rowBody(root))) {
-        throw new Error(BLOCKED_EXPENSE_MESSAGE);
-      }
-      const tree = new Set<string>([`${kind}:${id}`]);
-      for (let added = true; added;) {
-        added = false;
-        for (const row of rows) {
-          const key = `${row.kind}:${row.entity_id}`;
-          if (row.kind === 'occurrence' || tree.has(key)) continue;
-          const parent = rowDependencies(row)[0];
-          if (
-            parent &&
-            parentIsFirst(row.kind, rowBody(row)) &&
-            tree.has(`${parent.kind}:${parent.id}`)
-          ) {
-            tree.add(key);
-            added = true;
-          }
+      await this.removeTreeWithin(tx, kind, id, stamp);
+    });
+  }
+
+  /** `removeTree` inside the caller's transaction, with an audit stamp taken before it. */
+  async removeTreeWithin(
+    tx: SqlExecutor,
+    kind: FieldRecordKind,
+    id: string,
+    stamp: CaptureStamp | null,
+  ): Promise<void> {
+    const rows = await this.rows(tx);
+    const index = new RowIndex(rows);
+    const root = index.live(kind, id);
+    if (!root) return;
+    if (this.belongsToBlockedExpense(rows, kind, id, rowBody(root))) {
+      throw new Error(BLOCKED_EXPENSE_MESSAGE);
+    }
+    const tree = new Set<string>([`${kind}:${id}`]);
+    for (let added = true; added;) {
+      added = false;
+      for (const row of rows) {
+        const key = `${row.kind}:${row.entity_id}`;
+        if (row.kind === 'occurrence' || tree.has(key)) continue;
+        const parent = rowDependencies(row)[0];
+        if (
+          parent &&
+          parentIsFirst(row.kind, rowBody(row)) &&
+          tree.has(`${parent.kind}:${parent.id}`)
+        ) {
+          tree.add(key);
+          added = true;
         }
       }
-      const inTree = (row: NativeRow) => tree.has(`${row.kind}:${row.entity_id}`);
-      const linked = rows.some(
-        (row) =>
-          row.deleted === 0 &&
-          row.kind !== 'occurrence' &&
-          !inTree(row) &&
-          rowDependencies(row).some((reference) => tree.has(`${reference.kind}:${reference.id}`)),
+    }
+    const inTree = (row: NativeRow) => tree.has(`${row.kind}:${row.entity_id}`);
+    const linked = rows.some(
+      (row) =>
+        row.deleted === 0 &&
+        row.kind !== 'occurrence' &&
+        !inTree(row) &&
+        rowDependencies(row).some((reference) => tree.has(`${reference.kind}:${reference.id}`)),
+    );
+    if (linked) {
+      throw new Error(
+        'Há despesas ou registros vinculados. Exclua-os explicitamente antes; o histórico não foi apagado.',
       );
-      if (linked) {
+    }
+    const afterRemoval = rows.map((row) =>
+      inTree(row) && row.deleted === 0 ? { ...row, deleted: 1 } : row,
+    );
+    for (const row of rows) {
+      if (row.kind !== 'stage' || row.deleted !== 0) continue;
+      if ((rowBody(row) as StageRecord).status !== 'attended') continue;
+      if (
+        this.proofCount(rows, row.entity_id) > 0 &&
+        this.proofCountOf(afterRemoval, rows, row.entity_id) === 0
+      ) {
         throw new Error(
-          'Há despesas ou registros vinculados. Exclua-os explicitamente antes; o histórico não foi apagado.',
+          'Não é permitido excluir o último comprovante de uma etapa Atendida, nem pela coleta ou rota.',
         );
       }
-      const afterRemoval = rows.map((row) =>
-        inTree(row) && row.deleted === 0 ? { ...row, deleted: 1 } : row,
+    }
+    const members = rows.filter((row) => inTree(row) && row.deleted === 0);
+    // A stage that arrived from the server under a route the phone had
+    // already removed has no live route left to hold its audit.
+    const routeLive = (context: { kind: 'route' | 'stage'; id: string }) => {
+      if (context.kind === 'route') return index.live('route', context.id) !== undefined;
+      const stage = index.get('stage', context.id);
+      return (
+        stage !== undefined &&
+        index.live('route', (rowBody(stage) as StageRecord).routeId) !== undefined
       );
-      for (const row of rows) {
-        if (row.kind !== 'stage' || row.deleted !== 0) continue;
-        if ((rowBody(row) as StageRecord).status !== 'attended') continue;
-        if (
-          this.proofCount(rows, row.entity_id) > 0 &&
-          this.proofCountOf(afterRemoval, rows, row.entity_id) === 0
-        ) {
-          throw new Error(
-            'Não é permitido excluir o último comprovante de uma etapa Atendida, nem pela coleta ou rota.',
-          );
-        }
-      }
-      const members = rows.filter((row) => inTree(row) && row.deleted === 0);
-      for (const row of members) {
-        if (row.kind === 'stage') {
+    };
+    for (const row of members) {
+      if (row.kind === 'stage') {
+        if (!routeLive({ kind: 'stage', id: row.entity_id })) continue;
+        if (!stamp) throw new Error(NO_AUDIT_CONTEXT_MESSAGE);
+        await this.appendRouteAudit(tx, 'stage', row.entity_id, 'stage_deleted', null, null, stamp);
+      } else if (row.kind === 'file') {
+        const file = rowBody(row) as FileRecord;
+        const context = this.fileAuditContext(file, index);
+        if (context && routeLive(context)) {
           if (!stamp) throw new Error(NO_AUDIT_CONTEXT_MESSAGE);
           await this.appendRouteAudit(
             tx,
-            'stage',
+            context.kind,
+            context.id,
+            'attachment_deleted',
             row.entity_id,
-            'stage_deleted',
-            null,
-            null,
+            file.name,
             stamp,
           );
-        } else if (row.kind === 'file') {
-          const file = rowBody(row) as FileRecord;
-          const context = this.fileAuditContext(file, index);
-          if (context) {
-            if (!stamp) throw new Error(NO_AUDIT_CONTEXT_MESSAGE);
-            await this.appendRouteAudit(
-              tx,
-              context.kind,
-              context.id,
-              'attachment_deleted',
-              row.entity_id,
-              file.name,
-              stamp,
-            );
-          }
         }
       }
-      for (const row of members) await this.markRemoved(tx, row, true);
-      await this.settleUnsendableAudit(
-        tx,
-        new Set(
-          rows
-            .filter((row) => inTree(row) && neverSent(row))
-            .map((r) => `${r.kind}:${r.entity_id}`),
-        ),
-      );
-      if (kind === 'route') await this.endTracking(tx, id);
-    });
+    }
+    for (const row of members) await this.markRemoved(tx, row, true);
+    await this.settleUnsendableAudit(
+      tx,
+      new Set(
+        rows.filter((row) => inTree(row) && neverSent(row)).map((r) => `${r.kind}:${r.entity_id}`),
+      ),
+    );
+    if (kind === 'route') await this.endTracking(tx, id);
   }
 
   // proofCount over rows whose deleted flags were changed in a copy; the

@@ -86,6 +86,16 @@ export async function pendingIssues(
 
 type Body = Record<string, unknown>;
 
+function liveDependants(rows: readonly NativeRow[], kind: FieldRecordKind, id: string) {
+  return rows.filter(
+    (other) =>
+      other.deleted === 0 &&
+      entityDependencies(other.kind, JSON.parse(other.body_json)).some(
+        (reference) => reference.kind === kind && reference.id === id,
+      ),
+  );
+}
+
 export async function resolvePending(
   store: OperationsStore,
   kind: FieldRecordKind,
@@ -93,6 +103,11 @@ export async function resolvePending(
   operationId: string,
   choice: ResolutionChoice,
 ): Promise<void> {
+  // Keeping a removal may remove dependants with their audit: the stamp is
+  // taken before the transaction, as every removal takes it.
+  const keepsRemoval =
+    choice !== 'server' && (await store.row(store.database, kind, entityId))?.deleted === 1;
+  const stamp = keepsRemoval ? await store.takeAuditStamp() : null;
   await store.atomic(async (tx) => {
     await store.requireActive(tx);
     const row = await store.row(tx, kind, entityId);
@@ -128,14 +143,18 @@ export async function resolvePending(
       }
     }
     if (choice === 'server' && remote?.deleted) {
-      const dependants = (await store.rows(tx)).some(
-        (other: NativeRow) =>
-          other.deleted === 0 &&
-          entityDependencies(other.kind, JSON.parse(other.body_json)).some(
-            (reference) => reference.kind === kind && reference.id === entityId,
-          ),
+      const dependants = liveDependants(await store.rows(tx), kind, entityId);
+      if (dependants.length > 0) throw new Error(LOCAL_DEPENDANTS_MESSAGE);
+    }
+    if (choice !== 'server' && row.deleted === 1) {
+      // Dependants that reached the phone after the removal would hold it
+      // back for ever: keeping the removal takes them with it.
+      const dependants = liveDependants(await store.rows(tx), kind, entityId).filter(
+        (other) => other.kind !== 'occurrence',
       );
-      if (dependants) throw new Error(LOCAL_DEPENDANTS_MESSAGE);
+      for (const dependant of dependants) {
+        await store.removeTreeWithin(tx, dependant.kind, dependant.entity_id, stamp);
+      }
     }
     const useServer = choice === 'server';
     await tx.run(

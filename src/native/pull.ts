@@ -22,7 +22,7 @@ import {
   type NativePendingState,
   type NativeServerVersion,
 } from './pending-state';
-import { indexLookup, referenceIndex } from './push';
+import { holdDeletionsUnderPulled, indexLookup, referenceIndex } from './push';
 import { isRemoteId } from './schema-parts';
 
 export const NOT_IN_FEATURE_MESSAGE = 'O registro recebido não pertence à função selecionada.';
@@ -42,7 +42,8 @@ export async function applyFeaturePullPage(
   if (nextCursor.length > MAX_CURSOR_LENGTH) throw new Error(CURSOR_TOO_LONG_MESSAGE);
   await store.atomic(async (tx) => {
     await store.requireActive(tx);
-    const index = referenceIndex(await store.rows(tx));
+    const rows = await store.rows(tx);
+    const index = referenceIndex(rows);
     for (const entity of entities) {
       index.set(`${entity.kind}:${entity.id}`, {
         kind: entity.kind,
@@ -66,6 +67,7 @@ export async function applyFeaturePullPage(
         entity.deleted,
       );
     }
+    await holdDeletionsUnderPulled(store, tx, rows, entities);
     await new FeatureStateStore(tx, store.scope, store.now).write(
       featureSyncSelection(feature).cursorKey,
       { cursor: nextCursor },

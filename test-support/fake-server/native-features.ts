@@ -7,10 +7,12 @@
 //   native.change({ kind: 'product', id: 'p1', body })     // a back-office change
 //   native.entity('product', 'p1')                         // what the server holds
 //   native.rejectWhen = (op) => 'motivo'                   // answer "rejected"
+//   (a deletion is refused while a live entity names the entity, as the server's does)
 //   native.appliedCount(operationId)                        // times an operation changed state
 //
 // Registered in index.ts: push calls whose operations are all of "field-*"
 // streams and pull calls that carry a `selection` are answered here.
+import { entityDependencies, isFieldRecordKind } from '../../src/native/entities';
 import { featureSyncSelection, isFeatureId } from '../../src/native/features';
 import { FakeRequestError, type FakeScopeState } from './scope-state';
 
@@ -55,6 +57,7 @@ interface NativePushResult {
 }
 
 const CURSOR_PREFIX = 'n:';
+export const DEPENDANTS_REASON = 'Existem registros vinculados a este item no servidor.';
 
 export class FakeNativeFeatures {
   private readonly entities = new Map<string, NativeServerEntity>();
@@ -161,6 +164,18 @@ export class FakeNativeFeatures {
       }
       return conflict;
     }
+    if (operation.operation === 'delete' && current && !current.deleted) {
+      const dependant = this.liveDependantOf(operation.entityType, operation.entityId);
+      if (dependant) {
+        return {
+          operationId: operation.operationId,
+          status: 'rejected',
+          reason: DEPENDANTS_REASON,
+          revision: current.revision,
+          serverPayload: this.version(current),
+        };
+      }
+    }
     const sent = { ...((operation.payload?.body ?? {}) as Record<string, unknown>) };
     const upload = typeof sent.uploadBase64 === 'string' ? sent.uploadBase64 : undefined;
     delete sent.uploadBase64;
@@ -181,6 +196,22 @@ export class FakeNativeFeatures {
     };
     this.results.set(operation.operationId, result);
     return result;
+  }
+
+  /** A live entity (route history aside) that names this one as parent or link. */
+  private liveDependantOf(kind: string, id: string): NativeServerEntity | undefined {
+    return this.all().find((entity) => {
+      if (entity.deleted || entity.kind === 'occurrence' || !isFieldRecordKind(entity.kind)) {
+        return false;
+      }
+      try {
+        return entityDependencies(entity.kind, entity.body).some(
+          (reference) => reference.kind === kind && reference.id === id,
+        );
+      } catch {
+        return false; // a body the phone's schemas refuse names nothing
+      }
+    });
   }
 
   pull(request: { cursor?: unknown; streams?: unknown; limit?: unknown; selection?: unknown }) {
