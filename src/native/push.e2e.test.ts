@@ -563,6 +563,7 @@ describe('native pulls', { timeout: 30_000 }, () => {
 
   test('a page with an entity outside the feature is refused whole and the cursor stays', async () => {
     const phone = await lab.phone();
+    phone.server.ignoresSelection = true;
     phone.server.change({ kind: 'vehicle', id: 'v', body: bodies.vehicle() });
     phone.server.change({ kind: 'expense', id: 'e', body: bodies.expense({ capture: capture() }) });
     await assert.rejects(phone.sync('routes'), {

@@ -7,13 +7,20 @@
 //   native.change({ kind: 'product', id: 'p1', body })     // a back-office change
 //   native.entity('product', 'p1')                         // what the server holds
 //   native.rejectWhen = (op) => 'motivo'                   // answer "rejected"
+//   native.ignoresSelection = true                          // pages carry entities outside the feature
 //   (a deletion is refused while a live entity names the entity, as the server's does)
 //   native.appliedCount(operationId)                        // times an operation changed state
 //
 // Registered in index.ts: push calls whose operations are all of "field-*"
 // streams and pull calls that carry a `selection` are answered here.
 import { entityDependencies, isFieldRecordKind } from '../../src/native/entities';
-import { featureSyncSelection, isFeatureId } from '../../src/native/features';
+import {
+  belongsToFeature,
+  featureSyncSelection,
+  isFeatureId,
+  type FeatureId,
+  type FeatureLookup,
+} from '../../src/native/features';
 import { FakeRequestError, type FakeScopeState } from './scope-state';
 
 export interface NativeServerEntity {
@@ -67,6 +74,8 @@ export class FakeNativeFeatures {
   private revisionCounter = 0;
   private remoteCounter = 1000;
   rejectWhen: ((operation: NativePushOperation) => string | undefined) | undefined;
+  /** A faulty server: pull pages carry every entity of the selection's kinds. */
+  ignoresSelection = false;
 
   get events(): readonly NativeEvent[] {
     return this.log;
@@ -109,6 +118,8 @@ export class FakeNativeFeatures {
       deleted,
       body,
     };
+    // An edit without new content keeps the stored one.
+    if (current?.upload !== undefined) entity.upload = current.upload;
     this.entities.set(key, entity);
     this.log.push({
       eventId: `native-${revision}`,
@@ -216,8 +227,9 @@ export class FakeNativeFeatures {
 
   pull(request: { cursor?: unknown; streams?: unknown; limit?: unknown; selection?: unknown }) {
     let kinds: readonly string[];
+    const feature = String(request.selection);
     try {
-      kinds = featureSyncSelection(String(request.selection)).kinds;
+      kinds = featureSyncSelection(feature).kinds;
     } catch {
       throw new FakeRequestError(400, 'invalid_request', 'Seleção desconhecida.');
     }
@@ -239,8 +251,19 @@ export class FakeNativeFeatures {
       }
       position = index;
     }
+    // Like the server, a selection gets only what belongs to it, judged on
+    // what the server holds now.
+    const lookup = (kind: string, id: string) => this.entity(kind, id);
     const wanted = (event: NativeEvent) =>
-      streams.has(event.stream) && kinds.includes(event.entityType);
+      streams.has(event.stream) &&
+      kinds.includes(event.entityType) &&
+      isFieldRecordKind(event.entityType) &&
+      (this.ignoresSelection ||
+        belongsToFeature(
+          feature as FeatureId,
+          { kind: event.entityType, id: event.entityId, body: event.payload.body },
+          lookup as FeatureLookup,
+        ));
     const events: NativeEvent[] = [];
     let index = position;
     while (index < this.log.length && events.length < limit) {
