@@ -239,31 +239,41 @@ export async function prepareNext(
         }
       }
 
-      const operation: NativeOperation = {
-        operationId: store.createId(),
-        entityId: row.entity_id,
-        kind: row.kind,
-        localRevision: row.local_revision,
-        baseRevision: row.remote_revision,
-        deleted: row.deleted === 1,
-        body: toSend,
-      };
-      await tx.run(
-        `UPDATE native_operation_entity SET operation_id = ?, operation_json = ?, operation_revision = ?
-         WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = ? AND entity_id = ?`,
-        [
-          operation.operationId,
-          JSON.stringify(operation),
-          row.local_revision,
-          ...store.params(),
-          row.kind,
-          row.entity_id,
-        ],
-      );
-      return operation;
+      return freezeOperation(store, tx, row, toSend);
     }
     return null;
   });
+}
+
+/** A fresh operation of the row's current state, written into the row as its operation in flight. */
+async function freezeOperation(
+  store: OperationsStore,
+  tx: SqlExecutor,
+  row: NativeRow,
+  body: unknown,
+): Promise<NativeOperation> {
+  const operation: NativeOperation = {
+    operationId: store.createId(),
+    entityId: row.entity_id,
+    kind: row.kind,
+    localRevision: row.local_revision,
+    baseRevision: row.remote_revision,
+    deleted: row.deleted === 1,
+    body,
+  };
+  await tx.run(
+    `UPDATE native_operation_entity SET operation_id = ?, operation_json = ?, operation_revision = ?
+     WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = ? AND entity_id = ?`,
+    [
+      operation.operationId,
+      JSON.stringify(operation),
+      row.local_revision,
+      ...store.params(),
+      row.kind,
+      row.entity_id,
+    ],
+  );
+  return operation;
 }
 
 export async function acknowledge(
@@ -454,28 +464,7 @@ async function holdDeletionForReview(
   tx: SqlExecutor,
   row: NativeRow,
 ): Promise<void> {
-  const operation: NativeOperation = {
-    operationId: store.createId(),
-    entityId: row.entity_id,
-    kind: row.kind,
-    localRevision: row.local_revision,
-    baseRevision: row.remote_revision,
-    deleted: true,
-    body: validateBody(row.kind, parsed(row)),
-  };
-  await tx.run(
-    `UPDATE native_operation_entity SET operation_id = ?, operation_json = ?, operation_revision = ?
-     WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = ? AND entity_id = ?
-       AND operation_id IS NULL`,
-    [
-      operation.operationId,
-      JSON.stringify(operation),
-      row.local_revision,
-      ...store.params(),
-      row.kind,
-      row.entity_id,
-    ],
-  );
+  const operation = await freezeOperation(store, tx, row, validateBody(row.kind, parsed(row)));
   const copy = await new FeatureStateStore(tx, store.scope, store.now).read(
     nativeServerCopyKey(row.kind, row.entity_id),
     nativeServerVersionSchema,
