@@ -54,6 +54,7 @@ import {
   type NativeRow,
 } from './rows';
 import { parseWith } from './schema-parts';
+import type { NativeStoreCore } from './store-core';
 import {
   expenseListQuery,
   fuelingPolicy,
@@ -155,7 +156,7 @@ export interface OperationsStoreOptions {
   now?: Clock;
 }
 
-export class OperationsStore {
+export class OperationsStore implements NativeStoreCore {
   readonly now: Clock;
 
   constructor(

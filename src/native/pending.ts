@@ -10,7 +10,7 @@ import {
   type FieldRecordKind,
 } from './entities';
 import { belongsToFeature, featureSyncSelection, type FeatureId } from './features';
-import type { OperationsStore } from './operations-store';
+import type { NativeStoreCore } from './store-core';
 import {
   deleteNativeFeatureState,
   nativePendingKey,
@@ -59,7 +59,7 @@ function readState(value: unknown): NativePendingState | null {
 }
 
 export async function pendingIssues(
-  store: OperationsStore,
+  store: NativeStoreCore,
   feature: FeatureId,
 ): Promise<NativePendingIssue[]> {
   const rows = await store.rows();
@@ -97,7 +97,7 @@ function liveDependants(rows: readonly NativeRow[], kind: FieldRecordKind, id: s
 }
 
 export async function resolvePending(
-  store: OperationsStore,
+  store: NativeStoreCore,
   kind: FieldRecordKind,
   entityId: string,
   operationId: string,
@@ -183,7 +183,7 @@ export async function resolvePending(
   });
 }
 
-export async function retryFeature(store: OperationsStore, feature: FeatureId): Promise<void> {
+export async function retryFeature(store: NativeStoreCore, feature: FeatureId): Promise<void> {
   featureSyncSelection(feature);
   await store.atomic(async (tx) => {
     await store.requireActive(tx);

@@ -13,7 +13,7 @@ import {
   featureSyncSelection,
   type FeatureId,
 } from './features';
-import type { OperationsStore } from './operations-store';
+import type { NativeStoreCore } from './store-core';
 import {
   nativePendingKey,
   nativePendingStateSchema,
@@ -32,7 +32,7 @@ export const CURSOR_TOO_LONG_MESSAGE = 'O servidor retornou um cursor de sincron
 export const MAX_CURSOR_LENGTH = 16_000;
 
 export async function applyFeaturePullPage(
-  store: OperationsStore,
+  store: NativeStoreCore,
   feature: FeatureId,
   page: unknown,
 ): Promise<void> {
@@ -83,7 +83,7 @@ interface StoredRow {
 }
 
 export async function applyRemoteWithDatabase(
-  store: OperationsStore,
+  store: NativeStoreCore,
   tx: SqlExecutor,
   kind: FieldRecordKind,
   entityId: string,

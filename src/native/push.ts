@@ -23,7 +23,7 @@ import {
   type FeatureEntity,
   type FeatureId,
 } from './features';
-import type { OperationsStore } from './operations-store';
+import type { NativeStoreCore } from './store-core';
 import {
   deleteNativeFeatureState,
   nativePendingKey,
@@ -84,7 +84,7 @@ function parsed(row: NativeRow): Body {
 }
 
 export async function prepareNext(
-  store: OperationsStore,
+  store: NativeStoreCore,
   feature: FeatureId,
   excluded: ReadonlySet<string>,
 ): Promise<NativeOperation | null> {
@@ -247,7 +247,7 @@ export async function prepareNext(
 
 /** A fresh operation of the row's current state, written into the row as its operation in flight. */
 async function freezeOperation(
-  store: OperationsStore,
+  store: NativeStoreCore,
   tx: SqlExecutor,
   row: NativeRow,
   body: unknown,
@@ -277,7 +277,7 @@ async function freezeOperation(
 }
 
 export async function acknowledge(
-  store: OperationsStore,
+  store: NativeStoreCore,
   operation: NativeOperation,
   remoteId: string,
   revision: number,
@@ -331,7 +331,7 @@ export async function acknowledge(
  * comes back for review with it.
  */
 async function settleOnNewerServerCopy(
-  store: OperationsStore,
+  store: NativeStoreCore,
   tx: SqlExecutor,
   row: NativeRow,
   revision: number,
@@ -372,7 +372,7 @@ async function settleOnNewerServerCopy(
 }
 
 export async function writeError(
-  store: OperationsStore,
+  store: NativeStoreCore,
   tx: SqlExecutor,
   operation: NativeOperation,
   message: string,
@@ -403,7 +403,7 @@ export async function writeError(
 }
 
 export function recordError(
-  store: OperationsStore,
+  store: NativeStoreCore,
   operation: NativeOperation,
   message: string,
   retryable = true,
@@ -442,7 +442,7 @@ function arrivedFromServer(dependant: NativeRow): boolean {
 
 /** Keeps an operation in flight, never sent on its own, with its review state. */
 async function holdForReview(
-  store: OperationsStore,
+  store: NativeStoreCore,
   tx: SqlExecutor,
   operation: NativeOperation,
   state: Omit<NativePendingState, 'operationId'>,
@@ -460,7 +460,7 @@ async function holdForReview(
  * entity back, keeping the removal takes the new dependants with it.
  */
 async function holdDeletionForReview(
-  store: OperationsStore,
+  store: NativeStoreCore,
   tx: SqlExecutor,
   row: NativeRow,
 ): Promise<void> {
@@ -492,7 +492,7 @@ async function holdDeletionForReview(
  * go to review at once, so the review shows them without another run.
  */
 export async function holdDeletionsUnderPulled(
-  store: OperationsStore,
+  store: NativeStoreCore,
   tx: SqlExecutor,
   rows: readonly NativeRow[],
   pulled: readonly { kind: FieldRecordKind; body: unknown; deleted: boolean }[],
@@ -521,7 +521,7 @@ export async function holdDeletionsUnderPulled(
 }
 
 export async function recordPushFailure(
-  store: OperationsStore,
+  store: NativeStoreCore,
   operation: NativeOperation,
   result: PushResult,
 ): Promise<void> {
