@@ -181,7 +181,9 @@ export async function prepareNext(
             dependant.dirty === 1 || (dependant.kind !== 'occurrence' && dependant.deleted === 0),
         );
         if (holders.length > 0) {
-          if (holders.some(arrivedFromServer)) await holdDeletionForReview(store, tx, row);
+          if (row.remote_id !== null && holders.some(arrivedFromServer)) {
+            await holdDeletionForReview(store, tx, row);
+          }
           continue;
         }
       } else if (row.kind === 'collection') {
