@@ -9,7 +9,8 @@ import {
   type NativeLabPhone,
 } from '../../test-support/fake-server/native-fixtures';
 import { capabilityPolicies, type CapabilityPolicy } from '../contract/capabilities';
-import { LEASE_HELD_MESSAGE, prepareNativePushBody } from '../native/feature-sync';
+import { LEASE_HELD_MESSAGE } from '../native/feature-sync';
+import { prepareNativePushBody } from '../native/push-body';
 import { acquireScopeSyncLease } from '../storage/lease';
 import { SQLiteSyncStore } from '../sync/sync-store';
 import { synchronizationScopeId } from './removal';

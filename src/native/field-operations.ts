@@ -21,7 +21,7 @@ import { captureContext } from './capture-stamp';
 import { CollectionCommands } from './collection-commands';
 import type { CaptureStamp } from './entities';
 import type { FieldGateway } from './feature-gateway';
-import { prepareNativePushBody } from './feature-sync';
+import { prepareNativePushBody } from './push-body';
 import { featureSyncSelection, type FeatureId } from './features';
 import {
   cacheFieldSettings,

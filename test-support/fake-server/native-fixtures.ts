@@ -4,7 +4,7 @@
 import { after, afterEach, before } from 'node:test';
 
 import { disabledNativeServices, type NativeServices } from '../../src/access/catalog';
-import type { CaptureStamp } from '../../src/native/entities';
+import type { CaptureStamp, FieldRecordKind } from '../../src/native/entities';
 import { FeatureSynchronizer, type FeatureRunOptions } from '../../src/native/feature-sync';
 import type { FeatureId } from '../../src/native/features';
 import { OperationsStore } from '../../src/native/operations-store';
@@ -267,4 +267,42 @@ export function nativeLab() {
       };
     },
   };
+}
+
+export interface StoredNativeRow {
+  kind: FieldRecordKind;
+  entity_id: string;
+  body_json: string;
+  remote_id: string | null;
+  remote_revision: number;
+  dirty: number;
+  deleted: number;
+  operation_id: string | null;
+}
+
+/** Every native row of the phone's scope, as stored. */
+export function storedNativeRows(phone: NativePhone): Promise<StoredNativeRow[]> {
+  return phone.connection.all<StoredNativeRow>(
+    `SELECT kind, entity_id, body_json, remote_id, remote_revision, dirty, deleted, operation_id
+     FROM native_operation_entity WHERE environment_id = ? AND application_id = ? AND user_id = ?`,
+    phone.store.params(),
+  );
+}
+
+/**
+ * What a clean row disagrees on with the server's copy (presence, remote id,
+ * revision, deletion, body), or null when they agree.
+ */
+export function serverMismatch(phone: NativeLabPhone, row: StoredNativeRow): string | null {
+  const held = phone.server.entity(row.kind, row.entity_id);
+  if (row.remote_id === null) return held ? 'never sent yet known to the server' : null;
+  if (!held) return 'acknowledged but missing on the server';
+  const differs: string[] = [];
+  if (held.remoteId !== row.remote_id) differs.push(`remote id ${held.remoteId}/${row.remote_id}`);
+  if (held.revision !== row.remote_revision) {
+    differs.push(`revision ${held.revision}/${row.remote_revision}`);
+  }
+  if (held.deleted !== (row.deleted === 1)) differs.push(`deleted ${held.deleted}`);
+  if (!row.deleted && JSON.stringify(held.body) !== row.body_json) differs.push('body');
+  return differs.length ? `differs from the server: ${differs.join(', ')}` : null;
 }
