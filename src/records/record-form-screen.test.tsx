@@ -218,7 +218,10 @@ describe('guided form', () => {
     fireEvent.press(screen.getByText('Continuar'));
     await screen.findByLabelText('Nota');
     expect(screen.queryByText(/O fluxo retornou/)).toBeNull();
-    expect((await records('guiado'))[0]!.lifecycle?.currentFieldId).toBe('note');
+    // The step is drawn before its save commits.
+    await waitFor(async () =>
+      expect((await records('guiado'))[0]!.lifecycle?.currentFieldId).toBe('note'),
+    );
 
     // A blank recommended question asks first; then the feedback of an automatic step.
     fireEvent.press(screen.getByText('Continuar'));
