@@ -16,6 +16,7 @@ import { SQLiteSyncStore } from '../sync/sync-store';
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
 import { capabilityPolicies } from '../contract/capabilities';
 import { openAccessState, RuntimeFixture } from '../../test-support/runtime-fixtures';
+import { FormSavepointStore, SAVEPOINT_OFFER } from './form-savepoint';
 import { OfflineRecordForm } from './record-form-screen';
 import { RecordRepository } from './record-repository';
 import type { LocalRecord, StorageScope } from './record-store';
@@ -249,6 +250,67 @@ describe('guided form', () => {
     expect(JSON.stringify(await records('guiado'))).toBe(before);
     expect(await outboxCount()).toBe(rows);
     expect(screen.getByText('X')).toBeTruthy();
+  });
+});
+
+describe('unsaved answers', () => {
+  const kept = (target: { formId: string; recordId?: string } = { formId: 'cheio' }) =>
+    new FormSavepointStore(connection, SCOPE).read(target);
+  const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 600)));
+
+  /** Types an answer and leaves without saving: the editor goes as at a reload. */
+  async function typeAndLeave(
+    props: Parameters<typeof OfflineRecordForm>[0],
+    leaveAtOnce: boolean,
+  ) {
+    const first = render(ui(props));
+    fireEvent.changeText(await screen.findByLabelText('Cliente'), 'Bia');
+    if (!leaveAtOnce) await settle();
+    first.unmount();
+    await settle();
+  }
+
+  test.each([
+    ['Recuperar', 'Bia', { customer: 'Bia', amount: '' }],
+    ['Descartar', '', null],
+  ] as const)('reopened, the form offers them back; "%s"', async (button, field, savepoint) => {
+    await typeAndLeave({ formId: 'cheio', onClose: jest.fn() }, false);
+    expect(await kept()).toEqual({ customer: 'Bia', amount: '' });
+    render(ui({ formId: 'cheio', onClose: jest.fn() }));
+    await waitFor(() => expect(shown.at(-1)?.title).toBe(SAVEPOINT_OFFER.title));
+    pressAlert(SAVEPOINT_OFFER.title, button);
+    expect(screen.getByLabelText('Cliente').props.value).toBe(field);
+    await settle();
+    expect(await kept()).toEqual(savepoint);
+    expect(await outboxCount()).toBe(0);
+  });
+
+  test('leaving at once still keeps them; saving drops them', async () => {
+    await typeAndLeave({ formId: 'cheio', onClose: jest.fn() }, true);
+    expect(await kept()).toMatchObject({ customer: 'Bia' });
+    const onClose = jest.fn();
+    render(ui({ formId: 'cheio', onClose }));
+    await waitFor(() => expect(shown.at(-1)?.title).toBe(SAVEPOINT_OFFER.title));
+    pressAlert(SAVEPOINT_OFFER.title, 'Recuperar');
+    fireEvent.press(screen.getByText('Salvar'));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    await settle();
+    expect(await kept()).toBeNull();
+    expect((await records('cheio'))[0]!.values.customer).toBe('Bia');
+  });
+
+  test('an edited record keeps its own, apart from a new one, and answers as stored offer nothing', async () => {
+    const id = await repository.saveAndEnqueue({
+      applicationId: application.id,
+      formId: 'cheio',
+      values: { customer: 'Ana' },
+    });
+    await typeAndLeave({ formId: 'cheio', recordId: id, onClose: jest.fn() }, false);
+    expect(await kept({ formId: 'cheio', recordId: id })).toMatchObject({ customer: 'Bia' });
+    expect(await kept()).toBeNull();
+    render(ui({ formId: 'cheio', onClose: jest.fn() }));
+    await settle();
+    expect(shown).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useQorVandrel } from '../access/runtime-state';
@@ -21,7 +21,8 @@ import { AccessGate } from '../shell/access-gate';
 import { AppScreen } from '../shell/app-screen';
 import { ActionButton } from '../shell/controls';
 import { RecordBrowserField } from './record-browser-field-screen';
-import { useRecordRepository } from './record-hooks';
+import { SAVEPOINT_OFFER, savepointWriter } from './form-savepoint';
+import { useFormSavepoints, useRecordRepository } from './record-hooks';
 import { recordOutputServices } from './record-output-services';
 import {
   advanceForm,
@@ -177,6 +178,21 @@ function Editor({
   const [reload, setReload] = useState(0);
   const [id, setId] = useState<string | undefined>(recordId);
   const [childCounts, setChildCounts] = useState<Record<string, number>>({});
+  // The answers the store holds for this editor (the defaults for a record
+  // never written): what differs from them is kept as a savepoint.
+  const stored = useRef<Values>(defaults);
+  const [offered, setOffered] = useState(false);
+  const savepoints = useFormSavepoints();
+  const writer = useMemo(
+    () =>
+      savepointWriter(savepoints, {
+        formId: form.id,
+        ...(recordId === undefined ? {} : { recordId }),
+        ...(duplicateFromId === undefined ? {} : { duplicateFromId }),
+        ...(parentRecordId === undefined ? {} : { parentRecordId }),
+      }),
+    [savepoints, form.id, recordId, duplicateFromId, parentRecordId],
+  );
 
   // The latest state, for actions that run after awaits and alerts.
   const latest = useRef({ values, lifecycle, id, ready, childCounts });
@@ -224,7 +240,9 @@ function Editor({
           setErrors({ _form: RECORD_FORM_MESSAGES.copyBlocked });
           return;
         }
-        setValues({ ...defaultsOf(form), ...record.values });
+        const opened = { ...defaultsOf(form), ...record.values };
+        stored.current = opened;
+        setValues(opened);
         setLifecycle(
           copy ? initialFormLifecycle(form) : (record.lifecycle ?? initialFormLifecycle(form)),
         );
@@ -248,6 +266,52 @@ function Editor({
     recordId,
     parentRecordId,
   ]);
+
+  // Once open, answers left unsaved by an earlier visit are offered back.
+  useEffect(() => {
+    if (!ready || offered) return;
+    if (locked) {
+      setOffered(true);
+      return;
+    }
+    let live = true;
+    const settle = () => {
+      if (live) setOffered(true);
+    };
+    writer.read().then((kept) => {
+      if (!live) return;
+      const recovered = kept ? { ...latest.current.values, ...kept } : null;
+      if (!recovered || !differsFrom(recovered, latest.current.values)) return settle();
+      alerts.show(SAVEPOINT_OFFER.title, SAVEPOINT_OFFER.message, [
+        {
+          text: SAVEPOINT_OFFER.discard,
+          style: 'destructive',
+          onPress: () => {
+            void writer.drop();
+            settle();
+          },
+        },
+        {
+          text: SAVEPOINT_OFFER.keep,
+          onPress: () => {
+            const answers = { ...latest.current.values, ...kept };
+            latest.current.values = answers;
+            setValues(answers);
+            settle();
+          },
+        },
+      ]);
+    }, settle);
+    return () => {
+      live = false;
+    };
+  }, [ready, offered, locked, writer]);
+
+  // Keeps what differs from the stored answers, off the typing path.
+  useEffect(() => {
+    if (offered && !locked) writer.change(differsFrom(values, stored.current) ? values : null);
+  }, [values, offered, locked, writer]);
+  useEffect(() => () => void writer.flush(), [writer]);
 
   const close = useCallback(() => {
     if (onClose) onClose();
@@ -313,6 +377,8 @@ function Editor({
       setLoading(true);
       try {
         const savedId = await store(answers, toStore);
+        stored.current = closing && recordId === undefined ? defaultsOf(form) : answers;
+        await writer.drop();
         if (!mounted.current) return;
         setLifecycle(toStore);
         setValues(answers);
@@ -339,7 +405,7 @@ function Editor({
         if (mounted.current) setLoading(false);
       }
     },
-    [guided, form, store, onClose, recordId, close],
+    [guided, form, store, onClose, recordId, close, writer],
   );
 
   const moveForward = useCallback(
@@ -430,6 +496,8 @@ function Editor({
     setLoading(true);
     try {
       const savedId = await store(answers, next);
+      stored.current = answers;
+      await writer.drop();
       if (!mounted.current) return;
       setId(savedId);
       setLifecycle(next);
@@ -445,7 +513,7 @@ function Editor({
       busy.current = false;
       if (mounted.current) setLoading(false);
     }
-  }, [store]);
+  }, [store, writer]);
 
   const ensureParent = useCallback(async () => {
     if (!latest.current.ready) throw new Error(RECORD_FORM_MESSAGES.parentNotReady);
