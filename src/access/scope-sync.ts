@@ -15,7 +15,13 @@ import type { FileSystem } from '../platform/file-system';
 import type { HttpClient } from '../platform/http-client';
 import type { SqlConnection } from '../platform/sqlite';
 import { installationIdentity } from '../storage/installation';
-import { acquireScopeSyncLease, type ScopeLeaseOptions } from '../storage/lease';
+import {
+  acquireScopeSyncLease,
+  FIRST_SYNC_LEASE_WAIT,
+  waitForScopeSyncLease,
+  type LeaseWait,
+  type ScopeLeaseOptions,
+} from '../storage/lease';
 import { accessDeletedKey, accessSignedOutKey, ANONYMOUS_USER_ID } from '../storage/scope-guard';
 import { attachmentReader } from '../sync/attachments';
 import {
@@ -67,6 +73,8 @@ export interface ScopeSyncContext {
   createId: () => string;
   http?: HttpClient;
   lease?: ScopeLeaseOptions;
+  /** How long a first synchronisation waits for a lease another run holds. */
+  firstSyncLeaseWait?: LeaseWait;
   authenticationMode: 'http' | 'demo';
   api: MobileApiConfiguration | null;
   authentication: AuthenticationGateway;
@@ -167,7 +175,16 @@ export async function synchronizeOpenScope(
   let syncError: string | null = null;
   try {
     const hadSnapshot = await store.hasActiveSnapshot(scope.id);
-    release = await acquireScopeSyncLease(database, scope.id, context.lease);
+    // Without local data there is nothing to open meanwhile: wait (bounded,
+    // still "bootstrapping") for the run that holds the lease to end.
+    release = hadSnapshot
+      ? await acquireScopeSyncLease(database, scope.id, context.lease)
+      : await waitForScopeSyncLease(
+          database,
+          scope.id,
+          context.firstSyncLeaseWait ?? FIRST_SYNC_LEASE_WAIT,
+          context.lease,
+        );
     if (!release) {
       notes.leaseBusy = true;
       if (hadSnapshot) {
