@@ -49,14 +49,18 @@ export interface CaptureGateInput {
   policy: CapabilityPolicy;
 }
 
-/** Whether the widget's device action may run, and the note shown when not. */
+/**
+ * Whether the widget's device action may run, and the note shown when the
+ * application does not allow it. A field that is only disabled (a read-only
+ * record, a save running) says nothing of the application's capabilities.
+ */
 export function captureGate(
   widget: CaptureWidget,
   { disabled, capabilities, policy }: CaptureGateInput,
 ): { allowed: boolean; note: string | null } {
   const gate = CAPTURE_GATES[widget];
-  const allowed = !disabled && capabilities[gate.capability] && gate.policy(policy);
-  return { allowed, note: allowed ? null : gate.note };
+  const permitted = capabilities[gate.capability] && gate.policy(policy);
+  return { allowed: !disabled && permitted, note: permitted ? null : gate.note };
 }
 
 /** The file widget's own photo button, independent of the document-import gate. */

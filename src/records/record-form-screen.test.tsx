@@ -19,6 +19,7 @@ import { openAccessState, RuntimeFixture } from '../../test-support/runtime-fixt
 import { FormSavepointStore, SAVEPOINT_OFFER } from './form-savepoint';
 import { OfflineRecordForm } from './record-form-screen';
 import { RecordRepository } from './record-repository';
+import { RECORD_LOCK_NOTICES } from './record-rules';
 import type { LocalRecord, StorageScope } from './record-store';
 
 jest.mock('expo-router', () => ({
@@ -453,6 +454,47 @@ describe('child records', () => {
     expect(screen.queryByText('Inclua ao menos um registro vinculado.')).toBeNull();
     const children = await repository.listChildren(application.id, 'cheio', draft!.id);
     expect(children.map((child) => child.values.customer)).toEqual(['Filho']);
+  });
+});
+
+describe('a record that takes no edits', () => {
+  test.each([
+    ['saved (finalized)', {}, RECORD_LOCK_NOTICES.finalized],
+    ['read-only on the server', { readOnly: true }, RECORD_LOCK_NOTICES.readOnly],
+  ] as const)(
+    '%s says why in one line, and its photo field claims no disabled capability',
+    async (_, permissions, notice) => {
+      const id = await repository.saveAndEnqueue({
+        applicationId: application.id,
+        formId: 'enviado',
+        values: { who: 'Rui' },
+        lifecycle: {
+          finalized: 'readOnly' in permissions ? false : true,
+          currentFieldId: null,
+          fieldOrder: [],
+        },
+      });
+      await connection.run('UPDATE local_record SET permissions_json = ? WHERE id = ?', [
+        JSON.stringify(permissions),
+        id,
+      ]);
+      render(ui({ formId: 'enviado', recordId: id, onClose: jest.fn() }));
+      expect(await screen.findByText(notice)).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Abrir câmera' })).toBeDisabled();
+      expect(screen.queryByText(/desabilitada para este aplicativo/)).toBeNull();
+    },
+  );
+
+  test('an editable record shows no such line', async () => {
+    const id = await repository.saveAndEnqueue({
+      applicationId: application.id,
+      formId: 'cheio',
+      values: { customer: 'Ana' },
+    });
+    render(ui({ formId: 'cheio', recordId: id, onClose: jest.fn() }));
+    await screen.findByDisplayValue('Ana');
+    for (const notice of Object.values(RECORD_LOCK_NOTICES))
+      expect(screen.queryByText(notice)).toBeNull();
   });
 });
 

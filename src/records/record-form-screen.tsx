@@ -31,6 +31,7 @@ import {
   initialFormLifecycle,
   isFieldReadOnly,
   recordFieldSummary,
+  recordLockNotice,
   selectedFormAnswers,
   type RecordEditContext,
   type RecordLifecycle,
@@ -606,6 +607,7 @@ function Editor({
     return !field.visibleWhen || evaluateFormCondition(field.visibleWhen, values);
   });
   const inputsOff = locked || loading || !ready;
+  const lockNotice = ready ? recordLockNotice(closed, loaded) : null;
 
   return (
     <View style={styles.editor}>
@@ -613,6 +615,11 @@ function Editor({
         {form.title}
       </Text>
       {form.description ? <Text style={{ color: theme.muted }}>{form.description}</Text> : null}
+      {lockNotice ? (
+        <Text style={[styles.notice, { color: theme.text, borderLeftColor: theme.muted }]}>
+          {lockNotice}
+        </Text>
+      ) : null}
       {recordId !== undefined ? (
         <RecordSyncReview recordId={recordId} form={form} onResolved={onResolved} />
       ) : null}
@@ -736,5 +743,6 @@ const styles = StyleSheet.create({
   editor: { gap: 16 },
   title: { fontSize: 20, fontWeight: '700' },
   history: { borderLeftWidth: 3, paddingLeft: 10, gap: 2 },
+  notice: { borderLeftWidth: 3, paddingLeft: 10 },
   buttons: { gap: 10 },
 });

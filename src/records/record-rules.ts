@@ -261,3 +261,20 @@ export function normalizeValues(values: Readonly<Record<string, unknown>>): Reco
     ]),
   );
 }
+
+export const RECORD_LOCK_NOTICES = {
+  finalized: 'Este registro foi finalizado e está somente para consulta.',
+  readOnly: 'O servidor definiu este registro como somente leitura.',
+  deleted: 'Este registro foi excluído neste aparelho; resta apenas revisar o envio.',
+} as const;
+
+/** The one line that says why an opened record takes no edits, or null when it does. */
+export function recordLockNotice(
+  closed: boolean,
+  record: (Pick<RecordPermissions, 'readOnly'> & { deleted?: boolean }) | null,
+): string | null {
+  if (record?.deleted === true) return RECORD_LOCK_NOTICES.deleted;
+  if (closed) return RECORD_LOCK_NOTICES.finalized;
+  if (record?.readOnly === true) return RECORD_LOCK_NOTICES.readOnly;
+  return null;
+}
