@@ -184,31 +184,34 @@ describe('the device gates', () => {
   ] as const;
 
   for (const widget of widgets) {
-    test(`${widget.name}: disabled field, capability off or policy off disable it with its note`, () => {
+    test(`${widget.name}: disabled field, capability off or policy off disable it; only the last two with its note`, () => {
       const cases = [
-        { element: widget.element, options: {}, allowed: true },
+        { element: widget.element, options: {}, allowed: true, noted: false },
         {
           element: { ...widget.element, props: { ...widget.element.props, disabled: true } },
           options: {},
           allowed: false,
+          noted: false,
         },
         {
           element: widget.element,
           options: { capabilities: { ...everything, [widget.capability]: false } },
           allowed: false,
+          noted: true,
         },
         {
           element: widget.element,
           options: { policy: widget.refuse(openPolicy()) },
           allowed: false,
+          noted: true,
         },
       ];
-      for (const { element, options, allowed } of cases) {
+      for (const { element, options, allowed, noted } of cases) {
         const view = mount(element, options);
         const button = screen.getByRole('button', { name: widget.button });
         if (allowed) expect(button).toBeEnabled();
         else expect(button).toBeDisabled();
-        expect(screen.queryByText(widget.note) !== null).toBe(!allowed);
+        expect(screen.queryByText(widget.note) !== null).toBe(noted);
         view.unmount();
       }
     });
