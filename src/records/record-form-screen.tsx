@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { useQorVandrel } from '../access/runtime-state';
 import type { FormDefinition, FormField } from '../contract/application';
@@ -20,6 +20,7 @@ import { alerts } from '../platform/alerts';
 import { AccessGate } from '../shell/access-gate';
 import { AppScreen } from '../shell/app-screen';
 import { ActionButton } from '../shell/controls';
+import { useScrollReveal } from '../shell/scroll-reveal';
 import { RecordBrowserField } from './record-browser-field-screen';
 import { SAVEPOINT_OFFER, savepointWriter } from './form-savepoint';
 import { useFormSavepoints, useRecordRepository } from './record-hooks';
@@ -194,6 +195,29 @@ function Editor({
       }),
     [savepoints, form.id, recordId, duplicateFromId, parentRecordId],
   );
+
+  // Where each shown field is, so a failed check can take the user to the first error.
+  const reveal = useScrollReveal();
+  const frames = useRef(new Map<string, View>());
+  const inputs = useRef(new Map<string, TextInput>());
+  const showFirstError = useCallback(
+    (found: FormErrors) => {
+      const first = form.fields.find((field) => found[field.id]);
+      if (!first) return;
+      // Once the messages are drawn, so the place measured is the final one.
+      setTimeout(() => {
+        reveal(frames.current.get(first.id));
+        inputs.current.get(first.id)?.focus();
+      }, 0);
+    },
+    [form, reveal],
+  );
+  const keep =
+    <T,>(map: Map<string, T>, id: string) =>
+    (node: T | null) => {
+      if (node) map.set(id, node);
+      else map.delete(id);
+    };
 
   // The latest state, for actions that run after awaits and alerts.
   const latest = useRef({ values, lifecycle, id, ready, childCounts });
@@ -372,6 +396,7 @@ function Editor({
       setErrors(found);
       if (hasErrors(found)) {
         alerts.show('Revise o formulário', 'Corrija os campos indicados antes de salvar.');
+        showFirstError(found);
         return;
       }
       busy.current = true;
@@ -406,7 +431,7 @@ function Editor({
         if (mounted.current) setLoading(false);
       }
     },
-    [guided, form, store, onClose, recordId, close, writer],
+    [guided, form, store, onClose, recordId, close, writer, showFirstError],
   );
 
   const moveForward = useCallback(
@@ -644,24 +669,25 @@ function Editor({
         if (field.type === 'recordBrowser') {
           const childFormId = field.reference?.formId ?? '';
           return (
-            <RecordBrowserField
-              key={field.id}
-              field={field}
-              disabled={inputsOff || readOnly || depth >= MAX_DEPTH}
-              error={errors[field.id]}
-              parentRecordId={id}
-              ensureParent={ensureParent}
-              onCount={onCount}
-              renderEditor={(childId, childParent, closeChild) => (
-                <OfflineRecordForm
-                  formId={childFormId}
-                  recordId={childId}
-                  parentRecordId={childParent}
-                  depth={depth + 1}
-                  onClose={closeChild}
-                />
-              )}
-            />
+            <View key={field.id} ref={keep(frames.current, field.id)}>
+              <RecordBrowserField
+                field={field}
+                disabled={inputsOff || readOnly || depth >= MAX_DEPTH}
+                error={errors[field.id]}
+                parentRecordId={id}
+                ensureParent={ensureParent}
+                onCount={onCount}
+                renderEditor={(childId, childParent, closeChild) => (
+                  <OfflineRecordForm
+                    formId={childFormId}
+                    recordId={childId}
+                    parentRecordId={childParent}
+                    depth={depth + 1}
+                    onClose={closeChild}
+                  />
+                )}
+              />
+            </View>
           );
         }
         return (
@@ -673,6 +699,8 @@ function Editor({
             disabled={inputsOff || readOnly}
             onChange={(next) => change(field, next)}
             onBlur={() => leave(field)}
+            frame={keep(frames.current, field.id)}
+            textInput={keep(inputs.current, field.id)}
           />
         );
       })}

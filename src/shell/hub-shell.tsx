@@ -24,6 +24,7 @@ import {
   type DrawerSwipeDirection,
   type MenuTapSequence,
 } from './menu-gestures';
+import { REVEAL_MARGIN, ScrollRevealContext, type RevealView } from './scroll-reveal';
 import { ServiceBar } from './service-bar';
 
 const WHITE = '#FFFFFF';
@@ -127,6 +128,18 @@ export function HubShell({
   const openSwipe = useSwipe('open', showDrawer);
   const closeSwipe = useSwipe('close', hideDrawer);
 
+  const scrollRef = useRef<ScrollView>(null);
+  const contentRef = useRef<View>(null);
+  const reveal = useCallback<RevealView>((target) => {
+    const content = contentRef.current;
+    if (!target || !content) return;
+    target.measureLayout(
+      content,
+      (_x, y) => scrollRef.current?.scrollTo({ y: Math.max(0, y - REVEAL_MARGIN), animated: true }),
+      () => undefined,
+    );
+  }, []);
+
   const keepTop = modal || !bannerVisible;
   const frameInsets = { paddingTop: keepTop ? insets.top : 0, paddingBottom: insets.bottom };
 
@@ -156,12 +169,10 @@ export function HubShell({
         {menuButton}
       </View>
       {scroll ? (
-        <ScrollView
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.content}
-          style={styles.fill}
-        >
-          {children}
+        <ScrollView ref={scrollRef} keyboardShouldPersistTaps="handled" style={styles.fill}>
+          <View ref={contentRef} style={styles.content}>
+            <ScrollRevealContext value={reveal}>{children}</ScrollRevealContext>
+          </View>
         </ScrollView>
       ) : (
         <View style={[styles.fill, styles.shrink]}>{children}</View>
