@@ -56,6 +56,7 @@ export function AppScreen({
         router.replace('/?selectAccess=1');
       }}
       onOpenTechnicalView={() => router.push('/platform')}
+      {...(reachable ? { onOpenSettings: () => router.navigate('/(tabs)/settings') } : {})}
       headerLeading={left}
       headerTrailing={right}
       scroll={scroll}

@@ -43,6 +43,8 @@ export interface HubShellProps {
   modal?: boolean;
   showServices?: boolean;
   onOpenAccesses?: () => void;
+  /** Given, the drawer offers the settings tab ("Estado"), which no tab bar shows. */
+  onOpenSettings?: () => void;
   onNavigateAway?: () => void;
   children?: ReactNode;
 }
@@ -91,6 +93,7 @@ export function HubShell({
   modal = false,
   showServices = true,
   onOpenAccesses,
+  onOpenSettings,
   onNavigateAway,
   children,
 }: HubShellProps) {
@@ -143,7 +146,7 @@ export function HubShell({
   const keepTop = modal || !bannerVisible;
   const frameInsets = { paddingTop: keepTop ? insets.top : 0, paddingBottom: insets.bottom };
 
-  const menuButton = (
+  const menuButton = (color: string) => (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Abrir menu"
@@ -151,7 +154,7 @@ export function HubShell({
       onPress={pressMenuButton}
       style={styles.menuButton}
     >
-      <Glyph name="menu" color={WHITE} size={26} />
+      <Glyph name="menu" color={color} size={26} />
     </Pressable>
   );
 
@@ -166,7 +169,7 @@ export function HubShell({
           {title}
         </Text>
         {headerTrailing ? <View style={styles.headerSlot}>{headerTrailing}</View> : null}
-        {menuButton}
+        {menuButton(WHITE)}
       </View>
       {scroll ? (
         <ScrollView ref={scrollRef} keyboardShouldPersistTaps="handled" style={styles.fill}>
@@ -245,6 +248,14 @@ export function HubShell({
                 theme={theme}
                 onPress={() => leave(() => router.push('/services/profile'))}
               />
+              {onOpenSettings ? (
+                <DrawerEntry
+                  label="Estado"
+                  icon="cloud-outline"
+                  theme={theme}
+                  onPress={() => leave(onOpenSettings)}
+                />
+              ) : null}
             </ScrollView>
             {showServices ? (
               <ServiceBar
@@ -257,9 +268,8 @@ export function HubShell({
           </View>
           {onOpenTechnicalView ? (
             <View pointerEvents="box-none" style={[styles.overlay, { top: insets.top }]}>
-              <View style={[styles.overlayButton, { backgroundColor: theme.primary }]}>
-                {menuButton}
-              </View>
+              {/* Drawn as part of the drawer's header, not as a button over it. */}
+              {menuButton(theme.primary)}
             </View>
           ) : null}
         </View>
@@ -381,5 +391,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 8,
   },
-  overlayButton: { borderRadius: 24 },
 });

@@ -183,6 +183,12 @@ describe('screen frame', () => {
       expect(screen.queryByLabelText('Chat') !== null).toBe(offered);
       expect(screen.getByLabelText('Acessos')).toBeTruthy();
       expect(screen.getByLabelText('Meus Dados')).toBeTruthy();
+      // No tab bar is drawn: the settings tab is reached from the drawer.
+      expect(screen.queryByLabelText('Estado') !== null).toBe(offered);
+      if (offered) {
+        fireEvent.press(screen.getByLabelText('Estado'));
+        expect(mockRouter.navigate).toHaveBeenCalledWith('/(tabs)/settings');
+      }
     },
   );
 
