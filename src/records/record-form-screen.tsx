@@ -395,8 +395,11 @@ function Editor({
       );
       setErrors(found);
       if (hasErrors(found)) {
-        alerts.show('Revise o formulário', 'Corrija os campos indicados antes de salvar.');
+        // The dialog gives the focus back when it closes: the field takes it after.
         showFirstError(found);
+        alerts.show('Revise o formulário', 'Corrija os campos indicados antes de salvar.', [
+          { text: 'OK', onPress: () => showFirstError(found) },
+        ]);
         return;
       }
       busy.current = true;
