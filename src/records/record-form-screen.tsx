@@ -204,11 +204,11 @@ function Editor({
     (found: FormErrors) => {
       const first = form.fields.find((field) => found[field.id]);
       if (!first) return;
-      // Once the messages are drawn, so the place measured is the final one.
-      setTimeout(() => {
-        reveal(frames.current.get(first.id));
-        inputs.current.get(first.id)?.focus();
-      }, 0);
+      // Focused before the check's dialog opens, the field gets the focus back
+      // when it closes; scrolled once the messages are drawn, so the place
+      // measured is the final one.
+      inputs.current.get(first.id)?.focus();
+      setTimeout(() => reveal(frames.current.get(first.id)), 0);
     },
     [form, reveal],
   );
@@ -395,11 +395,8 @@ function Editor({
       );
       setErrors(found);
       if (hasErrors(found)) {
-        // The dialog gives the focus back when it closes: the field takes it after.
         showFirstError(found);
-        alerts.show('Revise o formulário', 'Corrija os campos indicados antes de salvar.', [
-          { text: 'OK', onPress: () => showFirstError(found) },
-        ]);
+        alerts.show('Revise o formulário', 'Corrija os campos indicados antes de salvar.');
         return;
       }
       busy.current = true;
