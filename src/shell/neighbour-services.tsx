@@ -41,7 +41,8 @@ export interface SupervisorServices {
     scope: { environmentId: string; applicationId: string; userId: string },
   ): Promise<boolean>;
   reconcileBackgroundTaskRegistration(connection: SqlConnection): Promise<void>;
-  runRegisteredAccessWork(): Promise<unknown>;
+  /** The background pass; the page's own connection serves where no system task runs. */
+  runRegisteredAccessWork(connection: SqlConnection): Promise<unknown>;
   locationPermissionAvailable(): Promise<boolean>;
   isPowerSuitableForBackground(): Promise<boolean>;
   authorizedNotificationScopes(

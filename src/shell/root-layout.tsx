@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { buildSettings } from '../access/build-settings';
 import { AccessRegistryProvider } from '../access/registry-provider';
 import { configureNotificationHandling } from '../messaging';
 import { openAppDatabase } from '../platform/database-opener';
@@ -66,6 +67,7 @@ function AccessRegistry({ children }: { children: ReactNode }) {
     <AccessRegistryProvider
       database={database}
       fileSystem={appFileSystem}
+      demo={buildSettings.authenticationMode === 'demo'}
       renderLoading={renderAccessRegistryLoading}
     >
       {children}

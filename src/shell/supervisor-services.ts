@@ -10,6 +10,7 @@ import { backgroundRun } from './background-sync-task';
 import { inertSupervisorServices, type SupervisorServices } from './neighbour-services';
 
 const power = new DevicePowerService();
+let pagePass: Promise<unknown> | null = null;
 
 export const appSupervisorServices: SupervisorServices = {
   ...inertSupervisorServices,
@@ -18,11 +19,15 @@ export const appSupervisorServices: SupervisorServices = {
   reconcileBackgroundTaskRegistration: (connection) =>
     reconcileBackgroundTaskRegistration(connection, backgroundTaskService),
   // The runner opens its own connection. Where the system runs no background
-  // tasks (the web build) that second connection would take the database
-  // file away from the page's, so the pass is left out there.
-  runRegisteredAccessWork: async () => {
-    if (!(await backgroundTaskService.isTaskManagerAvailable().catch(() => false))) return;
-    return backgroundRun.runRegisteredAccessWork();
+  // tasks (the web build) a second connection would take the database file
+  // away from the page's, so the pass runs over the page's own there.
+  runRegisteredAccessWork: async (connection) => {
+    if (await backgroundTaskService.isTaskManagerAvailable().catch(() => false))
+      return backgroundRun.runRegisteredAccessWork();
+    pagePass ??= backgroundRun.synchronizeRegisteredScopes(connection).finally(() => {
+      pagePass = null;
+    });
+    return pagePass;
   },
   isPowerSuitableForBackground: async () => isPowerSuitableForBackground(await power.getSnapshot()),
   authorizedNotificationScopes: (connection, catalog) =>
