@@ -300,6 +300,17 @@ export async function isLocationHistoryRunning(): Promise<boolean> {
   return answers.every(Boolean);
 }
 
+/** Whether location may run in the background at all: both permissions and the services. */
+export async function locationPermissionAvailable(): Promise<boolean> {
+  const { platform } = ports;
+  const answers = await Promise.all([
+    platform.foregroundGranted(),
+    platform.backgroundGranted(),
+    platform.servicesEnabled(),
+  ]);
+  return answers.every(Boolean);
+}
+
 /** One delivery of the operating system, on the connection given. */
 export async function recordLocationDelivery(
   database: SqlConnection,

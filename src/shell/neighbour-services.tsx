@@ -2,8 +2,7 @@
 // registration and runner, location history, notification presentation,
 // the location banner). `inertSupervisorServices` does nothing (tests start
 // from it); the app's own, wired to the owning modules, are in
-// supervisor-services.ts. Location history is not built yet: its members
-// stay do-nothing there too.
+// supervisor-services.ts.
 import type { ReactNode } from 'react';
 
 import type { AccessCatalog } from '../access/catalog';

@@ -1,18 +1,15 @@
 // The supervisor's services as the app runs them: terms, the background task
-// and its runner, notification scopes and power from their own modules;
-// location history keeps the do-nothing members until it exists.
+// and its runner from their own modules; the location step's in
+// supervisor-location.ts.
 import { hasAcceptedAccessTerms } from '../access/terms';
-import { authorizedNotificationScopes } from '../messaging';
 import { backgroundTaskService } from '../platform/background-task';
-import { DevicePowerService, isPowerSuitableForBackground } from '../storage/power';
 import { reconcileBackgroundTaskRegistration } from '../sync/background-task';
 import { backgroundRun } from './background-sync-task';
-import { inertSupervisorServices, type SupervisorServices } from './neighbour-services';
-
-const power = new DevicePowerService();
+import type { SupervisorServices } from './neighbour-services';
+import { supervisorLocationServices } from './supervisor-location';
 
 export const appSupervisorServices: SupervisorServices = {
-  ...inertSupervisorServices,
+  ...supervisorLocationServices,
   hasAcceptedAccessTerms: (connection, catalog, scope) =>
     hasAcceptedAccessTerms(connection, catalog, scope),
   reconcileBackgroundTaskRegistration: (connection) =>
@@ -24,7 +21,4 @@ export const appSupervisorServices: SupervisorServices = {
     if (!(await backgroundTaskService.isTaskManagerAvailable().catch(() => false))) return;
     return backgroundRun.runRegisteredAccessWork();
   },
-  isPowerSuitableForBackground: async () => isPowerSuitableForBackground(await power.getSnapshot()),
-  authorizedNotificationScopes: (connection, catalog) =>
-    authorizedNotificationScopes(connection, catalog),
 };
