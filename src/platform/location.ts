@@ -78,17 +78,28 @@ function scripted(): ScriptedLocation {
 
 export const scriptedLocation = scripted();
 
+interface BrowserPosition {
+  timestamp: number;
+  coords: { latitude: number; longitude: number; accuracy: number | null };
+}
+
+function fixOfBrowser(position: BrowserPosition): PlatformFix {
+  return {
+    timestamp: position.timestamp,
+    latitude: position.coords.latitude,
+    longitude: position.coords.longitude,
+    accuracy: position.coords.accuracy ?? null,
+  };
+}
+
 interface BrowserGeolocation {
   getCurrentPosition(
-    success: () => void,
+    success: (position: BrowserPosition) => void,
     failure?: () => void,
     options?: { maximumAge?: number; timeout?: number },
   ): void;
   watchPosition(
-    success: (position: {
-      timestamp: number;
-      coords: { latitude: number; longitude: number; accuracy: number | null };
-    }) => void,
+    success: (position: BrowserPosition) => void,
     failure?: (error: { message?: string }) => void,
     options?: { enableHighAccuracy?: boolean },
   ): number;
@@ -126,12 +137,26 @@ async function permissionGranted(scripted: boolean): Promise<boolean> {
   return state === null ? scripted : state === 'granted';
 }
 
+function browserFix(browser: BrowserGeolocation, maxAgeMs: number): Promise<PlatformFix | null> {
+  return new Promise((resolve) =>
+    browser.getCurrentPosition(
+      (position) => resolve(fixOfBrowser(position)),
+      () => resolve(null),
+      { maximumAge: maxAgeMs, timeout: 10_000 },
+    ),
+  );
+}
+
 /** Asks the page's user through a position request; resolves once answered. */
 async function requestBrowserPermission(): Promise<boolean | null> {
   const browser = browserGeolocation();
   if (!browser || (await browserPermission()) === null) return null;
   await new Promise<void>((resolve) =>
-    browser.getCurrentPosition(resolve, () => resolve(), { maximumAge: Infinity, timeout: 30_000 }),
+    browser.getCurrentPosition(
+      () => resolve(),
+      () => resolve(),
+      { maximumAge: Infinity, timeout: 30_000 },
+    ),
   );
   return (await browserPermission()) === 'granted';
 }
@@ -168,6 +193,9 @@ export const locationPlatform: LocationPlatform = {
     scriptedLocation.started.delete(taskName);
   },
   async lastKnownPosition(maxAgeMs) {
+    // A page keeps no fix of background updates: the browser's own cached one serves.
+    const browser = browserGeolocation();
+    if (browser) return browserFix(browser, maxAgeMs);
     const fix = scriptedLocation.lastFix;
     return fix && Date.now() - fix.timestamp <= maxAgeMs ? fix : null;
   },
@@ -176,13 +204,7 @@ export const locationPlatform: LocationPlatform = {
     const browser = browserGeolocation();
     if (browser) {
       const id = browser.watchPosition(
-        (position) =>
-          onFix({
-            timestamp: position.timestamp,
-            latitude: position.coords.latitude,
-            longitude: position.coords.longitude,
-            accuracy: position.coords.accuracy ?? null,
-          }),
+        (position) => onFix(fixOfBrowser(position)),
         undefined,
         { enableHighAccuracy: accuracy === 'high' },
       );
