@@ -97,7 +97,7 @@ function EnabledBanner({
 
   const userId = runtime.session?.user.id ?? null;
   const environmentId = runtime.environment?.id ?? '';
-  const applicationId = runtime.application.id;
+  const applicationId = runtime.activeApplicationAccess?.id ?? runtime.application.id;
   const { isPublicAccess } = runtime;
   const { catalog } = registry;
   const { required, alwaysRecord } = services.locationHistory;
