@@ -203,11 +203,9 @@ export const locationPlatform: LocationPlatform = {
     scriptedLocation.watchesOpened += 1;
     const browser = browserGeolocation();
     if (browser) {
-      const id = browser.watchPosition(
-        (position) => onFix(fixOfBrowser(position)),
-        undefined,
-        { enableHighAccuracy: accuracy === 'high' },
-      );
+      const id = browser.watchPosition((position) => onFix(fixOfBrowser(position)), undefined, {
+        enableHighAccuracy: accuracy === 'high',
+      });
       return { remove: () => browser.clearWatch(id) };
     }
     scriptedLocation.watchers.add(onFix);
