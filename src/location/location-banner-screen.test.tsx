@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { chargedPower } from '../../test-support/location-fixtures';
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
 import {
   openAccessState,
@@ -60,14 +61,7 @@ beforeEach(async () => {
   restore = useLocationCapturePorts({
     readCatalog: () => catalog,
     acceptedTerms: async () => true,
-    power: async () => ({
-      batteryLevel: 0.8,
-      batteryPercent: 80,
-      batteryState: 'unplugged',
-      lowPowerMode: false,
-      batteryOptimizationEnabled: null,
-      capturedAt: new Date().toISOString(),
-    }),
+    power: async () => chargedPower(),
   });
   alertSpy = jest.spyOn(alerts, 'show').mockImplementation(() => undefined);
 });

@@ -2,7 +2,7 @@
 // trail and centre as a literal, and two functions the host calls. Only the
 // base-map tiles come from the network; the content policy allows nothing else.
 import type { MapPoint } from '../../access/catalog';
-import { scriptLiteral } from '../../forms/web-page';
+import { PAGE_SEND_SCRIPT, scriptLiteral } from '../../forms/web-page';
 import { MAP_LIBRARY_SCRIPT, MAP_LIBRARY_STYLE } from '../../platform/map-library';
 import type { CapturePosition } from '../schema-parts';
 import { mapTrailColor, mapTrailSegments, type MapTrailSample } from './map-trail';
@@ -78,14 +78,7 @@ const PAGE_SCRIPT = `
     }
   }, true);
 
-  function send(message) {
-    var text = JSON.stringify(message);
-    if (window.ReactNativeWebView && window.ReactNativeWebView.postMessage) {
-      window.ReactNativeWebView.postMessage(text);
-    } else if (window.parent && window.parent !== window) {
-      window.parent.postMessage(text, '*');
-    }
-  }
+  ${PAGE_SEND_SCRIPT}
 
   function node(tag, text, className) {
     var item = document.createElement(tag);

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { chargedPower } from '../../../test-support/location-fixtures';
 import { openTestDatabase, type TestDatabase } from '../../../test-support/database';
 import { openAccessState, RuntimeFixture } from '../../../test-support/runtime-fixtures';
 import { builtInAccessCatalog } from '../../access/builtin-catalog';
@@ -68,14 +69,7 @@ beforeEach(async () => {
   watches.length = 0;
   forgetLocationFingerprint();
   restore = useLocationCapturePorts({
-    power: async () => ({
-      batteryLevel: 0.8,
-      batteryPercent: 80,
-      batteryState: 'unplugged',
-      lowPowerMode: false,
-      batteryOptimizationEnabled: null,
-      capturedAt: new Date().toISOString(),
-    }),
+    power: async () => chargedPower(),
     readCatalog: () => builtInAccessCatalog as AccessCatalog,
     acceptedTerms: async () => true,
   });
