@@ -374,13 +374,18 @@ export function MapScreen({
           onClose={() => setPickerOpen(false)}
         />
       ) : null}
-      {!showMap ? panel : infoOpen ? <ScrollView style={styles.limited}>{panel}</ScrollView> : null}
+      {!showMap ? (
+        <ScrollView>{panel}</ScrollView>
+      ) : infoOpen ? (
+        <ScrollView style={styles.limited}>{panel}</ScrollView>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, gap: 12 },
+  // The frame leaves a screen that does not scroll unpadded.
+  screen: { flex: 1, gap: 12, padding: 12 },
   map: { flex: 1, minHeight: 220 },
   block: { gap: 8 },
   panel: { gap: 10 },
