@@ -4,11 +4,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { mapDocument, MAP_TILE_SERVER, setPositionScript } from '../src/native/map/map-document';
+import { mapDocument, setPositionScript } from '../src/native/map/map-document';
 import { readMapNavigation } from '../src/native/map/map-bridge';
 import type { Page } from 'playwright-core';
 
 import { newPhonePage, screenshot as capture, sharedBrowser } from './browser';
+import { interceptMapTiles } from './map-tiles';
 
 const browser = sharedBrowser();
 
@@ -19,11 +20,6 @@ async function screenshot(page: Page, name: string) {
 }
 
 const PAGE_URL = 'https://map.test/';
-// A 1x1 grey PNG.
-const TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mN8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 const at = (minute: number) => new Date(Date.UTC(2026, 2, 10, 12, minute)).toISOString();
 const sample = (minute: number, latitude: number, longitude: number) => ({
@@ -69,11 +65,7 @@ test(
       initScript:
         'window.__sent = []; window.ReactNativeWebView = { postMessage: (text) => window.__sent.push(text) };',
     });
-    const tiles: string[] = [];
-    await context.route(`${MAP_TILE_SERVER}/**`, (route) => {
-      tiles.push(new URL(route.request().url()).pathname);
-      return route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
-    });
+    const tiles = await interceptMapTiles(context);
     await context.route(PAGE_URL, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }),
     );
