@@ -10,7 +10,8 @@ import {
   defaultRuntimeServices,
   RuntimeInternalsContext,
   type RuntimeInternals,
-} from '../src/access/runtime-provider';
+} from '../src/access/runtime-services';
+import { RuntimeLeafContexts } from '../src/access/runtime-leaf';
 import { RuntimeStateContext, type RuntimeState } from '../src/access/runtime-state';
 import type { ConnectivityService } from '../src/platform/connectivity-types';
 import type { SqlConnection } from '../src/platform/sqlite';
@@ -137,7 +138,9 @@ export function RuntimeFixture({
   return (
     <AccessRegistryContext value={registry}>
       <RuntimeInternalsContext value={internals}>
-        <RuntimeStateContext value={state}>{children}</RuntimeStateContext>
+        <RuntimeStateContext value={state}>
+          <RuntimeLeafContexts state={state}>{children}</RuntimeLeafContexts>
+        </RuntimeStateContext>
       </RuntimeInternalsContext>
     </AccessRegistryContext>
   );

@@ -2,6 +2,7 @@ import { z } from 'zod';
 
 import { environmentIdSchema, type EnvironmentModel } from '../contract/environment';
 import { httpClient, type HttpClient, type HttpReply } from '../platform/http';
+import { FIELD_VALUE_MESSAGES } from '../forms/field-values';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
 import { discardBody, MAX_JSON_REPLY_BYTES, readLimitedBytes } from '../sync/http-reply';
 import { environmentCatalog, type DistributionProfile } from './distribution';
@@ -243,14 +244,16 @@ async function readSession(reply: HttpReply): Promise<AuthenticationResult> {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+export const REGISTRATION_DISABLED_MESSAGE = 'O cadastro não está disponível nesta extensão.';
+
 /** The first reason not to send a registration, or null when it may go. */
 export function validateRegistration(
   setup: RegistrationSetup,
   request: RegistrationRequest,
 ): string | null {
-  if (!setup.enabled) return 'O cadastro não está disponível nesta extensão.';
+  if (!setup.enabled) return REGISTRATION_DISABLED_MESSAGE;
   const username = request.username.trim();
-  if (!EMAIL.test(username) || username.length > 160) return 'Informe um e-mail válido.';
+  if (!EMAIL.test(username) || username.length > 160) return FIELD_VALUE_MESSAGES.email;
   if (request.password.trim().length === 0 || request.password.length > 25)
     return 'Informe uma senha com até 25 caracteres.';
   for (const field of setup.fields) {
@@ -282,6 +285,8 @@ const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 /** A name that begins with ":" would make "demo::…", so the id is what is checked. */
 const demoUserId = (displayName: string) => `demo:${displayName.toLocaleLowerCase()}`;
 
+const DEMO_SESSION_INVALID_MESSAGE = 'Sessão de demonstração inválida.';
+
 /** Signs anyone in without a server, for demonstration builds. */
 export class DemoAuthenticationGateway implements AuthenticationGateway {
   private readonly environments: Readonly<Record<string, EnvironmentModel>>;
@@ -311,10 +316,9 @@ export class DemoAuthenticationGateway implements AuthenticationGateway {
   }
 
   async refresh(refreshToken: string): Promise<AuthenticationResult> {
-    if (!refreshToken.startsWith('demo:')) throw new Error('Sessão de demonstração inválida.');
+    if (!refreshToken.startsWith('demo:')) throw new Error(DEMO_SESSION_INVALID_MESSAGE);
     const displayName = refreshToken.slice('demo:'.length);
-    if (!isScopeSafeUserId(demoUserId(displayName)))
-      throw new Error('Sessão de demonstração inválida.');
+    if (!isScopeSafeUserId(demoUserId(displayName))) throw new Error(DEMO_SESSION_INVALID_MESSAGE);
     return this.result(displayName);
   }
 

@@ -2,7 +2,7 @@
 // cache, a bounded body and a time-out.
 import { httpClient } from '../platform/http';
 import type { HttpReply, HttpRequest } from '../platform/http-client';
-import { readLimitedBytes, REPLY_TOO_LARGE_MESSAGE } from '../sync/http-reply';
+import { readLimitedBytes, ReplyTooLargeError } from '../sync/http-reply';
 import { parseAccessCatalog, type AccessCatalog } from './catalog';
 
 export const CATALOG_DOWNLOAD_TIMEOUT_MS = 8_000;
@@ -50,8 +50,7 @@ export async function downloadAccessCatalog(
     try {
       bytes = await readLimitedBytes(reply, MAX_CATALOG_BYTES);
     } catch (error) {
-      if (error instanceof Error && error.message === REPLY_TOO_LARGE_MESSAGE)
-        throw new Error(CATALOG_TOO_LARGE_MESSAGE);
+      if (error instanceof ReplyTooLargeError) throw new Error(CATALOG_TOO_LARGE_MESSAGE);
       throw error;
     }
     const text = new TextDecoder().decode(bytes);

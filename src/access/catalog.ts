@@ -398,6 +398,14 @@ export function parseAccessCatalog(document: unknown): AccessCatalog {
 export const ACCESS_IDENTITY_CHANGED_MESSAGE =
   'A identidade/conexão deste acesso mudou. Remova-o conscientemente antes de cadastrar outra conexão.';
 
+/** A registered access that would change environment or server: never replaced silently. */
+export class AccessIdentityChangedError extends Error {
+  override readonly name = 'AccessIdentityChangedError';
+  constructor() {
+    super(ACCESS_IDENTITY_CHANGED_MESSAGE);
+  }
+}
+
 /**
  * The catalog with `access` in place of the entry of its slug, moved to the
  * end. An entry that would change environment or server is refused: its
@@ -412,7 +420,7 @@ export function replaceRegisteredAccess(
     current &&
     (current.environment.id !== access.environment.id || current.apiBaseUrl !== access.apiBaseUrl)
   )
-    throw new Error(ACCESS_IDENTITY_CHANGED_MESSAGE);
+    throw new AccessIdentityChangedError();
   return parseAccessCatalog({
     ...catalog,
     accesses: [...catalog.accesses.filter((entry) => entry.slug !== access.slug), access],

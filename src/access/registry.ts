@@ -8,6 +8,7 @@ import { accessDeletedKey } from '../storage/scope-guard';
 import { serializedTransaction } from '../storage/transaction';
 import { builtInAccessCatalog, builtInAccessCatalogDocument } from './builtin-catalog';
 import {
+  AccessIdentityChangedError,
   accessIdentifierSchema,
   disabledNativeServices,
   parseAccessCatalog,
@@ -294,7 +295,7 @@ export class AccessRegistryController {
             access = this.catalog.accesses.find((entry) => entry.slug === slug) ?? access;
           }
         } catch (error) {
-          if (error instanceof Error && error.message.includes('identidade/conexão')) throw error;
+          if (error instanceof AccessIdentityChangedError) throw error;
           this.publish({ error: REGISTRY_MESSAGES.offlineNotice });
         }
       }

@@ -26,13 +26,13 @@ import {
   type AccessRegistryValue,
   type AccessSelection,
 } from './registry-state';
+import { RUNTIME_MESSAGES } from './runtime-messages';
+import { QorVandrelProvider } from './runtime-provider';
 import {
-  QorVandrelProvider,
-  RUNTIME_MESSAGES,
   useRuntimeInternals,
   type RuntimeInternals,
   type RuntimeServices,
-} from './runtime-provider';
+} from './runtime-services';
 import { useQorVandrel, type RuntimeState, type SyncNetworkState } from './runtime-state';
 import { SessionStore } from './session';
 import * as automaticPass from '../native/automatic-pass';

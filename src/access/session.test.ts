@@ -5,11 +5,11 @@ import { authenticationResult } from '../../test-support/access-fixtures';
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
 import { memorySecureStore, type MemorySecureStore } from '../platform/secure-store';
 import type { SqlConnection } from '../platform/sqlite';
+import { ACCESS_CLOSED_MESSAGE } from '../storage/scope-guard';
 import { isoTimestamp } from '../storage/time';
 import { HttpSynchronizationError } from '../sync/http-reply';
 import { HttpAuthenticationError, type AuthenticationResult } from './auth-gateway';
 import {
-  ACCESS_CLOSED_MESSAGE,
   isSessionRejection,
   SESSION_BELONGS_ELSEWHERE_MESSAGE,
   SESSION_CHANGED_MESSAGE,

@@ -4,6 +4,7 @@ import { environmentIdSchema } from '../contract/environment';
 import { secureStore as platformSecureStore, type SecureStore } from '../platform/secure-store';
 import type { SqlConnection } from '../platform/sqlite';
 import { acquireScopeSyncLease, authLeaseKey, type ScopeLeaseOptions } from '../storage/lease';
+import { ACCESS_CLOSED_MESSAGE } from '../storage/scope-guard';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
 import { sessionRejectionStatus } from '../sync/http-reply';
 import {
@@ -27,7 +28,6 @@ export type SessionKeyName = keyof typeof SESSION_KEYS;
 export const INVALID_SESSION_IDENTITY_MESSAGE = 'Identidade de sessão inválida.';
 export const SESSION_LOCK_BUSY_MESSAGE =
   'A sessão está sendo renovada. Tente novamente em alguns segundos.';
-export const ACCESS_CLOSED_MESSAGE = 'Este acesso foi encerrado.';
 export const SIGN_IN_AGAIN_MESSAGE = 'Entre novamente neste acesso para sincronizar.';
 export const SESSION_CHANGED_MESSAGE = 'A sessão mudou durante a renovação. Tente novamente.';
 export const SESSION_NO_LONGER_GRANTS_MESSAGE =

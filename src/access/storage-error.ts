@@ -1,3 +1,6 @@
+import { errorMessage } from '../contract/errors';
+import { sqliteFailureKind, type SqliteFailureKind } from '../platform/sqlite-failure';
+
 export const STORAGE_CLOSED_MESSAGE =
   'A conexão com o banco local foi interrompida. Feche o aplicativo e abra novamente. Não desinstale nem limpe os dados.';
 export const STORAGE_BUSY_MESSAGE =
@@ -5,22 +8,19 @@ export const STORAGE_BUSY_MESSAGE =
 export const STORAGE_FULL_MESSAGE =
   'O aparelho está sem espaço para gravar. Libere espaço e tente novamente, sem limpar os dados deste aplicativo.';
 
-// The device reports a released native database object as a null pointer
-// somewhere after the object's name, possibly lines later.
-const CLOSED = /nativedatabase\.[\s\S]*nullpointerexception|database (is |has been )?closed/i;
-const BUSY = /database (is )?locked|sqlite_busy/i;
-const FULL = /sqlite_full|database or disk is full/i;
+const KIND_MESSAGES: Record<SqliteFailureKind, string> = {
+  closed: STORAGE_CLOSED_MESSAGE,
+  busy: STORAGE_BUSY_MESSAGE,
+  full: STORAGE_FULL_MESSAGE,
+};
 
 /** Words a local database failure for the user; never throws. */
 export function storageErrorMessage(error: unknown, fallback: string): string {
-  let message = '';
+  const kind = sqliteFailureKind(error);
+  if (kind) return KIND_MESSAGES[kind];
   try {
-    if (error instanceof Error && typeof error.message === 'string') message = error.message;
+    return errorMessage(error, fallback);
   } catch {
-    message = '';
+    return fallback;
   }
-  if (CLOSED.test(message)) return STORAGE_CLOSED_MESSAGE;
-  if (BUSY.test(message)) return STORAGE_BUSY_MESSAGE;
-  if (FULL.test(message)) return STORAGE_FULL_MESSAGE;
-  return message || fallback;
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { useRuntimeInternals } from './runtime-provider';
+import { useRuntimeInternals } from './runtime-services';
 import { useQorVandrel } from './runtime-state';
 import { useConnectivity } from './use-connectivity';
 

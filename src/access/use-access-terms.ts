@@ -2,7 +2,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { AccessTerms } from './catalog';
 import { useAccessRegistry } from './registry-state';
-import { useRuntimeInternals } from './runtime-provider';
+import { useFieldGateway } from './runtime-leaf';
+import { useRuntimeInternals } from './runtime-services';
 import { useQorVandrel } from './runtime-state';
 import {
   acceptTerms,
@@ -11,6 +12,7 @@ import {
   type AccessTermsStatus,
   type TermsSituation,
 } from './terms';
+import { accessTermsGateway } from './terms-gateway';
 
 export {
   accessTermsAcceptanceKey,
@@ -39,16 +41,10 @@ interface Published {
 /** The terms state of the open application; the newest check or acceptance wins. */
 export function useAccessTerms(): AccessTermsState {
   const runtime = useQorVandrel();
+  const getFieldGateway = useFieldGateway();
   const { catalog } = useAccessRegistry();
   const { database } = useRuntimeInternals();
-  const {
-    environment,
-    activeApplicationAccess,
-    session,
-    storageScopeId,
-    getFieldGateway,
-    endSession,
-  } = runtime;
+  const { environment, activeApplicationAccess, session, storageScopeId, endSession } = runtime;
   const environmentId = environment?.id ?? null;
   const applicationId = activeApplicationAccess?.id ?? null;
   const userId = session?.user.id ?? null;
@@ -81,7 +77,11 @@ export function useAccessTerms(): AccessTermsState {
   const runs = useRef(0);
   const local = runtime.authenticationMode === 'demo';
   const ports = useMemo(
-    () => ({ database, gateway: getFieldGateway, local }),
+    () => ({
+      database,
+      gateway: async () => accessTermsGateway(await getFieldGateway()),
+      local,
+    }),
     [database, getFieldGateway, local],
   );
 

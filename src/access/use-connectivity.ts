@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 
 import type { ConnectivityService, NetworkFacts } from '../platform/connectivity-types';
-import { useRuntimeInternals } from './runtime-provider';
+import { useRuntimeInternals } from './runtime-services';
 import { useQorVandrel } from './runtime-state';
 
 export interface ConnectivityState {

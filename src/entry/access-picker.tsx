@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAccessRegistry } from '../access/registry-state';
-import { useQorVandrel } from '../access/runtime-state';
+import { useAppTheme } from '../access/runtime-leaf';
 import { useConnectivity } from '../access/use-connectivity';
 import { errorMessage } from '../contract/errors';
 import { alerts } from '../platform/alerts';
@@ -19,10 +19,9 @@ export function deleteAccessMessage(name: string): string {
 /** The accesses kept on the phone: enter one of their applications, add one, delete one. */
 export function AccessPicker({ onClose }: { onClose: () => void }) {
   const registry = useAccessRegistry();
-  const { application } = useQorVandrel();
   const { isOffline } = useConnectivity();
   const router = useRouter();
-  const { theme } = application;
+  const theme = useAppTheme();
   const { catalog, busy } = registry;
   const [adding, setAdding] = useState(catalog.accesses.length === 0);
   const [slugText, setSlugText] = useState('');

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { useQorVandrel } from '../access/runtime-state';
+import { useAppTheme } from '../access/runtime-leaf';
 import { useConnectivity } from '../access/use-connectivity';
 import { appProcess } from '../platform/app-process';
 import { externalLinks } from '../platform/external-links';
@@ -16,7 +16,7 @@ async function openWithBrowser(url: string): Promise<void> {
 }
 
 export function AppUpdateCard() {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   const connectivity = useConnectivity();
   const busy = useRef(false);
   const [loading, setLoading] = useState(false);

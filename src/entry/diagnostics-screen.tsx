@@ -4,10 +4,12 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { appVariant, resolveMobileApiConfiguration } from '../access/distribution';
 import { useAccessRegistry } from '../access/registry-state';
+import { SCOPE_SYNC_MESSAGES } from '../access/scope-sync';
+import { useAppTheme } from '../access/runtime-leaf';
 import { useQorVandrel, type BackgroundSyncStatus } from '../access/runtime-state';
 import { useConnectivity } from '../access/use-connectivity';
 import type { ApplicationDefinition } from '../contract/application';
-import { errorMessage } from '../contract/errors';
+import { errorMessage, UNKNOWN_ERROR_MESSAGE } from '../contract/errors';
 import { DeviceLocationService } from '../location/device-location';
 import {
   DeviceNotificationService,
@@ -34,6 +36,8 @@ import { DEMO_SYNC_TITLE, demoSyncMessage, DemoSyncService } from './demo-sync';
 import { DiagnosticsHubContext } from './diagnostics-hub';
 import { publicHubScope } from './public-hub-scope';
 import { SYNC_ALREADY_RUNNING_MESSAGE, useSyncOutcome } from './sync-outcome';
+
+const HUB_REFRESH_FAILED_MESSAGE = 'Não foi possível atualizar o HUB.';
 
 type PermissionShown = NotificationPermissionState | 'unsupported';
 
@@ -267,7 +271,7 @@ function RuntimeDiagnosticsContent({ showCatalog }: { showCatalog: boolean }) {
     try {
       await runtime.resetLocalScope();
     } catch (error) {
-      alerts.show('Não foi possível reinicializar', errorMessage(error, 'Erro desconhecido.'));
+      alerts.show('Não foi possível reinicializar', errorMessage(error, UNKNOWN_ERROR_MESSAGE));
       return;
     }
     // The data is gone either way: say so, and a failed refresh on its own.
@@ -302,7 +306,7 @@ function RuntimeDiagnosticsContent({ showCatalog }: { showCatalog: boolean }) {
     setSynchronizing(true);
     try {
       if (publicHubView) {
-        if (!hub || !hubContext) throw new Error('Não foi possível atualizar o HUB.');
+        if (!hub || !hubContext) throw new Error(HUB_REFRESH_FAILED_MESSAGE);
         setHubError(null);
         setHubStatus('sincronizando');
         const result = await hub.synchronize(database, hubContext, {
@@ -350,18 +354,14 @@ function RuntimeDiagnosticsContent({ showCatalog }: { showCatalog: boolean }) {
               ? 'Os dados autorizados deste acesso foram atualizados. Operações locais pendentes não são enviadas pelo endpoint público de leitura.'
               : `Os dados autorizados deste acesso foram atualizados.${await outcome.nativeFailureNote(since)}`,
           );
-        else
-          alerts.show(
-            'Sincronização adiada',
-            'Sem internet e sem dados locais válidos. Conecte-se para a primeira sincronização.',
-          );
+        else alerts.show('Sincronização adiada', SCOPE_SYNC_MESSAGES.firstConnection);
       }
     } catch (error) {
       if (publicHubView) {
         setHubStatus('atualização adiada');
-        setHubError(errorMessage(error, 'Não foi possível atualizar o HUB.'));
+        setHubError(errorMessage(error, HUB_REFRESH_FAILED_MESSAGE));
       }
-      alerts.show('Sincronização adiada', errorMessage(error, 'Erro desconhecido.'));
+      alerts.show('Sincronização adiada', errorMessage(error, UNKNOWN_ERROR_MESSAGE));
     } finally {
       setSynchronizing(false);
     }
@@ -690,7 +690,7 @@ function RuntimeDiagnosticsContent({ showCatalog }: { showCatalog: boolean }) {
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   return (
     <Card>
       <Text accessibilityRole="header" style={[styles.cardTitle, { color: theme.text }]}>
@@ -702,12 +702,12 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 function Line({ label, value }: { label: string; value: string }) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   return <Text style={[styles.line, { color: theme.text }]}>{`${label}${value}`}</Text>;
 }
 
 function PillRow({ label, children }: { label: string; children: ReactNode }) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   return (
     <View style={styles.pillRow} testID={`pill-${label}`}>
       <Text style={[styles.pillLabel, { color: theme.text }]}>{label}</Text>

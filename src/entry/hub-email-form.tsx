@@ -7,6 +7,7 @@ import type {
   FormDefinition,
   FormField,
 } from '../contract/application';
+import { errorMessage } from '../contract/errors';
 import { DynamicField } from '../forms/dynamic-field-screen';
 import {
   composeRecordEmail,
@@ -125,11 +126,7 @@ function EmailRecordEditor({
           values: answers,
         });
       } catch (failure) {
-        setFormMessage(
-          failure instanceof Error && failure.message
-            ? failure.message
-            : HUB_EMAIL_FORM_TEXTS.saveFailed,
-        );
+        setFormMessage(errorMessage(failure, HUB_EMAIL_FORM_TEXTS.saveFailed));
         return;
       }
       onBack();

@@ -5,7 +5,7 @@ import { AppState, Pressable, StyleSheet, Text } from 'react-native';
 import { startForegroundRefresh } from '../access/entry-state';
 import { useQorVandrel } from '../access/runtime-state';
 import { useConnectivity } from '../access/use-connectivity';
-import { errorMessage } from '../contract/errors';
+import { errorMessage, UNKNOWN_ERROR_MESSAGE } from '../contract/errors';
 import { useRecordRepository } from '../records/record-hooks';
 import { alerts } from '../platform/alerts';
 import { ActionButton, Card, SynchronizeButton } from '../shell/controls';
@@ -98,7 +98,7 @@ export function MyDataScreen() {
             runtime.endSession().then(
               () => router.replace('/'),
               (error: unknown) =>
-                alerts.show('Não foi possível sair', errorMessage(error, 'Erro desconhecido.')),
+                alerts.show('Não foi possível sair', errorMessage(error, UNKNOWN_ERROR_MESSAGE)),
             );
           },
         },

@@ -23,6 +23,7 @@ import { HubShell } from '../shell/hub-shell';
 import { AccessPicker } from './access-picker';
 import { builtInHubDocument } from './builtin-hub-document';
 import { EmailRecordForm } from './hub-email-form';
+import { OPEN_FAILED_FALLBACK } from './open-access-screen';
 import {
   publicHubScope,
   readPublicHub,
@@ -118,10 +119,7 @@ function DirectEntry() {
           registry.select(access.slug, applicationId, !isOffline).then(
             () => router.push('/access/open'),
             (error: unknown) =>
-              alerts.show(
-                'Não foi possível abrir',
-                errorMessage(error, 'Falha ao abrir o acesso.'),
-              ),
+              alerts.show('Não foi possível abrir', errorMessage(error, OPEN_FAILED_FALLBACK)),
           );
         }}
       />

@@ -3,23 +3,24 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import {
+  REGISTRATION_DISABLED_MESSAGE,
   validateRegistration,
   type RegistrationRequest,
   type RegistrationSetup,
 } from '../access/auth-gateway';
-import { useQorVandrel } from '../access/runtime-state';
+import { useAppTheme } from '../access/runtime-leaf';
 import { useConnectivity } from '../access/use-connectivity';
 import { errorMessage } from '../contract/errors';
 import { randomUuid } from '../platform/random';
 import { AppScreen } from '../shell/app-screen';
 import { ActionButton } from '../shell/controls';
-import { FieldInput } from './field-input';
+import { FieldInput } from '../native/ui/field-kit-screen';
 import { useRegistrationGateway } from './registration-gateway';
 
 export const REGISTER_MESSAGES = {
   setupFailed: 'Conecte-se para consultar o cadastro desta extensão.',
   offline: 'O cadastro precisa de conexão. A senha não será guardada no aparelho.',
-  notEnabled: 'O cadastro não está disponível nesta extensão.',
+  notEnabled: REGISTRATION_DISABLED_MESSAGE,
   failed: 'O cadastro não foi confirmado.',
   done: 'Cadastro realizado. Volte para entrar com seu e-mail e senha.',
 } as const;
@@ -43,7 +44,7 @@ export function RegisterScreen() {
   const applicationId = param(params.applicationId);
   const applicationName = param(params.applicationName);
   const router = useRouter();
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   const connectivity = useConnectivity();
   const gateway = useRegistrationGateway(environmentId, applicationId);
 

@@ -2,7 +2,7 @@
 // meant another run held the scope, and which native features failed.
 import { useCallback } from 'react';
 
-import { useRuntimeInternals } from '../access/runtime-provider';
+import { useRuntimeInternals } from '../access/runtime-services';
 import { useQorVandrel } from '../access/runtime-state';
 import { useDatabase } from '../storage/database-context';
 import { ANONYMOUS_USER_ID } from '../storage/scope-guard';

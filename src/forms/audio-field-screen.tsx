@@ -1,7 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useQorVandrel } from '../access/runtime-state';
+import {
+  useApplicationCapabilities,
+  useAppTheme,
+  useCapabilityPolicy,
+} from '../access/runtime-leaf';
 import { alerts } from '../platform/alerts';
 import { audioRecorder } from '../platform/audio-recorder';
 import { appFileSystem } from '../platform/file-system';
@@ -20,13 +24,14 @@ const WHITE = '#FFFFFF';
 
 /** Records an audio answer: the private copy of the recording, kept when it fits the cap. */
 export function AudioField({ value, onChange, disabled = false }: AudioFieldProps) {
-  const { application, capabilityPolicy } = useQorVandrel();
-  const { theme } = application;
+  const theme = useAppTheme();
+  const applicationCapabilities = useApplicationCapabilities();
+  const capabilityPolicy = useCapabilityPolicy();
   const recorder = audioRecorder.useRecorder();
   const [permitted, setPermitted] = useState(false);
   const gate = captureGate('audio', {
     disabled,
-    capabilities: application.capabilities,
+    capabilities: applicationCapabilities,
     policy: capabilityPolicy,
   });
 

@@ -1,7 +1,11 @@
 import { useRef, useState } from 'react';
 import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useQorVandrel } from '../access/runtime-state';
+import {
+  useApplicationCapabilities,
+  useAppTheme,
+  useCapabilityPolicy,
+} from '../access/runtime-leaf';
 import { barcodeScanner } from '../platform/barcode-scanner';
 import { BARCODE_SCANNING_UNAVAILABLE_MESSAGE } from '../platform/barcode-scanner-types';
 import { ActionButton } from '../shell/controls';
@@ -20,13 +24,14 @@ const BORDER = '#D0D5DD';
 
 /** A code typed or read by the camera; the first code of an opening is the answer. */
 export function BarcodeField({ value, onChange, disabled = false, label }: BarcodeFieldProps) {
-  const { application, capabilityPolicy } = useQorVandrel();
-  const { theme } = application;
+  const theme = useAppTheme();
+  const applicationCapabilities = useApplicationCapabilities();
+  const capabilityPolicy = useCapabilityPolicy();
   const [open, setOpen] = useState(false);
   const taken = useRef(false);
   const gate = captureGate('barcode', {
     disabled,
-    capabilities: application.capabilities,
+    capabilities: applicationCapabilities,
     policy: capabilityPolicy,
   });
   const scannable = gate.allowed && barcodeScanner.available;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useQorVandrel } from '../access/runtime-state';
+import { useAppTheme } from '../access/runtime-leaf';
 import type { ApplicationCapabilities, ApplicationTheme, FormField } from '../contract/application';
 import { AudioField } from './audio-field-screen';
 import { BarcodeField } from './barcode-field-screen';
@@ -232,7 +232,7 @@ function widgetOf(
 /** One field of a form: label, the widget of its type, help and error. */
 export function DynamicField(props: DynamicFieldProps) {
   const { field, error, disabled = false } = props;
-  const fallback = useQorVandrel().application.theme;
+  const fallback = useAppTheme();
   const theme = props.theme ?? fallback;
   return (
     <View

@@ -1,7 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useQorVandrel } from '../access/runtime-state';
+import {
+  useApplicationCapabilities,
+  useAppTheme,
+  useCapabilityPolicy,
+} from '../access/runtime-leaf';
 import type { ApplicationCapabilities } from '../contract/application';
 import { alerts } from '../platform/alerts';
 import { documentPicker } from '../platform/document-picker';
@@ -30,9 +34,10 @@ export interface FileFieldProps {
 
 /** Attaches a document, or a camera photo, as a private copy within the cap. */
 export function FileField({ value, onChange, disabled = false, capabilities }: FileFieldProps) {
-  const { application, capabilityPolicy } = useQorVandrel();
-  const { theme } = application;
-  const granted = capabilities ?? application.capabilities;
+  const theme = useAppTheme();
+  const applicationCapabilities = useApplicationCapabilities();
+  const capabilityPolicy = useCapabilityPolicy();
+  const granted = capabilities ?? applicationCapabilities;
   const [shownName, setShownName] = useState('');
   const [busy, setBusy] = useState(false);
   const gate = captureGate('file', { disabled, capabilities: granted, policy: capabilityPolicy });

@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useQorVandrel } from '../access/runtime-state';
+import { useAppTheme } from '../access/runtime-leaf';
 import type { ApplicationTheme } from '../contract/application';
 import { alerts } from '../platform/alerts';
 import type { AlertService } from '../platform/alerts-types';
@@ -74,7 +74,7 @@ export function OdontogramField({
   disabled = false,
   services = { alerts },
 }: OdontogramFieldProps) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   const [tooth, setTooth] = useState<string | null>(null);
   const [surface, setSurface] = useState('0');
   const [code, setCode] = useState<string | null>(null);

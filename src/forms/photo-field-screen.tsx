@@ -1,7 +1,11 @@
 import { useMemo, useState } from 'react';
 import { Image, Modal, StyleSheet, Text, View } from 'react-native';
 
-import { useQorVandrel } from '../access/runtime-state';
+import {
+  useApplicationCapabilities,
+  useAppTheme,
+  useCapabilityPolicy,
+} from '../access/runtime-leaf';
 import type { ApplicationCapabilities } from '../contract/application';
 import { alerts } from '../platform/alerts';
 import { camera } from '../platform/camera';
@@ -38,8 +42,9 @@ export function PhotoField({
   captureOnly = false,
   capabilities,
 }: PhotoFieldProps) {
-  const { application, capabilityPolicy } = useQorVandrel();
-  const { theme } = application;
+  const theme = useAppTheme();
+  const applicationCapabilities = useApplicationCapabilities();
+  const capabilityPolicy = useCapabilityPolicy();
   const [open, setOpen] = useState(false);
   const [take, setTake] = useState<TakePicture | null>(null);
   const [busy, setBusy] = useState(false);
@@ -47,7 +52,7 @@ export function PhotoField({
   const source = useMemo(() => ({ uri: camera.imageSource(value) }), [value]);
   const gate = captureGate('photo', {
     disabled,
-    capabilities: capabilities ?? application.capabilities,
+    capabilities: capabilities ?? applicationCapabilities,
     policy: capabilityPolicy,
   });
 

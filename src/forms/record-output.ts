@@ -3,6 +3,7 @@
 // come from the server, so every file they name is confined to the app's own
 // attachment and signature directories before it is attached or inlined.
 import type { FormDefinition, FormField } from '../contract/application';
+import { errorMessage, UNKNOWN_ERROR_MESSAGE } from '../contract/errors';
 import type { UiAction } from '../contract/ui';
 import type { FileSystem } from '../platform/file-system';
 import type { ExternalLinkService } from '../platform/external-links-types';
@@ -26,7 +27,7 @@ export const RECORD_OUTPUT_MESSAGES = {
   imagesTooLarge:
     'As imagens deste formulário excedem 32 MiB para gerar o PDF. Reduza o tamanho das fotografias.',
   pdfFailedTitle: 'Não foi possível gerar o PDF',
-  unknownError: 'Erro desconhecido.',
+  unknownError: UNKNOWN_ERROR_MESSAGE,
   imageUnavailable: 'Imagem indisponível neste aparelho.',
   fileAttached: 'Arquivo anexado (conteúdo não incorporado ao PDF).',
 } as const;
@@ -424,7 +425,5 @@ export async function generateAndShareRecordPdf(
 
 /** The alert text of a failed PDF. */
 export function pdfFailureMessage(error: unknown): string {
-  return error instanceof Error && error.message
-    ? error.message
-    : RECORD_OUTPUT_MESSAGES.unknownError;
+  return errorMessage(error, RECORD_OUTPUT_MESSAGES.unknownError);
 }

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Modal, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useQorVandrel } from '../access/runtime-state';
+import { useAppTheme, useCapabilityPolicy } from '../access/runtime-leaf';
 import { alerts } from '../platform/alerts';
 import type { AlertService } from '../platform/alerts-types';
 import { appFileSystem, type FileSystem } from '../platform/file-system';
@@ -73,9 +73,8 @@ export function SignatureField({
   disabled = false,
   services = defaultSignatureServices,
 }: SignatureFieldProps) {
-  const runtime = useQorVandrel();
-  const { theme } = runtime.application;
-  const locationMode = runtime.capabilityPolicy.location.mode;
+  const theme = useAppTheme();
+  const locationMode = useCapabilityPolicy().location.mode;
   const [session, setSession] = useState<Session | null>(null);
   const [busy, setBusy] = useState(false);
   const page = useRef<PageViewHandle | null>(null);

@@ -1,7 +1,7 @@
 // The signature pad: the page shown in the web view, the messages it sends,
 // the stamp the app asks it to print, and the PNG file that becomes the
 // answer.
-import { errorMessage } from '../contract/errors';
+import { errorMessage, UNKNOWN_ERROR_MESSAGE } from '../contract/errors';
 import { joinPath, type FileSystem } from '../platform/file-system';
 import { attachmentsDirectory, attachmentsDirectoryAddress } from '../sync/attachments';
 import {
@@ -32,7 +32,7 @@ export const SIGNATURE_TEXTS = {
   emptyTitle: 'Assinatura vazia',
   emptyMessage: 'Assine antes de confirmar.',
   saveFailedTitle: 'Não foi possível salvar a assinatura',
-  unknownError: 'Erro desconhecido.',
+  unknownError: UNKNOWN_ERROR_MESSAGE,
 } as const;
 
 export const INVALID_SIGNATURE_MESSAGE = 'A assinatura gerada é inválida ou excede o limite.';

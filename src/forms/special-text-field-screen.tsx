@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useQorVandrel } from '../access/runtime-state';
+import { useCapabilityPolicy } from '../access/runtime-leaf';
 import { alerts } from '../platform/alerts';
 import { externalLinks } from '../platform/external-links';
 import { imagePicker } from '../platform/image-picker';
@@ -40,7 +40,7 @@ export function SpecialTextField({
   onChange,
   onBlur,
 }: SpecialTextFieldProps) {
-  const { capabilityPolicy } = useQorVandrel();
+  const capabilityPolicy = useCapabilityPolicy();
   const services = useNativeServices();
   const [reading, setReading] = useState(false);
   const readingState = imageReadingState({

@@ -3,6 +3,7 @@
 // and chat links of a phone number.
 import type { FieldType } from '../contract/application';
 import type { CapabilityPolicy } from '../contract/capabilities';
+import { errorMessage } from '../contract/errors';
 import type { ChosenImage } from './capture';
 import { cleanedIdentifier } from './field-values';
 import { asciiDigits } from './masks';
@@ -96,8 +97,7 @@ export async function readCodeFromImage(
 }
 
 export function imageReadingFailureMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : '';
-  return message || TEXT_NOT_RECOGNISED_MESSAGE;
+  return errorMessage(error, TEXT_NOT_RECOGNISED_MESSAGE);
 }
 
 export interface PhoneLinks {

@@ -4,7 +4,12 @@
 import type { LocationHistorySettings } from '../access/catalog';
 import type { SqlConnection, SqlExecutor } from '../platform/sqlite';
 import type { NativeScope } from '../storage/feature-state';
-import { accessDeletedKey, accessSignedOutKey, ANONYMOUS_USER_ID } from '../storage/scope-guard';
+import {
+  ACCESS_CLOSED_OR_REMOVED_MESSAGE,
+  accessDeletedKey,
+  accessSignedOutKey,
+  ANONYMOUS_USER_ID,
+} from '../storage/scope-guard';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
 import { serializedTransaction } from '../storage/transaction';
 
@@ -14,7 +19,6 @@ export const SIGN_IN_TO_TRACK_MESSAGE =
   'Entre neste acesso para vincular o acompanhamento ao envolvido.';
 export const QUEUE_FULL_MESSAGE =
   'Fila de localização cheia. Sincronize os pontos pendentes para retomar.';
-export const TRACKING_CLOSED_MESSAGE = 'Este acesso foi encerrado ou excluído.';
 export const INVALID_PERIOD_MESSAGE = 'Período de localização inválido.';
 
 const MAX_FIXES_PER_APPEND = 500;
@@ -155,7 +159,7 @@ export class LocationHistoryStore {
          last_error = NULL`,
       [...paramsOf(scope), JSON.stringify(config), now, ...tombstones(scope.environmentId)],
     );
-    if (changed === 0) throw new Error(TRACKING_CLOSED_MESSAGE);
+    if (changed === 0) throw new Error(ACCESS_CLOSED_OR_REMOVED_MESSAGE);
   }
 
   async pause(message: string, scope?: NativeScope): Promise<void> {

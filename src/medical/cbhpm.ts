@@ -11,6 +11,8 @@ import {
 
 export const CBHPM_CALCULATOR_COMMAND = 'medical.procedure.calculate.cbhpm@1';
 
+const READ_ONLY_MAP_MESSAGE = 'Mapa somente leitura.';
+
 /** A map whose entries are fixed when it is built. */
 class FrozenMap<K, V> extends Map<K, V> {
   constructor(entries: readonly (readonly [K, V])[]) {
@@ -20,15 +22,15 @@ class FrozenMap<K, V> extends Map<K, V> {
   }
 
   override set(): this {
-    throw new TypeError('Mapa somente leitura.');
+    throw new TypeError(READ_ONLY_MAP_MESSAGE);
   }
 
   override delete(): boolean {
-    throw new TypeError('Mapa somente leitura.');
+    throw new TypeError(READ_ONLY_MAP_MESSAGE);
   }
 
   override clear(): void {
-    throw new TypeError('Mapa somente leitura.');
+    throw new TypeError(READ_ONLY_MAP_MESSAGE);
   }
 }
 

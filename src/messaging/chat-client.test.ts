@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { CHAT_ADDRESS_MESSAGE, chatServerOrigins } from '../access/catalog';
 import { SessionStore } from '../access/session';
 import { memorySecureStore } from '../platform/secure-store';
+import { ACCESS_CLOSED_MESSAGE } from '../storage/scope-guard';
 import { authenticationResult } from '../../test-support/access-fixtures';
 import { openTestDatabase } from '../../test-support/database';
 import { startFakeServer, type FakeServer } from '../../test-support/fake-server';
@@ -17,7 +18,6 @@ import {
   ATTACHMENT_ADDRESS_INVALID_MESSAGE,
   ATTACHMENT_OTHER_CONVERSATION_MESSAGE,
   ATTACHMENT_REFUSED_MESSAGE,
-  CHAT_ACCESS_CLOSED_MESSAGE,
   CHAT_REPLY_INVALID_MESSAGE,
   CHAT_REPLY_NOT_JSON_MESSAGE,
   chatIdentificationForm,
@@ -251,14 +251,14 @@ describe('chat tokens and the authenticated open', { timeout: 20_000 }, () => {
       aborted.abort();
       await assert.rejects(
         openAuthenticatedChat(db.connection, scope, server, client, body, aborted.signal, ports),
-        { message: CHAT_ACCESS_CLOSED_MESSAGE },
+        { message: ACCESS_CLOSED_MESSAGE },
       );
       await db.connection.run(
         "INSERT INTO database_metadata (key, value) VALUES ('access.signed-out.zorva', '1')",
       );
       await assert.rejects(
         openAuthenticatedChat(db.connection, scope, server, client, body, undefined, ports),
-        { message: CHAT_ACCESS_CLOSED_MESSAGE },
+        { message: ACCESS_CLOSED_MESSAGE },
       );
       assert.equal(chat.authenticatedOpens.length, 1);
     } finally {

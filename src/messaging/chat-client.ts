@@ -25,6 +25,7 @@ import {
   REPLY_NOT_JSON_MESSAGE,
 } from '../sync/http-reply';
 import { accessEnded } from './notification-store';
+import { ACCESS_CLOSED_MESSAGE } from '../storage/scope-guard';
 
 export const CHAT_REPLY_NOT_JSON_MESSAGE =
   'O atendimento respondeu em um formato inválido. Tente novamente em instantes.';
@@ -34,7 +35,6 @@ export const ATTACHMENT_REFUSED_MESSAGE =
   'Não foi possível abrir o anexo desta conversa. Tente novamente enquanto o atendimento estiver ativo.';
 export const ATTACHMENT_ADDRESS_INVALID_MESSAGE =
   'O atendimento retornou um endereço de anexo inválido.';
-export const CHAT_ACCESS_CLOSED_MESSAGE = 'Este acesso foi encerrado.';
 export const ATTACHMENT_OTHER_CONVERSATION_MESSAGE =
   'Este anexo pertence à conversa anterior. Ele não será enviado a outro atendimento.';
 
@@ -328,7 +328,7 @@ export async function openAuthenticatedChat(
 ): Promise<ChatResult> {
   const active = async () =>
     !signal?.aborted && !(await accessEnded(database, scope.environmentId));
-  if (!(await active())) throw new Error(CHAT_ACCESS_CLOSED_MESSAGE);
+  if (!(await active())) throw new Error(ACCESS_CLOSED_MESSAGE);
   const gateway = new HttpAuthenticationGateway(
     server.baseUrl,
     server.mobileKey,
@@ -340,7 +340,7 @@ export async function openAuthenticatedChat(
     gateway,
     active,
   );
-  if (!(await active())) throw new Error(CHAT_ACCESS_CLOSED_MESSAGE);
+  if (!(await active())) throw new Error(ACCESS_CLOSED_MESSAGE);
   return client.openAuthenticated(
     {
       baseUrl: server.baseUrl,

@@ -7,7 +7,12 @@ import { z } from 'zod';
 import { synchronizationScopeId } from '../access/removal';
 import { errorMessage } from '../contract/errors';
 import { FeatureStateStore } from '../storage/feature-state';
-import { accessDeletedKey, accessSignedOutKey, ANONYMOUS_USER_ID } from '../storage/scope-guard';
+import {
+  ACCESS_CLOSED_MESSAGE,
+  accessDeletedKey,
+  accessSignedOutKey,
+  ANONYMOUS_USER_ID,
+} from '../storage/scope-guard';
 import { serializedTransaction } from '../storage/transaction';
 import {
   executeSyncCycle,
@@ -18,11 +23,10 @@ import {
 import { HttpSynchronizationError } from '../sync/http-reply';
 import type { PullPage, PushOperation, PushResult } from '../sync/wire';
 import { acquireScopeSyncLease, type ScopeLeaseOptions } from '../storage/lease';
-import type { NativeScope } from '../storage/feature-state';
-import { validateBody, type NativeOperation } from './entities';
+import type { NativeOperation } from './entities';
 import { entitySynchronization, featureSyncSelection, type FeatureId } from './features';
 import type { OperationsStore } from './operations-store';
-import { readNativeFile } from './native-files';
+import { deleteNativeFeatureState } from './pending-state';
 import { isRemoteId, parseWith } from './schema-parts';
 
 export type PrepareBody = (operation: NativeOperation) => unknown | Promise<unknown>;
@@ -32,29 +36,9 @@ export const FOREIGN_RESULT_MESSAGE = 'O resultado não pertence ao lote pendent
 export const PREPARATION_FAILED_MESSAGE = 'Não foi possível preparar o envio.';
 export const UNCONFIRMED_PERSISTENCE_MESSAGE =
   'O servidor não confirmou a persistência desta operação.';
-const CURSOR_RESET_CLOSED_MESSAGE = 'Este acesso foi encerrado.';
 
 export const LEASE_HELD_MESSAGE =
   'Este acesso já está sendo sincronizado. Aguarde e tente novamente.';
-export const FILE_GROUP_MISSING_MESSAGE =
-  'Defina o grupo de arquivos deste acesso antes de sincronizar.';
-
-/**
- * The body to send: a live file carries its private copy as Base64. A file
- * known only to the server ("remote:" uri, pulled without content) goes as
- * metadata only, so editing its description never blocks the feature.
- */
-export async function prepareNativePushBody(
-  operation: NativeOperation,
-  scope: NativeScope,
-): Promise<unknown> {
-  if (operation.kind !== 'file' || operation.deleted) return operation.body;
-  const file = validateBody('file', operation.body);
-  if (file.groupId === null) throw new Error(FILE_GROUP_MISSING_MESSAGE);
-  if (file.uri.startsWith('remote:')) return file;
-  return { ...file, uploadBase64: await readNativeFile(file.uri, file.size, scope) };
-}
-
 const BATCH_SIZE = 20;
 const cursorRecordSchema = z.strictObject({ cursor: z.string().min(1).max(16_000) });
 
@@ -158,11 +142,11 @@ export class FeatureSyncStore implements SyncCycleStore {
         'SELECT 1 AS found FROM database_metadata WHERE key IN (?, ?) LIMIT 1',
         [accessDeletedKey(environmentId), accessSignedOutKey(environmentId)],
       );
-      if (closed) throw new Error(CURSOR_RESET_CLOSED_MESSAGE);
-      await tx.run(
-        `DELETE FROM native_feature_state
-         WHERE environment_id = ? AND application_id = ? AND user_id = ? AND feature = ?`,
-        [...this.store.params(), featureSyncSelection(this.feature).cursorKey],
+      if (closed) throw new Error(ACCESS_CLOSED_MESSAGE);
+      await deleteNativeFeatureState(
+        tx,
+        this.store.scope,
+        featureSyncSelection(this.feature).cursorKey,
       );
     });
   }

@@ -4,11 +4,14 @@ import { z } from 'zod';
 
 import type { SqlConnection } from '../platform/sqlite';
 import { FeatureStateStore, type NativeScope } from '../storage/feature-state';
-import { accessDeletedKey, accessSignedOutKey } from '../storage/scope-guard';
+import {
+  ACCESS_CLOSED_MESSAGE,
+  accessDeletedKey,
+  accessSignedOutKey,
+} from '../storage/scope-guard';
 import { serializedTransaction } from '../storage/transaction';
 
 export const FIELD_SETTINGS_KEY = 'field-operations.settings.v1';
-export const SETTINGS_CLOSED_MESSAGE = 'Este acesso foi encerrado.';
 
 export const fieldSettingsSchema = z.strictObject({
   version: z.literal(1),
@@ -39,7 +42,7 @@ export async function cacheFieldSettings(
       'SELECT 1 AS found FROM database_metadata WHERE key IN (?, ?) LIMIT 1',
       [accessDeletedKey(scope.environmentId), accessSignedOutKey(scope.environmentId)],
     );
-    if (closed) throw new Error(SETTINGS_CLOSED_MESSAGE);
+    if (closed) throw new Error(ACCESS_CLOSED_MESSAGE);
     await new FeatureStateStore(tx, scope).write(FIELD_SETTINGS_KEY, settings);
   });
 }

@@ -7,7 +7,7 @@ import type { FileSystem } from '../platform/file-system';
 import type { FileViewer } from '../platform/file-viewer-types';
 import { fileViewer } from '../platform/file-viewer';
 import { randomUuid } from '../platform/random';
-import type { SharingService } from '../platform/sharing-types';
+import { SHARING_UNAVAILABLE_MESSAGE, type SharingService } from '../platform/sharing-types';
 import { sharingService } from '../platform/sharing';
 import type { NativeScope } from '../storage/feature-state';
 import { attachmentsDirectoryAddress, NATIVE_ATTACHMENTS_FOLDER } from '../sync/attachments';
@@ -30,7 +30,6 @@ export const VIEW_MISSING_MESSAGE = 'Cópia local não encontrada neste aparelho
 export const NO_VIEWER_MESSAGE =
   'Nenhum visualizador compatível abriu este arquivo. Instale um aplicativo para esse formato ou use Compartilhar.';
 export const SHARE_MISSING_MESSAGE = 'Cópia local não encontrada.';
-export const SHARE_UNAVAILABLE_MESSAGE = 'O compartilhamento não está disponível neste aparelho.';
 export const ACCESS_ID_MESSAGE = 'Identificação de acesso inválida.';
 
 export interface RetainedFile {
@@ -209,7 +208,7 @@ export async function shareNativeFile(
 ): Promise<void> {
   const path = localFile(uri, scope);
   if (!services.files.exists(path)) throw new Error(SHARE_MISSING_MESSAGE);
-  if (!(await services.sharing.isAvailable())) throw new Error(SHARE_UNAVAILABLE_MESSAGE);
+  if (!(await services.sharing.isAvailable())) throw new Error(SHARING_UNAVAILABLE_MESSAGE);
   await services.sharing.shareFile(new URL(uri).href, mimeType);
 }
 

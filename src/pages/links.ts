@@ -1,4 +1,5 @@
 import type { UiAction } from '../contract/ui';
+import { RECORD_OUTPUT_MESSAGES } from '../forms/record-output';
 import { alerts } from '../platform/alerts';
 import { externalLinks } from '../platform/external-links';
 
@@ -11,15 +12,13 @@ export function mapSearchUrl(latitude: number, longitude: number): string {
   return `${PUBLIC_MAP_ORIGIN}/maps/search/?api=1&query=${query}`;
 }
 
-export const INVALID_PHONE_MESSAGE = 'Número de telefone inválido.';
-
 type CommunicationAction = Extract<UiAction, { type: 'call' | 'sendSms' | 'sendEmail' }>;
 
 /** Digits of a number, a leading "+" kept: no "?" or "&" of the text can add parameters. */
 function dialable(phoneNumber: string): string {
   const trimmed = phoneNumber.trim();
   const digits = trimmed.replace(/\D/g, '');
-  if (digits.length === 0) throw new Error(INVALID_PHONE_MESSAGE);
+  if (digits.length === 0) throw new Error(RECORD_OUTPUT_MESSAGES.invalidPhone);
   return `${trimmed.startsWith('+') ? '+' : ''}${encodeURIComponent(digits)}`;
 }
 

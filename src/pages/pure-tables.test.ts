@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { communicationUrl, INVALID_PHONE_MESSAGE, mapSearchUrl } from './links';
+import { RECORD_OUTPUT_MESSAGES } from '../forms/record-output';
+import { communicationUrl, mapSearchUrl } from './links';
 import { parseWorkflowVersion, workflowFromRoute, workflowMenuHref } from './workflow-route';
 
 describe('workflow route', { timeout: 5_000 }, () => {
@@ -98,6 +99,6 @@ describe('addresses built from document values', { timeout: 5_000 }, () => {
 
   test('a number without digits cannot be built', () =>
     assert.throws(() => communicationUrl({ type: 'call', phoneNumber: '(--)' }), {
-      message: INVALID_PHONE_MESSAGE,
+      message: RECORD_OUTPUT_MESSAGES.invalidPhone,
     }));
 });

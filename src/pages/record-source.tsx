@@ -5,6 +5,7 @@ import { useQorVandrel } from '../access/runtime-state';
 import { errorMessage } from '../contract/errors';
 import type { SqlConnection } from '../platform/sqlite';
 import { useDatabase } from '../shell/database-provider';
+import { RECORD_LIST_FAILED_MESSAGE } from './use-scoped-record-list';
 
 /** The fields of a stored record that the record views read. */
 export interface LocalRecord {
@@ -20,8 +21,6 @@ export interface ScopedRecordList {
   loading: boolean;
   error: string | null;
 }
-
-export const RECORD_READ_MESSAGE = 'Não foi possível consultar os registros deste acesso.';
 
 /** How screens read local records; the record store replaces the direct reading below. */
 export interface RecordSource {
@@ -89,7 +88,7 @@ function useDatabaseRecordList(
       })
       .catch((error: unknown) => {
         if (run !== generation.current) return;
-        const message = errorMessage(error, RECORD_READ_MESSAGE);
+        const message = errorMessage(error, RECORD_LIST_FAILED_MESSAGE);
         setResult({ key, list: { records: [], loading: false, error: message } });
       });
     return () => {

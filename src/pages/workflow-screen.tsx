@@ -1,7 +1,7 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Pressable } from 'react-native';
 
-import { useQorVandrel } from '../access/runtime-state';
+import { useAppTheme } from '../access/runtime-leaf';
 import { AccessGate } from '../shell/access-gate';
 import { AppScreen } from '../shell/app-screen';
 import { Glyph } from '../shell/glyph';
@@ -11,7 +11,7 @@ import { workflowFromRoute } from './workflow-route';
 function WorkflowRouteContent() {
   const params = useLocalSearchParams();
   const router = useRouter();
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   const definition = workflowFromRoute(params);
   return (
     <AppScreen
@@ -28,7 +28,8 @@ function WorkflowRouteContent() {
           hitSlop={12}
           onPress={() => router.back()}
         >
-          <Glyph name="close" color={theme.primary} size={24} />
+          {/* White like the frame's menu button: the header is the primary colour. */}
+          <Glyph name="close" color="#FFFFFF" size={24} />
         </Pressable>
       }
     >

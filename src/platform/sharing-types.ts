@@ -1,3 +1,5 @@
+export const SHARING_UNAVAILABLE_MESSAGE = 'O compartilhamento não está disponível neste aparelho.';
+
 /** The system share sheet for one file of the app. */
 export interface SharingService {
   /** Whether this device can share files at all. */

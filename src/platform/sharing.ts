@@ -1,4 +1,4 @@
-import type { SharingService } from './sharing-types';
+import { SHARING_UNAVAILABLE_MESSAGE, type SharingService } from './sharing-types';
 
 // Web and Node: there is no system share sheet for app files here.
 export const sharingService: SharingService = {
@@ -6,6 +6,6 @@ export const sharingService: SharingService = {
     return false;
   },
   async shareFile() {
-    throw new Error('O compartilhamento não está disponível neste aparelho.');
+    throw new Error(SHARING_UNAVAILABLE_MESSAGE);
   },
 };

@@ -3,7 +3,7 @@ import { BackHandler, Modal, Pressable, ScrollView, StyleSheet, Text, View } fro
 
 import { useQorVandrel } from '../access/runtime-state';
 import type { FormField } from '../contract/application';
-import { errorMessage } from '../contract/errors';
+import { errorMessage, UNKNOWN_ERROR_MESSAGE } from '../contract/errors';
 import { alerts } from '../platform/alerts';
 import { ActionButton } from '../shell/controls';
 import { useRecordRepository } from './record-hooks';
@@ -106,7 +106,10 @@ export function RecordBrowserField({
       const parent = await ensureParent();
       setTarget({ parentRecordId: parent });
     } catch (failure) {
-      alerts.show('Não foi possível abrir o cadastro', errorMessage(failure, 'Erro desconhecido.'));
+      alerts.show(
+        'Não foi possível abrir o cadastro',
+        errorMessage(failure, UNKNOWN_ERROR_MESSAGE),
+      );
     } finally {
       busyRef.current = false;
       setBusy(false);

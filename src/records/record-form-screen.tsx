@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useQorVandrel } from '../access/runtime-state';
 import type { FormDefinition, FormField } from '../contract/application';
-import { errorMessage } from '../contract/errors';
+import { errorMessage, UNKNOWN_ERROR_MESSAGE } from '../contract/errors';
 import { DynamicField } from '../forms/dynamic-field-screen';
 import {
   composeRecordEmail,
@@ -46,7 +46,7 @@ export const RECORD_FORM_MESSAGES = {
   advanceFailed: 'Não foi possível avançar.',
   previousFailed: 'Não foi possível voltar.',
   parentNotReady: 'Aguarde a abertura do registro principal.',
-  unknown: 'Erro desconhecido.',
+  unknown: UNKNOWN_ERROR_MESSAGE,
 } as const;
 
 export const RECORD_EMAIL_FAILED = {

@@ -16,6 +16,7 @@ import {
   type RecordPayload,
   type RecordPermissions,
 } from './record-rules';
+import { ISSUE_CHANGED_MESSAGE, REVIEW_WITHOUT_REASON_MESSAGE } from '../sync/operation-store';
 
 export type RecordStatus = 'draft' | 'queued' | 'synced' | 'conflict' | 'rejected';
 export type OutboxStatus = 'pending' | 'sending' | 'retryable' | 'conflict' | 'rejected';
@@ -108,13 +109,13 @@ export const RECORD_STORE_MESSAGES = {
   parentRequired: 'Informe o registro pai.',
   issueOtherForm: 'A resposta de revisão não pertence a este formulário e acesso.',
   choiceInvalid: 'Escolha de revisão inválida.',
-  issueChanged: 'Esta pendência mudou. Abra novamente a revisão.',
+  issueChanged: ISSUE_CHANGED_MESSAGE,
   serverUnavailable:
     'A versão do servidor não está disponível. Sincronize novamente antes de resolver esta pendência.',
   serverDeleted: 'Este registro foi excluído no servidor e não pode ser restaurado por um reenvio.',
   serverParentChanged:
     'O vínculo deste registro mudou no servidor. Use a versão do servidor antes de editar.',
-  reviewReason: 'O envio precisa de revisão.',
+  reviewReason: REVIEW_WITHOUT_REASON_MESSAGE,
 } as const;
 
 const OPEN_STATUSES = "('pending', 'sending', 'retryable', 'conflict', 'rejected')";

@@ -10,6 +10,12 @@ import { useRecordRepository } from './record-hooks';
 import { normalizeValues, recordFieldSummary } from './record-rules';
 import type { IssueChoice, LocalRecord, SyncIssue } from './record-store';
 
+/** Shared with the calendar's review of an event. */
+export const SYNC_REVIEW_TEXTS = {
+  openFailed: 'Não foi possível abrir a revisão.',
+  useServerTitle: 'Usar a versão do servidor?',
+} as const;
+
 export interface RecordSyncReviewProps {
   recordId: string;
   form: FormDefinition;
@@ -40,7 +46,7 @@ export function RecordSyncReview({ recordId, form, onResolved }: RecordSyncRevie
       },
       (failure: unknown) => {
         if (run !== generation.current) return;
-        setError(errorMessage(failure, 'Não foi possível abrir a revisão.'));
+        setError(errorMessage(failure, SYNC_REVIEW_TEXTS.openFailed));
       },
     );
     return () => {
@@ -129,7 +135,7 @@ export function RecordSyncReview({ recordId, form, onResolved }: RecordSyncRevie
           disabled={busy}
           onPress={() =>
             alerts.show(
-              'Usar a versão do servidor?',
+              SYNC_REVIEW_TEXTS.useServerTitle,
               'As alterações locais deste registro serão substituídas, inclusive as que ainda não foram salvas nesta tela. Os demais registros não serão alterados.',
               [
                 { text: 'Cancelar', style: 'cancel' },

@@ -10,13 +10,13 @@ import {
 } from 'react-native';
 
 import { tintedColor } from '../access/catalog';
-import { useQorVandrel } from '../access/runtime-state';
+import { useAppTheme } from '../access/runtime-leaf';
 import { Glyph } from './glyph';
 
 const WHITE = '#FFFFFF';
 
 export function Card({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   return (
     <View
       style={[
@@ -51,7 +51,7 @@ export function ActionButton({
   loading = false,
   style,
 }: ActionButtonProps) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   const background =
     variant === 'primary'
       ? theme.primary

@@ -4,6 +4,10 @@ export const ACCESS_REMOVED_MESSAGE =
   'Este acesso foi removido do aparelho. A operação anterior foi encerrada.';
 export const ACCESS_SIGNED_OUT_MESSAGE =
   'Este acesso foi encerrado. Entre novamente para continuar.';
+/** Said by work that stops because its access ended while it ran. */
+export const ACCESS_CLOSED_MESSAGE = 'Este acesso foi encerrado.';
+/** The same, where the access may also have been removed from the device. */
+export const ACCESS_CLOSED_OR_REMOVED_MESSAGE = 'Este acesso foi encerrado ou excluído.';
 
 export const ANONYMOUS_USER_ID = 'anonymous';
 

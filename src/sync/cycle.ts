@@ -3,6 +3,7 @@
 // nothing of SQLite; the sync store, the native feature store and the
 // notification store each bring their own four operations.
 import { errorMessage } from '../contract/errors';
+import { ACCESS_CLOSED_MESSAGE } from '../storage/scope-guard';
 import { systemClock, type Clock } from '../storage/time';
 import type { PullPage, PushOperation, PushResult } from './wire';
 
@@ -57,7 +58,6 @@ export const DEFAULT_PAGE_SIZE = 500;
 
 export const INVALID_BOUND_MESSAGE = 'Limite inválido de sincronização.';
 export const MISSING_STREAMS_MESSAGE = 'Informe os streams da sincronização.';
-export const ACCESS_CLOSED_MESSAGE = 'Este acesso foi encerrado.';
 export const REPEATED_OPERATION_MESSAGE = 'A fila repetiu uma operação no mesmo ciclo.';
 export const PULL_STALLED_MESSAGE = 'O pull não avançou o cursor da sincronização.';
 export const OUT_OF_SELECTION_MESSAGE =

@@ -21,6 +21,13 @@ export const MAX_ERROR_BODY_BYTES = 65_536;
 
 export const REPLY_TOO_LARGE_MESSAGE =
   'A resposta do servidor excede o limite de tamanho permitido.';
+/** A reply refused for passing its size limit; the caller may word it for its own reply. */
+export class ReplyTooLargeError extends Error {
+  override readonly name = 'ReplyTooLargeError';
+  constructor() {
+    super(REPLY_TOO_LARGE_MESSAGE);
+  }
+}
 export const REPLY_NOT_JSON_MESSAGE = 'O servidor devolveu uma resposta JSON inválida.';
 
 export function sessionRejectionStatus(status: number, code: string | undefined): boolean {
@@ -53,11 +60,11 @@ export async function readLimitedBytes(reply: HttpReply, limit: number): Promise
   const encoded = reply.headers.get('content-encoding');
   if (declared !== null && !encoded && /^[0-9]+$/.test(declared) && Number(declared) > limit) {
     await discardBody(reply);
-    throw new Error(REPLY_TOO_LARGE_MESSAGE);
+    throw new ReplyTooLargeError();
   }
   if (!reply.body) {
     const bytes = await reply.bytes();
-    if (bytes.length > limit) throw new Error(REPLY_TOO_LARGE_MESSAGE);
+    if (bytes.length > limit) throw new ReplyTooLargeError();
     return bytes;
   }
   const reader = reply.body.getReader();
@@ -70,7 +77,7 @@ export async function readLimitedBytes(reply: HttpReply, limit: number): Promise
       if (step.done) break;
       const chunk = step.value as Uint8Array;
       total += chunk.length;
-      if (total > limit) throw new Error(REPLY_TOO_LARGE_MESSAGE);
+      if (total > limit) throw new ReplyTooLargeError();
       chunks.push(chunk);
     }
     complete = true;

@@ -10,6 +10,7 @@ import { isJsonObject } from '../contract/json';
 import type { SqlExecutor } from '../platform/sqlite';
 import { assertStorageScopeAvailable } from '../storage/scope-guard';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
+import { nextAttemptAt, type RetryDelays } from './retry';
 import { touchStorageScope, type StorageScopeRow } from './storage-scope-row';
 import { validatedPushResult, type PushOperation, type PushResult } from './wire';
 
@@ -44,20 +45,22 @@ export interface OperationSyncIssue {
 
 export type OperationResolutionChoice = 'server' | 'local';
 
-/** Delay before the next try of a server operation after a retryable answer. */
-export function operationRetryDelaySeconds(attemptCount: number): number {
-  const exponent = Math.min(Math.max(Math.trunc(attemptCount), 0), 10);
-  return Math.min(5 * 2 ** exponent, MAX_RETRY_DELAY_SECONDS);
-}
+/** Delay before the next try of a server operation after a retryable answer, by tries so far. */
+export const OPERATION_RETRY: RetryDelays = {
+  firstMs: 5_000,
+  firstAttempt: 0,
+  doublings: 10,
+  capMs: MAX_RETRY_DELAY_SECONDS * 1000,
+};
 
 const INVALID_STORED_DATA = 'Dados operacionais inválidos no banco local.';
 const INVALID_REVIEW_DATA = 'Dados de revisão inválidos.';
 const INVALID_REVIEW = 'Revisão de operação inválida.';
-const ISSUE_CHANGED = 'Esta pendência mudou. Abra novamente a revisão.';
+export const ISSUE_CHANGED_MESSAGE = 'Esta pendência mudou. Abra novamente a revisão.';
 const MISSING_SERVER_DATA =
   'Faltam dados do servidor para comparar. Solicite uma nova verificação da pendência.';
 const NO_CREATE_ID = 'Este adapter não cria operações.';
-const REVIEW_WITHOUT_REASON = 'O envio precisa de revisão.';
+export const REVIEW_WITHOUT_REASON_MESSAGE = 'O envio precisa de revisão.';
 
 function parseObject(text: string | null | undefined, message: string): JsonObject {
   let value: unknown;
@@ -349,7 +352,7 @@ export class OperationStore {
         }
         const nextAttempt =
           result.status === 'retryable'
-            ? isoTimestamp(nowMs + operationRetryDelaySeconds(target.attempt_count) * 1000)
+            ? isoTimestamp(nextAttemptAt(OPERATION_RETRY, target.attempt_count, nowMs))
             : null;
         // A JSON null names no server version; stored as "null" it would make the
         // review unreadable and hold the entity's later changes back for good.
@@ -406,7 +409,9 @@ export class OperationStore {
     return {
       operationId: row.operation_id,
       status: row.status as OperationIssueStatus,
-      reason: isEmptyText(row.last_error) ? REVIEW_WITHOUT_REASON : (row.last_error as string),
+      reason: isEmptyText(row.last_error)
+        ? REVIEW_WITHOUT_REASON_MESSAGE
+        : (row.last_error as string),
       serverRevision: optionalInteger(row.result_revision),
       server,
       local: parseObject(row.local_payload_json, INVALID_REVIEW_DATA),
@@ -432,7 +437,7 @@ export class OperationStore {
     await this.runtime.transaction(async (tx) => {
       await assertStorageScopeAvailable(tx, this.scope, false);
       const issue = await this.readIssue(tx, entityType, entityId);
-      if (!issue || issue.operationId !== operationId) throw new Error(ISSUE_CHANGED);
+      if (!issue || issue.operationId !== operationId) throw new Error(ISSUE_CHANGED_MESSAGE);
       const usableRevision =
         issue.serverRevision !== null && issue.serverRevision >= 0 ? issue.serverRevision : null;
       if (

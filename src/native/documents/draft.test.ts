@@ -3,12 +3,8 @@ import { after, before, describe, test } from 'node:test';
 
 import { openTestDatabase, type TestDatabase } from '../../../test-support/database';
 import { FeatureStateStore } from '../../storage/feature-state';
-import {
-  DOCUMENT_DRAFT_KEY,
-  DRAFT_SCOPE_CLOSED_MESSAGE,
-  scopedDocumentDraftStore,
-  type DocumentReviewDraft,
-} from './draft';
+import { ACCESS_CLOSED_MESSAGE } from '../../storage/scope-guard';
+import { DOCUMENT_DRAFT_KEY, scopedDocumentDraftStore, type DocumentReviewDraft } from './draft';
 
 const scope = { environmentId: 'env_%1', applicationId: 'app-1', userId: 'ana' };
 
@@ -82,9 +78,9 @@ describe('the review draft store', { timeout: 10_000 }, () => {
       ]);
       try {
         await assert.rejects(store.replace('t1', draft('t2')), {
-          message: DRAFT_SCOPE_CLOSED_MESSAGE,
+          message: ACCESS_CLOSED_MESSAGE,
         });
-        await assert.rejects(store.replace('t1', null), { message: DRAFT_SCOPE_CLOSED_MESSAGE });
+        await assert.rejects(store.replace('t1', null), { message: ACCESS_CLOSED_MESSAGE });
         assert.equal((await store.read())?.revision, 't1');
       } finally {
         // Signing in again lifts the tombstone: the draft is writable again.

@@ -5,7 +5,11 @@ import { z } from 'zod';
 
 import type { SqlConnection } from '../../platform/sqlite';
 import { FeatureStateStore, type NativeScope } from '../../storage/feature-state';
-import { accessDeletedKey, accessSignedOutKey } from '../../storage/scope-guard';
+import {
+  ACCESS_CLOSED_MESSAGE,
+  accessDeletedKey,
+  accessSignedOutKey,
+} from '../../storage/scope-guard';
 import { serializedTransaction } from '../../storage/transaction';
 import type {
   DocumentCapabilities,
@@ -17,12 +21,11 @@ import {
   type DocumentOperation,
   type DocumentOperationsCapabilities,
 } from './operation';
-import type { PreparedDocumentSource } from '../../sync/wire';
+import type { PreparedDocumentSource } from './multipart';
 
 export type { NativeScope } from '../../storage/feature-state';
 
 export const DOCUMENT_DRAFT_KEY = 'document-processing.review-draft.v1';
-export const DRAFT_SCOPE_CLOSED_MESSAGE = 'Este acesso foi encerrado.';
 
 export type DocumentDraftPhase =
   'SELECTED' | 'ANALYZING' | 'FAILED' | 'REVIEW_REQUIRED' | 'OPERATION_PENDING' | 'DISCARDING';
@@ -235,7 +238,7 @@ export function scopedDocumentDraftStore(
     replace: (expectedRevision, next) =>
       serializedTransaction(database, async (tx) => {
         if (await hasTombstone(tx, scope.environmentId)) {
-          throw new Error(DRAFT_SCOPE_CLOSED_MESSAGE);
+          throw new Error(ACCESS_CLOSED_MESSAGE);
         }
         const state = new FeatureStateStore(tx, scope);
         const stored = await state.read(DOCUMENT_DRAFT_KEY, documentReviewDraftSchema);

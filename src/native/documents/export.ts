@@ -3,15 +3,14 @@
 // so shared copies are removed when the next share starts (or at the next
 // start-up), never right after the share call returns.
 import { joinPath, type FileSystem } from '../../platform/file-system';
-import type { SharingService } from '../../platform/sharing-types';
+import { SHARING_UNAVAILABLE_MESSAGE, type SharingService } from '../../platform/sharing-types';
+import { SHARE_MISSING_MESSAGE } from '../native-files';
 import type { NativeScope } from './draft';
 import { DOCUMENT_XML_LIMITS } from './limits';
 import { exactUtf8 } from './transport';
 
 export const XML_COPY_SIZE_MESSAGE = 'A cópia XML mudou de tamanho.';
 export const XML_COPY_BYTES_MESSAGE = 'A cópia XML não preservou os bytes exatos.';
-export const COPY_NOT_FOUND_MESSAGE = 'Cópia local não encontrada.';
-export const SHARING_UNAVAILABLE_MESSAGE = 'O compartilhamento não está disponível neste aparelho.';
 export const MAX_JSON_EXPORT_BYTES = 20_971_520;
 
 export interface DocumentShareDeps {
@@ -72,7 +71,7 @@ export async function cleanSharedDocumentFiles(deps: DocumentShareDeps): Promise
 }
 
 async function shareCopy(deps: DocumentShareDeps, uri: string, mimeType: string): Promise<void> {
-  if (!deps.fileSystem.exists(uri)) throw new Error(COPY_NOT_FOUND_MESSAGE);
+  if (!deps.fileSystem.exists(uri)) throw new Error(SHARE_MISSING_MESSAGE);
   if (!(await deps.sharing.isAvailable())) throw new Error(SHARING_UNAVAILABLE_MESSAGE);
   await deps.sharing.shareFile(uri, mimeType);
 }

@@ -7,6 +7,7 @@ import {
   type DocumentTableColumn,
 } from './catalog';
 import { INVALID_HASH_MESSAGE, requireOperationHash, requireOperationUuid } from './limits';
+import { OPERATION_COUNT_MESSAGE, OPERATION_PROFILE_MESSAGE } from './operation';
 
 export interface DocumentOperationRequestInput {
   requestId?: unknown;
@@ -32,8 +33,6 @@ export interface DocumentOperationRequest {
   approvedSchemaSha256?: string;
 }
 
-export const PROFILE_INVALID_MESSAGE = 'Perfil documental inválido.';
-export const COUNT_INVALID_MESSAGE = 'Contagem documental inválida.';
 export const GENERIC_INVALID_MESSAGE = 'Contrato genérico inválido.';
 export const SPECIALIST_INSTRUCTION_MESSAGE = 'O especialista define sua própria instrução.';
 export const LIST_OUTSIDE_PROFILE_MESSAGE = 'Contrato de lista fora do perfil.';
@@ -51,7 +50,7 @@ export function documentOperationRequest(
   const requestId = requireOperationUuid(input.requestId);
   const profileId = input.profileId;
   if (typeof profileId !== 'string' || !PROFILE_ID.test(profileId)) {
-    throw new Error(PROFILE_INVALID_MESSAGE);
+    throw new Error(OPERATION_PROFILE_MESSAGE);
   }
   const modelServiceId = input.modelServiceId;
   if (
@@ -59,7 +58,7 @@ export function documentOperationRequest(
     !Number.isSafeInteger(modelServiceId) ||
     modelServiceId < 1
   ) {
-    throw new Error(COUNT_INVALID_MESSAGE);
+    throw new Error(OPERATION_COUNT_MESSAGE);
   }
   const base: DocumentOperationRequest = {
     requestId,

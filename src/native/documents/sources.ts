@@ -2,12 +2,12 @@
 // by the access's capability policy before any picker opens. Sizes and
 // types are enforced later, when the selection is preserved.
 import type { CapabilityPolicy } from '../../contract/capabilities';
+import { CAMERA_REFUSED_MESSAGE } from '../../forms/capture';
 import { DOCUMENT_MIMES } from './catalog';
 import type { DocumentSource } from './draft';
 
 export const CAMERA_DISABLED_MESSAGE = 'A câmera está desabilitada neste acesso.';
 export const FILES_DISABLED_MESSAGE = 'A leitura de arquivos está desabilitada neste acesso.';
-export const CAMERA_PERMISSION_MESSAGE = 'Autorize a câmera para fotografar o documento.';
 export const MAX_GALLERY_IMAGES = 10;
 
 export type DocumentSourceKind = 'files' | 'gallery' | 'camera';
@@ -49,7 +49,7 @@ export async function selectDocumentSources(
   }
   let images: PickedAsset[] | null;
   if (kind === 'camera') {
-    if (!(await pickers.requestCameraPermission())) throw new Error(CAMERA_PERMISSION_MESSAGE);
+    if (!(await pickers.requestCameraPermission())) throw new Error(CAMERA_REFUSED_MESSAGE);
     const photo = await pickers.takePhoto();
     images = photo ? [photo] : null;
   } else {

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { CAMERA_PERMISSION_MESSAGE, selectDocumentSources, type DocumentPickers } from './sources';
+import { CAMERA_REFUSED_MESSAGE } from '../../forms/capture';
+import { selectDocumentSources, type DocumentPickers } from './sources';
 import {
   OFFLINE_UPLOAD_MESSAGE,
   requireDocumentUpload,
@@ -130,7 +131,7 @@ describe('picking sources', { timeout: 10_000 }, () => {
         policy,
         pickers({ requestCameraPermission: async () => false }),
       ),
-      { message: CAMERA_PERMISSION_MESSAGE },
+      { message: CAMERA_REFUSED_MESSAGE },
     );
   });
 });

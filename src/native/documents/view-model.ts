@@ -14,12 +14,17 @@ import {
 } from 'react';
 
 import type { CapabilityPolicy } from '../../contract/capabilities';
+import { errorMessage } from '../../contract/errors';
 import { useQorVandrel } from '../../access/runtime-state';
 import type { FileSystem } from '../../platform/file-system';
 import type { SharingService } from '../../platform/sharing-types';
 import type { SqlConnection } from '../../platform/sqlite';
 import { useDatabase } from '../../storage/database-context';
-import { accessDeletedKey, accessSignedOutKey } from '../../storage/scope-guard';
+import {
+  ACCESS_CLOSED_MESSAGE,
+  accessDeletedKey,
+  accessSignedOutKey,
+} from '../../storage/scope-guard';
 import {
   DOCUMENT_TABLE_PROFILE,
   readDocumentCapabilities,
@@ -67,7 +72,6 @@ import {
 export const ENTER_ACCESS_MESSAGE = 'Entre neste acesso para utilizar a leitura de documentos.';
 export const NO_MESSAGE_FAILURE = 'A leitura não foi concluída. Os dados locais foram preservados.';
 export const DRAFT_LOAD_MESSAGE = 'Não foi possível abrir o rascunho local.';
-export const VIEW_SCOPE_CLOSED_MESSAGE = 'Este acesso foi encerrado.';
 export const OFFLINE_CATALOG_MESSAGE =
   'O modo offline está ativo. O rascunho local foi preservado.';
 export const OFFLINE_PREVIEW_MESSAGE =
@@ -178,11 +182,6 @@ async function hasTombstone(database: SqlConnection, environmentId: string): Pro
   return row !== null;
 }
 
-function failureMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : '';
-  return message || NO_MESSAGE_FAILURE;
-}
-
 export function useDocumentProcessing(
   configuration: DocumentProcessingSettings,
 ): DocumentProcessingState {
@@ -235,7 +234,7 @@ export function useDocumentProcessing(
   }, [authorized, storageScopeId, database, environmentId]);
 
   const scopeCheck = useCallback(async () => {
-    if (!(await isScopeActive())) throw new Error(VIEW_SCOPE_CLOSED_MESSAGE);
+    if (!(await isScopeActive())) throw new Error(ACCESS_CLOSED_MESSAGE);
   }, [isScopeActive]);
 
   const ask = useCallback(
@@ -380,7 +379,7 @@ export function useDocumentProcessing(
         if (!enabled || !(await isScopeActive())) throw new Error(ENTER_ACCESS_MESSAGE);
         return await action();
       } catch (failure) {
-        if (stillHere()) setError(failureMessage(failure));
+        if (stillHere()) setError(errorMessage(failure, NO_MESSAGE_FAILURE));
         return undefined;
       } finally {
         running.current = false;

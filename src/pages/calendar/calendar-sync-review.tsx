@@ -5,6 +5,7 @@ import { useQorVandrel } from '../../access/runtime-state';
 import type { ApplicationTheme } from '../../contract/application';
 import { errorMessage } from '../../contract/errors';
 import { alerts } from '../../platform/alerts';
+import { SYNC_REVIEW_TEXTS } from '../../records/record-sync-review-screen';
 import type { JsonObject, OperationSyncIssue } from '../../sync/operation-store';
 import { CalendarButton } from './calendar-button';
 import type { CalendarRepository } from './repository';
@@ -17,7 +18,6 @@ export const REVIEW_FIELDS = [
   ['y030_situacao', 'Situação'],
 ] as const;
 
-const OPEN_FAILED = 'Não foi possível abrir a revisão.';
 const SETTLE_FAILED = 'Não foi possível revisar este evento.';
 
 export interface CalendarSyncReviewProps {
@@ -69,7 +69,7 @@ export function CalendarSyncReview({
         setError(null);
       },
       (failure: unknown) => {
-        if (current) setError(failureMessage(failure, OPEN_FAILED));
+        if (current) setError(failureMessage(failure, SYNC_REVIEW_TEXTS.openFailed));
       },
     );
     return () => {
@@ -103,7 +103,7 @@ export function CalendarSyncReview({
 
   const askServer = () =>
     alerts.show(
-      'Usar a versão do servidor?',
+      SYNC_REVIEW_TEXTS.useServerTitle,
       'As alterações locais deste evento, inclusive as não salvas nesta tela, serão descartadas. Outros eventos não serão alterados.',
       [
         { text: 'Cancelar', style: 'cancel' },

@@ -1,0 +1,26 @@
+// What a failure of the local database driver means. The drivers (the
+// device's module, the web worker, the Node one) report these only in their
+// own words, so this is the one place that reads them; everything above
+// decides on the kind.
+
+export type SqliteFailureKind = 'closed' | 'busy' | 'full';
+
+// The device reports a released native database object as a null pointer
+// somewhere after the object's name, possibly lines later.
+const CLOSED = /nativedatabase\.[\s\S]*nullpointerexception|database (is |has been )?closed/i;
+const BUSY = /database (is )?locked|sqlite_busy/i;
+const FULL = /sqlite_full|database or disk is full/i;
+
+/** The kind of a driver failure, or null for any other error; never throws. */
+export function sqliteFailureKind(error: unknown): SqliteFailureKind | null {
+  let words = '';
+  try {
+    if (error instanceof Error && typeof error.message === 'string') words = error.message;
+  } catch {
+    return null;
+  }
+  if (CLOSED.test(words)) return 'closed';
+  if (BUSY.test(words)) return 'busy';
+  if (FULL.test(words)) return 'full';
+  return null;
+}
