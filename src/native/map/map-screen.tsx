@@ -6,7 +6,7 @@ import { startForegroundRefresh, type AppStateSource } from '../../access/entry-
 import { useQorVandrel } from '../../access/runtime-state';
 import { storageErrorMessage } from '../../access/storage-error';
 import { errorMessage } from '../../contract/errors';
-import { FieldInput } from '../../entry/field-input';
+import { FieldInput } from '../ui/field-kit-screen';
 import { NativeDateTimePicker } from '../../forms/native-date-time-picker-screen';
 import {
   LocationCaptureError,
@@ -284,7 +284,7 @@ export function MapScreen({
   );
 
   return (
-    <View style={styles.screen}>
+    <View style={showMap ? styles.mapScreen : styles.panelScreen}>
       {message ? (
         <View style={styles.block}>
           <Text accessibilityRole="alert" style={[styles.text, { color: theme.danger }]}>
@@ -374,18 +374,15 @@ export function MapScreen({
           onClose={() => setPickerOpen(false)}
         />
       ) : null}
-      {!showMap ? (
-        <ScrollView>{panel}</ScrollView>
-      ) : infoOpen ? (
-        <ScrollView style={styles.limited}>{panel}</ScrollView>
-      ) : null}
+      {!showMap ? panel : infoOpen ? <ScrollView style={styles.limited}>{panel}</ScrollView> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  // The frame leaves a screen that does not scroll unpadded.
-  screen: { flex: 1, gap: 12, padding: 12 },
+  // The frame scrolls and pads the panel alone; the map's screen it leaves as it is.
+  mapScreen: { flex: 1, gap: 12, padding: 12 },
+  panelScreen: { gap: 12 },
   map: { flex: 1, minHeight: 220 },
   block: { gap: 8 },
   panel: { gap: 10 },
