@@ -66,7 +66,12 @@ test(
         .click();
       await page.waitForURL(new RegExp(`/services/${id}$`));
       await heading(page, title).waitFor();
-      await page.getByText(NOT_READY).filter({ visible: true }).waitFor();
+      // The map has its own screen (e2e/map.test.ts); the others are still to come.
+      const shown =
+        id === 'map'
+          ? page.getByRole('button', { name: 'Ampliar mapa' })
+          : page.getByText(NOT_READY);
+      await shown.filter({ visible: true }).waitFor();
       await screenshot(page, `service-${id}`);
     }
 
@@ -75,7 +80,14 @@ test(
     await openInApp(page, '/services/location');
     await page.waitForURL(/\/services\/location$/);
     await heading(page, 'Localização').waitFor();
-    await page.getByText(NOT_READY).filter({ visible: true }).waitFor();
+    await page
+      .getByText(/^Acompanhamento (ativo|pausado)/)
+      .filter({ visible: true })
+      .waitFor();
+    assert.equal(
+      await page.getByRole('button', { name: 'Ampliar mapa' }).filter({ visible: true }).count(),
+      0,
+    );
 
     await openInApp(page, '/services/documents');
     await heading(page, 'Documentos com IA').waitFor();

@@ -5,6 +5,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { buildSettings } from '../access/build-settings';
 import { AccessRegistryProvider } from '../access/registry-provider';
+import { defineLocationTask } from '../location';
 import { configureNotificationHandling } from '../messaging';
 import { openAppDatabase } from '../platform/database-opener';
 import { appFileSystem } from '../platform/file-system';
@@ -24,6 +25,7 @@ import { appSupervisorServices } from './supervisor-services';
 // Once per process, when this file loads, before any screen renders: the
 // background task definitions, the splash hold, then notification presentation.
 backgroundRun.defineBackgroundSyncTask();
+defineLocationTask(openAppDatabase);
 splashScreen.hold();
 configureNotificationHandling();
 installBrowserChecks();

@@ -1,19 +1,17 @@
 // The supervisor's services as the app runs them: terms, the background task
-// and its runner, notification scopes and power from their own modules;
-// location history keeps the do-nothing members until it exists.
+// and its runner from their own modules; the location step's in
+// supervisor-location.ts.
 import { hasAcceptedAccessTerms } from '../access/terms';
-import { authorizedNotificationScopes } from '../messaging';
 import { backgroundTaskService } from '../platform/background-task';
-import { DevicePowerService, isPowerSuitableForBackground } from '../storage/power';
 import { reconcileBackgroundTaskRegistration } from '../sync/background-task';
 import { backgroundRun } from './background-sync-task';
-import { inertSupervisorServices, type SupervisorServices } from './neighbour-services';
+import type { SupervisorServices } from './neighbour-services';
+import { supervisorLocationServices } from './supervisor-location';
 
-const power = new DevicePowerService();
 let pagePass: Promise<unknown> | null = null;
 
 export const appSupervisorServices: SupervisorServices = {
-  ...inertSupervisorServices,
+  ...supervisorLocationServices,
   hasAcceptedAccessTerms: (connection, catalog, scope) =>
     hasAcceptedAccessTerms(connection, catalog, scope),
   reconcileBackgroundTaskRegistration: (connection) =>
@@ -29,7 +27,4 @@ export const appSupervisorServices: SupervisorServices = {
     });
     return pagePass;
   },
-  isPowerSuitableForBackground: async () => isPowerSuitableForBackground(await power.getSnapshot()),
-  authorizedNotificationScopes: (connection, catalog) =>
-    authorizedNotificationScopes(connection, catalog),
 };
