@@ -75,6 +75,7 @@ type FetchLike = (
     body?: string | Uint8Array | FormData;
     signal?: AbortSignal;
     redirect: 'manual';
+    credentials: 'omit';
   },
 ) => Promise<{
   status: number;
@@ -122,6 +123,8 @@ export function fetchHttpClient(
         ...(body === undefined ? {} : { body }),
         ...(request.signal ? { signal: request.signal } : {}),
         redirect: 'manual',
+        // Every call names its own authorisation; cookies the platform keeps never ride along.
+        credentials: 'omit',
       });
       const stream = reply.body as ByteStream | null;
       return {

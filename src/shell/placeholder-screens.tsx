@@ -23,7 +23,6 @@ function FramedPlaceholder({ title }: { title: string }) {
   );
 }
 
-export const NotificationsScreen = () => <FramedPlaceholder title="Central de notificações" />;
 export const AssistantScreen = () => <FramedPlaceholder title="Assistente" />;
 
 export function NativeServiceScreen() {
