@@ -23,8 +23,6 @@ function FramedPlaceholder({ title }: { title: string }) {
   );
 }
 
-export const AssistantScreen = () => <FramedPlaceholder title="Assistente" />;
-
 export function NativeServiceScreen() {
   const { service } = useLocalSearchParams<{ service: string }>();
   const title = nativeServiceTitles[service as NativeServiceId] ?? 'Recurso';
