@@ -413,6 +413,12 @@ export class ChatConversation {
     }
   }
 
+  /** A failure of the screen's own (a picker, the draft) shown like the conversation's. */
+  report(message: string): void {
+    this.error = message;
+    this.changed();
+  }
+
   /** The app left the foreground: the request in flight is aborted, its reply dropped. */
   abortRequest(): void {
     this.inFlight?.abort();
@@ -420,7 +426,13 @@ export class ChatConversation {
 
   /** One tick of the poll: refreshes an open conversation with nothing pending. */
   async poll(): Promise<void> {
-    if (!this.options.isOnline() || !this.token || this.hasPending) return;
+    if (this.hasPending) return;
+    await this.refresh();
+  }
+
+  /** Asks the service for the conversation as it stands (back in the foreground, for one). */
+  async refresh(): Promise<void> {
+    if (!this.options.isOnline() || !this.token) return;
     await this.request('open', { sessionToken: this.token });
   }
 
