@@ -100,6 +100,14 @@ module.exports = defineConfig([
               message: 'Código de lógica não importa o shell, as páginas, as rotas nem telas.',
             },
             {
+              // The sync engine sits under every feature: each feature hands it
+              // its work, and keeps its own endpoints over the sync client.
+              target: ['src/sync/**/!(*.test).{ts,tsx}'],
+              from: ['src/!(contract|storage|platform|sync)/**', 'routes/**'],
+              message:
+                'src/sync só importa src/contract, src/storage e src/platform: a funcionalidade entrega o seu trabalho ao sync.',
+            },
+            {
               // Records build on the forms' answer helpers, never the other way.
               target: ['src/forms/**'],
               from: ['src/records/**'],

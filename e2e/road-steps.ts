@@ -33,12 +33,17 @@ export async function openDrawerItem(page: Page, name: string): Promise<void> {
 
 /**
  * From the server build's hub to the picker holding the seeded access, found
- * by its slug; returns that access's "Entrar". `shot` names the screenshots
- * of the hub and of the typed slug.
+ * by its slug (the seeded field access unless `access` names another);
+ * returns that access's "Entrar". `shot` names the screenshots of the hub
+ * and of the typed slug.
  */
 export async function addRoadAccess(
   page: Page,
   shot?: (name: string) => Promise<unknown>,
+  access: { slug: string; applicationName: string } = {
+    slug: ROAD.slug,
+    applicationName: 'Coleta de Campo',
+  },
 ): Promise<Locator> {
   await page.goto(SERVER_APP_URL);
   await waitForHub(page);
@@ -47,10 +52,10 @@ export async function addRoadAccess(
   await page.getByRole('menuitem', { name: 'Login' }).click();
   await page.getByText('Selecionar acesso').waitFor();
   await page.getByRole('button', { name: 'Adicionar acesso' }).click();
-  await page.getByLabel('Nome do acesso').fill(ROAD.slug);
+  await page.getByLabel('Nome do acesso').fill(access.slug);
   await shot?.('add-access');
   await page.getByRole('button', { name: 'Localizar e adicionar' }).click();
-  const enter = page.getByRole('button', { name: 'Entrar — Coleta de Campo' });
+  const enter = page.getByRole('button', { name: `Entrar — ${access.applicationName}` });
   await enter.waitFor({ timeout: 30_000 });
   return enter;
 }

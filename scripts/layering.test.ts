@@ -35,6 +35,18 @@ const cases: [string, string, string | null][] = [
     "import { parseRecordLifecycle } from '../records/record-rules';",
     FOLDER,
   ],
+  // The sync engine imports only the layers under it.
+  ['src/sync/fixture.ts', "import { OperationsStore } from '../native/operations-store';", FOLDER],
+  ['src/sync/fixture.ts', "import { SessionStore } from '../access/session';", FOLDER],
+  [
+    'src/sync/fixture.ts',
+    "import { RECORD_RULE_MESSAGES } from '../records/record-rules';",
+    FOLDER,
+  ],
+  ['src/sync/fixture.ts', "import { FeatureStateStore } from '../storage/feature-state';", null],
+  ['src/sync/fixture.ts', "import { isRecordPayload } from '../contract/record-document';", null],
+  ['src/sync/fixture.ts', "import { SyncCoordinator } from './coordinator';", null],
+  ['src/native/fixture.ts', "import { SyncCoordinator } from '../sync/coordinator';", null],
   // but React, the platform's interfaces and other logic are theirs.
   ['src/sync/fixture-provider.tsx', "import { createContext } from 'react';", null],
   ['src/access/fixture.ts', "import type { SqlConnection } from '../platform/sqlite';", null],

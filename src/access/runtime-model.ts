@@ -4,7 +4,11 @@
 import { metadataSchemaVersionFor, type ApplicationDefinition } from '../contract/application';
 import { capabilityPolicies, type CapabilityPolicy } from '../contract/capabilities';
 import type { EnvironmentModel } from '../contract/environment';
-import { createMedicalApplication, withMedicalWorkflows } from '../medical/application';
+import {
+  createMedicalApplication,
+  MEDICAL_APPLICATION_ID,
+  withMedicalWorkflows,
+} from '../medical/application';
 import type { AccessGrant, GrantedApplication } from './auth-gateway';
 import { resolveAccessTheme, type AccessCatalog, type AccessDefinition } from './catalog';
 import { demoApplications } from './demo-applications';
@@ -20,7 +24,6 @@ import type { AvailableApplication } from './runtime-state';
 import { PUBLIC_HUB_NAMESPACE, sessionNamespace } from './session';
 
 export const MEDICAL_ENVIRONMENT_ID = 'medical-billing';
-export const MEDICAL_CALCULATOR_APPLICATION_ID = 'app-calculo-procedimentos';
 export const PREVIEW_SCOPE_ID = 'anonymous::preview';
 export const INACTIVE_WITHOUT_SERVER_MESSAGE =
   'Este aplicativo está inativo e não possui um webservice configurado.';
@@ -227,10 +230,7 @@ export function resolveApplication(input: {
     ...application,
     theme: resolveAccessTheme(input.catalog, themeEnvironment, application.id),
   };
-  if (
-    openEnvironmentId === MEDICAL_ENVIRONMENT_ID &&
-    application.id === MEDICAL_CALCULATOR_APPLICATION_ID
-  )
+  if (openEnvironmentId === MEDICAL_ENVIRONMENT_ID && application.id === MEDICAL_APPLICATION_ID)
     application = withMedicalWorkflows(application);
   return application;
 }

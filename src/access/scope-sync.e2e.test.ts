@@ -187,18 +187,24 @@ describe('synchronize', { timeout: 60_000 }, () => {
     assert.equal(zorva.statuses.at(-1)?.[0], 'error');
   });
 
-  test('a lease held elsewhere: "ready-offline" with a snapshot, the background message without', async () => {
+  test('a start-up pass while the lease is held elsewhere: "ready-offline" with a snapshot, the background message without', async () => {
     const zorva = await phone('zorva');
     const scopeId = zorva.context.scope!.id;
     const held = await acquireScopeSyncLease(database.connection, scopeId);
-    assert.equal(await synchronizeOpenScope(zorva.context, ONLINE), null);
+    assert.equal(
+      await synchronizeOpenScope(zorva.context, ONLINE, { leaseBusy: false }, 'start-up'),
+      null,
+    );
     assert.deepEqual(zorva.statuses.at(-1), ['error', SCOPE_SYNC_MESSAGES.leaseBusy]);
     await held!();
     await synchronizeOpenScope(zorva.context, ONLINE);
     const again = await acquireScopeSyncLease(database.connection, scopeId);
     const notes = { leaseBusy: false };
     server.clearLog();
-    assert.equal(await synchronizeOpenScope(zorva.context, ONLINE, notes), 'ready-offline');
+    assert.equal(
+      await synchronizeOpenScope(zorva.context, ONLINE, notes, 'start-up'),
+      'ready-offline',
+    );
     assert.deepEqual(zorva.statuses.at(-1), ['ready-offline', null]);
     assert.equal(notes.leaseBusy, true);
     assert.equal(server.requestCount, 0);

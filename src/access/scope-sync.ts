@@ -1,21 +1,20 @@
-// Synchronisation of the open storage scope and the server gateways handed
+// Synchronisation of the open storage scope (one scope pass, with the
+// runtime's publications as its bookkeeping) and the server gateways handed
 // to the native services. The runtime provider builds a context of its
 // current state for each call; every publication after a wait first checks
 // that the session namespace is still the one the work began under.
 import type { ApplicationDefinition } from '../contract/application';
 import type { EnvironmentModel } from '../contract/environment';
 import { errorMessage } from '../contract/errors';
-import { synchronizeNotificationsWithinLease } from '../messaging';
-import { synchronizeAutomaticFields } from '../native/automatic-pass';
 import { OperationsStore } from '../native/operations-store';
-import { prepareNativePushBody } from '../native/push-body';
-import { cacheFieldSettings, fieldSettingsSchema } from '../native/field-settings';
+import { FieldGateway } from '../native/feature-gateway';
 import type { BackgroundTaskService } from '../platform/background-task-types';
+import { prepareRecordPushOperation } from '../records/record-push';
 import type { FileSystem } from '../platform/file-system';
 import type { HttpClient } from '../platform/http-client';
 import type { SqlConnection } from '../platform/sqlite';
 import { installationIdentity } from '../storage/installation';
-import { acquireScopeSyncLease, type ScopeLeaseOptions } from '../storage/lease';
+import type { ScopeLeaseOptions } from '../storage/lease';
 import {
   ACCESS_CLOSED_MESSAGE,
   accessDeletedKey,
@@ -33,19 +32,22 @@ import {
   getBackgroundSyncRuntimeStatus,
   reconcileBackgroundTaskRegistration,
 } from '../sync/background-task';
-import { SyncCoordinator } from '../sync/coordinator';
-import { HttpSynchronizationGateway } from '../sync/gateway';
 import { HttpSynchronizationError } from '../sync/http-reply';
-import { prepareRecordPushOperation, type SyncDiagnostics } from '../sync/record-outbox';
+import type { SyncDiagnostics } from '../sync/record-outbox';
 import { SQLiteSyncStore, type StorageScope } from '../sync/sync-store';
 import type { AuthenticationGateway, AuthenticationResult } from './auth-gateway';
 import type { AccessCatalog } from './catalog';
 import type { MobileApiConfiguration } from './distribution';
 import type { SynchronizationStatus, SynchronizeResult, SyncNetworkState } from './runtime-state';
+import {
+  openScopePassPolicy,
+  runScopePass,
+  type ScopeConnection,
+  type ScopePassResult,
+  type ScopePassTrigger,
+} from './scope-pass';
 import { isSessionRejection, type SessionStore } from './session';
 import { storageErrorMessage } from './storage-error';
-
-export const FIELD_SYNC_ENVIRONMENT_ID = 'zorva';
 
 export const SCOPE_SYNC_MESSAGES = {
   noApi: 'Este aplicativo não possui API mobile ativa.',
@@ -115,11 +117,11 @@ function gatewayFor(
   scope: StorageScope,
   installationId: string,
   getAccessToken: () => Promise<string | null>,
-  extra: Partial<ConstructorParameters<typeof HttpSynchronizationGateway>[0]> = {},
-): HttpSynchronizationGateway {
+  extra: Partial<ConstructorParameters<typeof FieldGateway>[0]> = {},
+): FieldGateway {
   const { database, sessions, namespace } = context;
   const api = context.api!;
-  return new HttpSynchronizationGateway({
+  return new FieldGateway({
     baseUrl: api.baseUrl,
     mobileKey: api.mobileKey,
     environmentId: scope.environmentId,
@@ -150,6 +152,7 @@ export async function synchronizeOpenScope(
   context: ScopeSyncContext,
   network: SyncNetworkState,
   notes: SynchronizeNotes = { leaseBusy: false },
+  trigger: Exclude<ScopePassTrigger, 'background'> = 'foreground',
 ): Promise<SynchronizeResult> {
   notes.leaseBusy = false;
   const { database, sessions, scope, environment, isPublic } = context;
@@ -166,27 +169,15 @@ export async function synchronizeOpenScope(
   };
   context.publish.status('bootstrapping', null);
   const store = new SQLiteSyncStore(database, scope);
-  let release: (() => Promise<void>) | null = null;
   let state: SynchronizeResult = null;
-  let failure: { error: unknown } | null = null;
   let rememberedRefreshToken: string | null = null;
-  let syncError: string | null = null;
+  let failurePublished = false;
+  const isActive = () => accessActive(database, scope.environmentId);
+  const streams = requiredStreams(environment);
   try {
     const hadSnapshot = await store.hasActiveSnapshot(scope.id);
-    release = await acquireScopeSyncLease(database, scope.id, context.lease);
-    if (!release) {
-      notes.leaseBusy = true;
-      if (hadSnapshot) {
-        context.publish.status('ready-offline', null);
-        return 'ready-offline';
-      }
-      context.publish.status('error', SCOPE_SYNC_MESSAGES.leaseBusy);
-      return null;
-    }
-    context.publish.status(hadSnapshot ? 'synchronizing' : 'bootstrapping', null);
-    const isActive = () => accessActive(database, scope.environmentId);
-    const streams = requiredStreams(environment);
-    try {
+
+    const connect = async (): Promise<ScopeConnection> => {
       const stored = await store.getActiveApplication(scope.id, scope.applicationId);
       const readAttachment = attachmentReader(context.fileSystem);
       const gateway = gatewayFor(
@@ -212,42 +203,30 @@ export async function synchronizeOpenScope(
             prepareRecordPushOperation(operation, stored?.forms ?? [], readAttachment),
         },
       );
-      state = await new SyncCoordinator(gateway, store).prepare({
-        scopeId: scope.id,
-        streams,
-        network,
-        policy: environment.capabilities,
-        allowPush: !isPublic,
-        forceBootstrap: stored !== null && stored.schemaVersion !== context.metadataSchemaVersion,
-      });
-      const online = network.connected && network.internetReachable;
-      if (online && !isPublic && state === 'ready-online') {
-        const application = context.catalog.accesses
-          .find((access) => access.environment.id === scope.environmentId)
-          ?.applications.find((entry) => entry.id === scope.applicationId);
-        if (application)
-          await synchronizeAutomaticFields(
-            database,
-            scope,
-            gateway,
-            context.createId,
-            isActive,
-            application.services,
-            environment.capabilities,
-            network.metered === true || network.connectionType === 'cellular',
-            (operation) => prepareNativePushBody(operation, scope),
-            { notifications: synchronizeNotificationsWithinLease },
-          );
-        if (scope.environmentId === FIELD_SYNC_ENVIRONMENT_ID) {
-          try {
-            const settings = fieldSettingsSchema.parse(await gateway.fieldSettings());
-            await cacheFieldSettings(database, scope, settings);
-          } catch {
-            // Field settings are refreshed at the next synchronisation.
-          }
-        }
-      }
-    } catch (error) {
+      const application = context.catalog.accesses
+        .find((access) => access.environment.id === scope.environmentId)
+        ?.applications.find((entry) => entry.id === scope.applicationId);
+      return {
+        gateway,
+        scopeSync: {
+          store,
+          input: {
+            scopeId: scope.id,
+            streams,
+            network,
+            policy: environment.capabilities,
+            allowPush: !isPublic,
+            forceBootstrap:
+              stored !== null && stored.schemaVersion !== context.metadataSchemaVersion,
+          },
+        },
+        services: application?.services ?? null,
+        capabilities: environment.capabilities,
+      };
+    };
+
+    /** A failed exchange: the session rules, else local data when there is a snapshot. */
+    const fallBack = async (error: unknown): Promise<string> => {
       if (isPublic) {
         if (
           error instanceof HttpSynchronizationError &&
@@ -268,46 +247,80 @@ export async function synchronizeOpenScope(
       }
       if (!(await store.hasActiveSnapshot(scope.id))) throw error;
       const message = errorMessage(error, null);
-      syncError = message ? `Usando dados locais: ${message}` : SCOPE_SYNC_MESSAGES.localFallback;
       state = 'ready-offline';
-    }
-    if (state === 'needs-first-connection') syncError = SCOPE_SYNC_MESSAGES.firstConnection;
-    if (
-      state !== 'needs-first-connection' &&
-      environment.capabilities.network.backgroundSync === 'opportunistic'
-    ) {
-      await new BackgroundSyncStore(database).upsert({
-        scopeId: scope.id,
-        userId: isPublic ? ANONYMOUS_USER_ID : scope.userId,
-        environmentId: scope.environmentId,
-        applicationId: scope.applicationId,
-        streams,
-        allowCellularSync: environment.capabilities.network.allowCellularSync,
-      });
-      await reconcileBackgroundTaskRegistration(database, context.tasks).catch(() => undefined);
-    }
-    const definition = await store.getActiveApplication(scope.id, scope.applicationId);
-    if (context.isCurrent()) {
-      if (definition) context.publish.activeApplication(definition);
-      context.publish.status(state ?? 'error', syncError);
+      return message ? `Usando dados locais: ${message}` : SCOPE_SYNC_MESSAGES.localFallback;
+    };
+
+    const settle = async (result: ScopePassResult): Promise<void> => {
+      let syncError: string | null = null;
+      if (result.outcome === 'done') state = result.state;
+      if (result.outcome === 'failed') syncError = await fallBack(result.error);
+      if (state === 'needs-first-connection') syncError = SCOPE_SYNC_MESSAGES.firstConnection;
+      if (
+        state !== 'needs-first-connection' &&
+        environment.capabilities.network.backgroundSync === 'opportunistic'
+      ) {
+        await new BackgroundSyncStore(database).upsert({
+          scopeId: scope.id,
+          userId: isPublic ? ANONYMOUS_USER_ID : scope.userId,
+          environmentId: scope.environmentId,
+          applicationId: scope.applicationId,
+          streams,
+          allowCellularSync: environment.capabilities.network.allowCellularSync,
+        });
+        await reconcileBackgroundTaskRegistration(database, context.tasks).catch(() => undefined);
+      }
+      const definition = await store.getActiveApplication(scope.id, scope.applicationId);
+      if (context.isCurrent()) {
+        if (definition) context.publish.activeApplication(definition);
+        context.publish.status(state ?? 'error', syncError);
+      }
+    };
+
+    const result = await runScopePass(
+      {
+        database,
+        scope,
+        ...(context.lease ? { lease: context.lease } : {}),
+        isPublic,
+        isActive,
+        createId: context.createId,
+        begin: async () => {
+          context.publish.status(hadSnapshot ? 'synchronizing' : 'bootstrapping', null);
+          return { connect };
+        },
+        settle,
+        recover: async (error) => {
+          failurePublished = true;
+          publishIfCurrent('error', storageErrorMessage(error, SCOPE_SYNC_MESSAGES.unknown));
+          throw error;
+        },
+        releaseFailed: (error) =>
+          publishIfCurrent('error', storageErrorMessage(error, SCOPE_SYNC_MESSAGES.release)),
+      },
+      openScopePassPolicy(
+        trigger,
+        network.metered === true || network.connectionType === 'cellular',
+      ),
+    );
+    if (result.outcome === 'lease-busy') {
+      notes.leaseBusy = true;
+      if (hadSnapshot) {
+        context.publish.status('ready-offline', null);
+        return 'ready-offline';
+      }
+      context.publish.status('error', SCOPE_SYNC_MESSAGES.leaseBusy);
+      return null;
     }
   } catch (error) {
-    failure = { error };
-    publishIfCurrent('error', storageErrorMessage(error, SCOPE_SYNC_MESSAGES.unknown));
-  } finally {
-    if (release) {
-      try {
-        await release();
-      } catch (error) {
-        publishIfCurrent('error', storageErrorMessage(error, SCOPE_SYNC_MESSAGES.release));
-      }
-    }
+    if (!failurePublished)
+      publishIfCurrent('error', storageErrorMessage(error, SCOPE_SYNC_MESSAGES.unknown));
+    throw error;
   }
-  if (failure) throw failure.error;
   return state;
 }
 
-export async function fieldGateway(context: ScopeSyncContext): Promise<HttpSynchronizationGateway> {
+export async function fieldGateway(context: ScopeSyncContext): Promise<FieldGateway> {
   const { database, sessions, scope } = context;
   if (
     context.authenticationMode !== 'http' ||

@@ -12,6 +12,7 @@ import {
   type AccessTermsStatus,
   type TermsSituation,
 } from './terms';
+import { accessTermsGateway } from './terms-gateway';
 
 export {
   accessTermsAcceptanceKey,
@@ -76,7 +77,11 @@ export function useAccessTerms(): AccessTermsState {
   const runs = useRef(0);
   const local = runtime.authenticationMode === 'demo';
   const ports = useMemo(
-    () => ({ database, gateway: getFieldGateway, local }),
+    () => ({
+      database,
+      gateway: async () => accessTermsGateway(await getFieldGateway()),
+      local,
+    }),
     [database, getFieldGateway, local],
   );
 

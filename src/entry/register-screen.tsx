@@ -14,7 +14,7 @@ import { errorMessage } from '../contract/errors';
 import { randomUuid } from '../platform/random';
 import { AppScreen } from '../shell/app-screen';
 import { ActionButton } from '../shell/controls';
-import { FieldInput } from './field-input';
+import { FieldInput } from '../native/ui/field-kit-screen';
 import { useRegistrationGateway } from './registration-gateway';
 
 export const REGISTER_MESSAGES = {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
 import { probedConnection, type StatementProbe } from '../../test-support/storage-fixtures';
 import type { SqlConnection } from '../platform/sqlite';
+import { MEDICAL_CACHE_TABLES } from '../storage/medical-cache-tables';
 import {
   ACCESS_REMOVED_MESSAGE,
   ACCESS_SIGNED_OUT_MESSAGE,
@@ -13,7 +14,6 @@ import {
 import { SQLiteSyncStore, type StorageScope } from '../sync/sync-store';
 import type { SyncEvent } from '../sync/wire';
 import { MedicalReferenceRepository, type MedicalProcedure } from './repository';
-import { MEDICAL_CACHE_TABLES } from './tables';
 
 const SUITE = { timeout: 20_000 };
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
 import { HttpSynchronizationGateway } from '../sync/gateway';
+import { retryDelayMs } from '../sync/retry';
 import type { NativeScope } from '../storage/metadata';
 import { FeatureStateStore } from '../storage/feature-state';
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
@@ -12,7 +13,7 @@ import {
 } from '../../test-support/fake-server/messaging';
 import { NotificationStore } from './notification-store';
 import {
-  answerBackoffSeconds,
+  ANSWER_RETRY,
   NOTIFICATION_CURSOR_FEATURE,
   NotificationSyncStore,
   REMOVED_ON_SERVER_MESSAGE,
@@ -247,7 +248,7 @@ describe('notification sync store', { timeout: 20_000 }, () => {
     assert.equal(row?.last_error, 'A resposta ainda não foi confirmada pelo servidor.');
     assert.equal((await item('central-4')).title, 'Atualizado');
     assert.deepEqual(
-      [1, 2, 3, 9, 10, 11, 20].map(answerBackoffSeconds),
+      [1, 2, 3, 9, 10, 11, 20].map((attempts) => retryDelayMs(ANSWER_RETRY, attempts) / 1000),
       [10, 20, 40, 2_560, 3_600, 3_600, 3_600],
     );
   });

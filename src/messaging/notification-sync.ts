@@ -15,6 +15,7 @@ import {
   type SyncCycleResult,
   type SyncCycleStore,
 } from '../sync/cycle';
+import { nextAttemptAt, type RetryDelays } from '../sync/retry';
 import type { PullPage, PushOperation, PushResult, SyncEvent } from '../sync/wire';
 import { accessEnded, registeredSignedInUser, scopeParams } from './notification-store';
 import {
@@ -46,9 +47,12 @@ export const INVALID_CURSOR_MESSAGE = 'Cursor da central de notificações invá
 export const SENDING_LEASE_MS = 120_000;
 
 /** Back-off after a failed attempt: 10 s after the first, doubling, 3,600 s from the tenth. */
-export function answerBackoffSeconds(attemptCount: number): number {
-  return Math.min(3600, 5 * 2 ** Math.min(attemptCount, 10));
-}
+export const ANSWER_RETRY: RetryDelays = {
+  firstMs: 5_000,
+  firstAttempt: 0,
+  doublings: 10,
+  capMs: 3_600_000,
+};
 
 const SCOPE_WHERE = 'environment_id = ? AND application_id = ? AND user_id = ?';
 const IN_FLIGHT = "('pending', 'retryable', 'sending')";
@@ -171,7 +175,7 @@ export class NotificationSyncStore implements SyncCycleStore {
         const status = accepted ? 'retryable' : result.status;
         const nextAttempt =
           status === 'retryable'
-            ? isoTimestamp(this.now() + answerBackoffSeconds(answer.attempt_count) * 1000)
+            ? isoTimestamp(nextAttemptAt(ANSWER_RETRY, answer.attempt_count, this.now()))
             : null;
         await tx.run(
           `UPDATE notification_action_outbox

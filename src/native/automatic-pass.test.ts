@@ -1,22 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { disabledNativeServices, type NativeServices } from '../access/catalog';
-import { bodies, nativeLab } from '../../test-support/fake-server/native-fixtures';
+import {
+  bodies,
+  nativeLab,
+  nativeServices as services,
+} from '../../test-support/fake-server/native-fixtures';
 import { automaticFieldSelections, synchronizeAutomaticFields } from './automatic-pass';
 import type { FeatureId } from './features';
 
 const lab = nativeLab();
 
-const on = { enabled: true };
-function services(enabled: string[]): NativeServices {
-  const result = structuredClone(disabledNativeServices) as unknown as Record<
-    string,
-    { enabled: boolean }
-  >;
-  for (const name of enabled) result[name] = { ...result[name]!, ...on };
-  return result as unknown as NativeServices;
-}
 const ALL = [
   'deliveryManagement',
   'fileCollector',

@@ -78,6 +78,8 @@ export interface AutomaticPassSteps {
   geolocation?: GeolocationStep;
   fieldSyncEnvironmentId?: string;
   now?: Clock;
+  /** The bound of each feature run, in milliseconds; 15 s unless told. */
+  deadlineMs?: number;
 }
 
 export async function synchronizeAutomaticFields(
@@ -137,7 +139,7 @@ export async function synchronizeAutomaticFields(
     try {
       const result = await synchronizer.synchronizeWithinLease(feature, {
         maximumOperations: 100,
-        deadlineMs: 15_000,
+        deadlineMs: steps.deadlineMs ?? 15_000,
       });
       if (await isActive()) {
         await states.write(`sync.${feature}.status`, {

@@ -13,7 +13,8 @@ import { bodies, nativeLab, rawRow } from '../../test-support/fake-server/native
 import { nodeFileSystem } from '../platform/node/file-system-node';
 import { acquireScopeSyncLease } from '../storage/lease';
 import { FeatureStateStore } from '../storage/feature-state';
-import { FeatureSynchronizer, LEASE_HELD_MESSAGE, prepareNativePushBody } from './feature-sync';
+import { FeatureSynchronizer, LEASE_HELD_MESSAGE } from './feature-sync';
+import { prepareNativePushBody } from './push-body';
 import { READ_CHANGED_MESSAGE, retainNativeFile, useNativeFileServices } from './native-files';
 import { cacheFieldSettings, fieldSettingsSchema, readFieldSettings } from './field-settings';
 import { CURSOR_TOO_LONG_MESSAGE } from './pull';

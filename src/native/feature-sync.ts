@@ -23,11 +23,10 @@ import {
 import { HttpSynchronizationError } from '../sync/http-reply';
 import type { PullPage, PushOperation, PushResult } from '../sync/wire';
 import { acquireScopeSyncLease, type ScopeLeaseOptions } from '../storage/lease';
-import type { NativeScope } from '../storage/feature-state';
-import { validateBody, type NativeOperation } from './entities';
+import type { NativeOperation } from './entities';
 import { entitySynchronization, featureSyncSelection, type FeatureId } from './features';
 import type { OperationsStore } from './operations-store';
-import { readNativeFile } from './native-files';
+import { deleteNativeFeatureState } from './pending-state';
 import { isRemoteId, parseWith } from './schema-parts';
 
 export type PrepareBody = (operation: NativeOperation) => unknown | Promise<unknown>;
@@ -40,25 +39,6 @@ export const UNCONFIRMED_PERSISTENCE_MESSAGE =
 
 export const LEASE_HELD_MESSAGE =
   'Este acesso já está sendo sincronizado. Aguarde e tente novamente.';
-export const FILE_GROUP_MISSING_MESSAGE =
-  'Defina o grupo de arquivos deste acesso antes de sincronizar.';
-
-/**
- * The body to send: a live file carries its private copy as Base64. A file
- * known only to the server ("remote:" uri, pulled without content) goes as
- * metadata only, so editing its description never blocks the feature.
- */
-export async function prepareNativePushBody(
-  operation: NativeOperation,
-  scope: NativeScope,
-): Promise<unknown> {
-  if (operation.kind !== 'file' || operation.deleted) return operation.body;
-  const file = validateBody('file', operation.body);
-  if (file.groupId === null) throw new Error(FILE_GROUP_MISSING_MESSAGE);
-  if (file.uri.startsWith('remote:')) return file;
-  return { ...file, uploadBase64: await readNativeFile(file.uri, file.size, scope) };
-}
-
 const BATCH_SIZE = 20;
 const cursorRecordSchema = z.strictObject({ cursor: z.string().min(1).max(16_000) });
 
@@ -163,10 +143,10 @@ export class FeatureSyncStore implements SyncCycleStore {
         [accessDeletedKey(environmentId), accessSignedOutKey(environmentId)],
       );
       if (closed) throw new Error(ACCESS_CLOSED_MESSAGE);
-      await tx.run(
-        `DELETE FROM native_feature_state
-         WHERE environment_id = ? AND application_id = ? AND user_id = ? AND feature = ?`,
-        [...this.store.params(), featureSyncSelection(this.feature).cursorKey],
+      await deleteNativeFeatureState(
+        tx,
+        this.store.scope,
+        featureSyncSelection(this.feature).cursorKey,
       );
     });
   }

@@ -34,20 +34,31 @@ export interface KindSynchronization {
   priority: number;
 }
 
-export const entitySynchronization: Readonly<Record<FieldRecordKind, KindSynchronization>> =
-  Object.freeze({
-    vehicle: { tables: ['y049'], stream: 'field-expenses', priority: -1 },
-    product: { tables: ['y052'], stream: 'field-commerce', priority: -1 },
-    sale: { tables: ['y053', 'y054'], stream: 'field-commerce', priority: 0 },
-    route: { tables: ['y045'], stream: 'field-routes', priority: 0 },
-    stage: { tables: ['y046'], stream: 'field-routes', priority: 1 },
-    expense: { tables: ['y050'], stream: 'field-expenses', priority: 2 },
-    collection: { tables: ['y047'], stream: 'field-collections', priority: 2 },
-    file: { tables: ['y015'], stream: 'field-collections', priority: 3 },
-    code: { tables: ['y048'], stream: 'field-collections', priority: 4 },
-    geolocation: { tables: ['y044'], stream: 'field-geolocation', priority: 5 },
-    occurrence: { tables: ['y051'], stream: 'field-routes', priority: 6 },
-  });
+const KIND_SYNCHRONIZATION: Record<FieldRecordKind, KindSynchronization> = {
+  vehicle: { tables: ['y049'], stream: 'field-expenses', priority: -1 },
+  product: { tables: ['y052'], stream: 'field-commerce', priority: -1 },
+  sale: { tables: ['y053', 'y054'], stream: 'field-commerce', priority: 0 },
+  route: { tables: ['y045'], stream: 'field-routes', priority: 0 },
+  stage: { tables: ['y046'], stream: 'field-routes', priority: 1 },
+  expense: { tables: ['y050'], stream: 'field-expenses', priority: 2 },
+  collection: { tables: ['y047'], stream: 'field-collections', priority: 2 },
+  file: { tables: ['y015'], stream: 'field-collections', priority: 3 },
+  code: { tables: ['y048'], stream: 'field-collections', priority: 4 },
+  geolocation: { tables: ['y044'], stream: 'field-geolocation', priority: 5 },
+  occurrence: { tables: ['y051'], stream: 'field-routes', priority: 6 },
+};
+
+/** Frozen down to each entry's tables: push order and streams cannot drift at run time. */
+export const entitySynchronization: Readonly<
+  Record<FieldRecordKind, Readonly<KindSynchronization>>
+> = Object.freeze(
+  Object.fromEntries(
+    Object.entries(KIND_SYNCHRONIZATION).map(([kind, entry]) => [
+      kind,
+      Object.freeze({ ...entry, tables: Object.freeze([...entry.tables]) }),
+    ]),
+  ) as Record<FieldRecordKind, KindSynchronization>,
+);
 
 const FEATURE_KINDS: Readonly<Record<FeatureId, readonly FieldRecordKind[]>> = {
   sales: ['product', 'sale', 'collection', 'file'],

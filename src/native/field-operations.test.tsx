@@ -10,8 +10,9 @@ import { bodies } from '../../test-support/fake-server/native-fixtures';
 import { RuntimeStateContext, type RuntimeState } from '../access/runtime-state';
 import { capabilityPolicies, type CapabilityPolicy } from '../contract/capabilities';
 import { DatabaseContext } from '../storage/database-context';
-import { HttpSynchronizationGateway } from '../sync/gateway';
+import { FieldGateway } from './feature-gateway';
 import {
+  ActionCancelled,
   CONTINUE_BUTTON,
   FieldOperationsServicesContext,
   OFFLINE_MESSAGE,
@@ -82,7 +83,7 @@ function render(
   };
   const base = capabilityPolicies.general;
   const policy = { ...base, network: { ...base.network, ...options.policy } };
-  const gateway = new HttpSynchronizationGateway({
+  const gateway = new FieldGateway({
     baseUrl: `${server.url}/`,
     mobileKey: 'mobile-key',
     environmentId,
@@ -134,9 +135,38 @@ const counterOf = (epoch: string) => Number(epoch.split(':')[0]);
 test('a public access is not authorized and every action says so; the counter still grows', async () => {
   const { result } = render('codes', { publicAccess: true });
   expect(result.current.authorized).toBe(false);
-  await act(() => result.current.perform(async () => 'x'));
+  const outcome = await act(() => result.current.perform(async () => 'x'));
+  expect(outcome).toEqual({ status: 'failed', error: SIGN_IN_MESSAGE });
   expect(result.current.error).toBe(SIGN_IN_MESSAGE);
   expect(counterOf(result.current.epoch)).toBe(1);
+});
+
+test('perform tells its caller how the action ended; a called-off action shows nothing', async () => {
+  const { result } = render('codes');
+  const cases: [() => Promise<unknown>, unknown, string | null, string | null][] = [
+    [async () => 7, { status: 'done', value: 7 }, 'Salvo.', null],
+    [
+      async () => {
+        throw new Error('Quantidade inválida.');
+      },
+      { status: 'failed', error: 'Quantidade inválida.' },
+      null,
+      'Quantidade inválida.',
+    ],
+    [
+      async () => {
+        throw new ActionCancelled();
+      },
+      { status: 'cancelled' },
+      null,
+      null,
+    ],
+  ];
+  for (const [action, outcome, message, error] of cases) {
+    expect(await act(() => result.current.perform(action, 'Salvo.'))).toEqual(outcome);
+    expect([result.current.message, result.current.error]).toEqual([message, error]);
+  }
+  expect(counterOf(result.current.epoch)).toBe(3);
 });
 
 test('offline and Wi-Fi rules come before any request', async () => {
@@ -153,7 +183,7 @@ test('offline and Wi-Fi rules come before any request', async () => {
   const prefer = render('files', { policy: { attachmentUpload: 'prefer-wifi' } });
   prefer.setup.network = { type: 'cellular' };
   prefer.setup.answer = WAIT_WIFI_BUTTON;
-  await act(() => prefer.result.current.synchronize());
+  expect(await act(() => prefer.result.current.synchronize())).toEqual({ status: 'cancelled' });
   expect(prefer.setup.questions).toHaveLength(1);
   expect([prefer.result.current.error, prefer.result.current.message]).toEqual([null, null]);
   prefer.setup.answer = CONTINUE_BUTTON;
@@ -180,7 +210,7 @@ test('a manual run shows its counts; a second action while one runs is ignored',
     second = await result.current.perform(async () => 'second');
     await first;
   });
-  expect(second).toBeUndefined();
+  expect(second).toEqual({ status: 'cancelled' });
   expect(result.current.error).toBeNull();
   expect(result.current.message).toBe(
     '1 confirmações · 2 registros recebidos. Dados locais preservados; confira eventuais pendências.',

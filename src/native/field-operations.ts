@@ -3,19 +3,25 @@
 // time, the reload counter, cached field settings and the manual run.
 import { createContext, use, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { RuntimeInternalsContext } from '../access/runtime-services';
 import { useQorVandrel } from '../access/runtime-state';
+import { synchronizeFeaturePass } from '../access/scope-pass';
 import type { CapabilityPolicy } from '../contract/capabilities';
 import { errorMessage } from '../contract/errors';
+import { alerts } from '../platform/alerts';
+import { appActivity } from '../platform/app-activity';
+import { connectivityService } from '../platform/connectivity';
+import type { ConnectivityService } from '../platform/connectivity-types';
 import { randomUuid } from '../platform/random';
 import type { SqlConnection } from '../platform/sqlite';
 import { useDatabase } from '../storage/database-context';
 import type { NativeScope } from '../storage/feature-state';
 import { ACCESS_CLOSED_MESSAGE, ANONYMOUS_USER_ID } from '../storage/scope-guard';
-import type { HttpSynchronizationGateway } from '../sync/gateway';
 import { captureContext } from './capture-stamp';
 import { CollectionCommands } from './collection-commands';
 import type { CaptureStamp } from './entities';
-import { FeatureSynchronizer, prepareNativePushBody } from './feature-sync';
+import type { FieldGateway } from './feature-gateway';
+import { prepareNativePushBody } from './push-body';
 import { featureSyncSelection, type FeatureId } from './features';
 import {
   cacheFieldSettings,
@@ -61,17 +67,51 @@ export interface FieldOperationsServices {
   ): Promise<CaptureStamp>;
 }
 
-export const defaultFieldOperationsServices: FieldOperationsServices = {
-  readNetwork: async () => null,
-  ask: async () => null,
-  onAppActive: () => () => undefined,
-  createId: randomUuid,
-  capture: (database, policy, login) => captureContext(database, policy, login),
-};
+function networkType(type: string | null): NonNullable<FieldNetworkFacts['type']> {
+  if (type === 'wifi' || type === 'cellular') return type;
+  return type === null || type === 'unknown' ? 'unknown' : 'other';
+}
 
-export const FieldOperationsServicesContext = createContext<FieldOperationsServices>(
-  defaultFieldOperationsServices,
-);
+/** The device's own: the given network source, the platform's dialogs and app state. */
+export function deviceFieldOperationsServices(
+  connectivity: ConnectivityService,
+): FieldOperationsServices {
+  return {
+    readNetwork: async () => {
+      const facts = await connectivity.current();
+      return {
+        connected: facts.isConnected,
+        reachable: facts.isInternetReachable,
+        type: networkType(facts.type),
+      };
+    },
+    ask: (title, message, cancel, confirm) =>
+      new Promise((resolve) => {
+        alerts.show(
+          title,
+          message,
+          [
+            { text: cancel, style: 'cancel', onPress: () => resolve(cancel) },
+            { text: confirm, onPress: () => resolve(confirm) },
+          ],
+          { onDismiss: () => resolve(null) },
+        );
+      }),
+    onAppActive: (listener) => appActivity.onActive(listener),
+    createId: randomUuid,
+    capture: (database, policy, login) => captureContext(database, policy, login),
+  };
+}
+
+/** Stand-ins for tests; without one, the runtime's network source and the platform's. */
+export const FieldOperationsServicesContext = createContext<FieldOperationsServices | null>(null);
+
+/** How one `perform` ended: its result, its shown failure, or nothing done. */
+export type PerformOutcome<T> =
+  { status: 'done'; value: T } | { status: 'failed'; error: string } | { status: 'cancelled' };
+
+/** Thrown by an action that the user called off: no error, no success text. */
+export class ActionCancelled extends Error {}
 
 export interface SyncCounts {
   sent: number;
@@ -90,20 +130,23 @@ export interface FieldOperationsContext {
   epoch: string;
   settings: FieldSettings | null;
   refreshSettings: () => Promise<FieldSettings>;
-  perform: <T>(action: () => Promise<T>, successMessage?: string) => Promise<T | undefined>;
-  synchronize: () => Promise<void>;
+  perform: <T>(action: () => Promise<T>, successMessage?: string) => Promise<PerformOutcome<T>>;
+  synchronize: () => Promise<PerformOutcome<void>>;
   authorized: boolean;
   policy: CapabilityPolicy;
-  getGateway: () => Promise<HttpSynchronizationGateway>;
+  getGateway: () => Promise<FieldGateway>;
   simulatedOffline: boolean;
 }
-
-class QuietEnd extends Error {}
 
 export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
   const selection = featureSyncSelection(feature);
   const database = useDatabase();
-  const services = use(FieldOperationsServicesContext);
+  const given = use(FieldOperationsServicesContext);
+  const connectivity = use(RuntimeInternalsContext)?.services.connectivity ?? connectivityService;
+  const services = useMemo(
+    () => given ?? deviceFieldOperationsServices(connectivity),
+    [given, connectivity],
+  );
   const runtime = useQorVandrel();
   const {
     environment,
@@ -171,21 +214,22 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
   }, [database, scope, epoch]);
 
   const perform = useCallback(
-    async <T>(action: () => Promise<T>, successMessage?: string): Promise<T | undefined> => {
-      if (running.current) return undefined;
+    async <T>(action: () => Promise<T>, successMessage?: string): Promise<PerformOutcome<T>> => {
+      if (running.current) return { status: 'cancelled' };
       running.current = true;
       setBusy(true);
       setError(null);
       setMessage(null);
       try {
         if (!authorized || !(await store.isActive())) throw new Error(SIGN_IN_MESSAGE);
-        const result = await action();
+        const value = await action();
         if (shown.current && successMessage) setMessage(successMessage);
-        return result;
+        return { status: 'done', value };
       } catch (failure) {
-        if (shown.current && !(failure instanceof QuietEnd))
-          setError(errorMessage(failure, ACTION_FAILED_MESSAGE));
-        return undefined;
+        if (failure instanceof ActionCancelled) return { status: 'cancelled' };
+        const shownError = errorMessage(failure, ACTION_FAILED_MESSAGE);
+        if (shown.current) setError(shownError);
+        return { status: 'failed', error: shownError };
       } finally {
         running.current = false;
         if (shown.current) {
@@ -198,7 +242,7 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
   );
 
   const synchronize = useCallback(async () => {
-    await perform(async () => {
+    return perform(async () => {
       const network = await services.readNetwork();
       if (simulatedOffline || network?.connected === false || network?.reachable === false) {
         throw new Error(OFFLINE_MESSAGE);
@@ -216,16 +260,17 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
             WAIT_WIFI_BUTTON,
             CONTINUE_BUTTON,
           );
-          if (answer !== CONTINUE_BUTTON) throw new QuietEnd();
+          if (answer !== CONTINUE_BUTTON) throw new ActionCancelled();
         }
       }
       const gateway = await getFieldGateway();
-      const result = await new FeatureSynchronizer(
+      const result = await synchronizeFeaturePass(
         store,
         gateway,
-        () => store.isActive(),
+        feature,
         (operation) => prepareNativePushBody(operation, scope),
-      ).synchronize(feature, { manual: true, deadlineMs: 60_000, maximumOperations: 100 });
+        network?.type === 'cellular',
+      );
       if (shown.current) {
         setMessage(
           `${result.sent} confirmações · ${result.received} registros recebidos. Dados locais preservados; confira eventuais pendências.`,

@@ -10,7 +10,6 @@ import {
   ACCESS_CLOSED_OR_REMOVED_MESSAGE,
   accessDeletedKey,
   accessSignedOutKey,
-  ANONYMOUS_USER_ID,
 } from '../storage/scope-guard';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
 import { serializedTransaction } from '../storage/transaction';
@@ -58,29 +57,30 @@ import {
   type NativeEntity,
   type NativeRow,
 } from './rows';
+import { kindRules, type KindRules, type SaveContext } from './kinds';
+import { collectionOwner, liveItemCount, updateCollectionCount } from './kinds/collection';
+import { BLOCKED_EXPENSE_MESSAGE, belongsToBlockedExpense } from './kinds/expense';
+import { captureSaveRows, CLOSED_COLLECTION_MESSAGE } from './kinds/items';
+import { proofCount } from './kinds/stage';
 import { parseWith } from './schema-parts';
+import type { NativeStoreCore } from './store-core';
 import {
   expenseListQuery,
-  fuelingPolicy,
   routeOccurrenceSchema,
-  validateRouteVehicles,
   type ExpenseListContext,
   type ExpenseRecord,
-  type ProductRecord,
   type RouteOccurrenceAction,
   type SaleRecord,
   type VehicleRecord,
 } from './schemas';
 export type { NativeEntity, NativeRow } from './rows';
+export { SINGLE_ITEM_MESSAGE } from './kinds/collection';
+export { BLOCKED_EXPENSE_MESSAGE } from './kinds/expense';
+export { CLOSED_COLLECTION_MESSAGE } from './kinds/items';
+export { READ_ONLY_PRODUCT_MESSAGE } from './kinds/product';
 
 export const PAGE_MESSAGE = 'Página inválida.';
 export const SEARCH_MESSAGE = 'Página ou busca inválida.';
-export const BLOCKED_EXPENSE_MESSAGE =
-  'Esta despesa está bloqueada pelo servidor e não pode ser alterada.';
-export const READ_ONLY_PRODUCT_MESSAGE =
-  'Este cadastro é compartilhado e está disponível somente para consulta.';
-export const CLOSED_COLLECTION_MESSAGE = 'A coleta foi concluída. Crie outra para novas capturas.';
-export const SINGLE_ITEM_MESSAGE = 'Uma coleta individual aceita somente um item.';
 export const NO_AUDIT_CONTEXT_MESSAGE =
   'Não foi possível obter o contexto atual para registrar a exclusão.';
 
@@ -107,17 +107,6 @@ const OWNER_TITLES: Record<AttachmentOwnerKind, string> = {
 
 function ownerField(kind: string): keyof CollectionRecord {
   return OWNER_FIELDS[kind as AttachmentOwnerKind] ?? 'stageId';
-}
-
-function collectionOwner(collection: CollectionRecord): string | null {
-  return (
-    collection.stageId ||
-    collection.expenseId ||
-    collection.routeId ||
-    collection.vehicleId ||
-    collection.saleId ||
-    null
-  );
 }
 
 const attachmentFileSchema = z.strictObject(
@@ -159,7 +148,7 @@ export interface OperationsStoreOptions {
   now?: Clock;
 }
 
-export class OperationsStore {
+export class OperationsStore implements NativeStoreCore {
   readonly now: Clock;
 
   constructor(
@@ -495,40 +484,13 @@ export class OperationsStore {
     });
   }
 
-  async captureSaveRows(
+  captureSaveRows(
     tx: SqlExecutor,
     kind: 'file' | 'code',
     id: string,
     collectionId: string,
   ): Promise<NativeRow[]> {
-    const rows: NativeRow[] = [];
-    const own = await this.row(tx, kind, id);
-    if (own) rows.push(own);
-    const collection = await this.row(tx, 'collection', collectionId);
-    if (!collection) return rows;
-    rows.push(collection);
-    if (collection.deleted !== 0) return rows;
-    const body = rowBody(collection) as CollectionRecord;
-    if (body.expenseId) {
-      const expense = await this.row(tx, 'expense', body.expenseId);
-      if (expense) rows.push(expense);
-    }
-    if (body.saleId) {
-      const sale = await this.row(tx, 'sale', body.saleId);
-      if (sale) rows.push(sale);
-    }
-    if (body.mode === 'single') {
-      const other = await tx.first<NativeRow>(
-        `SELECT ${ROW_COLUMNS} FROM native_operation_entity
-         WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind IN ('file', 'code')
-           AND deleted = 0 AND json_extract(body_json, '$.collectionId') = ?
-           AND NOT (kind = ? AND entity_id = ?)
-         LIMIT 1`,
-        [...this.params(), collectionId, kind, id],
-      );
-      if (other) rows.push(other);
-    }
-    return rows;
+    return captureSaveRows(this, tx, kind, id, collectionId);
   }
 
   belongsToBlockedExpense(
@@ -537,36 +499,7 @@ export class OperationsStore {
     id: string,
     body: unknown,
   ): boolean {
-    const index = new RowIndex(rows);
-    if (kind === 'sale') {
-      const sale = index.get('sale', id);
-      return sale !== undefined && (rowBody(sale) as SaleRecord).blocked;
-    }
-    let collection: CollectionRecord | null = null;
-    let collectionLive = false;
-    if (kind === 'collection') {
-      collection = body as CollectionRecord;
-      collectionLive = true;
-    } else if (kind === 'file' || kind === 'code') {
-      const row = index.get('collection', (body as FileRecord).collectionId);
-      if (row) {
-        collection = rowBody(row) as CollectionRecord;
-        collectionLive = row.deleted === 0;
-      }
-    }
-    if (collection?.saleId) {
-      const sale = index.get('sale', collection.saleId);
-      if (sale && (rowBody(sale) as SaleRecord).blocked) return true;
-    }
-    let expenseId: string | null = null;
-    if (kind === 'expense') expenseId = id;
-    else if (kind === 'collection') expenseId = collection?.expenseId ?? null;
-    else if ((kind === 'file' || kind === 'code') && collectionLive) {
-      expenseId = collection?.expenseId ?? null;
-    }
-    if (!expenseId) return false;
-    const expense = index.live('expense', expenseId);
-    return expense !== undefined && (rowBody(expense) as ExpenseRecord).blocked;
+    return belongsToBlockedExpense(rows, kind, id, body);
   }
 
   proofCount(
@@ -575,38 +508,7 @@ export class OperationsStore {
     leaveOutFile?: string | null,
     leaveOutCollection?: string | null,
   ): number {
-    const proofCollections = new Set<string>();
-    for (const row of rows) {
-      if (row.kind !== 'collection' || row.deleted !== 0 || row.entity_id === leaveOutCollection) {
-        continue;
-      }
-      const body = rowBody(row) as CollectionRecord;
-      if (body.stageId === stageId && body.status !== 'cancelled' && body.status !== 'excluded') {
-        proofCollections.add(row.entity_id);
-      }
-    }
-    let count = 0;
-    for (const row of rows) {
-      if (row.kind !== 'file' || row.deleted !== 0 || row.entity_id === leaveOutFile) continue;
-      if (proofCollections.has((rowBody(row) as FileRecord).collectionId)) count += 1;
-    }
-    return count;
-  }
-
-  private async contextRows(
-    tx: SqlExecutor,
-    kind: FieldRecordKind,
-    id: string,
-    body: EntityBodies[FieldRecordKind],
-  ): Promise<NativeRow[]> {
-    if (kind === 'file' || kind === 'code') {
-      return this.captureSaveRows(tx, kind, id, (body as FileRecord).collectionId);
-    }
-    if (kind === 'product' || kind === 'geolocation') {
-      const own = await this.row(tx, kind, id);
-      return own ? [own] : [];
-    }
-    return this.rows(tx);
+    return proofCount(rows, stageId, leaveOutFile, leaveOutCollection);
   }
 
   async saveWithinTransaction<K extends FieldRecordKind>(
@@ -615,82 +517,31 @@ export class OperationsStore {
     body: EntityBodies[K],
     id: string,
   ): Promise<string> {
+    const rules = kindRules[kind] as KindRules<EntityBodies[K]>;
     await this.requireActive(tx);
-    if (kind === 'geolocation' && this.scope.userId === ANONYMOUS_USER_ID) {
-      throw new Error('A geolocalização exige um envolvido autenticado neste acesso.');
-    }
-    const rows = await this.contextRows(tx, kind, id, body);
+    rules.refuse?.(this);
+    const rows = rules.contextRows
+      ? await rules.contextRows(tx, this, id, body)
+      : await this.rows(tx);
     const index = new RowIndex(rows);
     const previous = index.get(kind, id);
     if (previous && previous.deleted !== 0) throw new Error('Este item foi excluído.');
-    const previousBody = previous ? rowBody(previous) : null;
+    const previousBody = previous ? (rowBody(previous) as EntityBodies[K]) : null;
+    const context: SaveContext = { store: this, tx, kind, id, rows, index, previous };
 
-    if (kind === 'product') {
-      const product = body as ProductRecord;
-      if (product.readOnly || (previousBody as ProductRecord | null)?.readOnly) {
-        throw new Error(READ_ONLY_PRODUCT_MESSAGE);
-      }
-      const duplicate = await tx.first(
-        `SELECT 1 AS found FROM native_operation_entity
-         WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = 'product'
-           AND entity_id <> ? AND (deleted = 0 OR dirty = 1)
-           AND json_extract(body_json, '$.systemCode') = ?
-         LIMIT 1`,
-        [...this.params(), id, product.systemCode],
-      );
-      if (duplicate)
-        throw new Error('Já existe um produto ou serviço com este código no catálogo local.');
-    }
-    if (this.belongsToBlockedExpense(rows, kind, id, body))
-      throw new Error(BLOCKED_EXPENSE_MESSAGE);
-    if (kind === 'occurrence' && previous) {
-      if (JSON.stringify(previousBody) === JSON.stringify(body)) return id;
-      throw new Error(
-        'Uma ocorrência registrada não pode ser reescrita. Registre uma nova alteração.',
-      );
-    }
-    if (kind === 'geolocation' && previous) {
-      if (previous.body_json === JSON.stringify(body)) return id;
-      throw new Error('Uma posição já capturada não pode ser alterada.');
-    }
+    await rules.checkFirst?.(context, body, previousBody);
+    if (belongsToBlockedExpense(rows, kind, id, body)) throw new Error(BLOCKED_EXPENSE_MESSAGE);
+    if (previous && rules.repeats?.(previous, body)) return id;
 
     this.checkDependencies(kind, body, index);
 
-    if (
-      previous &&
-      (kind === 'vehicle' || kind === 'expense' || kind === 'product' || kind === 'sale')
-    ) {
+    if (previous && rules.keepsCapture) {
       const before = (previousBody as { capture: unknown }).capture;
       if (JSON.stringify(before) !== JSON.stringify((body as { capture: unknown }).capture)) {
         throw new Error('A captura original não pode ser alterada.');
       }
     }
-    if (kind === 'route') {
-      validateRouteVehicles(body as RouteRecord, this.liveVehicles(rows));
-    }
-    if (kind === 'expense') {
-      this.checkExpense(body as ExpenseRecord, previousBody as ExpenseRecord | null, index);
-    }
-    if (kind === 'collection') {
-      this.checkCollection(
-        id,
-        body as CollectionRecord,
-        previousBody as CollectionRecord | null,
-        rows,
-      );
-    }
-    if (kind === 'stage') {
-      this.checkStage(id, body as StageRecord, previousBody as StageRecord | null, rows);
-    }
-    if (kind === 'file' || kind === 'code') {
-      this.checkItem(kind, id, body as FileRecord | CodeRecord, previous, index, rows);
-    }
-    if (kind === 'route' && previousBody) {
-      const before = (previousBody as RouteRecord).actualStart;
-      if (before !== null && before !== (body as RouteRecord).actualStart) {
-        throw new Error('O início realizado original não pode ser alterado.');
-      }
-    }
+    rules.check?.(context, body, previousBody);
 
     const now = this.nowIso();
     await tx.run(
@@ -706,16 +557,8 @@ export class OperationsStore {
          updated_at = excluded.updated_at`,
       [...this.params(), kind, id, JSON.stringify(body), now],
     );
-    if (kind === 'file' || kind === 'code') {
-      await this.updateCollectionCount(tx, (body as FileRecord).collectionId);
-    }
+    await rules.afterWrite?.(context, body);
     return id;
-  }
-
-  private liveVehicles(rows: readonly NativeRow[]) {
-    return rows
-      .filter((row) => row.kind === 'vehicle' && row.deleted === 0)
-      .map((row) => ({ id: row.entity_id, ...(rowBody(row) as VehicleRecord) }));
   }
 
   private checkDependencies(kind: FieldRecordKind, body: unknown, index: RowIndex) {
@@ -735,187 +578,13 @@ export class OperationsStore {
     });
   }
 
-  private checkExpense(expense: ExpenseRecord, previous: ExpenseRecord | null, index: RowIndex) {
-    const unchanged =
-      previous !== null &&
-      previous.vehicleId === expense.vehicleId &&
-      previous.routeId === expense.routeId &&
-      previous.type === expense.type;
-    if (expense.routeId && expense.vehicleId && !unchanged) {
-      const route = rowBody(index.get('route', expense.routeId)!) as RouteRecord;
-      if (
-        route.primaryVehicleId !== expense.vehicleId &&
-        route.trailerVehicleId !== expense.vehicleId
-      ) {
-        throw new Error('O veículo não está associado à rota desta despesa.');
-      }
-      if (expense.type === 3 && route.primaryVehicleId !== expense.vehicleId) {
-        throw new Error('O abastecimento da rota pertence ao veículo principal.');
-      }
-    }
-    const fuelChanged = previous?.fueling?.fuel !== expense.fueling?.fuel;
-    if (expense.type === 3 && expense.vehicleId && (!unchanged || fuelChanged)) {
-      const vehicle = rowBody(index.get('vehicle', expense.vehicleId)!) as VehicleRecord;
-      fuelingPolicy(vehicle.fuelType, expense.fueling?.fuel ?? null);
-    }
-  }
-
-  private checkCollection(
-    id: string,
-    collection: CollectionRecord,
-    previous: CollectionRecord | null,
-    rows: readonly NativeRow[],
-  ) {
-    if (previous) {
-      const fixed = [
-        'type',
-        'mode',
-        'stageId',
-        'expenseId',
-        'routeId',
-        'vehicleId',
-        'saleId',
-        'startedAt',
-      ] as const;
-      if (
-        fixed.some((key) => previous[key] !== collection[key]) ||
-        JSON.stringify(previous.capture) !== JSON.stringify(collection.capture)
-      ) {
-        throw new Error('O contexto original de uma coleta não pode ser alterado.');
-      }
-      if (previous.status !== 'draft') {
-        throw new Error('A coleta está encerrada. Crie outra para novas capturas.');
-      }
-    }
-    if (
-      collection.stageId &&
-      (collection.status === 'cancelled' || collection.status === 'excluded')
-    ) {
-      const stage = new RowIndex(rows).live('stage', collection.stageId);
-      if (
-        stage &&
-        (rowBody(stage) as StageRecord).status === 'attended' &&
-        this.proofCount(rows, collection.stageId, null, id) === 0
-      ) {
-        throw new Error(
-          'Não é permitido cancelar a coleta do último comprovante de uma etapa Atendida.',
-        );
-      }
-    }
-    if (collection.status === 'completed') {
-      const items = rows.filter(
-        (row) =>
-          (row.kind === 'file' || row.kind === 'code') &&
-          row.deleted === 0 &&
-          (rowBody(row) as FileRecord).collectionId === id,
-      ).length;
-      if (items === 0 || collection.itemCount !== items || collection.completedAt === null) {
-        throw new Error('A conclusão exige itens salvos e uma quantidade correspondente à coleta.');
-      }
-      if (collection.mode === 'single' && items !== 1) throw new Error(SINGLE_ITEM_MESSAGE);
-    }
-  }
-
-  private checkStage(
-    id: string,
-    stage: StageRecord,
-    previous: StageRecord | null,
-    rows: readonly NativeRow[],
-  ) {
-    if (previous && previous.routeId !== stage.routeId) {
-      throw new Error('A rota original de uma etapa não pode ser alterada.');
-    }
-    const clash = rows.some(
-      (row) =>
-        row.kind === 'stage' &&
-        row.deleted === 0 &&
-        row.entity_id !== id &&
-        (rowBody(row) as StageRecord).routeId === stage.routeId &&
-        (rowBody(row) as StageRecord).sequence === stage.sequence,
-    );
-    if (clash) throw new Error('Já existe uma etapa com esta sequência nesta rota.');
-    if (stage.status === 'attended' && this.proofCount(rows, id) === 0) {
-      throw new Error('Para marcar como Atendida, anexe pelo menos um arquivo válido desta etapa.');
-    }
-  }
-
-  private checkItem(
-    kind: 'file' | 'code',
-    id: string,
-    item: FileRecord | CodeRecord,
-    previous: NativeRow | undefined,
-    index: RowIndex,
-    rows: readonly NativeRow[],
-  ) {
-    const collection = rowBody(index.get('collection', item.collectionId)!) as CollectionRecord;
-    if (collection.type !== (kind === 'code' ? 'codes' : 'files')) {
-      throw new Error('O tipo do item não corresponde à coleta.');
-    }
-    const previousBody = previous ? (rowBody(previous) as FileRecord | CodeRecord) : null;
-    const writable =
-      collection.status === 'draft' ||
-      (kind === 'file' &&
-        collectionOwner(collection) !== null &&
-        collection.status !== 'cancelled') ||
-      (kind === 'code' &&
-        previousBody !== null &&
-        collection.status === 'completed' &&
-        JSON.stringify({ ...previousBody, quantity: 0 }) ===
-          JSON.stringify({ ...item, quantity: 0 }));
-    if (!writable) throw new Error(CLOSED_COLLECTION_MESSAGE);
-    if (collection.mode === 'single') {
-      const other = rows.some(
-        (row) =>
-          (row.kind === 'file' || row.kind === 'code') &&
-          row.deleted === 0 &&
-          !(row.kind === kind && row.entity_id === id) &&
-          (rowBody(row) as FileRecord).collectionId === item.collectionId,
-      );
-      if (other) throw new Error(SINGLE_ITEM_MESSAGE);
-    }
-    if (previousBody) {
-      if (JSON.stringify(previousBody.capture) !== JSON.stringify(item.capture)) {
-        throw new Error(
-          'A data, o aparelho e a localização originais do item não podem ser alterados.',
-        );
-      }
-      if (previousBody.collectionId !== item.collectionId) {
-        throw new Error('A coleta original de um item não pode ser alterada.');
-      }
-    }
-  }
-
   /** The live files and code readings of a collection. */
-  async liveItemCount(collectionId: string, executor: SqlExecutor = this.database) {
-    const counted = await executor.first<{ n: number }>(
-      `SELECT count(*) AS n FROM native_operation_entity
-       WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind IN ('file', 'code')
-         AND json_extract(body_json, '$.collectionId') = ? AND deleted = 0`,
-      [...this.params(), collectionId],
-    );
-    return counted?.n ?? 0;
+  liveItemCount(collectionId: string, executor: SqlExecutor = this.database) {
+    return liveItemCount(this, executor, collectionId);
   }
 
-  async updateCollectionCount(tx: SqlExecutor, collectionId: string): Promise<void> {
-    const row = await this.row(tx, 'collection', collectionId);
-    if (!row || row.deleted !== 0) return;
-    const n = await this.liveItemCount(collectionId, tx);
-    const body = { ...(rowBody(row) as CollectionRecord) };
-    if (body.itemCount === n) return;
-    body.itemCount = n;
-    if (collectionOwner(body) !== null) {
-      body.status = n > 0 ? 'completed' : 'excluded';
-      if (body.completedAt === null) body.completedAt = this.nowIso();
-    }
-    if (body.status === 'completed' && n === 0) body.status = 'excluded';
-    await tx.run(
-      `UPDATE native_operation_entity SET body_json = ?, dirty = 1, local_revision = local_revision + 1,
-         last_error = CASE WHEN operation_json IS NOT NULL THEN last_error ELSE NULL END,
-         updated_at = ?
-       WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = 'collection'
-         AND entity_id = ?`,
-      [JSON.stringify(body), this.nowIso(), ...this.params(), collectionId],
-    );
+  updateCollectionCount(tx: SqlExecutor, collectionId: string): Promise<void> {
+    return updateCollectionCount(this, tx, collectionId);
   }
 
   async addCodeReading(reading: unknown, expectedQuantity?: number): Promise<string> {
@@ -1199,7 +868,7 @@ export class OperationsStore {
 
   // ---- removing ----
 
-  private async takeAuditStamp(): Promise<CaptureStamp | null> {
+  async takeAuditStamp(): Promise<CaptureStamp | null> {
     return this.auditCapture ? parseWith(captureSchema, await this.auditCapture()) : null;
   }
 
@@ -1256,24 +925,10 @@ export class OperationsStore {
       const target = index.live(kind, id);
       if (!target) return;
       const body = rowBody(target);
-      if (kind === 'product' && (body as ProductRecord).readOnly) {
-        throw new Error(READ_ONLY_PRODUCT_MESSAGE);
-      }
       if (this.belongsToBlockedExpense(rows, kind, id, body)) {
         throw new Error(BLOCKED_EXPENSE_MESSAGE);
       }
-      if (kind === 'file') {
-        const collectionRow = index.get('collection', (body as FileRecord).collectionId);
-        const stageId = collectionRow ? (rowBody(collectionRow) as CollectionRecord).stageId : null;
-        const stage = index.live('stage', stageId);
-        if (
-          stage &&
-          (rowBody(stage) as StageRecord).status === 'attended' &&
-          this.proofCount(rows, stageId!, id) === 0
-        ) {
-          throw new Error('Não é permitido excluir o último comprovante de uma etapa Atendida.');
-        }
-      }
+      (kindRules[kind] as KindRules).checkRemove?.(rows, index, id, body);
       const key = `${kind}:${id}`;
       const dependent = rows.some(
         (row) =>
@@ -1309,99 +964,110 @@ export class OperationsStore {
     const stamp = await this.takeAuditStamp();
     await this.atomic(async (tx) => {
       await this.requireActive(tx);
-      const rows = await this.rows(tx);
-      const index = new RowIndex(rows);
-      const root = index.live(kind, id);
-      if (!root) return;
-      if (this.belongsToBlockedExpense(rows, kind, id, rowBody(root))) {
-        throw new Error(BLOCKED_EXPENSE_MESSAGE);
-      }
-      const tree = new Set<string>([`${kind}:${id}`]);
-      for (let added = true; added;) {
-        added = false;
-        for (const row of rows) {
-          const key = `${row.kind}:${row.entity_id}`;
-          if (row.kind === 'occurrence' || tree.has(key)) continue;
-          const parent = rowDependencies(row)[0];
-          if (
-            parent &&
-            parentIsFirst(row.kind, rowBody(row)) &&
-            tree.has(`${parent.kind}:${parent.id}`)
-          ) {
-            tree.add(key);
-            added = true;
-          }
+      await this.removeTreeWithin(tx, kind, id, stamp);
+    });
+  }
+
+  /** `removeTree` inside the caller's transaction, with an audit stamp taken before it. */
+  async removeTreeWithin(
+    tx: SqlExecutor,
+    kind: FieldRecordKind,
+    id: string,
+    stamp: CaptureStamp | null,
+  ): Promise<void> {
+    const rows = await this.rows(tx);
+    const index = new RowIndex(rows);
+    const root = index.live(kind, id);
+    if (!root) return;
+    if (this.belongsToBlockedExpense(rows, kind, id, rowBody(root))) {
+      throw new Error(BLOCKED_EXPENSE_MESSAGE);
+    }
+    const tree = new Set<string>([`${kind}:${id}`]);
+    for (let added = true; added;) {
+      added = false;
+      for (const row of rows) {
+        const key = `${row.kind}:${row.entity_id}`;
+        if (row.kind === 'occurrence' || tree.has(key)) continue;
+        const parent = rowDependencies(row)[0];
+        if (
+          parent &&
+          parentIsFirst(row.kind, rowBody(row)) &&
+          tree.has(`${parent.kind}:${parent.id}`)
+        ) {
+          tree.add(key);
+          added = true;
         }
       }
-      const inTree = (row: NativeRow) => tree.has(`${row.kind}:${row.entity_id}`);
-      const linked = rows.some(
-        (row) =>
-          row.deleted === 0 &&
-          row.kind !== 'occurrence' &&
-          !inTree(row) &&
-          rowDependencies(row).some((reference) => tree.has(`${reference.kind}:${reference.id}`)),
+    }
+    const inTree = (row: NativeRow) => tree.has(`${row.kind}:${row.entity_id}`);
+    const linked = rows.some(
+      (row) =>
+        row.deleted === 0 &&
+        row.kind !== 'occurrence' &&
+        !inTree(row) &&
+        rowDependencies(row).some((reference) => tree.has(`${reference.kind}:${reference.id}`)),
+    );
+    if (linked) {
+      throw new Error(
+        'Há despesas ou registros vinculados. Exclua-os explicitamente antes; o histórico não foi apagado.',
       );
-      if (linked) {
+    }
+    const afterRemoval = rows.map((row) =>
+      inTree(row) && row.deleted === 0 ? { ...row, deleted: 1 } : row,
+    );
+    for (const row of rows) {
+      if (row.kind !== 'stage' || row.deleted !== 0) continue;
+      if ((rowBody(row) as StageRecord).status !== 'attended') continue;
+      if (
+        this.proofCount(rows, row.entity_id) > 0 &&
+        this.proofCountOf(afterRemoval, rows, row.entity_id) === 0
+      ) {
         throw new Error(
-          'Há despesas ou registros vinculados. Exclua-os explicitamente antes; o histórico não foi apagado.',
+          'Não é permitido excluir o último comprovante de uma etapa Atendida, nem pela coleta ou rota.',
         );
       }
-      const afterRemoval = rows.map((row) =>
-        inTree(row) && row.deleted === 0 ? { ...row, deleted: 1 } : row,
+    }
+    const members = rows.filter((row) => inTree(row) && row.deleted === 0);
+    // A stage that arrived from the server under a route the phone had
+    // already removed has no live route left to hold its audit.
+    const routeLive = (context: { kind: 'route' | 'stage'; id: string }) => {
+      if (context.kind === 'route') return index.live('route', context.id) !== undefined;
+      const stage = index.get('stage', context.id);
+      return (
+        stage !== undefined &&
+        index.live('route', (rowBody(stage) as StageRecord).routeId) !== undefined
       );
-      for (const row of rows) {
-        if (row.kind !== 'stage' || row.deleted !== 0) continue;
-        if ((rowBody(row) as StageRecord).status !== 'attended') continue;
-        if (
-          this.proofCount(rows, row.entity_id) > 0 &&
-          this.proofCountOf(afterRemoval, rows, row.entity_id) === 0
-        ) {
-          throw new Error(
-            'Não é permitido excluir o último comprovante de uma etapa Atendida, nem pela coleta ou rota.',
-          );
-        }
-      }
-      const members = rows.filter((row) => inTree(row) && row.deleted === 0);
-      for (const row of members) {
-        if (row.kind === 'stage') {
+    };
+    for (const row of members) {
+      if (row.kind === 'stage') {
+        if (!routeLive({ kind: 'stage', id: row.entity_id })) continue;
+        if (!stamp) throw new Error(NO_AUDIT_CONTEXT_MESSAGE);
+        await this.appendRouteAudit(tx, 'stage', row.entity_id, 'stage_deleted', null, null, stamp);
+      } else if (row.kind === 'file') {
+        const file = rowBody(row) as FileRecord;
+        const context = this.fileAuditContext(file, index);
+        if (context && routeLive(context)) {
           if (!stamp) throw new Error(NO_AUDIT_CONTEXT_MESSAGE);
           await this.appendRouteAudit(
             tx,
-            'stage',
+            context.kind,
+            context.id,
+            'attachment_deleted',
             row.entity_id,
-            'stage_deleted',
-            null,
-            null,
+            file.name,
             stamp,
           );
-        } else if (row.kind === 'file') {
-          const file = rowBody(row) as FileRecord;
-          const context = this.fileAuditContext(file, index);
-          if (context) {
-            if (!stamp) throw new Error(NO_AUDIT_CONTEXT_MESSAGE);
-            await this.appendRouteAudit(
-              tx,
-              context.kind,
-              context.id,
-              'attachment_deleted',
-              row.entity_id,
-              file.name,
-              stamp,
-            );
-          }
         }
       }
-      for (const row of members) await this.markRemoved(tx, row, true);
-      await this.settleUnsendableAudit(
-        tx,
-        new Set(
-          rows
-            .filter((row) => inTree(row) && neverSent(row))
-            .map((r) => `${r.kind}:${r.entity_id}`),
-        ),
-      );
-      if (kind === 'route') await this.endTracking(tx, id);
-    });
+    }
+    for (const row of members) await this.markRemoved(tx, row, true);
+    await this.settleUnsendableAudit(
+      tx,
+      new Set(
+        rows.filter((row) => inTree(row) && neverSent(row)).map((r) => `${r.kind}:${r.entity_id}`),
+      ),
+    );
+    if (kind === 'route') await this.endTracking(tx, id);
   }
 
   // proofCount over rows whose deleted flags were changed in a copy; the

@@ -10,10 +10,12 @@ import {
   type FieldRecordKind,
 } from './entities';
 import { belongsToFeature, featureSyncSelection, type FeatureId } from './features';
-import type { OperationsStore } from './operations-store';
+import type { NativeStoreCore } from './store-core';
 import {
+  deleteNativeFeatureState,
   nativePendingKey,
   nativePendingStateSchema,
+  nativeServerCopyKey,
   type NativePendingState,
 } from './pending-state';
 import { indexLookup, referenceIndex } from './push';
@@ -57,7 +59,7 @@ function readState(value: unknown): NativePendingState | null {
 }
 
 export async function pendingIssues(
-  store: OperationsStore,
+  store: NativeStoreCore,
   feature: FeatureId,
 ): Promise<NativePendingIssue[]> {
   const rows = await store.rows();
@@ -84,13 +86,28 @@ export async function pendingIssues(
 
 type Body = Record<string, unknown>;
 
+function liveDependants(rows: readonly NativeRow[], kind: FieldRecordKind, id: string) {
+  return rows.filter(
+    (other) =>
+      other.deleted === 0 &&
+      entityDependencies(other.kind, JSON.parse(other.body_json)).some(
+        (reference) => reference.kind === kind && reference.id === id,
+      ),
+  );
+}
+
 export async function resolvePending(
-  store: OperationsStore,
+  store: NativeStoreCore,
   kind: FieldRecordKind,
   entityId: string,
   operationId: string,
   choice: ResolutionChoice,
 ): Promise<void> {
+  // Keeping a removal may remove dependants with their audit: the stamp is
+  // taken before the transaction, as every removal takes it.
+  const keepsRemoval =
+    choice !== 'server' && (await store.row(store.database, kind, entityId))?.deleted === 1;
+  const stamp = keepsRemoval ? await store.takeAuditStamp() : null;
   await store.atomic(async (tx) => {
     await store.requireActive(tx);
     const row = await store.row(tx, kind, entityId);
@@ -126,14 +143,18 @@ export async function resolvePending(
       }
     }
     if (choice === 'server' && remote?.deleted) {
-      const dependants = (await store.rows(tx)).some(
-        (other: NativeRow) =>
-          other.deleted === 0 &&
-          entityDependencies(other.kind, JSON.parse(other.body_json)).some(
-            (reference) => reference.kind === kind && reference.id === entityId,
-          ),
+      const dependants = liveDependants(await store.rows(tx), kind, entityId);
+      if (dependants.length > 0) throw new Error(LOCAL_DEPENDANTS_MESSAGE);
+    }
+    if (choice !== 'server' && row.deleted === 1) {
+      // Dependants that reached the phone after the removal would hold it
+      // back for ever: keeping the removal takes them with it.
+      const dependants = liveDependants(await store.rows(tx), kind, entityId).filter(
+        (other) => other.kind !== 'occurrence',
       );
-      if (dependants) throw new Error(LOCAL_DEPENDANTS_MESSAGE);
+      for (const dependant of dependants) {
+        await store.removeTreeWithin(tx, dependant.kind, dependant.entity_id, stamp);
+      }
     }
     const useServer = choice === 'server';
     await tx.run(
@@ -156,15 +177,13 @@ export async function resolvePending(
         operationId,
       ],
     );
-    await tx.run(
-      `DELETE FROM native_feature_state
-       WHERE environment_id = ? AND application_id = ? AND user_id = ? AND feature = ?`,
-      [...store.params(), key],
-    );
+    await deleteNativeFeatureState(tx, store.scope, key);
+    // A server copy passed over while the change waited is older than the settled version.
+    await deleteNativeFeatureState(tx, store.scope, nativeServerCopyKey(kind, entityId));
   });
 }
 
-export async function retryFeature(store: OperationsStore, feature: FeatureId): Promise<void> {
+export async function retryFeature(store: NativeStoreCore, feature: FeatureId): Promise<void> {
   featureSyncSelection(feature);
   await store.atomic(async (tx) => {
     await store.requireActive(tx);

@@ -13,13 +13,16 @@ import {
   featureSyncSelection,
   type FeatureId,
 } from './features';
-import type { OperationsStore } from './operations-store';
+import type { NativeStoreCore } from './store-core';
 import {
   nativePendingKey,
   nativePendingStateSchema,
+  nativeServerCopyKey,
+  nativeServerVersionSchema,
   type NativePendingState,
+  type NativeServerVersion,
 } from './pending-state';
-import { indexLookup, referenceIndex } from './push';
+import { holdDeletionsUnderPulled, indexLookup, referenceIndex } from './push';
 import { isRemoteId } from './schema-parts';
 
 export const NOT_IN_FEATURE_MESSAGE = 'O registro recebido não pertence à função selecionada.';
@@ -29,7 +32,7 @@ export const CURSOR_TOO_LONG_MESSAGE = 'O servidor retornou um cursor de sincron
 export const MAX_CURSOR_LENGTH = 16_000;
 
 export async function applyFeaturePullPage(
-  store: OperationsStore,
+  store: NativeStoreCore,
   feature: FeatureId,
   page: unknown,
 ): Promise<void> {
@@ -39,7 +42,8 @@ export async function applyFeaturePullPage(
   if (nextCursor.length > MAX_CURSOR_LENGTH) throw new Error(CURSOR_TOO_LONG_MESSAGE);
   await store.atomic(async (tx) => {
     await store.requireActive(tx);
-    const index = referenceIndex(await store.rows(tx));
+    const rows = await store.rows(tx);
+    const index = referenceIndex(rows);
     for (const entity of entities) {
       index.set(`${entity.kind}:${entity.id}`, {
         kind: entity.kind,
@@ -63,6 +67,7 @@ export async function applyFeaturePullPage(
         entity.deleted,
       );
     }
+    await holdDeletionsUnderPulled(store, tx, rows, entities);
     await new FeatureStateStore(tx, store.scope, store.now).write(
       featureSyncSelection(feature).cursorKey,
       { cursor: nextCursor },
@@ -78,7 +83,7 @@ interface StoredRow {
 }
 
 export async function applyRemoteWithDatabase(
-  store: OperationsStore,
+  store: NativeStoreCore,
   tx: SqlExecutor,
   kind: FieldRecordKind,
   entityId: string,
@@ -104,8 +109,16 @@ export async function applyRemoteWithDatabase(
       : `remote:${remoteId}`;
     valid = { ...valid, uri };
   }
+  const states = new FeatureStateStore(tx, store.scope, store.now);
+  const version: NativeServerVersion = { body: valid, remoteId, revision, deleted };
+  if (row && row.dirty === 1 && revision > row.remote_revision) {
+    // Kept for the acknowledgement of the unsent change, which may confirm
+    // an older revision than this one.
+    const copyKey = nativeServerCopyKey(kind, entityId);
+    const held = await states.read(copyKey, nativeServerVersionSchema);
+    if (!held || held.revision < revision) await states.write(copyKey, version);
+  }
   if (row && row.dirty === 1 && row.operation_id !== null) {
-    const states = new FeatureStateStore(tx, store.scope, store.now);
     const key = nativePendingKey(kind, entityId);
     const parsed = nativePendingStateSchema.safeParse(await states.read(key, z.unknown()));
     if (parsed.success && parsed.data.operationId === row.operation_id) {
@@ -116,7 +129,7 @@ export async function applyRemoteWithDatabase(
           operationId: state.operationId,
           reason: state.reason,
           revision,
-          remote: { body: valid, remoteId, revision, deleted },
+          remote: version,
         };
         await states.write(key, refreshed);
       }

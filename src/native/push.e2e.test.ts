@@ -3,10 +3,20 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { bodies, capture, nativeLab, rawRow } from '../../test-support/fake-server/native-fixtures';
-import type { NativeOperation } from './entities';
+import {
+  bodies,
+  capture,
+  nativeLab,
+  rawRow,
+  serverMismatch,
+  storedNativeRows,
+} from '../../test-support/fake-server/native-fixtures';
+import { DEPENDANTS_REASON } from '../../test-support/fake-server/native-features';
+import { retryDelayMs } from '../sync/retry';
+import { validateBody, type NativeOperation } from './entities';
 import { FeatureSynchronizer } from './feature-sync';
-import { nativeRetryDelayMs } from './push';
+import type { ResolutionChoice } from './pending';
+import { HELD_DELETION_MESSAGE, NATIVE_PUSH_RETRY } from './push';
 
 const lab = nativeLab();
 
@@ -128,7 +138,7 @@ describe('native push against the server', { timeout: 30_000 }, () => {
     }
     assert.deepEqual(delays, [120_000, 240_000, 480_000, 960_000, 1_920_000, 3_600_000, 3_600_000]);
     assert.equal(row!.last_error, 'O servidor não confirmou a gravação.');
-    assert.equal(nativeRetryDelayMs(6), 3_600_000);
+    assert.equal(retryDelayMs(NATIVE_PUSH_RETRY, 6), 3_600_000);
 
     // When due again, the same operation goes and is applied once.
     phone.clock.now += 3_600_000;
@@ -322,6 +332,165 @@ describe('native review against the server', { timeout: 30_000 }, () => {
   });
 });
 
+describe('a duplicate acknowledgement after a skipped newer revision', { timeout: 30_000 }, () => {
+  // Applied at revision 1 with its reply cut, edited by the back office
+  // (revision 2), pulled while still dirty, then confirmed as a duplicate of 1.
+  const cases: {
+    name: string;
+    localColor?: string;
+    dirty: boolean;
+  }[] = [
+    { name: 'no later local change: the phone takes the newer server copy', dirty: false },
+    {
+      name: 'a later local change equal to the server copy: clean at the server copy',
+      localColor: 'servidor',
+      dirty: false,
+    },
+    {
+      name: 'a later local change that differs: reviewed against the newer server copy',
+      localColor: 'local',
+      dirty: true,
+    },
+  ];
+  for (const { name, localColor, dirty } of cases) {
+    test(name, async () => {
+      const phone = await lab.phone();
+      phone.clock.step = 0;
+      await phone.store.save('vehicle', bodies.vehicle(), 'v');
+      const scope = lab.server().scope(phone.store.scope.environmentId, 'app');
+      scope.script('/push', { transform: () => ({ cut: true }) });
+      await assert.rejects(phone.sync('vehicles'));
+      const applied = phone.server.entity('vehicle', 'v')!;
+      const edited = phone.server.change({
+        kind: 'vehicle',
+        id: 'v',
+        body: { ...(applied.body as object), color: 'servidor' },
+      });
+      assert.equal(edited.revision, applied.revision + 1);
+      if (localColor) {
+        await phone.store.save('vehicle', bodies.vehicle({ color: localColor }), 'v');
+      }
+      // Backed off: this run only pulls, and passes over the dirty row.
+      assert.equal((await phone.sync('vehicles')).sent, 0);
+      phone.clock.now += 60_000;
+      const retry = phone.sync('vehicles');
+      const row = async () => (await phone.store.get('vehicle', 'v'))!;
+      if (!dirty) {
+        assert.equal((await retry).sent, 1);
+        assert.equal((await row()).dirty, false);
+        assert.equal((await row()).remoteRevision, edited.revision);
+        assert.deepEqual((await row()).body, edited.body);
+        return;
+      }
+      // The later change goes in the same run, over revision 1, and meets revision 2.
+      await assert.rejects(retry, { message: 'O registro foi alterado no servidor.' });
+      const [issue] = await phone.store.pendingIssues('vehicles');
+      assert.equal(issue!.state.remote!.revision, edited.revision);
+      assert.equal((issue!.state.remote!.body as { color: string }).color, 'servidor');
+      assert.equal((issue!.entity.body as { color: string }).color, 'local');
+    });
+  }
+});
+
+describe('a route removed while the server added stages under it', { timeout: 30_000 }, () => {
+  // The phone removes a synchronised route with its stage; meanwhile the back
+  // office adds a stage under it. Either the phone pulls the new stage before
+  // its removal can go (held), or the removal goes first and the server
+  // refuses it while the new stage lives there.
+  const cases: {
+    name: string;
+    order: 'pulled first' | 'removal first';
+    choice: ResolutionChoice;
+    routeLives: boolean;
+  }[] = [
+    {
+      name: 'held, then the server version',
+      order: 'pulled first',
+      choice: 'server',
+      routeLives: true,
+    },
+    {
+      name: 'held, then keep the removal',
+      order: 'pulled first',
+      choice: 'local',
+      routeLives: false,
+    },
+    {
+      name: 'refused, then the server version',
+      order: 'removal first',
+      choice: 'server',
+      routeLives: true,
+    },
+    {
+      name: 'refused, then send it again',
+      order: 'removal first',
+      choice: 'retry',
+      routeLives: false,
+    },
+  ];
+  for (const { name, order, choice, routeLives } of cases) {
+    test(name, async () => {
+      const phone = await lab.phone();
+      phone.clock.step = 0;
+      await phone.audited.saveRouteChange('route', bodies.route(), 'r');
+      await phone.audited.saveRouteChange('stage', bodies.stage('r'), 's1');
+      await phone.sync('routes');
+      const added = phone.server.change({
+        kind: 'stage',
+        id: 's2',
+        body: validateBody('stage', bodies.stage('r', { sequence: 2, description: 'Cliente B' })),
+      });
+      await phone.audited.removeTree('route', 'r');
+      if (order === 'pulled first') {
+        // The removal's first push loses its reply; while it is backed off,
+        // the next run pulls the new stage under the removed route.
+        lab
+          .server()
+          .scope(phone.store.scope.environmentId, 'app')
+          .script('/push', {
+            transform: () => ({ cut: true }),
+          });
+        await assert.rejects(phone.sync('routes'));
+        assert.equal((await phone.sync('routes')).sent, 0);
+      } else {
+        await assert.rejects(phone.sync('routes'), { message: DEPENDANTS_REASON });
+      }
+      assert.equal((await phone.store.get('stage', 's2'))!.deleted, false, 'the new stage arrived');
+
+      const [issue] = await phone.store.pendingIssues('routes');
+      assert.deepEqual(
+        [issue?.entity.kind, issue?.entity.id, issue?.entity.deleted],
+        ['route', 'r', true],
+      );
+      assert.equal(
+        issue!.state.reason,
+        order === 'pulled first' ? HELD_DELETION_MESSAGE : DEPENDANTS_REASON,
+      );
+      assert.equal(issue!.state.remote?.deleted, false, 'the server version keeps the route');
+      await phone.store.resolvePending('route', 'r', issue!.state.operationId, choice);
+
+      for (let run = 0; run < 3; run += 1) {
+        phone.clock.now += 3_600_001;
+        await phone.sync('routes');
+      }
+      assert.deepEqual(await phone.store.pendingIssues('routes'), []);
+      for (const row of await storedNativeRows(phone)) {
+        const label = `${row.kind}:${row.entity_id}`;
+        assert.equal(row.dirty, 0, `${label} left dirty`);
+        assert.equal(serverMismatch(phone, row), null, label);
+      }
+      assert.equal((await phone.store.get('route', 'r'))!.deleted, !routeLives);
+      assert.equal(phone.server.entity('stage', 's2')!.deleted, !routeLives);
+      assert.equal(
+        phone.server.entity('stage', 's1')!.deleted,
+        true,
+        'the removed stage stays removed',
+      );
+      assert.ok(added.revision > 0);
+    });
+  }
+});
+
 describe('native pulls', { timeout: 30_000 }, () => {
   test('a pulled page never overwrites a dirty row; new entities arrive clean; files keep their copy', async () => {
     const phone = await lab.phone();
@@ -395,6 +564,7 @@ describe('native pulls', { timeout: 30_000 }, () => {
 
   test('a page with an entity outside the feature is refused whole and the cursor stays', async () => {
     const phone = await lab.phone();
+    phone.server.ignoresSelection = true;
     phone.server.change({ kind: 'vehicle', id: 'v', body: bodies.vehicle() });
     phone.server.change({ kind: 'expense', id: 'e', body: bodies.expense({ capture: capture() }) });
     await assert.rejects(phone.sync('routes'), {

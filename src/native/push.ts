@@ -4,6 +4,7 @@
 import type { SqlExecutor } from '../platform/sqlite';
 import { FeatureStateStore } from '../storage/feature-state';
 import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
+import { nextAttemptAt, type RetryDelays } from '../sync/retry';
 import type { PushResult } from '../sync/wire';
 import { aiDraftReviewKey, pendingAiReviews } from './ai-review';
 import {
@@ -23,8 +24,14 @@ import {
   type FeatureEntity,
   type FeatureId,
 } from './features';
-import type { OperationsStore } from './operations-store';
-import { nativePendingKey, type NativePendingState } from './pending-state';
+import type { NativeStoreCore } from './store-core';
+import {
+  deleteNativeFeatureState,
+  nativePendingKey,
+  nativeServerCopyKey,
+  nativeServerVersionSchema,
+  type NativePendingState,
+} from './pending-state';
 import { NEVER_DUE, ROW_COLUMNS, type NativeRow } from './rows';
 import { isRemoteId, MAX_EXACT_INTEGER } from './schema-parts';
 
@@ -34,13 +41,18 @@ export const INVALID_ACK_MESSAGE = 'Confirmação inválida do servidor.';
 export const ACK_MISMATCH_MESSAGE = 'A confirmação não corresponde à operação pendente.';
 export const UNCONFIRMED_WRITE_MESSAGE = 'O servidor não confirmou a gravação.';
 export const REVIEW_DEFAULT_REASON = 'Revise os dados antes de tentar novamente.';
+export const HELD_DELETION_MESSAGE =
+  'Registros vinculados a este item foram incluídos no servidor depois da exclusão. Use a versão do servidor para recuperá-lo com eles, ou mantenha a exclusão para excluí-los também.';
 
 const GEOLOCATION_BATCH = 1_000;
 
-/** Delay after a passing failure, given the failures before it. */
-export function nativeRetryDelayMs(attemptsBefore: number): number {
-  return Math.min(3_600_000, 60_000 * 2 ** Math.min(Math.max(attemptsBefore, 0), 6));
-}
+/** Delay after a passing failure, given the failures before it: a minute, doubling, at most an hour. */
+export const NATIVE_PUSH_RETRY: RetryDelays = {
+  firstMs: 60_000,
+  firstAttempt: 0,
+  doublings: 6,
+  capMs: 3_600_000,
+};
 
 export interface ReferenceEntry extends FeatureEntity {
   body: unknown;
@@ -76,7 +88,7 @@ function parsed(row: NativeRow): Body {
 }
 
 export async function prepareNext(
-  store: OperationsStore,
+  store: NativeStoreCore,
   feature: FeatureId,
   excluded: ReadonlySet<string>,
 ): Promise<NativeOperation | null> {
@@ -168,11 +180,16 @@ export async function prepareNext(
       let toSend: Body = body;
 
       if (row.deleted === 1) {
-        const heldBack = dependantsOf(key).some(
+        const holders = dependantsOf(key).filter(
           (dependant) =>
             dependant.dirty === 1 || (dependant.kind !== 'occurrence' && dependant.deleted === 0),
         );
-        if (heldBack) continue;
+        if (holders.length > 0) {
+          if (row.remote_id !== null && holders.some(arrivedFromServer)) {
+            await holdDeletionForReview(store, tx, row);
+          }
+          continue;
+        }
       } else if (row.kind === 'collection') {
         const collection = body as unknown as CollectionRecord;
         if (collection.status === 'draft') continue;
@@ -228,35 +245,45 @@ export async function prepareNext(
         }
       }
 
-      const operation: NativeOperation = {
-        operationId: store.createId(),
-        entityId: row.entity_id,
-        kind: row.kind,
-        localRevision: row.local_revision,
-        baseRevision: row.remote_revision,
-        deleted: row.deleted === 1,
-        body: toSend,
-      };
-      await tx.run(
-        `UPDATE native_operation_entity SET operation_id = ?, operation_json = ?, operation_revision = ?
-         WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = ? AND entity_id = ?`,
-        [
-          operation.operationId,
-          JSON.stringify(operation),
-          row.local_revision,
-          ...store.params(),
-          row.kind,
-          row.entity_id,
-        ],
-      );
-      return operation;
+      return freezeOperation(store, tx, row, toSend);
     }
     return null;
   });
 }
 
+/** A fresh operation of the row's current state, written into the row as its operation in flight. */
+async function freezeOperation(
+  store: NativeStoreCore,
+  tx: SqlExecutor,
+  row: NativeRow,
+  body: unknown,
+): Promise<NativeOperation> {
+  const operation: NativeOperation = {
+    operationId: store.createId(),
+    entityId: row.entity_id,
+    kind: row.kind,
+    localRevision: row.local_revision,
+    baseRevision: row.remote_revision,
+    deleted: row.deleted === 1,
+    body,
+  };
+  await tx.run(
+    `UPDATE native_operation_entity SET operation_id = ?, operation_json = ?, operation_revision = ?
+     WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = ? AND entity_id = ?`,
+    [
+      operation.operationId,
+      JSON.stringify(operation),
+      row.local_revision,
+      ...store.params(),
+      row.kind,
+      row.entity_id,
+    ],
+  );
+  return operation;
+}
+
 export async function acknowledge(
-  store: OperationsStore,
+  store: NativeStoreCore,
   operation: NativeOperation,
   remoteId: string,
   revision: number,
@@ -279,6 +306,7 @@ export async function acknowledge(
       (row.kind === 'stage' && stored.status === 'attended' && sent.status !== 'attended') ||
       (row.kind === 'collection' && stored.status !== 'draft' && sent.status === 'draft');
     const clean = row.local_revision === operation.localRevision && !downgraded;
+    if (await settleOnNewerServerCopy(store, tx, row, revision, clean)) return;
     await tx.run(
       `UPDATE native_operation_entity SET remote_id = ?, remote_revision = ?, dirty = ?,
          operation_id = NULL, operation_json = NULL, operation_revision = NULL, last_error = NULL,
@@ -300,8 +328,57 @@ export async function acknowledge(
   });
 }
 
+/**
+ * A pull that met the row while its change was unsent passed over the
+ * server's newer copy; an acknowledgement of an older revision must not
+ * leave the row behind it. Without a later local change (or with one that
+ * equals the copy) the row takes the copy, clean; otherwise it stays dirty
+ * on the acknowledged revision, so its next push meets the newer one and
+ * comes back for review with it.
+ */
+async function settleOnNewerServerCopy(
+  store: NativeStoreCore,
+  tx: SqlExecutor,
+  row: NativeRow,
+  revision: number,
+  clean: boolean,
+): Promise<boolean> {
+  if (row.kind === 'geolocation') return false;
+  const key = nativeServerCopyKey(row.kind, row.entity_id);
+  const copy = await new FeatureStateStore(tx, store.scope, store.now).read(
+    key,
+    nativeServerVersionSchema,
+  );
+  if (!copy) return false;
+  await deleteNativeFeatureState(tx, store.scope, key);
+  if (copy.revision <= revision) return false;
+  const body = validateBody(row.kind, copy.body);
+  const sameAsLocal =
+    row.deleted === (copy.deleted ? 1 : 0) &&
+    JSON.stringify(validateBody(row.kind, JSON.parse(row.body_json))) === JSON.stringify(body);
+  if (!clean && !sameAsLocal) return false;
+  await tx.run(
+    `UPDATE native_operation_entity SET body_json = ?, remote_id = ?, remote_revision = ?,
+       deleted = ?, dirty = 0, operation_id = NULL, operation_json = NULL,
+       operation_revision = NULL, last_error = NULL, next_attempt_at = NULL, attempt_count = 0,
+       updated_at = ?
+     WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = ? AND entity_id = ?`,
+    [
+      JSON.stringify(body),
+      copy.remoteId,
+      copy.revision,
+      copy.deleted ? 1 : 0,
+      store.nowIso(),
+      ...store.params(),
+      row.kind,
+      row.entity_id,
+    ],
+  );
+  return true;
+}
+
 export async function writeError(
-  store: OperationsStore,
+  store: NativeStoreCore,
   tx: SqlExecutor,
   operation: NativeOperation,
   message: string,
@@ -314,7 +391,9 @@ export async function writeError(
     [...store.params(), operation.kind, operation.entityId, operation.operationId],
   );
   if (!row) return;
-  const next = retryable ? store.now() + nativeRetryDelayMs(row.attempt_count) : NEVER_DUE;
+  const next = retryable
+    ? nextAttemptAt(NATIVE_PUSH_RETRY, row.attempt_count, store.now())
+    : NEVER_DUE;
   await tx.run(
     `UPDATE native_operation_entity SET last_error = ?, attempt_count = attempt_count + 1,
        next_attempt_at = ?
@@ -332,7 +411,7 @@ export async function writeError(
 }
 
 export function recordError(
-  store: OperationsStore,
+  store: NativeStoreCore,
   operation: NativeOperation,
   message: string,
   retryable = true,
@@ -360,8 +439,97 @@ function serverVersion(
   return { body, remoteId: payload.remoteId, revision, deleted: payload.deleted };
 }
 
+/**
+ * A live dependant the server knows, of a row the phone removed: it came
+ * from the server after the removal (the removal took every dependant the
+ * phone had), so nothing on the phone will ever remove it on its own.
+ */
+function arrivedFromServer(dependant: NativeRow): boolean {
+  return dependant.kind !== 'occurrence' && dependant.deleted === 0 && dependant.remote_id !== null;
+}
+
+/** Keeps an operation in flight, never sent on its own, with its review state. */
+async function holdForReview(
+  store: NativeStoreCore,
+  tx: SqlExecutor,
+  operation: NativeOperation,
+  state: Omit<NativePendingState, 'operationId'>,
+): Promise<void> {
+  await writeError(store, tx, operation, state.reason, false);
+  await new FeatureStateStore(tx, store.scope, store.now).write(
+    nativePendingKey(operation.kind, operation.entityId),
+    { ...state, operationId: operation.operationId, reason: state.reason.slice(0, 1000) },
+  );
+}
+
+/**
+ * A removal the server cannot take while its new dependants live there goes
+ * to review instead of waiting for ever: the server's version brings the
+ * entity back, keeping the removal takes the new dependants with it.
+ */
+async function holdDeletionForReview(
+  store: NativeStoreCore,
+  tx: SqlExecutor,
+  row: NativeRow,
+): Promise<void> {
+  const operation = await freezeOperation(store, tx, row, validateBody(row.kind, parsed(row)));
+  const copy = await new FeatureStateStore(tx, store.scope, store.now).read(
+    nativeServerCopyKey(row.kind, row.entity_id),
+    nativeServerVersionSchema,
+  );
+  // Without a newer copy, the server holds the body the phone last had from it.
+  const remote =
+    copy && copy.revision > row.remote_revision
+      ? { ...copy, body: validateBody(row.kind, copy.body) }
+      : {
+          body: operation.body,
+          remoteId: row.remote_id!,
+          revision: row.remote_revision,
+          deleted: false,
+        };
+  await holdForReview(store, tx, operation, {
+    status: 'conflict',
+    reason: HELD_DELETION_MESSAGE,
+    revision: remote.revision,
+    remote,
+  });
+}
+
+/**
+ * After a pulled page: removals that the page's live entities now depend on
+ * go to review at once, so the review shows them without another run.
+ */
+export async function holdDeletionsUnderPulled(
+  store: NativeStoreCore,
+  tx: SqlExecutor,
+  rows: readonly NativeRow[],
+  pulled: readonly { kind: FieldRecordKind; body: unknown; deleted: boolean }[],
+): Promise<void> {
+  const byKey = new Map(rows.map((row) => [`${row.kind}:${row.entity_id}`, row]));
+  const held = new Set<string>();
+  for (const entity of pulled) {
+    if (entity.deleted || entity.kind === 'occurrence') continue;
+    for (const reference of entityDependencies(entity.kind, entity.body)) {
+      const key = `${reference.kind}:${reference.id}`;
+      const row = byKey.get(key);
+      if (
+        !row ||
+        held.has(key) ||
+        row.deleted !== 1 ||
+        row.dirty !== 1 ||
+        row.remote_id === null ||
+        row.operation_json !== null
+      ) {
+        continue;
+      }
+      held.add(key);
+      await holdDeletionForReview(store, tx, row);
+    }
+  }
+}
+
 export async function recordPushFailure(
-  store: OperationsStore,
+  store: NativeStoreCore,
   operation: NativeOperation,
   result: PushResult,
 ): Promise<void> {
@@ -374,25 +542,18 @@ export async function recordPushFailure(
     await store.requireActive(tx);
     const row = await store.row(tx, operation.kind, operation.entityId);
     if (!row || row.operation_id !== operation.operationId) return;
-    const reason = result.reason || REVIEW_DEFAULT_REASON;
-    await writeError(store, tx, operation, reason, false);
     const revision =
       typeof result.revision === 'number' &&
       Number.isSafeInteger(result.revision) &&
       result.revision > 0
         ? result.revision
         : null;
-    const state: NativePendingState = {
+    await holdForReview(store, tx, operation, {
       status,
-      operationId: operation.operationId,
-      reason: reason.slice(0, 1000),
+      reason: result.reason || REVIEW_DEFAULT_REASON,
       revision,
       remote:
         revision === null ? null : serverVersion(operation, result, JSON.parse(row.body_json)),
-    };
-    await new FeatureStateStore(tx, store.scope, store.now).write(
-      nativePendingKey(operation.kind, operation.entityId),
-      state,
-    );
+    });
   });
 }

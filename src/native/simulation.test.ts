@@ -8,6 +8,10 @@
 // Field features ride along: attachments are real private copies uploaded
 // with their content, code readings go through the collection commands, and
 // recorded GPS fixes are queued and pushed as positions.
+// The back office works too: it edits entities whose push reply was cut
+// before the phone retries them, and adds children under entities the phone
+// removes. Reviews are settled as a user would, with a choice the review
+// offers, until everything agrees with the server.
 // Run one seed alone with SIM_SEED=<n>.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -18,6 +22,8 @@ import {
   bodies,
   capture,
   nativeLab,
+  serverMismatch,
+  storedNativeRows,
   type NativeLabPhone,
 } from '../../test-support/fake-server/native-fixtures';
 import { makeTestDirectory } from '../../test-support/database';
@@ -25,11 +31,13 @@ import { historyConfig } from '../../test-support/location-fixtures';
 import { LocationHistoryStore } from '../location/history-store';
 import { nodeFileSystem } from '../platform/node/file-system-node';
 import { CollectionCommands } from './collection-commands';
-import type { FieldRecordKind } from './entities';
-import { FeatureSynchronizer, FeatureSyncStore, prepareNativePushBody } from './feature-sync';
+import { validateBody, type FieldRecordKind } from './entities';
+import { FeatureSynchronizer, FeatureSyncStore } from './feature-sync';
+import { prepareNativePushBody } from './push-body';
 import type { FeatureId } from './features';
 import { queueLocationSamples } from './geolocation-pass';
 import { retainNativeFile, useNativeFileServices } from './native-files';
+import type { NativePendingIssue, ResolutionChoice } from './pending';
 import { nativePendingKey, nativePendingStateSchema } from './pending-state';
 
 const SEEDS = process.env.SIM_SEED
@@ -129,7 +137,24 @@ function allowLocalRefusal(error: unknown) {
     throw error;
 }
 
-async function faultyRun(phone: NativeLabPhone, feature: FeatureId, fault: Fault) {
+/** A back-office edit of an entity the server holds live, where its kind has a text to edit. */
+function backOfficeEdit(phone: NativeLabPhone, kind: string, id: string, step: number): boolean {
+  const held = phone.server.entity(kind, id);
+  if (!held || held.deleted) return false;
+  const body = held.body as Record<string, unknown>;
+  const field = kind === 'collection' ? 'title' : 'description';
+  if (typeof body[field] !== 'string' || kind === 'sale' || kind === 'code') return false;
+  phone.server.change({ kind, id, body: { ...body, [field]: `Escritório ${step}` } });
+  return true;
+}
+
+async function faultyRun(
+  phone: NativeLabPhone,
+  feature: FeatureId,
+  fault: Fault,
+  next: () => number,
+  step: number,
+) {
   const scope = lab.server().scope(phone.store.scope.environmentId, 'app');
   if (fault === 'lost-reply') scope.script('/push', { transform: () => ({ lost: true }) });
   if (fault === 'duplicated-reply')
@@ -147,13 +172,62 @@ async function faultyRun(phone: NativeLabPhone, feature: FeatureId, fault: Fault
   } catch (error) {
     assert.ok(!ENGINE_FAULTS.includes((error as Error).message), (error as Error).message);
   } finally {
+    // The server applied what it was sent; the back office edits some of it
+    // before the phone, which never saw the reply, sends it again.
+    if (fault === 'lost-reply') {
+      const [push] = lab.server().requestsTo(scope.path('/push'));
+      const operations = push
+        ? (push.json() as { operations: { entityType: string; entityId: string }[] }).operations
+        : [];
+      for (const operation of operations) {
+        if (next() < 0.5) backOfficeEdit(phone, operation.entityType, operation.entityId, step);
+      }
+    }
     lab.server().reset();
+  }
+}
+
+/** The back office adds a child under an entity the server holds live. */
+function backOfficeChild(phone: NativeLabPhone, kind: string, id: string, step: number) {
+  const held = phone.server.entity(kind, id);
+  if (!held || held.deleted) return;
+  if (kind === 'route') {
+    phone.server.change({
+      kind: 'stage',
+      id: `office-stage-${step}`,
+      body: validateBody(
+        'stage',
+        bodies.stage(id, { sequence: 900 + step, description: 'Escritório' }),
+      ),
+    });
+  } else if (kind === 'collection') {
+    if ((held.body as { type?: string }).type !== 'codes') return;
+    phone.server.change({
+      kind: 'code',
+      id: `office-code-${step}`,
+      body: validateBody('code', bodies.code(id, { content: `BO${step}` })),
+    });
+  } else {
+    // An empty attachment collection of the stage, sale or expense.
+    phone.server.change({
+      kind: 'collection',
+      id: `office-collection-${step}`,
+      body: validateBody(
+        'collection',
+        bodies.collection({
+          title: 'Escritório',
+          status: 'completed',
+          completedAt: '2026-03-01T12:00:00.000Z',
+          [`${kind}Id`]: id,
+        }),
+      ),
+    });
   }
 }
 
 async function act(phone: NativeLabPhone, next: () => number, step: number) {
   const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(next() * list.length)];
-  const choice = Math.floor(next() * 14);
+  const choice = Math.floor(next() * 16);
   const stamp = capture({ capturedAt: new Date(phone.clock.now).toISOString() });
   const store = phone.audited;
   switch (choice) {
@@ -310,9 +384,52 @@ async function act(phone: NativeLabPhone, next: () => number, step: number) {
     default: {
       const kind = pick(['route', 'stage', 'collection', 'sale', 'expense'] as const)!;
       const id = pick(await liveIds(phone, kind));
-      if (id) await store.removeTree(kind, id);
+      if (!id) return;
+      await store.removeTree(kind, id);
+      // Meanwhile, and unknown to the phone, the back office adds under it.
+      if (next() < 0.6) backOfficeChild(phone, kind, id, step);
     }
   }
+}
+
+/** The choices a review offers for an issue, as its panel shows them. */
+function offeredChoices(issue: NativePendingIssue): ResolutionChoice[] {
+  if (issue.entity.kind === 'occurrence') return [];
+  const { remote, status } = issue.state;
+  const body = remote?.body as { blocked?: boolean; readOnly?: boolean } | undefined;
+  const choices: ResolutionChoice[] = remote ? ['server'] : [];
+  if (status === 'conflict' && remote && !remote.deleted && !body?.blocked && !body?.readOnly) {
+    choices.push('local');
+  }
+  if (status === 'rejected') choices.push('retry');
+  return choices;
+}
+
+/** Settles every listed review with one of its choices; gives how many were settled. */
+async function settleReviews(phone: NativeLabPhone, next: () => number): Promise<number> {
+  let settled = 0;
+  for (const feature of FEATURES) {
+    if (feature === 'geolocation') continue;
+    for (const issue of await phone.audited.pendingIssues(feature)) {
+      const choices = offeredChoices(issue);
+      if (next() < 0.5) choices.reverse();
+      for (const choice of choices) {
+        try {
+          await phone.audited.resolvePending(
+            issue.entity.kind,
+            issue.entity.id,
+            issue.state.operationId,
+            choice,
+          );
+          settled += 1;
+          break;
+        } catch (error) {
+          allowLocalRefusal(error);
+        }
+      }
+    }
+  }
+  return settled;
 }
 
 async function runSeed(seed: number) {
@@ -334,12 +451,15 @@ async function runSeed(seed: number) {
         phone,
         FEATURES[Math.floor(next() * FEATURES.length)]!,
         FAULTS[Math.floor(next() * FAULTS.length)]!,
+        next,
+        step,
       );
     }
   }
 
-  // Quiescence: no faults, every hold of a passing failure expired.
-  for (let round = 0; round < 8; round += 1) {
+  // Quiescence: no faults, every hold of a passing failure expired, and the
+  // user settles every review with a choice it offers.
+  for (let round = 0; round < 10; round += 1) {
     phone.clock.now += 3_600_001;
     let sent = 0;
     for (const feature of FEATURES) {
@@ -349,20 +469,17 @@ async function runSeed(seed: number) {
         assert.ok(!ENGINE_FAULTS.includes((error as Error).message), (error as Error).message);
       }
     }
-    if (sent === 0 && round > 0) break;
+    const settled = await settleReviews(phone, next);
+    if (sent === 0 && settled === 0 && round > 0) break;
   }
 
-  const rows = await phone.connection.all<{
-    kind: FieldRecordKind;
-    entity_id: string;
-    body_json: string;
-    remote_id: string | null;
-    dirty: number;
-    deleted: number;
-    operation_id: string | null;
-  }>(
-    'SELECT kind, entity_id, body_json, remote_id, dirty, deleted, operation_id FROM native_operation_entity',
-  );
+  for (const feature of FEATURES) {
+    const left = (await phone.store.pendingIssues(feature)).map(
+      (issue) => `${issue.entity.kind}:${issue.entity.id} (${issue.state.reason})`,
+    );
+    assert.deepEqual(left, [], `seed ${seed}: reviews left in ${feature}`);
+  }
+  const rows = await storedNativeRows(phone);
   const byKey = new Map(rows.map((row) => [`${row.kind}:${row.entity_id}`, row]));
   const draft = (row: { kind: string; body_json: string; deleted: number }) => {
     if (row.deleted) return false;
@@ -374,11 +491,13 @@ async function runSeed(seed: number) {
     }
     return false;
   };
-
   for (const row of rows) {
     const label = `seed ${seed}: ${row.kind}:${row.entity_id}`;
     if (row.dirty === 1) {
       if (draft(row)) continue;
+      // A removed product stays out of the review by rule; it must at least
+      // be held with the server's answer to its operation.
+      assert.ok(row.kind === 'product' && row.deleted === 1, `${label} left dirty`);
       const state = await phone.connection.first<{ body_json: string }>(
         'SELECT body_json FROM native_feature_state WHERE feature = ?',
         [nativePendingKey(row.kind, row.entity_id)],
@@ -390,15 +509,7 @@ async function runSeed(seed: number) {
       );
       continue;
     }
-    const held = phone.server.entity(row.kind, row.entity_id);
-    if (row.remote_id === null) {
-      assert.equal(held, undefined, `${label} never sent yet known to the server`);
-      continue;
-    }
-    assert.ok(held, `${label} acknowledged but missing on the server`);
-    assert.equal(held.remoteId, row.remote_id, label);
-    assert.equal(held.deleted, row.deleted === 1, label);
-    if (!row.deleted) assert.equal(JSON.stringify(held.body), row.body_json, label);
+    assert.equal(serverMismatch(phone, row), null, label);
   }
   const serverIds = phone.server.all().map((entity) => entity.remoteId);
   assert.equal(new Set(serverIds).size, serverIds.length, `seed ${seed}: remote ids repeat`);
@@ -417,12 +528,16 @@ async function runSeed(seed: number) {
     assert.equal(sample.status, 'synced', `seed ${seed}: sample ${sample.captured_at}`);
     assert.ok(phone.server.entity('geolocation', `geo-${sample.captured_at}`));
   }
-  // Uploaded files carry exactly the bytes of their private copies.
+  // Every live file on the server carries exactly the bytes of its private copy.
   for (const entity of phone.server.all()) {
-    if (entity.kind !== 'file' || entity.deleted || entity.upload === undefined) continue;
+    if (entity.kind !== 'file' || entity.deleted) continue;
     const local = byKey.get(`file:${entity.id}`)!;
     const { uri } = JSON.parse(local.body_json) as { uri: string };
-    assert.equal(entity.upload, fs.readFileSync(new URL(uri)).toString('base64'), `seed ${seed}`);
+    assert.equal(
+      entity.upload,
+      fs.readFileSync(new URL(uri)).toString('base64'),
+      `seed ${seed}: file:${entity.id}`,
+    );
   }
   if (process.env.SIM_VERBOSE) {
     const kinds = phone.server.all().map((entity) => entity.kind);

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ApplicationTheme } from '../contract/application';
 import type { WorkflowParameters } from '../contract/ui';
+import { medicalProcedureWorkflows } from '../medical/procedure-workflows-screen';
 
 export interface WorkflowDefinition {
   type: 'businessWorkflow';
@@ -18,31 +19,6 @@ export interface WorkflowRegistration {
 
 export const workflowKey = (definition: Pick<WorkflowDefinition, 'workflowId' | 'version'>) =>
   `${definition.workflowId}@${String(definition.version)}`;
-
-function PendingFeature({ title, theme }: { title: string; theme: ApplicationTheme }) {
-  return (
-    <View style={[styles.notice, { borderColor: `${theme.muted}55` }]}>
-      <Text style={[styles.title, { color: theme.text }]}>{title}</Text>
-    </View>
-  );
-}
-
-// The medical fee browser and calculator register here; until their screens
-// exist each key draws a plain labelled box.
-const medicalProcedureWorkflows: readonly WorkflowRegistration[] = [
-  {
-    key: 'medical.table.browser@1',
-    render: (_definition, theme) => (
-      <PendingFeature title="Tabelas de procedimentos" theme={theme} />
-    ),
-  },
-  {
-    key: 'medical.procedure.calculate.cbhpm@1',
-    render: (_definition, theme) => (
-      <PendingFeature title="Cálculo de procedimento" theme={theme} />
-    ),
-  },
-];
 
 export const registeredFeatureWorkflows: readonly WorkflowRegistration[] = [
   ...medicalProcedureWorkflows,

@@ -1,9 +1,8 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useConnectivity } from '../access/use-connectivity';
-import { useAppTheme } from '../access/runtime-leaf';
 import { useQorVandrel } from '../access/runtime-state';
 import type { ApplicationDefinition, FormDefinition } from '../contract/application';
 import { errorMessage } from '../contract/errors';
@@ -25,8 +24,9 @@ import {
   type RecordLifecycle,
 } from '../records/record-rules';
 import type { LocalRecord } from '../records/record-store';
+import { IconAction } from '../native/ui/field-kit-screen';
+import { Picker } from '../native/ui/picker-screen';
 import { Card, ActionButton, SynchronizeButton } from '../shell/controls';
-import { Glyph } from '../shell/glyph';
 import { brazilianDateTime } from './local-date-time';
 import { recordFormRoute } from './routes';
 
@@ -61,93 +61,6 @@ export function finalizedLifecycle(form: FormDefinition, values: Record<string, 
 }
 
 const finalized = (record: LocalRecord) => record.lifecycle?.finalized === true;
-
-function IconAction({
-  label,
-  icon,
-  onPress,
-  disabled = false,
-  danger = false,
-}: {
-  label: string;
-  icon: string;
-  onPress(): void;
-  disabled?: boolean;
-  danger?: boolean;
-}) {
-  const theme = useAppTheme();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.icon, disabled ? { opacity: 0.4 } : null]}
-    >
-      <Glyph name={icon} color={danger ? theme.danger : theme.primary} />
-    </Pressable>
-  );
-}
-
-function Picker({
-  label,
-  selectedValue,
-  items,
-  onValueChange,
-}: {
-  label: string;
-  selectedValue: string;
-  items: { label: string; value: string }[];
-  onValueChange(value: string): void;
-}) {
-  const theme = useAppTheme();
-  const [open, setOpen] = useState(false);
-  const selected = items.find((item) => item.value === selectedValue);
-  return (
-    <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        onPress={() => setOpen(true)}
-        style={[styles.picker, { borderColor: theme.muted, backgroundColor: theme.surface }]}
-      >
-        <Text style={{ color: theme.text }}>{selected?.label ?? 'Selecione'}</Text>
-      </Pressable>
-      {open ? (
-        <Modal transparent visible onRequestClose={() => setOpen(false)}>
-          <Pressable style={styles.backdrop} onPress={() => setOpen(false)}>
-            <View style={[styles.sheet, { backgroundColor: theme.surface }]}>
-              <Text style={[styles.heading, { color: theme.text }]}>{label}</Text>
-              {items.length === 0 ? (
-                <Text style={{ color: theme.muted }}>Nenhuma opção disponível.</Text>
-              ) : null}
-              {items.map((item) => (
-                <Pressable
-                  key={item.value}
-                  accessibilityRole="radio"
-                  accessibilityState={{ checked: item.value === selectedValue }}
-                  accessibilityLabel={item.label}
-                  onPress={() => {
-                    onValueChange(item.value);
-                    setOpen(false);
-                  }}
-                  style={styles.radio}
-                >
-                  <Text style={{ color: theme.text }}>
-                    {item.value === selectedValue ? '● ' : '○ '}
-                    {item.label}
-                  </Text>
-                </Pressable>
-              ))}
-              <ActionButton label="Cancelar" variant="secondary" onPress={() => setOpen(false)} />
-            </View>
-          </Pressable>
-        </Modal>
-      ) : null}
-    </>
-  );
-}
 
 /** The forms service: the open application's forms and the records kept for them. */
 export function DynamicFormsScreen() {
@@ -312,17 +225,16 @@ export function DynamicFormsScreen() {
       <View style={styles.row}>
         <View style={styles.grow}>
           <Picker
-            label="Ver formulários"
+            accessibilityLabel="Ver formulários"
             selectedValue={closedView ? 'closed' : 'open'}
-            items={[
-              { label: 'Ativos', value: 'open' },
-              { label: 'Encerrados', value: 'closed' },
-            ]}
             onValueChange={(value) => {
               setClosedView(value === 'closed');
               setShownCount(PAGE);
             }}
-          />
+          >
+            <Picker.Item label="Ativos" value="open" />
+            <Picker.Item label="Encerrados" value="closed" />
+          </Picker>
         </View>
         <IconAction
           label="Incluir formulário"
@@ -337,14 +249,15 @@ export function DynamicFormsScreen() {
         <Card>
           <Text style={[styles.heading, { color: theme.text }]}>Tipo de formulário</Text>
           <Picker
-            label="Categoria do formulário"
+            accessibilityLabel="Categoria do formulário"
             selectedValue={choice}
-            items={[
-              { label: 'Selecione…', value: '' },
-              ...shownForms.map((form) => ({ label: form.title, value: form.id })),
-            ]}
-            onValueChange={setChoice}
-          />
+            onValueChange={(value) => setChoice(String(value))}
+          >
+            <Picker.Item label="Selecione…" value="" />
+            {shownForms.map((form) => (
+              <Picker.Item key={form.id} label={form.title} value={form.id} />
+            ))}
+          </Picker>
           <ActionButton
             label="Incluir"
             disabled={choice === ''}
@@ -509,9 +422,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
   section: { gap: 10 },
-  icon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  picker: { borderWidth: 1, borderRadius: 10, padding: 12 },
-  backdrop: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: 'rgba(0,0,0,0.35)' },
-  sheet: { borderRadius: 12, padding: 16, gap: 8 },
-  radio: { paddingVertical: 10 },
 });

@@ -78,4 +78,8 @@ test('the route screen: title by workflow id, the version read from text, a clos
     </RuntimeFixture>,
   );
   expect(screen.getAllByText('Tabelas de procedimentos').length).toBeGreaterThan(0);
+  // Outside the medical billing environment the browser shows only its guard.
+  expect(
+    screen.getByText('Este workflow somente pode ser usado no ambiente ZORVA32.'),
+  ).toBeTruthy();
 });

@@ -28,7 +28,8 @@ function WorkflowRouteContent() {
           hitSlop={12}
           onPress={() => router.back()}
         >
-          <Glyph name="close" color={theme.primary} size={24} />
+          {/* White like the frame's menu button: the header is the primary colour. */}
+          <Glyph name="close" color="#FFFFFF" size={24} />
         </Pressable>
       }
     >

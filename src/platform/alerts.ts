@@ -11,8 +11,8 @@ function publish(next: readonly AlertRequest[]): void {
 }
 
 export const alerts: AlertService = {
-  show(title, message, buttons) {
-    publish([...queue, { title, message, buttons }]);
+  show(title, message, buttons, options) {
+    publish([...queue, { title, message, buttons, onDismiss: options?.onDismiss }]);
   },
   subscribe(listener) {
     listeners.add(listener);

@@ -16,7 +16,7 @@ import type { FormDefinition } from '../contract/application';
 import { serializedTransaction } from '../storage/transaction';
 import { SyncCoordinator, type CoordinatorNetwork } from '../sync/coordinator';
 import { HttpSynchronizationGateway } from '../sync/gateway';
-import { prepareRecordPushOperation } from '../sync/record-outbox';
+import { prepareRecordPushOperation } from './record-push';
 import { ScopedRecordStore } from './record-store';
 
 const lab = phoneLab();

@@ -12,7 +12,15 @@ export function AlertHost() {
   if (!current) return null;
   const buttons = current.buttons?.length ? current.buttons : [{ text: 'OK' }];
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => alerts.dismiss(current)}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => {
+        alerts.dismiss(current);
+        current.onDismiss?.();
+      }}
+    >
       <View style={styles.backdrop}>
         <View
           accessibilityRole="alert"

@@ -1,6 +1,7 @@
 // The operating system's background sync task and the supervisor's runner;
 // the run opens its own connection. The root layout defines the task once
 // when it loads, before any screen.
+import { createBackgroundRun } from '../access/background-run';
 import { buildSettings } from '../access/build-settings';
 import { compiledDistribution, resolveMobileApiConfiguration } from '../access/distribution';
 import { sessionStore } from '../access/session';
@@ -10,7 +11,6 @@ import { connectivityService } from '../platform/connectivity';
 import { openAppDatabase } from '../platform/database-opener';
 import { randomUuid } from '../platform/random';
 import { DevicePowerService } from '../storage/power';
-import { createBackgroundRun } from '../sync/background-task';
 
 export const backgroundRun = createBackgroundRun({
   open: openAppDatabase,

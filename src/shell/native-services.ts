@@ -1,6 +1,7 @@
 import type { ApplicationDefinition } from '../contract/application';
 import type { AccessCatalog, AccessDefinition, NativeServices } from '../access/catalog';
 import { disabledNativeServices } from '../access/catalog';
+import { serviceOn } from '../native/service-route';
 
 export type NativeServiceId =
   | 'chat'
@@ -81,8 +82,7 @@ const BAR_ORDER: readonly NativeServiceId[] = [
   'forms',
 ];
 
-type Group = { enabled: boolean } | undefined;
-const on = (group: Group): boolean => group?.enabled === true;
+const on = serviceOn;
 
 /** The services of the bar, in its fixed order; only the catalog's switches decide. */
 export function serviceBarEntries({

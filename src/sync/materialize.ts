@@ -1,14 +1,14 @@
 // What the runtime reads of the server state: form records in local_record
 // (never touching a row that holds local changes) and the application
 // metadata documents in metadata_snapshot.
-import type { SqlValue } from '../platform/sqlite';
 import {
   isRecordPayload,
   normalizeValues,
   parseRecordLifecycle,
   parseRecordPermissions,
   type RecordPayload,
-} from '../records/record-rules';
+} from '../contract/record-document';
+import type { SqlValue } from '../platform/sqlite';
 import { isoTimestamp } from '../storage/time';
 import { guardedUpsert, guardedUpsertRows, LOCAL_RECORD_TABLE } from './guarded-upsert';
 import {

@@ -10,6 +10,7 @@ import { isJsonObject } from '../contract/json';
 import type { SqlExecutor } from '../platform/sqlite';
 import { assertStorageScopeAvailable } from '../storage/scope-guard';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
+import { nextAttemptAt, type RetryDelays } from './retry';
 import { touchStorageScope, type StorageScopeRow } from './storage-scope-row';
 import { validatedPushResult, type PushOperation, type PushResult } from './wire';
 
@@ -44,11 +45,13 @@ export interface OperationSyncIssue {
 
 export type OperationResolutionChoice = 'server' | 'local';
 
-/** Delay before the next try of a server operation after a retryable answer. */
-export function operationRetryDelaySeconds(attemptCount: number): number {
-  const exponent = Math.min(Math.max(Math.trunc(attemptCount), 0), 10);
-  return Math.min(5 * 2 ** exponent, MAX_RETRY_DELAY_SECONDS);
-}
+/** Delay before the next try of a server operation after a retryable answer, by tries so far. */
+export const OPERATION_RETRY: RetryDelays = {
+  firstMs: 5_000,
+  firstAttempt: 0,
+  doublings: 10,
+  capMs: MAX_RETRY_DELAY_SECONDS * 1000,
+};
 
 const INVALID_STORED_DATA = 'Dados operacionais inválidos no banco local.';
 const INVALID_REVIEW_DATA = 'Dados de revisão inválidos.';
@@ -349,7 +352,7 @@ export class OperationStore {
         }
         const nextAttempt =
           result.status === 'retryable'
-            ? isoTimestamp(nowMs + operationRetryDelaySeconds(target.attempt_count) * 1000)
+            ? isoTimestamp(nextAttemptAt(OPERATION_RETRY, target.attempt_count, nowMs))
             : null;
         // A JSON null names no server version; stored as "null" it would make the
         // review unreadable and hold the entity's later changes back for good.

@@ -6,10 +6,12 @@ import { openTestDatabase } from '../../test-support/database';
 import { queueRecords, type QueuedRecord } from '../../test-support/records';
 import type { FormDefinition } from '../contract/application';
 import type { SqlConnection } from '../platform/sqlite';
+import { prepareRecordPushOperation } from '../records/record-push';
 import { isoTimestamp } from '../storage/time';
 import { serializedTransaction } from '../storage/transaction';
 import { OperationStore } from './operation-store';
-import { prepareRecordPushOperation, recordRetryDelaySeconds } from './record-outbox';
+import { RECORD_RETRY } from './record-outbox';
+import { retryDelayMs } from './retry';
 import { SQLiteSyncStore, type StorageScope } from './sync-store';
 import type { PushOperation, PushResult } from './wire';
 
@@ -418,7 +420,7 @@ describe('settling push results', () => {
       [12, 3_600],
     ];
     for (const [sends, seconds] of table)
-      assert.equal(recordRetryDelaySeconds(sends), seconds, `${sends}`);
+      assert.equal(retryDelayMs(RECORD_RETRY, sends), seconds * 1000, `${sends}`);
     for (const [sends, seconds] of [table[9]!, table[10]!]) {
       const [id] = await queue([{ id: `b${sends}`, formId: 'vistoria', values: {} }]);
       await connection.run('UPDATE outbox SET attempt_count = ? WHERE operation_id = ?', [

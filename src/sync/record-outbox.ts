@@ -2,16 +2,15 @@
 // sending lease, results settled with back-off and review states, the scope's
 // report, retry and reset, and the hook that turns a record upsert into what
 // the server expects (attachments read as data URLs).
-import type { FormDefinition, FormField } from '../contract/application';
 import { isJsonObject } from '../contract/json';
-import { MAX_SELECTED_OPTIONS } from '../forms/field-values';
+import { normalizeValues, parseRecordLifecycle } from '../contract/record-document';
 import type { SqlConnection, SqlExecutor } from '../platform/sqlite';
-import { MEDICAL_CACHE_TABLES } from '../medical/tables';
-import { normalizeValues, parseRecordLifecycle } from '../records/record-rules';
 import { CREATE_STAGING_SNAPSHOT_INDEX } from '../storage/database';
+import { MEDICAL_CACHE_TABLES } from '../storage/medical-cache-tables';
 import { isoTimestamp, type Clock } from '../storage/time';
 import { materializeNewerServerRecord } from './materialize';
 import type { OperationStore } from './operation-store';
+import { nextAttemptAt, type RetryDelays } from './retry';
 import { validatedPushResult, type PushOperation, type PushResult } from './wire';
 
 export { attachmentReader, readAttachmentAsDataUrl } from './attachments';
@@ -52,23 +51,26 @@ export interface RecordOutboxContext {
   getCursor(): Promise<string | undefined>;
 }
 
-/** Wait before the next send of a record row, by sends so far. */
-export function recordRetryDelaySeconds(attemptCount: number): number {
-  const n = Math.max(Math.trunc(attemptCount), 1);
-  return Math.min(5 * 2 ** Math.min(n - 1, 10), MAX_RECORD_RETRY_DELAY_SECONDS);
-}
+/** Wait before the next send of a record row, by sends so far: 5 s, doubling, at most an hour. */
+export const RECORD_RETRY: RetryDelays = {
+  firstMs: 5_000,
+  firstAttempt: 1,
+  doublings: 10,
+  capMs: MAX_RECORD_RETRY_DELAY_SECONDS * 1000,
+};
 
 // Answers of each listed operation that are the server's own (equal to its
 // copy of the record): the push hook sends those as they are and never reads
 // them as local files. Keyed by operation id; dropped when the row settles.
 const serverHeldAnswers = new Map<string, { entityId: string; keys: ReadonlySet<string> }>();
 
-function serverHeldKeys(operation: PushOperation): ReadonlySet<string> {
+/** The answers of a listed operation that are the server's own. */
+export function serverHeldKeys(operation: PushOperation): ReadonlySet<string> {
   const entry = serverHeldAnswers.get(operation.operationId);
   return entry && entry.entityId === operation.entityId ? entry.keys : new Set();
 }
 
-function parseJson(text: string): unknown {
+export function parseJson(text: string): unknown {
   return JSON.parse(text) as unknown;
 }
 
@@ -259,7 +261,7 @@ export async function applyRecordPushResults(
            WHERE scope_id = ? AND operation_id = ?`,
           [
             attempts,
-            isoTimestamp(nowMs + recordRetryDelaySeconds(attempts) * 1000),
+            isoTimestamp(nextAttemptAt(RECORD_RETRY, attempts, nowMs)),
             result.reason ? result.reason : RECORD_OUTBOX_MESSAGES.temporaryFailure,
             serverPayload,
             resultRevision,
@@ -366,69 +368,4 @@ export async function resetStorageScope(context: RecordOutboxContext): Promise<v
     // A bootstrap of the scope cut off mid-way left the staging index away.
     await tx.exec(CREATE_STAGING_SNAPSHOT_INDEX);
   });
-}
-
-// ------------------------------------------------------------ push hook
-
-// Signatures are image files of their own directory, sent like photos.
-const ATTACHMENT_FIELD_TYPES = new Set(['file', 'photo', 'audio', 'signature']);
-
-function findField(form: FormDefinition, key: string): FormField | undefined {
-  return (
-    form.fields.find((field) => field.id === key) ??
-    form.fields.find((field) => field.legacyId !== undefined && field.legacyId === key)
-  );
-}
-
-function parseOptions(field: FormField, text: string): string[] {
-  const value = text === '' ? [] : parseJson(text);
-  if (
-    !Array.isArray(value) ||
-    value.length > MAX_SELECTED_OPTIONS ||
-    value.some((entry) => typeof entry !== 'string')
-  ) {
-    throw new Error(invalidOptionsMessage(field.label));
-  }
-  return value as string[];
-}
-
-/**
- * The server form of a record upsert: answers keyed by field id, options as
- * lists, and files attached or signed on this phone as data URLs. Anything else goes
- * unchanged.
- */
-export async function prepareRecordPushOperation(
-  operation: PushOperation,
-  forms: readonly FormDefinition[],
-  readAttachment: (uri: string, fieldType: string) => Promise<string> | string,
-): Promise<PushOperation> {
-  if (operation.operation !== 'upsert' || operation.stream !== 'records') return operation;
-  const payload = isJsonObject(operation.payload) ? operation.payload : {};
-  const formId = payload.formId;
-  // An id names its own form before any other form's legacy id, as for fields.
-  const form =
-    typeof formId === 'string'
-      ? (forms.find((candidate) => candidate.id === formId) ??
-        forms.find(
-          (candidate) => candidate.legacyId !== undefined && candidate.legacyId === formId,
-        ))
-      : undefined;
-  const values = payload.values;
-  if (!form || !isJsonObject(values)) throw new Error(RECORD_OUTBOX_MESSAGES.formMissing);
-  const heldByServer = serverHeldKeys(operation);
-  const prepared: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(values)) {
-    const field = findField(form, key);
-    if (!field || field.type === 'recordBrowser') continue;
-    let answer: unknown = value;
-    if (field.type === 'options' && typeof value === 'string') {
-      answer = parseOptions(field, value);
-    } else if (ATTACHMENT_FIELD_TYPES.has(field.type) && typeof value === 'string') {
-      if (value.trim() === '') answer = '';
-      else if (value.startsWith('data:') || heldByServer.has(key)) answer = value;
-      else answer = await readAttachment(value, field.type);
-    }
-    prepared[field.id] = answer;
-  }
-  return { ...operation, payload: { ...payload, formId: form.id, values: prepared } };
 }

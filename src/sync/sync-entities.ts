@@ -2,13 +2,13 @@
 // the store's messages, the contract check of incoming events, storing them
 // under the revision guard, and the scope's one pull cursor.
 import { applicationDefinitionSchema, type ApplicationDefinition } from '../contract/application';
-import { contractIssues, describeContractIssues } from '../contract/validation';
-import type { SqlExecutor } from '../platform/sqlite';
 import {
   isRecordPayload,
   parseRecordLifecycle,
   parseRecordPermissions,
-} from '../records/record-rules';
+} from '../contract/record-document';
+import { contractIssues, describeContractIssues } from '../contract/validation';
+import type { SqlExecutor } from '../platform/sqlite';
 import { ACCESS_REMOVED_MESSAGE } from '../storage/scope-guard';
 import { guardedUpsert, STAGING_TABLE, SYNC_ENTITY_TABLE } from './guarded-upsert';
 import type { StorageScopeRow } from './storage-scope-row';

@@ -7,11 +7,20 @@
 //   native.change({ kind: 'product', id: 'p1', body })     // a back-office change
 //   native.entity('product', 'p1')                         // what the server holds
 //   native.rejectWhen = (op) => 'motivo'                   // answer "rejected"
+//   native.ignoresSelection = true                          // pages carry entities outside the feature
+//   (a deletion is refused while a live entity names the entity, as the server's does)
 //   native.appliedCount(operationId)                        // times an operation changed state
 //
 // Registered in index.ts: push calls whose operations are all of "field-*"
 // streams and pull calls that carry a `selection` are answered here.
-import { featureSyncSelection, isFeatureId } from '../../src/native/features';
+import { entityDependencies, isFieldRecordKind } from '../../src/native/entities';
+import {
+  belongsToFeature,
+  featureSyncSelection,
+  isFeatureId,
+  type FeatureId,
+  type FeatureLookup,
+} from '../../src/native/features';
 import { FakeRequestError, type FakeScopeState } from './scope-state';
 
 export interface NativeServerEntity {
@@ -55,6 +64,7 @@ interface NativePushResult {
 }
 
 const CURSOR_PREFIX = 'n:';
+export const DEPENDANTS_REASON = 'Existem registros vinculados a este item no servidor.';
 
 export class FakeNativeFeatures {
   private readonly entities = new Map<string, NativeServerEntity>();
@@ -64,6 +74,8 @@ export class FakeNativeFeatures {
   private revisionCounter = 0;
   private remoteCounter = 1000;
   rejectWhen: ((operation: NativePushOperation) => string | undefined) | undefined;
+  /** A faulty server: pull pages carry every entity of the selection's kinds. */
+  ignoresSelection = false;
 
   get events(): readonly NativeEvent[] {
     return this.log;
@@ -106,6 +118,8 @@ export class FakeNativeFeatures {
       deleted,
       body,
     };
+    // An edit without new content keeps the stored one.
+    if (current?.upload !== undefined) entity.upload = current.upload;
     this.entities.set(key, entity);
     this.log.push({
       eventId: `native-${revision}`,
@@ -161,6 +175,18 @@ export class FakeNativeFeatures {
       }
       return conflict;
     }
+    if (operation.operation === 'delete' && current && !current.deleted) {
+      const dependant = this.liveDependantOf(operation.entityType, operation.entityId);
+      if (dependant) {
+        return {
+          operationId: operation.operationId,
+          status: 'rejected',
+          reason: DEPENDANTS_REASON,
+          revision: current.revision,
+          serverPayload: this.version(current),
+        };
+      }
+    }
     const sent = { ...((operation.payload?.body ?? {}) as Record<string, unknown>) };
     const upload = typeof sent.uploadBase64 === 'string' ? sent.uploadBase64 : undefined;
     delete sent.uploadBase64;
@@ -183,10 +209,27 @@ export class FakeNativeFeatures {
     return result;
   }
 
+  /** A live entity (route history aside) that names this one as parent or link. */
+  private liveDependantOf(kind: string, id: string): NativeServerEntity | undefined {
+    return this.all().find((entity) => {
+      if (entity.deleted || entity.kind === 'occurrence' || !isFieldRecordKind(entity.kind)) {
+        return false;
+      }
+      try {
+        return entityDependencies(entity.kind, entity.body).some(
+          (reference) => reference.kind === kind && reference.id === id,
+        );
+      } catch {
+        return false; // a body the phone's schemas refuse names nothing
+      }
+    });
+  }
+
   pull(request: { cursor?: unknown; streams?: unknown; limit?: unknown; selection?: unknown }) {
     let kinds: readonly string[];
+    const feature = String(request.selection);
     try {
-      kinds = featureSyncSelection(String(request.selection)).kinds;
+      kinds = featureSyncSelection(feature).kinds;
     } catch {
       throw new FakeRequestError(400, 'invalid_request', 'Seleção desconhecida.');
     }
@@ -208,8 +251,19 @@ export class FakeNativeFeatures {
       }
       position = index;
     }
+    // Like the server, a selection gets only what belongs to it, judged on
+    // what the server holds now.
+    const lookup = (kind: string, id: string) => this.entity(kind, id);
     const wanted = (event: NativeEvent) =>
-      streams.has(event.stream) && kinds.includes(event.entityType);
+      streams.has(event.stream) &&
+      kinds.includes(event.entityType) &&
+      isFieldRecordKind(event.entityType) &&
+      (this.ignoresSelection ||
+        belongsToFeature(
+          feature as FeatureId,
+          { kind: event.entityType, id: event.entityId, body: event.payload.body },
+          lookup as FeatureLookup,
+        ));
     const events: NativeEvent[] = [];
     let index = position;
     while (index < this.log.length && events.length < limit) {

@@ -3,18 +3,29 @@
 // bodies of every kind.
 import { after, afterEach, before } from 'node:test';
 
-import type { CaptureStamp } from '../../src/native/entities';
+import { disabledNativeServices, type NativeServices } from '../../src/access/catalog';
+import type { CaptureStamp, FieldRecordKind } from '../../src/native/entities';
 import { FeatureSynchronizer, type FeatureRunOptions } from '../../src/native/feature-sync';
 import type { FeatureId } from '../../src/native/features';
 import { OperationsStore } from '../../src/native/operations-store';
 import type { SqlConnection } from '../../src/platform/sqlite';
-import { HttpSynchronizationGateway } from '../../src/sync/gateway';
+import { FieldGateway } from '../../src/native/feature-gateway';
 import { openTestDatabase } from '../database';
 import { startFakeServer, type FakeServer } from './index';
 import { installFakeFieldCalls, type FakeFieldCalls } from './native-field-calls';
 import { nativeFeatures, type FakeNativeFeatures } from './native-features';
 
 export const T0 = Date.parse('2026-03-01T12:00:00.000Z');
+
+/** The native services of an application with the named ones enabled. */
+export function nativeServices(enabled: readonly string[]): NativeServices {
+  const result = structuredClone(disabledNativeServices) as unknown as Record<
+    string,
+    { enabled: boolean }
+  >;
+  for (const name of enabled) result[name] = { ...result[name]!, enabled: true };
+  return result as unknown as NativeServices;
+}
 
 export function capture(overrides: Partial<CaptureStamp> = {}): CaptureStamp {
   return {
@@ -198,7 +209,7 @@ export async function rowCount(phone: NativePhone): Promise<number> {
 }
 
 export interface NativeLabPhone extends NativePhone {
-  gateway: HttpSynchronizationGateway;
+  gateway: FieldGateway;
   server: FakeNativeFeatures;
   /** Runs one feature through the synchronizer. */
   sync(
@@ -234,7 +245,7 @@ export function nativeLab() {
       const phone = await openNativePhone(scope);
       phonesOpen.push(phone);
       const { environmentId, applicationId } = phone.store.scope;
-      const gateway = new HttpSynchronizationGateway({
+      const gateway = new FieldGateway({
         baseUrl: `${server().url}/`,
         mobileKey: 'mobile-key',
         environmentId,
@@ -256,4 +267,42 @@ export function nativeLab() {
       };
     },
   };
+}
+
+export interface StoredNativeRow {
+  kind: FieldRecordKind;
+  entity_id: string;
+  body_json: string;
+  remote_id: string | null;
+  remote_revision: number;
+  dirty: number;
+  deleted: number;
+  operation_id: string | null;
+}
+
+/** Every native row of the phone's scope, as stored. */
+export function storedNativeRows(phone: NativePhone): Promise<StoredNativeRow[]> {
+  return phone.connection.all<StoredNativeRow>(
+    `SELECT kind, entity_id, body_json, remote_id, remote_revision, dirty, deleted, operation_id
+     FROM native_operation_entity WHERE environment_id = ? AND application_id = ? AND user_id = ?`,
+    phone.store.params(),
+  );
+}
+
+/**
+ * What a clean row disagrees on with the server's copy (presence, remote id,
+ * revision, deletion, body), or null when they agree.
+ */
+export function serverMismatch(phone: NativeLabPhone, row: StoredNativeRow): string | null {
+  const held = phone.server.entity(row.kind, row.entity_id);
+  if (row.remote_id === null) return held ? 'never sent yet known to the server' : null;
+  if (!held) return 'acknowledged but missing on the server';
+  const differs: string[] = [];
+  if (held.remoteId !== row.remote_id) differs.push(`remote id ${held.remoteId}/${row.remote_id}`);
+  if (held.revision !== row.remote_revision) {
+    differs.push(`revision ${held.revision}/${row.remote_revision}`);
+  }
+  if (held.deleted !== (row.deleted === 1)) differs.push(`deleted ${held.deleted}`);
+  if (!row.deleted && JSON.stringify(held.body) !== row.body_json) differs.push('body');
+  return differs.length ? `differs from the server: ${differs.join(', ')}` : null;
 }

@@ -13,6 +13,11 @@
  * definition with the form ROAD_FORM_ID (text, integer, options, multiline,
  * photo, audio and file fields) and one record made on the server.
  *
+ * A second access, MEDICAL_ROAD.slug, opens the medical billing environment:
+ * its account MEDICAL_ROAD.username is granted the fee calculation
+ * application, whose scope holds the small fee reference snapshot of
+ * test-support/medical-fixtures.ts and a definition without the medical menus.
+ *
  * The built-in public hub's read-only calls, under the maker's path
  * "/qorvandrelweb/ws", read the scope zorva/hub, which holds the built-in
  * hub document.
@@ -28,8 +33,10 @@ import { builtInAccessCatalogDocument } from '../../src/access/builtin-catalog';
 import { parseBuildSettings } from '../../src/access/build-settings';
 import { applicationDefinitionSchema } from '../../src/contract/application';
 import { builtInHubDocument } from '../../src/entry/builtin-hub-document';
+import { createMedicalApplication } from '../../src/medical/application';
 import { installFakeAuth, type FakeAuthService } from './auth';
 import { installFakeFieldCalls, type FakeFieldCalls } from './field';
+import { MEDICAL_REFERENCE, MEDICAL_ROAD } from '../medical-fixtures';
 import { FakeServer, type FakeScope } from './index';
 
 export const ROAD_ACCESS = { slug: 'campo', name: 'Campo Serviços' } as const;
@@ -154,6 +161,49 @@ export function roadCatalogDocument(origin: string) {
   const services = Object.fromEntries(
     Object.entries(model.services).map(([name, service]) => [name, { ...service, enabled: false }]),
   );
+  const medical = {
+    ...maker,
+    slug: MEDICAL_ROAD.slug,
+    name: MEDICAL_ROAD.name,
+    description: 'Tabelas de honorários médicos e cálculo CBHPM.',
+    apiBaseUrl: origin,
+    environment: {
+      ...environment,
+      id: MEDICAL_ROAD.environmentId,
+      serverKey: MEDICAL_ROAD.environmentId,
+      name: MEDICAL_ROAD.name,
+      description: 'Faturamento médico servido pelo servidor de aplicação falso.',
+      sync: {
+        ...environment.sync,
+        streams: [
+          ...environment.sync.streams,
+          {
+            id: 'reference',
+            direction: 'pull',
+            bootstrap: 'required',
+            legacyTables: [
+              'a019_tipo_venda',
+              'a018_tabela_valor_venda',
+              'a068_tabela_porte_classificacao',
+              'a082_item_tabela_porte_classificacao',
+            ],
+            notes: 'Tabelas de honorários, portes e classificações, somente leitura no aparelho.',
+          },
+        ],
+      },
+    },
+    applications: [
+      {
+        id: MEDICAL_ROAD.applicationId,
+        name: MEDICAL_ROAD.applicationName,
+        legacyExtensionId: 8,
+        metadataSchemaVersion: 1,
+        requiresLogin: true,
+        services,
+        accessTerms: null,
+      },
+    ],
+  };
   return {
     ...frame,
     accesses: [
@@ -181,6 +231,7 @@ export function roadCatalogDocument(origin: string) {
           },
         ],
       },
+      medical,
     ],
   };
 }
@@ -256,7 +307,85 @@ export async function startServerRoad(options: {
     payload: builtInHubDocument,
   });
   const scope = server.scope(ROAD_ACCESS.slug, ROAD_APPLICATION.id);
-  // The application needs a login: its scope calls need a live session.
+  requireSession(server, auth, scope);
+  publishDefinition(scope, roadApplicationDocument());
+  scope.change({
+    stream: 'records',
+    entityType: 'record',
+    entityId: '5b0d9a4e-2f7c-4c1e-9a63-0d8e4f6b7a21',
+    payload: {
+      applicationId: ROAD_APPLICATION.id,
+      formId: ROAD_FORM_ID,
+      parentRecordId: null,
+      values: { cliente: 'Padaria Aurora', resultado: 'resolvido', equipamentos: '2' },
+    },
+  });
+  seedMedicalBilling(server, auth);
+  return { server, auth, field, scope, close: () => server.close() };
+}
+
+/** The medical billing access: its account, and fee reference data without a definition. */
+function seedMedicalBilling(server: FakeServer, auth: FakeAuthService): void {
+  auth.addAccount({
+    username: MEDICAL_ROAD.username,
+    password: MEDICAL_ROAD.password,
+    user: {
+      id: 'faturista-1',
+      displayName: MEDICAL_ROAD.displayName,
+      login: MEDICAL_ROAD.username,
+    },
+    grants: [
+      {
+        environmentId: MEDICAL_ROAD.environmentId,
+        name: MEDICAL_ROAD.name,
+        applications: [
+          {
+            id: MEDICAL_ROAD.applicationId,
+            name: MEDICAL_ROAD.applicationName,
+            entryRoute: '/home',
+            metadataRevision: 1,
+          },
+        ],
+      },
+    ],
+  });
+  const scope = server.scope(MEDICAL_ROAD.environmentId, MEDICAL_ROAD.applicationId);
+  requireSession(server, auth, scope);
+  // Its own definition holds no medical menu: the runtime adds them.
+  publishDefinition(
+    scope,
+    applicationDefinitionSchema.parse({
+      ...createMedicalApplication({
+        id: MEDICAL_ROAD.applicationId,
+        name: MEDICAL_ROAD.applicationName,
+        entryRoute: '/home',
+        metadataRevision: 1,
+      }),
+      menus: [
+        {
+          id: 'estado',
+          label: 'Sincronização',
+          description: 'Acompanhar rede, SQLite e outbox.',
+          icon: 'cloud-upload-outline',
+          target: { type: 'settings' },
+        },
+      ],
+    }),
+  );
+  for (const entity of MEDICAL_REFERENCE) scope.change({ stream: 'reference', ...entity });
+}
+
+function publishDefinition(scope: FakeScope, definition: { id: string }): void {
+  scope.change({
+    stream: 'runtime-metadata',
+    entityType: 'application-metadata',
+    entityId: definition.id,
+    payload: definition,
+  });
+}
+
+/** The application needs a login: its scope calls need a live session. */
+function requireSession(server: FakeServer, auth: FakeAuthService, scope: FakeScope): void {
   server.script(
     { path: new RegExp(`^${scope.path('')}/`) },
     (request) => {
@@ -275,22 +404,4 @@ export async function startServerRoad(options: {
     },
     { times: Number.POSITIVE_INFINITY },
   );
-  scope.change({
-    stream: 'runtime-metadata',
-    entityType: 'application-metadata',
-    entityId: ROAD_APPLICATION.id,
-    payload: roadApplicationDocument(),
-  });
-  scope.change({
-    stream: 'records',
-    entityType: 'record',
-    entityId: '5b0d9a4e-2f7c-4c1e-9a63-0d8e4f6b7a21',
-    payload: {
-      applicationId: ROAD_APPLICATION.id,
-      formId: ROAD_FORM_ID,
-      parentRecordId: null,
-      values: { cliente: 'Padaria Aurora', resultado: 'resolvido', equipamentos: '2' },
-    },
-  });
-  return { server, auth, field, scope, close: () => server.close() };
 }

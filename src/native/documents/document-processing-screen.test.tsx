@@ -16,7 +16,7 @@ import { openAccessState, RuntimeFixture } from '../../../test-support/runtime-f
 import { capabilityPolicies, type CapabilityPolicy } from '../../contract/capabilities';
 import { memoryFileSystem } from '../../platform/file-system-memory';
 import { DatabaseContext } from '../../storage/database-context';
-import { HttpSynchronizationGateway } from '../../sync/gateway';
+import { FieldGateway } from '../feature-gateway';
 import { SOURCE_INVALID_MESSAGE } from './controller';
 import { DocumentProcessingScreen } from './document-processing-screen';
 import { scopedDocumentDraftStore } from './draft';
@@ -107,7 +107,7 @@ const pickers: DocumentPickers = {
 };
 
 function Providers({ children }: { children: ReactNode }) {
-  const gateway = new HttpSynchronizationGateway({
+  const gateway = new FieldGateway({
     baseUrl: fake.secureUrl,
     mobileKey: 'mobile-key',
     environmentId: scope.environmentId,

@@ -21,7 +21,7 @@ import {
   type DocumentOperation,
   type DocumentOperationsCapabilities,
 } from './operation';
-import type { PreparedDocumentSource } from '../../sync/wire';
+import type { PreparedDocumentSource } from './multipart';
 
 export type { NativeScope } from '../../storage/feature-state';
 

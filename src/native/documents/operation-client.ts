@@ -14,7 +14,7 @@ import type {
 } from './draft';
 import { exactUtf8 } from './transport';
 import { NFE_XML_PROFILE, verifyDocumentXml } from './xml-envelope';
-import type { PreparedDocumentSource } from '../../sync/wire';
+import type { PreparedDocumentSource } from './multipart';
 
 /** What a reading or an operation sends of the draft: its profile, model, files and options. */
 export function documentRequestBody(

@@ -3,9 +3,9 @@
 import { randomUUID } from 'node:crypto';
 
 import type { SqlConnection } from '../../platform/sqlite';
-import { HttpSynchronizationGateway } from '../../sync/gateway';
 import { READ_CHANGED_MESSAGE } from '../native-files';
 import { readDocumentCapabilities } from './catalog';
+import { DocumentGateway } from './gateway';
 import {
   scopedDocumentDraftStore,
   type DocumentDraftPorts,
@@ -21,11 +21,11 @@ export interface TestPorts extends DocumentDraftPorts {
   copies: Map<string, Uint8Array>;
   scopeActive: boolean;
   uploadRefusal: string | null;
-  gatewayInstance: HttpSynchronizationGateway;
+  gatewayInstance: DocumentGateway;
 }
 
 export function testGateway(baseUrl: string, environmentId = 'env-docs') {
-  return new HttpSynchronizationGateway({
+  return new DocumentGateway({
     baseUrl,
     mobileKey: 'mobile-key',
     environmentId,

@@ -12,10 +12,6 @@ import { applicationDocument } from '../../test-support/contract-fixtures';
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
 import { startFakeServer, type FakeServer } from '../../test-support/fake-server';
 import { fakeOriginClient } from '../../test-support/fake-server/origin-client';
-import { parseAccessCatalog } from '../access/catalog';
-import { writeLocalCatalog } from '../access/catalog-files';
-import { resolveMobileApiConfiguration } from '../access/distribution';
-import { SessionStore, sessionNamespace } from '../access/session';
 import { standInBackgroundTasks } from '../platform/background-task';
 import type { NetworkFacts } from '../platform/connectivity-types';
 import { nodeFileSystem } from '../platform/node/file-system-node';
@@ -24,8 +20,13 @@ import { memorySecureStore } from '../platform/secure-store';
 import { openNodeDatabase } from '../platform/node/sqlite-node';
 import { acquireScopeSyncLease } from '../storage/lease';
 import { DevicePowerService } from '../storage/power';
-import { BACKGROUND_SYNC_TASK_NAME, BackgroundSyncStore } from './background-store';
-import { createBackgroundRun, reconcileBackgroundTaskRegistration } from './background-task';
+import { BACKGROUND_SYNC_TASK_NAME, BackgroundSyncStore } from '../sync/background-store';
+import { reconcileBackgroundTaskRegistration } from '../sync/background-task';
+import { createBackgroundRun } from './background-run';
+import { parseAccessCatalog } from './catalog';
+import { writeLocalCatalog } from './catalog-files';
+import { resolveMobileApiConfiguration } from './distribution';
+import { SessionStore, sessionNamespace } from './session';
 
 const WIFI: NetworkFacts = {
   isConnected: true,

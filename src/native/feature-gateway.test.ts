@@ -6,24 +6,30 @@ import { fakeServerCaTrusted } from '../../test-support/fake-server/tls';
 import { httpClient, type HttpClient } from '../platform/http';
 import { ACCESS_CLOSED_MESSAGE } from '../storage/scope-guard';
 import {
-  CANCELLED_AFTER_OPERATION_MESSAGE,
   CANCELLED_BEFORE_MESSAGE,
   CANCELLED_WAITING_MESSAGE,
-  DOCUMENT_HTTPS_MESSAGE,
-  DOCUMENT_TIMEOUT_MESSAGE,
-  HttpSynchronizationGateway,
   INVALID_BOOTSTRAP_MESSAGE,
   INVALID_PULL_MESSAGE,
-  RAW_CONTENT_TYPE_MESSAGE,
-  RESULT_DISCARDED_MESSAGE,
   SCOPE_CLOSED_BEFORE_MESSAGE,
   SESSION_EXPIRED_MESSAGE,
   SESSION_REJECTED_MESSAGE,
   type GatewayTimer,
   type SyncGatewayOptions,
-} from './gateway';
-import { HttpSynchronizationError, REPLY_TOO_LARGE_MESSAGE } from './http-reply';
-import { INVALID_PUSH_REPLY_MESSAGE, PREPARATION_FAILED_REASON, type PushOperation } from './wire';
+} from '../sync/gateway';
+import { HttpSynchronizationError, REPLY_TOO_LARGE_MESSAGE } from '../sync/http-reply';
+import {
+  INVALID_PUSH_REPLY_MESSAGE,
+  PREPARATION_FAILED_REASON,
+  type PushOperation,
+} from '../sync/wire';
+import {
+  CANCELLED_AFTER_OPERATION_MESSAGE,
+  DOCUMENT_HTTPS_MESSAGE,
+  DOCUMENT_TIMEOUT_MESSAGE,
+  RAW_CONTENT_TYPE_MESSAGE,
+  RESULT_DISCARDED_MESSAGE,
+} from './documents/gateway';
+import { FieldGateway } from './feature-gateway';
 
 const ENV = 'env 1';
 const APP = 'app/1';
@@ -43,7 +49,7 @@ after(() => server.close());
 beforeEach(() => server.reset());
 
 function gateway(overrides: Partial<SyncGatewayOptions> = {}) {
-  return new HttpSynchronizationGateway({
+  return new FieldGateway({
     baseUrl: `${server.url}/`,
     mobileKey: 'mobile-key-1',
     environmentId: ENV,
@@ -319,13 +325,7 @@ describe('error replies', () => {
     });
   });
 
-  const invalid: [
-    string,
-    string,
-    unknown,
-    (g: HttpSynchronizationGateway) => Promise<unknown>,
-    string,
-  ][] = [
+  const invalid: [string, string, unknown, (g: FieldGateway) => Promise<unknown>, string][] = [
     [
       'a pull page of 501 events',
       '/pull',
@@ -703,7 +703,7 @@ describe('document limit checks fail before any request', () => {
     approvedPlanSha256: HASH,
     confirmed: true,
   };
-  const cases: [string, (g: HttpSynchronizationGateway) => Promise<unknown>, string][] = [
+  const cases: [string, (g: FieldGateway) => Promise<unknown>, string][] = [
     [
       'XML limit 0',
       (g) => g.documentToXml({}, { maxEnvelopeBytes: 0 }),
@@ -967,7 +967,7 @@ describe('document operations over HTTPS', secure, () => {
     for (const [path, call, milliseconds, message] of [
       [
         '/extract',
-        (g: HttpSynchronizationGateway) =>
+        (g: FieldGateway) =>
           g.createDocumentOperation({
             requestId: REQUEST_ID,
             profileId: 'nfe.v1',
@@ -979,7 +979,7 @@ describe('document operations over HTTPS', secure, () => {
       ],
       [
         `/operations/${OPERATION_ID}/approve`,
-        (g: HttpSynchronizationGateway) =>
+        (g: FieldGateway) =>
           g.approveDocumentOperation(OPERATION_ID, {
             requestId: REQUEST_ID,
             revision: 1,
@@ -992,7 +992,7 @@ describe('document operations over HTTPS', secure, () => {
       ],
       [
         `/operations/${OPERATION_ID}/result`,
-        (g: HttpSynchronizationGateway) => g.documentOperationResult(OPERATION_ID, 64),
+        (g: FieldGateway) => g.documentOperationResult(OPERATION_ID, 64),
         120_000,
         DOCUMENT_TIMEOUT_MESSAGE,
       ],

@@ -1,6 +1,7 @@
 /**
  * Cache tables of the medical fee workflows, created by the medical reference
- * data on first use (not by the migration); each has a scope_id column.
+ * data on first use (not by the migration); each has a scope_id column, so
+ * a scope's removal clears them with the sync tables.
  */
 export const MEDICAL_CACHE_TABLES = [
   'medical_projection_state',

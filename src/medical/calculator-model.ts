@@ -1,0 +1,162 @@
+// What the fee calculator screen decides: how typed numbers are kept, the
+// engine input built from the screen's choices, and how amounts read.
+import { moneyLabel } from '../native/money';
+import type { CbhpmInput, CbhpmProcedure } from './cbhpm';
+import type { MedicalPortClassification, MedicalPortValue, MedicalProcedure } from './repository';
+
+export const CALCULATOR_GUARD_MESSAGE = 'Este workflow somente pode ser usado na ZORVA32.';
+export const NOT_FOUND_MESSAGE = 'Tabela ou procedimento não encontrado no snapshot local.';
+export const AMB_TABLE_MESSAGE = 'A fórmula CBHPM não se aplica às tabelas AMB.';
+export const LOAD_FAILED_MESSAGE = 'Falha ao preparar o cálculo.';
+export const UNAVAILABLE_MESSAGE = 'Procedimento indisponível.';
+export const NO_CLASSIFICATION_MESSAGE = 'Selecione uma tabela de porte.';
+export const CALCULATION_FAILED_MESSAGE = 'Não foi possível calcular.';
+
+export const ADDITIONAL_SEARCH_MIN_LENGTH = 2;
+export const ADDITIONAL_SEARCH_DELAY_MS = 180;
+export const ADDITIONAL_SEARCH_LIMIT = 8;
+
+/** The first comma becomes the decimal point; any later one stays. */
+export const commaToPoint = (text: string) => text.replace(',', '.');
+
+/** The assistant count keeps only digits, after the comma rule (so 1,5 gives 15). */
+export const assistantDigits = (text: string) => commaToPoint(text).replace(/\D/g, '');
+
+/** A classification's value as a field starts: "0" for an empty one. */
+export const fieldValue = (stored: string) => (stored === '' ? '0' : stored);
+
+export function calculationProcedure(procedure: MedicalProcedure): CbhpmProcedure {
+  return {
+    id: procedure.id,
+    code: procedure.code,
+    name: procedure.description,
+    surgicalPortCode: procedure.portCode,
+    surgicalPortFactor: procedure.portFactor,
+    anesthesiaPortLevel: procedure.anestheticPort,
+    operationalCostUnits: procedure.operationalCostUnits,
+    filmArea: procedure.filmUnits,
+  };
+}
+
+export interface AdditionalEntry {
+  procedure: MedicalProcedure;
+  sameRoute: boolean;
+}
+
+/** The screen's choices, texts as the fields hold them. */
+export interface CalculatorChoices {
+  operationalCostCustom: boolean;
+  operationalCostText: string;
+  filmCustom: boolean;
+  filmText: string;
+  increaseOn: boolean;
+  increaseText: string;
+  reductionOn: boolean;
+  reductionText: string;
+  emergency: boolean;
+  childUnder2_5Kg: boolean;
+  higherAccommodationOrPlan: boolean;
+  weekendHolidayOrNight: boolean;
+  videolaparoscopy: boolean;
+  assistantCountText: string;
+  additional: readonly AdditionalEntry[];
+}
+
+export const DEFAULT_CHOICES: CalculatorChoices = {
+  operationalCostCustom: false,
+  operationalCostText: '0',
+  filmCustom: false,
+  filmText: '0',
+  increaseOn: false,
+  increaseText: '0',
+  reductionOn: false,
+  reductionText: '0',
+  emergency: false,
+  childUnder2_5Kg: false,
+  higherAccommodationOrPlan: false,
+  weekendHolidayOrNight: false,
+  videolaparoscopy: false,
+  assistantCountText: '0',
+  additional: [],
+};
+
+/** Whole number of the field; an empty field prices no assistant. */
+export const assistantCount = (text: string) => (text === '' ? 0 : Number(text));
+
+export function buildCbhpmInput(
+  procedure: MedicalProcedure,
+  classification: MedicalPortClassification,
+  portValues: readonly MedicalPortValue[],
+  choices: CalculatorChoices,
+): CbhpmInput {
+  return {
+    primaryProcedure: calculationProcedure(procedure),
+    // The stored values, not the "0" an empty one shows in its field.
+    portClassification: {
+      id: classification.id,
+      operationalCostUnitValue: classification.operationalCostValue,
+      filmSquareMeterValue: classification.filmSquareMeterValue,
+    },
+    portValues: portValues.map(({ classificationId, portCode, value }) => ({
+      classificationId,
+      portCode,
+      value,
+    })),
+    factors: {
+      operationalCost: {
+        custom: choices.operationalCostCustom,
+        customValue: choices.operationalCostText,
+      },
+      film: { custom: choices.filmCustom, customValue: choices.filmText },
+      increase: { enabled: choices.increaseOn, percent: choices.increaseText },
+      reduction: { enabled: choices.reductionOn, percent: choices.reductionText },
+    },
+    complements: {
+      emergency: choices.emergency,
+      childUnder2_5Kg: choices.childUnder2_5Kg,
+      higherAccommodationOrPlan: choices.higherAccommodationOrPlan,
+      weekendHolidayOrNight: choices.weekendHolidayOrNight,
+      videolaparoscopy: choices.videolaparoscopy,
+      assistantCount: assistantCount(choices.assistantCountText),
+    },
+    additionalProcedures: choices.additional.map((entry) => ({
+      procedure: calculationProcedure(entry.procedure),
+      sameRoute: entry.sameRoute,
+    })),
+  };
+}
+
+const brazilianCurrency = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
+
+/**
+ * An amount's text as Brazilian currency, digits taken from the text itself
+ * so no cent is lost to floating point; "R$ " and the text when it is no number.
+ */
+export function currencyText(value: string): string {
+  const exact = /^(-?)(\d+)(?:\.(\d{1,2}))?$/.exec(value);
+  if (exact) {
+    const cents = BigInt(exact[2]!) * 100n + BigInt((exact[3] ?? '').padEnd(2, '0'));
+    if (cents <= BigInt(Number.MAX_SAFE_INTEGER)) {
+      if (cents === 0n && exact[1]) return brazilianCurrency.format(-0);
+      return moneyLabel(Number(exact[1] ? -cents : cents));
+    }
+  }
+  const number = value.trim() === '' ? Number.NaN : Number(value);
+  if (!Number.isFinite(number)) return `R$ ${value}`;
+  return brazilianCurrency.format(number);
+}
+
+/** Keeps only the answer of the latest run begun: each begin makes the earlier ones stale. */
+export class LatestRun {
+  private current = 0;
+
+  begin(): () => boolean {
+    const run = ++this.current;
+    return () => run === this.current;
+  }
+
+  /** Every run begun so far goes stale (the screen closed). */
+  end(): void {
+    this.current += 1;
+  }
+}

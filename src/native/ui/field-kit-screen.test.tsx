@@ -1,0 +1,164 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { openAccessState, RuntimeFixture } from '../../../test-support/runtime-fixtures';
+import type { FeatureId } from '../features';
+import type { OperationsStore } from '../operations-store';
+import type { NativeEntity } from '../rows';
+import {
+  EntityStatus,
+  FieldInput,
+  FieldPagination,
+  IconAction,
+  useFieldBack,
+} from './field-kit-screen';
+import { FieldSyncFooter } from './field-sync-footer-screen';
+
+const mockBack: { handlers: (() => boolean)[]; focused: boolean } = { handlers: [], focused: true };
+
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    // Focus runs the effect while the screen is focused; losing it runs its clean-up.
+    useFocusEffect: (effect: () => () => void) => {
+      const focused = mockBack.focused;
+      useEffect(() => (focused ? effect() : undefined), [effect, focused]);
+    },
+  };
+});
+jest.mock('../../platform/back-button', () => ({
+  backButton: {
+    subscribe: (handler: () => boolean) => {
+      mockBack.handlers.push(handler);
+      return () => mockBack.handlers.splice(mockBack.handlers.indexOf(handler), 1);
+    },
+  },
+}));
+
+const draw = (children: ReactNode) =>
+  render(<RuntimeFixture state={openAccessState()}>{children}</RuntimeFixture>);
+
+const entity = (overrides: Partial<NativeEntity>): NativeEntity =>
+  ({
+    id: 'v1',
+    kind: 'vehicle',
+    body: {},
+    localRevision: 1,
+    remoteRevision: 0,
+    remoteId: null,
+    dirty: false,
+    deleted: false,
+    error: null,
+    updatedAt: '2026-03-01T12:00:00.000Z',
+    ...overrides,
+  }) as NativeEntity;
+
+test.each<[Partial<NativeEntity>, boolean, string, boolean]>([
+  [
+    { requiresReview: true, dirty: true },
+    true,
+    'Rascunho IA salvo · revise e salve para liberar o envio',
+    false,
+  ],
+  [{ dirty: true, error: '' }, true, 'Salvo · sincronização pendente', false],
+  [{ error: 'Placa já cadastrada.' }, true, 'Sincronizado', true],
+  [{ error: 'Placa já cadastrada.' }, false, 'Sincronizado', false],
+])('an entity %j (errors shown: %s) reads "%s"', (...[fields, showError, state, errorLine]) => {
+  draw(<EntityStatus item={entity(fields)} showError={showError} />);
+  expect(screen.getByText(new RegExp(`^${state} · \\d{2}/\\d{2}/\\d{4}`))).toBeTruthy();
+  expect(screen.queryByRole('alert') !== null).toBe(errorLine);
+});
+
+test('pagination numbers pages from 1 and disables what cannot be pressed', () => {
+  const onChange = jest.fn();
+  const view = draw(<FieldPagination page={0} hasNext onChange={onChange} />);
+  expect(screen.getByText('Página 1')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Página anterior' })).toBeDisabled();
+  fireEvent.press(screen.getByRole('button', { name: 'Próxima página' }));
+  expect(onChange).toHaveBeenCalledWith(1);
+  view.rerender(
+    <RuntimeFixture state={openAccessState()}>
+      <FieldPagination page={3} hasNext disabled onChange={onChange} />
+    </RuntimeFixture>,
+  );
+  for (const name of ['Página anterior', 'Próxima página'])
+    expect(screen.getByRole('button', { name })).toBeDisabled();
+});
+
+test('a disabled icon action does not press; a caller style replaces the input frame', () => {
+  const onPress = jest.fn();
+  draw(
+    <>
+      <IconAction label="Excluir veículo" icon="trash-outline" danger disabled onPress={onPress} />
+      <FieldInput label="Placa" style={{ height: 30 }} />
+    </>,
+  );
+  fireEvent.press(screen.getByRole('button', { name: 'Excluir veículo' }));
+  expect(onPress).not.toHaveBeenCalled();
+  expect(screen.getByLabelText('Placa').props.style).toEqual({ height: 30 });
+});
+
+test('the footer: no review without a store, no help when compact, a spinner while busy', () => {
+  const synchronize = jest.fn(async () => ({ status: 'done' as const, value: undefined }));
+  const footer = (busy: boolean, compact: boolean) => (
+    <RuntimeFixture state={openAccessState()}>
+      <FieldSyncFooter
+        busy={busy}
+        error="Falhou."
+        message="Pronto."
+        synchronize={synchronize}
+        compact={compact}
+      />
+    </RuntimeFixture>
+  );
+  const view = render(footer(false, false));
+  expect(screen.getByText(/^Os dados são salvos primeiro/)).toBeTruthy();
+  expect(screen.getByRole('alert')).toHaveTextContent('Falhou.');
+  expect(screen.getByText('Pronto.').props.accessibilityLiveRegion).toBe('polite');
+  expect(screen.queryByRole('button', { name: 'Revisar pendências' })).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Sincronizar Agora' }));
+  expect(synchronize).toHaveBeenCalledTimes(1);
+
+  view.rerender(footer(true, true));
+  expect(screen.queryByText(/^Os dados são salvos primeiro/)).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Sincronizar Agora' }));
+  expect(synchronize).toHaveBeenCalledTimes(1);
+
+  // Positions are only sent: they have nothing to review.
+  const withReview = (feature: FeatureId) => (
+    <RuntimeFixture state={openAccessState()}>
+      <FieldSyncFooter
+        busy={false}
+        error={null}
+        message={null}
+        synchronize={synchronize}
+        store={{} as OperationsStore}
+        feature={feature}
+        epoch="0:ready"
+        perform={jest.fn()}
+      />
+    </RuntimeFixture>
+  );
+  view.rerender(withReview('codes'));
+  expect(screen.getByRole('button', { name: 'Revisar pendências' })).toBeTruthy();
+  view.rerender(withReview('geolocation'));
+  expect(screen.queryByRole('button', { name: 'Revisar pendências' })).toBeNull();
+});
+
+function BackScreen({ handler }: { handler: () => boolean }) {
+  useFieldBack(handler);
+  return null;
+}
+
+test('the back button reaches the newest handler only while the screen has focus', () => {
+  const first = jest.fn(() => true);
+  const second = jest.fn(() => false);
+  const view = render(<BackScreen handler={first} />);
+  view.rerender(<BackScreen handler={second} />);
+  expect(mockBack.handlers).toEqual([second]);
+  expect(mockBack.handlers[0]!()).toBe(false);
+  mockBack.focused = false;
+  view.rerender(<BackScreen handler={second} />);
+  expect(mockBack.handlers).toEqual([]);
+  expect(first).not.toHaveBeenCalled();
+});

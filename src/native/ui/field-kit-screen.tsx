@@ -1,0 +1,230 @@
+// The styles and small controls every native service screen is built from,
+// coloured by the open application's theme each time they are drawn.
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useMemo } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { tintedColor } from '../../access/catalog';
+import { useQorVandrel } from '../../access/runtime-state';
+import { brazilianDateTime } from '../../pages/local-date-time';
+import { backButton } from '../../platform/back-button';
+import { ActionButton } from '../../shell/controls';
+import { Glyph } from '../../shell/glyph';
+import type { NativeEntity } from '../rows';
+import { Picker, type PickerValue } from './picker-screen';
+
+export const fieldStyles = StyleSheet.create({
+  page: { gap: 12 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderColor: '#D0D5DD',
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    gap: 8,
+  },
+  title: { fontSize: 16, fontWeight: '700', color: '#222222' },
+  input: {
+    minHeight: 48,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    fontSize: 16,
+    backgroundColor: '#FFFFFF',
+    color: '#222222',
+    borderColor: '#98A2B3',
+  },
+  help: { fontSize: 13, color: '#5B6470' },
+  error: { color: '#9D2020', backgroundColor: '#FDEEEE', borderRadius: 8, padding: 10 },
+  success: { color: '#154B36', backgroundColor: '#E7F5EC', borderRadius: 8, padding: 10 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+});
+
+/** `fieldStyles` in the open application's colours, with the card of a parent entry. */
+export function useFieldStyles() {
+  const { primary, surface, text, muted, danger } = useQorVandrel().application.theme;
+  return useMemo(() => {
+    const card = {
+      ...fieldStyles.card,
+      backgroundColor: surface,
+      borderColor: tintedColor(primary, '30'),
+    };
+    return StyleSheet.create({
+      ...fieldStyles,
+      card,
+      parentCard: {
+        ...card,
+        backgroundColor: tintedColor(primary, '12'),
+        borderColor: tintedColor(primary, '70'),
+        borderLeftWidth: 5,
+      },
+      title: { ...fieldStyles.title, color: text },
+      input: {
+        ...fieldStyles.input,
+        backgroundColor: surface,
+        color: text,
+        borderColor: tintedColor(primary, '70'),
+      },
+      help: { ...fieldStyles.help, color: muted },
+      error: { ...fieldStyles.error, color: danger, backgroundColor: tintedColor(danger, '0D') },
+    });
+  }, [primary, surface, text, muted, danger]);
+}
+
+/** A labelled text input; the caller's props win over the kit's, its style replaces the frame. */
+export function FieldInput({ label, ...input }: TextInputProps & { label: string }) {
+  const styles = useFieldStyles();
+  const { theme } = useQorVandrel().application;
+  return (
+    <View style={kit.field}>
+      <Text style={{ color: theme.text }}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        placeholderTextColor={theme.muted}
+        style={styles.input}
+        {...input}
+      />
+    </View>
+  );
+}
+
+export function entityStateText(item: Pick<NativeEntity, 'requiresReview' | 'dirty'>): string {
+  if (item.requiresReview === true)
+    return 'Rascunho IA salvo · revise e salve para liberar o envio';
+  return item.dirty ? 'Salvo · sincronização pendente' : 'Sincronizado';
+}
+
+/** Where one entity stands with the server, and its last push error. */
+export function EntityStatus({
+  item,
+  showError = true,
+}: {
+  item: NativeEntity;
+  showError?: boolean;
+}) {
+  const styles = useFieldStyles();
+  return (
+    <View>
+      <Text style={styles.help}>
+        {`${entityStateText(item)} · ${brazilianDateTime(item.updatedAt)}`}
+      </Text>
+      {showError && item.error ? (
+        <Text accessibilityRole="alert" style={styles.error}>
+          {item.error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** A compact icon button; its label is only its accessibility name. */
+export function IconAction({
+  label,
+  icon,
+  onPress,
+  disabled = false,
+  danger = false,
+}: {
+  label: string;
+  icon: string;
+  onPress: () => void;
+  disabled?: boolean;
+  danger?: boolean;
+}) {
+  const { theme } = useQorVandrel().application;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[kit.icon, disabled && kit.inert]}
+    >
+      <Glyph name={icon} size={23} color={danger ? theme.danger : theme.primary} />
+    </Pressable>
+  );
+}
+
+/**
+ * The hardware back button while the screen has focus: the handler answers
+ * true to take the press, false to let the router go back.
+ */
+export function useFieldBack(handler: () => boolean): void {
+  useFocusEffect(useCallback(() => backButton.subscribe(handler), [handler]));
+}
+
+export interface FilterOption<T extends PickerValue> {
+  label: string;
+  value: T;
+}
+
+/** A labelled picker of statuses. */
+export function FeatureStatusFilter<T extends PickerValue>({
+  label,
+  value,
+  options,
+  disabled = false,
+  onChange,
+}: {
+  label: string;
+  value: T;
+  options: readonly FilterOption<T>[];
+  disabled?: boolean;
+  onChange: (value: T, position: number) => void;
+}) {
+  return (
+    <View style={kit.field}>
+      <Text style={kit.caption}>{label}</Text>
+      <Picker
+        accessibilityLabel={label}
+        selectedValue={value}
+        enabled={!disabled}
+        onValueChange={(chosen, position) => onChange(chosen as T, position)}
+      >
+        {options.map((option, position) => (
+          <Picker.Item key={position} label={option.label} value={option.value} />
+        ))}
+      </Picker>
+    </View>
+  );
+}
+
+/** Previous and next around the page number; the caller loads the page. */
+export function FieldPagination({
+  page,
+  hasNext,
+  disabled = false,
+  onChange,
+}: {
+  page: number;
+  hasNext: boolean;
+  disabled?: boolean;
+  onChange: (page: number) => void;
+}) {
+  const styles = useFieldStyles();
+  return (
+    <View style={styles.row}>
+      <ActionButton
+        label="Página anterior"
+        variant="secondary"
+        disabled={disabled || page === 0}
+        onPress={() => onChange(page - 1)}
+      />
+      <Text style={styles.help}>{`Página ${page + 1}`}</Text>
+      <ActionButton
+        label="Próxima página"
+        variant="secondary"
+        disabled={disabled || !hasNext}
+        onPress={() => onChange(page + 1)}
+      />
+    </View>
+  );
+}
+
+const kit = StyleSheet.create({
+  field: { gap: 6 },
+  caption: { fontSize: 14, color: '#405564' },
+  icon: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  inert: { opacity: 0.4 },
+});
