@@ -113,75 +113,75 @@ export function AssistantScreen({ ports = {} }: { ports?: AssistantPorts }) {
   };
 
   return (
-    <AppScreen
-      title="Assistente"
-      scroll={false}
-      subtitle={
-        connectivity.isOffline
-          ? 'Offline: mensagens ficam pendentes no aparelho.'
-          : 'Gateway mockado, pronto para a API da engine.'
-      }
-    >
-      <FlatList
-        data={messages}
-        keyExtractor={(message) => message.id}
-        style={styles.list}
-        contentContainerStyle={styles.messages}
-        renderItem={({ item }) => (
-          <View
-            style={[
-              styles.bubble,
-              item.role === 'user'
-                ? [styles.own, { backgroundColor: theme.primary }]
-                : { backgroundColor: item.role === 'system' ? WARNING : theme.surface },
-            ]}
-          >
-            <Text style={{ color: item.role === 'user' ? '#FFFFFF' : theme.text }}>
-              {item.text}
-            </Text>
-            {item.pending ? <Text style={styles.pending}>aguardando conexão</Text> : null}
-          </View>
-        )}
-      />
-      <Card>
-        {parts.length > 0 ? (
-          <Text style={{ color: theme.muted }}>{`${parts.length} anexo(s) preparado(s)`}</Text>
-        ) : null}
-        <TextInput
-          accessibilityLabel="Mensagem para a engine"
-          placeholder="Digite uma mensagem para a engine..."
-          placeholderTextColor={theme.muted}
-          multiline
-          value={input}
-          onChangeText={setInput}
-          style={[styles.input, { color: theme.text, borderColor: theme.muted }]}
+    <AppScreen title="Assistente" scroll={false}>
+      <View style={styles.frame}>
+        <Text style={{ color: theme.muted }}>
+          {connectivity.isOffline
+            ? 'Offline: mensagens ficam pendentes no aparelho.'
+            : 'Gateway mockado, pronto para a API da engine.'}
+        </Text>
+        <FlatList
+          data={messages}
+          keyExtractor={(message) => message.id}
+          style={styles.list}
+          contentContainerStyle={styles.messages}
+          renderItem={({ item }) => (
+            <View
+              style={[
+                styles.bubble,
+                item.role === 'user'
+                  ? [styles.own, { backgroundColor: theme.primary }]
+                  : { backgroundColor: item.role === 'system' ? WARNING : theme.surface },
+              ]}
+            >
+              <Text style={{ color: item.role === 'user' ? '#FFFFFF' : theme.text }}>
+                {item.text}
+              </Text>
+              {item.pending ? <Text style={styles.pending}>aguardando conexão</Text> : null}
+            </View>
+          )}
         />
-        <View style={styles.row}>
-          <ActionButton
-            label="Arquivo"
-            variant="secondary"
-            style={styles.grow}
-            onPress={() => void attachFile()}
+        <Card>
+          {parts.length > 0 ? (
+            <Text style={{ color: theme.muted }}>{`${parts.length} anexo(s) preparado(s)`}</Text>
+          ) : null}
+          <TextInput
+            accessibilityLabel="Mensagem para a engine"
+            placeholder="Digite uma mensagem para a engine..."
+            placeholderTextColor={theme.muted}
+            multiline
+            value={input}
+            onChangeText={setInput}
+            style={[styles.input, { color: theme.text, borderColor: theme.muted }]}
           />
-          <ActionButton
-            label={recorder.recording ? 'Parar' : 'Áudio'}
-            variant={recorder.recording ? 'danger' : 'secondary'}
-            style={styles.grow}
-            onPress={() => void toggleRecording()}
-          />
-          <ActionButton
-            label="Enviar"
-            loading={waiting}
-            style={styles.grow}
-            onPress={() => void send()}
-          />
-        </View>
-      </Card>
+          <View style={styles.row}>
+            <ActionButton
+              label="Arquivo"
+              variant="secondary"
+              style={styles.grow}
+              onPress={() => void attachFile()}
+            />
+            <ActionButton
+              label={recorder.recording ? 'Parar' : 'Áudio'}
+              variant={recorder.recording ? 'danger' : 'secondary'}
+              style={styles.grow}
+              onPress={() => void toggleRecording()}
+            />
+            <ActionButton
+              label="Enviar"
+              loading={waiting}
+              style={styles.grow}
+              onPress={() => void send()}
+            />
+          </View>
+        </Card>
+      </View>
     </AppScreen>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1, padding: 16, gap: 12 },
   list: { flex: 1 },
   messages: { gap: 8, paddingVertical: 8 },
   bubble: { borderRadius: 12, padding: 10, maxWidth: '85%', alignSelf: 'flex-start', gap: 4 },

@@ -445,7 +445,7 @@ export function ChatScreen({ ports = {} }: { ports?: ChatScreenPorts }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, gap: 12 },
+  page: { flex: 1, gap: 12, padding: 16 },
   list: { flex: 1, minHeight: 160 },
   messages: { gap: 8, paddingVertical: 8 },
   bubble: { borderRadius: 12, padding: 10, maxWidth: '85%', alignSelf: 'flex-start', gap: 6 },

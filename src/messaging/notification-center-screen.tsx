@@ -59,12 +59,14 @@ export function NotificationsScreen() {
   const router = useRouter();
   return (
     <AppScreen title="Central de notificações" scroll={false}>
-      <ActionButton
-        label="Voltar"
-        variant="secondary"
-        onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
-      />
-      <NotificationCenterScreen />
+      <View style={styles.frame}>
+        <ActionButton
+          label="Voltar"
+          variant="secondary"
+          onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+        />
+        <NotificationCenterScreen />
+      </View>
     </AppScreen>
   );
 }
@@ -338,6 +340,7 @@ export function NotificationCenterScreen({ ports = {} }: { ports?: NotificationC
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1, padding: 16, gap: 12 },
   content: { gap: 12, paddingBottom: 24 },
   controls: { gap: 12 },
   error: { fontWeight: '600' },
