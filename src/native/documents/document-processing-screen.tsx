@@ -1,5 +1,5 @@
 import { use, useState, type ReactNode } from 'react';
-import { AppState, StyleSheet, Text, TextInput, View } from 'react-native';
+import { AppState, StyleSheet, Text, View } from 'react-native';
 
 import { startForegroundRefresh } from '../../access/entry-state';
 import { useAppTheme } from '../../access/runtime-leaf';
@@ -11,6 +11,7 @@ import { documentSourcePickers } from '../../platform/document-pickers';
 import { randomUuid } from '../../platform/random';
 import { sharingService } from '../../platform/sharing';
 import { ActionButton, Card } from '../../shell/controls';
+import { FieldInput } from '../ui/field-kit-screen';
 import {
   readNativeFile,
   readNativeFileBlob,
@@ -115,45 +116,6 @@ function Alert({ children }: { children: ReactNode }) {
     <Text accessibilityRole="alert" style={[styles.alert, { color: theme.danger }]}>
       {children}
     </Text>
-  );
-}
-
-function Field({
-  label,
-  value,
-  onChange,
-  maxLength,
-  multiline = false,
-  disabled = false,
-  autoCapitalize,
-}: {
-  label: string;
-  value: string;
-  onChange: (text: string) => void;
-  maxLength: number;
-  multiline?: boolean;
-  disabled?: boolean;
-  autoCapitalize?: 'none';
-}) {
-  const theme = useAppTheme();
-  return (
-    <View style={styles.field}>
-      <Text style={{ color: theme.text }}>{label}</Text>
-      <TextInput
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChange}
-        maxLength={maxLength}
-        multiline={multiline}
-        editable={!disabled}
-        {...(autoCapitalize ? { autoCapitalize } : {})}
-        style={[
-          styles.input,
-          multiline && styles.multiline,
-          { color: theme.text, borderColor: theme.muted },
-        ]}
-      />
-    </View>
   );
 }
 
@@ -347,21 +309,21 @@ function DocumentProcessingBody({
           ))}
           {profileId === GENERIC_PROFILE ? (
             <>
-              <Field
+              <FieldInput
                 label="O que extrair"
                 value={instruction}
-                onChange={setInstruction}
+                onChangeText={setInstruction}
                 maxLength={20_000}
                 multiline
-                disabled={busy}
+                editable={!busy}
               />
-              <Field
+              <FieldInput
                 label="JSON Schema esperado"
                 value={schemaJson}
-                onChange={setSchemaJson}
+                onChangeText={setSchemaJson}
                 maxLength={262_144}
                 multiline
-                disabled={busy}
+                editable={!busy}
               />
             </>
           ) : null}
@@ -372,33 +334,33 @@ function DocumentProcessingBody({
                 Informe exatamente a lista e as colunas desejadas. A prévia não envia arquivos, não
                 descobre colunas por IA e não cria tabelas no sistema.
               </Line>
-              <Field
+              <FieldInput
                 label="Qual lista deve ser extraída?"
                 value={requestedList}
-                onChange={(text) => changeTable(text, columns)}
+                onChangeText={(text) => changeTable(text, columns)}
                 maxLength={2_000}
                 multiline
-                disabled={busy}
+                editable={!busy}
               />
               {columns.map((column, index) => {
                 const n = index + 1;
                 return (
                   <Card key={index}>
                     <Line>{`Coluna ${n}`}</Line>
-                    <Field
+                    <FieldInput
                       label={`Chave técnica da coluna ${n}`}
                       value={column.key}
-                      onChange={(key) => changeColumn(index, { key })}
+                      onChangeText={(key) => changeColumn(index, { key })}
                       maxLength={64}
                       autoCapitalize="none"
-                      disabled={busy}
+                      editable={!busy}
                     />
-                    <Field
+                    <FieldInput
                       label={`Rótulo da coluna ${n}`}
                       value={column.label}
-                      onChange={(label) => changeColumn(index, { label })}
+                      onChangeText={(label) => changeColumn(index, { label })}
                       maxLength={300}
-                      disabled={busy}
+                      editable={!busy}
                     />
                     <View style={styles.row}>
                       {COLUMN_TYPES.map((type) => (
@@ -430,12 +392,14 @@ function DocumentProcessingBody({
                         changeColumn(index, { format: column.format === 'date' ? null : 'date' })
                       }
                     />
-                    <Field
+                    <FieldInput
                       label={`Unidade da coluna ${n} (opcional)`}
                       value={column.unit ?? ''}
-                      onChange={(unit) => changeColumn(index, { unit: unit === '' ? null : unit })}
+                      onChangeText={(unit) =>
+                        changeColumn(index, { unit: unit === '' ? null : unit })
+                      }
                       maxLength={100}
-                      disabled={busy}
+                      editable={!busy}
                     />
                     <ActionButton
                       label={`Remover coluna ${n}`}
@@ -892,8 +856,5 @@ const styles = StyleSheet.create({
   alert: { fontWeight: '600' },
   block: { gap: 8 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  field: { gap: 4 },
-  input: { borderWidth: 1, borderRadius: 8, padding: 8, minHeight: 44 },
-  multiline: { minHeight: 88, textAlignVertical: 'top' },
   code: { fontFamily: 'monospace', fontSize: 12 },
 });
