@@ -4,6 +4,8 @@ export interface PickedDocument {
   name: string;
   /** Size in bytes when the picker knows it. */
   size: number | null;
+  /** Media type when the picker knows it. */
+  mimeType?: string | null;
 }
 
 /** Choosing one document of any type. */

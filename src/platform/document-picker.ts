@@ -7,6 +7,11 @@ export const documentPicker: DocumentPickerService = {
     if (typeof document === 'undefined') return null;
     const file = await chooseFile(null);
     if (!file) return null;
-    return { uri: await keepInCache(file, file.name), name: file.name, size: file.size };
+    return {
+      uri: await keepInCache(file, file.name),
+      name: file.name,
+      size: file.size,
+      mimeType: file.type || null,
+    };
   },
 };
