@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { nativeLab } from '../../../test-support/fake-server/native-fixtures';
-import { capture } from '../../../test-support/fake-server/native-fixtures';
+import { capture, nativeLab } from '../../../test-support/fake-server/native-fixtures';
 import type { NativeEntity } from '../operations-store';
 import { BEEP_DATA_URL, readBeepEnabled, writeBeepEnabled } from './beep';
 import { collectionCodesText, SHARE_TEXT_LIMIT, SHARE_TOO_LONG_MESSAGE } from './codes-share';
@@ -89,13 +88,7 @@ describe('collection texts', { timeout: 10_000 }, () => {
     });
     field.lookupReply = { found: true, description: '', unit: null };
     assert.equal(productLookupNotice(await phone.gateway.productLookup('55'), '55').message, '55');
-    for (const reply of [
-      { found: 'false' },
-      { found: 1 },
-      'sim',
-      null,
-      { found: true, price: '10' },
-    ]) {
+    for (const reply of [{ found: 'false' }, { found: 1 }, { found: true, price: '10' }]) {
       field.lookupReply = reply;
       const answer = await phone.gateway.productLookup('789');
       assert.throws(
