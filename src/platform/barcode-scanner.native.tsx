@@ -10,7 +10,12 @@ function ScannerView({ symbologies, onCode }: BarcodeScannerViewProps) {
       style={StyleSheet.absoluteFill}
       facing="back"
       barcodeScannerSettings={{ barcodeTypes: [...symbologies] }}
-      onBarcodeScanned={(result) => onCode(result.data)}
+      onBarcodeScanned={(result) =>
+        onCode(
+          result.data,
+          symbologies.find((type) => type === result.type),
+        )
+      }
     />
   );
 }
