@@ -66,7 +66,11 @@ test(
         .click();
       await page.waitForURL(new RegExp(`/services/${id}$`));
       await heading(page, title).waitFor();
-      await page.getByText(NOT_READY).filter({ visible: true }).waitFor();
+      // The collections have their screen; the others still show the notice.
+      const ready = id === 'files' || id === 'codes';
+      await (ready ? page.getByRole('button', { name: 'Nova coleta' }) : page.getByText(NOT_READY))
+        .filter({ visible: true })
+        .waitFor();
       await screenshot(page, `service-${id}`);
     }
 
