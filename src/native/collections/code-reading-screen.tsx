@@ -342,7 +342,7 @@ export function CodeReadingEntry({
         disabled={busy || code === '' || !!pending}
         onPress={() => void startReading(code, 'manual', 'manual')}
       />
-      <Modal visible={!!pending} transparent onRequestClose={cancel} animationType="fade">
+      <Modal visible={!!pending} transparent onRequestClose={cancel} animationType="none">
         <View style={local.backdrop}>
           <View style={[styles.card, local.dialog]}>
             <Text style={styles.title}>Confirmar leitura</Text>

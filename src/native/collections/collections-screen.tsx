@@ -542,7 +542,7 @@ export function Collections({
           </Text>
         ) : null
       }
-      contentContainerStyle={styles.page}
+      contentContainerStyle={[styles.page, { padding: 16 }]}
       keyboardShouldPersistTaps="handled"
       renderItem={({ item }) =>
         !open ? (
