@@ -399,6 +399,7 @@ export function Collections({
         <OpenCollectionHeader
           entity={open}
           context={context}
+          itemsView={itemsView}
           onDelete={() => removeCollection(open)}
         />
       )}
@@ -668,10 +669,13 @@ function CollectionRow({
 function OpenCollectionHeader({
   entity,
   context,
+  itemsView,
   onDelete,
 }: {
   entity: NativeEntity;
   context: FieldOperationsContext;
+  /** The reference editor is kept, hidden, while the items show. */
+  itemsView: boolean;
   onDelete: () => void;
 }) {
   const styles = useFieldStyles();
@@ -691,7 +695,9 @@ function OpenCollectionHeader({
       <Text style={styles.help}>{`${statusLabels[body.status]} · ${modeLabel(body.mode)}`}</Text>
       <EntityStatus item={entity} showError={entity.error !== context.error} />
       {body.status === 'draft' ? (
-        <ReferenceEditor id={entity.id} stored={body.reference ?? ''} context={context} />
+        <View style={itemsView ? { display: 'none' } : null}>
+          <ReferenceEditor id={entity.id} stored={body.reference ?? ''} context={context} />
+        </View>
       ) : body.reference ? (
         <Text selectable style={styles.help}>{`Referência: ${body.reference}`}</Text>
       ) : null}
