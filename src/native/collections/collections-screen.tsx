@@ -111,7 +111,7 @@ export function Collections({
   const styles = useFieldStyles();
   const { theme } = useQorVandrel().application;
   const services = useNativeServices();
-  const { store, commands, busy, perform, epoch, policy, authorized, scope } = context;
+  const { store, commands, busy, perform, epoch, policy, authorized } = context;
   const [collections, setCollections] = useState<NativeEntity[]>([]);
   const [filter, setFilter] = useState<CollectionFilter>('open');
   const [open, setOpen] = useState<NativeEntity | null>(null);
@@ -564,62 +564,57 @@ export function Collections({
             onDelete={() => removeItem('code', item)}
           />
         ) : (
-          <View style={styles.card}>
-            <View style={styles.row}>
-              <Text style={[styles.title, { flex: 1 }]}>{(item.body as FileRecord).name}</Text>
-              <IconAction
-                label={`Visualizar arquivo ${(item.body as FileRecord).name}`}
-                icon="eye-outline"
-                disabled={busy || (item.body as FileRecord).uri.startsWith('remote:')}
-                onPress={() =>
-                  void perform(() =>
-                    viewNativeFile(
-                      (item.body as FileRecord).uri,
-                      (item.body as FileRecord).mimeType,
-                      scope,
-                    ),
-                  )
-                }
-              />
-              <IconAction
-                label={`Compartilhar arquivo ${(item.body as FileRecord).name}`}
-                icon="share-social-outline"
-                disabled={
-                  busy ||
-                  !policy.files.exportToDevice ||
-                  (item.body as FileRecord).uri.startsWith('remote:')
-                }
-                onPress={() =>
-                  void perform(() =>
-                    shareNativeFile(
-                      (item.body as FileRecord).uri,
-                      (item.body as FileRecord).mimeType,
-                      scope,
-                    ),
-                  )
-                }
-              />
-              <IconAction
-                label={`Excluir arquivo ${(item.body as FileRecord).name}`}
-                icon="trash-outline"
-                danger
-                disabled={busy}
-                onPress={() => removeItem('file', item)}
-              />
-            </View>
-            <Text
-              style={styles.help}
-            >{`${Math.ceil((item.body as FileRecord).size / 1024)} KiB`}</Text>
-            <EntityStatus item={item} />
-            {policy.files.exportToDevice ? null : (
-              <Text style={styles.help}>
-                Compartilhamento desabilitado na política deste acesso.
-              </Text>
-            )}
-          </View>
+          <FileRow entity={item} context={context} onDelete={() => removeItem('file', item)} />
         )
       }
     />
+  );
+}
+
+function FileRow({
+  entity,
+  context,
+  onDelete,
+}: {
+  entity: NativeEntity;
+  context: FieldOperationsContext;
+  onDelete: () => void;
+}) {
+  const styles = useFieldStyles();
+  const { busy, perform, policy, scope } = context;
+  const file = entity.body as FileRecord;
+  // A file known only from the server has no copy here to open or share.
+  const remote = file.uri.startsWith('remote:');
+  return (
+    <View style={styles.card}>
+      <View style={styles.row}>
+        <Text style={[styles.title, { flex: 1 }]}>{file.name}</Text>
+        <IconAction
+          label={`Visualizar arquivo ${file.name}`}
+          icon="eye-outline"
+          disabled={busy || remote}
+          onPress={() => void perform(() => viewNativeFile(file.uri, file.mimeType, scope))}
+        />
+        <IconAction
+          label={`Compartilhar arquivo ${file.name}`}
+          icon="share-social-outline"
+          disabled={busy || !policy.files.exportToDevice || remote}
+          onPress={() => void perform(() => shareNativeFile(file.uri, file.mimeType, scope))}
+        />
+        <IconAction
+          label={`Excluir arquivo ${file.name}`}
+          icon="trash-outline"
+          danger
+          disabled={busy}
+          onPress={onDelete}
+        />
+      </View>
+      <Text style={styles.help}>{`${Math.ceil(file.size / 1024)} KiB`}</Text>
+      <EntityStatus item={entity} />
+      {policy.files.exportToDevice ? null : (
+        <Text style={styles.help}>Compartilhamento desabilitado na política deste acesso.</Text>
+      )}
+    </View>
   );
 }
 
