@@ -24,6 +24,9 @@ function useRecorder(): AudioRecorder {
       await recorder.stop();
       return recorder.uri ?? null;
     },
+    async release() {
+      await setAudioModeAsync({ allowsRecording: false });
+    },
   };
 }
 

@@ -20,6 +20,8 @@ export interface BarcodeScannerViewProps {
   symbologies: readonly ScannerSymbology[];
   /** Every code read, with its data text; the caller decides which one counts. */
   onCode(data: string, type?: ScannerSymbology): void;
+  /** The camera could not start. */
+  onUnavailable?(): void;
 }
 
 /** The camera reading codes. */

@@ -37,6 +37,7 @@ export const SCANNER_TYPES: readonly ScannerSymbology[] = [
 export const CAMERA_CODES_PERMISSION_MESSAGE =
   'Autorize a câmera para ler códigos. Você ainda pode informar o código manualmente.';
 export const CAMERA_UNAVAILABLE_MESSAGE = 'Câmera indisponível.';
+export const CAMERA_START_FAILED_MESSAGE = 'Não foi possível iniciar a câmera.';
 export const BEEP_WRITE_FAILED_MESSAGE = 'Não foi possível alterar a preferência de som.';
 
 /** The phone-wide beep setting of camera readings. */
@@ -129,6 +130,10 @@ export function CodeScanner({
             {open ? (
               <ScannerView
                 symbologies={SCANNER_TYPES}
+                onUnavailable={() => {
+                  setOpen(false);
+                  onError(CAMERA_START_FAILED_MESSAGE);
+                }}
                 onCode={(data, type) => {
                   if (taken.current) return;
                   taken.current = true;

@@ -192,6 +192,7 @@ export function AudioCapture({
     } finally {
       stopping.current = false;
       started.current = false;
+      await latest.current.release?.().catch(() => undefined);
     }
   };
 
@@ -206,7 +207,12 @@ export function AudioCapture({
     () => () => {
       if (!started.current) return;
       started.current = false;
-      latest.current.stop().catch(() => undefined);
+      const recorder = latest.current;
+      void recorder
+        .stop()
+        .catch(() => undefined)
+        .then(() => recorder.release?.())
+        .catch(() => undefined);
     },
     [],
   );
