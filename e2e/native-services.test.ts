@@ -57,11 +57,14 @@ test(
         .click();
       await page.waitForURL(new RegExp(`/services/${id}$`));
       await heading(page, title).waitFor();
-      // The map has its own screen (e2e/map.test.ts); the others are still to come.
+      // The map and the collections have their own screens (e2e/map.test.ts,
+      // e2e/collections.test.ts); the others are still to come.
       const shown =
         id === 'map'
           ? page.getByRole('button', { name: 'Ampliar mapa' })
-          : page.getByText(NOT_READY);
+          : id === 'files' || id === 'codes'
+            ? page.getByRole('button', { name: 'Nova coleta' })
+            : page.getByText(NOT_READY);
       await shown.filter({ visible: true }).waitFor();
       await screenshot(page, `service-${id}`);
     }
