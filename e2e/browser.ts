@@ -126,6 +126,24 @@ export interface ServerRecord {
   } | null;
 }
 
+/** A route of the fake server's test support for one scope, over its HTTPS. */
+async function inspect(
+  environmentId: string,
+  applicationId: string,
+  rest: string,
+  init?: { method: 'POST'; body: unknown },
+): Promise<Response> {
+  const path = `/__test-support__/scopes/${encodeURIComponent(environmentId)}/${encodeURIComponent(applicationId)}/${rest}`;
+  const reply = await fetch(new URL(path, FAKE_SERVER_URL), {
+    method: init?.method ?? 'GET',
+    ...(init
+      ? { headers: { 'content-type': 'application/json' }, body: JSON.stringify(init.body) }
+      : {}),
+  });
+  if (!reply.ok) throw new Error(`Rota de inspeção respondeu ${reply.status}.`);
+  return reply;
+}
+
 /**
  * The fake server's copy of a scope's records, values as pushed (attachments
  * as their data URLs). The runner makes Node trust the server's certificate.
@@ -134,10 +152,41 @@ export async function serverRecords(
   environmentId: string,
   applicationId: string,
 ): Promise<ServerRecord[]> {
-  const path = `/__test-support__/scopes/${encodeURIComponent(environmentId)}/${encodeURIComponent(applicationId)}/records`;
-  const reply = await fetch(new URL(path, FAKE_SERVER_URL));
-  if (!reply.ok) throw new Error(`Rota de inspeção respondeu ${reply.status}.`);
+  const reply = await inspect(environmentId, applicationId, 'records');
   return ((await reply.json()) as { records: ServerRecord[] }).records;
+}
+
+/** A notification as the fake server holds it. */
+export interface ServerNotice {
+  title: string;
+  readAt: string | null;
+  archivedAt: string | null;
+  remote: { recipientId: string; canArchive: boolean; response: '' | 'ok' | 'yes' | 'no' };
+}
+
+/** Publishes a notification to the users of a scope of the fake server. */
+export async function publishServerNotice(
+  environmentId: string,
+  applicationId: string,
+  notice: {
+    recipientId: string;
+    title: string;
+    body: string;
+    actions?: unknown[];
+    canArchive?: boolean;
+  },
+): Promise<void> {
+  await inspect(environmentId, applicationId, 'notifications', { method: 'POST', body: notice });
+}
+
+/** The fake server's current copy of a notification. */
+export async function serverNotice(
+  environmentId: string,
+  applicationId: string,
+  recipientId: string,
+): Promise<ServerNotice> {
+  const reply = await inspect(environmentId, applicationId, `notifications/${recipientId}`);
+  return (await reply.json()) as ServerNotice;
 }
 
 /**

@@ -10,8 +10,16 @@ import {
   installFakeChat,
   type FakeChatService,
 } from '../test-support/fake-server/messaging';
-import { newPhonePage, openInApp, screenshot, sharedBrowser } from './browser';
+import {
+  newPhonePage,
+  openInApp,
+  publishServerNotice,
+  screenshot,
+  serverNotice,
+  sharedBrowser,
+} from './browser';
 import { enterBuiltInApplication } from './entry-steps';
+import { enterRoadApplication, fadedIn, openDrawerItem, ROAD, synchronise } from './road-steps';
 
 const browser = sharedBrowser();
 const visible = (page: Page, text: string) => page.getByText(text).filter({ visible: true });
@@ -148,3 +156,109 @@ test('a chat exchange with the service', { timeout: 180_000 }, async () => {
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test(
+  'against the server: notices synchronised, answered, archived and ignored in the notification center',
+  { timeout: 180_000 },
+  async () => {
+    const { context, page, errors } = await newPhonePage(browser(), { serverRoad: true });
+    const shot = (name: string) => screenshot(page, `road-notifications-${name}`);
+    // Unique per run: the server keeps the notices of earlier runs against it.
+    const run = `${Date.now()}`;
+    const approval = { recipientId: `${run}1`, title: `Aprovar compra ${run}` };
+    const shift = { recipientId: `${run}2`, title: `Troca de turno ${run}` };
+    const upkeep = { recipientId: `${run}3`, title: `Manutenção programada ${run}` };
+    await publishServerNotice(ROAD.environmentId, ROAD.applicationId, {
+      ...approval,
+      body: 'Compra de peças de reposição no valor de R$ 1.250,00.',
+      actions: [
+        { id: 'sim', label: 'Sim', value: 'yes' },
+        { id: 'nao', label: 'Não', value: 'no' },
+      ],
+      canArchive: false,
+    });
+    await publishServerNotice(ROAD.environmentId, ROAD.applicationId, {
+      ...shift,
+      body: 'A equipe da tarde começa às 14h.',
+    });
+    await publishServerNotice(ROAD.environmentId, ROAD.applicationId, {
+      ...upkeep,
+      body: 'O servidor fica fora do ar no domingo de manhã.',
+    });
+    const onServer = (notice: { recipientId: string }) =>
+      serverNotice(ROAD.environmentId, ROAD.applicationId, notice.recipientId);
+    const row = (notice: { title: string }) => button(page, notice.title);
+    try {
+      await enterRoadApplication(page);
+      await synchronise(page);
+      await openDrawerItem(page, 'Central de notificações');
+      await page.waitForURL(/\/notifications$/);
+      for (const notice of [approval, shift, upkeep]) await row(notice).waitFor();
+      await visible(page, 'Campo Serviços · Coleta de Campo').first().waitFor();
+      await shot('list');
+
+      // A notice that asks for an answer offers no archiving.
+      await row(approval).click();
+      await visible(page, 'Compra de peças de reposição no valor de R$ 1.250,00.').waitFor();
+      assert.equal(await button(page, 'Arquivar').count(), 0);
+      await shot('detail');
+      await button(page, 'Sim').click();
+      const dialog = page.getByRole('alertdialog');
+      await dialog.getByText('Registrar resposta?').waitFor();
+      await fadedIn(page);
+      await shot('answer-confirm');
+      await dialog.getByRole('button', { name: 'Sim', exact: true }).click();
+      await visible(
+        page,
+        'Resposta guardada no aparelho · aguardando confirmação do servidor.',
+      ).waitFor();
+      assert.equal(await button(page, 'Sim').isDisabled(), true);
+      await shot('answer-pending');
+      await button(page, 'Voltar à lista').click();
+
+      await row(shift).click();
+      await visible(page, 'A equipe da tarde começa às 14h.').waitFor();
+      await button(page, 'Arquivar').click();
+      await row(shift).waitFor({ state: 'detached' });
+      await row(upkeep).waitFor();
+
+      await button(page, 'Ignorar todas').click();
+      await dialog.getByText('Arquivar todos os avisos ativos?').waitFor();
+      await fadedIn(page);
+      await shot('ignore-all');
+      await dialog.getByRole('button', { name: 'Arquivar avisos' }).click();
+      await row(upkeep).waitFor({ state: 'detached' });
+      await shot('after-ignore');
+
+      // Nothing reached the server before a synchronisation.
+      assert.equal((await onServer(approval)).remote.response, '');
+      assert.equal((await onServer(shift)).archivedAt, null);
+      // Back to my data beneath the center, and one cycle from there.
+      await button(page, 'Voltar').click();
+      await page.getByRole('heading', { name: 'Meus Dados' }).waitFor();
+      await button(page, 'Sincronizar Agora').click();
+      await visible(page, 'Ciclo concluído com o servidor.').waitFor({ timeout: 30_000 });
+      await fadedIn(page);
+      await shot('synchronised');
+      await button(page, 'OK').click();
+      assert.equal((await onServer(approval)).remote.response, 'yes');
+      assert.notEqual((await onServer(shift)).archivedAt, null);
+      assert.notEqual((await onServer(upkeep)).archivedAt, null);
+      await openDrawerItem(page, 'Central de notificações');
+      await page.waitForURL(/\/notifications$/);
+      await button(page, 'Ver arquivadas').click();
+      await row(shift).waitFor();
+      await row(upkeep).waitFor();
+      await shot('archived');
+      await button(page, 'Ver ativas').click();
+      await row(approval).click();
+      await visible(page, 'Resposta confirmada: Sim').waitFor();
+      await shot('answer-confirmed');
+    } catch (error) {
+      await shot('failed');
+      throw error;
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  },
+);

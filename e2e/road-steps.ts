@@ -86,7 +86,11 @@ export async function startVisit(page: Page, customer: string): Promise<void> {
 export async function synchronise(page: Page, shot?: () => Promise<unknown>): Promise<void> {
   await openDrawerItem(page, 'Sincronização');
   await page.getByRole('heading', { name: 'Meus Dados' }).waitFor({ timeout: 30_000 });
-  await page.getByText('Rede: Conectado').waitFor({ timeout: 30_000 });
+  await page
+    .getByText('Rede: Conectado')
+    .filter({ visible: true })
+    .first()
+    .waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Sincronizar Agora' }).click();
   await page.getByText(/^Ciclo concluído com o servidor\./).waitFor({ timeout: 30_000 });
   if (shot) {

@@ -14,7 +14,7 @@ import { errorMessage } from '../contract/errors';
 import { brazilianDateTime } from '../pages/local-date-time';
 import { alerts } from '../platform/alerts';
 import { randomUuid } from '../platform/random';
-import { backgroundRun } from '../shell/background-sync-task';
+import { runRegisteredNotificationWorkFrom } from '../shell/background-sync-task';
 import { AppScreen } from '../shell/app-screen';
 import { ActionButton, Card, SynchronizeButton } from '../shell/controls';
 import { useDatabase } from '../storage/database-context';
@@ -147,7 +147,7 @@ export function NotificationCenterScreen({ ports = {} }: { ports?: NotificationC
     setSynchronizing(true);
     setError(null);
     try {
-      await (ports.runNotificationWork ?? backgroundRun.runRegisteredNotificationWork)();
+      await (ports.runNotificationWork ?? (() => runRegisteredNotificationWorkFrom(database)))();
       await load();
     } catch (failure) {
       setError(errorMessage(failure, CENTER_SYNC_FAILED_MESSAGE));

@@ -270,6 +270,19 @@ test('communication actions: an address of digits only, or the invalid-contact a
   show.mockRestore();
 });
 
+test('a remembering that fails after the home screen left shows no alert', async () => {
+  // Leaving the whole tree closes the database under a write still on its way.
+  const show = jest.spyOn(alerts, 'show').mockImplementation(() => undefined);
+  let fail: (error: Error) => void = () => undefined;
+  const rememberOpened = jest.fn(() => new Promise<void>((_resolve, reject) => (fail = reject)));
+  const view = home(openAccessState(), undefined, registryValue({ rememberOpened }));
+  await waitFor(() => expect(rememberOpened).toHaveBeenCalledTimes(1));
+  view.unmount();
+  await act(async () => fail(new Error('Database not found')));
+  expect(show).not.toHaveBeenCalled();
+  show.mockRestore();
+});
+
 test('a failed remembering of the opened access alerts, and tries again on the next change', async () => {
   const show = jest.spyOn(alerts, 'show').mockImplementation(() => undefined);
   const rememberOpened = jest.fn(async () => Promise.reject(new Error('disco cheio')));

@@ -217,16 +217,23 @@ export function HomeScreen() {
       return;
     const key = `${environmentId}:${activeId}`;
     if (key === rememberedKey.current) return;
+    // A screen that has gone says nothing: leaving the whole tree closes the
+    // database under a write still on its way, and the next home tries again.
+    let present = true;
     rememberOpened()
       .then(() => {
         rememberedKey.current = key;
       })
       .catch(() => {
+        if (!present) return;
         alerts.show(
           'Preferência não salva',
           'O acesso abriu, mas não foi possível registrá-lo para a próxima abertura.',
         );
       });
+    return () => {
+      present = false;
+    };
   }, [environmentId, activeId, authenticationMode, status, rememberOpened]);
 
   const pendingErrorText = pendingError ? (

@@ -10,6 +10,7 @@ import { backgroundTaskService } from '../platform/background-task';
 import { connectivityService } from '../platform/connectivity';
 import { openAppDatabase } from '../platform/database-opener';
 import { randomUuid } from '../platform/random';
+import type { SqlConnection } from '../platform/sqlite';
 import { DevicePowerService } from '../storage/power';
 
 export const backgroundRun = createBackgroundRun({
@@ -23,3 +24,26 @@ export const backgroundRun = createBackgroundRun({
   distribution: compiledDistribution,
   createId: randomUuid,
 });
+
+// The run opens its own connection. Where the system runs no background tasks
+// (the web build) the driver keeps one handle per file, so that second
+// connection is the page's own and closing it would close the page's: the
+// work runs over the page's connection there.
+const pageOnly = async () =>
+  !(await backgroundTaskService.isTaskManagerAvailable().catch(() => false));
+let pagePass: Promise<unknown> | null = null;
+
+/** Every registered scope's pass, from the foreground. */
+export async function runRegisteredAccessWorkFrom(connection: SqlConnection): Promise<unknown> {
+  if (!(await pageOnly())) return backgroundRun.runRegisteredAccessWork();
+  pagePass ??= backgroundRun.synchronizeRegisteredScopes(connection).finally(() => {
+    pagePass = null;
+  });
+  return pagePass;
+}
+
+/** The notification work of every registered scope, from a screen. */
+export async function runRegisteredNotificationWorkFrom(connection: SqlConnection): Promise<void> {
+  if (!(await pageOnly())) return backgroundRun.runRegisteredNotificationWork();
+  await backgroundRun.synchronizeRegisteredScopes(connection, true);
+}

@@ -27,6 +27,10 @@
  * (attachments as their data URLs):
  *   { environmentId, applicationId,
  *     records: [{ id, revision, deleted, payload: { applicationId, formId, parentRecordId, values } }] }
+ * POST INSPECTION_PATH/<environmentId>/<applicationId>/notifications with a
+ * FakeNoticeInput publishes a notification to the scope's users and answers
+ * it; GET .../notifications/<recipientId> answers the server's current copy
+ * (404 when there is none).
  * The server listens on 127.0.0.1 only, so only this machine can ask.
  */
 import { builtInAccessCatalogDocument } from '../../src/access/builtin-catalog';
@@ -37,6 +41,7 @@ import { createMedicalApplication } from '../../src/medical/application';
 import { installFakeAuth, type FakeAuthService } from './auth';
 import { installFakeFieldCalls, type FakeFieldCalls } from './field';
 import { installFakeDocuments } from './documents';
+import { fakeNotifications, type FakeNoticeInput } from './messaging';
 import { operationsCatalog, simpleCatalog } from '../../src/native/documents/test-fixtures';
 import { nativeFeatures } from './native-features';
 import { MEDICAL_REFERENCE, MEDICAL_ROAD } from '../medical-fixtures';
@@ -238,6 +243,7 @@ export function roadCatalogDocument(origin: string) {
             services: {
               ...fieldServices,
               documentProcessing: { enabled: true, allowedProfiles: ['generic.v1', 'nfe.xml.v1'] },
+              notifications: { enabled: true, androidAlerts: false, showPreview: false },
             },
             accessTerms: {
               version: '1',
@@ -266,6 +272,12 @@ function inspectionReply(server: FakeServer, match: RegExpMatchArray) {
       })),
     },
   };
+}
+
+function notificationsOf(server: FakeServer, match: RegExpMatchArray) {
+  return fakeNotifications(
+    server.scope(decodeURIComponent(match[1]!), decodeURIComponent(match[2]!)),
+  );
 }
 
 export async function startServerRoad(options: {
@@ -337,6 +349,21 @@ export async function startServerRoad(options: {
           ).all(),
         },
       }),
+    },
+    {
+      method: 'POST',
+      path: new RegExp(`^${INSPECTION_PATH}/([^/]+)/([^/]+)/notifications$`),
+      handle: (request, { match }) => ({
+        body: notificationsOf(server, match!).publish(request.json() as FakeNoticeInput),
+      }),
+    },
+    {
+      method: 'GET',
+      path: new RegExp(`^${INSPECTION_PATH}/([^/]+)/([^/]+)/notifications/([^/]+)$`),
+      handle: (_request, { match }) => {
+        const notice = notificationsOf(server, match!).notice(decodeURIComponent(match![3]!));
+        return notice ? { body: notice } : { status: 404, body: { code: 'not_found' } };
+      },
     },
   ]);
   server.scope('zorva', 'hub').change({
