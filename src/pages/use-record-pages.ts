@@ -1,0 +1,125 @@
+// A list screen's records, one page at a time in the store's newest-first
+// order; the next page is read when the screen asks for it (near the end of
+// its virtualised list).
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { errorMessage } from '../contract/errors';
+import type { LocalRecord, RecordCursor, RecordPage } from '../records/record-store';
+
+export const RECORD_PAGE_SIZE = 50;
+
+/** Reads one page after the cursor (none: the first page). */
+export type RecordPageReader = (after: RecordCursor | null, limit: number) => Promise<RecordPage>;
+
+export interface RecordPagesOptions {
+  /** What the pages are of; a result for another key is never shown. */
+  key: string;
+  /** Null: nothing to list (an empty list, not loading). */
+  read: RecordPageReader | null;
+  /** The message of a failure that carries none. */
+  failure: string;
+  /** While true nothing is read and the last result stays shown. */
+  paused?: boolean;
+  /** Any change of it reads the shown pages again (a synchronisation, a closed editor). */
+  reload?: unknown;
+  pageSize?: number;
+}
+
+export interface RecordPages {
+  records: LocalRecord[];
+  /** True until the first page of the current key has arrived. */
+  loading: boolean;
+  error?: string;
+  hasMore: boolean;
+  /** Reads the next page; does nothing while one is being read or at the end. */
+  loadMore(): void;
+  /**
+   * Reads the shown pages again from the top, as many records as are shown,
+   * so a record that a save or a synchronisation moved above the pages
+   * already read shows in its place. The screen runs it as its (focus)
+   * effect; the cleanup it returns drops a read still under way.
+   */
+  load(): (() => void) | undefined;
+}
+
+type Loaded = { key: string; records: LocalRecord[]; next: RecordCursor | null; error?: string };
+
+export function useRecordPages({
+  key,
+  read,
+  failure,
+  paused = false,
+  reload,
+  pageSize = RECORD_PAGE_SIZE,
+}: RecordPagesOptions): RecordPages {
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const current = read && loaded?.key === key ? loaded : null;
+  const shown = useRef<{ count: number; next: RecordCursor | null }>({ count: 0, next: null });
+  useEffect(() => {
+    shown.current = { count: current?.records.length ?? 0, next: current?.next ?? null };
+  }, [current]);
+  const generation = useRef(0);
+  const reading = useRef(false);
+
+  const load = useCallback(() => {
+    void reload;
+    if (!read || paused) return undefined;
+    const run = ++generation.current;
+    reading.current = false;
+    let live = true;
+    read(null, Math.max(pageSize, shown.current.count)).then(
+      (page) => {
+        if (live && run === generation.current)
+          setLoaded({ key, records: page.records, next: page.next });
+      },
+      (error: unknown) => {
+        if (live && run === generation.current)
+          setLoaded({ key, records: [], next: null, error: errorMessage(error, failure) });
+      },
+    );
+    return () => {
+      live = false;
+      generation.current += 1;
+    };
+  }, [key, read, failure, pageSize, paused, reload]);
+
+  const loadMore = useCallback(() => {
+    const after = shown.current.next;
+    if (!read || reading.current || !after) return;
+    reading.current = true;
+    const run = generation.current;
+    read(after, pageSize).then(
+      (page) => {
+        reading.current = false;
+        if (run !== generation.current) return;
+        shown.current = { ...shown.current, next: page.next };
+        setLoaded((previous) => {
+          if (!previous || previous.key !== key) return previous;
+          const known = new Set(previous.records.map((record) => record.id));
+          const fresh = page.records.filter((record) => !known.has(record.id));
+          return { key, records: [...previous.records, ...fresh], next: page.next };
+        });
+      },
+      (error: unknown) => {
+        reading.current = false;
+        if (run === generation.current)
+          setLoaded((previous) =>
+            previous?.key === key
+              ? { ...previous, next: null, error: errorMessage(error, failure) }
+              : previous,
+          );
+      },
+    );
+  }, [key, read, failure, pageSize]);
+
+  if (!read) return { records: [], loading: false, hasMore: false, loadMore, load };
+  if (!current) return { records: [], loading: true, hasMore: false, loadMore, load };
+  return {
+    records: current.records,
+    loading: false,
+    ...(current.error !== undefined ? { error: current.error } : {}),
+    hasMore: current.next !== null,
+    loadMore,
+    load,
+  };
+}
