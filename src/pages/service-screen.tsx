@@ -17,7 +17,7 @@ function FormsService() {
     runtime.activeApplicationAccess !== null &&
     (runtime.session !== null || runtime.isPublicAccess);
   return (
-    <AppScreen title={nativeServiceTitles.forms}>
+    <AppScreen title={nativeServiceTitles.forms} scroll={false}>
       {open ? (
         <DynamicFormsScreen key={runtime.storageScopeId} />
       ) : (
