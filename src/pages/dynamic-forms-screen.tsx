@@ -324,7 +324,8 @@ export function DynamicFormsScreen() {
           </View>
         }
         renderItem={({ item: form }) => {
-          const count = counts[form.id] ?? { open: 0, closed: 0 };
+          // Counted over every row of the form: the line waits for its numbers.
+          const count = counts[form.id];
           return (
             <Pressable
               accessibilityRole="button"
@@ -336,9 +337,11 @@ export function DynamicFormsScreen() {
             >
               <Card>
                 <Text style={[styles.heading, { color: theme.text }]}>{form.title}</Text>
-                <Text style={{ color: theme.muted }}>
-                  {`Ativos ${count.open} · Encerrados ${count.closed}`}
-                </Text>
+                {count ? (
+                  <Text style={{ color: theme.muted }}>
+                    {`Ativos ${count.open} · Encerrados ${count.closed}`}
+                  </Text>
+                ) : null}
               </Card>
             </Pressable>
           );

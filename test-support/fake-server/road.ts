@@ -42,6 +42,29 @@ export const ROAD_ACCOUNT = {
 } as const;
 export const INSPECTION_PATH = '/__test-support__/scopes';
 
+/**
+ * A second access of the same application, with an account of its own and
+ * `volumeRecords` records made on the server (none unless asked), so the
+ * flows of large lists never share the first access's scope.
+ */
+export const ROAD_VOLUME = {
+  slug: 'volume',
+  name: 'Volume Serviços',
+  applicationName: 'Coleta em Volume',
+  username: 'volume',
+  password: 'volume-2026',
+  displayName: 'Equipe de Volume',
+} as const;
+
+/** The i-th record of the volume access: one second older than the one before. */
+export function volumeRecordValues(index: number) {
+  return {
+    cliente: `Cliente ${String(index).padStart(6, '0')}`,
+    resultado: index % 2 === 0 ? 'resolvido' : 'retorno',
+    equipamentos: String(index % 7),
+  };
+}
+
 export const ROAD_TERMS_TEXT =
   'Este é o termo de uso do acesso de teste Campo Serviços, servido pelo servidor de aplicação falso. Ao aceitar, você confirma que os registros digitados aqui são dados de teste, guardados no aparelho e enviados apenas a este servidor local.';
 
@@ -137,52 +160,62 @@ export function roadApplicationDocument() {
 
 /** The online catalog: the maker's catalog frame with the road's one access. */
 export function roadCatalogDocument(origin: string) {
+  const frame = roadCatalogFrame(origin);
+  return { ...frame.catalog, accesses: [frame.access(ROAD_ACCESS, ROAD_APPLICATION.name, true), frame.access(ROAD_VOLUME, ROAD_VOLUME.applicationName, false)] };
+}
+
+function roadCatalogFrame(origin: string) {
   const frame = builtInAccessCatalogDocument(parseBuildSettings({ accessServerOrigin: origin }));
   const maker = frame.accesses[0]!;
   const model = maker.applications.find((entry) => entry.id === 'zorva_institucional')!;
-  const environment = {
-    ...maker.environment,
-    id: ROAD_ACCESS.slug,
-    serverKey: ROAD_ACCESS.slug,
-    name: ROAD_ACCESS.name,
-    description: 'Acesso de teste servido pelo servidor de aplicação falso.',
-    capabilities: {
-      ...maker.environment.capabilities,
-      location: { ...maker.environment.capabilities.location, mode: 'disabled' },
-    },
-  };
   const services = Object.fromEntries(
     Object.entries(model.services).map(([name, service]) => [name, { ...service, enabled: false }]),
   );
-  return {
-    ...frame,
-    accesses: [
+  const access = (
+    named: { slug: string; name: string },
+    applicationName: string,
+    withTerms: boolean,
+  ) => ({
+    ...maker,
+    slug: named.slug,
+    name: named.name,
+    description: withTerms
+      ? 'Visitas técnicas com login, termo de uso e sincronização.'
+      : 'Muitas visitas feitas no servidor, para listas grandes.',
+    // The scope API lives at the root of the fake server.
+    apiBaseUrl: origin,
+    environment: {
+      ...maker.environment,
+      id: named.slug,
+      serverKey: named.slug,
+      name: named.name,
+      description: 'Acesso de teste servido pelo servidor de aplicação falso.',
+      capabilities: {
+        ...maker.environment.capabilities,
+        location: { ...maker.environment.capabilities.location, mode: 'disabled' },
+      },
+    },
+    applications: [
       {
-        ...maker,
-        slug: ROAD_ACCESS.slug,
-        name: ROAD_ACCESS.name,
-        description: 'Visitas técnicas com login, termo de uso e sincronização.',
-        // The scope API lives at the root of the fake server.
-        apiBaseUrl: origin,
-        environment,
-        applications: [
-          {
-            id: ROAD_APPLICATION.id,
-            name: ROAD_APPLICATION.name,
-            legacyExtensionId: 7,
-            metadataSchemaVersion: 1,
-            requiresLogin: true,
-            services,
-            accessTerms: {
-              version: '1',
-              title: 'Termo de uso do acesso de teste',
-              text: ROAD_TERMS_TEXT,
-            },
-          },
-        ],
+        id: ROAD_APPLICATION.id,
+        name: applicationName,
+        legacyExtensionId: 7,
+        metadataSchemaVersion: 1,
+        requiresLogin: true,
+        services,
+        ...(withTerms
+          ? {
+              accessTerms: {
+                version: '1',
+                title: 'Termo de uso do acesso de teste',
+                text: ROAD_TERMS_TEXT,
+              },
+            }
+          : {}),
       },
     ],
-  };
+  });
+  return { catalog: frame, access };
 }
 
 function inspectionReply(server: FakeServer, match: RegExpMatchArray) {
@@ -205,6 +238,8 @@ export async function startServerRoad(options: {
   webOrigins: readonly string[];
   mobileKey: string;
   securePort?: number;
+  /** Records made on the server for the volume access (none by default). */
+  volumeRecords?: number;
 }): Promise<ServerRoad> {
   const server = await new FakeServer().start({ securePort: options.securePort });
   server.corsOrigins = options.webOrigins;
@@ -255,32 +290,69 @@ export async function startServerRoad(options: {
     entityId: 'hub',
     payload: builtInHubDocument,
   });
-  const scope = server.scope(ROAD_ACCESS.slug, ROAD_APPLICATION.id);
   // The application needs a login: its scope calls need a live session.
-  server.script(
-    { path: new RegExp(`^${scope.path('')}/`) },
-    (request) => {
-      const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
-      if (token === undefined)
-        return {
-          status: 401,
-          body: {
-            code: 'application_login_required',
-            message: 'Entre para abrir este aplicativo.',
+  const loginScope = (environmentId: string) => {
+    const scope = server.scope(environmentId, ROAD_APPLICATION.id);
+    server.script(
+      { path: new RegExp(`^${scope.path('')}/`) },
+      (request) => {
+        const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
+        if (token === undefined)
+          return {
+            status: 401,
+            body: {
+              code: 'application_login_required',
+              message: 'Entre para abrir este aplicativo.',
+            },
+          };
+        if (!auth.isLiveAccessToken(token))
+          return { status: 401, body: { code: 'unauthorized', message: 'Sessão inválida.' } };
+        return { transform: (body) => body };
+      },
+      { times: Number.POSITIVE_INFINITY },
+    );
+    scope.change({
+      stream: 'runtime-metadata',
+      entityType: 'application-metadata',
+      entityId: ROAD_APPLICATION.id,
+      payload: roadApplicationDocument(),
+    });
+    return scope;
+  };
+  const scope = loginScope(ROAD_ACCESS.slug);
+  const volume = loginScope(ROAD_VOLUME.slug);
+  auth.addAccount({
+    username: ROAD_VOLUME.username,
+    password: ROAD_VOLUME.password,
+    user: { id: 'volume-1', displayName: ROAD_VOLUME.displayName, login: ROAD_VOLUME.username },
+    grants: [
+      {
+        environmentId: ROAD_VOLUME.slug,
+        name: ROAD_VOLUME.name,
+        applications: [
+          {
+            id: ROAD_APPLICATION.id,
+            name: ROAD_VOLUME.applicationName,
+            entryRoute: '/home',
+            metadataRevision: 1,
           },
-        };
-      if (!auth.isLiveAccessToken(token))
-        return { status: 401, body: { code: 'unauthorized', message: 'Sessão inválida.' } };
-      return { transform: (body) => body };
-    },
-    { times: Number.POSITIVE_INFINITY },
-  );
-  scope.change({
-    stream: 'runtime-metadata',
-    entityType: 'application-metadata',
-    entityId: ROAD_APPLICATION.id,
-    payload: roadApplicationDocument(),
+        ],
+      },
+    ],
   });
+  const newest = Date.parse('2026-03-01T12:00:00.000Z');
+  volume.seed(options.volumeRecords ?? 0, (index) => ({
+    stream: 'records',
+    entityType: 'record',
+    entityId: `volume-${String(index).padStart(6, '0')}`,
+    payload: {
+      applicationId: ROAD_APPLICATION.id,
+      formId: ROAD_FORM_ID,
+      parentRecordId: null,
+      updatedAt: new Date(newest - index * 1000).toISOString(),
+      values: volumeRecordValues(index),
+    },
+  }));
   scope.change({
     stream: 'records',
     entityType: 'record',
