@@ -4,18 +4,24 @@
 // menu entry to its first row, at 1,000 and at 100,000 records.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { Page } from 'playwright-core';
 
 import { launchBrowser, newServerRoadContext } from '../e2e/browser';
-import { openDrawerItem, signInToVolume, waitForReadyOnline } from '../e2e/road-steps';
-import { startServerRoad, volumeRecordValues } from '../test-support/fake-server/road';
+import { openDrawerItem, openVolumeLogin, waitForReadyOnline } from '../e2e/road-steps';
+import {
+  ROAD_VOLUME,
+  startServerRoad,
+  volumeRecordValues,
+} from '../test-support/fake-server/road';
 import { median } from './timing';
 
 const BUILD_DIR = 'dist-bench';
-const SIZES = [1_000, 100_000];
+const SIZES = (process.env.SCREENS_BENCH_SIZES ?? '1000,100000').split(',').map(Number);
 const OPENINGS = 3;
 
 function chromiumPath(): string | null {
@@ -41,22 +47,32 @@ function freePort(): Promise<number> {
   });
 }
 
+/** From the press of "Entrar" to the end of the start-up bootstrap. */
 async function signIn(page: Page, appUrl: string): Promise<number> {
-  await signInToVolume(page, appUrl);
-  const started = performance.now();
-  await waitForReadyOnline(page, 600_000);
+  let started = 0;
+  try {
+    await openVolumeLogin(page, appUrl);
+    started = performance.now();
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await page.getByText(`Olá, ${ROAD_VOLUME.displayName}.`).waitFor({ timeout: 60_000 });
+    await waitForReadyOnline(page, Number(process.env.SCREENS_BENCH_WAIT ?? 600_000));
+  } catch (error) {
+    await page.screenshot({ path: '.test-results/bench-screens-failed.png' });
+    throw error;
+  }
   return performance.now() - started;
 }
 
 /** From the menu entry to the newest record's card on screen. */
 async function firstRows(page: Page): Promise<number> {
-  const newest = volumeRecordValues(0).cliente;
+  const newest = page
+    .getByText(volumeRecordValues(0).cliente, { exact: true })
+    .filter({ visible: true });
   const started = performance.now();
   await openDrawerItem(page, 'Visitas registradas');
-  await page.getByText(newest, { exact: true }).waitFor({ timeout: 120_000 });
+  await newest.waitFor({ timeout: 120_000 });
   const elapsed = performance.now() - started;
-  await openDrawerItem(page, 'Sincronização');
-  await page.getByText(newest, { exact: true }).waitFor({ state: 'hidden' });
+  await waitForReadyOnline(page);
   return elapsed;
 }
 
@@ -72,14 +88,19 @@ export async function benchScreensBrowser(): Promise<void> {
     exportWeb(env: Record<string, string>, outputDir: string): void;
     serveWeb(port: number, directory: string): Promise<import('node:http').Server>;
   };
-  const securePort = await freePort();
+  const securePort = Number(process.env.SCREENS_BENCH_PORT ?? (await freePort()));
   const web = await serveWeb(0, BUILD_DIR);
   const webPort = (web.address() as AddressInfo).port;
   const webOrigins = [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`];
-  const mobileKey = randomBytes(48).toString('base64url');
+  // A reused build keeps the key it was exported with (SCREENS_BENCH_REUSE=1).
+  const keyFile = path.join(BUILD_DIR, 'bench-mobile-key.txt');
+  const reuse = process.env.SCREENS_BENCH_REUSE === '1' && existsSync(keyFile);
+  const mobileKey = reuse ? readFileSync(keyFile, 'utf8') : randomBytes(48).toString('base64url');
   const browser = await launchBrowser();
   try {
-    exportWeb(
+    if (process.env.SCREENS_BENCH_REUSE !== '1')
+      if (!reuse)
+      exportWeb(
       {
         QORVANDREL_AUTHENTICATION_MODE: 'http',
         QORVANDREL_ACCESS_SERVER_ORIGIN: `https://127.0.0.1:${securePort}`,
@@ -87,6 +108,7 @@ export async function benchScreensBrowser(): Promise<void> {
       },
       BUILD_DIR,
     );
+    if (!reuse) writeFileSync(keyFile, mobileKey);
     const results: { count: number; bootstrapMs: number; firstRowsMs: number }[] = [];
     for (const count of SIZES) {
       const road = await startServerRoad({ webOrigins, mobileKey, securePort, volumeRecords: count });

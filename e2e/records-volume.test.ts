@@ -10,6 +10,8 @@ import { openDrawerItem, signInToVolume, waitForReadyOnline } from './road-steps
 // Seeded by the road server for the volume access (scripts/run-browser-tests.mjs).
 const RECORDS = 10_000;
 const LONG_TASK_MS = 200;
+// The records tab's first rows drawn at once (initialNumToRender), never unmounted.
+const KEPT_ROWS = 12;
 const name = (index: number) => volumeRecordValues(index).cliente;
 
 const browser = sharedBrowser();
@@ -43,10 +45,11 @@ test(
         () => (window as unknown as { __longTasks: number[] }).__longTasks,
       );
 
-      for (const [direction, seen] of [
+      for (const [direction, { seen, broken }] of [
         ['down', down],
         ['up', up],
       ] as const) {
+        assert.deepEqual(broken.slice(0, 3), [], `${direction}: drawn out of order or with a gap`);
         const missing = Array.from({ length: RECORDS }, (_, index) => index).filter(
           (index) => !seen.has(index),
         );
@@ -67,38 +70,48 @@ test(
 );
 
 /**
- * Scrolls the list by a few screens at a time to its end (or top), letting
- * it read the next pages; gives every record index drawn on the way, and
- * checks that what is drawn at each stop is one run, newest first.
+ * Scrolls the list by a few screens at a time to its end (or top), inside
+ * the page so each stop costs a frame or two, letting it read its next
+ * pages; gives every record index drawn on the way, and what was drawn at a
+ * stop that was not one run, newest first.
  */
-async function scrollThrough(page: Page, direction: 'down' | 'up'): Promise<Set<number>> {
-  const seen = new Set<number>();
-  const list = page.getByTestId('records-list');
-  for (let step = 0; step < 5_000; step += 1) {
-    const state = await list.evaluate((element, goingDown) => {
-      const drawn = [...element.querySelectorAll('div[dir="auto"]')]
-        .map((node) => /^Cliente (\d{6})$/.exec(node.textContent ?? '')?.[1])
-        .filter((text): text is string => text !== undefined)
-        .map(Number);
-      const before = element.scrollTop;
-      element.scrollTop += (goingDown ? 1 : -1) * element.clientHeight * 3;
-      return {
-        drawn,
-        moved: element.scrollTop !== before,
-        atEnd: goingDown
-          ? element.scrollTop + element.clientHeight >= element.scrollHeight - 2
-          : element.scrollTop <= 0,
-      };
-    }, direction === 'down');
-    const sorted = [...state.drawn].sort((a, b) => a - b);
-    assert.deepEqual(state.drawn, sorted, 'drawn newest first');
-    if (sorted.length > 0)
-      assert.equal(sorted.at(-1)! - sorted[0]! + 1, sorted.length, 'drawn as one run');
-    for (const index of state.drawn) seen.add(index);
-    const done = direction === 'down' ? seen.has(RECORDS - 1) : seen.has(0);
-    if (done && state.atEnd && !state.moved) return seen;
-    // Let the list draw the new window, or read its next page.
-    await page.waitForTimeout(state.moved ? 30 : 150);
-  }
-  return seen;
+async function scrollThrough(
+  page: Page,
+  direction: 'down' | 'up',
+): Promise<{ seen: Set<number>; broken: string[] }> {
+  const result = await page.getByTestId('records-list').evaluate(
+    async (element, { goingDown, kept, last }) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+      const seen = new Set<number>();
+      const broken: string[] = [];
+      const drawnNow = () =>
+        [...element.querySelectorAll('div[dir="auto"]')]
+          .map((node) => /^Cliente (\d{6})$/.exec(node.textContent ?? '')?.[1])
+          .filter((text): text is string => text !== undefined)
+          .map(Number);
+      let idle = 0;
+      for (let step = 0; step < 20_000 && idle < 40; step += 1) {
+        const drawn = drawnNow();
+        const window = drawn.filter((index) => index >= kept);
+        const inOrder = drawn.every((index, at) => at === 0 || drawn[at - 1]! < index);
+        const oneRun =
+          window.length === 0 || window.at(-1)! - window[0]! + 1 === window.length;
+        if (!inOrder || !oneRun) broken.push(drawn.join(','));
+        for (const index of drawn) seen.add(index);
+        const before = element.scrollTop;
+        element.scrollTop += (goingDown ? 3 : -3) * element.clientHeight;
+        const moved = element.scrollTop !== before;
+        const done = goingDown ? seen.has(last) : seen.has(0) && element.scrollTop <= 0;
+        if (!moved && done) break;
+        // Stopped short of the end: the next page is being read.
+        idle = moved ? 0 : idle + 1;
+        await frame();
+        await frame();
+        if (!moved) await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return { seen: [...seen], broken };
+    },
+    { goingDown: direction === 'down', kept: KEPT_ROWS, last: RECORDS - 1 },
+  );
+  return { seen: new Set(result.seen), broken: result.broken };
 }

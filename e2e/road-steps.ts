@@ -69,10 +69,17 @@ export async function enterRoadApplication(page: Page): Promise<void> {
 }
 
 /**
- * From the server build's hub through the volume access's sign-in, ending
- * with the press of "Entrar"; no terms are asked there.
+ * From the server build's hub through the volume access's sign-in to its
+ * home; no terms are asked there.
  */
 export async function signInToVolume(page: Page, appUrl = SERVER_APP_URL): Promise<void> {
+  await openVolumeLogin(page, appUrl);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await page.getByText(`Olá, ${ROAD_VOLUME.displayName}.`).waitFor({ timeout: 30_000 });
+}
+
+/** The volume access's sign-in with its user and password typed, "Entrar" not pressed. */
+export async function openVolumeLogin(page: Page, appUrl = SERVER_APP_URL): Promise<void> {
   await page.goto(appUrl);
   await waitForHub(page);
   await page.getByRole('button', { name: 'Abrir menu' }).first().click();
@@ -84,13 +91,16 @@ export async function signInToVolume(page: Page, appUrl = SERVER_APP_URL): Promi
   await page.waitForURL(/\/login\?/, { timeout: 30_000 });
   await field(page, 'Usuário').fill(ROAD_VOLUME.username);
   await field(page, 'Senha').fill(ROAD_VOLUME.password);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
 }
 
 /** Waits on my data until the start-up synchronisation has finished online. */
 export async function waitForReadyOnline(page: Page, timeout = 120_000): Promise<void> {
   await openDrawerItem(page, 'Sincronização');
-  await page.getByText('Sincronização: ready-online').waitFor({ timeout });
+  // Screens reached before may stay beneath, hidden.
+  await page
+    .getByText('Sincronização: ready-online')
+    .filter({ visible: true })
+    .waitFor({ timeout });
 }
 
 /** The seeded application's new visit, its form on screen with `customer` typed. */

@@ -71,19 +71,19 @@ test('cards show the short answer texts: option labels and Brazilian dates', asy
 });
 
 test('the list reads a page at a time and, scrolled to its end, holds every record newest first', async () => {
-  for (let index = 0; index < 120; index += 1) await save({ customer: `Cliente ${index}` });
+  for (let index = 0; index < 230; index += 1) await save({ customer: `Cliente ${index}` });
   const expected = (await repository.list(application.id, 'inspection')).map((r) => r.id);
   show();
-  await screen.findByText('Cliente 119');
+  await screen.findByText('Cliente 229');
   const list = () => screen.getByTestId('records-list');
   const shown = () => (list().props.data as { id: string }[]).map((record) => record.id);
-  expect(shown()).toEqual(expected.slice(0, 50));
-  for (const count of [100, 120]) {
+  expect(shown()).toEqual(expected.slice(0, 100));
+  for (const count of [200, 230]) {
     await act(async () => list().props.onEndReached());
     await waitFor(() => expect(shown()).toHaveLength(count));
   }
   expect(shown()).toEqual(expected);
   // At the end nothing more is read.
   await act(async () => list().props.onEndReached());
-  expect(shown()).toHaveLength(120);
+  expect(shown()).toHaveLength(230);
 });

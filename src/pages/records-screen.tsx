@@ -81,6 +81,7 @@ function ListView({ list }: { list: ListDefinition }) {
     failure: RECORD_LIST_FAILED_MESSAGE,
     paused: synchronizationStatus === 'bootstrapping',
     reload: synchronizationStatus,
+    pageSize: RECORDS_PAGE,
   });
   useFocusEffect(pages.load);
   const { records, loading, error } = pages;
@@ -152,6 +153,9 @@ function ListView({ list }: { list: ListDefinition }) {
     </AppScreen>
   );
 }
+
+// Two screens of cards and more: scrolling asks for a page seldom.
+const RECORDS_PAGE = 100;
 
 const recordKey = (record: LocalRecord) => record.id;
 
