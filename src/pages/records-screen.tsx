@@ -130,6 +130,8 @@ function ListView({ list }: { list: ListDefinition }) {
         onEndReached={pages.loadMore}
         onEndReachedThreshold={1}
         initialNumToRender={12}
+        // A fling draws its rows in a few batches, not one card at a time.
+        maxToRenderPerBatch={30}
         contentContainerStyle={styles.content}
         ListHeaderComponent={
           <View style={styles.header}>

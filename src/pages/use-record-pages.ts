@@ -34,13 +34,17 @@ export interface RecordPages {
   /** Reads the next page; does nothing while one is being read or at the end. */
   loadMore(): void;
   /**
-   * Reads the shown pages again from the top, as many records as are shown,
+   * Reads the shown pages again from the top, as many records as are shown
+   * (page by page),
    * so a record that a save or a synchronisation moved above the pages
    * already read shows in its place. The screen runs it as its (focus)
    * effect; the cleanup it returns drops a read still under way.
    */
   load(): (() => void) | undefined;
 }
+
+const sameCursor = (a: RecordCursor | null, b: RecordCursor) =>
+  a !== null && a.id === b.id && a.updatedAt === b.updatedAt;
 
 type Loaded = { key: string; records: LocalRecord[]; next: RecordCursor | null; error?: string };
 
@@ -65,15 +69,26 @@ export function useRecordPages({
     void reload;
     if (!read || paused) return undefined;
     const run = ++generation.current;
-    reading.current = false;
     let live = true;
-    read(null, Math.max(pageSize, shown.current.count)).then(
-      (page) => {
-        if (live && run === generation.current)
-          setLoaded({ key, records: page.records, next: page.next });
+    const current = () => live && run === generation.current;
+    const target = Math.max(pageSize, shown.current.count);
+    // Page by page, so no single read (nor the parsing of its rows) holds the
+    // screen for long; the walk is the same keyset order as scrolling.
+    void (async () => {
+      const records: LocalRecord[] = [];
+      let next: RecordCursor | null = null;
+      do {
+        const page = await read(next, pageSize);
+        records.push(...page.records);
+        next = page.next;
+      } while (next && records.length < target && current());
+      return { records, next };
+    })().then(
+      ({ records, next }) => {
+        if (current()) setLoaded({ key, records, next });
       },
       (error: unknown) => {
-        if (live && run === generation.current)
+        if (current())
           setLoaded({ key, records: [], next: null, error: errorMessage(error, failure) });
       },
     );
@@ -87,14 +102,14 @@ export function useRecordPages({
     const after = shown.current.next;
     if (!read || reading.current || !after) return;
     reading.current = true;
-    const run = generation.current;
     read(after, pageSize).then(
       (page) => {
         reading.current = false;
-        if (run !== generation.current) return;
-        shown.current = { ...shown.current, next: page.next };
+        // A page belongs after the list it was asked for: a reload that ended
+        // meanwhile with another last record makes it the wrong one.
         setLoaded((previous) => {
-          if (!previous || previous.key !== key) return previous;
+          if (!previous || previous.key !== key || !sameCursor(previous.next, after))
+            return previous;
           const known = new Set(previous.records.map((record) => record.id));
           const fresh = page.records.filter((record) => !known.has(record.id));
           return { key, records: [...previous.records, ...fresh], next: page.next };
@@ -102,12 +117,11 @@ export function useRecordPages({
       },
       (error: unknown) => {
         reading.current = false;
-        if (run === generation.current)
-          setLoaded((previous) =>
-            previous?.key === key
-              ? { ...previous, next: null, error: errorMessage(error, failure) }
-              : previous,
-          );
+        setLoaded((previous) =>
+          previous?.key === key && sameCursor(previous.next, after)
+            ? { ...previous, next: null, error: errorMessage(error, failure) }
+            : previous,
+        );
       },
     );
   }, [key, read, failure, pageSize]);

@@ -41,10 +41,11 @@ function serverCalendar(p: Phone) {
   });
 }
 
-async function setUp() {
+async function setUp(more?: (p: Phone) => void) {
   const p = await lab.phone();
   publishApplication(p.server);
   serverCalendar(p);
+  more?.(p);
   const repository = new CalendarRepository(p.operations, randomUUID);
   const sync = () =>
     p.coordinator.prepare({
@@ -188,10 +189,7 @@ describe('calendar repository over the operation store', () => {
 
 describe('the events of a period', () => {
   test('are read by a range query, local versions over server copies, exactly as a full load filters them', async () => {
-    const p = await lab.phone();
-    publishApplication(p.server);
-    serverCalendar(p);
-    const event = (hash: string, start: string, end?: string) =>
+    const event = (p: Phone, hash: string, start: string, end?: string) =>
       p.server.change({
         stream: 'operations',
         entityType: T.event,
@@ -205,20 +203,13 @@ describe('the events of a period', () => {
           y030_situacao: '1',
         },
       });
-    event('spans', '2026-02-27 10:00:00', '2026-03-02 12:00:00');
-    event('edge', '2026-02-28 22:00:00', '2026-03-01 00:00:00');
-    event('mid', '2026-03-15 09:00:00');
-    event('moved', '2026-03-20 09:00:00');
-    event('far', '2025-06-10 09:00:00');
-    const repository = new CalendarRepository(p.operations, randomUUID);
-    const sync = () =>
-      p.coordinator.prepare({
-        scopeId: p.scope.id,
-        streams: STREAMS,
-        network: ONLINE,
-        allowPush: true,
-      });
-    assert.equal(await sync(), 'ready-online');
+    const { p, repository, sync } = await setUp((phone) => {
+      event(phone, 'spans', '2026-02-27 10:00:00', '2026-03-02 12:00:00');
+      event(phone, 'edge', '2026-02-28 22:00:00', '2026-03-01 00:00:00');
+      event(phone, 'mid', '2026-03-15 09:00:00');
+      event(phone, 'moved', '2026-03-20 09:00:00');
+      event(phone, 'far', '2025-06-10 09:00:00');
+    });
     const created = await repository.save('12', edit);
     await repository.save('12', {
       ...edit,
