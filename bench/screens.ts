@@ -12,12 +12,14 @@ import vm from 'node:vm';
 
 import { openTestDatabase } from '../test-support/database';
 import { ScopedRecordStore } from '../src/records/record-store';
+import { RECORDS_TAB_PAGE } from '../src/pages/use-record-pages';
 import { serializedTransaction } from '../src/storage/transaction';
 import { median } from './timing';
 
 const SIZES = [1_000, 10_000, 100_000];
 const FIELDS = 30;
-const PAGE = 50;
+// The pages the two screens read.
+const FORMS_PAGE = 50;
 const RUNS = 15;
 const SCOPE = { id: 'bench::env::app', userId: 'bench', environmentId: 'env', applicationId: 'app' };
 
@@ -86,10 +88,10 @@ async function measure(count: number): Promise<SizeResult> {
       transaction: (work) => serializedTransaction(db.connection, work),
     });
     // The records tab: its first page.
-    const recordsMs = await timeReads(() => store.listPage('app', 'form', { limit: PAGE }));
+    const recordsMs = await timeReads(() => store.listPage('app', 'form', { limit: RECORDS_TAB_PAGE }));
     // The forms list: the first page of the records in progress.
     const formsMs = await timeReads(() =>
-      store.listPage('app', 'form', { limit: PAGE, parentRecordId: null, finalized: false }),
+      store.listPage('app', 'form', { limit: FORMS_PAGE, parentRecordId: null, finalized: false }),
     );
     // Its types screen: two counts per form, by SQL over every row of the form.
     const countsMs = await timeReads(() =>
@@ -108,7 +110,9 @@ export async function benchScreens(): Promise<void> {
   const results: SizeResult[] = [];
   for (const count of SIZES) results.push(await measure(count));
   const first = results[0]!;
-  console.log(`primeira página (${PAGE}) de um formulário de ${FIELDS} campos, mediana de ${RUNS}:`);
+  console.log(
+    `primeira página (aba Registros ${RECORDS_TAB_PAGE}, formulários ${FORMS_PAGE}) de um formulário de ${FIELDS} campos, mediana de ${RUNS}:`,
+  );
   for (const result of results) {
     console.log(
       `  ${result.count.toLocaleString('pt-BR')} registros: aba Registros ${result.recordsMs.toFixed(2)} ms` +

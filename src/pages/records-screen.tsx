@@ -13,7 +13,7 @@ import { useRecordRepository } from '../records/record-hooks';
 import type { LocalRecord } from '../records/record-store';
 import { recordListTexts } from './record-list-text';
 import { recordFormRoute } from './routes';
-import { useRecordPages, type RecordPageReader } from './use-record-pages';
+import { RECORDS_TAB_PAGE, useRecordPages, type RecordPageReader } from './use-record-pages';
 import { RECORD_LIST_FAILED_MESSAGE } from './use-scoped-record-list';
 
 /** The list named by `listId` (a list first, then a form), else the first list. */
@@ -81,7 +81,7 @@ function ListView({ list }: { list: ListDefinition }) {
     failure: RECORD_LIST_FAILED_MESSAGE,
     paused: synchronizationStatus === 'bootstrapping',
     reload: synchronizationStatus,
-    pageSize: RECORDS_PAGE,
+    pageSize: RECORDS_TAB_PAGE,
   });
   useFocusEffect(pages.load);
   const { records, loading, error } = pages;
@@ -155,9 +155,6 @@ function ListView({ list }: { list: ListDefinition }) {
     </AppScreen>
   );
 }
-
-// Two screens of cards and more: scrolling asks for a page seldom.
-const RECORDS_PAGE = 100;
 
 const recordKey = (record: LocalRecord) => record.id;
 

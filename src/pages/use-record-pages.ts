@@ -7,6 +7,8 @@ import { errorMessage } from '../contract/errors';
 import type { LocalRecord, RecordCursor, RecordPage } from '../records/record-store';
 
 export const RECORD_PAGE_SIZE = 50;
+/** The records tab's page: two screens of cards and more, so scrolling asks seldom. */
+export const RECORDS_TAB_PAGE = 100;
 
 /** Reads one page after the cursor (none: the first page). */
 export type RecordPageReader = (after: RecordCursor | null, limit: number) => Promise<RecordPage>;
