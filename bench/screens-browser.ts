@@ -50,12 +50,14 @@ function freePort(): Promise<number> {
 /** From the press of "Entrar" to the end of the start-up bootstrap. */
 async function signIn(page: Page, appUrl: string): Promise<number> {
   let started = 0;
+  // A large bootstrap may hold the page before its home shows.
+  const wait = Number(process.env.SCREENS_BENCH_WAIT ?? 600_000);
   try {
     await openVolumeLogin(page, appUrl);
     started = performance.now();
     await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-    await page.getByText(`Olá, ${ROAD_VOLUME.displayName}.`).waitFor({ timeout: 60_000 });
-    await waitForReadyOnline(page, Number(process.env.SCREENS_BENCH_WAIT ?? 600_000));
+    await page.getByText(`Olá, ${ROAD_VOLUME.displayName}.`).waitFor({ timeout: wait });
+    await waitForReadyOnline(page, wait);
   } catch (error) {
     await page.screenshot({ path: '.test-results/bench-screens-failed.png' });
     throw error;
