@@ -13,11 +13,7 @@ import type { Page } from 'playwright-core';
 
 import { launchBrowser, newServerRoadContext } from '../e2e/browser';
 import { openDrawerItem, openVolumeLogin, waitForReadyOnline } from '../e2e/road-steps';
-import {
-  ROAD_VOLUME,
-  startServerRoad,
-  volumeRecordValues,
-} from '../test-support/fake-server/road';
+import { ROAD_VOLUME, startServerRoad, volumeRecordValues } from '../test-support/fake-server/road';
 import { median } from './timing';
 
 const BUILD_DIR = 'dist-bench';
@@ -102,18 +98,23 @@ export async function benchScreensBrowser(): Promise<void> {
   try {
     if (process.env.SCREENS_BENCH_REUSE !== '1')
       if (!reuse)
-      exportWeb(
-      {
-        QORVANDREL_AUTHENTICATION_MODE: 'http',
-        QORVANDREL_ACCESS_SERVER_ORIGIN: `https://127.0.0.1:${securePort}`,
-        QORVANDREL_MOBILE_KEY: mobileKey,
-      },
-      BUILD_DIR,
-    );
+        exportWeb(
+          {
+            QORVANDREL_AUTHENTICATION_MODE: 'http',
+            QORVANDREL_ACCESS_SERVER_ORIGIN: `https://127.0.0.1:${securePort}`,
+            QORVANDREL_MOBILE_KEY: mobileKey,
+          },
+          BUILD_DIR,
+        );
     if (!reuse) writeFileSync(keyFile, mobileKey);
     const results: { count: number; bootstrapMs: number; firstRowsMs: number }[] = [];
     for (const count of SIZES) {
-      const road = await startServerRoad({ webOrigins, mobileKey, securePort, volumeRecords: count });
+      const road = await startServerRoad({
+        webOrigins,
+        mobileKey,
+        securePort,
+        volumeRecords: count,
+      });
       const context = await newServerRoadContext(browser);
       try {
         const page = await context.newPage();

@@ -21,11 +21,15 @@ const FIELDS = 30;
 // The pages the two screens read.
 const FORMS_PAGE = 50;
 const RUNS = 15;
-const SCOPE = { id: 'bench::env::app', userId: 'bench', environmentId: 'env', applicationId: 'app' };
+const SCOPE = {
+  id: 'bench::env::app',
+  userId: 'bench',
+  environmentId: 'env',
+  applicationId: 'app',
+};
 
 v8.setFlagsFromString('--expose-gc');
 const collect = vm.runInNewContext('gc') as () => void;
-
 
 /** N synced records of one form, as a bootstrap leaves them (the plain way, unmeasured). */
 function fill(file: string, count: number): void {
@@ -88,7 +92,9 @@ async function measure(count: number): Promise<SizeResult> {
       transaction: (work) => serializedTransaction(db.connection, work),
     });
     // The records tab: its first page.
-    const recordsMs = await timeReads(() => store.listPage('app', 'form', { limit: RECORDS_TAB_PAGE }));
+    const recordsMs = await timeReads(() =>
+      store.listPage('app', 'form', { limit: RECORDS_TAB_PAGE }),
+    );
     // The forms list: the first page of the records in progress.
     const formsMs = await timeReads(() =>
       store.listPage('app', 'form', { limit: FORMS_PAGE, parentRecordId: null, finalized: false }),
@@ -122,7 +128,9 @@ export async function benchScreens(): Promise<void> {
     );
   }
   const last = results.at(-1)!;
-  console.log(`  pico do heap de ${first.count} a ${last.count}: ${(last.heapMb - first.heapMb).toFixed(1)} MB`);
+  console.log(
+    `  pico do heap de ${first.count} a ${last.count}: ${(last.heapMb - first.heapMb).toFixed(1)} MB`,
+  );
   const { benchScreensBrowser } = await import('./screens-browser');
   await benchScreensBrowser();
 }

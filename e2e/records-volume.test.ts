@@ -38,7 +38,9 @@ test(
       await page.getByText(name(0), { exact: true }).waitFor({ timeout: 30_000 });
       await shot('records-top');
 
-      await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks = []));
+      await page.evaluate(
+        () => ((window as unknown as { __longTasks: number[] }).__longTasks = []),
+      );
       const down = await scrollThrough(page, 'down');
       await shot('records-end');
       const up = await scrollThrough(page, 'up');
@@ -106,8 +108,7 @@ async function scrollThrough(
           .map(Number);
         const window = drawn.filter((index) => index >= kept);
         const inOrder = drawn.every((index, at) => at === 0 || drawn[at - 1]! < index);
-        const oneRun =
-          window.length === 0 || window.at(-1)! - window[0]! + 1 === window.length;
+        const oneRun = window.length === 0 || window.at(-1)! - window[0]! + 1 === window.length;
         if (!inOrder || !oneRun) broken.push(drawn.join(','));
         for (const index of drawn) seen.add(index);
         element.scrollTop += (goingDown ? 3 : -6) * element.clientHeight;
@@ -119,7 +120,7 @@ async function scrollThrough(
         // At the end of what is read: the next page is being read. A user
         // would move a little meanwhile, which asks for it again.
         idle = atEnd ? idle + 1 : 0;
-        if (atEnd) element.scrollTop -= (goingDown ? 40 : -40);
+        if (atEnd) element.scrollTop -= goingDown ? 40 : -40;
         // The list draws the window it was scrolled to in batches some 50 ms
         // apart: wait until it has not changed for four frames.
         let count = -1;

@@ -185,7 +185,10 @@ test('types show SQL counts; a form section reads pages of 50 and "Mostrar mais"
   const two: ApplicationDefinition = { ...application, forms: [guided, item, other] };
   const twoState = openAccessState({ application: two });
   for (let index = 0; index < 120; index += 1) await save({ a: `r${index}` });
-  await save({ a: 'fim' }, { lifecycle: { finalized: true, currentFieldId: null, fieldOrder: [] } });
+  await save(
+    { a: 'fim' },
+    { lifecycle: { finalized: true, currentFieldId: null, fieldOrder: [] } },
+  );
   render(
     <DatabaseContext value={database.connection}>
       <RuntimeFixture state={twoState}>

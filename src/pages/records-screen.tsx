@@ -144,8 +144,8 @@ function ListView({ list }: { list: ListDefinition }) {
               <Card>
                 <Text style={[styles.heading, { color: theme.text }]}>Nenhum registro ainda</Text>
                 <Text style={{ color: theme.muted }}>
-                  Crie um formulário. Depois feche e abra o aplicativo para confirmar que o
-                  conteúdo continua salvo offline.
+                  Crie um formulário. Depois feche e abra o aplicativo para confirmar que o conteúdo
+                  continua salvo offline.
                 </Text>
               </Card>
             ) : null}

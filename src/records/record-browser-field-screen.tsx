@@ -151,7 +151,10 @@ export function RecordBrowserField({
                   onPress={() => {
                     if (parentRecordId) setTarget({ recordId: child.id, parentRecordId });
                   }}
-                  style={[styles.child, { backgroundColor: theme.surface, borderColor: theme.muted }]}
+                  style={[
+                    styles.child,
+                    { backgroundColor: theme.surface, borderColor: theme.muted },
+                  ]}
                 >
                   <Text numberOfLines={2} style={{ color: theme.text, fontWeight: '600' }}>
                     {answer !== '' ? answer : `${childForm.title} · ${child.id.slice(0, 8)}`}

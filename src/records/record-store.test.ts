@@ -581,9 +581,12 @@ describe('pages', () => {
   test('pages and counts filter by parent and by finalization, and refuse an empty page', async () => {
     const root = await save({ n: 'raiz' });
     tick();
-    const done = await save({ n: 'encerrado' }, {
-      lifecycle: { finalized: true, currentFieldId: null, fieldOrder: [] },
-    });
+    const done = await save(
+      { n: 'encerrado' },
+      {
+        lifecycle: { finalized: true, currentFieldId: null, fieldOrder: [] },
+      },
+    );
     tick();
     const child = await save({ n: 'filho' }, { parentRecordId: root });
     await store.ensureDraft({ applicationId: APP, formId: 'inspecao', values: {} });

@@ -305,7 +305,8 @@ export class ScopedRecordStore {
       sql += ' AND parent_record_id = ?';
       params.push(filter.parentRecordId);
     }
-    if (filter.finalized !== undefined) sql += filter.finalized ? ` AND ${FINALIZED}` : ` AND NOT ${FINALIZED}`;
+    if (filter.finalized !== undefined)
+      sql += filter.finalized ? ` AND ${FINALIZED}` : ` AND NOT ${FINALIZED}`;
     return { sql, params };
   }
 

@@ -161,7 +161,13 @@ export function roadApplicationDocument() {
 /** The online catalog: the maker's catalog frame with the road's one access. */
 export function roadCatalogDocument(origin: string) {
   const frame = roadCatalogFrame(origin);
-  return { ...frame.catalog, accesses: [frame.access(ROAD_ACCESS, ROAD_APPLICATION.name, true), frame.access(ROAD_VOLUME, ROAD_VOLUME.applicationName, false)] };
+  return {
+    ...frame.catalog,
+    accesses: [
+      frame.access(ROAD_ACCESS, ROAD_APPLICATION.name, true),
+      frame.access(ROAD_VOLUME, ROAD_VOLUME.applicationName, false),
+    ],
+  };
 }
 
 function roadCatalogFrame(origin: string) {

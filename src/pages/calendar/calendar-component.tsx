@@ -160,9 +160,9 @@ export function CalendarComponent({
     return days.map((day) => ({ day, count: eventsInPeriod(shown, day, dayAfter(day)).length }));
   }, [model, focus, view]);
   // Only the events of what is shown are read: the month's grid, or the period.
-  const shownFrom =
-    view === 'month' ? monthGridDays(focus)[0]!.getTime() : period.start.getTime();
-  const shownTo = view === 'month' ? dayAfter(monthGridDays(focus).at(-1)!).getTime() : period.end.getTime();
+  const shownFrom = view === 'month' ? monthGridDays(focus)[0]!.getTime() : period.start.getTime();
+  const shownTo =
+    view === 'month' ? dayAfter(monthGridDays(focus).at(-1)!).getTime() : period.end.getTime();
   useEffect(() => {
     let current = true;
     repository.load(configurationId, { start: new Date(shownFrom), end: new Date(shownTo) }).then(
