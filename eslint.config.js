@@ -52,6 +52,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'dist-server/*',
+      'dist-bench/*',
       '.expo/*',
       'node_modules/*',
       '.test-results/*',

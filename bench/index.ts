@@ -1,5 +1,5 @@
 // `npm run bench`: performance checks kept out of the timed test runs.
-// Usage: npm run bench [-- name ...]   (names: contracts, sync, records, medical)
+// Usage: npm run bench [-- name ...]   (names: contracts, sync, records, medical, screens)
 type Bench = { name: string; run: () => Promise<void> };
 
 const benches: Bench[] = [
@@ -7,6 +7,7 @@ const benches: Bench[] = [
   { name: 'sync', run: async () => (await import('./sync')).benchSync() },
   { name: 'records', run: async () => (await import('./records')).benchRecords() },
   { name: 'medical', run: async () => (await import('./medical')).benchMedical() },
+  { name: 'screens', run: async () => (await import('./screens')).benchScreens() },
 ];
 
 async function main() {

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { ROAD_VOLUME } from '../test-support/fake-server/road';
 import { SERVER_APP_URL } from './browser';
 import { acceptTermsWhenAsked, field, waitForHub } from './entry-steps';
 
@@ -70,6 +71,41 @@ export async function enterRoadApplication(page: Page): Promise<void> {
   // The server keeps one acceptance per application: another flow against
   // the same server may have accepted the terms already.
   await acceptTermsWhenAsked(page, roadHome(page));
+}
+
+/**
+ * From the server build's hub through the volume access's sign-in to its
+ * home; no terms are asked there.
+ */
+export async function signInToVolume(page: Page, appUrl = SERVER_APP_URL): Promise<void> {
+  await openVolumeLogin(page, appUrl);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await page.getByText(`Olá, ${ROAD_VOLUME.displayName}.`).waitFor({ timeout: 30_000 });
+}
+
+/** The volume access's sign-in with its user and password typed, "Entrar" not pressed. */
+export async function openVolumeLogin(page: Page, appUrl = SERVER_APP_URL): Promise<void> {
+  await page.goto(appUrl);
+  await waitForHub(page);
+  await page.getByRole('button', { name: 'Abrir menu' }).first().click();
+  await page.getByRole('menuitem', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'Adicionar acesso' }).click();
+  await page.getByLabel('Nome do acesso').fill(ROAD_VOLUME.slug);
+  await page.getByRole('button', { name: 'Localizar e adicionar' }).click();
+  await page.getByRole('button', { name: `Entrar — ${ROAD_VOLUME.applicationName}` }).click();
+  await page.waitForURL(/\/login\?/, { timeout: 30_000 });
+  await field(page, 'Usuário').fill(ROAD_VOLUME.username);
+  await field(page, 'Senha').fill(ROAD_VOLUME.password);
+}
+
+/** Waits on my data until the start-up synchronisation has finished online. */
+export async function waitForReadyOnline(page: Page, timeout = 120_000): Promise<void> {
+  await openDrawerItem(page, 'Sincronização');
+  // Screens reached before may stay beneath, hidden.
+  await page
+    .getByText('Sincronização: ready-online')
+    .filter({ visible: true })
+    .waitFor({ timeout });
 }
 
 /** The seeded application's new visit, its form on screen with `customer` typed. */

@@ -179,3 +179,38 @@ test('"Gerar PDF" prints a guided record as far as it was answered; a failure al
   fireEvent.press(screen.getByLabelText('Gerar PDF'));
   await waitFor(() => expect(shown.at(-1)?.title).toBe('Não foi possível gerar o PDF'));
 });
+
+test('types show SQL counts; a form section reads pages of 50 and "Mostrar mais" reads the next', async () => {
+  const other = { ...item, id: 'outro', title: 'Outro', fields: item.fields } as FormDefinition;
+  const two: ApplicationDefinition = { ...application, forms: [guided, item, other] };
+  const twoState = openAccessState({ application: two });
+  for (let index = 0; index < 120; index += 1) await save({ a: `r${index}` });
+  await save(
+    { a: 'fim' },
+    { lifecycle: { finalized: true, currentFieldId: null, fieldOrder: [] } },
+  );
+  render(
+    <DatabaseContext value={database.connection}>
+      <RuntimeFixture state={twoState}>
+        <DynamicFormsScreen />
+      </RuntimeFixture>
+    </DatabaseContext>,
+  );
+  expect(await screen.findByText('Ativos 120 · Encerrados 1')).toBeTruthy();
+  expect(screen.getByText('Ativos 0 · Encerrados 0')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Abrir Roteiro'));
+  await screen.findByText('A: r119');
+  const shown = () => (screen.getByTestId('forms-list').props.data as unknown[]).length;
+  expect(shown()).toBe(50);
+  for (const count of [100, 120]) {
+    fireEvent.press(screen.getByText('Mostrar mais'));
+    await waitFor(() => expect(shown()).toBe(count));
+  }
+  expect(screen.queryByText('Mostrar mais')).toBeNull();
+  fireEvent.press(screen.getByLabelText('Ver formulários'));
+  fireEvent.press(screen.getByLabelText('Encerrados'));
+  await waitFor(() => expect(shown()).toBe(1));
+  fireEvent.press(screen.getByLabelText('Ver formulários'));
+  fireEvent.press(screen.getByLabelText('Ativos'));
+  await waitFor(() => expect(shown()).toBe(50));
+});

@@ -1,6 +1,6 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useConnectivity } from '../access/use-connectivity';
 import { useQorVandrel } from '../access/runtime-state';
@@ -14,6 +14,7 @@ import {
 import { validateFormValues } from '../forms/validation';
 import { alerts } from '../platform/alerts';
 import { useRecordRepository } from '../records/record-hooks';
+import type { RecordRepository } from '../records/record-repository';
 import { recordOutputServices } from '../records/record-output-services';
 import {
   advanceForm,
@@ -29,6 +30,7 @@ import { Picker } from '../native/ui/picker-screen';
 import { Card, ActionButton, SynchronizeButton } from '../shell/controls';
 import { brazilianDateTime } from './local-date-time';
 import { recordFormRoute } from './routes';
+import { useRecordPages, type RecordPageReader } from './use-record-pages';
 
 export const FORMS_LIST_MESSAGES = {
   loadFailed: 'Não foi possível carregar os formulários.',
@@ -62,6 +64,36 @@ export function finalizedLifecycle(form: FormDefinition, values: Record<string, 
 
 const finalized = (record: LocalRecord) => record.lifecycle?.finalized === true;
 
+/** The root records of one form in one view, a page at a time; none without a form. */
+function useFormPages(
+  repository: RecordRepository,
+  applicationId: string,
+  formId: string | undefined,
+  finalized: boolean,
+  changes: number,
+) {
+  const read = useMemo<RecordPageReader | null>(
+    () =>
+      formId === undefined
+        ? null
+        : (after, limit) =>
+            repository.listPage(applicationId, formId, {
+              after,
+              limit,
+              parentRecordId: null,
+              finalized,
+            }),
+    [repository, applicationId, formId, finalized],
+  );
+  return useRecordPages({
+    key: JSON.stringify([applicationId, formId ?? null, finalized]),
+    read,
+    failure: FORMS_LIST_MESSAGES.loadFailed,
+    reload: changes,
+    pageSize: PAGE,
+  });
+}
+
 /** The forms service: the open application's forms and the records kept for them. */
 export function DynamicFormsScreen() {
   const runtime = useQorVandrel();
@@ -70,7 +102,6 @@ export function DynamicFormsScreen() {
   const router = useRouter();
   const connectivity = useConnectivity();
   const repository = useRecordRepository();
-  const [records, setRecords] = useState<LocalRecord[]>([]);
   const [closedView, setClosedView] = useState(false);
   const [selected, setSelected] = useState<string | null>(null);
   const [choice, setChoice] = useState('');
@@ -78,39 +109,51 @@ export function DynamicFormsScreen() {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
-  const [shownCount, setShownCount] = useState(PAGE);
-  const generation = useRef(0);
+  const [changes, setChanges] = useState(0);
+  const [counts, setCounts] = useState<Record<string, { open: number; closed: number }>>({});
 
   const types = formTypes(application);
   const shownForms =
     types.length === 1 ? types : types.filter((form) => form.id === selected).slice(0, 1);
+  const shownForm = shownForms[0];
+  const typesShown = types.length >= 2 && selected === null;
 
-  const load = useCallback(async () => {
+  // The shown form's root records of the current view, a page at a time.
+  const shownFormId = typesShown ? undefined : shownForm?.id;
+  const pages = useFormPages(repository, application.id, shownFormId, closedView, changes);
+  useFocusEffect(pages.load);
+  const reload = () => setChanges((value) => value + 1);
+
+  // The types screen's counts come from SQL, never from loading the rows.
+  const generation = useRef(0);
+  const loadCounts = useCallback(() => {
+    void changes;
+    if (!typesShown) return undefined;
     const run = ++generation.current;
-    try {
-      // Only the forms listed here: child forms' records show in their parents.
-      const lists = await Promise.all(
-        formTypes({ forms: application.forms }).map((form) =>
-          repository.list(application.id, form.id),
-        ),
-      );
-      if (run !== generation.current) return;
-      setRecords(lists.flat().filter((record) => record.parentRecordId === undefined));
-      setError(null);
-    } catch (failure) {
-      if (run === generation.current)
-        setError(errorMessage(failure, FORMS_LIST_MESSAGES.loadFailed));
-    }
-  }, [repository, application.id, application.forms]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-      return () => {
-        generation.current += 1;
-      };
-    }, [load]),
-  );
+    const forms = formTypes({ forms: application.forms });
+    const count = (formId: string, finalized: boolean) =>
+      repository.countRecords(application.id, formId, { parentRecordId: null, finalized });
+    Promise.all(
+      forms.map(async (form) => {
+        const [open, closed] = await Promise.all([count(form.id, false), count(form.id, true)]);
+        return [form.id, { open, closed }] as const;
+      }),
+    ).then(
+      (entries) => {
+        if (run !== generation.current) return;
+        setCounts(Object.fromEntries(entries));
+        setError(null);
+      },
+      (failure: unknown) => {
+        if (run === generation.current)
+          setError(errorMessage(failure, FORMS_LIST_MESSAGES.loadFailed));
+      },
+    );
+    return () => {
+      generation.current += 1;
+    };
+  }, [repository, application.id, application.forms, typesShown, changes]);
+  useFocusEffect(loadCounts);
 
   const exclusive = async (work: () => Promise<void>, fallback: string) => {
     if (busyRef.current) return;
@@ -156,7 +199,7 @@ export function DynamicFormsScreen() {
         parentRecordId: record.parentRecordId ?? null,
         ...(deleting ? { deleteRecord: true } : { lifecycle }),
       });
-      await load();
+      reload();
     }, FORMS_LIST_MESSAGES.changeFailed);
   };
 
@@ -168,52 +211,61 @@ export function DynamicFormsScreen() {
           internetReachable: connectivity.isInternetReachable,
         });
       } finally {
-        await load();
+        reload();
       }
     }, FORMS_LIST_MESSAGES.syncFailed);
 
-  const errorLine = error ? (
+  const shownError = error ?? pages.error;
+  const errorLine = shownError ? (
     <Text accessibilityRole="alert" style={{ color: theme.danger }}>
-      {error}
+      {shownError}
     </Text>
   ) : null;
+  const synchronizeButton = <SynchronizeButton onPress={synchronize} loading={busy} />;
 
-  if (types.length >= 2 && selected === null) {
+  if (typesShown) {
     return (
-      <View style={styles.page}>
-        <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
-          Tipos de formulário
-        </Text>
-        {errorLine}
-        {types.map((form) => {
-          const own = records.filter((record) => record.formId === form.id);
-          const closedCount = own.filter(finalized).length;
+      <FlatList
+        data={types}
+        keyExtractor={formKey}
+        contentContainerStyle={styles.list}
+        ListHeaderComponent={
+          <View style={styles.section}>
+            <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+              Tipos de formulário
+            </Text>
+            {errorLine}
+          </View>
+        }
+        renderItem={({ item: form }) => {
+          // Counted over every row of the form: the line waits for its numbers.
+          const count = counts[form.id];
           return (
             <Pressable
-              key={form.id}
               accessibilityRole="button"
               accessibilityLabel={`Abrir ${form.title}`}
               onPress={() => {
                 setSelected(form.id);
                 setClosedView(false);
-                setShownCount(PAGE);
               }}
             >
               <Card>
                 <Text style={[styles.heading, { color: theme.text }]}>{form.title}</Text>
-                <Text style={{ color: theme.muted }}>
-                  {`Ativos ${own.length - closedCount} · Encerrados ${closedCount}`}
-                </Text>
+                {count ? (
+                  <Text style={{ color: theme.muted }}>
+                    {`Ativos ${count.open} · Encerrados ${count.closed}`}
+                  </Text>
+                ) : null}
               </Card>
             </Pressable>
           );
-        })}
-        <SynchronizeButton onPress={synchronize} loading={busy} />
-      </View>
+        }}
+        ListFooterComponent={synchronizeButton}
+      />
     );
   }
 
-  return (
+  const header = (
     <View style={styles.page}>
       {types.length >= 2 ? (
         <ActionButton
@@ -229,7 +281,6 @@ export function DynamicFormsScreen() {
             selectedValue={closedView ? 'closed' : 'open'}
             onValueChange={(value) => {
               setClosedView(value === 'closed');
-              setShownCount(PAGE);
             }}
           >
             <Picker.Item label="Ativos" value="open" />
@@ -275,148 +326,160 @@ export function DynamicFormsScreen() {
           Nenhum formulário disponível na configuração sincronizada deste acesso.
         </Text>
       ) : null}
-      {shownForms.map((form) => {
-        // The store lists each form's records newest first.
-        const own = records.filter(
-          (record) => record.formId === form.id && finalized(record) === closedView,
-        );
+      {shownForm ? (
+        <View style={styles.row}>
+          <Text style={[styles.heading, styles.grow, { color: theme.text }]}>
+            {shownForm.title}
+          </Text>
+          <IconAction
+            label={`Incluir ${shownForm.title}`}
+            icon="add-outline"
+            onPress={() => router.push(recordFormRoute(shownForm.id))}
+          />
+        </View>
+      ) : null}
+      {shownForm && !pages.loading && pages.records.length === 0 && !pages.error ? (
+        <Text style={{ color: theme.muted }}>
+          {`Nenhum registro ${closedView ? 'encerrado' : 'em andamento'}.`}
+        </Text>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <FlatList
+      testID="forms-list"
+      data={shownForm ? pages.records : []}
+      keyExtractor={recordKey}
+      contentContainerStyle={styles.list}
+      ListHeaderComponent={header}
+      onEndReached={pages.loadMore}
+      onEndReachedThreshold={1}
+      initialNumToRender={8}
+      renderItem={({ item: record }) => {
+        const form = shownForm!;
+        const done = finalized(record);
+        const readOnly = record.readOnly === true;
+        const open = () => router.push(recordFormRoute(form.id, { recordId: record.id }));
         return (
-          <View key={form.id} style={styles.section}>
+          <Card>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`${done ? 'Abrir' : 'Editar'} ${form.title}`}
+              disabled={busy}
+              onPress={open}
+            >
+              {form.fields.slice(0, 3).map((field) => (
+                <Text key={field.id} style={{ color: theme.text }}>
+                  {`${field.label}: ${recordFieldSummary(field, record.values[field.id] ?? '')}`}
+                </Text>
+              ))}
+              <Text style={{ color: theme.text, fontWeight: '600' }}>
+                {done ? 'Encerrado' : 'Em andamento'}
+              </Text>
+              <Text style={{ color: theme.muted }}>
+                {`Última edição: ${brazilianDateTime(record.updatedAt)}`}
+              </Text>
+              <Text style={{ color: theme.muted }}>
+                {record.status === 'synced'
+                  ? 'Sincronizado'
+                  : record.status === 'conflict' || record.status === 'rejected'
+                    ? 'Requer revisão da sincronização'
+                    : 'Salvo · sincronização pendente'}
+              </Text>
+            </Pressable>
             <View style={styles.row}>
-              <Text style={[styles.heading, styles.grow, { color: theme.text }]}>{form.title}</Text>
               <IconAction
-                label={`Incluir ${form.title}`}
-                icon="add-outline"
-                onPress={() => router.push(recordFormRoute(form.id))}
+                label={done ? 'Abrir' : 'Editar'}
+                icon={done ? 'eye-outline' : 'create-outline'}
+                disabled={busy || (!done && readOnly)}
+                onPress={open}
+              />
+              {!done ? (
+                <IconAction
+                  label="Finalizar"
+                  icon="checkmark-circle-outline"
+                  disabled={busy || readOnly}
+                  onPress={() =>
+                    alerts.show(
+                      'Finalizar formulário?',
+                      'Depois de finalizado, somente o servidor poderá reabri-lo.',
+                      [
+                        { text: 'Cancelar', style: 'cancel' },
+                        { text: 'Confirmar', onPress: () => change(record, false) },
+                      ],
+                    )
+                  }
+                />
+              ) : null}
+              <IconAction
+                label="Duplicar"
+                icon="copy-outline"
+                disabled={busy || !canDuplicateRecord(record)}
+                onPress={() =>
+                  router.push(recordFormRoute(form.id, { duplicateFromId: record.id }))
+                }
+              />
+              {runtime.capabilityPolicy.files.exportToDevice ? (
+                <IconAction
+                  label="Gerar PDF"
+                  icon="document-outline"
+                  disabled={busy}
+                  onPress={() =>
+                    void generateAndShareRecordPdf(
+                      { form, values: record.values, lifecycle: record.lifecycle },
+                      recordOutputServices,
+                    ).catch((failure: unknown) =>
+                      alerts.show(
+                        RECORD_OUTPUT_MESSAGES.pdfFailedTitle,
+                        pdfFailureMessage(failure),
+                      ),
+                    )
+                  }
+                />
+              ) : null}
+              <IconAction
+                label="Excluir"
+                icon="trash-outline"
+                danger
+                disabled={busy || readOnly || done}
+                onPress={() =>
+                  alerts.show(
+                    'Excluir formulário?',
+                    'A exclusão será salva no aparelho e enviada na sincronização.',
+                    [
+                      { text: 'Cancelar', style: 'cancel' },
+                      {
+                        text: 'Excluir',
+                        style: 'destructive',
+                        onPress: () => change(record, true),
+                      },
+                    ],
+                  )
+                }
               />
             </View>
-            {own.length === 0 ? (
-              <Text style={{ color: theme.muted }}>
-                {`Nenhum registro ${closedView ? 'encerrado' : 'em andamento'}.`}
-              </Text>
-            ) : null}
-            {own.slice(0, shownCount).map((record) => {
-              const done = finalized(record);
-              const readOnly = record.readOnly === true;
-              const open = () => router.push(recordFormRoute(form.id, { recordId: record.id }));
-              return (
-                <Card key={record.id}>
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel={`${done ? 'Abrir' : 'Editar'} ${form.title}`}
-                    disabled={busy}
-                    onPress={open}
-                  >
-                    {form.fields.slice(0, 3).map((field) => (
-                      <Text key={field.id} style={{ color: theme.text }}>
-                        {`${field.label}: ${recordFieldSummary(field, record.values[field.id] ?? '')}`}
-                      </Text>
-                    ))}
-                    <Text style={{ color: theme.text, fontWeight: '600' }}>
-                      {done ? 'Encerrado' : 'Em andamento'}
-                    </Text>
-                    <Text style={{ color: theme.muted }}>
-                      {`Última edição: ${brazilianDateTime(record.updatedAt)}`}
-                    </Text>
-                    <Text style={{ color: theme.muted }}>
-                      {record.status === 'synced'
-                        ? 'Sincronizado'
-                        : record.status === 'conflict' || record.status === 'rejected'
-                          ? 'Requer revisão da sincronização'
-                          : 'Salvo · sincronização pendente'}
-                    </Text>
-                  </Pressable>
-                  <View style={styles.row}>
-                    <IconAction
-                      label={done ? 'Abrir' : 'Editar'}
-                      icon={done ? 'eye-outline' : 'create-outline'}
-                      disabled={busy || (!done && readOnly)}
-                      onPress={open}
-                    />
-                    {!done ? (
-                      <IconAction
-                        label="Finalizar"
-                        icon="checkmark-circle-outline"
-                        disabled={busy || readOnly}
-                        onPress={() =>
-                          alerts.show(
-                            'Finalizar formulário?',
-                            'Depois de finalizado, somente o servidor poderá reabri-lo.',
-                            [
-                              { text: 'Cancelar', style: 'cancel' },
-                              { text: 'Confirmar', onPress: () => change(record, false) },
-                            ],
-                          )
-                        }
-                      />
-                    ) : null}
-                    <IconAction
-                      label="Duplicar"
-                      icon="copy-outline"
-                      disabled={busy || !canDuplicateRecord(record)}
-                      onPress={() =>
-                        router.push(recordFormRoute(form.id, { duplicateFromId: record.id }))
-                      }
-                    />
-                    {runtime.capabilityPolicy.files.exportToDevice ? (
-                      <IconAction
-                        label="Gerar PDF"
-                        icon="document-outline"
-                        disabled={busy}
-                        onPress={() =>
-                          void generateAndShareRecordPdf(
-                            { form, values: record.values, lifecycle: record.lifecycle },
-                            recordOutputServices,
-                          ).catch((failure: unknown) =>
-                            alerts.show(
-                              RECORD_OUTPUT_MESSAGES.pdfFailedTitle,
-                              pdfFailureMessage(failure),
-                            ),
-                          )
-                        }
-                      />
-                    ) : null}
-                    <IconAction
-                      label="Excluir"
-                      icon="trash-outline"
-                      danger
-                      disabled={busy || readOnly || done}
-                      onPress={() =>
-                        alerts.show(
-                          'Excluir formulário?',
-                          'A exclusão será salva no aparelho e enviada na sincronização.',
-                          [
-                            { text: 'Cancelar', style: 'cancel' },
-                            {
-                              text: 'Excluir',
-                              style: 'destructive',
-                              onPress: () => change(record, true),
-                            },
-                          ],
-                        )
-                      }
-                    />
-                  </View>
-                </Card>
-              );
-            })}
-            {own.length > shownCount ? (
-              <ActionButton
-                label="Mostrar mais"
-                variant="secondary"
-                onPress={() => setShownCount((count) => count + PAGE)}
-              />
-            ) : null}
-          </View>
+          </Card>
         );
-      })}
-      <SynchronizeButton onPress={synchronize} loading={busy} />
-    </View>
+      }}
+      ListFooterComponent={
+        <View style={styles.page}>
+          {pages.hasMore ? (
+            <ActionButton label="Mostrar mais" variant="secondary" onPress={pages.loadMore} />
+          ) : null}
+          {synchronizeButton}
+        </View>
+      }
+    />
   );
 }
 
+const formKey = (form: FormDefinition) => form.id;
+const recordKey = (record: LocalRecord) => record.id;
+
 const styles = StyleSheet.create({
   page: { gap: 12 },
+  list: { padding: 16, gap: 12 },
   title: { fontSize: 20, fontWeight: '700' },
   heading: { fontSize: 16, fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -108,7 +108,8 @@ test('cards show title and joined subtitles; without an opener they are inert', 
     false,
   );
   expect(screen.getByText('ACME')).toBeTruthy();
-  expect(screen.getByText('vehicle • 2026-01-02')).toBeTruthy();
+  // The short answer texts: the option's label and the Brazilian date.
+  expect(screen.getByText('Veículo • 02/01/2026')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'ACME' })).toBeNull();
 });
 

@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { tintedColor } from '../access/catalog';
 import type {
@@ -8,6 +8,7 @@ import type {
   ListDefinition,
 } from '../contract/application';
 import type { UiComponent } from '../contract/ui';
+import { recordListTexts, listAnswerText } from './record-list-text';
 import { useRecordSource, type LocalRecord } from './record-source';
 
 type RecordComponent = Extract<UiComponent, { type: 'recordList' | 'recordDiagram' | 'dataTable' }>;
@@ -61,6 +62,7 @@ export function RecordDataView(props: RecordDataViewProps) {
     component.displayLimit ?? DEFAULT_LIMIT,
   );
   const newFormId = application.forms.find((form) => form.id === componentFormId(component))?.id;
+  const form = application.forms.find((candidate) => candidate.id === list?.formId);
 
   if (!list)
     return (
@@ -93,40 +95,42 @@ export function RecordDataView(props: RecordDataViewProps) {
     );
   if (component.type === 'recordDiagram') return <RecordDiagram records={records} theme={theme} />;
   if (component.type === 'dataTable')
-    return <DataTable component={component} list={list} records={records} theme={theme} />;
+    return (
+      <DataTable component={component} list={list} form={form} records={records} theme={theme} />
+    );
 
   return (
     <View style={styles.column}>
       {newButton}
-      {records.map((record) => {
-        const title = record.values[list.titleField] || `Registro ${record.id.slice(0, 8)}`;
-        const subtitle = list.subtitleFields
-          .map((field) => record.values[field] ?? '')
-          .filter((value) => value !== '')
-          .join(' • ');
-        const content = (
-          <>
-            <Text style={[styles.cardTitle, { color: theme.text }]}>{title}</Text>
-            {subtitle ? <Text style={{ color: theme.muted }}>{subtitle}</Text> : null}
-          </>
-        );
-        const open = props.onOpenRecord;
-        return open ? (
-          <Pressable
-            key={record.id}
-            accessibilityRole="button"
-            accessibilityLabel={title}
-            onPress={() => open(record.formId, record.id, record.parentRecordId)}
-            style={[styles.card, { backgroundColor: theme.surface }]}
-          >
-            {content}
-          </Pressable>
-        ) : (
-          <View key={record.id} style={[styles.card, { backgroundColor: theme.surface }]}>
-            {content}
-          </View>
-        );
-      })}
+      <FlatList
+        data={records}
+        keyExtractor={recordKey}
+        // The page scrolls; the view holds at most its display limit.
+        scrollEnabled={false}
+        contentContainerStyle={styles.column}
+        renderItem={({ item: record }) => {
+          const { title, subtitle } = recordListTexts(list, form, record);
+          const content = (
+            <>
+              <Text style={[styles.cardTitle, { color: theme.text }]}>{title}</Text>
+              {subtitle ? <Text style={{ color: theme.muted }}>{subtitle}</Text> : null}
+            </>
+          );
+          const open = props.onOpenRecord;
+          return open ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={title}
+              onPress={() => open(record.formId, record.id, record.parentRecordId)}
+              style={[styles.card, { backgroundColor: theme.surface }]}
+            >
+              {content}
+            </Pressable>
+          ) : (
+            <View style={[styles.card, { backgroundColor: theme.surface }]}>{content}</View>
+          );
+        }}
+      />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Ver lista completa"
@@ -138,6 +142,8 @@ export function RecordDataView(props: RecordDataViewProps) {
     </View>
   );
 }
+
+const recordKey = (record: LocalRecord) => record.id;
 
 function RecordDiagram({ records, theme }: { records: LocalRecord[]; theme: ApplicationTheme }) {
   const counts = new Map<string, number>();
@@ -169,11 +175,13 @@ function RecordDiagram({ records, theme }: { records: LocalRecord[]; theme: Appl
 function DataTable({
   component,
   list,
+  form,
   records,
   theme,
 }: {
   component: RecordComponent;
   list: ListDefinition;
+  form: FormDefinition | undefined;
   records: LocalRecord[];
   theme: ApplicationTheme;
 }) {
@@ -198,7 +206,7 @@ function DataTable({
           <View key={record.id} style={styles.tableRow}>
             {columns.map((column) => (
               <Text key={column.key} style={[styles.cell, { color: theme.text }]}>
-                {record.values[column.key] ?? ''}
+                {listAnswerText(form, record, column.key)}
               </Text>
             ))}
           </View>

@@ -1,5 +1,6 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useMemo } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useQorVandrel } from '../access/runtime-state';
 import type { ApplicationDefinition, ListDefinition } from '../contract/application';
@@ -8,8 +9,12 @@ import { AppScreen } from '../shell/app-screen';
 import { Card, StatusPill } from '../shell/controls';
 import { brazilianDateTime } from './local-date-time';
 import { formList } from './record-data-view';
+import { useRecordRepository } from '../records/record-hooks';
+import type { LocalRecord } from '../records/record-store';
+import { recordListTexts } from './record-list-text';
 import { recordFormRoute } from './routes';
-import { useScopedRecordList } from './use-scoped-record-list';
+import { RECORDS_TAB_PAGE, useRecordPages, type RecordPageReader } from './use-record-pages';
+import { RECORD_LIST_FAILED_MESSAGE } from './use-scoped-record-list';
 
 /** The list named by `listId` (a list first, then a form), else the first list. */
 export function chosenList(
@@ -57,63 +62,105 @@ function RecordsView() {
 }
 
 function ListView({ list }: { list: ListDefinition }) {
-  const { application } = useQorVandrel();
+  const runtime = useQorVandrel();
+  const { application, storageScopeId, synchronizationStatus } = runtime;
   const { theme } = application;
   const router = useRouter();
-  const { records, loading, error } = useScopedRecordList(application.id, list.formId);
+  const repository = useRecordRepository();
+  const form = runtime.findForm(list.formId) ?? undefined;
+  const read = useMemo<RecordPageReader | null>(
+    () =>
+      list.formId === ''
+        ? null
+        : (after, limit) => repository.listPage(application.id, list.formId, { after, limit }),
+    [repository, application.id, list.formId],
+  );
+  const pages = useRecordPages({
+    key: JSON.stringify([storageScopeId, application.id, list.formId]),
+    read,
+    failure: RECORD_LIST_FAILED_MESSAGE,
+    paused: synchronizationStatus === 'bootstrapping',
+    reload: synchronizationStatus,
+    pageSize: RECORDS_TAB_PAGE,
+  });
+  useFocusEffect(pages.load);
+  const { records, loading, error } = pages;
+
+  const renderItem = useCallback(
+    ({ item: record }: { item: LocalRecord }) => {
+      const { title, subtitle } = recordListTexts(list, form, record);
+      return (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={title}
+          onPress={() =>
+            router.push(
+              recordFormRoute(record.formId, {
+                recordId: record.id,
+                parentRecordId: record.parentRecordId,
+              }),
+            )
+          }
+        >
+          <Card>
+            <Text style={[styles.heading, { color: theme.text }]}>{title}</Text>
+            {record.status === 'synced' ? (
+              <StatusPill label={`Sincronizado r${record.revision}`} tone="success" />
+            ) : (
+              <StatusPill label="Na outbox" tone="warning" />
+            )}
+            {subtitle ? <Text style={{ color: theme.text }}>{subtitle}</Text> : null}
+            <Text style={{ color: theme.muted }}>
+              {`Atualizado em ${brazilianDateTime(record.updatedAt)}`}
+            </Text>
+          </Card>
+        </Pressable>
+      );
+    },
+    [list, form, router, theme],
+  );
+
   return (
-    <AppScreen title={list.title} subtitle="Dados lidos diretamente do SQLite deste dispositivo.">
-      {loading ? <Text style={{ color: theme.muted }}>Carregando...</Text> : null}
-      {error ? <Text style={{ color: theme.danger }}>{error}</Text> : null}
-      {!loading && !error && records.length === 0 ? (
-        <Card>
-          <Text style={[styles.heading, { color: theme.text }]}>Nenhum registro ainda</Text>
-          <Text style={{ color: theme.muted }}>
-            Crie um formulário. Depois feche e abra o aplicativo para confirmar que o conteúdo
-            continua salvo offline.
-          </Text>
-        </Card>
-      ) : null}
-      {records.map((record) => {
-        const title = record.values[list.titleField];
-        const subtitle = list.subtitleFields
-          .map((fieldId) => record.values[fieldId] ?? '')
-          .filter((answer) => answer !== '')
-          .join(' • ');
-        return (
-          <Pressable
-            key={record.id}
-            accessibilityRole="button"
-            onPress={() =>
-              router.push(
-                recordFormRoute(record.formId, {
-                  recordId: record.id,
-                  parentRecordId: record.parentRecordId,
-                }),
-              )
-            }
-          >
-            <Card>
-              <Text style={[styles.heading, { color: theme.text }]}>
-                {title ? title : `Registro ${record.id.slice(0, 8)}`}
-              </Text>
-              {record.status === 'synced' ? (
-                <StatusPill label={`Sincronizado r${record.revision}`} tone="success" />
-              ) : (
-                <StatusPill label="Na outbox" tone="warning" />
-              )}
-              {subtitle ? <Text style={{ color: theme.text }}>{subtitle}</Text> : null}
-              <Text style={{ color: theme.muted }}>
-                {`Atualizado em ${brazilianDateTime(record.updatedAt)}`}
-              </Text>
-            </Card>
-          </Pressable>
-        );
-      })}
+    <AppScreen title={list.title} scroll={false}>
+      <FlatList
+        testID="records-list"
+        data={records}
+        keyExtractor={recordKey}
+        renderItem={renderItem}
+        onEndReached={pages.loadMore}
+        onEndReachedThreshold={1}
+        initialNumToRender={12}
+        // A fling draws its rows in a few batches, not one card at a time.
+        maxToRenderPerBatch={30}
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            <Text style={[styles.subtitle, { color: theme.muted }]}>
+              Dados lidos diretamente do SQLite deste dispositivo.
+            </Text>
+            {loading ? <Text style={{ color: theme.muted }}>Carregando...</Text> : null}
+            {error ? <Text style={{ color: theme.danger }}>{error}</Text> : null}
+            {!loading && !error && records.length === 0 ? (
+              <Card>
+                <Text style={[styles.heading, { color: theme.text }]}>Nenhum registro ainda</Text>
+                <Text style={{ color: theme.muted }}>
+                  Crie um formulário. Depois feche e abra o aplicativo para confirmar que o conteúdo
+                  continua salvo offline.
+                </Text>
+              </Card>
+            ) : null}
+          </View>
+        }
+      />
     </AppScreen>
   );
 }
 
+const recordKey = (record: LocalRecord) => record.id;
+
 const styles = StyleSheet.create({
   heading: { fontSize: 16, fontWeight: '700' },
+  subtitle: { fontSize: 14 },
+  header: { gap: 12 },
+  content: { padding: 16, gap: 12 },
 });

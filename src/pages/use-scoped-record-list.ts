@@ -40,10 +40,15 @@ export function useScopedRecordList(
       const run = ++generation.current;
       let focused = true;
       if (formId !== undefined && formId !== '' && status !== 'bootstrapping') {
-        repository.list(applicationId, formId).then(
+        // With a limit only that many rows are read.
+        const reading =
+          limit === undefined
+            ? repository.list(applicationId, formId)
+            : repository.listPage(applicationId, formId, { limit }).then((page) => page.records);
+        reading.then(
           (records) => {
             if (!focused || run !== generation.current) return;
-            setLoaded({ key, records: limit === undefined ? records : records.slice(0, limit) });
+            setLoaded({ key, records });
           },
           (error: unknown) => {
             if (!focused || run !== generation.current) return;

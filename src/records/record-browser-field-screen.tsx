@@ -1,10 +1,21 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { BackHandler, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  BackHandler,
+  FlatList,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { useQorVandrel } from '../access/runtime-state';
 import type { FormField } from '../contract/application';
 import { errorMessage, UNKNOWN_ERROR_MESSAGE } from '../contract/errors';
 import { alerts } from '../platform/alerts';
+import { listAnswerText } from '../pages/record-list-text';
+import { useRecordPages, type RecordPageReader } from '../pages/use-record-pages';
 import { ActionButton } from '../shell/controls';
 import { useRecordRepository } from './record-hooks';
 import type { LocalRecord } from './record-store';
@@ -23,7 +34,11 @@ export interface RecordBrowserFieldProps {
   ): ReactNode;
 }
 
-type Listing = { key: string; records: LocalRecord[]; error?: string };
+// Children read per page; more come with "Mostrar mais", since the list
+// lies inside the form's own scrolling.
+const CHILD_PAGE = 20;
+
+const childKey = (record: LocalRecord) => record.id;
 
 /** The child records of the record being edited, each opened in a nested editor. */
 export function RecordBrowserField({
@@ -42,47 +57,40 @@ export function RecordBrowserField({
   const childFormId = field.reference?.formId ?? '';
   const childForm = runtime.findForm(childFormId);
   const key = `${runtime.storageScopeId}:${parentRecordId ?? ''}:${childForm?.id ?? ''}`;
-  const [listing, setListing] = useState<Listing | null>(null);
   const [reload, setReload] = useState(0);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [target, setTarget] = useState<{ recordId?: string; parentRecordId: string } | null>(null);
 
-  useEffect(() => {
-    let live = true;
-    if (!childForm || !parentRecordId) {
-      onCount(field.id, 0);
-      return;
-    }
-    repository.listChildren(application.id, childForm.id, parentRecordId).then(
-      (records) => {
-        if (!live) return;
-        setListing({ key, records });
-        onCount(field.id, records.length);
-      },
-      (failure: unknown) => {
-        if (live)
-          setListing({
-            key,
-            records: [],
-            error: errorMessage(failure, 'Falha ao abrir registros filhos.'),
-          });
-      },
-    );
-    return () => {
-      live = false;
+  const childId = childForm?.id;
+  const noList = !childId || !parentRecordId;
+  // Each listing from the top also counts the children, by SQL.
+  const read = useMemo<RecordPageReader | null>(() => {
+    if (!childId || !parentRecordId) return null;
+    return async (after, limit) => {
+      const page = await repository.listChildrenPage(application.id, childId, parentRecordId, {
+        after,
+        limit,
+      });
+      if (after === null) {
+        const count = await repository.countRecords(application.id, childId, { parentRecordId });
+        onCount(field.id, count);
+      }
+      return page;
     };
-  }, [
-    repository,
-    application.id,
-    childForm,
-    parentRecordId,
-    field.id,
+  }, [repository, application.id, childId, parentRecordId, field.id, onCount]);
+  const pages = useRecordPages({
     key,
-    reload,
-    runtime.synchronizationStatus,
-    onCount,
-  ]);
+    read,
+    failure: 'Falha ao abrir registros filhos.',
+    reload: `${reload}:${runtime.synchronizationStatus}`,
+    pageSize: CHILD_PAGE,
+  });
+  const { load } = pages;
+  useEffect(() => load(), [load]);
+  useEffect(() => {
+    if (noList) onCount(field.id, 0);
+  }, [noList, onCount, field.id]);
 
   const closeEditor = useCallback(() => {
     setTarget(null);
@@ -116,10 +124,9 @@ export function RecordBrowserField({
     }
   };
 
-  const current = listing?.key === key ? listing : null;
-  const records = current?.records ?? [];
+  const records = pages.records;
   const firstField = childForm?.fields[0];
-  const shownError = error || current?.error;
+  const shownError = error || pages.error;
 
   return (
     <View style={styles.field}>
@@ -129,27 +136,41 @@ export function RecordBrowserField({
       </Text>
       {childForm ? (
         <>
-          {records.map((child) => {
-            const answer = firstField ? (child.values[firstField.id] ?? '') : '';
-            return (
-              <Pressable
-                key={child.id}
-                accessibilityRole="button"
-                accessibilityState={{ disabled }}
-                disabled={disabled}
-                onPress={() => {
-                  if (parentRecordId) setTarget({ recordId: child.id, parentRecordId });
-                }}
-                style={[styles.child, { backgroundColor: theme.surface, borderColor: theme.muted }]}
-              >
-                <Text numberOfLines={2} style={{ color: theme.text, fontWeight: '600' }}>
-                  {answer !== '' ? answer : `${childForm.title} · ${child.id.slice(0, 8)}`}
-                </Text>
-                <Text style={{ color: theme.muted }}>{`Editar · ${child.status}`}</Text>
-              </Pressable>
-            );
-          })}
-          {records.length === 0 ? (
+          <FlatList
+            testID="child-records"
+            data={records}
+            keyExtractor={childKey}
+            scrollEnabled={false}
+            initialNumToRender={CHILD_PAGE}
+            contentContainerStyle={styles.children}
+            renderItem={({ item: child }) => {
+              const answer = firstField ? listAnswerText(childForm, child, firstField.id) : '';
+              return (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={answer !== '' ? answer : childForm.title}
+                  accessibilityState={{ disabled }}
+                  disabled={disabled}
+                  onPress={() => {
+                    if (parentRecordId) setTarget({ recordId: child.id, parentRecordId });
+                  }}
+                  style={[
+                    styles.child,
+                    { backgroundColor: theme.surface, borderColor: theme.muted },
+                  ]}
+                >
+                  <Text numberOfLines={2} style={{ color: theme.text, fontWeight: '600' }}>
+                    {answer !== '' ? answer : `${childForm.title} · ${child.id.slice(0, 8)}`}
+                  </Text>
+                  <Text style={{ color: theme.muted }}>{`Editar · ${child.status}`}</Text>
+                </Pressable>
+              );
+            }}
+          />
+          {pages.hasMore ? (
+            <ActionButton label="Mostrar mais" variant="secondary" onPress={pages.loadMore} />
+          ) : null}
+          {!pages.loading && records.length === 0 ? (
             <Text style={{ color: theme.muted }}>Nenhum registro vinculado a este cadastro.</Text>
           ) : null}
           <ActionButton
@@ -188,6 +209,7 @@ export function RecordBrowserField({
 const styles = StyleSheet.create({
   field: { gap: 8 },
   label: { fontSize: 15, fontWeight: '700' },
+  children: { gap: 8 },
   child: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 10, padding: 12, gap: 4 },
   page: { flex: 1, padding: 16, gap: 12 },
   scroll: { gap: 12, paddingBottom: 48 },

@@ -504,3 +504,118 @@ describe('review and resolution', () => {
     }
   });
 });
+
+describe('pages', () => {
+  const pulled = (id: string, updatedAt: string, values: Record<string, string>) => ({
+    eventId: `pull-${id}-${updatedAt}`,
+    stream: 'records',
+    entityType: 'record',
+    entityId: id,
+    revision: 1,
+    operation: 'upsert' as const,
+    payload: { formId: 'inspecao', values, updatedAt },
+  });
+  const at = (ms: number) => new Date(START + ms).toISOString();
+
+  async function walk(between: (page: number) => Promise<void>) {
+    const seen: string[] = [];
+    let after: { updatedAt: string; id: string } | null = null;
+    for (let page = 0; page < 20; page += 1) {
+      const result = await store.listPage(APP, 'inspecao', { after, limit: 4 });
+      seen.push(...result.records.map((record) => record.id));
+      if (!result.next) break;
+      after = result.next;
+      await between(page);
+    }
+    return seen;
+  }
+
+  test('a walk of pages reads every record once, in list order, whatever changes between pages', async () => {
+    // Twelve records saved a second apart, two pulled with the same time.
+    const saved: string[] = [];
+    for (let index = 0; index < 12; index += 1) {
+      saved.push(await save({ n: String(index) }));
+      tick();
+    }
+    await sync.applyEvents(SCOPE.id, [
+      pulled('tie-a', at(5500), { n: 'a' }),
+      pulled('tie-b', at(5500), { n: 'b' }),
+    ]);
+    const before = (await store.list(APP, 'inspecao')).map((record) => record.id);
+    assert.deepEqual(await walk(async () => undefined), before);
+    const ties = before.filter((id) => id.startsWith('tie-'));
+    assert.deepEqual(ties, ['tie-b', 'tie-a']);
+
+    // Between pages: a seen record and an unseen one are saved again (both
+    // move to the top), one record is pulled below the cursor and one above.
+    const unseen = saved[1]!;
+    const seenEarly = saved[11]!;
+    const changes: Record<number, () => Promise<void>> = {
+      0: async () => {
+        tick();
+        await save({ n: 'again' }, { id: seenEarly });
+        tick();
+        await save({ n: 'again' }, { id: unseen });
+        await sync.applyEvents(SCOPE.id, [
+          pulled('old', at(-60_000), { n: 'old' }),
+          pulled('recent', at(10_500), { n: 'recent' }),
+        ]);
+      },
+    };
+    const read = await walk((page) => changes[page]?.() ?? Promise.resolve());
+    assert.equal(new Set(read).size, read.length, 'no record read twice');
+    const unchanged = before.filter((id) => id !== unseen && id !== seenEarly);
+    for (const id of [...unchanged, 'old']) assert.ok(read.includes(id), `${id} is read`);
+    // What moved above the cursor is what a fresh first page shows.
+    const after = (await store.list(APP, 'inspecao')).map((record) => record.id);
+    const missed = after.filter((id) => !read.includes(id));
+    assert.deepEqual(missed.sort(), [unseen, 'recent'].sort());
+    const head = await store.listPage(APP, 'inspecao', { limit: read.length });
+    assert.deepEqual(
+      head.records.map((record) => record.id),
+      after.slice(0, read.length),
+    );
+    assert.ok(missed.every((id) => head.records.some((record) => record.id === id)));
+  });
+
+  test('pages and counts filter by parent and by finalization, and refuse an empty page', async () => {
+    const root = await save({ n: 'raiz' });
+    tick();
+    const done = await save(
+      { n: 'encerrado' },
+      {
+        lifecycle: { finalized: true, currentFieldId: null, fieldOrder: [] },
+      },
+    );
+    tick();
+    const child = await save({ n: 'filho' }, { parentRecordId: root });
+    await store.ensureDraft({ applicationId: APP, formId: 'inspecao', values: {} });
+    const cases: [string, Parameters<ScopedRecordStore['countRecords']>[2], number][] = [
+      ['all', {}, 4],
+      ['roots', { parentRecordId: null }, 3],
+      ['children', { parentRecordId: root }, 1],
+      ['finalized', { finalized: true }, 1],
+      ['roots in progress', { parentRecordId: null, finalized: false }, 2],
+    ];
+    for (const [name, filter, count] of cases) {
+      assert.equal(await store.countRecords(APP, 'inspecao', filter), count, name);
+      const page = await store.listPage(APP, 'inspecao', { ...filter, limit: 10 });
+      assert.equal(page.records.length, count, name);
+      assert.equal(page.next, null, name);
+    }
+    assert.deepEqual(
+      (await store.listChildrenPage(APP, 'inspecao', root, { limit: 1 })).records.map((r) => r.id),
+      [child],
+    );
+    assert.ok(
+      (await store.listPage(APP, 'inspecao', { finalized: true, limit: 1 })).records[0]?.id ===
+        done,
+    );
+    await save({}, { id: child, deleteRecord: true });
+    assert.equal(await store.countRecords(APP, 'inspecao', { parentRecordId: root }), 0);
+    await assert.rejects(store.listPage(APP, 'inspecao', { limit: 0 }), RangeError);
+    await assert.rejects(store.listPage('outro', 'inspecao', { limit: 1 }), {
+      message: M.otherApplication,
+    });
+  });
+});

@@ -65,6 +65,26 @@ export interface SyncIssue {
 
 export type IssueChoice = 'server' | 'local';
 
+/** Where a page ends in the newest-first order: the last record read. */
+export interface RecordCursor {
+  updatedAt: string;
+  id: string;
+}
+
+/** Which records of a form a page or count holds. */
+export interface RecordFilter {
+  /** Absent: every record; null: root records only; text: that parent's children. */
+  parentRecordId?: string | null;
+  /** Absent: both; true: finalized records only; false: records in progress only. */
+  finalized?: boolean;
+}
+
+export interface RecordPage {
+  records: LocalRecord[];
+  /** The cursor of the next page, or null when this page ends the list. */
+  next: RecordCursor | null;
+}
+
 export interface RecordStoreRuntime {
   createId(): string;
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
@@ -127,6 +147,9 @@ const VISIBLE = `(deleted = 0 OR EXISTS (
   SELECT 1 FROM outbox AS o WHERE o.scope_id = local_record.scope_id
     AND o.entity_id = local_record.id AND o.status IN ('conflict', 'rejected')))`;
 const MAX_REVISION = Number.MAX_SAFE_INTEGER;
+// A stored lifecycle says finalized only as the JSON true; "" counts as "{}".
+const FINALIZED = `(lifecycle_json <> '' AND COALESCE(json_extract(lifecycle_json, '$.finalized'), 0) = 1)`;
+const NEWEST_FIRST = 'ORDER BY updated_at DESC, id DESC';
 
 function parseJsonObject(text: string): Record<string, unknown> {
   const parsed: unknown = JSON.parse(text === '' ? '{}' : text);
@@ -215,19 +238,77 @@ export class ScopedRecordStore {
   ): Promise<LocalRecord[]> {
     this.assertApplication(applicationId);
     await this.ensureScope();
-    const params = [this.scope.id, applicationId, formId];
-    let parentClause = '';
-    if (parentRecordId !== undefined) {
-      parentClause = 'AND parent_record_id = ?';
-      params.push(parentRecordId);
-    }
+    const where = this.recordWhere(applicationId, formId, { parentRecordId });
     const rows = await this.database.all<RecordRow>(
-      `SELECT ${RECORD_COLUMNS} FROM local_record
-       WHERE scope_id = ? AND application_id = ? AND form_id = ? ${parentClause} AND ${VISIBLE}
-       ORDER BY updated_at DESC`,
-      params,
+      `SELECT ${RECORD_COLUMNS} FROM local_record WHERE ${where.sql} ${NEWEST_FIRST}`,
+      where.params,
     );
     return rows.map(mapRecord);
+  }
+
+  /**
+   * One page of `list`'s order, after the cursor when one is given. The
+   * cursor is the last record's own key, so records saved or pulled between
+   * two pages never shift what the next page holds: an unchanged record is
+   * read exactly once, and a record whose save moved it above the cursor is
+   * not read again below it.
+   */
+  async listPage(
+    applicationId: string,
+    formId: string,
+    options: RecordFilter & { after?: RecordCursor | null; limit: number },
+  ): Promise<RecordPage> {
+    this.assertApplication(applicationId);
+    const limit = Math.floor(options.limit);
+    if (!Number.isFinite(limit) || limit < 1) throw new RangeError('Tamanho de página inválido.');
+    await this.ensureScope();
+    const where = this.recordWhere(applicationId, formId, options);
+    let keyset = '';
+    if (options.after) {
+      keyset = 'AND (updated_at < ? OR (updated_at = ? AND id < ?))';
+      where.params.push(options.after.updatedAt, options.after.updatedAt, options.after.id);
+    }
+    // One row beyond the page tells whether another page follows.
+    const rows = await this.database.all<RecordRow>(
+      `SELECT ${RECORD_COLUMNS} FROM local_record WHERE ${where.sql} ${keyset}
+       ${NEWEST_FIRST} LIMIT ?`,
+      [...where.params, limit + 1],
+    );
+    const records = rows.slice(0, limit).map(mapRecord);
+    const last = records.at(-1);
+    return {
+      records,
+      next: rows.length > limit && last ? { updatedAt: last.updatedAt, id: last.id } : null,
+    };
+  }
+
+  /** How many records `list` (with the filter) would give, counted by SQL. */
+  async countRecords(
+    applicationId: string,
+    formId: string,
+    filter: RecordFilter = {},
+  ): Promise<number> {
+    this.assertApplication(applicationId);
+    await this.ensureScope();
+    const where = this.recordWhere(applicationId, formId, filter);
+    const row = await this.database.first<{ total: number }>(
+      `SELECT COUNT(*) AS total FROM local_record WHERE ${where.sql}`,
+      where.params,
+    );
+    return Number(row?.total ?? 0);
+  }
+
+  private recordWhere(applicationId: string, formId: string, filter: RecordFilter) {
+    const params: string[] = [this.scope.id, applicationId, formId];
+    let sql = `scope_id = ? AND application_id = ? AND form_id = ? AND ${VISIBLE}`;
+    if (filter.parentRecordId === null) sql += ' AND parent_record_id IS NULL';
+    else if (filter.parentRecordId !== undefined) {
+      sql += ' AND parent_record_id = ?';
+      params.push(filter.parentRecordId);
+    }
+    if (filter.finalized !== undefined)
+      sql += filter.finalized ? ` AND ${FINALIZED}` : ` AND NOT ${FINALIZED}`;
+    return { sql, params };
   }
 
   async findById(recordId: string): Promise<LocalRecord | null> {
@@ -577,6 +658,20 @@ export class ScopedRecordStore {
     await this.ensureScope();
     await this.validateParent(this.database, '', parentRecordId);
     return this.list(applicationId, formId, parentRecordId);
+  }
+
+  /** One page of `listChildren`, with the same checks of the parent. */
+  async listChildrenPage(
+    applicationId: string,
+    formId: string,
+    parentRecordId: string,
+    page: { after?: RecordCursor | null; limit: number },
+  ): Promise<RecordPage> {
+    this.assertApplication(applicationId);
+    if (isBlank(parentRecordId)) throw new Error(RECORD_STORE_MESSAGES.parentRequired);
+    await this.ensureScope();
+    await this.validateParent(this.database, '', parentRecordId);
+    return this.listPage(applicationId, formId, { ...page, parentRecordId });
   }
 
   async countPending(applicationId: string): Promise<number> {

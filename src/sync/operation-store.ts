@@ -73,6 +73,50 @@ function parseObject(text: string | null | undefined, message: string): JsonObje
   return value;
 }
 
+/** Entities whose date texts may touch the days from `from` to `to` (both "YYYY-MM-DD"). */
+export interface EntityDateRange {
+  /** Payload keys of the start and of the (optional) end date text. */
+  startField: string;
+  endField: string;
+  from: string;
+  to: string;
+}
+
+const FIELD_NAME = /^[A-Za-z0-9_]+$/;
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+const isDay = (value: string) =>
+  `(typeof(${value}) = 'text' AND ${value} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*')`;
+
+/**
+ * The server copies of a type, read wide in SQL on the payload's texts: a
+ * copy is kept when its start day is not after `to` and it starts or ends on
+ * `from` or later. Copies whose date text does not begin with a day, and
+ * unreadable payloads, are kept too, so the caller's exact check sees them.
+ */
+function serverCopiesInRange(
+  range: EntityDateRange,
+  scoped: readonly string[],
+): { sql: string; params: string[] } {
+  if (!FIELD_NAME.test(range.startField) || !FIELD_NAME.test(range.endField)) {
+    throw new Error('Campo de data inválido.');
+  }
+  if (!DAY.test(range.from) || !DAY.test(range.to)) throw new Error('Período inválido.');
+  const sql = `SELECT entity_id, revision, payload_json, deleted FROM (
+      SELECT entity_id, revision, payload_json, deleted,
+        COALESCE(json_valid(payload_json), 0) AS readable,
+        CASE WHEN json_valid(payload_json) THEN json_extract(payload_json, ?) END AS day_start,
+        CASE WHEN json_valid(payload_json) THEN json_extract(payload_json, ?) END AS day_end
+      FROM sync_entity
+      WHERE scope_id = ? AND stream = ? AND entity_type = ? AND active = 1)
+    WHERE NOT readable OR NOT ${isDay('day_start')} OR (substr(day_start, 1, 10) <= ? AND (
+      substr(day_start, 1, 10) >= ?
+      OR (day_end IS NOT NULL AND NOT ${isDay('day_end')})
+      OR (${isDay('day_end')} AND substr(day_end, 1, 10) >= ?)))`;
+  const paths = [`$.${range.startField}`, `$.${range.endField}`];
+  return { sql, params: [...paths, ...scoped, range.to, range.from, range.from] };
+}
+
 function isEmptyText(text: string | null | undefined): boolean {
   return text === null || text === undefined || text === '';
 }
@@ -143,33 +187,39 @@ export class OperationStore {
     await touchStorageScope(connection, this.scope, isoTimestamp(this.now()));
   }
 
-  /** Current value of each live entity of the type: local changes over server copies. */
-  async list(entityType: string): Promise<JsonObject[]> {
+  /**
+   * Current value of each live entity of the type: local changes over server
+   * copies. With a date range, server copies are read only when their date
+   * fields may touch it (`serverCopiesInRange`); the caller decides exactly.
+   */
+  async list(entityType: string, range?: EntityDateRange): Promise<JsonObject[]> {
     await this.ensureScope();
-    const server = await this.database.all<ServerVersionRow>(
-      `SELECT entity_id, revision, payload_json, deleted FROM sync_entity
-       WHERE scope_id = ? AND stream = ? AND entity_type = ? AND active = 1`,
-      [this.scope.id, OPERATIONS_STREAM, entityType],
-    );
-    const local = await this.database.all<LocalVersionRow>(
-      `SELECT entity_id, payload_json, revision, status FROM local_operation
-       WHERE scope_id = ? AND entity_type = ?`,
-      [this.scope.id, entityType],
+    const scoped = [this.scope.id, OPERATIONS_STREAM, entityType];
+    const query = range
+      ? serverCopiesInRange(range, scoped)
+      : {
+          sql: `SELECT entity_id, revision, payload_json, deleted FROM sync_entity
+         WHERE scope_id = ? AND stream = ? AND entity_type = ? AND active = 1`,
+          params: scoped,
+        };
+    const server = await this.database.all<ServerVersionRow>(query.sql, query.params);
+    // The phone's own versions, each with the revision of its server copy.
+    const local = await this.database.all<LocalVersionRow & { server_revision: number | null }>(
+      `SELECT l.entity_id, l.payload_json, l.revision, l.status, s.revision AS server_revision
+       FROM local_operation AS l
+       LEFT JOIN sync_entity AS s ON s.scope_id = l.scope_id AND s.stream = ?
+         AND s.entity_type = l.entity_type AND s.entity_id = l.entity_id AND s.active = 1
+       WHERE l.scope_id = ? AND l.entity_type = ?`,
+      [OPERATIONS_STREAM, this.scope.id, entityType],
     );
     type Entry = { payload: string | null; deleted: boolean; localStatus?: string };
     const entries = new Map<string, Entry>();
-    const serverRevisions = new Map<string, number>();
     for (const row of server) {
       entries.set(row.entity_id, { payload: row.payload_json, deleted: row.deleted === 1 });
-      serverRevisions.set(row.entity_id, row.revision);
     }
     for (const row of local) {
-      const serverRevision = serverRevisions.get(row.entity_id);
-      if (
-        row.status !== 'synced' ||
-        serverRevision === undefined ||
-        serverRevision < row.revision
-      ) {
+      const serverRevision = row.server_revision;
+      if (row.status !== 'synced' || serverRevision === null || serverRevision < row.revision) {
         entries.set(row.entity_id, {
           payload: row.payload_json,
           deleted: false,

@@ -1,6 +1,7 @@
 // Child process of scripts/server-road.mjs: runs the server road until its
 // parent closes stdin or stops it. Settings come from the environment:
-// ROAD_WEB_ORIGINS (comma-separated), ROAD_MOBILE_KEY and ROAD_SECURE_PORT.
+// ROAD_WEB_ORIGINS (comma-separated), ROAD_MOBILE_KEY, ROAD_SECURE_PORT and
+// ROAD_VOLUME_RECORDS (the volume access's records, 10,000 unless given).
 import { startServerRoad } from './road';
 
 async function main() {
@@ -8,6 +9,7 @@ async function main() {
     webOrigins: (process.env.ROAD_WEB_ORIGINS ?? '').split(',').filter(Boolean),
     mobileKey: process.env.ROAD_MOBILE_KEY ?? '',
     securePort: Number(process.env.ROAD_SECURE_PORT ?? 0),
+    volumeRecords: Number(process.env.ROAD_VOLUME_RECORDS ?? 10_000),
   });
   const stop = () => void road.close().then(() => process.exit(0));
   process.on('SIGTERM', stop);

@@ -57,6 +57,29 @@ export const ROAD_ACCOUNT = {
 } as const;
 export const INSPECTION_PATH = '/__test-support__/scopes';
 
+/**
+ * A second access of the same application, with an account of its own and
+ * `volumeRecords` records made on the server (none unless asked), so the
+ * flows of large lists never share the first access's scope.
+ */
+export const ROAD_VOLUME = {
+  slug: 'volume',
+  name: 'Volume Serviços',
+  applicationName: 'Coleta em Volume',
+  username: 'volume',
+  password: 'volume-2026',
+  displayName: 'Equipe de Volume',
+} as const;
+
+/** The i-th record of the volume access: one second older than the one before. */
+export function volumeRecordValues(index: number) {
+  return {
+    cliente: `Cliente ${String(index).padStart(6, '0')}`,
+    resultado: index % 2 === 0 ? 'resolvido' : 'retorno',
+    equipamentos: String(index % 7),
+  };
+}
+
 export const ROAD_TERMS_TEXT =
   'Este é o termo de uso do acesso de teste Campo Serviços, servido pelo servidor de aplicação falso. Ao aceitar, você confirma que os registros digitados aqui são dados de teste, guardados no aparelho e enviados apenas a este servidor local.';
 
@@ -253,6 +276,30 @@ export function roadCatalogDocument(origin: string) {
           },
         ],
       },
+      {
+        ...maker,
+        slug: ROAD_VOLUME.slug,
+        name: ROAD_VOLUME.name,
+        description: 'Muitas visitas feitas no servidor, para listas grandes.',
+        apiBaseUrl: origin,
+        environment: {
+          ...environment,
+          id: ROAD_VOLUME.slug,
+          serverKey: ROAD_VOLUME.slug,
+          name: ROAD_VOLUME.name,
+        },
+        applications: [
+          {
+            id: ROAD_APPLICATION.id,
+            name: ROAD_VOLUME.applicationName,
+            legacyExtensionId: 7,
+            metadataSchemaVersion: 1,
+            requiresLogin: true,
+            services,
+            accessTerms: null,
+          },
+        ],
+      },
       medical,
     ],
   };
@@ -284,6 +331,8 @@ export async function startServerRoad(options: {
   webOrigins: readonly string[];
   mobileKey: string;
   securePort?: number;
+  /** Records made on the server for the volume access (none by default). */
+  volumeRecords?: number;
 }): Promise<ServerRoad> {
   const server = await new FakeServer().start({ securePort: options.securePort });
   server.corsOrigins = options.webOrigins;
@@ -386,8 +435,48 @@ export async function startServerRoad(options: {
       values: { cliente: 'Padaria Aurora', resultado: 'resolvido', equipamentos: '2' },
     },
   });
+  seedVolume(server, auth, options.volumeRecords ?? 0);
   seedMedicalBilling(server, auth);
   return { server, auth, field, scope, close: () => server.close() };
+}
+
+/** The volume access: its account and `count` records, newest first one second apart. */
+function seedVolume(server: FakeServer, auth: FakeAuthService, count: number): void {
+  const volume = server.scope(ROAD_VOLUME.slug, ROAD_APPLICATION.id);
+  requireSession(server, auth, volume);
+  publishDefinition(volume, roadApplicationDocument());
+  auth.addAccount({
+    username: ROAD_VOLUME.username,
+    password: ROAD_VOLUME.password,
+    user: { id: 'volume-1', displayName: ROAD_VOLUME.displayName, login: ROAD_VOLUME.username },
+    grants: [
+      {
+        environmentId: ROAD_VOLUME.slug,
+        name: ROAD_VOLUME.name,
+        applications: [
+          {
+            id: ROAD_APPLICATION.id,
+            name: ROAD_VOLUME.applicationName,
+            entryRoute: '/home',
+            metadataRevision: 1,
+          },
+        ],
+      },
+    ],
+  });
+  const newest = Date.parse('2026-03-01T12:00:00.000Z');
+  volume.seed(count, (index) => ({
+    stream: 'records',
+    entityType: 'record',
+    entityId: `volume-${String(index).padStart(6, '0')}`,
+    payload: {
+      applicationId: ROAD_APPLICATION.id,
+      formId: ROAD_FORM_ID,
+      parentRecordId: null,
+      updatedAt: new Date(newest - index * 1000).toISOString(),
+      values: volumeRecordValues(index),
+    },
+  }));
 }
 
 /** The medical billing access: its account, and fee reference data without a definition. */

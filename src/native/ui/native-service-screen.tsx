@@ -105,7 +105,7 @@ export function NativeFeatureLayout({
     <AppScreen
       title={title}
       // Screens drawn through their own virtualised list scroll by themselves.
-      scroll={!['chat', 'map', 'files', 'codes'].includes(service)}
+      scroll={!['chat', 'map', 'files', 'codes', 'forms'].includes(service)}
       left={
         <View
           style={styles.icon}

@@ -220,7 +220,11 @@ describe('week and day periods', () => {
     await screen.findByText(
       'A configuração e os dados desta agenda ainda não foram sincronizados neste acesso.',
     );
-    expect(mockRepository.load).toHaveBeenCalledWith('');
+    // Only the shown month's grid is read: February 2026 starts on a Sunday.
+    expect(mockRepository.load).toHaveBeenCalledWith('', {
+      start: new Date(2026, 1, 1),
+      end: new Date(2026, 2, 1),
+    });
     expect(screen.getByLabelText('Novo').props.accessibilityState.disabled).toBe(true);
     expect(screen.queryByText('Em março')).toBeNull();
     fireEvent.press(screen.getByText('Reunião geral'));

@@ -88,6 +88,8 @@ export function calendarTitle(date: Date, view: CalendarView): string {
 }
 
 /** Whole weeks from the Sunday on or before the 1st through the week of the month's last day. */
+const dayAfter = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+
 export function monthGridDays(focus: Date): Date[] {
   const first = new Date(focus.getFullYear(), focus.getMonth(), 1);
   const daysInMonth = new Date(focus.getFullYear(), focus.getMonth() + 1, 0).getDate();
@@ -141,9 +143,29 @@ export function CalendarComponent({
   const [saving, setSaving] = useState(false);
   const [editorError, setEditorError] = useState<string | null>(null);
 
+  const loaded = result?.key === loadKey ? result : null;
+  const model = loaded?.model ?? null;
+  const view: CalendarView = chosenView ?? model?.defaultView ?? 'month';
+  // Kept across renders: typing in the editor must not rescan every event.
+  const period = useMemo(() => calendarPeriod(focus, view), [focus, view]);
+  const periodEvents = useMemo(
+    () => (model ? eventsInPeriod(model.events, period.start, period.end) : []),
+    [model, period],
+  );
+  const monthCells = useMemo(() => {
+    if (view !== 'month') return [];
+    const days = monthGridDays(focus);
+    // Only the events that touch the grid can touch one of its days.
+    const shown = model ? eventsInPeriod(model.events, days[0]!, dayAfter(days.at(-1)!)) : [];
+    return days.map((day) => ({ day, count: eventsInPeriod(shown, day, dayAfter(day)).length }));
+  }, [model, focus, view]);
+  // Only the events of what is shown are read: the month's grid, or the period.
+  const shownFrom = view === 'month' ? monthGridDays(focus)[0]!.getTime() : period.start.getTime();
+  const shownTo =
+    view === 'month' ? dayAfter(monthGridDays(focus).at(-1)!).getTime() : period.end.getTime();
   useEffect(() => {
     let current = true;
-    repository.load(configurationId).then(
+    repository.load(configurationId, { start: new Date(shownFrom), end: new Date(shownTo) }).then(
       (model) => {
         if (current) setResult({ key: loadKey, model, error: null });
       },
@@ -159,25 +181,8 @@ export function CalendarComponent({
     return () => {
       current = false;
     };
-  }, [configurationId, loadKey, repository, reloads, synchronizationStatus]);
+  }, [configurationId, loadKey, repository, reloads, synchronizationStatus, shownFrom, shownTo]);
 
-  const loaded = result?.key === loadKey ? result : null;
-  const model = loaded?.model ?? null;
-  const view: CalendarView = chosenView ?? model?.defaultView ?? 'month';
-  // Kept across renders: typing in the editor must not rescan every event.
-  const period = useMemo(() => calendarPeriod(focus, view), [focus, view]);
-  const periodEvents = useMemo(
-    () => (model ? eventsInPeriod(model.events, period.start, period.end) : []),
-    [model, period],
-  );
-  const monthCells = useMemo(() => {
-    if (view !== 'month') return [];
-    const days = monthGridDays(focus);
-    const dayAfter = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
-    // Only the events that touch the grid can touch one of its days.
-    const shown = model ? eventsInPeriod(model.events, days[0]!, dayAfter(days.at(-1)!)) : [];
-    return days.map((day) => ({ day, count: eventsInPeriod(shown, day, dayAfter(day)).length }));
-  }, [model, focus, view]);
   const editableAgendas = model?.agendas.filter((agenda) => agenda.editable) ?? [];
   const editingAllowed = draft !== null && (draft.event === null || draft.event.agenda.editable);
 

@@ -41,10 +41,11 @@ function serverCalendar(p: Phone) {
   });
 }
 
-async function setUp() {
+async function setUp(more?: (p: Phone) => void) {
   const p = await lab.phone();
   publishApplication(p.server);
   serverCalendar(p);
+  more?.(p);
   const repository = new CalendarRepository(p.operations, randomUUID);
   const sync = () =>
     p.coordinator.prepare({
@@ -183,5 +184,62 @@ describe('calendar repository over the operation store', () => {
         .y030_titulo,
       'Título do aparelho',
     );
+  });
+});
+
+describe('the events of a period', () => {
+  test('are read by a range query, local versions over server copies, exactly as a full load filters them', async () => {
+    const event = (p: Phone, hash: string, start: string, end?: string) =>
+      p.server.change({
+        stream: 'operations',
+        entityType: T.event,
+        entityId: hash,
+        payload: {
+          y030_hash: hash,
+          y030_agenda_hash: 'a',
+          y030_titulo: hash,
+          y030_data_hora_inicio: start,
+          ...(end ? { y030_data_hora_termino: end } : {}),
+          y030_situacao: '1',
+        },
+      });
+    const { p, repository, sync } = await setUp((phone) => {
+      event(phone, 'spans', '2026-02-27 10:00:00', '2026-03-02 12:00:00');
+      event(phone, 'edge', '2026-02-28 22:00:00', '2026-03-01 00:00:00');
+      event(phone, 'mid', '2026-03-15 09:00:00');
+      event(phone, 'moved', '2026-03-20 09:00:00');
+      event(phone, 'far', '2025-06-10 09:00:00');
+    });
+    const created = await repository.save('12', edit);
+    await repository.save('12', {
+      ...edit,
+      hash: 'moved',
+      title: 'moved',
+      start: new Date(2026, 3, 10, 9, 0),
+      end: null,
+    });
+
+    const list = p.operations.list.bind(p.operations);
+    let read: string[] = [];
+    p.operations.list = async (type, range) => {
+      const rows = await list(type, range);
+      if (type === T.event) read = rows.map((row) => String(row.y030_hash));
+      return rows;
+    };
+    const march = { start: new Date(2026, 2, 1), end: new Date(2026, 3, 1) };
+    const april = { start: new Date(2026, 3, 1), end: new Date(2026, 4, 1) };
+    const hashes = async (period?: typeof march) =>
+      ((await repository.load('12', period))?.events ?? []).map((e) => e.hash).sort();
+
+    const everything = await hashes();
+    assert.equal(read.length, 7);
+    assert.deepEqual(await hashes(march), ['mid', 'spans', created].sort());
+    assert.ok(!read.includes('far') && !read.includes('holiday'), `read ${read.join(', ')}`);
+    assert.ok(read.length < everything.length);
+    // The phone's move wins over the server copy, before and after it is sent.
+    assert.deepEqual(await hashes(april), ['moved']);
+    assert.equal(await sync(), 'ready-online');
+    assert.deepEqual(await hashes(march), ['mid', 'spans', created].sort());
+    assert.deepEqual(await hashes(april), ['moved']);
   });
 });

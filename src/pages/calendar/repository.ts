@@ -1,11 +1,18 @@
 // Calendar events are saved as queued server operations; configurations,
 // links and agendas are read-only on the phone.
-import type { JsonObject, OperationStore, OperationSyncIssue } from '../../sync/operation-store';
+import type {
+  EntityDateRange,
+  JsonObject,
+  OperationStore,
+  OperationSyncIssue,
+} from '../../sync/operation-store';
 import {
   appointmentValues,
   buildCalendarModel,
   calendarEntityTypes,
+  eventsInPeriod,
   fieldFlag,
+  formatCalendarDate,
   fieldText,
   parseCalendarDate,
   type CalendarModel,
@@ -33,7 +40,33 @@ export interface CalendarEventEdit {
   situation: string;
 }
 
+export interface CalendarPeriod {
+  start: Date;
+  /** Exclusive. */
+  end: Date;
+}
+
 const M = CALENDAR_REPOSITORY_MESSAGES;
+
+const dayText = (date: Date) => formatCalendarDate(date).slice(0, 10);
+
+/**
+ * The local days the range query reads: a day more on each side, since a
+ * stored text with its own zone may fall on another local day.
+ */
+function eventDays(period: CalendarPeriod): EntityDateRange | undefined {
+  const before = new Date(period.start);
+  before.setDate(before.getDate() - 1);
+  const after = new Date(period.end);
+  after.setDate(after.getDate() + 1);
+  const from = dayText(before);
+  const to = dayText(after);
+  // Years before 1000 have no four-digit text to compare: read every event.
+  if (!FOUR_DIGIT_DAY.test(from) || !FOUR_DIGIT_DAY.test(to)) return undefined;
+  return { startField: 'y030_data_hora_inicio', endField: 'y030_data_hora_termino', from, to };
+}
+
+const FOUR_DIGIT_DAY = /^\d{4}-\d{2}-\d{2}$/;
 const EVENT = calendarEntityTypes.event;
 
 export class CalendarRepository {
@@ -42,13 +75,22 @@ export class CalendarRepository {
     private readonly createId: () => string,
   ) {}
 
-  async load(configurationId: string): Promise<CalendarModel | null> {
+  /**
+   * The model of the configuration; with a period, its events are only those
+   * that touch it, read by a range query instead of every event of the agenda.
+   */
+  async load(configurationId: string, period?: CalendarPeriod): Promise<CalendarModel | null> {
     const types = Object.values(calendarEntityTypes);
-    const lists = await Promise.all(types.map((type) => this.operations.list(type)));
-    return buildCalendarModel(
+    const range = period ? eventDays(period) : undefined;
+    const lists = await Promise.all(
+      types.map((type) => this.operations.list(type, type === EVENT ? range : undefined)),
+    );
+    const model = buildCalendarModel(
       configurationId,
       Object.fromEntries(types.map((type, index) => [type, lists[index]])),
     );
+    if (!model || !period) return model;
+    return { ...model, events: eventsInPeriod(model.events, period.start, period.end) };
   }
 
   async save(configurationId: string, edit: CalendarEventEdit): Promise<string> {

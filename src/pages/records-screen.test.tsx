@@ -1,0 +1,89 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import { placeholderApplication } from '../access/demo-applications';
+import { RecordRepository } from '../records/record-repository';
+import type { StorageScope } from '../records/record-store';
+import { DatabaseContext } from '../storage/database-context';
+import { openTestDatabase, type TestDatabase } from '../../test-support/database';
+import { openAccessState, RuntimeFixture } from '../../test-support/runtime-fixtures';
+import { RecordsScreen } from './records-screen';
+
+jest.mock('expo-router', () => {
+  const { useEffect: useMockEffect } = jest.requireActual('react');
+  return {
+    useRouter: () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn() }),
+    useLocalSearchParams: () => ({}),
+    useFocusEffect: (effect: () => void | (() => void)) => useMockEffect(effect, [effect]),
+  };
+});
+jest.mock('../platform/random', () => ({
+  randomUuid: () => jest.requireActual('node:crypto').randomUUID(),
+}));
+
+const application = placeholderApplication;
+// A public access opens without the terms step.
+const state = openAccessState({ application, isPublicAccess: true });
+const SCOPE: StorageScope = {
+  id: state.storageScopeId,
+  userId: 'anonymous',
+  environmentId: state.environment!.id,
+  applicationId: application.id,
+};
+
+let database: TestDatabase;
+let repository: RecordRepository;
+
+beforeEach(async () => {
+  database = await openTestDatabase();
+  repository = new RecordRepository(database.connection, SCOPE);
+});
+
+afterEach(async () => {
+  await database.cleanup();
+});
+
+const save = (values: Record<string, string>) =>
+  repository.saveAndEnqueue({ applicationId: application.id, formId: 'inspection', values });
+
+function show() {
+  render(
+    <DatabaseContext value={database.connection}>
+      <RuntimeFixture state={state}>
+        <RecordsScreen />
+      </RuntimeFixture>
+    </DatabaseContext>,
+  );
+}
+
+test('cards show the short answer texts: option labels and Brazilian dates', async () => {
+  await save({
+    customer: 'Oficina Sul',
+    equipment: 'vehicle',
+    condition: 'maintenance',
+    inspectionDate: '2026-12-28',
+  });
+  await save({ equipment: 'machine', condition: '', inspectionDate: '' });
+  show();
+  expect(await screen.findByText('Veículo • Requer manutenção • 28/12/2026')).toBeTruthy();
+  expect(screen.getByText('Oficina Sul')).toBeTruthy();
+  expect(screen.getByText('Máquina industrial')).toBeTruthy();
+  expect(screen.queryByText(/vehicle|maintenance|2026-12-28/)).toBeNull();
+});
+
+test('the list reads a page at a time and, scrolled to its end, holds every record newest first', async () => {
+  for (let index = 0; index < 230; index += 1) await save({ customer: `Cliente ${index}` });
+  const expected = (await repository.list(application.id, 'inspection')).map((r) => r.id);
+  show();
+  await screen.findByText('Cliente 229');
+  const list = () => screen.getByTestId('records-list');
+  const shown = () => (list().props.data as { id: string }[]).map((record) => record.id);
+  expect(shown()).toEqual(expected.slice(0, 100));
+  for (const count of [200, 230]) {
+    await act(async () => list().props.onEndReached());
+    await waitFor(() => expect(shown()).toHaveLength(count));
+  }
+  expect(shown()).toEqual(expected);
+  // At the end nothing more is read.
+  await act(async () => list().props.onEndReached());
+  expect(shown()).toHaveLength(230);
+});
