@@ -20,6 +20,7 @@ import {
 } from '../../shell/native-services';
 import { ScreenNotReady } from '../../shell/placeholder-screens';
 import { useNativeServices } from '../../shell/service-bar';
+import { RoutesScreen } from '../deliveries/routes-screen';
 import {
   expenseEntry,
   initialExpenseAction,
@@ -54,7 +55,7 @@ const serviceScreens: Readonly<Record<NativeServiceId, (route: ServiceRoute) => 
   // Collections of files or codes, of a route stage when `stageId` is given.
   files: (route) => <ScreenNotReady key={route.screenKey} />,
   codes: (route) => <ScreenNotReady key={route.screenKey} />,
-  deliveries: (route) => <ScreenNotReady key={route.screenKey} />,
+  deliveries: (route) => <RoutesScreen key={route.screenKey} />,
   vehicles: (route) => <ScreenNotReady key={route.screenKey} />,
   products: (route) => <ScreenNotReady key={route.screenKey} />,
   sales: (route) => <ScreenNotReady key={route.screenKey} />,
@@ -92,7 +93,8 @@ export function NativeFeatureLayout({
   return (
     <AppScreen
       title={title}
-      scroll={service !== 'chat' && service !== 'map'}
+      // Lists that scroll themselves.
+      scroll={service !== 'chat' && service !== 'map' && service !== 'deliveries'}
       left={
         <View
           style={styles.icon}
