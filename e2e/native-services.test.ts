@@ -66,7 +66,9 @@ test(
         .click();
       await page.waitForURL(new RegExp(`/services/${id}$`));
       await heading(page, title).waitFor();
-      await page.getByText(NOT_READY).filter({ visible: true }).waitFor();
+      // Routes have their screen; the others still show the notice.
+      const content = id === 'deliveries' ? 'Nova rota' : NOT_READY;
+      await page.getByText(content, { exact: true }).filter({ visible: true }).waitFor();
       await screenshot(page, `service-${id}`);
     }
 

@@ -1,7 +1,7 @@
 // The "andamento" of a route or of one stage: its audit occurrences, newest
 // recorded first, a page of 100 at a time.
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Modal, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Modal, Text, View } from 'react-native';
 
 import { brazilianDateTime } from '../../pages/local-date-time';
 import { AppScreen } from '../../shell/app-screen';
@@ -81,7 +81,7 @@ export function RouteHistory({
           data={entries}
           keyExtractor={(item) => item.id}
           renderItem={({ item }) => <OccurrenceCard item={item} />}
-          contentContainerStyle={styles.page}
+          contentContainerStyle={[styles.page, layout.content]}
           ListHeaderComponent={
             failed ? (
               <Text accessibilityRole="alert" style={styles.error}>
@@ -114,3 +114,5 @@ export function RouteHistory({
     </Modal>
   );
 }
+
+const layout = StyleSheet.create({ content: { padding: 16 } });

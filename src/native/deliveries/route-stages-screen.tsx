@@ -2,7 +2,7 @@
 // editor, attachments, history and navigation, and the navigation panel.
 // Every change goes through the host's commands inside `perform`.
 import { useCallback, useRef, useState, type ReactElement } from 'react';
-import { FlatList, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { brazilianDateTime } from '../../pages/local-date-time';
 import { ActionButton } from '../../shell/controls';
@@ -318,7 +318,7 @@ export function RouteStagesScreen({
     <FlatList
       data={stages}
       keyExtractor={(stage) => `${stage.id}:${stage.localRevision}:${stage.remoteRevision}`}
-      contentContainerStyle={styles.page}
+      contentContainerStyle={[styles.page, layout.content]}
       keyboardShouldPersistTaps="handled"
       renderItem={({ item }) => (
         <StageCard
@@ -396,3 +396,5 @@ export function RouteStagesScreen({
     />
   );
 }
+
+const layout = StyleSheet.create({ content: { padding: 16 } });

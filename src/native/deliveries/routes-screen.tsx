@@ -4,7 +4,7 @@
 // the context's single-flight perform.
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
-import { FlatList, Pressable, ScrollView, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { errorMessage } from '../../contract/errors';
 import { RouteTrackingStore } from '../../location/demand';
@@ -265,7 +265,7 @@ export function RoutesScreen() {
       <FlatList
         data={routes}
         keyExtractor={(route) => route.id}
-        contentContainerStyle={styles.page}
+        contentContainerStyle={[styles.page, layout.content]}
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={
           <View style={styles.page}>
@@ -465,7 +465,10 @@ export function RoutesScreen() {
   }
 
   return (
-    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      contentContainerStyle={[styles.page, layout.content]}
+      keyboardShouldPersistTaps="handled"
+    >
       {header}
       <RouteOdometerEditor route={route} commands={commands} context={context} />
       <ActionButton
@@ -513,3 +516,5 @@ export function RoutesScreen() {
     </ScrollView>
   );
 }
+
+const layout = StyleSheet.create({ content: { padding: 16 } });
