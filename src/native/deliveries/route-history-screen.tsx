@@ -81,7 +81,8 @@ export function RouteHistory({
           data={entries}
           keyExtractor={(item) => item.id}
           renderItem={({ item }) => <OccurrenceCard item={item} />}
-          contentContainerStyle={[styles.page, layout.content]}
+          style={layout.content}
+          contentContainerStyle={styles.page}
           ListHeaderComponent={
             failed ? (
               <Text accessibilityRole="alert" style={styles.error}>

@@ -40,6 +40,43 @@ function DialogFrame({
   );
 }
 
+interface TextFieldProps {
+  busy: boolean;
+  value: string;
+  onChange: (text: string) => void;
+}
+
+/** A typed "DD/MM/AAAA HH:mm", read-only while an action runs. */
+export function DateTimeField({
+  label,
+  busy,
+  value,
+  onChange,
+}: TextFieldProps & { label: string }) {
+  return (
+    <FieldInput
+      label={label}
+      maxLength={16}
+      editable={!busy}
+      value={value}
+      onChangeText={onChange}
+    />
+  );
+}
+
+function ReadingField({ field, busy, value, onChange }: TextFieldProps & { field: OdometerField }) {
+  return (
+    <FieldInput
+      label={odometerLabels[field]}
+      keyboardType="decimal-pad"
+      maxLength={20}
+      editable={!busy}
+      value={value}
+      onChangeText={onChange}
+    />
+  );
+}
+
 function ErrorLine({ error }: { error: string | null }) {
   const styles = useFieldStyles();
   return error ? (
@@ -109,21 +146,8 @@ export function RouteOdometerEditor({
           <Text style={styles.title} accessibilityRole="header">
             {odometerLabels[field]}
           </Text>
-          <FieldInput
-            label={odometerLabels[field]}
-            keyboardType="decimal-pad"
-            maxLength={20}
-            editable={!busy}
-            value={reading}
-            onChangeText={setReading}
-          />
-          <FieldInput
-            label={DATE_LABEL}
-            maxLength={16}
-            editable={!busy}
-            value={when}
-            onChangeText={setWhen}
-          />
+          <ReadingField field={field} busy={busy} value={reading} onChange={setReading} />
+          <DateTimeField label={DATE_LABEL} busy={busy} value={when} onChange={setWhen} />
           <Text style={styles.help}>
             A leitura anterior e esta alteração permanecerão no andamento da rota.
           </Text>
@@ -190,21 +214,8 @@ export function RouteTransitionDialog({
         {title}
       </Text>
       <Text style={styles.help}>{route.body.description}</Text>
-      <FieldInput
-        label={DATE_LABEL}
-        maxLength={16}
-        editable={!busy}
-        value={when}
-        onChangeText={setWhen}
-      />
-      <FieldInput
-        label={odometerLabels[field]}
-        keyboardType="decimal-pad"
-        maxLength={20}
-        editable={!busy}
-        value={reading}
-        onChangeText={setReading}
-      />
+      <DateTimeField label={DATE_LABEL} busy={busy} value={when} onChange={setWhen} />
+      <ReadingField field={field} busy={busy} value={reading} onChange={setReading} />
       <Text style={styles.help}>
         A data informada e o momento de registro ficarão no andamento. O envio ocorre somente ao
         sincronizar.

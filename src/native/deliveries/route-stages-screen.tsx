@@ -19,6 +19,7 @@ import {
 import { Picker, type PickerHandle } from '../ui/picker-screen';
 import { RouteAttachments } from './route-attachments-screen';
 import { RouteNavigation } from './route-navigation-screen';
+import { DateTimeField } from './route-odometer-screen';
 import {
   emptyStageForm,
   isOpenRoute,
@@ -134,12 +135,11 @@ export function StageCard({
               <Picker.Item key={value} label={stageStatusLabels[value]} value={value} />
             ))}
           </Picker>
-          <FieldInput
+          <DateTimeField
             label="Data e hora da situação (DD/MM/AAAA HH:mm)"
-            maxLength={16}
-            editable={!busy}
+            busy={busy}
             value={when}
-            onChangeText={setWhen}
+            onChange={setWhen}
           />
           <ActionButton
             label="Salvar situação"
