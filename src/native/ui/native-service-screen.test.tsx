@@ -26,6 +26,7 @@ jest.mock('../../access/use-access-terms', () => ({
   useAccessTerms: () => ({ status: 'not-configured' }),
 }));
 jest.mock('../../entry/my-data-screen', () => ({ MyDataScreen: () => null }));
+jest.mock('../deliveries/routes-screen', () => ({ RoutesScreen: () => null }));
 jest.mock('../../pages/dynamic-forms-screen', () => ({
   DynamicFormsScreen: function MockForms() {
     const { useEffect } = jest.requireActual('react');
