@@ -84,6 +84,8 @@ test(
     await visible(page, 'Alterar situação').first().click();
     const option = page.getByRole('radio', { name: 'Em trânsito para' }).filter({ visible: true });
     await option.waitFor();
+    // The dialog fades in.
+    await page.waitForTimeout(600);
     await screenshot(page, 'stage-status-list');
     await option.click();
     await field(page, 'Data e hora da situação (DD/MM/AAAA HH:mm)').fill('');
