@@ -66,9 +66,15 @@ test(
         .click();
       await page.waitForURL(new RegExp(`/services/${id}$`));
       await heading(page, title).waitFor();
-      // Routes have their screen; the others still show the notice.
-      const content = id === 'deliveries' ? 'Nova rota' : NOT_READY;
-      await page.getByText(content, { exact: true }).filter({ visible: true }).waitFor();
+      // The map and routes have their own screens (e2e/map.test.ts, e2e/delivery-routes.test.ts);
+      // the others are still to come.
+      const shown =
+        id === 'map'
+          ? page.getByRole('button', { name: 'Ampliar mapa' })
+          : id === 'deliveries'
+            ? page.getByText('Nova rota', { exact: true })
+            : page.getByText(NOT_READY);
+      await shown.filter({ visible: true }).waitFor();
       await screenshot(page, `service-${id}`);
     }
 
@@ -77,7 +83,14 @@ test(
     await openInApp(page, '/services/location');
     await page.waitForURL(/\/services\/location$/);
     await heading(page, 'Localização').waitFor();
-    await page.getByText(NOT_READY).filter({ visible: true }).waitFor();
+    await page
+      .getByText(/^Acompanhamento (ativo|pausado)/)
+      .filter({ visible: true })
+      .waitFor();
+    assert.equal(
+      await page.getByRole('button', { name: 'Ampliar mapa' }).filter({ visible: true }).count(),
+      0,
+    );
 
     await openInApp(page, '/services/documents');
     await heading(page, 'Documentos com IA').waitFor();

@@ -1,10 +1,12 @@
+import type { DeviceAccess } from './device-access-types';
+
 /** One recorder of a widget, for as long as the widget is shown. */
 export interface AudioRecorder {
   readonly recording: boolean;
   /** Length of the running recording in milliseconds. */
   readonly durationMs: number;
   /** Whether the microphone may be used: asks for it and gives the answer. */
-  requestPermission(): Promise<boolean>;
+  requestPermission(): Promise<DeviceAccess>;
   /** Allows recording (and playing in silent mode), prepares and starts. */
   start(): Promise<void>;
   /** Stops and gives the recording's address, or null when there is none. */

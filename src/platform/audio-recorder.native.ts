@@ -14,7 +14,8 @@ function useRecorder(): AudioRecorder {
   return {
     recording: state.isRecording,
     durationMs: state.durationMillis,
-    requestPermission: async () => (await requestRecordingPermissionsAsync()).granted,
+    requestPermission: async () =>
+      (await requestRecordingPermissionsAsync()).granted ? 'granted' : 'refused',
     async start() {
       await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
       await recorder.prepareToRecordAsync();

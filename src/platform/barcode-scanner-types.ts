@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import type { DeviceAccess } from './device-access-types';
+
 /** The code types the scanner can be asked to read. */
 export type ScannerSymbology = 'qr' | 'ean13' | 'ean8' | 'code128' | 'code39' | 'upc_a' | 'upc_e';
 
@@ -14,7 +16,7 @@ export interface BarcodeScannerService {
   /** Whether this device can read codes with the camera at all. */
   readonly available: boolean;
   /** Whether the camera may be used: the current permission, else asked for. */
-  requestPermission(): Promise<boolean>;
+  requestPermission(): Promise<DeviceAccess>;
   /** The live camera reading codes, filling its parent. */
   ScannerView: ComponentType<BarcodeScannerViewProps>;
 }

@@ -10,6 +10,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useQorVandrel } from '../../access/runtime-state';
 import { MyDataScreen } from '../../entry/my-data-screen';
 import { DynamicFormsScreen } from '../../pages/dynamic-forms-screen';
+import { MapScreen } from '../map/map-screen';
 import { AccessGate } from '../../shell/access-gate';
 import { AppScreen } from '../../shell/app-screen';
 import { Glyph } from '../../shell/glyph';
@@ -49,8 +50,8 @@ const serviceScreens: Readonly<Record<NativeServiceId, (route: ServiceRoute) => 
   profile: () => <MyDataScreen />,
   forms: (route) => <DynamicFormsScreen key={route.screenKey} />,
   // The map screen (position and trail) and, without the map, location history.
-  map: () => <ScreenNotReady />,
-  location: () => <ScreenNotReady />,
+  map: (route) => <MapScreen key={route.screenKey} />,
+  location: (route) => <MapScreen key={route.screenKey} showMap={false} />,
   chat: () => <ScreenNotReady />,
   // Collections of files or codes, of a route stage when `stageId` is given.
   files: (route) => <ScreenNotReady key={route.screenKey} />,
