@@ -1,6 +1,6 @@
-// One route on the map: its stages with coordinates as numbered points, the
-// GPS trail handed in by the routes screen with an optional day filter, and
-// the locate and fit actions.
+// One route on the map page: its stages with coordinates as numbered points,
+// the GPS trail handed in by the routes screen with an optional day filter,
+// and the locate and fit actions.
 import { useMemo, useState } from 'react';
 import { Text, View } from 'react-native';
 
@@ -10,16 +10,16 @@ import { DeviceLocationService, type CapturePosition } from '../../location/devi
 import type { MapTrailSample } from '../../location/history-store';
 import { ActionButton } from '../../shell/controls';
 import { useNativeServices } from '../../shell/service-bar';
+import { displayIsoLocalDay, isoLocalDay, localDayRange, shiftLocalDay } from '../map/local-days';
+import { mapDocument } from '../map/map-document';
+import { INVALID_DAY_MESSAGE, trailGapSeconds } from '../map/map-model';
+import { MapSurface, type MapAction } from '../map/map-surface-screen';
 import { FieldInput, useFieldStyles } from '../ui/field-kit-screen';
 import {
-  dayRange,
   firstTrailDay,
-  formatDay,
   mapCentre,
   navigateToStage,
-  shiftDay,
   stagePoints,
-  trailGapSeconds,
   trailShown,
   type StageRow,
 } from './route-view';
@@ -28,12 +28,6 @@ export const NO_POSITIONS_FOR_DAY_FILTER = 'Não há posições salvas para sele
 const POINTS_CAPTION = 'Etapas numeradas · toque para ver o endereço e navegar.';
 
 const locationService = new DeviceLocationService();
-
-const isoDay = (text: string) => {
-  const range = dayRange(text);
-  const day = range ? new Date(range.start) : new Date();
-  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-};
 
 export function RouteMap({
   stages,
@@ -64,8 +58,16 @@ export function RouteMap({
   const points = useMemo(() => stagePoints(stages), [stages]);
   const shown = useMemo(() => trailShown(trail, filterOn, dayText), [trail, filterOn, dayText]);
   const centre = mapCentre(shown, points, services.map.mainAddress, position);
-  const gap = trailGapSeconds(services.locationHistory.intervalSeconds);
-  const validDay = dayRange(dayText) !== null;
+  const gapSeconds = trailGapSeconds(services.locationHistory.intervalSeconds);
+  const html = useMemo(
+    () => (centre ? mapDocument(points, centre, null, { trail: shown, gapSeconds }) : null),
+    // The centre is compared by its coordinates.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [points, centre?.latitude, centre?.longitude, shown, gapSeconds],
+  );
+  // A fresh web view whenever the points move.
+  const surfaceKey = points.map((p) => `${p.id}:${p.latitude}:${p.longitude}`).join(':');
+  const validDay = localDayRange(dayText) !== null;
 
   const toggleFilter = () => {
     if (!filterOn && trail.length === 0) {
@@ -90,9 +92,25 @@ export function RouteMap({
     const stage = stages.find((entry) => entry.id === id);
     if (stage) navigateToStage(stage).catch(onError);
   };
+  const actions: MapAction[] = [
+    {
+      id: 'locate',
+      label: 'Minha localização — centralizar',
+      icon: 'locate-outline',
+      busy: locating,
+      onPress: () => void locate(),
+    },
+    {
+      id: 'fit',
+      label: 'Enquadrar as etapas',
+      icon: 'scan-outline',
+      disabled: points.length === 0,
+      onPress: () => setFitRequest((value) => value + 1),
+    },
+  ];
 
   return (
-    <View style={[styles.card, { minHeight: filterOn ? 560 : 430 }]}>
+    <View style={[styles.page, { minHeight: filterOn ? 560 : 430 }]}>
       <ActionButton
         label={filterOn ? 'Filtrar data: ativo' : 'Filtrar data: desativado'}
         variant="secondary"
@@ -111,12 +129,12 @@ export function RouteMap({
             <ActionButton
               label="Dia anterior"
               variant="secondary"
-              onPress={() => setDayText((text) => shiftDay(text, -1))}
+              onPress={() => setDayText((text) => shiftLocalDay(text, -1))}
             />
             <ActionButton
               label="Próximo dia"
               variant="secondary"
-              onPress={() => setDayText((text) => shiftDay(text, 1))}
+              onPress={() => setDayText((text) => shiftLocalDay(text, 1))}
             />
             <ActionButton
               label="Calendário"
@@ -125,67 +143,40 @@ export function RouteMap({
             />
           </View>
           {!validDay ? (
-            <Text style={styles.error}>Informe uma data válida no formato DD/MM/AAAA.</Text>
+            <Text style={styles.error}>{INVALID_DAY_MESSAGE}</Text>
           ) : shown.length === 0 ? (
             <Text style={styles.help}>Não há posições desta rota nesta data.</Text>
           ) : null}
           {calendarOpen ? (
             <NativeDateTimePicker
               mode="date"
-              value={isoDay(dayText)}
+              value={isoLocalDay(dayText)}
               attachedDate=""
               color="#08679E"
-              onChange={(day) => {
-                const [year, month, date] = day.split('-').map(Number) as [number, number, number];
-                setDayText(formatDay(new Date(year, month - 1, date)));
-              }}
+              onChange={(day) => setDayText(displayIsoLocalDay(day))}
               onClose={() => setCalendarOpen(false)}
             />
           ) : null}
         </View>
       ) : null}
-      <View
-        style={styles.card}
-        accessibilityLabel={`Mapa da rota ${title}`}
-        testID={`route-map:${centreRequest}:${fitRequest}:${gap}`}
-      >
-        <Text style={styles.title}>{title}</Text>
-        <Text style={styles.help}>{subtitle}</Text>
-        {centre ? (
+      <MapSurface
+        key={surfaceKey}
+        html={html}
+        position={position}
+        centerRequest={centreRequest}
+        fitRequest={fitRequest}
+        actions={actions}
+        onNavigate={navigate}
+        title={title}
+        subtitle={subtitle}
+        caption={
           <Text style={styles.help}>
-            {`Centro: ${centre.latitude.toFixed(6)}, ${centre.longitude.toFixed(6)}`}
+            {shown.length > 0
+              ? `${shown.length} posições exibidas · toque no percurso para ver o horário. ${POINTS_CAPTION}`
+              : POINTS_CAPTION}
           </Text>
-        ) : (
-          <Text style={styles.help}>Sem posição para exibir no mapa.</Text>
-        )}
-        {points.map((point) => (
-          <ActionButton
-            key={point.id}
-            label={`Dirigir para ${point.title}`}
-            variant="secondary"
-            onPress={() => navigate(point.id)}
-          />
-        ))}
-        <View style={styles.row}>
-          <ActionButton
-            label="Minha localização — centralizar"
-            variant="secondary"
-            loading={locating}
-            onPress={() => void locate()}
-          />
-          <ActionButton
-            label="Enquadrar as etapas"
-            variant="secondary"
-            disabled={points.length === 0}
-            onPress={() => setFitRequest((value) => value + 1)}
-          />
-        </View>
-        <Text style={styles.help}>
-          {shown.length > 0
-            ? `${shown.length} posições exibidas · toque no percurso para ver o horário. ${POINTS_CAPTION}`
-            : POINTS_CAPTION}
-        </Text>
-      </View>
+        }
+      />
       <ActionButton label="Fechar mapa" variant="secondary" onPress={onClose} />
     </View>
   );

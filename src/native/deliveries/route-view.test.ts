@@ -30,7 +30,6 @@ import {
   routeNavigationUrl,
   routeVehicleLabels,
   saveRouteVehicles,
-  shiftDay,
   stageGeoLink,
   stagePoints,
   trailShown,
@@ -195,7 +194,7 @@ describe('route map', () => {
     assert.equal(mapCentre([], [], null, null), null);
   });
 
-  test('the day filter keeps one local day; days shift across months and years', () => {
+  test('the day filter keeps one local day; an impossible day keeps none', () => {
     const trail = [
       sample('2026-03-01T23:59:00'),
       sample('2026-03-02T00:00:00'),
@@ -205,10 +204,6 @@ describe('route map', () => {
     assert.equal(trailShown(trail, true, '02/03/2026').length, 2);
     assert.equal(trailShown(trail, true, '01/03/2026').length, 1);
     assert.equal(trailShown(trail, true, '31/02/2026').length, 0);
-    assert.equal(shiftDay('31/01/2026', 1), '01/02/2026');
-    assert.equal(shiftDay('31/12/2026', 1), '01/01/2027');
-    assert.equal(shiftDay('01/03/2026', -1), '28/02/2026');
-    assert.equal(shiftDay('99/99/2026', 1), '99/99/2026');
   });
 });
 

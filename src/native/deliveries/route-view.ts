@@ -5,6 +5,7 @@
 import { externalLinks } from '../../platform/external-links';
 import type { MapTrailSample } from '../../location/history-store';
 import type { CaptureStamp, RouteRecord, StageRecord } from '../entities';
+import { formatLocalDay, localDayRange } from '../map/local-days';
 import { parseExpenseNumber } from '../money';
 import type { NativeEntity, OperationsStore } from '../operations-store';
 import { parsePlannedDate } from '../route-commands';
@@ -326,35 +327,6 @@ export function mapCentre(
   return first ? { latitude: first.latitude, longitude: first.longitude } : null;
 }
 
-/** Samples further apart than this are separate lines. */
-export const trailGapSeconds = (intervalSeconds: number) => Math.max(180, 3 * intervalSeconds);
-
-const DAY = /^(\d{2})\/(\d{2})\/(\d{4})$/;
-
-export function formatDay(date: Date): string {
-  return `${String(date.getDate()).padStart(2, '0')}/${String(date.getMonth() + 1).padStart(2, '0')}/${date.getFullYear()}`;
-}
-
-/** The local midnights around a typed DD/MM/YYYY day, or null for an impossible one. */
-export function dayRange(text: string): { start: number; end: number } | null {
-  const match = DAY.exec(text);
-  if (!match) return null;
-  const [day, month, year] = match.slice(1).map(Number) as [number, number, number];
-  const start = new Date(year, month - 1, day);
-  if (start.getFullYear() !== year || start.getMonth() !== month - 1 || start.getDate() !== day) {
-    return null;
-  }
-  return { start: start.getTime(), end: new Date(year, month - 1, day + 1).getTime() };
-}
-
-/** The day text moved by whole days; an invalid text stays. */
-export function shiftDay(text: string, days: number): string {
-  const range = dayRange(text);
-  if (!range) return text;
-  const start = new Date(range.start);
-  return formatDay(new Date(start.getFullYear(), start.getMonth(), start.getDate() + days));
-}
-
 /** The samples of one local day, or all of them with the filter off; none for an invalid day. */
 export function trailShown(
   trail: readonly MapTrailSample[],
@@ -362,13 +334,13 @@ export function trailShown(
   dayText: string,
 ): MapTrailSample[] {
   if (!filterOn) return [...trail];
-  const range = dayRange(dayText);
+  const range = localDayRange(dayText);
   if (!range) return [];
   return trail.filter((sample) => {
     const at = Date.parse(sample.capturedAt);
-    return at >= range.start && at < range.end;
+    return at >= range.from && at < range.to;
   });
 }
 
 export const firstTrailDay = (trail: readonly MapTrailSample[], today: Date = new Date()) =>
-  formatDay(trail[0] ? new Date(trail[0].capturedAt) : today);
+  formatLocalDay(trail[0] ? new Date(trail[0].capturedAt) : today);
