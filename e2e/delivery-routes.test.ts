@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { newPhonePage, screenshot, sharedBrowser } from './browser';
 import { enterBuiltInApplication } from './entry-steps';
+import { interceptMapTiles } from './map-tiles';
 
 const browser = sharedBrowser();
 
@@ -88,6 +89,8 @@ test(
     await page.waitForTimeout(600);
     await screenshot(page, 'stage-status-list');
     await option.click();
+    // The list fades out before the form takes input again.
+    await option.waitFor({ state: 'hidden' });
     await field(page, 'Data e hora da situação (DD/MM/AAAA HH:mm)').fill('');
     await visible(page, 'Salvar situação').click();
     await page.getByText('Informe a data e hora da situação.').filter({ visible: true }).waitFor();
@@ -136,6 +139,24 @@ test(
       /\/maps\/dir\/\?api=1&travelmode=driving&destination=Avenida%20B%2C%20200&waypoints=-23\.5%2C-46\.25$/,
     );
     await directions.close();
+
+    // The route's map: stage points, and no trail for a route never started.
+    await interceptMapTiles(context);
+    await visible(page, 'Ver percurso').click();
+    await page
+      .getByText('Não há posições salvas para esta rota neste aparelho.', { exact: false })
+      .filter({ visible: true })
+      .waitFor();
+    await visible(page, 'Ver no Mapa').click();
+    await page
+      .getByText('Etapas numeradas · toque para ver o endereço e navegar.')
+      .filter({ visible: true })
+      .waitFor();
+    await visible(page, 'Enquadrar as etapas').waitFor();
+    await visible(page, 'Fechar mapa').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(800);
+    await screenshot(page, 'route-map');
+    await visible(page, 'Fechar mapa').click();
 
     assert.deepEqual(errors, []);
     await context.close();
