@@ -11,12 +11,14 @@ import {
   runtimeInternals,
   zorvaEnvironment,
 } from '../../../test-support/runtime-fixtures';
+import { POLICY_NOT_BACKGROUND_MESSAGE } from '../../location/capture';
+import { alerts } from '../../platform/alerts';
 import { DatabaseContext } from '../../storage/database-context';
 import { FieldOperationsServicesContext, type FieldOperationsServices } from '../field-operations';
 import type { StageRecord } from '../entities';
 import { OperationsStore } from '../operations-store';
 import { RouteCommands } from '../route-commands';
-import { RoutesScreen } from './routes-screen';
+import { NO_ROUTES_MESSAGE, RoutesScreen } from './routes-screen';
 
 jest.setTimeout(30_000);
 
@@ -177,4 +179,40 @@ test('readings are typed with a comma, shown Brazilian and pre-filled back uncha
     (o) => (o.body as { action: string }).action === 'initial_km_changed',
   );
   expect(changes.map((o) => (o.body as { value: string }).value)).toEqual(['12345.6']);
+});
+
+test('a refused start keeps its dialog; cancelling and deleting go through their confirmations', async () => {
+  const { store, routeId } = await seeded();
+  const show = jest.spyOn(alerts, 'show').mockImplementation((title, message, buttons) => {
+    // The destructive choice, as the user would press it.
+    buttons?.find((button) => button.style === 'destructive')?.onPress?.();
+  });
+  fireEvent.press(screen.getByLabelText('Iniciar rota'));
+  const when = await screen.findByLabelText('Data e hora informada (DD/MM/AAAA HH:mm)');
+  fireEvent.changeText(when, '');
+  fireEvent.press(screen.getByLabelText('Confirmar início'));
+  await screen.findByText('Informe a data e hora.');
+  fireEvent.changeText(when, '02/03/2026 08:00');
+  fireEvent.press(screen.getByLabelText('Confirmar início'));
+  await screen.findByText(POLICY_NOT_BACKGROUND_MESSAGE);
+  expect(screen.getByLabelText('Confirmar início')).toBeTruthy();
+  expect((await store.get('route', routeId))!.body.status).toBe('planned');
+  fireEvent.press(screen.getByLabelText('Cancelar alteração'));
+  await waitFor(() => expect(screen.queryByLabelText('Confirmar início')).toBeNull());
+
+  fireEvent.press(screen.getByLabelText('Cancelar rota'));
+  await screen.findByText('Cancelamento da rota salvo no aparelho. Envio pendente.');
+  await screen.findByText('Cancelada');
+  expect(screen.queryByLabelText('Iniciar rota')).toBeNull();
+
+  fireEvent.press(screen.getByLabelText('Excluir rota Rota do porto'));
+  await screen.findByText(NO_ROUTES_MESSAGE);
+  expect(show.mock.calls.map(([title]) => title)).toEqual([
+    'Cancelar rota?',
+    'Excluir rota e suas etapas?',
+  ]);
+  // The list followed the cancelled route to "finished".
+  expect(screen.getByText('Finalizadas')).toBeTruthy();
+  expect((await store.get('route', routeId))!.deleted).toBe(true);
+  show.mockRestore();
 });
