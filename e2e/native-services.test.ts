@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { newPhonePage, screenshot, sharedBrowser } from './browser';
+import { newPhonePage, openInApp, screenshot, sharedBrowser } from './browser';
 import { enterBuiltInApplication } from './entry-steps';
 
 const browser = sharedBrowser();
@@ -13,7 +13,6 @@ const NOT_ENABLED = 'Abra um acesso autorizado que tenha este recurso habilitado
 
 // [service bar label, route id, frame title] of the built-in application's enabled services.
 const BAR: [string, string, string][] = [
-  ['Chat', 'chat', 'Chat'],
   ['Localização', 'map', 'Localização'],
   ['Arquivos', 'files', 'Coletor de Arquivos'],
   ['Códigos / QR', 'codes', 'Coletor de Códigos de Barra / QR'],
@@ -41,14 +40,6 @@ async function faded(element: Locator) {
       await new Promise((done) => setTimeout(done, 50));
     }
   });
-}
-
-/** An address inside the app, without reloading the page (sessions live in memory). */
-async function openInApp(page: Page, address: string) {
-  await page.evaluate((target) => {
-    window.history.pushState(null, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, address);
 }
 
 test(

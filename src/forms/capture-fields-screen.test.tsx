@@ -59,7 +59,7 @@ jest.mock('../platform/barcode-scanner', () => ({
   },
 }));
 jest.mock('../platform/document-picker', () => ({
-  documentPicker: { pickOne: () => mockDevices.pick() },
+  documentPicker: { pickOne: () => mockDevices.pick(), pickMany: async () => null },
 }));
 jest.mock('../platform/audio-recorder', () => {
   const { useState } = jest.requireActual('react');

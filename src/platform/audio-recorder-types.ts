@@ -13,8 +13,10 @@ export interface AudioRecorder {
   stop(): Promise<string | null>;
 }
 
-/** Recording audio with the platform's high-quality preset. */
+export type RecordingQuality = 'high' | 'low';
+
+/** Recording audio with one of the platform's presets (high quality unless told). */
 export interface AudioRecorderService {
   /** A React hook: the recorder lives as long as the component that holds it. */
-  useRecorder(): AudioRecorder;
+  useRecorder(quality?: RecordingQuality): AudioRecorder;
 }

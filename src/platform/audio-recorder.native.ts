@@ -6,10 +6,12 @@ import {
   useAudioRecorderState,
 } from 'expo-audio';
 
-import type { AudioRecorder, AudioRecorderService } from './audio-recorder-types';
+import type { AudioRecorder, AudioRecorderService, RecordingQuality } from './audio-recorder-types';
 
-function useRecorder(): AudioRecorder {
-  const recorder = useAudioRecorder(RecordingPresets.HIGH_QUALITY);
+function useRecorder(quality: RecordingQuality = 'high'): AudioRecorder {
+  const recorder = useAudioRecorder(
+    quality === 'low' ? RecordingPresets.LOW_QUALITY : RecordingPresets.HIGH_QUALITY,
+  );
   const state = useAudioRecorderState(recorder);
   return {
     recording: state.isRecording,

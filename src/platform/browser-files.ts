@@ -25,23 +25,33 @@ export async function keepInCache(blob: Blob, name: string): Promise<string> {
  * Opens the browser's file chooser for one file; null when the user closes it
  * without a choice.
  */
-export function chooseFile(
+export async function chooseFile(
   accept: string | null,
   capture: 'environment' | null = null,
 ): Promise<File | null> {
+  return (await chooseFiles(accept, capture, false))[0] ?? null;
+}
+
+/** The chooser for one or several files; empty when closed without a choice. */
+export function chooseFiles(
+  accept: string | null,
+  capture: 'environment' | null,
+  multiple: boolean,
+): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
+    input.multiple = multiple;
     if (accept) input.accept = accept;
     // A phone browser opens its camera for this chooser.
     if (capture) input.setAttribute('capture', capture);
     input.style.display = 'none';
-    const finish = (file: File | null) => {
+    const finish = (files: File[]) => {
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => finish(null), { once: true });
+    input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => finish([]), { once: true });
     document.body.appendChild(input);
     input.click();
   });

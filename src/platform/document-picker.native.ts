@@ -13,4 +13,18 @@ export const documentPicker: DocumentPickerService = {
     if (!asset) return null;
     return { uri: asset.uri, name: asset.name, size: asset.size ?? null };
   },
+  async pickMany(types) {
+    const result = await DocumentPicker.getDocumentAsync({
+      type: [...types],
+      multiple: true,
+      copyToCacheDirectory: true,
+    });
+    if (result.canceled) return null;
+    return result.assets.map((asset) => ({
+      uri: asset.uri,
+      name: asset.name,
+      size: asset.size ?? null,
+      mimeType: asset.mimeType ?? null,
+    }));
+  },
 };

@@ -75,6 +75,7 @@ type FetchLike = (
     body?: string | Uint8Array | FormData;
     signal?: AbortSignal;
     redirect: 'manual';
+    credentials: 'omit';
   },
 ) => Promise<{
   status: number;
@@ -142,6 +143,8 @@ export function fetchHttpClient(
           ...(body === undefined ? {} : { body }),
           ...(request.signal ? { signal: request.signal } : {}),
           redirect: 'manual',
+          // Every call names its own authorisation; cookies the platform keeps never ride along.
+          credentials: 'omit',
         });
       } catch (error) {
         if (isAbort(error, request.signal)) throw error;

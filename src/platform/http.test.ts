@@ -102,3 +102,23 @@ describe('failures before any reply', { timeout: 10_000 }, () => {
     );
   });
 });
+
+describe('ambient credentials', () => {
+  test('no call hands the platform leave to send its cookies', async () => {
+    const seen: unknown[] = [];
+    const recording = fetchHttpClient(
+      (url, init) => {
+        seen.push(init.credentials);
+        return globalThis.fetch(url, init as RequestInit);
+      },
+      { streamsBodies: false },
+    );
+    for (const request of [
+      { method: 'GET', headers: {} },
+      { method: 'POST', headers: {}, body: '{}' },
+      { method: 'POST', headers: {}, body: multipartForm([]) },
+    ])
+      await recording.request(`${server.url}/upload`, request);
+    assert.deepEqual(seen, ['omit', 'omit', 'omit']);
+  });
+});

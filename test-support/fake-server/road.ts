@@ -36,6 +36,8 @@ import { builtInHubDocument } from '../../src/entry/builtin-hub-document';
 import { createMedicalApplication } from '../../src/medical/application';
 import { installFakeAuth, type FakeAuthService } from './auth';
 import { installFakeFieldCalls, type FakeFieldCalls } from './field';
+import { installFakeDocuments } from './documents';
+import { operationsCatalog, simpleCatalog } from '../../src/native/documents/test-fixtures';
 import { MEDICAL_REFERENCE, MEDICAL_ROAD } from '../medical-fixtures';
 import { FakeServer, type FakeScope } from './index';
 
@@ -156,6 +158,8 @@ export function roadCatalogDocument(origin: string) {
     capabilities: {
       ...maker.environment.capabilities,
       location: { ...maker.environment.capabilities.location, mode: 'disabled' },
+      // Document results are reviewed and shared from the phone.
+      files: { ...maker.environment.capabilities.files, exportToDevice: true },
     },
   };
   const services = Object.fromEntries(
@@ -222,7 +226,10 @@ export function roadCatalogDocument(origin: string) {
             legacyExtensionId: 7,
             metadataSchemaVersion: 1,
             requiresLogin: true,
-            services,
+            services: {
+              ...services,
+              documentProcessing: { enabled: true, allowedProfiles: ['generic.v1', 'nfe.xml.v1'] },
+            },
             accessTerms: {
               version: '1',
               title: 'Termo de uso do acesso de teste',
@@ -261,6 +268,11 @@ export async function startServerRoad(options: {
   server.corsOrigins = options.webOrigins;
   const auth = installFakeAuth(server);
   const field = installFakeFieldCalls(server);
+  const documents = installFakeDocuments(server);
+  // The simple reading: one synchronous call per analysis.
+  documents.simpleCatalog = simpleCatalog();
+  documents.catalog = operationsCatalog((catalog) => (catalog.asyncAvailable = false));
+  documents.reading = () => '{"total": 10.10, "itens": [{"descricao": "Parafuso", "valor": 0.35}]}';
   auth.mobileKey = options.mobileKey;
   auth.catalog = roadCatalogDocument(server.secureUrl);
   auth.addAccount({

@@ -28,6 +28,10 @@ jest.mock('../../access/use-access-terms', () => ({
 jest.mock('../../entry/my-data-screen', () => ({ MyDataScreen: () => null }));
 jest.mock('../deliveries/routes-screen', () => ({ RoutesScreen: () => null }));
 jest.mock('../map/map-screen', () => ({ MapScreen: () => null }));
+jest.mock('../../messaging/chat-screen', () => ({ ChatScreen: () => null }));
+jest.mock('../documents/document-processing-screen', () => ({
+  DocumentProcessingScreen: () => null,
+}));
 jest.mock('../../pages/dynamic-forms-screen', () => ({
   DynamicFormsScreen: function MockForms() {
     const { useEffect } = jest.requireActual('react');

@@ -9,6 +9,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useQorVandrel } from '../../access/runtime-state';
 import { MyDataScreen } from '../../entry/my-data-screen';
+import { ChatScreen } from '../../messaging/chat-screen';
 import { DynamicFormsScreen } from '../../pages/dynamic-forms-screen';
 import { MapScreen } from '../map/map-screen';
 import { AccessGate } from '../../shell/access-gate';
@@ -22,6 +23,7 @@ import {
 import { ScreenNotReady } from '../../shell/placeholder-screens';
 import { useNativeServices } from '../../shell/service-bar';
 import { RoutesScreen } from '../deliveries/routes-screen';
+import { DocumentProcessingScreen } from '../documents/document-processing-screen';
 import {
   expenseEntry,
   initialExpenseAction,
@@ -52,7 +54,7 @@ const serviceScreens: Readonly<Record<NativeServiceId, (route: ServiceRoute) => 
   // The map screen (position and trail) and, without the map, location history.
   map: (route) => <MapScreen key={route.screenKey} />,
   location: (route) => <MapScreen key={route.screenKey} showMap={false} />,
-  chat: () => <ScreenNotReady />,
+  chat: () => <ChatScreen />,
   // Collections of files or codes, of a route stage when `stageId` is given.
   files: (route) => <ScreenNotReady key={route.screenKey} />,
   codes: (route) => <ScreenNotReady key={route.screenKey} />,
@@ -60,8 +62,7 @@ const serviceScreens: Readonly<Record<NativeServiceId, (route: ServiceRoute) => 
   vehicles: (route) => <ScreenNotReady key={route.screenKey} />,
   products: (route) => <ScreenNotReady key={route.screenKey} />,
   sales: (route) => <ScreenNotReady key={route.screenKey} />,
-  // Given the application's `documentProcessing` settings.
-  documents: (route) => <ScreenNotReady key={route.screenKey} />,
+  documents: (route) => <DocumentsService key={route.screenKey} />,
   // With `expenseEntry`, `initialAction` and `exitExpenses`.
   expenses: (route) =>
     route.expenseEntry ? (
@@ -72,6 +73,11 @@ const serviceScreens: Readonly<Record<NativeServiceId, (route: ServiceRoute) => 
   // The expenses screen with nature 2.
   income: (route) => <ScreenNotReady key={route.screenKey} />,
 };
+
+/** The documents screen given the application's `documentProcessing` settings. */
+function DocumentsService() {
+  return <DocumentProcessingScreen configuration={useNativeServices().documentProcessing} />;
+}
 
 const known = (service: string): service is NativeServiceId =>
   Object.hasOwn(nativeServiceTitles, service);
