@@ -11,6 +11,8 @@ export interface AudioRecorder {
   start(): Promise<void>;
   /** Stops and gives the recording's address, or null when there is none. */
   stop(): Promise<string | null>;
+  /** Gives the microphone back: the phone's audio mode no longer allows recording. */
+  release?(): Promise<void>;
 }
 
 export type RecordingQuality = 'high' | 'low';

@@ -27,6 +27,9 @@ function useRecorder(quality: RecordingQuality = 'high'): AudioRecorder {
       await recorder.stop();
       return recorder.uri ?? null;
     },
+    async release() {
+      await setAudioModeAsync({ allowsRecording: false });
+    },
   };
 }
 

@@ -3,12 +3,27 @@ import type { ComponentType } from 'react';
 import type { DeviceAccess } from './device-access-types';
 
 /** The code types the scanner can be asked to read. */
-export type ScannerSymbology = 'qr' | 'ean13' | 'ean8' | 'code128' | 'code39' | 'upc_a' | 'upc_e';
+export type ScannerSymbology =
+  | 'qr'
+  | 'ean13'
+  | 'ean8'
+  | 'code128'
+  | 'code39'
+  | 'code93'
+  | 'upc_a'
+  | 'upc_e'
+  | 'pdf417'
+  | 'datamatrix'
+  | 'aztec'
+  | 'itf14'
+  | 'codabar';
 
 export interface BarcodeScannerViewProps {
   symbologies: readonly ScannerSymbology[];
   /** Every code read, with its data text; the caller decides which one counts. */
-  onCode(data: string): void;
+  onCode(data: string, type?: ScannerSymbology): void;
+  /** The camera could not start. */
+  onUnavailable?(): void;
 }
 
 /** The camera reading codes. */

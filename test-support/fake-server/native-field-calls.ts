@@ -23,6 +23,8 @@ export class FakeFieldScope {
     storageFormats: ['oid'],
   };
   readonly products = new Map<string, FakeProduct>();
+  /** When set, "/product-lookup" answers this as it stands, whatever the code. */
+  lookupReply: unknown = undefined;
   lookups: string[] = [];
 }
 
@@ -54,6 +56,7 @@ export class FakeFieldCalls {
         if (match![3] === 'field-settings') return { body: state.settings };
         const code = String((request.json() as { code?: unknown } | null)?.code ?? '');
         state.lookups.push(code);
+        if (state.lookupReply !== undefined) return { body: state.lookupReply };
         const product = state.products.get(code);
         return { body: product ? { found: true, ...product } : { found: false } };
       },

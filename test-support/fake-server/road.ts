@@ -38,6 +38,7 @@ import { installFakeAuth, type FakeAuthService } from './auth';
 import { installFakeFieldCalls, type FakeFieldCalls } from './field';
 import { installFakeDocuments } from './documents';
 import { operationsCatalog, simpleCatalog } from '../../src/native/documents/test-fixtures';
+import { nativeFeatures } from './native-features';
 import { MEDICAL_REFERENCE, MEDICAL_ROAD } from '../medical-fixtures';
 import { FakeServer, type FakeScope } from './index';
 
@@ -162,9 +163,17 @@ export function roadCatalogDocument(origin: string) {
       files: { ...maker.environment.capabilities.files, exportToDevice: true },
     },
   };
-  const services = Object.fromEntries(
-    Object.entries(model.services).map(([name, service]) => [name, { ...service, enabled: false }]),
-  );
+  // Of the native services, only the field application collects files and codes.
+  const collecting = new Set(['fileCollector', 'codeCollector']);
+  const servicesWith = (enabled: ReadonlySet<string>) =>
+    Object.fromEntries(
+      Object.entries(model.services).map(([name, service]) => [
+        name,
+        { ...service, enabled: enabled.has(name) },
+      ]),
+    );
+  const services = servicesWith(new Set());
+  const fieldServices = servicesWith(collecting);
   const medical = {
     ...maker,
     slug: MEDICAL_ROAD.slug,
@@ -227,7 +236,7 @@ export function roadCatalogDocument(origin: string) {
             metadataSchemaVersion: 1,
             requiresLogin: true,
             services: {
-              ...services,
+              ...fieldServices,
               documentProcessing: { enabled: true, allowedProfiles: ['generic.v1', 'nfe.xml.v1'] },
             },
             accessTerms: {
@@ -273,6 +282,13 @@ export async function startServerRoad(options: {
   documents.simpleCatalog = simpleCatalog();
   documents.catalog = operationsCatalog((catalog) => (catalog.asyncAvailable = false));
   documents.reading = () => '{"total": 10.10, "itens": [{"descricao": "Parafuso", "valor": 0.35}]}';
+  // One file group for the road's file collections.
+  field.settings = {
+    version: 1,
+    maxFileBytes: 1_048_576,
+    groups: [{ id: '7', name: 'Fotos' }],
+    storageFormats: ['oid', 'base64'],
+  };
   auth.mobileKey = options.mobileKey;
   auth.catalog = roadCatalogDocument(server.secureUrl);
   auth.addAccount({
@@ -310,6 +326,17 @@ export async function startServerRoad(options: {
       method: 'GET',
       path: new RegExp(`^${INSPECTION_PATH}/([^/]+)/([^/]+)/records$`),
       handle: (_request, { match }) => inspectionReply(server, match!),
+    },
+    {
+      method: 'GET',
+      path: new RegExp(`^${INSPECTION_PATH}/([^/]+)/([^/]+)/native$`),
+      handle: (_request, { match }) => ({
+        body: {
+          entities: nativeFeatures(
+            server.scope(decodeURIComponent(match![1]!), decodeURIComponent(match![2]!)),
+          ).all(),
+        },
+      }),
     },
   ]);
   server.scope('zorva', 'hub').change({

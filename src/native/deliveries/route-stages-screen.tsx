@@ -17,7 +17,7 @@ import {
   useFieldStyles,
 } from '../ui/field-kit-screen';
 import { Picker, type PickerHandle } from '../ui/picker-screen';
-import { RouteAttachments } from './route-attachments-screen';
+import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { RouteNavigation } from './route-navigation-screen';
 import { DateTimeField } from './route-odometer-screen';
 import {
@@ -32,8 +32,7 @@ import {
   type StageRow,
 } from './route-view';
 
-type Context = Pick<FieldOperationsContext, 'busy' | 'perform'> &
-  Partial<Pick<FieldOperationsContext, 'store' | 'capture' | 'settings'>>;
+type Context = FieldOperationsContext;
 
 const date = (iso: string | null, none: string) => (iso ? brazilianDateTime(iso) : none);
 
@@ -162,7 +161,7 @@ export function StageCard({
           onPress={startEditing}
         />
       )}
-      <RouteAttachments owner={{ kind: 'stage', id: stage.id }} context={context} />
+      <InlineAttachments owner={{ kind: 'stage', id: stage.id }} context={context} />
       <ActionButton
         label="Navegar até esta etapa"
         variant="secondary"

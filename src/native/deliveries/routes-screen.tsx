@@ -14,6 +14,7 @@ import { brazilianDateTime } from '../../pages/local-date-time';
 import { alerts } from '../../platform/alerts';
 import { ActionButton } from '../../shell/controls';
 import { useNativeServices } from '../../shell/service-bar';
+import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { useFieldOperations } from '../field-operations';
 import { nativeFileAvailable } from '../native-files';
 import type { RouteFilter } from '../operations-store';
@@ -27,7 +28,6 @@ import {
   useFieldBack,
   useFieldStyles,
 } from '../ui/field-kit-screen';
-import { RouteAttachments } from './route-attachments-screen';
 import { RouteHistory } from './route-history-screen';
 import { RouteMap } from './route-map-screen';
 import {
@@ -478,7 +478,7 @@ export function RoutesScreen() {
         onPress={() => setHistory({ title: body.description })}
       />
       <RouteVehiclesPanel key={route.id} route={route} context={context} />
-      <RouteAttachments owner={{ kind: 'route', id: route.id }} context={context} />
+      <InlineAttachments owner={{ kind: 'route', id: route.id }} context={context} />
       {body.status === 'planned' ? (
         <ActionButton label="Iniciar rota" loading={busy} onPress={() => setTransition('start')} />
       ) : null}

@@ -32,6 +32,7 @@ jest.mock('../../messaging/chat-screen', () => ({ ChatScreen: () => null }));
 jest.mock('../documents/document-processing-screen', () => ({
   DocumentProcessingScreen: () => null,
 }));
+jest.mock('../collections/collections-screen', () => ({ CollectionsScreen: () => null }));
 jest.mock('../../pages/dynamic-forms-screen', () => ({
   DynamicFormsScreen: function MockForms() {
     const { useEffect } = jest.requireActual('react');

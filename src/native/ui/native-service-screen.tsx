@@ -21,6 +21,7 @@ import {
   type NativeServiceId,
 } from '../../shell/native-services';
 import { ScreenNotReady } from '../../shell/placeholder-screens';
+import { CollectionsScreen } from '../collections/collections-screen';
 import { useNativeServices } from '../../shell/service-bar';
 import { RoutesScreen } from '../deliveries/routes-screen';
 import { DocumentProcessingScreen } from '../documents/document-processing-screen';
@@ -56,8 +57,12 @@ const serviceScreens: Readonly<Record<NativeServiceId, (route: ServiceRoute) => 
   location: (route) => <MapScreen key={route.screenKey} showMap={false} />,
   chat: () => <ChatScreen />,
   // Collections of files or codes, of a route stage when `stageId` is given.
-  files: (route) => <ScreenNotReady key={route.screenKey} />,
-  codes: (route) => <ScreenNotReady key={route.screenKey} />,
+  files: (route) => (
+    <CollectionsScreen key={route.screenKey} type="files" stageId={route.params.stageId} />
+  ),
+  codes: (route) => (
+    <CollectionsScreen key={route.screenKey} type="codes" stageId={route.params.stageId} />
+  ),
   deliveries: (route) => <RoutesScreen key={route.screenKey} />,
   vehicles: (route) => <ScreenNotReady key={route.screenKey} />,
   products: (route) => <ScreenNotReady key={route.screenKey} />,
@@ -100,8 +105,8 @@ export function NativeFeatureLayout({
   return (
     <AppScreen
       title={title}
-      // Lists that scroll themselves.
-      scroll={service !== 'chat' && service !== 'map' && service !== 'deliveries'}
+      // Screens drawn through their own virtualised list scroll by themselves.
+      scroll={!['chat', 'map', 'files', 'codes', 'deliveries'].includes(service)}
       left={
         <View
           style={styles.icon}
