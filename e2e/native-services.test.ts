@@ -57,14 +57,16 @@ test(
         .click();
       await page.waitForURL(new RegExp(`/services/${id}$`));
       await heading(page, title).waitFor();
-      // The map and the collections have their own screens (e2e/map.test.ts,
-      // e2e/collections.test.ts); the others are still to come.
+      // The map, the collections and routes have their own screens (e2e/map.test.ts,
+      // e2e/collections.test.ts, e2e/delivery-routes.test.ts); the others are still to come.
       const shown =
         id === 'map'
           ? page.getByRole('button', { name: 'Ampliar mapa' })
           : id === 'files' || id === 'codes'
             ? page.getByRole('button', { name: 'Nova coleta' })
-            : page.getByText(NOT_READY);
+            : id === 'deliveries'
+              ? page.getByText('Nova rota', { exact: true })
+              : page.getByText(NOT_READY);
       await shown.filter({ visible: true }).waitFor();
       await screenshot(page, `service-${id}`);
     }

@@ -26,6 +26,7 @@ jest.mock('../../access/use-access-terms', () => ({
   useAccessTerms: () => ({ status: 'not-configured' }),
 }));
 jest.mock('../../entry/my-data-screen', () => ({ MyDataScreen: () => null }));
+jest.mock('../deliveries/routes-screen', () => ({ RoutesScreen: () => null }));
 jest.mock('../map/map-screen', () => ({ MapScreen: () => null }));
 jest.mock('../../messaging/chat-screen', () => ({ ChatScreen: () => null }));
 jest.mock('../documents/document-processing-screen', () => ({

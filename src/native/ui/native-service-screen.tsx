@@ -23,6 +23,7 @@ import {
 import { ScreenNotReady } from '../../shell/placeholder-screens';
 import { CollectionsScreen } from '../collections/collections-screen';
 import { useNativeServices } from '../../shell/service-bar';
+import { RoutesScreen } from '../deliveries/routes-screen';
 import { DocumentProcessingScreen } from '../documents/document-processing-screen';
 import {
   expenseEntry,
@@ -62,7 +63,7 @@ const serviceScreens: Readonly<Record<NativeServiceId, (route: ServiceRoute) => 
   codes: (route) => (
     <CollectionsScreen key={route.screenKey} type="codes" stageId={route.params.stageId} />
   ),
-  deliveries: (route) => <ScreenNotReady key={route.screenKey} />,
+  deliveries: (route) => <RoutesScreen key={route.screenKey} />,
   vehicles: (route) => <ScreenNotReady key={route.screenKey} />,
   products: (route) => <ScreenNotReady key={route.screenKey} />,
   sales: (route) => <ScreenNotReady key={route.screenKey} />,
@@ -105,7 +106,7 @@ export function NativeFeatureLayout({
     <AppScreen
       title={title}
       // Screens drawn through their own virtualised list scroll by themselves.
-      scroll={!['chat', 'map', 'files', 'codes', 'forms'].includes(service)}
+      scroll={!['chat', 'map', 'files', 'codes', 'forms', 'deliveries'].includes(service)}
       left={
         <View
           style={styles.icon}
