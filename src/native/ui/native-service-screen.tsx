@@ -20,6 +20,7 @@ import {
 } from '../../shell/native-services';
 import { ScreenNotReady } from '../../shell/placeholder-screens';
 import { useNativeServices } from '../../shell/service-bar';
+import { VehiclesScreen } from '../business/vehicles-screen';
 import {
   expenseEntry,
   initialExpenseAction,
@@ -55,7 +56,7 @@ const serviceScreens: Readonly<Record<NativeServiceId, (route: ServiceRoute) => 
   files: (route) => <ScreenNotReady key={route.screenKey} />,
   codes: (route) => <ScreenNotReady key={route.screenKey} />,
   deliveries: (route) => <ScreenNotReady key={route.screenKey} />,
-  vehicles: (route) => <ScreenNotReady key={route.screenKey} />,
+  vehicles: (route) => <VehiclesScreen key={route.screenKey} />,
   products: (route) => <ScreenNotReady key={route.screenKey} />,
   sales: (route) => <ScreenNotReady key={route.screenKey} />,
   // Given the application's `documentProcessing` settings.
