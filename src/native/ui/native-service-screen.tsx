@@ -20,6 +20,7 @@ import {
 } from '../../shell/native-services';
 import { ScreenNotReady } from '../../shell/placeholder-screens';
 import { useNativeServices } from '../../shell/service-bar';
+import { ProductsScreen } from '../business/products-screen';
 import { VehiclesScreen } from '../business/vehicles-screen';
 import {
   expenseEntry,
@@ -57,7 +58,7 @@ const serviceScreens: Readonly<Record<NativeServiceId, (route: ServiceRoute) => 
   codes: (route) => <ScreenNotReady key={route.screenKey} />,
   deliveries: (route) => <ScreenNotReady key={route.screenKey} />,
   vehicles: (route) => <VehiclesScreen key={route.screenKey} />,
-  products: (route) => <ScreenNotReady key={route.screenKey} />,
+  products: (route) => <ProductsScreen key={route.screenKey} />,
   sales: (route) => <ScreenNotReady key={route.screenKey} />,
   // Given the application's `documentProcessing` settings.
   documents: (route) => <ScreenNotReady key={route.screenKey} />,
