@@ -20,6 +20,7 @@ import {
 } from '../../shell/native-services';
 import { ScreenNotReady } from '../../shell/placeholder-screens';
 import { useNativeServices } from '../../shell/service-bar';
+import { ExpensesScreen } from '../business/expenses-screen';
 import { ProductsScreen } from '../business/products-screen';
 import { VehiclesScreen } from '../business/vehicles-screen';
 import {
@@ -65,12 +66,18 @@ const serviceScreens: Readonly<Record<NativeServiceId, (route: ServiceRoute) => 
   // With `expenseEntry`, `initialAction` and `exitExpenses`.
   expenses: (route) =>
     route.expenseEntry ? (
-      <ScreenNotReady key={route.screenKey} />
+      <ExpensesScreen
+        key={route.screenKey}
+        entry={route.expenseEntry}
+        initialAction={route.initialAction}
+        nature={1}
+        onExit={route.exitExpenses}
+      />
     ) : (
       <Notice text={NOT_FOUND_MESSAGE} />
     ),
   // The expenses screen with nature 2.
-  income: (route) => <ScreenNotReady key={route.screenKey} />,
+  income: (route) => <ExpensesScreen key={route.screenKey} nature={2} />,
 };
 
 const known = (service: string): service is NativeServiceId =>
