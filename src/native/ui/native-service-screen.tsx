@@ -22,6 +22,7 @@ import { ScreenNotReady } from '../../shell/placeholder-screens';
 import { useNativeServices } from '../../shell/service-bar';
 import { ExpensesScreen } from '../business/expenses-screen';
 import { ProductsScreen } from '../business/products-screen';
+import { SalesScreen } from '../business/sales-screen';
 import { VehiclesScreen } from '../business/vehicles-screen';
 import {
   expenseEntry,
@@ -60,7 +61,7 @@ const serviceScreens: Readonly<Record<NativeServiceId, (route: ServiceRoute) => 
   deliveries: (route) => <ScreenNotReady key={route.screenKey} />,
   vehicles: (route) => <VehiclesScreen key={route.screenKey} />,
   products: (route) => <ProductsScreen key={route.screenKey} />,
-  sales: (route) => <ScreenNotReady key={route.screenKey} />,
+  sales: (route) => <SalesScreen key={route.screenKey} />,
   // Given the application's `documentProcessing` settings.
   documents: (route) => <ScreenNotReady key={route.screenKey} />,
   // With `expenseEntry`, `initialAction` and `exitExpenses`.
