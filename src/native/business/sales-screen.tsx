@@ -2,7 +2,7 @@
 // the editor with its item rows, live exact totals, links to the product
 // catalog (and a product created on the spot) and a new sale filled from
 // image analysis.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { alerts } from '../../platform/alerts';
@@ -144,7 +144,10 @@ function Sales({ context }: { context: FieldOperationsContext }) {
   const [panel, setPanel] = useState(false);
   const [imported, setImported] = useState<SaleDraft | null>(null);
   const [editorKey, setEditorKey] = useState(0);
-  const [editorBack, setEditorBack] = useState<(() => boolean) | null>(null);
+  const editorBack = useRef<(() => boolean) | null>(null);
+  const registerBack = useCallback((handler: () => boolean) => {
+    editorBack.current = handler;
+  }, []);
   const openedId = opened?.id ?? null;
 
   useEffect(() => {
@@ -221,7 +224,7 @@ function Sales({ context }: { context: FieldOperationsContext }) {
       return true;
     }
     if (editing) {
-      if (editorBack?.()) return true;
+      if (editorBack.current?.()) return true;
       setEditing(false);
       return true;
     }
@@ -230,7 +233,7 @@ function Sales({ context }: { context: FieldOperationsContext }) {
       return true;
     }
     return false;
-  }, [busy, panel, editing, editorBack, opened]);
+  }, [busy, panel, editing, opened]);
   useFieldBack(back);
 
   let view;
@@ -241,7 +244,7 @@ function Sales({ context }: { context: FieldOperationsContext }) {
         context={context}
         initial={opened}
         imported={imported}
-        onBack={(handler) => setEditorBack(() => handler)}
+        onBack={registerBack}
         onSaved={async (id) => {
           setOpened(await store.get('sale', id));
           setImported(null);
