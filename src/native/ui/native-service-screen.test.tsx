@@ -26,6 +26,11 @@ jest.mock('../../access/use-access-terms', () => ({
   useAccessTerms: () => ({ status: 'not-configured' }),
 }));
 jest.mock('../../entry/my-data-screen', () => ({ MyDataScreen: () => null }));
+// The business screens have their own suites over a database.
+jest.mock('../business/vehicles-screen', () => ({ VehiclesScreen: () => null }));
+jest.mock('../business/products-screen', () => ({ ProductsScreen: () => null }));
+jest.mock('../business/sales-screen', () => ({ SalesScreen: () => null }));
+jest.mock('../business/expenses-screen', () => ({ ExpensesScreen: () => null }));
 jest.mock('../../pages/dynamic-forms-screen', () => ({
   DynamicFormsScreen: function MockForms() {
     const { useEffect } = jest.requireActual('react');
