@@ -25,6 +25,9 @@ const BAR: [string, string, string][] = [
   ['Vendas / Serviços', 'sales', 'Vendas / Serviços'],
 ];
 
+// Services whose screens are built; the others still show the notice.
+const BUILT = new Set(['vehicles', 'expenses', 'income', 'products', 'sales']);
+
 // Screens beneath the open one stay in the page: only the visible copy counts.
 const heading = (page: Page, title: string) =>
   page.getByRole('heading', { name: title, exact: true }).filter({ visible: true });
@@ -66,7 +69,7 @@ test(
         .click();
       await page.waitForURL(new RegExp(`/services/${id}$`));
       await heading(page, title).waitFor();
-      await page.getByText(NOT_READY).filter({ visible: true }).waitFor();
+      if (!BUILT.has(id)) await page.getByText(NOT_READY).filter({ visible: true }).waitFor();
       await screenshot(page, `service-${id}`);
     }
 
