@@ -23,6 +23,7 @@ import {
 import type { ExpenseEntry, InitialExpenseAction } from '../service-route';
 import { FieldInput, useFieldStyles } from '../ui/field-kit-screen';
 import { Picker } from '../ui/picker-screen';
+import { AlertLine } from './business-kit-screen';
 import { AttachmentsSlot } from './attachments-slot-screen';
 import { ExpenseCommands } from './commands';
 import { vehicleTitle } from './delayed-load';
@@ -467,11 +468,7 @@ export function ExpenseEditor({
         A posição disponível e autorizada do aparelho será registrada na inclusão. Salvar não inicia
         sincronização.
       </Text>
-      {editorError ? (
-        <Text accessibilityRole="alert" style={styles.error}>
-          {editorError}
-        </Text>
-      ) : null}
+      <AlertLine text={editorError} />
       <ActionButton
         label={`Salvar ${noun}`}
         loading={busy}

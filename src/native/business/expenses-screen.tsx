@@ -1,7 +1,7 @@
 // Spendings or income of the open access: pages of 25 records of the entry
 // (all, one vehicle, one route), a record's detail with its status cycle,
 // duplication, removal, the editor and the receipt draft from image analysis.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { brazilianDateTime } from '../../pages/local-date-time';
@@ -20,10 +20,10 @@ import {
   useFieldBack,
   useFieldStyles,
 } from '../ui/field-kit-screen';
-import { FieldSyncFooter } from '../ui/field-sync-footer-screen';
 import { Picker } from '../ui/picker-screen';
 import type { AnalysisSource } from './analysis';
 import { draftReceipt } from './analysis-flows';
+import { BusinessFrame, backThrough, confirmRemoval } from './business-kit-screen';
 import { ImageAnalysisInput } from './analysis-panel-screen';
 import { ExpenseCommands, type ExpenseStatus } from './commands';
 import {
@@ -174,26 +174,19 @@ function Expenses({
   };
 
   const askRemoval = (record: Expense) =>
-    alerts.show(
+    confirmRemoval(
       `Excluir ${noun} e seus anexos?`,
       'A exclusão será salva no aparelho e enviada somente na sincronização. Os arquivos originais não serão apagados.',
-      [
-        { text: 'Cancelar', style: 'cancel' },
-        {
-          text: 'Excluir',
-          style: 'destructive',
-          onPress: () =>
-            void perform(async () => {
-              if (record.body.blocked) throw new Error(BLOCKED_REMOVAL_MESSAGE);
-              await store.removeTree('expense', record.id);
-            }, 'Exclusão salva no aparelho.').then((outcome) => {
-              if (outcome.status !== 'done') return;
-              setSelected(null);
-              setEditing(false);
-              setDuplicate(false);
-            }),
-        },
-      ],
+      () =>
+        void perform(async () => {
+          if (record.body.blocked) throw new Error(BLOCKED_REMOVAL_MESSAGE);
+          await store.removeTree('expense', record.id);
+        }, 'Exclusão salva no aparelho.').then((outcome) => {
+          if (outcome.status !== 'done') return;
+          setSelected(null);
+          setEditing(false);
+          setDuplicate(false);
+        }),
     );
 
   const receipt = async (source: AnalysisSource, prompt: string) => {
@@ -212,26 +205,18 @@ function Expenses({
       );
   };
 
-  const back = useCallback(() => {
-    if (busy) return true;
-    if (panel) {
-      setPanel(false);
-      return true;
-    }
-    if (editing) {
-      cancelEditor();
-      return true;
-    }
-    if (!selected) {
-      if (!onExit) return false;
-      onExit();
-      return true;
-    }
-    if (initialAction !== null && onExit) onExit();
-    else setSelected(null);
-    return true;
-  }, [busy, panel, editing, selected, onExit, initialAction]); // eslint-disable-line react-hooks/exhaustive-deps
-  useFieldBack(back);
+  const leave = () => {
+    if (onExit) onExit();
+  };
+  const exitsFromDetail = initialAction !== null && onExit !== undefined;
+  useFieldBack(() =>
+    backThrough(busy, [
+      [panel, () => setPanel(false)],
+      [editing, cancelEditor],
+      [selected === null && onExit !== undefined, leave],
+      [selected !== null, exitsFromDetail ? leave : () => setSelected(null)],
+    ]),
+  );
 
   const iconActions = (record: Expense, suffix: string) => (
     <View style={styles.row}>
@@ -430,12 +415,7 @@ function Expenses({
   }
 
   return (
-    <View style={styles.page}>
-      {screenError ? (
-        <Text accessibilityRole="alert" style={styles.error}>
-          {screenError}
-        </Text>
-      ) : null}
+    <BusinessFrame context={context} loadError={screenError}>
       {view}
       {onExit && !editing ? (
         <ActionButton
@@ -445,7 +425,6 @@ function Expenses({
           onPress={onExit}
         />
       ) : null}
-      <FieldSyncFooter {...context} compact />
-    </View>
+    </BusinessFrame>
   );
 }

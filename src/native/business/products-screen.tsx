@@ -2,10 +2,9 @@
 // list, a product's detail, the editor of the user's own products, deletion
 // and a new product filled from image analysis. In create-only mode it is
 // only the editor of a new product.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
-import { alerts } from '../../platform/alerts';
 import { ActionButton } from '../../shell/controls';
 import { useNativeServices } from '../../shell/service-bar';
 import { useFieldOperations, type FieldOperationsContext } from '../field-operations';
@@ -21,9 +20,9 @@ import {
   useFieldBack,
   useFieldStyles,
 } from '../ui/field-kit-screen';
-import { FieldSyncFooter } from '../ui/field-sync-footer-screen';
 import { Picker } from '../ui/picker-screen';
 import { analyzeBusinessImage, productImageDraftSchema, type AnalysisSource } from './analysis';
+import { BusinessFrame, backThrough, confirmRemoval } from './business-kit-screen';
 import { ImageAnalysisInput } from './analysis-panel-screen';
 import { ProductCommands, type ProductInputFields } from './commands';
 import { delayedLoad } from './delayed-load';
@@ -154,43 +153,25 @@ function Products({
   };
 
   const askRemoval = (product: Product) =>
-    alerts.show(
+    confirmRemoval(
       'Excluir produto ou serviço?',
       'A exclusão será sincronizada. Se houver itens de vendas vinculados, o servidor recusará a exclusão e o motivo ficará visível neste catálogo.',
-      [
-        { text: 'Cancelar', style: 'cancel' },
-        {
-          text: 'Excluir',
-          style: 'destructive',
-          onPress: () =>
-            void perform(
-              () => store.remove('product', product.id),
-              'Exclusão salva no aparelho. Envio pendente de sincronização.',
-            ).then((outcome) => {
-              if (outcome.status === 'done') setOpened(null);
-            }),
-        },
-      ],
+      () =>
+        void perform(
+          () => store.remove('product', product.id),
+          'Exclusão salva no aparelho. Envio pendente de sincronização.',
+        ).then((outcome) => {
+          if (outcome.status === 'done') setOpened(null);
+        }),
     );
 
-  const back = useCallback(() => {
-    if (busy) return true;
-    if (panel) {
-      setPanel(false);
-      return true;
-    }
-    if (editing) {
-      if (createOnly) onCancel?.();
-      else setEditing(false);
-      return true;
-    }
-    if (opened) {
-      setOpened(null);
-      return true;
-    }
-    return false;
-  }, [busy, panel, editing, createOnly, onCancel, opened]);
-  useFieldBack(back);
+  useFieldBack(() =>
+    backThrough(busy, [
+      [panel, () => setPanel(false)],
+      [editing, cancel],
+      [opened !== null, () => setOpened(null)],
+    ]),
+  );
 
   let view;
   if (editing) {
@@ -328,15 +309,9 @@ function Products({
   }
 
   return (
-    <View style={styles.page}>
-      {loadError ? (
-        <Text accessibilityRole="alert" style={styles.error}>
-          {loadError}
-        </Text>
-      ) : null}
+    <BusinessFrame context={context} loadError={loadError}>
       {view}
-      <FieldSyncFooter {...context} compact />
-    </View>
+    </BusinessFrame>
   );
 }
 

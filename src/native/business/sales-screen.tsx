@@ -5,7 +5,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
-import { alerts } from '../../platform/alerts';
 import { ActionButton } from '../../shell/controls';
 import { useNativeServices } from '../../shell/service-bar';
 import { useFieldOperations, type FieldOperationsContext } from '../field-operations';
@@ -21,9 +20,9 @@ import {
   useFieldBack,
   useFieldStyles,
 } from '../ui/field-kit-screen';
-import { FieldSyncFooter } from '../ui/field-sync-footer-screen';
 import { Picker } from '../ui/picker-screen';
 import { analyzeBusinessImage, saleImageDraftSchema, type AnalysisSource } from './analysis';
+import { BusinessFrame, backThrough, confirmRemoval } from './business-kit-screen';
 import { ImageAnalysisInput } from './analysis-panel-screen';
 import { AttachmentsSlot } from './attachments-slot-screen';
 import { SaleCommands, type SaleInputFields } from './commands';
@@ -198,43 +197,24 @@ function Sales({ context }: { context: FieldOperationsContext }) {
   };
 
   const askRemoval = (sale: Sale) =>
-    alerts.show(
+    confirmRemoval(
       'Excluir venda e seus anexos?',
       'A exclusão será salva no aparelho e enviada na sincronização.',
-      [
-        { text: 'Cancelar', style: 'cancel' },
-        {
-          text: 'Excluir',
-          style: 'destructive',
-          onPress: () =>
-            void perform(
-              () => store.removeTree('sale', sale.id),
-              'Exclusão salva no aparelho.',
-            ).then((outcome) => {
-              if (outcome.status === 'done') setOpened(null);
-            }),
-        },
-      ],
+      () =>
+        void perform(() => store.removeTree('sale', sale.id), 'Exclusão salva no aparelho.').then(
+          (outcome) => {
+            if (outcome.status === 'done') setOpened(null);
+          },
+        ),
     );
 
-  const back = useCallback(() => {
-    if (busy) return true;
-    if (panel) {
-      setPanel(false);
-      return true;
-    }
-    if (editing) {
-      if (editorBack.current?.()) return true;
-      setEditing(false);
-      return true;
-    }
-    if (opened) {
-      setOpened(null);
-      return true;
-    }
-    return false;
-  }, [busy, panel, editing, opened]);
-  useFieldBack(back);
+  useFieldBack(() =>
+    backThrough(busy, [
+      [panel, () => setPanel(false)],
+      [editing, () => editorBack.current?.() || setEditing(false)],
+      [opened !== null, () => setOpened(null)],
+    ]),
+  );
 
   let view;
   if (editing) {
@@ -378,15 +358,9 @@ function Sales({ context }: { context: FieldOperationsContext }) {
   }
 
   return (
-    <View style={styles.page}>
-      {loadError ? (
-        <Text accessibilityRole="alert" style={styles.error}>
-          {loadError}
-        </Text>
-      ) : null}
+    <BusinessFrame context={context} loadError={loadError}>
       {view}
-      <FieldSyncFooter {...context} compact />
-    </View>
+    </BusinessFrame>
   );
 }
 

@@ -7,6 +7,7 @@ import { useQorVandrel } from '../../access/runtime-state';
 import type { NativeEntity, OperationsStore } from '../operations-store';
 import { IconAction, useFieldStyles } from '../ui/field-kit-screen';
 import { Picker } from '../ui/picker-screen';
+import { AlertLine } from './business-kit-screen';
 import { delayedLoad, vehicleTitle } from './delayed-load';
 import { VEHICLES_LOAD_MESSAGE, VehiclesScreen } from './vehicles-screen';
 
@@ -115,11 +116,7 @@ export function VehicleSelect({
           />
         ) : null}
       </View>
-      {error ? (
-        <Text accessibilityRole="alert" style={styles.error}>
-          {error}
-        </Text>
-      ) : null}
+      <AlertLine text={error} />
       {creating ? (
         <Modal visible animationType="slide" onRequestClose={() => setCreating(false)}>
           <View style={[local.window, { backgroundColor: theme.surface }]}>

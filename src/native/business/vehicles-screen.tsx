@@ -2,7 +2,7 @@
 // with its expense shortcuts, the editor, deletion and the AI draft of a
 // vehicle document. In create-only mode it is only the editor.
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { alerts } from '../../platform/alerts';
@@ -19,8 +19,8 @@ import {
   useFieldBack,
   useFieldStyles,
 } from '../ui/field-kit-screen';
-import { FieldSyncFooter } from '../ui/field-sync-footer-screen';
 import { Picker } from '../ui/picker-screen';
+import { BusinessFrame, backThrough, confirmRemoval } from './business-kit-screen';
 import { ImageAnalysisInput } from './analysis-panel-screen';
 import { identifyVehicle } from './analysis-flows';
 import { AttachmentsSlot } from './attachments-slot-screen';
@@ -180,25 +180,17 @@ function Vehicles({
   };
 
   const askRemoval = (vehicle: Vehicle) =>
-    alerts.show(
+    confirmRemoval(
       'Excluir veículo?',
       'O veículo não será excluído se possuir rotas ou despesas vinculadas. Nenhum histórico será apagado em cascata.',
-      [
-        { text: 'Cancelar', style: 'cancel' },
-        {
-          text: 'Excluir',
-          style: 'destructive',
-          onPress: () =>
-            void perform(
-              () => store.remove('vehicle', vehicle.id),
-              'Exclusão salva no aparelho.',
-            ).then((outcome) => {
-              if (outcome.status !== 'done') return;
-              setSelected(null);
-              setEditing(false);
-            }),
-        },
-      ],
+      () =>
+        void perform(() => store.remove('vehicle', vehicle.id), 'Exclusão salva no aparelho.').then(
+          (outcome) => {
+            if (outcome.status !== 'done') return;
+            setSelected(null);
+            setEditing(false);
+          },
+        ),
     );
 
   const identify = async (source: Parameters<typeof identifyVehicle>[1], prompt: string) => {
@@ -218,24 +210,13 @@ function Vehicles({
       );
   };
 
-  const back = useCallback(() => {
-    if (busy) return true;
-    if (panel) {
-      setPanel(false);
-      return true;
-    }
-    if (editing) {
-      if (createOnly) onCancel?.();
-      else setEditing(false);
-      return true;
-    }
-    if (selected) {
-      setSelected(null);
-      return true;
-    }
-    return false;
-  }, [busy, panel, editing, createOnly, onCancel, selected]);
-  useFieldBack(back);
+  useFieldBack(() =>
+    backThrough(busy, [
+      [panel, () => setPanel(false)],
+      [editing, cancel],
+      [selected !== null, () => setSelected(null)],
+    ]),
+  );
 
   const shortcut = (vehicle: Vehicle, action?: 'fueling' | 'service') => {
     const query = new URLSearchParams({ source: 'vehicle', vehicleId: vehicle.id });
@@ -453,14 +434,8 @@ function Vehicles({
   }
 
   return (
-    <View style={styles.page}>
-      {loadError ? (
-        <Text accessibilityRole="alert" style={styles.error}>
-          {loadError}
-        </Text>
-      ) : null}
+    <BusinessFrame context={context} loadError={loadError}>
       {view}
-      <FieldSyncFooter {...context} compact />
-    </View>
+    </BusinessFrame>
   );
 }
