@@ -7,7 +7,11 @@ import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { ActionButton } from '../../shell/controls';
 import { useNativeServices } from '../../shell/service-bar';
-import { useFieldOperations, type FieldOperationsContext } from '../field-operations';
+import {
+  ActionCancelled,
+  useFieldOperations,
+  type FieldOperationsContext,
+} from '../field-operations';
 import { moneyInput, moneyLabel, parseMoneyCents } from '../money';
 import type { NativeEntity } from '../operations-store';
 import { parseWith } from '../schema-parts';
@@ -145,9 +149,11 @@ function Products({
         'product-document',
         analysis.modelServiceId,
       );
-      return answer === null ? null : productDraft(answer);
+      // A cancelled pick changes nothing and says nothing.
+      if (answer === null) throw new ActionCancelled();
+      return productDraft(answer);
     }, 'Confira os dados identificados antes de salvar o cadastro.');
-    if (outcome.status !== 'done' || outcome.value === null) return;
+    if (outcome.status !== 'done') return;
     setPanel(false);
     startEditor(null, outcome.value);
   };

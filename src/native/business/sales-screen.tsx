@@ -7,7 +7,11 @@ import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { ActionButton } from '../../shell/controls';
 import { useNativeServices } from '../../shell/service-bar';
-import { useFieldOperations, type FieldOperationsContext } from '../field-operations';
+import {
+  ActionCancelled,
+  useFieldOperations,
+  type FieldOperationsContext,
+} from '../field-operations';
 import { moneyInput, moneyLabel, saleTotal } from '../money';
 import type { NativeEntity } from '../operations-store';
 import { parseWith } from '../schema-parts';
@@ -189,9 +193,11 @@ function Sales({ context }: { context: FieldOperationsContext }) {
         'sale-document',
         analysis.modelServiceId,
       );
-      return answer === null ? null : saleDraft(answer);
+      // A cancelled pick changes nothing and says nothing.
+      if (answer === null) throw new ActionCancelled();
+      return saleDraft(answer);
     }, 'Confira os dados identificados e complete as informações antes de salvar.');
-    if (outcome.status !== 'done' || outcome.value === null) return;
+    if (outcome.status !== 'done') return;
     setPanel(false);
     startEditor(null, outcome.value);
   };
