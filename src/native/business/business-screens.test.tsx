@@ -167,6 +167,31 @@ describe('expenses and income', () => {
   });
 });
 
+describe('the fueling of a vehicle', () => {
+  const fuelings: [number, string[], string | null][] = [
+    [1, [], 'Este veículo está configurado como Não utiliza combustível.'],
+    [4, ['Diesel'], null],
+    [7, ['Gasolina', 'Álcool'], null],
+  ];
+  test.each(fuelings)('fuel type %d offers %j', async (fuelType, offered, notice) => {
+    await phone.store.save('vehicle', bodies.vehicle({ fuelType }), 'v1');
+    showBusinessScreen(
+      phone,
+      <ExpensesScreen entry={{ source: 'vehicle', vehicleId: 'v1' }} initialAction="fueling" />,
+    );
+    await screen.findByText('Veículo: ABC1D23 — Caminhão');
+    const picker = screen.getByRole('button', { name: 'Combustível do abastecimento' });
+    expect(picker.props.accessibilityValue).toEqual({
+      text: offered.length === 1 ? offered[0] : 'Selecione',
+    });
+    expect(screen.queryByText(notice ?? '—') !== null).toBe(notice !== null);
+    if (offered.length === 0) return;
+    fireEvent.press(picker);
+    const rows = screen.getAllByRole('radio').map((row) => row.props.accessibilityLabel);
+    expect(rows).toEqual(['Selecione', ...offered]);
+  });
+});
+
 describe('products and sales', () => {
   test('a deleted product still to be sent is listed as pending its removal', async () => {
     await phone.store.save(
