@@ -49,6 +49,16 @@ afterEach(async () => {
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+async function confirm(title: string, button: string) {
+  await waitFor(() => expect(shown.at(-1)?.title).toBe(title));
+  await act(async () =>
+    shown
+      .at(-1)!
+      .buttons.find((entry) => entry.text === button)!
+      .onPress?.(),
+  );
+}
+
 describe('vehicles', () => {
   test('a new vehicle is saved upper-case; saving it unchanged writes nothing and shows its detail', async () => {
     showBusinessScreen(phone, <VehiclesScreen />);
@@ -79,6 +89,23 @@ describe('vehicles', () => {
     expect(mockPush).toHaveBeenCalledWith(
       `/services/expenses?source=vehicle&vehicleId=${id}&action=fueling`,
     );
+  });
+
+  test('a vehicle that an expense uses is not removed', async () => {
+    await phone.store.save('vehicle', bodies.vehicle(), 'v1');
+    await phone.store.save(
+      'expense',
+      bodies.expense({ type: 2, vehicleId: 'v1', category: null }),
+      'e1',
+    );
+    showBusinessScreen(phone, <VehiclesScreen />);
+    await screen.findByRole('button', { name: 'Excluir veículo ABC1D23' });
+    press('Excluir veículo ABC1D23');
+    await confirm('Excluir veículo?', 'Excluir');
+    expect(
+      await screen.findByText('Este item possui registros filhos. Remova-os antes.'),
+    ).toBeTruthy();
+    expect((await phone.store.get('vehicle', 'v1'))!.deleted).toBe(false);
   });
 
   test('the picker keeps a chosen vehicle off the loaded pages, none for a deleted one', async () => {

@@ -1,6 +1,7 @@
 // The vehicle picker of other forms: pages of local vehicles searched by plate
 // or description, the chosen one kept visible, and a window that creates one.
-import { useEffect, useState } from 'react';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { useQorVandrel } from '../../access/runtime-state';
@@ -65,6 +66,9 @@ export function VehicleSelect({
       }),
     [store, search, page, trailerOnly, value],
   );
+
+  // Leaving the screen closes the creation window.
+  useFocusEffect(useCallback(() => () => setCreating(false), []));
 
   const restart = () => {
     setRows([]);
