@@ -303,6 +303,47 @@ describe('analysis against the application server', { timeout: 20_000 }, () => {
     assert.equal(JSON.parse(file!.body_json).description, 'Comprovante para identificação');
   });
 
+  test('a vehicle document fills the marked draft; a cancelled pick leaves no vehicle', async () => {
+    const commands = new ExpenseCommands(phone.store, async () => capture());
+    const { draft, failure } = await identifyVehicle(
+      context(),
+      'camera',
+      '',
+      commands,
+      4,
+      pickers('nota.png', 'image/png'),
+    );
+    assert.equal(failure, null);
+    assert.deepEqual(
+      [
+        draft.body.plate,
+        draft.body.registrationState,
+        draft.body.modelYear,
+        draft.body.type,
+        draft.requiresReview,
+      ],
+      ['QRV2A26', 'SP', 2021, 3, true],
+    );
+    const sent = field.of(phone.store.scope).analyses.at(-1)!;
+    assert.deepEqual(sent.fields, [
+      'plate',
+      'renavam',
+      'registrationState',
+      'color',
+      'manufactureYear',
+      'modelYear',
+      'description',
+    ]);
+    await assert.rejects(
+      identifyVehicle(context(), 'gallery', '', commands, null, pickers(null)),
+      ActionCancelled,
+    );
+    assert.deepEqual(
+      (await phone.store.vehicles('', 0)).map((row) => row.id),
+      [draft.id],
+    );
+  });
+
   test('a refused answer keeps the draft; a cancelled pick leaves no draft', async () => {
     const commands = new ExpenseCommands(phone.store, async () => capture());
     field.of(phone.store.scope).analysisReplies['vehicle-document'] = { plate: 'X', extra: true };
