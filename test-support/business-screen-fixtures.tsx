@@ -3,12 +3,19 @@
 import { render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { builtInAccessCatalog } from '../src/access/builtin-catalog';
+import type { NativeServices } from '../src/access/catalog';
 import { placeholderApplication } from '../src/access/demo-applications';
 import { FieldOperationsServicesContext } from '../src/native/field-operations';
 import type { AlertButton } from '../src/platform/alerts-types';
 import { DatabaseContext } from '../src/storage/database-context';
 import { capture, type NativePhone } from './fake-server/native-fixtures';
-import { openAccessState, RuntimeFixture, zorvaEnvironment } from './runtime-fixtures';
+import {
+  openAccessState,
+  registryValue,
+  RuntimeFixture,
+  zorvaEnvironment,
+} from './runtime-fixtures';
 
 export interface ShownAlert {
   title: string;
@@ -16,7 +23,27 @@ export interface ShownAlert {
   buttons: AlertButton[];
 }
 
-export function showBusinessScreen(phone: NativePhone, screen: ReactNode) {
+/** The catalog of the phone's environment, its open application with these services. */
+function catalogOf(environmentId: string, services: NativeServices) {
+  const [access] = builtInAccessCatalog.accesses;
+  const application = access!.applications.find((entry) => entry.id === 'zorva_institucional')!;
+  return {
+    ...builtInAccessCatalog,
+    accesses: [
+      {
+        ...access!,
+        environment: { ...access!.environment, id: environmentId },
+        applications: [{ ...application, services }],
+      },
+    ],
+  };
+}
+
+export function showBusinessScreen(
+  phone: NativePhone,
+  screen: ReactNode,
+  services?: NativeServices,
+) {
   const { environmentId, applicationId, userId } = phone.store.scope;
   const state = openAccessState({
     environment: { ...zorvaEnvironment, id: environmentId },
@@ -40,7 +67,14 @@ export function showBusinessScreen(phone: NativePhone, screen: ReactNode) {
           capture: async () => capture(),
         }}
       >
-        <RuntimeFixture state={state}>{screen}</RuntimeFixture>
+        <RuntimeFixture
+          state={state}
+          registry={
+            services ? registryValue({ catalog: catalogOf(environmentId, services) }) : undefined
+          }
+        >
+          {screen}
+        </RuntimeFixture>
       </FieldOperationsServicesContext>
     </DatabaseContext>,
   );

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { disabledNativeServices } from '../../access/catalog';
 import { alerts } from '../../platform/alerts';
 import {
   bodies,
@@ -29,6 +30,10 @@ jest.mock('expo-router', () => {
     useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
   };
 });
+
+jest.mock('../../platform/document-picker', () => ({
+  documentPicker: { pickOne: async () => null },
+}));
 
 let phone: NativePhone;
 let shown: ShownAlert[];
@@ -235,6 +240,26 @@ describe('products and sales', () => {
     press('Abrir cadastro P-9');
     expect(await screen.findByText(/^Exclusão pendente de confirmação\. O cadastro/)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Editar cadastro' })).toBeNull();
+  });
+
+  test('a cancelled pick of the product analysis keeps the panel open and says nothing', async () => {
+    const services = structuredClone(disabledNativeServices);
+    services.productManagement = { enabled: true };
+    services.imageAnalysis = { ...services.imageAnalysis, enabled: true, productDocument: true };
+    showBusinessScreen(phone, <ProductsScreen />, services);
+    await screen.findByText(/^Nenhum produto ou serviço neste filtro/);
+    press('Incluir produto com IA');
+    press('Selecionar arquivo de imagem');
+    await waitFor(() =>
+      expect(
+        screen.getByRole('button', { name: 'Selecionar arquivo de imagem' }).props
+          .accessibilityState.disabled,
+      ).toBe(false),
+    );
+    expect(
+      screen.queryByText('Confira os dados identificados antes de salvar o cadastro.'),
+    ).toBeNull();
+    expect(screen.getByText('Incluir com IA')).toBeTruthy();
   });
 
   test('a sale of two items shows its exact total and is saved', async () => {
