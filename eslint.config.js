@@ -56,6 +56,8 @@ module.exports = defineConfig([
       'node_modules/*',
       '.test-results/*',
       'scripts/fixtures/*',
+      // Generated: the tile-map library's texts.
+      'src/platform/map-library.ts',
     ],
   },
   {

@@ -29,7 +29,7 @@ jest.mock('react-native-webview', () => {
 
 // expo-audio has no native module under Jest: a recorder that never records.
 jest.mock('expo-audio', () => ({
-  RecordingPresets: { HIGH_QUALITY: {} },
+  RecordingPresets: { HIGH_QUALITY: {}, LOW_QUALITY: {} },
   requestRecordingPermissionsAsync: async () => ({ granted: false }),
   setAudioModeAsync: async () => undefined,
   useAudioRecorder: () => ({

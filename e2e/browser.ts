@@ -155,3 +155,11 @@ export async function frameSettled(page: Page, title: string): Promise<void> {
     last = box;
   }
 }
+
+/** An address inside the app, without reloading the page (sessions live in memory). */
+export async function openInApp(page: Page, address: string): Promise<void> {
+  await page.evaluate((target) => {
+    window.history.pushState(null, '', target);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, address);
+}

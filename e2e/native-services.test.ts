@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { newPhonePage, screenshot, sharedBrowser } from './browser';
+import { newPhonePage, openInApp, screenshot, sharedBrowser } from './browser';
 import { enterBuiltInApplication } from './entry-steps';
 
 const browser = sharedBrowser();
@@ -13,7 +13,6 @@ const NOT_ENABLED = 'Abra um acesso autorizado que tenha este recurso habilitado
 
 // [service bar label, route id, frame title] of the built-in application's enabled services.
 const BAR: [string, string, string][] = [
-  ['Chat', 'chat', 'Chat'],
   ['Localização', 'map', 'Localização'],
   ['Arquivos', 'files', 'Coletor de Arquivos'],
   ['Códigos / QR', 'codes', 'Coletor de Códigos de Barra / QR'],
@@ -46,14 +45,6 @@ async function faded(element: Locator) {
   });
 }
 
-/** An address inside the app, without reloading the page (sessions live in memory). */
-async function openInApp(page: Page, address: string) {
-  await page.evaluate((target) => {
-    window.history.pushState(null, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, address);
-}
-
 test(
   'each enabled service opens in its frame; one that is not enabled says so',
   { timeout: 240_000 },
@@ -69,7 +60,17 @@ test(
         .click();
       await page.waitForURL(new RegExp(`/services/${id}$`));
       await heading(page, title).waitFor();
-      if (!BUILT.has(id)) await page.getByText(NOT_READY).filter({ visible: true }).waitFor();
+      // The map, the collections and the business screens have their own flows
+      // (e2e/map.test.ts, e2e/collections.test.ts, e2e/business.test.ts).
+      const shown =
+        id === 'map'
+          ? page.getByRole('button', { name: 'Ampliar mapa' })
+          : id === 'files' || id === 'codes'
+            ? page.getByRole('button', { name: 'Nova coleta' })
+            : BUILT.has(id)
+              ? page.getByRole('button', { name: 'Sincronizar Agora' })
+              : page.getByText(NOT_READY);
+      await shown.filter({ visible: true }).waitFor();
       await screenshot(page, `service-${id}`);
     }
 
@@ -78,7 +79,14 @@ test(
     await openInApp(page, '/services/location');
     await page.waitForURL(/\/services\/location$/);
     await heading(page, 'Localização').waitFor();
-    await page.getByText(NOT_READY).filter({ visible: true }).waitFor();
+    await page
+      .getByText(/^Acompanhamento (ativo|pausado)/)
+      .filter({ visible: true })
+      .waitFor();
+    assert.equal(
+      await page.getByRole('button', { name: 'Ampliar mapa' }).filter({ visible: true }).count(),
+      0,
+    );
 
     await openInApp(page, '/services/documents');
     await heading(page, 'Documentos com IA').waitFor();

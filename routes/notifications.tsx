@@ -1,3 +1,3 @@
-import { NotificationsScreen } from '../src/shell/placeholder-screens';
+import { NotificationsScreen } from '../src/messaging/notification-center-screen';
 
 export default NotificationsScreen;

@@ -3,7 +3,7 @@
 // chosen statements.
 import Database from 'better-sqlite3';
 
-import type { SqlConnection, SqlExecutor } from '../src/platform/sqlite';
+import type { SqlConnection, SqlExecutor, SqlValue } from '../src/platform/sqlite';
 
 /** Writes a file with the given statements, outside the app's adapter. */
 export function buildLegacyFile(file: string, sql: string): void {
@@ -48,13 +48,17 @@ export interface StatementProbe {
   statements: string[];
   /** Statements containing this text throw instead of running. */
   failOn?: string;
+  /** Gives the error a statement throws instead of running, or null to run it. */
+  failWith?: (sql: string, params: readonly SqlValue[] | undefined) => Error | null;
 }
 
 /** Wraps a connection so that its statements are recorded, and one can be made to fail. */
 export function probedConnection(inner: SqlConnection, probe: StatementProbe): SqlConnection {
   function wrap(executor: SqlExecutor): SqlExecutor {
-    const check = (sql: string) => {
+    const check = (sql: string, params?: readonly SqlValue[]) => {
       probe.statements.push(sql);
+      const failure = probe.failWith?.(sql, params);
+      if (failure) throw failure;
       if (probe.failOn !== undefined && sql.includes(probe.failOn)) {
         throw new Error(`falha provocada em: ${probe.failOn}`);
       }
@@ -65,15 +69,15 @@ export function probedConnection(inner: SqlConnection, probe: StatementProbe): S
         return executor.exec(sql);
       },
       run: async (sql, params) => {
-        check(sql);
+        check(sql, params);
         return executor.run(sql, params);
       },
       first: async (sql, params) => {
-        check(sql);
+        check(sql, params);
         return executor.first(sql, params);
       },
       all: async (sql, params) => {
-        check(sql);
+        check(sql, params);
         return executor.all(sql, params);
       },
     } as SqlExecutor;

@@ -5,6 +5,7 @@
 import { after, afterEach, before } from 'node:test';
 
 import type { SqlConnection } from '../src/platform/sqlite';
+import { ScopedRecordStore } from '../src/records/record-store';
 import { serializedTransaction } from '../src/storage/transaction';
 import { scopeCycleStore, SyncCoordinator } from '../src/sync/coordinator';
 import type { SyncCycleStore } from '../src/sync/cycle';
@@ -156,52 +157,31 @@ export function scopeCalls(fake: FakeServer, p: Phone): string[] {
 
 /**
  * Settles a record's change in review the way the record review does when
- * the user keeps the phone's version: every queued change of the record is
- * dropped and its current values go out again on the server revision the
- * review named. Gives the dropped operation ids and the new one, or null
- * when the record has nothing in review.
+ * the user keeps the phone's version: through the record store's own
+ * resolution, which drops every queued change of the record and sends its
+ * values again on the server revision the review named. Gives the dropped
+ * operation ids and the new one, or null when the record has nothing in
+ * review.
  */
 export async function resendRecordReview(
   p: Phone,
   recordId: string,
 ): Promise<{ dropped: string[]; operationId: string } | null> {
-  return serializedTransaction(p.connection, async (tx) => {
-    const review = await tx.first<{ result_revision: number | null; form_id: string }>(
-      `SELECT result_revision, form_id FROM outbox
-       WHERE scope_id = ? AND entity_id = ? AND status IN ('conflict', 'rejected')
-       ORDER BY rowid LIMIT 1`,
-      [p.scope.id, recordId],
-    );
-    if (!review) return null;
-    const rows = await tx.all<{ operation_id: string }>(
+  const records = new ScopedRecordStore(p.connection, p.scope, {
+    createId: p.createId,
+    transaction: (work) => serializedTransaction(p.connection, work),
+    clock: () => p.clock.now,
+  });
+  const issue = await records.getSyncIssue(recordId);
+  if (!issue) return null;
+  const outboxOf = () =>
+    p.connection.all<{ operation_id: string }>(
       'SELECT operation_id FROM outbox WHERE scope_id = ? AND entity_id = ? ORDER BY rowid',
       [p.scope.id, recordId],
     );
-    const record = await tx.first<{ values_json: string; revision: number }>(
-      'SELECT values_json, revision FROM local_record WHERE scope_id = ? AND id = ?',
-      [p.scope.id, recordId],
-    );
-    if (!record) throw new Error(`registro ${recordId} ausente`);
-    await tx.run('DELETE FROM outbox WHERE scope_id = ? AND entity_id = ?', [p.scope.id, recordId]);
-    await tx.run(
-      `UPDATE local_record SET status = 'queued', revision = ? WHERE scope_id = ? AND id = ?`,
-      [review.result_revision ?? record.revision, p.scope.id, recordId],
-    );
-    const operationId = p.createId();
-    await tx.run(
-      `INSERT INTO outbox (operation_id, scope_id, entity_id, application_id, form_id, payload_json,
-         status, attempt_count, created_at, lifecycle_json, operation_kind)
-       VALUES (?, ?, ?, ?, ?, ?, 'pending', 0, ?, '{}', 'upsert')`,
-      [
-        operationId,
-        p.scope.id,
-        recordId,
-        p.scope.applicationId,
-        review.form_id,
-        record.values_json,
-        new Date(p.clock.now).toISOString(),
-      ],
-    );
-    return { dropped: rows.map((row) => row.operation_id), operationId };
-  });
+  const dropped = (await outboxOf()).map((row) => row.operation_id);
+  await records.resolveSyncIssue(recordId, issue.operationId, 'local');
+  const [queued, ...more] = await outboxOf();
+  if (!queued || more.length > 0) throw new Error(`${recordId}: a resolução deixou outra fila`);
+  return { dropped, operationId: queued.operation_id };
 }

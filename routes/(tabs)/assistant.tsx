@@ -1,3 +1,3 @@
-import { AssistantScreen } from '../../src/shell/placeholder-screens';
+import { AssistantScreen } from '../../src/messaging/assistant-screen';
 
 export default AssistantScreen;

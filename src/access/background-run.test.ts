@@ -25,7 +25,13 @@ import { reconcileBackgroundTaskRegistration } from '../sync/background-task';
 import { createBackgroundRun } from './background-run';
 import { parseAccessCatalog } from './catalog';
 import { writeLocalCatalog } from './catalog-files';
-import { resolveMobileApiConfiguration } from './distribution';
+import { parseBuildSettings } from './build-settings';
+import {
+  compiledDistributionDocument,
+  compiledDistributionSchema,
+  resolveMobileApiConfiguration,
+  type CompiledDistribution,
+} from './distribution';
 import { SessionStore, sessionNamespace } from './session';
 
 const WIFI: NetworkFacts = {
@@ -55,7 +61,9 @@ afterEach(() => database.cleanup());
 const ENVIRONMENTS = ['zorva', 'alfa'] as const;
 const scopeId = (environmentId: string) => `u-1::${environmentId}::hub`;
 
-async function lab(options: { cellularFor?: string } = {}) {
+async function lab(
+  options: { cellularFor?: string; distribution?: CompiledDistribution | null } = {},
+) {
   const network = { facts: WIFI };
   const power = { state: CHARGED };
   const fileSystem = nodeFileSystem(path.join(database.directory, 'files'));
@@ -111,7 +119,7 @@ async function lab(options: { cellularFor?: string } = {}) {
     fileSystem,
     sessions,
     apiConfiguration: () => resolveMobileApiConfiguration('zorva'),
-    distribution: null,
+    distribution: options.distribution ?? null,
     createId: () => crypto.randomUUID(),
     http: fakeOriginClient(server),
   });
@@ -145,6 +153,28 @@ describe('background sync run', { timeout: 60_000 }, () => {
     );
     assert.deepEqual(leases, [], 'every lease was released');
     assert.equal(await l.tasks.fire(BACKGROUND_SYNC_TASK_NAME, true), 'failed');
+  });
+
+  test('only a direct build keeps the accesses its distribution does not list out of the run', async () => {
+    // The maker's distribution lists only "zorva"; "alfa" was added from the catalog.
+    const document = compiledDistributionDocument(parseBuildSettings({ mobileKey: 'chave' }));
+    const inMode = (mode: 'hub' | 'direct') =>
+      compiledDistributionSchema.parse({
+        ...document,
+        profile: {
+          ...document.profile,
+          mode,
+          ...(mode === 'direct'
+            ? { initialEnvironmentId: 'zorva', initialApplicationId: 'hub' }
+            : {}),
+        },
+      });
+    const hub = await lab({ distribution: inMode('hub') });
+    await hub.run.runRegisteredAccessWork();
+    assert.deepEqual(await hub.results(), { zorva: 'success', alfa: 'success' });
+    const direct = await lab({ distribution: inMode('direct') });
+    await direct.run.runRegisteredAccessWork();
+    assert.equal((await direct.registry.get(scopeId('alfa')))?.enabled, false);
   });
 
   test('a scope whose lease the foreground holds is skipped and left as it was', async () => {

@@ -278,16 +278,16 @@ export function createBackgroundRun(ports: BackgroundRunPorts) {
       const application = access?.applications.find(
         (candidate) => candidate.id === registration.applicationId,
       );
-      if (
-        access &&
-        application &&
+      // Only a direct build is bound to its distribution's list; a hub build
+      // opens whatever the catalog holds.
+      const listed =
+        ports.distribution?.profile.mode !== 'direct' ||
         distributionAllowsApplication(
           registration.environmentId,
           registration.applicationId,
           ports.distribution,
-        )
-      )
-        participants.push({ registration, access, application });
+        );
+      if (access && application && listed) participants.push({ registration, access, application });
       else await store.disableScope(registration.scopeId);
     }
     if (participants.length === 0) return 'success';

@@ -27,6 +27,7 @@ import {
 import { localCatalogPaths, readLocalCatalog, writeLocalCatalog } from './catalog-files';
 import { parseBuildSettings } from './build-settings';
 import { compiledDistributionDocument, compiledDistributionSchema } from './distribution';
+import { ACCESS_REMOVED_MESSAGE, assertStorageScopeAvailable } from '../storage/scope-guard';
 import { AccessRegistryController, computeBaseAccessCatalog, REGISTRY_MESSAGES } from './registry';
 
 let server: FakeServer;
@@ -50,6 +51,7 @@ const overHttps: CatalogRequest = (url, request) => fakeOriginClient(server).req
 function registry(
   request: CatalogRequest = overHttps,
   extra: { afterRemovalStep?: (n: number) => void } = {},
+  demo = false,
 ) {
   return new AccessRegistryController({
     database: phone.connection,
@@ -57,11 +59,12 @@ function registry(
     distribution: null,
     request,
     ending: { sessions: phone.sessions, fileSystem: phone.fileSystem, ...extra },
+    demo,
   });
 }
 
-async function started(request?: CatalogRequest) {
-  const controller = registry(request);
+async function started(request?: CatalogRequest, demo = false) {
+  const controller = registry(request, {}, demo);
   await controller.start();
   assert.equal(controller.snapshot.error, null);
   return controller;
@@ -255,6 +258,50 @@ describe('access registry', { timeout: 60_000 }, () => {
     );
     assert.equal(old?.n, 0, 'the old data went with the finished removal');
     assert.equal(fs.existsSync(phone.files.privateFile), false);
+  });
+});
+
+describe('an access removed and back again', { timeout: 60_000 }, () => {
+  const zorvaScope = { environmentId: 'zorva', userId: 'u-1' };
+  const writable = () => assertStorageScopeAvailable(phone.connection, zorvaScope);
+  const offline: CatalogRequest = () => Promise.reject(new Error('nenhum servidor'));
+
+  test('the built-in access that returns with a lost catalog file is a fresh one', async () => {
+    const controller = await started(offline, true);
+    await controller.remove('zorva');
+    assert.deepEqual(slugs(controller), []);
+    await assert.rejects(writable(), { message: ACCESS_REMOVED_MESSAGE });
+    // The web page keeps its files in memory: a reload starts from the built-in catalog.
+    fs.rmSync(localCatalogPaths(phone.fileSystem).directory, { recursive: true, force: true });
+    const reloaded = await started(offline, true);
+    assert.deepEqual(slugs(reloaded), ['zorva']);
+    await writable();
+  });
+
+  test('a demo build adds and selects from the built-in catalog and never fetches', async () => {
+    const controller = await started(overHttps, true);
+    await controller.remove('zorva');
+    await controller.add(' Zorva ');
+    assert.deepEqual(slugs(controller), ['zorva']);
+    await writable();
+    await controller.select('zorva', 'hub');
+    assert.equal(controller.snapshot.error, null);
+    assert.deepEqual(controller.snapshot.selection, { slug: 'zorva', applicationId: 'hub' });
+    await assert.rejects(controller.add('alfa'), {
+      message: REGISTRY_MESSAGES.notInLocalCatalog,
+    });
+    assert.equal(server.requestsTo(FAKE_CATALOG_PATH).length, 0);
+  });
+
+  test('a removed access still out of the catalog keeps its tombstone over a restart', async () => {
+    const controller = await started(overHttps);
+    await controller.add('alfa');
+    await controller.remove('alfa');
+    await started(overHttps);
+    await assert.rejects(
+      assertStorageScopeAvailable(phone.connection, { environmentId: 'alfa', userId: 'u-1' }),
+      { message: ACCESS_REMOVED_MESSAGE },
+    );
   });
 });
 

@@ -43,6 +43,8 @@ export const REGISTRY_MESSAGES = {
   directPackage: 'Este pacote é exclusivo do aplicativo publicado.',
   slugOnly: 'Informe somente o nome do acesso (slug).',
   notInOnlineCatalog: 'Acesso não encontrado no catálogo online. Confira o nome informado.',
+  notInLocalCatalog:
+    'Acesso não encontrado no catálogo deste aplicativo. Confira o nome informado.',
   notRegistered: 'Este acesso não está cadastrado.',
   offlineNotice: 'Configuração online indisponível. Usando a configuração local salva.',
   applicationMissing: 'Aplicativo não disponível neste acesso.',
@@ -118,6 +120,8 @@ export interface RegistryDependencies {
   request?: CatalogRequest;
   /** Device services of a removal; the app's own by default. */
   ending?: Partial<AccessEndingPorts>;
+  /** A demonstration build talks to no server: accesses come from the built-in catalog only. */
+  demo?: boolean;
 }
 
 export class AccessRegistryController {
@@ -131,6 +135,7 @@ export class AccessRegistryController {
   private readonly base: AccessCatalog;
   private readonly request: CatalogRequest | undefined;
   private readonly ending: Partial<AccessEndingPorts> | undefined;
+  private readonly demo: boolean;
 
   constructor(dependencies: RegistryDependencies) {
     this.database = dependencies.database;
@@ -146,6 +151,7 @@ export class AccessRegistryController {
         : computeBaseAccessCatalog(this.distribution));
     this.request = dependencies.request;
     this.ending = dependencies.ending;
+    this.demo = dependencies.demo ?? false;
   }
 
   get snapshot(): RegistrySnapshot {
@@ -192,6 +198,7 @@ export class AccessRegistryController {
         working = this.base;
       }
       working = await this.finishPendingRemovals(working);
+      await this.clearFinishedRemovals(working);
       const last = await readLastOpenedAccess(this.database, working);
       if (!mounted()) return;
       const selection = this.direct ? null : last;
@@ -236,6 +243,32 @@ export class AccessRegistryController {
     return catalog;
   }
 
+  /**
+   * An access in the catalog whose removal has finished came back through a
+   * catalog copy that still had it (the built-in one, when the web page lost
+   * its files): its data is gone, so it is a fresh access, never one that
+   * the scope guard refuses.
+   */
+  private async clearFinishedRemovals(working: AccessCatalog): Promise<void> {
+    for (const environmentId of new Set(working.accesses.map((entry) => entry.environment.id)))
+      await this.database.run('DELETE FROM database_metadata WHERE key = ?', [
+        accessDeletedKey(environmentId),
+      ]);
+  }
+
+  /** The access of this slug in the online catalog, or in the built-in one of a demo build. */
+  private async lookUp(slug: string): Promise<AccessDefinition> {
+    if (this.demo) {
+      const local = this.base.accesses.find((entry) => entry.slug === slug);
+      if (!local) throw new Error(REGISTRY_MESSAGES.notInLocalCatalog);
+      return local;
+    }
+    const online = await this.download();
+    const access = online.accesses.find((entry) => entry.slug === slug);
+    if (!access) throw new Error(REGISTRY_MESSAGES.notInOnlineCatalog);
+    return access;
+  }
+
   // ------------------------------------------------------------ operations
 
   private async exclusive<T>(operation: () => Promise<T>): Promise<T> {
@@ -259,9 +292,7 @@ export class AccessRegistryController {
       const slug = slugText.trim().toLowerCase();
       if (!accessIdentifierSchema.safeParse(slug).success)
         throw new Error(REGISTRY_MESSAGES.slugOnly);
-      const online = await this.download();
-      const access = online.accesses.find((entry) => entry.slug === slug);
-      if (!access) throw new Error(REGISTRY_MESSAGES.notInOnlineCatalog);
+      const access = await this.lookUp(slug);
       // A removal of this access (or of its environment) still under way
       // would delete at the next start whatever is entered after the re-add:
       // finish it before the access comes back.
@@ -286,7 +317,7 @@ export class AccessRegistryController {
     return this.exclusive(async () => {
       let access = this.catalog.accesses.find((entry) => entry.slug === slug);
       if (!access) throw new Error(REGISTRY_MESSAGES.notRegistered);
-      if (refresh) {
+      if (refresh && !this.demo) {
         try {
           const online = await this.download(CATALOG_SELECT_TIMEOUT_MS);
           const fresh = online.accesses.find((entry) => entry.slug === slug);

@@ -15,7 +15,12 @@ import type { OperationsStore } from '../native/operations-store';
 import { prepareNativePushBody } from '../native/push-body';
 import type { SqlConnection } from '../platform/sqlite';
 import { FeatureStateStore } from '../storage/feature-state';
-import { acquireScopeSyncLease, type ScopeLeaseOptions } from '../storage/lease';
+import {
+  acquireScopeSyncLease,
+  waitForScopeSyncLease,
+  type LeaseWait,
+  type ScopeLeaseOptions,
+} from '../storage/lease';
 import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
 import { SyncCoordinator, type CoordinatorState, type PrepareInput } from '../sync/coordinator';
@@ -133,6 +138,8 @@ export interface ScopePassWork {
   database: SqlConnection;
   scope: StorageScope;
   lease?: ScopeLeaseOptions;
+  /** Wait this long for a lease another run holds, instead of giving up at once. */
+  leaseWait?: LeaseWait;
   isPublic: boolean;
   isActive: () => Promise<boolean>;
   createId: () => string;
@@ -151,7 +158,9 @@ export async function runScopePass(
   work: ScopePassWork,
   policy: ScopePassPolicy,
 ): Promise<ScopePassResult> {
-  const release = await acquireScopeSyncLease(work.database, work.scope.id, work.lease);
+  const release = work.leaseWait
+    ? await waitForScopeSyncLease(work.database, work.scope.id, work.leaseWait, work.lease)
+    : await acquireScopeSyncLease(work.database, work.scope.id, work.lease);
   if (!release) return { outcome: 'lease-busy' };
   let result: ScopePassResult = { outcome: 'skipped' };
   try {

@@ -189,12 +189,15 @@ describe('synchronize', { timeout: 60_000 }, () => {
 
   test('a start-up pass while the lease is held elsewhere: "ready-offline" with a snapshot, the background message without', async () => {
     const zorva = await phone('zorva');
+    zorva.context.firstSyncLeaseWait = { waitMs: 300, pollMs: 50 };
     const scopeId = zorva.context.scope!.id;
     const held = await acquireScopeSyncLease(database.connection, scopeId);
+    const begun = Date.now();
     assert.equal(
       await synchronizeOpenScope(zorva.context, ONLINE, { leaseBusy: false }, 'start-up'),
       null,
     );
+    assert.ok(Date.now() - begun >= 300, 'a first synchronisation waits for the lease');
     assert.deepEqual(zorva.statuses.at(-1), ['error', SCOPE_SYNC_MESSAGES.leaseBusy]);
     await held!();
     await synchronizeOpenScope(zorva.context, ONLINE);
@@ -209,6 +212,18 @@ describe('synchronize', { timeout: 60_000 }, () => {
     assert.equal(notes.leaseBusy, true);
     assert.equal(server.requestCount, 0);
     await again!();
+  });
+
+  test('a first synchronisation that meets a running one waits for it, still bootstrapping', async () => {
+    const zorva = await phone('zorva');
+    zorva.context.firstSyncLeaseWait = { waitMs: 5_000, pollMs: 50 };
+    const held = await acquireScopeSyncLease(database.connection, zorva.context.scope!.id);
+    const running = synchronizeOpenScope(zorva.context, ONLINE);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.deepEqual(zorva.statuses.at(-1), ['bootstrapping', null]);
+    await held!();
+    assert.equal(await running, 'ready-online');
+    assert.ok(zorva.statuses.every(([status]) => status !== 'error'));
   });
 
   test('a network failure with a snapshot keeps working on local data', async () => {

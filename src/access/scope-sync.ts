@@ -14,7 +14,7 @@ import type { FileSystem } from '../platform/file-system';
 import type { HttpClient } from '../platform/http-client';
 import type { SqlConnection } from '../platform/sqlite';
 import { installationIdentity } from '../storage/installation';
-import type { ScopeLeaseOptions } from '../storage/lease';
+import { FIRST_SYNC_LEASE_WAIT, type LeaseWait, type ScopeLeaseOptions } from '../storage/lease';
 import {
   ACCESS_CLOSED_MESSAGE,
   accessDeletedKey,
@@ -75,6 +75,8 @@ export interface ScopeSyncContext {
   createId: () => string;
   http?: HttpClient;
   lease?: ScopeLeaseOptions;
+  /** How long a first synchronisation waits for a lease another run holds. */
+  firstSyncLeaseWait?: LeaseWait;
   authenticationMode: 'http' | 'demo';
   api: MobileApiConfiguration | null;
   authentication: AuthenticationGateway;
@@ -282,6 +284,9 @@ export async function synchronizeOpenScope(
         database,
         scope,
         ...(context.lease ? { lease: context.lease } : {}),
+        // Without local data there is nothing to open meanwhile: wait (bounded,
+        // still "bootstrapping") for the run that holds the lease to end.
+        ...(hadSnapshot ? {} : { leaseWait: context.firstSyncLeaseWait ?? FIRST_SYNC_LEASE_WAIT }),
         isPublic,
         isActive,
         createId: context.createId,

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useQorVandrel } from '../access/runtime-state';
 import { useAccessTerms } from '../access/use-access-terms';
 import { errorMessage } from '../contract/errors';
+import { TermsPendingContext } from '../shell/access-gate';
 import { AppScreen } from '../shell/app-screen';
 import { ActionButton } from '../shell/controls';
 
@@ -69,37 +70,39 @@ export function AccessTermsScreen() {
   const shownError = error ?? terms.error;
 
   return (
-    <AppScreen title={configured.title}>
-      <View style={styles.column}>
-        <Text style={{ color: theme.muted }}>{`Versão ${configured.version}`}</Text>
-        <Text selectable style={[styles.text, { color: theme.text }]}>
-          {configured.text}
-        </Text>
-        {configured.privacyContact ? (
-          <Text selectable style={{ color: theme.text }}>
-            {`Canal de privacidade: ${configured.privacyContact}`}
+    <TermsPendingContext value>
+      <AppScreen title={configured.title}>
+        <View style={styles.column}>
+          <Text style={{ color: theme.muted }}>{`Versão ${configured.version}`}</Text>
+          <Text selectable style={[styles.text, { color: theme.text }]}>
+            {configured.text}
           </Text>
-        ) : null}
-        {shownError ? (
-          <Text accessibilityRole="alert" style={{ color: theme.danger }}>
-            {shownError}
-          </Text>
-        ) : null}
-        <ActionButton
-          label="Aceitar e continuar"
-          loading={busy}
-          disabled={terms.status === 'loading'}
-          onPress={() => void accept()}
-        />
-        <ActionButton
-          label="Não aceitar"
-          variant="secondary"
-          disabled={busy}
-          onPress={() => void refuse()}
-        />
-        <Text style={[styles.footnote, { color: theme.muted }]}>{TERMS_FOOTNOTE}</Text>
-      </View>
-    </AppScreen>
+          {configured.privacyContact ? (
+            <Text selectable style={{ color: theme.text }}>
+              {`Canal de privacidade: ${configured.privacyContact}`}
+            </Text>
+          ) : null}
+          {shownError ? (
+            <Text accessibilityRole="alert" style={{ color: theme.danger }}>
+              {shownError}
+            </Text>
+          ) : null}
+          <ActionButton
+            label="Aceitar e continuar"
+            loading={busy}
+            disabled={terms.status === 'loading'}
+            onPress={() => void accept()}
+          />
+          <ActionButton
+            label="Não aceitar"
+            variant="secondary"
+            disabled={busy}
+            onPress={() => void refuse()}
+          />
+          <Text style={[styles.footnote, { color: theme.muted }]}>{TERMS_FOOTNOTE}</Text>
+        </View>
+      </AppScreen>
+    </TermsPendingContext>
   );
 }
 

@@ -193,6 +193,7 @@ const builtInHubDocumentSource = {
           type: 'text',
           required: true,
           legacyType: 2,
+          rules: [{ type: 'format', format: 'email', message: 'Informe um e-mail válido.' }],
         },
         {
           id: 'telefone',
@@ -247,6 +248,7 @@ const builtInHubDocumentSource = {
           type: 'text',
           required: true,
           legacyType: 2,
+          rules: [{ type: 'format', format: 'email', message: 'Informe um e-mail válido.' }],
         },
         {
           id: 'descricao',

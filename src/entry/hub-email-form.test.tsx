@@ -8,7 +8,7 @@ import { memoryFileSystem } from '../platform/file-system-memory';
 import type { MailDraft } from '../platform/mail-composer-types';
 import { DatabaseContext } from '../storage/database-context';
 import { ACCESS_REMOVED_MESSAGE, accessDeletedKey } from '../storage/scope-guard';
-import { builtInHubDocument } from './builtin-hub-document';
+import { builtInHubDocument, CONTACT_FORM_ID, JOB_FORM_ID } from './builtin-hub-document';
 import { comparison } from '../../test-support/contract-fixtures';
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
 import { runtimeState, RuntimeFixture } from '../../test-support/runtime-fixtures';
@@ -115,6 +115,27 @@ async function outboxRows() {
 
 const input = (label: string) => screen.getByLabelText(label);
 const send = () => fireEvent.press(screen.getByRole('button', { name: 'Salvar e Enviar' }));
+
+const builtInForm = (id: string) => builtInHubDocument.forms.find((form) => form.id === id)!;
+
+test.each([
+  [CONTACT_FORM_ID, { Nome: 'Ana', Mensagem: 'Olá' }],
+  [JOB_FORM_ID, { Nome: 'Ana', Telefone: '41 3333-0000', Descrição: 'Vaga' }],
+])('the built-in hub form %s refuses an e-mail that is not one', async (formId, answers) => {
+  await showForm(builtInForm(formId));
+  for (const [label, text] of Object.entries(answers)) fireEvent.changeText(input(label), text);
+  fireEvent.changeText(input('E-mail'), 'nao-e-email');
+  send();
+  await act(async () => undefined);
+  expect(screen.getAllByText('Informe um e-mail válido.').length).toBeGreaterThan(0);
+  expect(await savedRecords()).toHaveLength(0);
+  expect(drafts).toHaveLength(0);
+
+  fireEvent.changeText(input('E-mail'), 'ana@exemplo.com.br');
+  send();
+  await waitFor(() => expect(drafts).toHaveLength(1));
+  expect(await savedRecords()).toHaveLength(1);
+});
 
 test('a required field left empty: its message under it and in the form line; nothing saved', async () => {
   await showForm(contactForm());

@@ -11,7 +11,7 @@ import {
   runtimeState,
   RuntimeFixture,
 } from '../../test-support/runtime-fixtures';
-import { MyDataScreen } from './my-data-screen';
+import { MyDataScreen, TERMS_BEFORE_SYNC_MESSAGE } from './my-data-screen';
 import { SYNC_ALREADY_RUNNING_MESSAGE } from './sync-outcome';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), navigate: jest.fn(), back: jest.fn() };
@@ -40,6 +40,10 @@ jest.mock('../storage/power', () => ({
   },
 }));
 const mockRepository = { acknowledgeAll: jest.fn(async () => 2) };
+let mockTermsStatus = 'accepted';
+jest.mock('../access/use-access-terms', () => ({
+  useAccessTerms: () => ({ status: mockTermsStatus }),
+}));
 jest.mock('../records/record-hooks', () => ({ useRecordRepository: () => mockRepository }));
 
 const notes = { leaseBusy: false };
@@ -51,6 +55,7 @@ Object.defineProperty(AppState, 'currentState', { value: 'active', configurable:
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockTermsStatus = 'accepted';
   notes.leaseBusy = false;
   statusRows = [];
   showAlert = jest.spyOn(alerts, 'show').mockImplementation(() => undefined);
@@ -80,6 +85,21 @@ async function show(state: RuntimeState) {
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 describe('my data', () => {
+  test.each([
+    ['required', true],
+    ['loading', false],
+  ])('terms %s: no synchronisation yet', async (status, explained) => {
+    mockTermsStatus = status;
+    const synchronize = jest.fn(async () => 'ready-online' as const);
+    await show(openAccessState({ authenticationMode: 'demo', synchronize }));
+    expect(screen.getByRole('button', { name: 'Sincronizar Agora' })).toBeDisabled();
+    expect(screen.queryByText(TERMS_BEFORE_SYNC_MESSAGE) !== null).toBe(explained);
+    press('Sincronizar Agora');
+    await act(async () => undefined);
+    expect(mockRepository.acknowledgeAll).not.toHaveBeenCalled();
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
   test('without an open access: the hub names, no leaving, no synchronising', async () => {
     await show(runtimeState());
     for (const line of [

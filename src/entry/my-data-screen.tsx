@@ -4,10 +4,12 @@ import { AppState, Pressable, StyleSheet, Text } from 'react-native';
 
 import { startForegroundRefresh } from '../access/entry-state';
 import { useQorVandrel } from '../access/runtime-state';
+import { useAccessTerms } from '../access/use-access-terms';
 import { useConnectivity } from '../access/use-connectivity';
 import { errorMessage, UNKNOWN_ERROR_MESSAGE } from '../contract/errors';
 import { useRecordRepository } from '../records/record-hooks';
 import { alerts } from '../platform/alerts';
+import { accessGateDecision } from '../shell/access-gate';
 import { ActionButton, Card, SynchronizeButton } from '../shell/controls';
 import { advanceMenuTapSequence, type MenuTapSequence } from '../shell/menu-gestures';
 import { DevicePowerService } from '../storage/power';
@@ -15,6 +17,8 @@ import { DEMO_SYNC_TITLE, demoSyncMessage, DemoSyncService } from './demo-sync';
 import { SYNC_ALREADY_RUNNING_MESSAGE, useSyncOutcome } from './sync-outcome';
 
 const BATTERY_INTERVAL_MS = 30_000;
+export const TERMS_BEFORE_SYNC_MESSAGE =
+  'Aceite o termo de acesso deste aplicativo para sincronizar.';
 const PRESERVED = 'Os dados locais foram preservados. Verifique a conexão e as pendências.';
 
 /** The open access at a glance; five quick taps on its block open the technical view. */
@@ -29,6 +33,17 @@ export function MyDataScreen() {
   const [synchronizing, setSynchronizing] = useState(false);
   const taps = useRef<MenuTapSequence | null>(null);
   const open = runtime.environment !== null;
+  const termsStatus = useAccessTerms().status;
+  // Synchronising is entering the access: not before its terms are accepted.
+  const termsBlock = open && !runtime.isPublicAccess && termsStatus === 'required';
+  const synchronizable =
+    open &&
+    accessGateDecision({
+      sessionStatus: runtime.sessionStatus,
+      isPublicAccess: runtime.isPublicAccess,
+      applicationOpen: runtime.activeApplicationAccess !== null,
+      termsStatus,
+    }) === 'open';
 
   useFocusEffect(
     useCallback(
@@ -53,6 +68,7 @@ export function MyDataScreen() {
   };
 
   const synchronizeNow = async () => {
+    if (!synchronizable) return;
     setSynchronizing(true);
     try {
       if (runtime.authenticationMode !== 'http') {
@@ -150,10 +166,11 @@ export function MyDataScreen() {
           onPress={confirmLeave}
         />
       ) : null}
+      {termsBlock ? <Text style={{ color: theme.muted }}>{TERMS_BEFORE_SYNC_MESSAGE}</Text> : null}
       <SynchronizeButton
         onPress={() => void synchronizeNow()}
         loading={synchronizing}
-        disabled={!open}
+        disabled={!synchronizable}
       />
     </>
   );

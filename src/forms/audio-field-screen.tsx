@@ -10,7 +10,7 @@ import { alerts } from '../platform/alerts';
 import { audioRecorder } from '../platform/audio-recorder';
 import { appFileSystem } from '../platform/file-system';
 import { ActionButton } from '../shell/controls';
-import { captureGate, keepRecording } from './capture';
+import { captureGate, deviceAccessAlert, keepRecording } from './capture';
 import { GateNote, Mark } from './capture-parts-screen';
 
 export interface AudioFieldProps {
@@ -40,9 +40,12 @@ export function AudioField({ value, onChange, disabled = false }: AudioFieldProp
     // Failures to start, stop or copy say nothing; the answer stays.
     try {
       if (!permitted) {
-        const granted = await recorder.requestPermission();
-        setPermitted(granted);
-        if (!granted) return;
+        const refusal = deviceAccessAlert('microphone', await recorder.requestPermission());
+        setPermitted(refusal === null);
+        if (refusal) {
+          alerts.show(refusal.title, refusal.message);
+          return;
+        }
       }
       if (recorder.recording) {
         const uri = await recorder.stop();

@@ -8,8 +8,9 @@ import {
 } from '../access/runtime-leaf';
 import { barcodeScanner } from '../platform/barcode-scanner';
 import { BARCODE_SCANNING_UNAVAILABLE_MESSAGE } from '../platform/barcode-scanner-types';
+import { alerts } from '../platform/alerts';
 import { ActionButton } from '../shell/controls';
-import { BARCODE_SYMBOLOGIES, captureGate } from './capture';
+import { BARCODE_SYMBOLOGIES, captureGate, deviceAccessAlert } from './capture';
 import { GateNote, Mark } from './capture-parts-screen';
 
 export interface BarcodeFieldProps {
@@ -38,9 +39,12 @@ export function BarcodeField({ value, onChange, disabled = false, label }: Barco
 
   const openScanner = async () => {
     if (!scannable) return;
-    try {
-      if (!(await barcodeScanner.requestPermission())) return;
-    } catch {
+    const refusal = deviceAccessAlert(
+      'camera',
+      await barcodeScanner.requestPermission().catch(() => 'unavailable' as const),
+    );
+    if (refusal) {
+      alerts.show(refusal.title, refusal.message);
       return;
     }
     taken.current = false;

@@ -8,12 +8,13 @@ import { alerts } from '../platform/alerts';
 import { appFileSystem } from '../platform/file-system';
 import type { BarcodeScannerViewProps } from '../platform/barcode-scanner-types';
 import type { CameraPreviewProps, TakePicture } from '../platform/camera-types';
+import type { DeviceAccess } from '../platform/device-access-types';
 import type { PickedDocument } from '../platform/document-picker-types';
 import { readAttachmentAsDataUrl } from '../sync/attachments';
 import { RuntimeFixture, runtimeState } from '../../test-support/runtime-fixtures';
 import { AudioField } from './audio-field-screen';
 import { BarcodeField } from './barcode-field-screen';
-import { MAX_FORM_ATTACHMENT_BYTES } from './capture';
+import { DEVICE_ACCESS_ALERTS, MAX_FORM_ATTACHMENT_BYTES } from './capture';
 import { FileField } from './file-field-screen';
 import { PhotoField } from './photo-field-screen';
 
@@ -25,12 +26,12 @@ jest.mock('../platform/file-system', () => ({
 }));
 
 const mockDevices = {
-  cameraGranted: true,
+  cameraGranted: 'granted' as DeviceAccess,
   preview: null as CameraPreviewProps | null,
   scanner: null as BarcodeScannerViewProps | null,
   scannerAvailable: true,
   pick: jest.fn<Promise<PickedDocument | null>, []>(),
-  micGranted: true,
+  micGranted: 'granted' as DeviceAccess,
   recording: null as string | null,
   stopFails: false,
 };
@@ -58,7 +59,7 @@ jest.mock('../platform/barcode-scanner', () => ({
   },
 }));
 jest.mock('../platform/document-picker', () => ({
-  documentPicker: { pickOne: () => mockDevices.pick() },
+  documentPicker: { pickOne: () => mockDevices.pick(), pickMany: async () => null },
 }));
 jest.mock('../platform/audio-recorder', () => {
   const { useState } = jest.requireActual('react');
@@ -103,11 +104,11 @@ beforeEach(() => {
     shown.push({ title, message });
   });
   Object.assign(mockDevices, {
-    cameraGranted: true,
+    cameraGranted: 'granted',
     preview: null,
     scanner: null,
     scannerAvailable: true,
-    micGranted: true,
+    micGranted: 'granted',
     recording: null,
     stopFails: false,
   });
@@ -184,31 +185,34 @@ describe('the device gates', () => {
   ] as const;
 
   for (const widget of widgets) {
-    test(`${widget.name}: disabled field, capability off or policy off disable it with its note`, () => {
+    test(`${widget.name}: disabled field, capability off or policy off disable it; only the last two with its note`, () => {
       const cases = [
-        { element: widget.element, options: {}, allowed: true },
+        { element: widget.element, options: {}, allowed: true, noted: false },
         {
           element: { ...widget.element, props: { ...widget.element.props, disabled: true } },
           options: {},
           allowed: false,
+          noted: false,
         },
         {
           element: widget.element,
           options: { capabilities: { ...everything, [widget.capability]: false } },
           allowed: false,
+          noted: true,
         },
         {
           element: widget.element,
           options: { policy: widget.refuse(openPolicy()) },
           allowed: false,
+          noted: true,
         },
       ];
-      for (const { element, options, allowed } of cases) {
+      for (const { element, options, allowed, noted } of cases) {
         const view = mount(element, options);
         const button = screen.getByRole('button', { name: widget.button });
         if (allowed) expect(button).toBeEnabled();
         else expect(button).toBeDisabled();
-        expect(screen.queryByText(widget.note) !== null).toBe(!allowed);
+        expect(screen.queryByText(widget.note) !== null).toBe(noted);
         view.unmount();
       }
     });
@@ -391,13 +395,17 @@ describe('the photo widget', () => {
     expect(onChange).not.toHaveBeenCalled();
   });
 
-  test('a refused permission opens nothing; an answer, even a data URL, is shown as the photo', async () => {
-    mockDevices.cameraGranted = false;
-    const view = mount(<PhotoField value="" onChange={jest.fn()} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Abrir câmera' }));
-    await act(async () => undefined);
-    expect(mockDevices.preview).toBeNull();
-    view.unmount();
+  test('a refused or missing camera opens nothing and says which; an answer, even a data URL, is shown as the photo', async () => {
+    for (const access of ['refused', 'unavailable'] as const) {
+      shown = [];
+      mockDevices.cameraGranted = access;
+      const view = mount(<PhotoField value="" onChange={jest.fn()} />);
+      fireEvent.press(screen.getByRole('button', { name: 'Abrir câmera' }));
+      await act(async () => undefined);
+      expect(mockDevices.preview).toBeNull();
+      expect(shown).toEqual([DEVICE_ACCESS_ALERTS.camera[access]]);
+      view.unmount();
+    }
     mount(<PhotoField value="data:image/jpeg;base64,AA" onChange={jest.fn()} />);
     expect(screen.getByLabelText('Fotografia capturada').props.source).toEqual({
       uri: 'data:image/jpeg;base64,AA',
@@ -456,12 +464,13 @@ describe('the barcode widget', () => {
     expect(onChange).not.toHaveBeenCalled();
     view.unmount();
 
-    mockDevices.cameraGranted = false;
+    mockDevices.cameraGranted = 'refused';
     mockDevices.scanner = null;
     mount(<BarcodeField value="" onChange={onChange} />);
     fireEvent.press(screen.getByRole('button', { name: 'Ler código' }));
     await act(async () => undefined);
     expect(mockDevices.scanner).toBeNull();
+    expect(shown.at(-1)).toEqual(DEVICE_ACCESS_ALERTS.camera.refused);
   });
 });
 
@@ -508,16 +517,21 @@ describe('the audio widget', () => {
     }
   });
 
-  test('a refused microphone does nothing; a failed stop says nothing and keeps the answer', async () => {
+  test('a refused or missing microphone records nothing and says which; a failed stop says nothing and keeps the answer', async () => {
     const onChange = jest.fn();
-    mockDevices.micGranted = false;
-    const view = mount(<AudioField value="" onChange={onChange} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Gravar áudio' }));
-    await act(async () => undefined);
-    expect(screen.queryByText(/Gravando/)).toBeNull();
-    view.unmount();
+    for (const access of ['refused', 'unavailable'] as const) {
+      shown = [];
+      mockDevices.micGranted = access;
+      const view = mount(<AudioField value="" onChange={onChange} />);
+      fireEvent.press(screen.getByRole('button', { name: 'Gravar áudio' }));
+      await act(async () => undefined);
+      expect(screen.queryByText(/Gravando/)).toBeNull();
+      expect(shown).toEqual([DEVICE_ACCESS_ALERTS.microphone[access]]);
+      view.unmount();
+    }
 
-    mockDevices.micGranted = true;
+    shown = [];
+    mockDevices.micGranted = 'granted';
     mockDevices.stopFails = true;
     (await record(onChange)).unmount();
     // The recorder names a file it did not leave behind.

@@ -71,11 +71,18 @@ describe('capture rules', { timeout: 10_000 }, () => {
     ],
   ];
   for (const [widget, capability, refusing, note] of gates) {
-    test(`the ${widget} gate: field, application capability and policy`, () => {
+    test(`the ${widget} gate: field, application capability and policy; only the last two have a note`, () => {
       const input = { disabled: false, capabilities: everything, policy: open };
       assert.deepEqual(captureGate(widget, input), { allowed: true, note: null });
       const refused = { allowed: false, note };
-      assert.deepEqual(captureGate(widget, { ...input, disabled: true }), refused);
+      assert.deepEqual(captureGate(widget, { ...input, disabled: true }), {
+        allowed: false,
+        note: null,
+      });
+      assert.deepEqual(
+        captureGate(widget, { ...input, disabled: true, policy: refusing }),
+        refused,
+      );
       assert.deepEqual(
         captureGate(widget, { ...input, capabilities: { ...everything, [capability]: false } }),
         refused,

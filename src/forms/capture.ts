@@ -4,6 +4,7 @@
 import type { ApplicationCapabilities } from '../contract/application';
 import type { CapabilityPolicy } from '../contract/capabilities';
 import type { ScannerSymbology } from '../platform/barcode-scanner-types';
+import type { DeviceAccess } from '../platform/device-access-types';
 import type { FileSystem } from '../platform/file-system';
 import type { ImagePickerService } from '../platform/image-picker-types';
 import { joinPath } from '../platform/file-system';
@@ -49,14 +50,18 @@ export interface CaptureGateInput {
   policy: CapabilityPolicy;
 }
 
-/** Whether the widget's device action may run, and the note shown when not. */
+/**
+ * Whether the widget's device action may run, and the note shown when the
+ * application does not allow it. A field that is only disabled (a read-only
+ * record, a save running) says nothing of the application's capabilities.
+ */
 export function captureGate(
   widget: CaptureWidget,
   { disabled, capabilities, policy }: CaptureGateInput,
 ): { allowed: boolean; note: string | null } {
   const gate = CAPTURE_GATES[widget];
-  const allowed = !disabled && capabilities[gate.capability] && gate.policy(policy);
-  return { allowed, note: allowed ? null : gate.note };
+  const permitted = capabilities[gate.capability] && gate.policy(policy);
+  return { allowed: !disabled && permitted, note: permitted ? null : gate.note };
 }
 
 /** The file widget's own photo button, independent of the document-import gate. */
@@ -105,6 +110,40 @@ export const CAPTURE_ALERTS = {
     message: 'O valor anterior foi preservado. Tente novamente.',
   },
 } as const satisfies Record<string, CaptureAlert>;
+
+/** What the user is told when a capture cannot start: no such device, or no permission. */
+export const DEVICE_ACCESS_ALERTS = {
+  camera: {
+    unavailable: {
+      title: 'Câmera indisponível',
+      message: 'Não foi encontrada uma câmera que o aplicativo possa usar neste aparelho.',
+    },
+    refused: {
+      title: 'Câmera não permitida',
+      message:
+        'O acesso à câmera foi negado. Permita o uso da câmera nas configurações do aparelho ou do navegador e tente novamente.',
+    },
+  },
+  microphone: {
+    unavailable: {
+      title: 'Microfone indisponível',
+      message: 'Não foi encontrado um microfone que o aplicativo possa usar neste aparelho.',
+    },
+    refused: {
+      title: 'Microfone não permitido',
+      message:
+        'O acesso ao microfone foi negado. Permita o uso do microfone nas configurações do aparelho ou do navegador e tente novamente.',
+    },
+  },
+} as const satisfies Record<string, Record<Exclude<DeviceAccess, 'granted'>, CaptureAlert>>;
+
+/** The alert for a device that cannot be used, or null when it can. */
+export function deviceAccessAlert(
+  device: keyof typeof DEVICE_ACCESS_ALERTS,
+  access: DeviceAccess,
+): CaptureAlert | null {
+  return access === 'granted' ? null : DEVICE_ACCESS_ALERTS[device][access];
+}
 
 // ------------------------------------------------------------ private copies
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type Ref } from 'react';
 import {
   Keyboard,
   Pressable,
@@ -30,6 +30,8 @@ export interface TextFieldWidgetProps {
   disabled?: boolean;
   onChange(value: string): void;
   onBlur?(): void;
+  /** The input itself, for a form that takes the user to a field in error. */
+  inputRef?: Ref<TextInput>;
 }
 
 export type ConfiguredTextInputProps = TextFieldWidgetProps;
@@ -73,6 +75,7 @@ export function ConfiguredTextInput({
   disabled = false,
   onChange,
   onBlur,
+  inputRef,
 }: ConfiguredTextInputProps) {
   const kind = effectiveFieldKind(field);
   const format = textFormatOf(field);
@@ -112,6 +115,7 @@ export function ConfiguredTextInput({
   return (
     <View style={styles.wrapper}>
       <TextInput
+        ref={inputRef}
         accessibilityLabel={field.label}
         accessibilityState={{ disabled }}
         editable={!disabled}

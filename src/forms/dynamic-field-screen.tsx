@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactNode, Ref } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { useAppTheme } from '../access/runtime-leaf';
 import type { ApplicationCapabilities, ApplicationTheme, FormField } from '../contract/application';
@@ -22,6 +22,10 @@ export interface DynamicFieldProps {
   onBlur?(): void;
   theme?: ApplicationTheme;
   resourceCapabilities?: ApplicationCapabilities;
+  /** The field's frame, for a form that scrolls to it. */
+  frame?: Ref<View>;
+  /** The text input of a typed answer, for a form that focuses it. */
+  textInput?: Ref<TextInput>;
 }
 
 const CHIP = '#EEF2F1';
@@ -80,7 +84,7 @@ function Chip({
 
 function widgetOf(
   field: FormField,
-  { value, error, disabled, onChange, onBlur, resourceCapabilities }: DynamicFieldProps,
+  { value, error, disabled, onChange, onBlur, resourceCapabilities, textInput }: DynamicFieldProps,
   theme: ApplicationTheme,
 ): ReactNode {
   const inert = disabled === true;
@@ -104,6 +108,7 @@ function widgetOf(
           disabled={inert}
           onChange={onChange}
           onBlur={onBlur}
+          inputRef={textInput}
         />
       );
     case 'select':
@@ -180,6 +185,7 @@ function widgetOf(
           disabled={inert}
           onChange={onChange}
           onBlur={onBlur}
+          inputRef={textInput}
         />
       );
     case 'audio':
@@ -231,11 +237,12 @@ function widgetOf(
 
 /** One field of a form: label, the widget of its type, help and error. */
 export function DynamicField(props: DynamicFieldProps) {
-  const { field, error, disabled = false } = props;
+  const { field, error, disabled = false, frame } = props;
   const fallback = useAppTheme();
   const theme = props.theme ?? fallback;
   return (
     <View
+      ref={frame}
       style={[styles.field, disabled ? styles.disabled : null]}
       accessibilityState={{ disabled }}
     >
@@ -245,7 +252,9 @@ export function DynamicField(props: DynamicFieldProps) {
       </Text>
       {widgetOf(field, props, theme)}
       {field.help ? <Text style={[styles.help, { color: theme.muted }]}>{field.help}</Text> : null}
-      {error ? <Text style={[styles.error, { color: theme.danger }]}>{error}</Text> : null}
+      {/* The error line keeps its room when empty: a message that appears while
+          a press is under way must not move what the finger is on. */}
+      <Text style={[styles.error, { color: theme.danger }]}>{error || ''}</Text>
     </View>
   );
 }
@@ -255,7 +264,7 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.5 },
   label: { fontSize: 15, fontWeight: '700' },
   help: { fontSize: 12 },
-  error: { fontSize: 12, fontWeight: '600' },
+  error: { fontSize: 12, lineHeight: 16, minHeight: 16, fontWeight: '600' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 8 },
 });

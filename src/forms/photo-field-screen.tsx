@@ -15,6 +15,7 @@ import { ActionButton } from '../shell/controls';
 import {
   CAPTURE_ALERTS,
   captureGate,
+  deviceAccessAlert,
   persistAttachment,
   PHOTO_CAPTURE_QUALITY,
   PHOTO_COPY_NAME,
@@ -58,9 +59,12 @@ export function PhotoField({
 
   const openCamera = async () => {
     if (!gate.allowed) return;
-    try {
-      if (!(await camera.requestPermission())) return;
-    } catch {
+    const refusal = deviceAccessAlert(
+      'camera',
+      await camera.requestPermission().catch(() => 'unavailable' as const),
+    );
+    if (refusal) {
+      alerts.show(refusal.title, refusal.message);
       return;
     }
     setTake(null);

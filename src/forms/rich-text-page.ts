@@ -1,6 +1,6 @@
 // The rich-text editor page: built per opening with its nonce and the value,
 // it cleans what it shows, offers a toolbar and sends back the edited HTML.
-import { isValidPageNonce, pageContentPolicy, scriptLiteral } from './web-page';
+import { isValidPageNonce, pageContentPolicy, PAGE_SEND_SCRIPT, scriptLiteral } from './web-page';
 
 export const INVALID_EDITOR_NONCE_MESSAGE = 'Identificador do editor inválido.';
 
@@ -168,14 +168,7 @@ ${readOnly ? '' : toolbar}
   ${PAGE_SAFE_HTML}
   window.safeHtml = safeHtml;
 
-  function send(message) {
-    var text = JSON.stringify(message);
-    if (window.ReactNativeWebView && window.ReactNativeWebView.postMessage) {
-      window.ReactNativeWebView.postMessage(text);
-    } else if (window.parent && window.parent !== window) {
-      window.parent.postMessage(text, '*');
-    }
-  }
+  ${PAGE_SEND_SCRIPT}
 
   var area = document.getElementById('area');
   var notice = document.getElementById('notice');

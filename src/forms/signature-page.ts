@@ -4,7 +4,13 @@
 import { errorMessage, UNKNOWN_ERROR_MESSAGE } from '../contract/errors';
 import { joinPath, type FileSystem } from '../platform/file-system';
 import { attachmentsDirectory, attachmentsDirectoryAddress } from '../sync/attachments';
-import { isValidPageNonce, pageContentPolicy, readPageMessage, scriptLiteral } from './web-page';
+import {
+  isValidPageNonce,
+  pageContentPolicy,
+  PAGE_SEND_SCRIPT,
+  readPageMessage,
+  scriptLiteral,
+} from './web-page';
 
 export const SIGNATURE_DATA_URL_PREFIX = 'data:image/png;base64,';
 export const MAX_SIGNATURE_DATA_URL_LENGTH = 8_000_000;
@@ -71,14 +77,7 @@ body { display: flex; flex-direction: column; touch-action: none; user-select: n
   var drawn = false;
   var last = null;
 
-  function send(message) {
-    var text = JSON.stringify(message);
-    if (window.ReactNativeWebView && window.ReactNativeWebView.postMessage) {
-      window.ReactNativeWebView.postMessage(text);
-    } else if (window.parent && window.parent !== window) {
-      window.parent.postMessage(text, '*');
-    }
-  }
+  ${PAGE_SEND_SCRIPT}
 
   function size() {
     var box = pad.getBoundingClientRect();

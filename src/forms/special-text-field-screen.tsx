@@ -39,6 +39,7 @@ export function SpecialTextField({
   disabled = false,
   onChange,
   onBlur,
+  inputRef,
 }: SpecialTextFieldProps) {
   const capabilityPolicy = useCapabilityPolicy();
   const services = useNativeServices();
@@ -87,6 +88,7 @@ export function SpecialTextField({
         disabled={disabled || reading}
         onChange={(text) => onChange(specialTextChange(field.type, text))}
         onBlur={onBlur}
+        inputRef={inputRef}
       />
       {readingState === 'available' ? (
         <ActionButton

@@ -35,6 +35,18 @@ export function scriptLiteral(value: unknown): string {
   );
 }
 
+/** The page's `send`: to the phone's web view, or to the app's page around its frame on the web. */
+export const PAGE_SEND_SCRIPT = `
+  function send(message) {
+    var text = JSON.stringify(message);
+    if (window.ReactNativeWebView && window.ReactNativeWebView.postMessage) {
+      window.ReactNativeWebView.postMessage(text);
+    } else if (window.parent && window.parent !== window) {
+      window.parent.postMessage(text, '*');
+    }
+  }
+`;
+
 /** Reads a page message: the parsed object when it is one and carries the nonce. */
 export function readPageMessage(
   data: unknown,

@@ -300,6 +300,29 @@ export async function isLocationHistoryRunning(): Promise<boolean> {
   return answers.every(Boolean);
 }
 
+/** Whether location may run in the background at all: both permissions and the services. */
+export async function locationPermissionAvailable(): Promise<boolean> {
+  const { platform } = ports;
+  const answers = await Promise.all([
+    platform.foregroundGranted(),
+    platform.backgroundGranted(),
+    platform.servicesEnabled(),
+  ]);
+  return answers.every(Boolean);
+}
+
+/** Whether the background location permission is granted (never asks). */
+export function backgroundLocationGranted(): Promise<boolean> {
+  return ports.platform.backgroundGranted();
+}
+
+/** Opens the settings a capture failure names: the location source for "gps", else the app's. */
+export function openLocationSettingsFor(action: LocationCaptureAction): Promise<void> {
+  return action === 'gps'
+    ? ports.platform.openLocationSettings()
+    : ports.platform.openAppSettings();
+}
+
 /** One delivery of the operating system, on the connection given. */
 export async function recordLocationDelivery(
   database: SqlConnection,

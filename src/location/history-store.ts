@@ -322,6 +322,15 @@ export class LocationHistoryStore {
     return row?.n ?? 0;
   }
 
+  /** Capture time of the scope's newest sample, or null. */
+  async newestCapturedAt(scope: NativeScope): Promise<number | null> {
+    const row = await this.database.first<{ newest: number | null }>(
+      `SELECT max(captured_at) AS newest FROM location_sample WHERE ${SCOPE}`,
+      paramsOf(scope),
+    );
+    return row?.newest ?? null;
+  }
+
   async samples(scope: NativeScope, range?: { from: number; to: number }) {
     if (
       range &&

@@ -7,6 +7,7 @@ export {
   backgroundLocationAllowed,
   defineLocationTask,
   isLocationHistoryRunning,
+  locationPermissionAvailable,
   reconcileLocationCapture,
   recordLocationDelivery,
   startLocationHistory,

@@ -21,6 +21,7 @@ import {
   CHAT_REPLY_INVALID_MESSAGE,
   CHAT_REPLY_NOT_JSON_MESSAGE,
   chatIdentificationForm,
+  FILE_NOT_OPENED_MESSAGE,
   chatStatusMessage,
   openAuthenticatedChat,
   prepareChatAttachment,
@@ -157,23 +158,30 @@ describe('TalkNookClient', { timeout: 20_000 }, () => {
     assert.deepEqual(delays, [120_000, 15_000]);
   });
 
-  test('attachment addresses must be https without credentials', async () => {
+  test('attachment addresses must be https on a chat origin, without user information', async () => {
     const token = chat.begin();
     const file = chat.agentSays(token, null, {
       media: { type: 'file', fileName: 'nota.pdf', mimeType: 'application/pdf' },
     });
     assert.equal(
       await client.attachmentReference(token, String(file.id)),
-      `https://files.zorva.com.br/anexos/${file.id}`,
+      `${chatServerOrigins[0]}/anexos/${file.id}`,
     );
     const sentBody = fake.requestsTo(path('attachment-reference')).at(-1)!.json();
     assert.deepEqual(sentBody, { sessionToken: token, messageId: file.id });
-    for (const url of ['http://files.zorva.com.br/a', 'https://u:p@files.zorva.com.br/a', 'nada']) {
+    const [own, other] = chatServerOrigins;
+    for (const [url, message] of [
+      [`http://${new URL(own).host}/a`, ATTACHMENT_ADDRESS_INVALID_MESSAGE],
+      [`https://u:p@${new URL(own).host}/a`, ATTACHMENT_ADDRESS_INVALID_MESSAGE],
+      ['nada', ATTACHMENT_ADDRESS_INVALID_MESSAGE],
+      ['https://files.zorva.com.br/a', FILE_NOT_OPENED_MESSAGE],
+      [`${own}.evil.example/a`, FILE_NOT_OPENED_MESSAGE],
+    ]) {
       fake.script({ path: path('attachment-reference') }, { body: { url } });
-      await assert.rejects(client.attachmentReference(token, 1), {
-        message: ATTACHMENT_ADDRESS_INVALID_MESSAGE,
-      });
+      await assert.rejects(client.attachmentReference(token, 1), { message });
     }
+    fake.script({ path: path('attachment-reference') }, { body: { url: `${other}/b` } });
+    assert.equal(await client.attachmentReference(token, 1), `${other}/b`);
     await assert.rejects(client.attachmentReference(token, 999_999), {
       message: ATTACHMENT_REFUSED_MESSAGE,
     });

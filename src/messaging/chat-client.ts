@@ -4,7 +4,7 @@
 // this client never stores it (the callers do).
 import { z } from 'zod';
 
-import { CHAT_ADDRESS_MESSAGE, isChatServerAddress } from '../access/catalog';
+import { CHAT_ADDRESS_MESSAGE, chatServerOrigins, isChatServerAddress } from '../access/catalog';
 import { HttpAuthenticationGateway } from '../access/auth-gateway';
 import { resolveSharedSession } from '../access/session';
 import type { FormDefinition, FormField } from '../contract/application';
@@ -35,6 +35,7 @@ export const ATTACHMENT_REFUSED_MESSAGE =
   'Não foi possível abrir o anexo desta conversa. Tente novamente enquanto o atendimento estiver ativo.';
 export const ATTACHMENT_ADDRESS_INVALID_MESSAGE =
   'O atendimento retornou um endereço de anexo inválido.';
+export const FILE_NOT_OPENED_MESSAGE = 'Não foi possível abrir o arquivo.';
 export const ATTACHMENT_OTHER_CONVERSATION_MESSAGE =
   'Este anexo pertence à conversa anterior. Ele não será enviado a outro atendimento.';
 
@@ -164,8 +165,9 @@ export class TalkNookClient {
     apiUrl: string,
     request: HttpClient = platformHttpClient,
     timer: ChatTimer = globalTimer,
+    private readonly origins: readonly string[] = chatServerOrigins,
   ) {
-    if (typeof apiUrl !== 'string' || !isChatServerAddress(apiUrl)) {
+    if (typeof apiUrl !== 'string' || !isChatServerAddress(apiUrl, origins)) {
       throw new Error(CHAT_ADDRESS_MESSAGE);
     }
     this.apiUrl = apiUrl;
@@ -221,6 +223,8 @@ export class TalkNookClient {
     if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') {
       throw new Error(ATTACHMENT_ADDRESS_INVALID_MESSAGE);
     }
+    // Files are fetched only from the chat's own servers, like its calls.
+    if (!this.origins.includes(url.origin)) throw new Error(FILE_NOT_OPENED_MESSAGE);
     return url.href;
   }
 

@@ -15,9 +15,23 @@ import {
   installFakeChat,
   type FakeChatService,
 } from '../../test-support/fake-server/messaging';
-import { TalkNookClient } from './chat-client';
+import { chatServerOrigins } from '../access/catalog';
+import { useNativeFileServices } from '../native/native-files';
+import { memoryFileSystem } from '../platform/file-system-memory';
+import type { HttpClient } from '../platform/http-client';
+import {
+  chatMessageSchema,
+  FILE_NOT_OPENED_MESSAGE,
+  TalkNookClient,
+  type ChatMessage,
+} from './chat-client';
 import { readChatToken } from './chat-token';
-import { ChatConversation, type ChatConversationOptions } from './chat-conversation';
+import {
+  ATTACHMENT_NEEDS_CONNECTION_MESSAGE,
+  ATTACHMENT_NOT_CONFIRMED_MESSAGE,
+  ChatConversation,
+  type ChatConversationOptions,
+} from './chat-conversation';
 
 let fake: FakeServer;
 let chat: FakeChatService;
@@ -208,6 +222,179 @@ describe('chat conversation', { timeout: 30_000 }, () => {
     assert.equal(unconfigured.error, 'A conexão deste acesso não está configurada.');
   });
 });
+
+describe('chat conversation on a flaky network, with files', { timeout: 30_000 }, () => {
+  const files = memoryFileSystem();
+  let restore: () => void;
+  let opened: string[];
+  let viewed: string[];
+  before(() => {
+    restore = useNativeFileServices({ files });
+  });
+  after(() => restore());
+  beforeEach(() => {
+    opened = [];
+    viewed = [];
+  });
+
+  // The radio: when the phone is offline no request leaves it.
+  const radio: HttpClient = {
+    streamsBodies: false,
+    request: (url, request) =>
+      online
+        ? chatHttpClient(fake).request(url, request)
+        : Promise.reject(new TypeError('Network request failed')),
+  };
+  const withFiles = () =>
+    conversation({
+      client: new TalkNookClient(chat.apiUrl, radio),
+      files: {
+        openAddress: async (url) => {
+          opened.push(url);
+        },
+        view: async (uri) => {
+          viewed.push(uri);
+        },
+      },
+    });
+  const visitorMessages = (token: string) =>
+    chat.conversation(token)!.messages.filter((m) => m.visitor);
+
+  test('a message sent offline stays pending and is sent once after reconnecting', async () => {
+    const c = withFiles();
+    const token = await identified(c);
+    online = false;
+    await c.send('Sem sinal aqui');
+    const pending = pendingOf(c);
+    assert.equal(pending?.message, 'Sem sinal aqui');
+    assert.equal(visitorMessages(token).length, 0);
+
+    // Back online, the service takes it but the reply is lost on the way.
+    online = true;
+    fake.script({ path: path('message') }, { transform: () => 'cortado' });
+    await c.send();
+    assert.deepEqual(pendingOf(c), pending);
+    await c.send();
+    assert.equal(pendingOf(c), null);
+    assert.deepEqual(
+      visitorMessages(token).map((m) => [m.text, m.clientRequestId]),
+      [['Sem sinal aqui', pending!.requestId]],
+    );
+    assert.deepEqual(
+      bodies('message').map((body) => body.requestId),
+      [pending!.requestId, pending!.requestId],
+    );
+  });
+
+  test('a poll or a return to the foreground during a send starts no second request', async () => {
+    const c = withFiles();
+    const token = await identified(c);
+    c.startPolling();
+    let release!: () => void;
+    fake.script(
+      { path: path('message') },
+      { until: new Promise<void>((r) => (release = r)), transform: (reply) => reply },
+    );
+    const sending = c.send('Olá');
+    await waitFor(() => c.requestInFlight);
+    ticks[0]!();
+    await c.open(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    release();
+    await sending;
+    assert.equal(bodies('open').length, 1, 'only the identification open');
+    assert.equal(visitorMessages(token).length, 1);
+    c.dispose();
+  });
+
+  test('an attachment counts as sent only when the reply carries its request id', async () => {
+    const c = withFiles();
+    const token = await identified(c);
+    files.writeText('/cache/nota.pdf', '%PDF-1.4 nota');
+    await c.setDraft('Segue a nota');
+    await c.pickAttachment({
+      uri: 'file:///cache/nota.pdf',
+      name: 'nota.pdf',
+      mimeType: 'application/pdf',
+    });
+    const attachment = c.state.pendingAttachment!;
+    assert.equal(attachment.caption, 'Segue a nota');
+
+    fake.script(
+      { path: path('attachment') },
+      {
+        transform: (reply) => ({
+          ...reply,
+          nextSessionToken: 'outro-token',
+          messages: reply.messages.map((m: object) => ({ ...m, clientRequestId: null })),
+        }),
+      },
+    );
+    await c.sendAttachment();
+    assert.equal(c.error, ATTACHMENT_NOT_CONFIRMED_MESSAGE);
+    assert.deepEqual(c.state.pendingAttachment, attachment);
+    assert.equal(c.token, token, 'nothing of that reply is kept, not even its token');
+    assert.equal(await readChatToken(SCOPE, secure), token);
+
+    await c.sendAttachment();
+    assert.equal(c.error, null);
+    assert.equal(c.state.pendingAttachment, null);
+    assert.deepEqual(c.state.localAttachments[attachment.requestId], {
+      uri: attachment.uri,
+      mimeType: 'application/pdf',
+    });
+    const sent = bodies('attachment').at(-1)!;
+    assert.equal(sent.requestId, attachment.requestId);
+    assert.deepEqual(sent.attachment, {
+      fileName: 'nota.pdf',
+      mimeType: 'application/pdf',
+      contentBase64: Buffer.from('%PDF-1.4 nota').toString('base64'),
+    });
+
+    // The phone's own file opens from its copy, without the network.
+    online = false;
+    const own = c.state.messages.find((m) => m.clientRequestId === attachment.requestId)!;
+    await c.openMedia(own);
+    assert.deepEqual(viewed, [attachment.uri]);
+    const agent = chat.agentSays(token, null, {
+      media: { type: 'file', fileName: 'boleto.pdf', mimeType: 'application/pdf' },
+    });
+    await c.openMedia(chatMessage(agent));
+    assert.equal(c.error, ATTACHMENT_NEEDS_CONNECTION_MESSAGE);
+  });
+
+  test('a received file opens only from the chat origins', async () => {
+    const c = withFiles();
+    const token = await identified(c);
+    const agent = chatMessage(
+      chat.agentSays(token, null, {
+        media: { type: 'file', fileName: 'boleto.pdf', mimeType: 'application/pdf' },
+      }),
+    );
+    await c.openMedia(agent);
+    assert.deepEqual(opened, [`${chatServerOrigins[0]}/anexos/${agent.id}`]);
+    for (const url of [
+      'https://files.example.com/anexos/1',
+      `https://ana@${new URL(chatServerOrigins[1]).host}/a`,
+    ]) {
+      fake.script({ path: path('attachment-reference') }, { body: { url } });
+      await c.openMedia(agent);
+      assert.notEqual(c.error, null);
+    }
+    assert.equal(c.error, 'O atendimento retornou um endereço de anexo inválido.');
+    fake.script(
+      { path: path('attachment-reference') },
+      { body: { url: 'https://files.example.com/x' } },
+    );
+    await c.openMedia(agent);
+    assert.equal(c.error, FILE_NOT_OPENED_MESSAGE);
+    assert.equal(opened.length, 1);
+  });
+});
+
+function chatMessage(message: { id: number; media?: unknown }): ChatMessage {
+  return chatMessageSchema.parse({ text: null, visitor: false, sentAt: null, ...message });
+}
 
 /** Read through a call, so an earlier assertion does not narrow it. */
 function pendingOf(c: ChatConversation) {

@@ -5,6 +5,14 @@
 import { z } from 'zod';
 
 import { errorMessage } from '../contract/errors';
+import {
+  MAX_NATIVE_FILE_BYTES,
+  readNativeFile,
+  retainNativeFile,
+  viewNativeFile,
+} from '../native/native-files';
+import { sha256Hex } from '../platform/digest';
+import { externalLinks } from '../platform/external-links';
 import { randomUuid } from '../platform/random';
 import type { SecureStore } from '../platform/secure-store';
 import type { SqlConnection } from '../platform/sqlite';
@@ -15,6 +23,8 @@ import {
   chatMessageSchema,
   openAuthenticatedChat,
   pendingChatAttachmentSchema,
+  prepareChatAttachment,
+  FILE_NOT_OPENED_MESSAGE,
   replyToken,
   type AuthenticatedChatPorts,
   type ChatApiServer,
@@ -33,6 +43,39 @@ export const COMMUNICATION_FAILURE_MESSAGE = 'Falha de comunicação com o chat.
 export const SERVER_NOT_CONFIGURED_MESSAGE = 'A conexão deste acesso não está configurada.';
 export const MESSAGE_NOT_SAVED_MESSAGE = 'Não foi possível guardar a mensagem.';
 export const OPENING_NOT_SAVED_MESSAGE = 'Não foi possível guardar a abertura do atendimento.';
+export const ATTACHMENT_NOT_CONFIRMED_MESSAGE =
+  'O atendimento ainda não confirmou o anexo. A cópia local foi preservada para tentar novamente.';
+export const TOKEN_CHANGED_WHILE_PICKING_MESSAGE =
+  'A conversa mudou durante a seleção. Selecione o arquivo na conversa atual.';
+export const TOKEN_CHANGED_WHILE_PREPARING_MESSAGE = 'A conversa mudou. O arquivo não foi enviado.';
+export const ATTACHMENT_NOT_PREPARED_MESSAGE = 'Não foi possível preparar o anexo.';
+export const ATTACHMENT_NEEDS_CONNECTION_MESSAGE =
+  'Este anexo precisa de conexão para ser aberto pela primeira vez.';
+export const ATTACHMENT_NOT_REMOVED_MESSAGE = 'Não foi possível remover o anexo.';
+
+/** A file picked for the conversation: its address in the cache, name and media type. */
+export interface ChatFileSelection {
+  uri: string;
+  name: string;
+  mimeType: string;
+}
+
+/** The private copies and the outside openers the attachments use; the platform's by default. */
+export interface ChatFilePorts {
+  retain: typeof retainNativeFile;
+  read: typeof readNativeFile;
+  view: typeof viewNativeFile;
+  openAddress: (url: string) => Promise<void>;
+}
+
+const defaultFilePorts: ChatFilePorts = {
+  retain: retainNativeFile,
+  read: readNativeFile,
+  view: viewNativeFile,
+  openAddress: async (url) => {
+    if (!(await externalLinks.openWithSystem(url))) throw new Error(FILE_NOT_OPENED_MESSAGE);
+  },
+};
 
 export interface PendingChatMessage {
   requestId: string;
@@ -122,6 +165,7 @@ export interface ChatConversationOptions {
   secureStore?: SecureStore;
   createId?: () => string;
   timer?: ChatTimerPort;
+  files?: Partial<ChatFilePorts>;
   /** Called after every change that a screen shows. */
   onChange?: () => void;
 }
@@ -134,6 +178,7 @@ export class ChatConversation {
   state: ChatFeatureState = initialChatState();
   token: string | null = null;
   busy = false;
+  attaching = false;
   error: string | null = null;
   private inFlight: AbortController | null = null;
   private writes: Promise<void> = Promise.resolve();
@@ -141,10 +186,17 @@ export class ChatConversation {
   private closed = false;
   private readonly store: FeatureStateStore;
   private readonly createId: () => string;
+  private readonly files: ChatFilePorts;
 
   constructor(private readonly options: ChatConversationOptions) {
     this.store = new FeatureStateStore(options.database, options.scope);
     this.createId = options.createId ?? randomUuid;
+    this.files = { ...defaultFilePorts, ...options.files };
+  }
+
+  /** A request is under way; polls, buttons and the app state all wait for it. */
+  get requestInFlight(): boolean {
+    return this.inFlight !== null;
   }
 
   /** A message or an attachment waits for the service's confirmation. */
@@ -272,9 +324,115 @@ export class ChatConversation {
     await this.request('close', { sessionToken: this.token, sendTranscript: false });
   }
 
+  /** The conversation an attachment belongs to: SHA-256 of "<apiUrl>|<token>". */
+  async conversationKey(token: string | null = this.token): Promise<string> {
+    return sha256Hex(new TextEncoder().encode(`${this.options.client.apiUrl}|${token}`));
+  }
+
+  /** Keeps a private copy of the picked file as the pending attachment of this conversation. */
+  async pickAttachment(selection: ChatFileSelection): Promise<void> {
+    if (this.attaching || !this.token || this.hasPending) return;
+    this.attaching = true;
+    this.changed();
+    try {
+      const token = this.token;
+      const conversationKey = await this.conversationKey(token);
+      const copy = await this.files.retain(
+        selection.uri,
+        selection.name,
+        this.options.scope,
+        MAX_NATIVE_FILE_BYTES,
+      );
+      if (this.token !== token) throw new Error(TOKEN_CHANGED_WHILE_PICKING_MESSAGE);
+      await this.save({
+        ...this.state,
+        pendingAttachment: {
+          requestId: `site-message-${this.createId()}`,
+          uri: copy.uri,
+          size: copy.size,
+          name: selection.name,
+          mimeType: selection.mimeType,
+          conversationKey,
+          caption: this.state.draft,
+        },
+      });
+    } finally {
+      this.attaching = false;
+      this.changed();
+    }
+  }
+
+  /** Sends the pending attachment, only into the conversation it was picked for. */
+  async sendAttachment(): Promise<void> {
+    const pending = this.state.pendingAttachment;
+    if (this.inFlight || !this.token || !pending || !this.options.isOnline()) return;
+    const token = this.token;
+    let body: Record<string, unknown>;
+    try {
+      body = await prepareChatAttachment(
+        pending,
+        await this.conversationKey(token),
+        this.options.scope,
+        this.files.read,
+      );
+      if (this.token !== token) throw new Error(TOKEN_CHANGED_WHILE_PREPARING_MESSAGE);
+    } catch (error) {
+      this.error = errorMessage(error, ATTACHMENT_NOT_PREPARED_MESSAGE);
+      this.changed();
+      return;
+    }
+    await this.request('attachment', { ...body, sessionToken: token });
+  }
+
+  async removeAttachment(): Promise<void> {
+    try {
+      await this.save({ ...this.state, pendingAttachment: null });
+    } catch {
+      this.error = ATTACHMENT_NOT_REMOVED_MESSAGE;
+      this.changed();
+    }
+  }
+
+  /** Opens a received file: the phone's own copy when it has one, else the service's address. */
+  async openMedia(message: ChatMessage): Promise<void> {
+    try {
+      const local = message.clientRequestId
+        ? this.state.localAttachments[message.clientRequestId]
+        : undefined;
+      if (local) {
+        await this.files.view(local.uri, local.mimeType, this.options.scope);
+        return;
+      }
+      if (!this.token || !this.options.isOnline())
+        throw new Error(ATTACHMENT_NEEDS_CONNECTION_MESSAGE);
+      const url = await this.options.client.attachmentReference(this.token, message.id);
+      await this.files.openAddress(url);
+    } catch (error) {
+      this.error = errorMessage(error, FILE_NOT_OPENED_MESSAGE);
+      this.changed();
+    }
+  }
+
+  /** A failure of the screen's own (a picker, the draft) shown like the conversation's. */
+  report(message: string): void {
+    this.error = message;
+    this.changed();
+  }
+
+  /** The app left the foreground: the request in flight is aborted, its reply dropped. */
+  abortRequest(): void {
+    this.inFlight?.abort();
+  }
+
   /** One tick of the poll: refreshes an open conversation with nothing pending. */
   async poll(): Promise<void> {
-    if (!this.options.isOnline() || !this.token || this.hasPending) return;
+    if (this.hasPending) return;
+    await this.refresh();
+  }
+
+  /** Asks the service for the conversation as it stands (back in the foreground, for one). */
+  async refresh(): Promise<void> {
+    if (!this.options.isOnline() || !this.token) return;
     await this.request('open', { sessionToken: this.token });
   }
 
@@ -330,13 +488,17 @@ export class ChatConversation {
               this.options.authenticated!.ports,
             )
           : await this.options.client.call(operation, body, controller.signal);
-      if (this.closed) return;
-      await this.apply(reply, clearPending);
+      if (this.closed || controller.signal.aborted) return;
+      await this.apply(
+        reply,
+        clearPending,
+        operation === 'attachment' && !reply.requiresIdentification,
+      );
       if (operation === 'close') {
         await this.save({ ...this.state, closedByUser: true, openingRequestId: null });
       }
     } catch (error) {
-      if (!this.closed) {
+      if (!this.closed && !controller.signal.aborted) {
         this.error = errorMessage(error, COMMUNICATION_FAILURE_MESSAGE);
       }
     } finally {
@@ -348,7 +510,20 @@ export class ChatConversation {
     }
   }
 
-  private async apply(reply: ChatResult, clearPending: boolean): Promise<void> {
+  private async apply(
+    reply: ChatResult,
+    clearPending: boolean,
+    attachmentSent = false,
+  ): Promise<void> {
+    const attachment = attachmentSent ? this.state.pendingAttachment : null;
+    // Only the service's own message carrying the file's request id confirms it.
+    if (
+      attachment &&
+      !reply.messages.some(
+        (message) => message.clientRequestId === attachment.requestId && message.media,
+      )
+    )
+      throw new Error(ATTACHMENT_NOT_CONFIRMED_MESSAGE);
     const token = replyToken(reply);
     await saveChatToken(this.options.scope, token, this.options.secureStore);
     this.token = token;
@@ -372,6 +547,14 @@ export class ChatConversation {
     if (clearPending && !reply.requiresIdentification) {
       next.pending = null;
       next.draft = '';
+    }
+    if (attachment) {
+      next.pendingAttachment = null;
+      next.draft = '';
+      next.localAttachments = {
+        ...next.localAttachments,
+        [attachment.requestId]: { uri: attachment.uri, mimeType: attachment.mimeType },
+      };
     }
     await this.save(next);
   }

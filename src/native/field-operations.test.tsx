@@ -28,19 +28,13 @@ import type { FeatureId } from './features';
 jest.setTimeout(30_000);
 
 // Jest's transform has no import.meta; the fake server's certificates by path.
-jest.mock('../../test-support/fake-server/tls', () => {
-  const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
-  const path = jest.requireActual<typeof import('node:path')>('node:path');
-  const certificates = path.join(process.cwd(), 'test-support', 'fake-server', 'certs');
-  return {
-    FAKE_SERVER_CA_PATH: path.join(certificates, 'ca.pem'),
-    fakeServerCaTrusted: () => false,
-    fakeServerTlsOptions: () => ({
-      key: fs.readFileSync(path.join(certificates, 'server.key')),
-      cert: fs.readFileSync(path.join(certificates, 'server.pem')),
-    }),
-  };
-});
+jest.mock('../../test-support/fake-server/tls', () =>
+  jest
+    .requireActual<typeof import('../../test-support/fake-server/tls-jest')>(
+      '../../test-support/fake-server/tls-jest',
+    )
+    .tlsByPath(),
+);
 
 let db: TestDatabase;
 let server: FakeServer;

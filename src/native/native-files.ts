@@ -119,6 +119,11 @@ export function localFile(uri: string, scope: NativeScope): string {
   return toPath(parsed.href);
 }
 
+/** The URI of the private copy of the given id and display name. */
+export function privateCopyUri(scope: NativeScope, copyId: string, displayName: string): string {
+  return `${scopeFolderUri(scope)}${sanitizeFileName(copyId)}-${sanitizeFileName(displayName)}`;
+}
+
 function mib(bytes: number): string {
   return (bytes / 1024 / 1024).toFixed(1);
 }
@@ -128,6 +133,7 @@ export async function retainNativeFile(
   displayName: string,
   scope: NativeScope,
   limitBytes: number,
+  copyId?: string,
 ): Promise<RetainedFile> {
   const { files } = services;
   const source = toPath(sourceUri);
@@ -142,8 +148,10 @@ export async function retainNativeFile(
   }
   const folder = scopeFolderUri(scope);
   files.makeDirectory(toPath(folder));
-  const targetUri = `${folder}${services.createId()}-${sanitizeFileName(displayName)}`;
+  const targetUri = privateCopyUri(scope, copyId ?? services.createId(), displayName);
   const target = toPath(targetUri);
+  // A copy of the same id left by an interrupted run is replaced.
+  if (copyId !== undefined && files.exists(target)) files.deleteFile(target);
   try {
     files.copy(source, target);
     if (!files.exists(target) || files.size(target) !== size) throw new Error(COPY_FAILED_MESSAGE);

@@ -278,6 +278,7 @@ export function HomeScreen() {
         onOpenMenu={openMenu}
         onOpenTechnicalView={() => router.push('/platform')}
         onOpenAccesses={openAccesses}
+        onOpenSettings={() => router.navigate('/(tabs)/settings')}
       >
         {pendingErrorText}
         {status === 'ready-offline' && runtime.synchronizationError ? (

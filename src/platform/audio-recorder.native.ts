@@ -6,15 +6,18 @@ import {
   useAudioRecorderState,
 } from 'expo-audio';
 
-import type { AudioRecorder, AudioRecorderService } from './audio-recorder-types';
+import type { AudioRecorder, AudioRecorderService, RecordingQuality } from './audio-recorder-types';
 
-function useRecorder(): AudioRecorder {
-  const recorder = useAudioRecorder(RecordingPresets.HIGH_QUALITY);
+function useRecorder(quality: RecordingQuality = 'high'): AudioRecorder {
+  const recorder = useAudioRecorder(
+    quality === 'low' ? RecordingPresets.LOW_QUALITY : RecordingPresets.HIGH_QUALITY,
+  );
   const state = useAudioRecorderState(recorder);
   return {
     recording: state.isRecording,
     durationMs: state.durationMillis,
-    requestPermission: async () => (await requestRecordingPermissionsAsync()).granted,
+    requestPermission: async () =>
+      (await requestRecordingPermissionsAsync()).granted ? 'granted' : 'refused',
     async start() {
       await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
       await recorder.prepareToRecordAsync();
@@ -23,6 +26,9 @@ function useRecorder(): AudioRecorder {
     async stop() {
       await recorder.stop();
       return recorder.uri ?? null;
+    },
+    async release() {
+      await setAudioModeAsync({ allowsRecording: false });
     },
   };
 }

@@ -4,13 +4,19 @@ import { StyleSheet } from 'react-native';
 import type { BarcodeScannerService, BarcodeScannerViewProps } from './barcode-scanner-types';
 import { camera } from './camera.native';
 
-function ScannerView({ symbologies, onCode }: BarcodeScannerViewProps) {
+function ScannerView({ symbologies, onCode, onUnavailable }: BarcodeScannerViewProps) {
   return (
     <CameraView
       style={StyleSheet.absoluteFill}
       facing="back"
+      onMountError={() => onUnavailable?.()}
       barcodeScannerSettings={{ barcodeTypes: [...symbologies] }}
-      onBarcodeScanned={(result) => onCode(result.data)}
+      onBarcodeScanned={(result) =>
+        onCode(
+          result.data,
+          symbologies.find((type) => type === result.type),
+        )
+      }
     />
   );
 }

@@ -10,6 +10,7 @@ import { mediaPermission } from './browser-files';
 
 interface DetectedCode {
   rawValue: string;
+  format?: string;
 }
 interface CodeDetector {
   detect(source: HTMLVideoElement): Promise<DetectedCode[]>;
@@ -27,6 +28,12 @@ const WEB_FORMATS: Readonly<Record<ScannerSymbology, string>> = {
   code39: 'code_39',
   upc_a: 'upc_a',
   upc_e: 'upc_e',
+  code93: 'code_93',
+  pdf417: 'pdf417',
+  datamatrix: 'data_matrix',
+  aztec: 'aztec',
+  itf14: 'itf',
+  codabar: 'codabar',
 };
 
 const SCAN_INTERVAL_MS = 250;
@@ -48,7 +55,13 @@ function ScannerView({ symbologies, onCode }: BarcodeScannerViewProps) {
         detector
           .detect(element)
           .then((codes) => {
-            for (const code of codes) if (!closed) report.current(code.rawValue);
+            for (const code of codes) {
+              if (closed) continue;
+              const type = (Object.keys(WEB_FORMATS) as ScannerSymbology[]).find(
+                (key) => WEB_FORMATS[key] === code.format,
+              );
+              report.current(code.rawValue, type);
+            }
           })
           .catch(() => undefined);
       }, SCAN_INTERVAL_MS);

@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import type { DeviceAccess } from './device-access-types';
+
 export interface TakenPicture {
   /** Address of the picture file the camera wrote (in the cache directory). */
   uri: string;
@@ -16,7 +18,7 @@ export interface CameraPreviewProps {
 /** The back camera for photos. */
 export interface CameraService {
   /** Whether the camera may be used: the current permission, else asked for. */
-  requestPermission(): Promise<boolean>;
+  requestPermission(): Promise<DeviceAccess>;
   /** The live preview, filling its parent. */
   CameraPreview: ComponentType<CameraPreviewProps>;
   /** An image source for a stored picture's address (a data URL stays as it is). */

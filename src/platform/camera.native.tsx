@@ -3,11 +3,12 @@ import { useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { CameraPreviewProps, CameraService } from './camera-types';
+import type { DeviceAccess } from './device-access-types';
 
-async function requestPermission(): Promise<boolean> {
+async function requestPermission(): Promise<DeviceAccess> {
   const current = await Camera.getCameraPermissionsAsync();
-  if (current.granted) return true;
-  return (await Camera.requestCameraPermissionsAsync()).granted;
+  if (current.granted) return 'granted';
+  return (await Camera.requestCameraPermissionsAsync()).granted ? 'granted' : 'refused';
 }
 
 function CameraPreview({ onReady }: CameraPreviewProps) {

@@ -4,10 +4,14 @@ export interface PickedDocument {
   name: string;
   /** Size in bytes when the picker knows it. */
   size: number | null;
+  /** Media type when the picker knows it. */
+  mimeType?: string | null;
 }
 
 /** Choosing one document of any type. */
 export interface DocumentPickerService {
   /** The chosen document, copied to the cache directory; null when cancelled. */
   pickOne(): Promise<PickedDocument | null>;
+  /** Several documents of the given media types, copied to the cache directory; null when cancelled. */
+  pickMany(types: readonly string[]): Promise<PickedDocument[] | null>;
 }

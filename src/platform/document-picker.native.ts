@@ -11,6 +11,25 @@ export const documentPicker: DocumentPickerService = {
     if (result.canceled) return null;
     const asset = result.assets[0];
     if (!asset) return null;
-    return { uri: asset.uri, name: asset.name, size: asset.size ?? null };
+    return {
+      uri: asset.uri,
+      name: asset.name,
+      size: asset.size ?? null,
+      mimeType: asset.mimeType ?? null,
+    };
+  },
+  async pickMany(types) {
+    const result = await DocumentPicker.getDocumentAsync({
+      type: [...types],
+      multiple: true,
+      copyToCacheDirectory: true,
+    });
+    if (result.canceled) return null;
+    return result.assets.map((asset) => ({
+      uri: asset.uri,
+      name: asset.name,
+      size: asset.size ?? null,
+      mimeType: asset.mimeType ?? null,
+    }));
   },
 };

@@ -75,6 +75,7 @@ type FetchLike = (
     body?: string | Uint8Array | FormData;
     signal?: AbortSignal;
     redirect: 'manual';
+    credentials: 'omit';
   },
 ) => Promise<{
   status: number;
@@ -107,6 +108,24 @@ async function fetchBody(
   };
 }
 
+export const NETWORK_FAILURE_MESSAGE =
+  'Sem conexão com o servidor. Verifique a internet e tente novamente.';
+
+/** The request never reached an answer: no network, refused connection, failed name lookup. */
+export class HttpNetworkError extends Error {
+  override readonly name = 'HttpNetworkError';
+  constructor(cause: unknown) {
+    super(NETWORK_FAILURE_MESSAGE, { cause });
+  }
+}
+
+/** Our own abort keeps its failure, so callers can tell a time-out from a lost network. */
+function isAbort(error: unknown, signal: AbortSignal | undefined): boolean {
+  if (signal?.aborted) return true;
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'AbortError' || name === 'TimeoutError';
+}
+
 /** An HttpClient over a standard fetch function. */
 export function fetchHttpClient(
   fetchFunction: FetchLike,
@@ -116,13 +135,21 @@ export function fetchHttpClient(
     streamsBodies,
     async request(url, request) {
       const { headers, body } = await fetchBody(request, multipartBoundary);
-      const reply = await fetchFunction(url, {
-        method: request.method,
-        headers,
-        ...(body === undefined ? {} : { body }),
-        ...(request.signal ? { signal: request.signal } : {}),
-        redirect: 'manual',
-      });
+      let reply: Awaited<ReturnType<FetchLike>>;
+      try {
+        reply = await fetchFunction(url, {
+          method: request.method,
+          headers,
+          ...(body === undefined ? {} : { body }),
+          ...(request.signal ? { signal: request.signal } : {}),
+          redirect: 'manual',
+          // Every call names its own authorisation; cookies the platform keeps never ride along.
+          credentials: 'omit',
+        });
+      } catch (error) {
+        if (isAbort(error, request.signal)) throw error;
+        throw new HttpNetworkError(error);
+      }
       const stream = reply.body as ByteStream | null;
       return {
         // A browser hides a manual redirect behind status 0; it is still no success.

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { startFakeServer, type FakeServer } from '../../test-support/fake-server';
-import { fetchHttpClient, httpClient, multipartForm } from './http';
+import net from 'node:net';
+
+import {
+  fetchHttpClient,
+  httpClient,
+  HttpNetworkError,
+  multipartForm,
+  NETWORK_FAILURE_MESSAGE,
+} from './http';
 
 let server: FakeServer;
 before(async () => {
@@ -57,5 +65,60 @@ describe('multipart bodies', () => {
       /boundary=qv-test-boundary$/,
     );
     assert.deepEqual(await partsReceived(), expected);
+  });
+});
+
+/** A loopback port that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+describe('failures before any reply', { timeout: 10_000 }, () => {
+  test('a refused connection is the one Portuguese network message', async () => {
+    const url = `http://127.0.0.1:${await closedPort()}/v2/auth/login`;
+    const failure = await httpClient.request(url, { method: 'GET', headers: {} }).then(
+      () => assert.fail('no reply was possible'),
+      (error: unknown) => error,
+    );
+    assert.ok(failure instanceof HttpNetworkError);
+    assert.equal(failure.message, NETWORK_FAILURE_MESSAGE);
+  });
+
+  test('an abort of our own stays an abort, for time-outs to be told apart', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await assert.rejects(
+      httpClient.request(`${server.url}/slow`, {
+        method: 'GET',
+        headers: {},
+        signal: controller.signal,
+      }),
+      (error: unknown) =>
+        !(error instanceof HttpNetworkError) && (error as Error).name === 'AbortError',
+    );
+  });
+});
+
+describe('ambient credentials', () => {
+  test('no call hands the platform leave to send its cookies', async () => {
+    const seen: unknown[] = [];
+    const recording = fetchHttpClient(
+      (url, init) => {
+        seen.push(init.credentials);
+        return globalThis.fetch(url, init as RequestInit);
+      },
+      { streamsBodies: false },
+    );
+    for (const request of [
+      { method: 'GET', headers: {} },
+      { method: 'POST', headers: {}, body: '{}' },
+      { method: 'POST', headers: {}, body: multipartForm([]) },
+    ])
+      await recording.request(`${server.url}/upload`, request);
+    assert.deepEqual(seen, ['omit', 'omit', 'omit']);
   });
 });

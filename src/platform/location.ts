@@ -9,7 +9,8 @@ import type {
 
 /**
  * Web and Node stand-in. A browser with geolocation answers one-shot
- * positions; background updates and tasks exist only as the script below,
+ * positions and its permission stands for the phone's location permissions;
+ * background updates and tasks exist only as the script below,
  * which tests drive: permissions, services, last fix, watches and task
  * deliveries.
  */
@@ -77,41 +78,106 @@ function scripted(): ScriptedLocation {
 
 export const scriptedLocation = scripted();
 
+interface BrowserPosition {
+  timestamp: number;
+  coords: { latitude: number; longitude: number; accuracy: number | null };
+}
+
+function fixOfBrowser(position: BrowserPosition): PlatformFix {
+  return {
+    timestamp: position.timestamp,
+    latitude: position.coords.latitude,
+    longitude: position.coords.longitude,
+    accuracy: position.coords.accuracy ?? null,
+  };
+}
+
 interface BrowserGeolocation {
+  getCurrentPosition(
+    success: (position: BrowserPosition) => void,
+    failure?: () => void,
+    options?: { maximumAge?: number; timeout?: number },
+  ): void;
   watchPosition(
-    success: (position: {
-      timestamp: number;
-      coords: { latitude: number; longitude: number; accuracy: number | null };
-    }) => void,
+    success: (position: BrowserPosition) => void,
     failure?: (error: { message?: string }) => void,
     options?: { enableHighAccuracy?: boolean },
   ): number;
   clearWatch(id: number): void;
 }
 
+interface BrowserNavigator {
+  geolocation?: BrowserGeolocation;
+  permissions?: { query(descriptor: { name: string }): Promise<{ state: string }> };
+}
+
+const browserNavigator = () => (globalThis as { navigator?: BrowserNavigator }).navigator;
+
 function browserGeolocation(): BrowserGeolocation | null {
-  const navigatorLike = (globalThis as { navigator?: { geolocation?: BrowserGeolocation } })
-    .navigator;
-  return navigatorLike?.geolocation ?? null;
+  return browserNavigator()?.geolocation ?? null;
+}
+
+/**
+ * The page's geolocation permission ("granted", "prompt" or "denied"), or
+ * null outside a browser that reports it. A page has one permission: it
+ * stands for both the foreground and the background one of the phone.
+ */
+async function browserPermission(): Promise<string | null> {
+  const navigatorLike = browserNavigator();
+  if (!navigatorLike?.geolocation || !navigatorLike.permissions) return null;
+  try {
+    return (await navigatorLike.permissions.query({ name: 'geolocation' })).state;
+  } catch {
+    return null;
+  }
+}
+
+async function permissionGranted(scripted: boolean): Promise<boolean> {
+  const state = await browserPermission();
+  return state === null ? scripted : state === 'granted';
+}
+
+function browserFix(browser: BrowserGeolocation, maxAgeMs: number): Promise<PlatformFix | null> {
+  return new Promise((resolve) =>
+    browser.getCurrentPosition(
+      (position) => resolve(fixOfBrowser(position)),
+      () => resolve(null),
+      { maximumAge: maxAgeMs, timeout: 10_000 },
+    ),
+  );
+}
+
+/** Asks the page's user through a position request; resolves once answered. */
+async function requestBrowserPermission(): Promise<boolean | null> {
+  const browser = browserGeolocation();
+  if (!browser || (await browserPermission()) === null) return null;
+  await new Promise<void>((resolve) =>
+    browser.getCurrentPosition(
+      () => resolve(),
+      () => resolve(),
+      { maximumAge: Infinity, timeout: 30_000 },
+    ),
+  );
+  return (await browserPermission()) === 'granted';
 }
 
 export const locationPlatform: LocationPlatform = {
   async servicesEnabled() {
     return scriptedLocation.servicesOn;
   },
-  async foregroundGranted() {
-    return scriptedLocation.foreground;
-  },
+  foregroundGranted: () => permissionGranted(scriptedLocation.foreground),
   async requestForeground() {
     scriptedLocation.requests.push('foreground');
+    const answer = await requestBrowserPermission();
+    if (answer !== null) return answer;
     if (scriptedLocation.grantOnRequest) scriptedLocation.foreground = true;
     return scriptedLocation.foreground;
   },
-  async backgroundGranted() {
-    return scriptedLocation.background;
-  },
+  backgroundGranted: () => permissionGranted(scriptedLocation.background),
   async requestBackground() {
     scriptedLocation.requests.push('background');
+    const answer = await requestBrowserPermission();
+    if (answer !== null) return answer;
     if (scriptedLocation.grantOnRequest) scriptedLocation.background = true;
     return scriptedLocation.background;
   },
@@ -127,6 +193,9 @@ export const locationPlatform: LocationPlatform = {
     scriptedLocation.started.delete(taskName);
   },
   async lastKnownPosition(maxAgeMs) {
+    // A page keeps no fix of background updates: the browser's own cached one serves.
+    const browser = browserGeolocation();
+    if (browser) return browserFix(browser, maxAgeMs);
     const fix = scriptedLocation.lastFix;
     return fix && Date.now() - fix.timestamp <= maxAgeMs ? fix : null;
   },
@@ -134,17 +203,9 @@ export const locationPlatform: LocationPlatform = {
     scriptedLocation.watchesOpened += 1;
     const browser = browserGeolocation();
     if (browser) {
-      const id = browser.watchPosition(
-        (position) =>
-          onFix({
-            timestamp: position.timestamp,
-            latitude: position.coords.latitude,
-            longitude: position.coords.longitude,
-            accuracy: position.coords.accuracy ?? null,
-          }),
-        undefined,
-        { enableHighAccuracy: accuracy === 'high' },
-      );
+      const id = browser.watchPosition((position) => onFix(fixOfBrowser(position)), undefined, {
+        enableHighAccuracy: accuracy === 'high',
+      });
       return { remove: () => browser.clearWatch(id) };
     }
     scriptedLocation.watchers.add(onFix);

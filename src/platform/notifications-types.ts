@@ -22,6 +22,12 @@ export interface LocalAlert {
   channelId: string;
 }
 
+/** A scheduled alert as the platform lists it. */
+export interface ScheduledAlert {
+  identifier: string;
+  data: Record<string, unknown>;
+}
+
 export interface NotificationsService {
   /** Foreground alerts: banner and list, no sound, no badge, default priority. */
   installForegroundPresentation(): void;
@@ -32,7 +38,10 @@ export interface NotificationsService {
   requestPermission(): Promise<NotificationPermissionFacts>;
   /** Gives the identifier the platform assigned. */
   showNow(alert: LocalAlert): Promise<string>;
+  /** Schedules an alert repeating every `seconds`, first after that long. */
+  scheduleRepeating(alert: LocalAlert, seconds: number): Promise<string>;
   scheduledIdentifiers(): Promise<string[]>;
+  scheduledAlerts(): Promise<ScheduledAlert[]>;
   cancelScheduled(identifier: string): Promise<void>;
   presentedIdentifiers(): Promise<string[]>;
   dismiss(identifier: string): Promise<void>;

@@ -43,6 +43,24 @@ export const notifications: NotificationsService = {
       trigger: { channelId: alert.channelId },
     });
   },
+  scheduleRepeating(alert, seconds) {
+    return Notifications.scheduleNotificationAsync({
+      ...(alert.identifier === undefined ? {} : { identifier: alert.identifier }),
+      content: { title: alert.title, body: alert.body, data: alert.data, sound: false },
+      trigger: {
+        type: Notifications.SchedulableTriggerInputTypes.TIME_INTERVAL,
+        seconds,
+        repeats: true,
+        channelId: alert.channelId,
+      },
+    });
+  },
+  async scheduledAlerts() {
+    return (await Notifications.getAllScheduledNotificationsAsync()).map((request) => ({
+      identifier: request.identifier,
+      data: (request.content.data ?? {}) as Record<string, unknown>,
+    }));
+  },
   async scheduledIdentifiers() {
     return (await Notifications.getAllScheduledNotificationsAsync()).map((r) => r.identifier);
   },

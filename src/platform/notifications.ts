@@ -21,6 +21,8 @@ export interface RecordedNotifications extends NotificationsService {
   /** Identifiers on display and scheduled (tests may add their own). */
   readonly presented: string[];
   readonly scheduled: string[];
+  /** Repeating alerts by identifier, with their period in seconds. */
+  readonly repeating: Map<string, LocalAlert & { seconds: number }>;
   /** Makes the next showNow fail with this message. */
   failNextShow?: string;
   reset(): void;
@@ -37,6 +39,7 @@ export function createRecordedNotifications(): RecordedNotifications {
     shown: [],
     presented: [],
     scheduled: [],
+    repeating: new Map(),
     reset() {
       record.permission = { granted: false, canAskAgain: true };
       record.promptAnswer = { granted: true, canAskAgain: true };
@@ -46,6 +49,7 @@ export function createRecordedNotifications(): RecordedNotifications {
       record.shown.length = 0;
       record.presented.length = 0;
       record.scheduled.length = 0;
+      record.repeating.clear();
       delete record.failNextShow;
     },
     installForegroundPresentation() {
@@ -73,10 +77,25 @@ export function createRecordedNotifications(): RecordedNotifications {
       if (!record.presented.includes(identifier)) record.presented.push(identifier);
       return identifier;
     },
+    async scheduleRepeating(alert, seconds) {
+      const identifier = alert.identifier ?? `alerta-${++assigned}`;
+      record.repeating.set(identifier, { ...alert, identifier, seconds });
+      return identifier;
+    },
     async scheduledIdentifiers() {
-      return [...record.scheduled];
+      return [...record.scheduled, ...record.repeating.keys()];
+    },
+    async scheduledAlerts() {
+      return [
+        ...record.scheduled.map((identifier) => ({ identifier, data: {} })),
+        ...[...record.repeating.values()].map(({ identifier, data }) => ({
+          identifier: identifier ?? '',
+          data,
+        })),
+      ];
     },
     async cancelScheduled(identifier) {
+      record.repeating.delete(identifier);
       const index = record.scheduled.indexOf(identifier);
       if (index >= 0) record.scheduled.splice(index, 1);
     },
@@ -135,7 +154,10 @@ export function browserNotifications(
       );
       return identifier;
     },
+    // A page has no alarms of its own: repeating alerts stay in the record.
+    scheduleRepeating: (alert, seconds) => fallback.scheduleRepeating(alert, seconds),
     scheduledIdentifiers: () => fallback.scheduledIdentifiers(),
+    scheduledAlerts: () => fallback.scheduledAlerts(),
     cancelScheduled: (identifier) => fallback.cancelScheduled(identifier),
     async presentedIdentifiers() {
       return [...open.keys(), ...(await fallback.presentedIdentifiers())];

@@ -1,5 +1,6 @@
-import { useEffect, useImperativeHandle, useRef } from 'react';
+import { useImperativeHandle, useRef } from 'react';
 
+import { FRAME_STYLE, useFrameMessages } from './framed-page';
 import { PAGE_IFRAME_SANDBOX, type PageViewProps, type PageViewService } from './page-view-types';
 
 // In the browser the page is a sandboxed iframe of its own opaque origin: it
@@ -7,14 +8,7 @@ import { PAGE_IFRAME_SANDBOX, type PageViewProps, type PageViewService } from '.
 // cookies. Messages count only when they come from this frame's window;
 // requests go back by postMessage (an opaque origin can only be addressed
 // as "*", so they carry nothing the page's own nonce does not already know).
-const FRAME_STYLE = {
-  flex: 1,
-  width: '100%',
-  height: '100%',
-  border: 0,
-  display: 'block',
-  background: '#ffffff',
-} as const;
+const PAGE_STYLE = { ...FRAME_STYLE, background: '#ffffff' } as const;
 
 function PageView({
   html,
@@ -25,22 +19,10 @@ function PageView({
   handleRef,
 }: PageViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
-  const latest = useRef(onMessage);
-  useEffect(() => {
-    latest.current = onMessage;
-  });
   useImperativeHandle(handleRef, () => ({
     send: ({ message }) => frame.current?.contentWindow?.postMessage(message, '*'),
   }));
-  useEffect(() => {
-    const listener = (event: MessageEvent) => {
-      const own = frame.current?.contentWindow;
-      if (!own || event.source !== own || event.origin !== 'null') return;
-      if (typeof event.data === 'string') latest.current(event.data);
-    };
-    window.addEventListener('message', listener);
-    return () => window.removeEventListener('message', listener);
-  }, []);
+  useFrameMessages(frame, onMessage);
   return (
     <iframe
       ref={frame}
@@ -51,7 +33,7 @@ function PageView({
       allow=""
       scrolling={scrollEnabled ? undefined : 'no'}
       onError={() => onFailure?.()}
-      style={FRAME_STYLE}
+      style={PAGE_STYLE}
     />
   );
 }

@@ -16,8 +16,10 @@ import { SQLiteSyncStore } from '../sync/sync-store';
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
 import { capabilityPolicies } from '../contract/capabilities';
 import { openAccessState, RuntimeFixture } from '../../test-support/runtime-fixtures';
+import { FormSavepointStore, SAVEPOINT_OFFER } from './form-savepoint';
 import { OfflineRecordForm } from './record-form-screen';
 import { RecordRepository } from './record-repository';
+import { RECORD_LOCK_NOTICES } from './record-rules';
 import type { LocalRecord, StorageScope } from './record-store';
 
 jest.mock('expo-router', () => ({
@@ -218,7 +220,10 @@ describe('guided form', () => {
     fireEvent.press(screen.getByText('Continuar'));
     await screen.findByLabelText('Nota');
     expect(screen.queryByText(/O fluxo retornou/)).toBeNull();
-    expect((await records('guiado'))[0]!.lifecycle?.currentFieldId).toBe('note');
+    // The step is drawn before its save commits.
+    await waitFor(async () =>
+      expect((await records('guiado'))[0]!.lifecycle?.currentFieldId).toBe('note'),
+    );
 
     // A blank recommended question asks first; then the feedback of an automatic step.
     fireEvent.press(screen.getByText('Continuar'));
@@ -249,6 +254,67 @@ describe('guided form', () => {
     expect(JSON.stringify(await records('guiado'))).toBe(before);
     expect(await outboxCount()).toBe(rows);
     expect(screen.getByText('X')).toBeTruthy();
+  });
+});
+
+describe('unsaved answers', () => {
+  const kept = (target: { formId: string; recordId?: string } = { formId: 'cheio' }) =>
+    new FormSavepointStore(connection, SCOPE).read(target);
+  const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 600)));
+
+  /** Types an answer and leaves without saving: the editor goes as at a reload. */
+  async function typeAndLeave(
+    props: Parameters<typeof OfflineRecordForm>[0],
+    leaveAtOnce: boolean,
+  ) {
+    const first = render(ui(props));
+    fireEvent.changeText(await screen.findByLabelText('Cliente'), 'Bia');
+    if (!leaveAtOnce) await settle();
+    first.unmount();
+    await settle();
+  }
+
+  test.each([
+    ['Recuperar', 'Bia', { customer: 'Bia', amount: '' }],
+    ['Descartar', '', null],
+  ] as const)('reopened, the form offers them back; "%s"', async (button, field, savepoint) => {
+    await typeAndLeave({ formId: 'cheio', onClose: jest.fn() }, false);
+    expect(await kept()).toEqual({ customer: 'Bia', amount: '' });
+    render(ui({ formId: 'cheio', onClose: jest.fn() }));
+    await waitFor(() => expect(shown.at(-1)?.title).toBe(SAVEPOINT_OFFER.title));
+    pressAlert(SAVEPOINT_OFFER.title, button);
+    expect(screen.getByLabelText('Cliente').props.value).toBe(field);
+    await settle();
+    expect(await kept()).toEqual(savepoint);
+    expect(await outboxCount()).toBe(0);
+  });
+
+  test('leaving at once still keeps them; saving drops them', async () => {
+    await typeAndLeave({ formId: 'cheio', onClose: jest.fn() }, true);
+    expect(await kept()).toMatchObject({ customer: 'Bia' });
+    const onClose = jest.fn();
+    render(ui({ formId: 'cheio', onClose }));
+    await waitFor(() => expect(shown.at(-1)?.title).toBe(SAVEPOINT_OFFER.title));
+    pressAlert(SAVEPOINT_OFFER.title, 'Recuperar');
+    fireEvent.press(screen.getByText('Salvar'));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    await settle();
+    expect(await kept()).toBeNull();
+    expect((await records('cheio'))[0]!.values.customer).toBe('Bia');
+  });
+
+  test('an edited record keeps its own, apart from a new one, and answers as stored offer nothing', async () => {
+    const id = await repository.saveAndEnqueue({
+      applicationId: application.id,
+      formId: 'cheio',
+      values: { customer: 'Ana' },
+    });
+    await typeAndLeave({ formId: 'cheio', recordId: id, onClose: jest.fn() }, false);
+    expect(await kept({ formId: 'cheio', recordId: id })).toMatchObject({ customer: 'Bia' });
+    expect(await kept()).toBeNull();
+    render(ui({ formId: 'cheio', onClose: jest.fn() }));
+    await settle();
+    expect(shown).toEqual([]);
   });
 });
 
@@ -391,6 +457,47 @@ describe('child records', () => {
     expect(screen.queryByText('Inclua ao menos um registro vinculado.')).toBeNull();
     const children = await repository.listChildren(application.id, 'cheio', draft!.id);
     expect(children.map((child) => child.values.customer)).toEqual(['Filho']);
+  });
+});
+
+describe('a record that takes no edits', () => {
+  test.each([
+    ['saved (finalized)', {}, RECORD_LOCK_NOTICES.finalized],
+    ['read-only on the server', { readOnly: true }, RECORD_LOCK_NOTICES.readOnly],
+  ] as const)(
+    '%s says why in one line, and its photo field claims no disabled capability',
+    async (_, permissions, notice) => {
+      const id = await repository.saveAndEnqueue({
+        applicationId: application.id,
+        formId: 'enviado',
+        values: { who: 'Rui' },
+        lifecycle: {
+          finalized: 'readOnly' in permissions ? false : true,
+          currentFieldId: null,
+          fieldOrder: [],
+        },
+      });
+      await connection.run('UPDATE local_record SET permissions_json = ? WHERE id = ?', [
+        JSON.stringify(permissions),
+        id,
+      ]);
+      render(ui({ formId: 'enviado', recordId: id, onClose: jest.fn() }));
+      expect(await screen.findByText(notice)).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Abrir câmera' })).toBeDisabled();
+      expect(screen.queryByText(/desabilitada para este aplicativo/)).toBeNull();
+    },
+  );
+
+  test('an editable record shows no such line', async () => {
+    const id = await repository.saveAndEnqueue({
+      applicationId: application.id,
+      formId: 'cheio',
+      values: { customer: 'Ana' },
+    });
+    render(ui({ formId: 'cheio', recordId: id, onClose: jest.fn() }));
+    await screen.findByDisplayValue('Ana');
+    for (const notice of Object.values(RECORD_LOCK_NOTICES))
+      expect(screen.queryByText(notice)).toBeNull();
   });
 });
 

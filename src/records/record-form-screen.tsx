@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { useQorVandrel } from '../access/runtime-state';
 import type { FormDefinition, FormField } from '../contract/application';
@@ -20,8 +20,10 @@ import { alerts } from '../platform/alerts';
 import { AccessGate } from '../shell/access-gate';
 import { AppScreen } from '../shell/app-screen';
 import { ActionButton } from '../shell/controls';
+import { useScrollReveal } from '../shell/scroll-reveal';
 import { RecordBrowserField } from './record-browser-field-screen';
-import { useRecordRepository } from './record-hooks';
+import { SAVEPOINT_OFFER, savepointWriter } from './form-savepoint';
+import { useFormSavepoints, useRecordRepository } from './record-hooks';
 import { recordOutputServices } from './record-output-services';
 import {
   advanceForm,
@@ -30,6 +32,7 @@ import {
   initialFormLifecycle,
   isFieldReadOnly,
   recordFieldSummary,
+  recordLockNotice,
   selectedFormAnswers,
   type RecordEditContext,
   type RecordLifecycle,
@@ -177,6 +180,44 @@ function Editor({
   const [reload, setReload] = useState(0);
   const [id, setId] = useState<string | undefined>(recordId);
   const [childCounts, setChildCounts] = useState<Record<string, number>>({});
+  // The answers the store holds for this editor (the defaults for a record
+  // never written): what differs from them is kept as a savepoint.
+  const stored = useRef<Values>(defaults);
+  const [offered, setOffered] = useState(false);
+  const savepoints = useFormSavepoints();
+  const writer = useMemo(
+    () =>
+      savepointWriter(savepoints, {
+        formId: form.id,
+        ...(recordId === undefined ? {} : { recordId }),
+        ...(duplicateFromId === undefined ? {} : { duplicateFromId }),
+        ...(parentRecordId === undefined ? {} : { parentRecordId }),
+      }),
+    [savepoints, form.id, recordId, duplicateFromId, parentRecordId],
+  );
+
+  // Where each shown field is, so a failed check can take the user to the first error.
+  const reveal = useScrollReveal();
+  const frames = useRef(new Map<string, View>());
+  const inputs = useRef(new Map<string, TextInput>());
+  const showFirstError = useCallback(
+    (found: FormErrors) => {
+      const first = form.fields.find((field) => found[field.id]);
+      if (!first) return;
+      // Focused before the check's dialog opens, the field gets the focus back
+      // when it closes; scrolled once the messages are drawn, so the place
+      // measured is the final one.
+      inputs.current.get(first.id)?.focus();
+      setTimeout(() => reveal(frames.current.get(first.id)), 0);
+    },
+    [form, reveal],
+  );
+  const keep =
+    <T,>(map: Map<string, T>, id: string) =>
+    (node: T | null) => {
+      if (node) map.set(id, node);
+      else map.delete(id);
+    };
 
   // The latest state, for actions that run after awaits and alerts.
   const latest = useRef({ values, lifecycle, id, ready, childCounts });
@@ -224,7 +265,9 @@ function Editor({
           setErrors({ _form: RECORD_FORM_MESSAGES.copyBlocked });
           return;
         }
-        setValues({ ...defaultsOf(form), ...record.values });
+        const opened = { ...defaultsOf(form), ...record.values };
+        stored.current = opened;
+        setValues(opened);
         setLifecycle(
           copy ? initialFormLifecycle(form) : (record.lifecycle ?? initialFormLifecycle(form)),
         );
@@ -248,6 +291,52 @@ function Editor({
     recordId,
     parentRecordId,
   ]);
+
+  // Once open, answers left unsaved by an earlier visit are offered back.
+  useEffect(() => {
+    if (!ready || offered) return;
+    if (locked) {
+      setOffered(true);
+      return;
+    }
+    let live = true;
+    const settle = () => {
+      if (live) setOffered(true);
+    };
+    writer.read().then((kept) => {
+      if (!live) return;
+      const recovered = kept ? { ...latest.current.values, ...kept } : null;
+      if (!recovered || !differsFrom(recovered, latest.current.values)) return settle();
+      alerts.show(SAVEPOINT_OFFER.title, SAVEPOINT_OFFER.message, [
+        {
+          text: SAVEPOINT_OFFER.discard,
+          style: 'destructive',
+          onPress: () => {
+            void writer.drop();
+            settle();
+          },
+        },
+        {
+          text: SAVEPOINT_OFFER.keep,
+          onPress: () => {
+            const answers = { ...latest.current.values, ...kept };
+            latest.current.values = answers;
+            setValues(answers);
+            settle();
+          },
+        },
+      ]);
+    }, settle);
+    return () => {
+      live = false;
+    };
+  }, [ready, offered, locked, writer]);
+
+  // Keeps what differs from the stored answers, off the typing path.
+  useEffect(() => {
+    if (offered && !locked) writer.change(differsFrom(values, stored.current) ? values : null);
+  }, [values, offered, locked, writer]);
+  useEffect(() => () => void writer.flush(), [writer]);
 
   const close = useCallback(() => {
     if (onClose) onClose();
@@ -306,6 +395,7 @@ function Editor({
       );
       setErrors(found);
       if (hasErrors(found)) {
+        showFirstError(found);
         alerts.show('Revise o formulário', 'Corrija os campos indicados antes de salvar.');
         return;
       }
@@ -313,6 +403,8 @@ function Editor({
       setLoading(true);
       try {
         const savedId = await store(answers, toStore);
+        stored.current = closing && recordId === undefined ? defaultsOf(form) : answers;
+        await writer.drop();
         if (!mounted.current) return;
         setLifecycle(toStore);
         setValues(answers);
@@ -339,7 +431,7 @@ function Editor({
         if (mounted.current) setLoading(false);
       }
     },
-    [guided, form, store, onClose, recordId, close],
+    [guided, form, store, onClose, recordId, close, writer, showFirstError],
   );
 
   const moveForward = useCallback(
@@ -430,6 +522,8 @@ function Editor({
     setLoading(true);
     try {
       const savedId = await store(answers, next);
+      stored.current = answers;
+      await writer.drop();
       if (!mounted.current) return;
       setId(savedId);
       setLifecycle(next);
@@ -445,7 +539,7 @@ function Editor({
       busy.current = false;
       if (mounted.current) setLoading(false);
     }
-  }, [store]);
+  }, [store, writer]);
 
   const ensureParent = useCallback(async () => {
     if (!latest.current.ready) throw new Error(RECORD_FORM_MESSAGES.parentNotReady);
@@ -538,6 +632,7 @@ function Editor({
     return !field.visibleWhen || evaluateFormCondition(field.visibleWhen, values);
   });
   const inputsOff = locked || loading || !ready;
+  const lockNotice = ready ? recordLockNotice(closed, loaded) : null;
 
   return (
     <View style={styles.editor}>
@@ -545,6 +640,11 @@ function Editor({
         {form.title}
       </Text>
       {form.description ? <Text style={{ color: theme.muted }}>{form.description}</Text> : null}
+      {lockNotice ? (
+        <Text style={[styles.notice, { color: theme.text, borderLeftColor: theme.muted }]}>
+          {lockNotice}
+        </Text>
+      ) : null}
       {recordId !== undefined ? (
         <RecordSyncReview recordId={recordId} form={form} onResolved={onResolved} />
       ) : null}
@@ -569,24 +669,25 @@ function Editor({
         if (field.type === 'recordBrowser') {
           const childFormId = field.reference?.formId ?? '';
           return (
-            <RecordBrowserField
-              key={field.id}
-              field={field}
-              disabled={inputsOff || readOnly || depth >= MAX_DEPTH}
-              error={errors[field.id]}
-              parentRecordId={id}
-              ensureParent={ensureParent}
-              onCount={onCount}
-              renderEditor={(childId, childParent, closeChild) => (
-                <OfflineRecordForm
-                  formId={childFormId}
-                  recordId={childId}
-                  parentRecordId={childParent}
-                  depth={depth + 1}
-                  onClose={closeChild}
-                />
-              )}
-            />
+            <View key={field.id} ref={keep(frames.current, field.id)}>
+              <RecordBrowserField
+                field={field}
+                disabled={inputsOff || readOnly || depth >= MAX_DEPTH}
+                error={errors[field.id]}
+                parentRecordId={id}
+                ensureParent={ensureParent}
+                onCount={onCount}
+                renderEditor={(childId, childParent, closeChild) => (
+                  <OfflineRecordForm
+                    formId={childFormId}
+                    recordId={childId}
+                    parentRecordId={childParent}
+                    depth={depth + 1}
+                    onClose={closeChild}
+                  />
+                )}
+              />
+            </View>
           );
         }
         return (
@@ -598,6 +699,8 @@ function Editor({
             disabled={inputsOff || readOnly}
             onChange={(next) => change(field, next)}
             onBlur={() => leave(field)}
+            frame={keep(frames.current, field.id)}
+            textInput={keep(inputs.current, field.id)}
           />
         );
       })}
@@ -668,5 +771,6 @@ const styles = StyleSheet.create({
   editor: { gap: 16 },
   title: { fontSize: 20, fontWeight: '700' },
   history: { borderLeftWidth: 3, paddingLeft: 10, gap: 2 },
+  notice: { borderLeftWidth: 3, paddingLeft: 10 },
   buttons: { gap: 10 },
 });

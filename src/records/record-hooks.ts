@@ -4,12 +4,12 @@ import { useMemo } from 'react';
 import { useQorVandrel } from '../access/runtime-state';
 import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
 import { useDatabase } from '../storage/database-context';
+import { FormSavepointStore } from './form-savepoint';
 import { RecordRepository } from './record-repository';
 import type { StorageScope } from './record-store';
 
-/** The repository of the given scope, else of the open access; a new one when the scope changes. */
-export function useRecordRepository(scope?: StorageScope): RecordRepository {
-  const database = useDatabase();
+/** The given scope, else the open access's; the same object while its values stay. */
+function useRecordScope(scope?: StorageScope): StorageScope {
   const runtime = useQorVandrel();
   const id = scope?.id ?? runtime.storageScopeId;
   const userId =
@@ -18,7 +18,21 @@ export function useRecordRepository(scope?: StorageScope): RecordRepository {
   const environmentId = scope?.environmentId ?? runtime.environment?.id ?? 'preview';
   const applicationId = scope?.applicationId ?? runtime.application.id;
   return useMemo(
-    () => new RecordRepository(database, { id, userId, environmentId, applicationId }),
-    [database, id, userId, environmentId, applicationId],
+    () => ({ id, userId, environmentId, applicationId }),
+    [id, userId, environmentId, applicationId],
   );
+}
+
+/** The repository of the given scope, else of the open access; a new one when the scope changes. */
+export function useRecordRepository(scope?: StorageScope): RecordRepository {
+  const database = useDatabase();
+  const resolved = useRecordScope(scope);
+  return useMemo(() => new RecordRepository(database, resolved), [database, resolved]);
+}
+
+/** The unsaved answers kept for the forms of the open access. */
+export function useFormSavepoints(): FormSavepointStore {
+  const database = useDatabase();
+  const scope = useRecordScope();
+  return useMemo(() => new FormSavepointStore(database, scope), [database, scope]);
 }

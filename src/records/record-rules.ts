@@ -164,3 +164,20 @@ export function recordFieldSummary(field: FormField, value: string): string {
   const summary = text.slice(0, SUMMARY_LENGTH);
   return summary === '' ? NO_ANSWER : summary;
 }
+
+export const RECORD_LOCK_NOTICES = {
+  finalized: 'Este registro foi finalizado e está somente para consulta.',
+  readOnly: 'O servidor definiu este registro como somente leitura.',
+  deleted: 'Este registro foi excluído neste aparelho; resta apenas revisar o envio.',
+} as const;
+
+/** The one line that says why an opened record takes no edits, or null when it does. */
+export function recordLockNotice(
+  closed: boolean,
+  record: (Pick<RecordPermissions, 'readOnly'> & { deleted?: boolean }) | null,
+): string | null {
+  if (record?.deleted === true) return RECORD_LOCK_NOTICES.deleted;
+  if (closed) return RECORD_LOCK_NOTICES.finalized;
+  if (record?.readOnly === true) return RECORD_LOCK_NOTICES.readOnly;
+  return null;
+}

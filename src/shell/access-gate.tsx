@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useEffect, type ReactNode } from 'react';
+import { createContext, useEffect, type ReactNode } from 'react';
 
 import { useQorVandrel } from '../access/runtime-state';
 import { useAccessTerms } from '../access/use-access-terms';
@@ -23,6 +23,9 @@ export function accessGateDecision(input: {
   if (input.termsStatus === 'loading') return 'wait';
   return 'open';
 }
+
+/** Set by a screen shown while the open application's terms still wait for an answer. */
+export const TermsPendingContext = createContext(false);
 
 export function AccessGate({ children }: { children: ReactNode }) {
   const runtime = useQorVandrel();

@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
-import type { ReactNode } from 'react';
+import { use, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { useQorVandrel } from '../access/runtime-state';
+import { accessGateDecision, TermsPendingContext } from './access-gate';
 import { HubShell } from './hub-shell';
 
 export interface AppScreenProps {
@@ -30,13 +31,21 @@ export function AppScreen({
   const runtime = useQorVandrel();
   const router = useRouter();
   const { application } = runtime;
+  // The application's menus and services only where the entry gate lets the user in.
+  const reachable =
+    accessGateDecision({
+      sessionStatus: runtime.sessionStatus,
+      isPublicAccess: runtime.isPublicAccess,
+      applicationOpen: runtime.environment !== null && runtime.activeApplicationAccess !== null,
+      termsStatus: use(TermsPendingContext) ? 'required' : 'accepted',
+    }) === 'open';
   const drawerTitle =
     runtime.activeApplicationAccess?.name ?? runtime.environment?.name ?? runtime.profile.name;
   return (
     <HubShell
       title={title}
       drawerTitle={drawerTitle}
-      menus={application.menus}
+      menus={reachable ? application.menus : []}
       activeScreenId=""
       theme={application.theme}
       onOpenMenu={(menu) =>
@@ -47,10 +56,12 @@ export function AppScreen({
         router.replace('/?selectAccess=1');
       }}
       onOpenTechnicalView={() => router.push('/platform')}
+      {...(reachable ? { onOpenSettings: () => router.navigate('/(tabs)/settings') } : {})}
       headerLeading={left}
       headerTrailing={right}
       scroll={scroll}
       modal={modal}
+      showServices={reachable}
       onNavigateAway={onNavigateAway}
     >
       {subtitle ? (

@@ -24,6 +24,7 @@ import {
   type DrawerSwipeDirection,
   type MenuTapSequence,
 } from './menu-gestures';
+import { REVEAL_MARGIN, ScrollRevealContext, type RevealView } from './scroll-reveal';
 import { ServiceBar } from './service-bar';
 
 const WHITE = '#FFFFFF';
@@ -42,6 +43,8 @@ export interface HubShellProps {
   modal?: boolean;
   showServices?: boolean;
   onOpenAccesses?: () => void;
+  /** Given, the drawer offers the settings tab ("Estado"), which no tab bar shows. */
+  onOpenSettings?: () => void;
   onNavigateAway?: () => void;
   children?: ReactNode;
 }
@@ -90,6 +93,7 @@ export function HubShell({
   modal = false,
   showServices = true,
   onOpenAccesses,
+  onOpenSettings,
   onNavigateAway,
   children,
 }: HubShellProps) {
@@ -127,10 +131,22 @@ export function HubShell({
   const openSwipe = useSwipe('open', showDrawer);
   const closeSwipe = useSwipe('close', hideDrawer);
 
+  const scrollRef = useRef<ScrollView>(null);
+  const contentRef = useRef<View>(null);
+  const reveal = useCallback<RevealView>((target) => {
+    const content = contentRef.current;
+    if (!target || !content) return;
+    target.measureLayout(
+      content,
+      (_x, y) => scrollRef.current?.scrollTo({ y: Math.max(0, y - REVEAL_MARGIN), animated: true }),
+      () => undefined,
+    );
+  }, []);
+
   const keepTop = modal || !bannerVisible;
   const frameInsets = { paddingTop: keepTop ? insets.top : 0, paddingBottom: insets.bottom };
 
-  const menuButton = (
+  const menuButton = (color: string) => (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Abrir menu"
@@ -138,7 +154,7 @@ export function HubShell({
       onPress={pressMenuButton}
       style={styles.menuButton}
     >
-      <Glyph name="menu" color={WHITE} size={26} />
+      <Glyph name="menu" color={color} size={26} />
     </Pressable>
   );
 
@@ -153,15 +169,13 @@ export function HubShell({
           {title}
         </Text>
         {headerTrailing ? <View style={styles.headerSlot}>{headerTrailing}</View> : null}
-        {menuButton}
+        {menuButton(WHITE)}
       </View>
       {scroll ? (
-        <ScrollView
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.content}
-          style={styles.fill}
-        >
-          {children}
+        <ScrollView ref={scrollRef} keyboardShouldPersistTaps="handled" style={styles.fill}>
+          <View ref={contentRef} style={styles.content}>
+            <ScrollRevealContext value={reveal}>{children}</ScrollRevealContext>
+          </View>
         </ScrollView>
       ) : (
         <View style={[styles.fill, styles.shrink]}>{children}</View>
@@ -234,6 +248,14 @@ export function HubShell({
                 theme={theme}
                 onPress={() => leave(() => router.push('/services/profile'))}
               />
+              {onOpenSettings ? (
+                <DrawerEntry
+                  label="Estado"
+                  icon="cloud-outline"
+                  theme={theme}
+                  onPress={() => leave(onOpenSettings)}
+                />
+              ) : null}
             </ScrollView>
             {showServices ? (
               <ServiceBar
@@ -246,9 +268,8 @@ export function HubShell({
           </View>
           {onOpenTechnicalView ? (
             <View pointerEvents="box-none" style={[styles.overlay, { top: insets.top }]}>
-              <View style={[styles.overlayButton, { backgroundColor: theme.primary }]}>
-                {menuButton}
-              </View>
+              {/* Drawn as part of the drawer's header, not as a button over it. */}
+              {menuButton(theme.primary)}
             </View>
           ) : null}
         </View>
@@ -370,5 +391,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 8,
   },
-  overlayButton: { borderRadius: 24 },
 });

@@ -3,7 +3,6 @@
 import { Text } from 'react-native';
 
 import { useAppTheme } from '../access/runtime-leaf';
-import { AppScreen } from './app-screen';
 import { Card } from './controls';
 
 export const SCREEN_NOT_READY_NOTICE =
@@ -18,14 +17,3 @@ export function ScreenNotReady() {
     </Card>
   );
 }
-
-function FramedPlaceholder({ title }: { title: string }) {
-  return (
-    <AppScreen title={title}>
-      <ScreenNotReady />
-    </AppScreen>
-  );
-}
-
-export const NotificationsScreen = () => <FramedPlaceholder title="Central de notificações" />;
-export const AssistantScreen = () => <FramedPlaceholder title="Assistente" />;

@@ -3,7 +3,9 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { buildSettings } from '../access/build-settings';
 import { AccessRegistryProvider } from '../access/registry-provider';
+import { defineLocationTask } from '../location';
 import { configureNotificationHandling } from '../messaging';
 import { openAppDatabase } from '../platform/database-opener';
 import { appFileSystem } from '../platform/file-system';
@@ -23,6 +25,7 @@ import { appSupervisorServices } from './supervisor-services';
 // Once per process, when this file loads, before any screen renders: the
 // background task definitions, the splash hold, then notification presentation.
 backgroundRun.defineBackgroundSyncTask();
+defineLocationTask(openAppDatabase);
 splashScreen.hold();
 configureNotificationHandling();
 installBrowserChecks();
@@ -66,6 +69,7 @@ function AccessRegistry({ children }: { children: ReactNode }) {
     <AccessRegistryProvider
       database={database}
       fileSystem={appFileSystem}
+      demo={buildSettings.authenticationMode === 'demo'}
       renderLoading={renderAccessRegistryLoading}
     >
       {children}

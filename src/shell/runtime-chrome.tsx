@@ -2,8 +2,8 @@ import { usePathname } from 'expo-router';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { LocationStatusBanner } from '../location/location-banner-screen';
 import { LocationBannerVisibleContext } from './location-banner-context';
-import { LocationStatusBanner } from './neighbour-services';
 
 const ROUTES_WITHOUT_BANNER: ReadonlySet<string> = new Set([
   '/',

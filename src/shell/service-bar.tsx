@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
     borderTopWidth: StyleSheet.hairlineWidth,
-    paddingHorizontal: 8,
+    paddingHorizontal: 4,
     paddingVertical: 6,
   },
   button: {
@@ -88,7 +88,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 4,
     borderRadius: 10,
-    padding: 4,
+    paddingVertical: 4,
+    paddingHorizontal: 1,
   },
-  label: { fontSize: 12, textAlign: 'center' },
+  // Small enough that the longest one-word label ("Localização", "Formulários")
+  // fits a button's narrowest width: labels break between words only.
+  label: { fontSize: 11, textAlign: 'center' },
 });

@@ -9,7 +9,7 @@ import {
   runtimeState,
   RuntimeFixture,
 } from '../../test-support/runtime-fixtures';
-import { AccessGate, accessGateDecision } from './access-gate';
+import { AccessGate, accessGateDecision, TermsPendingContext } from './access-gate';
 import { AppScreen } from './app-screen';
 import { LocationBannerVisibleContext } from './location-banner-context';
 import { NotificationResponseObserver } from './notification-response-observer';
@@ -157,6 +157,40 @@ describe('screen frame', () => {
     expect(screen.getByLabelText('Meus Dados')).toBeTruthy();
     expect(screen.queryByLabelText('Formulários')).toBeNull();
   });
+
+  test.each([
+    ['signed out', openAccessState({ sessionStatus: 'anonymous', session: null }), false, false],
+    ['on the terms screen', openAccessState(), true, false],
+    ['entered', openAccessState(), false, true],
+    [
+      'a public access',
+      openAccessState({ sessionStatus: 'anonymous', isPublicAccess: true }),
+      false,
+      true,
+    ],
+  ])(
+    '%s: the application menus and services are offered only when the user can reach them',
+    (_, state, termsPending, offered) => {
+      render(
+        <RuntimeFixture state={state} registry={registryValue()}>
+          <TermsPendingContext value={termsPending}>
+            <AppScreen title="Tela" />
+          </TermsPendingContext>
+        </RuntimeFixture>,
+      );
+      fireEvent.press(screen.getByLabelText('Abrir menu'));
+      expect(screen.queryAllByRole('menuitem').length > 0).toBe(offered);
+      expect(screen.queryByLabelText('Chat') !== null).toBe(offered);
+      expect(screen.getByLabelText('Acessos')).toBeTruthy();
+      expect(screen.getByLabelText('Meus Dados')).toBeTruthy();
+      // No tab bar is drawn: the settings tab is reached from the drawer.
+      expect(screen.queryByLabelText('Estado') !== null).toBe(offered);
+      if (offered) {
+        fireEvent.press(screen.getByLabelText('Estado'));
+        expect(mockRouter.navigate).toHaveBeenCalledWith('/(tabs)/settings');
+      }
+    },
+  );
 
   test('the selected service button navigates nowhere', () => {
     mockPathname = '/services/chat';

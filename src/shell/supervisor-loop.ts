@@ -104,7 +104,7 @@ export function startSupervisorLoop({
     running = true;
     try {
       await superviseOnce(connection, catalog, services);
-      if (mounted) services.runRegisteredAccessWork().catch(() => undefined);
+      if (mounted) services.runRegisteredAccessWork(connection).catch(() => undefined);
     } catch {
       // Swallowed: the next trigger tries again.
     } finally {

@@ -71,3 +71,34 @@ export async function acquireScopeSyncLease(
     ]);
   };
 }
+
+export interface LeaseWait {
+  /** How long to keep trying; 0 tries once. */
+  waitMs: number;
+  pollMs?: number;
+  now?: Clock;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/** The wait of a run that cannot start without the lease: a sign-in's first synchronisation. */
+export const FIRST_SYNC_LEASE_WAIT: LeaseWait = { waitMs: 30_000, pollMs: 500 };
+
+const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Takes the lease, trying again while another holder keeps it, up to the wait's bound. */
+export async function waitForScopeSyncLease(
+  connection: SqlConnection,
+  key: string,
+  wait: LeaseWait,
+  options: ScopeLeaseOptions = {},
+): Promise<ReleaseScopeLease | null> {
+  const now = wait.now ?? systemClock;
+  const sleep = wait.sleep ?? sleepFor;
+  const deadline = now() + wait.waitMs;
+  let release = await acquireScopeSyncLease(connection, key, options);
+  while (!release && now() < deadline) {
+    await sleep(wait.pollMs ?? 500);
+    release = await acquireScopeSyncLease(connection, key, options);
+  }
+  return release;
+}

@@ -352,7 +352,7 @@ export class FakeChatService {
       const conversation = this.live(body.sessionToken);
       const message = conversation?.messages.find((m) => m.id === body.messageId && m.media);
       if (!message) return { status: 404, body: { error: 'Anexo indisponível.' } };
-      return { body: { url: `https://files.zorva.com.br/anexos/${message.id}` } };
+      return { body: { url: `${FAKE_CHAT_ORIGINS[0]}/anexos/${message.id}` } };
     }),
     {
       method: 'POST',

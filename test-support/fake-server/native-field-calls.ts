@@ -73,6 +73,8 @@ export class FakeFieldScope {
     storageFormats: ['oid'],
   };
   readonly products = new Map<string, FakeProduct>();
+  /** When set, "/product-lookup" answers this as it stands, whatever the code. */
+  lookupReply: unknown = undefined;
   lookups: string[] = [];
   analyses: {
     useCase: string;
@@ -120,6 +122,7 @@ export class FakeFieldCalls {
         }
         const code = String((request.json() as { code?: unknown } | null)?.code ?? '');
         state.lookups.push(code);
+        if (state.lookupReply !== undefined) return { body: state.lookupReply };
         const product = state.products.get(code);
         return { body: product ? { found: true, ...product } : { found: false } };
       },

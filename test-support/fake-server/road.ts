@@ -36,6 +36,9 @@ import { builtInHubDocument } from '../../src/entry/builtin-hub-document';
 import { createMedicalApplication } from '../../src/medical/application';
 import { installFakeAuth, type FakeAuthService } from './auth';
 import { installFakeFieldCalls, type FakeFieldCalls } from './field';
+import { installFakeDocuments } from './documents';
+import { operationsCatalog, simpleCatalog } from '../../src/native/documents/test-fixtures';
+import { nativeFeatures } from './native-features';
 import { MEDICAL_REFERENCE, MEDICAL_ROAD } from '../medical-fixtures';
 import { FakeServer, type FakeScope } from './index';
 
@@ -156,11 +159,21 @@ export function roadCatalogDocument(origin: string) {
     capabilities: {
       ...maker.environment.capabilities,
       location: { ...maker.environment.capabilities.location, mode: 'disabled' },
+      // Document results are reviewed and shared from the phone.
+      files: { ...maker.environment.capabilities.files, exportToDevice: true },
     },
   };
-  const services = Object.fromEntries(
-    Object.entries(model.services).map(([name, service]) => [name, { ...service, enabled: false }]),
-  );
+  // Of the native services, only the field application collects files and codes.
+  const collecting = new Set(['fileCollector', 'codeCollector']);
+  const servicesWith = (enabled: ReadonlySet<string>) =>
+    Object.fromEntries(
+      Object.entries(model.services).map(([name, service]) => [
+        name,
+        { ...service, enabled: enabled.has(name) },
+      ]),
+    );
+  const services = servicesWith(new Set());
+  const fieldServices = servicesWith(collecting);
   const medical = {
     ...maker,
     slug: MEDICAL_ROAD.slug,
@@ -222,7 +235,10 @@ export function roadCatalogDocument(origin: string) {
             legacyExtensionId: 7,
             metadataSchemaVersion: 1,
             requiresLogin: true,
-            services,
+            services: {
+              ...fieldServices,
+              documentProcessing: { enabled: true, allowedProfiles: ['generic.v1', 'nfe.xml.v1'] },
+            },
             accessTerms: {
               version: '1',
               title: 'Termo de uso do acesso de teste',
@@ -261,6 +277,18 @@ export async function startServerRoad(options: {
   server.corsOrigins = options.webOrigins;
   const auth = installFakeAuth(server);
   const field = installFakeFieldCalls(server);
+  const documents = installFakeDocuments(server);
+  // The simple reading: one synchronous call per analysis.
+  documents.simpleCatalog = simpleCatalog();
+  documents.catalog = operationsCatalog((catalog) => (catalog.asyncAvailable = false));
+  documents.reading = () => '{"total": 10.10, "itens": [{"descricao": "Parafuso", "valor": 0.35}]}';
+  // One file group for the road's file collections.
+  field.settings = {
+    version: 1,
+    maxFileBytes: 1_048_576,
+    groups: [{ id: '7', name: 'Fotos' }],
+    storageFormats: ['oid', 'base64'],
+  };
   auth.mobileKey = options.mobileKey;
   auth.catalog = roadCatalogDocument(server.secureUrl);
   auth.addAccount({
@@ -298,6 +326,17 @@ export async function startServerRoad(options: {
       method: 'GET',
       path: new RegExp(`^${INSPECTION_PATH}/([^/]+)/([^/]+)/records$`),
       handle: (_request, { match }) => inspectionReply(server, match!),
+    },
+    {
+      method: 'GET',
+      path: new RegExp(`^${INSPECTION_PATH}/([^/]+)/([^/]+)/native$`),
+      handle: (_request, { match }) => ({
+        body: {
+          entities: nativeFeatures(
+            server.scope(decodeURIComponent(match![1]!), decodeURIComponent(match![2]!)),
+          ).all(),
+        },
+      }),
     },
   ]);
   server.scope('zorva', 'hub').change({

@@ -14,7 +14,6 @@ import {
   vehicleImageResultSchema,
   type AnalysisContext,
   type AnalysisImage,
-  type AnalysisPickers,
   type AnalysisSource,
 } from './analysis';
 import type { ExpenseCommands, ExpenseFields } from './commands';
@@ -38,11 +37,10 @@ async function attachedImage(
   kind: 'vehicle' | 'expense',
   id: string,
   source: AnalysisSource,
-  pickers: AnalysisPickers | undefined,
   drop: () => Promise<void>,
 ): Promise<AnalysisImage | null> {
   if (source === 'text') return null;
-  const image = await chooseAndAttachAnalysisImage(context, kind, id, source, pickers);
+  const image = await chooseAndAttachAnalysisImage(context, kind, id, source);
   if (image) return image;
   // A cancelled pick leaves nothing behind and says nothing.
   await drop();
@@ -66,7 +64,6 @@ export async function identifyVehicle(
   prompt: string,
   commands: ExpenseCommands,
   modelServiceId: number | null,
-  pickers?: AnalysisPickers,
 ): Promise<DraftOutcome<'vehicle'>> {
   if (context.simulatedOffline) throw new Error(VEHICLE_OFFLINE_MESSAGE);
   if (source === 'text' && prompt.trim() === '') throw new Error(PROMPT_MISSING_MESSAGE);
@@ -85,7 +82,7 @@ export async function identifyVehicle(
     undefined,
     'pending',
   );
-  const image = await attachedImage(context, 'vehicle', id, source, pickers, () =>
+  const image = await attachedImage(context, 'vehicle', id, source, () =>
     context.store.remove('vehicle', id),
   );
   let failure: string | null = null;
@@ -122,7 +119,6 @@ export async function draftReceipt(
   commands: ExpenseCommands,
   modelServiceId: number | null,
   nature: 1 | 2,
-  pickers?: AnalysisPickers,
   now: () => Date = () => new Date(),
 ): Promise<DraftOutcome<'expense'>> {
   if (context.simulatedOffline) throw new Error(EXPENSE_OFFLINE_MESSAGE);
@@ -146,7 +142,7 @@ export async function draftReceipt(
     undefined,
     'pending',
   );
-  const image = await attachedImage(context, 'expense', id, source, pickers, () =>
+  const image = await attachedImage(context, 'expense', id, source, () =>
     context.store.removeTree('expense', id),
   );
   let failure: string | null = null;

@@ -17,6 +17,10 @@ import {
 import { ANALYSIS_HTTPS_MESSAGE, FieldGateway } from '../feature-gateway';
 import { ActionCancelled } from '../field-operations';
 import type { FieldSettings } from '../field-settings';
+import {
+  sourceServices,
+  useSourceServices as replaceSourceServices,
+} from '../collections/attachment-sources';
 import { useNativeFileServices } from '../native-files';
 import { parseWith } from '../schema-parts';
 import {
@@ -30,7 +34,6 @@ import {
   selectAnalysisImage,
   vehicleImageResultSchema,
   type AnalysisContext,
-  type AnalysisPickers,
 } from './analysis';
 import { draftReceipt, identifyVehicle } from './analysis-flows';
 import { ExpenseCommands } from './commands';
@@ -66,19 +69,35 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   restore();
+  replaceSourceServices(originalPickers);
   await phone.close();
 });
 
-function pickers(name: string | null, mimeType: string | null = null): AnalysisPickers {
-  return {
-    images: {
-      requestCameraPermission: async () => true,
-      pick: async () => (name ? { uri: `/cache/${name}`, fileName: name, mimeType } : null),
-    },
+const TYPES: Record<string, string> = {
+  png: 'image/png',
+  gif: 'image/gif',
+  pdf: 'application/pdf',
+};
+const originalPickers = sourceServices();
+
+/** Runs the work with pickers that hand back the named cache file (none: cancelled). */
+function picking<T>([name, mimeType = null]: [string | null, (string | null)?], work: () => T): T {
+  replaceSourceServices({
     documents: {
-      pickOne: async () => (name ? { uri: `/cache/${name}`, name, size: null } : null),
+      pickOne: async () =>
+        name
+          ? { uri: `/cache/${name}`, name, size: null, mimeType: TYPES[name.split('.').pop()!] }
+          : null,
+      pickMany: async () => null,
     },
-  };
+    media: {
+      requestCameraPermission: async () => true,
+      pick: async () =>
+        name ? { uri: `/cache/${name}`, fileName: name, mimeType, type: 'image' } : null,
+      pendingResult: async () => ({ status: 'none' }),
+    },
+  });
+  return work();
 }
 
 function context(secure = true, overrides: Partial<AnalysisContext> = {}): AnalysisContext {
@@ -186,39 +205,35 @@ describe('answers and requests at their bounds', { timeout: 10_000 }, () => {
 describe('picking an analysis image', { timeout: 10_000 }, () => {
   test('PNG accepted; GIF and PDF refused by type; a cancel gives null; a closed source refused', async () => {
     assert.equal(
-      (await selectAnalysisImage('files', policy, pickers('nota.png')))!.mimeType,
+      (await picking(['nota.png'], () => selectAnalysisImage('files', policy)))!.mimeType,
       'image/png',
     );
     const refusals: [Promise<unknown>, string][] = [
-      [selectAnalysisImage('files', policy, pickers('anim.gif')), IMAGE_TYPE_MESSAGE],
-      [selectAnalysisImage('files', policy, pickers('doc.pdf')), IMAGE_TYPE_MESSAGE],
+      [picking(['anim.gif'], () => selectAnalysisImage('files', policy)), IMAGE_TYPE_MESSAGE],
+      [picking(['doc.pdf'], () => selectAnalysisImage('files', policy)), IMAGE_TYPE_MESSAGE],
       [
-        selectAnalysisImage('gallery', policy, pickers('anim.gif', 'image/gif')),
+        picking(['anim.gif', 'image/gif'], () => selectAnalysisImage('gallery', policy)),
         IMAGE_TYPE_MESSAGE,
       ],
       [
-        selectAnalysisImage(
-          'camera',
-          { ...policy, camera: { ...policy.camera, photoCapture: false } },
-          pickers('nota.png'),
+        picking(['nota.png'], () =>
+          selectAnalysisImage('camera', {
+            ...policy,
+            camera: { ...policy.camera, photoCapture: false },
+          }),
         ),
         'A câmera está desabilitada neste acesso.',
       ],
     ];
     for (const [work, message] of refusals) await assert.rejects(work, { message });
-    assert.equal(await selectAnalysisImage('gallery', policy, pickers(null)), null);
+    assert.equal(await picking([null], () => selectAnalysisImage('gallery', policy)), null);
   });
 });
 
 describe('analysis against the application server', { timeout: 20_000 }, () => {
   test('a product image is sent whole and its copy removed; a failed removal keeps the answer', async () => {
-    const answer = await analyzeBusinessImage(
-      context(),
-      'files',
-      ' óleo ',
-      'product-document',
-      9,
-      pickers('nota.png'),
+    const answer = await picking(['nota.png'], () =>
+      analyzeBusinessImage(context(), 'files', ' óleo ', 'product-document', 9),
     );
     assert.equal((answer as { systemCode: string }).systemCode, 'PRD-77');
     const sent = field.of(phone.store.scope).analyses.at(-1)!;
@@ -234,13 +249,8 @@ describe('analysis against the application server', { timeout: 20_000 }, () => {
     assert.deepEqual(leftoverAnalysisCopies(), []);
 
     failDeletes = true;
-    const kept = await analyzeBusinessImage(
-      context(),
-      'gallery',
-      '',
-      'sale-document',
-      null,
-      pickers('nota.png', 'image/png'),
+    const kept = await picking(['nota.png', 'image/png'], () =>
+      analyzeBusinessImage(context(), 'gallery', '', 'sale-document', null),
     );
     assert.equal((kept as { customerName: string }).customerName, 'Mercado Boa Vista');
     assert.equal(leftoverAnalysisCopies().length, 1);
@@ -273,14 +283,8 @@ describe('analysis against the application server', { timeout: 20_000 }, () => {
 
   test('an income receipt draft gets nature 2, its photo and the merged answer', async () => {
     const commands = new ExpenseCommands(phone.store, async () => capture());
-    const { draft, failure } = await draftReceipt(
-      context(),
-      'files',
-      '',
-      commands,
-      3,
-      2,
-      pickers('nota.png'),
+    const { draft, failure } = await picking(['nota.png'], () =>
+      draftReceipt(context(), 'files', '', commands, 3, 2),
     );
     assert.equal(failure, null);
     assert.deepEqual(
@@ -305,13 +309,8 @@ describe('analysis against the application server', { timeout: 20_000 }, () => {
 
   test('a vehicle document fills the marked draft; a cancelled pick leaves no vehicle', async () => {
     const commands = new ExpenseCommands(phone.store, async () => capture());
-    const { draft, failure } = await identifyVehicle(
-      context(),
-      'camera',
-      '',
-      commands,
-      4,
-      pickers('nota.png', 'image/png'),
+    const { draft, failure } = await picking(['nota.png', 'image/png'], () =>
+      identifyVehicle(context(), 'camera', '', commands, 4),
     );
     assert.equal(failure, null);
     assert.deepEqual(
@@ -335,7 +334,7 @@ describe('analysis against the application server', { timeout: 20_000 }, () => {
       'description',
     ]);
     await assert.rejects(
-      identifyVehicle(context(), 'gallery', '', commands, null, pickers(null)),
+      picking([null], () => identifyVehicle(context(), 'gallery', '', commands, null)),
       ActionCancelled,
     );
     assert.deepEqual(
@@ -351,7 +350,7 @@ describe('analysis against the application server', { timeout: 20_000 }, () => {
     assert.equal(kept.draft.body.plate, 'A IDENTIFICAR');
     assert.ok(kept.failure);
     await assert.rejects(
-      draftReceipt(context(), 'gallery', '', commands, null, 1, pickers(null)),
+      picking([null], () => draftReceipt(context(), 'gallery', '', commands, null, 1)),
       ActionCancelled,
     );
     const live = await phone.store.expenses({ source: 'all' });

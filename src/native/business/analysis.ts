@@ -4,14 +4,9 @@
 import { z } from 'zod';
 
 import type { CapabilityPolicy } from '../../contract/capabilities';
-import { selectCroppableImage } from '../../forms/capture';
-import { documentPicker } from '../../platform/document-picker';
-import type { DocumentPickerService } from '../../platform/document-picker-types';
-import { imagePicker } from '../../platform/image-picker';
-import type { ImagePickerService } from '../../platform/image-picker-types';
 import { randomUuid } from '../../platform/random';
 import type { NativeScope } from '../../storage/feature-state';
-import { mediaTypeOfFile } from '../../sync/attachments';
+import { selectAttachmentSource, selectCroppableImage } from '../collections/attachment-sources';
 import type { FieldOperationsContext } from '../field-operations';
 import { readNativeFile, removeNativeFile, retainNativeFile } from '../native-files';
 import {
@@ -93,13 +88,6 @@ export function requireAnalysisSource(policy: CapabilityPolicy, source: Analysis
   throw new Error(source === 'camera' ? CAMERA_DISABLED_MESSAGE : FILES_DISABLED_MESSAGE);
 }
 
-export interface AnalysisPickers {
-  images: ImagePickerService;
-  documents: DocumentPickerService;
-}
-
-export const devicePickers: AnalysisPickers = { images: imagePicker, documents: documentPicker };
-
 export interface PickedAnalysisImage {
   uri: string;
   name: string;
@@ -110,20 +98,10 @@ export interface PickedAnalysisImage {
 export async function selectAnalysisImage(
   source: Exclude<AnalysisSource, 'text'>,
   policy: CapabilityPolicy,
-  pickers: AnalysisPickers = devicePickers,
 ): Promise<PickedAnalysisImage | null> {
   requireAnalysisSource(policy, source);
-  let picked: { uri: string; name: string; mimeType: string } | null;
-  if (source === 'files') {
-    const document = await pickers.documents.pickOne();
-    picked = document && {
-      uri: document.uri,
-      name: document.name,
-      mimeType: mediaTypeOfFile(document.name) ?? 'application/octet-stream',
-    };
-  } else {
-    picked = await selectCroppableImage(pickers.images, source);
-  }
+  const picked =
+    source === 'files' ? await selectAttachmentSource('files') : await selectCroppableImage(source);
   if (!picked) return null;
   if (!IMAGE_TYPES.includes(picked.mimeType)) throw new Error(IMAGE_TYPE_MESSAGE);
   return picked as PickedAnalysisImage;
@@ -147,9 +125,8 @@ export async function chooseAndAttachAnalysisImage(
   kind: 'vehicle' | 'expense',
   id: string,
   source: Exclude<AnalysisSource, 'text'>,
-  pickers: AnalysisPickers = devicePickers,
 ): Promise<AnalysisImage | null> {
-  const picked = await selectAnalysisImage(source, context.policy, pickers);
+  const picked = await selectAnalysisImage(source, context.policy);
   if (!picked) return null;
   const settings = context.settings ?? (await context.refreshSettings());
   const group = settings.groups[0];
@@ -215,7 +192,6 @@ export async function analyzeBusinessImage(
   prompt: string,
   useCase: 'product-document' | 'sale-document',
   modelServiceId: number | null,
-  pickers: AnalysisPickers = devicePickers,
 ): Promise<unknown> {
   if (context.simulatedOffline) throw new Error(BUSINESS_OFFLINE_MESSAGE);
   await removeLeftovers();
@@ -231,7 +207,7 @@ export async function analyzeBusinessImage(
     if (prompt.trim() === '') throw new Error(PROMPT_MISSING_MESSAGE);
     return sendAnalysis(context, request(null));
   }
-  const picked = await selectAnalysisImage(source, context.policy, pickers);
+  const picked = await selectAnalysisImage(source, context.policy);
   if (!picked) return null;
   const limit = Math.min(context.policy.files.maxFileBytes, ANALYSIS_IMAGE_LIMIT);
   const copy = await retainNativeFile(picked.uri, picked.name, context.scope, limit);

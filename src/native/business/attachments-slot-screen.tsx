@@ -1,7 +1,6 @@
-// Where an entity's inline attachments are drawn. The attachments panel of
-// the collections screens takes this place once it is in the tree; until
-// then the slot draws nothing, so no screen offers attachments it cannot keep.
+// The inline attachments of a vehicle, an expense or a sale.
 import type { FieldOperationsContext } from '../field-operations';
+import { InlineAttachments } from '../collections/inline-attachments-screen';
 
 export interface AttachmentOwner {
   kind: 'vehicle' | 'expense' | 'sale';
@@ -13,6 +12,5 @@ export function AttachmentsSlot(props: {
   context: FieldOperationsContext;
   disabled?: boolean;
 }) {
-  void props;
-  return null;
+  return <InlineAttachments {...props} />;
 }

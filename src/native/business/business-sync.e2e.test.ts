@@ -12,6 +12,10 @@ import { FeatureSynchronizer } from '../feature-sync';
 import type { FeatureId } from '../features';
 import type { FieldSettings } from '../field-settings';
 import { prepareNativePushBody } from '../push-body';
+import {
+  sourceServices,
+  useSourceServices as replaceSourceServices,
+} from '../collections/attachment-sources';
 import { useNativeFileServices } from '../native-files';
 import { chooseAndAttachAnalysisImage } from './analysis';
 import { ExpenseCommands, ProductCommands, SaleCommands } from './commands';
@@ -34,6 +38,9 @@ beforeEach(() => {
   restore = useNativeFileServices({ files });
 });
 afterEach(() => restore());
+
+const originalPickers = sourceServices();
+afterEach(() => void replaceSourceServices(originalPickers));
 
 const settings = {
   version: 1,
@@ -63,6 +70,18 @@ async function fleet(phone: NativeLabPhone) {
     place: 'Posto',
     fueling: { fuel: 4, quantity: 42.5, unit: 'L' },
   });
+  replaceSourceServices({
+    media: {
+      requestCameraPermission: async () => true,
+      pick: async () => ({
+        uri: '/cache/recibo.jpg',
+        fileName: 'recibo.jpg',
+        mimeType: 'image/jpeg',
+        type: 'image',
+      }),
+      pendingResult: async () => ({ status: 'none' }),
+    },
+  });
   await chooseAndAttachAnalysisImage(
     {
       policy: capabilityPolicies.general,
@@ -77,17 +96,6 @@ async function fleet(phone: NativeLabPhone) {
     'expense',
     expenseId,
     'camera',
-    {
-      images: {
-        requestCameraPermission: async () => true,
-        pick: async () => ({
-          uri: '/cache/recibo.jpg',
-          fileName: 'recibo.jpg',
-          mimeType: 'image/jpeg',
-        }),
-      },
-      documents: { pickOne: async () => null },
-    },
   );
   return { vehicleId, expenseId };
 }

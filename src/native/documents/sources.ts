@@ -29,13 +29,18 @@ export interface DocumentPickers {
 
 type SourcePolicy = Pick<CapabilityPolicy, 'camera' | 'files'>;
 
+/** Whether the access's policy lets this source be offered at all. */
+export function documentSourceAllowed(policy: SourcePolicy, kind: DocumentSourceKind): boolean {
+  return kind === 'camera' ? policy.camera.photoCapture : policy.files.importFromDevice;
+}
+
 export async function selectDocumentSources(
   kind: DocumentSourceKind,
   policy: SourcePolicy,
   pickers: DocumentPickers,
   now: () => number = Date.now,
 ): Promise<DocumentSource[] | null> {
-  if (kind === 'camera' ? !policy.camera.photoCapture : !policy.files.importFromDevice) {
+  if (!documentSourceAllowed(policy, kind)) {
     throw new Error(kind === 'camera' ? CAMERA_DISABLED_MESSAGE : FILES_DISABLED_MESSAGE);
   }
   if (kind === 'files') {

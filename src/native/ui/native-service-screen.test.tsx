@@ -31,6 +31,12 @@ jest.mock('../business/vehicles-screen', () => ({ VehiclesScreen: () => null }))
 jest.mock('../business/products-screen', () => ({ ProductsScreen: () => null }));
 jest.mock('../business/sales-screen', () => ({ SalesScreen: () => null }));
 jest.mock('../business/expenses-screen', () => ({ ExpensesScreen: () => null }));
+jest.mock('../map/map-screen', () => ({ MapScreen: () => null }));
+jest.mock('../../messaging/chat-screen', () => ({ ChatScreen: () => null }));
+jest.mock('../documents/document-processing-screen', () => ({
+  DocumentProcessingScreen: () => null,
+}));
+jest.mock('../collections/collections-screen', () => ({ CollectionsScreen: () => null }));
 jest.mock('../../pages/dynamic-forms-screen', () => ({
   DynamicFormsScreen: function MockForms() {
     const { useEffect } = jest.requireActual('react');

@@ -9,7 +9,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useQorVandrel } from '../../access/runtime-state';
 import { MyDataScreen } from '../../entry/my-data-screen';
+import { ChatScreen } from '../../messaging/chat-screen';
 import { DynamicFormsScreen } from '../../pages/dynamic-forms-screen';
+import { MapScreen } from '../map/map-screen';
 import { AccessGate } from '../../shell/access-gate';
 import { AppScreen } from '../../shell/app-screen';
 import { Glyph } from '../../shell/glyph';
@@ -19,11 +21,13 @@ import {
   type NativeServiceId,
 } from '../../shell/native-services';
 import { ScreenNotReady } from '../../shell/placeholder-screens';
+import { CollectionsScreen } from '../collections/collections-screen';
 import { useNativeServices } from '../../shell/service-bar';
 import { ExpensesScreen } from '../business/expenses-screen';
 import { ProductsScreen } from '../business/products-screen';
 import { SalesScreen } from '../business/sales-screen';
 import { VehiclesScreen } from '../business/vehicles-screen';
+import { DocumentProcessingScreen } from '../documents/document-processing-screen';
 import {
   expenseEntry,
   initialExpenseAction,
@@ -52,18 +56,21 @@ const serviceScreens: Readonly<Record<NativeServiceId, (route: ServiceRoute) => 
   profile: () => <MyDataScreen />,
   forms: (route) => <DynamicFormsScreen key={route.screenKey} />,
   // The map screen (position and trail) and, without the map, location history.
-  map: () => <ScreenNotReady />,
-  location: () => <ScreenNotReady />,
-  chat: () => <ScreenNotReady />,
+  map: (route) => <MapScreen key={route.screenKey} />,
+  location: (route) => <MapScreen key={route.screenKey} showMap={false} />,
+  chat: () => <ChatScreen />,
   // Collections of files or codes, of a route stage when `stageId` is given.
-  files: (route) => <ScreenNotReady key={route.screenKey} />,
-  codes: (route) => <ScreenNotReady key={route.screenKey} />,
+  files: (route) => (
+    <CollectionsScreen key={route.screenKey} type="files" stageId={route.params.stageId} />
+  ),
+  codes: (route) => (
+    <CollectionsScreen key={route.screenKey} type="codes" stageId={route.params.stageId} />
+  ),
   deliveries: (route) => <ScreenNotReady key={route.screenKey} />,
   vehicles: (route) => <VehiclesScreen key={route.screenKey} />,
   products: (route) => <ProductsScreen key={route.screenKey} />,
   sales: (route) => <SalesScreen key={route.screenKey} />,
-  // Given the application's `documentProcessing` settings.
-  documents: (route) => <ScreenNotReady key={route.screenKey} />,
+  documents: (route) => <DocumentsService key={route.screenKey} />,
   // With `expenseEntry`, `initialAction` and `exitExpenses`.
   expenses: (route) =>
     route.expenseEntry ? (
@@ -80,6 +87,11 @@ const serviceScreens: Readonly<Record<NativeServiceId, (route: ServiceRoute) => 
   // The expenses screen with nature 2.
   income: (route) => <ExpensesScreen key={route.screenKey} nature={2} />,
 };
+
+/** The documents screen given the application's `documentProcessing` settings. */
+function DocumentsService() {
+  return <DocumentProcessingScreen configuration={useNativeServices().documentProcessing} />;
+}
 
 const known = (service: string): service is NativeServiceId =>
   Object.hasOwn(nativeServiceTitles, service);
@@ -102,7 +114,8 @@ export function NativeFeatureLayout({
   return (
     <AppScreen
       title={title}
-      scroll={service !== 'chat' && service !== 'map'}
+      // Screens drawn through their own virtualised list scroll by themselves.
+      scroll={!['chat', 'map', 'files', 'codes'].includes(service)}
       left={
         <View
           style={styles.icon}

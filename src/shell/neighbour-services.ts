@@ -1,11 +1,7 @@
 // What the shell calls of other subsystems (terms blocks, background task
-// registration and runner, location history, notification presentation,
-// the location banner). `inertSupervisorServices` does nothing (tests start
-// from it); the app's own, wired to the owning modules, are in
-// supervisor-services.ts. Location history is not built yet: its members
-// stay do-nothing there too.
-import type { ReactNode } from 'react';
-
+// registration and runner, location history). `inertSupervisorServices` does
+// nothing (tests start from it); the app's own, wired to the owning modules,
+// are in supervisor-services.ts.
 import type { AccessCatalog } from '../access/catalog';
 import type { SqlConnection } from '../platform/sqlite';
 
@@ -41,7 +37,8 @@ export interface SupervisorServices {
     scope: { environmentId: string; applicationId: string; userId: string },
   ): Promise<boolean>;
   reconcileBackgroundTaskRegistration(connection: SqlConnection): Promise<void>;
-  runRegisteredAccessWork(): Promise<unknown>;
+  /** The background pass; the page's own connection serves where no system task runs. */
+  runRegisteredAccessWork(connection: SqlConnection): Promise<unknown>;
   locationPermissionAvailable(): Promise<boolean>;
   isPowerSuitableForBackground(): Promise<boolean>;
   authorizedNotificationScopes(
@@ -80,15 +77,3 @@ export const inertSupervisorServices: SupervisorServices = {
   pauseLocation: async () => undefined,
   reconcileLocationCapture: async () => undefined,
 };
-
-/** The location status strip above the screens; none is pending until location history exists. */
-export function LocationStatusBanner({
-  enabled,
-  children,
-}: {
-  enabled: boolean;
-  children: (banner: ReactNode, visible: boolean) => ReactNode;
-}) {
-  void enabled;
-  return <>{children(null, false)}</>;
-}

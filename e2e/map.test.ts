@@ -1,0 +1,83 @@
+// The "Localização" service of the built-in application in the demo build,
+// with a scripted browser position: the map opens centred on the access's
+// main address, the position arrives, and the tracking panel answers.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { newPhonePage, screenshot as capture, sharedBrowser } from './browser';
+import { enterBuiltInApplication } from './entry-steps';
+import { interceptMapTiles } from './map-tiles';
+
+const browser = sharedBrowser();
+
+/** Once dialogs and the map's fades have ended. */
+async function screenshot(page: Page, name: string) {
+  await page.waitForTimeout(400);
+  await capture(page, name);
+}
+
+test(
+  'Localização: the map with the position, the tracking panel and its switch',
+  { timeout: 180_000 },
+  async () => {
+    const { context, page, errors } = await newPhonePage(browser());
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -25.4301234, longitude: -49.2705678, accuracy: 12 });
+    // The flow never reaches the public tile server.
+    await interceptMapTiles(context);
+    await enterBuiltInApplication(page);
+
+    await page.getByRole('button', { name: 'Abrir menu' }).last().click();
+    await page.getByRole('button', { name: 'Localização', exact: true }).click();
+    const caption = page.getByText('-25.430123, -49.270568 · ±12 m');
+    await caption.waitFor({ timeout: 30_000 });
+    const map = page.frameLocator('iframe[title="Mapa de localização"]');
+    await map.locator('path[fill="#075FA4"]').waitFor();
+    await map.locator('path[fill="#126BE8"]').first().waitFor();
+    await screenshot(page, 'map-position');
+
+    // Full screen: the map alone in a frame of its own, loaded anew.
+    await page.getByRole('button', { name: 'Ampliar mapa' }).click();
+    await page.getByRole('button', { name: 'Fechar tela cheia' }).waitFor();
+    await map.locator('path[fill="#126BE8"]').first().waitFor();
+    await screenshot(page, 'map-fullscreen');
+    await page.getByRole('button', { name: 'Fechar tela cheia' }).click();
+    await page.getByRole('button', { name: 'Ampliar mapa' }).waitFor();
+
+    // The panel: the built-in application records always, so its strip
+    // already started tracking; pausing is refused while that holds.
+    await page.getByRole('button', { name: 'Informações de localização' }).click();
+    await page.getByText(/^Acompanhamento (ativo|pausado)/).waitFor();
+    const starting = page.getByRole('button', { name: 'Iniciar acompanhamento em segundo plano' });
+    if (await starting.isVisible()) {
+      await starting.click();
+      await page.getByText('Salvar deslocamento no aparelho?').waitFor();
+      await screenshot(page, 'map-tracking-confirm');
+      await page.getByRole('button', { name: 'Continuar' }).click();
+    }
+    await page.getByText('Acompanhamento ativo').waitFor();
+    await screenshot(page, 'map-tracking-active');
+    await page.getByRole('button', { name: 'Pausar acompanhamento' }).click();
+    await page.getByText(/Há uma rota ativa ou gravação contínua configurada/).waitFor();
+    await screenshot(page, 'map-tracking-refused');
+    await page
+      .getByRole('button', { name: 'OK' })
+      .or(page.getByRole('button', { name: 'Entendi' }))
+      .first()
+      .click();
+    await page.getByText('Acompanhamento ativo').waitFor();
+
+    // The day filter: an impossible day is refused and draws no trail.
+    await page.getByRole('button', { name: 'Filtrar data: desativado' }).click();
+    const day = page.getByLabel('Data do histórico (DD/MM/AAAA)', { exact: true });
+    await day.fill('31/02/2025');
+    await page.getByText('Informe uma data válida no formato DD/MM/AAAA.').waitFor();
+    await page.getByText('0 posições exibidas no percurso.').waitFor();
+    await screenshot(page, 'map-day-filter');
+
+    assert.deepEqual(errors, []);
+    await context.close();
+  },
+);
