@@ -24,7 +24,7 @@ import type { ExpenseEntry, InitialExpenseAction } from '../service-route';
 import { FieldInput, useFieldStyles } from '../ui/field-kit-screen';
 import { Picker } from '../ui/picker-screen';
 import { AlertLine } from './business-kit-screen';
-import { AttachmentsSlot } from './attachments-slot-screen';
+import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { ExpenseCommands } from './commands';
 import { vehicleTitle } from './delayed-load';
 import { decimalText, expenseRecord } from './expense-form';
@@ -49,7 +49,7 @@ export function ExpenseAttachments({
   disabled?: boolean;
 }) {
   return (
-    <AttachmentsSlot
+    <InlineAttachments
       owner={{ kind: 'expense', id: expenseId }}
       context={context}
       disabled={disabled}

@@ -28,7 +28,7 @@ import { Picker } from '../ui/picker-screen';
 import { analyzeBusinessImage, saleImageDraftSchema, type AnalysisSource } from './analysis';
 import { BusinessFrame, backThrough, confirmRemoval } from './business-kit-screen';
 import { ImageAnalysisInput } from './analysis-panel-screen';
-import { AttachmentsSlot } from './attachments-slot-screen';
+import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { SaleCommands, type SaleInputFields } from './commands';
 import { delayedLoad } from './delayed-load';
 import { ProductsScreen } from './products-screen';
@@ -258,7 +258,7 @@ function Sales({ context }: { context: FieldOperationsContext }) {
           </View>
         ))}
         {body.notes ? <Text>{body.notes}</Text> : null}
-        <AttachmentsSlot
+        <InlineAttachments
           owner={{ kind: 'sale', id: opened.id }}
           context={context}
           disabled={body.blocked}
@@ -733,7 +733,7 @@ export function SaleEditor({
         onChangeText={(notes) => set({ notes })}
       />
       {initial ? (
-        <AttachmentsSlot
+        <InlineAttachments
           owner={{ kind: 'sale', id: initial.id }}
           context={context}
           disabled={initial.body.blocked}

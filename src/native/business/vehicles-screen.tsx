@@ -23,7 +23,7 @@ import { Picker } from '../ui/picker-screen';
 import { BusinessFrame, backThrough, confirmRemoval } from './business-kit-screen';
 import { ImageAnalysisInput } from './analysis-panel-screen';
 import { identifyVehicle } from './analysis-flows';
-import { AttachmentsSlot } from './attachments-slot-screen';
+import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { ExpenseCommands } from './commands';
 import { delayedLoad, vehicleTitle, vehicleYear } from './delayed-load';
 
@@ -308,7 +308,7 @@ function Vehicles({
           ))}
         </Picker>
         {selected && !createOnly ? (
-          <AttachmentsSlot owner={{ kind: 'vehicle', id: selected.id }} context={context} />
+          <InlineAttachments owner={{ kind: 'vehicle', id: selected.id }} context={context} />
         ) : null}
         <ActionButton label="Salvar veículo" loading={busy} onPress={() => void save()} />
         <ActionButton
@@ -367,7 +367,7 @@ function Vehicles({
           disabled={busy}
           onPress={() => shortcut(selected)}
         />
-        <AttachmentsSlot owner={{ kind: 'vehicle', id: selected.id }} context={context} />
+        <InlineAttachments owner={{ kind: 'vehicle', id: selected.id }} context={context} />
       </View>
     );
   } else {
