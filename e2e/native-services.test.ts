@@ -8,7 +8,6 @@ import { enterBuiltInApplication } from './entry-steps';
 
 const browser = sharedBrowser();
 
-const NOT_READY = 'Esta tela ainda não está disponível nesta versão do aplicativo.';
 const NOT_ENABLED = 'Abra um acesso autorizado que tenha este recurso habilitado.';
 
 // [service bar label, route id, frame title] of the built-in application's enabled services.
@@ -23,6 +22,9 @@ const BAR: [string, string, string][] = [
   ['Produtos / Serviços', 'products', 'Produtos / Serviços'],
   ['Vendas / Serviços', 'sales', 'Vendas / Serviços'],
 ];
+
+// The business screens open on their list with its sync footer.
+const BUSINESS = new Set(['vehicles', 'expenses', 'income', 'products', 'sales']);
 
 // Screens beneath the open one stay in the page: only the visible copy counts.
 const heading = (page: Page, title: string) =>
@@ -57,8 +59,9 @@ test(
         .click();
       await page.waitForURL(new RegExp(`/services/${id}$`));
       await heading(page, title).waitFor();
-      // The map, the collections and routes have their own screens (e2e/map.test.ts,
-      // e2e/collections.test.ts, e2e/delivery-routes.test.ts); the others are still to come.
+      // The map, the collections, the routes and the business screens have their own
+      // flows (e2e/map.test.ts, e2e/collections.test.ts, e2e/delivery-routes.test.ts,
+      // e2e/business.test.ts).
       const shown =
         id === 'map'
           ? page.getByRole('button', { name: 'Ampliar mapa' })
@@ -66,7 +69,10 @@ test(
             ? page.getByRole('button', { name: 'Nova coleta' })
             : id === 'deliveries'
               ? page.getByText('Nova rota', { exact: true })
-              : page.getByText(NOT_READY);
+              : BUSINESS.has(id)
+                ? page.getByRole('button', { name: 'Sincronizar Agora' })
+                : null;
+      assert.ok(shown, `no screen expected for ${id}`);
       await shown.filter({ visible: true }).waitFor();
       await screenshot(page, `service-${id}`);
     }

@@ -3,6 +3,8 @@
 // lookup, image analysis, business documents).
 import { DocumentGateway } from './documents/gateway';
 
+export const ANALYSIS_HTTPS_MESSAGE = 'A análise de imagem exige HTTPS autenticado.';
+
 export class FieldGateway extends DocumentGateway {
   fieldSettings(): Promise<unknown> {
     return this.call('/field-settings', {});
@@ -17,7 +19,11 @@ export class FieldGateway extends DocumentGateway {
   }
 
   analyzeImage(request: unknown): Promise<unknown> {
-    return this.call('/image-analysis/analyze', request);
+    // The body carries the session's token and a private image.
+    return this.call('/image-analysis/analyze', request, {
+      requireAuthenticated: true,
+      httpsOnlyMessage: ANALYSIS_HTTPS_MESSAGE,
+    });
   }
 
   businessDocument(request: unknown): Promise<unknown> {

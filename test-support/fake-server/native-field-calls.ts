@@ -4,10 +4,60 @@
 //   const field = installFakeFieldCalls(server);
 //   field.of(scope).settings = { version: 1, ... };       // what /field-settings answers
 //   field.of(scope).products.set('789', { description: 'Parafuso', unit: 'UN', price: 1.5 });
+//   field.of(scope).analyses           // the image analysis requests received
+//   field.of(scope).analysisReplies['sale-document'] = {...}   // replaces a fixed reply
 import type { FakeRequest, FakeRoute, FakeServer } from './index';
 
 const CALL =
-  /^\/v2\/environments\/([^/]+)\/applications\/([^/]+)\/sync\/(field-settings|product-lookup)$/;
+  /^\/v2\/environments\/([^/]+)\/applications\/([^/]+)\/sync\/(field-settings|product-lookup|image-analysis\/analyze)$/;
+
+/** The fixed answer of each use case of the image analysis. */
+export function fixedAnalysisReplies(): Record<string, unknown> {
+  return {
+    'vehicle-document': {
+      plate: 'QRV2A26',
+      renavam: '12345678901',
+      registrationState: 'SP',
+      color: 'Prata',
+      manufactureYear: 2020,
+      modelYear: 2021,
+      description: 'Utilitário baú',
+    },
+    'expense-receipt': {
+      description: 'Abastecimento posto central',
+      amountCents: 25_990,
+      date: '2026-03-01T12:30:00Z',
+      place: 'Posto Central',
+      category: 7,
+      quantity: 42.5,
+      counterpartyName: 'Posto Central Ltda',
+      paymentStatus: 1,
+    },
+    'product-document': {
+      systemCode: 'PRD-77',
+      name: 'Óleo 15W40',
+      description: 'Galão de 5 litros',
+      type: 1,
+      unitPriceCents: 18_990,
+      ncm: '27101932',
+    },
+    'sale-document': {
+      date: '2026-03-01',
+      stage: 'proposal',
+      customerName: 'Mercado Boa Vista',
+      customerType: 1,
+      items: [
+        {
+          operation: 2,
+          code: 'PRD-77',
+          description: 'Óleo 15W40',
+          quantity: 2,
+          unitPriceCents: 18_990,
+        },
+      ],
+    },
+  };
+}
 
 export interface FakeProduct {
   description: string;
@@ -26,6 +76,14 @@ export class FakeFieldScope {
   /** When set, "/product-lookup" answers this as it stands, whatever the code. */
   lookupReply: unknown = undefined;
   lookups: string[] = [];
+  analyses: {
+    useCase: string;
+    requestId: string;
+    image: unknown;
+    fields: unknown;
+    options: unknown;
+  }[] = [];
+  analysisReplies: Record<string, unknown> = fixedAnalysisReplies();
 }
 
 export class FakeFieldCalls {
@@ -54,6 +112,14 @@ export class FakeFieldCalls {
           applicationId: decodeURIComponent(match![2]!),
         });
         if (match![3] === 'field-settings') return { body: state.settings };
+        if (match![3] === 'image-analysis/analyze') {
+          const analysis = request.json() as FakeFieldScope['analyses'][number];
+          state.analyses.push(analysis);
+          const reply = state.analysisReplies[analysis.useCase];
+          return reply === undefined
+            ? { status: 422, body: { code: 'use_case_unknown', message: 'Uso não reconhecido.' } }
+            : { body: reply };
+        }
         const code = String((request.json() as { code?: unknown } | null)?.code ?? '');
         state.lookups.push(code);
         if (state.lookupReply !== undefined) return { body: state.lookupReply };

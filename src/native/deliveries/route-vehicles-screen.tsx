@@ -5,84 +5,17 @@ import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { ActionButton } from '../../shell/controls';
+import { VehicleSelect } from '../business/vehicle-select-screen';
 import type { FieldOperationsContext } from '../field-operations';
-import type { NativeEntity, OperationsStore } from '../operations-store';
 import { useFieldStyles } from '../ui/field-kit-screen';
-import { Picker } from '../ui/picker-screen';
 import {
   routeExpensesLink,
   routeVehicleLabels,
   saveRouteVehicles,
-  vehicleLabel,
   type ExpenseAction,
   type RouteRow,
 } from './route-view';
 
-const NO_VEHICLE = '';
-export const VEHICLES_READ_FAILED = 'Não foi possível consultar os veículos locais.';
-
-/** The scope's vehicles (trailers only when asked), the current one kept, "Sem veículo" for none. */
-function RouteVehiclePicker({
-  label,
-  store,
-  value,
-  disabled,
-  trailersOnly = false,
-  onChange,
-}: {
-  label: string;
-  store: OperationsStore;
-  value: string | null;
-  disabled: boolean;
-  trailersOnly?: boolean;
-  onChange: (id: string | null) => void;
-}) {
-  const styles = useFieldStyles();
-  const [vehicles, setVehicles] = useState<NativeEntity[]>([]);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    let live = true;
-    Promise.all([
-      store.vehicles('', 0, trailersOnly),
-      value ? store.get('vehicle', value) : Promise.resolve(null),
-    ]).then(
-      ([rows, current]) => {
-        if (!live) return;
-        const kept = current && !rows.some((row) => row.id === current.id) ? [current] : [];
-        setVehicles([...kept, ...rows]);
-      },
-      () => live && setFailed(true),
-    );
-    return () => {
-      live = false;
-    };
-  }, [store, trailersOnly, value]);
-  return (
-    <View style={styles.page}>
-      <Text>{label}</Text>
-      <Picker
-        accessibilityLabel={label}
-        selectedValue={value ?? NO_VEHICLE}
-        enabled={!disabled}
-        onValueChange={(chosen) => onChange(chosen === NO_VEHICLE ? null : String(chosen))}
-      >
-        <Picker.Item label="Sem veículo" value={NO_VEHICLE} />
-        {vehicles.map((vehicle) => (
-          <Picker.Item
-            key={vehicle.id}
-            label={vehicleLabel(vehicle as NativeEntity<'vehicle'>)}
-            value={vehicle.id}
-          />
-        ))}
-      </Picker>
-      {failed ? (
-        <Text accessibilityRole="alert" style={styles.error}>
-          {VEHICLES_READ_FAILED}
-        </Text>
-      ) : null}
-    </View>
-  );
-}
 
 const shortcuts: { label: string; action: ExpenseAction }[] = [
   { label: 'Abastecimento', action: 'fueling' },
@@ -129,19 +62,21 @@ export function RouteVehiclesPanel({
       <Text style={styles.title}>Veículos da rota</Text>
       {editing ? (
         <>
-          <RouteVehiclePicker
+          <VehicleSelect
             label="Veículo principal"
             store={store}
             value={primary}
             disabled={busy}
+            allowCreate
             onChange={setPrimary}
           />
-          <RouteVehiclePicker
+          <VehicleSelect
             label="Carreta"
             store={store}
             value={trailer}
             disabled={busy}
-            trailersOnly
+            trailerOnly
+            allowCreate
             onChange={setTrailer}
           />
           <ActionButton

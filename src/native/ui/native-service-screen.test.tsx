@@ -27,6 +27,11 @@ jest.mock('../../access/use-access-terms', () => ({
 }));
 jest.mock('../../entry/my-data-screen', () => ({ MyDataScreen: () => null }));
 jest.mock('../deliveries/routes-screen', () => ({ RoutesScreen: () => null }));
+// The business screens have their own suites over a database.
+jest.mock('../business/vehicles-screen', () => ({ VehiclesScreen: () => null }));
+jest.mock('../business/products-screen', () => ({ ProductsScreen: () => null }));
+jest.mock('../business/sales-screen', () => ({ SalesScreen: () => null }));
+jest.mock('../business/expenses-screen', () => ({ ExpensesScreen: () => null }));
 jest.mock('../map/map-screen', () => ({ MapScreen: () => null }));
 jest.mock('../../messaging/chat-screen', () => ({ ChatScreen: () => null }));
 jest.mock('../documents/document-processing-screen', () => ({

@@ -20,9 +20,12 @@ import {
   nativeServiceTitles,
   type NativeServiceId,
 } from '../../shell/native-services';
-import { ScreenNotReady } from '../../shell/placeholder-screens';
 import { CollectionsScreen } from '../collections/collections-screen';
 import { useNativeServices } from '../../shell/service-bar';
+import { ExpensesScreen } from '../business/expenses-screen';
+import { ProductsScreen } from '../business/products-screen';
+import { SalesScreen } from '../business/sales-screen';
+import { VehiclesScreen } from '../business/vehicles-screen';
 import { RoutesScreen } from '../deliveries/routes-screen';
 import { DocumentProcessingScreen } from '../documents/document-processing-screen';
 import {
@@ -64,19 +67,25 @@ const serviceScreens: Readonly<Record<NativeServiceId, (route: ServiceRoute) => 
     <CollectionsScreen key={route.screenKey} type="codes" stageId={route.params.stageId} />
   ),
   deliveries: (route) => <RoutesScreen key={route.screenKey} />,
-  vehicles: (route) => <ScreenNotReady key={route.screenKey} />,
-  products: (route) => <ScreenNotReady key={route.screenKey} />,
-  sales: (route) => <ScreenNotReady key={route.screenKey} />,
+  vehicles: (route) => <VehiclesScreen key={route.screenKey} />,
+  products: (route) => <ProductsScreen key={route.screenKey} />,
+  sales: (route) => <SalesScreen key={route.screenKey} />,
   documents: (route) => <DocumentsService key={route.screenKey} />,
   // With `expenseEntry`, `initialAction` and `exitExpenses`.
   expenses: (route) =>
     route.expenseEntry ? (
-      <ScreenNotReady key={route.screenKey} />
+      <ExpensesScreen
+        key={route.screenKey}
+        entry={route.expenseEntry}
+        initialAction={route.initialAction}
+        nature={1}
+        onExit={route.exitExpenses}
+      />
     ) : (
       <Notice text={NOT_FOUND_MESSAGE} />
     ),
   // The expenses screen with nature 2.
-  income: (route) => <ScreenNotReady key={route.screenKey} />,
+  income: (route) => <ExpensesScreen key={route.screenKey} nature={2} />,
 };
 
 /** The documents screen given the application's `documentProcessing` settings. */

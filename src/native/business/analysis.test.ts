@@ -1,0 +1,359 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+
+import { capabilityPolicies, type CapabilityPolicy } from '../../contract/capabilities';
+import { memoryFileSystem } from '../../platform/file-system-memory';
+import type { FileSystem } from '../../platform/file-system-types';
+import { startFakeServer, type FakeServer } from '../../../test-support/fake-server';
+import {
+  installFakeFieldCalls,
+  type FakeFieldCalls,
+} from '../../../test-support/fake-server/native-field-calls';
+import {
+  capture,
+  openNativePhone,
+  type NativePhone,
+} from '../../../test-support/fake-server/native-fixtures';
+import { ANALYSIS_HTTPS_MESSAGE, FieldGateway } from '../feature-gateway';
+import { ActionCancelled } from '../field-operations';
+import type { FieldSettings } from '../field-settings';
+import {
+  sourceServices,
+  useSourceServices as replaceSourceServices,
+} from '../collections/attachment-sources';
+import { useNativeFileServices } from '../native-files';
+import { parseWith } from '../schema-parts';
+import {
+  IMAGE_TYPE_MESSAGE,
+  analyzeBusinessImage,
+  expenseImageResultSchema,
+  imageAnalysisRequestSchema,
+  leftoverAnalysisCopies,
+  productImageDraftSchema,
+  saleImageDraftSchema,
+  selectAnalysisImage,
+  vehicleImageResultSchema,
+  type AnalysisContext,
+} from './analysis';
+import { draftReceipt, identifyVehicle } from './analysis-flows';
+import { ExpenseCommands } from './commands';
+
+const policy: CapabilityPolicy = capabilityPolicies.general;
+let server: FakeServer;
+let field: FakeFieldCalls;
+let phone: NativePhone;
+let files: FileSystem;
+let failDeletes = false;
+let restore: () => void;
+
+before(async () => {
+  server = await startFakeServer();
+  field = installFakeFieldCalls(server);
+});
+after(() => server.close());
+beforeEach(async () => {
+  phone = await openNativePhone();
+  const memory = memoryFileSystem();
+  failDeletes = false;
+  files = {
+    ...memory,
+    deleteFile: (file) => {
+      if (failDeletes) throw new Error('disco ocupado');
+      memory.deleteFile(file);
+    },
+  };
+  restore = useNativeFileServices({ files });
+  files.writeBase64('/cache/nota.png', 'iVBORw0KGgo=');
+  files.writeBase64('/cache/anim.gif', 'R0lGODlh');
+  files.writeBase64('/cache/doc.pdf', 'JVBERi0=');
+});
+afterEach(async () => {
+  restore();
+  replaceSourceServices(originalPickers);
+  await phone.close();
+});
+
+const TYPES: Record<string, string> = {
+  png: 'image/png',
+  gif: 'image/gif',
+  pdf: 'application/pdf',
+};
+const originalPickers = sourceServices();
+
+/** Runs the work with pickers that hand back the named cache file (none: cancelled). */
+function picking<T>([name, mimeType = null]: [string | null, (string | null)?], work: () => T): T {
+  replaceSourceServices({
+    documents: {
+      pickOne: async () =>
+        name
+          ? { uri: `/cache/${name}`, name, size: null, mimeType: TYPES[name.split('.').pop()!] }
+          : null,
+      pickMany: async () => null,
+    },
+    media: {
+      requestCameraPermission: async () => true,
+      pick: async () =>
+        name ? { uri: `/cache/${name}`, fileName: name, mimeType, type: 'image' } : null,
+      pendingResult: async () => ({ status: 'none' }),
+    },
+  });
+  return work();
+}
+
+function context(secure = true, overrides: Partial<AnalysisContext> = {}): AnalysisContext {
+  const { environmentId, applicationId } = phone.store.scope;
+  const gateway = new FieldGateway({
+    baseUrl: secure ? server.secureUrl : `${server.url}/`,
+    mobileKey: 'mobile-key',
+    environmentId,
+    applicationId,
+    installationId: 'inst-1',
+    getAccessToken: async () => 'token-1',
+    timeoutMilliseconds: 5_000,
+  });
+  const settings = {
+    version: 1,
+    maxFileBytes: 26_214_400,
+    groups: [{ id: '7', name: 'Fotos' }],
+    storageFormats: ['oid'],
+  } as FieldSettings;
+  return {
+    policy,
+    settings,
+    refreshSettings: async () => settings,
+    scope: phone.store.scope,
+    capture: async () => capture(),
+    store: phone.store,
+    getGateway: async () => gateway,
+    simulatedOffline: false,
+    ...overrides,
+  };
+}
+
+function refused(schema: Parameters<typeof parseWith>[0], value: unknown): boolean {
+  return !schema.safeParse(value).success;
+}
+
+describe('answers and requests at their bounds', { timeout: 10_000 }, () => {
+  const vehicle = {
+    plate: 'ABC1D23',
+    renavam: null,
+    registrationState: 'SP',
+    color: '',
+    manufactureYear: 1886,
+    modelYear: 2200,
+    description: null,
+  };
+  test('vehicle answers: all seven keys, years 1886 to 2200, no extra key', () => {
+    const cases: [unknown, boolean][] = [
+      [vehicle, true],
+      [{ ...vehicle, manufactureYear: 1885 }, false],
+      [{ ...vehicle, modelYear: 2201 }, false],
+      [{ ...vehicle, registrationState: 'SPX' }, false],
+      [{ ...vehicle, extra: 1 }, false],
+      [(({ color: _c, ...rest }) => rest)(vehicle), false],
+      [{ ...vehicle, plate: ` ${'A'.repeat(20)} ` }, true],
+    ];
+    for (const [value, accepted] of cases) {
+      assert.equal(!refused(vehicleImageResultSchema, value), accepted, JSON.stringify(value));
+    }
+  });
+
+  test('expense, product and sale answers', () => {
+    const expense = {
+      description: null,
+      amountCents: Number.MAX_SAFE_INTEGER,
+      date: '2026-03-01T12:30:00-03:00',
+      place: null,
+      category: 11,
+      quantity: 0.5,
+    };
+    const cases: [Parameters<typeof parseWith>[0], unknown, boolean][] = [
+      [expenseImageResultSchema, expense, true],
+      [expenseImageResultSchema, { ...expense, category: 12 }, false],
+      [expenseImageResultSchema, { ...expense, quantity: 0 }, false],
+      [expenseImageResultSchema, { ...expense, competence: '2024-13' }, false],
+      [expenseImageResultSchema, { ...expense, date: '2026-03-01T12:30:00' }, false],
+      [productImageDraftSchema, {}, true],
+      [productImageDraftSchema, { ncm: '1234567' }, false],
+      [productImageDraftSchema, { systemCode: 'A\u0007' }, false],
+      [saleImageDraftSchema, { items: [{ productId: null, quantity: 1.123456 }] }, true],
+      [saleImageDraftSchema, { items: [{ productId: 'p1' }] }, false],
+      [saleImageDraftSchema, { items: [{ quantity: 1.1234567 }] }, false],
+      [saleImageDraftSchema, { items: Array.from({ length: 201 }, () => ({})) }, false],
+    ];
+    for (const [schema, value, accepted] of cases) {
+      assert.equal(!refused(schema, value), accepted, JSON.stringify(value).slice(0, 80));
+    }
+    assert.equal(parseWith(expenseImageResultSchema, expense).counterpartyName, null);
+  });
+
+  test('a prompt of 4,000 characters is sent, 4,001 refused', () => {
+    const request = (prompt: string) => ({
+      useCase: 'product-document',
+      requestId: 'r1',
+      modelServiceId: null,
+      image: null,
+      fields: [],
+      options: { prompt },
+    });
+    assert.equal(refused(imageAnalysisRequestSchema, request('x'.repeat(4000))), false);
+    assert.equal(refused(imageAnalysisRequestSchema, request('x'.repeat(4001))), true);
+  });
+});
+
+describe('picking an analysis image', { timeout: 10_000 }, () => {
+  test('PNG accepted; GIF and PDF refused by type; a cancel gives null; a closed source refused', async () => {
+    assert.equal(
+      (await picking(['nota.png'], () => selectAnalysisImage('files', policy)))!.mimeType,
+      'image/png',
+    );
+    const refusals: [Promise<unknown>, string][] = [
+      [picking(['anim.gif'], () => selectAnalysisImage('files', policy)), IMAGE_TYPE_MESSAGE],
+      [picking(['doc.pdf'], () => selectAnalysisImage('files', policy)), IMAGE_TYPE_MESSAGE],
+      [
+        picking(['anim.gif', 'image/gif'], () => selectAnalysisImage('gallery', policy)),
+        IMAGE_TYPE_MESSAGE,
+      ],
+      [
+        picking(['nota.png'], () =>
+          selectAnalysisImage('camera', {
+            ...policy,
+            camera: { ...policy.camera, photoCapture: false },
+          }),
+        ),
+        'A câmera está desabilitada neste acesso.',
+      ],
+    ];
+    for (const [work, message] of refusals) await assert.rejects(work, { message });
+    assert.equal(await picking([null], () => selectAnalysisImage('gallery', policy)), null);
+  });
+});
+
+describe('analysis against the application server', { timeout: 20_000 }, () => {
+  test('a product image is sent whole and its copy removed; a failed removal keeps the answer', async () => {
+    const answer = await picking(['nota.png'], () =>
+      analyzeBusinessImage(context(), 'files', ' óleo ', 'product-document', 9),
+    );
+    assert.equal((answer as { systemCode: string }).systemCode, 'PRD-77');
+    const sent = field.of(phone.store.scope).analyses.at(-1)!;
+    assert.deepEqual(
+      [sent.useCase, sent.image, sent.fields, sent.options],
+      [
+        'product-document',
+        { mimeType: 'image/png', base64: 'iVBORw0KGgo=' },
+        [],
+        { prompt: 'óleo' },
+      ],
+    );
+    assert.deepEqual(leftoverAnalysisCopies(), []);
+
+    failDeletes = true;
+    const kept = await picking(['nota.png', 'image/png'], () =>
+      analyzeBusinessImage(context(), 'gallery', '', 'sale-document', null),
+    );
+    assert.equal((kept as { customerName: string }).customerName, 'Mercado Boa Vista');
+    assert.equal(leftoverAnalysisCopies().length, 1);
+    failDeletes = false;
+    await analyzeBusinessImage(context(), 'text', 'venda de óleo', 'sale-document', null);
+    assert.deepEqual(leftoverAnalysisCopies(), []);
+  });
+
+  test('refusals: a plain HTTP address, a blank text, the simulated offline mode', async () => {
+    await assert.rejects(
+      analyzeBusinessImage(context(false), 'text', 'óleo', 'product-document', null),
+      {
+        message: ANALYSIS_HTTPS_MESSAGE,
+      },
+    );
+    await assert.rejects(analyzeBusinessImage(context(), 'text', '  ', 'product-document', null), {
+      message: 'Descreva os dados que deseja identificar.',
+    });
+    await assert.rejects(
+      analyzeBusinessImage(
+        context(true, { simulatedOffline: true }),
+        'text',
+        'x',
+        'product-document',
+        null,
+      ),
+      { message: 'Sem internet. Use a inclusão manual.' },
+    );
+  });
+
+  test('an income receipt draft gets nature 2, its photo and the merged answer', async () => {
+    const commands = new ExpenseCommands(phone.store, async () => capture());
+    const { draft, failure } = await picking(['nota.png'], () =>
+      draftReceipt(context(), 'files', '', commands, 3, 2),
+    );
+    assert.equal(failure, null);
+    assert.deepEqual(
+      [
+        draft.body.nature,
+        draft.body.description,
+        draft.body.amountCents,
+        draft.body.status,
+        draft.requiresReview,
+      ],
+      [2, 'Abastecimento posto central', 25_990, 'editing', true],
+    );
+    assert.equal(draft.body.fueling, null);
+    const sent = field.of(phone.store.scope).analyses.at(-1)!;
+    assert.equal((sent.options as { nature: number }).nature, 2);
+    assert.equal(sent.requestId, draft.id);
+    const file = await phone.connection.first<{ body_json: string }>(
+      "SELECT body_json FROM native_operation_entity WHERE kind = 'file'",
+    );
+    assert.equal(JSON.parse(file!.body_json).description, 'Comprovante para identificação');
+  });
+
+  test('a vehicle document fills the marked draft; a cancelled pick leaves no vehicle', async () => {
+    const commands = new ExpenseCommands(phone.store, async () => capture());
+    const { draft, failure } = await picking(['nota.png', 'image/png'], () =>
+      identifyVehicle(context(), 'camera', '', commands, 4),
+    );
+    assert.equal(failure, null);
+    assert.deepEqual(
+      [
+        draft.body.plate,
+        draft.body.registrationState,
+        draft.body.modelYear,
+        draft.body.type,
+        draft.requiresReview,
+      ],
+      ['QRV2A26', 'SP', 2021, 3, true],
+    );
+    const sent = field.of(phone.store.scope).analyses.at(-1)!;
+    assert.deepEqual(sent.fields, [
+      'plate',
+      'renavam',
+      'registrationState',
+      'color',
+      'manufactureYear',
+      'modelYear',
+      'description',
+    ]);
+    await assert.rejects(
+      picking([null], () => identifyVehicle(context(), 'gallery', '', commands, null)),
+      ActionCancelled,
+    );
+    assert.deepEqual(
+      (await phone.store.vehicles('', 0)).map((row) => row.id),
+      [draft.id],
+    );
+  });
+
+  test('a refused answer keeps the draft; a cancelled pick leaves no draft', async () => {
+    const commands = new ExpenseCommands(phone.store, async () => capture());
+    field.of(phone.store.scope).analysisReplies['vehicle-document'] = { plate: 'X', extra: true };
+    const kept = await identifyVehicle(context(), 'text', 'placa abc', commands, null);
+    assert.equal(kept.draft.body.plate, 'A IDENTIFICAR');
+    assert.ok(kept.failure);
+    await assert.rejects(
+      picking([null], () => draftReceipt(context(), 'gallery', '', commands, null, 1)),
+      ActionCancelled,
+    );
+    const live = await phone.store.expenses({ source: 'all' });
+    assert.equal(live.length, 0);
+  });
+});
