@@ -51,7 +51,7 @@ test(
     await page.getByRole('button', { name: 'Vistorias gravadas' }).click();
     await page.getByText('Oficina Central').waitFor();
     await page.getByText('Na outbox').waitFor();
-    await page.getByText('vehicle • approved • 2026-03-01').waitFor();
+    await page.getByText('Veículo • Aprovado • 01/03/2026').waitFor();
     await screenshot(page, 'records-tab', { fullPage: true });
 
     await page.getByRole('button', { name: 'Abrir menu' }).last().click();

@@ -178,8 +178,10 @@ test(
     );
     await card.waitFor();
     await shot('rich-fields-records');
+    // Lists show an answer's short text: the rich text without its tags (the
+    // next flow checks the stored HTML on the server's copy).
     const [, report] = (await card.innerText()).split(' • ') as [string, string];
-    assert.equal(report, `${applied}<a>link</a>`);
+    assert.equal(report.trim(), 'Entrega conferida colado link');
 
     // Reopened, the preview reads the same PNG from the signatures directory.
     await card.click();

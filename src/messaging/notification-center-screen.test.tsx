@@ -215,8 +215,11 @@ describe('NotificationCenterScreen', () => {
     await screen.findByRole('button', { name: 'Aviso hub' });
     fireEvent.press(screen.getByRole('button', { name: 'Ignorar todas' }));
     confirm('Arquivar todos os avisos ativos?', 'Arquivar avisos');
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Aviso hub' })).toBeNull());
-    expect(screen.queryByRole('button', { name: 'Aviso local' })).toBeNull();
+    // Each scope is archived in turn, so both are waited for.
+    await waitFor(() => {
+      expect(screen.queryByRole('button', { name: 'Aviso hub' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Aviso local' })).toBeNull();
+    });
     expect(screen.getByRole('button', { name: 'Aviso obrigatorio' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Ver arquivadas' }));
     expect(await screen.findByRole('button', { name: 'Aviso hub' })).toBeTruthy();
