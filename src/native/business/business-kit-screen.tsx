@@ -6,7 +6,8 @@ import { Text, View } from 'react-native';
 
 import { alerts } from '../../platform/alerts';
 import type { FieldOperationsContext } from '../field-operations';
-import { useFieldStyles } from '../ui/field-kit-screen';
+import { ActionButton } from '../../shell/controls';
+import { IconAction, useFieldStyles } from '../ui/field-kit-screen';
 import { FieldSyncFooter } from '../ui/field-sync-footer-screen';
 
 export function AlertLine({ text }: { text: string | null }) {
@@ -34,6 +35,35 @@ export function BusinessFrame({
       <AlertLine text={loadError} />
       {children}
       <FieldSyncFooter {...context} compact />
+    </View>
+  );
+}
+
+/** An opened entry's own actions: edit it, or ask to remove it. */
+export function EntryActions({
+  editLabel,
+  removeLabel,
+  busy,
+  onEdit,
+  onRemove,
+}: {
+  editLabel: string;
+  removeLabel: string;
+  busy: boolean;
+  onEdit: () => void;
+  onRemove: () => void;
+}) {
+  const styles = useFieldStyles();
+  return (
+    <View style={styles.row}>
+      <ActionButton label={editLabel} disabled={busy} onPress={onEdit} />
+      <IconAction
+        label={removeLabel}
+        icon="trash-outline"
+        danger
+        disabled={busy}
+        onPress={onRemove}
+      />
     </View>
   );
 }

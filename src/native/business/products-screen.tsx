@@ -20,13 +20,12 @@ import {
   EntityStatus,
   FieldInput,
   FieldPagination,
-  IconAction,
   useFieldBack,
   useFieldStyles,
 } from '../ui/field-kit-screen';
 import { Picker } from '../ui/picker-screen';
 import { analyzeBusinessImage, productImageDraftSchema, type AnalysisSource } from './analysis';
-import { BusinessFrame, backThrough, confirmRemoval } from './business-kit-screen';
+import { BusinessFrame, EntryActions, backThrough, confirmRemoval } from './business-kit-screen';
 import { ImageAnalysisInput } from './analysis-panel-screen';
 import { ProductCommands, type ProductInputFields } from './commands';
 import { delayedLoad } from './delayed-load';
@@ -214,20 +213,13 @@ function Products({
             cadastros.
           </Text>
         ) : (
-          <View style={styles.row}>
-            <ActionButton
-              label="Editar cadastro"
-              disabled={busy}
-              onPress={() => startEditor(opened, null)}
-            />
-            <IconAction
-              label="Excluir cadastro"
-              icon="trash-outline"
-              danger
-              disabled={busy}
-              onPress={() => askRemoval(opened)}
-            />
-          </View>
+          <EntryActions
+            editLabel="Editar cadastro"
+            removeLabel="Excluir cadastro"
+            busy={busy}
+            onEdit={() => startEditor(opened, null)}
+            onRemove={() => askRemoval(opened)}
+          />
         )}
         <ActionButton
           label="Voltar ao catálogo"

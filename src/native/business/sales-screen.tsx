@@ -26,7 +26,7 @@ import {
 } from '../ui/field-kit-screen';
 import { Picker } from '../ui/picker-screen';
 import { analyzeBusinessImage, saleImageDraftSchema, type AnalysisSource } from './analysis';
-import { BusinessFrame, backThrough, confirmRemoval } from './business-kit-screen';
+import { BusinessFrame, EntryActions, backThrough, confirmRemoval } from './business-kit-screen';
 import { ImageAnalysisInput } from './analysis-panel-screen';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { SaleCommands, type SaleInputFields } from './commands';
@@ -266,20 +266,13 @@ function Sales({ context }: { context: FieldOperationsContext }) {
         {body.blocked ? (
           <Text style={styles.help}>Registro bloqueado pelo servidor.</Text>
         ) : (
-          <View style={styles.row}>
-            <ActionButton
-              label="Editar venda ou serviço"
-              disabled={busy}
-              onPress={() => startEditor(opened, null)}
-            />
-            <IconAction
-              label="Excluir venda"
-              icon="trash-outline"
-              danger
-              disabled={busy}
-              onPress={() => askRemoval(opened)}
-            />
-          </View>
+          <EntryActions
+            editLabel="Editar venda ou serviço"
+            removeLabel="Excluir venda"
+            busy={busy}
+            onEdit={() => startEditor(opened, null)}
+            onRemove={() => askRemoval(opened)}
+          />
         )}
         <ActionButton
           label="Voltar à lista"
