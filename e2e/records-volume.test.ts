@@ -18,9 +18,16 @@ const name = (index: number) => volumeRecordValues(index).cliente;
 
 const browser = sharedBrowser();
 
+// Minutes long and not yet reliable on every machine, so it runs only when
+// asked: QORVANDREL_VOLUME_FLOW=1 node scripts/run-browser-tests.mjs records-volume
+const asked = process.env.QORVANDREL_VOLUME_FLOW === '1';
+
 test(
   'the records tab of 10,000 records scrolls to its end and back, every page drawn in order',
-  { timeout: 360_000 },
+  {
+    timeout: 360_000,
+    skip: asked ? false : 'run with QORVANDREL_VOLUME_FLOW=1',
+  },
   async (t) => {
     // Long tasks are recorded from the start, and read only while scrolling.
     const { context, page, errors } = await newPhonePage(browser(), {

@@ -16,7 +16,6 @@ import {
   type RouteRow,
 } from './route-view';
 
-
 const shortcuts: { label: string; action: ExpenseAction }[] = [
   { label: 'Abastecimento', action: 'fueling' },
   { label: 'Serviços', action: 'service' },
