@@ -1,9 +1,21 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewProps,
+} from 'react-native';
 
 import { useQorVandrel } from '../access/runtime-state';
-import type { ApplicationDefinition, ListDefinition } from '../contract/application';
+import type {
+  ApplicationDefinition,
+  FormDefinition,
+  ListDefinition,
+} from '../contract/application';
 import { AccessGate } from '../shell/access-gate';
 import { AppScreen } from '../shell/app-screen';
 import { Card, StatusPill } from '../shell/controls';
@@ -86,71 +98,75 @@ function ListView({ list }: { list: ListDefinition }) {
   useFocusEffect(pages.load);
   const { records, loading, error } = pages;
 
+  const open = useCallback(
+    (record: LocalRecord) =>
+      router.push(
+        recordFormRoute(record.formId, {
+          recordId: record.id,
+          parentRecordId: record.parentRecordId,
+        }),
+      ),
+    [router],
+  );
+  // Rows of one height let the list place any record without measuring the
+  // drawn ones (measuring each card costs a layout pass on the web).
+  const { fontScale } = useWindowDimensions();
+  const stride = recordRowStride(fontScale);
+  const getItemLayout = useCallback(
+    (_: ArrayLike<LocalRecord> | null | undefined, index: number) => ({
+      length: stride,
+      offset: LIST_PADDING + stride * index,
+      index,
+    }),
+    [stride],
+  );
+  // The list draws its mounted cells again on every scroll step; a row whose
+  // record did not change is not drawn again.
   const renderItem = useCallback(
-    ({ item: record }: { item: LocalRecord }) => {
-      const { title, subtitle } = recordListTexts(list, form, record);
-      return (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={title}
-          onPress={() =>
-            router.push(
-              recordFormRoute(record.formId, {
-                recordId: record.id,
-                parentRecordId: record.parentRecordId,
-              }),
-            )
-          }
-        >
-          <Card>
-            <Text style={[styles.heading, { color: theme.text }]}>{title}</Text>
-            {record.status === 'synced' ? (
-              <StatusPill label={`Sincronizado r${record.revision}`} tone="success" />
-            ) : (
-              <StatusPill label="Na outbox" tone="warning" />
-            )}
-            {subtitle ? <Text style={{ color: theme.text }}>{subtitle}</Text> : null}
-            <Text style={{ color: theme.muted }}>
-              {`Atualizado em ${brazilianDateTime(record.updatedAt)}`}
-            </Text>
-          </Card>
-        </Pressable>
-      );
-    },
-    [list, form, router, theme],
+    ({ item }: { item: LocalRecord }) => (
+      <RecordRow
+        record={item}
+        list={list}
+        form={form}
+        theme={theme}
+        height={stride}
+        onOpen={open}
+      />
+    ),
+    [list, form, theme, stride, open],
   );
 
   return (
     <AppScreen title={list.title} scroll={false}>
+      <View style={styles.header}>
+        <Text style={[styles.subtitle, { color: theme.muted }]}>
+          Dados lidos diretamente do SQLite deste dispositivo.
+        </Text>
+        {loading ? <Text style={{ color: theme.muted }}>Carregando...</Text> : null}
+        {error ? <Text style={{ color: theme.danger }}>{error}</Text> : null}
+        {!loading && !error && records.length === 0 ? (
+          <Card>
+            <Text style={[styles.heading, { color: theme.text }]}>Nenhum registro ainda</Text>
+            <Text style={{ color: theme.muted }}>
+              Crie um formulário. Depois feche e abra o aplicativo para confirmar que o conteúdo
+              continua salvo offline.
+            </Text>
+          </Card>
+        ) : null}
+      </View>
       <FlatList
         testID="records-list"
         data={records}
         keyExtractor={recordKey}
         renderItem={renderItem}
+        getItemLayout={getItemLayout}
+        CellRendererComponent={UnmeasuredCell}
         onEndReached={pages.loadMore}
         onEndReachedThreshold={1}
         initialNumToRender={12}
         // A fling draws its rows in a few batches, not one card at a time.
         maxToRenderPerBatch={30}
         contentContainerStyle={styles.content}
-        ListHeaderComponent={
-          <View style={styles.header}>
-            <Text style={[styles.subtitle, { color: theme.muted }]}>
-              Dados lidos diretamente do SQLite deste dispositivo.
-            </Text>
-            {loading ? <Text style={{ color: theme.muted }}>Carregando...</Text> : null}
-            {error ? <Text style={{ color: theme.danger }}>{error}</Text> : null}
-            {!loading && !error && records.length === 0 ? (
-              <Card>
-                <Text style={[styles.heading, { color: theme.text }]}>Nenhum registro ainda</Text>
-                <Text style={{ color: theme.muted }}>
-                  Crie um formulário. Depois feche e abra o aplicativo para confirmar que o conteúdo
-                  continua salvo offline.
-                </Text>
-              </Card>
-            ) : null}
-          </View>
-        }
       />
     </AppScreen>
   );
@@ -158,9 +174,76 @@ function ListView({ list }: { list: ListDefinition }) {
 
 const recordKey = (record: LocalRecord) => record.id;
 
+const LIST_PADDING = 16;
+const ROW_GAP = 12;
+const HEADING_LINE = 22;
+const TEXT_LINE = 20;
+
+/** A row's height with the gap below it: the card's own room plus its lines at the font scale. */
+export function recordRowStride(fontScale: number): number {
+  // Padding, border, the gaps between the four lines and the status pill.
+  const fixed = 34 + 3 * 8 + 24;
+  return Math.ceil(fixed + (HEADING_LINE + 2 * TEXT_LINE) * Math.max(1, fontScale)) + ROW_GAP;
+}
+
+/** The list's cell without its layout listener: with fixed rows it is never needed. */
+function UnmeasuredCell({ onLayout: _unused, ...props }: ViewProps) {
+  return <View {...props} />;
+}
+
+interface RecordRowProps {
+  record: LocalRecord;
+  list: ListDefinition;
+  form: FormDefinition | undefined;
+  theme: ApplicationDefinition['theme'];
+  height: number;
+  onOpen(record: LocalRecord): void;
+}
+
+const RecordRow = memo(function RecordRow({
+  record,
+  list,
+  form,
+  theme,
+  height,
+  onOpen,
+}: RecordRowProps) {
+  const { title, subtitle } = recordListTexts(list, form, record);
+  return (
+    <View style={{ height, paddingBottom: ROW_GAP }}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        style={styles.press}
+        onPress={() => onOpen(record)}
+      >
+        <Card style={styles.card}>
+          <Text numberOfLines={1} style={[styles.heading, { color: theme.text }]}>
+            {title}
+          </Text>
+          {record.status === 'synced' ? (
+            <StatusPill label={`Sincronizado r${record.revision}`} tone="success" />
+          ) : (
+            <StatusPill label="Na outbox" tone="warning" />
+          )}
+          <Text numberOfLines={1} style={[styles.line, { color: theme.text }]}>
+            {subtitle}
+          </Text>
+          <Text numberOfLines={1} style={[styles.line, { color: theme.muted }]}>
+            {`Atualizado em ${brazilianDateTime(record.updatedAt)}`}
+          </Text>
+        </Card>
+      </Pressable>
+    </View>
+  );
+});
+
 const styles = StyleSheet.create({
-  heading: { fontSize: 16, fontWeight: '700' },
+  heading: { fontSize: 16, lineHeight: HEADING_LINE, fontWeight: '700' },
+  line: { lineHeight: TEXT_LINE },
+  press: { flex: 1 },
+  card: { flex: 1, overflow: 'hidden' },
   subtitle: { fontSize: 14 },
-  header: { gap: 12 },
-  content: { padding: 16, gap: 12 },
+  header: { gap: 12, paddingHorizontal: LIST_PADDING, paddingTop: LIST_PADDING },
+  content: { padding: LIST_PADDING },
 });

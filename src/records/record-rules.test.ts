@@ -322,6 +322,8 @@ describe('answers and summaries', () => {
       ['"x"', ['"x"']],
       ['{"a":1}', ['{"a":1}']],
       ['[a', ['[a']],
+      [' \n["a"]', ['a']],
+      ['Cliente 000123', ['Cliente 000123']],
     ];
     for (const [value, expected] of cases)
       assert.deepEqual(selectedFormAnswers(value), expected, value);

@@ -78,6 +78,8 @@ export function initialFormLifecycle(
 /** The answers of one question: a JSON list of texts, or the text itself. */
 export function selectedFormAnswers(value: string): string[] {
   if (value === '') return [];
+  // Most answers are plain texts: not worth a failed parse (and its stack) each.
+  if (value.trimStart()[0] !== '[') return [value];
   let parsed: unknown;
   try {
     parsed = JSON.parse(value);
