@@ -12,23 +12,14 @@ const RECORDS = 10_000;
 const LONG_TASK_MS = 200;
 // The records tab's first rows drawn at once (initialNumToRender), never unmounted.
 const KEPT_ROWS = 12;
-// The rows the records tab reads per page.
-const STORE_PAGE = 100;
 const name = (index: number) => volumeRecordValues(index).cliente;
 
 const browser = sharedBrowser();
 
-// Minutes long and not yet reliable on every machine, so it runs only when
-// asked: QORVANDREL_VOLUME_FLOW=1 node scripts/run-browser-tests.mjs records-volume
-const asked = process.env.QORVANDREL_VOLUME_FLOW === '1';
-
 test(
-  'the records tab of 10,000 records scrolls to its end and back, every page drawn in order',
-  {
-    timeout: 360_000,
-    skip: asked ? false : 'run with QORVANDREL_VOLUME_FLOW=1',
-  },
-  async (t) => {
+  'the records tab of 10,000 records scrolls to its end and back: every record shown in its place, no long task',
+  { timeout: 360_000 },
+  async () => {
     // Long tasks are recorded from the start, and read only while scrolling.
     const { context, page, errors } = await newPhonePage(browser(), {
       serverRoad: true,
@@ -56,38 +47,24 @@ test(
         () => (window as unknown as { __longTasks: number[] }).__longTasks,
       );
 
-      for (const [direction, { broken }] of [
+      for (const [direction, { broken, misplaced }] of [
         ['down', down],
         ['up', up],
-      ] as const)
+      ] as const) {
         assert.deepEqual(broken.slice(0, 3), [], `${direction}: drawn out of order or with a gap`);
-      // On the way down, which reads every page: each page is drawn. Jumps of
-      // a few screens pass some rows before they are drawn, so rows are not
-      // counted one by one.
-      const pagesMissed = Array.from({ length: RECORDS / STORE_PAGE }, (_, page) => page).filter(
-        (page) => ![...down.seen].some((index) => Math.floor(index / STORE_PAGE) === page),
+        assert.deepEqual(misplaced.slice(0, 5), [], `${direction}: rows drawn out of their place`);
+      }
+      // Down by one screen at a time: every record passes through the screen,
+      // drawn, in its place.
+      const never = Array.from({ length: RECORDS }, (_, index) => index).filter(
+        (index) => !down.seen.has(index),
       );
-      // Known short: a jump of a few screens now and then lands past a page
-      // or more of rows that the list never draws on the way; kept visible.
-      await t.test(
-        'every page drawn on the way down',
-        { todo: 'a jump of a few screens sometimes passes pages the list never draws' },
-        () => assert.deepEqual(pagesMissed, [], 'pages never drawn'),
-      );
-      assert.ok(down.seen.has(RECORDS - 1), 'the last record drawn');
+      assert.deepEqual(never.slice(0, 10), [], `${never.length} records never shown`);
       assert.ok(up.seen.has(0), 'back at the first record');
-      // Known short: drawing the later pages still holds the page for up to
-      // about 1.6 s at a time here; kept visible as a to-do, not hidden.
-      await t.test(
-        `no long task over ${LONG_TASK_MS} ms while scrolling`,
-        { todo: 'long tasks of several hundred ms remain while the later pages are drawn' },
-        () => {
-          assert.deepEqual(
-            longTasks.filter((duration) => duration > LONG_TASK_MS),
-            [],
-            `long tasks while scrolling: ${longTasks.map((d) => d.toFixed(0)).join(', ')}`,
-          );
-        },
+      assert.deepEqual(
+        longTasks.filter((duration) => duration > LONG_TASK_MS),
+        [],
+        `long tasks while scrolling: ${longTasks.map((d) => d.toFixed(0)).join(', ')}`,
       );
     } catch (error) {
       await shot('failed');
@@ -99,56 +76,74 @@ test(
 );
 
 /**
- * Scrolls the list by a few screens at a time to its end (or top), inside
- * the page so each stop costs a frame or two, letting it read its next
- * pages; gives every record index drawn on the way, and what was drawn at a
- * stop that was not one run, newest first.
+ * Scrolls the list to its end by one screen at a time (or back to its top by
+ * a few), inside the page so each stop costs a frame or two, letting it read
+ * its next pages; gives every record index shown on the screen on the way,
+ * and what was drawn at a stop that was not one run, newest first.
  */
 async function scrollThrough(
   page: Page,
   direction: 'down' | 'up',
-): Promise<{ seen: Set<number>; broken: string[] }> {
+): Promise<{ seen: Set<number>; broken: string[]; misplaced: number[] }> {
   const result = await page.getByTestId('records-list').evaluate(
     // Inline helpers only: the page cannot see the test's own (named) functions.
     async (element, { goingDown, kept, last }) => {
       const seen = new Set<number>();
       const broken: string[] = [];
+      const misplaced: number[] = [];
+      let even: { first: number; stride: number } | undefined;
       let idle = 0;
       for (let step = 0; step < 20_000 && idle < 200; step += 1) {
-        const drawn = [...element.querySelectorAll('div[dir="auto"]')]
-          .map((node) => /^Cliente (\d{6})$/.exec(node.textContent ?? '')?.[1])
-          .filter((text): text is string => text !== undefined)
-          .map(Number);
-        const window = drawn.filter((index) => index >= kept);
-        const inOrder = drawn.every((index, at) => at === 0 || drawn[at - 1]! < index);
-        const oneRun = window.length === 0 || window.at(-1)! - window[0]! + 1 === window.length;
-        if (!inOrder || !oneRun) broken.push(drawn.join(','));
-        for (const index of drawn) seen.add(index);
-        element.scrollTop += (goingDown ? 3 : -6) * element.clientHeight;
-        const atEnd = goingDown
-          ? element.scrollTop + element.clientHeight >= element.scrollHeight - 2
-          : element.scrollTop <= 0;
-        const done = goingDown ? seen.has(last) : seen.has(0);
-        if (atEnd && done) break;
-        // At the end of what is read: the next page is being read. A user
-        // would move a little meanwhile, which asks for it again.
-        idle = atEnd ? idle + 1 : 0;
-        if (atEnd) element.scrollTop -= goingDown ? 40 : -40;
-        // The list draws the window it was scrolled to in batches some 50 ms
-        // apart: wait until it has not changed for four frames.
+        // The list draws the window it was scrolled to in batches: wait until
+        // it has not changed for two frames.
         let count = -1;
         let still = 0;
-        for (let wait = 0; wait < 40 && still < 3; wait += 1) {
+        for (let wait = 0; wait < 40 && still < 2; wait += 1) {
           await new Promise((resolve) => requestAnimationFrame(resolve));
           const now = element.querySelectorAll('div[dir="auto"]').length;
           still = now === count ? still + 1 : 0;
           count = now;
         }
-        if (atEnd) await new Promise((resolve) => setTimeout(resolve, 50));
+        const view = element.getBoundingClientRect();
+        const content = (element.firstElementChild ?? element).getBoundingClientRect().top;
+        const drawn = [...element.querySelectorAll('div[dir="auto"]')].flatMap((node) => {
+          const index = /^Cliente (\d{6})$/.exec(node.textContent ?? '')?.[1];
+          return index === undefined
+            ? []
+            : [{ index: Number(index), box: node.getBoundingClientRect() }];
+        });
+        const indexes = drawn.map(({ index }) => index);
+        const window = indexes.filter((index) => index >= kept);
+        const inOrder = indexes.every((index, at) => at === 0 || indexes[at - 1]! < index);
+        const oneRun = window.length === 0 || window.at(-1)! - window[0]! + 1 === window.length;
+        if (!inOrder || !oneRun) broken.push(indexes.join(','));
+        for (const { index, box } of drawn)
+          if (box.bottom > view.top && box.top < view.bottom) seen.add(index);
+        // Rows are where an even list puts them: the first two drawn give
+        // the first row's place and the distance between rows.
+        const top = new Map(drawn.map((row) => [row.index, row.box.top]));
+        const [first, second] = [top.get(0), top.get(1)];
+        if (!even && first !== undefined && second !== undefined)
+          even = { first: first - content, stride: second - first };
+        for (const { index, box } of drawn)
+          if (even && Math.abs(box.top - content - (even.first + even.stride * index)) > 1.5)
+            misplaced.push(index);
+        const atEnd = goingDown
+          ? element.scrollTop + element.clientHeight >= element.scrollHeight - 2
+          : element.scrollTop <= 0;
+        if (atEnd && (goingDown ? seen.has(last) : seen.has(0))) break;
+        // At the end of what is read: the next page is being read. A user
+        // would move a little meanwhile, which asks for it again.
+        idle = atEnd ? idle + 1 : 0;
+        if (atEnd) {
+          element.scrollTop -= goingDown ? 40 : -40;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        element.scrollTop += goingDown ? element.clientHeight : -6 * element.clientHeight;
       }
-      return { seen: [...seen], broken };
+      return { seen: [...seen], broken, misplaced: [...new Set(misplaced)] };
     },
     { goingDown: direction === 'down', kept: KEPT_ROWS, last: RECORDS - 1 },
   );
-  return { seen: new Set(result.seen), broken: result.broken };
+  return { ...result, seen: new Set(result.seen) };
 }
