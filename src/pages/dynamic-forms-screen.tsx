@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useConnectivity } from '../access/use-connectivity';
@@ -112,9 +112,11 @@ export function DynamicFormsScreen() {
   const [changes, setChanges] = useState(0);
   const [counts, setCounts] = useState<Record<string, { open: number; closed: number }>>({});
 
-  const types = formTypes(application);
-  const shownForms =
-    types.length === 1 ? types : types.filter((form) => form.id === selected).slice(0, 1);
+  const types = useMemo(() => formTypes({ forms: application.forms }), [application.forms]);
+  const shownForms = useMemo(
+    () => (types.length === 1 ? types : types.filter((form) => form.id === selected).slice(0, 1)),
+    [types, selected],
+  );
   const shownForm = shownForms[0];
   const typesShown = types.length >= 2 && selected === null;
 
@@ -202,6 +204,42 @@ export function DynamicFormsScreen() {
       reload();
     }, FORMS_LIST_MESSAGES.changeFailed);
   };
+
+  // Rows take stable handlers; the latest change logic is read when pressed.
+  const changeRef = useRef(change);
+  useEffect(() => {
+    changeRef.current = change;
+  });
+  const onChange = useCallback(
+    (record: LocalRecord, deleting: boolean) => changeRef.current(record, deleting),
+    [],
+  );
+  const onOpen = useCallback(
+    (record: LocalRecord) => router.push(recordFormRoute(record.formId, { recordId: record.id })),
+    [router],
+  );
+  const onDuplicate = useCallback(
+    (record: LocalRecord) =>
+      router.push(recordFormRoute(record.formId, { duplicateFromId: record.id })),
+    [router],
+  );
+  const exportsPdf = runtime.capabilityPolicy.files.exportToDevice;
+  const renderRecord = useCallback(
+    ({ item }: { item: LocalRecord }) =>
+      shownForm ? (
+        <FormRecordRow
+          record={item}
+          form={shownForm}
+          theme={theme}
+          busy={busy}
+          exportsPdf={exportsPdf}
+          onOpen={onOpen}
+          onChange={onChange}
+          onDuplicate={onDuplicate}
+        />
+      ) : null,
+    [shownForm, theme, busy, exportsPdf, onOpen, onChange, onDuplicate],
+  );
 
   const synchronize = () =>
     void exclusive(async () => {
@@ -356,112 +394,7 @@ export function DynamicFormsScreen() {
       onEndReached={pages.loadMore}
       onEndReachedThreshold={1}
       initialNumToRender={8}
-      renderItem={({ item: record }) => {
-        const form = shownForm!;
-        const done = finalized(record);
-        const readOnly = record.readOnly === true;
-        const open = () => router.push(recordFormRoute(form.id, { recordId: record.id }));
-        return (
-          <Card>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`${done ? 'Abrir' : 'Editar'} ${form.title}`}
-              disabled={busy}
-              onPress={open}
-            >
-              {form.fields.slice(0, 3).map((field) => (
-                <Text key={field.id} style={{ color: theme.text }}>
-                  {`${field.label}: ${recordFieldSummary(field, record.values[field.id] ?? '')}`}
-                </Text>
-              ))}
-              <Text style={{ color: theme.text, fontWeight: '600' }}>
-                {done ? 'Encerrado' : 'Em andamento'}
-              </Text>
-              <Text style={{ color: theme.muted }}>
-                {`Última edição: ${brazilianDateTime(record.updatedAt)}`}
-              </Text>
-              <Text style={{ color: theme.muted }}>
-                {record.status === 'synced'
-                  ? 'Sincronizado'
-                  : record.status === 'conflict' || record.status === 'rejected'
-                    ? 'Requer revisão da sincronização'
-                    : 'Salvo · sincronização pendente'}
-              </Text>
-            </Pressable>
-            <View style={styles.row}>
-              <IconAction
-                label={done ? 'Abrir' : 'Editar'}
-                icon={done ? 'eye-outline' : 'create-outline'}
-                disabled={busy || (!done && readOnly)}
-                onPress={open}
-              />
-              {!done ? (
-                <IconAction
-                  label="Finalizar"
-                  icon="checkmark-circle-outline"
-                  disabled={busy || readOnly}
-                  onPress={() =>
-                    alerts.show(
-                      'Finalizar formulário?',
-                      'Depois de finalizado, somente o servidor poderá reabri-lo.',
-                      [
-                        { text: 'Cancelar', style: 'cancel' },
-                        { text: 'Confirmar', onPress: () => change(record, false) },
-                      ],
-                    )
-                  }
-                />
-              ) : null}
-              <IconAction
-                label="Duplicar"
-                icon="copy-outline"
-                disabled={busy || !canDuplicateRecord(record)}
-                onPress={() =>
-                  router.push(recordFormRoute(form.id, { duplicateFromId: record.id }))
-                }
-              />
-              {runtime.capabilityPolicy.files.exportToDevice ? (
-                <IconAction
-                  label="Gerar PDF"
-                  icon="document-outline"
-                  disabled={busy}
-                  onPress={() =>
-                    void generateAndShareRecordPdf(
-                      { form, values: record.values, lifecycle: record.lifecycle },
-                      recordOutputServices,
-                    ).catch((failure: unknown) =>
-                      alerts.show(
-                        RECORD_OUTPUT_MESSAGES.pdfFailedTitle,
-                        pdfFailureMessage(failure),
-                      ),
-                    )
-                  }
-                />
-              ) : null}
-              <IconAction
-                label="Excluir"
-                icon="trash-outline"
-                danger
-                disabled={busy || readOnly || done}
-                onPress={() =>
-                  alerts.show(
-                    'Excluir formulário?',
-                    'A exclusão será salva no aparelho e enviada na sincronização.',
-                    [
-                      { text: 'Cancelar', style: 'cancel' },
-                      {
-                        text: 'Excluir',
-                        style: 'destructive',
-                        onPress: () => change(record, true),
-                      },
-                    ],
-                  )
-                }
-              />
-            </View>
-          </Card>
-        );
-      }}
+      renderItem={renderRecord}
       ListFooterComponent={
         <View style={styles.page}>
           {pages.hasMore ? (
@@ -473,6 +406,129 @@ export function DynamicFormsScreen() {
     />
   );
 }
+
+interface FormRecordRowProps {
+  record: LocalRecord;
+  form: FormDefinition;
+  theme: ApplicationDefinition['theme'];
+  busy: boolean;
+  exportsPdf: boolean;
+  onOpen(record: LocalRecord): void;
+  onChange(record: LocalRecord, deleting: boolean): void;
+  onDuplicate(record: LocalRecord): void;
+}
+
+// The list draws its mounted cells again on every scroll step; a row whose
+// props did not change is not drawn again.
+const FormRecordRow = memo(function FormRecordRow({
+  record,
+  form,
+  theme,
+  busy,
+  exportsPdf,
+  onOpen,
+  onChange,
+  onDuplicate,
+}: FormRecordRowProps) {
+  const done = finalized(record);
+  const readOnly = record.readOnly === true;
+  const open = () => onOpen(record);
+  return (
+    <Card>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${done ? 'Abrir' : 'Editar'} ${form.title}`}
+        disabled={busy}
+        onPress={open}
+      >
+        {form.fields.slice(0, 3).map((field) => (
+          <Text key={field.id} style={{ color: theme.text }}>
+            {`${field.label}: ${recordFieldSummary(field, record.values[field.id] ?? '')}`}
+          </Text>
+        ))}
+        <Text style={{ color: theme.text, fontWeight: '600' }}>
+          {done ? 'Encerrado' : 'Em andamento'}
+        </Text>
+        <Text style={{ color: theme.muted }}>
+          {`Última edição: ${brazilianDateTime(record.updatedAt)}`}
+        </Text>
+        <Text style={{ color: theme.muted }}>
+          {record.status === 'synced'
+            ? 'Sincronizado'
+            : record.status === 'conflict' || record.status === 'rejected'
+              ? 'Requer revisão da sincronização'
+              : 'Salvo · sincronização pendente'}
+        </Text>
+      </Pressable>
+      <View style={styles.row}>
+        <IconAction
+          label={done ? 'Abrir' : 'Editar'}
+          icon={done ? 'eye-outline' : 'create-outline'}
+          disabled={busy || (!done && readOnly)}
+          onPress={open}
+        />
+        {!done ? (
+          <IconAction
+            label="Finalizar"
+            icon="checkmark-circle-outline"
+            disabled={busy || readOnly}
+            onPress={() =>
+              alerts.show(
+                'Finalizar formulário?',
+                'Depois de finalizado, somente o servidor poderá reabri-lo.',
+                [
+                  { text: 'Cancelar', style: 'cancel' },
+                  { text: 'Confirmar', onPress: () => onChange(record, false) },
+                ],
+              )
+            }
+          />
+        ) : null}
+        <IconAction
+          label="Duplicar"
+          icon="copy-outline"
+          disabled={busy || !canDuplicateRecord(record)}
+          onPress={() => onDuplicate(record)}
+        />
+        {exportsPdf ? (
+          <IconAction
+            label="Gerar PDF"
+            icon="document-outline"
+            disabled={busy}
+            onPress={() =>
+              void generateAndShareRecordPdf(
+                { form, values: record.values, lifecycle: record.lifecycle },
+                recordOutputServices,
+              ).catch((failure: unknown) =>
+                alerts.show(RECORD_OUTPUT_MESSAGES.pdfFailedTitle, pdfFailureMessage(failure)),
+              )
+            }
+          />
+        ) : null}
+        <IconAction
+          label="Excluir"
+          icon="trash-outline"
+          danger
+          disabled={busy || readOnly || done}
+          onPress={() =>
+            alerts.show(
+              'Excluir formulário?',
+              'A exclusão será salva no aparelho e enviada na sincronização.',
+              [
+                { text: 'Cancelar', style: 'cancel' },
+                {
+                  text: 'Excluir',
+                  style: 'destructive',
+                  onPress: () => onChange(record, true),
+                },
+              ],
+            )
+          }
+        />
+      </View>
+    </Card>
+  );
+});
 
 const formKey = (form: FormDefinition) => form.id;
 const recordKey = (record: LocalRecord) => record.id;
