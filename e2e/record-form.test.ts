@@ -68,6 +68,8 @@ test(
     await page.getByRole('radio', { name: 'Encerrados' }).click();
     await page.getByText('Cliente: Oficina Central').waitFor();
     await page.getByText('Salvo · sincronização pendente').waitFor();
+    // The picker fades out after the choice; the picture is of the list.
+    await page.getByRole('radio', { name: 'Encerrados' }).waitFor({ state: 'hidden' });
     await screenshot(page, 'forms-list', { fullPage: true });
 
     await page.getByRole('button', { name: 'Abrir Vistoria de campo' }).click();
