@@ -132,11 +132,10 @@ export function DynamicFormsScreen() {
     void changes;
     if (!typesShown) return undefined;
     const run = ++generation.current;
-    const forms = formTypes({ forms: application.forms });
     const count = (formId: string, finalized: boolean) =>
       repository.countRecords(application.id, formId, { parentRecordId: null, finalized });
     Promise.all(
-      forms.map(async (form) => {
+      types.map(async (form) => {
         const [open, closed] = await Promise.all([count(form.id, false), count(form.id, true)]);
         return [form.id, { open, closed }] as const;
       }),
@@ -154,7 +153,7 @@ export function DynamicFormsScreen() {
     return () => {
       generation.current += 1;
     };
-  }, [repository, application.id, application.forms, typesShown, changes]);
+  }, [repository, application.id, types, typesShown, changes]);
   useFocusEffect(loadCounts);
 
   const exclusive = async (work: () => Promise<void>, fallback: string) => {

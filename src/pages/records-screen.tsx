@@ -180,7 +180,7 @@ const HEADING_LINE = 22;
 const TEXT_LINE = 20;
 
 /** A row's height with the gap below it: the card's own room plus its lines at the font scale. */
-export function recordRowStride(fontScale: number): number {
+function recordRowStride(fontScale: number): number {
   // Padding, border, the gaps between the four lines and the status pill.
   const fixed = 34 + 3 * 8 + 24;
   return Math.ceil(fixed + (HEADING_LINE + 2 * TEXT_LINE) * Math.max(1, fontScale)) + ROW_GAP;
