@@ -6,13 +6,50 @@ import type { SqlConnection, SqlExecutor } from './sqlite';
  * (not on the transaction handle) wait until it has ended: otherwise they
  * would silently join it and be rolled back with it, as a separate
  * connection blocked on SQLite's lock would not be.
+ *
+ * A driver statement may take several awaited steps (prepare, run, read,
+ * finalize), so a transaction also waits for the statements already running
+ * on the connection to finish: a BEGIN between their steps would take their
+ * write into the transaction.
  */
 export function gatedConnection(raw: SqlExecutor, close: () => Promise<void>): SqlConnection {
   let gate: Promise<void> | null = null;
+  let running = 0;
+  let idle: (() => void) | null = null;
 
   async function outside<T>(statement: () => Promise<T>): Promise<T> {
     while (gate) await gate;
-    return statement();
+    // Counted in the same step as the test above, so a transaction that
+    // closes the gate afterwards sees this statement.
+    running += 1;
+    try {
+      return await statement();
+    } finally {
+      running -= 1;
+      if (running === 0 && idle) idle();
+    }
+  }
+
+  /** Closes the gate, waits for the statements in flight, runs the body alone. */
+  async function alone<T>(body: () => Promise<T>): Promise<T> {
+    while (gate) await gate;
+    let open = () => {};
+    // Set in the same step as the test above, so two callers never both pass.
+    gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    try {
+      if (running > 0) {
+        await new Promise<void>((resolve) => {
+          idle = resolve;
+        });
+        idle = null;
+      }
+      return await body();
+    } finally {
+      gate = null;
+      open();
+    }
   }
 
   return {
@@ -20,14 +57,8 @@ export function gatedConnection(raw: SqlExecutor, close: () => Promise<void>): S
     run: (sql, params) => outside(() => raw.run(sql, params)),
     first: (sql, params) => outside(() => raw.first(sql, params)),
     all: (sql, params) => outside(() => raw.all(sql, params)),
-    async exclusiveTransaction(work) {
-      while (gate) await gate;
-      let open = () => {};
-      // Set in the same step as the test above, so two callers never both pass.
-      gate = new Promise<void>((resolve) => {
-        open = resolve;
-      });
-      try {
+    exclusiveTransaction: (work) =>
+      alone(async () => {
         await raw.exec('BEGIN EXCLUSIVE');
         try {
           const result = await work(raw);
@@ -37,11 +68,8 @@ export function gatedConnection(raw: SqlExecutor, close: () => Promise<void>): S
           await raw.exec('ROLLBACK').catch(() => undefined);
           throw error;
         }
-      } finally {
-        gate = null;
-        open();
-      }
-    },
-    close: () => outside(close),
+      }),
+    // The driver may release what the statements in flight still use.
+    close: () => alone(close),
   };
 }
