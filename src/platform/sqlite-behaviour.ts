@@ -143,6 +143,24 @@ export const sqlPortChecks: PortCheck[] = [
     },
   },
   {
+    name: 'a write already running when a transaction begins is not rolled back with it',
+    async run(db) {
+      await db.exec('CREATE TABLE h (n INTEGER)');
+      // Not awaited: the transaction is asked for while the write is under way.
+      const running = db.run('INSERT INTO h VALUES (?)', [1]);
+      await expectRejects(
+        db.exclusiveTransaction(async (tx) => {
+          await tx.run('INSERT INTO h VALUES (?)', [2]);
+          throw new Error('desfeita');
+        }),
+        /desfeita/,
+        'rolled back transaction',
+      );
+      expectEqual(await running, 1, 'running write');
+      expectEqual(await db.all('SELECT n FROM h'), [{ n: 1 }], 'rows after rollback');
+    },
+  },
+  {
     name: 'a bad statement rejects with the database error',
     async run(db) {
       await expectRejects(
