@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { SqlConnection } from '../src/platform/sqlite';
-import { openNodeDatabase } from '../src/platform/node/sqlite-node';
+import { openNodeDatabase, type NodeDatabaseOptions } from '../src/platform/node/sqlite-node';
 import { DATABASE_NAME, migrateDatabase } from '../src/storage/database';
 
 export interface TestDatabase {
@@ -20,10 +20,10 @@ export function makeTestDirectory(prefix = 'qorvandrel-db-'): string {
 }
 
 /** A migrated database in a temporary file of its own. */
-export async function openTestDatabase(): Promise<TestDatabase> {
+export async function openTestDatabase(options: NodeDatabaseOptions = {}): Promise<TestDatabase> {
   const directory = makeTestDirectory();
   const file = path.join(directory, DATABASE_NAME);
-  const connection = await openNodeDatabase(file);
+  const connection = await openNodeDatabase(file, options);
   try {
     await migrateDatabase(connection);
   } catch (error) {
