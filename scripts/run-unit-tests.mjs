@@ -1,6 +1,8 @@
 // Runs the plain-Node suites (*.test.ts beside the code) with node:test.
 // Files named *.tz.test.ts run once per time zone below, so date logic is
-// checked west of, at and far east of UTC.
+// checked west of, at and far east of UTC. The storage, sync and simulation
+// suites run a second time over the stepped SQLite adapter, whose statements
+// take awaited steps as on the phone, so they meet the phone's interleavings.
 // Usage: node scripts/run-unit-tests.mjs [path-substring ...]
 import path from 'node:path';
 
@@ -13,10 +15,12 @@ const testEnvironment = {
 };
 
 const TIME_ZONES = ['UTC', 'America/Sao_Paulo', 'Pacific/Kiritimati'];
+const STEPPED_SUITES = ['src/storage/', 'src/sync/', 'src/native/simulation.test.ts'];
 
 const files = collectTests(['src', 'test-support', 'scripts'], process.argv.slice(2));
 const plain = files.filter((f) => !f.includes('.tz.test.'));
 const zoned = files.filter((f) => f.includes('.tz.test.'));
+const stepped = plain.filter((f) => STEPPED_SUITES.some((suite) => f.startsWith(suite)));
 
 const runs = [];
 if (plain.length)
@@ -24,6 +28,14 @@ if (plain.length)
 for (const tz of zoned.length ? TIME_ZONES : []) {
   console.log(`\n== fuso horário ${tz}`);
   runs.push(await runNodeTest(zoned, { ...testEnvironment, TZ: tz }));
+}
+if (stepped.length) {
+  console.log('\n== SQLite em passos');
+  runs.push(
+    await runNodeTest(stepped, { ...testEnvironment, TZ: 'UTC', QORVANDREL_STEPPED_SQLITE: '1' }, [
+      '--test-concurrency=4',
+    ]),
+  );
 }
 if (files.length === 0) console.log('nenhum arquivo de teste encontrado');
 writeSummary('unit', runs);
