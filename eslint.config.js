@@ -53,6 +53,7 @@ module.exports = defineConfig([
       'dist/*',
       'dist-server/*',
       'dist-bench/*',
+      'dist-android/*',
       '.expo/*',
       'node_modules/*',
       '.test-results/*',

@@ -1,4 +1,5 @@
-// `npm test`: typecheck, lint, plain-Node suites, screen suites, browser flows.
+// `npm test`: typecheck, lint, the phone bundle, plain-Node suites, screen
+// suites, browser flows.
 // Every step runs even after a failure, so one run reports everything; the
 // totals line is written to .test-results/totals.txt.
 import { spawnSync } from 'node:child_process';
@@ -10,9 +11,23 @@ const results = path.join(root, '.test-results');
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
+// Bundling for the phone once catches a device-only import or syntax that the
+// web build never loads. Offline, into an ignored folder.
+const ANDROID_BUNDLE_DIR = 'dist-android';
+const OFFLINE = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+
+// Steps counted as one pass or one failure each, having no tests of their own.
+const SINGLE = new Set(['typecheck', 'lint', 'android']);
+
 const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']],
   ['lint', 'npm', ['run', '--silent', 'lint']],
+  [
+    'android',
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', ANDROID_BUNDLE_DIR],
+    OFFLINE,
+  ],
   ['unit', 'node', ['scripts/run-unit-tests.mjs']],
   [
     'components',
@@ -25,12 +40,16 @@ const steps = [
 let passed = 0;
 let failed = 0;
 const failedSteps = [];
-for (const [name, command, args] of steps) {
+for (const [name, command, args, env = {}] of steps) {
   console.log(`\n===== ${name}`);
-  const { status } = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  const { status } = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   const ok = status === 0;
   if (!ok) failedSteps.push(name);
-  if (name === 'typecheck' || name === 'lint') {
+  if (SINGLE.has(name)) {
     if (ok) passed += 1;
     else failed += 1;
     continue;
