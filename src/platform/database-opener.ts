@@ -40,5 +40,6 @@ export const openAppDatabase: OpenDatabase = async (name) => {
     }
     throw error;
   }
-  return gatedConnection(expoExecutor(db), () => db.closeAsync());
+  const executor = expoExecutor(db);
+  return gatedConnection(executor, () => executor.close());
 };
