@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { startFakeServer, type FakeServer } from '../../test-support/fake-server';
 import { fakeServerCaTrusted } from '../../test-support/fake-server/tls';
-import { httpClient, type HttpClient } from '../platform/http';
+import { httpClient, NETWORK_FAILURE_MESSAGE, type HttpClient } from '../platform/http';
 import { ACCESS_CLOSED_MESSAGE } from '../storage/scope-guard';
 import {
   CANCELLED_BEFORE_MESSAGE,
@@ -682,6 +682,45 @@ describe('raw-text document readings', () => {
       status: 422,
       code: 'xml_invalid',
       message: 'Documento ilegível.',
+    });
+  });
+});
+
+describe('a reply cut in the middle of its body', () => {
+  const json = { 'content-type': 'application/json' };
+  const cases: [string, string, (g: FieldGateway) => Promise<unknown>, string][] = [
+    ['a pull', '/pull', (g) => g.pull({ streams: ['records'], limit: 1 }), NETWORK_FAILURE_MESSAGE],
+    ['a feature call', '/field-settings', (g) => g.fieldSettings(), NETWORK_FAILURE_MESSAGE],
+    [
+      'an XML reading',
+      '/document-processing/document-to-xml',
+      (g) => g.documentToXml({}, { maxEnvelopeBytes: 4_096 }),
+      'Resposta XML incompleta. O servidor pode ter concluído.',
+    ],
+    [
+      'a JSON reading',
+      '/document-processing/document-to-json',
+      (g) => g.documentToJson({}),
+      'Resposta XML incompleta. O servidor pode ter concluído.',
+    ],
+  ];
+  for (const [name, path, call, message] of cases) {
+    test(`${name} fails with the worded message`, async () => {
+      server.script(
+        { path: `${SCOPE_PATH}${path}` },
+        { hang: 'cut', headers: json, body: '{"events":[{"eventId":"e1"' },
+      );
+      await assert.rejects(call(secureGateway()), { message });
+    });
+  }
+
+  test('an operation reply cut mid-body is the incomplete-reply message', secure, async () => {
+    server.script(
+      { path: `${DOC_PATH}/capabilities` },
+      { hang: 'cut', headers: json, body: '{"contract":' },
+    );
+    await assert.rejects(secureGateway().documentOperationsCapabilities(), {
+      message: 'Resposta XML incompleta. O servidor pode ter concluído.',
     });
   });
 });

@@ -1,7 +1,7 @@
 // Reading replies of the application server, shared by every client of it
 // (scope gateway, authentication, catalog, chat, documents): bounded bodies,
 // the error it raises for HTTP failures, and the session-rejection rule.
-import type { HttpReply } from '../platform/http';
+import { HttpNetworkError, type ByteStreamReader, type HttpReply } from '../platform/http';
 
 export class HttpSynchronizationError extends Error {
   override readonly name = 'HttpSynchronizationError';
@@ -54,6 +54,27 @@ export async function discardBody(reply: HttpReply): Promise<void> {
   }
 }
 
+/**
+ * A body that stopped arriving (the connection dropped mid-reply) is the
+ * client's network failure; our own abort stays an abort, so time-outs and
+ * cancels keep their wording.
+ */
+function bodyReadFailure(error: unknown): unknown {
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'AbortError' || name === 'TimeoutError' || error instanceof HttpNetworkError) {
+    return error;
+  }
+  return new HttpNetworkError(error);
+}
+
+async function readStep(reader: ByteStreamReader): Promise<{ done: boolean; value?: unknown }> {
+  try {
+    return await reader.read();
+  } catch (error) {
+    throw bodyReadFailure(error);
+  }
+}
+
 /** Reads a whole body, refusing it once it passes `limit` bytes. */
 export async function readLimitedBytes(reply: HttpReply, limit: number): Promise<Uint8Array> {
   const declared = reply.headers.get('content-length');
@@ -63,7 +84,12 @@ export async function readLimitedBytes(reply: HttpReply, limit: number): Promise
     throw new ReplyTooLargeError();
   }
   if (!reply.body) {
-    const bytes = await reply.bytes();
+    let bytes: Uint8Array;
+    try {
+      bytes = await reply.bytes();
+    } catch (error) {
+      throw bodyReadFailure(error);
+    }
     if (bytes.length > limit) throw new ReplyTooLargeError();
     return bytes;
   }
@@ -73,7 +99,7 @@ export async function readLimitedBytes(reply: HttpReply, limit: number): Promise
   let complete = false;
   try {
     for (;;) {
-      const step = await reader.read();
+      const step = await readStep(reader);
       if (step.done) break;
       const chunk = step.value as Uint8Array;
       total += chunk.length;
