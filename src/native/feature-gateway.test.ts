@@ -9,6 +9,7 @@ import {
   CANCELLED_BEFORE_MESSAGE,
   CANCELLED_WAITING_MESSAGE,
   INVALID_BOOTSTRAP_MESSAGE,
+  INSECURE_BASE_MESSAGE,
   INVALID_PULL_MESSAGE,
   SCOPE_CLOSED_BEFORE_MESSAGE,
   SESSION_EXPIRED_MESSAGE,
@@ -189,6 +190,39 @@ describe('requests', () => {
       message: SESSION_EXPIRED_MESSAGE,
     });
     assert.equal(server.requestCount, 0);
+  });
+
+  test('a token never travels over plain HTTP, except to the loopback', async () => {
+    const addresses: string[] = [];
+    const recording: HttpClient = {
+      streamsBodies: true,
+      request: (url, init) => {
+        addresses.push(url);
+        return httpClient.request(url, init);
+      },
+    };
+    for (const baseUrl of ['http://api.qorvandrel.invalid', 'http://10.0.0.2:8080/']) {
+      const g = gateway({ baseUrl, http: recording });
+      for (const call of [
+        () => g.pull({ streams: ['records'], limit: 1 }),
+        () => g.push([op('o1', 'r1')]),
+        () => g.fieldSettings(),
+      ]) {
+        await assert.rejects(call(), { message: INSECURE_BASE_MESSAGE });
+      }
+    }
+    assert.deepEqual(addresses, []);
+    const publicRead = gateway({
+      baseUrl: 'http://localhost:1/',
+      allowPublicRead: true,
+      getAccessToken: async () => null,
+      http: recording,
+    });
+    await assert.rejects(publicRead.fieldSettings(), { message: NETWORK_FAILURE_MESSAGE });
+    assert.equal(addresses.length, 1);
+    server.script({ path: `${SCOPE_PATH}/field-settings` }, { body: { ok: true } });
+    assert.deepEqual(await gateway().fieldSettings(), { ok: true });
+    assert.equal(server.requests[0]?.headers.authorization, 'Bearer tok-1');
   });
 
   test('a closed access stops the call before sending; after a reply it drops the result', async () => {

@@ -106,6 +106,25 @@ export const SESSION_REJECTED_MESSAGE =
   'Sua sessão terminou ou o acesso foi revogado. Entre novamente neste acesso para continuar. Seus dados locais foram preservados.';
 export const INVALID_BOOTSTRAP_MESSAGE = 'O bootstrap devolveu uma página inválida.';
 export const INVALID_PULL_MESSAGE = 'O pull devolveu uma página inválida.';
+export const INSECURE_BASE_MESSAGE =
+  'A API deste acesso não usa HTTPS. A sessão não foi enviada; atualize o endereço do servidor.';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Whether a token may travel to this address: HTTPS, or plain HTTP to the
+ * device's own loopback, which never leaves the machine.
+ */
+export function carriesTokenSafely(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname.toLowerCase());
+}
 
 export function timeoutMessage(milliseconds: number): string {
   const seconds = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 3 }).format(
@@ -206,6 +225,7 @@ export class HttpSynchronizationGateway {
       throw new Error(options.httpsOnlyMessage);
     }
     const token = await this.options.getAccessToken();
+    if (token && !carriesTokenSafely(base)) throw new Error(INSECURE_BASE_MESSAGE);
     if (
       !token &&
       !(this.options.allowPublicRead && !options.requireAuthenticated && path !== '/push')
