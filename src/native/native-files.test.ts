@@ -83,6 +83,24 @@ describe('private file copies', { timeout: 10_000 }, () => {
     assert.equal(await nativeFileAvailable(copy.uri, 5, scope), false);
   });
 
+  test('an address that climbs through encoded slashes reaches no file outside the folder', async () => {
+    const database = path.join(root, 'documents', 'qorvandrel.db');
+    fs.writeFileSync(database, 'SQLite format 3\u0000');
+    const copy = await retainNativeFile(source('c.txt', 3), 'c.txt', scope, 100);
+    const folder = copy.uri.slice(0, copy.uri.lastIndexOf('/') + 1);
+    for (const climb of [
+      `${folder}..%2f..%2f..%2f..%2f..%2fqorvandrel.db`,
+      `${folder}..%2F..%2F..%2F..%2F..%2Fqorvandrel.db`,
+      `${folder}x%2f..%2f..%2f..%2f..%2f..%2f..%2fqorvandrel.db`,
+      `${folder}..%5c..%5c..%5c..%5c..%5cqorvandrel.db`,
+    ]) {
+      await assert.rejects(readNativeFile(climb, 16, scope), { message: NOT_PRIVATE_MESSAGE });
+      await assert.rejects(removeNativeFile(climb, scope), { message: NOT_PRIVATE_MESSAGE });
+      assert.equal(await nativeFileAvailable(climb, 16, scope), false);
+    }
+    assert.equal(fs.existsSync(database), true);
+  });
+
   test('limits: exactly the limit passes, one byte more names both sizes; empty is refused first', async () => {
     const limit = 26_214_400;
     const exact = await retainNativeFile(source('big', limit), 'big.bin', scope, 30_000_000);

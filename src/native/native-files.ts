@@ -106,13 +106,14 @@ export function localFile(uri: string, scope: NativeScope): string {
     throw new Error(NOT_PRIVATE_MESSAGE);
   }
   const rawPath = uri.replace(/^file:(\/\/[^/\\]*)?/i, '').replace(/[?#].*$/, '');
-  const climbs = rawPath.split(/[/\\]/).some((segment) => {
-    try {
-      return decodeURIComponent(segment) === '..';
-    } catch {
-      return true;
-    }
-  });
+  // Decoded before it is split: an encoded slash ("..%2f") is a separator to the file system.
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    throw new Error(NOT_PRIVATE_MESSAGE);
+  }
+  const climbs = decoded.split(/[/\\]/).some((segment) => segment === '..');
   if (parsed.protocol !== 'file:' || !parsed.href.startsWith(folder) || climbs) {
     throw new Error(NOT_PRIVATE_MESSAGE);
   }
