@@ -6,8 +6,10 @@
 export type SqliteFailureKind = 'closed' | 'busy' | 'full';
 
 // The device reports a released native database object as a null pointer
-// somewhere after the object's name, possibly lines later.
-const CLOSED = /nativedatabase\.[\s\S]*nullpointerexception|database (is |has been )?closed/i;
+// somewhere after the object's name, possibly lines later; the Node driver
+// says its connection is not open.
+const CLOSED =
+  /nativedatabase\.[\s\S]*nullpointerexception|database (is |has been )?closed|database connection is not open/i;
 const BUSY = /database (is )?locked|sqlite_busy/i;
 const FULL = /sqlite_full|database or disk is full/i;
 
