@@ -1,4 +1,5 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
+import Database from 'better-sqlite3';
 import type { ReactNode } from 'react';
 
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
@@ -8,6 +9,7 @@ import { nativeFeatures } from '../../test-support/fake-server/native-features';
 import { nodeHttpClient } from '../../test-support/fake-server/native-http';
 import { bodies } from '../../test-support/fake-server/native-fixtures';
 import { RuntimeStateContext, type RuntimeState } from '../access/runtime-state';
+import { STORAGE_BUSY_MESSAGE } from '../access/storage-error';
 import { capabilityPolicies, type CapabilityPolicy } from '../contract/capabilities';
 import { DatabaseContext } from '../storage/database-context';
 import { FieldGateway } from './feature-gateway';
@@ -209,6 +211,23 @@ test('a manual run shows its counts; a second action while one runs is ignored',
   expect(result.current.message).toBe(
     '1 confirmações · 2 registros recebidos. Dados locais preservados; confira eventuais pendências.',
   );
+});
+
+test("a locked or closed local database is worded for the user, never in the driver's words", async () => {
+  const { result } = render('files');
+  const other = new Database(db.file, { timeout: 0 });
+  await db.connection.exec('BEGIN EXCLUSIVE');
+  try {
+    const outcome = await act(() =>
+      result.current.perform(async () => {
+        other.prepare("INSERT INTO database_metadata (key, value) VALUES ('k', 'v')").run();
+      }),
+    );
+    expect(outcome).toEqual({ status: 'failed', error: STORAGE_BUSY_MESSAGE });
+  } finally {
+    await db.connection.exec('ROLLBACK');
+  }
+  other.close();
 });
 
 test('settings: refreshed from the server, cached, and reloaded when the app comes back', async () => {

@@ -7,7 +7,7 @@ import { RuntimeInternalsContext } from '../access/runtime-services';
 import { useQorVandrel } from '../access/runtime-state';
 import { synchronizeFeaturePass } from '../access/scope-pass';
 import type { CapabilityPolicy } from '../contract/capabilities';
-import { errorMessage } from '../contract/errors';
+import { storageErrorMessage } from '../access/storage-error';
 import { alerts } from '../platform/alerts';
 import { appActivity } from '../platform/app-activity';
 import { connectivityService } from '../platform/connectivity';
@@ -227,7 +227,7 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
         return { status: 'done', value };
       } catch (failure) {
         if (failure instanceof ActionCancelled) return { status: 'cancelled' };
-        const shownError = errorMessage(failure, ACTION_FAILED_MESSAGE);
+        const shownError = storageErrorMessage(failure, ACTION_FAILED_MESSAGE);
         if (shown.current) setError(shownError);
         return { status: 'failed', error: shownError };
       } finally {
