@@ -213,7 +213,7 @@ test('a manual run shows its counts; a second action while one runs is ignored',
   );
 });
 
-test("a locked or closed local database is worded for the user, never in the driver's words", async () => {
+test("a locked local database is worded for the user, never in the driver's words", async () => {
   const { result } = render('files');
   const other = new Database(db.file, { timeout: 0 });
   await db.connection.exec('BEGIN EXCLUSIVE');
