@@ -26,6 +26,7 @@ import {
   type FieldOperationsServices,
 } from './field-operations';
 import type { FeatureId } from './features';
+import { INVALID_FIELD_SETTINGS_MESSAGE } from './field-settings';
 
 jest.setTimeout(30_000);
 
@@ -42,10 +43,12 @@ let db: TestDatabase;
 let server: FakeServer;
 let environments = 0;
 
+let fieldCalls: ReturnType<typeof installFakeFieldCalls>;
+
 beforeAll(async () => {
   db = await openTestDatabase();
   server = await startFakeServer();
-  installFakeFieldCalls(server);
+  fieldCalls = installFakeFieldCalls(server);
 });
 afterAll(async () => {
   await server.close();
@@ -241,4 +244,24 @@ test('settings: refreshed from the server, cached, and reloaded when the app com
   act(() => setup.activate());
   await waitFor(() => expect(result.current.epoch).not.toBe(before));
   expect(result.current.settings?.maxFileBytes).toBe(26_214_400);
+});
+
+test('settings of the wrong shape are refused in words and the cached ones stay', async () => {
+  const { result, setup } = render('files');
+  await act(async () => {
+    await result.current.refreshSettings();
+  });
+  const scope = { environmentId: setup.environmentId, applicationId: 'app' };
+  const good = fieldCalls.of(scope).settings as { groups: unknown[] };
+  for (const wrong of [
+    { ...good, maxFileBytes: -1 },
+    { ...good, version: '1' },
+    { ...good, groups: [{ id: '01', name: 'Fotos' }] },
+    { ...good, extra: true },
+  ]) {
+    fieldCalls.of(scope).settings = wrong;
+    const outcome = await act(() => result.current.perform(() => result.current.refreshSettings()));
+    expect(outcome).toEqual({ status: 'failed', error: INVALID_FIELD_SETTINGS_MESSAGE });
+    expect(result.current.settings?.maxFileBytes).toBe(26_214_400);
+  }
 });

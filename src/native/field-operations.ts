@@ -17,6 +17,7 @@ import type { SqlConnection } from '../platform/sqlite';
 import { useDatabase } from '../storage/database-context';
 import type { NativeScope } from '../storage/feature-state';
 import { ACCESS_CLOSED_MESSAGE, ANONYMOUS_USER_ID } from '../storage/scope-guard';
+import { parseReply } from '../sync/http-reply';
 import { captureContext } from './capture-stamp';
 import { CollectionCommands } from './collection-commands';
 import type { CaptureStamp } from './entities';
@@ -26,6 +27,7 @@ import { featureSyncSelection, type FeatureId } from './features';
 import {
   cacheFieldSettings,
   fieldSettingsSchema,
+  INVALID_FIELD_SETTINGS_MESSAGE,
   readFieldSettings,
   type FieldSettings,
 } from './field-settings';
@@ -292,7 +294,11 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
   const refreshSettings = useCallback(async () => {
     if (simulatedOffline) throw new Error(SETTINGS_OFFLINE_MESSAGE);
     const gateway = await getFieldGateway();
-    const fresh = fieldSettingsSchema.parse(await gateway.fieldSettings());
+    const fresh = parseReply(
+      fieldSettingsSchema,
+      await gateway.fieldSettings(),
+      INVALID_FIELD_SETTINGS_MESSAGE,
+    );
     if (!(await store.isActive())) throw new Error(ACCESS_CLOSED_MESSAGE);
     await cacheFieldSettings(database, scope, fresh);
     if (shown.current) setSettings(fresh);

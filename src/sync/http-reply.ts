@@ -1,6 +1,8 @@
 // Reading replies of the application server, shared by every client of it
 // (scope gateway, authentication, catalog, chat, documents): bounded bodies,
 // the error it raises for HTTP failures, and the session-rejection rule.
+import type { z } from 'zod';
+
 import { HttpNetworkError, type ByteStreamReader, type HttpReply } from '../platform/http';
 
 export class HttpSynchronizationError extends Error {
@@ -29,6 +31,22 @@ export class ReplyTooLargeError extends Error {
   }
 }
 export const REPLY_NOT_JSON_MESSAGE = 'O servidor devolveu uma resposta JSON inválida.';
+
+/** A reply that broke its schema; its message is the caller's own wording, never the issue list. */
+export class InvalidReplyError extends Error {
+  override readonly name = 'InvalidReplyError';
+}
+
+/** The reply checked by its schema, or an `InvalidReplyError` with the given message. */
+export function parseReply<S extends z.ZodType>(
+  schema: S,
+  reply: unknown,
+  message: string,
+): z.output<S> {
+  const parsed = schema.safeParse(reply);
+  if (!parsed.success) throw new InvalidReplyError(message);
+  return parsed.data;
+}
 
 export function sessionRejectionStatus(status: number, code: string | undefined): boolean {
   return status === 401 || (status === 403 && code === 'access_scope_revoked');
