@@ -159,7 +159,7 @@ describe('route commands', { timeout: 20_000 }, () => {
     const route = commands();
     await assert.rejects(route.create('', null), { message: 'Descrição: preencha este campo.' });
     const id = await route.create('Rota norte', null);
-    const cases: [Partial<typeof stageFields>, string][] = [
+    const cases: [Record<string, unknown>, string][] = [
       [{ latitude: 95, longitude: 10 }, 'Latitude: deve ser no máximo 90.'],
       [{ latitude: 10, longitude: -181 }, 'Longitude: deve ser -180 ou mais.'],
       [{ description: '' }, 'Descrição: preencha este campo.'],
