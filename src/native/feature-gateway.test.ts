@@ -17,7 +17,11 @@ import {
   type GatewayTimer,
   type SyncGatewayOptions,
 } from '../sync/gateway';
-import { HttpSynchronizationError, REPLY_TOO_LARGE_MESSAGE } from '../sync/http-reply';
+import {
+  HttpSynchronizationError,
+  REPLY_TOO_DEEP_MESSAGE,
+  REPLY_TOO_LARGE_MESSAGE,
+} from '../sync/http-reply';
 import {
   INVALID_PUSH_REPLY_MESSAGE,
   PREPARATION_FAILED_REASON,
@@ -755,6 +759,40 @@ describe('a reply cut in the middle of its body', () => {
     );
     await assert.rejects(secureGateway().documentOperationsCapabilities(), {
       message: 'Resposta XML incompleta. O servidor pode ter concluído.',
+    });
+  });
+});
+
+describe('replies nested too deeply', () => {
+  const nested = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+  const page = (payload: string) =>
+    `{"events":[{"eventId":"e1","stream":"records","entityType":"record","entityId":"r1","revision":1,"operation":"upsert","payload":${payload}}],"nextCursor":"c:1","hasMore":false}`;
+  const json = { 'content-type': 'application/json' };
+
+  test('a pull page whose payload nests 5,000 levels is refused in words', async () => {
+    server.script({ path: `${SCOPE_PATH}/pull` }, { headers: json, body: page(nested(5_000)) });
+    await assert.rejects(gateway().pull({ streams: ['records'], limit: 1 }), {
+      message: REPLY_TOO_DEEP_MESSAGE,
+    });
+    server.script({ path: `${SCOPE_PATH}/pull` }, { headers: json, body: page(nested(200)) });
+    const accepted = await gateway().pull({ streams: ['records'], limit: 1 });
+    assert.equal(accepted.events.length, 1);
+  });
+
+  test('document capabilities nested 5,000 levels are refused in words', secure, async () => {
+    server.script(
+      { path: `${SCOPE_PATH}/document-processing/capabilities` },
+      { headers: json, body: `{"profiles":${nested(5_000)}}` },
+    );
+    await assert.rejects(secureGateway().documentProcessingCapabilities(), {
+      message: REPLY_TOO_DEEP_MESSAGE,
+    });
+    server.script(
+      { path: `${DOC_PATH}/capabilities` },
+      { headers: json, body: `{"contract":${nested(5_000)}}` },
+    );
+    await assert.rejects(secureGateway().documentOperationsCapabilities(), {
+      message: REPLY_TOO_DEEP_MESSAGE,
     });
   });
 });

@@ -11,6 +11,7 @@ import {
 import type { HttpMultipartForm } from '../platform/http-client';
 import { ACCESS_CLOSED_MESSAGE } from '../storage/scope-guard';
 import {
+  assertJsonDepth,
   decodeText,
   HttpSynchronizationError,
   MAX_ERROR_BODY_BYTES,
@@ -299,6 +300,7 @@ export class HttpSynchronizationGateway {
     } catch {
       throw new Error(options.invalidReplyMessage ?? REPLY_NOT_JSON_MESSAGE);
     }
+    assertJsonDepth(parsed);
     if (options.requireAuthenticated && !(await this.scopeStillActive())) {
       throw new Error(ACCESS_CLOSED_MESSAGE);
     }

@@ -48,6 +48,34 @@ export function parseReply<S extends z.ZodType>(
   return parsed.data;
 }
 
+/**
+ * Deepest nesting of arrays and objects taken from a server. Far beyond any
+ * real document, and far below what the stores' serialisation and the
+ * validators' recursion can take on a phone's stack.
+ */
+export const MAX_JSON_DEPTH = 256;
+export const REPLY_TOO_DEEP_MESSAGE =
+  'A resposta do servidor tem níveis de aninhamento demais e foi recusada.';
+export class ReplyTooDeepError extends Error {
+  override readonly name = 'ReplyTooDeepError';
+  constructor() {
+    super(REPLY_TOO_DEEP_MESSAGE);
+  }
+}
+
+/** Refuses a parsed value nested deeper than `limit`; walks without recursion. */
+export function assertJsonDepth(value: unknown, limit: number = MAX_JSON_DEPTH): void {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [item, depth] = next;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth + 1 > limit) throw new ReplyTooDeepError();
+    for (const child of Array.isArray(item) ? item : Object.values(item)) {
+      if (child !== null && typeof child === 'object') pending.push([child, depth + 1]);
+    }
+  }
+}
+
 export function sessionRejectionStatus(status: number, code: string | undefined): boolean {
   return status === 401 || (status === 403 && code === 'access_scope_revoked');
 }
