@@ -428,6 +428,50 @@ describe('error replies', () => {
   });
 });
 
+describe('server texts are kept within their bounds', () => {
+  test('an error message of 60,000 characters is cut; an over-long code is dropped', async () => {
+    server.script(
+      { path: `${SCOPE_PATH}/pull` },
+      { status: 500, body: { code: 'c'.repeat(101), message: `Falhou: ${'x'.repeat(60_000)}` } },
+    );
+    const error = (await gateway()
+      .pull({ streams: ['records'], limit: 1 })
+      .then(
+        () => null,
+        (failure: unknown) => failure,
+      )) as HttpSynchronizationError;
+    assert.ok(error instanceof HttpSynchronizationError);
+    assert.equal(error.message.length, 2_000);
+    assert.ok(error.message.startsWith('Falhou: xxx'));
+    assert.equal(error.code, undefined);
+  });
+
+  test('a push reason of 10,000,000 characters is cut to 1,000', async () => {
+    server.script(
+      { path: `${SCOPE_PATH}/push` },
+      { body: [{ operationId: 'o1', status: 'rejected', reason: 'r'.repeat(10_000_000) }] },
+    );
+    const [result] = await gateway().push([op('o1', 'r1')]);
+    assert.equal(result?.reason?.length, 1_000);
+  });
+
+  test('a page whose cursor passes 16,000 characters is refused; 16,000 is taken', async () => {
+    for (const [length, accepted] of [
+      [5_000_000, false],
+      [16_001, false],
+      [16_000, true],
+    ] as const) {
+      server.script(
+        { path: `${SCOPE_PATH}/pull` },
+        { body: { events: [], nextCursor: 'c'.repeat(length), hasMore: false } },
+      );
+      const call = gateway().pull({ streams: ['records'], limit: 1 });
+      if (accepted) assert.equal((await call).nextCursor.length, length);
+      else await assert.rejects(call, { message: INVALID_PULL_MESSAGE });
+    }
+  });
+});
+
 describe('push', () => {
   test('an operation that fails preparation stays home with a local retryable result', async () => {
     const g = gateway({

@@ -12,10 +12,13 @@ import type { HttpMultipartForm } from '../platform/http-client';
 import { ACCESS_CLOSED_MESSAGE } from '../storage/scope-guard';
 import {
   assertJsonDepth,
+  capText,
   decodeText,
   HttpSynchronizationError,
   MAX_ERROR_BODY_BYTES,
   MAX_JSON_REPLY_BYTES,
+  MAX_SERVER_CODE_LENGTH,
+  MAX_SERVER_MESSAGE_LENGTH,
   readLimitedBytes,
   REPLY_NOT_JSON_MESSAGE,
   sessionRejectionStatus,
@@ -139,16 +142,20 @@ interface ErrorBody {
   message?: string;
 }
 
-/** The code and message of an error body; `capped` keeps only short ones (document replies). */
+/**
+ * The code and message of an error body. A code past its bound is dropped; a
+ * long message is cut, or with `capped` (document replies) dropped whole.
+ */
 function errorFields(parsed: unknown, capped: boolean): ErrorBody {
   if (!isJsonObject(parsed)) return {};
   const record = parsed;
   const body: ErrorBody = {};
-  if (typeof record.code === 'string' && (!capped || record.code.length <= 100)) {
+  if (typeof record.code === 'string' && record.code.length <= MAX_SERVER_CODE_LENGTH) {
     body.code = record.code;
   }
-  if (typeof record.message === 'string' && (!capped || record.message.length <= 2_000)) {
-    body.message = record.message;
+  if (typeof record.message === 'string') {
+    if (record.message.length <= MAX_SERVER_MESSAGE_LENGTH) body.message = record.message;
+    else if (!capped) body.message = capText(record.message, MAX_SERVER_MESSAGE_LENGTH);
   }
   return body;
 }

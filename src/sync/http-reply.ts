@@ -48,6 +48,20 @@ export function parseReply<S extends z.ZodType>(
   return parsed.data;
 }
 
+/** Longest server message kept or shown (an error's message, the reason of a push result). */
+export const MAX_SERVER_MESSAGE_LENGTH = 2_000;
+/** Longest server error code kept; a longer one is no code of ours. */
+export const MAX_SERVER_CODE_LENGTH = 100;
+
+/** The text cut to `max` UTF-16 units, never in the middle of a surrogate pair, with an ellipsis when cut. */
+export function capText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = max - 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
+}
+
 /**
  * Deepest nesting of arrays and objects taken from a server. Far beyond any
  * real document, and far below what the stores' serialisation and the

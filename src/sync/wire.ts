@@ -3,7 +3,14 @@
 // rule is refused whole.
 import { z } from 'zod';
 
+import { capText } from './http-reply';
+
 export const MAX_PAGE_EVENTS = 500;
+/** Longest cursor taken from a page; a longer one would be stored and sent back on every pull. */
+export const MAX_SYNC_CURSOR_LENGTH = 16_000;
+export const CURSOR_TOO_LONG_MESSAGE = 'O servidor retornou um cursor de sincronização inválido.';
+/** Longest push reason kept: it is stored on the outbox row and shown in the review. */
+export const MAX_PUSH_REASON_LENGTH = 1_000;
 
 const text = z.string().min(1);
 const revision = z.number().int().min(0);
@@ -21,7 +28,7 @@ export type SyncEvent = z.infer<typeof syncEventSchema>;
 
 export const pullPageSchema = z.object({
   events: z.array(syncEventSchema).max(MAX_PAGE_EVENTS),
-  nextCursor: text,
+  nextCursor: text.max(MAX_SYNC_CURSOR_LENGTH, { message: CURSOR_TOO_LONG_MESSAGE }),
   hasMore: z.boolean(),
 });
 export type PullPage = z.infer<typeof pullPageSchema>;
@@ -58,7 +65,7 @@ export const pushResultSchema = z
   .transform((result) => {
     const out: PushResult = { operationId: result.operationId, status: result.status };
     if (result.revision !== undefined) out.revision = result.revision;
-    if (result.reason !== undefined) out.reason = result.reason;
+    if (result.reason !== undefined) out.reason = capText(result.reason, MAX_PUSH_REASON_LENGTH);
     if (result.serverPayload !== undefined) out.serverPayload = result.serverPayload;
     return out;
   });
