@@ -23,6 +23,7 @@ import {
   REPLY_TOO_LARGE_MESSAGE,
 } from '../sync/http-reply';
 import {
+  CURSOR_TOO_LONG_MESSAGE,
   INVALID_PUSH_REPLY_MESSAGE,
   PREPARATION_FAILED_REASON,
   type PushOperation,
@@ -467,7 +468,7 @@ describe('server texts are kept within their bounds', () => {
       );
       const call = gateway().pull({ streams: ['records'], limit: 1 });
       if (accepted) assert.equal((await call).nextCursor.length, length);
-      else await assert.rejects(call, { message: INVALID_PULL_MESSAGE });
+      else await assert.rejects(call, { message: CURSOR_TOO_LONG_MESSAGE });
     }
   });
 });

@@ -25,6 +25,7 @@ import {
 } from './http-reply';
 import {
   bootstrapPageSchema,
+  pageRefusalMessage,
   pullPageSchema,
   push as pushOperations,
   INVALID_PUSH_REPLY_MESSAGE,
@@ -192,7 +193,7 @@ export class HttpSynchronizationGateway {
       invalidReplyMessage: INVALID_BOOTSTRAP_MESSAGE,
     });
     const page = bootstrapPageSchema.safeParse(reply);
-    if (!page.success) throw new Error(INVALID_BOOTSTRAP_MESSAGE);
+    if (!page.success) throw new Error(pageRefusalMessage(page.error, INVALID_BOOTSTRAP_MESSAGE));
     return page.data;
   }
 
@@ -203,7 +204,7 @@ export class HttpSynchronizationGateway {
     }
     const reply = await this.call('/pull', body, { invalidReplyMessage: INVALID_PULL_MESSAGE });
     const page = pullPageSchema.safeParse(reply);
-    if (!page.success) throw new Error(INVALID_PULL_MESSAGE);
+    if (!page.success) throw new Error(pageRefusalMessage(page.error, INVALID_PULL_MESSAGE));
     return page.data;
   }
 

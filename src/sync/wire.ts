@@ -33,6 +33,15 @@ export const pullPageSchema = z.object({
 });
 export type PullPage = z.infer<typeof pullPageSchema>;
 
+/** The words of a refused page: its cursor's own when that is what broke, else the caller's. */
+export function pageRefusalMessage(error: z.ZodError, fallback: string): string {
+  const cursorTooLong = error.issues.some(
+    (issue) =>
+      issue.code === 'too_big' && issue.path.length === 1 && issue.path[0] === 'nextCursor',
+  );
+  return cursorTooLong ? CURSOR_TOO_LONG_MESSAGE : fallback;
+}
+
 export const bootstrapPageSchema = pullPageSchema.extend({
   snapshotId: text,
   hash: text,
