@@ -112,12 +112,13 @@ function amount(value: unknown): string {
   return (size >= 10_000 ? grouped : plain).format(value);
 }
 
-/** "Quantidade", "Quantidade (item 2)", or none at the root of the value. */
+/** "Quantidade", "Quantidade (item 2)", or none at the root or for a field no screen shows. */
 function fieldLabel(path: readonly PropertyKey[]): string | null {
   for (let index = path.length - 1; index >= 0; index -= 1) {
     const key = path[index];
     if (typeof key !== 'string') continue;
-    const label = FIELD_LABELS[key] ?? 'Campo';
+    const label = FIELD_LABELS[key];
+    if (label === undefined) return null;
     const position = path[index - 1];
     return typeof position === 'number' ? `${label} (item ${position + 1})` : label;
   }
