@@ -166,7 +166,6 @@ function tooBig(issue: RawIssue & { code: 'too_big' }): string {
 }
 
 function wrongType(issue: RawIssue & { code: 'invalid_type' }): string {
-  if (issue.input === undefined) return 'campo obrigatório';
   switch (issue.expected) {
     case 'int':
       return 'informe um número inteiro';
@@ -185,6 +184,11 @@ function wrongType(issue: RawIssue & { code: 'invalid_type' }): string {
 }
 
 function problem(issue: RawIssue): string {
+  const shapeCheck =
+    issue.code === 'invalid_type' ||
+    issue.code === 'invalid_value' ||
+    issue.code === 'invalid_union';
+  if (shapeCheck && issue.input === undefined) return 'campo obrigatório';
   switch (issue.code) {
     case 'too_small':
       return tooSmall(issue);
