@@ -13,11 +13,17 @@ const CLOSED =
 const BUSY = /database (is )?locked|sqlite_busy/i;
 const FULL = /sqlite_full|database or disk is full/i;
 
+// A driver may build its errors in another realm (a native module loaded once
+// per process, a worker), where `instanceof Error` fails for a real error.
+function isErrorObject(error: unknown): error is Error {
+  return error instanceof Error || Object.prototype.toString.call(error) === '[object Error]';
+}
+
 /** The kind of a driver failure, or null for any other error; never throws. */
 export function sqliteFailureKind(error: unknown): SqliteFailureKind | null {
   let words = '';
   try {
-    if (error instanceof Error && typeof error.message === 'string') words = error.message;
+    if (isErrorObject(error) && typeof error.message === 'string') words = error.message;
   } catch {
     return null;
   }
