@@ -9,6 +9,7 @@ import {
 } from '../../test-support/fake-server/auth';
 import { startFakeServer, type FakeServer } from '../../test-support/fake-server/index';
 import type { EnvironmentModel } from '../contract/environment';
+import { NETWORK_FAILURE_MESSAGE } from '../platform/http';
 import { MAX_JSON_REPLY_BYTES, REPLY_TOO_LARGE_MESSAGE } from '../sync/http-reply';
 import {
   DemoAuthenticationGateway,
@@ -277,6 +278,12 @@ describe('HTTP authentication gateway', () => {
       assert.equal(error.message, 'Falha de autenticação (500).');
     },
   );
+
+  test('a login reply cut mid-body is the network failure, not the driver text', async () => {
+    server.script({ path: `${BASE}/v2/auth/login` }, { hang: 'cut', body: '{"user":{"id":' });
+    const error = await rejection(gateway().login(login));
+    assert.equal(error.message, NETWORK_FAILURE_MESSAGE);
+  });
 
   test('a server that never answers is aborted', { timeout: 5_000 }, async () => {
     server.script({ path: `${BASE}/v2/auth/login` }, { hang: 'headers' });

@@ -4,7 +4,12 @@ import { environmentIdSchema, type EnvironmentModel } from '../contract/environm
 import { httpClient, type HttpClient, type HttpReply } from '../platform/http';
 import { FIELD_VALUE_MESSAGES } from '../forms/field-values';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
-import { discardBody, MAX_JSON_REPLY_BYTES, readLimitedBytes } from '../sync/http-reply';
+import {
+  assertJsonDepth,
+  discardBody,
+  MAX_JSON_REPLY_BYTES,
+  readLimitedBytes,
+} from '../sync/http-reply';
 import { environmentCatalog, type DistributionProfile } from './distribution';
 import { parseOrThrow } from './validation-error';
 
@@ -130,7 +135,9 @@ async function replyJson(reply: HttpReply): Promise<unknown> {
   // Bounded like every server reply, so a broken server cannot exhaust memory.
   // The decoder is made on use: a device without one still loads this module.
   const bytes = await readLimitedBytes(reply, MAX_JSON_REPLY_BYTES);
-  return JSON.parse(new TextDecoder().decode(bytes));
+  const parsed: unknown = JSON.parse(new TextDecoder().decode(bytes));
+  assertJsonDepth(parsed);
+  return parsed;
 }
 
 function messageOf(body: unknown): string | null {

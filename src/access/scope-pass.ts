@@ -10,7 +10,11 @@ import { FIELD_SYNC_ENVIRONMENT_ID, synchronizeAutomaticFields } from '../native
 import type { FieldGateway } from '../native/feature-gateway';
 import { FeatureSynchronizer, LEASE_HELD_MESSAGE, type PrepareBody } from '../native/feature-sync';
 import type { FeatureId } from '../native/features';
-import { cacheFieldSettings, fieldSettingsSchema } from '../native/field-settings';
+import {
+  cacheFieldSettings,
+  fieldSettingsSchema,
+  INVALID_FIELD_SETTINGS_MESSAGE,
+} from '../native/field-settings';
 import type { OperationsStore } from '../native/operations-store';
 import { prepareNativePushBody } from '../native/push-body';
 import type { SqlConnection } from '../platform/sqlite';
@@ -25,6 +29,7 @@ import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
 import { SyncCoordinator, type CoordinatorState, type PrepareInput } from '../sync/coordinator';
 import type { SyncCycleResult } from '../sync/cycle';
+import { parseReply } from '../sync/http-reply';
 import type { SQLiteSyncStore, StorageScope } from '../sync/sync-store';
 import type { AccessDefinition, NativeServices } from './catalog';
 import { synchronizationScopeId } from './removal';
@@ -260,7 +265,11 @@ async function exchangeWith(
 
   if (features.fieldSettings && onlineNow && scope.environmentId === FIELD_SYNC_ENVIRONMENT_ID) {
     try {
-      const settings = fieldSettingsSchema.parse(await gateway.fieldSettings());
+      const settings = parseReply(
+        fieldSettingsSchema,
+        await gateway.fieldSettings(),
+        INVALID_FIELD_SETTINGS_MESSAGE,
+      );
       await cacheFieldSettings(database, scope, settings);
     } catch {
       // Field settings are refreshed at the next synchronisation.

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { openTestDatabase } from '../../test-support/database';
 import { storageErrorMessage } from './storage-error';
 
 const CLOSED =
@@ -43,6 +44,24 @@ describe('storageErrorMessage', () => {
       assert.equal(storageErrorMessage(error, FALLBACK), expected);
     });
   }
+
+  test('a statement on a real connection that was closed gives the closed-connection text', async () => {
+    const database = await openTestDatabase();
+    await database.connection.close();
+    let failure: unknown;
+    try {
+      await database.connection.run('INSERT INTO database_metadata (key, value) VALUES (?, ?)', [
+        'k',
+        'v',
+      ]);
+    } catch (error) {
+      failure = error;
+    } finally {
+      await database.cleanup();
+    }
+    assert.ok(failure instanceof Error);
+    assert.equal(storageErrorMessage(failure, FALLBACK), CLOSED);
+  });
 
   test('never throws, even for an error whose message cannot be read', () => {
     const hostile = new Error('x');

@@ -165,7 +165,7 @@ describe('access terms', { timeout: 30_000 }, () => {
       () => true,
     );
     assert.equal(failed?.status, 'required');
-    assert.match(failed?.error ?? '', /x/);
+    assert.equal(failed?.error, TERMS_MESSAGES.invalidReply);
 
     const confirmed = serverReplying({
       accepted: true,
@@ -215,5 +215,42 @@ describe('access terms', { timeout: 30_000 }, () => {
       null,
       'a superseded run publishes nothing',
     );
+  });
+  test('a reply of the wrong shape is worded, never shown as the schema issue list', async () => {
+    const hash = await accessTermsHash(
+      terms.version,
+      terms.title,
+      terms.text,
+      terms.privacyContact,
+    );
+    const replies: [string, unknown][] = [
+      [
+        'accepted as text',
+        { accepted: 'true', version: terms.version, contentHash: hash, acceptedAt: null },
+      ],
+      ['a missing hash', { accepted: true, version: terms.version, acceptedAt: null }],
+      ['a list', [1, 2]],
+      ['null', null],
+    ];
+    for (const [name, reply] of replies) {
+      const server = serverReplying(reply);
+      const checked = await checkAccessTerms(
+        situation(),
+        { database: database.connection, ...server },
+        () => true,
+      );
+      assert.deepEqual(
+        checked,
+        { status: 'required', hash, error: TERMS_MESSAGES.invalidReply },
+        name,
+      );
+      await assert.rejects(
+        acceptTerms(situation(), { database: database.connection, ...server }),
+        { message: TERMS_MESSAGES.invalidReply },
+        name,
+      );
+      assert.equal(await value(accessTermsAcceptanceKey('zorva', APP, 'u-1')), null, name);
+      assert.equal(await value(accessTermsRuntimeBlockKey(SCOPE_ID)), hash, name);
+    }
   });
 });

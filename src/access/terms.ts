@@ -7,12 +7,15 @@ import { errorMessage } from '../contract/errors';
 import { sha256Hex } from '../platform/digest';
 import type { SqlExecutor } from '../platform/sqlite';
 import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
+import { parseReply } from '../sync/http-reply';
 import type { AccessCatalog, AccessTerms } from './catalog';
 
 export const TERMS_MESSAGES = {
   checkFailed: 'Não foi possível consultar o aceite local.',
   signInToAccept: 'Entre novamente neste acesso para aceitar o termo.',
   notConfirmed: 'O aceite não foi confirmado. Tente novamente.',
+  invalidReply:
+    'O servidor devolveu uma resposta inválida sobre o termo de acesso. Tente novamente.',
 } as const;
 
 export async function accessTermsHash(
@@ -150,8 +153,10 @@ export async function checkAccessTerms(
       await writeValue(ports.database, blockKey, hash);
       const gateway = await ports.gateway();
       if (!current()) return null;
-      const reply = accessTermsReplySchema.parse(
+      const reply = parseReply(
+        accessTermsReplySchema,
         await gateway.accessTermsStatus({ version: terms.version, contentHash: hash }),
+        TERMS_MESSAGES.invalidReply,
       );
       if (!current()) return null;
       accepted = confirms(reply, terms, hash);
@@ -180,8 +185,10 @@ export async function acceptTerms(situation: TermsSituation, ports: TermsPorts):
   const hash = await termsHashOf(terms);
   if (!ports.local) {
     const gateway = await ports.gateway();
-    const reply = accessTermsReplySchema.parse(
+    const reply = parseReply(
+      accessTermsReplySchema,
       await gateway.acceptAccessTerms({ version: terms.version, contentHash: hash }),
+      TERMS_MESSAGES.invalidReply,
     );
     if (!confirms(reply, terms, hash)) throw new Error(TERMS_MESSAGES.notConfirmed);
   }

@@ -3,12 +3,13 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { startFakeServer, type FakeServer } from '../../test-support/fake-server';
 import { fakeServerCaTrusted } from '../../test-support/fake-server/tls';
-import { httpClient, type HttpClient } from '../platform/http';
+import { httpClient, NETWORK_FAILURE_MESSAGE, type HttpClient } from '../platform/http';
 import { ACCESS_CLOSED_MESSAGE } from '../storage/scope-guard';
 import {
   CANCELLED_BEFORE_MESSAGE,
   CANCELLED_WAITING_MESSAGE,
   INVALID_BOOTSTRAP_MESSAGE,
+  INSECURE_BASE_MESSAGE,
   INVALID_PULL_MESSAGE,
   SCOPE_CLOSED_BEFORE_MESSAGE,
   SESSION_EXPIRED_MESSAGE,
@@ -16,8 +17,13 @@ import {
   type GatewayTimer,
   type SyncGatewayOptions,
 } from '../sync/gateway';
-import { HttpSynchronizationError, REPLY_TOO_LARGE_MESSAGE } from '../sync/http-reply';
 import {
+  HttpSynchronizationError,
+  REPLY_TOO_DEEP_MESSAGE,
+  REPLY_TOO_LARGE_MESSAGE,
+} from '../sync/http-reply';
+import {
+  CURSOR_TOO_LONG_MESSAGE,
   INVALID_PUSH_REPLY_MESSAGE,
   PREPARATION_FAILED_REASON,
   type PushOperation,
@@ -189,6 +195,39 @@ describe('requests', () => {
       message: SESSION_EXPIRED_MESSAGE,
     });
     assert.equal(server.requestCount, 0);
+  });
+
+  test('a token never travels over plain HTTP, except to the loopback', async () => {
+    const addresses: string[] = [];
+    const recording: HttpClient = {
+      streamsBodies: true,
+      request: (url, init) => {
+        addresses.push(url);
+        return httpClient.request(url, init);
+      },
+    };
+    for (const baseUrl of ['http://api.qorvandrel.invalid', 'http://10.0.0.2:8080/']) {
+      const g = gateway({ baseUrl, http: recording });
+      for (const call of [
+        () => g.pull({ streams: ['records'], limit: 1 }),
+        () => g.push([op('o1', 'r1')]),
+        () => g.fieldSettings(),
+      ]) {
+        await assert.rejects(call(), { message: INSECURE_BASE_MESSAGE });
+      }
+    }
+    assert.deepEqual(addresses, []);
+    const publicRead = gateway({
+      baseUrl: 'http://localhost:1/',
+      allowPublicRead: true,
+      getAccessToken: async () => null,
+      http: recording,
+    });
+    await assert.rejects(publicRead.fieldSettings(), { message: NETWORK_FAILURE_MESSAGE });
+    assert.equal(addresses.length, 1);
+    server.script({ path: `${SCOPE_PATH}/field-settings` }, { body: { ok: true } });
+    assert.deepEqual(await gateway().fieldSettings(), { ok: true });
+    assert.equal(server.requests[0]?.headers.authorization, 'Bearer tok-1');
   });
 
   test('a closed access stops the call before sending; after a reply it drops the result', async () => {
@@ -387,6 +426,50 @@ describe('error replies', () => {
     await assert.rejects(gateway().pull({ streams: ['records'], limit: 1 }), {
       message: REPLY_TOO_LARGE_MESSAGE,
     });
+  });
+});
+
+describe('server texts are kept within their bounds', () => {
+  test('an error message of 60,000 characters is cut; an over-long code is dropped', async () => {
+    server.script(
+      { path: `${SCOPE_PATH}/pull` },
+      { status: 500, body: { code: 'c'.repeat(101), message: `Falhou: ${'x'.repeat(60_000)}` } },
+    );
+    const error = (await gateway()
+      .pull({ streams: ['records'], limit: 1 })
+      .then(
+        () => null,
+        (failure: unknown) => failure,
+      )) as HttpSynchronizationError;
+    assert.ok(error instanceof HttpSynchronizationError);
+    assert.equal(error.message.length, 2_000);
+    assert.ok(error.message.startsWith('Falhou: xxx'));
+    assert.equal(error.code, undefined);
+  });
+
+  test('a push reason of 10,000,000 characters is cut to 1,000', async () => {
+    server.script(
+      { path: `${SCOPE_PATH}/push` },
+      { body: [{ operationId: 'o1', status: 'rejected', reason: 'r'.repeat(10_000_000) }] },
+    );
+    const [result] = await gateway().push([op('o1', 'r1')]);
+    assert.equal(result?.reason?.length, 1_000);
+  });
+
+  test('a page whose cursor passes 16,000 characters is refused; 16,000 is taken', async () => {
+    for (const [length, accepted] of [
+      [5_000_000, false],
+      [16_001, false],
+      [16_000, true],
+    ] as const) {
+      server.script(
+        { path: `${SCOPE_PATH}/pull` },
+        { body: { events: [], nextCursor: 'c'.repeat(length), hasMore: false } },
+      );
+      const call = gateway().pull({ streams: ['records'], limit: 1 });
+      if (accepted) assert.equal((await call).nextCursor.length, length);
+      else await assert.rejects(call, { message: CURSOR_TOO_LONG_MESSAGE });
+    }
   });
 });
 
@@ -682,6 +765,79 @@ describe('raw-text document readings', () => {
       status: 422,
       code: 'xml_invalid',
       message: 'Documento ilegível.',
+    });
+  });
+});
+
+describe('a reply cut in the middle of its body', () => {
+  const json = { 'content-type': 'application/json' };
+  const cases: [string, string, (g: FieldGateway) => Promise<unknown>, string][] = [
+    ['a pull', '/pull', (g) => g.pull({ streams: ['records'], limit: 1 }), NETWORK_FAILURE_MESSAGE],
+    ['a feature call', '/field-settings', (g) => g.fieldSettings(), NETWORK_FAILURE_MESSAGE],
+    [
+      'an XML reading',
+      '/document-processing/document-to-xml',
+      (g) => g.documentToXml({}, { maxEnvelopeBytes: 4_096 }),
+      'Resposta XML incompleta. O servidor pode ter concluído.',
+    ],
+    [
+      'a JSON reading',
+      '/document-processing/document-to-json',
+      (g) => g.documentToJson({}),
+      'Resposta XML incompleta. O servidor pode ter concluído.',
+    ],
+  ];
+  for (const [name, path, call, message] of cases) {
+    test(`${name} fails with the worded message`, async () => {
+      server.script(
+        { path: `${SCOPE_PATH}${path}` },
+        { hang: 'cut', headers: json, body: '{"events":[{"eventId":"e1"' },
+      );
+      await assert.rejects(call(secureGateway()), { message });
+    });
+  }
+
+  test('an operation reply cut mid-body is the incomplete-reply message', secure, async () => {
+    server.script(
+      { path: `${DOC_PATH}/capabilities` },
+      { hang: 'cut', headers: json, body: '{"contract":' },
+    );
+    await assert.rejects(secureGateway().documentOperationsCapabilities(), {
+      message: 'Resposta XML incompleta. O servidor pode ter concluído.',
+    });
+  });
+});
+
+describe('replies nested too deeply', () => {
+  const nested = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+  const page = (payload: string) =>
+    `{"events":[{"eventId":"e1","stream":"records","entityType":"record","entityId":"r1","revision":1,"operation":"upsert","payload":${payload}}],"nextCursor":"c:1","hasMore":false}`;
+  const json = { 'content-type': 'application/json' };
+
+  test('a pull page whose payload nests 5,000 levels is refused in words', async () => {
+    server.script({ path: `${SCOPE_PATH}/pull` }, { headers: json, body: page(nested(5_000)) });
+    await assert.rejects(gateway().pull({ streams: ['records'], limit: 1 }), {
+      message: REPLY_TOO_DEEP_MESSAGE,
+    });
+    server.script({ path: `${SCOPE_PATH}/pull` }, { headers: json, body: page(nested(200)) });
+    const accepted = await gateway().pull({ streams: ['records'], limit: 1 });
+    assert.equal(accepted.events.length, 1);
+  });
+
+  test('document capabilities nested 5,000 levels are refused in words', secure, async () => {
+    server.script(
+      { path: `${SCOPE_PATH}/document-processing/capabilities` },
+      { headers: json, body: `{"profiles":${nested(5_000)}}` },
+    );
+    await assert.rejects(secureGateway().documentProcessingCapabilities(), {
+      message: REPLY_TOO_DEEP_MESSAGE,
+    });
+    server.script(
+      { path: `${DOC_PATH}/capabilities` },
+      { headers: json, body: `{"contract":${nested(5_000)}}` },
+    );
+    await assert.rejects(secureGateway().documentOperationsCapabilities(), {
+      message: REPLY_TOO_DEEP_MESSAGE,
     });
   });
 });

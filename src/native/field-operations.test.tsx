@@ -1,4 +1,5 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
+import Database from 'better-sqlite3';
 import type { ReactNode } from 'react';
 
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
@@ -8,6 +9,7 @@ import { nativeFeatures } from '../../test-support/fake-server/native-features';
 import { nodeHttpClient } from '../../test-support/fake-server/native-http';
 import { bodies } from '../../test-support/fake-server/native-fixtures';
 import { RuntimeStateContext, type RuntimeState } from '../access/runtime-state';
+import { STORAGE_BUSY_MESSAGE } from '../access/storage-error';
 import { capabilityPolicies, type CapabilityPolicy } from '../contract/capabilities';
 import { DatabaseContext } from '../storage/database-context';
 import { FieldGateway } from './feature-gateway';
@@ -24,6 +26,7 @@ import {
   type FieldOperationsServices,
 } from './field-operations';
 import type { FeatureId } from './features';
+import { INVALID_FIELD_SETTINGS_MESSAGE } from './field-settings';
 
 jest.setTimeout(30_000);
 
@@ -40,10 +43,12 @@ let db: TestDatabase;
 let server: FakeServer;
 let environments = 0;
 
+let fieldCalls: ReturnType<typeof installFakeFieldCalls>;
+
 beforeAll(async () => {
   db = await openTestDatabase();
   server = await startFakeServer();
-  installFakeFieldCalls(server);
+  fieldCalls = installFakeFieldCalls(server);
 });
 afterAll(async () => {
   await server.close();
@@ -211,6 +216,23 @@ test('a manual run shows its counts; a second action while one runs is ignored',
   );
 });
 
+test("a locked local database is worded for the user, never in the driver's words", async () => {
+  const { result } = render('files');
+  const other = new Database(db.file, { timeout: 0 });
+  await db.connection.exec('BEGIN EXCLUSIVE');
+  try {
+    const outcome = await act(() =>
+      result.current.perform(async () => {
+        other.prepare("INSERT INTO database_metadata (key, value) VALUES ('k', 'v')").run();
+      }),
+    );
+    expect(outcome).toEqual({ status: 'failed', error: STORAGE_BUSY_MESSAGE });
+  } finally {
+    await db.connection.exec('ROLLBACK');
+  }
+  other.close();
+});
+
 test('settings: refreshed from the server, cached, and reloaded when the app comes back', async () => {
   const { result, setup } = render('files');
   expect(result.current.settings).toBeNull();
@@ -222,4 +244,24 @@ test('settings: refreshed from the server, cached, and reloaded when the app com
   act(() => setup.activate());
   await waitFor(() => expect(result.current.epoch).not.toBe(before));
   expect(result.current.settings?.maxFileBytes).toBe(26_214_400);
+});
+
+test('settings of the wrong shape are refused in words and the cached ones stay', async () => {
+  const { result, setup } = render('files');
+  await act(async () => {
+    await result.current.refreshSettings();
+  });
+  const scope = { environmentId: setup.environmentId, applicationId: 'app' };
+  const good = fieldCalls.of(scope).settings as { groups: unknown[] };
+  for (const wrong of [
+    { ...good, maxFileBytes: -1 },
+    { ...good, version: '1' },
+    { ...good, groups: [{ id: '01', name: 'Fotos' }] },
+    { ...good, extra: true },
+  ]) {
+    fieldCalls.of(scope).settings = wrong;
+    const outcome = await act(() => result.current.perform(() => result.current.refreshSettings()));
+    expect(outcome).toEqual({ status: 'failed', error: INVALID_FIELD_SETTINGS_MESSAGE });
+    expect(result.current.settings?.maxFileBytes).toBe(26_214_400);
+  }
 });

@@ -7,7 +7,7 @@ import { RuntimeInternalsContext } from '../access/runtime-services';
 import { useQorVandrel } from '../access/runtime-state';
 import { synchronizeFeaturePass } from '../access/scope-pass';
 import type { CapabilityPolicy } from '../contract/capabilities';
-import { errorMessage } from '../contract/errors';
+import { storageErrorMessage } from '../access/storage-error';
 import { alerts } from '../platform/alerts';
 import { appActivity } from '../platform/app-activity';
 import { connectivityService } from '../platform/connectivity';
@@ -17,6 +17,7 @@ import type { SqlConnection } from '../platform/sqlite';
 import { useDatabase } from '../storage/database-context';
 import type { NativeScope } from '../storage/feature-state';
 import { ACCESS_CLOSED_MESSAGE, ANONYMOUS_USER_ID } from '../storage/scope-guard';
+import { parseReply } from '../sync/http-reply';
 import { captureContext } from './capture-stamp';
 import { CollectionCommands } from './collection-commands';
 import type { CaptureStamp } from './entities';
@@ -26,6 +27,7 @@ import { featureSyncSelection, type FeatureId } from './features';
 import {
   cacheFieldSettings,
   fieldSettingsSchema,
+  INVALID_FIELD_SETTINGS_MESSAGE,
   readFieldSettings,
   type FieldSettings,
 } from './field-settings';
@@ -227,7 +229,7 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
         return { status: 'done', value };
       } catch (failure) {
         if (failure instanceof ActionCancelled) return { status: 'cancelled' };
-        const shownError = errorMessage(failure, ACTION_FAILED_MESSAGE);
+        const shownError = storageErrorMessage(failure, ACTION_FAILED_MESSAGE);
         if (shown.current) setError(shownError);
         return { status: 'failed', error: shownError };
       } finally {
@@ -292,7 +294,11 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
   const refreshSettings = useCallback(async () => {
     if (simulatedOffline) throw new Error(SETTINGS_OFFLINE_MESSAGE);
     const gateway = await getFieldGateway();
-    const fresh = fieldSettingsSchema.parse(await gateway.fieldSettings());
+    const fresh = parseReply(
+      fieldSettingsSchema,
+      await gateway.fieldSettings(),
+      INVALID_FIELD_SETTINGS_MESSAGE,
+    );
     if (!(await store.isActive())) throw new Error(ACCESS_CLOSED_MESSAGE);
     await cacheFieldSettings(database, scope, fresh);
     if (shown.current) setSettings(fresh);

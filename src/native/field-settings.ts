@@ -12,6 +12,8 @@ import {
 import { serializedTransaction } from '../storage/transaction';
 
 export const FIELD_SETTINGS_KEY = 'field-operations.settings.v1';
+export const INVALID_FIELD_SETTINGS_MESSAGE =
+  'O servidor devolveu regras de arquivos inválidas. As regras anteriores foram mantidas.';
 
 export const fieldSettingsSchema = z.strictObject({
   version: z.literal(1),

@@ -83,6 +83,38 @@ describe('private file copies', { timeout: 10_000 }, () => {
     assert.equal(await nativeFileAvailable(copy.uri, 5, scope), false);
   });
 
+  test('an address that climbs through encoded slashes reaches no file outside the folder', async () => {
+    const database = path.join(root, 'documents', 'qorvandrel.db');
+    fs.writeFileSync(database, 'SQLite format 3\u0000');
+    const copy = await retainNativeFile(source('c.txt', 3), 'c.txt', scope, 100);
+    const folder = copy.uri.slice(0, copy.uri.lastIndexOf('/') + 1);
+    for (const climb of [
+      `${folder}..%2f..%2f..%2f..%2f..%2fqorvandrel.db`,
+      `${folder}..%2F..%2F..%2F..%2F..%2Fqorvandrel.db`,
+      `${folder}x%2f..%2f..%2f..%2f..%2f..%2f..%2fqorvandrel.db`,
+      `${folder}..%5c..%5c..%5c..%5c..%5cqorvandrel.db`,
+    ]) {
+      await assert.rejects(readNativeFile(climb, 16, scope), { message: NOT_PRIVATE_MESSAGE });
+      await assert.rejects(removeNativeFile(climb, scope), { message: NOT_PRIVATE_MESSAGE });
+      assert.equal(await nativeFileAvailable(climb, 16, scope), false);
+    }
+    assert.equal(fs.existsSync(database), true);
+  });
+
+  test('a very long picked name still makes a copy, cut short with its extension kept', async () => {
+    const long = `${'relatório '.repeat(30)}.pdf`;
+    const copy = await retainNativeFile(source('long', 4), long, scope, 100);
+    const copyName = copy.uri.slice(copy.uri.lastIndexOf('/') + 1);
+    assert.match(copyName, /^[0-9a-f-]{36}-relat_rio_relat_rio_[A-Za-z_]*\.pdf$/);
+    assert.ok(copyName.length <= 200);
+    assert.equal(await readNativeFile(copy.uri, 4, scope), Buffer.alloc(4, 7).toString('base64'));
+    const shared = await persistAttachment(source('long-shared', 2), long);
+    const sharedName = shared.slice(shared.lastIndexOf('/') + 1);
+    assert.match(sharedName, /^\d+-relat_rio_[A-Za-z_]*\.pdf$/);
+    assert.ok(sharedName.length <= 200);
+    assert.equal(fs.statSync(new URL(shared)).size, 2);
+  });
+
   test('limits: exactly the limit passes, one byte more names both sizes; empty is refused first', async () => {
     const limit = 26_214_400;
     const exact = await retainNativeFile(source('big', limit), 'big.bin', scope, 30_000_000);

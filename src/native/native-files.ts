@@ -65,8 +65,19 @@ export function useNativeFileServices(replacement: Partial<NativeFileServices>):
   };
 }
 
+// File systems refuse names above 255 bytes; the copy's name also carries a
+// UUID or a time in front, so the safe name stays well below that.
+const MAX_SAFE_NAME_LENGTH = 120;
+const MAX_KEPT_EXTENSION_LENGTH = 16;
+
+/** The name with only safe characters, cut to a length every file system takes, extension kept. */
 export function sanitizeFileName(name: string): string {
-  return name.replace(/[^A-Za-z0-9._-]/g, '_');
+  const safe = name.replace(/[^A-Za-z0-9._-]/g, '_');
+  if (safe.length <= MAX_SAFE_NAME_LENGTH) return safe;
+  const dot = safe.lastIndexOf('.');
+  const extension =
+    dot > 0 && safe.length - dot <= MAX_KEPT_EXTENSION_LENGTH ? safe.slice(dot) : '';
+  return safe.slice(0, MAX_SAFE_NAME_LENGTH - extension.length) + extension;
 }
 
 /** The three encoded folder names of a scope; refuses ids that could leave the folder. */
@@ -106,13 +117,14 @@ export function localFile(uri: string, scope: NativeScope): string {
     throw new Error(NOT_PRIVATE_MESSAGE);
   }
   const rawPath = uri.replace(/^file:(\/\/[^/\\]*)?/i, '').replace(/[?#].*$/, '');
-  const climbs = rawPath.split(/[/\\]/).some((segment) => {
-    try {
-      return decodeURIComponent(segment) === '..';
-    } catch {
-      return true;
-    }
-  });
+  // Decoded before it is split: an encoded slash ("..%2f") is a separator to the file system.
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    throw new Error(NOT_PRIVATE_MESSAGE);
+  }
+  const climbs = decoded.split(/[/\\]/).some((segment) => segment === '..');
   if (parsed.protocol !== 'file:' || !parsed.href.startsWith(folder) || climbs) {
     throw new Error(NOT_PRIVATE_MESSAGE);
   }

@@ -6,6 +6,7 @@ import { z } from 'zod';
 
 import type { SqlExecutor } from '../platform/sqlite';
 import { FeatureStateStore } from '../storage/feature-state';
+import { CURSOR_TOO_LONG_MESSAGE, MAX_SYNC_CURSOR_LENGTH } from '../sync/wire';
 import { validateBody, type FieldRecordKind } from './entities';
 import {
   belongsToFeature,
@@ -28,8 +29,8 @@ import { isRemoteId } from './schema-parts';
 export const NOT_IN_FEATURE_MESSAGE = 'O registro recebido não pertence à função selecionada.';
 export const PUSH_ONLY_HISTORY_MESSAGE = 'O histórico de geolocalização é somente de envio.';
 export const INVALID_REMOTE_MESSAGE = 'Revisão ou identificação remota inválida.';
-export const CURSOR_TOO_LONG_MESSAGE = 'O servidor retornou um cursor de sincronização inválido.';
-export const MAX_CURSOR_LENGTH = 16_000;
+export { CURSOR_TOO_LONG_MESSAGE };
+export const MAX_CURSOR_LENGTH = MAX_SYNC_CURSOR_LENGTH;
 
 export async function applyFeaturePullPage(
   store: NativeStoreCore,

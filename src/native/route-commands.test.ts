@@ -155,6 +155,21 @@ describe('route commands', { timeout: 20_000 }, () => {
     });
   });
 
+  test('a field out of its bounds is named in Portuguese, and nothing is written', async () => {
+    const route = commands();
+    await assert.rejects(route.create('', null), { message: 'Descrição: preencha este campo.' });
+    const id = await route.create('Rota norte', null);
+    const cases: [Record<string, unknown>, string][] = [
+      [{ latitude: 95, longitude: 10 }, 'Latitude: deve ser no máximo 90.'],
+      [{ latitude: 10, longitude: -181 }, 'Longitude: deve ser -180 ou mais.'],
+      [{ description: '' }, 'Descrição: preencha este campo.'],
+    ];
+    for (const [change, message] of cases) {
+      await assert.rejects(route.addStage(id, { ...stageFields, ...change }), { message });
+    }
+    assert.deepEqual(await phone.store.list('stage'), []);
+  });
+
   test('typed dates: format, bounds and calendar', () => {
     assert.equal(parsePlannedDate('   '), null);
     assert.throws(() => parsePlannedDate(' 05/03/2026 07:04'), {

@@ -3,26 +3,34 @@
 // error's message (screens show it), the full list rides along.
 import { z } from 'zod';
 
+import { issueWords } from './issue-words';
+
 export const MAX_EXACT_INTEGER = Number.MAX_SAFE_INTEGER;
 
-const portuguese = z.locales.pt().localeError;
-
 export class NativeValidationError extends Error {
-  constructor(readonly messages: string[]) {
+  constructor(
+    readonly messages: string[],
+    /** Whether the first failed check carries a message of its own (not one worded here). */
+    readonly ownMessage: boolean,
+  ) {
     super(messages[0] ?? 'Dados inválidos.');
     this.name = 'NativeValidationError';
   }
 }
 
-function issueText(issue: z.core.$ZodIssue): string {
-  return issue.message;
-}
-
-/** Parses with Portuguese wording for checks that carry no message of their own. */
+/** Parses, wording each check that carries no message of its own by its field. */
 export function parseWith<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
-  const result = schema.safeParse(value, { error: portuguese });
+  const worded = new Set<string>();
+  const result = schema.safeParse(value, {
+    error: (issue) => {
+      const words = issueWords(issue);
+      worded.add(words);
+      return words;
+    },
+  });
   if (result.success) return result.data;
-  throw new NativeValidationError(result.error.issues.map(issueText));
+  const messages = result.error.issues.map((issue) => issue.message);
+  throw new NativeValidationError(messages, !worded.has(messages[0] ?? ''));
 }
 
 export const entityIdSchema = z.string().min(1).max(160);

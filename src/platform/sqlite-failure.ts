@@ -6,16 +6,24 @@
 export type SqliteFailureKind = 'closed' | 'busy' | 'full';
 
 // The device reports a released native database object as a null pointer
-// somewhere after the object's name, possibly lines later.
-const CLOSED = /nativedatabase\.[\s\S]*nullpointerexception|database (is |has been )?closed/i;
+// somewhere after the object's name, possibly lines later; the Node driver
+// says its connection is not open.
+const CLOSED =
+  /nativedatabase\.[\s\S]*nullpointerexception|database (is |has been )?closed|database connection is not open/i;
 const BUSY = /database (is )?locked|sqlite_busy/i;
 const FULL = /sqlite_full|database or disk is full/i;
+
+// A driver may build its errors in another realm (a native module loaded once
+// per process, a worker), where `instanceof Error` fails for a real error.
+function isErrorObject(error: unknown): error is Error {
+  return error instanceof Error || Object.prototype.toString.call(error) === '[object Error]';
+}
 
 /** The kind of a driver failure, or null for any other error; never throws. */
 export function sqliteFailureKind(error: unknown): SqliteFailureKind | null {
   let words = '';
   try {
-    if (error instanceof Error && typeof error.message === 'string') words = error.message;
+    if (isErrorObject(error) && typeof error.message === 'string') words = error.message;
   } catch {
     return null;
   }

@@ -102,6 +102,23 @@ describe('push phase', () => {
     );
   });
 
+  test('a rejection reason of 10,000,000 characters is stored cut to 1,000', async () => {
+    const p = await readyPhone(1);
+    p.server.script('/push', {
+      transform: (results) =>
+        (results as { operationId: string }[]).map((result) => ({
+          ...result,
+          status: 'rejected',
+          reason: 'motivo '.repeat(1_500_000),
+        })),
+    });
+    await cycle(p, scopeStore(p), { allowPull: false });
+    const [row] = await outbox(p);
+    assert.equal(row?.status, 'rejected');
+    assert.equal(row?.last_error?.length, 1_000);
+    assert.ok(row?.last_error?.startsWith('motivo motivo'));
+  });
+
   test('a store that hands an operation out twice in one cycle fails it', async () => {
     const p = await readyPhone(2);
     const real = scopeStore(p);
@@ -245,6 +262,18 @@ describe('push phase', () => {
 });
 
 describe('pull phase', () => {
+  test('a page with a cursor of 5,000,000 characters is refused and the stored cursor stays', async () => {
+    const p = await readyPhone();
+    const cursor = await p.store.getCursor(p.scope.id);
+    p.server.script('/pull', {
+      transform: (page) => ({ ...(page as object), nextCursor: 'c'.repeat(5_000_000) }),
+    });
+    await assert.rejects(cycle(p, scopeStore(p)), {
+      message: 'O servidor retornou um cursor de sincronização inválido.',
+    });
+    assert.equal(await p.store.getCursor(p.scope.id), cursor);
+  });
+
   test('a page that does not move the cursor fails unless it is the last one', async () => {
     const p = await readyPhone();
     const standing = (hasMore: boolean) => (request: { json(): unknown }) => ({

@@ -11,16 +11,21 @@ import {
 import type { HttpMultipartForm } from '../platform/http-client';
 import { ACCESS_CLOSED_MESSAGE } from '../storage/scope-guard';
 import {
+  assertJsonDepth,
+  capText,
   decodeText,
   HttpSynchronizationError,
   MAX_ERROR_BODY_BYTES,
   MAX_JSON_REPLY_BYTES,
+  MAX_SERVER_CODE_LENGTH,
+  MAX_SERVER_MESSAGE_LENGTH,
   readLimitedBytes,
   REPLY_NOT_JSON_MESSAGE,
   sessionRejectionStatus,
 } from './http-reply';
 import {
   bootstrapPageSchema,
+  pageRefusalMessage,
   pullPageSchema,
   push as pushOperations,
   INVALID_PUSH_REPLY_MESSAGE,
@@ -106,6 +111,25 @@ export const SESSION_REJECTED_MESSAGE =
   'Sua sessão terminou ou o acesso foi revogado. Entre novamente neste acesso para continuar. Seus dados locais foram preservados.';
 export const INVALID_BOOTSTRAP_MESSAGE = 'O bootstrap devolveu uma página inválida.';
 export const INVALID_PULL_MESSAGE = 'O pull devolveu uma página inválida.';
+export const INSECURE_BASE_MESSAGE =
+  'A API deste acesso não usa HTTPS. A sessão não foi enviada; atualize o endereço do servidor.';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Whether a token may travel to this address: HTTPS, or plain HTTP to the
+ * device's own loopback, which never leaves the machine.
+ */
+export function carriesTokenSafely(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname.toLowerCase());
+}
 
 export function timeoutMessage(milliseconds: number): string {
   const seconds = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 3 }).format(
@@ -119,16 +143,20 @@ interface ErrorBody {
   message?: string;
 }
 
-/** The code and message of an error body; `capped` keeps only short ones (document replies). */
+/**
+ * The code and message of an error body. A code past its bound is dropped; a
+ * long message is cut, or with `capped` (document replies) dropped whole.
+ */
 function errorFields(parsed: unknown, capped: boolean): ErrorBody {
   if (!isJsonObject(parsed)) return {};
   const record = parsed;
   const body: ErrorBody = {};
-  if (typeof record.code === 'string' && (!capped || record.code.length <= 100)) {
+  if (typeof record.code === 'string' && record.code.length <= MAX_SERVER_CODE_LENGTH) {
     body.code = record.code;
   }
-  if (typeof record.message === 'string' && (!capped || record.message.length <= 2_000)) {
-    body.message = record.message;
+  if (typeof record.message === 'string') {
+    if (record.message.length <= MAX_SERVER_MESSAGE_LENGTH) body.message = record.message;
+    else if (!capped) body.message = capText(record.message, MAX_SERVER_MESSAGE_LENGTH);
   }
   return body;
 }
@@ -165,7 +193,7 @@ export class HttpSynchronizationGateway {
       invalidReplyMessage: INVALID_BOOTSTRAP_MESSAGE,
     });
     const page = bootstrapPageSchema.safeParse(reply);
-    if (!page.success) throw new Error(INVALID_BOOTSTRAP_MESSAGE);
+    if (!page.success) throw new Error(pageRefusalMessage(page.error, INVALID_BOOTSTRAP_MESSAGE));
     return page.data;
   }
 
@@ -176,7 +204,7 @@ export class HttpSynchronizationGateway {
     }
     const reply = await this.call('/pull', body, { invalidReplyMessage: INVALID_PULL_MESSAGE });
     const page = pullPageSchema.safeParse(reply);
-    if (!page.success) throw new Error(INVALID_PULL_MESSAGE);
+    if (!page.success) throw new Error(pageRefusalMessage(page.error, INVALID_PULL_MESSAGE));
     return page.data;
   }
 
@@ -206,6 +234,7 @@ export class HttpSynchronizationGateway {
       throw new Error(options.httpsOnlyMessage);
     }
     const token = await this.options.getAccessToken();
+    if (token && !carriesTokenSafely(base)) throw new Error(INSECURE_BASE_MESSAGE);
     if (
       !token &&
       !(this.options.allowPublicRead && !options.requireAuthenticated && path !== '/push')
@@ -279,6 +308,7 @@ export class HttpSynchronizationGateway {
     } catch {
       throw new Error(options.invalidReplyMessage ?? REPLY_NOT_JSON_MESSAGE);
     }
+    assertJsonDepth(parsed);
     if (options.requireAuthenticated && !(await this.scopeStillActive())) {
       throw new Error(ACCESS_CLOSED_MESSAGE);
     }

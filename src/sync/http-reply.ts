@@ -1,7 +1,9 @@
 // Reading replies of the application server, shared by every client of it
 // (scope gateway, authentication, catalog, chat, documents): bounded bodies,
 // the error it raises for HTTP failures, and the session-rejection rule.
-import type { HttpReply } from '../platform/http';
+import type { z } from 'zod';
+
+import { HttpNetworkError, type ByteStreamReader, type HttpReply } from '../platform/http';
 
 export class HttpSynchronizationError extends Error {
   override readonly name = 'HttpSynchronizationError';
@@ -30,6 +32,64 @@ export class ReplyTooLargeError extends Error {
 }
 export const REPLY_NOT_JSON_MESSAGE = 'O servidor devolveu uma resposta JSON inválida.';
 
+/** A reply that broke its schema; its message is the caller's own wording, never the issue list. */
+export class InvalidReplyError extends Error {
+  override readonly name = 'InvalidReplyError';
+}
+
+/** The reply checked by its schema, or an `InvalidReplyError` with the given message. */
+export function parseReply<S extends z.ZodType>(
+  schema: S,
+  reply: unknown,
+  message: string,
+): z.output<S> {
+  const parsed = schema.safeParse(reply);
+  if (!parsed.success) throw new InvalidReplyError(message);
+  return parsed.data;
+}
+
+/** Longest server message kept or shown (an error's message, the reason of a push result). */
+export const MAX_SERVER_MESSAGE_LENGTH = 2_000;
+/** Longest server error code kept; a longer one is no code of ours. */
+export const MAX_SERVER_CODE_LENGTH = 100;
+
+/** The text cut to `max` UTF-16 units, never in the middle of a surrogate pair, with an ellipsis when cut. */
+export function capText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = max - 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
+}
+
+/**
+ * Deepest nesting of arrays and objects taken from a server. Far beyond any
+ * real document, and far below what the stores' serialisation and the
+ * validators' recursion can take on a phone's stack.
+ */
+export const MAX_JSON_DEPTH = 256;
+export const REPLY_TOO_DEEP_MESSAGE =
+  'A resposta do servidor tem níveis de aninhamento demais e foi recusada.';
+export class ReplyTooDeepError extends Error {
+  override readonly name = 'ReplyTooDeepError';
+  constructor() {
+    super(REPLY_TOO_DEEP_MESSAGE);
+  }
+}
+
+/** Refuses a parsed value nested deeper than `limit`; walks without recursion. */
+export function assertJsonDepth(value: unknown, limit: number = MAX_JSON_DEPTH): void {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [item, depth] = next;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth + 1 > limit) throw new ReplyTooDeepError();
+    for (const child of Array.isArray(item) ? item : Object.values(item)) {
+      if (child !== null && typeof child === 'object') pending.push([child, depth + 1]);
+    }
+  }
+}
+
 export function sessionRejectionStatus(status: number, code: string | undefined): boolean {
   return status === 401 || (status === 403 && code === 'access_scope_revoked');
 }
@@ -54,6 +114,27 @@ export async function discardBody(reply: HttpReply): Promise<void> {
   }
 }
 
+/**
+ * A body that stopped arriving (the connection dropped mid-reply) is the
+ * client's network failure; our own abort stays an abort, so time-outs and
+ * cancels keep their wording.
+ */
+function bodyReadFailure(error: unknown): unknown {
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'AbortError' || name === 'TimeoutError' || error instanceof HttpNetworkError) {
+    return error;
+  }
+  return new HttpNetworkError(error);
+}
+
+async function readStep(reader: ByteStreamReader): Promise<{ done: boolean; value?: unknown }> {
+  try {
+    return await reader.read();
+  } catch (error) {
+    throw bodyReadFailure(error);
+  }
+}
+
 /** Reads a whole body, refusing it once it passes `limit` bytes. */
 export async function readLimitedBytes(reply: HttpReply, limit: number): Promise<Uint8Array> {
   const declared = reply.headers.get('content-length');
@@ -63,7 +144,12 @@ export async function readLimitedBytes(reply: HttpReply, limit: number): Promise
     throw new ReplyTooLargeError();
   }
   if (!reply.body) {
-    const bytes = await reply.bytes();
+    let bytes: Uint8Array;
+    try {
+      bytes = await reply.bytes();
+    } catch (error) {
+      throw bodyReadFailure(error);
+    }
     if (bytes.length > limit) throw new ReplyTooLargeError();
     return bytes;
   }
@@ -73,7 +159,7 @@ export async function readLimitedBytes(reply: HttpReply, limit: number): Promise
   let complete = false;
   try {
     for (;;) {
-      const step = await reader.read();
+      const step = await readStep(reader);
       if (step.done) break;
       const chunk = step.value as Uint8Array;
       total += chunk.length;

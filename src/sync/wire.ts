@@ -3,7 +3,14 @@
 // rule is refused whole.
 import { z } from 'zod';
 
+import { capText } from './http-reply';
+
 export const MAX_PAGE_EVENTS = 500;
+/** Longest cursor taken from a page; a longer one would be stored and sent back on every pull. */
+export const MAX_SYNC_CURSOR_LENGTH = 16_000;
+export const CURSOR_TOO_LONG_MESSAGE = 'O servidor retornou um cursor de sincronização inválido.';
+/** Longest push reason kept: it is stored on the outbox row and shown in the review. */
+export const MAX_PUSH_REASON_LENGTH = 1_000;
 
 const text = z.string().min(1);
 const revision = z.number().int().min(0);
@@ -21,10 +28,19 @@ export type SyncEvent = z.infer<typeof syncEventSchema>;
 
 export const pullPageSchema = z.object({
   events: z.array(syncEventSchema).max(MAX_PAGE_EVENTS),
-  nextCursor: text,
+  nextCursor: text.max(MAX_SYNC_CURSOR_LENGTH, { message: CURSOR_TOO_LONG_MESSAGE }),
   hasMore: z.boolean(),
 });
 export type PullPage = z.infer<typeof pullPageSchema>;
+
+/** The words of a refused page: its cursor's own when that is what broke, else the caller's. */
+export function pageRefusalMessage(error: z.ZodError, fallback: string): string {
+  const cursorTooLong = error.issues.some(
+    (issue) =>
+      issue.code === 'too_big' && issue.path.length === 1 && issue.path[0] === 'nextCursor',
+  );
+  return cursorTooLong ? CURSOR_TOO_LONG_MESSAGE : fallback;
+}
 
 export const bootstrapPageSchema = pullPageSchema.extend({
   snapshotId: text,
@@ -58,7 +74,7 @@ export const pushResultSchema = z
   .transform((result) => {
     const out: PushResult = { operationId: result.operationId, status: result.status };
     if (result.revision !== undefined) out.revision = result.revision;
-    if (result.reason !== undefined) out.reason = result.reason;
+    if (result.reason !== undefined) out.reason = capText(result.reason, MAX_PUSH_REASON_LENGTH);
     if (result.serverPayload !== undefined) out.serverPayload = result.serverPayload;
     return out;
   });

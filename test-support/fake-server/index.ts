@@ -39,6 +39,7 @@
  *   { until: promise }            // slow reply: held until the promise settles
  *   { hang: 'headers' }           // never replies
  *   { hang: 'body', body }        // sends headers and the partial body, then stalls
+ *   { hang: 'cut', body }         // sends headers and the partial body, then drops the socket
  *   (request) => reply            // computed per call
  * Typical faults of the sync engine:
  *   scope.script('/push', { transform: (r) => [...r, ...r] })        // repeated results
@@ -102,7 +103,7 @@ export interface FakeReply {
   body?: unknown;
   redirect?: string;
   until?: Promise<unknown>;
-  hang?: 'headers' | 'body';
+  hang?: 'headers' | 'body' | 'cut';
   /** Runs the normal handling first and rewrites its JSON body (typed loosely for short test code). */
   transform?: (body: any, request: FakeRequest) => unknown;
 }
@@ -430,6 +431,14 @@ async function send(res: ServerResponse, reply: FakeReply): Promise<void> {
   if (reply.hang === 'body') {
     res.writeHead(reply.status ?? 200, headers);
     res.write(bytes);
+    return;
+  }
+  if (reply.hang === 'cut') {
+    // A length the body never reaches, so the client sees a cut reply, not a short one.
+    if (!names.has('content-length')) headers['content-length'] = String(bytes.length + 64);
+    res.writeHead(reply.status ?? 200, headers);
+    await new Promise<void>((resolve) => res.write(bytes, () => resolve()));
+    res.socket?.destroy();
     return;
   }
   if (!names.has('content-length') && !names.has('transfer-encoding')) {

@@ -10,7 +10,9 @@ import {
 } from '../../../test-support/fake-server/native-fixtures';
 import {
   ExpenseCommands,
+  PRODUCT_INPUT_MESSAGE,
   ProductCommands,
+  SALE_INPUT_MESSAGE,
   SaleCommands,
   type ExpenseFields,
   type SaleInputFields,
@@ -260,5 +262,64 @@ describe('status changes', { timeout: 20_000 }, () => {
       await refusal(commands.changeStatus(draft, 'editing')),
       'Esta despesa está bloqueada pelo servidor e não pode ser alterada.',
     );
+  });
+});
+
+describe('checks without a message of their own', { timeout: 20_000 }, () => {
+  test('name the field in Portuguese, or give the member fallback for product and sale input', async () => {
+    const expenses = new ExpenseCommands(phone.store, stamp);
+    const products = new ProductCommands(phone.store, stamp);
+    const sales = new SaleCommands(phone.store, stamp);
+    const item = sale.items[0]!;
+    const cases: [string, () => Promise<unknown>, string][] = [
+      [
+        'an item quantity of 0',
+        () => sales.save({ ...sale, items: [{ ...item, quantity: 0 }] }),
+        SALE_INPUT_MESSAGE,
+      ],
+      [
+        'an undeclared sale field',
+        () => sales.save({ ...sale, extra: 1 } as never),
+        SALE_INPUT_MESSAGE,
+      ],
+      [
+        'an undeclared product field',
+        () => products.save({ ...product, extra: 1 } as never),
+        PRODUCT_INPUT_MESSAGE,
+      ],
+      [
+        'a product type of 3',
+        () => products.save({ ...product, type: 3 } as never),
+        PRODUCT_INPUT_MESSAGE,
+      ],
+      [
+        'an empty product name keeps its own message',
+        () => products.save({ ...product, name: ' ' }),
+        'Informe o nome do produto ou serviço.',
+      ],
+      [
+        'a vehicle made in 1800',
+        () => expenses.saveVehicle({ ...vehicle, manufactureYear: 1800, modelYear: null }),
+        'Ano de fabricação: deve ser 1886 ou mais.',
+      ],
+      [
+        'a vehicle year with decimals',
+        () => expenses.saveVehicle({ ...vehicle, modelYear: 2021.5 }),
+        'Ano do modelo: informe um número inteiro.',
+      ],
+      [
+        'a negative expense amount',
+        () => expenses.saveExpense({ ...expense, amountCents: -1 }),
+        'Valor: deve ser 0 ou mais.',
+      ],
+      [
+        'an empty expense description keeps its own message',
+        () => expenses.saveExpense({ ...expense, description: '' }),
+        'Informe a descrição da despesa.',
+      ],
+    ];
+    for (const [name, work, message] of cases) {
+      assert.equal(await refusal(work()), message, name);
+    }
   });
 });

@@ -10,6 +10,7 @@ import {
   type ScopeCallOptions,
 } from '../../sync/gateway';
 import {
+  assertJsonDepth,
   decodeText,
   discardBody,
   isJsonContentType,
@@ -180,11 +181,14 @@ async function readOperationReply(
   if (caller?.aborted) throw new Error(CANCELLED_AFTER_OPERATION_MESSAGE);
   if (!(await reading.scopeStillActive())) throw new Error(RESULT_DISCARDED_MESSAGE);
   if (rawLimit !== undefined) return text;
+  let parsed: unknown;
   try {
-    return JSON.parse(text);
+    parsed = JSON.parse(text);
   } catch {
     throw new Error(OPERATION_REPLY_INVALID_MESSAGE);
   }
+  assertJsonDepth(parsed);
+  return parsed;
 }
 
 interface OperationCallOptions {

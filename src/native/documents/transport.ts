@@ -1,7 +1,7 @@
 // Exact UTF-8 for document results: a reply keeps its exact text, so the
 // digest the server announces can be recomputed over exactly those bytes.
 // Every reply body is streamed within a byte limit and can be interrupted.
-import type { ByteStream } from '../../platform/http-client';
+import type { ByteStream, ByteStreamReader } from '../../platform/http-client';
 import { DOCUMENT_OPERATION_LIMITS, DOCUMENT_XML_LIMITS } from './limits';
 
 export type { ByteStream, ByteStreamReader } from '../../platform/http-client';
@@ -98,6 +98,21 @@ export function documentAbortError(): Error {
 }
 
 /**
+ * The next chunk; a body that stops arriving (the connection dropped) is an
+ * incomplete reply, whose outcome on the server stays unknown.
+ */
+async function readChunk(
+  reader: ByteStreamReader,
+  signal: AbortSignal | undefined,
+): Promise<{ done: boolean; value?: unknown }> {
+  try {
+    return await reader.read();
+  } catch {
+    throw signal?.aborted ? documentAbortError() : new Error(INCOMPLETE_MESSAGE);
+  }
+}
+
+/**
  * Streams a reply body of 1 to `byteLimit` bytes and decodes it as exact
  * UTF-8. Every chunk is measured before it is kept, so an oversized reply
  * costs at most one chunk. An abort ends the wait in progress at once.
@@ -144,7 +159,7 @@ export async function readBoundedDocumentUtf8Transport(
     const chunks: Uint8Array[] = [];
     let total = 0;
     for (;;) {
-      const step = await Promise.race([reader.read(), aborted]);
+      const step = await Promise.race([readChunk(reader, signal), aborted]);
       if (signal?.aborted) throw documentAbortError();
       if (step.done) break;
       const chunk = step.value;
