@@ -21,7 +21,11 @@ import {
   openNativePhone,
   type NativePhone,
 } from '../../../test-support/fake-server/native-fixtures';
-import { ANALYSIS_HTTPS_MESSAGE, FieldGateway } from '../feature-gateway';
+import {
+  ANALYSIS_CAPABILITIES_INVALID_MESSAGE,
+  ANALYSIS_HTTPS_MESSAGE,
+  FieldGateway,
+} from '../feature-gateway';
 import { ActionCancelled } from '../field-operations';
 import type { FieldSettings } from '../field-settings';
 import {
@@ -361,6 +365,40 @@ describe('analysis against the application server', { timeout: 20_000 }, () => {
       await database.cleanup();
       fs.rmSync(root, { recursive: true, force: true });
     }
+  });
+
+  test('the capabilities query posts an empty object and reads only a well-formed answer', async () => {
+    const server = field.of(phone.store.scope);
+    const read: [unknown, unknown][] = [
+      [
+        { available: true, modelServiceId: 9 },
+        { available: true, modelServiceId: 9 },
+      ],
+      [
+        { available: false, modelServiceId: null, note: 'manutenção' },
+        { available: false, modelServiceId: null },
+      ],
+    ];
+    for (const [answer, expected] of read) {
+      server.analysisCapabilities = answer;
+      assert.deepEqual(await gatewayOf(phone.store.scope).imageAnalysisAvailable(), expected);
+    }
+    const refused = [
+      { available: 'sim', modelServiceId: 9 },
+      { available: true },
+      { available: true, modelServiceId: 0 },
+      { available: true, modelServiceId: 1.5 },
+      [],
+    ];
+    for (const answer of refused) {
+      server.analysisCapabilities = answer;
+      await assert.rejects(
+        gatewayOf(phone.store.scope).imageAnalysisAvailable(),
+        { message: ANALYSIS_CAPABILITIES_INVALID_MESSAGE },
+        JSON.stringify(answer),
+      );
+    }
+    assert.deepEqual(server.capabilityQueries, Array(read.length + refused.length).fill({}));
   });
 
   test('refusals: a plain HTTP address, a blank text, the simulated offline mode', async () => {
