@@ -143,6 +143,57 @@ async function benchSourceKey(rows: number): Promise<void> {
   }
 }
 
+/**
+ * The browser's level search as a user types: one flat level of many
+ * procedures, a selective accented text, one that most rows pass, and the
+ * calculator's search over the whole table.
+ */
+async function benchLevelSearch(rows: number): Promise<void> {
+  const db = await openTestDatabase();
+  try {
+    const connection = db.connection;
+    await connection.run(`INSERT INTO storage_scope VALUES ('s', 'u', 'e', 'a', 'x', 'x')`);
+    await connection.run(
+      `INSERT INTO sync_entity (scope_id, stream, entity_type, entity_id, revision, payload_json, updated_at)
+       VALUES ('s', 'reference', 'medical-table', 'T1', 1, json_object('id', 'T1', 'name', 'AMB', 'kind', 'amb'), 'x')`,
+    );
+    await connection.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       INSERT INTO sync_entity (scope_id, stream, entity_type, entity_id, revision, payload_json, updated_at)
+       SELECT 's', 'reference', 'medical-procedure', 'proc-' || i, 1,
+         json_object('id', 'proc-' || i, 'tableId', 'T1', 'code', '10.' || i,
+           'description', CASE WHEN i % 500 = 0 THEN 'CONSULTA EM DOMICÍLIO ' || i
+             ELSE 'Procedimento de anestesia ' || i END), 'x'
+       FROM n`,
+      [rows],
+    );
+    const repository = new MedicalReferenceRepository(connection, {
+      id: 's',
+      environmentId: 'e',
+      userId: 'u',
+    });
+    await repository.ensureProjection();
+    const timed = async (work: () => Promise<unknown>) => {
+      const samples: number[] = [];
+      for (let run = 0; run < 7; run += 1) {
+        const started = performance.now();
+        await work();
+        samples.push(performance.now() - started);
+      }
+      return median(samples).toFixed(1);
+    };
+    const level = (search: string) =>
+      repository.listProcedureChildren({ tableId: 'T1', parentId: null, search });
+    console.log(
+      `busca num nível de ${rows} procedimentos: "domicilio" ${await timed(() => level('domicilio'))} ms; ` +
+        `"a" ${await timed(() => level('a'))} ms; sem texto ${await timed(() => level(''))} ms; ` +
+        `calculadora "domicilio" ${await timed(() => repository.searchProcedures('T1', 'domicilio'))} ms`,
+    );
+  } finally {
+    await db.cleanup();
+  }
+}
+
 export async function benchMedical(): Promise<void> {
   for (const size of [25_000, 50_000, 100_000, 200_000]) {
     const text = digits(size);
@@ -170,4 +221,5 @@ export async function benchMedical(): Promise<void> {
   );
 
   await benchSourceKey(50_000);
+  await benchLevelSearch(20_000);
 }

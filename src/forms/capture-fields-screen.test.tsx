@@ -1,5 +1,8 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
+import { Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { placeholderApplication } from '../access/demo-applications';
 import type { ApplicationCapabilities } from '../contract/application';
@@ -312,6 +315,23 @@ describe('the file widget', () => {
     mount(<FileField value="" onChange={onChange} />);
     expect(screen.getByText('Nenhum arquivo selecionado')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Remover anexo' })).toBeNull();
+  });
+
+  test('the pick button draws its plus from the icon font, never as a text character', () => {
+    for (const value of ['', 'data:application/pdf;base64,AA']) {
+      const view = mount(<FileField value={value} onChange={jest.fn()} />);
+      const button = screen.getByRole('button', { name: /^(Selecionar|Trocar) arquivo$/ });
+      // A symbol typed as text falls back to fonts the app does not bundle.
+      const insideIcon = (node: ReactTestInstance | null): boolean =>
+        node !== null && (node.type === Ionicons || insideIcon(node.parent));
+      const texts = within(button)
+        .UNSAFE_getAllByType(Text)
+        .filter((text) => !insideIcon(text))
+        .map((text) => text.props.children);
+      expect(texts).toEqual([value ? 'Trocar arquivo' : 'Selecionar arquivo']);
+      expect(within(button).UNSAFE_getByType(Ionicons).props.name).toBe('add');
+      view.unmount();
+    }
   });
 
   test('its photo button follows the camera gate, not the import gate, and names the photo', async () => {

@@ -11,6 +11,7 @@ import { alerts } from '../platform/alerts';
 import { documentPicker } from '../platform/document-picker';
 import { appFileSystem } from '../platform/file-system';
 import { ActionButton } from '../shell/controls';
+import { Glyph } from '../shell/glyph';
 import {
   CAPTURE_ALERTS,
   captureGate,
@@ -21,7 +22,7 @@ import {
   persistAttachment,
   withinAttachmentCap,
 } from './capture';
-import { GateNote, Mark } from './capture-parts-screen';
+import { GateNote } from './capture-parts-screen';
 import { PhotoField } from './photo-field-screen';
 
 export interface FileFieldProps {
@@ -76,7 +77,7 @@ export function FileField({ value, onChange, disabled = false, capabilities }: F
       <Text style={{ color: theme.text }}>{fileStatusText(value, shownName)}</Text>
       <ActionButton
         label={value !== '' ? 'Trocar arquivo' : 'Selecionar arquivo'}
-        icon={<Mark mark="＋" color={theme.text} />}
+        icon={<Glyph name="add" color={theme.text} size={20} />}
         variant="secondary"
         disabled={!gate.allowed}
         loading={busy}

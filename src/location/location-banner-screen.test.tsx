@@ -10,7 +10,7 @@ import {
 } from '../../test-support/runtime-fixtures';
 import { builtInAccessCatalog } from '../access/builtin-catalog';
 import { alerts } from '../platform/alerts';
-import type { AlertButton } from '../platform/alerts-types';
+import type { AlertButton, AlertOptions } from '../platform/alerts-types';
 import { DatabaseContext } from '../storage/database-context';
 import { forgetLocationFingerprint, useLocationCapturePorts } from './capture';
 import { LocationStatusBanner } from './location-banner-screen';
@@ -122,4 +122,24 @@ test('never on the entry routes, nor for a public access', async () => {
   mount(true, openAccessState({ isPublicAccess: true }));
   await act(async () => undefined);
   expect(screen.getByText('sem faixa')).toBeTruthy();
+});
+
+test('closing the question with back or Escape counts as "Agora não": the strip settles', async () => {
+  mount(true);
+  await screen.findByText('com faixa');
+  await act(async () => fireEvent.press(strip()));
+  expect(alertSpy.mock.calls.map((call) => call[0])).toEqual(['Autorizar gravação da localização']);
+  expect(screen.getByText('Verificando localização…')).toBeTruthy();
+
+  // The dialog closes without a choice: back on the phone, Escape on the web.
+  const options = alertSpy.mock.calls[0]![3] as AlertOptions | undefined;
+  expect(options?.onDismiss).toBeInstanceOf(Function);
+  await act(async () => options!.onDismiss!());
+  expect(screen.queryByText('Verificando localização…')).toBeNull();
+  expect(strip()).toBeEnabled();
+  expect(mockLocation.started.size).toBe(0);
+
+  // Settled, the strip asks again on the next tap.
+  await act(async () => fireEvent.press(strip()));
+  expect(alertSpy).toHaveBeenCalledTimes(2);
 });

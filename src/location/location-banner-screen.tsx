@@ -35,6 +35,7 @@ function confirmAuthorization(): Promise<boolean> {
         { text: 'Agora não', style: 'cancel', onPress: () => resolve(false) },
         { text: 'Continuar', onPress: () => resolve(true) },
       ],
+      { onDismiss: () => resolve(false) },
     ),
   );
 }

@@ -8,8 +8,8 @@ import { resolveApplication } from '../access/runtime-model';
 import { applicationDefinitionSchema } from '../contract/application';
 import { createMedicalApplication, MEDICAL_MENUS, withMedicalWorkflows } from './application';
 import { currencyText } from './calculator-model';
-import { filterFavorites, foldSearchText } from './browser-model';
-import type { MedicalFavorite } from './repository';
+import { filterFavorites } from './browser-model';
+import { foldSearchText, type MedicalFavorite } from './repository';
 
 const SUITE = { timeout: 10_000 };
 const ids = (menus: readonly { id: string }[]) => menus.map((menu) => menu.id);

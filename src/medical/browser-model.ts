@@ -2,7 +2,13 @@
 // a procedure row reads, favourite keys and the accent-blind favourites filter.
 import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
 import { MEDICAL_CALCULATOR_WORKFLOW } from './application';
-import type { MedicalFavorite, MedicalProcedure, MedicalScope, MedicalTable } from './repository';
+import {
+  foldSearchText,
+  type MedicalFavorite,
+  type MedicalProcedure,
+  type MedicalScope,
+  type MedicalTable,
+} from './repository';
 
 export const BROWSER_GUARD_MESSAGE = 'Este workflow somente pode ser usado no ambiente ZORVA32.';
 export const BROWSER_LOAD_MESSAGE = 'Falha ao consultar as tabelas.';
@@ -40,15 +46,6 @@ export function procedureSummary(procedure: MedicalProcedure, table: MedicalTabl
 /** The path row: the table's name, then each opened group. */
 export function pathText(table: MedicalTable, path: readonly MedicalProcedure[]): string {
   return [table.name, ...path.map((group) => group.description)].join(' › ');
-}
-
-/** Canonical decomposition without its marks, pt-BR lower case, trimmed. */
-export function foldSearchText(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLocaleLowerCase('pt-BR')
-    .trim();
 }
 
 export function filterFavorites(

@@ -100,7 +100,7 @@ test('tables, a table with two levels of groups and back step by step to the tab
   expect(screen.queryByText('Calcular')).toBeNull();
 });
 
-test('the level search ignores ASCII case; the favourites search ignores accents and case too', async () => {
+test('the level search and the favourites search both ignore accents and case', async () => {
   renderMedical(database.connection, <MedicalProcedureBrowser />);
   await openTable(CBHPM_TABLE.name);
   // Only the current level: nothing inside a group is found from the top.
@@ -114,7 +114,9 @@ test('the level search ignores ASCII case; the favourites search ignores accents
     ['Consulta', both],
     ['CONSULTA', both],
     ['consultório', ['1.01.01.01-2 — Consulta em consultório']],
-    ['consultorio', []],
+    ['CONSULTORIO', ['1.01.01.01-2 — Consulta em consultório']],
+    ['domicílio', ['1.01.01.02-0 — CONSULTA EM DOMICÍLIO']],
+    ['domicilios', []],
     ['02-0', ['1.01.01.02-0 — CONSULTA EM DOMICÍLIO']],
   ] as const) {
     await search(text);

@@ -517,6 +517,55 @@ describe('queries', SUITE, () => {
     assert.equal((await found('i', 2)).length, 2);
   });
 
+  test('every search is blind to accents and to the case of accented capitals', async () => {
+    const procedure = (id: string, code: string, description: string, parentId: string | null) =>
+      upsert('medical-procedure', id, { id, tableId: 'T9', code, description, parentId });
+    // Enough unrelated rows that the matches lie beyond the first page read.
+    const filler = Array.from({ length: 1_200 }, (_, index) =>
+      procedure(`F${index}`, `9.${index}`, `Anestesia ${String(index).padStart(4, '0')}`, null),
+    );
+    await sync(
+      upsert('medical-table', 'T9', {
+        id: 'T9',
+        name: 'TABELA DE HONORÁRIOS MÉDICOS',
+        kind: 'amb',
+      }),
+      ...filler,
+      procedure('Q1', '1.01.01.01-2', 'CONSULTA EM DOMICÍLIO', null),
+      procedure('Q2', '1.01.01.02-0', 'CONSULTA EM CONSULTÓRIO', null),
+      procedure('Q3', '1.01.01.03-9', 'Visita hospitalar ÀS 22H', null),
+      procedure('Q4', '1.01.01.04-7', 'Consultório de urgência', 'Q2'),
+    );
+    const repo = repository();
+    const level = async (search: string) =>
+      ids(await repo.listProcedureChildren({ tableId: 'T9', parentId: null, search }));
+    const anywhere = async (search: string) => ids(await repo.searchProcedures('T9', search, 8));
+    const cases: [string, string[], string[]][] = [
+      ['domicílio', ['Q1'], ['Q1']],
+      ['DOMICILIO', ['Q1'], ['Q1']],
+      ['consultorio', ['Q2'], ['Q2', 'Q4']],
+      ['Consultório', ['Q2'], ['Q2', 'Q4']],
+      ['às 22h', ['Q3'], ['Q3']],
+      ['1.01.01.03', ['Q3'], ['Q3']],
+      ['anestesia 1199', ['F1199'], ['F1199']],
+      ['domicilios', [], []],
+    ];
+    for (const [search, atLevel, found] of cases) {
+      assert.deepEqual(await level(search), atLevel, search);
+      assert.deepEqual((await anywhere(search)).sort(), found, search);
+    }
+    assert.deepEqual(ids(await repo.listTables('honorarios medicos')), ['T9']);
+    assert.deepEqual(ids(await repo.listTables('HONORÁRIOS MÉDICOS')), ['T9']);
+    // A search that most rows pass still stops at the limit, in description order.
+    assert.deepEqual(
+      ids(
+        await repo.listProcedureChildren({ tableId: 'T9', parentId: null, search: 'a', limit: 3 }),
+      ),
+      ['F0', 'F1', 'F2'],
+    );
+    assert.equal((await anywhere('a')).length, 8);
+  });
+
   test('breadcrumb from the top down; cycles stop; unknown ids give nothing', async () => {
     assert.deepEqual(ids(await repo.getBreadcrumb('P1')), ['G1', 'P1']);
     assert.deepEqual(ids(await repo.getBreadcrumb('X1')), ['X2', 'X1']);

@@ -290,12 +290,35 @@ export async function medicalSourceKey(executor: SqlExecutor, scopeId: string): 
 
 // ------------------------------------------------------------ reading
 
-/** LIKE pattern for "contains": the text's own "%", "_" and "\" match only themselves. */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, '\\$&')}%`;
+/** Canonical decomposition without its marks, pt-BR lower case, trimmed. */
+export function foldSearchText(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLocaleLowerCase('pt-BR')
+    .trim();
+}
+
+// SQLite folds neither accents nor non-ASCII case, so the database only
+// narrows the rows: each letter that Portuguese writes with an accent stands
+// for any one character, and the app's own fold decides on what is left.
+const ACCENTED_LETTER = /[aceinouy]/;
+
+function foldedPrefilter(folded: string): string {
+  let pattern = '%';
+  for (const character of folded) {
+    pattern += ACCENTED_LETTER.test(character) ? '_' : character.replace(/[\\%_]/g, '\\$&');
+  }
+  return `${pattern}%`;
 }
 
 const LIKE = `LIKE ? ESCAPE '\\'`;
+const MATCH_PAGE = 500;
+
+/** Whether any of the texts contains the folded search, accents and case aside. */
+function foldedMatch(folded: string, ...texts: string[]): boolean {
+  return texts.some((text) => foldSearchText(text).includes(folded));
+}
 
 interface TableRow {
   id: string;
@@ -441,14 +464,43 @@ export class MedicalReferenceRepository {
   }
 
   async listTables(search = ''): Promise<MedicalTable[]> {
-    const text = search.trim();
+    const folded = foldSearchText(search);
     const rows = await this.read<TableRow>(
       `SELECT ${TABLE_COLUMNS} FROM medical_table_cache
-       WHERE scope_id = ? ${text ? `AND name ${LIKE}` : ''}
+       WHERE scope_id = ? ${folded ? `AND name ${LIKE}` : ''}
        ORDER BY name COLLATE NOCASE`,
-      text ? [this.scopeId, containsPattern(text)] : [this.scopeId],
+      folded ? [this.scopeId, foldedPrefilter(folded)] : [this.scopeId],
     );
-    return rows.map(toTable);
+    return rows.filter((row) => !folded || foldedMatch(folded, row.name)).map(toTable);
+  }
+
+  /**
+   * The first `limit` rows of an ordered query whose code or description
+   * contains the folded search, read a page at a time so a short answer
+   * never reads the whole table. The caches are already projected.
+   */
+  private async matchingProcedures(
+    sql: string,
+    params: readonly SqlValue[],
+    folded: string,
+    limit: number,
+  ): Promise<ProcedureRow[]> {
+    const pattern = foldedPrefilter(folded);
+    const found: ProcedureRow[] = [];
+    for (let offset = 0; found.length < limit; offset += MATCH_PAGE) {
+      const page = await this.database.all<ProcedureRow>(`${sql} LIMIT ? OFFSET ?`, [
+        ...params,
+        pattern,
+        pattern,
+        MATCH_PAGE,
+        offset,
+      ]);
+      for (const row of page) {
+        if (found.length < limit && foldedMatch(folded, row.code, row.description)) found.push(row);
+      }
+      if (page.length < MATCH_PAGE) break;
+    }
+    return found;
   }
 
   async getTable(id: string): Promise<MedicalTable | null> {
@@ -460,31 +512,40 @@ export class MedicalReferenceRepository {
   }
 
   async listProcedureChildren(query: ProcedureChildrenQuery): Promise<MedicalProcedure[]> {
-    const text = (query.search ?? '').trim();
+    const folded = foldSearchText(query.search ?? '');
+    const limit = query.limit ?? 500;
+    const level = `SELECT ${PROCEDURE_COLUMNS} FROM medical_procedure_cache
+       WHERE scope_id = ? AND table_id = ? AND parent_id IS ?`;
     const params: SqlValue[] = [this.scopeId, query.tableId, query.parentId];
-    if (text) params.push(containsPattern(text), containsPattern(text));
-    params.push(query.limit ?? 500);
-    const rows = await this.read<ProcedureRow>(
-      `SELECT ${PROCEDURE_COLUMNS} FROM medical_procedure_cache
-       WHERE scope_id = ? AND table_id = ? AND parent_id IS ?
-         ${text ? `AND (code ${LIKE} OR description ${LIKE})` : ''}
-       ORDER BY description COLLATE NOCASE
-       LIMIT ?`,
+    if (!folded) {
+      const rows = await this.read<ProcedureRow>(
+        `${level} ORDER BY description COLLATE NOCASE LIMIT ?`,
+        [...params, limit],
+      );
+      return rows.map(toProcedure);
+    }
+    await this.ensureProjection();
+    const rows = await this.matchingProcedures(
+      `${level} AND (code ${LIKE} OR description ${LIKE})
+       ORDER BY description COLLATE NOCASE, id`,
       params,
+      folded,
+      limit,
     );
     return rows.map(toProcedure);
   }
 
   async searchProcedures(tableId: string, text: string, limit = 8): Promise<MedicalProcedure[]> {
     await this.ensureProjection();
-    const search = text.trim();
-    if (!search) return [];
-    const pattern = containsPattern(search);
-    const rows = await this.database.all<ProcedureRow>(
+    const folded = foldSearchText(text);
+    if (!folded) return [];
+    const rows = await this.matchingProcedures(
       `SELECT ${PROCEDURE_COLUMNS} FROM medical_procedure_cache
        WHERE scope_id = ? AND table_id = ? AND (code ${LIKE} OR description ${LIKE})
-       LIMIT ?`,
-      [this.scopeId, tableId, pattern, pattern, limit],
+       ORDER BY id`,
+      [this.scopeId, tableId],
+      folded,
+      limit,
     );
     return rows.map(toProcedure);
   }

@@ -1,9 +1,19 @@
 // The field gateway of a signed-in scope: the sync client and the document
 // calls, plus the native services' own endpoints (field settings, product
 // lookup, image analysis, business documents).
+import { z } from 'zod';
+
 import { DocumentGateway } from './documents/gateway';
 
 export const ANALYSIS_HTTPS_MESSAGE = 'A análise de imagem exige HTTPS autenticado.';
+export const ANALYSIS_CAPABILITIES_INVALID_MESSAGE =
+  'O servidor respondeu a disponibilidade da análise de imagem em um formato inválido.';
+
+export const imageAnalysisCapabilitiesSchema = z.object({
+  available: z.boolean(),
+  modelServiceId: z.number().int().positive().max(Number.MAX_SAFE_INTEGER).nullable(),
+});
+export type ImageAnalysisCapabilities = z.output<typeof imageAnalysisCapabilitiesSchema>;
 
 export class FieldGateway extends DocumentGateway {
   fieldSettings(): Promise<unknown> {
@@ -14,8 +24,13 @@ export class FieldGateway extends DocumentGateway {
     return this.call('/product-lookup', { code });
   }
 
-  imageAnalysisCapabilities(): Promise<unknown> {
-    return this.call('/image-analysis/capabilities', {});
+  /** Whether the server's image analysis is offered, and with which model service. */
+  async imageAnalysisAvailable(): Promise<ImageAnalysisCapabilities> {
+    const answer = imageAnalysisCapabilitiesSchema.safeParse(
+      await this.call('/image-analysis/capabilities', {}),
+    );
+    if (!answer.success) throw new Error(ANALYSIS_CAPABILITIES_INVALID_MESSAGE);
+    return answer.data;
   }
 
   analyzeImage(request: unknown): Promise<unknown> {

@@ -10,7 +10,10 @@ export interface PickedDocument {
 
 /** Choosing one document of any type. */
 export interface DocumentPickerService {
-  /** The chosen document, copied to the cache directory; null when cancelled. */
+  /**
+   * The chosen document, copied to the cache directory; null when cancelled.
+   * A pick that brought no file gives an empty `uri` and `name`.
+   */
   pickOne(): Promise<PickedDocument | null>;
   /** Several documents of the given media types, copied to the cache directory; null when cancelled. */
   pickMany(types: readonly string[]): Promise<PickedDocument[] | null>;

@@ -9,11 +9,12 @@ export const documentPicker: DocumentPickerService = {
       copyToCacheDirectory: true,
     });
     if (result.canceled) return null;
-    const asset = result.assets[0];
-    if (!asset) return null;
+    // Not cancelled yet without a file: an empty answer, which callers refuse.
+    const asset = result.assets?.[0];
+    if (!asset) return { uri: '', name: '', size: null, mimeType: null };
     return {
-      uri: asset.uri,
-      name: asset.name,
+      uri: asset.uri ?? '',
+      name: asset.name ?? '',
       size: asset.size ?? null,
       mimeType: asset.mimeType ?? null,
     };

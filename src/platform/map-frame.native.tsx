@@ -4,6 +4,8 @@ import { WebView } from 'react-native-webview';
 
 import type { MapFrameProps, MapFrameService } from './map-frame-types';
 
+const EVERY_ORIGIN = ['*'];
+
 function MapFrame({
   html,
   baseUrl,
@@ -19,12 +21,13 @@ function MapFrame({
   }));
   // Text and base address are one source, rebuilt only when the text changes.
   const source = useMemo(() => ({ html, baseUrl }), [html, baseUrl]);
-  const origin = useMemo(() => new URL(baseUrl).origin, [baseUrl]);
   return (
     <WebView
       ref={view}
       source={source}
-      originWhitelist={[origin]}
+      // The library hands an address outside this list to the system's link
+      // opener before asking; with every address listed, the app decides alone.
+      originWhitelist={EVERY_ORIGIN}
       javaScriptEnabled
       domStorageEnabled={false}
       allowFileAccess={false}

@@ -340,6 +340,13 @@ describe('answers and summaries', () => {
       [field('p', 'password'), '', '—'],
       [field('f', 'photo'), 'file:///a.jpg', 'Arquivo anexado'],
       [field('f', 'file'), '', '—'],
+      [
+        field('a', 'signature'),
+        'data:image/png;base64,iVBORw0KGgoAAAANSUhEUg',
+        'Assinatura anexada',
+      ],
+      [field('a', 'signature'), 'file:///docs/qorvandrel-signatures/1.png', 'Assinatura anexada'],
+      [field('a', 'signature'), '', '—'],
       [field('r', 'recordBrowser'), '', 'Registros vinculados'],
       [field('s', 'select', { options }), 's', 'Sim'],
       [field('o', 'options', { options }), '["n","x","s"]', 'Não, x, Sim'],

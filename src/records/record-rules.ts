@@ -148,6 +148,9 @@ export function recordFieldSummary(field: FormField, value: string): string {
     case 'photo':
     case 'audio':
       return value !== '' ? 'Arquivo anexado' : NO_ANSWER;
+    // A signature's value is an image address, often a whole data URL.
+    case 'signature':
+      return value !== '' ? 'Assinatura anexada' : NO_ANSWER;
     case 'recordBrowser':
       return 'Registros vinculados';
   }

@@ -22,8 +22,6 @@ export interface RecordSyncReviewProps {
   onResolved(): Promise<void> | void;
 }
 
-const NO_ANSWER = '—';
-
 /** The review of a record whose push came back as a conflict or a rejection. */
 export function RecordSyncReview({ recordId, form, onResolved }: RecordSyncReviewProps) {
   const runtime = useQorVandrel();
@@ -91,11 +89,7 @@ export function RecordSyncReview({ recordId, form, onResolved }: RecordSyncRevie
       })
     : [];
   const shown = (field: (typeof form.fields)[number], answer: string | undefined) =>
-    field.type === 'signature'
-      ? answer
-        ? 'Assinatura anexada'
-        : NO_ANSWER
-      : recordFieldSummary(field, answer ?? '');
+    recordFieldSummary(field, answer ?? '');
 
   return (
     <View style={[styles.panel, { borderColor: theme.danger }]}>

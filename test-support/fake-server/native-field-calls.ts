@@ -6,10 +6,11 @@
 //   field.of(scope).products.set('789', { description: 'Parafuso', unit: 'UN', price: 1.5 });
 //   field.of(scope).analyses           // the image analysis requests received
 //   field.of(scope).analysisReplies['sale-document'] = {...}   // replaces a fixed reply
+//   field.of(scope).analysisCapabilities = {...}   // what "/image-analysis/capabilities" answers
 import type { FakeRequest, FakeRoute, FakeServer } from './index';
 
 const CALL =
-  /^\/v2\/environments\/([^/]+)\/applications\/([^/]+)\/sync\/(field-settings|product-lookup|image-analysis\/analyze)$/;
+  /^\/v2\/environments\/([^/]+)\/applications\/([^/]+)\/sync\/(field-settings|product-lookup|image-analysis\/analyze|image-analysis\/capabilities)$/;
 
 /** The fixed answer of each use case of the image analysis. */
 export function fixedAnalysisReplies(): Record<string, unknown> {
@@ -84,6 +85,9 @@ export class FakeFieldScope {
     options: unknown;
   }[] = [];
   analysisReplies: Record<string, unknown> = fixedAnalysisReplies();
+  analysisCapabilities: unknown = { available: true, modelServiceId: 9 };
+  /** The bodies of the capabilities queries received. */
+  capabilityQueries: unknown[] = [];
 }
 
 export class FakeFieldCalls {
@@ -112,6 +116,10 @@ export class FakeFieldCalls {
           applicationId: decodeURIComponent(match![2]!),
         });
         if (match![3] === 'field-settings') return { body: state.settings };
+        if (match![3] === 'image-analysis/capabilities') {
+          state.capabilityQueries.push(request.json());
+          return { body: state.analysisCapabilities };
+        }
         if (match![3] === 'image-analysis/analyze') {
           const analysis = request.json() as FakeFieldScope['analyses'][number];
           state.analyses.push(analysis);

@@ -1,8 +1,15 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
 import { capabilityPolicies, type CapabilityPolicy } from '../../contract/capabilities';
 import { memoryFileSystem } from '../../platform/file-system-memory';
+import { nodeFileSystem } from '../../platform/node/file-system-node';
+import { openNodeDatabase } from '../../platform/node/sqlite-node';
+import { randomUuid } from '../../platform/random';
+import type { SqlConnection } from '../../platform/sqlite';
+import { makeTestDirectory, openTestDatabase } from '../../../test-support/database';
 import type { FileSystem } from '../../platform/file-system-types';
 import { startFakeServer, type FakeServer } from '../../../test-support/fake-server';
 import {
@@ -14,7 +21,11 @@ import {
   openNativePhone,
   type NativePhone,
 } from '../../../test-support/fake-server/native-fixtures';
-import { ANALYSIS_HTTPS_MESSAGE, FieldGateway } from '../feature-gateway';
+import {
+  ANALYSIS_CAPABILITIES_INVALID_MESSAGE,
+  ANALYSIS_HTTPS_MESSAGE,
+  FieldGateway,
+} from '../feature-gateway';
 import { ActionCancelled } from '../field-operations';
 import type { FieldSettings } from '../field-settings';
 import {
@@ -22,13 +33,13 @@ import {
   useSourceServices as replaceSourceServices,
 } from '../collections/attachment-sources';
 import { useNativeFileServices } from '../native-files';
+import { OperationsStore } from '../operations-store';
 import { parseWith } from '../schema-parts';
 import {
   IMAGE_TYPE_MESSAGE,
   analyzeBusinessImage,
   expenseImageResultSchema,
   imageAnalysisRequestSchema,
-  leftoverAnalysisCopies,
   productImageDraftSchema,
   saleImageDraftSchema,
   selectAnalysisImage,
@@ -44,6 +55,9 @@ let field: FakeFieldCalls;
 let phone: NativePhone;
 let files: FileSystem;
 let failDeletes = false;
+let copied: Set<string>;
+/** Private copies still in the file system. */
+const copiesLeft = () => [...copied].filter((file) => files.exists(file));
 let restore: () => void;
 
 before(async () => {
@@ -55,8 +69,13 @@ beforeEach(async () => {
   phone = await openNativePhone();
   const memory = memoryFileSystem();
   failDeletes = false;
+  copied = new Set();
   files = {
     ...memory,
+    copy: (from, to) => {
+      memory.copy(from, to);
+      copied.add(to);
+    },
     deleteFile: (file) => {
       if (failDeletes) throw new Error('disco ocupado');
       memory.deleteFile(file);
@@ -100,17 +119,20 @@ function picking<T>([name, mimeType = null]: [string | null, (string | null)?], 
   return work();
 }
 
-function context(secure = true, overrides: Partial<AnalysisContext> = {}): AnalysisContext {
-  const { environmentId, applicationId } = phone.store.scope;
-  const gateway = new FieldGateway({
+function gatewayOf(scope: { environmentId: string; applicationId: string }, secure = true) {
+  return new FieldGateway({
     baseUrl: secure ? server.secureUrl : `${server.url}/`,
     mobileKey: 'mobile-key',
-    environmentId,
-    applicationId,
+    environmentId: scope.environmentId,
+    applicationId: scope.applicationId,
     installationId: 'inst-1',
     getAccessToken: async () => 'token-1',
     timeoutMilliseconds: 5_000,
   });
+}
+
+function context(secure = true, overrides: Partial<AnalysisContext> = {}): AnalysisContext {
+  const gateway = gatewayOf(phone.store.scope, secure);
   const settings = {
     version: 1,
     maxFileBytes: 26_214_400,
@@ -246,17 +268,137 @@ describe('analysis against the application server', { timeout: 20_000 }, () => {
         { prompt: 'óleo' },
       ],
     );
-    assert.deepEqual(leftoverAnalysisCopies(), []);
+    assert.deepEqual(copiesLeft(), []);
 
     failDeletes = true;
     const kept = await picking(['nota.png', 'image/png'], () =>
       analyzeBusinessImage(context(), 'gallery', '', 'sale-document', null),
     );
     assert.equal((kept as { customerName: string }).customerName, 'Mercado Boa Vista');
-    assert.equal(leftoverAnalysisCopies().length, 1);
+    assert.equal(copiesLeft().length, 1);
     failDeletes = false;
     await analyzeBusinessImage(context(), 'text', 'venda de óleo', 'sale-document', null);
-    assert.deepEqual(leftoverAnalysisCopies(), []);
+    assert.deepEqual(copiesLeft(), []);
+  });
+
+  test('a copy that a run left on disk is removed by the first analysis after a restart', async () => {
+    const root = makeTestDirectory('qorvandrel-analysis-');
+    const disk = nodeFileSystem(root);
+    const restoreDisk = useNativeFileServices({
+      files: {
+        ...disk,
+        deleteFile: (file) => {
+          if (failDeletes) throw new Error('disco ocupado');
+          disk.deleteFile(file);
+        },
+      },
+    });
+    const database = await openTestDatabase();
+    const scope = { environmentId: `env-left-${process.pid}`, applicationId: 'app', userId: 'u1' };
+    const folder = path.join(
+      disk.documentDirectory,
+      'qorvandrel-attachments',
+      'native',
+      scope.environmentId,
+      'app',
+      'u1',
+    );
+    const onDisk = () => (fs.existsSync(folder) ? fs.readdirSync(folder) : []);
+    const photo = path.join(disk.cacheDirectory, 'nota.png');
+    fs.writeFileSync(photo, Buffer.from('iVBORw0KGgo=', 'base64'));
+    const pickPhoto = <T>(work: () => T) => {
+      replaceSourceServices({
+        documents: {
+          pickOne: async () => ({
+            uri: `file://${photo}`,
+            name: 'nota.png',
+            size: null,
+            mimeType: 'image/png',
+          }),
+          pickMany: async () => null,
+        },
+      });
+      return work();
+    };
+    const over = (connection: SqlConnection, overrides: Partial<AnalysisContext> = {}) =>
+      context(true, {
+        store: new OperationsStore(connection, scope, randomUuid),
+        scope,
+        getGateway: async () => gatewayOf(scope),
+        ...overrides,
+      });
+    try {
+      // One run dies while its request is out, another cannot remove its copy.
+      let reached!: () => void;
+      const requestOut = new Promise<void>((resolve) => (reached = resolve));
+      void pickPhoto(() =>
+        analyzeBusinessImage(
+          over(database.connection, {
+            getGateway: () => {
+              reached();
+              return new Promise(() => undefined);
+            },
+          }),
+          'files',
+          '',
+          'product-document',
+          null,
+        ),
+      );
+      await requestOut;
+      failDeletes = true;
+      await pickPhoto(() =>
+        analyzeBusinessImage(over(database.connection), 'files', '', 'sale-document', null),
+      );
+      failDeletes = false;
+      assert.equal(onDisk().length, 2);
+
+      const reopened = await openNodeDatabase(database.file);
+      try {
+        await analyzeBusinessImage(over(reopened), 'text', 'óleo', 'product-document', null);
+        assert.deepEqual(onDisk(), []);
+      } finally {
+        await reopened.close();
+      }
+    } finally {
+      restoreDisk();
+      await database.cleanup();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  test('the capabilities query posts an empty object and reads only a well-formed answer', async () => {
+    const server = field.of(phone.store.scope);
+    const read: [unknown, unknown][] = [
+      [
+        { available: true, modelServiceId: 9 },
+        { available: true, modelServiceId: 9 },
+      ],
+      [
+        { available: false, modelServiceId: null, note: 'manutenção' },
+        { available: false, modelServiceId: null },
+      ],
+    ];
+    for (const [answer, expected] of read) {
+      server.analysisCapabilities = answer;
+      assert.deepEqual(await gatewayOf(phone.store.scope).imageAnalysisAvailable(), expected);
+    }
+    const refused = [
+      { available: 'sim', modelServiceId: 9 },
+      { available: true },
+      { available: true, modelServiceId: 0 },
+      { available: true, modelServiceId: 1.5 },
+      [],
+    ];
+    for (const answer of refused) {
+      server.analysisCapabilities = answer;
+      await assert.rejects(
+        gatewayOf(phone.store.scope).imageAnalysisAvailable(),
+        { message: ANALYSIS_CAPABILITIES_INVALID_MESSAGE },
+        JSON.stringify(answer),
+      );
+    }
+    assert.deepEqual(server.capabilityQueries, Array(read.length + refused.length).fill({}));
   });
 
   test('refusals: a plain HTTP address, a blank text, the simulated offline mode', async () => {

@@ -5,10 +5,17 @@ import { z } from 'zod';
 
 import type { CapabilityPolicy } from '../../contract/capabilities';
 import { randomUuid } from '../../platform/random';
-import type { NativeScope } from '../../storage/feature-state';
+import { storageErrorMessage } from '../../access/storage-error';
+import { FeatureStateStore } from '../../storage/feature-state';
+import { serializedTransaction } from '../../storage/transaction';
 import { selectAttachmentSource, selectCroppableImage } from '../collections/attachment-sources';
 import type { FieldOperationsContext } from '../field-operations';
-import { readNativeFile, removeNativeFile, retainNativeFile } from '../native-files';
+import {
+  privateCopyUri,
+  readNativeFile,
+  removeNativeFile,
+  retainNativeFile,
+} from '../native-files';
 import {
   CONTROL_CHARACTERS,
   civilDateSchema,
@@ -160,25 +167,42 @@ export async function chooseAndAttachAnalysisImage(
   };
 }
 
-// Temporary copies whose removal failed; tried again before the next analysis.
-const leftovers = new Map<string, NativeScope>();
+// The temporary copies of product and sale analyses that may still be on
+// disk. Each is noted before it is made and forgotten once removed, so a
+// copy that a failed removal or the end of the app left is found again.
+const ANALYSIS_COPIES_KEY = 'business.analysis-copies.v1';
+const copiesSchema = z.array(z.string().min(1));
 
-async function removeCopy(uri: string, scope: NativeScope): Promise<void> {
+type CopyOwner = Pick<AnalysisContext, 'store' | 'scope'>;
+
+async function changeNotedCopies(
+  owner: CopyOwner,
+  change: (uris: string[]) => string[],
+): Promise<void> {
+  await serializedTransaction(owner.store.database, async (tx) => {
+    const state = new FeatureStateStore(tx, owner.scope);
+    const noted = (await state.read(ANALYSIS_COPIES_KEY, copiesSchema)) ?? [];
+    await state.write(ANALYSIS_COPIES_KEY, change(noted));
+  });
+}
+
+/** Removes the copy; it stays noted when either step fails, for the next sweep. */
+async function removeCopy(owner: CopyOwner, uri: string): Promise<boolean> {
   try {
-    await removeNativeFile(uri, scope);
-    leftovers.delete(uri);
+    await removeNativeFile(uri, owner.scope);
+    await changeNotedCopies(owner, (uris) => uris.filter((noted) => noted !== uri));
+    return true;
   } catch {
-    leftovers.set(uri, scope);
+    return false;
   }
 }
 
-/** Copies that a failed removal left behind. */
-export function leftoverAnalysisCopies(): string[] {
-  return [...leftovers.keys()];
-}
-
-async function removeLeftovers(): Promise<void> {
-  for (const [uri, scope] of [...leftovers]) await removeCopy(uri, scope);
+/** Removes the analysis copies of the scope that an earlier run left. */
+export async function sweepAnalysisCopies(owner: CopyOwner): Promise<void> {
+  const noted = await new FeatureStateStore(owner.store.database, owner.scope)
+    .read(ANALYSIS_COPIES_KEY, copiesSchema)
+    .catch(() => null);
+  for (const uri of noted ?? []) await removeCopy(owner, uri);
 }
 
 /**
@@ -194,7 +218,7 @@ export async function analyzeBusinessImage(
   modelServiceId: number | null,
 ): Promise<unknown> {
   if (context.simulatedOffline) throw new Error(BUSINESS_OFFLINE_MESSAGE);
-  await removeLeftovers();
+  await sweepAnalysisCopies(context);
   const request = (image: AnalysisImage | null): ImageAnalysisRequest => ({
     useCase,
     requestId: randomUuid(),
@@ -210,13 +234,20 @@ export async function analyzeBusinessImage(
   const picked = await selectAnalysisImage(source, context.policy);
   if (!picked) return null;
   const limit = Math.min(context.policy.files.maxFileBytes, ANALYSIS_IMAGE_LIMIT);
-  const copy = await retainNativeFile(picked.uri, picked.name, context.scope, limit);
+  const copyId = randomUuid();
+  const uri = privateCopyUri(context.scope, copyId, picked.name);
   try {
+    await changeNotedCopies(context, (uris) => [...uris, uri]);
+  } catch (failure) {
+    throw new Error(storageErrorMessage(failure, ANALYSIS_FAILED_MESSAGE), { cause: failure });
+  }
+  try {
+    const copy = await retainNativeFile(picked.uri, picked.name, context.scope, limit, copyId);
     const base64 = await readNativeFile(copy.uri, copy.size, context.scope);
     return await sendAnalysis(context, request({ mimeType: picked.mimeType, base64 }));
   } finally {
-    // A failed removal never hides the answer: the copy is removed next time.
-    await removeCopy(copy.uri, context.scope);
+    // A failed removal never hides the answer: the next analysis sweeps the copy.
+    await removeCopy(context, uri);
   }
 }
 

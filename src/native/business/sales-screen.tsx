@@ -12,6 +12,7 @@ import {
   useFieldOperations,
   type FieldOperationsContext,
 } from '../field-operations';
+import { formatCodeQuantity } from '../code-quantities';
 import { moneyInput, moneyLabel, saleTotal } from '../money';
 import type { NativeEntity } from '../operations-store';
 import { parseWith } from '../schema-parts';
@@ -253,7 +254,7 @@ function Sales({ context }: { context: FieldOperationsContext }) {
           <View key={index} style={styles.card}>
             <Text>{`${index + 1}. ${item.description}`}</Text>
             <Text style={styles.help}>
-              {`${item.quantity} × ${moneyLabel(item.unitPriceCents)} · Desconto: ${moneyLabel(item.discountCents ?? 0)}`}
+              {`${formatCodeQuantity(item.quantity)} × ${moneyLabel(item.unitPriceCents)} · Desconto: ${moneyLabel(item.discountCents ?? 0)}`}
             </Text>
           </View>
         ))}

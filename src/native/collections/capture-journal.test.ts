@@ -24,6 +24,7 @@ import { OperationsStore } from '../operations-store';
 import { useSourceServices } from './attachment-sources';
 import {
   CAPTURE_KEPT_MESSAGE,
+  CAPTURE_NOT_KEPT_MESSAGE,
   FILE_CAPTURE_KEY,
   fileCollectionTarget,
   JOURNAL_CLOSED_MESSAGE,
@@ -270,6 +271,59 @@ describe('capture journal', { timeout: 20_000 }, () => {
     assert.equal(await recoverFileCapture(flaky.store, flaky.commands), kept.request.id);
     assert.equal((await liveFiles(phone)).length, 1);
     assert.equal(await journal(database.connection), null);
+  });
+
+  test('a busy database right after the pick promises nothing that a recovery cannot keep', async () => {
+    const phone = phoneOver(database.connection);
+    const collectionId = await phone.commands.create('Fotos', 'files', 'group');
+    const probe: StatementProbe = {
+      statements: [],
+      failWith: (sql, params) =>
+        writesJournal('selected')(sql, params ?? [])
+          ? new Error('SQLITE_BUSY: database is locked')
+          : null,
+    };
+    const flaky = phoneOver(probedConnection(database.connection, probe));
+    restoreSources();
+    restoreSources = useSourceServices({
+      now: () => NOW,
+      documents: {
+        pickOne: async () => ({
+          uri: sourceFile('busy.pdf', 30),
+          name: 'busy.pdf',
+          size: 30,
+          mimeType: 'application/pdf',
+        }),
+        pickMany: async () => null,
+      },
+      media: {
+        requestCameraPermission: async () => true,
+        pick: async () => ({
+          uri: sourceFile('busy.jpg', 120),
+          fileName: null,
+          mimeType: null,
+          type: 'image',
+        }),
+        // The camera handed its result over at once; the system keeps none for later.
+        pendingResult: async () => ({ status: 'none' }),
+      },
+    });
+    for (const source of ['camera', 'files'] as const) {
+      await assert.rejects(
+        pickFile(
+          flaky.store,
+          flaky.commands,
+          async () => capture(),
+          input({ collectionId, source }),
+        ),
+        { message: CAPTURE_NOT_KEPT_MESSAGE },
+        source,
+      );
+      assert.equal(await journal(database.connection), null, source);
+      assert.equal(await recoverFileCapture(phone.store, phone.commands), null, source);
+      assert.deepEqual(await liveFiles(phone), [], source);
+      assert.deepEqual(copiesOnDisk(), [], source);
+    }
   });
 
   test('a failure that cannot succeed clears the journal and leaves no copy behind', async () => {

@@ -6,6 +6,7 @@
 import { z } from 'zod';
 
 import type { NativeServices } from '../../access/catalog';
+import { storageErrorMessage } from '../../access/storage-error';
 import { randomUuid } from '../../platform/random';
 import type { SqlExecutor } from '../../platform/sqlite';
 import { sqliteFailureKind } from '../../platform/sqlite-failure';
@@ -45,6 +46,8 @@ export const JOURNAL_UNREADABLE_MESSAGE =
   'O aparelho não concluiu a seleção anterior. Selecione o arquivo novamente.';
 export const CAPTURE_KEPT_MESSAGE =
   'O aparelho estava ocupado e o arquivo ainda não foi salvo na coleta. A captura foi preservada e será concluída ao abrir as coletas novamente.';
+export const CAPTURE_NOT_KEPT_MESSAGE =
+  'O aparelho estava ocupado e o arquivo não foi salvo na coleta. Selecione o arquivo novamente.';
 export const NO_SETTINGS_MESSAGE =
   'Sincronize este acesso para carregar a configuração de arquivos.';
 export const NO_GROUP_MESSAGE =
@@ -160,7 +163,7 @@ function transient(failure: unknown): boolean {
 /** The last journal this run wrote (or started from). */
 interface Progress {
   journal: FileCaptureJournal;
-  /** Whether any journal of this run reached the database. */
+  /** Whether the stored journal is enough for a recovery to finish this capture. */
   written: boolean;
 }
 
@@ -244,7 +247,13 @@ async function settle(
 ): Promise<never> {
   if (transient(failure)) {
     if (progress.written) throw new Error(CAPTURE_KEPT_MESSAGE, { cause: failure });
-    throw failure;
+    // Nothing stored can bring this capture back: a stale journal of it goes if it can.
+    await clearQuietly(store, progress.journal.request.id);
+    const notKept =
+      sqliteFailureKind(failure) === 'busy'
+        ? CAPTURE_NOT_KEPT_MESSAGE
+        : storageErrorMessage(failure, CAPTURE_NOT_KEPT_MESSAGE);
+    throw new Error(notKept, { cause: failure });
   }
   const { journal } = progress;
   const cleared = await clearQuietly(store, journal.request.id);
@@ -282,6 +291,8 @@ export async function pickFile(
     progress.written = true;
     if (request.source === 'audio') throw new Error(AUDIO_THROUGH_RECORDER_MESSAGE);
     const chosen = await selectAttachmentSource(request.source);
+    // The picker has handed its result over: a "picking" journal can no longer recover it.
+    progress.written = false;
     if (!chosen) {
       await clearQuietly(store, request.id);
       return null;

@@ -5,6 +5,7 @@ import { after, describe, test } from 'node:test';
 
 import { makeTestDirectory } from '../../../test-support/database';
 import { nodeFileSystem } from '../../platform/node/file-system-node';
+import { SHARING_UNAVAILABLE_MESSAGE } from '../../platform/sharing-types';
 import {
   cleanSharedDocumentFiles,
   shareDocumentJson,
@@ -82,6 +83,27 @@ describe('export through the share sheet', { timeout: 10_000 }, () => {
     });
     assert.deepEqual(files(privateDir), []);
     assert.deepEqual(files(d.fileSystem.cacheDirectory), []);
+  });
+
+  test('without a share sheet both exports say so first and leave no file', async () => {
+    const { d, privateDir } = deps();
+    // As on the web: no share sheet, and the copy's address is no path of the file system.
+    d.sharing = { ...d.sharing, isAvailable: async () => false };
+    const retain = d.retainNativeFile;
+    d.retainNativeFile = async (...args) => {
+      const copy = await retain(...args);
+      return { ...copy, uri: `file://${copy.uri}` };
+    };
+    const exports: [string, () => Promise<void>][] = [
+      ['JSON', () => shareDocumentJson('{"total": 1}', scope, d)],
+      ['XML', () => shareDocumentXml('<NFe/>', scope, async () => undefined, d)],
+    ];
+    for (const [name, run] of exports) {
+      await assert.rejects(run(), { message: SHARING_UNAVAILABLE_MESSAGE }, name);
+      assert.deepEqual(files(privateDir), [], name);
+      assert.deepEqual(files(d.fileSystem.cacheDirectory), [], name);
+    }
+    assert.equal(d.shared.length, 0);
   });
 
   test('an XML copy that changed a byte is never shared', async () => {

@@ -72,7 +72,6 @@ export async function cleanSharedDocumentFiles(deps: DocumentShareDeps): Promise
 
 async function shareCopy(deps: DocumentShareDeps, uri: string, mimeType: string): Promise<void> {
   if (!deps.fileSystem.exists(uri)) throw new Error(SHARE_MISSING_MESSAGE);
-  if (!(await deps.sharing.isAvailable())) throw new Error(SHARING_UNAVAILABLE_MESSAGE);
   await deps.sharing.shareFile(uri, mimeType);
 }
 
@@ -92,6 +91,8 @@ async function shareText(
   deps: DocumentShareDeps,
   checkCopy: (copy: { uri: string; size: number }) => Promise<void>,
 ): Promise<void> {
+  // Without a share sheet nothing is written: the user is told that first.
+  if (!(await deps.sharing.isAvailable())) throw new Error(SHARING_UNAVAILABLE_MESSAGE);
   await cleanSharedDocumentFiles(deps);
   const { fileSystem } = deps;
   const name = `documento-${deps.createId()}.${extension}`;
