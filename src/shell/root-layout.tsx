@@ -8,7 +8,7 @@ import { AccessRegistryProvider } from '../access/registry-provider';
 import { defineLocationTask } from '../location';
 import { configureNotificationHandling } from '../messaging';
 import { openAppDatabase } from '../platform/database-opener';
-import { appFileSystem } from '../platform/file-system';
+import { appFileSystem, appFilesReady } from '../platform/file-system';
 import type { OpenDatabase, SqlConnection } from '../platform/sqlite';
 import { splashScreen, type SplashControl } from '../platform/splash';
 import { DATABASE_NAME } from '../storage/database';
@@ -32,6 +32,13 @@ installBrowserChecks();
 
 const initializeForegroundDatabase = foregroundDatabaseInitializer(splashScreen);
 
+// The screens' connection. The web keeps earlier pages' files in the
+// browser's storage: they are loaded before the first screen reads one.
+const openForegroundDatabase: OpenDatabase = async (name) => {
+  const [connection] = await Promise.all([openAppDatabase(name), appFilesReady()]);
+  return connection;
+};
+
 export interface AppFrameProps {
   open: OpenDatabase;
   onStart: (connection: SqlConnection) => Promise<void>;
@@ -53,7 +60,7 @@ export function AppFrame({ open, onStart, children }: AppFrameProps) {
 
 export function RootLayout() {
   return (
-    <AppFrame open={openAppDatabase} onStart={initializeForegroundDatabase}>
+    <AppFrame open={openForegroundDatabase} onStart={initializeForegroundDatabase}>
       <AccessRegistry>
         <RuntimeServicesSupervisor services={appSupervisorServices} />
         <AccessRuntime />
