@@ -4,15 +4,31 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  FAKE_SERVER_URL,
   newPhonePage,
+  SERVER_APP_URL,
   screenshot,
   serverRecords,
   sharedBrowser,
   type ServerRecord,
 } from './browser';
-import { enterBuiltInApplication, field, saveRecord, startInspection } from './entry-steps';
+import {
+  acceptTermsWhenAsked,
+  enterBuiltInApplication,
+  field,
+  HUB_HEADING,
+  saveRecord,
+  startInspection,
+} from './entry-steps';
 import { capturedBytes, KEEP_CAPTURED } from './captured-media';
-import { enterRoadApplication, ROAD, startVisit, synchronise } from './road-steps';
+import {
+  enterRoadApplication,
+  openDrawerItem,
+  ROAD,
+  roadHome,
+  startVisit,
+  synchronise,
+} from './road-steps';
 
 // A small PDF-looking file with every byte value, so any re-encoding shows.
 const DOCUMENT = Buffer.concat([
@@ -139,6 +155,84 @@ test(
     assert.deepEqual(audio, await capturedBytes(page, 'audio'));
     // A WebM file begins with its EBML header.
     assert.deepEqual([...audio.subarray(0, 4)], [0x1a, 0x45, 0xdf, 0xa3]);
+
+    assert.deepEqual(errors, []);
+    await context.close();
+  },
+);
+
+test(
+  'against the server: a photo of a record saved offline still arrives after the page is reloaded',
+  { timeout: 180_000 },
+  async () => {
+    const { context, page, errors } = await newPhonePage(browser(), {
+      serverRoad: true,
+      initScript: KEEP_CAPTURED,
+    });
+    const customer = `Armazém Recarregado ${process.pid}`;
+    let photo: Buffer;
+    try {
+      await enterRoadApplication(page);
+      await context.setOffline(true);
+      await startVisit(page, customer);
+      await page.getByRole('button', { name: 'Resolvido' }).click();
+      await takePhoto(page);
+      photo = await capturedBytes(page, 'photo');
+      await saveRecord(page);
+      await openDrawerItem(page, 'Visitas registradas');
+      const card = page.getByRole('button').filter({ hasText: customer });
+      await card.getByText('Na outbox').waitFor({ timeout: 30_000 });
+      await shot(page, 'reload-photo-saved-offline');
+
+      // The page comes back while the server is still out of reach, so
+      // nothing leaves before the reload.
+      await context.route(`${FAKE_SERVER_URL}/**`, (route) => route.abort());
+      await context.setOffline(false);
+      await page.reload();
+      await page
+        .getByText(HUB_HEADING, { exact: true })
+        .or(field(page, 'Usuário'))
+        .or(roadHome(page))
+        .first()
+        .waitFor({ timeout: 60_000 });
+      await shot(page, 'reload-photo-reloaded');
+      await context.unroute(`${FAKE_SERVER_URL}/**`);
+      // Sessions live in the page: the remembered access asks for its
+      // sign-in again once the server answers.
+      await page.goto(SERVER_APP_URL);
+      const login = field(page, 'Usuário');
+      await login
+        .or(page.getByText(HUB_HEADING, { exact: true }))
+        .first()
+        .waitFor({
+          timeout: 60_000,
+        });
+      if (await login.isVisible()) {
+        await login.fill(ROAD.username);
+        await field(page, 'Senha').fill(ROAD.password);
+        await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+        await acceptTermsWhenAsked(page, roadHome(page));
+      } else {
+        await enterRoadApplication(page);
+      }
+      await synchronise(page, () => shot(page, 'reload-photo-synchronised'));
+      await openDrawerItem(page, 'Visitas registradas');
+      await page
+        .getByRole('button')
+        .filter({ hasText: customer })
+        .getByText(/^Sincronizado r/)
+        .waitFor({ timeout: 30_000 });
+      await shot(page, 'reload-photo-records');
+    } catch (error) {
+      await shot(page, 'reload-photo-failed');
+      throw error;
+    }
+
+    const records = await serverRecords(ROAD.environmentId, ROAD.applicationId);
+    const values = records.find((record) => record.payload?.values.cliente === customer)?.payload
+      ?.values;
+    assert.ok(values, 'the server holds the record saved before the reload');
+    assert.deepEqual(dataUrlBytes(values.foto, 'image/jpeg'), photo);
 
     assert.deepEqual(errors, []);
     await context.close();
