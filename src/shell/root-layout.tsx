@@ -18,6 +18,7 @@ import { backgroundRun } from './background-sync-task';
 import { installBrowserChecks } from './browser-checks';
 import { DatabaseProvider, useDatabase } from './database-provider';
 import { RuntimeServicesSupervisor } from './runtime-supervisor';
+import { openLocationTaskDatabase, rememberPageConnection } from './location-task';
 import { foregroundDatabaseInitializer } from './startup';
 import { StartupErrorScreen } from './startup-error-screen';
 import { appSupervisorServices } from './supervisor-services';
@@ -25,7 +26,7 @@ import { appSupervisorServices } from './supervisor-services';
 // Once per process, when this file loads, before any screen renders: the
 // background task definitions, the splash hold, then notification presentation.
 backgroundRun.defineBackgroundSyncTask();
-defineLocationTask(openAppDatabase);
+defineLocationTask(openLocationTaskDatabase);
 splashScreen.hold();
 configureNotificationHandling();
 installBrowserChecks();
@@ -36,6 +37,7 @@ const initializeForegroundDatabase = foregroundDatabaseInitializer(splashScreen)
 // browser's storage: they are loaded before the first screen reads one.
 const openForegroundDatabase: OpenDatabase = async (name) => {
   const [connection] = await Promise.all([openAppDatabase(name), appFilesReady()]);
+  rememberPageConnection(connection);
   return connection;
 };
 
