@@ -1,18 +1,35 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import {
+  FAKE_SERVER_URL,
   newPhonePage,
+  SERVER_APP_URL,
   screenshot,
   serverRecords,
   sharedBrowser,
   type ServerRecord,
 } from './browser';
-import { enterBuiltInApplication, field, saveRecord, startInspection } from './entry-steps';
+import {
+  acceptTermsWhenAsked,
+  enterBuiltInApplication,
+  field,
+  HUB_HEADING,
+  saveRecord,
+  startInspection,
+} from './entry-steps';
 import { capturedBytes, KEEP_CAPTURED } from './captured-media';
-import { enterRoadApplication, ROAD, startVisit, synchronise } from './road-steps';
+import {
+  enterRoadApplication,
+  fadedIn,
+  openDrawerItem,
+  ROAD,
+  roadHome,
+  startVisit,
+  synchronise,
+} from './road-steps';
 
 // A small PDF-looking file with every byte value, so any re-encoding shows.
 const DOCUMENT = Buffer.concat([
@@ -139,6 +156,167 @@ test(
     assert.deepEqual(audio, await capturedBytes(page, 'audio'));
     // A WebM file begins with its EBML header.
     assert.deepEqual([...audio.subarray(0, 4)], [0x1a, 0x45, 0xdf, 0xa3]);
+
+    assert.deepEqual(errors, []);
+    await context.close();
+  },
+);
+
+/**
+ * On the server road: a visit with a photo saved offline, `beforeReload`
+ * run, the page reloaded while the server is out of reach, the access
+ * entered again and one cycle run. Gives the photo's bytes as captured.
+ */
+async function photoRecordAcrossReload(
+  context: BrowserContext,
+  page: Page,
+  customer: string,
+  name: string,
+  beforeReload: () => Promise<void> = async () => undefined,
+  cycle: (page: Page) => Promise<void> = (onPage) =>
+    synchronise(onPage, () => shot(onPage, `${name}-synchronised`)),
+): Promise<Buffer> {
+  await enterRoadApplication(page);
+  await context.setOffline(true);
+  await startVisit(page, customer);
+  await page.getByRole('button', { name: 'Resolvido' }).click();
+  await takePhoto(page);
+  const photo = await capturedBytes(page, 'photo');
+  await saveRecord(page);
+  await openDrawerItem(page, 'Visitas registradas');
+  await recordCard(page, customer).getByText('Na outbox').waitFor({ timeout: 30_000 });
+  await shot(page, `${name}-saved-offline`);
+  await beforeReload();
+
+  // The page comes back while the server is still out of reach, so nothing
+  // leaves before the reload.
+  await context.route(`${FAKE_SERVER_URL}/**`, (route) => route.abort());
+  await context.setOffline(false);
+  await page.reload();
+  await page
+    .getByText(HUB_HEADING, { exact: true })
+    .or(field(page, 'Usuário'))
+    .or(roadHome(page))
+    .first()
+    .waitFor({ timeout: 60_000 });
+  await context.unroute(`${FAKE_SERVER_URL}/**`);
+  // Sessions live in the page: the remembered access asks for its sign-in
+  // again once the server answers.
+  await page.goto(SERVER_APP_URL);
+  const login = field(page, 'Usuário');
+  await login
+    .or(page.getByText(HUB_HEADING, { exact: true }))
+    .first()
+    .waitFor({ timeout: 60_000 });
+  if (await login.isVisible()) {
+    await login.fill(ROAD.username);
+    await field(page, 'Senha').fill(ROAD.password);
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await acceptTermsWhenAsked(page, roadHome(page));
+  } else {
+    await enterRoadApplication(page);
+  }
+  await cycle(page);
+  await openDrawerItem(page, 'Visitas registradas');
+  return photo;
+}
+
+const recordCard = (page: Page, customer: string) =>
+  page.getByRole('button').filter({ hasText: customer });
+
+test(
+  'against the server: a photo of a record saved offline still arrives after the page is reloaded',
+  { timeout: 180_000 },
+  async () => {
+    const { context, page, errors } = await newPhonePage(browser(), {
+      serverRoad: true,
+      initScript: KEEP_CAPTURED,
+    });
+    const customer = `Armazém Recarregado ${process.pid}`;
+    let photo: Buffer;
+    try {
+      photo = await photoRecordAcrossReload(context, page, customer, 'reload-photo');
+      await recordCard(page, customer)
+        .getByText(/^Sincronizado r/)
+        .waitFor({ timeout: 30_000 });
+      await shot(page, 'reload-photo-records');
+    } catch (error) {
+      await shot(page, 'reload-photo-failed');
+      throw error;
+    }
+
+    const records = await serverRecords(ROAD.environmentId, ROAD.applicationId);
+    const values = records.find((record) => record.payload?.values.cliente === customer)?.payload
+      ?.values;
+    assert.ok(values, 'the server holds the record saved before the reload');
+    assert.deepEqual(dataUrlBytes(values.foto, 'image/jpeg'), photo);
+
+    assert.deepEqual(errors, []);
+    await context.close();
+  },
+);
+
+// What the browser does when it clears part of the site's storage: the
+// attachments' copies go, the database stays.
+const DROP_ATTACHMENT_COPIES = `new Promise((resolve, reject) => {
+  const request = indexedDB.open('qorvandrel-files');
+  request.onerror = () => reject(request.error);
+  request.onsuccess = () => {
+    const transaction = request.result.transaction('files', 'readwrite');
+    const prefix = '/documents/qorvandrel-attachments/';
+    transaction.objectStore('files').delete(IDBKeyRange.bound(prefix, prefix + '\\uffff'));
+    transaction.oncomplete = () => resolve(true);
+    transaction.onerror = () => reject(transaction.error);
+  };
+})`;
+
+test(
+  'against the server: a record whose photo is gone from the browser says why it stays in the outbox',
+  { timeout: 180_000 },
+  async () => {
+    const { context, page, errors } = await newPhonePage(browser(), {
+      serverRoad: true,
+      initScript: KEEP_CAPTURED,
+    });
+    const customer = `Armazém Sem Cópia ${process.pid}`;
+    try {
+      await photoRecordAcrossReload(
+        context,
+        page,
+        customer,
+        'lost-photo',
+        async () => {
+          assert.equal(await page.evaluate(DROP_ATTACHMENT_COPIES), true);
+        },
+        async () => {
+          // "Sincronizar Agora" ends as a cycle does; the record cannot leave.
+          await openDrawerItem(page, 'Sincronização');
+          await page.getByRole('heading', { name: 'Meus Dados' }).waitFor({ timeout: 30_000 });
+          await page.getByText('Rede: Conectado').filter({ visible: true }).first().waitFor();
+          await page.getByRole('button', { name: 'Sincronizar Agora' }).click();
+          await page
+            .getByText(/^(Ciclo concluído com o servidor|Os dados locais foram preservados)\./)
+            .waitFor({ timeout: 30_000 });
+          await fadedIn(page);
+          await shot(page, 'lost-photo-synchronised');
+          await page.getByRole('button', { name: 'OK' }).click();
+        },
+      );
+      const card = recordCard(page, customer);
+      await card
+        .getByText('O anexo salvo não foi encontrado. Selecione-o novamente.')
+        .waitFor({ timeout: 30_000 });
+      assert.equal(await card.getByText('Na outbox').count(), 1);
+      await shot(page, 'lost-photo-records');
+    } catch (error) {
+      await shot(page, 'lost-photo-failed');
+      throw error;
+    }
+    const records = await serverRecords(ROAD.environmentId, ROAD.applicationId);
+    assert.equal(
+      records.some((record) => record.payload?.values.cliente === customer),
+      false,
+    );
 
     assert.deepEqual(errors, []);
     await context.close();

@@ -81,3 +81,38 @@ test(
     await context.close();
   },
 );
+
+test(
+  'while the page is open its positions are recorded: the strip clears and the trail is drawn',
+  { timeout: 240_000 },
+  async () => {
+    const { context, page, errors } = await newPhonePage(browser());
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -25.4301234, longitude: -49.2705678, accuracy: 12 });
+    await interceptMapTiles(context);
+    await enterBuiltInApplication(page);
+
+    await page.getByRole('button', { name: 'Abrir menu' }).last().click();
+    await page.getByRole('button', { name: 'Localização', exact: true }).click();
+    await page.getByRole('button', { name: 'Informações de localização' }).click();
+    await page.getByText('Acompanhamento ativo · 1 pontos locais').waitFor({ timeout: 60_000 });
+    // The built-in application records always: its strip stays until a
+    // position is saved, and goes once its next check sees one.
+    await page
+      .getByText('Gravação da localização pendente')
+      .waitFor({ state: 'hidden', timeout: 60_000 });
+    const map = page.frameLocator('iframe[title="Mapa de localização"]');
+    await map.locator('path.qv-trail-sample').waitFor({ timeout: 30_000 });
+    await screenshot(page, 'map-recorded-first');
+
+    // A minute on, the next position joins the first in one trail.
+    await context.setGeolocation({ latitude: -25.4321234, longitude: -49.2685678, accuracy: 8 });
+    await page.getByText('Acompanhamento ativo · 2 pontos locais').waitFor({ timeout: 150_000 });
+    await map.locator('path.qv-trail').waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByText('Gravação da localização pendente').count(), 0);
+    await screenshot(page, 'map-recorded-trail');
+
+    assert.deepEqual(errors, []);
+    await context.close();
+  },
+);

@@ -1,9 +1,11 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { placeholderApplication } from '../access/demo-applications';
 import { RecordRepository } from '../records/record-repository';
 import type { StorageScope } from '../records/record-store';
 import { DatabaseContext } from '../storage/database-context';
+import { SQLiteSyncStore } from '../sync/sync-store';
+import { ATTACHMENT_MISSING_MESSAGE } from '../sync/attachments';
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
 import { openAccessState, RuntimeFixture } from '../../test-support/runtime-fixtures';
 import { RecordsScreen } from './records-screen';
@@ -68,6 +70,28 @@ test('cards show the short answer texts: option labels and Brazilian dates', asy
   expect(screen.getByText('Oficina Sul')).toBeTruthy();
   expect(screen.getByText('Máquina industrial')).toBeTruthy();
   expect(screen.queryByText(/vehicle|maintenance|2026-12-28/)).toBeNull();
+});
+
+test('a record whose send failed says why on its card; a record only waiting says nothing more', async () => {
+  await save({ customer: 'Oficina Sem Foto' });
+  const sync = new SQLiteSyncStore(database.connection, SCOPE);
+  const [operation] = await sync.listPending(SCOPE.id, 10);
+  // What the push leaves when the photo's copy cannot be read.
+  await sync.applyPushResults(SCOPE.id, [
+    {
+      operationId: operation!.operationId,
+      status: 'retryable',
+      reason: ATTACHMENT_MISSING_MESSAGE,
+    },
+  ] as never);
+  await save({ customer: 'Oficina Em Fila' });
+  show();
+  const card = await screen.findByRole('button', { name: 'Oficina Sem Foto' });
+  expect(within(card).getByText(ATTACHMENT_MISSING_MESSAGE)).toBeTruthy();
+  expect(within(card).getByText('Na outbox')).toBeTruthy();
+  const waiting = screen.getByRole('button', { name: 'Oficina Em Fila' });
+  expect(within(waiting).getByText('Na outbox')).toBeTruthy();
+  expect(within(waiting).queryByRole('alert')).toBeNull();
 });
 
 test('the list reads a page at a time and, scrolled to its end, holds every record newest first', async () => {

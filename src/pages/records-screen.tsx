@@ -84,7 +84,14 @@ function ListView({ list }: { list: ListDefinition }) {
     () =>
       list.formId === ''
         ? null
-        : (after, limit) => repository.listPage(application.id, list.formId, { after, limit }),
+        : async (after, limit) => {
+            const page = await repository.listPage(application.id, list.formId, { after, limit });
+            // A record that cannot leave says why on its card.
+            return {
+              ...page,
+              records: await repository.withSendFailures(application.id, page.records),
+            };
+          },
     [repository, application.id, list.formId],
   );
   const pages = useRecordPages({
@@ -224,7 +231,18 @@ const RecordRow = memo(function RecordRow({
           {record.status === 'synced' ? (
             <StatusPill label={`Sincronizado r${record.revision}`} tone="success" />
           ) : (
-            <StatusPill label="Na outbox" tone="warning" />
+            <View style={styles.status}>
+              <StatusPill label="Na outbox" tone="warning" />
+              {record.sendFailure ? (
+                <Text
+                  numberOfLines={1}
+                  accessibilityRole="alert"
+                  style={[styles.failure, { color: theme.danger }]}
+                >
+                  {record.sendFailure}
+                </Text>
+              ) : null}
+            </View>
           )}
           <Text numberOfLines={1} style={[styles.line, { color: theme.text }]}>
             {subtitle}
@@ -241,6 +259,8 @@ const RecordRow = memo(function RecordRow({
 const styles = StyleSheet.create({
   heading: { fontSize: 16, lineHeight: HEADING_LINE, fontWeight: '700' },
   line: { lineHeight: TEXT_LINE },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  failure: { flexShrink: 1, fontSize: 13 },
   press: { flex: 1 },
   card: { flex: 1, overflow: 'hidden' },
   subtitle: { fontSize: 14 },

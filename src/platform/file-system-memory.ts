@@ -1,12 +1,32 @@
 import type { FileSystem } from './file-system-types';
 
+/** What an in-memory file system holds: file bytes and made directories, by path. */
+export interface MemoryFiles {
+  files: Map<string, Uint8Array>;
+  directories: Set<string>;
+}
+
+export function emptyMemoryFiles(): MemoryFiles {
+  return { files: new Map(), directories: new Set() };
+}
+
+/** Every directory from the root down to the one given, shortest first. */
+export function directoryChain(dir: string): string[] {
+  const chain: string[] = [];
+  let current = '';
+  for (const part of dir.split('/').filter(Boolean)) {
+    current += `/${part}`;
+    chain.push(current);
+  }
+  return chain;
+}
+
 /**
- * In-memory files: the web target has no private file system, and the files
- * kept there live only as long as the page.
+ * In-memory files, for tests and as the working copy of the web target's
+ * files; they live as long as the contents given.
  */
-export function memoryFileSystem(): FileSystem {
-  const files = new Map<string, Uint8Array>();
-  const directories = new Set<string>();
+export function memoryFileSystem(contents: MemoryFiles = emptyMemoryFiles()): FileSystem {
+  const { files, directories } = contents;
   const missing = (file: string) => new Error(`Arquivo não encontrado: ${file}`);
   const read = (file: string) => {
     const bytes = files.get(file);
@@ -37,6 +57,9 @@ export function memoryFileSystem(): FileSystem {
     },
     deleteDirectory: (dir) => {
       for (const key of [...files.keys()]) if (key.startsWith(`${dir}/`)) files.delete(key);
+      for (const key of [...directories]) {
+        if (key === dir || key.startsWith(`${dir}/`)) directories.delete(key);
+      }
     },
     move: (from, to) => {
       files.set(to, read(from));
@@ -46,11 +69,7 @@ export function memoryFileSystem(): FileSystem {
       files.set(to, read(from).slice());
     },
     makeDirectory: (dir) => {
-      let current = '';
-      for (const part of dir.split('/').filter(Boolean)) {
-        current += `/${part}`;
-        directories.add(current);
-      }
+      for (const path of directoryChain(dir)) directories.add(path);
     },
     size: (file) => files.get(file)?.byteLength ?? null,
   };

@@ -41,3 +41,8 @@ export const appFileSystem: FileSystem = {
     return file.exists ? file.size : null;
   },
 };
+
+/** The phone's files need no loading. */
+export function appFilesReady(): Promise<void> {
+  return Promise.resolve();
+}

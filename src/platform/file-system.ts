@@ -3,5 +3,9 @@ import type { FileSystem } from './file-system-types';
 
 export * from './file-system-types';
 
-/** The web target has no private file system: files last as long as the page. */
+/** Node's stand-in: files last as long as the process. */
 export const appFileSystem: FileSystem = memoryFileSystem();
+
+export function appFilesReady(): Promise<void> {
+  return Promise.resolve();
+}

@@ -9,10 +9,10 @@ import type {
 
 /**
  * Web and Node stand-in. A browser with geolocation answers one-shot
- * positions and its permission stands for the phone's location permissions;
- * background updates and tasks exist only as the script below,
- * which tests drive: permissions, services, last fix, watches and task
- * deliveries.
+ * positions, its permission stands for the phone's location permissions, and
+ * started updates record the page's positions while it is open; elsewhere
+ * background updates and tasks exist only as the script below, which tests
+ * drive: permissions, services, last fix, watches and task deliveries.
  */
 export interface ScriptedLocation {
   servicesOn: boolean;
@@ -96,7 +96,7 @@ interface BrowserGeolocation {
   getCurrentPosition(
     success: (position: BrowserPosition) => void,
     failure?: () => void,
-    options?: { maximumAge?: number; timeout?: number },
+    options?: { maximumAge?: number; timeout?: number; enableHighAccuracy?: boolean },
   ): void;
   watchPosition(
     success: (position: BrowserPosition) => void,
@@ -161,6 +161,71 @@ async function requestBrowserPermission(): Promise<boolean | null> {
   return (await browserPermission()) === 'granted';
 }
 
+/**
+ * A page has no background task: while it is open and updates are started,
+ * the browser is asked for a fresh position once at the start and then one
+ * update interval after the previous fix, and each answer is handed to the
+ * defined task, one delivery at a time, as the phone's system would. The
+ * browser's watch is not used: it stays silent while the position holds,
+ * where the phone still delivers a fix every interval.
+ */
+interface PageUpdates {
+  stop(): void;
+}
+
+const pageUpdates = new Map<string, PageUpdates>();
+
+function pollForTask(
+  browser: BrowserGeolocation,
+  taskName: string,
+  options: BackgroundUpdateOptions,
+): PageUpdates {
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let delivering: Promise<void> = Promise.resolve();
+  const schedule = (delayMs: number) => {
+    if (!stopped) timer = setTimeout(ask, Math.max(0, delayMs));
+  };
+  const deliver = (delivery: LocationDelivery) => {
+    const task = scriptedLocation.tasks.get(taskName);
+    // A failed run is the task's own affair; the next fix tries again.
+    if (task) delivering = delivering.then(() => task(delivery)).catch(() => undefined);
+  };
+  function ask() {
+    timer = null;
+    const askedAt = Date.now();
+    browser.getCurrentPosition(
+      (position) => {
+        if (stopped) return;
+        // A fresh answer is where the device is now, even when the browser
+        // dates it from an earlier reading (an emulated or unmoved sensor).
+        const fix = { ...fixOfBrowser(position), timestamp: Math.max(position.timestamp, askedAt) };
+        deliver({ error: null, locations: [fix] });
+        schedule(fix.timestamp + options.timeIntervalMs - Date.now());
+      },
+      // No fix this time (a time-out, the browser busy): ask again later.
+      () => schedule(options.timeIntervalMs),
+      {
+        maximumAge: 0,
+        timeout: options.timeIntervalMs,
+        enableHighAccuracy: options.accuracy === 'high',
+      },
+    );
+  }
+  ask();
+  return {
+    stop: () => {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+    },
+  };
+}
+
+function stopPageUpdates(taskName: string): void {
+  pageUpdates.get(taskName)?.stop();
+  pageUpdates.delete(taskName);
+}
+
 export const locationPlatform: LocationPlatform = {
   async servicesEnabled() {
     return scriptedLocation.servicesOn;
@@ -188,9 +253,14 @@ export const locationPlatform: LocationPlatform = {
     scriptedLocation.startCalls += 1;
     if (scriptedLocation.refuseStart) return;
     scriptedLocation.started.set(taskName, options);
+    const browser = browserGeolocation();
+    if (!browser) return;
+    stopPageUpdates(taskName);
+    pageUpdates.set(taskName, pollForTask(browser, taskName, options));
   },
   async stopUpdates(taskName) {
     scriptedLocation.started.delete(taskName);
+    stopPageUpdates(taskName);
   },
   async lastKnownPosition(maxAgeMs) {
     // A page keeps no fix of background updates: the browser's own cached one serves.

@@ -361,6 +361,45 @@ describe('drafts, lists and counts', () => {
   });
 });
 
+describe('why a record has not left', () => {
+  const MISSING = 'O anexo salvo não foi encontrado. Selecione-o novamente.';
+
+  /** Settles the due rows as the gateway does when it could not prepare them. */
+  async function failSending(reason: string) {
+    const operations = await sync.listPending(SCOPE.id, 100);
+    await sync.applyPushResults(
+      SCOPE.id,
+      operations.map((operation) => ({
+        operationId: operation.operationId,
+        status: 'retryable',
+        reason,
+      })) as never,
+    );
+  }
+
+  test('a record whose send failed carries the reason of its oldest row; others carry none', async () => {
+    const failed = await save({ foto: 'file:///documents/qorvandrel-attachments/1-evidence.jpg' });
+    await failSending(MISSING);
+    await save({ obs: 'depois' }, { id: failed }); // a newer row waits behind the failed one
+    const waiting = await save({ a: '1' });
+    const confirmed = await save({ b: '1' });
+    await connection.run(`UPDATE outbox SET status = 'sending' WHERE entity_id = ?`, [confirmed]);
+    const operation = (await outbox()).find((row) => row.entity_id === confirmed)!;
+    await sync.applyPushResults(SCOPE.id, [
+      { operationId: operation.operation_id, status: 'applied', revision: 1 } as never,
+    ]);
+
+    const listed = await store.withSendFailures(APP, await store.list(APP, 'inspecao'));
+    const reasons = Object.fromEntries(listed.map((record) => [record.id, record.sendFailure]));
+    assert.deepEqual(reasons, { [failed]: MISSING, [waiting]: undefined, [confirmed]: undefined });
+
+    // Another scope's store knows nothing of these rows.
+    const other = storeFor({ ...SCOPE, id: 'user-2::env-1::vistoria', userId: 'user-2' });
+    const records = await store.list(APP, 'inspecao');
+    assert.ok((await other.withSendFailures(APP, records)).every((r) => !r.sendFailure));
+  });
+});
+
 describe('review and resolution', () => {
   const server = (values: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
     formId: 'inspecao',

@@ -53,6 +53,12 @@ export interface LocalRecord extends RecordPermissions {
   updatedAt: string;
   lifecycle?: RecordLifecycle;
   deleted: boolean;
+  /**
+   * Why the record has not left yet, when its oldest waiting operation came
+   * back from a send attempt with a reason; only readers that ask for it
+   * (`withSendFailures`) fill it in.
+   */
+  sendFailure?: string;
 }
 
 export interface SyncIssue {
@@ -139,6 +145,8 @@ export const RECORD_STORE_MESSAGES = {
 } as const;
 
 const OPEN_STATUSES = "('pending', 'sending', 'retryable', 'conflict', 'rejected')";
+// Ids per statement, well below SQLite's limit of bound parameters.
+const SEND_FAILURE_CHUNK = 200;
 const RECORD_COLUMNS = `id, application_id, form_id, values_json, status, revision, created_at,
   updated_at, parent_record_id, permissions_json, lifecycle_json, deleted`;
 // A record deleted here whose delete the server refused stays reachable, so
@@ -672,6 +680,36 @@ export class ScopedRecordStore {
     await this.ensureScope();
     await this.validateParent(this.database, '', parentRecordId);
     return this.listPage(applicationId, formId, { ...page, parentRecordId });
+  }
+
+  /**
+   * The records with the reason their oldest waiting operation carries from
+   * its last send attempt (a file that could not be read, a temporary
+   * failure, a review), so that a list says why a record stays.
+   */
+  async withSendFailures(applicationId: string, records: LocalRecord[]): Promise<LocalRecord[]> {
+    this.assertApplication(applicationId);
+    const waiting = records.filter((record) => record.status !== 'synced').map((r) => r.id);
+    const failures = new Map<string, string>();
+    for (let start = 0; start < waiting.length; start += SEND_FAILURE_CHUNK) {
+      const ids = waiting.slice(start, start + SEND_FAILURE_CHUNK);
+      const rows = await this.database.all<{ entity_id: string; last_error: string }>(
+        `SELECT entity_id, last_error FROM outbox
+         WHERE scope_id = ? AND application_id = ? AND status IN ${OPEN_STATUSES}
+           AND last_error IS NOT NULL AND last_error <> ''
+           AND entity_id IN (${ids.map(() => '?').join(', ')})
+         ORDER BY rowid`,
+        [this.scope.id, applicationId, ...ids],
+      );
+      for (const row of rows) {
+        if (!failures.has(row.entity_id)) failures.set(row.entity_id, row.last_error);
+      }
+    }
+    if (failures.size === 0) return records;
+    return records.map((record) => {
+      const sendFailure = failures.get(record.id);
+      return sendFailure === undefined ? record : { ...record, sendFailure };
+    });
   }
 
   async countPending(applicationId: string): Promise<number> {

@@ -8,7 +8,7 @@ import { AccessRegistryProvider } from '../access/registry-provider';
 import { defineLocationTask } from '../location';
 import { configureNotificationHandling } from '../messaging';
 import { openAppDatabase } from '../platform/database-opener';
-import { appFileSystem } from '../platform/file-system';
+import { appFileSystem, appFilesReady } from '../platform/file-system';
 import type { OpenDatabase, SqlConnection } from '../platform/sqlite';
 import { splashScreen, type SplashControl } from '../platform/splash';
 import { DATABASE_NAME } from '../storage/database';
@@ -18,6 +18,7 @@ import { backgroundRun } from './background-sync-task';
 import { installBrowserChecks } from './browser-checks';
 import { DatabaseProvider, useDatabase } from './database-provider';
 import { RuntimeServicesSupervisor } from './runtime-supervisor';
+import { openLocationTaskDatabase, rememberPageConnection } from './location-task';
 import { foregroundDatabaseInitializer } from './startup';
 import { StartupErrorScreen } from './startup-error-screen';
 import { appSupervisorServices } from './supervisor-services';
@@ -25,12 +26,20 @@ import { appSupervisorServices } from './supervisor-services';
 // Once per process, when this file loads, before any screen renders: the
 // background task definitions, the splash hold, then notification presentation.
 backgroundRun.defineBackgroundSyncTask();
-defineLocationTask(openAppDatabase);
+defineLocationTask(openLocationTaskDatabase);
 splashScreen.hold();
 configureNotificationHandling();
 installBrowserChecks();
 
 const initializeForegroundDatabase = foregroundDatabaseInitializer(splashScreen);
+
+// The screens' connection. The web keeps earlier pages' files in the
+// browser's storage: they are loaded before the first screen reads one.
+const openForegroundDatabase: OpenDatabase = async (name) => {
+  const [connection] = await Promise.all([openAppDatabase(name), appFilesReady()]);
+  rememberPageConnection(connection);
+  return connection;
+};
 
 export interface AppFrameProps {
   open: OpenDatabase;
@@ -53,7 +62,7 @@ export function AppFrame({ open, onStart, children }: AppFrameProps) {
 
 export function RootLayout() {
   return (
-    <AppFrame open={openAppDatabase} onStart={initializeForegroundDatabase}>
+    <AppFrame open={openForegroundDatabase} onStart={initializeForegroundDatabase}>
       <AccessRegistry>
         <RuntimeServicesSupervisor services={appSupervisorServices} />
         <AccessRuntime />
