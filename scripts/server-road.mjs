@@ -18,6 +18,9 @@ export const SERVER_BUILD_DIR = 'dist-server';
 /** The sign-in seeded on the fake server (test-support/fake-server/road.ts). */
 export const ROAD_SIGN_IN = { slug: 'campo', username: 'tecnica', password: 'campo-2026' };
 
+/** The environment of the seeded field access: its native features sync with every pass. */
+export const ROAD_FIELD_ENVIRONMENT_ID = 'campo';
+
 /**
  * Starts the fake server in a tsx child; resolves once it listens. The
  * child ends with this process (its stdin closes) or on stop().
@@ -70,6 +73,7 @@ export function exportServerBuild(serverOrigin, mobileKey, extraEnv = {}) {
       QORVANDREL_AUTHENTICATION_MODE: 'http',
       QORVANDREL_ACCESS_SERVER_ORIGIN: serverOrigin,
       QORVANDREL_MOBILE_KEY: mobileKey,
+      QORVANDREL_FIELD_SYNC_ENVIRONMENT_ID: ROAD_FIELD_ENVIRONMENT_ID,
       ...extraEnv,
     },
     SERVER_BUILD_DIR,
