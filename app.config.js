@@ -15,5 +15,8 @@ module.exports = ({ config }) => {
   for (const [key, value] of Object.entries(fromEnvironment)) {
     if (value) extra[key] = value;
   }
+  // There the chat service answers on the same server, for both chat origins.
+  const chatOrigin = process.env.QORVANDREL_CHAT_SERVER_ORIGIN;
+  if (chatOrigin) extra.chatServerOrigins = [chatOrigin, chatOrigin];
   return { ...config, extra };
 };

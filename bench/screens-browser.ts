@@ -102,6 +102,7 @@ export async function benchScreensBrowser(): Promise<void> {
           {
             QORVANDREL_AUTHENTICATION_MODE: 'http',
             QORVANDREL_ACCESS_SERVER_ORIGIN: `https://127.0.0.1:${securePort}`,
+            QORVANDREL_CHAT_SERVER_ORIGIN: `https://127.0.0.1:${securePort}`,
             QORVANDREL_MOBILE_KEY: mobileKey,
           },
           BUILD_DIR,

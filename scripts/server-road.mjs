@@ -72,6 +72,7 @@ export function exportServerBuild(serverOrigin, mobileKey, extraEnv = {}) {
     {
       QORVANDREL_AUTHENTICATION_MODE: 'http',
       QORVANDREL_ACCESS_SERVER_ORIGIN: serverOrigin,
+      QORVANDREL_CHAT_SERVER_ORIGIN: serverOrigin,
       QORVANDREL_MOBILE_KEY: mobileKey,
       QORVANDREL_FIELD_SYNC_ENVIRONMENT_ID: ROAD_FIELD_ENVIRONMENT_ID,
       ...extraEnv,
