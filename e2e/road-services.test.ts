@@ -114,17 +114,21 @@ test(
   },
 );
 
+// A vehicle's papers, as a small PDF.
+const PAPERS = Buffer.from('%PDF-1.4 CRLV QRV1A23');
+
 const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
 
 test(
-  'against the server: the seeded vehicle takes a fueling of one of its fuels, the seeded product goes into a sale, and both reach the server',
+  'against the server: the seeded vehicle takes a fueling of one of its fuels, the image analysis reads a product, the seeded product goes into a sale, and the fueling and the sale reach the server',
   { timeout: 240_000 },
   async () => {
     const { context, page, errors } = await newPhonePage(browser(), { serverRoad: true });
     const shot = (name: string) => screenshot(page, `road-services-${name}`, { fullPage: true });
     const customer = `Mercado Boa Vista ${process.pid}`;
     const fueling = `Etanol no posto ${process.pid}`;
+    const papers = `crlv-${process.pid}.pdf`;
     try {
       await enterRoadApplication(page);
       await waitForReadyOnline(page);
@@ -133,6 +137,24 @@ test(
       await visible(page, 'button', 'Abrir veículo QRV1A23').click();
       await text(page, 'QRV1A23 — Furgão de entregas').waitFor();
       await shot('vehicle');
+      // Its papers go to the vehicle documents, one of the access's file groups.
+      await page
+        .getByRole('button', { name: /^Adicionar anexo/ })
+        .filter({ visible: true })
+        .click();
+      await page
+        .getByRole('button', { name: /^Grupo de arquivos/ })
+        .filter({ visible: true })
+        .click();
+      await page.getByRole('radio', { name: 'Comprovantes', exact: true }).waitFor();
+      await fadedIn(page);
+      await shot('vehicle-file-groups');
+      await page.getByRole('radio', { name: 'Documentos do veículo', exact: true }).click();
+      await page.getByRole('radio').first().waitFor({ state: 'detached' });
+      const chooser = page.waitForEvent('filechooser');
+      await visible(page, 'button', 'Arquivos').click();
+      await (await chooser).setFiles({ name: papers, mimeType: 'application/pdf', buffer: PAPERS });
+      await text(page, papers).waitFor();
       await visible(page, 'button', 'Abastecimento').click();
       await page.waitForURL(/\/services\/expenses\?source=vehicle&vehicleId=road-vehicle-1/);
       await text(page, 'Veículo: QRV1A23 — Furgão de entregas').waitFor();
@@ -159,6 +181,16 @@ test(
       await openService(page, 'Produtos / Serviços', 'products');
       await text(page, 'Parafuso sextavado').waitFor();
       await shot('products');
+      // The server's image analysis reads a product from a description alone.
+      await visible(page, 'button', 'Incluir produto com IA').click();
+      await field(page, 'Informações adicionais para a IA (opcional)').fill(
+        'Galão de óleo 15W40 de 5 litros',
+      );
+      await visible(page, 'button', 'Identificar somente pelo texto').click();
+      await text(page, 'Confira os dados identificados antes de salvar o cadastro.').waitFor();
+      assert.equal(await field(page, 'Nome *').inputValue(), 'Óleo 15W40');
+      await shot('product-analysed');
+      await visible(page, 'button', 'Cancelar edição').click();
 
       await openService(page, 'Vendas / Serviços', 'sales');
       await visible(page, 'button', 'Incluir venda ou serviço').click();
@@ -182,6 +214,8 @@ test(
         [(expense.body.fueling as Record<string, unknown> | null)?.fuel, expense.body.amountCents],
         [3, 18_000],
       );
+      const file = held.find((entity) => entity.kind === 'file' && entity.body.name === papers);
+      assert.equal(file?.body.groupId, '9', 'the papers are on the server, in their group');
       const sale = held.find(
         (entity) => entity.kind === 'sale' && entity.body.customerName === customer,
       );
