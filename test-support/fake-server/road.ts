@@ -520,7 +520,7 @@ export async function startServerRoad(options: {
 
 /**
  * The chat's authenticated open takes any live session of the road: the
- * chat service answers the token the call carries.
+ * chat service answers the token the call carries, in the same turn.
  */
 function openChatWithSession(
   server: FakeServer,
@@ -529,6 +529,9 @@ function openChatWithSession(
   scope: FakeScope,
 ): void {
   const path = scope.path('').replace(/\/sync$/, '/chat/open');
+  const open = chat.routes.find(
+    (route) => route.method === 'POST' && route.path instanceof RegExp && route.path.test(path),
+  )!;
   server.script(
     { method: 'POST', path },
     (request) => {
@@ -536,7 +539,7 @@ function openChatWithSession(
       if (token === undefined || !auth.isLiveAccessToken(token))
         return { status: 401, body: { code: 'unauthorized', message: 'Sessão inválida.' } };
       chat.accessToken = token;
-      return { transform: (body) => body };
+      return open.handle(request, { server, match: null });
     },
     { times: Number.POSITIVE_INFINITY },
   );
