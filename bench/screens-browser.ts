@@ -86,6 +86,9 @@ export async function benchScreensBrowser(): Promise<void> {
     exportWeb(env: Record<string, string>, outputDir: string): void;
     serveWeb(port: number, directory: string): Promise<import('node:http').Server>;
   };
+  const { serverBuildEnvironment } = (await import('../scripts/server-road.mjs')) as {
+    serverBuildEnvironment(serverOrigin: string, mobileKey: string): Record<string, string>;
+  };
   const securePort = Number(process.env.SCREENS_BENCH_PORT ?? (await freePort()));
   const web = await serveWeb(0, BUILD_DIR);
   const webPort = (web.address() as AddressInfo).port;
@@ -98,14 +101,7 @@ export async function benchScreensBrowser(): Promise<void> {
   try {
     if (process.env.SCREENS_BENCH_REUSE !== '1')
       if (!reuse)
-        exportWeb(
-          {
-            QORVANDREL_AUTHENTICATION_MODE: 'http',
-            QORVANDREL_ACCESS_SERVER_ORIGIN: `https://127.0.0.1:${securePort}`,
-            QORVANDREL_MOBILE_KEY: mobileKey,
-          },
-          BUILD_DIR,
-        );
+        exportWeb(serverBuildEnvironment(`https://127.0.0.1:${securePort}`, mobileKey), BUILD_DIR);
     if (!reuse) writeFileSync(keyFile, mobileKey);
     const results: { count: number; bootstrapMs: number; firstRowsMs: number }[] = [];
     for (const count of SIZES) {

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { FAKE_SERVER_URL, newPhonePage, screenshot, sharedBrowser } from './browser';
 import { capturedBytes, KEEP_CAPTURED } from './captured-media';
-import { enterRoadApplication, ROAD } from './road-steps';
+import { enterRoadApplication, ROAD, waitForReadyOnline } from './road-steps';
 
 const browser = sharedBrowser({ fakeMedia: true });
 
@@ -62,10 +62,11 @@ test(
     const codes = `Peças da visita ${process.pid}`;
     try {
       await enterRoadApplication(page);
+      // The access's synchronisation brings the file settings along.
+      await waitForReadyOnline(page);
       await openService(page, 'Arquivos');
       await page.waitForURL(/\/services\/files$/);
       await newCollection(page, title);
-      await visible(page, 'button', 'Atualizar configuração de arquivos').click();
       await page
         .getByText('Limite: 1 MiB por arquivo.', { exact: false })
         .filter({ visible: true })

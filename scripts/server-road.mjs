@@ -18,6 +18,9 @@ export const SERVER_BUILD_DIR = 'dist-server';
 /** The sign-in seeded on the fake server (test-support/fake-server/road.ts). */
 export const ROAD_SIGN_IN = { slug: 'campo', username: 'tecnica', password: 'campo-2026' };
 
+/** The environment of the seeded field access: its native features sync with every pass. */
+export const ROAD_FIELD_ENVIRONMENT_ID = 'campo';
+
 /**
  * Starts the fake server in a tsx child; resolves once it listens. The
  * child ends with this process (its stdin closes) or on stop().
@@ -63,17 +66,20 @@ export function throwAwayMobileKey() {
   return randomBytes(48).toString('base64url');
 }
 
+/** What the http build pointed at the fake server is built with (app.config.js reads it). */
+export function serverBuildEnvironment(serverOrigin, mobileKey) {
+  return {
+    QORVANDREL_AUTHENTICATION_MODE: 'http',
+    QORVANDREL_ACCESS_SERVER_ORIGIN: serverOrigin,
+    QORVANDREL_CHAT_SERVER_ORIGIN: serverOrigin,
+    QORVANDREL_MOBILE_KEY: mobileKey,
+    QORVANDREL_FIELD_SYNC_ENVIRONMENT_ID: ROAD_FIELD_ENVIRONMENT_ID,
+  };
+}
+
 /** The http build pointed at the fake server, exported into SERVER_BUILD_DIR. */
 export function exportServerBuild(serverOrigin, mobileKey, extraEnv = {}) {
-  exportWeb(
-    {
-      QORVANDREL_AUTHENTICATION_MODE: 'http',
-      QORVANDREL_ACCESS_SERVER_ORIGIN: serverOrigin,
-      QORVANDREL_MOBILE_KEY: mobileKey,
-      ...extraEnv,
-    },
-    SERVER_BUILD_DIR,
-  );
+  exportWeb({ ...serverBuildEnvironment(serverOrigin, mobileKey), ...extraEnv }, SERVER_BUILD_DIR);
 }
 
 /** The web origins a page served on this port may have. */

@@ -1,3 +1,4 @@
+import { environmentIdSchema } from '../contract/environment';
 import { readBuildExtra, type BuildExtra } from '../platform/build-settings';
 
 /**
@@ -29,6 +30,11 @@ export interface BuildSettings {
   readonly androidPackage: string;
   readonly previewApplicationId: string;
   readonly legacyApplicationId: string;
+  /**
+   * The environment whose per-feature native passes and field settings run
+   * with every synchronisation; null leaves the maker's environment.
+   */
+  readonly fieldSyncEnvironmentId: string | null;
 }
 
 const DEFAULTS = {
@@ -158,6 +164,12 @@ export function parseBuildSettings(extra: BuildExtra): BuildSettings {
       'legacyApplicationId',
       DEFAULTS.legacyApplicationId,
       (v) => ANDROID_PACKAGE.test(v),
+    ),
+    fieldSyncEnvironmentId: optionalText(
+      extra,
+      'fieldSyncEnvironmentId',
+      null,
+      (v) => environmentIdSchema.safeParse(v).success,
     ),
   };
 }

@@ -56,6 +56,15 @@ describe('build settings', () => {
       assert.equal(settings({ authenticationMode: value }).authenticationMode, mode, String(value));
   });
 
+  test('the field environment is the one named, an environment id, or none', () => {
+    assert.equal(settings().fieldSyncEnvironmentId, null);
+    assert.equal(settings({ fieldSyncEnvironmentId: 'campo' }).fieldSyncEnvironmentId, 'campo');
+    for (const wrong of ['', 'Campo', 'campo.sul', '-campo', 7])
+      assert.throws(() => settings({ fieldSyncEnvironmentId: wrong }), {
+        message: 'Configuração de build inválida: fieldSyncEnvironmentId.',
+      });
+  });
+
   test('a build made without a mobile key loads; resolving its API server is what fails', () => {
     for (const extra of [{}, { mobileKey: '' }, { mobileKey: null }])
       for (const compiled of [undefined, null]) {

@@ -31,6 +31,7 @@ import { SyncCoordinator, type CoordinatorState, type PrepareInput } from '../sy
 import type { SyncCycleResult } from '../sync/cycle';
 import { parseReply } from '../sync/http-reply';
 import type { SQLiteSyncStore, StorageScope } from '../sync/sync-store';
+import { buildSettings } from './build-settings';
 import type { AccessDefinition, NativeServices } from './catalog';
 import { synchronizationScopeId } from './removal';
 
@@ -59,12 +60,18 @@ export interface ScopePassPolicy {
   /** A metered connection: the capability policy decides what still goes. */
   metered: boolean;
   features: ScopePassFeatures;
+  /** The one environment whose field features and settings the pass takes along. */
+  fieldSyncEnvironmentId: string;
 }
 
 /** Each automatic feature run stops after this long; a manual run of one feature, after 60 s. */
 export const AUTOMATIC_FEATURE_DEADLINE_MS = 15_000;
 export const MANUAL_FEATURE_DEADLINE_MS = 60_000;
 const FEATURE_RUN_OPERATIONS = 100;
+
+/** The build's field environment, else the maker's. */
+export const BUILD_FIELD_SYNC_ENVIRONMENT_ID =
+  buildSettings.fieldSyncEnvironmentId ?? FIELD_SYNC_ENVIRONMENT_ID;
 
 const NO_FEATURES: ScopePassFeatures = {
   notificationsOnly: false,
@@ -79,12 +86,14 @@ const NO_FEATURES: ScopePassFeatures = {
 export function openScopePassPolicy(
   trigger: Exclude<ScopePassTrigger, 'background'>,
   metered: boolean,
+  fieldSyncEnvironmentId: string = BUILD_FIELD_SYNC_ENVIRONMENT_ID,
 ): ScopePassPolicy {
   return {
     trigger,
     deadlineMs: AUTOMATIC_FEATURE_DEADLINE_MS,
     metered,
     features: { ...NO_FEATURES, scope: true, automaticFields: true, fieldSettings: true },
+    fieldSyncEnvironmentId,
   };
 }
 
@@ -92,11 +101,13 @@ export function openScopePassPolicy(
 export function backgroundPassPolicy(
   metered: boolean,
   notificationsOnly: boolean,
+  fieldSyncEnvironmentId: string = BUILD_FIELD_SYNC_ENVIRONMENT_ID,
 ): ScopePassPolicy {
   return {
     trigger: 'background',
     deadlineMs: AUTOMATIC_FEATURE_DEADLINE_MS,
     metered,
+    fieldSyncEnvironmentId,
     features: notificationsOnly
       ? { ...NO_FEATURES, notificationsOnly: true, nativeMessages: true }
       : { ...NO_FEATURES, scope: true, automaticFields: true, nativeMessages: true },
@@ -110,6 +121,7 @@ export function featurePassPolicy(feature: FeatureId, metered: boolean): ScopePa
     deadlineMs: MANUAL_FEATURE_DEADLINE_MS,
     metered,
     features: { ...NO_FEATURES, feature },
+    fieldSyncEnvironmentId: BUILD_FIELD_SYNC_ENVIRONMENT_ID,
   };
 }
 
@@ -246,6 +258,7 @@ async function exchangeWith(
         notifications: synchronizeNotificationsWithinLease,
         deadlineMs: policy.deadlineMs,
         now: clock,
+        fieldSyncEnvironmentId: policy.fieldSyncEnvironmentId,
       },
     );
   }
@@ -263,7 +276,11 @@ async function exchangeWith(
     });
   }
 
-  if (features.fieldSettings && onlineNow && scope.environmentId === FIELD_SYNC_ENVIRONMENT_ID) {
+  if (
+    features.fieldSettings &&
+    onlineNow &&
+    scope.environmentId === policy.fieldSyncEnvironmentId
+  ) {
     try {
       const settings = parseReply(
         fieldSettingsSchema,

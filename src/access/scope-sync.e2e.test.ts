@@ -170,6 +170,23 @@ describe('synchronize', { timeout: 60_000 }, () => {
     assert.equal(fieldCalls(), 0);
   });
 
+  test('a build that names another field environment fetches field settings there, not in zorva', async () => {
+    const alfa = await phone('alfa');
+    alfa.context.fieldSyncEnvironmentId = 'alfa';
+    assert.equal(await synchronizeOpenScope(alfa.context, ONLINE), 'ready-online');
+    assert.equal(fieldCalls(), 1);
+    const cached = await database.connection.first<{ environment_id: string }>(
+      `SELECT environment_id FROM native_feature_state WHERE feature = 'field-operations.settings.v1'`,
+    );
+    assert.equal(cached?.environment_id, 'alfa');
+
+    const zorva = await phone('zorva');
+    zorva.context.fieldSyncEnvironmentId = 'alfa';
+    server.clearLog();
+    assert.equal(await synchronizeOpenScope(zorva.context, ONLINE), 'ready-online');
+    assert.equal(fieldCalls(), 0);
+  });
+
   test('a field-settings reply that fails validation still ends "ready-online"', async () => {
     const zorva = await phone('zorva');
     field.settings = { version: 2 };

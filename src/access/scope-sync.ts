@@ -77,6 +77,8 @@ export interface ScopeSyncContext {
   lease?: ScopeLeaseOptions;
   /** How long a first synchronisation waits for a lease another run holds. */
   firstSyncLeaseWait?: LeaseWait;
+  /** The environment of the automatic field passes; the build's unless told. */
+  fieldSyncEnvironmentId?: string;
   authenticationMode: 'http' | 'demo';
   api: MobileApiConfiguration | null;
   authentication: AuthenticationGateway;
@@ -306,6 +308,7 @@ export async function synchronizeOpenScope(
       openScopePassPolicy(
         trigger,
         network.metered === true || network.connectionType === 'cellular',
+        context.fieldSyncEnvironmentId,
       ),
     );
     if (result.outcome === 'lease-busy') {

@@ -11,7 +11,14 @@
  * ROAD_ACCESS.slug, whose one application needs a login and has access
  * terms; the account ROAD_ACCOUNT granted that application; the application
  * definition with the form ROAD_FORM_ID (text, integer, options, multiline,
- * photo, audio and file fields) and one record made on the server.
+ * photo, audio and file fields) and one record made on the server. Every
+ * native service of that application is on (the location history aside: the
+ * access takes no positions): its files go to one of three file groups, the
+ * server holds a vehicle, a catalogue product, a planned route with its
+ * stage, the product ROAD_LOOKUP_CODE for the code look-up, fixed answers of
+ * the image analysis, and the chat service at ROAD_CHAT_PATH, which signed-in
+ * users open with their own session. The build's chat origins must name the
+ * server's HTTPS origin (scripts/server-road.mjs does).
  *
  * A second access, MEDICAL_ROAD.slug, opens the medical billing environment:
  * its account MEDICAL_ROAD.username is granted the fee calculation
@@ -38,11 +45,19 @@ import { parseBuildSettings } from '../../src/access/build-settings';
 import { applicationDefinitionSchema } from '../../src/contract/application';
 import { builtInHubDocument } from '../../src/entry/builtin-hub-document';
 import { createMedicalApplication } from '../../src/medical/application';
+import { validateBody, type FieldRecordKind } from '../../src/native/entities';
 import { installFakeAuth, type FakeAuthService } from './auth';
 import { installFakeFieldCalls, type FakeFieldCalls } from './field';
 import { installFakeDocuments } from './documents';
-import { fakeNotifications, type FakeNoticeInput } from './messaging';
+import {
+  FAKE_CHAT_API_PATH,
+  fakeNotifications,
+  installFakeChat,
+  type FakeChatService,
+  type FakeNoticeInput,
+} from './messaging';
 import { operationsCatalog, simpleCatalog } from '../../src/native/documents/test-fixtures';
+import { installFakeFieldCalls as installFakeBusinessCalls } from './native-field-calls';
 import { nativeFeatures } from './native-features';
 import { MEDICAL_REFERENCE, MEDICAL_ROAD } from '../medical-fixtures';
 import { FakeServer, type FakeScope } from './index';
@@ -56,6 +71,20 @@ export const ROAD_ACCOUNT = {
   displayName: 'Técnica de Campo',
 } as const;
 export const INSPECTION_PATH = '/__test-support__/scopes';
+
+/** The chat service of the field application, on the road server's own origin. */
+export const ROAD_CHAT_PATH = FAKE_CHAT_API_PATH;
+
+/** A code the server's product look-up knows. */
+export const ROAD_LOOKUP_CODE = '7891000100103';
+
+/** What the server holds of the field application's services before anyone signs in. */
+export const ROAD_SEEDED = {
+  vehicle: { id: 'road-vehicle-1', plate: 'QRV1A23', description: 'Furgão de entregas' },
+  product: { id: 'road-product-1', systemCode: 'PRD-100', name: 'Parafuso sextavado' },
+  route: { id: 'road-route-1', description: 'Rota Centro' },
+  stage: { id: 'road-stage-1', description: 'Padaria Aurora' },
+} as const;
 
 /**
  * A second access of the same application, with an account of its own and
@@ -87,6 +116,7 @@ export interface ServerRoad {
   server: FakeServer;
   auth: FakeAuthService;
   field: FakeFieldCalls;
+  chat: FakeChatService;
   scope: FakeScope;
   close(): Promise<void>;
 }
@@ -175,7 +205,10 @@ export function roadApplicationDocument() {
 
 /** The online catalog: the maker's catalog frame with the road's one access. */
 export function roadCatalogDocument(origin: string) {
-  const frame = builtInAccessCatalogDocument(parseBuildSettings({ accessServerOrigin: origin }));
+  // The road's build takes the chat on this server too (scripts/server-road.mjs).
+  const frame = builtInAccessCatalogDocument(
+    parseBuildSettings({ accessServerOrigin: origin, chatServerOrigins: [origin, origin] }),
+  );
   const maker = frame.accesses[0]!;
   const model = maker.applications.find((entry) => entry.id === 'zorva_institucional')!;
   const environment = {
@@ -191,17 +224,55 @@ export function roadCatalogDocument(origin: string) {
       files: { ...maker.environment.capabilities.files, exportToDevice: true },
     },
   };
-  // Of the native services, only the field application collects files and codes.
-  const collecting = new Set(['fileCollector', 'codeCollector']);
-  const servicesWith = (enabled: ReadonlySet<string>) =>
+  const servicesWith = (enabled: (name: string) => boolean) =>
     Object.fromEntries(
       Object.entries(model.services).map(([name, service]) => [
         name,
-        { ...service, enabled: enabled.has(name) },
+        { ...service, enabled: enabled(name) },
       ]),
     );
-  const services = servicesWith(new Set());
-  const fieldServices = servicesWith(collecting);
+  const services = servicesWith(() => false);
+  // The field application offers every service; only the location history
+  // stays off, since the access takes no positions.
+  const fieldServices = {
+    ...servicesWith((name) => name !== 'locationHistory'),
+    chat: {
+      enabled: true,
+      apiUrl: `${origin}${ROAD_CHAT_PATH}`,
+      title: 'Atendimento',
+      identificationRequired: false,
+    },
+    map: {
+      enabled: true,
+      mainAddress: {
+        id: 'campo-base',
+        title: 'Base Campo Serviços',
+        description: 'Rua das Oficinas, 120 - Centro, Curitiba - PR',
+        latitude: -25.4284,
+        longitude: -49.2733,
+      },
+      points: [
+        {
+          id: 'padaria-aurora',
+          title: 'Padaria Aurora',
+          description: 'Cliente com visita mensal.',
+          latitude: -25.4372,
+          longitude: -49.2697,
+        },
+      ],
+    },
+    // Collections go to the photos group; attachments choose among the three.
+    fileCollector: { enabled: true, storage: 'oid', groupId: '7' },
+    // Without positions a route starts without GPS.
+    deliveryManagement: {
+      enabled: true,
+      allowStartWithoutGps: true,
+      requireInitialKm: false,
+      requireFinalKm: false,
+    },
+    documentProcessing: { enabled: true, allowedProfiles: ['generic.v1', 'nfe.xml.v1'] },
+    notifications: { enabled: true, androidAlerts: false, showPreview: false },
+  };
   const medical = {
     ...maker,
     slug: MEDICAL_ROAD.slug,
@@ -263,11 +334,7 @@ export function roadCatalogDocument(origin: string) {
             legacyExtensionId: 7,
             metadataSchemaVersion: 1,
             requiresLogin: true,
-            services: {
-              ...fieldServices,
-              documentProcessing: { enabled: true, allowedProfiles: ['generic.v1', 'nfe.xml.v1'] },
-              notifications: { enabled: true, androidAlerts: false, showPreview: false },
-            },
+            services: fieldServices,
             accessTerms: {
               version: '1',
               title: 'Termo de uso do acesso de teste',
@@ -343,13 +410,22 @@ export async function startServerRoad(options: {
   documents.simpleCatalog = simpleCatalog();
   documents.catalog = operationsCatalog((catalog) => (catalog.asyncAvailable = false));
   documents.reading = () => '{"total": 10.10, "itens": [{"descricao": "Parafuso", "valor": 0.35}]}';
-  // One file group for the road's file collections.
+  // The file groups of the road's files: collections go to the photos.
   field.settings = {
     version: 1,
     maxFileBytes: 1_048_576,
-    groups: [{ id: '7', name: 'Fotos' }],
+    groups: [
+      { id: '7', name: 'Fotos' },
+      { id: '8', name: 'Comprovantes' },
+      { id: '9', name: 'Documentos do veículo' },
+    ],
     storageFormats: ['oid', 'base64'],
   };
+  // The field settings above answer first; these add the product look-up
+  // and the image analysis.
+  const business = installFakeBusinessCalls(server);
+  const chat = installFakeChat(server);
+  chat.mobileKey = options.mobileKey;
   auth.mobileKey = options.mobileKey;
   auth.catalog = roadCatalogDocument(server.secureUrl);
   auth.addAccount({
@@ -435,9 +511,111 @@ export async function startServerRoad(options: {
       values: { cliente: 'Padaria Aurora', resultado: 'resolvido', equipamentos: '2' },
     },
   });
+  openChatWithSession(server, auth, chat, scope);
+  seedFieldServices(scope, business.of(scope));
   seedVolume(server, auth, options.volumeRecords ?? 0);
   seedMedicalBilling(server, auth);
-  return { server, auth, field, scope, close: () => server.close() };
+  return { server, auth, field, chat, scope, close: () => server.close() };
+}
+
+/**
+ * The chat's authenticated open takes any live session of the road: the
+ * chat service answers the token the call carries, in the same turn.
+ */
+function openChatWithSession(
+  server: FakeServer,
+  auth: FakeAuthService,
+  chat: FakeChatService,
+  scope: FakeScope,
+): void {
+  const path = scope.path('').replace(/\/sync$/, '/chat/open');
+  const open = chat.routes.find(
+    (route) => route.method === 'POST' && route.path instanceof RegExp && route.path.test(path),
+  )!;
+  server.script(
+    { method: 'POST', path },
+    (request) => {
+      const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
+      if (token === undefined || !auth.isLiveAccessToken(token))
+        return { status: 401, body: { code: 'unauthorized', message: 'Sessão inválida.' } };
+      chat.accessToken = token;
+      return open.handle(request, { server, match: null });
+    },
+    { times: Number.POSITIVE_INFINITY },
+  );
+}
+
+/** As the back office would have made it: the capture of a server-side record. */
+const BACK_OFFICE_CAPTURE = {
+  capturedAt: '2026-03-01T12:00:00.000Z',
+  installationId: 'back-office',
+  userLogin: 'coordenacao',
+  device: { manufacturer: null, model: null, os: null, batteryPercent: null },
+  position: null,
+};
+
+/** What the field application's services find on the server. */
+function seedFieldServices(
+  scope: FakeScope,
+  business: ReturnType<ReturnType<typeof installFakeBusinessCalls>['of']>,
+): void {
+  const native = nativeFeatures(scope);
+  const seed = (kind: FieldRecordKind, id: string, body: Record<string, unknown>) =>
+    native.change({ kind, id, body: validateBody(kind, body) });
+  const { vehicle, product, route, stage } = ROAD_SEEDED;
+  // A flex vehicle: its fueling offers petrol and ethanol.
+  seed('vehicle', vehicle.id, {
+    plate: vehicle.plate,
+    renavam: '01234567890',
+    description: vehicle.description,
+    registrationState: 'PR',
+    color: 'Branco',
+    manufactureYear: 2022,
+    modelYear: 2023,
+    type: 4,
+    fuelType: 7,
+    capture: BACK_OFFICE_CAPTURE,
+  });
+  // A catalogue product of the back office: read-only on the phone.
+  seed('product', product.id, {
+    systemCode: product.systemCode,
+    name: product.name,
+    description: 'Caixa com 100 unidades, aço zincado.',
+    type: 1,
+    active: true,
+    unitPriceCents: 4_590,
+    ncm: '73181500',
+    readOnly: true,
+    capture: null,
+  });
+  seed('route', route.id, {
+    description: route.description,
+    origin: 'Base Campo Serviços',
+    expectedStart: '2026-03-02T11:00:00.000Z',
+    actualStart: null,
+    status: 'planned',
+    currentSequence: null,
+    capture: BACK_OFFICE_CAPTURE,
+  });
+  seed('stage', stage.id, {
+    routeId: route.id,
+    sequence: 1,
+    description: stage.description,
+    address: 'Rua XV de Novembro, 500 - Centro, Curitiba - PR',
+    postalCode: '80020-310',
+    latitude: -25.4372,
+    longitude: -49.2697,
+    expectedAt: null,
+    arrivedAt: null,
+    status: 'waiting',
+    documentNumber: 'NF 1001',
+    capture: BACK_OFFICE_CAPTURE,
+  });
+  business.products.set(ROAD_LOOKUP_CODE, {
+    description: 'Óleo lubrificante 1 L',
+    unit: 'UN',
+    price: 32.9,
+  });
 }
 
 /** The volume access: its account and `count` records, newest first one second apart. */
