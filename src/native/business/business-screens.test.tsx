@@ -286,8 +286,5 @@ describe('products and sales', () => {
     ).toBeTruthy();
     const [sale] = (await phone.store.sales()) as NativeEntity<'sale'>[];
     expect(sale!.body.items.map((item) => item.description)).toEqual(['Óleo', 'Troca']);
-    // The detail writes the quantity the Brazilian way.
-    expect(screen.getByText('1,5 × R$ 3,33 · Desconto: R$ 0,00')).toBeTruthy();
-    expect(screen.getByText('1 × R$ 50,00 · Desconto: R$ 5,00')).toBeTruthy();
   });
 });

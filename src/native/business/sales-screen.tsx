@@ -12,7 +12,6 @@ import {
   useFieldOperations,
   type FieldOperationsContext,
 } from '../field-operations';
-import { formatCodeQuantity } from '../code-quantities';
 import { moneyInput, moneyLabel, saleTotal } from '../money';
 import type { NativeEntity } from '../operations-store';
 import { parseWith } from '../schema-parts';
@@ -254,7 +253,7 @@ function Sales({ context }: { context: FieldOperationsContext }) {
           <View key={index} style={styles.card}>
             <Text>{`${index + 1}. ${item.description}`}</Text>
             <Text style={styles.help}>
-              {`${formatCodeQuantity(item.quantity)} × ${moneyLabel(item.unitPriceCents)} · Desconto: ${moneyLabel(item.discountCents ?? 0)}`}
+              {`${item.quantity} × ${moneyLabel(item.unitPriceCents)} · Desconto: ${moneyLabel(item.discountCents ?? 0)}`}
             </Text>
           </View>
         ))}

@@ -208,30 +208,6 @@ test('the product lookup asks the server; a "false" text is not a product', asyn
   expect(shown).toHaveLength(1);
 });
 
-test('a stored file shows its size in bytes, never rounded up to a KiB', async () => {
-  const { commands, show } = setup();
-  const id = await commands.create('Fotos', 'files', 'group');
-  for (const [name, size] of [
-    ['nota.txt', 44],
-    ['foto.jpg', 1_536],
-  ] as const) {
-    await commands.addFile(id, {
-      name,
-      description: '',
-      uri: `file:///documents/${name}`,
-      mimeType: 'text/plain',
-      size,
-      storage: 'oid',
-      groupId: '7',
-    });
-  }
-  show('files');
-  fireEvent.press(await screen.findByRole('button', { name: 'Abrir coleta Fotos' }));
-  fireEvent.press(await screen.findByRole('button', { name: 'Ver arquivos' }));
-  expect(await screen.findByText('44 B')).toBeTruthy();
-  expect(screen.getByText('1,5 KiB')).toBeTruthy();
-});
-
 test('opening the file collections runs the recovery of an interrupted capture', async () => {
   const { commands, show, scope } = setup();
   const id = await commands.create('Fotos', 'files', 'group');

@@ -15,7 +15,6 @@ import { formatCodeQuantity } from '../code-quantities';
 import type { CodeRecord, CollectionRecord, FileRecord } from '../entities';
 import { useFieldOperations, type FieldOperationsContext } from '../field-operations';
 import { viewNativeFile, shareNativeFile, MAX_NATIVE_FILE_BYTES } from '../native-files';
-import { fileSizeLabel } from '../file-size';
 import type { CollectionFilter, NativeEntity } from '../operations-store';
 import {
   EntityStatus,
@@ -610,7 +609,7 @@ function FileRow({
           onPress={onDelete}
         />
       </View>
-      <Text style={styles.help}>{fileSizeLabel(file.size)}</Text>
+      <Text style={styles.help}>{`${Math.ceil(file.size / 1024)} KiB`}</Text>
       <EntityStatus item={entity} />
       {policy.files.exportToDevice ? null : (
         <Text style={styles.help}>Compartilhamento desabilitado na política deste acesso.</Text>
