@@ -29,13 +29,13 @@ export const backgroundRun = createBackgroundRun({
 // (the web build) the driver keeps one handle per file, so that second
 // connection is the page's own and closing it would close the page's: the
 // work runs over the page's connection there.
-export const runsOnPageOnly = async (): Promise<boolean> =>
+const pageOnly = async () =>
   !(await backgroundTaskService.isTaskManagerAvailable().catch(() => false));
 let pagePass: Promise<unknown> | null = null;
 
 /** Every registered scope's pass, from the foreground. */
 export async function runRegisteredAccessWorkFrom(connection: SqlConnection): Promise<unknown> {
-  if (!(await runsOnPageOnly())) return backgroundRun.runRegisteredAccessWork();
+  if (!(await pageOnly())) return backgroundRun.runRegisteredAccessWork();
   pagePass ??= backgroundRun.synchronizeRegisteredScopes(connection).finally(() => {
     pagePass = null;
   });
@@ -44,6 +44,6 @@ export async function runRegisteredAccessWorkFrom(connection: SqlConnection): Pr
 
 /** The notification work of every registered scope, from a screen. */
 export async function runRegisteredNotificationWorkFrom(connection: SqlConnection): Promise<void> {
-  if (!(await runsOnPageOnly())) return backgroundRun.runRegisteredNotificationWork();
+  if (!(await pageOnly())) return backgroundRun.runRegisteredNotificationWork();
   await backgroundRun.synchronizeRegisteredScopes(connection, true);
 }

@@ -18,7 +18,6 @@ import { backgroundRun } from './background-sync-task';
 import { installBrowserChecks } from './browser-checks';
 import { DatabaseProvider, useDatabase } from './database-provider';
 import { RuntimeServicesSupervisor } from './runtime-supervisor';
-import { openLocationTaskDatabase, rememberPageConnection } from './location-task';
 import { foregroundDatabaseInitializer } from './startup';
 import { StartupErrorScreen } from './startup-error-screen';
 import { appSupervisorServices } from './supervisor-services';
@@ -26,7 +25,7 @@ import { appSupervisorServices } from './supervisor-services';
 // Once per process, when this file loads, before any screen renders: the
 // background task definitions, the splash hold, then notification presentation.
 backgroundRun.defineBackgroundSyncTask();
-defineLocationTask(openLocationTaskDatabase);
+defineLocationTask(openAppDatabase);
 splashScreen.hold();
 configureNotificationHandling();
 installBrowserChecks();
@@ -37,7 +36,6 @@ const initializeForegroundDatabase = foregroundDatabaseInitializer(splashScreen)
 // browser's storage: they are loaded before the first screen reads one.
 const openForegroundDatabase: OpenDatabase = async (name) => {
   const [connection] = await Promise.all([openAppDatabase(name), appFilesReady()]);
-  rememberPageConnection(connection);
   return connection;
 };
 
