@@ -163,6 +163,52 @@ describe('notification synchronisation against the fake server', { timeout: 30_0
     await assert.rejects(phone.sync(), { message: 'Cursor.' });
   });
 
+  test('a read the server refused leaves the notice as the server holds it, in review and after', async () => {
+    const cases = [
+      // The server changed the notice meanwhile: a conflict with its current copy.
+      { id: '21', refuse: () => phone.center.publish({ recipientId: '21', title: 'Mudou' }) },
+      // A refusal that brings no copy along.
+      {
+        id: '22',
+        refuse: () =>
+          phone.server.script('/push', {
+            transform: (results: { operationId: string }[]) =>
+              results.map((r) => ({ operationId: r.operationId, status: 'rejected' })),
+          }),
+      },
+    ];
+    for (const { id, refuse } of cases) {
+      phone.center.publish({ recipientId: id });
+      await phone.sync();
+      await phone.store.mark(await item(`central-${id}`), 'read');
+      // While the read is on its way, a pulled copy that is still unread does not undo it.
+      phone.server.script('/push', { status: 503, body: { message: 'Fora do ar.' } });
+      await assert.rejects(phone.sync());
+      phone.center.publish({ recipientId: id, body: 'mesmo aviso' });
+      assert.deepEqual(await phone.sync(), { sent: 0, received: 1 }, 'the read waits its turn');
+      assert.notEqual((await item(`central-${id}`)).readAt, null, `${id} read while waiting`);
+
+      phone.clock.now += 3_600_000;
+      refuse();
+      await phone.sync();
+      const refused = await item(`central-${id}`);
+      assert.notEqual(refused.syncError, null, `${id} in review`);
+      assert.equal(refused.readAt, phone.center.notice(id)?.readAt, `${id} in review`);
+
+      await phone.store.discardRejectedResponse(refused);
+      await phone.sync();
+      assert.equal(phone.center.notice(id)?.readAt, null);
+      assert.equal((await item(`central-${id}`)).readAt, null, `${id} after the discard`);
+
+      // Opened again, the read goes out once more and both sides agree.
+      await phone.store.mark(await item(`central-${id}`), 'read');
+      await phone.sync();
+      assert.notEqual(phone.center.notice(id)?.readAt, null);
+      assert.notEqual((await item(`central-${id}`)).readAt, null);
+    }
+    assert.deepEqual(await outbox(), []);
+  });
+
   test('anonymous and signed-out scopes never synchronise', async () => {
     const anonymous = { ...phone.scope, userId: 'anonymous' };
     const store = new NotificationSyncStore(phone.db.connection, anonymous);

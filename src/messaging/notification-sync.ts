@@ -60,6 +60,7 @@ const IN_FLIGHT = "('pending', 'retryable', 'sending')";
 interface OutboxRow {
   operation_id: string;
   notification_id: string;
+  value: string;
   payload_json: string;
   attempt_count: number;
 }
@@ -104,7 +105,8 @@ export class NotificationSyncStore implements SyncCycleStore {
       await this.active(tx);
       const now = isoTimestamp(this.now());
       const due = await tx.all<OutboxRow & { id: number }>(
-        `SELECT o.rowid AS id, o.operation_id, o.notification_id, o.payload_json, o.attempt_count
+        `SELECT o.rowid AS id, o.operation_id, o.notification_id, o.value, o.payload_json,
+           o.attempt_count
          FROM notification_action_outbox AS o
          WHERE o.environment_id = ? AND o.application_id = ? AND o.user_id = ?
            AND o.payload_json <> '{}'
@@ -150,7 +152,7 @@ export class NotificationSyncStore implements SyncCycleStore {
       let confirmed = 0;
       for (const result of results) {
         const answer = await tx.first<OutboxRow>(
-          `SELECT operation_id, notification_id, payload_json, attempt_count
+          `SELECT operation_id, notification_id, value, payload_json, attempt_count
            FROM notification_action_outbox WHERE ${SCOPE_WHERE} AND operation_id = ?`,
           [...scopeParams(this.scope), result.operationId],
         );
@@ -189,6 +191,15 @@ export class NotificationSyncStore implements SyncCycleStore {
             answer.operation_id,
           ],
         );
+        // A refused read leaves the notice as the server holds it: unread, as
+        // the user saw it before opening, unless the server's copy says otherwise.
+        if (answer.value === 'read' && status !== 'retryable') {
+          await tx.run(
+            `UPDATE native_notification SET read_at = NULL
+             WHERE ${SCOPE_WHERE} AND notification_id = ?`,
+            [...scopeParams(this.scope), answer.notification_id],
+          );
+        }
         if (sameNotice) await this.put(tx, parsed.data);
       }
       return confirmed;
@@ -283,12 +294,17 @@ export class NotificationSyncStore implements SyncCycleStore {
     );
     const remote = storedRevision(stored?.remote_json);
     if (remote && remote.revision > notification.remote.revision) return;
-    const archiveWaiting = await tx.first(
-      `SELECT 1 AS found FROM notification_action_outbox
-       WHERE ${SCOPE_WHERE} AND notification_id = ? AND value = 'archive' AND status IN ${IN_FLIGHT}
-       LIMIT 1`,
-      [...params, notification.id],
-    );
+    const waiting = async (value: 'read' | 'archive') =>
+      (await tx.first(
+        `SELECT 1 AS found FROM notification_action_outbox
+         WHERE ${SCOPE_WHERE} AND notification_id = ? AND value = ? AND status IN ${IN_FLIGHT}
+         LIMIT 1`,
+        [...params, notification.id, value],
+      )) !== null;
+    const archiveWaiting = await waiting('archive');
+    // The phone's read stands while its answer is on the way; otherwise the
+    // server's word decides, so a read it never took does not stay for good.
+    const readWaiting = await waiting('read');
     await tx.run(
       `INSERT INTO native_notification
          (environment_id, application_id, user_id, notification_id, title, body, created_at,
@@ -297,7 +313,8 @@ export class NotificationSyncStore implements SyncCycleStore {
        ON CONFLICT (environment_id, application_id, user_id, notification_id) DO UPDATE SET
          title = excluded.title, body = excluded.body, created_at = excluded.created_at,
          actions_json = excluded.actions_json, remote_json = excluded.remote_json,
-         read_at = COALESCE(native_notification.read_at, excluded.read_at),
+         read_at = CASE WHEN excluded.read_at IS NULL AND NOT ? THEN NULL
+           ELSE COALESCE(native_notification.read_at, excluded.read_at) END,
          archived_at = CASE WHEN ? THEN native_notification.archived_at ELSE excluded.archived_at END`,
       [
         ...params,
@@ -309,6 +326,7 @@ export class NotificationSyncStore implements SyncCycleStore {
         notification.readAt,
         notification.archivedAt,
         JSON.stringify(notification.remote),
+        readWaiting ? 1 : 0,
         archiveWaiting ? 1 : 0,
       ],
     );
