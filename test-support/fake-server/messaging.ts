@@ -19,10 +19,11 @@
  *   chat.apiUrl                              // a chat API address on an allowed origin
  *   chat.agentSays(token, 'Olá')             // an agent's message
  *   chat.conversation(token)                 // what the service holds
- *   chat.rotateTokens = true                 // every reply carries a nextSessionToken
+ *   chat.rotateTokens = true                 // every reply carries a nextSessionToken (the
+ *                                            // replaced tokens still reach the conversation)
  *   chat.accessToken = 'access-1'            // the bearer the authenticated open needs
- * Calls: "<api>/open", "start", "message" (idempotent by requestId),
- * "attachment", "close", "attachment-reference"; an unknown token reads as a
+ * Calls: "<api>/open", "start", "message" and "attachment" (both idempotent by
+ * requestId), "close", "attachment-reference"; an unknown token reads as a
  * conversation that needs identification again.
  */
 import { createHash } from 'node:crypto';
@@ -329,6 +330,10 @@ export class FakeChatService {
       const conversation = this.live(body.sessionToken);
       if (!conversation) return this.needsIdentification();
       const attachment = (body.attachment ?? {}) as Record<string, unknown>;
+      const requestId = typeof body.requestId === 'string' ? body.requestId : null;
+      if (requestId && conversation.messages.some((m) => m.clientRequestId === requestId)) {
+        return this.reply(conversation);
+      }
       conversation.messages.push({
         id: ++this.messageIds,
         text: typeof body.message === 'string' ? body.message : null,
@@ -395,7 +400,8 @@ export class FakeChatService {
   private reply(conversation: FakeConversation): FakeReply {
     let token = conversation.token;
     if (this.rotateTokens) {
-      this.conversations.delete(token);
+      // The tokens it replaced still reach the conversation, so a reply lost
+      // on the way does not cut the phone off.
       conversation.token = `chat-token-${++this.tokens}`;
       this.conversations.set(conversation.token, conversation);
       token = conversation.token;
