@@ -363,6 +363,52 @@ describe('chat conversation on a flaky network, with files', { timeout: 30_000 }
     assert.equal(c.error, ATTACHMENT_NEEDS_CONNECTION_MESSAGE);
   });
 
+  test('a file or message whose own reply was lost is confirmed by a later reply that carries it', async () => {
+    const c = withFiles();
+    const token = await identified(c);
+    chat.rotateTokens = true;
+    try {
+      files.writeText('/cache/foto.jpg', 'jpeg');
+      await c.pickAttachment({
+        uri: 'file:///cache/foto.jpg',
+        name: 'foto.jpg',
+        mimeType: 'image/jpeg',
+      });
+      const attachment = c.state.pendingAttachment!;
+      // The service keeps the file and replaces the token; the reply is cut.
+      fake.script({ path: path('attachment') }, { transform: () => 'cortado' });
+      await c.sendAttachment();
+      assert.deepEqual(c.state.pendingAttachment, attachment);
+      // Back in the foreground, the opening's reply carries it under its request id.
+      await c.refresh();
+      assert.equal(c.error, null);
+      assert.equal(c.state.pendingAttachment, null);
+      assert.deepEqual(c.state.localAttachments[attachment.requestId], {
+        uri: attachment.uri,
+        mimeType: 'image/jpeg',
+      });
+      assert.notEqual(c.token, token);
+
+      // The same for a message: the next poll's reply confirms it.
+      fake.script({ path: path('message') }, { transform: () => 'cortado' });
+      await c.send('Recebeu?');
+      const pending = pendingOf(c)!;
+      assert.ok(pending);
+      await c.refresh();
+      assert.equal(pendingOf(c), null);
+      assert.equal(c.state.draft, '');
+      assert.deepEqual(
+        visitorMessages(c.token!).map((m) => [m.clientRequestId, m.media?.fileName ?? m.text]),
+        [
+          [attachment.requestId, 'foto.jpg'],
+          [pending.requestId, 'Recebeu?'],
+        ],
+      );
+    } finally {
+      chat.rotateTokens = false;
+    }
+  });
+
   test('a received file opens only from the chat origins', async () => {
     const c = withFiles();
     const token = await identified(c);
