@@ -4,7 +4,8 @@
  *
  * Notifications (stream "notifications" of a scope):
  *   const center = fakeNotifications(server.scope('env-1', 'app-1'));
- *   center.publish({ recipientId: '7', title: 'Aviso', actions: [...] })  // an upsert event
+ *   center.publish({ recipientId: '7', title: 'Aviso', actions: [...] })  // an upsert event;
+ *                                       // what the contract refuses throws (HTTP 400)
  *   center.remove('7')                  // a delete event
  *   center.notice('7')                  // the server's current notification
  *   center.appliedCount(operationId)    // how often an answer was really applied
@@ -31,8 +32,14 @@ import { createHash } from 'node:crypto';
 import { chatServerOrigins } from '../../src/access/catalog';
 import type { HttpClient } from '../../src/platform/http-client';
 import { httpClient } from '../../src/platform/http';
+import { serverNotificationSchema } from '../../src/messaging/notification-schemas';
 import type { FakeReply, FakeRequest, FakeRoute, FakeServer } from './index';
-import type { FakePushOperation, FakePushResult, FakeScopeState } from './scope-state';
+import {
+  FakeRequestError,
+  type FakePushOperation,
+  type FakePushResult,
+  type FakeScopeState,
+} from './scope-state';
 
 // ------------------------------------------------------------------ notifications
 
@@ -85,8 +92,15 @@ export class FakeNotificationCenter {
     return this.applied.get(operationId) ?? 0;
   }
 
-  /** A new or changed notification, published as the next event of the stream. */
+  /**
+   * A new or changed notification, published as the next event of the stream.
+   * What the stream's contract refuses is refused here (400 over HTTP), so a
+   * test cannot publish what no real server would send.
+   */
   publish(input: FakeNoticeInput): FakeServerNotification {
+    if (typeof input?.recipientId !== 'string') {
+      throw new FakeRequestError(400, 'invalid_notification', 'recipientId ausente.');
+    }
     const previous = this.notices.get(input.recipientId);
     const title = input.title ?? previous?.title ?? `Aviso ${input.recipientId}`;
     const body = input.body ?? previous?.body ?? '';
@@ -106,6 +120,18 @@ export class FakeNotificationCenter {
         response: previous?.remote.response ?? '',
       },
     };
+    const checked = serverNotificationSchema.safeParse({
+      ...notice,
+      remote: { ...notice.remote, revision: this.scope.latestRevision + 1 },
+    });
+    if (!checked.success) {
+      const fields = [...new Set(checked.error.issues.map((issue) => issue.path.join('.')))];
+      throw new FakeRequestError(
+        400,
+        'invalid_notification',
+        `Notificação fora do contrato: ${fields.join(', ')}.`,
+      );
+    }
     return this.store(notice);
   }
 
