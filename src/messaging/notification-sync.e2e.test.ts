@@ -12,8 +12,11 @@ import {
   type FakeNotificationCenter,
 } from '../../test-support/fake-server/messaging';
 import { NotificationStore } from './notification-store';
+import { INSPECTION_PATH, startServerRoad } from '../../test-support/fake-server/road';
 import {
   ANSWER_RETRY,
+  EVENT_OUT_OF_CONTRACT_MESSAGE,
+  IDENTITY_MISMATCH_MESSAGE,
   NOTIFICATION_CURSOR_FEATURE,
   NotificationSyncStore,
   REMOVED_ON_SERVER_MESSAGE,
@@ -207,6 +210,98 @@ describe('notification synchronisation against the fake server', { timeout: 30_0
       assert.notEqual((await item(`central-${id}`)).readAt, null);
     }
     assert.deepEqual(await outbox(), []);
+  });
+
+  test('one notice out of contract is set aside and later notices still arrive', async () => {
+    phone.center.publish({ recipientId: '31', title: 'Antes' });
+    const good = phone.center.publish({ recipientId: '32', title: 'Depois' });
+    const broken = [
+      { entityId: '0031', payload: { ...good, id: 'central-0031' } },
+      { entityId: 'abc', payload: good },
+      { entityId: '33', payload: { ...good, id: 'central-33', title: '' } },
+      { entityId: '34', payload: good },
+    ];
+    phone.server.script('/pull', {
+      transform: (page: { events: Record<string, unknown>[] }) => {
+        const [first, ...rest] = page.events;
+        const bad = broken.map(({ entityId, payload }, index) => ({
+          ...first,
+          eventId: `ruim-${index}`,
+          entityId,
+          payload,
+        }));
+        return { ...page, events: [first, ...bad, ...rest] };
+      },
+    });
+    await phone.sync();
+    assert.deepEqual((await phone.store.list(phone.scope)).map((notice) => notice.title).sort(), [
+      'Antes',
+      'Depois',
+    ]);
+    const store = new NotificationSyncStore(phone.db.connection, phone.scope);
+    assert.deepEqual(
+      (await store.setAside()).map((notice) => [notice.entityId, notice.eventId, notice.reason]),
+      [
+        ['0031', 'ruim-0', EVENT_OUT_OF_CONTRACT_MESSAGE],
+        ['abc', 'ruim-1', EVENT_OUT_OF_CONTRACT_MESSAGE],
+        ['33', 'ruim-2', 'Notificação fora do contrato da central (title).'],
+        ['34', 'ruim-3', IDENTITY_MISMATCH_MESSAGE],
+      ],
+    );
+
+    // Later notices keep arriving; a readable version of a set-aside one replaces its entry.
+    phone.center.publish({ recipientId: '33', title: 'Corrigido' });
+    phone.center.publish({ recipientId: '35', title: 'Mais tarde' });
+    assert.deepEqual(await phone.sync(), { sent: 0, received: 2 });
+    assert.equal((await item('central-33')).title, 'Corrigido');
+    assert.equal((await item('central-35')).title, 'Mais tarde');
+    assert.deepEqual(
+      (await store.setAside()).map((notice) => notice.entityId),
+      ['0031', 'abc', '34'],
+    );
+
+    // A page that cannot be read is still refused whole and asked for again.
+    const cursor = await store.getCursor();
+    phone.center.publish({ recipientId: '36' });
+    phone.server.script('/pull', { transform: (page: object) => ({ ...page, nextCursor: '' }) });
+    await assert.rejects(phone.sync());
+    assert.equal(await store.getCursor(), cursor);
+    assert.deepEqual(await phone.sync(), { sent: 0, received: 1 });
+  });
+
+  test('the server refuses to publish what the contract refuses', async () => {
+    const road = await startServerRoad({ webOrigins: [], mobileKey: 'mobile-key' });
+    try {
+      const publish = (body: unknown) =>
+        fetch(`${road.server.url}${INSPECTION_PATH}/campo/coleta/notifications`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      for (const body of [
+        { recipientId: 'aviso-1' },
+        { recipientId: '012' },
+        { recipientId: '7', title: '' },
+        { recipientId: '7', createdAt: 'ontem' },
+        { recipientId: '7', actions: [{ id: 'a', label: 'Sim', value: 'ok' }] },
+        {},
+      ]) {
+        const reply = await publish(body);
+        assert.equal(reply.status, 400, JSON.stringify(body));
+        assert.equal(((await reply.json()) as { code: string }).code, 'invalid_notification');
+      }
+      const scope = road.server.scope('campo', 'coleta');
+      assert.equal(
+        scope.events.filter((event) => event.stream === 'notifications').length,
+        0,
+        'nothing refused reached the stream',
+      );
+      const accepted = await publish({ recipientId: '7', title: 'Aviso' });
+      assert.equal(accepted.status, 200);
+      assert.equal(((await accepted.json()) as { id: string }).id, 'central-7');
+    } finally {
+      await road.close();
+    }
   });
 
   test('anonymous and signed-out scopes never synchronise', async () => {

@@ -42,6 +42,36 @@ export const UNCONFIRMED_ANSWER_MESSAGE = 'A resposta ainda não foi confirmada 
 export const REMOVED_ON_SERVER_MESSAGE =
   'A notificação foi removida no servidor; a resposta não foi aplicada.';
 export const INVALID_CURSOR_MESSAGE = 'Cursor da central de notificações inválido.';
+export const INVALID_NOTIFICATION_MESSAGE = 'Notificação fora do contrato da central';
+
+/** Events of readable pages that could not become notices, newest last. */
+export const NOTIFICATION_SET_ASIDE_FEATURE = 'sync.notifications.set-aside';
+export const MAX_SET_ASIDE_NOTICES = 50;
+const MAX_SET_ASIDE_ID = 200;
+
+export interface SetAsideNotice {
+  /** The event's entity id as the server sent it (cut to 200 characters). */
+  entityId: string;
+  eventId: string;
+  revision: number;
+  reason: string;
+  at: string;
+}
+
+const setAsideSchema = z.object({
+  notices: z.array(
+    z.object({
+      entityId: z.string(),
+      eventId: z.string(),
+      revision: z.number(),
+      reason: z.string(),
+      at: z.string(),
+    }),
+  ),
+});
+
+/** An event that breaks the stream's rules on its own; the rest of its page still counts. */
+class RefusedEvent extends Error {}
 
 /** How long an answer handed to a push stays "sending" before it is due again. */
 export const SENDING_LEASE_MS = 120_000;
@@ -229,14 +259,52 @@ export class NotificationSyncStore implements SyncCycleStore {
     );
   }
 
+  /**
+   * Applies a page and moves the cursor with it. One event that breaks the
+   * rules is set aside (kept under NOTIFICATION_SET_ASIDE_FEATURE) so it
+   * cannot hold back every later notice; a page that cannot be read at all
+   * never gets here.
+   */
   async applyPullPage(page: PullPage): Promise<void> {
     await serializedTransaction(this.database, async (tx) => {
       await this.active(tx);
-      for (const event of page.events) await this.applyEvent(tx, event);
-      await new FeatureStateStore(tx, this.scope, this.now).write(NOTIFICATION_CURSOR_FEATURE, {
-        cursor: page.nextCursor,
-      });
+      const states = new FeatureStateStore(tx, this.scope, this.now);
+      const refused: SetAsideNotice[] = [];
+      const applied = new Set<string>();
+      for (const event of page.events) {
+        try {
+          await this.applyEvent(tx, event);
+          applied.add(event.entityId);
+        } catch (error) {
+          if (!(error instanceof RefusedEvent)) throw error;
+          refused.push({
+            entityId: event.entityId.slice(0, MAX_SET_ASIDE_ID),
+            eventId: event.eventId.slice(0, MAX_SET_ASIDE_ID),
+            revision: event.revision,
+            reason: error.message,
+            at: isoTimestamp(this.now()),
+          });
+        }
+      }
+      const kept = (await states.read(NOTIFICATION_SET_ASIDE_FEATURE, setAsideSchema))?.notices;
+      // A later version that could be applied supersedes what was set aside.
+      const still = (kept ?? []).filter((notice) => !applied.has(notice.entityId));
+      if (refused.length > 0 || still.length !== (kept ?? []).length) {
+        await states.write(NOTIFICATION_SET_ASIDE_FEATURE, {
+          notices: [...still, ...refused].slice(-MAX_SET_ASIDE_NOTICES),
+        });
+      }
+      await states.write(NOTIFICATION_CURSOR_FEATURE, { cursor: page.nextCursor });
     });
+  }
+
+  /** The events set aside so far, oldest first. */
+  async setAside(): Promise<SetAsideNotice[]> {
+    const stored = await new FeatureStateStore(this.database, this.scope, this.now).read(
+      NOTIFICATION_SET_ASIDE_FEATURE,
+      setAsideSchema,
+    );
+    return stored?.notices ?? [];
   }
 
   private async applyEvent(tx: SqlExecutor, event: SyncEvent): Promise<void> {
@@ -245,7 +313,7 @@ export class NotificationSyncStore implements SyncCycleStore {
       event.entityType !== 'notification' ||
       !RECIPIENT_ID.test(event.entityId)
     ) {
-      throw new Error(EVENT_OUT_OF_CONTRACT_MESSAGE);
+      throw new RefusedEvent(EVENT_OUT_OF_CONTRACT_MESSAGE);
     }
     const noticeId = serverNoticeId(event.entityId);
     if (event.operation === 'delete') {
@@ -274,13 +342,20 @@ export class NotificationSyncStore implements SyncCycleStore {
       );
       return;
     }
-    const notification = serverNotificationSchema.parse(event.payload);
+    const parsed = serverNotificationSchema.safeParse(event.payload);
+    if (!parsed.success) {
+      const field = parsed.error.issues[0]?.path.join('.');
+      throw new RefusedEvent(
+        field ? `${INVALID_NOTIFICATION_MESSAGE} (${field}).` : `${INVALID_NOTIFICATION_MESSAGE}.`,
+      );
+    }
+    const notification = parsed.data;
     if (
       notification.id !== noticeId ||
       notification.remote.recipientId !== event.entityId ||
       notification.remote.revision !== event.revision
     ) {
-      throw new Error(IDENTITY_MISMATCH_MESSAGE);
+      throw new RefusedEvent(IDENTITY_MISMATCH_MESSAGE);
     }
     await this.put(tx, notification);
   }
