@@ -45,7 +45,7 @@ let fake: FakeServer;
 let chat: FakeChatService;
 let db: TestDatabase;
 let ticks: (() => void)[];
-let dialogs: { title: string; buttons?: AlertButton[] }[];
+let dialogs: { title: string; message: string | undefined; buttons?: AlertButton[] }[];
 
 // The chat origins reach the fake server over loopback HTTP.
 const http: HttpClient = {
@@ -99,8 +99,8 @@ beforeEach(async () => {
   fake.clearLog();
   ticks = [];
   dialogs = [];
-  jest.spyOn(alerts, 'show').mockImplementation((title, _message, buttons) => {
-    dialogs.push({ title, buttons });
+  jest.spyOn(alerts, 'show').mockImplementation((title, message, buttons) => {
+    dialogs.push({ title, message, buttons });
   });
 });
 
@@ -165,7 +165,15 @@ describe('ChatScreen', () => {
     expect(screen.getByLabelText('Mensagem').props.editable).toBe(false);
     expect(screen.getByRole('button', { name: 'Anexar arquivo' })).toBeDisabled();
 
+    // Discarding first says the message may have arrived already.
     fireEvent.press(screen.getByRole('button', { name: 'Descartar mensagem pendente' }));
+    const warning = dialogs.find((entry) => entry.title === 'Descartar mensagem pendente?');
+    expect(warning?.message).toMatch(/pode já ter sido entregue/);
+    expect(screen.getByLabelText('Mensagem').props.editable).toBe(false);
+    act(() => warning!.buttons!.find((button) => button.text === 'Cancelar')!.onPress?.());
+    expect(screen.getByLabelText('Mensagem').props.editable).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Descartar mensagem pendente' }));
+    act(() => dialogs.at(-1)!.buttons!.find((button) => button.text === 'Descartar')!.onPress!());
     await waitFor(() => expect(screen.getByLabelText('Mensagem').props.editable).toBe(true));
     expect(screen.getByLabelText('Mensagem').props.value).toBe('Primeira tentativa');
 
