@@ -212,6 +212,29 @@ describe('notification synchronisation against the fake server', { timeout: 30_0
     assert.deepEqual(await outbox(), []);
   });
 
+  test('an archive the server refused leaves the notice active, as the server holds it', async () => {
+    phone.center.publish({ recipientId: '41' });
+    await phone.sync();
+    await phone.store.mark(await item('central-41'), 'archive');
+    // The server now requires an answer; the phone learns it while its archive waits.
+    phone.server.script('/push', { status: 503, body: { message: 'Fora do ar.' } });
+    await assert.rejects(phone.sync());
+    phone.center.publish({ recipientId: '41', canArchive: false });
+    await phone.sync();
+    assert.notEqual((await item('central-41', true)).archivedAt, null, 'archived while it waits');
+    // Its refusal brings no copy along.
+    phone.clock.now += 3_600_000;
+    await phone.sync();
+    const refused = await item('central-41');
+    assert.equal(refused.archivedAt, null);
+    assert.equal(phone.center.notice('41')?.archivedAt, null);
+    assert.equal(refused.remote?.canArchive, false);
+    await phone.store.discardRejectedResponse(refused);
+    await phone.sync();
+    assert.equal((await item('central-41')).archivedAt, null);
+    assert.deepEqual(await outbox(), []);
+  });
+
   test('one notice out of contract is set aside and later notices still arrive', async () => {
     phone.center.publish({ recipientId: '31', title: 'Antes' });
     const good = phone.center.publish({ recipientId: '32', title: 'Depois' });

@@ -85,6 +85,10 @@ export const ANSWER_RETRY: RetryDelays = {
 };
 
 const SCOPE_WHERE = 'environment_id = ? AND application_id = ? AND user_id = ?';
+const REFUSED_MARK_COLUMN: Partial<Record<string, string>> = {
+  read: 'read_at',
+  archive: 'archived_at',
+};
 const IN_FLIGHT = "('pending', 'retryable', 'sending')";
 
 interface OutboxRow {
@@ -221,11 +225,13 @@ export class NotificationSyncStore implements SyncCycleStore {
             answer.operation_id,
           ],
         );
-        // A refused read leaves the notice as the server holds it: unread, as
-        // the user saw it before opening, unless the server's copy says otherwise.
-        if (answer.value === 'read' && status !== 'retryable') {
+        // A refused read or archive leaves the notice as the server holds it:
+        // unread or active, as it was before the user's mark, unless the
+        // server's copy that came along says otherwise.
+        const column = REFUSED_MARK_COLUMN[answer.value];
+        if (column && status !== 'retryable') {
           await tx.run(
-            `UPDATE native_notification SET read_at = NULL
+            `UPDATE native_notification SET ${column} = NULL
              WHERE ${SCOPE_WHERE} AND notification_id = ?`,
             [...scopeParams(this.scope), answer.notification_id],
           );
