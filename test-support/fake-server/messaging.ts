@@ -406,6 +406,15 @@ export class FakeChatService {
     },
   ];
 
+  /** Handles a chat call once more, as a network that delivered it twice would. */
+  deliver(request: FakeRequest): FakeReply {
+    const route = this.routes.find(
+      (candidate) => typeof candidate.path === 'string' && candidate.path === request.path,
+    );
+    if (!route) throw new Error(`chamada desconhecida: ${request.path}`);
+    return route.handle(request, { server: undefined as never, match: null }) as FakeReply;
+  }
+
   private create(identification: Record<string, unknown>): FakeConversation {
     const conversation: FakeConversation = {
       token: `chat-token-${++this.tokens}`,
@@ -499,4 +508,39 @@ export function chatHttpClient(server: FakeServer, inner: HttpClient = httpClien
       return inner.request(target, request);
     },
   };
+}
+
+// ------------------------------------------------------------------ faults
+
+/** How a reply of the notification push or of a chat call goes wrong on its way back. */
+export type FakeReplyFault = 'lost' | 'repeated' | 'cut' | 'malformed' | 'refused';
+
+/**
+ * A scripted reply for a call the server handles for real, spoilt on the way
+ * back: "lost" (applied, then a proxy's 502), "repeated" (applied twice over:
+ * the push answers every result twice, a chat call is delivered twice and
+ * answered the second time), "cut" (applied, the body ends half way),
+ * "malformed" (applied, a JSON body of another shape) and "refused" (not
+ * applied, 503). `again` hands a chat request to the service once more.
+ */
+export function faultyReply(
+  fault: FakeReplyFault,
+  again?: (request: FakeRequest) => FakeReply | Promise<FakeReply>,
+): FakeReply | ((request: FakeRequest) => Promise<FakeReply>) {
+  switch (fault) {
+    case 'lost':
+      return { status: 502, transform: () => 'Bad Gateway' };
+    case 'cut':
+      return { transform: (body) => JSON.stringify(body).slice(0, 20) };
+    case 'malformed':
+      return { transform: () => ({ resultado: 'inesperado' }) };
+    case 'refused':
+      return { status: 503, body: { message: 'Serviço indisponível.' } };
+    case 'repeated':
+      if (!again) return { transform: (body) => (Array.isArray(body) ? [...body, ...body] : body) };
+      return async (request) => {
+        await again(request);
+        return { transform: (body) => body };
+      };
+  }
 }
