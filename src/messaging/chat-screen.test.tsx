@@ -187,13 +187,11 @@ describe('ChatScreen', () => {
       expect(screen.getByRole('button', { name: 'Tentar enviar a mesma mensagem' })).toBeEnabled(),
     );
     fireEvent.press(screen.getByRole('button', { name: 'Tentar enviar a mesma mensagem' }));
-    await waitFor(() => expect(messageCalls()).toHaveLength(3), { timeout: 5_000 });
-    await waitFor(
-      () =>
-        expect(
-          screen.queryByText('Mensagem guardada no aparelho, ainda sem confirmação de envio.'),
-        ).toBeNull(),
-      { timeout: 5_000 },
+    await waitFor(() => expect(messageCalls()).toHaveLength(3));
+    await waitFor(() =>
+      expect(
+        screen.queryByText('Mensagem guardada no aparelho, ainda sem confirmação de envio.'),
+      ).toBeNull(),
     );
     const [discarded, first, again] = messageCalls().map((r) => r.json() as { requestId: string });
     expect(again!.requestId).toBe(first!.requestId);

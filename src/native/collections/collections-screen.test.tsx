@@ -134,9 +134,7 @@ test('the list reads pages of 100 and loads the next page on demand; finishing m
   expect(await screen.findByRole('button', { name: 'Carregar mais' })).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Abrir coleta Coleta 98' })).toBeTruthy();
   press('Carregar mais');
-  await waitFor(() => expect(screen.queryByRole('button', { name: 'Carregar mais' })).toBeNull(), {
-    timeout: 5_000,
-  });
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'Carregar mais' })).toBeNull());
 
   press('Abrir coleta Inventário');
   await screen.findByText('Quantidade lida: 2 · Códigos diferentes: 1');

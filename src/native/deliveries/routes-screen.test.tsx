@@ -174,7 +174,7 @@ test('readings are typed with a comma, shown Brazilian and pre-filled back uncha
   fireEvent.press(screen.getByLabelText('Alterar KM Inicial'));
   expect((await screen.findByLabelText('KM Inicial')).props.value).toBe('12345,6');
   fireEvent.press(screen.getByLabelText('Salvar KM'));
-  await waitFor(() => expect(screen.queryByLabelText('Salvar KM')).toBeNull(), { timeout: 5_000 });
+  await waitFor(() => expect(screen.queryByLabelText('Salvar KM')).toBeNull());
   const changes = (await store.occurrences(routeId)).filter(
     (o) => (o.body as { action: string }).action === 'initial_km_changed',
   );
