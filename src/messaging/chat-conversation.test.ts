@@ -8,6 +8,7 @@ import { memorySecureStore, type MemorySecureStore } from '../platform/secure-st
 import { FeatureStateStore } from '../storage/feature-state';
 import { authenticationResult } from '../../test-support/access-fixtures';
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
+import { waitUntil } from '../../test-support/wait';
 import { startFakeServer, type FakeServer } from '../../test-support/fake-server';
 import {
   chatHttpClient,
@@ -108,7 +109,7 @@ describe('chat conversation', { timeout: 30_000 }, () => {
     c.startPolling();
     chat.agentSays(token, 'Como posso ajudar?');
     ticks[0]?.();
-    await waitFor(() => c.state.messages.length === 2);
+    await waitUntil(() => c.state.messages.length === 2);
     const stored = await new FeatureStateStore(db.connection, SCOPE).read(
       'chat',
       z.object({ messages: z.array(z.unknown()) }),
@@ -296,7 +297,7 @@ describe('chat conversation on a flaky network, with files', { timeout: 30_000 }
       { until: new Promise<void>((r) => (release = r)), transform: (reply) => reply },
     );
     const sending = c.send('Olá');
-    await waitFor(() => c.requestInFlight);
+    await waitUntil(() => c.requestInFlight);
     ticks[0]!();
     await c.open(false);
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -445,11 +446,4 @@ function chatMessage(message: { id: number; media?: unknown }): ChatMessage {
 /** Read through a call, so an earlier assertion does not narrow it. */
 function pendingOf(c: ChatConversation) {
   return c.state.pending;
-}
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !condition(); i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  assert.ok(condition(), 'condition reached');
 }

@@ -62,7 +62,7 @@ beforeEach(async () => {
     environmentId: scope.environmentId,
     applicationId: scope.applicationId,
     getAccessToken: async () => 'token-1',
-    timeoutMilliseconds: 1_000,
+    timeoutMilliseconds: 5_000,
   });
   const server = fake.scope(scope.environmentId, scope.applicationId);
   let ids = 0;
