@@ -85,10 +85,6 @@ export const ANSWER_RETRY: RetryDelays = {
 };
 
 const SCOPE_WHERE = 'environment_id = ? AND application_id = ? AND user_id = ?';
-const REFUSED_MARK_COLUMN: Partial<Record<string, string>> = {
-  read: 'read_at',
-  archive: 'archived_at',
-};
 const IN_FLIGHT = "('pending', 'retryable', 'sending')";
 
 interface OutboxRow {
@@ -225,14 +221,19 @@ export class NotificationSyncStore implements SyncCycleStore {
             answer.operation_id,
           ],
         );
-        // A refused read or archive leaves the notice as the server holds it:
-        // unread or active, as it was before the user's mark, unless the
-        // server's copy that came along says otherwise.
-        const column = REFUSED_MARK_COLUMN[answer.value];
-        if (column && status !== 'retryable') {
+        // A refused read leaves the notice as the server holds it: unread, as
+        // it was before the user opened it, unless its copy came along and
+        // says otherwise. A refused archive of a notice the server says may
+        // not be archived leaves it active; any other refused archive keeps
+        // the user's mark (a notice removed on the server stays archived).
+        if (status !== 'retryable' && (answer.value === 'read' || answer.value === 'archive')) {
+          const reset =
+            answer.value === 'read'
+              ? 'read_at = NULL'
+              : `archived_at = CASE WHEN json_extract(remote_json, '$.canArchive') = 0
+                   THEN NULL ELSE archived_at END`;
           await tx.run(
-            `UPDATE native_notification SET ${column} = NULL
-             WHERE ${SCOPE_WHERE} AND notification_id = ?`,
+            `UPDATE native_notification SET ${reset} WHERE ${SCOPE_WHERE} AND notification_id = ?`,
             [...scopeParams(this.scope), answer.notification_id],
           );
         }
