@@ -25,8 +25,6 @@ import { DatabaseContext } from '../storage/database-context';
 import { isChatVisible } from './chat-visibility';
 import { ChatScreen, type ChatScreenPorts } from './chat-screen';
 
-jest.setTimeout(20_000);
-
 const mockChat = { apiUrl: '' };
 jest.mock('expo-router', () => {
   const { useEffect: useMockEffect } = jest.requireActual('react');

@@ -20,8 +20,6 @@ import {
 } from './notification-center-screen';
 import { NotificationStore } from './notification-store';
 
-jest.setTimeout(20_000);
-
 // Focus the tests can take away: the effect's cleanup runs as on leaving the screen.
 const mockFocus = { focused: true, listeners: new Set<() => void>() };
 function setFocused(value: boolean) {
