@@ -12,6 +12,8 @@
 // before the phone retries them, and adds children under entities the phone
 // removes. Reviews are settled as a user would, with a choice the review
 // offers, until everything agrees with the server.
+// The messaging outboxes (notification answers, chat messages and files)
+// have a seeded run of their own at the end, over the same fake server.
 // Run one seed alone with SIM_SEED=<n>.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
