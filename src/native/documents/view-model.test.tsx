@@ -27,7 +27,6 @@ import {
   type DocumentProcessingServices,
 } from './view-model';
 
-
 const scope = { environmentId: 'env-vm', applicationId: 'app-vm', userId: 'ana' };
 const configuration = { enabled: true, allowedProfiles: ['generic.v1', 'nfe.xml.v1'] };
 
