@@ -25,6 +25,7 @@ import {
   pendingChatAttachmentSchema,
   prepareChatAttachment,
   FILE_NOT_OPENED_MESSAGE,
+  replyCarries,
   replyToken,
   type AuthenticatedChatPorts,
   type ChatApiServer,
@@ -519,9 +520,7 @@ export class ChatConversation {
     // and any reply that carries it does: one whose own answer was lost, a
     // poll, an opening. A confirmed item is never offered for sending again.
     const carries = (requestId: string, withMedia: boolean) =>
-      reply.messages.some(
-        (message) => message.clientRequestId === requestId && (!withMedia || message.media),
-      );
+      replyCarries(reply, requestId, withMedia);
     const pendingAttachment = this.state.pendingAttachment;
     const attachment =
       pendingAttachment && carries(pendingAttachment.requestId, true) ? pendingAttachment : null;
