@@ -180,10 +180,13 @@ export class FakeNotificationCenter {
         break;
       case 'archive':
         if (!next.remote.canArchive) {
+          // A refusal brings the server's current copy along, as a conflict does.
           return settle({
             operationId: operation.operationId,
             status: 'rejected',
+            revision: current.remote.revision,
             reason: 'Esta notificação exige uma resposta.',
+            serverPayload: structuredClone(current),
           });
         }
         next.archivedAt = at;
