@@ -212,7 +212,7 @@ describe('notification synchronisation against the fake server', { timeout: 30_0
     assert.deepEqual(await outbox(), []);
   });
 
-  test('an archive the server refused leaves the notice active, as the server holds it', async () => {
+  test("an archive refused with the server's copy leaves the notice active, as the server holds it", async () => {
     phone.center.publish({ recipientId: '41' });
     await phone.sync();
     await phone.store.mark(await item('central-41'), 'archive');
@@ -222,7 +222,7 @@ describe('notification synchronisation against the fake server', { timeout: 30_0
     phone.center.publish({ recipientId: '41', canArchive: false });
     await phone.sync();
     assert.notEqual((await item('central-41', true)).archivedAt, null, 'archived while it waits');
-    // Its refusal brings no copy along.
+    // Its refusal brings the server's copy along, which is active.
     phone.clock.now += 3_600_000;
     await phone.sync();
     const refused = await item('central-41');

@@ -223,17 +223,13 @@ export class NotificationSyncStore implements SyncCycleStore {
         );
         // A refused read leaves the notice as the server holds it: unread, as
         // it was before the user opened it, unless its copy came along and
-        // says otherwise. A refused archive of a notice the server says may
-        // not be archived leaves it active; any other refused archive keeps
-        // the user's mark (a notice removed on the server stays archived).
-        if (status !== 'retryable' && (answer.value === 'read' || answer.value === 'archive')) {
-          const reset =
-            answer.value === 'read'
-              ? 'read_at = NULL'
-              : `archived_at = CASE WHEN json_extract(remote_json, '$.canArchive') = 0
-                   THEN NULL ELSE archived_at END`;
+        // says otherwise. A refused archive keeps the user's mark until the
+        // server's copy says otherwise: the phone cannot tell a notice the
+        // server removed from one it keeps active.
+        if (answer.value === 'read' && status !== 'retryable') {
           await tx.run(
-            `UPDATE native_notification SET ${reset} WHERE ${SCOPE_WHERE} AND notification_id = ?`,
+            `UPDATE native_notification SET read_at = NULL
+             WHERE ${SCOPE_WHERE} AND notification_id = ?`,
             [...scopeParams(this.scope), answer.notification_id],
           );
         }

@@ -29,7 +29,9 @@ import {
   T0,
   type NativeLabPhone,
 } from '../../test-support/fake-server/native-fixtures';
+import { accessDocument, catalogWith } from '../../test-support/access-fixtures';
 import { makeTestDirectory, openTestDatabase } from '../../test-support/database';
+import { parseAccessCatalog } from '../access/catalog';
 import {
   chatHttpClient,
   FAKE_CHAT_API_PATH,
@@ -41,6 +43,7 @@ import {
 } from '../../test-support/fake-server/messaging';
 import { ATTACHMENT_OTHER_CONVERSATION_MESSAGE, TalkNookClient } from '../messaging/chat-client';
 import { ChatConversation } from '../messaging/chat-conversation';
+import { processNativeMessages } from '../messaging/native-messages';
 import { NotificationStore } from '../messaging/notification-store';
 import {
   IDENTITY_MISMATCH_MESSAGE,
@@ -649,6 +652,27 @@ async function runMessagingSeed(seed: number) {
   };
   const clock = { now: T0 };
   const now = () => clock.now;
+  // The access as the catalog has it: its chat on the fake service, no device alerts.
+  const document = accessDocument(scope.environmentId);
+  const application = document.applications.find(
+    (entry: { services: { chat: unknown } }) => entry.services.chat,
+  );
+  application.id = scope.applicationId;
+  application.services.chat = { ...application.services.chat, enabled: true, apiUrl: chat.apiUrl };
+  application.services.notifications = { enabled: false, androidAlerts: false, showPreview: false };
+  document.applications = [application];
+  const access = parseAccessCatalog(catalogWith(document)).accesses[0]!;
+  const registrationId = `${scope.userId}::${scope.environmentId}::${scope.applicationId}`;
+  await db.connection.run(
+    `INSERT INTO storage_scope (id, environment_id, application_id, user_id, created_at, last_used_at)
+     VALUES (?, ?, ?, ?, 'x', 'x')`,
+    [registrationId, scope.environmentId, scope.applicationId, scope.userId],
+  );
+  await db.connection.run(
+    `INSERT INTO background_sync_scope (scope_id, user_id, environment_id, application_id,
+       streams_json, enabled, updated_at) VALUES (?, ?, ?, ?, '[]', 1, 'x')`,
+    [registrationId, scope.userId, scope.environmentId, scope.applicationId],
+  );
   const serverScope = fake.scope(scope.environmentId, scope.applicationId);
   const center = fakeNotifications(serverScope, now);
   const gateway = new HttpSynchronizationGateway({
@@ -850,8 +874,23 @@ async function runMessagingSeed(seed: number) {
             );
           }
         }
-        if (action === 12) await phone.conversation.refresh();
-        else await press(step);
+        if (action === 12 && next() < 0.5) {
+          await phone.conversation.refresh();
+        } else if (action === 12) {
+          // In the background the system's task polls the chat; the app is reopened later.
+          phone.conversation.dispose();
+          try {
+            await processNativeMessages(phone.connection, scope, access, {
+              http: chatHttpClient(fake),
+              secureStore: secure,
+              now,
+            });
+          } finally {
+            await restart();
+          }
+        } else {
+          await press(step);
+        }
       } else {
         await restart();
       }
@@ -925,7 +964,7 @@ async function runMessagingSeed(seed: number) {
 
   // Every message and file reached the chat service once; the phone holds its conversation.
   const c = phone.conversation;
-  assert.equal(c.error, null, `seed ${seed}: chat error`);
+  assert.equal(c.error, null, `seed ${seed}: chat error ${c.error}`);
   assert.equal(c.state.pending, null, `seed ${seed}: message left pending`);
   assert.equal(c.state.pendingAttachment, null, `seed ${seed}: file left pending`);
   const held2 = chat.conversation(serviceToken)!.messages;
