@@ -394,9 +394,7 @@ describe('QorVandrelProvider', () => {
       expect(server.requestsTo(/\/sync\/(pull|bootstrap)$/)).toHaveLength(0);
       await waitFor(() => expect(started.internals().synchronizeNotes.leaseBusy).toBe(true));
       await held!();
-      await waitFor(() => expect(started.state().synchronizationStatus).toBe('ready-online'), {
-        timeout: 10_000,
-      });
+      await waitFor(() => expect(started.state().synchronizationStatus).toBe('ready-online'));
       expect(server.requestsTo(/\/sync\/(pull|bootstrap)$/).length).toBeGreaterThan(0);
       // The pass's eighth argument says whether the connection is metered.
       expect(pass.mock.lastCall?.[7]).toBe(true);

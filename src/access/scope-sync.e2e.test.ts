@@ -13,6 +13,7 @@ import { openTestDatabase, type TestDatabase } from '../../test-support/database
 import { startFakeServer, type FakeServer } from '../../test-support/fake-server';
 import { installFakeFieldCalls, type FakeFieldCalls } from '../../test-support/fake-server/field';
 import { fakeOriginClient } from '../../test-support/fake-server/origin-client';
+import { waitUntil } from '../../test-support/wait';
 import { nodeFileSystem } from '../platform/node/file-system-node';
 import { standInBackgroundTasks } from '../platform/background-task';
 import { memorySecureStore } from '../platform/secure-store';
@@ -235,9 +236,11 @@ describe('synchronize', { timeout: 60_000 }, () => {
     const zorva = await phone('zorva');
     zorva.context.firstSyncLeaseWait = { waitMs: 5_000, pollMs: 50 };
     const held = await acquireScopeSyncLease(database.connection, zorva.context.scope!.id);
-    const running = synchronizeOpenScope(zorva.context, ONLINE);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    let settled = false;
+    const running = synchronizeOpenScope(zorva.context, ONLINE).finally(() => (settled = true));
+    await waitUntil(() => zorva.statuses.length > 0);
     assert.deepEqual(zorva.statuses.at(-1), ['bootstrapping', null]);
+    assert.equal(settled, false, 'waits for the lease');
     await held!();
     assert.equal(await running, 'ready-online');
     assert.ok(zorva.statuses.every(([status]) => status !== 'error'));

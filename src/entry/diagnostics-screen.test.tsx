@@ -298,13 +298,11 @@ describe('synchronisation and reset', () => {
     mockOffline = false;
     await show(openAccessState({ authenticationMode: 'demo' }));
     fireEvent.press(button('Executar sincronização local demonstrativa'));
-    await waitFor(
-      () =>
-        expect(showAlert).toHaveBeenCalledWith(
-          'Sincronização simulada',
-          '0 operação(ões) confirmada(s) pela engine mockada.',
-        ),
-      { timeout: 3000 },
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith(
+        'Sincronização simulada',
+        '0 operação(ões) confirmada(s) pela engine mockada.',
+      ),
     );
     expect(mockRepository.acknowledgeAll).toHaveBeenCalledWith('field-inspection');
   });

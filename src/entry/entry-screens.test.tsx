@@ -24,8 +24,6 @@ import {
 } from './login-screen';
 import { OpenAccessScreen, OPEN_FAILED_TITLE } from './open-access-screen';
 
-jest.setTimeout(20_000);
-
 const mockRouter = { replace: jest.fn(), push: jest.fn(), setParams: jest.fn() };
 let mockParams: Record<string, string | undefined> = {};
 let mockTerms: Partial<AccessTermsState> = {};

@@ -146,13 +146,11 @@ describe('my data', () => {
     const synchronize = jest.fn(async () => null);
     await show(openAccessState({ authenticationMode: 'demo', synchronize }));
     press('Sincronizar Agora');
-    await waitFor(
-      () =>
-        expect(showAlert).toHaveBeenCalledWith(
-          'Sincronização simulada',
-          '2 operação(ões) confirmada(s) pela engine mockada.',
-        ),
-      { timeout: 3000 },
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith(
+        'Sincronização simulada',
+        '2 operação(ões) confirmada(s) pela engine mockada.',
+      ),
     );
     expect(synchronize).not.toHaveBeenCalled();
   });

@@ -6,8 +6,6 @@ import { alerts } from '../platform/alerts';
 import { registryValue, runtimeState, RuntimeFixture } from '../../test-support/runtime-fixtures';
 import { DIRECT_ENTRY_TEXT, PublicHubScreen } from './public-hub-screen';
 
-jest.setTimeout(20_000);
-
 const mockRouter = { replace: jest.fn(), push: jest.fn(), setParams: jest.fn() };
 let mockParams: Record<string, string | undefined> = {};
 

@@ -100,6 +100,21 @@ export const chatResultSchema = z
   );
 export type ChatResult = z.output<typeof chatResultSchema>;
 
+/**
+ * Whether a reply shows the service holds an item the phone still waits on:
+ * one of its messages carries the item's request id (with its media, for a
+ * file). Any reply counts, whatever call it answers.
+ */
+export function replyCarries(
+  reply: Pick<ChatResult, 'messages'>,
+  requestId: string,
+  withMedia: boolean,
+): boolean {
+  return reply.messages.some(
+    (message) => message.clientRequestId === requestId && (!withMedia || Boolean(message.media)),
+  );
+}
+
 /** The token a reply leaves the conversation with: the replacement when given. */
 export function replyToken(result: ChatResult): string | null {
   return result.nextSessionToken ?? result.sessionToken ?? null;

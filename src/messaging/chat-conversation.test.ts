@@ -8,6 +8,7 @@ import { memorySecureStore, type MemorySecureStore } from '../platform/secure-st
 import { FeatureStateStore } from '../storage/feature-state';
 import { authenticationResult } from '../../test-support/access-fixtures';
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
+import { waitUntil } from '../../test-support/wait';
 import { startFakeServer, type FakeServer } from '../../test-support/fake-server';
 import {
   chatHttpClient,
@@ -108,7 +109,7 @@ describe('chat conversation', { timeout: 30_000 }, () => {
     c.startPolling();
     chat.agentSays(token, 'Como posso ajudar?');
     ticks[0]?.();
-    await waitFor(() => c.state.messages.length === 2);
+    await waitUntil(() => c.state.messages.length === 2);
     const stored = await new FeatureStateStore(db.connection, SCOPE).read(
       'chat',
       z.object({ messages: z.array(z.unknown()) }),
@@ -296,7 +297,7 @@ describe('chat conversation on a flaky network, with files', { timeout: 30_000 }
       { until: new Promise<void>((r) => (release = r)), transform: (reply) => reply },
     );
     const sending = c.send('Olá');
-    await waitFor(() => c.requestInFlight);
+    await waitUntil(() => c.requestInFlight);
     ticks[0]!();
     await c.open(false);
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -363,6 +364,52 @@ describe('chat conversation on a flaky network, with files', { timeout: 30_000 }
     assert.equal(c.error, ATTACHMENT_NEEDS_CONNECTION_MESSAGE);
   });
 
+  test('a file or message whose own reply was lost is confirmed by a later reply that carries it', async () => {
+    const c = withFiles();
+    const token = await identified(c);
+    chat.rotateTokens = true;
+    try {
+      files.writeText('/cache/foto.jpg', 'jpeg');
+      await c.pickAttachment({
+        uri: 'file:///cache/foto.jpg',
+        name: 'foto.jpg',
+        mimeType: 'image/jpeg',
+      });
+      const attachment = c.state.pendingAttachment!;
+      // The service keeps the file and replaces the token; the reply is cut.
+      fake.script({ path: path('attachment') }, { transform: () => 'cortado' });
+      await c.sendAttachment();
+      assert.deepEqual(c.state.pendingAttachment, attachment);
+      // Back in the foreground, the opening's reply carries it under its request id.
+      await c.refresh();
+      assert.equal(c.error, null);
+      assert.equal(c.state.pendingAttachment, null);
+      assert.deepEqual(c.state.localAttachments[attachment.requestId], {
+        uri: attachment.uri,
+        mimeType: 'image/jpeg',
+      });
+      assert.notEqual(c.token, token);
+
+      // The same for a message: the next poll's reply confirms it.
+      fake.script({ path: path('message') }, { transform: () => 'cortado' });
+      await c.send('Recebeu?');
+      const pending = pendingOf(c)!;
+      assert.ok(pending);
+      await c.refresh();
+      assert.equal(pendingOf(c), null);
+      assert.equal(c.state.draft, '');
+      assert.deepEqual(
+        visitorMessages(c.token!).map((m) => [m.clientRequestId, m.media?.fileName ?? m.text]),
+        [
+          [attachment.requestId, 'foto.jpg'],
+          [pending.requestId, 'Recebeu?'],
+        ],
+      );
+    } finally {
+      chat.rotateTokens = false;
+    }
+  });
+
   test('a received file opens only from the chat origins', async () => {
     const c = withFiles();
     const token = await identified(c);
@@ -399,11 +446,4 @@ function chatMessage(message: { id: number; media?: unknown }): ChatMessage {
 /** Read through a call, so an earlier assertion does not narrow it. */
 function pendingOf(c: ChatConversation) {
   return c.state.pending;
-}
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !condition(); i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  assert.ok(condition(), 'condition reached');
 }

@@ -25,6 +25,7 @@ import {
   pendingChatAttachmentSchema,
   prepareChatAttachment,
   FILE_NOT_OPENED_MESSAGE,
+  replyCarries,
   replyToken,
   type AuthenticatedChatPorts,
   type ChatApiServer,
@@ -515,15 +516,18 @@ export class ChatConversation {
     clearPending: boolean,
     attachmentSent = false,
   ): Promise<void> {
-    const attachment = attachmentSent ? this.state.pendingAttachment : null;
-    // Only the service's own message carrying the file's request id confirms it.
-    if (
-      attachment &&
-      !reply.messages.some(
-        (message) => message.clientRequestId === attachment.requestId && message.media,
-      )
-    )
+    // Only the service's own message carrying the request id confirms an item,
+    // and any reply that carries it does: one whose own answer was lost, a
+    // poll, an opening. A confirmed item is never offered for sending again.
+    const carries = (requestId: string, withMedia: boolean) =>
+      replyCarries(reply, requestId, withMedia);
+    const pendingAttachment = this.state.pendingAttachment;
+    const attachment =
+      pendingAttachment && carries(pendingAttachment.requestId, true) ? pendingAttachment : null;
+    if (attachmentSent && pendingAttachment && !attachment)
       throw new Error(ATTACHMENT_NOT_CONFIRMED_MESSAGE);
+    const pending = this.state.pending;
+    const delivered = pending !== null && carries(pending.requestId, false);
     const token = replyToken(reply);
     await saveChatToken(this.options.scope, token, this.options.secureStore);
     this.token = token;
@@ -544,7 +548,7 @@ export class ChatConversation {
       next.closedByUser = false;
     }
     // A reply that asks to identify again did not take the message: it stays pending.
-    if (clearPending && !reply.requiresIdentification) {
+    if ((clearPending && !reply.requiresIdentification) || delivered) {
       next.pending = null;
       next.draft = '';
     }

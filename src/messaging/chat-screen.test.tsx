@@ -25,8 +25,6 @@ import { DatabaseContext } from '../storage/database-context';
 import { isChatVisible } from './chat-visibility';
 import { ChatScreen, type ChatScreenPorts } from './chat-screen';
 
-jest.setTimeout(20_000);
-
 const mockChat = { apiUrl: '' };
 jest.mock('expo-router', () => {
   const { useEffect: useMockEffect } = jest.requireActual('react');
@@ -45,7 +43,7 @@ let fake: FakeServer;
 let chat: FakeChatService;
 let db: TestDatabase;
 let ticks: (() => void)[];
-let dialogs: { title: string; buttons?: AlertButton[] }[];
+let dialogs: { title: string; message: string | undefined; buttons?: AlertButton[] }[];
 
 // The chat origins reach the fake server over loopback HTTP.
 const http: HttpClient = {
@@ -99,8 +97,8 @@ beforeEach(async () => {
   fake.clearLog();
   ticks = [];
   dialogs = [];
-  jest.spyOn(alerts, 'show').mockImplementation((title, _message, buttons) => {
-    dialogs.push({ title, buttons });
+  jest.spyOn(alerts, 'show').mockImplementation((title, message, buttons) => {
+    dialogs.push({ title, message, buttons });
   });
 });
 
@@ -165,7 +163,15 @@ describe('ChatScreen', () => {
     expect(screen.getByLabelText('Mensagem').props.editable).toBe(false);
     expect(screen.getByRole('button', { name: 'Anexar arquivo' })).toBeDisabled();
 
+    // Discarding first says the message may have arrived already.
     fireEvent.press(screen.getByRole('button', { name: 'Descartar mensagem pendente' }));
+    const warning = dialogs.find((entry) => entry.title === 'Descartar mensagem pendente?');
+    expect(warning?.message).toMatch(/pode já ter sido entregue/);
+    expect(screen.getByLabelText('Mensagem').props.editable).toBe(false);
+    act(() => warning!.buttons!.find((button) => button.text === 'Cancelar')!.onPress?.());
+    expect(screen.getByLabelText('Mensagem').props.editable).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Descartar mensagem pendente' }));
+    act(() => dialogs.at(-1)!.buttons!.find((button) => button.text === 'Descartar')!.onPress!());
     await waitFor(() => expect(screen.getByLabelText('Mensagem').props.editable).toBe(true));
     expect(screen.getByLabelText('Mensagem').props.value).toBe('Primeira tentativa');
 
@@ -179,13 +185,11 @@ describe('ChatScreen', () => {
       expect(screen.getByRole('button', { name: 'Tentar enviar a mesma mensagem' })).toBeEnabled(),
     );
     fireEvent.press(screen.getByRole('button', { name: 'Tentar enviar a mesma mensagem' }));
-    await waitFor(() => expect(messageCalls()).toHaveLength(3), { timeout: 5_000 });
-    await waitFor(
-      () =>
-        expect(
-          screen.queryByText('Mensagem guardada no aparelho, ainda sem confirmação de envio.'),
-        ).toBeNull(),
-      { timeout: 5_000 },
+    await waitFor(() => expect(messageCalls()).toHaveLength(3));
+    await waitFor(() =>
+      expect(
+        screen.queryByText('Mensagem guardada no aparelho, ainda sem confirmação de envio.'),
+      ).toBeNull(),
     );
     const [discarded, first, again] = messageCalls().map((r) => r.json() as { requestId: string });
     expect(again!.requestId).toBe(first!.requestId);

@@ -47,6 +47,9 @@ const DRAFT_NOT_SAVED = 'Não foi possível salvar o rascunho no aparelho.';
 const READ_FAILED = 'Falha ao ler histórico local.';
 const PICK_FAILED = 'Não foi possível selecionar o arquivo.';
 const IDENTIFICATION_IDS = ['name', 'phone', 'email', 'company', 'companyCnpj'] as const;
+export const DISCARD_PENDING_TITLE = 'Descartar mensagem pendente?';
+export const DISCARD_PENDING_WARNING =
+  'Esta mensagem pode já ter sido entregue ao atendimento, mesmo sem confirmação. Ao descartá-la, o texto volta para o rascunho; se você enviá-lo de novo, o atendimento pode recebê-lo duas vezes.';
 
 /** What the screen reaches beyond the providers; the app's own by default. */
 export interface ChatScreenPorts {
@@ -184,6 +187,17 @@ export function ChatScreen({ ports = {} }: { ports?: ChatScreenPorts }) {
     conversation.setDraft(text).catch(() => showError(DRAFT_NOT_SAVED));
   };
 
+  // The service may hold the message already: discarding is the user's informed choice.
+  const confirmDiscard = () =>
+    alerts.show(DISCARD_PENDING_TITLE, DISCARD_PENDING_WARNING, [
+      { text: 'Cancelar', style: 'cancel' },
+      {
+        text: 'Descartar',
+        style: 'destructive',
+        onPress: () => void conversation.discardPending(),
+      },
+    ]);
+
   const confirmClose = () =>
     alerts.show('Encerrar conversa?', 'O histórico local será preservado.', [
       { text: 'Cancelar', style: 'cancel' },
@@ -217,7 +231,7 @@ export function ChatScreen({ ports = {} }: { ports?: ChatScreenPorts }) {
         label="Descartar mensagem pendente"
         variant="secondary"
         disabled={busy}
-        onPress={() => void conversation.discardPending()}
+        onPress={confirmDiscard}
       />
     </View>
   ) : null;

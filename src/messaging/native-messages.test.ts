@@ -194,6 +194,58 @@ describe('background message step', { timeout: 30_000 }, () => {
     assert.equal((await run(PUBLIC)).alerted, 1);
   });
 
+  test('a background poll whose reply carries a pending file or message settles it', async () => {
+    await register(ANA);
+    const cases = [
+      {
+        requestId: 'site-message-00000000-0000-4000-8000-000000000001',
+        media: { type: 'file', fileName: 'nota.pdf', mimeType: 'application/pdf' },
+      },
+      { requestId: 'site-message-00000000-0000-4000-8000-000000000002', media: null },
+    ];
+    for (const { requestId, media } of cases) {
+      const token = await openedConversation(ANA);
+      const stored = (await chatState(ANA).read('chat', z.looseObject({})))!;
+      const waiting = media
+        ? {
+            pendingAttachment: {
+              requestId,
+              uri: 'file:///privado/nota.pdf',
+              name: 'nota.pdf',
+              mimeType: 'application/pdf',
+              size: 10,
+              conversationKey: 'a'.repeat(64),
+              caption: 'rascunho',
+            },
+          }
+        : { pending: { requestId, message: 'rascunho', selectedOptionId: null } };
+      await chatState(ANA).write('chat', { ...stored, ...waiting });
+      // The service took it; the phone never saw the reply. The poll's reply replaces the token.
+      chat.agentSays(token, media ? null : 'rascunho', {
+        visitor: true,
+        clientRequestId: requestId,
+        ...(media ? { media } : {}),
+      });
+      chat.rotateTokens = true;
+      try {
+        await run(ANA);
+      } finally {
+        chat.rotateTokens = false;
+      }
+      const after = (await chatState(ANA).read('chat', z.looseObject({})))!;
+      assert.equal(after.pending, null);
+      assert.equal(after.pendingAttachment, null);
+      assert.equal(after.draft, '');
+      assert.deepEqual(
+        after.localAttachments,
+        media
+          ? { [requestId]: { uri: 'file:///privado/nota.pdf', mimeType: 'application/pdf' } }
+          : {},
+      );
+      assert.notEqual(await readChatToken(ANA, secure), token);
+    }
+  });
+
   test('visible chat, no token, no chat state and no permission each hold back their part', async () => {
     await register(ANA);
     const token = await openedConversation(ANA);

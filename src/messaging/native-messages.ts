@@ -14,7 +14,14 @@ import type { SqlConnection } from '../platform/sqlite';
 import { FeatureStateStore } from '../storage/feature-state';
 import type { NativeScope } from '../storage/metadata';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
-import { replyToken, TalkNookClient, type ChatMessage, type ChatResult } from './chat-client';
+import {
+  pendingChatAttachmentSchema,
+  replyCarries,
+  replyToken,
+  TalkNookClient,
+  type ChatMessage,
+  type ChatResult,
+} from './chat-client';
 import { readChatToken, saveChatToken } from './chat-token';
 import { isChatVisible } from './chat-visibility';
 import {
@@ -144,6 +151,7 @@ async function pollChat(
   const current = (await state.read(CHAT_FEATURE, storedChatStateSchema)) ?? {};
   const next: Record<string, unknown> = {
     ...current,
+    ...deliveredItemsSettled(current, reply),
     messages: reply.messages.slice(-MAX_STORED_CHAT_MESSAGES),
     title: reply.title,
     requiresIdentification: reply.requiresIdentification,
@@ -153,6 +161,32 @@ async function pollChat(
   else delete next.identificationFields;
   await state.write(CHAT_FEATURE, next);
   return 'done';
+}
+
+/**
+ * The pending message or file that this reply shows the service holds is
+ * settled as the chat screen would: the poll's new token would otherwise
+ * leave a delivered file refused as belonging to another conversation.
+ */
+function deliveredItemsSettled(state: StoredChatState, reply: ChatResult): Record<string, unknown> {
+  const settled: Record<string, unknown> = {};
+  const pending = state.pending as { requestId?: unknown } | null | undefined;
+  if (typeof pending?.requestId === 'string' && replyCarries(reply, pending.requestId, false)) {
+    settled.pending = null;
+    settled.draft = '';
+  }
+  const attachment = pendingChatAttachmentSchema.safeParse(state.pendingAttachment);
+  if (attachment.success && replyCarries(reply, attachment.data.requestId, true)) {
+    const { requestId, uri, mimeType } = attachment.data;
+    const kept = state.localAttachments;
+    settled.pendingAttachment = null;
+    settled.draft = '';
+    settled.localAttachments = {
+      ...(kept !== null && typeof kept === 'object' ? kept : {}),
+      [requestId]: { uri, mimeType },
+    };
+  }
+  return settled;
 }
 
 function localOn(policy: CapabilityPolicy): CapabilityPolicy {

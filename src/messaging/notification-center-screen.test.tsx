@@ -20,8 +20,6 @@ import {
 } from './notification-center-screen';
 import { NotificationStore } from './notification-store';
 
-jest.setTimeout(20_000);
-
 // Focus the tests can take away: the effect's cleanup runs as on leaving the screen.
 const mockFocus = { focused: true, listeners: new Set<() => void>() };
 function setFocused(value: boolean) {
@@ -216,13 +214,10 @@ describe('NotificationCenterScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Ignorar todas' }));
     confirm('Arquivar todos os avisos ativos?', 'Arquivar avisos');
     // Each scope is archived in turn, so both are waited for.
-    await waitFor(
-      () => {
-        expect(screen.queryByRole('button', { name: 'Aviso hub' })).toBeNull();
-        expect(screen.queryByRole('button', { name: 'Aviso local' })).toBeNull();
-      },
-      { timeout: 5_000 },
-    );
+    await waitFor(() => {
+      expect(screen.queryByRole('button', { name: 'Aviso hub' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Aviso local' })).toBeNull();
+    });
     expect(screen.getByRole('button', { name: 'Aviso obrigatorio' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Ver arquivadas' }));
     expect(await screen.findByRole('button', { name: 'Aviso hub' })).toBeTruthy();

@@ -12,8 +12,11 @@ import {
   type FakeNotificationCenter,
 } from '../../test-support/fake-server/messaging';
 import { NotificationStore } from './notification-store';
+import { INSPECTION_PATH, startServerRoad } from '../../test-support/fake-server/road';
 import {
   ANSWER_RETRY,
+  EVENT_OUT_OF_CONTRACT_MESSAGE,
+  IDENTITY_MISMATCH_MESSAGE,
   NOTIFICATION_CURSOR_FEATURE,
   NotificationSyncStore,
   REMOVED_ON_SERVER_MESSAGE,
@@ -59,7 +62,7 @@ beforeEach(async () => {
     environmentId: scope.environmentId,
     applicationId: scope.applicationId,
     getAccessToken: async () => 'token-1',
-    timeoutMilliseconds: 1_000,
+    timeoutMilliseconds: 5_000,
   });
   const server = fake.scope(scope.environmentId, scope.applicationId);
   let ids = 0;
@@ -161,6 +164,167 @@ describe('notification synchronisation against the fake server', { timeout: 30_0
     const invalid = { status: 400, body: { code: 'sync_cursor_invalid', message: 'Cursor.' } };
     phone.server.script('/pull', invalid, { times: 2 });
     await assert.rejects(phone.sync(), { message: 'Cursor.' });
+  });
+
+  test('a read the server refused leaves the notice as the server holds it, in review and after', async () => {
+    const cases = [
+      // The server changed the notice meanwhile: a conflict with its current copy.
+      { id: '21', refuse: () => phone.center.publish({ recipientId: '21', title: 'Mudou' }) },
+      // A refusal that brings no copy along.
+      {
+        id: '22',
+        refuse: () =>
+          phone.server.script('/push', {
+            transform: (results: { operationId: string }[]) =>
+              results.map((r) => ({ operationId: r.operationId, status: 'rejected' })),
+          }),
+      },
+    ];
+    for (const { id, refuse } of cases) {
+      phone.center.publish({ recipientId: id });
+      await phone.sync();
+      await phone.store.mark(await item(`central-${id}`), 'read');
+      // While the read is on its way, a pulled copy that is still unread does not undo it.
+      phone.server.script('/push', { status: 503, body: { message: 'Fora do ar.' } });
+      await assert.rejects(phone.sync());
+      phone.center.publish({ recipientId: id, body: 'mesmo aviso' });
+      assert.deepEqual(await phone.sync(), { sent: 0, received: 1 }, 'the read waits its turn');
+      assert.notEqual((await item(`central-${id}`)).readAt, null, `${id} read while waiting`);
+
+      phone.clock.now += 3_600_000;
+      refuse();
+      await phone.sync();
+      const refused = await item(`central-${id}`);
+      assert.notEqual(refused.syncError, null, `${id} in review`);
+      assert.equal(refused.readAt, phone.center.notice(id)?.readAt, `${id} in review`);
+
+      await phone.store.discardRejectedResponse(refused);
+      await phone.sync();
+      assert.equal(phone.center.notice(id)?.readAt, null);
+      assert.equal((await item(`central-${id}`)).readAt, null, `${id} after the discard`);
+
+      // Opened again, the read goes out once more and both sides agree.
+      await phone.store.mark(await item(`central-${id}`), 'read');
+      await phone.sync();
+      assert.notEqual(phone.center.notice(id)?.readAt, null);
+      assert.notEqual((await item(`central-${id}`)).readAt, null);
+    }
+    assert.deepEqual(await outbox(), []);
+  });
+
+  test("an archive refused with the server's copy leaves the notice active, as the server holds it", async () => {
+    phone.center.publish({ recipientId: '41' });
+    await phone.sync();
+    await phone.store.mark(await item('central-41'), 'archive');
+    // The server now requires an answer; the phone learns it while its archive waits.
+    phone.server.script('/push', { status: 503, body: { message: 'Fora do ar.' } });
+    await assert.rejects(phone.sync());
+    phone.center.publish({ recipientId: '41', canArchive: false });
+    await phone.sync();
+    assert.notEqual((await item('central-41', true)).archivedAt, null, 'archived while it waits');
+    // Its refusal brings the server's copy along, which is active.
+    phone.clock.now += 3_600_000;
+    await phone.sync();
+    const refused = await item('central-41');
+    assert.equal(refused.archivedAt, null);
+    assert.equal(phone.center.notice('41')?.archivedAt, null);
+    assert.equal(refused.remote?.canArchive, false);
+    await phone.store.discardRejectedResponse(refused);
+    await phone.sync();
+    assert.equal((await item('central-41')).archivedAt, null);
+    assert.deepEqual(await outbox(), []);
+  });
+
+  test('one notice out of contract is set aside and later notices still arrive', async () => {
+    phone.center.publish({ recipientId: '31', title: 'Antes' });
+    const good = phone.center.publish({ recipientId: '32', title: 'Depois' });
+    const broken = [
+      { entityId: '0031', payload: { ...good, id: 'central-0031' } },
+      { entityId: 'abc', payload: good },
+      { entityId: '33', payload: { ...good, id: 'central-33', title: '' } },
+      { entityId: '34', payload: good },
+    ];
+    phone.server.script('/pull', {
+      transform: (page: { events: Record<string, unknown>[] }) => {
+        const [first, ...rest] = page.events;
+        const bad = broken.map(({ entityId, payload }, index) => ({
+          ...first,
+          eventId: `ruim-${index}`,
+          entityId,
+          payload,
+        }));
+        return { ...page, events: [first, ...bad, ...rest] };
+      },
+    });
+    await phone.sync();
+    assert.deepEqual((await phone.store.list(phone.scope)).map((notice) => notice.title).sort(), [
+      'Antes',
+      'Depois',
+    ]);
+    const store = new NotificationSyncStore(phone.db.connection, phone.scope);
+    assert.deepEqual(
+      (await store.setAside()).map((notice) => [notice.entityId, notice.eventId, notice.reason]),
+      [
+        ['0031', 'ruim-0', EVENT_OUT_OF_CONTRACT_MESSAGE],
+        ['abc', 'ruim-1', EVENT_OUT_OF_CONTRACT_MESSAGE],
+        ['33', 'ruim-2', 'Notificação fora do contrato da central (title).'],
+        ['34', 'ruim-3', IDENTITY_MISMATCH_MESSAGE],
+      ],
+    );
+
+    // Later notices keep arriving; a readable version of a set-aside one replaces its entry.
+    phone.center.publish({ recipientId: '33', title: 'Corrigido' });
+    phone.center.publish({ recipientId: '35', title: 'Mais tarde' });
+    assert.deepEqual(await phone.sync(), { sent: 0, received: 2 });
+    assert.equal((await item('central-33')).title, 'Corrigido');
+    assert.equal((await item('central-35')).title, 'Mais tarde');
+    assert.deepEqual(
+      (await store.setAside()).map((notice) => notice.entityId),
+      ['0031', 'abc', '34'],
+    );
+
+    // A page that cannot be read is still refused whole and asked for again.
+    const cursor = await store.getCursor();
+    phone.center.publish({ recipientId: '36' });
+    phone.server.script('/pull', { transform: (page: object) => ({ ...page, nextCursor: '' }) });
+    await assert.rejects(phone.sync());
+    assert.equal(await store.getCursor(), cursor);
+    assert.deepEqual(await phone.sync(), { sent: 0, received: 1 });
+  });
+
+  test('the server refuses to publish what the contract refuses', async () => {
+    const road = await startServerRoad({ webOrigins: [], mobileKey: 'mobile-key' });
+    try {
+      const publish = (body: unknown) =>
+        fetch(`${road.server.url}${INSPECTION_PATH}/campo/coleta/notifications`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      for (const body of [
+        { recipientId: 'aviso-1' },
+        { recipientId: '012' },
+        { recipientId: '7', title: '' },
+        { recipientId: '7', createdAt: 'ontem' },
+        { recipientId: '7', actions: [{ id: 'a', label: 'Sim', value: 'ok' }] },
+        {},
+      ]) {
+        const reply = await publish(body);
+        assert.equal(reply.status, 400, JSON.stringify(body));
+        assert.equal(((await reply.json()) as { code: string }).code, 'invalid_notification');
+      }
+      const scope = road.server.scope('campo', 'coleta');
+      assert.equal(
+        scope.events.filter((event) => event.stream === 'notifications').length,
+        0,
+        'nothing refused reached the stream',
+      );
+      const accepted = await publish({ recipientId: '7', title: 'Aviso' });
+      assert.equal(accepted.status, 200);
+      assert.equal(((await accepted.json()) as { id: string }).id, 'central-7');
+    } finally {
+      await road.close();
+    }
   });
 
   test('anonymous and signed-out scopes never synchronise', async () => {

@@ -42,6 +42,36 @@ export const UNCONFIRMED_ANSWER_MESSAGE = 'A resposta ainda não foi confirmada 
 export const REMOVED_ON_SERVER_MESSAGE =
   'A notificação foi removida no servidor; a resposta não foi aplicada.';
 export const INVALID_CURSOR_MESSAGE = 'Cursor da central de notificações inválido.';
+export const INVALID_NOTIFICATION_MESSAGE = 'Notificação fora do contrato da central';
+
+/** Events of readable pages that could not become notices, newest last. */
+export const NOTIFICATION_SET_ASIDE_FEATURE = 'sync.notifications.set-aside';
+export const MAX_SET_ASIDE_NOTICES = 50;
+const MAX_SET_ASIDE_ID = 200;
+
+export interface SetAsideNotice {
+  /** The event's entity id as the server sent it (cut to 200 characters). */
+  entityId: string;
+  eventId: string;
+  revision: number;
+  reason: string;
+  at: string;
+}
+
+const setAsideSchema = z.object({
+  notices: z.array(
+    z.object({
+      entityId: z.string(),
+      eventId: z.string(),
+      revision: z.number(),
+      reason: z.string(),
+      at: z.string(),
+    }),
+  ),
+});
+
+/** An event that breaks the stream's rules on its own; the rest of its page still counts. */
+class RefusedEvent extends Error {}
 
 /** How long an answer handed to a push stays "sending" before it is due again. */
 export const SENDING_LEASE_MS = 120_000;
@@ -60,6 +90,7 @@ const IN_FLIGHT = "('pending', 'retryable', 'sending')";
 interface OutboxRow {
   operation_id: string;
   notification_id: string;
+  value: string;
   payload_json: string;
   attempt_count: number;
 }
@@ -104,7 +135,8 @@ export class NotificationSyncStore implements SyncCycleStore {
       await this.active(tx);
       const now = isoTimestamp(this.now());
       const due = await tx.all<OutboxRow & { id: number }>(
-        `SELECT o.rowid AS id, o.operation_id, o.notification_id, o.payload_json, o.attempt_count
+        `SELECT o.rowid AS id, o.operation_id, o.notification_id, o.value, o.payload_json,
+           o.attempt_count
          FROM notification_action_outbox AS o
          WHERE o.environment_id = ? AND o.application_id = ? AND o.user_id = ?
            AND o.payload_json <> '{}'
@@ -150,7 +182,7 @@ export class NotificationSyncStore implements SyncCycleStore {
       let confirmed = 0;
       for (const result of results) {
         const answer = await tx.first<OutboxRow>(
-          `SELECT operation_id, notification_id, payload_json, attempt_count
+          `SELECT operation_id, notification_id, value, payload_json, attempt_count
            FROM notification_action_outbox WHERE ${SCOPE_WHERE} AND operation_id = ?`,
           [...scopeParams(this.scope), result.operationId],
         );
@@ -189,6 +221,18 @@ export class NotificationSyncStore implements SyncCycleStore {
             answer.operation_id,
           ],
         );
+        // A refused read leaves the notice as the server holds it: unread, as
+        // it was before the user opened it, unless its copy came along and
+        // says otherwise. A refused archive keeps the user's mark until the
+        // server's copy says otherwise: the phone cannot tell a notice the
+        // server removed from one it keeps active.
+        if (answer.value === 'read' && status !== 'retryable') {
+          await tx.run(
+            `UPDATE native_notification SET read_at = NULL
+             WHERE ${SCOPE_WHERE} AND notification_id = ?`,
+            [...scopeParams(this.scope), answer.notification_id],
+          );
+        }
         if (sameNotice) await this.put(tx, parsed.data);
       }
       return confirmed;
@@ -218,14 +262,52 @@ export class NotificationSyncStore implements SyncCycleStore {
     );
   }
 
+  /**
+   * Applies a page and moves the cursor with it. One event that breaks the
+   * rules is set aside (kept under NOTIFICATION_SET_ASIDE_FEATURE) so it
+   * cannot hold back every later notice; a page that cannot be read at all
+   * never gets here.
+   */
   async applyPullPage(page: PullPage): Promise<void> {
     await serializedTransaction(this.database, async (tx) => {
       await this.active(tx);
-      for (const event of page.events) await this.applyEvent(tx, event);
-      await new FeatureStateStore(tx, this.scope, this.now).write(NOTIFICATION_CURSOR_FEATURE, {
-        cursor: page.nextCursor,
-      });
+      const states = new FeatureStateStore(tx, this.scope, this.now);
+      const refused: SetAsideNotice[] = [];
+      const applied = new Set<string>();
+      for (const event of page.events) {
+        try {
+          await this.applyEvent(tx, event);
+          applied.add(event.entityId);
+        } catch (error) {
+          if (!(error instanceof RefusedEvent)) throw error;
+          refused.push({
+            entityId: event.entityId.slice(0, MAX_SET_ASIDE_ID),
+            eventId: event.eventId.slice(0, MAX_SET_ASIDE_ID),
+            revision: event.revision,
+            reason: error.message,
+            at: isoTimestamp(this.now()),
+          });
+        }
+      }
+      const kept = (await states.read(NOTIFICATION_SET_ASIDE_FEATURE, setAsideSchema))?.notices;
+      // A later version that could be applied supersedes what was set aside.
+      const still = (kept ?? []).filter((notice) => !applied.has(notice.entityId));
+      if (refused.length > 0 || still.length !== (kept ?? []).length) {
+        await states.write(NOTIFICATION_SET_ASIDE_FEATURE, {
+          notices: [...still, ...refused].slice(-MAX_SET_ASIDE_NOTICES),
+        });
+      }
+      await states.write(NOTIFICATION_CURSOR_FEATURE, { cursor: page.nextCursor });
     });
+  }
+
+  /** The events set aside so far, oldest first. */
+  async setAside(): Promise<SetAsideNotice[]> {
+    const stored = await new FeatureStateStore(this.database, this.scope, this.now).read(
+      NOTIFICATION_SET_ASIDE_FEATURE,
+      setAsideSchema,
+    );
+    return stored?.notices ?? [];
   }
 
   private async applyEvent(tx: SqlExecutor, event: SyncEvent): Promise<void> {
@@ -234,7 +316,7 @@ export class NotificationSyncStore implements SyncCycleStore {
       event.entityType !== 'notification' ||
       !RECIPIENT_ID.test(event.entityId)
     ) {
-      throw new Error(EVENT_OUT_OF_CONTRACT_MESSAGE);
+      throw new RefusedEvent(EVENT_OUT_OF_CONTRACT_MESSAGE);
     }
     const noticeId = serverNoticeId(event.entityId);
     if (event.operation === 'delete') {
@@ -263,13 +345,20 @@ export class NotificationSyncStore implements SyncCycleStore {
       );
       return;
     }
-    const notification = serverNotificationSchema.parse(event.payload);
+    const parsed = serverNotificationSchema.safeParse(event.payload);
+    if (!parsed.success) {
+      const field = parsed.error.issues[0]?.path.join('.');
+      throw new RefusedEvent(
+        field ? `${INVALID_NOTIFICATION_MESSAGE} (${field}).` : `${INVALID_NOTIFICATION_MESSAGE}.`,
+      );
+    }
+    const notification = parsed.data;
     if (
       notification.id !== noticeId ||
       notification.remote.recipientId !== event.entityId ||
       notification.remote.revision !== event.revision
     ) {
-      throw new Error(IDENTITY_MISMATCH_MESSAGE);
+      throw new RefusedEvent(IDENTITY_MISMATCH_MESSAGE);
     }
     await this.put(tx, notification);
   }
@@ -283,12 +372,17 @@ export class NotificationSyncStore implements SyncCycleStore {
     );
     const remote = storedRevision(stored?.remote_json);
     if (remote && remote.revision > notification.remote.revision) return;
-    const archiveWaiting = await tx.first(
-      `SELECT 1 AS found FROM notification_action_outbox
-       WHERE ${SCOPE_WHERE} AND notification_id = ? AND value = 'archive' AND status IN ${IN_FLIGHT}
-       LIMIT 1`,
-      [...params, notification.id],
-    );
+    const waiting = async (value: 'read' | 'archive') =>
+      (await tx.first(
+        `SELECT 1 AS found FROM notification_action_outbox
+         WHERE ${SCOPE_WHERE} AND notification_id = ? AND value = ? AND status IN ${IN_FLIGHT}
+         LIMIT 1`,
+        [...params, notification.id, value],
+      )) !== null;
+    const archiveWaiting = await waiting('archive');
+    // The phone's read stands while its answer is on the way; otherwise the
+    // server's word decides, so a read it never took does not stay for good.
+    const readWaiting = await waiting('read');
     await tx.run(
       `INSERT INTO native_notification
          (environment_id, application_id, user_id, notification_id, title, body, created_at,
@@ -297,7 +391,8 @@ export class NotificationSyncStore implements SyncCycleStore {
        ON CONFLICT (environment_id, application_id, user_id, notification_id) DO UPDATE SET
          title = excluded.title, body = excluded.body, created_at = excluded.created_at,
          actions_json = excluded.actions_json, remote_json = excluded.remote_json,
-         read_at = COALESCE(native_notification.read_at, excluded.read_at),
+         read_at = CASE WHEN excluded.read_at IS NULL AND NOT ? THEN NULL
+           ELSE COALESCE(native_notification.read_at, excluded.read_at) END,
          archived_at = CASE WHEN ? THEN native_notification.archived_at ELSE excluded.archived_at END`,
       [
         ...params,
@@ -309,6 +404,7 @@ export class NotificationSyncStore implements SyncCycleStore {
         notification.readAt,
         notification.archivedAt,
         JSON.stringify(notification.remote),
+        readWaiting ? 1 : 0,
         archiveWaiting ? 1 : 0,
       ],
     );

@@ -12,6 +12,8 @@
 // before the phone retries them, and adds children under entities the phone
 // removes. Reviews are settled as a user would, with a choice the review
 // offers, until everything agrees with the server.
+// The messaging outboxes (notification answers, chat messages and files)
+// have a seeded run of their own at the end, over the same fake server.
 // Run one seed alone with SIM_SEED=<n>.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -24,9 +26,34 @@ import {
   nativeLab,
   serverMismatch,
   storedNativeRows,
+  T0,
   type NativeLabPhone,
 } from '../../test-support/fake-server/native-fixtures';
-import { makeTestDirectory } from '../../test-support/database';
+import { accessDocument, catalogWith } from '../../test-support/access-fixtures';
+import { makeTestDirectory, openTestDatabase } from '../../test-support/database';
+import { parseAccessCatalog } from '../access/catalog';
+import {
+  chatHttpClient,
+  FAKE_CHAT_API_PATH,
+  fakeNotifications,
+  faultyReply,
+  installFakeChat,
+  type FakeChatService,
+  type FakeReplyFault,
+} from '../../test-support/fake-server/messaging';
+import { ATTACHMENT_OTHER_CONVERSATION_MESSAGE, TalkNookClient } from '../messaging/chat-client';
+import { ChatConversation } from '../messaging/chat-conversation';
+import { processNativeMessages } from '../messaging/native-messages';
+import { NotificationStore } from '../messaging/notification-store';
+import {
+  IDENTITY_MISMATCH_MESSAGE,
+  NotificationSyncStore,
+  synchronizeNotificationsWithinLease,
+} from '../messaging/notification-sync';
+import { openNodeDatabase } from '../platform/node/sqlite-node';
+import { memorySecureStore } from '../platform/secure-store';
+import type { SqlConnection } from '../platform/sqlite';
+import { HttpSynchronizationGateway } from '../sync/gateway';
 import { historyConfig } from '../../test-support/location-fixtures';
 import { LocationHistoryStore } from '../location/history-store';
 import { nodeFileSystem } from '../platform/node/file-system-node';
@@ -552,6 +579,424 @@ describe('seeded native simulation', { timeout: 120_000 }, () => {
     test(`seed ${seed}`, async () => {
       try {
         await runSeed(seed);
+      } catch (error) {
+        (error as Error).message = `SIM_SEED=${seed}: ${(error as Error).message}`;
+        throw error;
+      }
+    });
+  }
+});
+
+// ------------------------------------------------------------------ messaging
+//
+// The two messaging outboxes through the same kind of network: the center's
+// reads, archives and answers, and the chat's pending messages and files.
+// Replies are lost after the server applied the call, repeated, cut or
+// malformed; the app is killed between steps and reopens its stores on the
+// same SQLite file; the chat service replaces the token on its replies; the
+// back office changes and removes notices and publishes one out of contract.
+// After quiescence every answer reached the server exactly once (or was
+// dropped in review before it did), every message and file reached the chat
+// service exactly once, and the phone shows what the servers hold.
+
+const MESSAGING_SEEDS = process.env.SIM_SEED
+  ? [Number(process.env.SIM_SEED)]
+  : Array.from({ length: 24 }, (_, i) => i + 1);
+
+const REPLY_FAULTS: (FakeReplyFault | 'none')[] = [
+  'none',
+  'none',
+  'lost',
+  'repeated',
+  'cut',
+  'malformed',
+  'refused',
+];
+
+const YES_NO = [
+  { id: 'sim', label: 'Sim', value: 'yes' },
+  { id: 'nao', label: 'Não', value: 'no' },
+];
+
+// Failures that say the phone lost track of its own answers or replies.
+const MESSAGING_ENGINE_FAULTS = [
+  IDENTITY_MISMATCH_MESSAGE,
+  'Cursor da central de notificações inválido.',
+];
+
+function allowPassingFailure(error: unknown) {
+  if (!(error instanceof Error) || error instanceof TypeError || error instanceof RangeError)
+    throw error;
+  assert.ok(!MESSAGING_ENGINE_FAULTS.includes(error.message), error.message);
+}
+
+let chatService: FakeChatService | undefined;
+
+interface MessagingPhone {
+  connection: SqlConnection;
+  notices: NotificationStore;
+  conversation: ChatConversation;
+}
+
+async function runMessagingSeed(seed: number) {
+  const next = random(seed);
+  const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(next() * list.length)];
+  const fake = lab.server();
+  chatService ??= installFakeChat(fake);
+  const chat = chatService;
+  const db = await openTestDatabase();
+  const scope = {
+    environmentId: `msg-${process.pid}-${seed}`,
+    applicationId: 'app',
+    userId: 'ana',
+  };
+  const clock = { now: T0 };
+  const now = () => clock.now;
+  // The access as the catalog has it: its chat on the fake service, no device alerts.
+  const document = accessDocument(scope.environmentId);
+  const application = document.applications.find(
+    (entry: { services: { chat: unknown } }) => entry.services.chat,
+  );
+  application.id = scope.applicationId;
+  application.services.chat = { ...application.services.chat, enabled: true, apiUrl: chat.apiUrl };
+  application.services.notifications = { enabled: false, androidAlerts: false, showPreview: false };
+  document.applications = [application];
+  const access = parseAccessCatalog(catalogWith(document)).accesses[0]!;
+  const registrationId = `${scope.userId}::${scope.environmentId}::${scope.applicationId}`;
+  await db.connection.run(
+    `INSERT INTO storage_scope (id, environment_id, application_id, user_id, created_at, last_used_at)
+     VALUES (?, ?, ?, ?, 'x', 'x')`,
+    [registrationId, scope.environmentId, scope.applicationId, scope.userId],
+  );
+  await db.connection.run(
+    `INSERT INTO background_sync_scope (scope_id, user_id, environment_id, application_id,
+       streams_json, enabled, updated_at) VALUES (?, ?, ?, ?, '[]', 1, 'x')`,
+    [registrationId, scope.userId, scope.environmentId, scope.applicationId],
+  );
+  const serverScope = fake.scope(scope.environmentId, scope.applicationId);
+  const center = fakeNotifications(serverScope, now);
+  const gateway = new HttpSynchronizationGateway({
+    baseUrl: fake.url,
+    mobileKey: 'mobile-key',
+    environmentId: scope.environmentId,
+    applicationId: scope.applicationId,
+    getAccessToken: async () => 'token-1',
+    timeoutMilliseconds: 5_000,
+  });
+  const secure = memorySecureStore();
+  let ids = 0;
+  const createId = () =>
+    `00000000-0000-4000-8000-${String(seed * 1_000_000 + ++ids).padStart(12, '0')}`;
+  const client = new TalkNookClient(chat.apiUrl, chatHttpClient(fake));
+  const build = (connection: SqlConnection): MessagingPhone => ({
+    connection,
+    notices: new NotificationStore(connection, { createId, now }),
+    conversation: new ChatConversation({
+      database: connection,
+      scope,
+      client,
+      isOnline: () => true,
+      secureStore: secure,
+      createId,
+      timer: { setInterval: () => 0, clearInterval: () => undefined },
+    }),
+  });
+  let phone = build(db.connection);
+  // The app is killed and started again: every store is rebuilt over the same file.
+  const restart = async () => {
+    phone.conversation.dispose();
+    await phone.connection.close();
+    phone = build(await openNodeDatabase(db.file));
+    await phone.conversation.load();
+    await phone.conversation.refresh();
+  };
+  const sync = () =>
+    synchronizeNotificationsWithinLease(phone.connection, scope, gateway, async () => true, {
+      now,
+    });
+  const items = async () => [
+    ...(await phone.notices.list(scope)),
+    ...(await phone.notices.list(scope, true)),
+  ];
+
+  await phone.conversation.load();
+  await phone.conversation.open(false);
+  await phone.conversation.start({ name: 'Ana', email: 'ana@exemplo.com.br' });
+  const serviceToken = phone.conversation.token!;
+  assert.ok(serviceToken);
+
+  const published: string[] = [];
+  const queued = new Set<string>();
+  // Answers the user dropped in review, with their notice.
+  const dropped = new Map<string, string>();
+  const messages: string[] = [];
+  const filesSent: string[] = [];
+  const chatPath = (operation: string) => `${FAKE_CHAT_API_PATH}/${operation}`;
+  const noteQueued = async () => {
+    const rows = await phone.connection.all<{ operation_id: string }>(
+      `SELECT operation_id FROM notification_action_outbox WHERE environment_id = ?`,
+      [scope.environmentId],
+    );
+    for (const row of rows) queued.add(row.operation_id);
+  };
+  const settleReviews = async () => {
+    let settled = 0;
+    for (const item of await items()) {
+      const refused = await phone.connection.all<{ operation_id: string }>(
+        `SELECT operation_id FROM notification_action_outbox
+         WHERE environment_id = ? AND notification_id = ? AND status IN ('conflict', 'rejected')`,
+        [scope.environmentId, item.id],
+      );
+      if (refused.length === 0) continue;
+      for (const row of refused) dropped.set(row.operation_id, item.id);
+      await phone.notices.discardRejectedResponse(item);
+      settled += 1;
+    }
+    return settled;
+  };
+  const pickFile = async (name: string) => {
+    const file = path.join(root, 'cache', name);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, `arquivo ${name}`);
+    await phone.conversation.pickAttachment({
+      uri: `file://${file}`,
+      name,
+      mimeType: 'text/plain',
+    });
+  };
+  // The user's send button: the pending item again, or something new.
+  const press = async (step: number) => {
+    const c = phone.conversation;
+    if (c.state.pending) return c.send();
+    const attachment = c.state.pendingAttachment;
+    if (attachment) {
+      await c.sendAttachment();
+      if (c.error === ATTACHMENT_OTHER_CONVERSATION_MESSAGE) {
+        // The file was picked for a token since replaced: picked again for this one.
+        await c.removeAttachment();
+        await pickFile(attachment.name);
+        await c.sendAttachment();
+      }
+      return;
+    }
+    if (next() < 0.3) {
+      const name = `f-${seed}-${step}.txt`;
+      await pickFile(name);
+      if (!c.state.pendingAttachment) return;
+      filesSent.push(name);
+      await c.sendAttachment();
+      return;
+    }
+    const text = `m-${seed}-${step}`;
+    messages.push(text);
+    await c.send(text);
+  };
+
+  for (let step = 0; step < 60; step += 1) {
+    clock.now += Math.floor(next() * 60_000);
+    const action = Math.floor(next() * 14);
+    try {
+      if (action === 0) {
+        const change = published.length > 0 && next() < 0.4;
+        const recipientId = change ? pick(published)! : String(published.length + 1);
+        if (!change) published.push(recipientId);
+        const decision = next() < 0.4;
+        if (change && next() < 0.3) {
+          // Only whether it may be archived changes: the content hash stays.
+          center.publish({ recipientId, canArchive: next() < 0.5 });
+        } else {
+          center.publish({
+            recipientId,
+            title: `Aviso ${recipientId}.${step}`,
+            ...(change ? {} : { actions: decision ? YES_NO : [], canArchive: !decision }),
+          });
+        }
+      } else if (action === 1 && published.length > 0 && next() < 0.3) {
+        center.remove(pick(published)!);
+      } else if (action === 2) {
+        const item = pick(await phone.notices.list(scope));
+        if (item) await phone.notices.mark(item, 'read');
+      } else if (action === 3) {
+        const item = pick(
+          (await items()).filter((entry) => !entry.remote || entry.remote.canArchive),
+        );
+        if (item) await phone.notices.mark(item, 'archive');
+      } else if (action === 4) {
+        const item = pick(
+          (await phone.notices.list(scope)).filter(
+            (entry) => entry.actions.length > 0 && !entry.pendingResponse,
+          ),
+        );
+        const answer = item && pick(item.actions);
+        if (item && answer) await phone.notices.queueDecision(item, answer.id, createId());
+      } else if (action <= 7) {
+        const fault = pick(REPLY_FAULTS)!;
+        if (fault !== 'none') serverScope.script('/push', faultyReply(fault));
+        const pullFault = next();
+        if (pullFault < 0.15)
+          serverScope.script('/pull', faultyReply(pick(['cut', 'malformed', 'refused'] as const)!));
+        else if (pullFault < 0.25) {
+          // The back office slips a notice out of contract into the page.
+          serverScope.script('/pull', {
+            transform: (page: { events: unknown[] }) => ({
+              ...page,
+              events: [
+                ...page.events,
+                {
+                  eventId: `x-${step}`,
+                  stream: 'notifications',
+                  entityType: 'notification',
+                  entityId: `0${step}`,
+                  revision: 1,
+                  operation: 'upsert',
+                  payload: {},
+                },
+              ],
+            }),
+          });
+        }
+        await sync();
+      } else if (action === 8) {
+        // Killed after handing the answers over, before sending them.
+        await new NotificationSyncStore(phone.connection, scope, { now }).listPending(100);
+        await restart();
+        clock.now += 121_000;
+      } else if (action === 9) {
+        chat.agentSays(serviceToken, `agente ${step}`);
+      } else if (action <= 12) {
+        const fault = pick(REPLY_FAULTS)!;
+        chat.rotateTokens = next() < 0.4;
+        if (fault !== 'none') {
+          for (const operation of ['message', 'attachment', 'open']) {
+            fake.script(
+              { path: chatPath(operation) },
+              faultyReply(fault, (request) => chat.deliver(request)),
+            );
+          }
+        }
+        if (action === 12 && next() < 0.5) {
+          await phone.conversation.refresh();
+        } else if (action === 12) {
+          // In the background the system's task polls the chat; the app is reopened later.
+          phone.conversation.dispose();
+          try {
+            await processNativeMessages(phone.connection, scope, access, {
+              http: chatHttpClient(fake),
+              secureStore: secure,
+              now,
+            });
+          } finally {
+            await restart();
+          }
+        } else {
+          await press(step);
+        }
+      } else {
+        await restart();
+      }
+    } catch (error) {
+      allowPassingFailure(error);
+    } finally {
+      chat.rotateTokens = false;
+      fake.reset();
+      await noteQueued();
+    }
+  }
+
+  // Quiescence: the network heals, every hold expires, the user settles the
+  // reviews and presses send until nothing is pending.
+  for (let round = 0; ; round += 1) {
+    assert.ok(round < 12, `seed ${seed}: no quiescence`);
+    clock.now += 3_600_001;
+    try {
+      await sync();
+    } catch (error) {
+      allowPassingFailure(error);
+    }
+    const settled = await settleReviews();
+    await phone.conversation.refresh();
+    const c = phone.conversation;
+    if (c.state.pending || c.state.pendingAttachment) await press(1_000 + round);
+    await noteQueued();
+    const left = await phone.connection.first<{ n: number }>(
+      'SELECT count(*) AS n FROM notification_action_outbox WHERE environment_id = ?',
+      [scope.environmentId],
+    );
+    if (left?.n === 0 && settled === 0 && !c.state.pending && !c.state.pendingAttachment) break;
+  }
+  await sync();
+  await phone.conversation.refresh();
+
+  // Every answer reached the server once, unless the user dropped it in review
+  // before it did; an answer to a notice removed since may have landed or not.
+  for (const id of queued) {
+    const applied = center.appliedCount(id);
+    const label = `seed ${seed}: answer ${id} (${dropped.get(id) ?? 'kept'}) applied ${applied} times`;
+    assert.ok(applied <= 1, label);
+    const removed = dropped.has(id) && !center.notice(dropped.get(id)!.slice('central-'.length));
+    if (!removed) assert.equal(applied, dropped.has(id) ? 0 : 1, label);
+  }
+  // The center shows what the server holds.
+  const held = new Map((await items()).map((item) => [item.id, item]));
+  for (const recipientId of published) {
+    const server = center.notice(recipientId);
+    const local = held.get(`central-${recipientId}`);
+    const label = `seed ${seed}: central-${recipientId}`;
+    if (!server) {
+      if (local) assert.notEqual(local.archivedAt, null, `${label} removed on the server`);
+      continue;
+    }
+    assert.ok(local, `${label} missing on the phone`);
+    assert.deepEqual(
+      [
+        local.title,
+        local.remote,
+        local.readAt !== null,
+        local.archivedAt !== null,
+        local.syncError,
+      ],
+      [server.title, server.remote, server.readAt !== null, server.archivedAt !== null, null],
+      label,
+    );
+  }
+  const setAside = await new NotificationSyncStore(phone.connection, scope).setAside();
+  for (const notice of setAside) assert.match(notice.entityId, /^0\d+$/, `seed ${seed}: set aside`);
+
+  // Every message and file reached the chat service once; the phone holds its conversation.
+  const c = phone.conversation;
+  assert.equal(c.error, null, `seed ${seed}: chat error ${c.error}`);
+  assert.equal(c.state.pending, null, `seed ${seed}: message left pending`);
+  assert.equal(c.state.pendingAttachment, null, `seed ${seed}: file left pending`);
+  const held2 = chat.conversation(serviceToken)!.messages;
+  const visitor = held2.filter((message) => message.visitor);
+  for (const text of messages) {
+    assert.equal(visitor.filter((m) => m.text === text).length, 1, `seed ${seed}: message ${text}`);
+  }
+  for (const name of filesSent) {
+    const copies = visitor.filter((m) => m.media?.fileName === name);
+    assert.equal(copies.length, 1, `seed ${seed}: file ${name} held ${copies.length} times`);
+    assert.ok(c.state.localAttachments[copies[0]!.clientRequestId!], `seed ${seed}: ${name} copy`);
+  }
+  assert.equal(
+    visitor.length,
+    messages.length + filesSent.length,
+    `seed ${seed}: visitor messages`,
+  );
+  assert.deepEqual(
+    c.state.messages.map((m) => [m.id, m.text, m.clientRequestId ?? null]),
+    held2.map((m) => [m.id, m.text, m.clientRequestId ?? null]),
+    `seed ${seed}: the phone's conversation`,
+  );
+  c.dispose();
+  await phone.connection.close();
+  fs.rmSync(db.directory, { recursive: true, force: true });
+}
+
+describe('seeded messaging simulation', { timeout: 120_000 }, () => {
+  for (const seed of MESSAGING_SEEDS) {
+    test(`seed ${seed}`, async () => {
+      try {
+        await runMessagingSeed(seed);
       } catch (error) {
         (error as Error).message = `SIM_SEED=${seed}: ${(error as Error).message}`;
         throw error;

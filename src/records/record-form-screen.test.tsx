@@ -269,9 +269,15 @@ describe('unsaved answers', () => {
   ) {
     const first = render(ui(props));
     fireEvent.changeText(await screen.findByLabelText('Cliente'), 'Bia');
-    if (!leaveAtOnce) await settle();
+    const target = {
+      formId: props.formId,
+      ...(props.recordId ? { recordId: props.recordId } : {}),
+    };
+    const landed = () =>
+      waitFor(async () => expect(await kept(target)).toMatchObject({ customer: 'Bia' }));
+    if (!leaveAtOnce) await landed();
     first.unmount();
-    await settle();
+    await landed();
   }
 
   test.each([
@@ -284,8 +290,7 @@ describe('unsaved answers', () => {
     await waitFor(() => expect(shown.at(-1)?.title).toBe(SAVEPOINT_OFFER.title));
     pressAlert(SAVEPOINT_OFFER.title, button);
     expect(screen.getByLabelText('Cliente').props.value).toBe(field);
-    await settle();
-    expect(await kept()).toEqual(savepoint);
+    await waitFor(async () => expect(await kept()).toEqual(savepoint));
     expect(await outboxCount()).toBe(0);
   });
 
@@ -298,8 +303,7 @@ describe('unsaved answers', () => {
     pressAlert(SAVEPOINT_OFFER.title, 'Recuperar');
     fireEvent.press(screen.getByText('Salvar'));
     await waitFor(() => expect(onClose).toHaveBeenCalled());
-    await settle();
-    expect(await kept()).toBeNull();
+    await waitFor(async () => expect(await kept()).toBeNull());
     expect((await records('cheio'))[0]!.values.customer).toBe('Bia');
   });
 

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { builtInAccessCatalog } from '../access/builtin-catalog';
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
+import { waitUntil } from '../../test-support/wait';
 import {
   inertSupervisorServices,
   type LocationRegistration,
@@ -171,14 +172,12 @@ describe('runtime services supervisor', { timeout: 10_000 }, () => {
     assert.equal(reconciles, 0, 'nothing runs in the background, not even the timer');
 
     appState.set('active');
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await waitUntil(() => reconciles === 1);
     appState.set('active');
     await tick();
     assert.equal(reconciles, 1, 'triggers while a run is in progress are dropped');
     release();
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    assert.ok(reconciles >= 2, 'the timer runs again once the first run ended');
-    assert.ok(backgroundRuns >= 1);
+    await waitUntil(() => reconciles >= 2 && backgroundRuns >= 1);
 
     stop();
     release();

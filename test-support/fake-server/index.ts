@@ -104,7 +104,11 @@ export interface FakeReply {
   redirect?: string;
   until?: Promise<unknown>;
   hang?: 'headers' | 'body' | 'cut';
-  /** Runs the normal handling first and rewrites its JSON body (typed loosely for short test code). */
+  /**
+   * Runs the normal handling first and rewrites its JSON body (typed loosely for short test code);
+   * with `status` too, the reply carries that status ({ status: 502, transform: () => 'x' } is
+   * a call applied whose reply is lost behind a proxy).
+   */
   transform?: (body: any, request: FakeRequest) => unknown;
 }
 
@@ -324,7 +328,8 @@ export class FakeServer {
     if (reply.until) await reply.until.catch(() => undefined);
     if (!reply.transform) return reply;
     const handled = await this.route(request);
-    return { ...handled, body: reply.transform(handled.body, request) };
+    const status = reply.status === undefined ? {} : { status: reply.status };
+    return { ...handled, ...status, body: reply.transform(handled.body, request) };
   }
 
   private async route(request: FakeRequest): Promise<FakeReply> {

@@ -4,7 +4,8 @@
  *
  * Notifications (stream "notifications" of a scope):
  *   const center = fakeNotifications(server.scope('env-1', 'app-1'));
- *   center.publish({ recipientId: '7', title: 'Aviso', actions: [...] })  // an upsert event
+ *   center.publish({ recipientId: '7', title: 'Aviso', actions: [...] })  // an upsert event;
+ *                                       // what the contract refuses throws (HTTP 400)
  *   center.remove('7')                  // a delete event
  *   center.notice('7')                  // the server's current notification
  *   center.appliedCount(operationId)    // how often an answer was really applied
@@ -19,10 +20,11 @@
  *   chat.apiUrl                              // a chat API address on an allowed origin
  *   chat.agentSays(token, 'Olá')             // an agent's message
  *   chat.conversation(token)                 // what the service holds
- *   chat.rotateTokens = true                 // every reply carries a nextSessionToken
+ *   chat.rotateTokens = true                 // every reply carries a nextSessionToken (the
+ *                                            // replaced tokens still reach the conversation)
  *   chat.accessToken = 'access-1'            // the bearer the authenticated open needs
- * Calls: "<api>/open", "start", "message" (idempotent by requestId),
- * "attachment", "close", "attachment-reference"; an unknown token reads as a
+ * Calls: "<api>/open", "start", "message" and "attachment" (both idempotent by
+ * requestId), "close", "attachment-reference"; an unknown token reads as a
  * conversation that needs identification again.
  */
 import { createHash } from 'node:crypto';
@@ -30,8 +32,14 @@ import { createHash } from 'node:crypto';
 import { chatServerOrigins } from '../../src/access/catalog';
 import type { HttpClient } from '../../src/platform/http-client';
 import { httpClient } from '../../src/platform/http';
+import { serverNotificationSchema } from '../../src/messaging/notification-schemas';
 import type { FakeReply, FakeRequest, FakeRoute, FakeServer } from './index';
-import type { FakePushOperation, FakePushResult, FakeScopeState } from './scope-state';
+import {
+  FakeRequestError,
+  type FakePushOperation,
+  type FakePushResult,
+  type FakeScopeState,
+} from './scope-state';
 
 // ------------------------------------------------------------------ notifications
 
@@ -84,8 +92,15 @@ export class FakeNotificationCenter {
     return this.applied.get(operationId) ?? 0;
   }
 
-  /** A new or changed notification, published as the next event of the stream. */
+  /**
+   * A new or changed notification, published as the next event of the stream.
+   * What the stream's contract refuses is refused here (400 over HTTP), so a
+   * test cannot publish what no real server would send.
+   */
   publish(input: FakeNoticeInput): FakeServerNotification {
+    if (typeof input?.recipientId !== 'string') {
+      throw new FakeRequestError(400, 'invalid_notification', 'recipientId ausente.');
+    }
     const previous = this.notices.get(input.recipientId);
     const title = input.title ?? previous?.title ?? `Aviso ${input.recipientId}`;
     const body = input.body ?? previous?.body ?? '';
@@ -105,6 +120,18 @@ export class FakeNotificationCenter {
         response: previous?.remote.response ?? '',
       },
     };
+    const checked = serverNotificationSchema.safeParse({
+      ...notice,
+      remote: { ...notice.remote, revision: this.scope.latestRevision + 1 },
+    });
+    if (!checked.success) {
+      const fields = [...new Set(checked.error.issues.map((issue) => issue.path.join('.')))];
+      throw new FakeRequestError(
+        400,
+        'invalid_notification',
+        `Notificação fora do contrato: ${fields.join(', ')}.`,
+      );
+    }
     return this.store(notice);
   }
 
@@ -153,10 +180,13 @@ export class FakeNotificationCenter {
         break;
       case 'archive':
         if (!next.remote.canArchive) {
+          // A refusal brings the server's current copy along, as a conflict does.
           return settle({
             operationId: operation.operationId,
             status: 'rejected',
+            revision: current.remote.revision,
             reason: 'Esta notificação exige uma resposta.',
+            serverPayload: structuredClone(current),
           });
         }
         next.archivedAt = at;
@@ -329,6 +359,10 @@ export class FakeChatService {
       const conversation = this.live(body.sessionToken);
       if (!conversation) return this.needsIdentification();
       const attachment = (body.attachment ?? {}) as Record<string, unknown>;
+      const requestId = typeof body.requestId === 'string' ? body.requestId : null;
+      if (requestId && conversation.messages.some((m) => m.clientRequestId === requestId)) {
+        return this.reply(conversation);
+      }
       conversation.messages.push({
         id: ++this.messageIds,
         text: typeof body.message === 'string' ? body.message : null,
@@ -375,6 +409,15 @@ export class FakeChatService {
     },
   ];
 
+  /** Handles a chat call once more, as a network that delivered it twice would. */
+  deliver(request: FakeRequest): FakeReply {
+    const route = this.routes.find(
+      (candidate) => typeof candidate.path === 'string' && candidate.path === request.path,
+    );
+    if (!route) throw new Error(`chamada desconhecida: ${request.path}`);
+    return route.handle(request, { server: undefined as never, match: null }) as FakeReply;
+  }
+
   private create(identification: Record<string, unknown>): FakeConversation {
     const conversation: FakeConversation = {
       token: `chat-token-${++this.tokens}`,
@@ -395,7 +438,8 @@ export class FakeChatService {
   private reply(conversation: FakeConversation): FakeReply {
     let token = conversation.token;
     if (this.rotateTokens) {
-      this.conversations.delete(token);
+      // The tokens it replaced still reach the conversation, so a reply lost
+      // on the way does not cut the phone off.
       conversation.token = `chat-token-${++this.tokens}`;
       this.conversations.set(conversation.token, conversation);
       token = conversation.token;
@@ -467,4 +511,39 @@ export function chatHttpClient(server: FakeServer, inner: HttpClient = httpClien
       return inner.request(target, request);
     },
   };
+}
+
+// ------------------------------------------------------------------ faults
+
+/** How a reply of the notification push or of a chat call goes wrong on its way back. */
+export type FakeReplyFault = 'lost' | 'repeated' | 'cut' | 'malformed' | 'refused';
+
+/**
+ * A scripted reply for a call the server handles for real, spoilt on the way
+ * back: "lost" (applied, then a proxy's 502), "repeated" (applied twice over:
+ * the push answers every result twice, a chat call is delivered twice and
+ * answered the second time), "cut" (applied, the body ends half way),
+ * "malformed" (applied, a JSON body of another shape) and "refused" (not
+ * applied, 503). `again` hands a chat request to the service once more.
+ */
+export function faultyReply(
+  fault: FakeReplyFault,
+  again?: (request: FakeRequest) => FakeReply | Promise<FakeReply>,
+): FakeReply | ((request: FakeRequest) => Promise<FakeReply>) {
+  switch (fault) {
+    case 'lost':
+      return { status: 502, transform: () => 'Bad Gateway' };
+    case 'cut':
+      return { transform: (body) => JSON.stringify(body).slice(0, 20) };
+    case 'malformed':
+      return { transform: () => ({ resultado: 'inesperado' }) };
+    case 'refused':
+      return { status: 503, body: { message: 'Serviço indisponível.' } };
+    case 'repeated':
+      if (!again) return { transform: (body) => (Array.isArray(body) ? [...body, ...body] : body) };
+      return async (request) => {
+        await again(request);
+        return { transform: (body) => body };
+      };
+  }
 }

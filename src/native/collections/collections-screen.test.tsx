@@ -133,10 +133,10 @@ test('the list reads pages of 100 and loads the next page on demand; finishing m
   show('codes');
   expect(await screen.findByRole('button', { name: 'Carregar mais' })).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Abrir coleta Coleta 98' })).toBeTruthy();
+  // A press lands only on an enabled button: the first page's work must have ended.
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Carregar mais' })).toBeEnabled());
   press('Carregar mais');
-  await waitFor(() => expect(screen.queryByRole('button', { name: 'Carregar mais' })).toBeNull(), {
-    timeout: 5_000,
-  });
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'Carregar mais' })).toBeNull());
 
   press('Abrir coleta Inventário');
   await screen.findByText('Quantidade lida: 2 · Códigos diferentes: 1');

@@ -171,10 +171,13 @@ test('readings are typed with a comma, shown Brazilian and pre-filled back uncha
   await screen.findByText('KM Inicial: 12.345,6');
   await waitFor(() => expect(screen.queryByLabelText('Salvar KM')).toBeNull());
 
+  // A press lands only on an enabled button: the previous save must have ended.
+  await waitFor(() => expect(screen.getByLabelText('Alterar KM Inicial')).toBeEnabled());
   fireEvent.press(screen.getByLabelText('Alterar KM Inicial'));
   expect((await screen.findByLabelText('KM Inicial')).props.value).toBe('12345,6');
+  await waitFor(() => expect(screen.getByLabelText('Salvar KM')).toBeEnabled());
   fireEvent.press(screen.getByLabelText('Salvar KM'));
-  await waitFor(() => expect(screen.queryByLabelText('Salvar KM')).toBeNull(), { timeout: 5_000 });
+  await waitFor(() => expect(screen.queryByLabelText('Salvar KM')).toBeNull());
   const changes = (await store.occurrences(routeId)).filter(
     (o) => (o.body as { action: string }).action === 'initial_km_changed',
   );

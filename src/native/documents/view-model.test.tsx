@@ -27,8 +27,6 @@ import {
   type DocumentProcessingServices,
 } from './view-model';
 
-jest.setTimeout(20_000);
-
 const scope = { environmentId: 'env-vm', applicationId: 'app-vm', userId: 'ana' };
 const configuration = { enabled: true, allowedProfiles: ['generic.v1', 'nfe.xml.v1'] };
 
