@@ -3,6 +3,7 @@ import * as SQLite from 'expo-sqlite';
 import { expoExecutor } from './expo-sqlite-executor';
 import { reloadPage } from './page-reload';
 import { gatedConnection } from './sqlite-gate';
+import { shareOpens } from './shared-opener';
 import type { OpenDatabase, SqlConnection } from './sqlite';
 
 export const SECOND_TAB_MESSAGE =
@@ -44,53 +45,5 @@ async function openGated(name: string): Promise<SqlConnection> {
   return gatedConnection(executor, () => executor.close());
 }
 
-interface Shared {
-  connection: Promise<SqlConnection>;
-  users: number;
-}
-
-const opened = new Map<string, Shared>();
-
-/**
- * The driver hands every open of one file the same handle (and closing it
- * finalizes every statement on it), so a second connection of this process
- * would share the first one's transactions without its gate. Every open of a
- * name shares one gated connection instead; the last close closes it.
- */
-export const openAppDatabase: OpenDatabase = async (name) => {
-  let shared = opened.get(name);
-  if (!shared) {
-    const connection = openGated(name);
-    const entry: Shared = { connection, users: 0 };
-    shared = entry;
-    opened.set(name, entry);
-    connection.catch(() => {
-      if (opened.get(name) === entry) opened.delete(name);
-    });
-  }
-  shared.users += 1;
-  const entry = shared;
-  let connection: SqlConnection;
-  try {
-    connection = await entry.connection;
-  } catch (error) {
-    entry.users -= 1;
-    throw error;
-  }
-  let released = false;
-  return {
-    exec: (sql) => connection.exec(sql),
-    run: (sql, params) => connection.run(sql, params),
-    first: (sql, params) => connection.first(sql, params),
-    all: (sql, params) => connection.all(sql, params),
-    exclusiveTransaction: (work) => connection.exclusiveTransaction(work),
-    close: async () => {
-      if (released) return;
-      released = true;
-      entry.users -= 1;
-      if (entry.users > 0) return;
-      if (opened.get(name) === entry) opened.delete(name);
-      await connection.close();
-    },
-  };
-};
+/** Every open of a name in this process shares one gated connection (see `shareOpens`). */
+export const openAppDatabase: OpenDatabase = shareOpens(openGated);
