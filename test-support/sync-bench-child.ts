@@ -2,6 +2,7 @@
 // the engine's alone (the fake server with its events lives in the parent),
 // and so a test can kill it in the middle of a commit.
 // Usage: node --import tsx test-support/sync-bench-child.ts <serverUrl> <environmentId> <applicationId> <streams,...> [databaseFile]
+// (SYNC_BENCH_ACCESS_TOKEN, when set, is the bearer token of its requests)
 // Without a database file it bootstraps into a temporary one and prints one
 // JSON line: {"events", "milliseconds", "startRssKb", "peakRssKb"}. With one,
 // it bootstraps into that file, prints "commit" when the commit begins and
@@ -30,6 +31,8 @@ async function main() {
     );
   }
   const streams = streamList.split(',');
+  // A server that checks sessions gives the bench a token of its own.
+  const accessToken = process.env.SYNC_BENCH_ACCESS_TOKEN ?? 'token-1';
   const database = await openDatabase(file);
   try {
     const scope = {
@@ -52,7 +55,7 @@ async function main() {
       mobileKey: 'mobile-key',
       environmentId,
       applicationId,
-      getAccessToken: async () => 'token-1',
+      getAccessToken: async () => accessToken,
     });
     const coordinator = new SyncCoordinator(gateway, store);
     const startRssKb = process.resourceUsage().maxRSS;
