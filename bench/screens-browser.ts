@@ -75,7 +75,7 @@ async function signIn(page: Page, appUrl: string): Promise<SignIn> {
   let started = 0;
   let firstBootstrap = 0;
   page.on('request', (request) => {
-    if (!firstBootstrap && VOLUME_BOOTSTRAP.test(new URL(request.url()).pathname))
+    if (started && !firstBootstrap && VOLUME_BOOTSTRAP.test(new URL(request.url()).pathname))
       firstBootstrap = performance.now();
   });
   // A large bootstrap may hold the page before its home shows.
@@ -121,7 +121,7 @@ async function nodeBootstrap(road: ServerRoad, mobileKey: string): Promise<numbe
       road.server.url,
       ROAD_VOLUME.slug,
       ROAD_APPLICATION.id,
-      volumeStreams(road.server.url).join(','),
+      volumeStreams(road.server.secureUrl).join(','),
     ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -190,14 +190,19 @@ export async function benchScreensBrowser(): Promise<void> {
     exportWeb(env: Record<string, string>, outputDir: string): void;
     serveWeb(port: number, directory: string): Promise<import('node:http').Server>;
   };
-  const securePort = Number(process.env.SCREENS_BENCH_PORT ?? (await freePort()));
   const web = await serveWeb(0, BUILD_DIR);
   const webPort = (web.address() as AddressInfo).port;
   const webOrigins = [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`];
-  // A reused build keeps the key it was exported with (SCREENS_BENCH_REUSE=1).
+  // A reused build keeps the key and the server port it was exported with
+  // (SCREENS_BENCH_REUSE=1).
   const keyFile = path.join(BUILD_DIR, 'bench-mobile-key.txt');
-  const reuse = process.env.SCREENS_BENCH_REUSE === '1' && existsSync(keyFile);
+  const portFile = path.join(BUILD_DIR, 'bench-server-port.txt');
+  const reuse =
+    process.env.SCREENS_BENCH_REUSE === '1' && existsSync(keyFile) && existsSync(portFile);
   const mobileKey = reuse ? readFileSync(keyFile, 'utf8') : randomBytes(48).toString('base64url');
+  const securePort = reuse
+    ? Number(readFileSync(portFile, 'utf8'))
+    : Number(process.env.SCREENS_BENCH_PORT ?? (await freePort()));
   const profile = process.env.SCREENS_BENCH_CONTEXT === 'off-record' ? 'anônimo' : 'em disco';
   try {
     if (!reuse)
@@ -209,7 +214,10 @@ export async function benchScreensBrowser(): Promise<void> {
         },
         BUILD_DIR,
       );
-    if (!reuse) writeFileSync(keyFile, mobileKey);
+    if (!reuse) {
+      writeFileSync(keyFile, mobileKey);
+      writeFileSync(portFile, String(securePort));
+    }
     const results: { count: number; firstRowsMs: number }[] = [];
     for (const count of SIZES) {
       const road = await startServerRoad({
