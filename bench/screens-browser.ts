@@ -69,14 +69,21 @@ interface SignIn {
   signInMs: number;
   /** From the first bootstrap request to the end of the start-up synchronisation. */
   bootstrapMs: number;
+  /** From the first bootstrap request to the last page's reply: the pages fetched and staged. */
+  pagesMs: number;
 }
 
 async function signIn(page: Page, appUrl: string): Promise<SignIn> {
   let started = 0;
   let firstBootstrap = 0;
+  let lastPage = 0;
   page.on('request', (request) => {
     if (started && !firstBootstrap && VOLUME_BOOTSTRAP.test(new URL(request.url()).pathname))
       firstBootstrap = performance.now();
+  });
+  page.on('requestfinished', (request) => {
+    if (firstBootstrap && VOLUME_BOOTSTRAP.test(new URL(request.url()).pathname))
+      lastPage = performance.now();
   });
   // A large bootstrap may hold the page before its home shows.
   const wait = Number(process.env.SCREENS_BENCH_WAIT ?? 600_000);
@@ -91,7 +98,12 @@ async function signIn(page: Page, appUrl: string): Promise<SignIn> {
     throw error;
   }
   const ended = performance.now();
-  return { signInMs: ended - started, bootstrapMs: ended - (firstBootstrap || started) };
+  const begun = firstBootstrap || started;
+  return {
+    signInMs: ended - started,
+    bootstrapMs: ended - begun,
+    pagesMs: (lastPage || ended) - begun,
+  };
 }
 
 /** The volume access's streams that a bootstrap brings. */
@@ -229,7 +241,10 @@ export async function benchScreensBrowser(): Promise<void> {
       const opened = await openProfile();
       try {
         const page = opened.context.pages()[0] ?? (await opened.context.newPage());
-        const { signInMs, bootstrapMs } = await signIn(page, `http://localhost:${webPort}/`);
+        const { signInMs, bootstrapMs, pagesMs } = await signIn(
+          page,
+          `http://localhost:${webPort}/`,
+        );
         const samples: number[] = [];
         for (let opening = 0; opening < OPENINGS; opening += 1) samples.push(await firstRows(page));
         await opened.close();
@@ -239,6 +254,7 @@ export async function benchScreensBrowser(): Promise<void> {
         console.log(
           `  navegador (perfil ${profile}), ${count.toLocaleString('pt-BR')} registros:` +
             ` entrar até sincronizado ${(signInMs / 1000).toFixed(1)} s, bootstrap ${(bootstrapMs / 1000).toFixed(1)} s` +
+            ` (páginas ${(pagesMs / 1000).toFixed(1)} s, confirmação e o resto ${((bootstrapMs - pagesMs) / 1000).toFixed(1)} s)` +
             ` (Node ${(nodeMs / 1000).toFixed(1)} s, ${(bootstrapMs / nodeMs).toFixed(2)}×),` +
             ` primeiras linhas da aba Registros ${samples[0]!.toFixed(0)} ms` +
             ` (reaberturas: mediana ${median(samples.slice(1)).toFixed(0)} ms)`,

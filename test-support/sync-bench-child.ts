@@ -4,7 +4,7 @@
 // Usage: node --import tsx test-support/sync-bench-child.ts <serverUrl> <environmentId> <applicationId> <streams,...> [databaseFile]
 // (SYNC_BENCH_ACCESS_TOKEN, when set, is the bearer token of its requests)
 // Without a database file it bootstraps into a temporary one and prints one
-// JSON line: {"events", "milliseconds", "startRssKb", "peakRssKb"}. With one,
+// JSON line: {"events", "milliseconds", "commitMs", "startRssKb", "peakRssKb"}. With one,
 // it bootstraps into that file, prints "commit" when the commit begins and
 // "committed" once it is done.
 import { performance } from 'node:perf_hooks';
@@ -42,14 +42,15 @@ async function main() {
       applicationId,
     };
     const store = new SQLiteSyncStore(database.connection, scope);
-    if (file) {
-      const commit = store.commitBootstrap.bind(store);
-      store.commitBootstrap = async (...args) => {
-        process.stdout.write('commit\n');
-        await commit(...args);
-        process.stdout.write('committed\n');
-      };
-    }
+    const commit = store.commitBootstrap.bind(store);
+    let commitMs = 0;
+    store.commitBootstrap = async (...args) => {
+      if (file) process.stdout.write('commit\n');
+      const begun = performance.now();
+      await commit(...args);
+      commitMs = performance.now() - begun;
+      if (file) process.stdout.write('committed\n');
+    };
     const gateway = new HttpSynchronizationGateway({
       baseUrl: url,
       mobileKey: 'mobile-key',
@@ -68,7 +69,7 @@ async function main() {
       [scope.id],
     );
     process.stdout.write(
-      `${JSON.stringify({ events: row?.n ?? 0, milliseconds, startRssKb, peakRssKb })}\n`,
+      `${JSON.stringify({ events: row?.n ?? 0, milliseconds, commitMs, startRssKb, peakRssKb })}\n`,
     );
   } finally {
     await database.cleanup();
