@@ -33,7 +33,7 @@ import {
 } from '../test-support/fake-server/road';
 import { median } from './timing';
 
-const BUILD_DIR = 'dist-bench';
+const BUILD_DIR = process.env.SCREENS_BENCH_DIR ?? 'dist-bench';
 const SIZES = (process.env.SCREENS_BENCH_SIZES ?? '1000,100000').split(',').map(Number);
 const OPENINGS = 3;
 
