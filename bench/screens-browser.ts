@@ -1,22 +1,39 @@
 // The records tab in headless Chromium on the web build ("http" mode, the
-// database in its worker): sign in to the fake server's volume access, let
-// the start-up bootstrap bring N records, then time the records tab from its
-// menu entry to its first row, at 1,000 and at 100,000 records.
-import { execFileSync } from 'node:child_process';
+// database in its worker), in an on-disk profile as a user's browser keeps
+// it: sign in to the fake server's volume access, let the start-up bootstrap
+// bring N records, then time the records tab from its menu entry to its
+// first row, at 1,000 and at 100,000 records. The same records are then
+// bootstrapped by the coordinator in Node (a process of its own, the same
+// server), so the two targets are compared in one run.
+// SCREENS_BENCH_CONTEXT=off-record runs the browser part in an off-the-record
+// context instead, as the flows do (every storage call there costs far more).
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, newServerRoadContext } from '../e2e/browser';
+import {
+  launchBrowser,
+  launchPersistentServerRoadContext,
+  newServerRoadContext,
+} from '../e2e/browser';
 import { openDrawerItem, openVolumeLogin, waitForReadyOnline } from '../e2e/road-steps';
-import { ROAD_VOLUME, startServerRoad, volumeRecordValues } from '../test-support/fake-server/road';
+import {
+  ROAD_APPLICATION,
+  ROAD_VOLUME,
+  roadCatalogDocument,
+  startServerRoad,
+  volumeRecordValues,
+  type ServerRoad,
+} from '../test-support/fake-server/road';
 import { median } from './timing';
 
-const BUILD_DIR = 'dist-bench';
+const BUILD_DIR = process.env.SCREENS_BENCH_DIR ?? 'dist-bench';
 const SIZES = (process.env.SCREENS_BENCH_SIZES ?? '1000,100000').split(',').map(Number);
 const OPENINGS = 3;
 
@@ -43,9 +60,31 @@ function freePort(): Promise<number> {
   });
 }
 
-/** From the press of "Entrar" to the end of the start-up bootstrap. */
-async function signIn(page: Page, appUrl: string): Promise<number> {
+const VOLUME_BOOTSTRAP = new RegExp(
+  `/v2/environments/${ROAD_VOLUME.slug}/applications/${ROAD_APPLICATION.id}/sync/bootstrap$`,
+);
+
+interface SignIn {
+  /** From the press of "Entrar" to the end of the start-up synchronisation. */
+  signInMs: number;
+  /** From the first bootstrap request to the end of the start-up synchronisation. */
+  bootstrapMs: number;
+  /** From the first bootstrap request to the last page's reply: the pages fetched and staged. */
+  pagesMs: number;
+}
+
+async function signIn(page: Page, appUrl: string): Promise<SignIn> {
   let started = 0;
+  let firstBootstrap = 0;
+  let lastPage = 0;
+  page.on('request', (request) => {
+    if (started && !firstBootstrap && VOLUME_BOOTSTRAP.test(new URL(request.url()).pathname))
+      firstBootstrap = performance.now();
+  });
+  page.on('requestfinished', (request) => {
+    if (firstBootstrap && VOLUME_BOOTSTRAP.test(new URL(request.url()).pathname))
+      lastPage = performance.now();
+  });
   // A large bootstrap may hold the page before its home shows.
   const wait = Number(process.env.SCREENS_BENCH_WAIT ?? 600_000);
   try {
@@ -58,7 +97,84 @@ async function signIn(page: Page, appUrl: string): Promise<number> {
     await page.screenshot({ path: '.test-results/bench-screens-failed.png' });
     throw error;
   }
-  return performance.now() - started;
+  const ended = performance.now();
+  const begun = firstBootstrap || started;
+  return {
+    signInMs: ended - started,
+    bootstrapMs: ended - begun,
+    pagesMs: (lastPage || ended) - begun,
+  };
+}
+
+/** The volume access's streams that a bootstrap brings. */
+function volumeStreams(origin: string): string[] {
+  const access = roadCatalogDocument(origin).accesses.find(
+    (entry) => entry.slug === ROAD_VOLUME.slug,
+  )!;
+  return access.environment.sync.streams
+    .filter((stream) => stream.bootstrap === 'required')
+    .map((stream) => stream.id);
+}
+
+/** The same records bootstrapped by the coordinator in a Node process; its time in ms. */
+async function nodeBootstrap(road: ServerRoad, mobileKey: string): Promise<number> {
+  const login = await fetch(`${road.server.url}/v2/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-QorVandrel-Mobile-Key': mobileKey },
+    body: JSON.stringify({ username: ROAD_VOLUME.username, password: ROAD_VOLUME.password }),
+  });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.resolve(process.cwd(), 'test-support/sync-bench-child.ts'),
+      road.server.url,
+      ROAD_VOLUME.slug,
+      ROAD_APPLICATION.id,
+      volumeStreams(road.server.secureUrl).join(','),
+    ],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, SYNC_BENCH_ACCESS_TOKEN: accessToken },
+    },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) reject(new Error(`bootstrap child ended with ${code}`));
+      else
+        resolve(
+          (JSON.parse(output.trim().split('\n').at(-1) ?? '{}') as { milliseconds: number })
+            .milliseconds,
+        );
+    });
+  });
+}
+
+/** A phone's browser profile: on disk unless the run asks for an off-the-record one. */
+async function openProfile(): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  if (process.env.SCREENS_BENCH_CONTEXT === 'off-record') {
+    const browser = await launchBrowser();
+    const context = await newServerRoadContext(browser);
+    // Closing a closed browser does nothing.
+    return { context, close: () => browser.close() };
+  }
+  const directory = mkdtempSync(path.join(os.tmpdir(), 'bench-profile-'));
+  const context = await launchPersistentServerRoadContext(directory);
+  let closed = false;
+  return {
+    context,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await context.close();
+      rmSync(directory, { recursive: true, force: true });
+    },
+  };
 }
 
 /** From the menu entry to the newest record's card on screen. */
@@ -89,21 +205,28 @@ export async function benchScreensBrowser(): Promise<void> {
   const { serverBuildEnvironment } = (await import('../scripts/server-road.mjs')) as {
     serverBuildEnvironment(serverOrigin: string, mobileKey: string): Record<string, string>;
   };
-  const securePort = Number(process.env.SCREENS_BENCH_PORT ?? (await freePort()));
   const web = await serveWeb(0, BUILD_DIR);
   const webPort = (web.address() as AddressInfo).port;
   const webOrigins = [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`];
-  // A reused build keeps the key it was exported with (SCREENS_BENCH_REUSE=1).
+  // A reused build keeps the key and the server port it was exported with
+  // (SCREENS_BENCH_REUSE=1).
   const keyFile = path.join(BUILD_DIR, 'bench-mobile-key.txt');
-  const reuse = process.env.SCREENS_BENCH_REUSE === '1' && existsSync(keyFile);
+  const portFile = path.join(BUILD_DIR, 'bench-server-port.txt');
+  const reuse =
+    process.env.SCREENS_BENCH_REUSE === '1' && existsSync(keyFile) && existsSync(portFile);
   const mobileKey = reuse ? readFileSync(keyFile, 'utf8') : randomBytes(48).toString('base64url');
-  const browser = await launchBrowser();
+  const securePort = reuse
+    ? Number(readFileSync(portFile, 'utf8'))
+    : Number(process.env.SCREENS_BENCH_PORT ?? (await freePort()));
+  const profile = process.env.SCREENS_BENCH_CONTEXT === 'off-record' ? 'anônimo' : 'em disco';
   try {
-    if (process.env.SCREENS_BENCH_REUSE !== '1')
-      if (!reuse)
-        exportWeb(serverBuildEnvironment(`https://127.0.0.1:${securePort}`, mobileKey), BUILD_DIR);
-    if (!reuse) writeFileSync(keyFile, mobileKey);
-    const results: { count: number; bootstrapMs: number; firstRowsMs: number }[] = [];
+    if (!reuse)
+      exportWeb(serverBuildEnvironment(`https://127.0.0.1:${securePort}`, mobileKey), BUILD_DIR);
+    if (!reuse) {
+      writeFileSync(keyFile, mobileKey);
+      writeFileSync(portFile, String(securePort));
+    }
+    const results: { count: number; firstRowsMs: number }[] = [];
     for (const count of SIZES) {
       const road = await startServerRoad({
         webOrigins,
@@ -111,21 +234,29 @@ export async function benchScreensBrowser(): Promise<void> {
         securePort,
         volumeRecords: count,
       });
-      const context = await newServerRoadContext(browser);
+      const opened = await openProfile();
       try {
-        const page = await context.newPage();
-        const bootstrapMs = await signIn(page, `http://localhost:${webPort}/`);
+        const page = opened.context.pages()[0] ?? (await opened.context.newPage());
+        const { signInMs, bootstrapMs, pagesMs } = await signIn(
+          page,
+          `http://localhost:${webPort}/`,
+        );
         const samples: number[] = [];
         for (let opening = 0; opening < OPENINGS; opening += 1) samples.push(await firstRows(page));
+        await opened.close();
+        const nodeMs = await nodeBootstrap(road, mobileKey);
         // The first opening mounts the tab; the later ones read it again on focus.
-        results.push({ count, bootstrapMs, firstRowsMs: samples[0]! });
+        results.push({ count, firstRowsMs: samples[0]! });
         console.log(
-          `  navegador, ${count.toLocaleString('pt-BR')} registros: bootstrap ${(bootstrapMs / 1000).toFixed(1)} s,` +
+          `  navegador (perfil ${profile}), ${count.toLocaleString('pt-BR')} registros:` +
+            ` entrar até sincronizado ${(signInMs / 1000).toFixed(1)} s, bootstrap ${(bootstrapMs / 1000).toFixed(1)} s` +
+            ` (páginas ${(pagesMs / 1000).toFixed(1)} s, confirmação e o resto ${((bootstrapMs - pagesMs) / 1000).toFixed(1)} s)` +
+            ` (Node ${(nodeMs / 1000).toFixed(1)} s, ${(bootstrapMs / nodeMs).toFixed(2)}×),` +
             ` primeiras linhas da aba Registros ${samples[0]!.toFixed(0)} ms` +
             ` (reaberturas: mediana ${median(samples.slice(1)).toFixed(0)} ms)`,
         );
       } finally {
-        await context.close();
+        await opened.close();
         await road.close();
       }
     }
@@ -135,7 +266,6 @@ export async function benchScreensBrowser(): Promise<void> {
         `  navegador: primeiras linhas a ${large.count.toLocaleString('pt-BR')} / a ${small.count.toLocaleString('pt-BR')}: ${(large.firstRowsMs / small.firstRowsMs).toFixed(2)}×`,
       );
   } finally {
-    await browser.close();
     web.close();
   }
 }

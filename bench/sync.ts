@@ -27,6 +27,8 @@ const TARGET_RATIO: Record<Stream, number> = { operations: 0.4, records: 0.33 };
 interface ChildResult {
   events: number;
   milliseconds: number;
+  /** The commit's share of `milliseconds`. */
+  commitMs: number;
   startRssKb: number;
   peakRssKb: number;
 }
@@ -165,11 +167,13 @@ async function benchStream(stream: Stream, largest: number): Promise<void> {
   try {
     const scope = seedScope(server, `bench-${stream}-throughput`, stream, THROUGHPUT_EVENTS);
     const engine: number[] = [];
+    const commits: number[] = [];
     const plain: number[] = [];
     let lastRun: ChildResult | undefined;
     for (let round = 0; round < ROUNDS; round += 1) {
       lastRun = await runChild(server.url, scope.environmentId, stream);
       engine.push(lastRun.events / (lastRun.milliseconds / 1000));
+      commits.push(lastRun.commitMs);
       plain.push(await baseline(scope));
     }
     const ratios = engine.map((value, round) => value / (plain[round] ?? 1));
@@ -178,7 +182,9 @@ async function benchStream(stream: Stream, largest: number): Promise<void> {
     console.log(
       `bootstrap "${stream}" (${lastRun?.events} eventos, ${(lastRun?.events ?? 0) / PAGE} páginas; mediana de ${ROUNDS} rodadas)`,
     );
-    console.log(`  motor:    ${rate(median(engine))}`);
+    console.log(
+      `  motor:    ${rate(median(engine))} (confirmação: mediana ${Math.round(median(commits))} ms)`,
+    );
     console.log(`  baseline: ${rate(median(plain))}`);
     console.log(
       `  razão:    ${percent(ratio)} ${ratio >= target ? `(meta de ${percent(target)} atingida)` : `(ABAIXO da meta de ${percent(target)})`}; por rodada ${ratios.map(percent).join(', ')}`,

@@ -18,12 +18,11 @@ export const SERVER_APP_URL = process.env.SERVER_APP_URL ?? 'http://localhost:80
 /** The fake application server that build talks to, over HTTPS. */
 export const FAKE_SERVER_URL = process.env.FAKE_SERVER_URL ?? 'https://127.0.0.1:8443';
 
-/** Headless Chromium kept off the closed network. */
-export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+function chromiumLaunch(options: LaunchOptions) {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath)
     throw new Error('CHROMIUM_PATH não definido: use scripts/run-browser-tests.mjs.');
-  return chromium.launch({
+  return {
     executablePath,
     headless: true,
     args: [
@@ -35,8 +34,15 @@ export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
       '--disable-sync',
       ...(options.fakeMedia ? FAKE_MEDIA : []),
     ],
-  });
+  };
 }
+
+/** Headless Chromium kept off the closed network. */
+export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch(chromiumLaunch(options));
+}
+
+const SERVER_ROAD_CONTEXT = { viewport: { width: 412, height: 860 }, ignoreHTTPSErrors: true };
 
 /**
  * A fresh profile for the server road's build. The fake server's certificate
@@ -44,7 +50,22 @@ export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
  * only for pages that talk to FAKE_SERVER_URL.
  */
 export function newServerRoadContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 412, height: 860 }, ignoreHTTPSErrors: true });
+  return browser.newContext(SERVER_ROAD_CONTEXT);
+}
+
+/**
+ * The same context for the server road's build, in an on-disk profile under
+ * `profileDirectory` as a user's browser keeps it. The contexts above are
+ * off the record, and there every storage call of the page's database costs
+ * many times more: figures of time come from this one.
+ */
+export function launchPersistentServerRoadContext(
+  profileDirectory: string,
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDirectory, {
+    ...chromiumLaunch({}),
+    ...SERVER_ROAD_CONTEXT,
+  });
 }
 
 /** Where the flows leave their screenshots. */

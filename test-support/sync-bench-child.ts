@@ -2,8 +2,9 @@
 // the engine's alone (the fake server with its events lives in the parent),
 // and so a test can kill it in the middle of a commit.
 // Usage: node --import tsx test-support/sync-bench-child.ts <serverUrl> <environmentId> <applicationId> <streams,...> [databaseFile]
+// (SYNC_BENCH_ACCESS_TOKEN, when set, is the bearer token of its requests)
 // Without a database file it bootstraps into a temporary one and prints one
-// JSON line: {"events", "milliseconds", "startRssKb", "peakRssKb"}. With one,
+// JSON line: {"events", "milliseconds", "commitMs", "startRssKb", "peakRssKb"}. With one,
 // it bootstraps into that file, prints "commit" when the commit begins and
 // "committed" once it is done.
 import { performance } from 'node:perf_hooks';
@@ -30,6 +31,8 @@ async function main() {
     );
   }
   const streams = streamList.split(',');
+  // A server that checks sessions gives the bench a token of its own.
+  const accessToken = process.env.SYNC_BENCH_ACCESS_TOKEN ?? 'token-1';
   const database = await openDatabase(file);
   try {
     const scope = {
@@ -39,20 +42,21 @@ async function main() {
       applicationId,
     };
     const store = new SQLiteSyncStore(database.connection, scope);
-    if (file) {
-      const commit = store.commitBootstrap.bind(store);
-      store.commitBootstrap = async (...args) => {
-        process.stdout.write('commit\n');
-        await commit(...args);
-        process.stdout.write('committed\n');
-      };
-    }
+    const commit = store.commitBootstrap.bind(store);
+    let commitMs = 0;
+    store.commitBootstrap = async (...args) => {
+      if (file) process.stdout.write('commit\n');
+      const begun = performance.now();
+      await commit(...args);
+      commitMs = performance.now() - begun;
+      if (file) process.stdout.write('committed\n');
+    };
     const gateway = new HttpSynchronizationGateway({
       baseUrl: url,
       mobileKey: 'mobile-key',
       environmentId,
       applicationId,
-      getAccessToken: async () => 'token-1',
+      getAccessToken: async () => accessToken,
     });
     const coordinator = new SyncCoordinator(gateway, store);
     const startRssKb = process.resourceUsage().maxRSS;
@@ -65,7 +69,7 @@ async function main() {
       [scope.id],
     );
     process.stdout.write(
-      `${JSON.stringify({ events: row?.n ?? 0, milliseconds, startRssKb, peakRssKb })}\n`,
+      `${JSON.stringify({ events: row?.n ?? 0, milliseconds, commitMs, startRssKb, peakRssKb })}\n`,
     );
   } finally {
     await database.cleanup();

@@ -183,6 +183,7 @@ export function createBackgroundRun(ports: BackgroundRunPorts) {
         const syncStore = new SQLiteSyncStore(database, scope, false, { clock });
         const definition = await syncStore.getActiveApplication(scope.id, scope.applicationId);
         const readAttachment = attachmentReader(ports.fileSystem);
+        const passSession = ports.sessions.passSession(database, scope, authentication, isActive);
         const gateway = new FieldGateway({
           baseUrl: server.baseUrl,
           mobileKey: server.mobileKey,
@@ -193,12 +194,7 @@ export function createBackgroundRun(ports: BackgroundRunPorts) {
           getAccessToken: async () => {
             if (isPublic) return null;
             rememberedRefreshToken = await ports.sessions.readStoredRefreshToken(namespace);
-            const session = await ports.sessions.resolveSharedSession(
-              database,
-              scope,
-              authentication,
-              isActive,
-            );
+            const { session } = await passSession(rememberedRefreshToken);
             rememberedRefreshToken = session.refreshToken;
             return session.accessToken;
           },

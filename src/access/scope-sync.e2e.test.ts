@@ -19,9 +19,11 @@ import { standInBackgroundTasks } from '../platform/background-task';
 import { memorySecureStore } from '../platform/secure-store';
 import { acquireScopeSyncLease } from '../storage/lease';
 import { BackgroundSyncStore } from '../sync/background-store';
+import { SQLiteSyncStore } from '../sync/sync-store';
 import { HttpAuthenticationGateway } from './auth-gateway';
 import { parseAccessCatalog } from './catalog';
 import { resolveMobileApiConfiguration } from './distribution';
+import { signOutAccess } from './removal';
 import type { SynchronizationStatus } from './runtime-state';
 import {
   backgroundSyncStatus,
@@ -63,14 +65,21 @@ interface Phone {
   namespace: { current: string };
 }
 
-async function phone(environmentId: string, options: { http?: ScopeSyncContext['http'] } = {}) {
+async function phone(
+  environmentId: string,
+  options: { http?: ScopeSyncContext['http']; now?: () => number; expiresAt?: string } = {},
+) {
   const access = catalog.accesses.find((entry) => entry.environment.id === environmentId)!;
   const applicationId = 'hub';
   const secure = memorySecureStore();
-  const sessions = new SessionStore({ store: secure });
+  const sessions = new SessionStore({
+    store: secure,
+    ...(options.now ? { now: options.now } : {}),
+  });
   const namespace = sessionNamespace(environmentId, applicationId);
   await sessions.storeCredential(
     authenticationResult({
+      ...(options.expiresAt ? { accessTokenExpiresAt: options.expiresAt } : {}),
       grants: [
         {
           environmentId,
@@ -328,4 +337,134 @@ describe('field gateway, background switch and scope reset', { timeout: 60_000 }
     assert.ok(server.requestsTo(/\/sync\/bootstrap$/).length > 0);
     assert.deepEqual(zorva.statuses.at(-2), ['bootstrapping', null]);
   });
+});
+
+describe('one session for the whole pass', { timeout: 60_000 }, () => {
+  /** Three bootstrap pages: the definition and 1,200 operations. */
+  function seedPages(p: Awaited<ReturnType<typeof phone>>) {
+    p.fake.seed(1_200, (index) => ({
+      stream: 'operations',
+      entityType: 'y030_agendamentos',
+      entityId: `op-${index}`,
+      payload: { values: { y030_titulo: `Visita ${index}` } },
+    }));
+  }
+
+  /** Every time a session lock's lease row is written from now on. */
+  async function countLockTakes(): Promise<() => Promise<number>> {
+    await database.connection.exec(`
+      CREATE TEMP TABLE lock_take (key TEXT);
+      CREATE TEMP TRIGGER lock_taken AFTER INSERT ON main.sync_scope_lease
+        WHEN NEW.scope_id LIKE 'auth:%' BEGIN INSERT INTO lock_take VALUES (NEW.scope_id); END;
+      CREATE TEMP TRIGGER lock_retaken AFTER UPDATE OF owner ON main.sync_scope_lease
+        WHEN NEW.scope_id LIKE 'auth:%' BEGIN INSERT INTO lock_take VALUES (NEW.scope_id); END;`);
+    return async () =>
+      (await database.connection.first<{ n: number }>('SELECT COUNT(*) AS n FROM lock_take'))!.n;
+  }
+
+  const bootstrapCalls = () => server.requestsTo(/\/sync\/bootstrap$/);
+
+  test('a bootstrap of several pages and the pass after it take the session lock once', async () => {
+    const zorva = await phone('zorva');
+    seedPages(zorva);
+    const takes = await countLockTakes();
+    assert.equal(await synchronizeOpenScope(zorva.context, ONLINE), 'ready-online');
+    assert.equal(bootstrapCalls().length, 3);
+    assert.ok(server.requestCount > 3, 'the pass goes on after the bootstrap');
+    assert.equal(await takes(), 1);
+  });
+
+  test('an access token that comes within the margin mid-bootstrap is refreshed under the lock', async () => {
+    let now = Date.parse('2026-03-01T12:00:00.000Z');
+    const zorva = await phone('zorva', {
+      now: () => now,
+      expiresAt: new Date(now + 60_000).toISOString(),
+    });
+    seedPages(zorva);
+    const takes = await countLockTakes();
+    // The first page takes 40 s: 20 s are left of the token when the second is asked for.
+    zorva.fake.script('/bootstrap', {
+      transform: (page) => {
+        now += 40_000;
+        return page;
+      },
+    });
+    const refreshed = authenticationResult({
+      accessToken: 'access-2',
+      refreshToken: 'refresh-2',
+      accessTokenExpiresAt: new Date(now + 3_600_000).toISOString(),
+      grants: [
+        {
+          environmentId: 'zorva',
+          name: 'zorva',
+          applications: [{ id: 'hub', name: 'Hub', entryRoute: '/', metadataRevision: 0 }],
+        },
+      ],
+    });
+    const refresh = server.script({ path: /\/v2\/auth\/refresh$/ }, () => {
+      // The server takes the old access token back as it hands out the new one.
+      zorva.fake.requireToken = 'access-2';
+      return { body: refreshed };
+    });
+
+    assert.equal(await synchronizeOpenScope(zorva.context, ONLINE), 'ready-online');
+    assert.equal(refresh.calls, 1);
+    assert.deepEqual(
+      bootstrapCalls().map((request) => request.headers.authorization),
+      ['Bearer access-1', 'Bearer access-2', 'Bearer access-2'],
+    );
+    assert.equal(
+      (await zorva.sessions.readStoredCredential(zorva.context.namespace))?.accessToken,
+      'access-2',
+    );
+    assert.equal(await takes(), 2);
+  });
+
+  const endings: {
+    name: string;
+    end: (p: Awaited<ReturnType<typeof phone>>) => Promise<void>;
+    message: string;
+  }[] = [
+    {
+      name: 'signing out',
+      end: (p) =>
+        signOutAccess(
+          database.connection,
+          catalog.accesses.find((entry) => entry.environment.id === 'zorva')!,
+          { sessions: p.sessions, fileSystem: p.context.fileSystem },
+        ),
+      message: 'Este acesso foi encerrado no aparelho.',
+    },
+    {
+      name: 'another run ending the session',
+      end: (p) => p.sessions.clearSharedSession(database.connection, p.context.namespace),
+      message: 'Entre novamente neste acesso para sincronizar.',
+    },
+  ];
+  for (const ending of endings) {
+    test(`${ending.name} mid-bootstrap stops it before the next page`, async () => {
+      const zorva = await phone('zorva');
+      seedPages(zorva);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      zorva.fake.script('/bootstrap', { transform: (page) => page });
+      zorva.fake.script('/bootstrap', { until: held, transform: (page) => page });
+      const running = synchronizeOpenScope(zorva.context, ONLINE);
+      while (bootstrapCalls().length < 2) await new Promise((resolve) => setImmediate(resolve));
+      await ending.end(zorva);
+      release();
+      await assert.rejects(running, { message: ending.message });
+      assert.equal(bootstrapCalls().length, 2, 'no page is asked for after the session ended');
+      const staged = await database.connection.first<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM sync_entity_staging',
+      );
+      assert.equal(staged?.n, 0);
+      assert.equal(
+        await new SQLiteSyncStore(database.connection, zorva.context.scope!).hasActiveSnapshot(
+          zorva.context.scope!.id,
+        ),
+        false,
+      );
+    });
+  }
 });

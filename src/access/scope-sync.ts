@@ -184,6 +184,7 @@ export async function synchronizeOpenScope(
     const connect = async (): Promise<ScopeConnection> => {
       const stored = await store.getActiveApplication(scope.id, scope.applicationId);
       const readAttachment = attachmentReader(context.fileSystem);
+      const passSession = sessions.passSession(database, scope, context.authentication, isActive);
       const gateway = gatewayFor(
         context,
         scope,
@@ -191,14 +192,9 @@ export async function synchronizeOpenScope(
         async () => {
           if (isPublic) return null;
           rememberedRefreshToken = await sessions.readStoredRefreshToken(context.namespace);
-          const session = await sessions.resolveSharedSession(
-            database,
-            scope,
-            context.authentication,
-            isActive,
-          );
+          const { session, resolved } = await passSession(rememberedRefreshToken);
           rememberedRefreshToken = session.refreshToken;
-          if (context.isCurrent()) context.publish.session(session);
+          if (resolved && context.isCurrent()) context.publish.session(session);
           return session.accessToken;
         },
         {

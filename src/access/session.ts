@@ -89,6 +89,12 @@ export interface SessionScope {
   userId: string;
 }
 
+/** The session a pass's request goes with; `resolved` is false when the pass's own was reused. */
+export interface PassSession {
+  session: AuthenticationResult;
+  resolved: boolean;
+}
+
 export type ReleaseLock = () => Promise<void>;
 export type AcquireLock = () => Promise<ReleaseLock | null>;
 
@@ -137,6 +143,11 @@ export interface SessionResolverPorts {
   write: (result: AuthenticationResult) => Promise<void>;
 }
 
+/** Whether more than the margin is left of the session's access token (an unreadable expiry never is). */
+function lastsBeyondMargin(result: AuthenticationResult, now: number): boolean {
+  return Date.parse(result.accessTokenExpiresAt) - now > ACCESS_TOKEN_MARGIN_MS;
+}
+
 /** Reuses the stored session while its access token lasts, else refreshes it, under the lock. */
 export function resolveSession(
   ports: SessionResolverPorts,
@@ -154,7 +165,7 @@ export function resolveSession(
         stored &&
         stored.refreshToken === token &&
         stored.accessToken !== '' &&
-        Date.parse(stored.accessTokenExpiresAt) - now() > ACCESS_TOKEN_MARGIN_MS
+        lastsBeyondMargin(stored, now())
       )
         return stored;
       const result = await ports.refresh(token);
@@ -427,6 +438,38 @@ export class SessionStore {
     );
     if (!servesScope(session, scope)) throw new Error(SESSION_BELONGS_ELSEWHERE_MESSAGE);
     return session;
+  }
+
+  /**
+   * The session of one pass of synchronisation, asked before each of its
+   * requests with the refresh token stored right then. The first request
+   * resolves it under the lock; the next ones reuse it without the lock (no
+   * lease row written, no wait behind the page being stored) while more
+   * than the margin is left of its access token and the stored refresh
+   * token is still its own: a sign-out, an invalidation or another run's
+   * refresh changes that, and the session is resolved again. The pass's
+   * gateway tests the access itself before every request.
+   */
+  passSession(
+    connection: SqlConnection,
+    scope: SessionScope,
+    gateway: Pick<AuthenticationGateway, 'refresh'>,
+    active: () => boolean | Promise<boolean>,
+  ): (storedRefreshToken: string | null) => Promise<PassSession> {
+    let held: AuthenticationResult | null = null;
+    return async (storedRefreshToken) => {
+      if (
+        held &&
+        storedRefreshToken === held.refreshToken &&
+        held.accessToken !== '' &&
+        lastsBeyondMargin(held, this.now())
+      )
+        return { session: held, resolved: false };
+      held = null;
+      const session = await this.resolveSharedSession(connection, scope, gateway, active);
+      held = session;
+      return { session, resolved: true };
+    };
   }
 
   private async clearNamespace(namespace: string): Promise<void> {

@@ -13,7 +13,12 @@ import {
   probedConnection,
   type StatementProbe,
 } from '../../test-support/storage-fixtures';
-import { DATABASE_NAME, migrateDatabase, withWorkerDatabase } from './database';
+import {
+  DATABASE_NAME,
+  migrateDatabase,
+  NEW_DATABASE_PAGE_SIZE,
+  withWorkerDatabase,
+} from './database';
 
 const NEWER = 'Este banco local exige uma versão mais nova do aplicativo.';
 
@@ -438,6 +443,30 @@ describe('connection settings', () => {
         await inner.close();
       }
     }
+  });
+
+  test('a new file takes the larger pages, in either journal mode; a file with tables keeps its own', async () => {
+    const pageSize = async (target: string) => {
+      const db = await openNodeDatabase(target);
+      try {
+        return (await db.first<{ page_size: number }>('PRAGMA page_size'))?.page_size;
+      } finally {
+        await db.close();
+      }
+    };
+    await migrateFile(file);
+    assert.equal(await pageSize(file), NEW_DATABASE_PAGE_SIZE);
+    const deleteJournal = path.join(path.dirname(file), 'delete-journal.db');
+    const inner = await openNodeDatabase(deleteJournal);
+    await migrateDatabase(probedConnection(inner, { statements: [], failOn: 'journal_mode' }));
+    await inner.close();
+    assert.equal(await pageSize(deleteJournal), NEW_DATABASE_PAGE_SIZE);
+    const legacy = path.join(path.dirname(file), 'legacy.db');
+    buildLegacyFile(legacy, UNSCOPED_RECORDS);
+    const before = await pageSize(legacy);
+    assert.notEqual(before, NEW_DATABASE_PAGE_SIZE);
+    await migrateFile(legacy);
+    assert.equal(await pageSize(legacy), before);
   });
 
   test('a refused foreign-key setting fails the open', async () => {

@@ -9,6 +9,8 @@ export const NEWER_DATABASE_MESSAGE = 'Este banco local exige uma versão mais n
 /** Scope given to records of files from before scoped record keys. */
 export const LEGACY_SCOPE_ID = 'legacy::preview';
 
+/** Bytes per page of a database file created by this app. */
+export const NEW_DATABASE_PAGE_SIZE = 8192;
 const BUSY_TIMEOUT_SETTING = `PRAGMA busy_timeout = ${TRANSACTION_BUSY_TIMEOUT_MS}`;
 const CONNECTION_SETTINGS = `${BUSY_TIMEOUT_SETTING}; PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;`;
 
@@ -523,6 +525,10 @@ export async function migrateDatabase(connection: SqlConnection): Promise<void> 
   await connection.exec(BUSY_TIMEOUT_SETTING);
   const version = await userVersion(connection);
   if (version > SCHEMA_VERSION) throw new Error(NEWER_DATABASE_MESSAGE);
+  // A new file takes larger pages (fewer of them to read, write and journal
+  // per bootstrap); the size is fixed by its first write, so it goes before
+  // the journal mode. A file with tables keeps the size it has.
+  if (version === 0) await connection.exec(`PRAGMA page_size = ${NEW_DATABASE_PAGE_SIZE}`);
   await applyConnectionSettings(connection);
   if (version === SCHEMA_VERSION) return;
   await serializedTransaction(connection, async (tx) => {

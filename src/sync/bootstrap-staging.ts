@@ -61,13 +61,30 @@ export async function beginStaging(write: ScopeWrite, snapshotId: string): Promi
   );
 }
 
-export async function stagePage(write: ScopeWrite, page: BootstrapPage): Promise<void> {
-  if (!(await stagingState(write, page.snapshotId))) {
+/**
+ * Stages consecutive pages, in order: their events under the snapshot, and
+ * the last page's cursor. Every page must belong to the snapshot staging.
+ */
+export async function stagePages(
+  write: ScopeWrite,
+  pages: readonly BootstrapPage[],
+): Promise<void> {
+  const last = pages.at(-1);
+  if (!last) return;
+  const snapshotId = last.snapshotId;
+  if (
+    pages.some((page) => page.snapshotId !== snapshotId) ||
+    !(await stagingState(write, snapshotId))
+  ) {
     throw new Error(SYNC_STORE_MESSAGES.pageWithoutBootstrap);
   }
-  await storeStagedEvents(write, page.snapshotId, page.events);
+  await storeStagedEvents(
+    write,
+    snapshotId,
+    pages.flatMap((page) => page.events),
+  );
   await write.tx.run('UPDATE bootstrap_state SET next_cursor = ? WHERE scope_id = ?', [
-    page.nextCursor,
+    last.nextCursor,
     write.scope.id,
   ]);
 }

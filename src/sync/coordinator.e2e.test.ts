@@ -12,7 +12,12 @@ import {
   STREAMS,
   type Phone,
 } from '../../test-support/sync-harness';
-import { SyncCoordinator, type CoordinatorNetwork } from './coordinator';
+import {
+  BOOTSTRAP_PAGE_SIZE,
+  BOOTSTRAP_STAGE_EVENTS,
+  SyncCoordinator,
+  type CoordinatorNetwork,
+} from './coordinator';
 
 const lab = phoneLab();
 
@@ -280,6 +285,72 @@ describe('re-bootstrap', () => {
   });
 });
 
+describe('staging in batches', () => {
+  const batch = BOOTSTRAP_STAGE_EVENTS / BOOTSTRAP_PAGE_SIZE;
+
+  test('a failure after some pages were staged leaves the earlier state whole', async () => {
+    const p = await phone();
+    publishApplication(p.server);
+    seedRecords(p.server, 700);
+    await prepare(p);
+    const earlier = await scopeState(p);
+    const earlierSnapshot = await p.store.getActiveSnapshotId(p.scope.id);
+
+    // Enough for two batches and more; the page after the first batch fails.
+    seedRecords(p.server, 2 * BOOTSTRAP_STAGE_EVENTS, 'more');
+    p.server.script('/bootstrap', { transform: (page) => page }, { times: batch + 1 });
+    p.server.script('/bootstrap', { status: 503, body: 'indisponível' });
+    const stagedBatches: number[] = [];
+    const watched = new Proxy(p.store, {
+      get(target, property) {
+        const value: unknown = Reflect.get(target, property);
+        if (property === 'applyBootstrapPages')
+          return async (scopeId: string, pages: readonly unknown[]) => {
+            await target.applyBootstrapPages(scopeId, pages as never);
+            stagedBatches.push(pages.length);
+          };
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    await assert.rejects(new SyncCoordinator(p.gateway, watched).bootstrap(p.scope.id, STREAMS), {
+      message: 'Falha de sincronização (503).',
+    });
+
+    assert.deepEqual(stagedBatches, [batch], 'one batch was staged before the failure');
+    assert.equal(
+      await count(p, `SELECT COUNT(*) AS n FROM sync_entity_staging WHERE scope_id = ?`),
+      0,
+    );
+    assert.deepEqual(await scopeState(p), earlier);
+    assert.equal(await p.store.getActiveSnapshotId(p.scope.id), earlierSnapshot);
+  });
+
+  test('a bootstrap stages its pages in batches and commits them all', async () => {
+    const p = await phone();
+    publishApplication(p.server);
+    seedRecords(p.server, 2 * BOOTSTRAP_STAGE_EVENTS + 300);
+    const sizes: number[] = [];
+    const watched = new Proxy(p.store, {
+      get(target, property) {
+        const value: unknown = Reflect.get(target, property);
+        if (property === 'applyBootstrapPages')
+          return async (scopeId: string, pages: readonly unknown[]) => {
+            sizes.push(pages.length);
+            await target.applyBootstrapPages(scopeId, pages as never);
+          };
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    await new SyncCoordinator(p.gateway, watched).bootstrap(p.scope.id, STREAMS);
+    assert.deepEqual(sizes, [batch, batch, 1]);
+    assert.equal(
+      await count(p, `SELECT COUNT(*) AS n FROM local_record WHERE scope_id = ?`),
+      2 * BOOTSTRAP_STAGE_EVENTS + 300,
+    );
+    assert.equal(calls(p).filter((call) => call === '/bootstrap').length, 2 * batch + 1);
+  });
+});
+
 describe('bootstrap refusals', () => {
   type Page = { events: unknown[]; nextCursor: string; hasMore: boolean };
   const refusals: {
@@ -437,22 +508,26 @@ describe('back-off', () => {
 });
 
 describe('bootstrap pages in flight', { timeout: 30_000 }, () => {
-  test('the next page is asked for while one is written; a failed write waits for it and asks no more', async () => {
+  // The pages that make one staging transaction.
+  const batch = BOOTSTRAP_STAGE_EVENTS / BOOTSTRAP_PAGE_SIZE;
+
+  test('the next page is asked for while pages are written; a failed write waits for it and asks no more', async () => {
     const p = await phone();
     publishApplication(p.server);
-    seedRecords(p.server, 1_100);
+    seedRecords(p.server, batch * BOOTSTRAP_PAGE_SIZE + 600);
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    p.server.script('/bootstrap', { transform: (page) => page });
+    p.server.script('/bootstrap', { transform: (page) => page }, { times: batch });
     p.server.script('/bootstrap', { until: held });
     const bootstrapCalls = () => calls(p).filter((call) => call === '/bootstrap').length;
 
-    // Writing the first page fails, once the second one was already asked for.
+    // Writing the first pages fails, once the next one was already asked for.
     const failing = new Proxy(p.store, {
       get(target, property) {
-        if (property === 'applyBootstrapPage') {
+        if (property === 'applyBootstrapPages') {
           return async () => {
-            while (bootstrapCalls() < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+            while (bootstrapCalls() < batch + 1)
+              await new Promise((resolve) => setTimeout(resolve, 5));
             throw new Error('disco cheio');
           };
         }
@@ -468,7 +543,7 @@ describe('bootstrap pages in flight', { timeout: 30_000 }, () => {
     assert.equal(settled, false, 'the bootstrap ended with a page still in flight');
     release();
     await assert.rejects(run, { message: 'disco cheio' });
-    assert.equal(bootstrapCalls(), 2);
+    assert.equal(bootstrapCalls(), batch + 1);
     assert.equal(
       await count(p, `SELECT COUNT(*) AS n FROM sync_entity_staging WHERE scope_id = ?`),
       0,

@@ -45,7 +45,8 @@ export interface CoordinatorStore {
   /** Whether live application metadata is stored, whatever brought it. */
   hasLiveApplicationMetadata(scopeId: string): Promise<boolean>;
   beginBootstrap(scopeId: string, snapshotId: string): Promise<void>;
-  applyBootstrapPage(scopeId: string, page: BootstrapPage): Promise<void>;
+  /** Stages pages of the snapshot, in order, in one transaction. */
+  applyBootstrapPages(scopeId: string, pages: readonly BootstrapPage[]): Promise<void>;
   commitBootstrap(
     scopeId: string,
     snapshotId: string,
@@ -63,6 +64,12 @@ export interface CoordinatorStore {
 
 export const BOOTSTRAP_PAGE_SIZE = 500;
 export const BOOTSTRAP_MAXIMUM_PAGES = 10_000;
+/**
+ * Pages are staged together up to this many events per transaction: each
+ * transaction has a fixed cost (on the web most of all its commit), and
+ * four pages are still little to hold in memory.
+ */
+export const BOOTSTRAP_STAGE_EVENTS = 2_000;
 export const SNAPSHOT_CHANGED_MESSAGE = 'O snapshot mudou durante o bootstrap.';
 export const BOOTSTRAP_STALLED_MESSAGE = 'O bootstrap não avançou o cursor da sincronização.';
 export const BOOTSTRAP_PAGE_LIMIT_MESSAGE = 'O bootstrap excedeu o limite de páginas sem concluir.';
@@ -141,9 +148,12 @@ export class SyncCoordinator {
     };
     let snapshotId: string | null = null;
     let cursor: string | undefined;
+    // Received pages not staged yet, with their number of events.
+    let held: BootstrapPage[] = [];
+    let heldEvents = 0;
     // The next page is requested as soon as this one's cursor is known, and
-    // arrives while this one is written: one page ahead, never more, and
-    // still strictly in cursor order.
+    // arrives while the pages before it are written: one page ahead, never
+    // more, and still strictly in cursor order.
     let next: Promise<BootstrapPage> | undefined = request(undefined);
     try {
       for (let pages = 1; pages <= BOOTSTRAP_MAXIMUM_PAGES; pages += 1) {
@@ -164,7 +174,14 @@ export class SyncCoordinator {
         }
         if (page.hasMore && page.nextCursor === cursor) throw new Error(BOOTSTRAP_STALLED_MESSAGE);
         if (page.hasMore && pages < BOOTSTRAP_MAXIMUM_PAGES) next = request(page.nextCursor);
-        await this.store.applyBootstrapPage(scopeId, page);
+        held.push(page);
+        heldEvents += page.events.length;
+        if (!page.hasMore || heldEvents >= BOOTSTRAP_STAGE_EVENTS) {
+          const staging = held;
+          held = [];
+          heldEvents = 0;
+          await this.store.applyBootstrapPages(scopeId, staging);
+        }
         if (!page.hasMore) {
           await this.store.commitBootstrap(scopeId, snapshotId, page.hash, streams);
           return;

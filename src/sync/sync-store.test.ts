@@ -400,6 +400,38 @@ describe('staged bootstrap', () => {
     assert.equal(await stagedCount(), 0);
   });
 
+  test('several pages staged at once go in together or not at all, with the last cursor', async () => {
+    await store.beginBootstrap(SCOPE.id, 's1');
+    const first = page('s1', [metadata(1), record('r1', 1, { a: 'x' })], 'c1', true);
+    const refusals: [string, BootstrapPage, string][] = [
+      [
+        'a page of another snapshot',
+        page('s2', [record('r2', 1, { a: 'y' })], 'c2', true),
+        'Página recebida para um bootstrap que não está ativo.',
+      ],
+      [
+        'a page with a record of another application',
+        page('s1', [record('r2', 1, { a: 'y' }, { applicationId: 'outro' })], 'c2', true),
+        'O registro recebido não pertence ao aplicativo deste acesso.',
+      ],
+    ];
+    for (const [name, second, message] of refusals) {
+      await assert.rejects(store.applyBootstrapPages(SCOPE.id, [first, second]), { message }, name);
+      assert.equal(await stagedCount(), 0, name);
+      assert.equal((await bootstrapState())?.next_cursor, null, name);
+    }
+    await store.applyBootstrapPages(SCOPE.id, [
+      first,
+      page('s1', [record('r2', 1, { a: 'y' }), record('r1', 2, { a: 'z' })], 'c2', true),
+    ]);
+    assert.equal(await stagedCount(), 3);
+    assert.equal((await bootstrapState())?.next_cursor, 'c2');
+    const r1 = await connection.first<{ revision: number }>(
+      `SELECT revision FROM sync_entity_staging WHERE entity_id = 'r1'`,
+    );
+    assert.equal(r1?.revision, 2, 'a later page of the same call wins, as page after page');
+  });
+
   test('abort drops the staged snapshot and leaves entities, records and cursor', async () => {
     await bootstrap('s1', [[metadata(1), record('r1', 1, { a: 'x' })]]);
     const before = await scopeState();

@@ -22,7 +22,7 @@ import {
   commitStaged,
   dropAbandonedStaging,
   dropStaged,
-  stagePage,
+  stagePages,
 } from './bootstrap-staging';
 import { OperationStore } from './operation-store';
 import { applyPulledEvents } from './pull';
@@ -197,7 +197,16 @@ export class SQLiteSyncStore {
   }
 
   async applyBootstrapPage(scopeId: string, page: BootstrapPage): Promise<void> {
-    await this.write(scopeId, (write) => stagePage(write, page), page.events);
+    await this.applyBootstrapPages(scopeId, [page]);
+  }
+
+  /** Stages consecutive pages of the snapshot in one transaction: all of them or none. */
+  async applyBootstrapPages(scopeId: string, pages: readonly BootstrapPage[]): Promise<void> {
+    await this.write(
+      scopeId,
+      (write) => stagePages(write, pages),
+      pages.flatMap((page) => page.events),
+    );
   }
 
   async commitBootstrap(
