@@ -88,11 +88,15 @@ export async function answerAlert(
   await page.getByText(title).waitFor({ state: 'detached', timeout: 10_000 });
 }
 
+/** The menu button of the screen on top: those of the screens beneath stay in the page, hidden. */
+export const visibleMenuButton = (page: Page): Locator =>
+  page.getByRole('button', { name: 'Abrir menu' }).filter({ visible: true }).last();
+
 /** The picker, from "/" or from inside an access. */
 export async function openPicker(page: Page): Promise<void> {
   const picker = page.getByText('Selecionar acesso');
   if (await picker.isVisible()) return;
-  await page.getByRole('button', { name: 'Abrir menu' }).last().click();
+  await visibleMenuButton(page).click();
   await page.getByRole('button', { name: 'Meus Dados', exact: true }).last().waitFor();
   // The hub's menu has "Login"; inside an access, "Acessos" leaves it for the hub.
   const login = page.getByRole('menuitem', { name: 'Login' });
@@ -103,7 +107,7 @@ export async function openPicker(page: Page): Promise<void> {
     .last()
     .waitFor();
   if (await picker.isVisible()) return;
-  await page.getByRole('button', { name: 'Abrir menu' }).last().click();
+  await visibleMenuButton(page).click();
   await page.getByRole('menuitem', { name: 'Login' }).last().click();
   await picker.waitFor();
 }

@@ -9,7 +9,9 @@ import {
   answerAlert,
   demoSignIn,
   enterBuiltInApplication,
+  HUB_HEADING,
   removeAccess,
+  visibleMenuButton,
 } from './entry-steps';
 import { openDrawerItem } from './road-steps';
 
@@ -35,13 +37,9 @@ const pathCount = async (page: Page): Promise<number> => (await pathsSince(page,
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
-// Screens beneath the current one stay in the page, hidden.
-const menuButton = (page: Page) =>
-  page.getByRole('button', { name: 'Abrir menu' }).filter({ visible: true }).last();
-
 /** The drawer's bell: the notification centre opens and is what shows. */
 async function openCentreByBell(page: Page): Promise<void> {
-  await menuButton(page).click();
+  await visibleMenuButton(page).click();
   await page.getByRole('button', { name: 'Central de notificações' }).last().click();
   await page.waitForURL(/\/notifications$/);
   await page.getByRole('heading', { name: 'Central de notificações' }).last().waitFor();
@@ -52,14 +50,14 @@ async function openCentreByBell(page: Page): Promise<void> {
  * menu of the home would have moved the app on before this returns.
  */
 async function settled(page: Page): Promise<void> {
-  await menuButton(page).click();
+  await visibleMenuButton(page).click();
   await page.getByRole('button', { name: 'Fechar menu' }).last().click();
   await page.getByRole('menu').waitFor({ state: 'detached' });
 }
 
 async function fiveTaps(page: Page): Promise<void> {
   // The last four land on the drawer's own copy of the button, at the same place.
-  for (let tap = 0; tap < 5; tap += 1) await menuButton(page).click();
+  for (let tap = 0; tap < 5; tap += 1) await visibleMenuButton(page).click();
 }
 
 /** The built-in access removed, added back by its name offline, and signed in. */
@@ -154,6 +152,7 @@ test(
       await menuFromAnotherScreen(page);
       await page.getByRole('button', { name: 'Sair deste acesso' }).click();
       await answerAlert(page, 'Sair deste acesso?', 'Sair do acesso');
+      await page.getByText(HUB_HEADING, { exact: true }).last().waitFor({ timeout: 60_000 });
       const from = await pathCount(page);
       await removeAndAddBack(page, setOffline);
       await settled(page);
