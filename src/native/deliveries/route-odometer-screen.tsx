@@ -77,7 +77,7 @@ function ReadingField({ field, busy, value, onChange }: TextFieldProps & { field
   );
 }
 
-function ErrorLine({ error }: { error: string | null }) {
+export function ErrorLine({ error }: { error: string | null }) {
   const styles = useFieldStyles();
   return error ? (
     <Text accessibilityRole="alert" style={styles.error}>

@@ -6,7 +6,8 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { brazilianDateTime } from '../../pages/local-date-time';
 import { ActionButton } from '../../shell/controls';
-import type { FieldOperationsContext } from '../field-operations';
+import { errorMessage } from '../../contract/errors';
+import type { FieldOperationsContext, PerformOutcome } from '../field-operations';
 import { formatRouteDate, type RouteCommands, type StageStatus } from '../route-commands';
 import { stageStatuses, stageStatusLabels } from '../schema-parts';
 import {
@@ -19,8 +20,9 @@ import {
 import { Picker, type PickerHandle } from '../ui/picker-screen';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { RouteNavigation } from './route-navigation-screen';
-import { DateTimeField } from './route-odometer-screen';
+import { DateTimeField, ErrorLine } from './route-odometer-screen';
 import {
+  OPEN_FAILED_MESSAGE,
   emptyStageForm,
   isOpenRoute,
   navigateToStage,
@@ -50,7 +52,7 @@ export function StageCard({
   busy: boolean;
   canEdit: boolean;
   context: Context;
-  onStatus: (status: StageStatus, occurredAt: string) => Promise<boolean>;
+  onStatus: (status: StageStatus, occurredAt: string) => Promise<PerformOutcome<void>>;
   onHistory: (stage: StageRow) => void;
   onDelete: (stageId: string) => void;
   onError: (failure: unknown) => void;
@@ -62,6 +64,14 @@ export function StageCard({
   const [when, setWhen] = useState('');
   const openList = useRef(false);
   const picker = useRef<PickerHandle>(null);
+  // What this card's last action was refused with: shown here, where the user
+  // acted, for as long as it is the context's error (the next action clears it).
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const refusalShown = refusal !== null && refusal === context.error ? refusal : null;
+  const refuse = (failure: unknown) => {
+    setRefusal(errorMessage(failure, OPEN_FAILED_MESSAGE));
+    onError(failure);
+  };
 
   const startEditing = () => {
     setStatus(body.status);
@@ -80,10 +90,12 @@ export function StageCard({
     try {
       occurredAt = statusDate(when);
     } catch (failure) {
-      onError(failure);
+      refuse(failure);
       return;
     }
-    if (await onStatus(status, occurredAt)) setEditing(false);
+    const outcome = await onStatus(status, occurredAt);
+    if (outcome.status === 'done') setEditing(false);
+    else if (outcome.status === 'failed') setRefusal(outcome.error);
   };
 
   return (
@@ -140,6 +152,7 @@ export function StageCard({
             value={when}
             onChange={setWhen}
           />
+          <ErrorLine error={refusalShown} />
           <ActionButton
             label="Salvar situação"
             loading={busy}
@@ -167,9 +180,10 @@ export function StageCard({
         variant="secondary"
         disabled={busy}
         onPress={() => {
-          navigateToStage(stage).catch(onError);
+          navigateToStage(stage).catch(refuse);
         }}
       />
+      {editing ? null : <ErrorLine error={refusalShown} />}
     </View>
   );
 }
@@ -179,6 +193,7 @@ function AddStageForm({
   setForm,
   busy,
   canEdit,
+  refusal,
   onSave,
   onCancel,
 }: {
@@ -186,6 +201,8 @@ function AddStageForm({
   setForm: (change: Partial<StageFormTexts>) => void;
   busy: boolean;
   canEdit: boolean;
+  /** Why the last save was refused, shown beside the button. */
+  refusal: string | null;
   onSave: () => void;
   onCancel: () => void;
 }) {
@@ -242,6 +259,7 @@ function AddStageForm({
         value={form.longitude}
         onChangeText={(longitude) => setForm({ longitude })}
       />
+      <ErrorLine error={refusal} />
       <ActionButton label="Salvar etapa" loading={busy} disabled={!canEdit} onPress={onSave} />
       <ActionButton label="Cancelar" variant="secondary" disabled={busy} onPress={onCancel} />
     </View>
@@ -283,6 +301,7 @@ export function RouteStagesScreen({
   const open = isOpenRoute(route.body);
   const [form, setFormState] = useState<StageFormTexts | null>(null);
   const [navigating, setNavigating] = useState(false);
+  const [formRefusal, setFormRefusal] = useState<string | null>(null);
   const setForm = (change: Partial<StageFormTexts>) =>
     setFormState((current) => (current ? { ...current, ...change } : current));
 
@@ -303,14 +322,14 @@ export function RouteStagesScreen({
       await commands.addStage(route.id, stageInput(form));
     });
     if (outcome.status === 'done') setFormState(null);
+    setFormRefusal(outcome.status === 'failed' ? outcome.error : null);
   };
 
   const onStatus = async (stage: StageRow, status: StageStatus, occurredAt: string) => {
-    const outcome = await perform(
+    return perform(
       () => commands.setStageStatus(stage.id, status, occurredAt),
       'Situação da etapa salva no aparelho. Envio pendente.',
     );
-    return outcome.status === 'done';
   };
 
   return (
@@ -352,6 +371,7 @@ export function RouteStagesScreen({
               setForm={setForm}
               busy={busy}
               canEdit={open}
+              refusal={formRefusal !== null && formRefusal === context.error ? formRefusal : null}
               onSave={() => void saveStage()}
               onCancel={() => setFormState(null)}
             />

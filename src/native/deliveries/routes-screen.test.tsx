@@ -97,14 +97,17 @@ test('the status editor stays open when the save is refused and closes once it i
   });
   fireEvent.press(await screen.findByRole('radio', { name: 'Atendida' }));
   fireEvent.press(screen.getByLabelText('Salvar situação'));
-  await screen.findByText('Anexe um comprovante válido nesta etapa antes de marcar como Atendida.');
+  // Beside the button pressed, and in the footer at the end of the list.
+  const refusal = 'Anexe um comprovante válido nesta etapa antes de marcar como Atendida.';
+  expect(await screen.findAllByText(refusal)).toHaveLength(2);
   expect(screen.getByLabelText('Salvar situação')).toBeTruthy();
 
   fireEvent.changeText(screen.getByLabelText('Data e hora da situação (DD/MM/AAAA HH:mm)'), '');
   fireEvent.press(screen.getByLabelText('Situação da etapa 1'));
   fireEvent.press(await screen.findByRole('radio', { name: 'Em trânsito para' }));
   fireEvent.press(screen.getByLabelText('Salvar situação'));
-  await screen.findByText('Informe a data e hora da situação.');
+  expect(await screen.findAllByText('Informe a data e hora da situação.')).toHaveLength(2);
+  expect(screen.queryByText(refusal)).toBeNull();
   expect(screen.getByLabelText('Salvar situação')).toBeTruthy();
 
   fireEvent.changeText(
@@ -136,7 +139,8 @@ test('the stage form refuses loose coordinates and a bad sequence with its own m
     fireEvent.changeText(screen.getByLabelText('Latitude do destino (opcional)'), latitude);
     fireEvent.changeText(screen.getByLabelText('Longitude do destino (opcional)'), '-46.25');
     fireEvent.press(screen.getByLabelText('Salvar etapa'));
-    await screen.findByText(message);
+    // In the form beside its button, and in the footer.
+    expect(await screen.findAllByText(message)).toHaveLength(2);
   }
   fireEvent.changeText(screen.getByLabelText('Sequência'), '2');
   fireEvent.press(screen.getByLabelText('Salvar etapa'));
