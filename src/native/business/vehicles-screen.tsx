@@ -368,6 +368,12 @@ function Vehicles({
           onPress={() => shortcut(selected)}
         />
         <InlineAttachments owner={{ kind: 'vehicle', id: selected.id }} context={context} />
+        <ActionButton
+          label="Voltar à lista"
+          variant="secondary"
+          disabled={busy}
+          onPress={() => setSelected(null)}
+        />
       </View>
     );
   } else {

@@ -233,3 +233,28 @@ test('opening the file collections runs the recovery of an interrupted capture',
     expect(row?.body_json).toBe('null');
   });
 });
+
+test('an open collection, a draft or a finished one, goes back to the list by its own button', async () => {
+  const { commands, show } = setup();
+  await commands.create('Estoque', 'codes', 'group');
+  const done = await commands.create('Expedição', 'codes', 'group');
+  await commands.readCode(done, '123', 'manual', 1);
+  await commands.finish(done);
+  show('codes');
+  press(await findButton('Abrir coleta Estoque'));
+  await screen.findByText('Em coleta · Grupo');
+  // The draft's items lead back to the draft; the draft leads back to the list.
+  press('Ver leituras');
+  await screen.findByText('Nenhum código nesta coleta.');
+  expect(screen.queryByRole('button', { name: 'Voltar à lista' })).toBeNull();
+  press('Voltar à coleta');
+  press(await findButton('Voltar à lista'));
+  await findButton('Abrir coleta Estoque');
+
+  press('Situação das coletas');
+  fireEvent.press(await screen.findByRole('radio', { name: 'Todas' }));
+  press(await findButton('Abrir coleta Expedição'));
+  await screen.findByText('Concluída · Grupo');
+  press(await findButton('Voltar à lista'));
+  await findButton('Abrir coleta Estoque');
+});

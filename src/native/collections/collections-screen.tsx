@@ -396,12 +396,23 @@ export function Collections({
           )}
         </>
       ) : (
-        <OpenCollectionHeader
-          entity={open}
-          context={context}
-          itemsView={itemsView}
-          onDelete={() => removeCollection(open)}
-        />
+        <>
+          <OpenCollectionHeader
+            entity={open}
+            context={context}
+            itemsView={itemsView}
+            onDelete={() => removeCollection(open)}
+          />
+          {/* A draft's items lead back to the draft itself, by "Voltar à coleta". */}
+          {body?.status === 'draft' && itemsView ? null : (
+            <ActionButton
+              label="Voltar à lista"
+              variant="secondary"
+              disabled={busy}
+              onPress={closeCollection}
+            />
+          )}
+        </>
       )}
       {open && body?.status === 'draft' ? (
         <View style={itemsView ? { display: 'none' } : styles.page}>

@@ -220,3 +220,10 @@ test('a refused start keeps its dialog; cancelling and deleting go through their
   expect((await store.get('route', routeId))!.deleted).toBe(true);
   show.mockRestore();
 });
+
+test('an open route goes back to the list by its own button', async () => {
+  await seeded();
+  fireEvent.press(screen.getByLabelText('Voltar à lista'));
+  await screen.findByLabelText('Abrir rota Rota do porto');
+  expect(screen.queryByText('KM Inicial: Não informado')).toBeNull();
+});

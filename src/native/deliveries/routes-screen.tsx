@@ -512,6 +512,12 @@ export function RoutesScreen() {
           onPress={() => cancelRoute(route)}
         />
       ) : null}
+      <ActionButton
+        label="Voltar à lista"
+        variant="secondary"
+        disabled={busy}
+        onPress={closeRoute}
+      />
       {mapPart}
     </ScrollView>
   );
