@@ -16,6 +16,7 @@ import {
   IconAction,
   useFieldBack,
   useFieldStyles,
+  useRefusalHere,
 } from '../ui/field-kit-screen';
 import { Picker, type PickerHandle } from '../ui/picker-screen';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
@@ -54,7 +55,8 @@ export function StageCard({
   context: Context;
   onStatus: (status: StageStatus, occurredAt: string) => Promise<PerformOutcome<void>>;
   onHistory: (stage: StageRow) => void;
-  onDelete: (stageId: string) => void;
+  /** Settles once the removal was answered: null when the user kept the stage. */
+  onDelete: (stageId: string) => Promise<PerformOutcome<void> | null>;
   onError: (failure: unknown) => void;
 }) {
   const styles = useFieldStyles();
@@ -64,13 +66,21 @@ export function StageCard({
   const [when, setWhen] = useState('');
   const openList = useRef(false);
   const picker = useRef<PickerHandle>(null);
-  // What this card's last action was refused with: shown here, where the user
-  // acted, for as long as it is the context's error (the next action clears it).
-  const [refusal, setRefusal] = useState<string | null>(null);
-  const refusalShown = refusal !== null && refusal === context.error ? refusal : null;
-  const refuse = (failure: unknown) => {
-    setRefusal(errorMessage(failure, OPEN_FAILED_MESSAGE));
+  // A refused action is shown in this card, beside the control that started it.
+  const refusal = useRefusalHere(context.error);
+  const [refusedAt, setRefusedAt] = useState<'status' | 'removal' | 'navigation'>('status');
+  const refusalAt = (place: typeof refusedAt) => (
+    <ErrorLine error={refusedAt === place ? refusal.shown : null} />
+  );
+  const refuse = (place: typeof refusedAt) => (failure: unknown) => {
+    setRefusedAt(place);
+    refusal.keep(errorMessage(failure, OPEN_FAILED_MESSAGE));
     onError(failure);
+  };
+  const remove = async () => {
+    const outcome = await onDelete(stage.id);
+    setRefusedAt('removal');
+    refusal.keep(outcome?.status === 'failed' ? outcome.error : null);
   };
 
   const startEditing = () => {
@@ -90,12 +100,13 @@ export function StageCard({
     try {
       occurredAt = statusDate(when);
     } catch (failure) {
-      refuse(failure);
+      refuse('status')(failure);
       return;
     }
     const outcome = await onStatus(status, occurredAt);
+    setRefusedAt('status');
     if (outcome.status === 'done') setEditing(false);
-    else if (outcome.status === 'failed') setRefusal(outcome.error);
+    refusal.keep(outcome.status === 'failed' ? outcome.error : null);
   };
 
   return (
@@ -107,9 +118,10 @@ export function StageCard({
           icon="trash-outline"
           danger
           disabled={busy}
-          onPress={() => onDelete(stage.id)}
+          onPress={() => void remove()}
         />
       </View>
+      {refusalAt('removal')}
       <Text>{body.address}</Text>
       <Text style={styles.help}>
         {`Documento: ${body.documentNumber || 'Não informado'} · ${stageStatusLabels[body.status]}`}
@@ -152,7 +164,7 @@ export function StageCard({
             value={when}
             onChange={setWhen}
           />
-          <ErrorLine error={refusalShown} />
+          {refusalAt('status')}
           <ActionButton
             label="Salvar situação"
             loading={busy}
@@ -180,10 +192,10 @@ export function StageCard({
         variant="secondary"
         disabled={busy}
         onPress={() => {
-          navigateToStage(stage).catch(refuse);
+          navigateToStage(stage).catch(refuse('navigation'));
         }}
       />
-      {editing ? null : <ErrorLine error={refusalShown} />}
+      {refusalAt('navigation')}
     </View>
   );
 }
@@ -290,7 +302,7 @@ export function RouteStagesScreen({
   onLoadMore: () => void;
   onBack: () => void;
   onHistory: (stage: StageRow) => void;
-  onDelete: (stageId: string) => void;
+  onDelete: (stageId: string) => Promise<PerformOutcome<void> | null>;
   onError: (failure: unknown) => void;
   /** The host's heading and footer, drawn inside the one scrolling list. */
   header?: ReactElement;
@@ -301,7 +313,7 @@ export function RouteStagesScreen({
   const open = isOpenRoute(route.body);
   const [form, setFormState] = useState<StageFormTexts | null>(null);
   const [navigating, setNavigating] = useState(false);
-  const [formRefusal, setFormRefusal] = useState<string | null>(null);
+  const formRefusal = useRefusalHere(context.error);
   const setForm = (change: Partial<StageFormTexts>) =>
     setFormState((current) => (current ? { ...current, ...change } : current));
 
@@ -322,7 +334,7 @@ export function RouteStagesScreen({
       await commands.addStage(route.id, stageInput(form));
     });
     if (outcome.status === 'done') setFormState(null);
-    setFormRefusal(outcome.status === 'failed' ? outcome.error : null);
+    formRefusal.keep(outcome.status === 'failed' ? outcome.error : null);
   };
 
   const onStatus = async (stage: StageRow, status: StageStatus, occurredAt: string) => {
@@ -371,7 +383,7 @@ export function RouteStagesScreen({
               setForm={setForm}
               busy={busy}
               canEdit={open}
-              refusal={formRefusal !== null && formRefusal === context.error ? formRefusal : null}
+              refusal={formRefusal.shown}
               onSave={() => void saveStage()}
               onCancel={() => setFormState(null)}
             />

@@ -7,7 +7,8 @@ import { Text, View } from 'react-native';
 import { ActionButton } from '../../shell/controls';
 import { VehicleSelect } from '../business/vehicle-select-screen';
 import type { FieldOperationsContext } from '../field-operations';
-import { useFieldStyles } from '../ui/field-kit-screen';
+import { useFieldStyles, useRefusalHere } from '../ui/field-kit-screen';
+import { ErrorLine } from './route-odometer-screen';
 import {
   routeExpensesLink,
   routeVehicleLabels,
@@ -27,7 +28,7 @@ export function RouteVehiclesPanel({
   context,
 }: {
   route: RouteRow;
-  context: Pick<FieldOperationsContext, 'store' | 'capture' | 'busy' | 'perform'>;
+  context: Pick<FieldOperationsContext, 'store' | 'capture' | 'busy' | 'perform' | 'error'>;
 }) {
   const styles = useFieldStyles();
   const router = useRouter();
@@ -37,6 +38,7 @@ export function RouteVehiclesPanel({
   const [primary, setPrimary] = useState<string | null>(primaryVehicleId);
   const [trailer, setTrailer] = useState<string | null>(trailerVehicleId);
   const [labels, setLabels] = useState<string[]>([]);
+  const refusal = useRefusalHere(context.error);
 
   useEffect(() => {
     let live = true;
@@ -54,6 +56,7 @@ export function RouteVehiclesPanel({
       'Veículos da rota salvos no aparelho.',
     );
     if (outcome.status === 'done') setEditing(false);
+    refusal.keep(outcome.status === 'failed' ? outcome.error : null);
   };
 
   return (
@@ -78,6 +81,7 @@ export function RouteVehiclesPanel({
             allowCreate
             onChange={setTrailer}
           />
+          <ErrorLine error={refusal.shown} />
           <ActionButton
             label="Salvar veículos da rota"
             loading={busy}

@@ -227,3 +227,47 @@ test('an open route goes back to the list by its own button', async () => {
   await screen.findByLabelText('Abrir rota Rota do porto');
   expect(screen.queryByText('KM Inicial: Não informado')).toBeNull();
 });
+
+test('a refused choice of the route vehicles is shown beside its save button', async () => {
+  const { store } = await seeded();
+  await store.save('vehicle', bodies.vehicle({ type: 2, description: 'Carreta baú' }), 'v-trailer');
+  fireEvent.press(screen.getByLabelText('Selecionar veículos da rota'));
+  for (const picker of ['Veículo principal', 'Carreta']) {
+    fireEvent.press(screen.getByLabelText(picker));
+    fireEvent.press(await screen.findByRole('radio', { name: 'ABC1D23 — Carreta baú' }));
+  }
+  fireEvent.press(screen.getByLabelText('Salvar veículos da rota'));
+  // In the panel and in the footer below the route's other blocks.
+  expect(
+    await screen.findAllByText('Selecione veículos diferentes para principal e carreta.'),
+  ).toHaveLength(2);
+  expect(screen.getByLabelText('Salvar veículos da rota')).toBeTruthy();
+});
+
+test('a refused removal of a stage is shown in its card', async () => {
+  const { store, routeId } = await seeded();
+  const [stage] = await store.children('stage', routeId);
+  await store.addAttachmentFile('stage', stage!.id, bodies.attachment());
+  await store.saveRouteChange(
+    'stage',
+    { ...(stage!.body as StageRecord), status: 'attended' },
+    stage!.id,
+  );
+  const show = jest.spyOn(alerts, 'show').mockImplementation((_title, _message, buttons) => {
+    buttons?.find((button) => button.style === 'destructive')?.onPress?.();
+  });
+  // Opened again, so that the card shows the stage as it now is.
+  fireEvent.press(screen.getByLabelText('Voltar à lista'));
+  fireEvent.press(await screen.findByLabelText('Abrir rota Rota do porto'));
+  fireEvent.press(await screen.findByLabelText('Ver etapas'));
+  await screen.findByText('Documento: NF 10 · Atendida');
+  fireEvent.press(screen.getByLabelText('Excluir etapa 1'));
+  // Under the stage's title, and in the footer at the end of the list.
+  expect(
+    await screen.findAllByText(
+      'Não é permitido excluir o último comprovante de uma etapa Atendida, nem pela coleta ou rota.',
+    ),
+  ).toHaveLength(2);
+  expect((await store.get('stage', stage!.id))!.deleted).toBe(false);
+  show.mockRestore();
+});

@@ -15,7 +15,7 @@ import { alerts } from '../../platform/alerts';
 import { ActionButton } from '../../shell/controls';
 import { useNativeServices } from '../../shell/service-bar';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
-import { useFieldOperations } from '../field-operations';
+import { useFieldOperations, type PerformOutcome } from '../field-operations';
 import { nativeFileAvailable } from '../native-files';
 import type { RouteFilter } from '../operations-store';
 import { RouteCommands, parsePlannedDate } from '../route-commands';
@@ -69,9 +69,16 @@ interface HistoryTarget {
   stageId?: string;
 }
 
-function confirm(title: string, message: string, cancel: string, action: string, run: () => void) {
+function confirm(
+  title: string,
+  message: string,
+  cancel: string,
+  action: string,
+  run: () => void,
+  kept?: () => void,
+) {
   alerts.show(title, message, [
-    { text: cancel, style: 'cancel' },
+    { text: cancel, style: 'cancel', ...(kept ? { onPress: kept } : {}) },
     { text: action, style: 'destructive', onPress: run },
   ]);
 }
@@ -224,9 +231,16 @@ export function RoutesScreen() {
     });
 
   const deleteStage = (stageId: string) =>
-    confirm('Excluir etapa e suas coletas?', DELETE_WARNING, 'Cancelar', 'Excluir', () => {
-      void perform(() => store.removeTree('stage', stageId), DELETED_MESSAGE);
-    });
+    new Promise<PerformOutcome<void> | null>((settle) =>
+      confirm(
+        'Excluir etapa e suas coletas?',
+        DELETE_WARNING,
+        'Cancelar',
+        'Excluir',
+        () => void perform(() => store.removeTree('stage', stageId), DELETED_MESSAGE).then(settle),
+        () => settle(null),
+      ),
+    );
 
   const cancelRoute = (route: RouteRow) =>
     confirm(

@@ -1,7 +1,7 @@
 // The styles and small controls every native service screen is built from,
 // coloured by the open application's theme each time they are drawn.
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { tintedColor } from '../../access/catalog';
@@ -152,6 +152,19 @@ export function IconAction({
  */
 export function useFieldBack(handler: () => boolean): void {
   useFocusEffect(useCallback(() => backButton.subscribe(handler), [handler]));
+}
+
+/**
+ * Why the last action started from one control was refused, to draw beside
+ * that control: kept while it is still the context's error, so that the next
+ * action, which clears that error, takes it away here too.
+ */
+export function useRefusalHere(contextError: string | null): {
+  shown: string | null;
+  keep: (refusal: string | null) => void;
+} {
+  const [refusal, keep] = useState<string | null>(null);
+  return { shown: refusal !== null && refusal === contextError ? refusal : null, keep };
 }
 
 export interface FilterOption<T extends PickerValue> {
