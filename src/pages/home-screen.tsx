@@ -17,7 +17,7 @@ import { Card, StatusPill } from '../shell/controls';
 import { useDatabase } from '../shell/database-provider';
 import { Glyph } from '../shell/glyph';
 import { HubShell } from '../shell/hub-shell';
-import { menuRequests } from '../shell/menu-requests';
+import { applicationKeyOf, menuRequests } from '../shell/menu-requests';
 import { UiDocumentRenderer } from './component-renderer';
 import { openCommunicationAction } from './links';
 import { useRecordSource } from './record-source';
@@ -55,7 +55,7 @@ export function HomeScreen() {
 
   const { application, environment, synchronizationStatus: status } = runtime;
   const { theme } = application;
-  const applicationKey = `${runtime.storageScopeId}:${application.id}`;
+  const applicationKey = applicationKeyOf(runtime.storageScopeId, application.id);
   const pages = usePageNavigation(applicationKey, application.entryScreenId ?? '');
 
   const [selector, setSelector] = useState({ key: '', open: false });

@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import { useQorVandrel } from '../access/runtime-state';
 import { accessGateDecision, TermsPendingContext } from './access-gate';
 import { HubShell } from './hub-shell';
-import { menuRequests } from './menu-requests';
+import { applicationKeyOf, menuRequests } from './menu-requests';
 
 export interface AppScreenProps {
   title: string;
@@ -51,7 +51,7 @@ export function AppScreen({
       theme={application.theme}
       onOpenMenu={(menu) => {
         router.navigate('/(tabs)/home');
-        menuRequests.request(menu.id, `${runtime.storageScopeId}:${application.id}`);
+        menuRequests.request(menu.id, applicationKeyOf(runtime.storageScopeId, application.id));
       }}
       onOpenAccesses={() => {
         runtime.clearEnvironment();

@@ -1,7 +1,7 @@
 // A menu chosen in the drawer of a screen other than the home, for the home
-// to open. It lives here rather than in the home's route, whose parameter
-// outlived its use and opened the menu again later: a request is taken once,
-// and only by a home of the application it was made for.
+// to open. It is held in memory rather than in the home's route: a route's
+// parameter stays with it and comes back with later visits, while a request
+// is taken once, and only by a home of the application it was made for.
 
 export interface MenuRequest {
   /** Tells one request from an equal one made later. */
@@ -9,6 +9,11 @@ export interface MenuRequest {
   readonly menuId: string;
   /** The storage scope and application it was made in ("<scope>:<application>"). */
   readonly applicationKey: string;
+}
+
+/** The key of an application in a storage scope, as requests carry it. */
+export function applicationKeyOf(storageScopeId: string, applicationId: string): string {
+  return `${storageScopeId}:${applicationId}`;
 }
 
 export class MenuRequestChannel {
