@@ -7,7 +7,7 @@ import {
   type FakeFieldCalls,
 } from '../../../test-support/fake-server/native-field-calls';
 import { nodeHttpClient } from '../../../test-support/fake-server/native-http';
-import { capture } from '../../../test-support/fake-server/native-fixtures';
+import { bodies, capture } from '../../../test-support/fake-server/native-fixtures';
 import { openAccessState, RuntimeFixture } from '../../../test-support/runtime-fixtures';
 import { alerts } from '../../platform/alerts';
 import type { AlertButton } from '../../platform/alerts-types';
@@ -15,9 +15,11 @@ import { DatabaseContext } from '../../storage/database-context';
 import { FeatureStateStore } from '../../storage/feature-state';
 import { CollectionCommands } from '../collection-commands';
 import type { CodeRecord } from '../entities';
+import type { FileInput } from '../collection-commands';
 import { FieldGateway } from '../feature-gateway';
 import { FieldOperationsServicesContext, type FieldOperationsServices } from '../field-operations';
 import { OperationsStore, type NativeEntity } from '../operations-store';
+import { NOT_PRIVATE_MESSAGE } from '../native-files';
 import { FILE_CAPTURE_KEY } from './capture-journal';
 import { CollectionsScreen, FINISHED_MESSAGE } from './collections-screen';
 
@@ -202,9 +204,12 @@ test('the product lookup asks the server; a "false" text is not a product', asyn
 
   field.of(scope).lookupReply = { found: 'false' };
   press('Localizar produto 789');
-  await screen.findByText(
-    'O servidor respondeu a consulta do produto em um formato inválido. Nenhum produto foi considerado localizado.',
-  );
+  // In the reading's row and in the footer.
+  expect(
+    await screen.findAllByText(
+      'O servidor respondeu a consulta do produto em um formato inválido. Nenhum produto foi considerado localizado.',
+    ),
+  ).toHaveLength(2);
   expect(shown).toHaveLength(1);
 });
 
@@ -257,4 +262,24 @@ test('an open collection, a draft or a finished one, goes back to the list by it
   await screen.findByText('Concluída · Grupo');
   press(await findButton('Voltar à lista'));
   await findButton('Abrir coleta Estoque');
+});
+
+test("a file whose private copy is gone says so in its own row, not only at the list's end", async () => {
+  const { commands, show } = setup();
+  const id = await commands.create('Entrega', 'files', 'group');
+  const {
+    collectionId: _collection,
+    capture: _stamp,
+    ...gone
+  } = bodies.file('none', {
+    name: 'recibo.jpg',
+    uri: 'file:///x/recibo.jpg',
+  });
+  await commands.addFile(id, gone as FileInput);
+  show('files');
+  press(await findButton('Abrir coleta Entrega'));
+  press(await findButton('Ver arquivos'));
+  press(await findButton('Visualizar arquivo recibo.jpg'));
+  // A copy outside this access's private folder is refused before any viewer is asked.
+  expect(await screen.findAllByText(NOT_PRIVATE_MESSAGE)).toHaveLength(2);
 });

@@ -13,7 +13,11 @@ import { ActionButton } from '../../shell/controls';
 import { useNativeServices } from '../../shell/service-bar';
 import { formatCodeQuantity } from '../code-quantities';
 import type { CodeRecord, CollectionRecord, FileRecord } from '../entities';
-import { useFieldOperations, type FieldOperationsContext } from '../field-operations';
+import {
+  useFieldOperations,
+  type FieldOperationsContext,
+  type PerformOutcome,
+} from '../field-operations';
 import { viewNativeFile, shareNativeFile, MAX_NATIVE_FILE_BYTES } from '../native-files';
 import type { CollectionFilter, NativeEntity } from '../operations-store';
 import {
@@ -21,8 +25,10 @@ import {
   FeatureStatusFilter,
   FieldInput,
   IconAction,
+  RefusalLine,
   useFieldBack,
   useFieldStyles,
+  useRefusalHere,
 } from '../ui/field-kit-screen';
 import { FieldSyncFooter } from '../ui/field-sync-footer-screen';
 import { Picker } from '../ui/picker-screen';
@@ -81,12 +87,22 @@ async function pages(read: (offset: number) => Promise<NativeEntity[]>, limit: n
   return { rows, hasMore: last === PAGE };
 }
 
-function confirm(title: string, message: string, cancel: string, action: string, run: () => void) {
+function confirm(
+  title: string,
+  message: string,
+  cancel: string,
+  action: string,
+  run: () => void,
+  kept?: () => void,
+) {
   alerts.show(title, message, [
-    { text: cancel, style: 'cancel' },
+    { text: cancel, style: 'cancel', ...(kept ? { onPress: kept } : {}) },
     { text: action, style: 'destructive', onPress: run },
   ]);
 }
+
+/** How an item's action ended, for its row to show a refusal; null when the user called it off. */
+type ItemOutcome = Promise<PerformOutcome<unknown> | null>;
 
 export function CollectionsScreen({
   type,
@@ -282,13 +298,16 @@ export function Collections({
           if (open?.id === entity.id) closeCollection();
         }, DELETED_MESSAGE),
     );
-  const removeItem = (kind: 'file' | 'code', entity: NativeEntity) =>
-    confirm(
-      kind === 'code' ? 'Excluir código da coleta?' : 'Excluir arquivo da coleta?',
-      'O item será excluído desta coleta e a alteração ficará pendente de sincronização. O arquivo original do celular não será apagado.',
-      'Cancelar',
-      'Excluir',
-      () => void perform(() => store.remove(kind, entity.id)),
+  const removeItem = (kind: 'file' | 'code', entity: NativeEntity): ItemOutcome =>
+    new Promise((settle) =>
+      confirm(
+        kind === 'code' ? 'Excluir código da coleta?' : 'Excluir arquivo da coleta?',
+        'O item será excluído desta coleta e a alteração ficará pendente de sincronização. O arquivo original do celular não será apagado.',
+        'Cancelar',
+        'Excluir',
+        () => void perform(() => store.remove(kind, entity.id)).then(settle),
+        () => settle(null),
+      ),
     );
   const shareCodes = () =>
     void perform(async () => {
@@ -297,8 +316,8 @@ export function Collections({
       );
       await textShare.share(body!.title, text);
     });
-  const lookUp = (content: string) =>
-    void perform(async () => {
+  const lookUp = (content: string): ItemOutcome =>
+    perform(async () => {
       const gateway = await context.getGateway();
       const notice = productLookupNotice(await gateway.productLookup(content), content);
       alerts.show(notice.title, notice.message);
@@ -589,11 +608,16 @@ function FileRow({
 }: {
   entity: NativeEntity;
   context: FieldOperationsContext;
-  onDelete: () => void;
+  onDelete: () => ItemOutcome;
 }) {
   const styles = useFieldStyles();
   const { busy, perform, policy, scope } = context;
   const file = entity.body as FileRecord;
+  const refusal = useRefusalHere(context.error);
+  const act = async (action: () => ItemOutcome) => {
+    const outcome = await action();
+    refusal.keep(outcome?.status === 'failed' ? outcome.error : null);
+  };
   // A file known only from the server has no copy here to open or share.
   const remote = file.uri.startsWith('remote:');
   return (
@@ -604,20 +628,24 @@ function FileRow({
           label={`Visualizar arquivo ${file.name}`}
           icon="eye-outline"
           disabled={busy || remote}
-          onPress={() => void perform(() => viewNativeFile(file.uri, file.mimeType, scope))}
+          onPress={() =>
+            void act(() => perform(() => viewNativeFile(file.uri, file.mimeType, scope)))
+          }
         />
         <IconAction
           label={`Compartilhar arquivo ${file.name}`}
           icon="share-social-outline"
           disabled={busy || !policy.files.exportToDevice || remote}
-          onPress={() => void perform(() => shareNativeFile(file.uri, file.mimeType, scope))}
+          onPress={() =>
+            void act(() => perform(() => shareNativeFile(file.uri, file.mimeType, scope)))
+          }
         />
         <IconAction
           label={`Excluir arquivo ${file.name}`}
           icon="trash-outline"
           danger
           disabled={busy}
-          onPress={onDelete}
+          onPress={() => void act(onDelete)}
         />
       </View>
       <Text style={styles.help}>{`${Math.ceil(file.size / 1024)} KiB`}</Text>
@@ -625,6 +653,7 @@ function FileRow({
       {policy.files.exportToDevice ? null : (
         <Text style={styles.help}>Compartilhamento desabilitado na política deste acesso.</Text>
       )}
+      <RefusalLine text={refusal.shown} />
     </View>
   );
 }
@@ -767,11 +796,16 @@ function CodeRow({
   status: CollectionRecord['status'];
   context: FieldOperationsContext;
   lookup: boolean;
-  onLookUp: (content: string) => void;
-  onDelete: () => void;
+  onLookUp: (content: string) => ItemOutcome;
+  onDelete: () => ItemOutcome;
 }) {
   const styles = useFieldStyles();
   const code = entity.body as CodeRecord;
+  const refusal = useRefusalHere(context.error);
+  const act = async (action: () => ItemOutcome) => {
+    const outcome = await action();
+    refusal.keep(outcome?.status === 'failed' ? outcome.error : null);
+  };
   return (
     <View style={styles.card}>
       <View style={styles.row}>
@@ -783,7 +817,7 @@ function CodeRow({
             label={`Localizar produto ${code.content}`}
             icon="search-outline"
             disabled={context.busy}
-            onPress={() => onLookUp(code.content)}
+            onPress={() => void act(() => onLookUp(code.content))}
           />
         ) : null}
         <IconAction
@@ -791,9 +825,10 @@ function CodeRow({
           icon="trash-outline"
           danger
           disabled={context.busy}
-          onPress={onDelete}
+          onPress={() => void act(onDelete)}
         />
       </View>
+      <RefusalLine text={refusal.shown} />
       <Text style={styles.help}>
         {code.format === 'manual' ? 'Digitado' : code.format.toUpperCase()}
       </Text>

@@ -14,6 +14,7 @@ import {
   EntityStatus,
   FieldInput,
   IconAction,
+  RefusalLine,
   useFieldBack,
   useFieldStyles,
   useRefusalHere,
@@ -21,7 +22,7 @@ import {
 import { Picker, type PickerHandle } from '../ui/picker-screen';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { RouteNavigation } from './route-navigation-screen';
-import { DateTimeField, ErrorLine } from './route-odometer-screen';
+import { DateTimeField } from './route-odometer-screen';
 import {
   OPEN_FAILED_MESSAGE,
   emptyStageForm,
@@ -70,7 +71,7 @@ export function StageCard({
   const refusal = useRefusalHere(context.error);
   const [refusedAt, setRefusedAt] = useState<'status' | 'removal' | 'navigation'>('status');
   const refusalAt = (place: typeof refusedAt) => (
-    <ErrorLine error={refusedAt === place ? refusal.shown : null} />
+    <RefusalLine text={refusedAt === place ? refusal.shown : null} />
   );
   const refuse = (place: typeof refusedAt) => (failure: unknown) => {
     setRefusedAt(place);
@@ -271,7 +272,7 @@ function AddStageForm({
         value={form.longitude}
         onChangeText={(longitude) => setForm({ longitude })}
       />
-      <ErrorLine error={refusal} />
+      <RefusalLine text={refusal} />
       <ActionButton label="Salvar etapa" loading={busy} disabled={!canEdit} onPress={onSave} />
       <ActionButton label="Cancelar" variant="secondary" disabled={busy} onPress={onCancel} />
     </View>

@@ -7,8 +7,7 @@ import { Text, View } from 'react-native';
 import { ActionButton } from '../../shell/controls';
 import { VehicleSelect } from '../business/vehicle-select-screen';
 import type { FieldOperationsContext } from '../field-operations';
-import { useFieldStyles, useRefusalHere } from '../ui/field-kit-screen';
-import { ErrorLine } from './route-odometer-screen';
+import { RefusalLine, useFieldStyles, useRefusalHere } from '../ui/field-kit-screen';
 import {
   routeExpensesLink,
   routeVehicleLabels,
@@ -81,7 +80,7 @@ export function RouteVehiclesPanel({
             allowCreate
             onChange={setTrailer}
           />
-          <ErrorLine error={refusal.shown} />
+          <RefusalLine text={refusal.shown} />
           <ActionButton
             label="Salvar veículos da rota"
             loading={busy}

@@ -167,6 +167,16 @@ export function useRefusalHere(contextError: string | null): {
   return { shown: refusal !== null && refusal === contextError ? refusal : null, keep };
 }
 
+/** A refusal drawn beside the control that was pressed (nothing without one). */
+export function RefusalLine({ text }: { text: string | null }) {
+  const styles = useFieldStyles();
+  return text ? (
+    <Text accessibilityRole="alert" style={styles.error}>
+      {text}
+    </Text>
+  ) : null;
+}
+
 export interface FilterOption<T extends PickerValue> {
   label: string;
   value: T;
