@@ -134,9 +134,10 @@ describe('vehicles', () => {
     await screen.findByRole('button', { name: 'Excluir veículo ABC1D23' });
     press('Excluir veículo ABC1D23');
     await confirm('Excluir veículo?', 'Excluir');
+    // In the vehicle's own card, and in the footer below the whole list.
     expect(
-      await screen.findByText('Este item possui registros filhos. Remova-os antes.'),
-    ).toBeTruthy();
+      await screen.findAllByText('Este item possui registros filhos. Remova-os antes.'),
+    ).toHaveLength(2);
     expect((await phone.store.get('vehicle', 'v1'))!.deleted).toBe(false);
   });
 

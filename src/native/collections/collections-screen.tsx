@@ -26,6 +26,7 @@ import {
   FieldInput,
   IconAction,
   RefusalLine,
+  refusalOf,
   useFieldBack,
   useFieldStyles,
   useRefusalHere,
@@ -616,7 +617,7 @@ function FileRow({
   const refusal = useRefusalHere(context.error);
   const act = async (action: () => ItemOutcome) => {
     const outcome = await action();
-    refusal.keep(outcome?.status === 'failed' ? outcome.error : null);
+    refusal.keep(refusalOf(outcome));
   };
   // A file known only from the server has no copy here to open or share.
   const remote = file.uri.startsWith('remote:');
@@ -804,7 +805,7 @@ function CodeRow({
   const refusal = useRefusalHere(context.error);
   const act = async (action: () => ItemOutcome) => {
     const outcome = await action();
-    refusal.keep(outcome?.status === 'failed' ? outcome.error : null);
+    refusal.keep(refusalOf(outcome));
   };
   return (
     <View style={styles.card}>

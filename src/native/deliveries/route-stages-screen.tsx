@@ -15,6 +15,7 @@ import {
   FieldInput,
   IconAction,
   RefusalLine,
+  refusalOf,
   useFieldBack,
   useFieldStyles,
   useRefusalHere,
@@ -69,19 +70,15 @@ export function StageCard({
   const picker = useRef<PickerHandle>(null);
   // A refused action is shown in this card, beside the control that started it.
   const refusal = useRefusalHere(context.error);
-  const [refusedAt, setRefusedAt] = useState<'status' | 'removal' | 'navigation'>('status');
-  const refusalAt = (place: typeof refusedAt) => (
-    <RefusalLine text={refusedAt === place ? refusal.shown : null} />
+  const refusalAt = (place: 'status' | 'removal' | 'navigation') => (
+    <RefusalLine text={refusal.shownAt(place)} />
   );
-  const refuse = (place: typeof refusedAt) => (failure: unknown) => {
-    setRefusedAt(place);
-    refusal.keep(errorMessage(failure, OPEN_FAILED_MESSAGE));
+  const refuse = (place: 'status' | 'navigation') => (failure: unknown) => {
+    refusal.keep(errorMessage(failure, OPEN_FAILED_MESSAGE), place);
     onError(failure);
   };
   const remove = async () => {
-    const outcome = await onDelete(stage.id);
-    setRefusedAt('removal');
-    refusal.keep(outcome?.status === 'failed' ? outcome.error : null);
+    refusal.keep(refusalOf(await onDelete(stage.id)), 'removal');
   };
 
   const startEditing = () => {
@@ -105,9 +102,8 @@ export function StageCard({
       return;
     }
     const outcome = await onStatus(status, occurredAt);
-    setRefusedAt('status');
     if (outcome.status === 'done') setEditing(false);
-    refusal.keep(outcome.status === 'failed' ? outcome.error : null);
+    refusal.keep(refusalOf(outcome), 'status');
   };
 
   return (
@@ -335,7 +331,7 @@ export function RouteStagesScreen({
       await commands.addStage(route.id, stageInput(form));
     });
     if (outcome.status === 'done') setFormState(null);
-    formRefusal.keep(outcome.status === 'failed' ? outcome.error : null);
+    formRefusal.keep(refusalOf(outcome));
   };
 
   const onStatus = async (stage: StageRow, status: StageStatus, occurredAt: string) => {

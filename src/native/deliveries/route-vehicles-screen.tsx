@@ -7,7 +7,7 @@ import { Text, View } from 'react-native';
 import { ActionButton } from '../../shell/controls';
 import { VehicleSelect } from '../business/vehicle-select-screen';
 import type { FieldOperationsContext } from '../field-operations';
-import { RefusalLine, useFieldStyles, useRefusalHere } from '../ui/field-kit-screen';
+import { RefusalLine, refusalOf, useFieldStyles, useRefusalHere } from '../ui/field-kit-screen';
 import {
   routeExpensesLink,
   routeVehicleLabels,
@@ -55,7 +55,7 @@ export function RouteVehiclesPanel({
       'Veículos da rota salvos no aparelho.',
     );
     if (outcome.status === 'done') setEditing(false);
-    refusal.keep(outcome.status === 'failed' ? outcome.error : null);
+    refusal.keep(refusalOf(outcome));
   };
 
   return (

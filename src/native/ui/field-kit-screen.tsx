@@ -10,6 +10,7 @@ import { brazilianDateTime } from '../../pages/local-date-time';
 import { backButton } from '../../platform/back-button';
 import { ActionButton } from '../../shell/controls';
 import { Glyph } from '../../shell/glyph';
+import type { PerformOutcome } from '../field-operations';
 import type { NativeEntity } from '../rows';
 import { Picker, type PickerValue } from './picker-screen';
 
@@ -161,11 +162,26 @@ export function useFieldBack(handler: () => boolean): void {
  */
 export function useRefusalHere(contextError: string | null): {
   shown: string | null;
-  keep: (refusal: string | null) => void;
+  /** Of a screen with many such controls: the refusal where `place` names the one pressed. */
+  shownAt: (place: string) => string | null;
+  keep: (refusal: string | null, place?: string) => void;
 } {
-  const [refusal, keep] = useState<string | null>(null);
-  return { shown: refusal !== null && refusal === contextError ? refusal : null, keep };
+  const [kept, setKept] = useState<{ text: string; place: string } | null>(null);
+  const current = kept !== null && kept.text === contextError ? kept : null;
+  const keep = useCallback(
+    (refusal: string | null, place = '') => setKept(refusal ? { text: refusal, place } : null),
+    [],
+  );
+  return {
+    shown: current?.text ?? null,
+    shownAt: (place) => (current?.place === place ? current.text : null),
+    keep,
+  };
 }
+
+/** The refusal of a finished action, or null when it did not fail. */
+export const refusalOf = (outcome: PerformOutcome<unknown> | null): string | null =>
+  outcome?.status === 'failed' ? outcome.error : null;
 
 /** A refusal drawn beside the control that was pressed (nothing without one). */
 export function RefusalLine({ text }: { text: string | null }) {
