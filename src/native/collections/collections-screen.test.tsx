@@ -104,12 +104,12 @@ function setup() {
   };
   const store = new OperationsStore(db.connection, scope, createId);
   const commands = new CollectionCommands(store, async () => capture());
-  const show = (type: 'files' | 'codes') =>
+  const show = (type: 'files' | 'codes', stageId?: string) =>
     render(
       <DatabaseContext value={db.connection}>
         <RuntimeFixture state={openAccessState({ session, getFieldGateway: async () => gateway })}>
           <FieldOperationsServicesContext value={services}>
-            <CollectionsScreen type={type} />
+            <CollectionsScreen type={type} stageId={stageId} />
           </FieldOperationsServicesContext>
         </RuntimeFixture>
       </DatabaseContext>,
@@ -282,4 +282,33 @@ test("a file whose private copy is gone says so in its own row, not only at the 
   press(await findButton('Visualizar arquivo recibo.jpg'));
   // A copy outside this access's private folder is refused before any viewer is asked.
   expect(await screen.findAllByText(NOT_PRIVATE_MESSAGE)).toHaveLength(2);
+});
+
+test("a stage's last proof refuses its collection's removal, said on the collection's own card", async () => {
+  const { store, show } = setup();
+  await store.saveRouteChange('route', bodies.route(), 'r-proof');
+  await store.saveRouteChange('stage', bodies.stage('r-proof'), 's-proof');
+  await store.addAttachmentFile('stage', 's-proof', bodies.attachment());
+  await store.saveRouteChange('stage', bodies.stage('r-proof', { status: 'attended' }), 's-proof');
+  show('files', 's-proof');
+  // Finished by its first file, the proof's collection is not among the open ones.
+  await screen.findByText(/^Nenhuma coleta em aberto/);
+  await waitFor(() =>
+    expect(screen.getByRole('button', { name: 'Nova coleta' })).not.toBeDisabled(),
+  );
+  press('Situação das coletas');
+  fireEvent.press(await screen.findByRole('radio', { name: 'Todas' }));
+  const [card] = await screen.findAllByRole('button', { name: /^Excluir coleta / });
+  fireEvent.press(card!);
+  await act(async () =>
+    shown
+      .at(-1)!
+      .buttons!.find((button) => button.text === 'Excluir coleta')!
+      .onPress?.(),
+  );
+  expect(
+    await screen.findAllByText(
+      'Não é permitido excluir o último comprovante de uma etapa Atendida, nem pela coleta ou rota.',
+    ),
+  ).toHaveLength(2);
 });

@@ -287,6 +287,8 @@ export function Collections({
       setFilter((value) => (value === 'all' ? value : 'completed'));
     }
   };
+  // A refused removal is shown with the collection whose icon was pressed.
+  const removal = useRefusalHere(context.error);
   const removeCollection = (entity: NativeEntity) =>
     confirm(
       'Excluir coleta e seus itens?',
@@ -297,7 +299,7 @@ export function Collections({
         void perform(async () => {
           await store.removeTree('collection', entity.id);
           if (open?.id === entity.id) closeCollection();
-        }, DELETED_MESSAGE),
+        }, DELETED_MESSAGE).then((outcome) => removal.keep(refusalOf(outcome), entity.id)),
     );
   const removeItem = (kind: 'file' | 'code', entity: NativeEntity): ItemOutcome =>
     new Promise((settle) =>
@@ -421,6 +423,7 @@ export function Collections({
             entity={open}
             context={context}
             itemsView={itemsView}
+            refusal={removal.shownAt(open.id)}
             onDelete={() => removeCollection(open)}
           />
           {/* A draft's items lead back to the draft itself, by "Voltar à coleta". */}
@@ -582,6 +585,7 @@ export function Collections({
             entity={item}
             busy={busy}
             contextError={context.error}
+            refusal={removal.shownAt(item.id)}
             onOpen={() => openCollection(item)}
             onDelete={() => removeCollection(item)}
           />
@@ -663,12 +667,15 @@ function CollectionRow({
   entity,
   busy,
   contextError,
+  refusal,
   onOpen,
   onDelete,
 }: {
   entity: NativeEntity;
   busy: boolean;
   contextError: string | null;
+  /** Why its removal was just refused. */
+  refusal: string | null;
   onOpen: () => void;
   onDelete: () => void;
 }) {
@@ -698,6 +705,7 @@ function CollectionRow({
         disabled={busy}
         onPress={onDelete}
       />
+      <RefusalLine text={refusal} />
     </View>
   );
 }
@@ -706,12 +714,15 @@ function OpenCollectionHeader({
   entity,
   context,
   itemsView,
+  refusal,
   onDelete,
 }: {
   entity: NativeEntity;
   context: FieldOperationsContext;
   /** The reference editor is kept, hidden, while the items show. */
   itemsView: boolean;
+  /** Why its removal was just refused. */
+  refusal: string | null;
   onDelete: () => void;
 }) {
   const styles = useFieldStyles();
@@ -728,6 +739,7 @@ function OpenCollectionHeader({
           onPress={onDelete}
         />
       </View>
+      <RefusalLine text={refusal} />
       <Text style={styles.help}>{`${statusLabels[body.status]} · ${modeLabel(body.mode)}`}</Text>
       <EntityStatus item={entity} showError={entity.error !== context.error} />
       {body.status === 'draft' ? (

@@ -271,3 +271,21 @@ test('a refused removal of a stage is shown in its card', async () => {
   expect((await store.get('stage', stage!.id))!.deleted).toBe(false);
   show.mockRestore();
 });
+
+test('a refused removal of a route is shown under its heading and on its card', async () => {
+  const { store, routeId } = await seeded();
+  await store.save('expense', bodies.expense({ type: 2, routeId }), 'e-route');
+  const show = jest.spyOn(alerts, 'show').mockImplementation((_title, _message, buttons) => {
+    buttons?.find((button) => button.style === 'destructive')?.onPress?.();
+  });
+  const linked =
+    'Há despesas ou registros vinculados. Exclua-os explicitamente antes; o histórico não foi apagado.';
+  fireEvent.press(screen.getByLabelText('Excluir rota Rota do porto'));
+  expect(await screen.findAllByText(linked)).toHaveLength(2);
+  fireEvent.press(screen.getByLabelText('Voltar à lista'));
+  fireEvent.press(await screen.findByLabelText('Excluir rota Rota do porto'));
+  await screen.findByLabelText('Abrir rota Rota do porto');
+  await waitFor(() => expect(screen.getAllByText(linked)).toHaveLength(2));
+  expect((await store.get('route', routeId))!.deleted).toBe(false);
+  show.mockRestore();
+});

@@ -25,8 +25,11 @@ import {
   FeatureStatusFilter,
   FieldInput,
   IconAction,
+  RefusalLine,
+  refusalOf,
   useFieldBack,
   useFieldStyles,
+  useRefusalHere,
 } from '../ui/field-kit-screen';
 import { RouteHistory } from './route-history-screen';
 import { RouteMap } from './route-map-screen';
@@ -125,6 +128,8 @@ export function RoutesScreen() {
   const [loadError, setLoadError] = useState<string | null>(null);
   const [history, setHistory] = useState<HistoryTarget | null>(null);
   const loads = useRef(0);
+  // A refused removal is shown with the route whose icon was pressed.
+  const refusal = useRefusalHere(context.error);
 
   useFocusEffect(
     useCallback(() => {
@@ -227,7 +232,7 @@ export function RoutesScreen() {
         await store.removeTree('route', route.id);
         await locationOptions().afterChange();
         if (route.id === selectedId) closeRoute();
-      }, DELETED_MESSAGE);
+      }, DELETED_MESSAGE).then((outcome) => refusal.keep(refusalOf(outcome), route.id));
     });
 
   const deleteStage = (stageId: string) =>
@@ -365,6 +370,7 @@ export function RoutesScreen() {
               disabled={busy}
               onPress={() => deleteRoute(item)}
             />
+            <RefusalLine text={refusal.shownAt(item.id)} />
           </View>
         )}
         ListEmptyComponent={<Text style={styles.help}>{NO_ROUTES_MESSAGE}</Text>}
@@ -404,6 +410,7 @@ export function RoutesScreen() {
           onPress={() => deleteRoute(route)}
         />
       </View>
+      <RefusalLine text={refusal.shownAt(route.id)} />
       <Text>{routeStatusLabels[body.status]}</Text>
       <EntityStatus item={route} />
       {started ? <Text style={styles.help}>{`Iniciada em ${started}`}</Text> : null}
