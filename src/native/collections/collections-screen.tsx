@@ -191,6 +191,9 @@ export function Collections({
     }, [openId, store, type, stageId, limit, epoch, filter, generation]),
   );
 
+  // A refused removal is shown with the collection whose icon was pressed.
+  const removal = useRefusalHere(context.error);
+
   useEffect(() => {
     if (type !== 'files' || !authorized || resumed.current) return;
     resumed.current = true;
@@ -287,8 +290,6 @@ export function Collections({
       setFilter((value) => (value === 'all' ? value : 'completed'));
     }
   };
-  // A refused removal is shown with the collection whose icon was pressed.
-  const removal = useRefusalHere(context.error);
   const removeCollection = (entity: NativeEntity) =>
     confirm(
       'Excluir coleta e seus itens?',
