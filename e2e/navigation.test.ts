@@ -35,6 +35,12 @@ const pathsSince = async (page: Page, from: number): Promise<string[]> =>
 
 const pathCount = async (page: Page): Promise<number> => (await pathsSince(page, 0)).length;
 
+/** Where the app went after it first reached `arrival`, other than `arrival` itself. */
+const movesAfter = async (page: Page, from: number, arrival: string): Promise<string[]> => {
+  const paths = await pathsSince(page, from);
+  return paths.slice(paths.indexOf(arrival) + 1).filter((entry) => entry !== arrival);
+};
+
 const path = (page: Page) => new URL(page.url()).pathname;
 
 /** The drawer's bell: the notification centre opens and is what shows. */
@@ -112,7 +118,7 @@ test(
         await openCentreByBell(page);
         await settled(page);
         assert.equal(path(page), '/notifications');
-        assert.ok(!(await pathsSince(page, from)).includes('/services/profile'));
+        assert.deepEqual(await movesAfter(page, from, '/notifications'), []);
         await screenshot(page, `navigation-bell-${round}`);
         await page.goBack();
         await page.getByRole('heading', { name: 'Meus Dados' }).waitFor();
@@ -131,7 +137,7 @@ test(
       await openCentreByBell(page);
       await settled(page);
       assert.equal(path(page), '/notifications');
-      assert.ok(!(await pathsSince(page, from)).some((entry) => entry.endsWith('/home')));
+      assert.deepEqual(await movesAfter(page, from, '/notifications'), []);
       await page.goBack();
       await page.getByText(HOME).last().waitFor();
       const tapsFrom = await pathCount(page);
@@ -140,7 +146,7 @@ test(
       await settled(page);
       await screenshot(page, 'navigation-technical-view');
       assert.equal(path(page), '/platform');
-      assert.ok(!(await pathsSince(page, tapsFrom)).some((entry) => entry.endsWith('/home')));
+      assert.deepEqual(await movesAfter(page, tapsFrom, '/platform'), []);
     }),
 );
 
