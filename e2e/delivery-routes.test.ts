@@ -73,7 +73,7 @@ test(
     await field(page, 'Endereço').fill('Rua A, 1');
     await field(page, 'Latitude do destino (opcional)').fill('1e2');
     await visible(page, 'Salvar etapa').click();
-    await page.getByText('Coordenada inválida.').filter({ visible: true }).waitFor();
+    await page.getByText('Coordenada inválida.').filter({ visible: true }).first().waitFor();
     await visible(page, 'Cancelar').click();
     await addStage(page, 'Loja', 'Rua A, 1', '-23,5', '-46.25');
     await addStage(page, 'Depósito', 'Avenida B, 200', '', '');
@@ -93,7 +93,11 @@ test(
     await option.waitFor({ state: 'hidden' });
     await field(page, 'Data e hora da situação (DD/MM/AAAA HH:mm)').fill('');
     await visible(page, 'Salvar situação').click();
-    await page.getByText('Informe a data e hora da situação.').filter({ visible: true }).waitFor();
+    await page
+      .getByText('Informe a data e hora da situação.')
+      .filter({ visible: true })
+      .first()
+      .waitFor();
     await field(page, 'Data e hora da situação (DD/MM/AAAA HH:mm)').fill('02/03/2026 09:15');
     await visible(page, 'Salvar situação').click();
     await page

@@ -68,3 +68,75 @@ export async function startInspection(page: Page): Promise<void> {
   await field(page, 'Data').fill('01/03/2026');
   await page.getByRole('button', { name: 'Aprovado' }).click();
 }
+
+/** Alerts fade in: a screenshot taken at once shows the page through them. */
+export function fadedIn(page: Page): Promise<void> {
+  return page.waitForTimeout(400);
+}
+
+/** The one alert on screen: its title seen, screenshot taken, then `button` pressed. */
+export async function answerAlert(
+  page: Page,
+  title: string | RegExp,
+  button: string,
+  shot?: () => Promise<unknown>,
+): Promise<void> {
+  await page.getByText(title).last().waitFor({ timeout: 30_000 });
+  await fadedIn(page);
+  await shot?.();
+  await page.getByRole('button', { name: button, exact: true }).last().click();
+  await page.getByText(title).waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/** The menu button of the screen on top: those of the screens beneath stay in the page, hidden. */
+export const visibleMenuButton = (page: Page): Locator =>
+  page.getByRole('button', { name: 'Abrir menu' }).filter({ visible: true }).last();
+
+/** The picker, from "/" or from inside an access. */
+export async function openPicker(page: Page): Promise<void> {
+  const picker = page.getByText('Selecionar acesso');
+  if (await picker.isVisible()) return;
+  await visibleMenuButton(page).click();
+  await page.getByRole('button', { name: 'Meus Dados', exact: true }).last().waitFor();
+  // The hub's menu has "Login"; inside an access, "Acessos" leaves it for the hub.
+  const login = page.getByRole('menuitem', { name: 'Login' });
+  if ((await login.count()) > 0) await login.last().click();
+  else await page.getByRole('button', { name: 'Acessos', exact: true }).last().click();
+  await picker
+    .or(page.getByText(HUB_HEADING, { exact: true }))
+    .last()
+    .waitFor();
+  if (await picker.isVisible()) return;
+  await visibleMenuButton(page).click();
+  await page.getByRole('menuitem', { name: 'Login' }).last().click();
+  await picker.waitFor();
+}
+
+export async function removeAccess(page: Page, name: string, shot?: () => Promise<unknown>) {
+  await openPicker(page);
+  const block = page.getByText(name, { exact: true });
+  await block.waitFor();
+  await page.getByRole('button', { name: 'Excluir acesso' }).last().click();
+  await answerAlert(page, 'Excluir acesso deste aparelho?', 'Excluir dados locais', shot);
+  await block.waitFor({ state: 'detached', timeout: 30_000 });
+  // The access leaves the list first; its data is deleted after, while the picker is busy
+  // (the picker closes when the access was the selected one: it is opened again).
+  await openPicker(page);
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[role="button"]')].some(
+        (button) =>
+          button.textContent === 'Voltar ao HUB' && button.getAttribute('aria-disabled') !== 'true',
+      ),
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
+/** The demo sign-in from the picker up to the terms (not yet accepted). */
+export async function demoSignIn(page: Page): Promise<void> {
+  await openPicker(page);
+  await page.getByRole('button', { name: 'Entrar — Aplicativo Modelo' }).click();
+  await page.getByText('Modo local de desenvolvimento').waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+}

@@ -11,28 +11,23 @@ import {
   serverRecords,
   sharedBrowser,
 } from './browser';
-import { acceptTermsWhenAsked, field, HUB_HEADING, waitForHub } from './entry-steps';
-import { addRoadAccess, fadedIn, openDrawerItem, ROAD, roadHome } from './road-steps';
+import {
+  acceptTermsWhenAsked,
+  answerAlert,
+  demoSignIn,
+  field,
+  HUB_HEADING,
+  openPicker,
+  removeAccess,
+  waitForHub,
+} from './entry-steps';
+import { addRoadAccess, openDrawerItem, ROAD, roadHome } from './road-steps';
 
 // Without Chromium's fake devices: the page has no camera and no microphone.
 const browser = sharedBrowser();
 
 const HOME = 'Interface base';
 const MENU = 'Abrir menu';
-
-/** The one alert on screen: its title seen, screenshot taken, then `button` pressed. */
-async function answerAlert(
-  page: Page,
-  title: string | RegExp,
-  button: string,
-  shot?: () => Promise<unknown>,
-): Promise<void> {
-  await page.getByText(title).last().waitFor({ timeout: 30_000 });
-  await fadedIn(page);
-  await shot?.();
-  await page.getByRole('button', { name: button, exact: true }).last().click();
-  await page.getByText(title).waitFor({ state: 'detached', timeout: 10_000 });
-}
 
 /** The drawer opened from the current screen; what it offers is read, then it closes. */
 async function drawerOffers(page: Page, names: readonly string[]): Promise<boolean[]> {
@@ -66,55 +61,6 @@ function focusedInSight(page: Page): Promise<{ label: string | null; inSight: bo
       inSight: !!box && box.top >= 0 && box.bottom <= window.innerHeight,
     };
   });
-}
-
-/** The picker, from "/" or from inside an access. */
-async function openPicker(page: Page): Promise<void> {
-  const picker = page.getByText('Selecionar acesso');
-  if (await picker.isVisible()) return;
-  await page.getByRole('button', { name: MENU }).last().click();
-  await page.getByRole('button', { name: 'Meus Dados', exact: true }).last().waitFor();
-  // The hub's menu has "Login"; inside an access, "Acessos" leaves it for the hub.
-  const login = page.getByRole('menuitem', { name: 'Login' });
-  if ((await login.count()) > 0) await login.last().click();
-  else await page.getByRole('button', { name: 'Acessos', exact: true }).last().click();
-  await picker
-    .or(page.getByText(HUB_HEADING, { exact: true }))
-    .last()
-    .waitFor();
-  if (await picker.isVisible()) return;
-  await page.getByRole('button', { name: MENU }).last().click();
-  await page.getByRole('menuitem', { name: 'Login' }).last().click();
-  await picker.waitFor();
-}
-
-async function removeAccess(page: Page, name: string, shot?: () => Promise<unknown>) {
-  await openPicker(page);
-  const block = page.getByText(name, { exact: true });
-  await block.waitFor();
-  await page.getByRole('button', { name: 'Excluir acesso' }).last().click();
-  await answerAlert(page, 'Excluir acesso deste aparelho?', 'Excluir dados locais', shot);
-  await block.waitFor({ state: 'detached', timeout: 30_000 });
-  // The access leaves the list first; its data is deleted after, while the picker is busy
-  // (the picker closes when the access was the selected one: it is opened again).
-  await openPicker(page);
-  await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('[role="button"]')].some(
-        (button) =>
-          button.textContent === 'Voltar ao HUB' && button.getAttribute('aria-disabled') !== 'true',
-      ),
-    undefined,
-    { timeout: 30_000 },
-  );
-}
-
-/** The demo sign-in from the picker up to the terms (not yet accepted). */
-async function demoSignIn(page: Page): Promise<void> {
-  await openPicker(page);
-  await page.getByRole('button', { name: 'Entrar — Aplicativo Modelo' }).click();
-  await page.getByText('Modo local de desenvolvimento').waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
 }
 
 test(

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { ROAD_VOLUME } from '../test-support/fake-server/road';
 import { SERVER_APP_URL } from './browser';
-import { acceptTermsWhenAsked, field, waitForHub } from './entry-steps';
+import { acceptTermsWhenAsked, fadedIn, field, waitForHub } from './entry-steps';
 
 /** Seeded by test-support/fake-server/road.ts. */
 export const ROAD = {
@@ -16,10 +16,7 @@ export const ROAD = {
 /** The seeded application's home greets its signed-in user. */
 export const roadHome = (page: Page): Locator => page.getByText('Olá, Técnica de Campo.');
 
-/** Alerts fade in: a screenshot taken at once shows the page through them. */
-export function fadedIn(page: Page): Promise<void> {
-  return page.waitForTimeout(400);
-}
+export { fadedIn };
 
 export async function openDrawerItem(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Abrir menu' }).last().click();

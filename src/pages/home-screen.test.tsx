@@ -12,6 +12,7 @@ import {
   runtimeState,
   RuntimeFixture,
 } from '../../test-support/runtime-fixtures';
+import { menuRequests } from '../shell/menu-requests';
 import { HomeScreen } from './home-screen';
 import { RecordSourceContext, type RecordSource } from './record-source';
 
@@ -21,16 +22,13 @@ const mockRouter = {
   navigate: jest.fn(),
   back: jest.fn(),
   canGoBack: jest.fn(() => false),
-  setParams: jest.fn(),
 };
-let mockParams: Record<string, string | undefined> = {};
 
 jest.mock('expo-router', () => {
   const { useEffect: useMockEffect } = jest.requireActual('react');
   return {
     useRouter: () => mockRouter,
     usePathname: () => '/home',
-    useLocalSearchParams: () => mockParams,
     useFocusEffect: (effect: () => void | (() => void)) => useMockEffect(effect, [effect]),
   };
 });
@@ -44,7 +42,6 @@ jest.mock('../platform/external-links', () => ({
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockParams = {};
 });
 
 const source: UiDocumentSource = {
@@ -224,11 +221,14 @@ test('a workflow menu pushes its route with version and parameters as text', () 
   );
 });
 
-test('a requested menu opens once the application is ready, and its parameter is cleared', () => {
-  mockParams = { requestedMenu: 'inspection-list' };
-  const { rerender } = home(openAccessState({ synchronizationStatus: 'bootstrapping' }));
-  expect(mockRouter.push).not.toHaveBeenCalled();
+test('a requested menu opens once the application is ready, and is never opened again by itself', () => {
   const ready = openAccessState();
+  const key = `${ready.storageScopeId}:${ready.application.id}`;
+  const openedLists = () =>
+    mockRouter.push.mock.calls.filter(([href]) => href?.params?.listId === 'inspections').length;
+  menuRequests.request('inspection-list', key);
+  const { rerender, unmount } = home(openAccessState({ synchronizationStatus: 'bootstrapping' }));
+  expect(openedLists()).toBe(0);
   rerender(
     <RecordSourceContext
       value={{
@@ -241,13 +241,23 @@ test('a requested menu opens once the application is ready, and its parameter is
       </RuntimeFixture>
     </RecordSourceContext>,
   );
-  expect(mockRouter.push).toHaveBeenCalledTimes(1);
-  expect(mockRouter.setParams).toHaveBeenCalledWith({ requestedMenu: undefined });
+  expect(openedLists()).toBe(1);
+  expect(menuRequests.current()).toBeNull();
 
-  mockParams = { requestedMenu: 'unknown' };
-  mockRouter.push.mockClear();
-  home(openAccessState());
-  expect(mockRouter.push).not.toHaveBeenCalled();
+  // A home drawn again, or drawn afresh, finds nothing left to open.
+  unmount();
+  home(ready);
+  expect(openedLists()).toBe(1);
+
+  // The same menu asked for again opens again; an unknown one waits, and one
+  // asked for in another access is dropped rather than opened here.
+  act(() => void menuRequests.request('inspection-list', key));
+  expect(openedLists()).toBe(2);
+  act(() => void menuRequests.request('unknown', key));
+  expect(menuRequests.current()?.menuId).toBe('unknown');
+  act(() => void menuRequests.request('inspection-list', 'u2::campo::coleta:field-inspection'));
+  expect(menuRequests.current()).toBeNull();
+  expect(openedLists()).toBe(2);
 });
 
 test('communication actions: an address of digits only, or the invalid-contact alert', async () => {

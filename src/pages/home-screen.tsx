@@ -1,5 +1,5 @@
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tintedColor } from '../access/catalog';
@@ -17,6 +17,7 @@ import { Card, StatusPill } from '../shell/controls';
 import { useDatabase } from '../shell/database-provider';
 import { Glyph } from '../shell/glyph';
 import { HubShell } from '../shell/hub-shell';
+import { applicationKeyOf, menuRequests } from '../shell/menu-requests';
 import { UiDocumentRenderer } from './component-renderer';
 import { openCommunicationAction } from './links';
 import { useRecordSource } from './record-source';
@@ -50,19 +51,17 @@ export function HomeScreen() {
   const database = useDatabase();
   const recordSource = useRecordSource();
   const router = useRouter();
-  const { requestedMenu: requestedParam } = useLocalSearchParams<{ requestedMenu?: string }>();
-  const requestedMenu = Array.isArray(requestedParam) ? requestedParam[0] : requestedParam;
+  const request = useSyncExternalStore(menuRequests.subscribe, menuRequests.current);
 
   const { application, environment, synchronizationStatus: status } = runtime;
   const { theme } = application;
-  const applicationKey = `${runtime.storageScopeId}:${application.id}`;
+  const applicationKey = applicationKeyOf(runtime.storageScopeId, application.id);
   const pages = usePageNavigation(applicationKey, application.entryScreenId ?? '');
 
   const [selector, setSelector] = useState({ key: '', open: false });
   const selectorOpen = selector.key === applicationKey && selector.open;
   const [pending, setPending] = useState(0);
   const [pendingError, setPendingError] = useState<string | null>(null);
-  const lastRequested = useRef<string | null>(null);
   const rememberedKey = useRef<string | null>(null);
 
   const ready =
@@ -191,20 +190,20 @@ export function HomeScreen() {
 
   // A menu asked for by the drawer of another screen, once the application is ready.
   const menus = application.menus;
+  const demo = runtime.authenticationMode === 'demo';
   useEffect(() => {
-    if (!requestedMenu) {
-      lastRequested.current = null;
+    if (!request) return;
+    // Made in another access or application: it is not this home's to open.
+    if (request.applicationKey !== applicationKey) {
+      menuRequests.take(request.id);
       return;
     }
     // Demo mode has no server to reach "ready": its menus open at once.
-    const menusReady = ready || runtime.authenticationMode === 'demo';
-    if (!menusReady || requestedMenu === lastRequested.current) return;
-    const menu = menus.find((entry) => entry.id === requestedMenu);
-    if (!menu) return;
-    lastRequested.current = menu.id;
-    router.setParams({ requestedMenu: undefined });
+    if (!ready && !demo) return;
+    const menu = menus.find((entry) => entry.id === request.menuId);
+    if (!menu || !menuRequests.take(request.id)) return;
     latestOpenMenu.current(menu);
-  }, [requestedMenu, ready, runtime.authenticationMode, menus, applicationKey, router]);
+  }, [request, ready, demo, menus, applicationKey]);
 
   // Remember the opened access for the next start.
   const environmentId = environment?.id ?? null;

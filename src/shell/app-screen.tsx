@@ -5,6 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import { useQorVandrel } from '../access/runtime-state';
 import { accessGateDecision, TermsPendingContext } from './access-gate';
 import { HubShell } from './hub-shell';
+import { applicationKeyOf, menuRequests } from './menu-requests';
 
 export interface AppScreenProps {
   title: string;
@@ -48,9 +49,10 @@ export function AppScreen({
       menus={reachable ? application.menus : []}
       activeScreenId=""
       theme={application.theme}
-      onOpenMenu={(menu) =>
-        router.navigate({ pathname: '/(tabs)/home', params: { requestedMenu: menu.id } })
-      }
+      onOpenMenu={(menu) => {
+        router.navigate('/(tabs)/home');
+        menuRequests.request(menu.id, applicationKeyOf(runtime.storageScopeId, application.id));
+      }}
       onOpenAccesses={() => {
         runtime.clearEnvironment();
         router.replace('/?selectAccess=1');

@@ -12,6 +12,7 @@ import {
 import { AccessGate, accessGateDecision, TermsPendingContext } from './access-gate';
 import { AppScreen } from './app-screen';
 import { LocationBannerVisibleContext } from './location-banner-context';
+import { menuRequests } from './menu-requests';
 import { NotificationResponseObserver } from './notification-response-observer';
 import { locationBannerEnabled } from './runtime-chrome';
 
@@ -138,9 +139,10 @@ describe('screen frame', () => {
     expect(screen.getByText('Aplicativo Modelo')).toBeTruthy();
     expect(screen.getByLabelText('Chat')).toBeTruthy();
     fireEvent.press(screen.getByRole('menuitem', { name: 'Vistorias gravadas' }));
-    expect(mockRouter.navigate).toHaveBeenCalledWith({
-      pathname: '/(tabs)/home',
-      params: { requestedMenu: 'inspection-list' },
+    expect(mockRouter.navigate).toHaveBeenCalledWith('/(tabs)/home');
+    expect(menuRequests.current()).toMatchObject({
+      menuId: 'inspection-list',
+      applicationKey: 'u1::zorva::zorva_institucional:field-inspection',
     });
     fireEvent.press(screen.getByLabelText('Abrir menu'));
     fireEvent.press(screen.getByLabelText('Acessos'));

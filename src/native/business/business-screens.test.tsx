@@ -64,6 +64,33 @@ async function confirm(title: string, button: string) {
   );
 }
 
+describe('an opened entry has a way back to its list on screen', () => {
+  const cases = [
+    ['vehicle', <VehiclesScreen key="v" />, 'Abrir veículo ABC1D23', 'Despesas do veículo'],
+    [
+      'expense',
+      <ExpensesScreen key="e" entry={{ source: 'all' }} />,
+      'Abrir gasto Almoço',
+      'Situação: Confirmado',
+    ],
+    ['product', <ProductsScreen key="p" />, 'Abrir cadastro P-1', 'Valor padrão: R$ 1,50'],
+    ['sale', <SalesScreen key="s" />, 'Abrir venda 2026-03-01', '1. Item'],
+  ] as const;
+  test.each(cases)('%s', async (kind, element, card, detailText) => {
+    await phone.store.save(kind, bodies[kind](), `${kind}-1`);
+    showBusinessScreen(phone, element);
+    fireEvent.press(await screen.findByRole('button', { name: card }));
+    await screen.findByText(detailText);
+    const back = screen
+      .getAllByRole('button')
+      .find((button) => /^Voltar (à lista|ao catálogo)$/.test(button.props.accessibilityLabel));
+    expect(back).toBeTruthy();
+    fireEvent.press(back!);
+    expect(await screen.findByRole('button', { name: card })).toBeTruthy();
+    expect(screen.queryByText(detailText)).toBeNull();
+  });
+});
+
 describe('vehicles', () => {
   test('a new vehicle is saved upper-case; saving it unchanged writes nothing and shows its detail', async () => {
     showBusinessScreen(phone, <VehiclesScreen />);
@@ -107,9 +134,10 @@ describe('vehicles', () => {
     await screen.findByRole('button', { name: 'Excluir veículo ABC1D23' });
     press('Excluir veículo ABC1D23');
     await confirm('Excluir veículo?', 'Excluir');
+    // In the vehicle's own card, and in the footer below the whole list.
     expect(
-      await screen.findByText('Este item possui registros filhos. Remova-os antes.'),
-    ).toBeTruthy();
+      await screen.findAllByText('Este item possui registros filhos. Remova-os antes.'),
+    ).toHaveLength(2);
     expect((await phone.store.get('vehicle', 'v1'))!.deleted).toBe(false);
   });
 

@@ -309,6 +309,14 @@ function Expenses({
         ) : null}
         <EntityStatus item={selected} />
         <ExpenseAttachments expenseId={selected.id} context={context} disabled={body.blocked} />
+        {exitsFromDetail ? null : (
+          <ActionButton
+            label="Voltar à lista"
+            variant="secondary"
+            disabled={busy}
+            onPress={() => setSelected(null)}
+          />
+        )}
       </View>
     );
   } else {

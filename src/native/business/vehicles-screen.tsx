@@ -16,8 +16,11 @@ import {
   FieldInput,
   FieldPagination,
   IconAction,
+  RefusalLine,
+  refusalOf,
   useFieldBack,
   useFieldStyles,
+  useRefusalHere,
 } from '../ui/field-kit-screen';
 import { Picker } from '../ui/picker-screen';
 import { BusinessFrame, backThrough, confirmRemoval } from './business-kit-screen';
@@ -104,6 +107,8 @@ function Vehicles({
   const router = useRouter();
   const services = useNativeServices();
   const { store, capture, busy, perform, epoch } = context;
+  // A refused removal is shown with the vehicle whose icon was pressed.
+  const refusal = useRefusalHere(context.error);
   const commands = useMemo(() => new ExpenseCommands(store, capture), [store, capture]);
   const [rows, setRows] = useState<Vehicle[]>([]);
   const [selected, setSelected] = useState<Vehicle | null>(null);
@@ -186,6 +191,7 @@ function Vehicles({
       () =>
         void perform(() => store.remove('vehicle', vehicle.id), 'Exclusão salva no aparelho.').then(
           (outcome) => {
+            refusal.keep(refusalOf(outcome), vehicle.id);
             if (outcome.status !== 'done') return;
             setSelected(null);
             setEditing(false);
@@ -341,6 +347,7 @@ function Vehicles({
             onPress={() => askRemoval(selected)}
           />
         </View>
+        <RefusalLine text={refusal.shownAt(selected.id)} />
         <Text>{`Renavam: ${body.renavam || 'Não informado'}`}</Text>
         <Text>{`UF: ${body.registrationState || 'Não informada'} · Cor: ${body.color || 'Não informada'}`}</Text>
         <Text>{`Fabricação/modelo: ${body.manufactureYear ?? '—'}/${body.modelYear ?? '—'}`}</Text>
@@ -368,6 +375,12 @@ function Vehicles({
           onPress={() => shortcut(selected)}
         />
         <InlineAttachments owner={{ kind: 'vehicle', id: selected.id }} context={context} />
+        <ActionButton
+          label="Voltar à lista"
+          variant="secondary"
+          disabled={busy}
+          onPress={() => setSelected(null)}
+        />
       </View>
     );
   } else {
@@ -425,6 +438,7 @@ function Vehicles({
                 disabled={busy}
                 onPress={() => askRemoval(item)}
               />
+              <RefusalLine text={refusal.shownAt(item.id)} />
             </View>
           )}
         />

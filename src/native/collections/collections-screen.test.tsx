@@ -7,7 +7,7 @@ import {
   type FakeFieldCalls,
 } from '../../../test-support/fake-server/native-field-calls';
 import { nodeHttpClient } from '../../../test-support/fake-server/native-http';
-import { capture } from '../../../test-support/fake-server/native-fixtures';
+import { bodies, capture } from '../../../test-support/fake-server/native-fixtures';
 import { openAccessState, RuntimeFixture } from '../../../test-support/runtime-fixtures';
 import { alerts } from '../../platform/alerts';
 import type { AlertButton } from '../../platform/alerts-types';
@@ -15,9 +15,11 @@ import { DatabaseContext } from '../../storage/database-context';
 import { FeatureStateStore } from '../../storage/feature-state';
 import { CollectionCommands } from '../collection-commands';
 import type { CodeRecord } from '../entities';
+import type { FileInput } from '../collection-commands';
 import { FieldGateway } from '../feature-gateway';
 import { FieldOperationsServicesContext, type FieldOperationsServices } from '../field-operations';
 import { OperationsStore, type NativeEntity } from '../operations-store';
+import { NOT_PRIVATE_MESSAGE } from '../native-files';
 import { FILE_CAPTURE_KEY } from './capture-journal';
 import { CollectionsScreen, FINISHED_MESSAGE } from './collections-screen';
 
@@ -102,12 +104,12 @@ function setup() {
   };
   const store = new OperationsStore(db.connection, scope, createId);
   const commands = new CollectionCommands(store, async () => capture());
-  const show = (type: 'files' | 'codes') =>
+  const show = (type: 'files' | 'codes', stageId?: string) =>
     render(
       <DatabaseContext value={db.connection}>
         <RuntimeFixture state={openAccessState({ session, getFieldGateway: async () => gateway })}>
           <FieldOperationsServicesContext value={services}>
-            <CollectionsScreen type={type} />
+            <CollectionsScreen type={type} stageId={stageId} />
           </FieldOperationsServicesContext>
         </RuntimeFixture>
       </DatabaseContext>,
@@ -202,9 +204,12 @@ test('the product lookup asks the server; a "false" text is not a product', asyn
 
   field.of(scope).lookupReply = { found: 'false' };
   press('Localizar produto 789');
-  await screen.findByText(
-    'O servidor respondeu a consulta do produto em um formato inválido. Nenhum produto foi considerado localizado.',
-  );
+  // In the reading's row and in the footer.
+  expect(
+    await screen.findAllByText(
+      'O servidor respondeu a consulta do produto em um formato inválido. Nenhum produto foi considerado localizado.',
+    ),
+  ).toHaveLength(2);
   expect(shown).toHaveLength(1);
 });
 
@@ -232,4 +237,78 @@ test('opening the file collections runs the recovery of an interrupted capture',
     );
     expect(row?.body_json).toBe('null');
   });
+});
+
+test('an open collection, a draft or a finished one, goes back to the list by its own button', async () => {
+  const { commands, show } = setup();
+  await commands.create('Estoque', 'codes', 'group');
+  const done = await commands.create('Expedição', 'codes', 'group');
+  await commands.readCode(done, '123', 'manual', 1);
+  await commands.finish(done);
+  show('codes');
+  press(await findButton('Abrir coleta Estoque'));
+  await screen.findByText('Em coleta · Grupo');
+  // The draft's items lead back to the draft; the draft leads back to the list.
+  press('Ver leituras');
+  await screen.findByText('Nenhum código nesta coleta.');
+  expect(screen.queryByRole('button', { name: 'Voltar à lista' })).toBeNull();
+  press('Voltar à coleta');
+  press(await findButton('Voltar à lista'));
+  await findButton('Abrir coleta Estoque');
+
+  press('Situação das coletas');
+  fireEvent.press(await screen.findByRole('radio', { name: 'Todas' }));
+  press(await findButton('Abrir coleta Expedição'));
+  await screen.findByText('Concluída · Grupo');
+  press(await findButton('Voltar à lista'));
+  await findButton('Abrir coleta Estoque');
+});
+
+test("a file whose private copy is gone says so in its own row, not only at the list's end", async () => {
+  const { commands, show } = setup();
+  const id = await commands.create('Entrega', 'files', 'group');
+  const {
+    collectionId: _collection,
+    capture: _stamp,
+    ...gone
+  } = bodies.file('none', {
+    name: 'recibo.jpg',
+    uri: 'file:///x/recibo.jpg',
+  });
+  await commands.addFile(id, gone as FileInput);
+  show('files');
+  press(await findButton('Abrir coleta Entrega'));
+  press(await findButton('Ver arquivos'));
+  press(await findButton('Visualizar arquivo recibo.jpg'));
+  // A copy outside this access's private folder is refused before any viewer is asked.
+  expect(await screen.findAllByText(NOT_PRIVATE_MESSAGE)).toHaveLength(2);
+});
+
+test("a stage's last proof refuses its collection's removal, said on the collection's own card", async () => {
+  const { store, show } = setup();
+  await store.saveRouteChange('route', bodies.route(), 'r-proof');
+  await store.saveRouteChange('stage', bodies.stage('r-proof'), 's-proof');
+  await store.addAttachmentFile('stage', 's-proof', bodies.attachment());
+  await store.saveRouteChange('stage', bodies.stage('r-proof', { status: 'attended' }), 's-proof');
+  show('files', 's-proof');
+  // Finished by its first file, the proof's collection is not among the open ones.
+  await screen.findByText(/^Nenhuma coleta em aberto/);
+  await waitFor(() =>
+    expect(screen.getByRole('button', { name: 'Nova coleta' })).not.toBeDisabled(),
+  );
+  press('Situação das coletas');
+  fireEvent.press(await screen.findByRole('radio', { name: 'Todas' }));
+  const [card] = await screen.findAllByRole('button', { name: /^Excluir coleta / });
+  fireEvent.press(card!);
+  await act(async () =>
+    shown
+      .at(-1)!
+      .buttons!.find((button) => button.text === 'Excluir coleta')!
+      .onPress?.(),
+  );
+  expect(
+    await screen.findAllByText(
+      'Não é permitido excluir o último comprovante de uma etapa Atendida, nem pela coleta ou rota.',
+    ),
+  ).toHaveLength(2);
 });

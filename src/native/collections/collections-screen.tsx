@@ -13,7 +13,11 @@ import { ActionButton } from '../../shell/controls';
 import { useNativeServices } from '../../shell/service-bar';
 import { formatCodeQuantity } from '../code-quantities';
 import type { CodeRecord, CollectionRecord, FileRecord } from '../entities';
-import { useFieldOperations, type FieldOperationsContext } from '../field-operations';
+import {
+  useFieldOperations,
+  type FieldOperationsContext,
+  type PerformOutcome,
+} from '../field-operations';
 import { viewNativeFile, shareNativeFile, MAX_NATIVE_FILE_BYTES } from '../native-files';
 import type { CollectionFilter, NativeEntity } from '../operations-store';
 import {
@@ -21,8 +25,11 @@ import {
   FeatureStatusFilter,
   FieldInput,
   IconAction,
+  RefusalLine,
+  refusalOf,
   useFieldBack,
   useFieldStyles,
+  useRefusalHere,
 } from '../ui/field-kit-screen';
 import { FieldSyncFooter } from '../ui/field-sync-footer-screen';
 import { Picker } from '../ui/picker-screen';
@@ -81,12 +88,22 @@ async function pages(read: (offset: number) => Promise<NativeEntity[]>, limit: n
   return { rows, hasMore: last === PAGE };
 }
 
-function confirm(title: string, message: string, cancel: string, action: string, run: () => void) {
+function confirm(
+  title: string,
+  message: string,
+  cancel: string,
+  action: string,
+  run: () => void,
+  kept?: () => void,
+) {
   alerts.show(title, message, [
-    { text: cancel, style: 'cancel' },
+    { text: cancel, style: 'cancel', ...(kept ? { onPress: kept } : {}) },
     { text: action, style: 'destructive', onPress: run },
   ]);
 }
+
+/** How an item's action ended, for its row to show a refusal; null when the user called it off. */
+type ItemOutcome = Promise<PerformOutcome<unknown> | null>;
 
 export function CollectionsScreen({
   type,
@@ -173,6 +190,9 @@ export function Collections({
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [openId, store, type, stageId, limit, epoch, filter, generation]),
   );
+
+  // A refused removal is shown with the collection whose icon was pressed.
+  const removal = useRefusalHere(context.error);
 
   useEffect(() => {
     if (type !== 'files' || !authorized || resumed.current) return;
@@ -280,15 +300,18 @@ export function Collections({
         void perform(async () => {
           await store.removeTree('collection', entity.id);
           if (open?.id === entity.id) closeCollection();
-        }, DELETED_MESSAGE),
+        }, DELETED_MESSAGE).then((outcome) => removal.keep(refusalOf(outcome), entity.id)),
     );
-  const removeItem = (kind: 'file' | 'code', entity: NativeEntity) =>
-    confirm(
-      kind === 'code' ? 'Excluir código da coleta?' : 'Excluir arquivo da coleta?',
-      'O item será excluído desta coleta e a alteração ficará pendente de sincronização. O arquivo original do celular não será apagado.',
-      'Cancelar',
-      'Excluir',
-      () => void perform(() => store.remove(kind, entity.id)),
+  const removeItem = (kind: 'file' | 'code', entity: NativeEntity): ItemOutcome =>
+    new Promise((settle) =>
+      confirm(
+        kind === 'code' ? 'Excluir código da coleta?' : 'Excluir arquivo da coleta?',
+        'O item será excluído desta coleta e a alteração ficará pendente de sincronização. O arquivo original do celular não será apagado.',
+        'Cancelar',
+        'Excluir',
+        () => void perform(() => store.remove(kind, entity.id)).then(settle),
+        () => settle(null),
+      ),
     );
   const shareCodes = () =>
     void perform(async () => {
@@ -297,8 +320,8 @@ export function Collections({
       );
       await textShare.share(body!.title, text);
     });
-  const lookUp = (content: string) =>
-    void perform(async () => {
+  const lookUp = (content: string): ItemOutcome =>
+    perform(async () => {
       const gateway = await context.getGateway();
       const notice = productLookupNotice(await gateway.productLookup(content), content);
       alerts.show(notice.title, notice.message);
@@ -396,12 +419,24 @@ export function Collections({
           )}
         </>
       ) : (
-        <OpenCollectionHeader
-          entity={open}
-          context={context}
-          itemsView={itemsView}
-          onDelete={() => removeCollection(open)}
-        />
+        <>
+          <OpenCollectionHeader
+            entity={open}
+            context={context}
+            itemsView={itemsView}
+            refusal={removal.shownAt(open.id)}
+            onDelete={() => removeCollection(open)}
+          />
+          {/* A draft's items lead back to the draft itself, by "Voltar à coleta". */}
+          {body?.status === 'draft' && itemsView ? null : (
+            <ActionButton
+              label="Voltar à lista"
+              variant="secondary"
+              disabled={busy}
+              onPress={closeCollection}
+            />
+          )}
+        </>
       )}
       {open && body?.status === 'draft' ? (
         <View style={itemsView ? { display: 'none' } : styles.page}>
@@ -551,6 +586,7 @@ export function Collections({
             entity={item}
             busy={busy}
             contextError={context.error}
+            refusal={removal.shownAt(item.id)}
             onOpen={() => openCollection(item)}
             onDelete={() => removeCollection(item)}
           />
@@ -578,11 +614,16 @@ function FileRow({
 }: {
   entity: NativeEntity;
   context: FieldOperationsContext;
-  onDelete: () => void;
+  onDelete: () => ItemOutcome;
 }) {
   const styles = useFieldStyles();
   const { busy, perform, policy, scope } = context;
   const file = entity.body as FileRecord;
+  const refusal = useRefusalHere(context.error);
+  const act = async (action: () => ItemOutcome) => {
+    const outcome = await action();
+    refusal.keep(refusalOf(outcome));
+  };
   // A file known only from the server has no copy here to open or share.
   const remote = file.uri.startsWith('remote:');
   return (
@@ -593,20 +634,24 @@ function FileRow({
           label={`Visualizar arquivo ${file.name}`}
           icon="eye-outline"
           disabled={busy || remote}
-          onPress={() => void perform(() => viewNativeFile(file.uri, file.mimeType, scope))}
+          onPress={() =>
+            void act(() => perform(() => viewNativeFile(file.uri, file.mimeType, scope)))
+          }
         />
         <IconAction
           label={`Compartilhar arquivo ${file.name}`}
           icon="share-social-outline"
           disabled={busy || !policy.files.exportToDevice || remote}
-          onPress={() => void perform(() => shareNativeFile(file.uri, file.mimeType, scope))}
+          onPress={() =>
+            void act(() => perform(() => shareNativeFile(file.uri, file.mimeType, scope)))
+          }
         />
         <IconAction
           label={`Excluir arquivo ${file.name}`}
           icon="trash-outline"
           danger
           disabled={busy}
-          onPress={onDelete}
+          onPress={() => void act(onDelete)}
         />
       </View>
       <Text style={styles.help}>{`${Math.ceil(file.size / 1024)} KiB`}</Text>
@@ -614,6 +659,7 @@ function FileRow({
       {policy.files.exportToDevice ? null : (
         <Text style={styles.help}>Compartilhamento desabilitado na política deste acesso.</Text>
       )}
+      <RefusalLine text={refusal.shown} />
     </View>
   );
 }
@@ -622,12 +668,15 @@ function CollectionRow({
   entity,
   busy,
   contextError,
+  refusal,
   onOpen,
   onDelete,
 }: {
   entity: NativeEntity;
   busy: boolean;
   contextError: string | null;
+  /** Why its removal was just refused. */
+  refusal: string | null;
   onOpen: () => void;
   onDelete: () => void;
 }) {
@@ -657,6 +706,7 @@ function CollectionRow({
         disabled={busy}
         onPress={onDelete}
       />
+      <RefusalLine text={refusal} />
     </View>
   );
 }
@@ -665,12 +715,15 @@ function OpenCollectionHeader({
   entity,
   context,
   itemsView,
+  refusal,
   onDelete,
 }: {
   entity: NativeEntity;
   context: FieldOperationsContext;
   /** The reference editor is kept, hidden, while the items show. */
   itemsView: boolean;
+  /** Why its removal was just refused. */
+  refusal: string | null;
   onDelete: () => void;
 }) {
   const styles = useFieldStyles();
@@ -687,6 +740,7 @@ function OpenCollectionHeader({
           onPress={onDelete}
         />
       </View>
+      <RefusalLine text={refusal} />
       <Text style={styles.help}>{`${statusLabels[body.status]} · ${modeLabel(body.mode)}`}</Text>
       <EntityStatus item={entity} showError={entity.error !== context.error} />
       {body.status === 'draft' ? (
@@ -756,11 +810,16 @@ function CodeRow({
   status: CollectionRecord['status'];
   context: FieldOperationsContext;
   lookup: boolean;
-  onLookUp: (content: string) => void;
-  onDelete: () => void;
+  onLookUp: (content: string) => ItemOutcome;
+  onDelete: () => ItemOutcome;
 }) {
   const styles = useFieldStyles();
   const code = entity.body as CodeRecord;
+  const refusal = useRefusalHere(context.error);
+  const act = async (action: () => ItemOutcome) => {
+    const outcome = await action();
+    refusal.keep(refusalOf(outcome));
+  };
   return (
     <View style={styles.card}>
       <View style={styles.row}>
@@ -772,7 +831,7 @@ function CodeRow({
             label={`Localizar produto ${code.content}`}
             icon="search-outline"
             disabled={context.busy}
-            onPress={() => onLookUp(code.content)}
+            onPress={() => void act(() => onLookUp(code.content))}
           />
         ) : null}
         <IconAction
@@ -780,9 +839,10 @@ function CodeRow({
           icon="trash-outline"
           danger
           disabled={context.busy}
-          onPress={onDelete}
+          onPress={() => void act(onDelete)}
         />
       </View>
+      <RefusalLine text={refusal.shown} />
       <Text style={styles.help}>
         {code.format === 'manual' ? 'Digitado' : code.format.toUpperCase()}
       </Text>

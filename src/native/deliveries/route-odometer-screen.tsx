@@ -6,7 +6,13 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import { ActionButton } from '../../shell/controls';
 import type { FieldOperationsContext } from '../field-operations';
 import { formatRouteDate, type RouteCommands } from '../route-commands';
-import { FieldInput, IconAction, useFieldBack, useFieldStyles } from '../ui/field-kit-screen';
+import {
+  FieldInput,
+  IconAction,
+  RefusalLine,
+  useFieldBack,
+  useFieldStyles,
+} from '../ui/field-kit-screen';
 import {
   kmShown,
   kmText,
@@ -77,15 +83,6 @@ function ReadingField({ field, busy, value, onChange }: TextFieldProps & { field
   );
 }
 
-function ErrorLine({ error }: { error: string | null }) {
-  const styles = useFieldStyles();
-  return error ? (
-    <Text accessibilityRole="alert" style={styles.error}>
-      {error}
-    </Text>
-  ) : null;
-}
-
 export function RouteOdometerEditor({
   route,
   commands,
@@ -151,7 +148,7 @@ export function RouteOdometerEditor({
           <Text style={styles.help}>
             A leitura anterior e esta alteração permanecerão no andamento da rota.
           </Text>
-          <ErrorLine error={error} />
+          <RefusalLine text={error} />
           <ActionButton label="Salvar KM" loading={busy} onPress={() => void save()} />
           <ActionButton
             label="Cancelar alteração"
@@ -220,7 +217,7 @@ export function RouteTransitionDialog({
         A data informada e o momento de registro ficarão no andamento. O envio ocorre somente ao
         sincronizar.
       </Text>
-      <ErrorLine error={error} />
+      <RefusalLine text={error} />
       <ActionButton
         label={`Confirmar ${action === 'start' ? 'início' : 'encerramento'}`}
         loading={busy}

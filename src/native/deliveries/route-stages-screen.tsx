@@ -6,21 +6,26 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { brazilianDateTime } from '../../pages/local-date-time';
 import { ActionButton } from '../../shell/controls';
-import type { FieldOperationsContext } from '../field-operations';
+import { errorMessage } from '../../contract/errors';
+import type { FieldOperationsContext, PerformOutcome } from '../field-operations';
 import { formatRouteDate, type RouteCommands, type StageStatus } from '../route-commands';
 import { stageStatuses, stageStatusLabels } from '../schema-parts';
 import {
   EntityStatus,
   FieldInput,
   IconAction,
+  RefusalLine,
+  refusalOf,
   useFieldBack,
   useFieldStyles,
+  useRefusalHere,
 } from '../ui/field-kit-screen';
 import { Picker, type PickerHandle } from '../ui/picker-screen';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { RouteNavigation } from './route-navigation-screen';
 import { DateTimeField } from './route-odometer-screen';
 import {
+  OPEN_FAILED_MESSAGE,
   emptyStageForm,
   isOpenRoute,
   navigateToStage,
@@ -50,9 +55,10 @@ export function StageCard({
   busy: boolean;
   canEdit: boolean;
   context: Context;
-  onStatus: (status: StageStatus, occurredAt: string) => Promise<boolean>;
+  onStatus: (status: StageStatus, occurredAt: string) => Promise<PerformOutcome<void>>;
   onHistory: (stage: StageRow) => void;
-  onDelete: (stageId: string) => void;
+  /** Settles once the removal was answered: null when the user kept the stage. */
+  onDelete: (stageId: string) => Promise<PerformOutcome<void> | null>;
   onError: (failure: unknown) => void;
 }) {
   const styles = useFieldStyles();
@@ -62,6 +68,18 @@ export function StageCard({
   const [when, setWhen] = useState('');
   const openList = useRef(false);
   const picker = useRef<PickerHandle>(null);
+  // A refused action is shown in this card, beside the control that started it.
+  const refusal = useRefusalHere(context.error);
+  const refusalAt = (place: 'status' | 'removal' | 'navigation') => (
+    <RefusalLine text={refusal.shownAt(place)} />
+  );
+  const refuse = (place: 'status' | 'navigation') => (failure: unknown) => {
+    refusal.keep(errorMessage(failure, OPEN_FAILED_MESSAGE), place);
+    onError(failure);
+  };
+  const remove = async () => {
+    refusal.keep(refusalOf(await onDelete(stage.id)), 'removal');
+  };
 
   const startEditing = () => {
     setStatus(body.status);
@@ -80,10 +98,12 @@ export function StageCard({
     try {
       occurredAt = statusDate(when);
     } catch (failure) {
-      onError(failure);
+      refuse('status')(failure);
       return;
     }
-    if (await onStatus(status, occurredAt)) setEditing(false);
+    const outcome = await onStatus(status, occurredAt);
+    if (outcome.status === 'done') setEditing(false);
+    refusal.keep(refusalOf(outcome), 'status');
   };
 
   return (
@@ -95,9 +115,10 @@ export function StageCard({
           icon="trash-outline"
           danger
           disabled={busy}
-          onPress={() => onDelete(stage.id)}
+          onPress={() => void remove()}
         />
       </View>
+      {refusalAt('removal')}
       <Text>{body.address}</Text>
       <Text style={styles.help}>
         {`Documento: ${body.documentNumber || 'Não informado'} · ${stageStatusLabels[body.status]}`}
@@ -140,6 +161,7 @@ export function StageCard({
             value={when}
             onChange={setWhen}
           />
+          {refusalAt('status')}
           <ActionButton
             label="Salvar situação"
             loading={busy}
@@ -167,9 +189,10 @@ export function StageCard({
         variant="secondary"
         disabled={busy}
         onPress={() => {
-          navigateToStage(stage).catch(onError);
+          navigateToStage(stage).catch(refuse('navigation'));
         }}
       />
+      {refusalAt('navigation')}
     </View>
   );
 }
@@ -179,6 +202,7 @@ function AddStageForm({
   setForm,
   busy,
   canEdit,
+  refusal,
   onSave,
   onCancel,
 }: {
@@ -186,6 +210,8 @@ function AddStageForm({
   setForm: (change: Partial<StageFormTexts>) => void;
   busy: boolean;
   canEdit: boolean;
+  /** Why the last save was refused, shown beside the button. */
+  refusal: string | null;
   onSave: () => void;
   onCancel: () => void;
 }) {
@@ -242,6 +268,7 @@ function AddStageForm({
         value={form.longitude}
         onChangeText={(longitude) => setForm({ longitude })}
       />
+      <RefusalLine text={refusal} />
       <ActionButton label="Salvar etapa" loading={busy} disabled={!canEdit} onPress={onSave} />
       <ActionButton label="Cancelar" variant="secondary" disabled={busy} onPress={onCancel} />
     </View>
@@ -272,7 +299,7 @@ export function RouteStagesScreen({
   onLoadMore: () => void;
   onBack: () => void;
   onHistory: (stage: StageRow) => void;
-  onDelete: (stageId: string) => void;
+  onDelete: (stageId: string) => Promise<PerformOutcome<void> | null>;
   onError: (failure: unknown) => void;
   /** The host's heading and footer, drawn inside the one scrolling list. */
   header?: ReactElement;
@@ -283,6 +310,7 @@ export function RouteStagesScreen({
   const open = isOpenRoute(route.body);
   const [form, setFormState] = useState<StageFormTexts | null>(null);
   const [navigating, setNavigating] = useState(false);
+  const formRefusal = useRefusalHere(context.error);
   const setForm = (change: Partial<StageFormTexts>) =>
     setFormState((current) => (current ? { ...current, ...change } : current));
 
@@ -303,14 +331,14 @@ export function RouteStagesScreen({
       await commands.addStage(route.id, stageInput(form));
     });
     if (outcome.status === 'done') setFormState(null);
+    formRefusal.keep(refusalOf(outcome));
   };
 
   const onStatus = async (stage: StageRow, status: StageStatus, occurredAt: string) => {
-    const outcome = await perform(
+    return perform(
       () => commands.setStageStatus(stage.id, status, occurredAt),
       'Situação da etapa salva no aparelho. Envio pendente.',
     );
-    return outcome.status === 'done';
   };
 
   return (
@@ -352,6 +380,7 @@ export function RouteStagesScreen({
               setForm={setForm}
               busy={busy}
               canEdit={open}
+              refusal={formRefusal.shown}
               onSave={() => void saveStage()}
               onCancel={() => setFormState(null)}
             />

@@ -7,7 +7,7 @@ import { Text, View } from 'react-native';
 import { ActionButton } from '../../shell/controls';
 import { VehicleSelect } from '../business/vehicle-select-screen';
 import type { FieldOperationsContext } from '../field-operations';
-import { useFieldStyles } from '../ui/field-kit-screen';
+import { RefusalLine, refusalOf, useFieldStyles, useRefusalHere } from '../ui/field-kit-screen';
 import {
   routeExpensesLink,
   routeVehicleLabels,
@@ -27,7 +27,7 @@ export function RouteVehiclesPanel({
   context,
 }: {
   route: RouteRow;
-  context: Pick<FieldOperationsContext, 'store' | 'capture' | 'busy' | 'perform'>;
+  context: Pick<FieldOperationsContext, 'store' | 'capture' | 'busy' | 'perform' | 'error'>;
 }) {
   const styles = useFieldStyles();
   const router = useRouter();
@@ -37,6 +37,7 @@ export function RouteVehiclesPanel({
   const [primary, setPrimary] = useState<string | null>(primaryVehicleId);
   const [trailer, setTrailer] = useState<string | null>(trailerVehicleId);
   const [labels, setLabels] = useState<string[]>([]);
+  const refusal = useRefusalHere(context.error);
 
   useEffect(() => {
     let live = true;
@@ -54,6 +55,7 @@ export function RouteVehiclesPanel({
       'Veículos da rota salvos no aparelho.',
     );
     if (outcome.status === 'done') setEditing(false);
+    refusal.keep(refusalOf(outcome));
   };
 
   return (
@@ -78,6 +80,7 @@ export function RouteVehiclesPanel({
             allowCreate
             onChange={setTrailer}
           />
+          <RefusalLine text={refusal.shown} />
           <ActionButton
             label="Salvar veículos da rota"
             loading={busy}

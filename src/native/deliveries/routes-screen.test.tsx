@@ -97,14 +97,17 @@ test('the status editor stays open when the save is refused and closes once it i
   });
   fireEvent.press(await screen.findByRole('radio', { name: 'Atendida' }));
   fireEvent.press(screen.getByLabelText('Salvar situação'));
-  await screen.findByText('Anexe um comprovante válido nesta etapa antes de marcar como Atendida.');
+  // Beside the button pressed, and in the footer at the end of the list.
+  const refusal = 'Anexe um comprovante válido nesta etapa antes de marcar como Atendida.';
+  expect(await screen.findAllByText(refusal)).toHaveLength(2);
   expect(screen.getByLabelText('Salvar situação')).toBeTruthy();
 
   fireEvent.changeText(screen.getByLabelText('Data e hora da situação (DD/MM/AAAA HH:mm)'), '');
   fireEvent.press(screen.getByLabelText('Situação da etapa 1'));
   fireEvent.press(await screen.findByRole('radio', { name: 'Em trânsito para' }));
   fireEvent.press(screen.getByLabelText('Salvar situação'));
-  await screen.findByText('Informe a data e hora da situação.');
+  expect(await screen.findAllByText('Informe a data e hora da situação.')).toHaveLength(2);
+  expect(screen.queryByText(refusal)).toBeNull();
   expect(screen.getByLabelText('Salvar situação')).toBeTruthy();
 
   fireEvent.changeText(
@@ -136,7 +139,8 @@ test('the stage form refuses loose coordinates and a bad sequence with its own m
     fireEvent.changeText(screen.getByLabelText('Latitude do destino (opcional)'), latitude);
     fireEvent.changeText(screen.getByLabelText('Longitude do destino (opcional)'), '-46.25');
     fireEvent.press(screen.getByLabelText('Salvar etapa'));
-    await screen.findByText(message);
+    // In the form beside its button, and in the footer.
+    expect(await screen.findAllByText(message)).toHaveLength(2);
   }
   fireEvent.changeText(screen.getByLabelText('Sequência'), '2');
   fireEvent.press(screen.getByLabelText('Salvar etapa'));
@@ -217,5 +221,74 @@ test('a refused start keeps its dialog; cancelling and deleting go through their
   // The list followed the cancelled route to "finished".
   expect(screen.getByText('Finalizadas')).toBeTruthy();
   expect((await store.get('route', routeId))!.deleted).toBe(true);
+  show.mockRestore();
+});
+
+test('an open route goes back to the list by its own button', async () => {
+  await seeded();
+  fireEvent.press(screen.getByLabelText('Voltar à lista'));
+  await screen.findByLabelText('Abrir rota Rota do porto');
+  expect(screen.queryByText('KM Inicial: Não informado')).toBeNull();
+});
+
+test('a refused choice of the route vehicles is shown beside its save button', async () => {
+  const { store } = await seeded();
+  await store.save('vehicle', bodies.vehicle({ type: 2, description: 'Carreta baú' }), 'v-trailer');
+  fireEvent.press(screen.getByLabelText('Selecionar veículos da rota'));
+  for (const picker of ['Veículo principal', 'Carreta']) {
+    fireEvent.press(screen.getByLabelText(picker));
+    fireEvent.press(await screen.findByRole('radio', { name: 'ABC1D23 — Carreta baú' }));
+  }
+  fireEvent.press(screen.getByLabelText('Salvar veículos da rota'));
+  // In the panel and in the footer below the route's other blocks.
+  expect(
+    await screen.findAllByText('Selecione veículos diferentes para principal e carreta.'),
+  ).toHaveLength(2);
+  expect(screen.getByLabelText('Salvar veículos da rota')).toBeTruthy();
+});
+
+test('a refused removal of a stage is shown in its card', async () => {
+  const { store, routeId } = await seeded();
+  const [stage] = await store.children('stage', routeId);
+  await store.addAttachmentFile('stage', stage!.id, bodies.attachment());
+  await store.saveRouteChange(
+    'stage',
+    { ...(stage!.body as StageRecord), status: 'attended' },
+    stage!.id,
+  );
+  const show = jest.spyOn(alerts, 'show').mockImplementation((_title, _message, buttons) => {
+    buttons?.find((button) => button.style === 'destructive')?.onPress?.();
+  });
+  // Opened again, so that the card shows the stage as it now is.
+  fireEvent.press(screen.getByLabelText('Voltar à lista'));
+  fireEvent.press(await screen.findByLabelText('Abrir rota Rota do porto'));
+  fireEvent.press(await screen.findByLabelText('Ver etapas'));
+  await screen.findByText('Documento: NF 10 · Atendida');
+  fireEvent.press(screen.getByLabelText('Excluir etapa 1'));
+  // Under the stage's title, and in the footer at the end of the list.
+  expect(
+    await screen.findAllByText(
+      'Não é permitido excluir o último comprovante de uma etapa Atendida, nem pela coleta ou rota.',
+    ),
+  ).toHaveLength(2);
+  expect((await store.get('stage', stage!.id))!.deleted).toBe(false);
+  show.mockRestore();
+});
+
+test('a refused removal of a route is shown under its heading and on its card', async () => {
+  const { store, routeId } = await seeded();
+  await store.save('expense', bodies.expense({ type: 2, routeId }), 'e-route');
+  const show = jest.spyOn(alerts, 'show').mockImplementation((_title, _message, buttons) => {
+    buttons?.find((button) => button.style === 'destructive')?.onPress?.();
+  });
+  const linked =
+    'Há despesas ou registros vinculados. Exclua-os explicitamente antes; o histórico não foi apagado.';
+  fireEvent.press(screen.getByLabelText('Excluir rota Rota do porto'));
+  expect(await screen.findAllByText(linked)).toHaveLength(2);
+  fireEvent.press(screen.getByLabelText('Voltar à lista'));
+  fireEvent.press(await screen.findByLabelText('Excluir rota Rota do porto'));
+  await screen.findByLabelText('Abrir rota Rota do porto');
+  await waitFor(() => expect(screen.getAllByText(linked)).toHaveLength(2));
+  expect((await store.get('route', routeId))!.deleted).toBe(false);
   show.mockRestore();
 });

@@ -15,7 +15,7 @@ import { alerts } from '../../platform/alerts';
 import { ActionButton } from '../../shell/controls';
 import { useNativeServices } from '../../shell/service-bar';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
-import { useFieldOperations } from '../field-operations';
+import { useFieldOperations, type PerformOutcome } from '../field-operations';
 import { nativeFileAvailable } from '../native-files';
 import type { RouteFilter } from '../operations-store';
 import { RouteCommands, parsePlannedDate } from '../route-commands';
@@ -25,8 +25,11 @@ import {
   FeatureStatusFilter,
   FieldInput,
   IconAction,
+  RefusalLine,
+  refusalOf,
   useFieldBack,
   useFieldStyles,
+  useRefusalHere,
 } from '../ui/field-kit-screen';
 import { RouteHistory } from './route-history-screen';
 import { RouteMap } from './route-map-screen';
@@ -69,9 +72,16 @@ interface HistoryTarget {
   stageId?: string;
 }
 
-function confirm(title: string, message: string, cancel: string, action: string, run: () => void) {
+function confirm(
+  title: string,
+  message: string,
+  cancel: string,
+  action: string,
+  run: () => void,
+  kept?: () => void,
+) {
   alerts.show(title, message, [
-    { text: cancel, style: 'cancel' },
+    { text: cancel, style: 'cancel', ...(kept ? { onPress: kept } : {}) },
     { text: action, style: 'destructive', onPress: run },
   ]);
 }
@@ -118,6 +128,8 @@ export function RoutesScreen() {
   const [loadError, setLoadError] = useState<string | null>(null);
   const [history, setHistory] = useState<HistoryTarget | null>(null);
   const loads = useRef(0);
+  // A refused removal is shown with the route whose icon was pressed.
+  const refusal = useRefusalHere(context.error);
 
   useFocusEffect(
     useCallback(() => {
@@ -220,13 +232,20 @@ export function RoutesScreen() {
         await store.removeTree('route', route.id);
         await locationOptions().afterChange();
         if (route.id === selectedId) closeRoute();
-      }, DELETED_MESSAGE);
+      }, DELETED_MESSAGE).then((outcome) => refusal.keep(refusalOf(outcome), route.id));
     });
 
   const deleteStage = (stageId: string) =>
-    confirm('Excluir etapa e suas coletas?', DELETE_WARNING, 'Cancelar', 'Excluir', () => {
-      void perform(() => store.removeTree('stage', stageId), DELETED_MESSAGE);
-    });
+    new Promise<PerformOutcome<void> | null>((settle) =>
+      confirm(
+        'Excluir etapa e suas coletas?',
+        DELETE_WARNING,
+        'Cancelar',
+        'Excluir',
+        () => void perform(() => store.removeTree('stage', stageId), DELETED_MESSAGE).then(settle),
+        () => settle(null),
+      ),
+    );
 
   const cancelRoute = (route: RouteRow) =>
     confirm(
@@ -351,6 +370,7 @@ export function RoutesScreen() {
               disabled={busy}
               onPress={() => deleteRoute(item)}
             />
+            <RefusalLine text={refusal.shownAt(item.id)} />
           </View>
         )}
         ListEmptyComponent={<Text style={styles.help}>{NO_ROUTES_MESSAGE}</Text>}
@@ -390,6 +410,7 @@ export function RoutesScreen() {
           onPress={() => deleteRoute(route)}
         />
       </View>
+      <RefusalLine text={refusal.shownAt(route.id)} />
       <Text>{routeStatusLabels[body.status]}</Text>
       <EntityStatus item={route} />
       {started ? <Text style={styles.help}>{`Iniciada em ${started}`}</Text> : null}
@@ -512,6 +533,12 @@ export function RoutesScreen() {
           onPress={() => cancelRoute(route)}
         />
       ) : null}
+      <ActionButton
+        label="Voltar à lista"
+        variant="secondary"
+        disabled={busy}
+        onPress={closeRoute}
+      />
       {mapPart}
     </ScrollView>
   );

@@ -1,7 +1,7 @@
 // The styles and small controls every native service screen is built from,
 // coloured by the open application's theme each time they are drawn.
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { tintedColor } from '../../access/catalog';
@@ -10,6 +10,7 @@ import { brazilianDateTime } from '../../pages/local-date-time';
 import { backButton } from '../../platform/back-button';
 import { ActionButton } from '../../shell/controls';
 import { Glyph } from '../../shell/glyph';
+import type { PerformOutcome } from '../field-operations';
 import type { NativeEntity } from '../rows';
 import { Picker, type PickerValue } from './picker-screen';
 
@@ -152,6 +153,44 @@ export function IconAction({
  */
 export function useFieldBack(handler: () => boolean): void {
   useFocusEffect(useCallback(() => backButton.subscribe(handler), [handler]));
+}
+
+/**
+ * Why the last action started from one control was refused, to draw beside
+ * that control: kept while it is still the context's error, so that the next
+ * action, which clears that error, takes it away here too.
+ */
+export function useRefusalHere(contextError: string | null): {
+  shown: string | null;
+  /** Of a screen with many such controls: the refusal where `place` names the one pressed. */
+  shownAt: (place: string) => string | null;
+  keep: (refusal: string | null, place?: string) => void;
+} {
+  const [kept, setKept] = useState<{ text: string; place: string } | null>(null);
+  const current = kept !== null && kept.text === contextError ? kept : null;
+  const keep = useCallback(
+    (refusal: string | null, place = '') => setKept(refusal ? { text: refusal, place } : null),
+    [],
+  );
+  return {
+    shown: current?.text ?? null,
+    shownAt: (place) => (current?.place === place ? current.text : null),
+    keep,
+  };
+}
+
+/** The refusal of a finished action, or null when it did not fail. */
+export const refusalOf = (outcome: PerformOutcome<unknown> | null): string | null =>
+  outcome?.status === 'failed' ? outcome.error : null;
+
+/** A refusal drawn beside the control that was pressed (nothing without one). */
+export function RefusalLine({ text }: { text: string | null }) {
+  const styles = useFieldStyles();
+  return text ? (
+    <Text accessibilityRole="alert" style={styles.error}>
+      {text}
+    </Text>
+  ) : null;
 }
 
 export interface FilterOption<T extends PickerValue> {
