@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { setRoutePathname } from '../../test-support/router-mock';
 import type { RuntimeState } from '../access/runtime-state';
 import { capabilityPolicies } from '../contract/capabilities';
 import { alerts } from '../platform/alerts';
@@ -16,15 +17,7 @@ import {
 import { PlatformScreen, SettingsScreen } from './diagnostics-screen';
 import { SYNC_ALREADY_RUNNING_MESSAGE } from './sync-outcome';
 
-const mockRouter = { replace: jest.fn(), push: jest.fn(), navigate: jest.fn(), back: jest.fn() };
-jest.mock('expo-router', () => {
-  const { useEffect: useMockEffect } = jest.requireActual('react');
-  return {
-    useRouter: () => mockRouter,
-    usePathname: () => '/settings',
-    useFocusEffect: (effect: () => void | (() => void)) => useMockEffect(effect, [effect]),
-  };
-});
+jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
 let mockOffline = false;
 jest.mock('../access/use-connectivity', () => ({
   ...jest.requireActual('../access/use-connectivity'),
@@ -83,6 +76,7 @@ let showAlert: jest.SpyInstance;
 
 beforeEach(() => {
   jest.clearAllMocks();
+  setRoutePathname('/settings');
   jest.useRealTimers();
   mockOffline = false;
   notes.leaseBusy = false;

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { mockRouter, setRouteParams, setRoutePathname } from '../../test-support/router-mock';
 import { placeholderApplication } from '../access/demo-applications';
 import type { RuntimeState } from '../access/runtime-state';
 import type { ApplicationDefinition } from '../contract/application';
@@ -15,25 +16,7 @@ import {
 import { HomeScreen } from './home-screen';
 import { RecordSourceContext, type RecordSource } from './record-source';
 
-const mockRouter = {
-  replace: jest.fn(),
-  push: jest.fn(),
-  navigate: jest.fn(),
-  back: jest.fn(),
-  canGoBack: jest.fn(() => false),
-  setParams: jest.fn(),
-};
-let mockParams: Record<string, string | undefined> = {};
-
-jest.mock('expo-router', () => {
-  const { useEffect: useMockEffect } = jest.requireActual('react');
-  return {
-    useRouter: () => mockRouter,
-    usePathname: () => '/home',
-    useLocalSearchParams: () => mockParams,
-    useFocusEffect: (effect: () => void | (() => void)) => useMockEffect(effect, [effect]),
-  };
-});
+jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
 jest.mock('../shell/database-provider', () => ({ useDatabase: () => ({}) }));
 jest.mock('../platform/external-links', () => ({
   externalLinks: {
@@ -44,7 +27,7 @@ jest.mock('../platform/external-links', () => ({
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockParams = {};
+  setRoutePathname('/home');
 });
 
 const source: UiDocumentSource = {
@@ -225,7 +208,7 @@ test('a workflow menu pushes its route with version and parameters as text', () 
 });
 
 test('a requested menu opens once the application is ready, and its parameter is cleared', () => {
-  mockParams = { requestedMenu: 'inspection-list' };
+  setRouteParams({ requestedMenu: 'inspection-list' });
   const { rerender } = home(openAccessState({ synchronizationStatus: 'bootstrapping' }));
   expect(mockRouter.push).not.toHaveBeenCalled();
   const ready = openAccessState();
@@ -244,7 +227,7 @@ test('a requested menu opens once the application is ready, and its parameter is
   expect(mockRouter.push).toHaveBeenCalledTimes(1);
   expect(mockRouter.setParams).toHaveBeenCalledWith({ requestedMenu: undefined });
 
-  mockParams = { requestedMenu: 'unknown' };
+  setRouteParams({ requestedMenu: 'unknown' });
   mockRouter.push.mockClear();
   home(openAccessState());
   expect(mockRouter.push).not.toHaveBeenCalled();

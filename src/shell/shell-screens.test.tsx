@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { mockRouter, setRootNavigationKey, setRoutePathname } from '../../test-support/router-mock';
 import { placeholderApplication } from '../access/demo-applications';
 import type { NotificationTap } from '../platform/notification-responses-types';
 import {
@@ -15,15 +16,7 @@ import { LocationBannerVisibleContext } from './location-banner-context';
 import { NotificationResponseObserver } from './notification-response-observer';
 import { locationBannerEnabled } from './runtime-chrome';
 
-const mockRouter = { replace: jest.fn(), push: jest.fn(), navigate: jest.fn(), back: jest.fn() };
-let mockNavigationKey: string | undefined = 'root-1';
-let mockPathname = '/home';
-
-jest.mock('expo-router', () => ({
-  useRouter: () => mockRouter,
-  usePathname: () => mockPathname,
-  useRootNavigationState: () => (mockNavigationKey ? { key: mockNavigationKey } : undefined),
-}));
+jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
 let mockTermsStatus = 'not-configured';
 jest.mock('../access/use-access-terms', () => ({
   useAccessTerms: () => ({ status: mockTermsStatus }),
@@ -31,8 +24,7 @@ jest.mock('../access/use-access-terms', () => ({
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockNavigationKey = 'root-1';
-  mockPathname = '/home';
+  setRoutePathname('/home');
   mockTermsStatus = 'not-configured';
 });
 
@@ -78,11 +70,11 @@ describe('notification responses', () => {
   });
 
   test('nothing happens before the navigator is ready; a failed query is ignored', async () => {
-    mockNavigationKey = undefined;
+    setRootNavigationKey(undefined);
     const responses = fakeResponses(tap());
     const { rerender } = render(<NotificationResponseObserver responses={responses.service} />);
     expect(responses.service.lastResponse).not.toHaveBeenCalled();
-    mockNavigationKey = 'root-2';
+    setRootNavigationKey('root-2');
     responses.service.lastResponse.mockRejectedValueOnce(new Error('sem módulo'));
     rerender(<NotificationResponseObserver responses={responses.service} />);
     await waitFor(() => expect(responses.service.subscribe).toHaveBeenCalled());
@@ -193,7 +185,7 @@ describe('screen frame', () => {
   );
 
   test('the selected service button navigates nowhere', () => {
-    mockPathname = '/services/chat';
+    setRoutePathname('/services/chat');
     frame();
     fireEvent.press(screen.getByLabelText('Abrir menu'));
     fireEvent.press(screen.getByLabelText('Chat'));

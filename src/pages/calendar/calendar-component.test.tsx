@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
+import { mockRouter } from '../../../test-support/router-mock';
 import { placeholderApplication } from '../../access/demo-applications';
 import type { ApplicationDefinition, ApplicationScreen } from '../../contract/application';
 import type { UiAction, UiComponent } from '../../contract/ui';
@@ -11,8 +12,7 @@ import { CalendarComponent } from './calendar-component';
 import { buildCalendarModel, calendarEntityTypes as T, type CalendarModel } from './model';
 import type { CalendarRepository } from './repository';
 
-const mockRouter = { push: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('expo-router', () => jest.requireActual('../../../test-support/router-mock'));
 
 let mockRepository: CalendarRepository;
 jest.mock('./use-calendar-repository', () => ({ useCalendarRepository: () => mockRepository }));
@@ -112,7 +112,6 @@ const title = () => screen.getByRole('header').props.children as string;
 beforeEach(() => {
   // Tuesday, 10 February 2026; February 2026 starts on a Sunday and has 28 days.
   jest.useFakeTimers({ now: new Date(2026, 1, 10, 9, 30) });
-  mockRouter.push.mockReset();
 });
 afterEach(() => {
   jest.useRealTimers();
