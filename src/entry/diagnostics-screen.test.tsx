@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { setRoutePathname } from '../../test-support/router-mock';
 import type { RuntimeState } from '../access/runtime-state';
 import { capabilityPolicies } from '../contract/capabilities';
 import { alerts } from '../platform/alerts';
 import type { PowerSnapshot } from '../storage/power';
 import { DatabaseContext } from '../storage/database-context';
 import type { SyncDiagnostics } from '../sync/record-outbox';
+import { setRoutePathname } from '../../test-support/router-mock';
 import {
   openAccessState,
   runtimeInternals,

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { mockRouter, setRouteFocused, setRouteParams } from '../../test-support/router-mock';
 import type { AccessTermsState } from '../access/use-access-terms';
 import { builtInAccessCatalog } from '../access/builtin-catalog';
 import type { AccessRegistryValue } from '../access/registry-state';
 import type { RuntimeState } from '../access/runtime-state';
 import { alerts } from '../platform/alerts';
 import { HttpSynchronizationError } from '../sync/http-reply';
+import { mockRouter, setRouteFocused, setRouteParams } from '../../test-support/router-mock';
 import {
   openAccessState,
   registryValue,

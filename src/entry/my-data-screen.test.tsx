@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { ReactNode } from 'react';
 import { AppState } from 'react-native';
 
-import { mockRouter, setRoutePathname } from '../../test-support/router-mock';
 import type { RuntimeState } from '../access/runtime-state';
 import { alerts } from '../platform/alerts';
 import { DatabaseContext } from '../storage/database-context';
+import { mockRouter, setRoutePathname } from '../../test-support/router-mock';
 import {
   openAccessState,
   runtimeInternals,

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { mockRouter, setRouteFocused, setRouteParams } from '../../test-support/router-mock';
 import type { AccessRegistryValue } from '../access/registry-state';
 import type { RuntimeState } from '../access/runtime-state';
 import { alerts } from '../platform/alerts';
+import { mockRouter, setRouteFocused, setRouteParams } from '../../test-support/router-mock';
 import { registryValue, runtimeState, RuntimeFixture } from '../../test-support/runtime-fixtures';
 import { DIRECT_ENTRY_TEXT, PublicHubScreen } from './public-hub-screen';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { mockRouter, setRouteParams, setRoutePathname } from '../../test-support/router-mock';
 import type { RegistrationRequest, RegistrationSetup } from '../access/auth-gateway';
+import { mockRouter, setRouteParams, setRoutePathname } from '../../test-support/router-mock';
 import { runtimeState, RuntimeFixture } from '../../test-support/runtime-fixtures';
 import { REGISTER_MESSAGES, RegisterScreen } from './register-screen';
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { mockRouter, setRouteParams, setRoutePathname } from '../../test-support/router-mock';
 import { placeholderApplication } from '../access/demo-applications';
 import type { RuntimeState } from '../access/runtime-state';
 import type { ApplicationDefinition } from '../contract/application';
 import type { UiComponent, UiDocumentSource } from '../contract/ui';
 import { alerts } from '../platform/alerts';
 import { externalLinks } from '../platform/external-links';
+import { mockRouter, setRouteParams, setRoutePathname } from '../../test-support/router-mock';
 import {
   openAccessState,
   registryValue,

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { mockRouter, setRouteParams, setRoutePathname } from '../../test-support/router-mock';
 import { placeholderApplication } from '../access/demo-applications';
+import { mockRouter, setRouteParams, setRoutePathname } from '../../test-support/router-mock';
 import { openAccessState, RuntimeFixture } from '../../test-support/runtime-fixtures';
 import { BusinessWorkflowHost, type WorkflowRegistration } from './business-workflows';
 import { BusinessWorkflowScreen } from './workflow-screen';

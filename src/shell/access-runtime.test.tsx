@@ -1,8 +1,8 @@
 import { render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { setRootNavigationKey, stackScreens } from '../../test-support/router-mock';
 import { AccessRegistryContext } from '../access/registry-state';
+import { setRootNavigationKey, stackScreens } from '../../test-support/router-mock';
 import { registryValue } from '../../test-support/runtime-fixtures';
 import { AccessRuntime } from './access-runtime';
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { mockRouter, setRootNavigationKey, setRoutePathname } from '../../test-support/router-mock';
 import { placeholderApplication } from '../access/demo-applications';
 import type { NotificationTap } from '../platform/notification-responses-types';
+import { mockRouter, setRootNavigationKey, setRoutePathname } from '../../test-support/router-mock';
 import {
   openAccessState,
   registryValue,

@@ -1,9 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { mockRouter, setRoutePathname } from '../../test-support/router-mock';
 import { placeholderApplication } from '../access/demo-applications';
 import type { RuntimeState } from '../access/runtime-state';
 import { alerts } from '../platform/alerts';
+import { mockRouter, setRoutePathname } from '../../test-support/router-mock';
 import { openAccessState, RuntimeFixture } from '../../test-support/runtime-fixtures';
 import { TabsLayout } from './tabs-layout';
 

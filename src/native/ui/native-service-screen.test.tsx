@@ -1,9 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { setCanGoBack, setRouteParams, setRoutePathname } from '../../../test-support/router-mock';
 import { builtInAccessCatalog } from '../../access/builtin-catalog';
 import { disabledNativeServices, type NativeServices } from '../../access/catalog';
 import type { RuntimeState } from '../../access/runtime-state';
+import { setCanGoBack, setRouteParams, setRoutePathname } from '../../../test-support/router-mock';
 import {
   openAccessState,
   registryValue,

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { mockRouter } from '../../../test-support/router-mock';
 import { placeholderApplication } from '../../access/demo-applications';
 import type { ApplicationDefinition, ApplicationScreen } from '../../contract/application';
 import type { UiAction, UiComponent } from '../../contract/ui';
 import { alerts } from '../../platform/alerts';
 import type { AlertButton } from '../../platform/alerts-types';
 import type { JsonObject, OperationSyncIssue } from '../../sync/operation-store';
+import { mockRouter } from '../../../test-support/router-mock';
 import { openAccessState, RuntimeFixture } from '../../../test-support/runtime-fixtures';
 import { CalendarComponent } from './calendar-component';
 import { buildCalendarModel, calendarEntityTypes as T, type CalendarModel } from './model';
