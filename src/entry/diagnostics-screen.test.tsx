@@ -7,6 +7,7 @@ import { alerts } from '../platform/alerts';
 import type { PowerSnapshot } from '../storage/power';
 import { DatabaseContext } from '../storage/database-context';
 import type { SyncDiagnostics } from '../sync/record-outbox';
+import { setRoutePathname } from '../../test-support/router-mock';
 import {
   openAccessState,
   runtimeInternals,
@@ -16,15 +17,7 @@ import {
 import { PlatformScreen, SettingsScreen } from './diagnostics-screen';
 import { SYNC_ALREADY_RUNNING_MESSAGE } from './sync-outcome';
 
-const mockRouter = { replace: jest.fn(), push: jest.fn(), navigate: jest.fn(), back: jest.fn() };
-jest.mock('expo-router', () => {
-  const { useEffect: useMockEffect } = jest.requireActual('react');
-  return {
-    useRouter: () => mockRouter,
-    usePathname: () => '/settings',
-    useFocusEffect: (effect: () => void | (() => void)) => useMockEffect(effect, [effect]),
-  };
-});
+jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
 let mockOffline = false;
 jest.mock('../access/use-connectivity', () => ({
   ...jest.requireActual('../access/use-connectivity'),
@@ -83,6 +76,7 @@ let showAlert: jest.SpyInstance;
 
 beforeEach(() => {
   jest.clearAllMocks();
+  setRoutePathname('/settings');
   jest.useRealTimers();
   mockOffline = false;
   notes.leaseBusy = false;

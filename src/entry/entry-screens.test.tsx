@@ -6,6 +6,7 @@ import type { AccessRegistryValue } from '../access/registry-state';
 import type { RuntimeState } from '../access/runtime-state';
 import { alerts } from '../platform/alerts';
 import { HttpSynchronizationError } from '../sync/http-reply';
+import { mockRouter, setRouteFocused, setRouteParams } from '../../test-support/router-mock';
 import {
   openAccessState,
   registryValue,
@@ -24,16 +25,9 @@ import {
 } from './login-screen';
 import { OpenAccessScreen, OPEN_FAILED_TITLE } from './open-access-screen';
 
-const mockRouter = { replace: jest.fn(), push: jest.fn(), setParams: jest.fn() };
-let mockParams: Record<string, string | undefined> = {};
 let mockTerms: Partial<AccessTermsState> = {};
 
-jest.mock('expo-router', () => ({
-  useRouter: () => mockRouter,
-  useLocalSearchParams: () => mockParams,
-  usePathname: () => '/',
-  useFocusEffect: () => undefined,
-}));
+jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
 jest.mock('../access/use-access-terms', () => ({
   useAccessTerms: () => ({
     configured: null,
@@ -49,7 +43,8 @@ jest.mock('../access/use-access-terms', () => ({
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockParams = {};
+  // The refresh loop is left out: these tests are about what the screens show.
+  setRouteFocused(false);
   mockTerms = {};
 });
 
@@ -308,11 +303,11 @@ describe('login', () => {
   });
 
   test('demo mode fills both fields; a failed sign-in shows its message, else the fallback', async () => {
-    mockParams = {
+    setRouteParams({
       environmentId: 'zorva',
       applicationId: 'zorva_institucional',
       applicationName: 'Modelo',
-    };
+    });
     const login = jest
       .fn()
       .mockRejectedValueOnce(new Error('Informe usuário e senha.'))
@@ -333,7 +328,7 @@ describe('login', () => {
   });
 
   test('a resumable session goes on by the terms status, and waits while it loads', () => {
-    mockParams = { environmentId: 'zorva', applicationId: 'zorva_institucional' };
+    setRouteParams({ environmentId: 'zorva', applicationId: 'zorva_institucional' });
     const state = openAccessState({
       session: {
         user: { id: 'u1', displayName: 'Ana' },

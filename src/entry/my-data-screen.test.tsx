@@ -5,6 +5,7 @@ import { AppState } from 'react-native';
 import type { RuntimeState } from '../access/runtime-state';
 import { alerts } from '../platform/alerts';
 import { DatabaseContext } from '../storage/database-context';
+import { mockRouter, setRoutePathname } from '../../test-support/router-mock';
 import {
   openAccessState,
   runtimeInternals,
@@ -14,15 +15,7 @@ import {
 import { MyDataScreen, TERMS_BEFORE_SYNC_MESSAGE } from './my-data-screen';
 import { SYNC_ALREADY_RUNNING_MESSAGE } from './sync-outcome';
 
-const mockRouter = { replace: jest.fn(), push: jest.fn(), navigate: jest.fn(), back: jest.fn() };
-jest.mock('expo-router', () => {
-  const { useEffect: useMockEffect } = jest.requireActual('react');
-  return {
-    useRouter: () => mockRouter,
-    usePathname: () => '/services/profile',
-    useFocusEffect: (effect: () => void | (() => void)) => useMockEffect(effect, [effect]),
-  };
-});
+jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
 jest.mock('../access/use-connectivity', () => ({
   ...jest.requireActual('../access/use-connectivity'),
   useConnectivity: () => ({
@@ -55,6 +48,7 @@ Object.defineProperty(AppState, 'currentState', { value: 'active', configurable:
 
 beforeEach(() => {
   jest.clearAllMocks();
+  setRoutePathname('/services/profile');
   mockTermsStatus = 'accepted';
   notes.leaseBusy = false;
   statusRows = [];

@@ -9,6 +9,7 @@ import { openTestDatabase, type TestDatabase } from '../../test-support/database
 import { startFakeServer, type FakeServer } from '../../test-support/fake-server';
 import { fakeOriginClient } from '../../test-support/fake-server/origin-client';
 import { nodeHttpClient } from '../../test-support/node-http-client';
+import { setRoutePathname } from '../../test-support/router-mock';
 import { runtimeState, RuntimeFixture } from '../../test-support/runtime-fixtures';
 import { SettingsScreen } from './diagnostics-screen';
 import { DiagnosticsHubContext } from './diagnostics-hub';
@@ -16,14 +17,7 @@ import { publicHubDiagnostics } from './public-hub-diagnostics';
 
 jest.setTimeout(30_000);
 
-jest.mock('expo-router', () => {
-  const { useEffect: useMockEffect } = jest.requireActual('react');
-  return {
-    useRouter: () => ({ replace: jest.fn(), push: jest.fn() }),
-    usePathname: () => '/settings',
-    useFocusEffect: (effect: () => void | (() => void)) => useMockEffect(effect, [effect]),
-  };
-});
+jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
 let mockOffline = false;
 jest.mock('../access/use-connectivity', () => ({
   ...jest.requireActual('../access/use-connectivity'),
@@ -77,6 +71,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
+  setRoutePathname('/settings');
   mockOffline = false;
   database = await openTestDatabase();
   jest.spyOn(alerts, 'show').mockImplementation(() => undefined);

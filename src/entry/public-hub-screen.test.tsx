@@ -3,19 +3,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { AccessRegistryValue } from '../access/registry-state';
 import type { RuntimeState } from '../access/runtime-state';
 import { alerts } from '../platform/alerts';
+import { mockRouter, setRouteFocused, setRouteParams } from '../../test-support/router-mock';
 import { registryValue, runtimeState, RuntimeFixture } from '../../test-support/runtime-fixtures';
 import { DIRECT_ENTRY_TEXT, PublicHubScreen } from './public-hub-screen';
 
-const mockRouter = { replace: jest.fn(), push: jest.fn(), setParams: jest.fn() };
-let mockParams: Record<string, string | undefined> = {};
-
-jest.mock('expo-router', () => ({
-  useRouter: () => mockRouter,
-  useLocalSearchParams: () => mockParams,
-  usePathname: () => '/',
-  // The refresh loop is left out: these tests are about what the screen shows.
-  useFocusEffect: () => undefined,
-}));
+jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
 jest.mock('../shell/database-provider', () => ({ useDatabase: () => ({}) }));
 // The inline e-mail forms save nothing here: their own tests use a real database.
 jest.mock('../storage/database-context', () => ({
@@ -25,7 +17,8 @@ jest.mock('../storage/database-context', () => ({
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockParams = {};
+  // The refresh loop is left out: these tests are about what the screen shows.
+  setRouteFocused(false);
 });
 
 function show(state: RuntimeState, registry: AccessRegistryValue) {
@@ -67,7 +60,7 @@ test('the last access is reopened once after a start, then "/access/open"', asyn
 });
 
 test('"/?selectAccess=1" at the first show reopens nothing, discards the selection and shows the picker', async () => {
-  mockParams = { selectAccess: '1' };
+  setRouteParams({ selectAccess: '1' });
   const registry = withStartupSelection();
   show(runtimeState(), registry);
   await waitFor(() => expect(registry.takeStartupSelection).toHaveBeenCalled());

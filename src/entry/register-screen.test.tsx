@@ -1,19 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { RegistrationRequest, RegistrationSetup } from '../access/auth-gateway';
+import { mockRouter, setRouteParams, setRoutePathname } from '../../test-support/router-mock';
 import { runtimeState, RuntimeFixture } from '../../test-support/runtime-fixtures';
 import { REGISTER_MESSAGES, RegisterScreen } from './register-screen';
 
-const mockRouter = { replace: jest.fn(), push: jest.fn(), navigate: jest.fn(), back: jest.fn() };
-jest.mock('expo-router', () => ({
-  useRouter: () => mockRouter,
-  usePathname: () => '/register',
-  useLocalSearchParams: () => ({
-    environmentId: 'zorva',
-    applicationId: 'app',
-    applicationName: 'Vistoria',
-  }),
-}));
+jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
 let mockOffline = false;
 jest.mock('../access/use-connectivity', () => ({
   ...jest.requireActual('../access/use-connectivity'),
@@ -40,6 +32,8 @@ const SETUP: RegistrationSetup = {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  setRoutePathname('/register');
+  setRouteParams({ environmentId: 'zorva', applicationId: 'app', applicationName: 'Vistoria' });
   mockOffline = false;
   mockGateway.registrationSetup.mockResolvedValue(SETUP);
 });

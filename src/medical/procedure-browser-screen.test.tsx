@@ -8,20 +8,19 @@ import {
   seedMedicalReference,
 } from '../../test-support/medical-fixtures';
 import { gate, medicalState, renderMedical } from '../../test-support/medical-screen-fixtures';
+import { mockRouter } from '../../test-support/router-mock';
 import type { WorkflowParameters } from '../contract/ui';
 import { BusinessWorkflowHost } from '../pages/business-workflows';
 import { MedicalProcedureBrowser } from './procedure-browser-screen';
 import { MedicalReferenceRepository, type ProcedureChildrenQuery } from './repository';
 
-const mockPush = jest.fn();
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, back: jest.fn() }) }));
+jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
 
 let database: TestDatabase;
 
 beforeEach(async () => {
   database = await openTestDatabase();
   await seedMedicalReference(database.connection);
-  mockPush.mockClear();
 });
 
 afterEach(async () => {
@@ -79,7 +78,7 @@ test('tables, a table with two levels of groups and back step by step to the tab
   expect(screen.getByText('Auxiliares: 1 · Porte anestésico: 1')).toBeTruthy();
   expect(screen.getByText('Fator do porte: 1 · Custo operacional: 2.5')).toBeTruthy();
   press('Calcular');
-  expect(mockPush).toHaveBeenCalledWith(
+  expect(mockRouter.push).toHaveBeenCalledWith(
     '/workflow/medical.procedure.calculate.cbhpm?version=1&tableId=T-CBHPM&procedureId=P-311',
   );
 

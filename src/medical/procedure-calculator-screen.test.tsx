@@ -15,7 +15,7 @@ import { currencyText } from './calculator-model';
 import { MedicalProcedureCalculator } from './procedure-calculator-screen';
 import { MedicalReferenceRepository } from './repository';
 
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn() }) }));
+jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
 
 let database: TestDatabase;
 let repository: MedicalReferenceRepository;

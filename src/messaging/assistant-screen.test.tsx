@@ -8,9 +8,7 @@ import { memoryFileSystem } from '../platform/file-system-memory';
 import { MockAiGateway, MOCK_REPLY_DELAY_MS, type AiRequest } from './ai-gateway';
 import { AssistantScreen, OFFLINE_NOTICE, type AssistantPorts } from './assistant-screen';
 
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ navigate: jest.fn(), replace: jest.fn(), push: jest.fn() }),
-}));
+jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
 
 const files = memoryFileSystem();
 let restore: () => void;

@@ -26,13 +26,7 @@ import { isChatVisible } from './chat-visibility';
 import { ChatScreen, type ChatScreenPorts } from './chat-screen';
 
 const mockChat = { apiUrl: '' };
-jest.mock('expo-router', () => {
-  const { useEffect: useMockEffect } = jest.requireActual('react');
-  return {
-    useRouter: () => ({ back: jest.fn(), replace: jest.fn() }),
-    useFocusEffect: (effect: () => void | (() => void)) => useMockEffect(effect, [effect]),
-  };
-});
+jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
 jest.mock('../shell/service-bar', () => ({
   useNativeServices: () => ({
     chat: { enabled: true, apiUrl: mockChat.apiUrl, title: 'Chat', identificationRequired: true },

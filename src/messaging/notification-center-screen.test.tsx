@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { ReactNode } from 'react';
 
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
+import { setRouteFocused } from '../../test-support/router-mock';
 import {
   RuntimeFixture,
   openAccessState,
@@ -20,29 +21,7 @@ import {
 } from './notification-center-screen';
 import { NotificationStore } from './notification-store';
 
-// Focus the tests can take away: the effect's cleanup runs as on leaving the screen.
-const mockFocus = { focused: true, listeners: new Set<() => void>() };
-function setFocused(value: boolean) {
-  mockFocus.focused = value;
-  for (const listener of mockFocus.listeners) listener();
-}
-jest.mock('expo-router', () => {
-  const { useEffect: useMockEffect, useSyncExternalStore: useMockStore } =
-    jest.requireActual('react');
-  return {
-    useRouter: () => ({ back: jest.fn(), replace: jest.fn(), canGoBack: () => false }),
-    useFocusEffect: (effect: () => void | (() => void)) => {
-      const focused = useMockStore(
-        (listener: () => void) => {
-          mockFocus.listeners.add(listener);
-          return () => mockFocus.listeners.delete(listener);
-        },
-        () => mockFocus.focused,
-      );
-      useMockEffect(() => (focused ? effect() : undefined), [effect, focused]);
-    },
-  };
-});
+jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
 
 const ZORVA = builtInAccessCatalog.accesses[0]!.environment.id;
 const USER: NativeScope = {
@@ -153,7 +132,6 @@ beforeEach(async () => {
   dialogs = [];
   loads = 0;
   timers = [];
-  setFocused(true);
   jest.spyOn(alerts, 'show').mockImplementation((title, _message, buttons) => {
     dialogs.push({ title, buttons });
   });
@@ -244,14 +222,14 @@ describe('NotificationCenterScreen', () => {
     await waitFor(() => expect(timers).toHaveLength(2));
     expect(loads).toBe(2);
 
-    act(() => setFocused(false));
+    act(() => setRouteFocused(false));
     expect(timers[1]!.cleared).toBe(true);
     await act(async () => timers[1]!.callback());
     expect(loads).toBe(2);
     expect(timers).toHaveLength(2);
 
     // Back in front: an immediate load again.
-    act(() => setFocused(true));
+    act(() => setRouteFocused(true));
     await waitFor(() => expect(loads).toBe(3));
   });
 

@@ -15,13 +15,7 @@ import { openAccessState, RuntimeFixture } from '../../test-support/runtime-fixt
 import { chosenList } from './records-screen';
 import { DynamicFormsScreen, formTypes } from './dynamic-forms-screen';
 
-jest.mock('expo-router', () => {
-  const { useEffect: useMockEffect } = jest.requireActual('react');
-  return {
-    useRouter: () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn() }),
-    useFocusEffect: (effect: () => void | (() => void)) => useMockEffect(effect, [effect]),
-  };
-});
+jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
 jest.mock('../platform/random', () => ({
   randomUuid: () => jest.requireActual('node:crypto').randomUUID(),
 }));

@@ -6,6 +6,7 @@ import type { ApplicationDefinition } from '../contract/application';
 import type { UiComponent, UiDocumentSource } from '../contract/ui';
 import { alerts } from '../platform/alerts';
 import { externalLinks } from '../platform/external-links';
+import { mockRouter, setRoutePathname } from '../../test-support/router-mock';
 import {
   openAccessState,
   registryValue,
@@ -16,22 +17,7 @@ import { menuRequests } from '../shell/menu-requests';
 import { HomeScreen } from './home-screen';
 import { RecordSourceContext, type RecordSource } from './record-source';
 
-const mockRouter = {
-  replace: jest.fn(),
-  push: jest.fn(),
-  navigate: jest.fn(),
-  back: jest.fn(),
-  canGoBack: jest.fn(() => false),
-};
-
-jest.mock('expo-router', () => {
-  const { useEffect: useMockEffect } = jest.requireActual('react');
-  return {
-    useRouter: () => mockRouter,
-    usePathname: () => '/home',
-    useFocusEffect: (effect: () => void | (() => void)) => useMockEffect(effect, [effect]),
-  };
-});
+jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
 jest.mock('../shell/database-provider', () => ({ useDatabase: () => ({}) }));
 jest.mock('../platform/external-links', () => ({
   externalLinks: {
@@ -42,6 +28,7 @@ jest.mock('../platform/external-links', () => ({
 
 beforeEach(() => {
   jest.clearAllMocks();
+  setRoutePathname('/home');
 });
 
 const source: UiDocumentSource = {

@@ -10,14 +10,7 @@ import { openTestDatabase, type TestDatabase } from '../../test-support/database
 import { openAccessState, RuntimeFixture } from '../../test-support/runtime-fixtures';
 import { RecordsScreen } from './records-screen';
 
-jest.mock('expo-router', () => {
-  const { useEffect: useMockEffect } = jest.requireActual('react');
-  return {
-    useRouter: () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn() }),
-    useLocalSearchParams: () => ({}),
-    useFocusEffect: (effect: () => void | (() => void)) => useMockEffect(effect, [effect]),
-  };
-});
+jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
 jest.mock('../platform/random', () => ({
   randomUuid: () => jest.requireActual('node:crypto').randomUUID(),
 }));

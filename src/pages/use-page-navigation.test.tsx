@@ -3,10 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { backButton } from '../platform/back-button';
 import { usePageNavigation } from './use-page-navigation';
 
-jest.mock('expo-router', () => {
-  const { useEffect: useMockEffect } = jest.requireActual('react');
-  return { useFocusEffect: (effect: () => void | (() => void)) => useMockEffect(effect, [effect]) };
-});
+jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
 
 test('history per key; back twice before a redraw steps back once; reset; the back button', () => {
   let pressBack: () => boolean = () => false;

@@ -2,20 +2,17 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { placeholderApplication } from '../access/demo-applications';
+import { mockRouter, setRouteParams, setRoutePathname } from '../../test-support/router-mock';
 import { openAccessState, RuntimeFixture } from '../../test-support/runtime-fixtures';
 import { BusinessWorkflowHost, type WorkflowRegistration } from './business-workflows';
 import { BusinessWorkflowScreen } from './workflow-screen';
 
-const mockRouter = { replace: jest.fn(), push: jest.fn(), navigate: jest.fn(), back: jest.fn() };
-let mockParams: Record<string, string | string[]> = {};
 jest.mock('../access/use-access-terms', () => ({
   useAccessTerms: () => ({ status: 'accepted' }),
 }));
-jest.mock('expo-router', () => ({
-  useRouter: () => mockRouter,
-  usePathname: () => '/workflow/x',
-  useLocalSearchParams: () => mockParams,
-}));
+jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
+
+beforeEach(() => setRoutePathname('/workflow/x'));
 
 const theme = placeholderApplication.theme;
 
@@ -58,7 +55,7 @@ test('the first registration of a key draws, with the definition whole; another 
 });
 
 test('the route screen: title by workflow id, the version read from text, a close button back', () => {
-  mockParams = { workflowId: 'unknown.flow', version: '3a' };
+  setRouteParams({ workflowId: 'unknown.flow', version: '3a' });
   render(
     <RuntimeFixture state={openAccessState()}>
       <BusinessWorkflowScreen />
@@ -71,7 +68,7 @@ test('the route screen: title by workflow id, the version read from text, a clos
   expect(mockRouter.back).toHaveBeenCalled();
   screen.unmount();
 
-  mockParams = { workflowId: 'medical.table.browser' };
+  setRouteParams({ workflowId: 'medical.table.browser' });
   render(
     <RuntimeFixture state={openAccessState()}>
       <BusinessWorkflowScreen />

@@ -14,6 +14,7 @@ import type { SqlConnection } from '../platform/sqlite';
 import { DatabaseContext } from '../storage/database-context';
 import { SQLiteSyncStore } from '../sync/sync-store';
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
+import { setRouteFocused } from '../../test-support/router-mock';
 import { capabilityPolicies } from '../contract/capabilities';
 import { openAccessState, RuntimeFixture } from '../../test-support/runtime-fixtures';
 import { FormSavepointStore, SAVEPOINT_OFFER } from './form-savepoint';
@@ -22,11 +23,7 @@ import { RecordRepository } from './record-repository';
 import { RECORD_LOCK_NOTICES } from './record-rules';
 import type { LocalRecord, StorageScope } from './record-store';
 
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ back: jest.fn(), replace: jest.fn(), push: jest.fn() }),
-  useLocalSearchParams: () => ({}),
-  useFocusEffect: jest.fn(),
-}));
+jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
 jest.mock('../platform/random', () => ({
   randomUuid: () => jest.requireActual('node:crypto').randomUUID(),
 }));
@@ -158,6 +155,8 @@ let repository: RecordRepository;
 let shown: { title: string; message?: string; buttons?: AlertButton[] }[];
 
 beforeEach(async () => {
+  // The screen's focus effects are left out: these tests drive the form itself.
+  setRouteFocused(false);
   database = await openTestDatabase();
   connection = database.connection;
   repository = new RecordRepository(connection, SCOPE);

@@ -2,25 +2,15 @@ import { render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { AccessRegistryContext } from '../access/registry-state';
+import { setRootNavigationKey, stackScreens } from '../../test-support/router-mock';
 import { registryValue } from '../../test-support/runtime-fixtures';
 import { AccessRuntime } from './access-runtime';
 
 const mockMounts: string[] = [];
-const mockScreens: string[] = [];
 
-jest.mock('expo-router', () => {
-  const Stack = ({ children }: { children: ReactNode }) => <>{children}</>;
-  Stack.Screen = function MockScreen({ name }: { name: string }) {
-    mockScreens.push(name);
-    return null;
-  };
-  return {
-    Stack,
-    usePathname: () => '/',
-    useRouter: () => ({}),
-    useRootNavigationState: () => undefined,
-  };
-});
+jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
+// The navigator is not ready here: no notification tap is read.
+beforeEach(() => setRootNavigationKey(undefined));
 jest.mock('./database-provider', () => ({ useDatabase: () => ({}) }));
 jest.mock('../access/runtime-provider', () => {
   const { useEffect: useMockEffect } = jest.requireActual('react');
@@ -46,7 +36,7 @@ function Runtime({ selection }: { selection: { slug: string; applicationId: stri
 
 test('the runtime state is rebuilt for each selection, keyed "<slug>.<applicationId>" or "hub"', () => {
   const { rerender } = render(<Runtime selection={null} />);
-  expect(mockScreens.slice(0, 10)).toEqual([
+  expect(stackScreens.slice(0, 10)).toEqual([
     'index',
     'login',
     'register',

@@ -11,7 +11,7 @@ import { AppFrame, RootErrorBoundary } from './root-layout';
 import { useDatabase } from './database-provider';
 import { foregroundDatabaseInitializer } from './startup';
 
-jest.mock('expo-router', () => ({ Stack: () => null }));
+jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
 
 /** Stands in for the router's error boundary: renders the error screen with a retry. */
 class Boundary extends Component<{

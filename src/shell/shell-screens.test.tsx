@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { placeholderApplication } from '../access/demo-applications';
 import type { NotificationTap } from '../platform/notification-responses-types';
+import { mockRouter, setRootNavigationKey, setRoutePathname } from '../../test-support/router-mock';
 import {
   openAccessState,
   registryValue,
@@ -16,15 +17,7 @@ import { menuRequests } from './menu-requests';
 import { NotificationResponseObserver } from './notification-response-observer';
 import { locationBannerEnabled } from './runtime-chrome';
 
-const mockRouter = { replace: jest.fn(), push: jest.fn(), navigate: jest.fn(), back: jest.fn() };
-let mockNavigationKey: string | undefined = 'root-1';
-let mockPathname = '/home';
-
-jest.mock('expo-router', () => ({
-  useRouter: () => mockRouter,
-  usePathname: () => mockPathname,
-  useRootNavigationState: () => (mockNavigationKey ? { key: mockNavigationKey } : undefined),
-}));
+jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
 let mockTermsStatus = 'not-configured';
 jest.mock('../access/use-access-terms', () => ({
   useAccessTerms: () => ({ status: mockTermsStatus }),
@@ -32,8 +25,7 @@ jest.mock('../access/use-access-terms', () => ({
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockNavigationKey = 'root-1';
-  mockPathname = '/home';
+  setRoutePathname('/home');
   mockTermsStatus = 'not-configured';
 });
 
@@ -79,11 +71,11 @@ describe('notification responses', () => {
   });
 
   test('nothing happens before the navigator is ready; a failed query is ignored', async () => {
-    mockNavigationKey = undefined;
+    setRootNavigationKey(undefined);
     const responses = fakeResponses(tap());
     const { rerender } = render(<NotificationResponseObserver responses={responses.service} />);
     expect(responses.service.lastResponse).not.toHaveBeenCalled();
-    mockNavigationKey = 'root-2';
+    setRootNavigationKey('root-2');
     responses.service.lastResponse.mockRejectedValueOnce(new Error('sem módulo'));
     rerender(<NotificationResponseObserver responses={responses.service} />);
     await waitFor(() => expect(responses.service.subscribe).toHaveBeenCalled());
@@ -195,7 +187,7 @@ describe('screen frame', () => {
   );
 
   test('the selected service button navigates nowhere', () => {
-    mockPathname = '/services/chat';
+    setRoutePathname('/services/chat');
     frame();
     fireEvent.press(screen.getByLabelText('Abrir menu'));
     fireEvent.press(screen.getByLabelText('Chat'));

@@ -1,36 +1,16 @@
 import { render, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 
 import { placeholderApplication } from '../access/demo-applications';
 import type { RuntimeState } from '../access/runtime-state';
 import { alerts } from '../platform/alerts';
+import { mockRouter, setRoutePathname } from '../../test-support/router-mock';
 import { openAccessState, RuntimeFixture } from '../../test-support/runtime-fixtures';
 import { TabsLayout } from './tabs-layout';
 
-const mockRouter = { replace: jest.fn(), push: jest.fn(), navigate: jest.fn(), back: jest.fn() };
 let mockTermsStatus = 'not-configured';
 const mockStartup = jest.fn();
 
-jest.mock('expo-router', () => {
-  const { useEffect: useMockEffect } = jest.requireActual('react');
-  const { Text: MockText } = jest.requireActual('react-native');
-  const Tabs = ({ children }: { children: ReactNode }) => <>{children}</>;
-  Tabs.Screen = function MockTabScreen({
-    name,
-    options,
-  }: {
-    name: string;
-    options: { href?: null };
-  }) {
-    return options.href === null ? null : <MockText>{`tab ${name}`}</MockText>;
-  };
-  return {
-    Tabs,
-    useRouter: () => mockRouter,
-    usePathname: () => '/home',
-    useFocusEffect: (effect: () => void | (() => void)) => useMockEffect(effect, [effect]),
-  };
-});
+jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
 jest.mock('../access/use-access-terms', () => ({
   useAccessTerms: () => ({ status: mockTermsStatus }),
 }));
@@ -40,6 +20,7 @@ jest.mock('../access/use-access-startup-sync', () => ({
 
 beforeEach(() => {
   jest.clearAllMocks();
+  setRoutePathname('/home');
   mockTermsStatus = 'not-configured';
 });
 

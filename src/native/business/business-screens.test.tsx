@@ -12,6 +12,7 @@ import {
   showBusinessScreen,
   type ShownAlert,
 } from '../../../test-support/business-screen-fixtures';
+import { mockRouter } from '../../../test-support/router-mock';
 import type { NativeEntity } from '../operations-store';
 import type { ExpenseRecord } from '../schemas';
 import { ExpensesScreen } from './expenses-screen';
@@ -22,14 +23,7 @@ import { VehiclesScreen } from './vehicles-screen';
 
 jest.setTimeout(30_000);
 
-const mockPush = jest.fn();
-jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual('react');
-  return {
-    useRouter: () => ({ push: mockPush, back: jest.fn(), canGoBack: () => false }),
-    useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
-  };
-});
+jest.mock('expo-router', () => jest.requireActual('../../../test-support/router-mock'));
 
 jest.mock('../../platform/document-picker', () => ({
   documentPicker: { pickOne: async () => null },
@@ -41,7 +35,6 @@ let shown: ShownAlert[];
 beforeEach(async () => {
   phone = await openNativePhone();
   shown = [];
-  mockPush.mockReset();
   jest.spyOn(alerts, 'show').mockImplementation((title, message, buttons) => {
     shown.push({ title, message, buttons: buttons ?? [] });
   });
@@ -118,7 +111,7 @@ describe('vehicles', () => {
     expect((await rawRow(phone, 'vehicle', id))!.local_revision).toBe(before!.local_revision);
 
     press('Abastecimento');
-    expect(mockPush).toHaveBeenCalledWith(
+    expect(mockRouter.push).toHaveBeenCalledWith(
       `/services/expenses?source=vehicle&vehicleId=${id}&action=fueling`,
     );
   });

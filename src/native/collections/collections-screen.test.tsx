@@ -25,12 +25,7 @@ import { CollectionsScreen, FINISHED_MESSAGE } from './collections-screen';
 
 jest.setTimeout(30_000);
 
-jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual('react');
-  return {
-    useFocusEffect: (effect: () => () => void) => useEffect(effect, [effect]),
-  };
-});
+jest.mock('expo-router', () => jest.requireActual('../../../test-support/router-mock'));
 jest.mock('../../platform/sound-player', () => ({
   soundPlayer: { load: () => ({ play: async () => undefined, release: () => undefined }) },
 }));

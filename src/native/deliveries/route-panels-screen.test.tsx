@@ -4,6 +4,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { openTestDatabase, type TestDatabase } from '../../../test-support/database';
 import { bodies, capture } from '../../../test-support/fake-server/native-fixtures';
+import { setRoutePathname } from '../../../test-support/router-mock';
 import { RuntimeFixture, openAccessState } from '../../../test-support/runtime-fixtures';
 import { externalLinks } from '../../platform/external-links';
 import { OperationsStore } from '../operations-store';
@@ -14,14 +15,8 @@ import type { StageRow } from './route-view';
 
 jest.setTimeout(30_000);
 
-jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual('react');
-  return {
-    useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
-    useRouter: () => ({ push: jest.fn(), back: jest.fn(), navigate: jest.fn() }),
-    usePathname: () => '/services/deliveries',
-  };
-});
+jest.mock('expo-router', () => jest.requireActual('../../../test-support/router-mock'));
+beforeEach(() => setRoutePathname('/services/deliveries'));
 
 const stage = (sequence: number, status = 'waiting'): StageRow =>
   ({

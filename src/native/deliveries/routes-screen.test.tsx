@@ -5,6 +5,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { openTestDatabase, type TestDatabase } from '../../../test-support/database';
 import { bodies } from '../../../test-support/fake-server/native-fixtures';
+import { setRoutePathname } from '../../../test-support/router-mock';
 import {
   RuntimeFixture,
   openAccessState,
@@ -22,18 +23,12 @@ import { NO_ROUTES_MESSAGE, RoutesScreen } from './routes-screen';
 
 jest.setTimeout(30_000);
 
-jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual('react');
-  return {
-    useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
-    useRouter: () => ({ push: jest.fn(), back: jest.fn(), canGoBack: () => false }),
-    usePathname: () => '/services/deliveries',
-  };
-});
+jest.mock('expo-router', () => jest.requireActual('../../../test-support/router-mock'));
 
 let db: TestDatabase;
 let environments = 0;
 beforeEach(async () => {
+  setRoutePathname('/services/deliveries');
   db = await openTestDatabase();
 });
 afterEach(async () => {

@@ -12,12 +12,7 @@ import { DatabaseContext } from '../../storage/database-context';
 import { MapScreen } from './map-screen';
 import { TRACKING_REQUIRED_MESSAGE } from './map-model';
 
-jest.mock('expo-router', () => {
-  const { useEffect: useMockEffect } = jest.requireActual('react');
-  return {
-    useFocusEffect: (effect: () => void | (() => void)) => useMockEffect(effect, [effect]),
-  };
-});
+jest.mock('expo-router', () => jest.requireActual('../../../test-support/router-mock'));
 
 // The phone's location as a script: granted, services on, one fix for every watch.
 jest.mock('../../platform/location', () => {

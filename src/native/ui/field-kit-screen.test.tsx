@@ -1,6 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { setRouteFocused } from '../../../test-support/router-mock';
 import { openAccessState, RuntimeFixture } from '../../../test-support/runtime-fixtures';
 import type { FeatureId } from '../features';
 import type { OperationsStore } from '../operations-store';
@@ -14,18 +15,9 @@ import {
 } from './field-kit-screen';
 import { FieldSyncFooter } from './field-sync-footer-screen';
 
-const mockBack: { handlers: (() => boolean)[]; focused: boolean } = { handlers: [], focused: true };
+const mockBack: { handlers: (() => boolean)[] } = { handlers: [] };
 
-jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual('react');
-  return {
-    // Focus runs the effect while the screen is focused; losing it runs its clean-up.
-    useFocusEffect: (effect: () => () => void) => {
-      const focused = mockBack.focused;
-      useEffect(() => (focused ? effect() : undefined), [effect, focused]);
-    },
-  };
-});
+jest.mock('expo-router', () => jest.requireActual('../../../test-support/router-mock'));
 jest.mock('../../platform/back-button', () => ({
   backButton: {
     subscribe: (handler: () => boolean) => {
@@ -157,7 +149,7 @@ test('the back button reaches the newest handler only while the screen has focus
   view.rerender(<BackScreen handler={second} />);
   expect(mockBack.handlers).toEqual([second]);
   expect(mockBack.handlers[0]!()).toBe(false);
-  mockBack.focused = false;
+  act(() => setRouteFocused(false));
   view.rerender(<BackScreen handler={second} />);
   expect(mockBack.handlers).toEqual([]);
   expect(first).not.toHaveBeenCalled();

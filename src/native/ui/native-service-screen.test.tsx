@@ -3,6 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { builtInAccessCatalog } from '../../access/builtin-catalog';
 import { disabledNativeServices, type NativeServices } from '../../access/catalog';
 import type { RuntimeState } from '../../access/runtime-state';
+import { setCanGoBack, setRouteParams, setRoutePathname } from '../../../test-support/router-mock';
 import {
   openAccessState,
   registryValue,
@@ -14,14 +15,13 @@ import {
   NativeServiceScreen,
 } from './native-service-screen';
 
-let mockParams: Record<string, string> = {};
 const mockMounts: string[] = [];
 
-jest.mock('expo-router', () => ({
-  useLocalSearchParams: () => mockParams,
-  useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
-  usePathname: () => '/services/x',
-}));
+jest.mock('expo-router', () => jest.requireActual('../../../test-support/router-mock'));
+beforeEach(() => {
+  setRoutePathname('/services/x');
+  setCanGoBack(true);
+});
 jest.mock('../../access/use-access-terms', () => ({
   useAccessTerms: () => ({ status: 'not-configured' }),
 }));
@@ -81,7 +81,7 @@ function show(
   groups: Group[],
   state: RuntimeState = openAccessState(),
 ) {
-  mockParams = { service, ...params };
+  setRouteParams({ service, ...params });
   const registry = registryValue({ catalog: catalogWith(servicesWith(groups)) });
   return render(
     <RuntimeFixture state={state} registry={registry}>

@@ -6,13 +6,13 @@ import type { UiAction, UiComponent } from '../../contract/ui';
 import { alerts } from '../../platform/alerts';
 import type { AlertButton } from '../../platform/alerts-types';
 import type { JsonObject, OperationSyncIssue } from '../../sync/operation-store';
+import { mockRouter } from '../../../test-support/router-mock';
 import { openAccessState, RuntimeFixture } from '../../../test-support/runtime-fixtures';
 import { CalendarComponent } from './calendar-component';
 import { buildCalendarModel, calendarEntityTypes as T, type CalendarModel } from './model';
 import type { CalendarRepository } from './repository';
 
-const mockRouter = { push: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('expo-router', () => jest.requireActual('../../../test-support/router-mock'));
 
 let mockRepository: CalendarRepository;
 jest.mock('./use-calendar-repository', () => ({ useCalendarRepository: () => mockRepository }));
@@ -112,7 +112,6 @@ const title = () => screen.getByRole('header').props.children as string;
 beforeEach(() => {
   // Tuesday, 10 February 2026; February 2026 starts on a Sunday and has 28 days.
   jest.useFakeTimers({ now: new Date(2026, 1, 10, 9, 30) });
-  mockRouter.push.mockReset();
 });
 afterEach(() => {
   jest.useRealTimers();

@@ -17,7 +17,7 @@ import { UiDocumentRenderer } from '../component-renderer';
 import { calendarTitle } from './calendar-component';
 import { calendarEntityTypes as T, formatCalendarDate } from './model';
 
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
+jest.mock('expo-router', () => jest.requireActual('../../../test-support/router-mock'));
 // expo-crypto has no native module under Jest.
 jest.mock('../../platform/random', () => ({
   randomUuid: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
