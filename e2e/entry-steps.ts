@@ -134,6 +134,17 @@ export async function removeAccess(page: Page, name: string, shot?: () => Promis
 }
 
 /** The demo sign-in from the picker up to the terms (not yet accepted). */
+/** With the built-in access removed, adds it back by its name from the picker. */
+export async function addBackBySlug(page: Page, slug = 'zorva'): Promise<void> {
+  const name = page.getByLabel('Nome do acesso');
+  const add = page.getByRole('button', { name: 'Adicionar acesso' });
+  // With no access left the picker opens on the slug form.
+  await name.or(add).first().waitFor({ timeout: 60_000 });
+  if (!(await name.isVisible())) await add.click();
+  await name.fill(slug);
+  await page.getByRole('button', { name: 'Localizar e adicionar' }).click();
+}
+
 export async function demoSignIn(page: Page): Promise<void> {
   await openPicker(page);
   await page.getByRole('button', { name: 'Entrar — Aplicativo Modelo' }).click();

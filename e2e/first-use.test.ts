@@ -14,6 +14,7 @@ import {
 import {
   acceptTermsWhenAsked,
   answerAlert,
+  addBackBySlug,
   demoSignIn,
   field,
   HUB_HEADING,
@@ -186,10 +187,12 @@ async function demoRoad(
   assert.equal(await page.getByText(/desabilitad[ao] para este aplicativo/).count(), 0);
   await shot('saved-record');
 
-  // Removed, then the page reloaded: the built-in access comes back as a fresh one.
+  // Removed, then the page reloaded: the removal holds, and the access added back starts afresh.
   await removeAccess(page, 'ZORVA Sistemas', () => shot('remove-access'));
   await page.reload();
   await waitForHub(page);
+  await openPicker(page);
+  await addBackBySlug(page);
   await demoSignIn(page);
   await acceptTermsWhenAsked(page, page.getByText(HOME));
   await page.getByRole('button', { name: 'Nova vistoria' }).click();
@@ -206,11 +209,7 @@ async function demoRoad(
   // Removed again and added back by its slug, offline: the built-in catalog serves.
   await removeAccess(page, 'ZORVA Sistemas');
   await setOffline(true);
-  // With no access left the picker opens on the slug form.
-  if (!(await page.getByLabel('Nome do acesso').isVisible()))
-    await page.getByRole('button', { name: 'Adicionar acesso' }).click();
-  await page.getByLabel('Nome do acesso').fill('zorva');
-  await page.getByRole('button', { name: 'Localizar e adicionar' }).click();
+  await addBackBySlug(page);
   await page
     .getByRole('button', { name: 'Entrar — Aplicativo Modelo' })
     .waitFor({ timeout: 30_000 });

@@ -7,6 +7,7 @@ import { newPhonePage, screenshot, sharedBrowser } from './browser';
 import {
   acceptTermsWhenAsked,
   answerAlert,
+  addBackBySlug,
   demoSignIn,
   enterBuiltInApplication,
   HUB_HEADING,
@@ -73,10 +74,7 @@ async function removeAndAddBack(
 ): Promise<void> {
   await removeAccess(page, 'ZORVA Sistemas');
   await setOffline(true);
-  if (!(await page.getByLabel('Nome do acesso').isVisible()))
-    await page.getByRole('button', { name: 'Adicionar acesso' }).click();
-  await page.getByLabel('Nome do acesso').fill('zorva');
-  await page.getByRole('button', { name: 'Localizar e adicionar' }).click();
+  await addBackBySlug(page);
   await demoSignIn(page);
   await acceptTermsWhenAsked(page, page.getByText(HOME).last());
   await setOffline(false);

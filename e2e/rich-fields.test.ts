@@ -173,9 +173,8 @@ test(
 
     // The answers as the record keeps them.
     await page.getByRole('button', { name: 'Entregas assinadas' }).click();
-    const card = page.getByText(
-      /^file:\/\/\/documents\/qorvandrel-signatures\/[0-9a-f-]{36}\.png • /,
-    );
+    // A signature is named, never shown by its file's address.
+    const card = page.getByText(/^Assinatura anexada • /);
     await card.waitFor();
     await shot('rich-fields-records');
     // Lists show an answer's short text: the rich text without its tags (the
