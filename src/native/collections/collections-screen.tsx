@@ -21,6 +21,7 @@ import {
 import { viewNativeFile, shareNativeFile, MAX_NATIVE_FILE_BYTES } from '../native-files';
 import type { CollectionFilter, NativeEntity } from '../operations-store';
 import {
+  confirmDestructive,
   EntityStatus,
   FeatureStatusFilter,
   FieldInput,
@@ -86,20 +87,6 @@ async function pages(read: (offset: number) => Promise<NativeEntity[]>, limit: n
     if (page.length < PAGE) break;
   }
   return { rows, hasMore: last === PAGE };
-}
-
-function confirm(
-  title: string,
-  message: string,
-  cancel: string,
-  action: string,
-  run: () => void,
-  kept?: () => void,
-) {
-  alerts.show(title, message, [
-    { text: cancel, style: 'cancel', ...(kept ? { onPress: kept } : {}) },
-    { text: action, style: 'destructive', onPress: run },
-  ]);
 }
 
 /** How an item's action ended, for its row to show a refusal; null when the user called it off. */
@@ -291,7 +278,7 @@ export function Collections({
     }
   };
   const removeCollection = (entity: NativeEntity) =>
-    confirm(
+    confirmDestructive(
       'Excluir coleta e seus itens?',
       'A coleta sairá da lista deste acesso. Se já foi enviada, a exclusão ficará pendente para a próxima sincronização. Arquivos originais do celular não serão apagados.',
       'Cancelar',
@@ -304,7 +291,7 @@ export function Collections({
     );
   const removeItem = (kind: 'file' | 'code', entity: NativeEntity): ItemOutcome =>
     new Promise((settle) =>
-      confirm(
+      confirmDestructive(
         kind === 'code' ? 'Excluir código da coleta?' : 'Excluir arquivo da coleta?',
         'O item será excluído desta coleta e a alteração ficará pendente de sincronização. O arquivo original do celular não será apagado.',
         'Cancelar',
@@ -506,7 +493,7 @@ export function Collections({
             variant="danger"
             disabled={busy}
             onPress={() =>
-              confirm(
+              confirmDestructive(
                 'Cancelar coleta?',
                 'Os itens já coletados serão preservados no aparelho.',
                 'Voltar',

@@ -11,7 +11,6 @@ import { RouteTrackingStore } from '../../location/demand';
 import type { MapTrailSample } from '../../location/history-store';
 import { routeLocationOptions } from '../../location/route-options';
 import { brazilianDateTime } from '../../pages/local-date-time';
-import { alerts } from '../../platform/alerts';
 import { ActionButton } from '../../shell/controls';
 import { useNativeServices } from '../../shell/service-bar';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
@@ -21,6 +20,7 @@ import type { RouteFilter } from '../operations-store';
 import { RouteCommands, parsePlannedDate } from '../route-commands';
 import { FieldSyncFooter } from '../ui/field-sync-footer-screen';
 import {
+  confirmDestructive,
   EntityStatus,
   FeatureStatusFilter,
   FieldInput,
@@ -70,20 +70,6 @@ const filterOptions = [
 interface HistoryTarget {
   title: string;
   stageId?: string;
-}
-
-function confirm(
-  title: string,
-  message: string,
-  cancel: string,
-  action: string,
-  run: () => void,
-  kept?: () => void,
-) {
-  alerts.show(title, message, [
-    { text: cancel, style: 'cancel', ...(kept ? { onPress: kept } : {}) },
-    { text: action, style: 'destructive', onPress: run },
-  ]);
 }
 
 const when = (iso: string | null) => (iso ? brazilianDateTime(iso) : null);
@@ -227,7 +213,7 @@ export function RoutesScreen() {
   };
 
   const deleteRoute = (route: RouteRow) =>
-    confirm('Excluir rota e suas etapas?', DELETE_WARNING, 'Cancelar', 'Excluir', () => {
+    confirmDestructive('Excluir rota e suas etapas?', DELETE_WARNING, 'Cancelar', 'Excluir', () => {
       void perform(async () => {
         await store.removeTree('route', route.id);
         await locationOptions().afterChange();
@@ -237,7 +223,7 @@ export function RoutesScreen() {
 
   const deleteStage = (stageId: string) =>
     new Promise<PerformOutcome<void> | null>((settle) =>
-      confirm(
+      confirmDestructive(
         'Excluir etapa e suas coletas?',
         DELETE_WARNING,
         'Cancelar',
@@ -248,7 +234,7 @@ export function RoutesScreen() {
     );
 
   const cancelRoute = (route: RouteRow) =>
-    confirm(
+    confirmDestructive(
       'Cancelar rota?',
       'O cancelamento será salvo no aparelho, preservando etapas e anexos no histórico. Ele não exclui a rota e será enviado somente ao sincronizar.',
       'Manter rota',

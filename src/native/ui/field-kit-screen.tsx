@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } fro
 import { tintedColor } from '../../access/catalog';
 import { useQorVandrel } from '../../access/runtime-state';
 import { brazilianDateTime } from '../../pages/local-date-time';
+import { alerts } from '../../platform/alerts';
 import { backButton } from '../../platform/back-button';
 import { ActionButton } from '../../shell/controls';
 import { Glyph } from '../../shell/glyph';
@@ -73,6 +74,21 @@ export function useFieldStyles() {
 }
 
 /** A labelled text input; the caller's props win over the kit's, its style replaces the frame. */
+/** A question before a destructive action: `run` on the action, `kept` when called off. */
+export function confirmDestructive(
+  title: string,
+  message: string,
+  cancel: string,
+  action: string,
+  run: () => void,
+  kept?: () => void,
+): void {
+  alerts.show(title, message, [
+    { text: cancel, style: 'cancel', ...(kept ? { onPress: kept } : {}) },
+    { text: action, style: 'destructive', onPress: run },
+  ]);
+}
+
 export function FieldInput({ label, ...input }: TextInputProps & { label: string }) {
   const styles = useFieldStyles();
   const { theme } = useQorVandrel().application;
