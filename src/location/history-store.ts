@@ -5,11 +5,12 @@ import type { LocationHistorySettings } from '../access/catalog';
 import type { SqlConnection, SqlExecutor } from '../platform/sqlite';
 import type { NativeScope } from '../storage/feature-state';
 import {
-  ACCESS_CLOSED_OR_REMOVED_MESSAGE,
   ACCESS_OPEN_CONDITION,
   accessTombstoneKeys,
+  accessTombstones,
   ANONYMOUS_USER_ID,
   isAccessOpen,
+  ScopeClosedError,
 } from '../storage/scope-guard';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
 import { serializedTransaction } from '../storage/transaction';
@@ -160,7 +161,11 @@ export class LocationHistoryStore {
         ...accessTombstoneKeys(scope.environmentId),
       ],
     );
-    if (changed === 0) throw new Error(ACCESS_CLOSED_OR_REMOVED_MESSAGE);
+    // Only a tombstone keeps the statement from writing.
+    if (changed === 0) {
+      const { removed } = await accessTombstones(this.database, scope.environmentId);
+      throw new ScopeClosedError(removed ? 'removed' : 'signed-out');
+    }
   }
 
   async pause(message: string, scope?: NativeScope): Promise<void> {
