@@ -17,9 +17,9 @@ import { installationIdentity } from '../storage/installation';
 import { FIRST_SYNC_LEASE_WAIT, type LeaseWait, type ScopeLeaseOptions } from '../storage/lease';
 import {
   ACCESS_CLOSED_MESSAGE,
-  accessDeletedKey,
-  accessSignedOutKey,
   ANONYMOUS_USER_ID,
+  assertAccessOpen,
+  isAccessOpen,
 } from '../storage/scope-guard';
 import { attachmentReader } from '../sync/attachments';
 import {
@@ -108,14 +108,6 @@ export function requiredStreams(environment: EnvironmentModel | null): string[] 
     .map((stream) => stream.id);
 }
 
-async function accessActive(database: SqlConnection, environmentId: string): Promise<boolean> {
-  const row = await database.first('SELECT 1 AS found FROM database_metadata WHERE key IN (?, ?)', [
-    accessSignedOutKey(environmentId),
-    accessDeletedKey(environmentId),
-  ]);
-  return row === null;
-}
-
 function gatewayFor(
   context: ScopeSyncContext,
   scope: StorageScope,
@@ -139,7 +131,7 @@ function gatewayFor(
       )
         context.publish.sessionEnded();
     },
-    isScopeActive: () => accessActive(database, scope.environmentId),
+    isScopeActive: () => isAccessOpen(database, scope.environmentId),
     installationId,
     ...(context.http ? { http: context.http } : {}),
     ...extra,
@@ -176,7 +168,7 @@ export async function synchronizeOpenScope(
   let state: SynchronizeResult = null;
   let rememberedRefreshToken: string | null = null;
   let failurePublished = false;
-  const isActive = () => accessActive(database, scope.environmentId);
+  const isActive = () => isAccessOpen(database, scope.environmentId);
   const streams = requiredStreams(environment);
   try {
     const hadSnapshot = await store.hasActiveSnapshot(scope.id);
@@ -334,8 +326,7 @@ export async function fieldGateway(context: ScopeSyncContext): Promise<FieldGate
     !context.api
   )
     throw new Error(SCOPE_SYNC_MESSAGES.signInForField);
-  if (!(await accessActive(database, scope.environmentId)))
-    throw new Error(SCOPE_SYNC_MESSAGES.accessClosed);
+  await assertAccessOpen(database, scope.environmentId, SCOPE_SYNC_MESSAGES.accessClosed);
   return gatewayFor(
     context,
     scope,
@@ -347,7 +338,7 @@ export async function fieldGateway(context: ScopeSyncContext): Promise<FieldGate
           database,
           scope,
           context.authentication,
-          () => accessActive(database, scope.environmentId),
+          () => isAccessOpen(database, scope.environmentId),
         );
         return session.accessToken;
       } catch (error) {

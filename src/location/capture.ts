@@ -22,7 +22,7 @@ import {
   isPowerSuitableForBackground,
   type PowerSnapshot,
 } from '../storage/power';
-import { accessSignedOutKey, ANONYMOUS_USER_ID } from '../storage/scope-guard';
+import { accessTombstones, ANONYMOUS_USER_ID } from '../storage/scope-guard';
 import { locationDemand } from './demand';
 import {
   LocationHistoryStore,
@@ -356,10 +356,7 @@ export async function recordLocationDelivery(
   }));
   const facts = platform.deviceFacts();
   for (const registration of active) {
-    const signedOut = await database.first(
-      'SELECT 1 AS found FROM database_metadata WHERE key = ?',
-      [accessSignedOutKey(registration.environmentId)],
-    );
+    const { signedOut } = await accessTombstones(database, registration.environmentId);
     const session =
       registration.userId === ANONYMOUS_USER_ID || signedOut
         ? null

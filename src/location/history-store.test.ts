@@ -191,6 +191,8 @@ describe('location history store', { timeout: 20_000 }, () => {
       "INSERT INTO database_metadata (key, value) VALUES ('access.signed-out.env', '1')",
     );
     await assert.rejects(history.start({ ...scope, userId: 'u3' }, historyConfig()), {
+      name: 'ScopeClosedError',
+      closure: 'signed-out',
       message: 'Este acesso foi encerrado ou excluído.',
     });
     await history.append(row, [fix(now + 1)], device);

@@ -5,10 +5,12 @@ import type { LocationHistorySettings } from '../access/catalog';
 import type { SqlConnection, SqlExecutor } from '../platform/sqlite';
 import type { NativeScope } from '../storage/feature-state';
 import {
-  ACCESS_CLOSED_OR_REMOVED_MESSAGE,
-  accessDeletedKey,
-  accessSignedOutKey,
+  ACCESS_OPEN_CONDITION,
+  accessTombstoneKeys,
+  accessTombstones,
   ANONYMOUS_USER_ID,
+  isAccessOpen,
+  ScopeClosedError,
 } from '../storage/scope-guard';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
 import { serializedTransaction } from '../storage/transaction';
@@ -79,16 +81,11 @@ export interface SampleRow {
 }
 
 const SCOPE = 'environment_id = ? AND application_id = ? AND user_id = ?';
-const OPEN_ENVIRONMENT = `NOT EXISTS (SELECT 1 FROM database_metadata WHERE key IN (?, ?))`;
 // Acknowledged geolocation entities only: sent, confirmed and unchanged.
 const ACKNOWLEDGED = `kind = 'geolocation' AND dirty = 0 AND operation_json IS NULL AND remote_id IS NOT NULL`;
 
 function paramsOf(scope: NativeScope): [string, string, string] {
   return [scope.environmentId, scope.applicationId, scope.userId];
-}
-
-function tombstones(environmentId: string): [string, string] {
-  return [accessDeletedKey(environmentId), accessSignedOutKey(environmentId)];
 }
 
 export function trailSample(row: SampleRow, id: string, segmentId: string): MapTrailSample {
@@ -150,16 +147,25 @@ export class LocationHistoryStore {
     const changed = await this.database.run(
       `INSERT INTO location_tracking
          (environment_id, application_id, user_id, config_json, started_at, status, last_error)
-       SELECT ?, ?, ?, ?, ?, 'active', NULL WHERE ${OPEN_ENVIRONMENT}
+       SELECT ?, ?, ?, ?, ?, 'active', NULL WHERE ${ACCESS_OPEN_CONDITION}
        ON CONFLICT(environment_id, application_id, user_id) DO UPDATE SET
          config_json = excluded.config_json,
          started_at = CASE WHEN location_tracking.status = 'active'
            THEN location_tracking.started_at ELSE excluded.started_at END,
          status = 'active',
          last_error = NULL`,
-      [...paramsOf(scope), JSON.stringify(config), now, ...tombstones(scope.environmentId)],
+      [
+        ...paramsOf(scope),
+        JSON.stringify(config),
+        now,
+        ...accessTombstoneKeys(scope.environmentId),
+      ],
     );
-    if (changed === 0) throw new Error(ACCESS_CLOSED_OR_REMOVED_MESSAGE);
+    // Only a tombstone keeps the statement from writing.
+    if (changed === 0) {
+      const { removed } = await accessTombstones(this.database, scope.environmentId);
+      throw new ScopeClosedError(removed ? 'removed' : 'signed-out');
+    }
   }
 
   async pause(message: string, scope?: NativeScope): Promise<void> {
@@ -180,7 +186,7 @@ export class LocationHistoryStore {
     await this.database.run(
       `INSERT INTO location_tracking
          (environment_id, application_id, user_id, config_json, started_at, status, last_error)
-       SELECT ?, ?, ?, ?, ?, 'pending', ? WHERE ${OPEN_ENVIRONMENT}
+       SELECT ?, ?, ?, ?, ?, 'pending', ? WHERE ${ACCESS_OPEN_CONDITION}
        ON CONFLICT(environment_id, application_id, user_id) DO UPDATE SET
          config_json = excluded.config_json, status = 'pending', last_error = excluded.last_error`,
       [
@@ -188,7 +194,7 @@ export class LocationHistoryStore {
         JSON.stringify(config),
         isoTimestamp(this.now()),
         message,
-        ...tombstones(scope.environmentId),
+        ...accessTombstoneKeys(scope.environmentId),
       ],
     );
   }
@@ -213,11 +219,7 @@ export class LocationHistoryStore {
     const params = paramsOf(registration);
     const { config } = registration;
     await serializedTransaction(this.database, async (tx) => {
-      const closed = await tx.first(
-        'SELECT 1 AS found FROM database_metadata WHERE key IN (?, ?) LIMIT 1',
-        tombstones(registration.environmentId),
-      );
-      if (closed) return;
+      if (!(await isAccessOpen(tx, registration.environmentId))) return;
       await this.retentionCut(tx, params, config.retentionDays);
       const stats = await tx.first<{ n: number; newest: number | null }>(
         `SELECT count(*) AS n, max(captured_at) AS newest FROM location_sample WHERE ${SCOPE}`,

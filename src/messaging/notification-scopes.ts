@@ -7,6 +7,7 @@ import { readStoredSessionPair, sessionNamespace } from '../access/session';
 import { sha256Hex } from '../platform/digest';
 import type { SqlExecutor } from '../platform/sqlite';
 import type { NativeScope } from '../storage/metadata';
+import { accessTombstones } from '../storage/scope-guard';
 
 export type AccessTermsCheck = (
   database: SqlExecutor,
@@ -53,11 +54,7 @@ export async function authorizedNotificationScopes(
     const environmentId = access.environment.id;
     for (const application of access.applications) {
       if (access.environment.availability === 'inactive') continue;
-      const signedOut = await database.first(
-        'SELECT 1 AS found FROM database_metadata WHERE key = ?',
-        [`access.signed-out.${environmentId}`],
-      );
-      if (signedOut) continue;
+      if ((await accessTombstones(database, environmentId)).signedOut) continue;
       const [, offline] = await readSessionPair(sessionNamespace(environmentId, application.id));
       if (offline) {
         const scope = { environmentId, applicationId: application.id, userId: offline.user.id };

@@ -4,6 +4,7 @@
 import { randomUuid } from '../platform/random';
 import type { SqlConnection, SqlExecutor } from '../platform/sqlite';
 import type { NativeScope } from '../storage/metadata';
+import { assertAccessOpen, isAccessOpen } from '../storage/scope-guard';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
 import { serializedTransaction } from '../storage/transaction';
 import {
@@ -61,11 +62,7 @@ export function scopeParams(scope: NativeScope): string[] {
 
 /** Whether sign-out or removal left its tombstone for the environment. */
 export async function accessEnded(executor: SqlExecutor, environmentId: string): Promise<boolean> {
-  const row = await executor.first(
-    'SELECT 1 AS found FROM database_metadata WHERE key IN (?, ?) LIMIT 1',
-    [`access.deleted.${environmentId}`, `access.signed-out.${environmentId}`],
-  );
-  return row !== null;
+  return !(await isAccessOpen(executor, environmentId));
 }
 
 /**
@@ -305,7 +302,7 @@ export async function assertNoticesWritable(
   executor: SqlExecutor,
   scope: NativeScope,
 ): Promise<void> {
-  if (await accessEnded(executor, scope.environmentId)) throw new Error(ACCESS_ENDED_MESSAGE);
+  await assertAccessOpen(executor, scope.environmentId, ACCESS_ENDED_MESSAGE);
   const holder = await registeredSignedInUser(executor, scope);
   if (holder !== null && holder !== scope.userId) throw new Error(USER_CHANGED_MESSAGE);
 }

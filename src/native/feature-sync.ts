@@ -7,12 +7,7 @@ import { z } from 'zod';
 import { synchronizationScopeId } from '../access/removal';
 import { errorMessage } from '../contract/errors';
 import { FeatureStateStore } from '../storage/feature-state';
-import {
-  ACCESS_CLOSED_MESSAGE,
-  accessDeletedKey,
-  accessSignedOutKey,
-  ANONYMOUS_USER_ID,
-} from '../storage/scope-guard';
+import { ACCESS_CLOSED_MESSAGE, ANONYMOUS_USER_ID, assertAccessOpen } from '../storage/scope-guard';
 import { serializedTransaction } from '../storage/transaction';
 import {
   executeSyncCycle,
@@ -138,11 +133,7 @@ export class FeatureSyncStore implements SyncCycleStore {
   async resetExpiredCursor(): Promise<void> {
     const { environmentId } = this.store.scope;
     await serializedTransaction(this.store.database, async (tx) => {
-      const closed = await tx.first(
-        'SELECT 1 AS found FROM database_metadata WHERE key IN (?, ?) LIMIT 1',
-        [accessDeletedKey(environmentId), accessSignedOutKey(environmentId)],
-      );
-      if (closed) throw new Error(ACCESS_CLOSED_MESSAGE);
+      await assertAccessOpen(tx, environmentId, ACCESS_CLOSED_MESSAGE);
       await deleteNativeFeatureState(
         tx,
         this.store.scope,

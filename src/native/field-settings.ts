@@ -4,11 +4,7 @@ import { z } from 'zod';
 
 import type { SqlConnection } from '../platform/sqlite';
 import { FeatureStateStore, type NativeScope } from '../storage/feature-state';
-import {
-  ACCESS_CLOSED_MESSAGE,
-  accessDeletedKey,
-  accessSignedOutKey,
-} from '../storage/scope-guard';
+import { ACCESS_CLOSED_MESSAGE, assertAccessOpen } from '../storage/scope-guard';
 import { serializedTransaction } from '../storage/transaction';
 
 export const FIELD_SETTINGS_KEY = 'field-operations.settings.v1';
@@ -40,11 +36,7 @@ export async function cacheFieldSettings(
   settings: FieldSettings,
 ): Promise<void> {
   await serializedTransaction(database, async (tx) => {
-    const closed = await tx.first(
-      'SELECT 1 AS found FROM database_metadata WHERE key IN (?, ?) LIMIT 1',
-      [accessDeletedKey(scope.environmentId), accessSignedOutKey(scope.environmentId)],
-    );
-    if (closed) throw new Error(ACCESS_CLOSED_MESSAGE);
+    await assertAccessOpen(tx, scope.environmentId, ACCESS_CLOSED_MESSAGE);
     await new FeatureStateStore(tx, scope).write(FIELD_SETTINGS_KEY, settings);
   });
 }

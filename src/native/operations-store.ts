@@ -6,11 +6,7 @@ import { z } from 'zod';
 
 import type { SqlConnection, SqlExecutor, SqlValue } from '../platform/sqlite';
 import type { NativeScope } from '../storage/feature-state';
-import {
-  ACCESS_CLOSED_OR_REMOVED_MESSAGE,
-  accessDeletedKey,
-  accessSignedOutKey,
-} from '../storage/scope-guard';
+import { assertAccessOpen, isAccessOpen } from '../storage/scope-guard';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
 import { serializedTransaction } from '../storage/transaction';
 import type { PullPage, PushResult } from '../sync/wire';
@@ -169,20 +165,12 @@ export class OperationsStore implements NativeStoreCore {
     return isoTimestamp(this.now());
   }
 
-  private async tombstoned(executor: SqlExecutor): Promise<boolean> {
-    const row = await executor.first(
-      'SELECT 1 AS found FROM database_metadata WHERE key IN (?, ?) LIMIT 1',
-      [accessDeletedKey(this.scope.environmentId), accessSignedOutKey(this.scope.environmentId)],
-    );
-    return row !== null;
+  isActive(): Promise<boolean> {
+    return isAccessOpen(this.database, this.scope.environmentId);
   }
 
-  async isActive(): Promise<boolean> {
-    return !(await this.tombstoned(this.database));
-  }
-
-  async requireActive(transaction: SqlExecutor): Promise<void> {
-    if (await this.tombstoned(transaction)) throw new Error(ACCESS_CLOSED_OR_REMOVED_MESSAGE);
+  requireActive(transaction: SqlExecutor): Promise<void> {
+    return assertAccessOpen(transaction, this.scope.environmentId);
   }
 
   atomic<T>(work: (transaction: SqlExecutor) => Promise<T>): Promise<T> {

@@ -3,10 +3,19 @@ import { after, before, describe, test } from 'node:test';
 
 import type { SqlConnection } from '../platform/sqlite';
 import { openTestDatabase } from '../../test-support/database';
-import { assertStorageScopeAvailable } from './scope-guard';
+import { serializedTransaction } from './transaction';
+import {
+  ACCESS_OPEN_CONDITION,
+  accessTombstoneKeys,
+  assertAccessOpen,
+  assertStorageScopeAvailable,
+  isAccessOpen,
+  ScopeClosedError,
+} from './scope-guard';
 
 const REMOVED = 'Este acesso foi removido do aparelho. A operação anterior foi encerrada.';
 const SIGNED_OUT = 'Este acesso foi encerrado. Entre novamente para continuar.';
+const CLOSED = 'Este acesso foi encerrado ou excluído.';
 
 let connection: SqlConnection;
 let cleanup: () => Promise<void>;
@@ -45,7 +54,13 @@ describe('assertStorageScopeAvailable', () => {
         allowSignedOut,
       );
       if (expected === null) await check;
-      else await assert.rejects(check, { message: expected });
+      else
+        await assert.rejects(check, (error) => {
+          assert.ok(error instanceof ScopeClosedError);
+          assert.equal(error.message, expected);
+          assert.equal(error.closure, expected === REMOVED ? 'removed' : 'signed-out');
+          return true;
+        });
     });
   }
 
@@ -54,5 +69,59 @@ describe('assertStorageScopeAvailable', () => {
       assertStorageScopeAvailable(connection, { environmentId: 'out', userId: 'ana' }),
       { message: SIGNED_OUT },
     );
+  });
+});
+
+describe('the access is open check', () => {
+  // Any tombstone closes the access, whoever the user; removal wins over sign-out.
+  const cases: [string, 'removed' | 'signed-out' | null][] = [
+    ['free', null],
+    ['out', 'signed-out'],
+    ['gone', 'removed'],
+    ['both', 'removed'],
+    ['othe', null],
+  ];
+  for (const [environmentId, closure] of cases) {
+    test(`${environmentId}: ${closure ?? 'open'}`, async () => {
+      assert.equal(await isAccessOpen(connection, environmentId), closure === null);
+      const check = assertAccessOpen(connection, environmentId);
+      if (closure === null) await check;
+      else
+        await assert.rejects(check, (error) => {
+          assert.ok(error instanceof ScopeClosedError);
+          assert.equal(error.closure, closure);
+          assert.equal(error.message, CLOSED);
+          return true;
+        });
+
+      // A single conditional statement sees the same state.
+      const row = await connection.first<{ open: number }>(
+        `SELECT ${ACCESS_OPEN_CONDITION} AS open`,
+        accessTombstoneKeys(environmentId),
+      );
+      assert.equal(row?.open === 1, closure === null);
+    });
+  }
+
+  test("a caller's own sentence keeps the class", async () => {
+    await assert.rejects(assertAccessOpen(connection, 'out', 'Entre novamente.'), (error) => {
+      assert.ok(error instanceof ScopeClosedError);
+      assert.equal(error.message, 'Entre novamente.');
+      return true;
+    });
+  });
+
+  test('inside a transaction the check sees its own uncommitted tombstone', async () => {
+    await assert.rejects(
+      serializedTransaction(connection, async (tx) => {
+        await tx.run(
+          "INSERT INTO database_metadata (key, value) VALUES ('access.deleted.tx', '1')",
+        );
+        await assertAccessOpen(tx, 'tx');
+      }),
+      ScopeClosedError,
+    );
+    // Rolled back with the refused work.
+    assert.equal(await isAccessOpen(connection, 'tx'), true);
   });
 });

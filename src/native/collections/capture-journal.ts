@@ -11,7 +11,7 @@ import { randomUuid } from '../../platform/random';
 import type { SqlExecutor } from '../../platform/sqlite';
 import { sqliteFailureKind } from '../../platform/sqlite-failure';
 import { FeatureStateStore } from '../../storage/feature-state';
-import { accessDeletedKey, accessSignedOutKey } from '../../storage/scope-guard';
+import { assertAccessOpen } from '../../storage/scope-guard';
 import { serializedTransaction } from '../../storage/transaction';
 import type { CollectionCommands } from '../collection-commands';
 import { captureSchema, fileSchema, type CaptureStamp, type FileRecord } from '../entities';
@@ -114,14 +114,6 @@ export function fileCollectionTarget(
   };
 }
 
-async function closed(tx: SqlExecutor, environmentId: string): Promise<boolean> {
-  const row = await tx.first(
-    'SELECT 1 AS found FROM database_metadata WHERE key IN (?, ?) LIMIT 1',
-    [accessDeletedKey(environmentId), accessSignedOutKey(environmentId)],
-  );
-  return row !== null;
-}
-
 async function storedJournal(executor: SqlExecutor, store: OperationsStore): Promise<unknown> {
   return new FeatureStateStore(executor, store.scope).read(FILE_CAPTURE_KEY, z.unknown());
 }
@@ -137,7 +129,7 @@ export async function writeJournal(
   requestId?: string,
 ): Promise<void> {
   await serializedTransaction(store.database, async (tx) => {
-    if (await closed(tx, store.scope.environmentId)) throw new Error(JOURNAL_CLOSED_MESSAGE);
+    await assertAccessOpen(tx, store.scope.environmentId, JOURNAL_CLOSED_MESSAGE);
     if (requestId !== undefined) {
       const current = fileCaptureJournalSchema.safeParse(await storedJournal(tx, store));
       if (!current.success || current.data.request.id !== requestId) return;

@@ -5,11 +5,7 @@ import { z } from 'zod';
 
 import type { SqlConnection } from '../../platform/sqlite';
 import { FeatureStateStore, type NativeScope } from '../../storage/feature-state';
-import {
-  ACCESS_CLOSED_MESSAGE,
-  accessDeletedKey,
-  accessSignedOutKey,
-} from '../../storage/scope-guard';
+import { ACCESS_CLOSED_MESSAGE, assertAccessOpen } from '../../storage/scope-guard';
 import { serializedTransaction } from '../../storage/transaction';
 import type {
   DocumentCapabilities,
@@ -216,17 +212,6 @@ export const documentReviewDraftSchema: z.ZodType<DocumentReviewDraft> = z.objec
   operationTracking: trackingSchema.nullable().optional(),
 });
 
-async function hasTombstone(
-  executor: Pick<SqlConnection, 'first'>,
-  environmentId: string,
-): Promise<boolean> {
-  const row = await executor.first(
-    'SELECT 1 AS found FROM database_metadata WHERE key = ? OR key = ?',
-    [accessDeletedKey(environmentId), accessSignedOutKey(environmentId)],
-  );
-  return row !== null;
-}
-
 /** The draft of one scope in native_feature_state; a stored JSON null means none. */
 export function scopedDocumentDraftStore(
   database: SqlConnection,
@@ -237,9 +222,7 @@ export function scopedDocumentDraftStore(
       new FeatureStateStore(database, scope).read(DOCUMENT_DRAFT_KEY, documentReviewDraftSchema),
     replace: (expectedRevision, next) =>
       serializedTransaction(database, async (tx) => {
-        if (await hasTombstone(tx, scope.environmentId)) {
-          throw new Error(ACCESS_CLOSED_MESSAGE);
-        }
+        await assertAccessOpen(tx, scope.environmentId, ACCESS_CLOSED_MESSAGE);
         const state = new FeatureStateStore(tx, scope);
         const stored = await state.read(DOCUMENT_DRAFT_KEY, documentReviewDraftSchema);
         if ((stored?.revision ?? null) !== expectedRevision) return false;

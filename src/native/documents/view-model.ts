@@ -18,13 +18,8 @@ import { errorMessage } from '../../contract/errors';
 import { useQorVandrel } from '../../access/runtime-state';
 import type { FileSystem } from '../../platform/file-system';
 import type { SharingService } from '../../platform/sharing-types';
-import type { SqlConnection } from '../../platform/sqlite';
 import { useDatabase } from '../../storage/database-context';
-import {
-  ACCESS_CLOSED_MESSAGE,
-  accessDeletedKey,
-  accessSignedOutKey,
-} from '../../storage/scope-guard';
+import { ACCESS_CLOSED_MESSAGE, isAccessOpen } from '../../storage/scope-guard';
 import {
   DOCUMENT_TABLE_PROFILE,
   readDocumentCapabilities,
@@ -174,14 +169,6 @@ export interface DocumentProcessingState {
 
 let sharedFilesCleaned = false;
 
-async function hasTombstone(database: SqlConnection, environmentId: string): Promise<boolean> {
-  const row = await database.first(
-    'SELECT 1 AS found FROM database_metadata WHERE key = ? OR key = ?',
-    [accessDeletedKey(environmentId), accessSignedOutKey(environmentId)],
-  );
-  return row !== null;
-}
-
 export function useDocumentProcessing(
   configuration: DocumentProcessingSettings,
 ): DocumentProcessingState {
@@ -230,7 +217,7 @@ export function useDocumentProcessing(
 
   const isScopeActive = useCallback(async () => {
     if (!mounted.current || !authorized || activeScope.current !== storageScopeId) return false;
-    return !(await hasTombstone(database, environmentId));
+    return isAccessOpen(database, environmentId);
   }, [authorized, storageScopeId, database, environmentId]);
 
   const scopeCheck = useCallback(async () => {
