@@ -51,6 +51,7 @@ export function belongsToBlockedExpense(
 
 export const expenseRules: KindRules<ExpenseRecord> = {
   keepsCapture: true,
+  aiReview: true,
   check({ index }, expense, previous) {
     const unchanged =
       previous !== null &&
