@@ -57,7 +57,13 @@ import {
   type NativeEntity,
   type NativeRow,
 } from './rows';
-import { kindRules, type KindRules, type RemovalAudit, type SaveContext } from './kinds';
+import {
+  ITEM_CHILD_LIST,
+  kindRules,
+  type KindRules,
+  type RemovalAudit,
+  type SaveContext,
+} from './kinds';
 import { liveItemCount, updateCollectionCount } from './kinds/collection';
 import { BLOCKED_EXPENSE_MESSAGE, belongsToBlockedExpense } from './kinds/expense';
 import { captureSaveRows, CLOSED_COLLECTION_MESSAGE } from './kinds/items';
@@ -362,14 +368,11 @@ export class OperationsStore implements NativeStoreCore {
 
   async children(kind: FieldRecordKind, parentId: string, offset: unknown = 0) {
     const start = requireOffset(offset);
-    const stage = kind === 'stage';
+    const listed = (kindRules[kind] as KindRules).childList ?? ITEM_CHILD_LIST;
     const rows = await this.select(
-      `kind = ? AND deleted = 0 AND json_extract(body_json, '$.${stage ? 'routeId' : 'collectionId'}') = ?`,
+      `kind = ? AND deleted = 0 AND json_extract(body_json, '$.${listed.parentField}') = ?`,
       [kind, parentId, start],
-      stage
-        ? `ORDER BY CAST(json_extract(body_json, '$.sequence') AS INTEGER), updated_at ASC, entity_id
-           LIMIT 100 OFFSET ?`
-        : 'ORDER BY updated_at ASC, entity_id ASC LIMIT 100 OFFSET ?',
+      `ORDER BY ${listed.order} LIMIT 100 OFFSET ?`,
     );
     return rows.map(mapRow);
   }

@@ -13,6 +13,7 @@ import { saleRules } from './sale';
 import { stageRules } from './stage';
 import { vehicleRules } from './vehicle';
 
+export { ITEM_CHILD_LIST } from './rules';
 export type { KindRules, RemovalAudit, SaveContext } from './rules';
 
 export const kindRules: { readonly [K in FieldRecordKind]: KindRules<EntityBodies[K]> } =

@@ -62,6 +62,12 @@ export interface ChangeRules<B> {
   afterChange?(tx: SqlExecutor, store: NativeStoreCore, id: string, body: B): Promise<void>;
 }
 
+/** How `children` lists the kind under its parent: fixed SQL, never outside input. */
+export interface ChildList {
+  parentField: 'routeId' | 'collectionId';
+  order: string;
+}
+
 export interface KindRules<B = unknown> {
   /**
    * Captured history (positions, route audit): never removed on its own, never
@@ -101,6 +107,14 @@ export interface KindRules<B = unknown> {
   treeAudit?(index: RowIndex, id: string, body: B): RemovalAudit | null;
   /** Work once a tree with this entity as its root is removed. */
   afterTreeRemoved?(store: NativeStoreCore, tx: SqlExecutor, id: string): Promise<void>;
+  /** The parent field and order of `children`; the items' when absent. */
+  childList?: ChildList;
   /** Route and stage changes. */
   change?: ChangeRules<B>;
 }
+
+/** Items of a collection, oldest first. */
+export const ITEM_CHILD_LIST: ChildList = {
+  parentField: 'collectionId',
+  order: 'updated_at ASC, entity_id ASC',
+};

@@ -33,6 +33,10 @@ export function proofCount(
 
 export const stageRules: KindRules<StageRecord> = {
   parentFirst: () => true,
+  childList: {
+    parentField: 'routeId',
+    order: "CAST(json_extract(body_json, '$.sequence') AS INTEGER), updated_at ASC, entity_id",
+  },
   check({ id, rows }, stage, previous) {
     if (previous && previous.routeId !== stage.routeId) {
       throw new Error('A rota original de uma etapa não pode ser alterada.');
