@@ -75,9 +75,7 @@ import {
   expenseListQuery,
   routeOccurrenceSchema,
   type ExpenseListContext,
-  type ExpenseRecord,
   type RouteOccurrenceAction,
-  type SaleRecord,
 } from './schemas';
 export type { NativeEntity, NativeRow } from './rows';
 export { SINGLE_ITEM_MESSAGE } from './kinds/collection';
@@ -624,16 +622,8 @@ export class OperationsStore implements NativeStoreCore {
       if (!owner || owner.deleted !== 0) {
         throw new Error('O registro deste anexo não existe neste acesso.');
       }
-      if (ownerKind === 'sale' && (rowBody(owner) as SaleRecord).blocked) {
-        throw new Error(
-          'Esta venda está bloqueada pelo servidor e seus anexos não podem ser alterados.',
-        );
-      }
-      if (ownerKind === 'expense' && (rowBody(owner) as ExpenseRecord).blocked) {
-        throw new Error(
-          'Esta despesa está bloqueada pelo servidor e seus anexos não podem ser alterados.',
-        );
-      }
+      const ownerRules = kindRules[ownerKind] as KindRules;
+      ownerRules.refuseAttachment?.(rowBody(owner));
       const field = OWNER_FIELDS[ownerKind];
       const existing = await tx.first<{ entity_id: string }>(
         `SELECT entity_id FROM native_operation_entity
@@ -673,10 +663,11 @@ export class OperationsStore implements NativeStoreCore {
         validateBody('file', { ...valid, collectionId }),
         fileId,
       );
-      if (ownerKind === 'route' || ownerKind === 'stage') {
+      // Kinds whose changes are audited record their attachments too.
+      if (ownerRules.change) {
         await this.appendRouteAudit(
           tx,
-          ownerKind,
+          ownerKind as 'route' | 'stage',
           ownerId,
           'attachment_added',
           fileId,
@@ -704,18 +695,20 @@ export class OperationsStore implements NativeStoreCore {
     const context = await this.row(tx, contextKind, contextId);
     if (!context) throw new Error('O contexto da ocorrência não existe neste acesso.');
     const contextBody = rowBody(context) as RouteRecord | StageRecord;
-    const routeId = contextKind === 'route' ? contextId : (contextBody as StageRecord).routeId;
+    const change = (kindRules[contextKind] as KindRules<RouteRecord | StageRecord>).change!;
+    const routeId = change.routeOf(contextId, contextBody);
+    const { stageId, stageStatus } = change.auditFields(contextId, contextBody);
     const route = await this.row(tx, 'route', routeId);
     if (!route) throw new Error('Rota não encontrada para registrar o andamento.');
     const occurrence = parseWith(routeOccurrenceSchema, {
       routeId,
-      stageId: contextKind === 'stage' ? contextId : null,
+      stageId,
       fileId,
       subject: contextBody.description,
       action,
       origin: 'mobile',
       routeStatus: (rowBody(route) as RouteRecord).status,
-      stageStatus: contextKind === 'stage' ? (contextBody as StageRecord).status : null,
+      stageStatus,
       occurredAt: capture.capturedAt,
       recordedAt: this.nowIso(),
       previousValue: null,

@@ -125,4 +125,29 @@ describe('kind rules on their own', { timeout: 20_000 }, () => {
       { message: 'Veículo não encontrado para registrar a ocorrência.' },
     );
   });
+
+  test('a blocked sale or expense takes no new attachment; an open one does', async () => {
+    const { store } = phone;
+    const cases = [
+      [
+        'sale',
+        bodies.sale,
+        'Esta venda está bloqueada pelo servidor e seus anexos não podem ser alterados.',
+      ],
+      [
+        'expense',
+        bodies.expense,
+        'Esta despesa está bloqueada pelo servidor e seus anexos não podem ser alterados.',
+      ],
+    ] as const;
+    for (const [kind, body, message] of cases) {
+      const open = await store.save(kind, body());
+      const blocked = await store.save(kind, body({ blocked: true }));
+      assert.match(await store.addAttachmentFile(kind, open, bodies.attachment()), /^id-/);
+      await assert.rejects(store.addAttachmentFile(kind, blocked, bodies.attachment()), {
+        message,
+      });
+      assert.equal((await store.attachmentFiles(kind, blocked)).length, 0, kind);
+    }
+  });
 });

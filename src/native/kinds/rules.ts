@@ -109,6 +109,8 @@ export interface KindRules<B = unknown> {
   afterTreeRemoved?(store: NativeStoreCore, tx: SqlExecutor, id: string): Promise<void>;
   /** The parent field and order of `children`; the items' when absent. */
   childList?: ChildList;
+  /** A refusal of a new attachment, judged on the owner's stored body. */
+  refuseAttachment?(owner: B): void;
   /** Route and stage changes. */
   change?: ChangeRules<B>;
 }
