@@ -26,7 +26,6 @@ import {
   type CodeRecord,
   type CollectionRecord,
   type EntityBodies,
-  type EntityReference,
   type FieldRecordKind,
   type FileRecord,
   type NativeOperation,
@@ -64,9 +63,9 @@ import {
   type RemovalAudit,
   type SaveContext,
 } from './kinds';
-import { liveItemCount, updateCollectionCount } from './kinds/collection';
+import { liveItemCount } from './kinds/collection';
 import { BLOCKED_EXPENSE_MESSAGE, belongsToBlockedExpense } from './kinds/expense';
-import { captureSaveRows, CLOSED_COLLECTION_MESSAGE } from './kinds/items';
+import { CLOSED_COLLECTION_MESSAGE } from './kinds/items';
 import { HISTORY_REMOVAL_MESSAGE, liveAuditRoute } from './kinds/occurrence';
 import { attendedStages, proofCount } from './kinds/stage';
 import { parseWith } from './schema-parts';
@@ -479,33 +478,6 @@ export class OperationsStore implements NativeStoreCore {
     });
   }
 
-  captureSaveRows(
-    tx: SqlExecutor,
-    kind: 'file' | 'code',
-    id: string,
-    collectionId: string,
-  ): Promise<NativeRow[]> {
-    return captureSaveRows(this, tx, kind, id, collectionId);
-  }
-
-  belongsToBlockedExpense(
-    rows: readonly NativeRow[],
-    kind: FieldRecordKind,
-    id: string,
-    body: unknown,
-  ): boolean {
-    return belongsToBlockedExpense(rows, kind, id, body);
-  }
-
-  proofCount(
-    rows: readonly NativeRow[],
-    stageId: string,
-    leaveOutFile?: string | null,
-    leaveOutCollection?: string | null,
-  ): number {
-    return proofCount(rows, stageId, leaveOutFile, leaveOutCollection);
-  }
-
   async saveWithinTransaction<K extends FieldRecordKind>(
     tx: SqlExecutor,
     kind: K,
@@ -557,7 +529,7 @@ export class OperationsStore implements NativeStoreCore {
   }
 
   private checkDependencies(kind: FieldRecordKind, body: unknown, index: RowIndex) {
-    const references = rowDependenciesOf(kind, body);
+    const references = entityDependencies(kind, body);
     references.forEach((reference, position) => {
       const row = index.get(reference.kind, reference.id);
       const linkPresent = (kindRules[kind] as KindRules).linkPresent;
@@ -576,10 +548,6 @@ export class OperationsStore implements NativeStoreCore {
   /** The live files and code readings of a collection. */
   liveItemCount(collectionId: string, executor: SqlExecutor = this.database) {
     return liveItemCount(this, executor, collectionId);
-  }
-
-  updateCollectionCount(tx: SqlExecutor, collectionId: string): Promise<void> {
-    return updateCollectionCount(this, tx, collectionId);
   }
 
   async addCodeReading(reading: unknown, expectedQuantity?: number): Promise<string> {
@@ -836,7 +804,7 @@ export class OperationsStore implements NativeStoreCore {
       const target = index.live(kind, id);
       if (!target) return;
       const body = rowBody(target);
-      if (this.belongsToBlockedExpense(rows, kind, id, body)) {
+      if (belongsToBlockedExpense(rows, kind, id, body)) {
         throw new Error(BLOCKED_EXPENSE_MESSAGE);
       }
       rules.checkRemove?.(rows, index, id, body);
@@ -875,7 +843,7 @@ export class OperationsStore implements NativeStoreCore {
     const index = new RowIndex(rows);
     const root = index.live(kind, id);
     if (!root) return;
-    if (this.belongsToBlockedExpense(rows, kind, id, rowBody(root))) {
+    if (belongsToBlockedExpense(rows, kind, id, rowBody(root))) {
       throw new Error(BLOCKED_EXPENSE_MESSAGE);
     }
     const tree = new Set<string>([`${kind}:${id}`]);
@@ -910,7 +878,7 @@ export class OperationsStore implements NativeStoreCore {
     }
     const afterRemoval = rows.filter((row) => !(inTree(row) && row.deleted === 0));
     for (const stageId of attendedStages(rows)) {
-      if (this.proofCount(rows, stageId) > 0 && this.proofCount(afterRemoval, stageId) === 0) {
+      if (proofCount(rows, stageId) > 0 && proofCount(afterRemoval, stageId) === 0) {
         throw new Error(
           'Não é permitido excluir o último comprovante de uma etapa Atendida, nem pela coleta ou rota.',
         );
@@ -1016,8 +984,4 @@ function parentIsFirst(kind: FieldRecordKind, body: unknown): boolean {
 
 function isHistory(row: NativeRow): boolean {
   return kindRules[row.kind].history === true;
-}
-
-function rowDependenciesOf(kind: FieldRecordKind, body: unknown): EntityReference[] {
-  return entityDependencies(kind, body);
 }
