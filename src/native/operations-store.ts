@@ -22,7 +22,6 @@ import {
   type CodeRecord,
   type CollectionRecord,
   type EntityBodies,
-  type EntityReference,
   type FieldRecordKind,
   type FileRecord,
   type NativeOperation,
@@ -53,27 +52,32 @@ import {
   type NativeEntity,
   type NativeRow,
 } from './rows';
-import { kindRules, type KindRules, type SaveContext } from './kinds';
-import { collectionOwner, liveItemCount, updateCollectionCount } from './kinds/collection';
+import {
+  ITEM_CHILD_LIST,
+  kindRules,
+  type KindRules,
+  type RemovalAudit,
+  type SaveContext,
+} from './kinds';
+import { liveItemCount } from './kinds/collection';
 import { BLOCKED_EXPENSE_MESSAGE, belongsToBlockedExpense } from './kinds/expense';
-import { captureSaveRows, CLOSED_COLLECTION_MESSAGE } from './kinds/items';
-import { proofCount } from './kinds/stage';
+import { CLOSED_COLLECTION_MESSAGE } from './kinds/items';
+import { HISTORY_REMOVAL_MESSAGE, liveAuditRoute } from './kinds/occurrence';
+import { attendedStages, proofCount } from './kinds/stage';
 import { parseWith } from './schema-parts';
 import type { NativeStoreCore } from './store-core';
 import {
   expenseListQuery,
   routeOccurrenceSchema,
   type ExpenseListContext,
-  type ExpenseRecord,
   type RouteOccurrenceAction,
-  type SaleRecord,
-  type VehicleRecord,
 } from './schemas';
 export type { NativeEntity, NativeRow } from './rows';
 export { SINGLE_ITEM_MESSAGE } from './kinds/collection';
 export { BLOCKED_EXPENSE_MESSAGE } from './kinds/expense';
 export { CLOSED_COLLECTION_MESSAGE } from './kinds/items';
 export { READ_ONLY_PRODUCT_MESSAGE } from './kinds/product';
+export { kilometreText } from './kinds/route';
 
 export const PAGE_MESSAGE = 'Página inválida.';
 export const SEARCH_MESSAGE = 'Página ou busca inválida.';
@@ -128,13 +132,6 @@ function likePattern(search: unknown): string {
   return `%${search.trim().replace(/[!%_]/g, (character) => `!${character}`)}%`;
 }
 
-/** Plain decimal text of a kilometre reading: no exponent, no trailing zeros. */
-export function kilometreText(value: number | null): string | null {
-  if (value === null) return null;
-  const text = String(value);
-  return text.includes('e') ? value.toFixed(20).replace(/0+$/, '').replace(/\.$/, '') : text;
-}
-
 export interface RouteChangeOptions {
   occurredAt?: string;
   capture?: CaptureStamp;
@@ -182,7 +179,7 @@ export class OperationsStore implements NativeStoreCore {
   }
 
   async displayRows(rows: readonly NativeRow[]): Promise<NativeEntity[]> {
-    const marks = rows.some((row) => row.kind === 'expense' || row.kind === 'vehicle')
+    const marks = rows.some((row) => kindRules[row.kind].aiReview)
       ? await pendingAiReviews(this.database, this.scope)
       : null;
     return rows.map((row) => {
@@ -356,14 +353,11 @@ export class OperationsStore implements NativeStoreCore {
 
   async children(kind: FieldRecordKind, parentId: string, offset: unknown = 0) {
     const start = requireOffset(offset);
-    const stage = kind === 'stage';
+    const listed = (kindRules[kind] as KindRules).childList ?? ITEM_CHILD_LIST;
     const rows = await this.select(
-      `kind = ? AND deleted = 0 AND json_extract(body_json, '$.${stage ? 'routeId' : 'collectionId'}') = ?`,
+      `kind = ? AND deleted = 0 AND json_extract(body_json, '$.${listed.parentField}') = ?`,
       [kind, parentId, start],
-      stage
-        ? `ORDER BY CAST(json_extract(body_json, '$.sequence') AS INTEGER), updated_at ASC, entity_id
-           LIMIT 100 OFFSET ?`
-        : 'ORDER BY updated_at ASC, entity_id ASC LIMIT 100 OFFSET ?',
+      `ORDER BY ${listed.order} LIMIT 100 OFFSET ?`,
     );
     return rows.map(mapRow);
   }
@@ -455,7 +449,7 @@ export class OperationsStore implements NativeStoreCore {
   ): Promise<string> {
     const valid = validateBody(kind, body);
     return this.atomic(async (tx) => {
-      if (aiReviewState !== undefined && kind !== 'expense' && kind !== 'vehicle') {
+      if (aiReviewState !== undefined && !kindRules[kind].aiReview) {
         throw new Error('Revisão de IA não disponível para este cadastro.');
       }
       if (aiReviewState === 'pending') {
@@ -470,33 +464,6 @@ export class OperationsStore implements NativeStoreCore {
       }
       return id;
     });
-  }
-
-  captureSaveRows(
-    tx: SqlExecutor,
-    kind: 'file' | 'code',
-    id: string,
-    collectionId: string,
-  ): Promise<NativeRow[]> {
-    return captureSaveRows(this, tx, kind, id, collectionId);
-  }
-
-  belongsToBlockedExpense(
-    rows: readonly NativeRow[],
-    kind: FieldRecordKind,
-    id: string,
-    body: unknown,
-  ): boolean {
-    return belongsToBlockedExpense(rows, kind, id, body);
-  }
-
-  proofCount(
-    rows: readonly NativeRow[],
-    stageId: string,
-    leaveOutFile?: string | null,
-    leaveOutCollection?: string | null,
-  ): number {
-    return proofCount(rows, stageId, leaveOutFile, leaveOutCollection);
   }
 
   async saveWithinTransaction<K extends FieldRecordKind>(
@@ -550,11 +517,11 @@ export class OperationsStore implements NativeStoreCore {
   }
 
   private checkDependencies(kind: FieldRecordKind, body: unknown, index: RowIndex) {
-    const references = rowDependenciesOf(kind, body);
+    const references = entityDependencies(kind, body);
     references.forEach((reference, position) => {
       const row = index.get(reference.kind, reference.id);
-      const present =
-        kind === 'occurrence' && reference.kind !== 'route' ? row !== undefined : isLive(row);
+      const linkPresent = (kindRules[kind] as KindRules).linkPresent;
+      const present = linkPresent ? linkPresent(reference, row) : isLive(row);
       if (!present) {
         const isParent = position === 0 && parentIsFirst(kind, body);
         throw new Error(
@@ -569,10 +536,6 @@ export class OperationsStore implements NativeStoreCore {
   /** The live files and code readings of a collection. */
   liveItemCount(collectionId: string, executor: SqlExecutor = this.database) {
     return liveItemCount(this, executor, collectionId);
-  }
-
-  updateCollectionCount(tx: SqlExecutor, collectionId: string): Promise<void> {
-    return updateCollectionCount(this, tx, collectionId);
   }
 
   async addCodeReading(reading: unknown, expectedQuantity?: number): Promise<string> {
@@ -615,16 +578,8 @@ export class OperationsStore implements NativeStoreCore {
       if (!owner || owner.deleted !== 0) {
         throw new Error('O registro deste anexo não existe neste acesso.');
       }
-      if (ownerKind === 'sale' && (rowBody(owner) as SaleRecord).blocked) {
-        throw new Error(
-          'Esta venda está bloqueada pelo servidor e seus anexos não podem ser alterados.',
-        );
-      }
-      if (ownerKind === 'expense' && (rowBody(owner) as ExpenseRecord).blocked) {
-        throw new Error(
-          'Esta despesa está bloqueada pelo servidor e seus anexos não podem ser alterados.',
-        );
-      }
+      const ownerRules = kindRules[ownerKind] as KindRules;
+      ownerRules.refuseAttachment?.(rowBody(owner));
       const field = OWNER_FIELDS[ownerKind];
       const existing = await tx.first<{ entity_id: string }>(
         `SELECT entity_id FROM native_operation_entity
@@ -664,10 +619,11 @@ export class OperationsStore implements NativeStoreCore {
         validateBody('file', { ...valid, collectionId }),
         fileId,
       );
-      if (ownerKind === 'route' || ownerKind === 'stage') {
+      // Kinds whose changes are audited record their attachments too.
+      if (ownerRules.change) {
         await this.appendRouteAudit(
           tx,
-          ownerKind,
+          ownerKind as 'route' | 'stage',
           ownerId,
           'attachment_added',
           fileId,
@@ -695,18 +651,20 @@ export class OperationsStore implements NativeStoreCore {
     const context = await this.row(tx, contextKind, contextId);
     if (!context) throw new Error('O contexto da ocorrência não existe neste acesso.');
     const contextBody = rowBody(context) as RouteRecord | StageRecord;
-    const routeId = contextKind === 'route' ? contextId : (contextBody as StageRecord).routeId;
+    const change = (kindRules[contextKind] as KindRules<RouteRecord | StageRecord>).change!;
+    const routeId = change.routeOf(contextId, contextBody);
+    const { stageId, stageStatus } = change.auditFields(contextId, contextBody);
     const route = await this.row(tx, 'route', routeId);
     if (!route) throw new Error('Rota não encontrada para registrar o andamento.');
     const occurrence = parseWith(routeOccurrenceSchema, {
       routeId,
-      stageId: contextKind === 'stage' ? contextId : null,
+      stageId,
       fileId,
       subject: contextBody.description,
       action,
       origin: 'mobile',
       routeStatus: (rowBody(route) as RouteRecord).status,
-      stageStatus: contextKind === 'stage' ? (contextBody as StageRecord).status : null,
+      stageStatus,
       occurredAt: capture.capturedAt,
       recordedAt: this.nowIso(),
       previousValue: null,
@@ -743,75 +701,26 @@ export class OperationsStore implements NativeStoreCore {
       if (previous && JSON.stringify(previous) === JSON.stringify(next)) return id;
 
       await this.saveWithinTransaction(tx, kind, next, id);
+      const change = (kindRules[kind] as KindRules<RouteRecord | StageRecord>).change!;
+      await change.afterChange?.(tx, this, id, next);
 
-      const routeId = kind === 'route' ? id : (next as StageRecord).routeId;
-      if (kind === 'route') await this.trackRoute(tx, id, next.status);
-
+      const routeId = change.routeOf(id, next);
       const routeRow = await this.row(tx, 'route', routeId);
       if (!isLive(routeRow ?? undefined)) {
         throw new Error('A rota desta ocorrência não existe neste acesso.');
       }
       const route = rowBody(routeRow!) as RouteRecord;
-      const records: {
-        action: RouteOccurrenceAction;
-        previous: string | null;
-        value: string | null;
-      }[] = [];
-      if (kind === 'stage' && previous === null) {
-        records.push({ action: 'stage_added', previous: null, value: next.status });
-      } else if (statusChanged) {
-        records.push({
-          action: 'status_change',
-          previous: previous?.status ?? null,
-          value: next.status,
-        });
-      }
-      if (kind === 'route') {
-        const before = previous as RouteRecord | null;
-        const after = next as RouteRecord;
-        const kmFields = [
-          ['initialKm', 'initial_km_changed'],
-          ['finalKm', 'final_km_changed'],
-        ] as const;
-        for (const [key, action] of kmFields) {
-          const old = before?.[key] ?? null;
-          if (old !== after[key]) {
-            records.push({
-              action,
-              previous: kilometreText(old),
-              value: kilometreText(after[key]),
-            });
-          }
-        }
-        const vehicleFields = [
-          ['primaryVehicleId', 'primary_vehicle_changed'],
-          ['trailerVehicleId', 'trailer_vehicle_changed'],
-        ] as const;
-        for (const [key, action] of vehicleFields) {
-          const old = before?.[key] ?? null;
-          if (old !== after[key]) {
-            records.push({
-              action,
-              previous: await this.vehicleLabel(tx, old),
-              value: await this.vehicleLabel(tx, after[key]),
-            });
-          }
-        }
-      }
-      const subject =
-        kind === 'stage'
-          ? `${(next as StageRecord).sequence}. ${next.description}`
-          : next.description;
-      for (const record of records) {
+      const fields = change.auditFields(id, next);
+      for (const record of await change.records(tx, this, previous, next, statusChanged)) {
         const occurrence = parseWith(routeOccurrenceSchema, {
           routeId,
-          stageId: kind === 'stage' ? id : null,
+          stageId: fields.stageId,
           fileId: null,
-          subject,
+          subject: fields.subject,
           action: record.action,
           origin: 'mobile',
           routeStatus: route.status,
-          stageStatus: kind === 'stage' ? next.status : null,
+          stageStatus: fields.stageStatus,
           occurredAt,
           recordedAt: this.nowIso(),
           previousValue: record.previous,
@@ -822,36 +731,6 @@ export class OperationsStore implements NativeStoreCore {
       }
       return id;
     });
-  }
-
-  private async trackRoute(tx: SqlExecutor, routeId: string, status: string): Promise<void> {
-    if (status === 'in_progress') {
-      await tx.run(
-        `INSERT OR IGNORE INTO route_tracking_session
-           (environment_id, application_id, user_id, route_id, started_at, ended_at)
-         VALUES (?, ?, ?, ?, ?, NULL)`,
-        [...this.params(), routeId, this.now()],
-      );
-    } else if (status === 'completed' || status === 'cancelled') {
-      await this.endTracking(tx, routeId);
-    }
-  }
-
-  private async endTracking(tx: SqlExecutor, routeId: string): Promise<void> {
-    await tx.run(
-      `UPDATE route_tracking_session SET ended_at = ?
-       WHERE environment_id = ? AND application_id = ? AND user_id = ? AND route_id = ?
-         AND ended_at IS NULL`,
-      [this.now(), ...this.params(), routeId],
-    );
-  }
-
-  private async vehicleLabel(tx: SqlExecutor, vehicleId: string | null): Promise<string | null> {
-    if (vehicleId === null) return null;
-    const row = await this.row(tx, 'vehicle', vehicleId);
-    if (!row) throw new Error('Veículo não encontrado para registrar a ocorrência.');
-    const vehicle = rowBody(row) as VehicleRecord;
-    return `${vehicle.plate} \u2014 ${vehicle.description}`;
   }
 
   // ---- removing ----
@@ -877,34 +756,34 @@ export class OperationsStore implements NativeStoreCore {
   private async settleUnsendableAudit(tx: SqlExecutor, neverSentMembers: Set<string>) {
     if (neverSentMembers.size === 0) return;
     for (const row of await this.rows(tx)) {
-      if (row.kind !== 'occurrence' || row.dirty !== 1 || !neverSent(row)) continue;
+      if (!isHistory(row) || row.dirty !== 1 || !neverSent(row)) continue;
       const touches = rowDependencies(row).some((reference) =>
         neverSentMembers.has(`${reference.kind}:${reference.id}`),
       );
       if (touches) {
         await tx.run(
           `UPDATE native_operation_entity SET dirty = 0
-           WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = 'occurrence'
+           WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = ?
              AND entity_id = ?`,
-          [...this.params(), row.entity_id],
+          [...this.params(), row.kind, row.entity_id],
         );
       }
     }
   }
 
-  private fileAuditContext(file: FileRecord, index: RowIndex) {
-    const collectionRow = index.get('collection', file.collectionId);
-    if (!collectionRow) return null;
-    const collection = rowBody(collectionRow) as CollectionRecord;
-    if (collection.stageId) return { kind: 'stage' as const, id: collection.stageId };
-    if (collection.routeId) return { kind: 'route' as const, id: collection.routeId };
-    return null;
+  private async writeRemovalAudit(
+    tx: SqlExecutor,
+    audit: RemovalAudit,
+    stamp: CaptureStamp | null,
+  ) {
+    if (!stamp) throw new Error(NO_AUDIT_CONTEXT_MESSAGE);
+    const { context, action, fileId, value } = audit;
+    await this.appendRouteAudit(tx, context.kind, context.id, action, fileId, value, stamp);
   }
 
   async remove(kind: FieldRecordKind, id: string): Promise<void> {
-    if (kind === 'geolocation' || kind === 'occurrence') {
-      throw new Error('Posições e ocorrências capturadas não podem ser excluídas individualmente.');
-    }
+    const rules = kindRules[kind] as KindRules;
+    if (rules.history) throw new Error(HISTORY_REMOVAL_MESSAGE);
     const stamp = await this.takeAuditStamp();
     await this.atomic(async (tx) => {
       await this.requireActive(tx);
@@ -913,37 +792,22 @@ export class OperationsStore implements NativeStoreCore {
       const target = index.live(kind, id);
       if (!target) return;
       const body = rowBody(target);
-      if (this.belongsToBlockedExpense(rows, kind, id, body)) {
+      if (belongsToBlockedExpense(rows, kind, id, body)) {
         throw new Error(BLOCKED_EXPENSE_MESSAGE);
       }
-      (kindRules[kind] as KindRules).checkRemove?.(rows, index, id, body);
+      rules.checkRemove?.(rows, index, id, body);
       const key = `${kind}:${id}`;
       const dependent = rows.some(
         (row) =>
           row.deleted === 0 &&
-          row.kind !== 'occurrence' &&
+          !isHistory(row) &&
           rowDependencies(row).some((reference) => `${reference.kind}:${reference.id}` === key),
       );
       if (dependent) throw new Error('Este item possui registros filhos. Remova-os antes.');
       await this.markRemoved(tx, target, false);
-      if (kind === 'file' || kind === 'code') {
-        await this.updateCollectionCount(tx, (body as FileRecord).collectionId);
-      }
-      if (kind === 'file') {
-        const context = this.fileAuditContext(body as FileRecord, index);
-        if (context) {
-          if (!stamp) throw new Error(NO_AUDIT_CONTEXT_MESSAGE);
-          await this.appendRouteAudit(
-            tx,
-            context.kind,
-            context.id,
-            'attachment_deleted',
-            id,
-            (body as FileRecord).name,
-            stamp,
-          );
-        }
-      }
+      await rules.afterRemove?.(this, tx, body);
+      const audit = rules.removeAudit?.(index, id, body);
+      if (audit) await this.writeRemovalAudit(tx, audit, stamp);
       await this.settleUnsendableAudit(tx, neverSent(target) ? new Set([key]) : new Set());
     });
   }
@@ -967,7 +831,7 @@ export class OperationsStore implements NativeStoreCore {
     const index = new RowIndex(rows);
     const root = index.live(kind, id);
     if (!root) return;
-    if (this.belongsToBlockedExpense(rows, kind, id, rowBody(root))) {
+    if (belongsToBlockedExpense(rows, kind, id, rowBody(root))) {
       throw new Error(BLOCKED_EXPENSE_MESSAGE);
     }
     const tree = new Set<string>([`${kind}:${id}`]);
@@ -975,7 +839,7 @@ export class OperationsStore implements NativeStoreCore {
       added = false;
       for (const row of rows) {
         const key = `${row.kind}:${row.entity_id}`;
-        if (row.kind === 'occurrence' || tree.has(key)) continue;
+        if (isHistory(row) || tree.has(key)) continue;
         const parent = rowDependencies(row)[0];
         if (
           parent &&
@@ -991,7 +855,7 @@ export class OperationsStore implements NativeStoreCore {
     const linked = rows.some(
       (row) =>
         row.deleted === 0 &&
-        row.kind !== 'occurrence' &&
+        !isHistory(row) &&
         !inTree(row) &&
         rowDependencies(row).some((reference) => tree.has(`${reference.kind}:${reference.id}`)),
     );
@@ -1000,52 +864,22 @@ export class OperationsStore implements NativeStoreCore {
         'Há despesas ou registros vinculados. Exclua-os explicitamente antes; o histórico não foi apagado.',
       );
     }
-    const afterRemoval = rows.map((row) =>
-      inTree(row) && row.deleted === 0 ? { ...row, deleted: 1 } : row,
-    );
-    for (const row of rows) {
-      if (row.kind !== 'stage' || row.deleted !== 0) continue;
-      if ((rowBody(row) as StageRecord).status !== 'attended') continue;
-      if (
-        this.proofCount(rows, row.entity_id) > 0 &&
-        this.proofCountOf(afterRemoval, rows, row.entity_id) === 0
-      ) {
+    const afterRemoval = rows.filter((row) => !(inTree(row) && row.deleted === 0));
+    for (const stageId of attendedStages(rows)) {
+      if (proofCount(rows, stageId) > 0 && proofCount(afterRemoval, stageId) === 0) {
         throw new Error(
           'Não é permitido excluir o último comprovante de uma etapa Atendida, nem pela coleta ou rota.',
         );
       }
     }
     const members = rows.filter((row) => inTree(row) && row.deleted === 0);
-    // A stage that arrived from the server under a route the phone had
-    // already removed has no live route left to hold its audit.
-    const routeLive = (context: { kind: 'route' | 'stage'; id: string }) => {
-      if (context.kind === 'route') return index.live('route', context.id) !== undefined;
-      const stage = index.get('stage', context.id);
-      return (
-        stage !== undefined &&
-        index.live('route', (rowBody(stage) as StageRecord).routeId) !== undefined
-      );
-    };
     for (const row of members) {
-      if (row.kind === 'stage') {
-        if (!routeLive({ kind: 'stage', id: row.entity_id })) continue;
-        if (!stamp) throw new Error(NO_AUDIT_CONTEXT_MESSAGE);
-        await this.appendRouteAudit(tx, 'stage', row.entity_id, 'stage_deleted', null, null, stamp);
-      } else if (row.kind === 'file') {
-        const file = rowBody(row) as FileRecord;
-        const context = this.fileAuditContext(file, index);
-        if (context && routeLive(context)) {
-          if (!stamp) throw new Error(NO_AUDIT_CONTEXT_MESSAGE);
-          await this.appendRouteAudit(
-            tx,
-            context.kind,
-            context.id,
-            'attachment_deleted',
-            row.entity_id,
-            file.name,
-            stamp,
-          );
-        }
+      const rules = kindRules[row.kind] as KindRules;
+      const audit = rules.treeAudit?.(index, row.entity_id, rowBody(row));
+      // A stage that arrived from the server under a route the phone had
+      // already removed has no live route left to hold its audit.
+      if (audit && liveAuditRoute(index, audit.context)) {
+        await this.writeRemovalAudit(tx, audit, stamp);
       }
     }
     for (const row of members) await this.markRemoved(tx, row, true);
@@ -1055,21 +889,7 @@ export class OperationsStore implements NativeStoreCore {
         rows.filter((row) => inTree(row) && neverSent(row)).map((r) => `${r.kind}:${r.entity_id}`),
       ),
     );
-    if (kind === 'route') await this.endTracking(tx, id);
-  }
-
-  // proofCount over rows whose deleted flags were changed in a copy; the
-  // copies lose the memoised bodies, so bodies are read from the originals.
-  private proofCountOf(
-    copy: readonly NativeRow[],
-    originals: readonly NativeRow[],
-    stageId: string,
-  ) {
-    const deletedKeys = new Set(
-      copy.filter((row) => row.deleted !== 0).map((row) => `${row.kind}:${row.entity_id}`),
-    );
-    const live = originals.filter((row) => !deletedKeys.has(`${row.kind}:${row.entity_id}`));
-    return this.proofCount(live, stageId);
+    await (kindRules[kind] as KindRules).afterTreeRemoved?.(this, tx, id);
   }
 
   // ---- synchronisation ----
@@ -1147,19 +967,9 @@ export class OperationsStore implements NativeStoreCore {
 
 /** Whether the first dependency of a body is its parent (and not a linked entity). */
 function parentIsFirst(kind: FieldRecordKind, body: unknown): boolean {
-  switch (kind) {
-    case 'occurrence':
-    case 'stage':
-    case 'code':
-    case 'file':
-      return true;
-    case 'collection':
-      return collectionOwner(body as CollectionRecord) !== null;
-    default:
-      return false;
-  }
+  return (kindRules[kind] as KindRules).parentFirst?.(body) ?? false;
 }
 
-function rowDependenciesOf(kind: FieldRecordKind, body: unknown): EntityReference[] {
-  return entityDependencies(kind, body);
+function isHistory(row: NativeRow): boolean {
+  return kindRules[row.kind].history === true;
 }

@@ -69,6 +69,7 @@ export async function updateCollectionCount(
 }
 
 export const collectionRules: KindRules<CollectionRecord> = {
+  parentFirst: (collection) => collectionOwner(collection) !== null,
   check({ id, rows }, collection, previous) {
     if (previous) {
       const fixed = [

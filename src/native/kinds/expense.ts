@@ -1,7 +1,7 @@
 // Expenses: a vehicle named with a route must be one of the route's, a
 // route's fueling belongs to its main vehicle, and a fueling must suit the
 // vehicle's fuel. A blocked expense or sale takes no change, nor do its
-// collections and their items.
+// collections and their items, nor a new attachment.
 import type { CollectionRecord, FieldRecordKind, FileRecord, RouteRecord } from '../entities';
 import { rowBody, RowIndex, type NativeRow } from '../rows';
 import { fuelingPolicy, type ExpenseRecord, type SaleRecord, type VehicleRecord } from '../schemas';
@@ -51,6 +51,14 @@ export function belongsToBlockedExpense(
 
 export const expenseRules: KindRules<ExpenseRecord> = {
   keepsCapture: true,
+  aiReview: true,
+  refuseAttachment(expense) {
+    if (expense.blocked) {
+      throw new Error(
+        'Esta despesa está bloqueada pelo servidor e seus anexos não podem ser alterados.',
+      );
+    }
+  },
   check({ index }, expense, previous) {
     const unchanged =
       previous !== null &&

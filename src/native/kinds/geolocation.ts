@@ -1,8 +1,10 @@
-// Positions are history of a signed-in user: saved once, never rewritten.
+// Positions are history of a signed-in user: saved once, never rewritten,
+// never removed.
 import { ANONYMOUS_USER_ID } from '../../storage/scope-guard';
 import type { KindRules } from './rules';
 
 export const geolocationRules: KindRules = {
+  history: true,
   refuse(store) {
     if (store.scope.userId === ANONYMOUS_USER_ID) {
       throw new Error('A geolocalização exige um envolvido autenticado neste acesso.');

@@ -13,7 +13,8 @@ import { saleRules } from './sale';
 import { stageRules } from './stage';
 import { vehicleRules } from './vehicle';
 
-export type { KindRules, SaveContext } from './rules';
+export { ITEM_CHILD_LIST } from './rules';
+export type { KindRules, RemovalAudit, SaveContext } from './rules';
 
 export const kindRules: { readonly [K in FieldRecordKind]: KindRules<EntityBodies[K]> } =
   Object.freeze({

@@ -2,7 +2,8 @@
 // collection of their type that is still open (attachment collections take
 // files until cancelled; a completed code collection takes quantity
 // changes), a single collection holds one item, and an item keeps its
-// capture and its collection.
+// capture and its collection. Its collection's count follows its saves and
+// removals.
 import type { SqlExecutor } from '../../platform/sqlite';
 import type { CodeRecord, CollectionRecord, FileRecord } from '../entities';
 import { ROW_COLUMNS, rowBody, type NativeRow } from '../rows';
@@ -53,6 +54,7 @@ export async function captureSaveRows(
 /** The rules shared by both kinds of item. */
 export function itemRules<B extends FileRecord | CodeRecord>(kind: 'file' | 'code'): KindRules<B> {
   return {
+    parentFirst: () => true,
     contextRows: (tx, store, id, item) => captureSaveRows(store, tx, kind, id, item.collectionId),
     check({ id, index, rows }, item, previousBody) {
       const collection = rowBody(index.get('collection', item.collectionId)!) as CollectionRecord;
@@ -92,5 +94,6 @@ export function itemRules<B extends FileRecord | CodeRecord>(kind: 'file' | 'cod
       }
     },
     afterWrite: ({ store, tx }, item) => updateCollectionCount(store, tx, item.collectionId),
+    afterRemove: (store, tx, item) => updateCollectionCount(store, tx, item.collectionId),
   };
 }
