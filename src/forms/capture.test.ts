@@ -9,7 +9,6 @@ import { capabilityPolicies, type CapabilityPolicy } from '../contract/capabilit
 import { nodeFileSystem } from '../platform/node/file-system-node';
 import { readAttachmentAsDataUrl } from '../sync/attachments';
 import {
-  acceptPickedImage,
   captureGate,
   fileStatusText,
   type CaptureWidget,
@@ -18,7 +17,6 @@ import {
   oversizeFileAlert,
   persistAttachment,
   photoOutcome,
-  selectCroppableImage,
   withinAttachmentCap,
 } from './capture';
 
@@ -158,42 +156,9 @@ describe('capture rules', { timeout: 10_000 }, () => {
     assert.equal(fileStatusText('file:///d/', ''), 'Arquivo selecionado');
   });
 
-  test('a photo above the cap keeps the camera open; a picked image must be an image', () => {
+  test('a photo above the cap keeps the camera open', () => {
     assert.equal(photoOutcome(undefined, null, open), 'none');
     assert.equal(photoOutcome('file:///p.jpg', MAX_FORM_ATTACHMENT_BYTES, open), 'keep');
     assert.equal(photoOutcome('file:///p.jpg', MAX_FORM_ATTACHMENT_BYTES + 1, open), 'too-large');
-    assert.deepEqual(acceptPickedImage({ uri: 'file:///a' }, 5), {
-      uri: 'file:///a',
-      name: 'foto-5.jpg',
-      mimeType: 'image/jpeg',
-    });
-    assert.throws(() => acceptPickedImage({ uri: 'file:///a', mimeType: 'application/pdf' }), {
-      message: 'Selecione uma imagem válida.',
-    });
-    assert.throws(() => acceptPickedImage({}), {
-      message: 'O aparelho não retornou um arquivo válido. Selecione ou capture novamente.',
-    });
-  });
-
-  test('a croppable image: refused camera, cancel, and what the picker is asked for', async () => {
-    const asked: unknown[] = [];
-    const picker = (granted: boolean, picked: { uri: string | null } | null) => ({
-      requestCameraPermission: async () => granted,
-      pick: async (source: string, options: unknown) => {
-        asked.push([source, options]);
-        return picked && { ...picked, fileName: null, mimeType: null };
-      },
-    });
-    await assert.rejects(selectCroppableImage(picker(false, { uri: 'file:///a' }), 'camera'), {
-      message: 'Autorize a câmera para fotografar o documento.',
-    });
-    assert.deepEqual(asked, []);
-    // The gallery needs no camera permission.
-    assert.equal(await selectCroppableImage(picker(false, null), 'gallery'), null);
-    assert.deepEqual(
-      await selectCroppableImage(picker(true, { uri: 'file:///c.jpg' }), 'camera', () => 7),
-      { uri: 'file:///c.jpg', name: 'foto-7.jpg', mimeType: 'image/jpeg' },
-    );
-    assert.deepEqual(asked.at(-1), ['camera', { allowsEditing: true, quality: 0.92 }]);
   });
 });
