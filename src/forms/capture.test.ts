@@ -7,7 +7,7 @@ import { after, describe, test } from 'node:test';
 import type { ApplicationCapabilities } from '../contract/application';
 import { capabilityPolicies, type CapabilityPolicy } from '../contract/capabilities';
 import { nodeFileSystem } from '../platform/node/file-system-node';
-import { readAttachmentAsDataUrl } from '../sync/attachments';
+import { persistAttachment, readAttachmentAsDataUrl } from '../sync/attachments';
 import {
   captureGate,
   fileStatusText,
@@ -15,7 +15,7 @@ import {
   keepRecording,
   MAX_FORM_ATTACHMENT_BYTES,
   oversizeFileAlert,
-  persistAttachment,
+  PHOTO_COPY_NAME,
   photoOutcome,
   withinAttachmentCap,
 } from './capture';
@@ -127,6 +127,27 @@ describe('capture rules', { timeout: 10_000 }, () => {
       `data:application/pdf;base64,${Buffer.from('conteúdo').toString('base64')}`,
     );
     assert.throws(() => persistAttachment(files, path.join(root, 'nada'), 'x.pdf'));
+  });
+
+  test('two answers copied under one name in the same millisecond both stay; a long name is cut', () => {
+    const files = nodeFileSystem(path.join(root, 'same-name'));
+    const first = path.join(files.cacheDirectory, 'a.jpg');
+    const second = path.join(files.cacheDirectory, 'b.jpg');
+    fs.writeFileSync(first, 'primeira');
+    fs.writeFileSync(second, 'segunda');
+    const kept = [first, second].map((picked) =>
+      persistAttachment(files, picked, PHOTO_COPY_NAME, 1700),
+    );
+    assert.match(kept[0]!, /\/1700-evidence\.jpg$/);
+    assert.match(kept[1]!, /\/1700-evidence-1\.jpg$/);
+    assert.deepEqual(
+      kept.map((answer) => fs.readFileSync(new URL(answer), 'utf8')),
+      ['primeira', 'segunda'],
+    );
+    const long = persistAttachment(files, first, `${'relatório '.repeat(40)}.pdf`, 1700);
+    const name = long.slice(long.lastIndexOf('/') + 1);
+    assert.ok(name.length <= 200, name);
+    assert.match(name, /^1700-relat_rio_[A-Za-z_]*\.pdf$/);
   });
 
   test('a recording above the cap is refused like a file and nothing is copied', () => {

@@ -6,8 +6,7 @@ import type { CapabilityPolicy } from '../contract/capabilities';
 import type { ScannerSymbology } from '../platform/barcode-scanner-types';
 import type { DeviceAccess } from '../platform/device-access-types';
 import type { FileSystem } from '../platform/file-system';
-import { joinPath } from '../platform/file-system';
-import { attachmentsDirectory, attachmentsDirectoryAddress } from '../sync/attachments';
+import { persistAttachment } from '../sync/attachments';
 
 /** 9 MiB less 1,024 bytes: what still fits in one data URL of the push. */
 export const MAX_FORM_ATTACHMENT_BYTES = 9_436_160;
@@ -145,28 +144,6 @@ export function deviceAccessAlert(
 }
 
 // ------------------------------------------------------------ private copies
-
-/** Name of the copy: epoch milliseconds, "-", the name with only safe characters. */
-function attachmentCopyName(name: string, now: number): string {
-  return `${now}-${name.replace(/[^A-Za-z0-9._-]/g, '_')}`;
-}
-
-/**
- * Copies a picked or recorded file into the attachments directory and gives
- * the copy's "file:" address, the only kind of answer the push reads.
- */
-export function persistAttachment(
-  fileSystem: FileSystem,
-  source: string,
-  name: string,
-  now: number = Date.now(),
-): string {
-  const directory = attachmentsDirectory(fileSystem);
-  fileSystem.makeDirectory(directory);
-  const copyName = attachmentCopyName(name, now);
-  fileSystem.copy(source, joinPath(directory, copyName));
-  return `${attachmentsDirectoryAddress(fileSystem)}${copyName}`;
-}
 
 /** The file widget's status line. */
 export function fileStatusText(value: string, shownName: string): string {
