@@ -153,6 +153,26 @@ test('a chat exchange with the service', { timeout: 180_000 }, async () => {
       [false, 'Vamos verificar, Ana.'],
     ],
   );
+
+  // A file comes through the same source tiles as the collections.
+  await button(page, 'Anexar arquivo').click();
+  await visible(page, 'Origem do arquivo').waitFor();
+  for (const label of ['Arquivos', 'Galeria', 'Foto', 'Vídeo', 'Áudio']) {
+    await button(page, label).waitFor();
+  }
+  await screenshot(page, 'chat-sources');
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Arquivos').click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'comprovante.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from('%PDF-1.4 comprovante'),
+  });
+  await visible(page, 'Salvo no aparelho · aguardando envio para esta conversa').waitFor();
+  await visible(page, 'comprovante.pdf').waitFor();
+  await screenshot(page, 'chat-attachment-pending');
   assert.deepEqual(errors, []);
   await context.close();
 });

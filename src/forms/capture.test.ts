@@ -7,18 +7,16 @@ import { after, describe, test } from 'node:test';
 import type { ApplicationCapabilities } from '../contract/application';
 import { capabilityPolicies, type CapabilityPolicy } from '../contract/capabilities';
 import { nodeFileSystem } from '../platform/node/file-system-node';
-import { readAttachmentAsDataUrl } from '../sync/attachments';
+import { persistAttachment, readAttachmentAsDataUrl } from '../sync/attachments';
 import {
-  acceptPickedImage,
   captureGate,
   fileStatusText,
   type CaptureWidget,
   keepRecording,
   MAX_FORM_ATTACHMENT_BYTES,
   oversizeFileAlert,
-  persistAttachment,
+  PHOTO_COPY_NAME,
   photoOutcome,
-  selectCroppableImage,
   withinAttachmentCap,
 } from './capture';
 
@@ -131,6 +129,27 @@ describe('capture rules', { timeout: 10_000 }, () => {
     assert.throws(() => persistAttachment(files, path.join(root, 'nada'), 'x.pdf'));
   });
 
+  test('two answers copied under one name in the same millisecond both stay; a long name is cut', () => {
+    const files = nodeFileSystem(path.join(root, 'same-name'));
+    const first = path.join(files.cacheDirectory, 'a.jpg');
+    const second = path.join(files.cacheDirectory, 'b.jpg');
+    fs.writeFileSync(first, 'primeira');
+    fs.writeFileSync(second, 'segunda');
+    const kept = [first, second].map((picked) =>
+      persistAttachment(files, picked, PHOTO_COPY_NAME, 1700),
+    );
+    assert.match(kept[0]!, /\/1700-evidence\.jpg$/);
+    assert.match(kept[1]!, /\/1700-evidence-1\.jpg$/);
+    assert.deepEqual(
+      kept.map((answer) => fs.readFileSync(new URL(answer), 'utf8')),
+      ['primeira', 'segunda'],
+    );
+    const long = persistAttachment(files, first, `${'relatório '.repeat(40)}.pdf`, 1700);
+    const name = long.slice(long.lastIndexOf('/') + 1);
+    assert.ok(name.length <= 200, name);
+    assert.match(name, /^1700-relat_rio_[A-Za-z_]*\.pdf$/);
+  });
+
   test('a recording above the cap is refused like a file and nothing is copied', () => {
     const files = nodeFileSystem(path.join(root, 'audio'));
     const recording = path.join(files.documentDirectory, 'rec-1.m4a');
@@ -158,42 +177,9 @@ describe('capture rules', { timeout: 10_000 }, () => {
     assert.equal(fileStatusText('file:///d/', ''), 'Arquivo selecionado');
   });
 
-  test('a photo above the cap keeps the camera open; a picked image must be an image', () => {
+  test('a photo above the cap keeps the camera open', () => {
     assert.equal(photoOutcome(undefined, null, open), 'none');
     assert.equal(photoOutcome('file:///p.jpg', MAX_FORM_ATTACHMENT_BYTES, open), 'keep');
     assert.equal(photoOutcome('file:///p.jpg', MAX_FORM_ATTACHMENT_BYTES + 1, open), 'too-large');
-    assert.deepEqual(acceptPickedImage({ uri: 'file:///a' }, 5), {
-      uri: 'file:///a',
-      name: 'foto-5.jpg',
-      mimeType: 'image/jpeg',
-    });
-    assert.throws(() => acceptPickedImage({ uri: 'file:///a', mimeType: 'application/pdf' }), {
-      message: 'Selecione uma imagem válida.',
-    });
-    assert.throws(() => acceptPickedImage({}), {
-      message: 'O aparelho não retornou um arquivo válido. Selecione ou capture novamente.',
-    });
-  });
-
-  test('a croppable image: refused camera, cancel, and what the picker is asked for', async () => {
-    const asked: unknown[] = [];
-    const picker = (granted: boolean, picked: { uri: string | null } | null) => ({
-      requestCameraPermission: async () => granted,
-      pick: async (source: string, options: unknown) => {
-        asked.push([source, options]);
-        return picked && { ...picked, fileName: null, mimeType: null };
-      },
-    });
-    await assert.rejects(selectCroppableImage(picker(false, { uri: 'file:///a' }), 'camera'), {
-      message: 'Autorize a câmera para fotografar o documento.',
-    });
-    assert.deepEqual(asked, []);
-    // The gallery needs no camera permission.
-    assert.equal(await selectCroppableImage(picker(false, null), 'gallery'), null);
-    assert.deepEqual(
-      await selectCroppableImage(picker(true, { uri: 'file:///c.jpg' }), 'camera', () => 7),
-      { uri: 'file:///c.jpg', name: 'foto-7.jpg', mimeType: 'image/jpeg' },
-    );
-    assert.deepEqual(asked.at(-1), ['camera', { allowsEditing: true, quality: 0.92 }]);
   });
 });

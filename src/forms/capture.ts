@@ -6,9 +6,7 @@ import type { CapabilityPolicy } from '../contract/capabilities';
 import type { ScannerSymbology } from '../platform/barcode-scanner-types';
 import type { DeviceAccess } from '../platform/device-access-types';
 import type { FileSystem } from '../platform/file-system';
-import type { ImagePickerService } from '../platform/image-picker-types';
-import { joinPath } from '../platform/file-system';
-import { attachmentsDirectory, attachmentsDirectoryAddress } from '../sync/attachments';
+import { persistAttachment } from '../sync/attachments';
 
 /** 9 MiB less 1,024 bytes: what still fits in one data URL of the push. */
 export const MAX_FORM_ATTACHMENT_BYTES = 9_436_160;
@@ -147,28 +145,6 @@ export function deviceAccessAlert(
 
 // ------------------------------------------------------------ private copies
 
-/** Name of the copy: epoch milliseconds, "-", the name with only safe characters. */
-function attachmentCopyName(name: string, now: number): string {
-  return `${now}-${name.replace(/[^A-Za-z0-9._-]/g, '_')}`;
-}
-
-/**
- * Copies a picked or recorded file into the attachments directory and gives
- * the copy's "file:" address, the only kind of answer the push reads.
- */
-export function persistAttachment(
-  fileSystem: FileSystem,
-  source: string,
-  name: string,
-  now: number = Date.now(),
-): string {
-  const directory = attachmentsDirectory(fileSystem);
-  fileSystem.makeDirectory(directory);
-  const copyName = attachmentCopyName(name, now);
-  fileSystem.copy(source, joinPath(directory, copyName));
-  return `${attachmentsDirectoryAddress(fileSystem)}${copyName}`;
-}
-
 /** The file widget's status line. */
 export function fileStatusText(value: string, shownName: string): string {
   if (value === '') return 'Nenhum arquivo selecionado';
@@ -221,48 +197,4 @@ export function photoOutcome(
   if (!pictureUri) return 'none';
   if (size === null) throw new Error(CAPTURE_ALERTS.photoNotTaken.message);
   return withinAttachmentCap(size, policy) ? 'keep' : 'too-large';
-}
-
-// ------------------------------------------------------------ croppable image
-
-export const CROPPABLE_IMAGE_QUALITY = 0.92;
-export const CAMERA_REFUSED_MESSAGE = 'Autorize a câmera para fotografar o documento.';
-export const NO_FILE_RETURNED_MESSAGE =
-  'O aparelho não retornou um arquivo válido. Selecione ou capture novamente.';
-export const NOT_AN_IMAGE_MESSAGE = 'Selecione uma imagem válida.';
-
-export interface ChosenImage {
-  uri: string;
-  name: string;
-  mimeType: string;
-}
-
-/** The chosen image of a picker as the widgets take it. */
-export function acceptPickedImage(
-  asset: { uri?: string | null; fileName?: string | null; mimeType?: string | null },
-  now: number = Date.now(),
-): ChosenImage {
-  if (!asset.uri) throw new Error(NO_FILE_RETURNED_MESSAGE);
-  const mimeType = asset.mimeType || 'image/jpeg';
-  if (!mimeType.startsWith('image/')) throw new Error(NOT_AN_IMAGE_MESSAGE);
-  return { uri: asset.uri, name: asset.fileName || `foto-${now}.jpg`, mimeType };
-}
-
-/**
- * Takes a photo or chooses one from the gallery, cropping offered; null when
- * the user cancels. Fails with the message to show.
- */
-export async function selectCroppableImage(
-  picker: ImagePickerService,
-  source: 'camera' | 'gallery',
-  now: () => number = Date.now,
-): Promise<ChosenImage | null> {
-  if (source === 'camera' && !(await picker.requestCameraPermission())) {
-    throw new Error(CAMERA_REFUSED_MESSAGE);
-  }
-  const picked = await picker.pick(source, {
-    allowsEditing: true,
-    quality: CROPPABLE_IMAGE_QUALITY,
-  });
-  return picked ? acceptPickedImage(picked, now()) : null;
 }

@@ -12,6 +12,7 @@ import { documentPicker } from '../platform/document-picker';
 import { appFileSystem } from '../platform/file-system';
 import { ActionButton } from '../shell/controls';
 import { Glyph } from '../shell/glyph';
+import { persistAttachment } from '../sync/attachments';
 import {
   CAPTURE_ALERTS,
   captureGate,
@@ -19,7 +20,6 @@ import {
   fileStatusText,
   filePhotoAllowed,
   oversizeFileAlert,
-  persistAttachment,
   withinAttachmentCap,
 } from './capture';
 import { GateNote } from './capture-parts-screen';

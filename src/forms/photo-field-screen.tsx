@@ -12,11 +12,11 @@ import { camera } from '../platform/camera';
 import type { TakePicture } from '../platform/camera-types';
 import { appFileSystem } from '../platform/file-system';
 import { ActionButton } from '../shell/controls';
+import { persistAttachment } from '../sync/attachments';
 import {
   CAPTURE_ALERTS,
   captureGate,
   deviceAccessAlert,
-  persistAttachment,
   PHOTO_CAPTURE_QUALITY,
   PHOTO_COPY_NAME,
   photoOutcome,

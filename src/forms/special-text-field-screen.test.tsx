@@ -6,7 +6,7 @@ import { capabilityPolicies, type CapabilityPolicy } from '../contract/capabilit
 import { alerts } from '../platform/alerts';
 import type { AlertButton } from '../platform/alerts-types';
 import { externalLinks } from '../platform/external-links';
-import type { PickedImage } from '../platform/image-picker-types';
+import type { PickedMedia } from '../platform/media-picker-types';
 import { RuntimeFixture, runtimeState } from '../../test-support/runtime-fixtures';
 import { DynamicField } from './dynamic-field-screen';
 
@@ -28,10 +28,10 @@ jest.mock('../platform/text-recognition', () => ({
 
 const mockPicker = {
   granted: true,
-  pick: jest.fn<Promise<PickedImage | null>, [string, unknown]>(),
+  pick: jest.fn<Promise<PickedMedia | null>, [string, unknown]>(),
 };
-jest.mock('../platform/image-picker', () => ({
-  imagePicker: {
+jest.mock('../platform/media-picker', () => ({
+  mediaPicker: {
     requestCameraPermission: async () => mockPicker.granted,
     pick: (source: string, options: unknown) => mockPicker.pick(source, options),
   },
@@ -85,7 +85,12 @@ function chooseSource(source: 'Galeria' | 'Câmera' | 'Cancelar') {
   act(() => dialog.buttons!.find((button) => button.text === source)!.onPress?.());
 }
 
-const image = { uri: 'file:///cache/foto.jpg', fileName: 'foto.jpg', mimeType: 'image/jpeg' };
+const image = {
+  uri: 'file:///cache/foto.jpg',
+  fileName: 'foto.jpg',
+  mimeType: 'image/jpeg',
+  type: 'image',
+};
 
 test('plates and containers are stored in capitals; an e-mail as typed', () => {
   for (const [type, typed, stored] of [
@@ -190,7 +195,11 @@ describe('reading a code from an image', () => {
       expect(screen.getByRole('button', { name: 'Lendo imagem…' })).toBeDisabled(),
     );
     expect(screen.getByLabelText('Campo').props.editable).toBe(false);
-    expect(mockPicker.pick).toHaveBeenCalledWith('gallery', { allowsEditing: true, quality: 0.92 });
+    expect(mockPicker.pick).toHaveBeenCalledWith('library', {
+      allowsEditing: true,
+      quality: 0.92,
+      imagesOnly: true,
+    });
     expect(mockRecognition.recognize).toHaveBeenCalledWith('file:///cache/foto.jpg', 'latin');
     await act(async () => finish('ABC1234'));
     expect(onChange).toHaveBeenCalledWith('ABC1234');

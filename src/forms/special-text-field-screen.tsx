@@ -4,12 +4,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useCapabilityPolicy } from '../access/runtime-leaf';
 import { alerts } from '../platform/alerts';
 import { externalLinks } from '../platform/external-links';
-import { imagePicker } from '../platform/image-picker';
+import { mediaPicker } from '../platform/media-picker';
 import { textRecognition } from '../platform/text-recognition';
 import { TEXT_RECOGNITION_UNAVAILABLE_MESSAGE } from '../platform/text-recognition-types';
 import { ActionButton } from '../shell/controls';
 import { useNativeServices } from '../shell/service-bar';
-import { selectCroppableImage } from './capture';
+import { selectCroppableImage } from './media-selection';
 import { ConfiguredTextInput, type TextFieldWidgetProps } from './configured-text-input-screen';
 import {
   IMAGE_READING_ALERT_TITLE,
@@ -26,7 +26,7 @@ import {
 export type SpecialTextFieldProps = TextFieldWidgetProps;
 
 const readingServices = {
-  selectImage: (source: 'camera' | 'gallery') => selectCroppableImage(imagePicker, source),
+  selectImage: (source: 'camera' | 'gallery') => selectCroppableImage(mediaPicker, source),
   recognize: (uri: string, script: 'latin') => textRecognition.recognize(uri, script),
 };
 

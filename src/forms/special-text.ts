@@ -4,7 +4,7 @@
 import type { FieldType } from '../contract/application';
 import type { CapabilityPolicy } from '../contract/capabilities';
 import { errorMessage } from '../contract/errors';
-import type { ChosenImage } from './capture';
+import type { ChosenFile } from './media-selection';
 import { cleanedIdentifier } from './field-values';
 import { asciiDigits } from './masks';
 
@@ -74,7 +74,7 @@ export function imageReadingState(gate: ImageReadingGate): 'hidden' | 'unavailab
 }
 
 export interface ImageReadingServices {
-  selectImage(source: 'camera' | 'gallery'): Promise<ChosenImage | null>;
+  selectImage(source: 'camera' | 'gallery'): Promise<ChosenFile | null>;
   recognize(imageUri: string, script: 'latin'): Promise<string>;
 }
 

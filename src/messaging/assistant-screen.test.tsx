@@ -5,6 +5,7 @@ import { RuntimeFixture, openAccessState } from '../../test-support/runtime-fixt
 import { useNativeFileServices } from '../native/native-files';
 import type { AudioRecorderService } from '../platform/audio-recorder-types';
 import { memoryFileSystem } from '../platform/file-system-memory';
+import { persistAttachment } from '../sync/attachments';
 import { MockAiGateway, MOCK_REPLY_DELAY_MS, type AiRequest } from './ai-gateway';
 import { AssistantScreen, OFFLINE_NOTICE, type AssistantPorts } from './assistant-screen';
 
@@ -17,7 +18,7 @@ let offline: boolean;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  restore = useNativeFileServices({ files, now: () => 1_700_000_000_000 });
+  restore = useNativeFileServices({ files });
   sent = [];
   offline = false;
 });
@@ -48,6 +49,7 @@ function ports(): AssistantPorts {
       };
     },
     recorder: silentRecorder,
+    persist: async (uri, name) => persistAttachment(files, uri, name, 1_700_000_000_000),
     picker: {
       pickOne: async () => {
         const uri = `${files.cacheDirectory}nota fiscal.pdf`;

@@ -4,14 +4,15 @@ import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useQorVandrel } from '../access/runtime-state';
 import { useConnectivity } from '../access/use-connectivity';
 import { errorMessage } from '../contract/errors';
-import { persistAttachment } from '../native/native-files';
 import { audioRecorder } from '../platform/audio-recorder';
 import type { AudioRecorderService } from '../platform/audio-recorder-types';
 import { documentPicker } from '../platform/document-picker';
 import type { DocumentPickerService } from '../platform/document-picker-types';
+import { appFileSystem } from '../platform/file-system';
 import { randomUuid } from '../platform/random';
 import { AppScreen } from '../shell/app-screen';
 import { ActionButton, Card } from '../shell/controls';
+import { persistAttachment } from '../sync/attachments';
 import { createAiGateway, type AiGateway, type AiMessagePart } from './ai-gateway';
 
 export const ASSISTANT_CONVERSATION_ID = 'demo-conversation';
@@ -38,6 +39,9 @@ export interface AssistantPorts {
 
 const WARNING = '#FEF0C7';
 
+const persistPicked = async (uri: string, name: string) =>
+  persistAttachment(appFileSystem, uri, name);
+
 export function AssistantScreen({ ports = {} }: { ports?: AssistantPorts }) {
   const runtime = useQorVandrel();
   const connectivity = useConnectivity();
@@ -58,7 +62,7 @@ export function AssistantScreen({ ports = {} }: { ports?: AssistantPorts }) {
     try {
       const picked = await (ports.picker ?? documentPicker).pickOne();
       if (!picked) return;
-      const uri = await (ports.persist ?? persistAttachment)(picked.uri, picked.name);
+      const uri = await (ports.persist ?? persistPicked)(picked.uri, picked.name);
       const mimeType = picked.mimeType || 'application/octet-stream';
       setParts((current) => [...current, { type: 'file', uri, name: picked.name, mimeType }]);
     } catch {

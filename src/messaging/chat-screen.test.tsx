@@ -17,8 +17,13 @@ import {
   runtimeInternals,
 } from '../../test-support/runtime-fixtures';
 import type { AppStateSource } from '../access/entry-state';
+import type { RuntimeState } from '../access/runtime-state';
+import { capabilityPolicies, type CapabilityPolicy } from '../contract/capabilities';
+import { useSourceServices } from '../native/collections/attachment-sources';
+import { useNativeFileServices } from '../native/native-files';
 import { alerts } from '../platform/alerts';
 import type { AlertButton } from '../platform/alerts-types';
+import { memoryFileSystem } from '../platform/file-system-memory';
 import type { HttpClient } from '../platform/http-client';
 import { memorySecureStore } from '../platform/secure-store';
 import { DatabaseContext } from '../storage/database-context';
@@ -52,6 +57,7 @@ const appState: AppStateSource = {
   addEventListener: () => ({ remove: () => undefined }),
 };
 const state = openAccessState({ isPublicAccess: true, session: null });
+let runtime: RuntimeState = state;
 const scope = { environmentId: 'zorva', applicationId: state.application.id, userId: 'anonymous' };
 
 function ports(): ChatScreenPorts {
@@ -67,7 +73,7 @@ function ports(): ChatScreenPorts {
 function Providers({ children }: { children: ReactNode }) {
   return (
     <DatabaseContext value={db.connection}>
-      <RuntimeFixture state={state} internals={runtimeInternals()}>
+      <RuntimeFixture state={runtime} internals={runtimeInternals()}>
         {children}
       </RuntimeFixture>
     </DatabaseContext>
@@ -87,6 +93,7 @@ afterAll(async () => {
   await fake.close();
 });
 beforeEach(async () => {
+  runtime = state;
   await db.connection.run('DELETE FROM native_feature_state');
   fake.clearLog();
   ticks = [];
@@ -189,5 +196,75 @@ describe('ChatScreen', () => {
     expect(again!.requestId).toBe(first!.requestId);
     expect(discarded!.requestId).not.toBe(first!.requestId);
     expect(await screen.findByText('Primeira tentativa')).toBeTruthy();
+  });
+});
+
+describe('ChatScreen attachment sources', () => {
+  const general = capabilityPolicies.general;
+  const withPolicy = (patch: {
+    importFromDevice?: boolean;
+    photoCapture?: boolean;
+    recording?: boolean;
+  }): CapabilityPolicy => ({
+    ...general,
+    files: { ...general.files, importFromDevice: patch.importFromDevice ?? true },
+    camera: { ...general.camera, photoCapture: patch.photoCapture ?? true },
+    audio: { ...general.audio, recording: patch.recording ?? true },
+  });
+  const TILES = ['Arquivos', 'Galeria', 'Foto', 'Vídeo', 'Áudio'];
+
+  async function openPicker(policy: CapabilityPolicy) {
+    runtime = { ...state, capabilityPolicy: policy };
+    render(<ChatScreen ports={ports()} />, { wrapper: Providers });
+    await identify();
+    fireEvent.press(await screen.findByRole('button', { name: 'Anexar arquivo' }));
+    expect(await screen.findByText('Origem do arquivo')).toBeTruthy();
+  }
+
+  test.each<[string, Parameters<typeof withPolicy>[0], string[]]>([
+    ['every source', {}, TILES],
+    ['no audio recording', { recording: false }, ['Arquivos', 'Galeria', 'Foto']],
+    ['no photo capture', { photoCapture: false }, ['Arquivos', 'Galeria', 'Áudio']],
+    // Device import off refuses the camera too, whatever photo capture says.
+    ['no device import', { importFromDevice: false, photoCapture: true }, []],
+  ])('%s: all five tiles shown, the allowed ones enabled', async (_name, patch, expected) => {
+    await openPicker(withPolicy(patch));
+    const tiles = TILES.map((label) => screen.getByRole('button', { name: label }));
+    expect(
+      TILES.filter((_label, index) => !tiles[index]!.props.accessibilityState.disabled),
+    ).toEqual(expected);
+    expect(screen.queryByRole('button', { name: 'Arquivo' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Câmera' })).toBeNull();
+  });
+
+  test('a document picked from "Arquivos" becomes the pending attachment of the conversation', async () => {
+    const files = memoryFileSystem();
+    files.makeDirectory('/cache');
+    files.writeText('/cache/pedido.pdf', '%PDF-1.4 pedido');
+    const restoreFiles = useNativeFileServices({ files, createId: randomUUID });
+    const restorePickers = useSourceServices({
+      documents: {
+        pickOne: async () => ({
+          uri: 'file:///cache/pedido.pdf',
+          name: 'pedido.pdf',
+          size: 15,
+          mimeType: 'application/pdf',
+        }),
+        pickMany: async () => null,
+      },
+    });
+    try {
+      await openPicker(general);
+      fireEvent.press(screen.getByRole('button', { name: 'Arquivos' }));
+      expect(
+        await screen.findByText('Salvo no aparelho · aguardando envio para esta conversa'),
+      ).toBeTruthy();
+      expect(screen.getByText('pedido.pdf')).toBeTruthy();
+      expect(screen.queryByText('Origem do arquivo')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Enviar anexo' })).toBeTruthy();
+    } finally {
+      restorePickers();
+      restoreFiles();
+    }
   });
 });

@@ -19,11 +19,11 @@ import { useConnectivity } from '../access/use-connectivity';
 import { errorMessage } from '../contract/errors';
 import { ConfiguredTextInput } from '../forms/configured-text-input-screen';
 import { validateFormValues } from '../forms/validation';
+import { AttachmentSourcePicker } from '../native/collections/source-picker-screen';
 import { brazilianDateTime } from '../pages/local-date-time';
 import type { HttpClient } from '../platform/http-client';
 import type { SecureStore } from '../platform/secure-store';
 import { alerts } from '../platform/alerts';
-import { AttachmentSourcePicker, type AttachmentPickers } from '../shell/attachment-source-picker';
 import { ActionButton } from '../shell/controls';
 import { useNativeServices } from '../shell/service-bar';
 import { useDatabase } from '../storage/database-context';
@@ -56,7 +56,6 @@ export interface ChatScreenPorts {
   http?: HttpClient;
   secureStore?: SecureStore;
   files?: Partial<ChatFilePorts>;
-  pickers?: AttachmentPickers;
   appState?: AppStateSource;
   timer?: ChatTimerPort;
   createId?: () => string;
@@ -357,9 +356,8 @@ export function ChatScreen({ ports = {} }: { ports?: ChatScreenPorts }) {
             <AttachmentSourcePicker
               disabled={busy || attaching}
               policy={runtime.capabilityPolicy}
-              {...(ports.pickers ? { pickers: ports.pickers } : {})}
-              onSelected={async (selection) => {
-                await conversation.pickAttachment(selection);
+              onSelected={async (file) => {
+                await conversation.pickAttachment(file);
                 setPickerOpen(false);
               }}
               onError={(message) => showError(message || PICK_FAILED)}

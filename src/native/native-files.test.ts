@@ -6,13 +6,13 @@ import { after, before, describe, test } from 'node:test';
 
 import { makeTestDirectory } from '../../test-support/database';
 import { nodeFileSystem } from '../platform/node/file-system-node';
+import { persistAttachment } from '../sync/attachments';
 import {
   INVALID_CONTEXT_MESSAGE,
   NO_VIEWER_MESSAGE,
   NOT_PRIVATE_MESSAGE,
   READ_CHANGED_MESSAGE,
   nativeFileAvailable,
-  persistAttachment,
   readNativeFile,
   readNativeFileBlob,
   removeNativeAccessFiles,
@@ -41,7 +41,6 @@ describe('private file copies', { timeout: 10_000 }, () => {
     restore = useNativeFileServices({
       files: nodeFileSystem(root),
       createId: () => `00000000-0000-4000-8000-${String(++ids).padStart(12, '0')}`,
-      now: () => clock,
     });
   });
   after(() => {
@@ -108,7 +107,7 @@ describe('private file copies', { timeout: 10_000 }, () => {
     assert.match(copyName, /^[0-9a-f-]{36}-relat_rio_relat_rio_[A-Za-z_]*\.pdf$/);
     assert.ok(copyName.length <= 200);
     assert.equal(await readNativeFile(copy.uri, 4, scope), Buffer.alloc(4, 7).toString('base64'));
-    const shared = await persistAttachment(source('long-shared', 2), long);
+    const shared = persistAttachment(nodeFileSystem(root), source('long-shared', 2), long, clock);
     const sharedName = shared.slice(shared.lastIndexOf('/') + 1);
     assert.match(sharedName, /^\d+-relat_rio_[A-Za-z_]*\.pdf$/);
     assert.ok(sharedName.length <= 200);
@@ -173,9 +172,14 @@ describe('private file copies', { timeout: 10_000 }, () => {
   });
 
   test('shared attachments made in the same millisecond never replace each other', async () => {
-    const first = await persistAttachment(source('p1', 2), 'foto.jpg');
+    const first = persistAttachment(nodeFileSystem(root), source('p1', 2), 'foto.jpg', clock);
     fs.writeFileSync(path.join(root, 'cache', 'p2'), 'second');
-    const second = await persistAttachment(`file://${path.join(root, 'cache', 'p2')}`, 'foto.jpg');
+    const second = persistAttachment(
+      nodeFileSystem(root),
+      `file://${path.join(root, 'cache', 'p2')}`,
+      'foto.jpg',
+      clock,
+    );
     assert.notEqual(first, second);
     assert.match(first, /\/qorvandrel-attachments\/1700000000000-foto\.jpg$/);
     assert.match(second, /\/1700000000000-foto-1\.jpg$/);

@@ -10,7 +10,14 @@ import { randomUuid } from '../platform/random';
 import { SHARING_UNAVAILABLE_MESSAGE, type SharingService } from '../platform/sharing-types';
 import { sharingService } from '../platform/sharing';
 import type { NativeScope } from '../storage/feature-state';
-import { attachmentsDirectoryAddress, NATIVE_ATTACHMENTS_FOLDER } from '../sync/attachments';
+import {
+  attachmentsDirectoryAddress,
+  fileSystemPath,
+  NATIVE_ATTACHMENTS_FOLDER,
+  sanitizeFileName,
+} from '../sync/attachments';
+
+export { sanitizeFileName } from '../sync/attachments';
 
 export const MAX_NATIVE_FILE_BYTES = 26_214_400;
 
@@ -43,7 +50,6 @@ export interface NativeFileServices {
   createId: () => string;
   viewer: FileViewer;
   sharing: SharingService;
-  now: () => number;
 }
 
 const defaults: NativeFileServices = {
@@ -51,7 +57,6 @@ const defaults: NativeFileServices = {
   createId: randomUuid,
   viewer: fileViewer,
   sharing: sharingService,
-  now: () => Date.now(),
 };
 
 let services: NativeFileServices = defaults;
@@ -65,21 +70,6 @@ export function useNativeFileServices(replacement: Partial<NativeFileServices>):
   };
 }
 
-// File systems refuse names above 255 bytes; the copy's name also carries a
-// UUID or a time in front, so the safe name stays well below that.
-const MAX_SAFE_NAME_LENGTH = 120;
-const MAX_KEPT_EXTENSION_LENGTH = 16;
-
-/** The name with only safe characters, cut to a length every file system takes, extension kept. */
-export function sanitizeFileName(name: string): string {
-  const safe = name.replace(/[^A-Za-z0-9._-]/g, '_');
-  if (safe.length <= MAX_SAFE_NAME_LENGTH) return safe;
-  const dot = safe.lastIndexOf('.');
-  const extension =
-    dot > 0 && safe.length - dot <= MAX_KEPT_EXTENSION_LENGTH ? safe.slice(dot) : '';
-  return safe.slice(0, MAX_SAFE_NAME_LENGTH - extension.length) + extension;
-}
-
 /** The three encoded folder names of a scope; refuses ids that could leave the folder. */
 export function scopeSegments(scope: NativeScope): [string, string, string] {
   const ids = [scope.environmentId, scope.applicationId, scope.userId];
@@ -91,12 +81,9 @@ export function scopeSegments(scope: NativeScope): [string, string, string] {
   return ids.map((id) => encodeURIComponent(id)) as [string, string, string];
 }
 
-// Work in "file:" URIs; the file system takes its own paths (on the device
-// those are the URIs themselves).
+// Work in "file:" URIs; the file system takes its own paths.
 function toPath(uri: string): string {
-  if (!uri.startsWith('file:')) return uri;
-  if (services.files.documentDirectory.startsWith('file:')) return uri.replace(/\/+$/, '');
-  return decodeURIComponent(new URL(uri).pathname).replace(/\/+$/, '');
+  return fileSystemPath(services.files, uri);
 }
 
 function rootUri(): string {
@@ -255,24 +242,4 @@ export async function removeNativeAccessFiles(environmentId: string): Promise<vo
     `${rootUri()}${NATIVE_ATTACHMENTS_FOLDER}/${encodeURIComponent(environmentId)}/`,
   );
   if (services.files.exists(folder)) services.files.deleteDirectory(folder);
-}
-
-/**
- * Copies a form or assistant file into the shared attachments directory as
- * "<ms>-<safe name>"; an existing file of that name is never replaced.
- */
-export async function persistAttachment(sourceUri: string, displayName: string): Promise<string> {
-  const { files } = services;
-  const root = rootUri();
-  files.makeDirectory(toPath(root));
-  const base = `${services.now()}-${sanitizeFileName(displayName)}`;
-  const dot = base.lastIndexOf('.');
-  const stem = dot > base.indexOf('-') ? base.slice(0, dot) : base;
-  const extension = dot > base.indexOf('-') ? base.slice(dot) : '';
-  let target = `${root}${base}`;
-  for (let suffix = 1; files.exists(toPath(target)); suffix += 1) {
-    target = `${root}${stem}-${suffix}${extension}`;
-  }
-  files.copy(toPath(sourceUri), toPath(target));
-  return target;
 }

@@ -1,7 +1,7 @@
 // The pickers of document sources over the platform's own: the document
 // chooser (the browser's file chooser on the web), the gallery and the camera.
 import { documentPicker } from './document-picker';
-import { imagePicker } from './image-picker';
+import { mediaPicker } from './media-picker';
 
 interface PickedSource {
   uri: string;
@@ -17,12 +17,12 @@ export const documentSourcePickers = {
       : null;
   },
   async pickImages(): Promise<PickedSource[] | null> {
-    const image = await imagePicker.pick('gallery', { allowsEditing: false, quality: 1 });
+    const image = await mediaPicker.pick('library', { quality: 1, imagesOnly: true });
     return image?.uri ? [{ uri: image.uri, name: image.fileName, mimeType: image.mimeType }] : null;
   },
-  requestCameraPermission: () => imagePicker.requestCameraPermission(),
+  requestCameraPermission: () => mediaPicker.requestCameraPermission(),
   async takePhoto(): Promise<PickedSource | null> {
-    const photo = await imagePicker.pick('camera', { allowsEditing: false, quality: 1 });
+    const photo = await mediaPicker.pick('photo', { quality: 1 });
     return photo?.uri ? { uri: photo.uri, name: photo.fileName, mimeType: photo.mimeType } : null;
   },
 };

@@ -154,6 +154,55 @@ export function resolveAttachmentPath(
   return joinPath(directory, ...segments);
 }
 
+// File systems refuse names above 255 bytes; a copy's name also carries a
+// UUID or a time in front, so the safe name stays well below that.
+const MAX_SAFE_NAME_LENGTH = 120;
+const MAX_KEPT_EXTENSION_LENGTH = 16;
+
+/** The name with only safe characters, cut to a length every file system takes, extension kept. */
+export function sanitizeFileName(name: string): string {
+  const safe = name.replace(/[^A-Za-z0-9._-]/g, '_');
+  if (safe.length <= MAX_SAFE_NAME_LENGTH) return safe;
+  const dot = safe.lastIndexOf('.');
+  const extension =
+    dot > 0 && safe.length - dot <= MAX_KEPT_EXTENSION_LENGTH ? safe.slice(dot) : '';
+  return safe.slice(0, MAX_SAFE_NAME_LENGTH - extension.length) + extension;
+}
+
+/** A "file:" address as the file system's own path (on the device they are the same). */
+export function fileSystemPath(fileSystem: FileSystem, uri: string): string {
+  if (!isFileUrl(uri)) return uri;
+  if (isFileUrl(fileSystem.documentDirectory)) return uri.replace(/\/+$/, '');
+  return decodeURIComponent(new URL(uri).pathname).replace(/\/+$/, '');
+}
+
+/**
+ * Copies a picked or recorded file into the attachments directory as
+ * "<ms>-<safe name>" and gives the copy's "file:" address, the only kind of
+ * answer the push reads. An existing file of that name is never replaced.
+ */
+export function persistAttachment(
+  fileSystem: FileSystem,
+  sourceUri: string,
+  displayName: string,
+  now: number = Date.now(),
+): string {
+  const directory = attachmentsDirectory(fileSystem);
+  const address = attachmentsDirectoryAddress(fileSystem);
+  fileSystem.makeDirectory(directory);
+  const base = `${now}-${sanitizeFileName(displayName)}`;
+  const dot = base.lastIndexOf('.');
+  const split = dot > base.indexOf('-');
+  const stem = split ? base.slice(0, dot) : base;
+  const extension = split ? base.slice(dot) : '';
+  let name = base;
+  for (let suffix = 1; fileSystem.exists(joinPath(directory, name)); suffix += 1) {
+    name = `${stem}-${suffix}${extension}`;
+  }
+  fileSystem.copy(fileSystemPath(fileSystem, sourceUri), joinPath(directory, name));
+  return `${address}${name}`;
+}
+
 /** The data URL of a file of the attachments directory. */
 export async function readAttachmentAsDataUrl(
   uri: string,

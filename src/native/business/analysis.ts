@@ -8,7 +8,8 @@ import { randomUuid } from '../../platform/random';
 import { storageErrorMessage } from '../../access/storage-error';
 import { FeatureStateStore } from '../../storage/feature-state';
 import { serializedTransaction } from '../../storage/transaction';
-import { selectAttachmentSource, selectCroppableImage } from '../collections/attachment-sources';
+import { selectCroppableImage } from '../../forms/media-selection';
+import { selectAttachmentSource, sourceServices } from '../collections/attachment-sources';
 import type { FieldOperationsContext } from '../field-operations';
 import {
   privateCopyUri,
@@ -108,7 +109,9 @@ export async function selectAnalysisImage(
 ): Promise<PickedAnalysisImage | null> {
   requireAnalysisSource(policy, source);
   const picked =
-    source === 'files' ? await selectAttachmentSource('files') : await selectCroppableImage(source);
+    source === 'files'
+      ? await selectAttachmentSource('files')
+      : await selectCroppableImage(sourceServices().media, source, sourceServices().now);
   if (!picked) return null;
   if (!IMAGE_TYPES.includes(picked.mimeType)) throw new Error(IMAGE_TYPE_MESSAGE);
   return picked as PickedAnalysisImage;

@@ -179,7 +179,11 @@ export async function finish(
       return null;
     }
     if (pending.status === 'error') throw new Error(CAMERA_INTERRUPTED_MESSAGE);
-    journal = { phase: 'selected', request, chosen: chosenMedia(pending.asset, request.source) };
+    journal = {
+      phase: 'selected',
+      request,
+      chosen: chosenMedia(pending.asset, request.source, sourceServices().now()),
+    };
     await writeJournal(store, journal);
     progress.journal = journal;
     progress.written = true;

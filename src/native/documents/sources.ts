@@ -2,7 +2,7 @@
 // by the access's capability policy before any picker opens. Sizes and
 // types are enforced later, when the selection is preserved.
 import type { CapabilityPolicy } from '../../contract/capabilities';
-import { CAMERA_REFUSED_MESSAGE } from '../../forms/capture';
+import { DOCUMENT_CAMERA_PERMISSION_MESSAGE } from '../../forms/media-selection';
 import { DOCUMENT_MIMES } from './catalog';
 import type { DocumentSource } from './draft';
 
@@ -54,7 +54,8 @@ export async function selectDocumentSources(
   }
   let images: PickedAsset[] | null;
   if (kind === 'camera') {
-    if (!(await pickers.requestCameraPermission())) throw new Error(CAMERA_REFUSED_MESSAGE);
+    if (!(await pickers.requestCameraPermission()))
+      throw new Error(DOCUMENT_CAMERA_PERMISSION_MESSAGE);
     const photo = await pickers.takePhoto();
     images = photo ? [photo] : null;
   } else {

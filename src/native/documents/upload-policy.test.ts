@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { CAMERA_REFUSED_MESSAGE } from '../../forms/capture';
+import { DOCUMENT_CAMERA_PERMISSION_MESSAGE } from '../../forms/media-selection';
 import { selectDocumentSources, type DocumentPickers } from './sources';
 import {
   OFFLINE_UPLOAD_MESSAGE,
@@ -131,7 +131,7 @@ describe('picking sources', { timeout: 10_000 }, () => {
         policy,
         pickers({ requestCameraPermission: async () => false }),
       ),
-      { message: CAMERA_REFUSED_MESSAGE },
+      { message: DOCUMENT_CAMERA_PERMISSION_MESSAGE },
     );
   });
 });
