@@ -191,8 +191,17 @@ export function HomeScreen() {
   // A menu asked for by the drawer of another screen, once the application is ready.
   const menus = application.menus;
   const demo = runtime.authenticationMode === 'demo';
+  // Taken only once the home has the focus: a menu opened while the navigation
+  // to the home is still under way would land on the screen being left.
+  const [focused, setFocused] = useState(false);
+  useFocusEffect(
+    useCallback(() => {
+      setFocused(true);
+      return () => setFocused(false);
+    }, []),
+  );
   useEffect(() => {
-    if (!request) return;
+    if (!request || !focused) return;
     // Made in another access or application: it is not this home's to open.
     if (request.applicationKey !== applicationKey) {
       menuRequests.take(request.id);
@@ -203,7 +212,7 @@ export function HomeScreen() {
     const menu = menus.find((entry) => entry.id === request.menuId);
     if (!menu || !menuRequests.take(request.id)) return;
     latestOpenMenu.current(menu);
-  }, [request, ready, demo, menus, applicationKey]);
+  }, [request, focused, ready, demo, menus, applicationKey]);
 
   // Remember the opened access for the next start.
   const environmentId = environment?.id ?? null;
