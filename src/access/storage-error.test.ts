@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import vm from 'node:vm';
 
 import { openTestDatabase } from '../../test-support/database';
 import { storageErrorMessage } from './storage-error';
@@ -11,6 +12,17 @@ const BUSY =
 const FULL =
   'O aparelho está sem espaço para gravar. Libere espaço e tente novamente, sem limpar os dados deste aplicativo.';
 const FALLBACK = 'Não foi possível concluir.';
+
+/**
+ * The Node driver's error built in another realm (its class is registered
+ * once per process, as under Jest): neither an `Error` here nor tagged as one.
+ */
+function foreignDriverError(code: string, message: string): unknown {
+  return Object.assign(Object.create(vm.runInNewContext('Error.prototype') as object), {
+    code,
+    message,
+  });
+}
 
 describe('storageErrorMessage', () => {
   const cases: [unknown, string][] = [
@@ -36,6 +48,8 @@ describe('storageErrorMessage', () => {
     [new Error(''), FALLBACK],
     ['database is locked', FALLBACK],
     [{ message: 'database is locked' }, FALLBACK],
+    [foreignDriverError('SQLITE_BUSY', 'database is locked'), BUSY],
+    [foreignDriverError('SQLITE_FULL', 'database or disk is full'), FULL],
     [null, FALLBACK],
     [undefined, FALLBACK],
   ];

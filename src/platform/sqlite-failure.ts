@@ -19,10 +19,19 @@ function isErrorObject(error: unknown): error is Error {
   return error instanceof Error || Object.prototype.toString.call(error) === '[object Error]';
 }
 
+// A driver that gives SQLite's result code (the Node one does) is read by it.
+const CODES: Record<string, SqliteFailureKind> = {
+  SQLITE_BUSY: 'busy',
+  SQLITE_LOCKED: 'busy',
+  SQLITE_FULL: 'full',
+};
+
 /** The kind of a driver failure, or null for any other error; never throws. */
 export function sqliteFailureKind(error: unknown): SqliteFailureKind | null {
   let words = '';
   try {
+    const code = (error as { code?: unknown } | null)?.code;
+    if (typeof code === 'string' && Object.hasOwn(CODES, code)) return CODES[code]!;
     if (isErrorObject(error) && typeof error.message === 'string') words = error.message;
   } catch {
     return null;
