@@ -303,19 +303,8 @@ async function serverRoad(
   await field(page, 'Equipamentos').fill('2');
   await page.waitForTimeout(1_000);
   await page.reload();
-  const login = field(page, 'Usuário');
-  await login
-    .or(page.getByText(HUB_HEADING, { exact: true }))
-    .first()
-    .waitFor({ timeout: 60_000 });
-  if (!(await login.isVisible())) {
-    // The web keeps the catalog files in memory: after a reload the access is added again.
-    await openPicker(page);
-    await page.getByRole('button', { name: 'Adicionar acesso' }).click();
-    await page.getByLabel('Nome do acesso').fill(ROAD.slug);
-    await page.getByRole('button', { name: 'Localizar e adicionar' }).click();
-    await page.getByRole('button', { name: 'Entrar — Coleta de Campo' }).click();
-  }
+  // The access and its files are kept over the reload; only the session is asked again.
+  await field(page, 'Usuário').waitFor({ timeout: 60_000 });
   await roadSignIn(page);
   await openDrawerItem(page, 'Nova visita');
   await answerAlert(page, 'Recuperar respostas não salvas?', 'Recuperar', () =>

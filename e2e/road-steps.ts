@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { ROAD_VOLUME } from '../test-support/fake-server/road';
 import { SERVER_APP_URL } from './browser';
-import { acceptTermsWhenAsked, fadedIn, field, waitForHub } from './entry-steps';
+import { acceptTermsWhenAsked, fadedIn, field, visibleMenuButton, waitForHub } from './entry-steps';
 
 /** Seeded by test-support/fake-server/road.ts. */
 export const ROAD = {
@@ -19,7 +19,8 @@ export const roadHome = (page: Page): Locator => page.getByText('Olá, Técnica 
 export { fadedIn };
 
 export async function openDrawerItem(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Abrir menu' }).last().click();
+  // Screens beneath the open one stay in the page: only the visible button opens its drawer.
+  await visibleMenuButton(page).click();
   await page.getByRole('menu').waitFor();
   // The application's menus are menu items; the drawer's own entries are buttons.
   await page
