@@ -157,7 +157,7 @@ test('the back button reaches the newest handler only while the screen has focus
   expect(first).not.toHaveBeenCalled();
 });
 
-test('field styles redraw for a new theme and not for a sync status or session change', () => {
+test('field styles redraw for new colours and not for a sync status, session or rebuilt application', () => {
   const draws: string[] = [];
   function Styled() {
     const styles = useFieldStyles();
@@ -174,6 +174,13 @@ test('field styles redraw for a new theme and not for a sync status or session c
     <RuntimeFixture state={{ ...first, synchronizationStatus: 'synchronizing', session: null }}>
       {field}
     </RuntimeFixture>,
+  );
+  expect(draws).toHaveLength(1);
+
+  // An application rebuilt with the same colours is no new theme.
+  const rebuilt = { ...first.application, theme: { ...first.application.theme } };
+  view.rerender(
+    <RuntimeFixture state={{ ...first, application: rebuilt }}>{field}</RuntimeFixture>,
   );
   expect(draws).toHaveLength(1);
 
