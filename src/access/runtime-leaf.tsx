@@ -53,7 +53,15 @@ export function RuntimeLeafContexts({
   state: RuntimeState;
   children: ReactNode;
 }) {
-  const { theme, capabilities } = state.application;
+  const { capabilities } = state.application;
+  const { primary, primaryDark, accent, background, surface, text, muted, danger } =
+    state.application.theme;
+  // The application is rebuilt when the session is (a refreshed token, say):
+  // the theme keeps its identity while its colours stay the same.
+  const theme = useMemo(
+    () => ({ primary, primaryDark, accent, background, surface, text, muted, danger }),
+    [primary, primaryDark, accent, background, surface, text, muted, danger],
+  );
   const policy = state.capabilityPolicy;
   const grant = useMemo(() => ({ capabilities, policy }), [capabilities, policy]);
   return (

@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 
 import { MEDICAL_ENVIRONMENT_ID } from '../access/runtime-model';
 import { useQorVandrel } from '../access/runtime-state';
+import { useAppTheme } from '../access/runtime-leaf';
 import { errorMessage } from '../contract/errors';
 import type { ApplicationTheme } from '../contract/application';
 import { ActionButton, Card } from '../shell/controls';
@@ -158,7 +159,7 @@ export function MedicalProcedureBrowser({ mode = 'tables' }: { mode?: BrowserMod
 }
 
 function BrowserContent({ mode }: { mode: BrowserMode }) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   const repository = useMedicalRepository();
   const router = useRouter();
   const [loaded, setLoaded] = useState<Loaded>({ tables: [], rows: [], diagnostics: null });

@@ -13,6 +13,7 @@ import {
 
 import { MEDICAL_ENVIRONMENT_ID } from '../access/runtime-model';
 import { useQorVandrel } from '../access/runtime-state';
+import { useAppTheme } from '../access/runtime-leaf';
 import type { ApplicationTheme } from '../contract/application';
 import { errorMessage } from '../contract/errors';
 import { FieldInput } from '../native/ui/field-kit-screen';
@@ -53,7 +54,7 @@ export function ToggleRow({
   value: boolean;
   onChange(value: boolean): void;
 }) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   return (
     <View style={styles.row}>
       <Text style={[styles.flex, { color: theme.text }]}>{label}</Text>
@@ -96,7 +97,7 @@ export function ResultLine({
   value: string;
   strong?: boolean;
 }) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   const text = [{ color: theme.text }, strong ? styles.strong : null];
   const amount = currencyText(value);
   // Read out as one line: the label and its amount.
@@ -109,7 +110,7 @@ export function ResultLine({
 }
 
 function ResultCard({ title, children }: { title: string; children: ReactNode }) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   return (
     <Card>
       <Text style={[styles.sectionTitle, { color: theme.primary }]}>{title}</Text>
@@ -119,7 +120,7 @@ function ResultCard({ title, children }: { title: string; children: ReactNode })
 }
 
 export function CalculationResult({ result }: { result: CbhpmResult }) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   const { medical, assistants, anesthesia, hospital } = result;
   return (
     <View style={styles.section}>
@@ -197,7 +198,7 @@ export function MedicalProcedureCalculator(props: CalculatorProps) {
 }
 
 function CalculatorContent({ tableId, procedureId }: CalculatorProps) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   const repository = useMedicalRepository();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [classifications, setClassifications] = useState<MedicalPortClassification[]>([]);

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useQorVandrel } from '../../access/runtime-state';
+import { useAppTheme } from '../../access/runtime-leaf';
 import { errorMessage } from '../../contract/errors';
 import { ActionButton } from '../../shell/controls';
 import { Glyph } from '../../shell/glyph';
@@ -35,7 +35,7 @@ export function CodeQuantityInput({
   label = 'Quantidade',
 }: CodeQuantityInputProps) {
   const styles = useFieldStyles();
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   const step = (by: 1 | -1) => {
     try {
       onChange(stepCodeQuantity(value, by, decimals, places));

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useQorVandrel } from '../../access/runtime-state';
+import { useAppTheme } from '../../access/runtime-leaf';
 import { errorMessage } from '../../contract/errors';
 import { barcodeScanner } from '../../platform/barcode-scanner';
 import type { ScannerSymbology } from '../../platform/barcode-scanner-types';
@@ -177,7 +177,7 @@ export function CodeReadingEntry({
   context: EntryContext;
 }) {
   const styles = useFieldStyles();
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   const { codeCollector } = useNativeServices();
   const places = codeCollector.decimalPlaces;
   const { busy, perform, commands, store, policy } = context;

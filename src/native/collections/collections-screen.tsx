@@ -5,7 +5,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Keyboard, Pressable, Text, View } from 'react-native';
 
-import { useQorVandrel } from '../../access/runtime-state';
+import { useAppTheme } from '../../access/runtime-leaf';
 import { errorMessage } from '../../contract/errors';
 import { alerts } from '../../platform/alerts';
 import { textShare } from '../../platform/text-share';
@@ -113,7 +113,7 @@ export function Collections({
   context: FieldOperationsContext;
 }) {
   const styles = useFieldStyles();
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   const services = useNativeServices();
   const { store, commands, busy, perform, epoch, policy, authorized } = context;
   const [collections, setCollections] = useState<NativeEntity[]>([]);

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Text, View } from 'react-native';
 
-import { useQorVandrel } from '../../access/runtime-state';
+import { useAppTheme } from '../../access/runtime-leaf';
 import { SignatureField } from '../../forms/signature-field-screen';
 import { alerts } from '../../platform/alerts';
 import { ActionButton } from '../../shell/controls';
@@ -59,7 +59,7 @@ export interface InlineAttachmentsProps {
 
 export function InlineAttachments({ owner, context, disabled = false }: InlineAttachmentsProps) {
   const styles = useFieldStyles();
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   const { fileCollector } = useNativeServices();
   const { store, scope, perform, busy, epoch, settings, policy } = context;
   const [files, setFiles] = useState<NativeEntity[]>([]);

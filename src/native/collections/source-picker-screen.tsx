@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useQorVandrel } from '../../access/runtime-state';
+import { useAppTheme } from '../../access/runtime-leaf';
 import type { CapabilityPolicy } from '../../contract/capabilities';
 import { errorMessage } from '../../contract/errors';
 import { audioRecorder } from '../../platform/audio-recorder';
@@ -75,7 +75,7 @@ export function AttachmentSourcePicker({
   onError,
   onSource,
 }: AttachmentSourcePickerProps) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   const styles = useFieldStyles();
   const [audioMode, setAudioMode] = useState(false);
   const [busy, setBusy] = useState(false);

@@ -4,7 +4,7 @@
 import { useMemo, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { useQorVandrel } from '../../access/runtime-state';
+import { useCapabilityPolicy } from '../../access/runtime-leaf';
 import { NativeDateTimePicker } from '../../forms/native-date-time-picker-screen';
 import { DeviceLocationService, type CapturePosition } from '../../location/device-location';
 import type { MapTrailSample } from '../../location/history-store';
@@ -45,7 +45,7 @@ export function RouteMap({
   onClose: () => void;
 }) {
   const styles = useFieldStyles();
-  const { capabilityPolicy } = useQorVandrel();
+  const capabilityPolicy = useCapabilityPolicy();
   const services = useNativeServices();
   const [position, setPosition] = useState<CapturePosition | null>(null);
   const [centreRequest, setCentreRequest] = useState(0);

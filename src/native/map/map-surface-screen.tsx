@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useQorVandrel } from '../../access/runtime-state';
+import { useAppTheme } from '../../access/runtime-leaf';
 import { AppScreen } from '../../shell/app-screen';
 import { Glyph } from '../../shell/glyph';
 import type { CapturePosition } from '../schema-parts';
@@ -32,7 +32,7 @@ export interface MapSurfaceProps {
 
 /** Round floating buttons in a column at the lower right; touches between them reach the map. */
 export function MapActions({ actions }: { actions: MapAction[] }) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   return (
     <View pointerEvents="box-none" style={styles.actions}>
       {actions.map((action) => {
@@ -72,7 +72,7 @@ function MapBox({
   fullscreen: boolean;
   toggle: () => void;
 }) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   const actions: MapAction[] = [
     ...props.actions,
     fullscreen

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { Text } from 'react-native';
 
 import { setRouteFocused } from '../../../test-support/router-mock';
 import { openAccessState, RuntimeFixture } from '../../../test-support/runtime-fixtures';
@@ -12,6 +13,7 @@ import {
   FieldPagination,
   IconAction,
   useFieldBack,
+  useFieldStyles,
 } from './field-kit-screen';
 import { FieldSyncFooter } from './field-sync-footer-screen';
 
@@ -153,4 +155,40 @@ test('the back button reaches the newest handler only while the screen has focus
   view.rerender(<BackScreen handler={second} />);
   expect(mockBack.handlers).toEqual([]);
   expect(first).not.toHaveBeenCalled();
+});
+
+test('field styles redraw for new colours and not for a sync status, session or rebuilt application', () => {
+  const draws: string[] = [];
+  function Styled() {
+    const styles = useFieldStyles();
+    draws.push(String(styles.title.color));
+    return <Text style={styles.title}>Campo</Text>;
+  }
+  // One element throughout, so only a context it reads can redraw it.
+  const field = <Styled />;
+  const first = openAccessState();
+  const view = render(<RuntimeFixture state={first}>{field}</RuntimeFixture>);
+  expect(draws).toEqual([first.application.theme.text]);
+
+  view.rerender(
+    <RuntimeFixture state={{ ...first, synchronizationStatus: 'synchronizing', session: null }}>
+      {field}
+    </RuntimeFixture>,
+  );
+  expect(draws).toHaveLength(1);
+
+  // An application rebuilt with the same colours is no new theme.
+  const rebuilt = { ...first.application, theme: { ...first.application.theme } };
+  view.rerender(
+    <RuntimeFixture state={{ ...first, application: rebuilt }}>{field}</RuntimeFixture>,
+  );
+  expect(draws).toHaveLength(1);
+
+  const theme = { ...first.application.theme, text: '#102030' };
+  view.rerender(
+    <RuntimeFixture state={{ ...first, application: { ...first.application, theme } }}>
+      {field}
+    </RuntimeFixture>,
+  );
+  expect(draws).toEqual([first.application.theme.text, '#102030']);
 });

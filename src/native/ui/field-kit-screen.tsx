@@ -5,7 +5,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { tintedColor } from '../../access/catalog';
-import { useQorVandrel } from '../../access/runtime-state';
+import { useAppTheme } from '../../access/runtime-leaf';
 import { brazilianDateTime } from '../../pages/local-date-time';
 import { alerts } from '../../platform/alerts';
 import { backButton } from '../../platform/back-button';
@@ -44,7 +44,7 @@ export const fieldStyles = StyleSheet.create({
 
 /** `fieldStyles` in the open application's colours, with the card of a parent entry. */
 export function useFieldStyles() {
-  const { primary, surface, text, muted, danger } = useQorVandrel().application.theme;
+  const { primary, surface, text, muted, danger } = useAppTheme();
   return useMemo(() => {
     const card = {
       ...fieldStyles.card,
@@ -91,7 +91,7 @@ export function confirmDestructive(
 
 export function FieldInput({ label, ...input }: TextInputProps & { label: string }) {
   const styles = useFieldStyles();
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   return (
     <View style={kit.field}>
       <Text style={{ color: theme.text }}>{label}</Text>
@@ -148,7 +148,7 @@ export function IconAction({
   disabled?: boolean;
   danger?: boolean;
 }) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   return (
     <Pressable
       accessibilityRole="button"

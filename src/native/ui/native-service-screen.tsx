@@ -8,6 +8,7 @@ import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useQorVandrel } from '../../access/runtime-state';
+import { useAppTheme } from '../../access/runtime-leaf';
 import { MyDataScreen } from '../../entry/my-data-screen';
 import { ChatScreen } from '../../messaging/chat-screen';
 import { DynamicFormsScreen } from '../../pages/dynamic-forms-screen';
@@ -97,7 +98,7 @@ const known = (service: string): service is NativeServiceId =>
   Object.hasOwn(nativeServiceTitles, service);
 
 function Notice({ text }: { text: string }) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   return <Text style={{ color: theme.muted }}>{text}</Text>;
 }
 

@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useQorVandrel } from '../../access/runtime-state';
+import { useAppTheme } from '../../access/runtime-leaf';
 import { alerts } from '../../platform/alerts';
 import { ActionButton } from '../../shell/controls';
 import type { FeatureId } from '../features';
@@ -43,7 +43,7 @@ const CHOICES: Readonly<
 
 /** The labelled fields of one entity body. */
 export function Preview({ value }: { value: unknown }) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   return (
     <View style={styles.preview}>
       {previewLines(value).map((line, index) => (
@@ -81,7 +81,7 @@ export function NativePendingReview(props: NativePendingReviewProps) {
 }
 
 function PendingReview({ store, feature, epoch, busy, perform }: NativePendingReviewProps) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   const [open, setOpen] = useState(false);
   const [issues, setIssues] = useState<NativePendingIssue[]>([]);
   const [loadError, setLoadError] = useState<string | null>(null);

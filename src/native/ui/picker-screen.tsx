@@ -22,7 +22,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useQorVandrel } from '../../access/runtime-state';
+import { useAppTheme } from '../../access/runtime-leaf';
 import { Glyph } from '../../shell/glyph';
 
 export type PickerValue = string | number;
@@ -84,7 +84,7 @@ function PickerControl({
   onEndReached,
   search,
 }: PickerProps) {
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   const [open, setOpen] = useState(false);
   const options = pickerOptions(children);
   const selected = options.findIndex((option) => option.value === selectedValue);
