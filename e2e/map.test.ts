@@ -18,19 +18,27 @@ async function screenshot(page: Page, name: string) {
   await capture(page, name);
 }
 
+/** A phone with a scripted position, signed in, on "Localização"; the tile server is never reached. */
+async function openLocationWithPosition() {
+  const opened = await newPhonePage(browser());
+  await opened.context.grantPermissions(['geolocation']);
+  await opened.context.setGeolocation({
+    latitude: -25.4301234,
+    longitude: -49.2705678,
+    accuracy: 12,
+  });
+  await interceptMapTiles(opened.context);
+  await enterBuiltInApplication(opened.page);
+  await opened.page.getByRole('button', { name: 'Abrir menu' }).last().click();
+  await opened.page.getByRole('button', { name: 'Localização', exact: true }).click();
+  return opened;
+}
+
 test(
   'Localização: the map with the position, the tracking panel and its switch',
   { timeout: 180_000 },
   async () => {
-    const { context, page, errors } = await newPhonePage(browser());
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: -25.4301234, longitude: -49.2705678, accuracy: 12 });
-    // The flow never reaches the public tile server.
-    await interceptMapTiles(context);
-    await enterBuiltInApplication(page);
-
-    await page.getByRole('button', { name: 'Abrir menu' }).last().click();
-    await page.getByRole('button', { name: 'Localização', exact: true }).click();
+    const { context, page, errors } = await openLocationWithPosition();
     const caption = page.getByText('-25.430123, -49.270568 · ±12 m');
     await caption.waitFor({ timeout: 30_000 });
     const map = page.frameLocator('iframe[title="Mapa de localização"]');
@@ -86,14 +94,7 @@ test(
   'while the page is open its positions are recorded: the strip clears and the trail is drawn',
   { timeout: 240_000 },
   async () => {
-    const { context, page, errors } = await newPhonePage(browser());
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: -25.4301234, longitude: -49.2705678, accuracy: 12 });
-    await interceptMapTiles(context);
-    await enterBuiltInApplication(page);
-
-    await page.getByRole('button', { name: 'Abrir menu' }).last().click();
-    await page.getByRole('button', { name: 'Localização', exact: true }).click();
+    const { context, page, errors } = await openLocationWithPosition();
     await page.getByRole('button', { name: 'Informações de localização' }).click();
     await page.getByText('Acompanhamento ativo · 1 pontos locais').waitFor({ timeout: 60_000 });
     // The built-in application records always: its strip stays until a
