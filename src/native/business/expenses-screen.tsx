@@ -1,4 +1,4 @@
-// Spendings or income of the open access: pages of 25 records of the entry
+// Spendings or income of the open access: pages of records of the entry
 // (all, one vehicle, one route), a record's detail with its status cycle,
 // duplication, removal, the editor and the receipt draft from image analysis.
 import { useEffect, useMemo, useState } from 'react';
@@ -11,7 +11,13 @@ import { useNativeServices } from '../../shell/service-bar';
 import { useFieldOperations, type FieldOperationsContext } from '../field-operations';
 import { moneyLabel } from '../money';
 import type { NativeEntity } from '../operations-store';
-import { expenseCategories, expenseStatusLabels, expenseTypes, vehicleFuelTypes } from '../schemas';
+import {
+  expenseCategories,
+  expenseStatusLabels,
+  expenseTypes,
+  LIST_PAGE_SIZE,
+  vehicleFuelTypes,
+} from '../schemas';
 import type { ExpenseEntry, InitialExpenseAction } from '../service-route';
 import {
   EntityStatus,
@@ -111,14 +117,14 @@ function Expenses({
     (async () => {
       try {
         const [fresh, own] = await Promise.all([
-          store.expenses(entry, typeFilter, page, 25, nature) as Promise<Expense[]>,
+          store.expenses(entry, typeFilter, page, LIST_PAGE_SIZE, nature),
           selectedId ? store.get('expense', selectedId) : Promise.resolve(null),
         ]);
         if (!live) return;
         if (selectedId && (!own || own.deleted)) setSelected(null);
         else if (own) setSelected(own);
         setRows(fresh);
-        setHasNext(fresh.length === 25);
+        setHasNext(fresh.length === LIST_PAGE_SIZE);
         setScreenError(null);
       } catch (error) {
         if (live)

@@ -15,7 +15,7 @@ import {
 import { moneyInput, moneyLabel, parseMoneyCents } from '../money';
 import type { NativeEntity } from '../operations-store';
 import { parseWith } from '../schema-parts';
-import { productTypes } from '../schemas';
+import { LIST_PAGE_SIZE, productTypes } from '../schemas';
 import {
   EntityStatus,
   FieldInput,
@@ -96,7 +96,7 @@ function Products({
       delayedLoad(200, async (current) => {
         try {
           const [fresh, own] = await Promise.all([
-            store.products(search, page) as Promise<Product[]>,
+            store.products(search, page),
             openedId ? store.get('product', openedId) : Promise.resolve(null),
           ]);
           if (!current()) return;
@@ -298,7 +298,7 @@ function Products({
         />
         <FieldPagination
           page={page}
-          hasNext={rows.length === 25}
+          hasNext={rows.length === LIST_PAGE_SIZE}
           disabled={busy}
           onChange={setPage}
         />

@@ -15,7 +15,7 @@ import {
 import { moneyInput, moneyLabel, saleTotal } from '../money';
 import type { NativeEntity } from '../operations-store';
 import { parseWith } from '../schema-parts';
-import { localCivilDate, saleOperations } from '../schemas';
+import { LIST_PAGE_SIZE, localCivilDate, saleOperations } from '../schemas';
 import {
   EntityStatus,
   FieldInput,
@@ -158,7 +158,7 @@ function Sales({ context }: { context: FieldOperationsContext }) {
     (async () => {
       try {
         const [fresh, own] = await Promise.all([
-          store.sales(stage === '' ? null : stage, page) as Promise<Sale[]>,
+          store.sales(stage === '' ? null : stage, page),
           openedId ? store.get('sale', openedId) : Promise.resolve(null),
         ]);
         if (!live) return;
@@ -348,7 +348,7 @@ function Sales({ context }: { context: FieldOperationsContext }) {
         />
         <FieldPagination
           page={page}
-          hasNext={rows.length === 25}
+          hasNext={rows.length === LIST_PAGE_SIZE}
           disabled={busy}
           onChange={setPage}
         />
@@ -403,7 +403,7 @@ export function SaleEditor({
       setResults([]);
       setCatalogError(null);
       try {
-        const fresh = (await store.products(search, page, true)) as Product[];
+        const fresh = await store.products(search, page, true);
         if (current()) setResults(fresh);
       } catch {
         if (current())
@@ -691,7 +691,7 @@ export function SaleEditor({
                   <ActionButton
                     label="Mais produtos"
                     variant="secondary"
-                    disabled={busy || results.length < 25}
+                    disabled={busy || results.length < LIST_PAGE_SIZE}
                     onPress={() => setPage(page + 1)}
                   />
                 </View>

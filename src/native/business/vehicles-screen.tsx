@@ -10,7 +10,7 @@ import { ActionButton } from '../../shell/controls';
 import { useNativeServices } from '../../shell/service-bar';
 import { useFieldOperations, type FieldOperationsContext } from '../field-operations';
 import type { NativeEntity } from '../operations-store';
-import { vehicleFuelTypes, vehicleTypes } from '../schemas';
+import { LIST_PAGE_SIZE, vehicleFuelTypes, vehicleTypes } from '../schemas';
 import {
   EntityStatus,
   FieldInput,
@@ -128,12 +128,12 @@ function Vehicles({
       delayedLoad(200, async (current) => {
         try {
           const [fresh, own] = await Promise.all([
-            store.vehicles(search, page) as Promise<Vehicle[]>,
+            store.vehicles(search, page),
             selectedId ? store.get('vehicle', selectedId) : Promise.resolve(null),
           ]);
           if (!current()) return;
           setRows(fresh);
-          setHasNext(fresh.length === 25);
+          setHasNext(fresh.length === LIST_PAGE_SIZE);
           if (selectedId) setSelected(own && !own.deleted ? own : null);
           setLoadError(null);
         } catch {
