@@ -2,7 +2,7 @@
 // with its expense shortcuts, the editor, deletion and the AI draft of a
 // vehicle document. In create-only mode it is only the editor.
 import { useRouter } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { alerts } from '../../platform/alerts';
@@ -10,7 +10,7 @@ import { ActionButton } from '../../shell/controls';
 import { useNativeServices } from '../../shell/service-bar';
 import { useFieldOperations, type FieldOperationsContext } from '../field-operations';
 import type { NativeEntity } from '../operations-store';
-import { LIST_PAGE_SIZE, vehicleFuelTypes, vehicleTypes } from '../schemas';
+import { vehicleFuelTypes, vehicleTypes } from '../schemas';
 import {
   EntityStatus,
   FieldInput,
@@ -28,7 +28,8 @@ import { ImageAnalysisInput } from './analysis-panel-screen';
 import { identifyVehicle } from './analysis-flows';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { ExpenseCommands } from './commands';
-import { delayedLoad, vehicleTitle, vehicleYear } from './delayed-load';
+import { vehicleTitle, vehicleYear } from './delayed-load';
+import { useRecordList } from './record-list';
 
 export const VEHICLES_LOAD_MESSAGE = 'Não foi possível consultar os veículos locais.';
 export const VEHICLE_SAVED_MESSAGE = 'Veículo salvo no aparelho. Envio pendente de sincronização.';
@@ -110,38 +111,29 @@ function Vehicles({
   // A refused removal is shown with the vehicle whose icon was pressed.
   const refusal = useRefusalHere(context.error);
   const commands = useMemo(() => new ExpenseCommands(store, capture), [store, capture]);
-  const [rows, setRows] = useState<Vehicle[]>([]);
-  const [selected, setSelected] = useState<Vehicle | null>(null);
-  const [editing, setEditing] = useState(createOnly);
-  const [page, setPage] = useState(0);
   const [panel, setPanel] = useState(false);
   const [search, setSearch] = useState('');
-  const [hasNext, setHasNext] = useState(false);
-  const [loadError, setLoadError] = useState<string | null>(null);
   const [form, setForm] = useState<VehicleForm>(() => emptyForm(initialType));
-  const selectedId = selected?.id ?? null;
+  const {
+    rows,
+    opened: selected,
+    setOpened: setSelected,
+    editing,
+    setEditing,
+    page,
+    setPage,
+    hasNext,
+    loadError,
+  } = useRecordList({
+    read: (page) => store.vehicles(search, page),
+    reload: (id) => store.get('vehicle', id),
+    filters: [store, search, epoch],
+    failure: () => VEHICLES_LOAD_MESSAGE,
+    settleMs: 200,
+    editing: createOnly,
+  });
   const analysis = services.imageAnalysis;
   const aiOffered = analysis.enabled && analysis.vehicleDocument;
-
-  useEffect(
-    () =>
-      delayedLoad(200, async (current) => {
-        try {
-          const [fresh, own] = await Promise.all([
-            store.vehicles(search, page),
-            selectedId ? store.get('vehicle', selectedId) : Promise.resolve(null),
-          ]);
-          if (!current()) return;
-          setRows(fresh);
-          setHasNext(fresh.length === LIST_PAGE_SIZE);
-          if (selectedId) setSelected(own && !own.deleted ? own : null);
-          setLoadError(null);
-        } catch {
-          if (current()) setLoadError(VEHICLES_LOAD_MESSAGE);
-        }
-      }),
-    [store, search, page, selectedId, epoch],
-  );
 
   const open = (vehicle: Vehicle | null) => {
     setForm(vehicle ? formOf(vehicle) : emptyForm(3));
