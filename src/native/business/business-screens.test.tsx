@@ -116,6 +116,20 @@ describe('vehicles', () => {
     );
   });
 
+  test('an opened vehicle whose removal waits for the server stays open with its status', async () => {
+    await phone.store.save('vehicle', bodies.vehicle(), 'v1');
+    await phone.connection.run(
+      "UPDATE native_operation_entity SET remote_id = '7', remote_revision = 1, dirty = 0 WHERE entity_id = 'v1'",
+    );
+    showBusinessScreen(phone, <VehiclesScreen />);
+    await screen.findByRole('button', { name: 'Abrir veículo ABC1D23' });
+    press('Abrir veículo ABC1D23');
+    await screen.findByRole('button', { name: 'Editar veículo' });
+    await act(() => phone.store.remove('vehicle', 'v1'));
+    expect(await screen.findByText(/^Salvo · sincronização pendente/)).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'ABC1D23 — Caminhão' })).toBeTruthy();
+  });
+
   test('a vehicle that an expense uses is not removed', async () => {
     await phone.store.save('vehicle', bodies.vehicle(), 'v1');
     await phone.store.save(

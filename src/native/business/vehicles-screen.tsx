@@ -114,24 +114,15 @@ function Vehicles({
   const [panel, setPanel] = useState(false);
   const [search, setSearch] = useState('');
   const [form, setForm] = useState<VehicleForm>(() => emptyForm(initialType));
-  const {
-    rows,
-    opened: selected,
-    setOpened: setSelected,
-    editing,
-    setEditing,
-    page,
-    setPage,
-    hasNext,
-    loadError,
-  } = useRecordList({
-    read: (page) => store.vehicles(search, page),
-    reload: (id) => store.get('vehicle', id),
-    filters: [store, search, epoch],
-    failure: () => VEHICLES_LOAD_MESSAGE,
-    settleMs: 200,
-    editing: createOnly,
-  });
+  const { rows, opened, setOpened, editing, setEditing, page, setPage, hasNext, loadError } =
+    useRecordList({
+      read: (page) => store.vehicles(search, page),
+      reload: (id) => store.get('vehicle', id),
+      filters: [store, search, epoch],
+      failure: () => VEHICLES_LOAD_MESSAGE,
+      settleMs: 200,
+      editing: createOnly,
+    });
   const analysis = services.imageAnalysis;
   const aiOffered = analysis.enabled && analysis.vehicleDocument;
 
@@ -157,7 +148,7 @@ function Vehicles({
           type: form.type,
           fuelType: form.fuelType,
         },
-        createOnly ? undefined : selected?.id,
+        createOnly ? undefined : opened?.id,
         'confirmed',
       );
       return { id, saved: createOnly ? null : await store.get('vehicle', id) };
@@ -167,7 +158,7 @@ function Vehicles({
       onSaved?.(outcome.value.id);
       return;
     }
-    setSelected(outcome.value.saved);
+    setOpened(outcome.value.saved);
     setEditing(false);
   };
 
@@ -185,7 +176,7 @@ function Vehicles({
           (outcome) => {
             refusal.keep(refusalOf(outcome), vehicle.id);
             if (outcome.status !== 'done') return;
-            setSelected(null);
+            setOpened(null);
             setEditing(false);
           },
         ),
@@ -198,7 +189,7 @@ function Vehicles({
     );
     if (outcome.status !== 'done' || !outcome.value) return;
     const { draft, failure } = outcome.value;
-    setSelected(draft);
+    setOpened(draft);
     open(draft);
     if (failure) alerts.show('Rascunho preservado', failure);
     else
@@ -212,7 +203,7 @@ function Vehicles({
     backThrough(busy, [
       [panel, () => setPanel(false)],
       [editing, cancel],
-      [selected !== null, () => setSelected(null)],
+      [opened !== null, () => setOpened(null)],
     ]),
   );
 
@@ -227,7 +218,7 @@ function Vehicles({
     view = (
       <View style={styles.page}>
         <Text accessibilityRole="header" style={styles.title}>
-          {selected && !createOnly ? 'Editar veículo' : 'Novo veículo'}
+          {opened && !createOnly ? 'Editar veículo' : 'Novo veículo'}
         </Text>
         <FieldInput
           label="Placa"
@@ -305,8 +296,8 @@ function Vehicles({
             <Picker.Item key={entry.code} label={entry.label} value={entry.code} />
           ))}
         </Picker>
-        {selected && !createOnly ? (
-          <InlineAttachments owner={{ kind: 'vehicle', id: selected.id }} context={context} />
+        {opened && !createOnly ? (
+          <InlineAttachments owner={{ kind: 'vehicle', id: opened.id }} context={context} />
         ) : null}
         <ActionButton label="Salvar veículo" loading={busy} onPress={() => void save()} />
         <ActionButton
@@ -317,8 +308,8 @@ function Vehicles({
         />
       </View>
     );
-  } else if (selected) {
-    const body = selected.body;
+  } else if (opened) {
+    const body = opened.body;
     view = (
       <View style={styles.page}>
         <View style={styles.row}>
@@ -329,22 +320,22 @@ function Vehicles({
             label="Editar veículo"
             icon="create-outline"
             disabled={busy}
-            onPress={() => open(selected)}
+            onPress={() => open(opened)}
           />
           <IconAction
             label="Excluir veículo"
             icon="trash-outline"
             danger
             disabled={busy}
-            onPress={() => askRemoval(selected)}
+            onPress={() => askRemoval(opened)}
           />
         </View>
-        <RefusalLine text={refusal.shownAt(selected.id)} />
+        <RefusalLine text={refusal.shownAt(opened.id)} />
         <Text>{`Renavam: ${body.renavam || 'Não informado'}`}</Text>
         <Text>{`UF: ${body.registrationState || 'Não informada'} · Cor: ${body.color || 'Não informada'}`}</Text>
         <Text>{`Fabricação/modelo: ${body.manufactureYear ?? '—'}/${body.modelYear ?? '—'}`}</Text>
         <Text>{`${label(vehicleTypes, body.type)} · ${label(vehicleFuelTypes, body.fuelType)}`}</Text>
-        <EntityStatus item={selected} />
+        <EntityStatus item={opened} />
         <Text accessibilityRole="header" style={styles.title}>
           Despesas do veículo
         </Text>
@@ -352,26 +343,26 @@ function Vehicles({
           <ActionButton
             label="Abastecimento"
             disabled={busy}
-            onPress={() => shortcut(selected, 'fueling')}
+            onPress={() => shortcut(opened, 'fueling')}
           />
           <ActionButton
             label="Serviços"
             disabled={busy}
-            onPress={() => shortcut(selected, 'service')}
+            onPress={() => shortcut(opened, 'service')}
           />
         </View>
         <ActionButton
           label="Consultar despesas do veículo"
           variant="secondary"
           disabled={busy}
-          onPress={() => shortcut(selected)}
+          onPress={() => shortcut(opened)}
         />
-        <InlineAttachments owner={{ kind: 'vehicle', id: selected.id }} context={context} />
+        <InlineAttachments owner={{ kind: 'vehicle', id: opened.id }} context={context} />
         <ActionButton
           label="Voltar à lista"
           variant="secondary"
           disabled={busy}
-          onPress={() => setSelected(null)}
+          onPress={() => setOpened(null)}
         />
       </View>
     );
@@ -417,7 +408,7 @@ function Vehicles({
                 accessibilityRole="button"
                 accessibilityLabel={`Abrir veículo ${item.body.plate}`}
                 disabled={busy}
-                onPress={() => setSelected(item)}
+                onPress={() => setOpened(item)}
               >
                 <Text style={styles.title}>{vehicleTitle(item.body)}</Text>
                 <Text style={styles.help}>{label(vehicleTypes, item.body.type)}</Text>
