@@ -234,6 +234,17 @@ describe('expenses and income', () => {
   });
 });
 
+describe('a list that cannot be read', () => {
+  test("says so in its own words, never the driver's", async () => {
+    await phone.store.save('expense', bodies.expense(), 'e1');
+    await phone.connection.run(
+      "UPDATE native_operation_entity SET body_json = '{' WHERE entity_id = 'e1'",
+    );
+    showBusinessScreen(phone, <ExpensesScreen />);
+    expect(await screen.findByText('Falha ao ler as despesas locais.')).toBeTruthy();
+  });
+});
+
 describe('the fueling of a vehicle', () => {
   const fuelings: [number, string[], string | null][] = [
     [1, [], 'Este veículo está configurado como Não utiliza combustível.'],

@@ -118,8 +118,7 @@ function Expenses({
     read: (page) => store.expenses(entry, typeFilter, page, LIST_PAGE_SIZE, nature),
     reload: (id) => store.get('expense', id),
     filters: [store, entry, typeFilter, epoch, nature],
-    failure: (error) =>
-      error instanceof Error && error.message ? error.message : EXPENSES_LOAD_MESSAGE,
+    loadMessage: EXPENSES_LOAD_MESSAGE,
     editing: initialAction !== null,
   });
   const receiptOffered = analysis.enabled && analysis.expenseReceipt && entry.source === 'all';

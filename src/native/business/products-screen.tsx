@@ -89,7 +89,7 @@ function Products({
       read: (page) => store.products(search, page),
       reload: (id) => store.get('product', id),
       filters: [store, search, epoch],
-      failure: () => PRODUCTS_LOAD_MESSAGE,
+      loadMessage: PRODUCTS_LOAD_MESSAGE,
       locked: (product) => product.body.readOnly === true,
       settleMs: 200,
       editing: createOnly,

@@ -73,7 +73,8 @@ export interface RecordListOptions<K extends FieldRecordKind> {
   reload: (id: string) => Promise<NativeEntity<K> | null>;
   /** Values the page depends on besides the page number (search, filter, store, epoch). */
   filters: readonly unknown[];
-  failure: (error: unknown) => string;
+  /** Said when a read fails; what the driver said stays off the screen. */
+  loadMessage: string;
   /** A record whose editor cannot stay open (read-only, blocked). */
   locked?: (record: NativeEntity<K>) => boolean;
   /** Wait for a burst of changes (typing a search) to settle. */
@@ -90,7 +91,7 @@ export function useRecordList<K extends FieldRecordKind>(options: RecordListOpti
     options.editing ?? false,
     initialRecordList<T>,
   );
-  const { read, reload, failure, locked = never, settleMs = 0 } = options;
+  const { read, reload, loadMessage, locked = never, settleMs = 0 } = options;
   const openedId = state.opened?.id ?? null;
 
   useEffect(
@@ -102,8 +103,8 @@ export function useRecordList<K extends FieldRecordKind>(options: RecordListOpti
             openedId ? reload(openedId) : Promise.resolve(undefined),
           ]);
           if (current()) dispatch({ type: 'loaded', rows, own, locked });
-        } catch (error) {
-          if (current()) dispatch({ type: 'failed', message: failure(error) });
+        } catch {
+          if (current()) dispatch({ type: 'failed', message: loadMessage });
         }
       }),
     // The reading functions are new each render; what they read is in filters.

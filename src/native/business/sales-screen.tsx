@@ -145,7 +145,7 @@ function Sales({ context }: { context: FieldOperationsContext }) {
       read: (page) => store.sales(stage === '' ? null : stage, page),
       reload: (id) => store.get('sale', id),
       filters: [store, epoch, stage],
-      failure: () => SALES_LOAD_MESSAGE,
+      loadMessage: SALES_LOAD_MESSAGE,
       locked: (sale) => sale.body.blocked,
     });
   const [panel, setPanel] = useState(false);

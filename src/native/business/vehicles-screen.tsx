@@ -119,7 +119,7 @@ function Vehicles({
       read: (page) => store.vehicles(search, page),
       reload: (id) => store.get('vehicle', id),
       filters: [store, search, epoch],
-      failure: () => VEHICLES_LOAD_MESSAGE,
+      loadMessage: VEHICLES_LOAD_MESSAGE,
       settleMs: 200,
       editing: createOnly,
     });
