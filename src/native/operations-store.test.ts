@@ -10,6 +10,7 @@ import {
   type NativePhone,
 } from '../../test-support/fake-server/native-fixtures';
 import type { FieldRecordKind } from './entities';
+import { LIST_PAGE_SIZE } from './schemas';
 
 let phone: NativePhone;
 
@@ -534,5 +535,39 @@ describe('queries', { timeout: 20_000 }, () => {
       (o) => (o.body as { value: string }).value,
     );
     assert.deepEqual(records, ['in_progress', 'planned']);
+  });
+});
+
+describe('list pages', () => {
+  test('each list reads pages of the size the screens count on', async () => {
+    const lists: {
+      kind: FieldRecordKind;
+      body: (index: number) => unknown;
+      read: (page: number) => Promise<unknown[]>;
+    }[] = [
+      {
+        kind: 'product',
+        body: (index) => bodies.product({ systemCode: `P-${index}`, name: `Item ${index}` }),
+        read: (page) => phone.store.products('', page),
+      },
+      {
+        kind: 'vehicle',
+        body: (index) => bodies.vehicle({ plate: `ABC${String(index).padStart(4, '0')}` }),
+        read: (page) => phone.store.vehicles('', page),
+      },
+      { kind: 'sale', body: () => bodies.sale(), read: (page) => phone.store.sales(null, page) },
+      {
+        kind: 'expense',
+        body: () => bodies.expense(),
+        read: (page) => phone.store.expenses({ source: 'all' }, null, page),
+      },
+    ];
+    for (const list of lists) {
+      for (let index = 0; index <= LIST_PAGE_SIZE; index += 1) {
+        await save(list.kind, list.body(index), `${list.kind}-${index}`);
+      }
+      assert.equal((await list.read(0)).length, LIST_PAGE_SIZE, list.kind);
+      assert.equal((await list.read(1)).length, 1, list.kind);
+    }
   });
 });

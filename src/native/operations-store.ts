@@ -68,6 +68,7 @@ import { parseWith } from './schema-parts';
 import type { NativeStoreCore } from './store-core';
 import {
   expenseListQuery,
+  LIST_PAGE_SIZE,
   routeOccurrenceSchema,
   type ExpenseListContext,
   type RouteOccurrenceAction,
@@ -123,8 +124,8 @@ function requireOffset(offset: unknown, message = PAGE_MESSAGE): number {
 }
 
 function requirePage(page: unknown, message: string): number {
-  if (!isSafeOffset(page) || !Number.isSafeInteger(page * 25)) throw new Error(message);
-  return page * 25;
+  if (!isSafeOffset(page) || !Number.isSafeInteger(page * LIST_PAGE_SIZE)) throw new Error(message);
+  return page * LIST_PAGE_SIZE;
 }
 
 function likePattern(search: unknown): string {
@@ -236,9 +237,9 @@ export class OperationsStore implements NativeStoreCore {
     context: ExpenseListContext | unknown = { source: 'all' },
     type: unknown = null,
     page: unknown = 0,
-    pageSize: unknown = 25,
+    pageSize: unknown = LIST_PAGE_SIZE,
     nature: unknown = null,
-  ): Promise<NativeEntity[]> {
+  ): Promise<NativeEntity<'expense'>[]> {
     const query = expenseListQuery({ context, type, page, pageSize, nature });
     const clauses = ["kind = 'expense'", 'deleted = 0'];
     const params: SqlValue[] = [];
@@ -262,10 +263,14 @@ export class OperationsStore implements NativeStoreCore {
       [...params, query.limit, query.offset],
       'ORDER BY updated_at DESC, entity_id ASC LIMIT ? OFFSET ?',
     );
-    return this.displayRows(rows);
+    return (await this.displayRows(rows)) as NativeEntity<'expense'>[];
   }
 
-  async vehicles(search: unknown = '', page: unknown = 0, trailersOnly = false) {
+  async vehicles(
+    search: unknown = '',
+    page: unknown = 0,
+    trailersOnly = false,
+  ): Promise<NativeEntity<'vehicle'>[]> {
     const offset = requirePage(page, SEARCH_MESSAGE);
     const pattern = likePattern(search);
     const rows = await this.select(
@@ -275,22 +280,29 @@ export class OperationsStore implements NativeStoreCore {
        ${trailersOnly ? "AND json_extract(body_json, '$.type') = 2" : ''}`,
       [pattern, pattern, offset],
       `ORDER BY json_extract(body_json, '$.description') COLLATE NOCASE, entity_id
-       LIMIT 25 OFFSET ?`,
+       LIMIT ${LIST_PAGE_SIZE} OFFSET ?`,
     );
-    return this.displayRows(rows);
+    return (await this.displayRows(rows)) as NativeEntity<'vehicle'>[];
   }
 
-  async sales(stage: 'proposal' | 'confirmed' | null = null, page: unknown = 0) {
+  async sales(
+    stage: 'proposal' | 'confirmed' | null = null,
+    page: unknown = 0,
+  ): Promise<NativeEntity<'sale'>[]> {
     const offset = requirePage(page, PAGE_MESSAGE);
     const rows = await this.select(
       `kind = 'sale' AND deleted = 0${stage ? " AND json_extract(body_json, '$.stage') = ?" : ''}`,
       [...(stage ? [stage] : []), offset],
-      'ORDER BY updated_at DESC, entity_id ASC LIMIT 25 OFFSET ?',
+      `ORDER BY updated_at DESC, entity_id ASC LIMIT ${LIST_PAGE_SIZE} OFFSET ?`,
     );
-    return rows.map(mapRow);
+    return rows.map(mapRow) as NativeEntity<'sale'>[];
   }
 
-  async products(search: unknown = '', page: unknown = 0, activeOnly = false) {
+  async products(
+    search: unknown = '',
+    page: unknown = 0,
+    activeOnly = false,
+  ): Promise<NativeEntity<'product'>[]> {
     const offset = requirePage(page, SEARCH_MESSAGE);
     const pattern = likePattern(search);
     const rows = await this.select(
@@ -299,9 +311,9 @@ export class OperationsStore implements NativeStoreCore {
        AND (json_extract(body_json, '$.name') LIKE ? ESCAPE '!'
          OR json_extract(body_json, '$.systemCode') LIKE ? ESCAPE '!')`,
       [pattern, pattern, offset],
-      `ORDER BY json_extract(body_json, '$.name') COLLATE NOCASE, entity_id LIMIT 25 OFFSET ?`,
+      `ORDER BY json_extract(body_json, '$.name') COLLATE NOCASE, entity_id LIMIT ${LIST_PAGE_SIZE} OFFSET ?`,
     );
-    return rows.map(mapRow);
+    return rows.map(mapRow) as NativeEntity<'product'>[];
   }
 
   async collections(

@@ -482,6 +482,9 @@ export type ExpenseListContext =
 
 const PAGE_MESSAGE = 'Página de despesas inválida.';
 
+/** Records per page of the field lists, shared by the store's reads and the screens. */
+export const LIST_PAGE_SIZE = 25;
+
 const expenseListRequestSchema = z.object({
   context: z.union([
     z.strictObject({ source: z.literal('all') }),
@@ -502,7 +505,7 @@ const expenseListRequestSchema = z.object({
   pageSize: integerSchema
     .min(1, { message: PAGE_MESSAGE })
     .max(100, { message: PAGE_MESSAGE })
-    .default(25),
+    .default(LIST_PAGE_SIZE),
 });
 
 export interface ExpenseListRequest {

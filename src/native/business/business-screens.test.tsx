@@ -116,6 +116,20 @@ describe('vehicles', () => {
     );
   });
 
+  test('an opened vehicle whose removal waits for the server stays open with its status', async () => {
+    await phone.store.save('vehicle', bodies.vehicle(), 'v1');
+    await phone.connection.run(
+      "UPDATE native_operation_entity SET remote_id = '7', remote_revision = 1, dirty = 0 WHERE entity_id = 'v1'",
+    );
+    showBusinessScreen(phone, <VehiclesScreen />);
+    await screen.findByRole('button', { name: 'Abrir veículo ABC1D23' });
+    press('Abrir veículo ABC1D23');
+    await screen.findByRole('button', { name: 'Editar veículo' });
+    await act(() => phone.store.remove('vehicle', 'v1'));
+    expect(await screen.findByText(/^Salvo · sincronização pendente/)).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'ABC1D23 — Caminhão' })).toBeTruthy();
+  });
+
   test('a vehicle that an expense uses is not removed', async () => {
     await phone.store.save('vehicle', bodies.vehicle(), 'v1');
     await phone.store.save(
@@ -217,6 +231,17 @@ describe('expenses and income', () => {
     const [income] = await phone.store.expenses({ source: 'all' }, null, 0, 25, 2);
     const body = income!.body as ExpenseRecord;
     expect([body.nature, body.type, body.amountCents]).toEqual([2, 1, 123456]);
+  });
+});
+
+describe('a list that cannot be read', () => {
+  test("says so in its own words, never the driver's", async () => {
+    await phone.store.save('expense', bodies.expense(), 'e1');
+    await phone.connection.run(
+      "UPDATE native_operation_entity SET body_json = '{' WHERE entity_id = 'e1'",
+    );
+    showBusinessScreen(phone, <ExpensesScreen />);
+    expect(await screen.findByText('Falha ao ler as despesas locais.')).toBeTruthy();
   });
 });
 

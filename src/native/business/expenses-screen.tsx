@@ -1,7 +1,7 @@
-// Spendings or income of the open access: pages of 25 records of the entry
+// Spendings or income of the open access: pages of records of the entry
 // (all, one vehicle, one route), a record's detail with its status cycle,
 // duplication, removal, the editor and the receipt draft from image analysis.
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { brazilianDateTime } from '../../pages/local-date-time';
@@ -11,7 +11,13 @@ import { useNativeServices } from '../../shell/service-bar';
 import { useFieldOperations, type FieldOperationsContext } from '../field-operations';
 import { moneyLabel } from '../money';
 import type { NativeEntity } from '../operations-store';
-import { expenseCategories, expenseStatusLabels, expenseTypes, vehicleFuelTypes } from '../schemas';
+import {
+  expenseCategories,
+  expenseStatusLabels,
+  expenseTypes,
+  LIST_PAGE_SIZE,
+  vehicleFuelTypes,
+} from '../schemas';
 import type { ExpenseEntry, InitialExpenseAction } from '../service-route';
 import {
   EntityStatus,
@@ -26,6 +32,7 @@ import { draftReceipt } from './analysis-flows';
 import { BusinessFrame, backThrough, confirmRemoval } from './business-kit-screen';
 import { ImageAnalysisInput } from './analysis-panel-screen';
 import { ExpenseCommands, type ExpenseStatus } from './commands';
+import { useRecordList } from './record-list';
 import {
   ExpenseAttachments,
   ExpenseEditor,
@@ -93,44 +100,28 @@ function Expenses({
   const { store, capture, busy, perform, epoch } = context;
   const commands = useMemo(() => new ExpenseCommands(store, capture), [store, capture]);
   const noun = nounOf(nature);
-  const [rows, setRows] = useState<Expense[]>([]);
-  const [page, setPage] = useState(0);
-  const [hasNext, setHasNext] = useState(false);
   const [typeFilter, setTypeFilter] = useState<1 | 2 | 3 | null>(null);
-  const [selected, setSelected] = useState<Expense | null>(null);
-  const [editing, setEditing] = useState(initialAction !== null);
   const [duplicate, setDuplicate] = useState(false);
   const [action, setAction] = useState<InitialExpenseAction | null>(initialAction);
-  const [screenError, setScreenError] = useState<string | null>(null);
   const [panel, setPanel] = useState(false);
-  const selectedId = selected?.id ?? null;
+  const {
+    rows,
+    opened: selected,
+    setOpened: setSelected,
+    editing,
+    setEditing,
+    page,
+    setPage,
+    hasNext,
+    loadError: screenError,
+  } = useRecordList({
+    read: (page) => store.expenses(entry, typeFilter, page, LIST_PAGE_SIZE, nature),
+    reload: (id) => store.get('expense', id),
+    filters: [store, entry, typeFilter, epoch, nature],
+    loadMessage: EXPENSES_LOAD_MESSAGE,
+    editing: initialAction !== null,
+  });
   const receiptOffered = analysis.enabled && analysis.expenseReceipt && entry.source === 'all';
-
-  useEffect(() => {
-    let live = true;
-    (async () => {
-      try {
-        const [fresh, own] = await Promise.all([
-          store.expenses(entry, typeFilter, page, 25, nature) as Promise<Expense[]>,
-          selectedId ? store.get('expense', selectedId) : Promise.resolve(null),
-        ]);
-        if (!live) return;
-        if (selectedId && (!own || own.deleted)) setSelected(null);
-        else if (own) setSelected(own);
-        setRows(fresh);
-        setHasNext(fresh.length === 25);
-        setScreenError(null);
-      } catch (error) {
-        if (live)
-          setScreenError(
-            error instanceof Error && error.message ? error.message : EXPENSES_LOAD_MESSAGE,
-          );
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [store, entry, typeFilter, page, epoch, selectedId, nature]);
 
   const openEditor = (
     record: Expense | null,

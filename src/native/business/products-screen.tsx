@@ -2,7 +2,7 @@
 // list, a product's detail, the editor of the user's own products, deletion
 // and a new product filled from image analysis. In create-only mode it is
 // only the editor of a new product.
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { ActionButton } from '../../shell/controls';
@@ -28,7 +28,7 @@ import { analyzeBusinessImage, productImageDraftSchema, type AnalysisSource } fr
 import { BusinessFrame, EntryActions, backThrough, confirmRemoval } from './business-kit-screen';
 import { ImageAnalysisInput } from './analysis-panel-screen';
 import { ProductCommands, type ProductInputFields } from './commands';
-import { delayedLoad } from './delayed-load';
+import { useRecordList } from './record-list';
 
 export const PRODUCTS_LOAD_MESSAGE = 'Não foi possível consultar o catálogo salvo neste aparelho.';
 export const PRODUCT_SAVED_MESSAGE = 'Cadastro salvo no aparelho. Envio pendente de sincronização.';
@@ -80,38 +80,20 @@ function Products({
   const analysis = useNativeServices().imageAnalysis;
   const { store, capture, busy, perform, epoch } = context;
   const commands = useMemo(() => new ProductCommands(store, capture), [store, capture]);
-  const [rows, setRows] = useState<Product[]>([]);
-  const [opened, setOpened] = useState<Product | null>(null);
-  const [editing, setEditing] = useState(createOnly);
   const [search, setSearch] = useState('');
-  const [page, setPage] = useState(0);
-  const [loadError, setLoadError] = useState<string | null>(null);
   const [panel, setPanel] = useState(false);
   const [draft, setDraft] = useState<ProductInputFields | null>(null);
   const [editorKey, setEditorKey] = useState(0);
-  const openedId = opened?.id ?? null;
-
-  useEffect(
-    () =>
-      delayedLoad(200, async (current) => {
-        try {
-          const [fresh, own] = await Promise.all([
-            store.products(search, page) as Promise<Product[]>,
-            openedId ? store.get('product', openedId) : Promise.resolve(null),
-          ]);
-          if (!current()) return;
-          setRows(fresh);
-          setLoadError(null);
-          if (!openedId) return;
-          const gone = !own || (own.deleted && !own.dirty);
-          setOpened(gone ? null : own);
-          if (gone || own.deleted || own.body.readOnly) setEditing(false);
-        } catch {
-          if (current()) setLoadError(PRODUCTS_LOAD_MESSAGE);
-        }
-      }),
-    [store, search, page, openedId, epoch],
-  );
+  const { rows, opened, setOpened, editing, setEditing, page, setPage, hasNext, loadError } =
+    useRecordList({
+      read: (page) => store.products(search, page),
+      reload: (id) => store.get('product', id),
+      filters: [store, search, epoch],
+      loadMessage: PRODUCTS_LOAD_MESSAGE,
+      locked: (product) => product.body.readOnly === true,
+      settleMs: 200,
+      editing: createOnly,
+    });
 
   const startEditor = (product: Product | null, filled: ProductInputFields | null) => {
     setOpened(product);
@@ -296,12 +278,7 @@ function Products({
             </Pressable>
           )}
         />
-        <FieldPagination
-          page={page}
-          hasNext={rows.length === 25}
-          disabled={busy}
-          onChange={setPage}
-        />
+        <FieldPagination page={page} hasNext={hasNext} disabled={busy} onChange={setPage} />
       </View>
     );
   }

@@ -15,7 +15,7 @@ import {
 import { moneyInput, moneyLabel, saleTotal } from '../money';
 import type { NativeEntity } from '../operations-store';
 import { parseWith } from '../schema-parts';
-import { localCivilDate, saleOperations } from '../schemas';
+import { LIST_PAGE_SIZE, localCivilDate, saleOperations } from '../schemas';
 import {
   EntityStatus,
   FieldInput,
@@ -31,6 +31,7 @@ import { ImageAnalysisInput } from './analysis-panel-screen';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { SaleCommands, type SaleInputFields } from './commands';
 import { delayedLoad } from './delayed-load';
+import { useRecordList } from './record-list';
 import { ProductsScreen } from './products-screen';
 import {
   MAX_ITEM_ROWS,
@@ -138,12 +139,15 @@ function Sales({ context }: { context: FieldOperationsContext }) {
   const styles = useFieldStyles();
   const analysis = useNativeServices().imageAnalysis;
   const { store, busy, perform, epoch } = context;
-  const [rows, setRows] = useState<Sale[]>([]);
-  const [opened, setOpened] = useState<Sale | null>(null);
-  const [editing, setEditing] = useState(false);
   const [stage, setStage] = useState<'' | 'proposal' | 'confirmed'>('');
-  const [page, setPage] = useState(0);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const { rows, opened, setOpened, editing, setEditing, page, setPage, hasNext, loadError } =
+    useRecordList({
+      read: (page) => store.sales(stage === '' ? null : stage, page),
+      reload: (id) => store.get('sale', id),
+      filters: [store, epoch, stage],
+      loadMessage: SALES_LOAD_MESSAGE,
+      locked: (sale) => sale.body.blocked,
+    });
   const [panel, setPanel] = useState(false);
   const [imported, setImported] = useState<SaleDraft | null>(null);
   const [editorKey, setEditorKey] = useState(0);
@@ -151,32 +155,6 @@ function Sales({ context }: { context: FieldOperationsContext }) {
   const registerBack = useCallback((handler: () => boolean) => {
     editorBack.current = handler;
   }, []);
-  const openedId = opened?.id ?? null;
-
-  useEffect(() => {
-    let live = true;
-    (async () => {
-      try {
-        const [fresh, own] = await Promise.all([
-          store.sales(stage === '' ? null : stage, page) as Promise<Sale[]>,
-          openedId ? store.get('sale', openedId) : Promise.resolve(null),
-        ]);
-        if (!live) return;
-        setRows(fresh);
-        setLoadError(null);
-        if (!openedId) return;
-        const gone = !own || own.deleted;
-        setOpened(gone ? null : own);
-        if (gone || own.body.blocked) setEditing(false);
-      } catch {
-        if (live) setLoadError(SALES_LOAD_MESSAGE);
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [store, epoch, openedId, stage, page]);
-
   const startEditor = (sale: Sale | null, draft: SaleDraft | null) => {
     setOpened(sale);
     setImported(draft);
@@ -346,12 +324,7 @@ function Sales({ context }: { context: FieldOperationsContext }) {
             </Pressable>
           )}
         />
-        <FieldPagination
-          page={page}
-          hasNext={rows.length === 25}
-          disabled={busy}
-          onChange={setPage}
-        />
+        <FieldPagination page={page} hasNext={hasNext} disabled={busy} onChange={setPage} />
       </View>
     );
   }
@@ -403,7 +376,7 @@ export function SaleEditor({
       setResults([]);
       setCatalogError(null);
       try {
-        const fresh = (await store.products(search, page, true)) as Product[];
+        const fresh = await store.products(search, page, true);
         if (current()) setResults(fresh);
       } catch {
         if (current())
@@ -691,7 +664,7 @@ export function SaleEditor({
                   <ActionButton
                     label="Mais produtos"
                     variant="secondary"
-                    disabled={busy || results.length < 25}
+                    disabled={busy || results.length < LIST_PAGE_SIZE}
                     onPress={() => setPage(page + 1)}
                   />
                 </View>

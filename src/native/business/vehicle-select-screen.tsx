@@ -6,6 +6,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { useQorVandrel } from '../../access/runtime-state';
 import type { NativeEntity, OperationsStore } from '../operations-store';
+import { LIST_PAGE_SIZE } from '../schemas';
 import { IconAction, useFieldStyles } from '../ui/field-kit-screen';
 import { Picker } from '../ui/picker-screen';
 import { AlertLine } from './business-kit-screen';
@@ -48,7 +49,7 @@ export function VehicleSelect({
       delayedLoad(200, async (current) => {
         try {
           const [fresh, own] = await Promise.all([
-            store.vehicles(search, page, trailerOnly) as Promise<Vehicle[]>,
+            store.vehicles(search, page, trailerOnly),
             value ? store.get('vehicle', value) : Promise.resolve(null),
           ]);
           if (!current()) return;
@@ -57,7 +58,7 @@ export function VehicleSelect({
               ? fresh
               : [...loaded.filter((row) => !fresh.some((next) => next.id === row.id)), ...fresh],
           );
-          setHasNext(fresh.length === 25);
+          setHasNext(fresh.length === LIST_PAGE_SIZE);
           setChosen(own);
           setError(null);
         } catch {

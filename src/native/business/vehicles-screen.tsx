@@ -2,7 +2,7 @@
 // with its expense shortcuts, the editor, deletion and the AI draft of a
 // vehicle document. In create-only mode it is only the editor.
 import { useRouter } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { alerts } from '../../platform/alerts';
@@ -28,7 +28,8 @@ import { ImageAnalysisInput } from './analysis-panel-screen';
 import { identifyVehicle } from './analysis-flows';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { ExpenseCommands } from './commands';
-import { delayedLoad, vehicleTitle, vehicleYear } from './delayed-load';
+import { vehicleTitle, vehicleYear } from './delayed-load';
+import { useRecordList } from './record-list';
 
 export const VEHICLES_LOAD_MESSAGE = 'Não foi possível consultar os veículos locais.';
 export const VEHICLE_SAVED_MESSAGE = 'Veículo salvo no aparelho. Envio pendente de sincronização.';
@@ -110,38 +111,20 @@ function Vehicles({
   // A refused removal is shown with the vehicle whose icon was pressed.
   const refusal = useRefusalHere(context.error);
   const commands = useMemo(() => new ExpenseCommands(store, capture), [store, capture]);
-  const [rows, setRows] = useState<Vehicle[]>([]);
-  const [selected, setSelected] = useState<Vehicle | null>(null);
-  const [editing, setEditing] = useState(createOnly);
-  const [page, setPage] = useState(0);
   const [panel, setPanel] = useState(false);
   const [search, setSearch] = useState('');
-  const [hasNext, setHasNext] = useState(false);
-  const [loadError, setLoadError] = useState<string | null>(null);
   const [form, setForm] = useState<VehicleForm>(() => emptyForm(initialType));
-  const selectedId = selected?.id ?? null;
+  const { rows, opened, setOpened, editing, setEditing, page, setPage, hasNext, loadError } =
+    useRecordList({
+      read: (page) => store.vehicles(search, page),
+      reload: (id) => store.get('vehicle', id),
+      filters: [store, search, epoch],
+      loadMessage: VEHICLES_LOAD_MESSAGE,
+      settleMs: 200,
+      editing: createOnly,
+    });
   const analysis = services.imageAnalysis;
   const aiOffered = analysis.enabled && analysis.vehicleDocument;
-
-  useEffect(
-    () =>
-      delayedLoad(200, async (current) => {
-        try {
-          const [fresh, own] = await Promise.all([
-            store.vehicles(search, page) as Promise<Vehicle[]>,
-            selectedId ? store.get('vehicle', selectedId) : Promise.resolve(null),
-          ]);
-          if (!current()) return;
-          setRows(fresh);
-          setHasNext(fresh.length === 25);
-          if (selectedId) setSelected(own && !own.deleted ? own : null);
-          setLoadError(null);
-        } catch {
-          if (current()) setLoadError(VEHICLES_LOAD_MESSAGE);
-        }
-      }),
-    [store, search, page, selectedId, epoch],
-  );
 
   const open = (vehicle: Vehicle | null) => {
     setForm(vehicle ? formOf(vehicle) : emptyForm(3));
@@ -165,7 +148,7 @@ function Vehicles({
           type: form.type,
           fuelType: form.fuelType,
         },
-        createOnly ? undefined : selected?.id,
+        createOnly ? undefined : opened?.id,
         'confirmed',
       );
       return { id, saved: createOnly ? null : await store.get('vehicle', id) };
@@ -175,7 +158,7 @@ function Vehicles({
       onSaved?.(outcome.value.id);
       return;
     }
-    setSelected(outcome.value.saved);
+    setOpened(outcome.value.saved);
     setEditing(false);
   };
 
@@ -193,7 +176,7 @@ function Vehicles({
           (outcome) => {
             refusal.keep(refusalOf(outcome), vehicle.id);
             if (outcome.status !== 'done') return;
-            setSelected(null);
+            setOpened(null);
             setEditing(false);
           },
         ),
@@ -206,7 +189,7 @@ function Vehicles({
     );
     if (outcome.status !== 'done' || !outcome.value) return;
     const { draft, failure } = outcome.value;
-    setSelected(draft);
+    setOpened(draft);
     open(draft);
     if (failure) alerts.show('Rascunho preservado', failure);
     else
@@ -220,7 +203,7 @@ function Vehicles({
     backThrough(busy, [
       [panel, () => setPanel(false)],
       [editing, cancel],
-      [selected !== null, () => setSelected(null)],
+      [opened !== null, () => setOpened(null)],
     ]),
   );
 
@@ -235,7 +218,7 @@ function Vehicles({
     view = (
       <View style={styles.page}>
         <Text accessibilityRole="header" style={styles.title}>
-          {selected && !createOnly ? 'Editar veículo' : 'Novo veículo'}
+          {opened && !createOnly ? 'Editar veículo' : 'Novo veículo'}
         </Text>
         <FieldInput
           label="Placa"
@@ -313,8 +296,8 @@ function Vehicles({
             <Picker.Item key={entry.code} label={entry.label} value={entry.code} />
           ))}
         </Picker>
-        {selected && !createOnly ? (
-          <InlineAttachments owner={{ kind: 'vehicle', id: selected.id }} context={context} />
+        {opened && !createOnly ? (
+          <InlineAttachments owner={{ kind: 'vehicle', id: opened.id }} context={context} />
         ) : null}
         <ActionButton label="Salvar veículo" loading={busy} onPress={() => void save()} />
         <ActionButton
@@ -325,8 +308,8 @@ function Vehicles({
         />
       </View>
     );
-  } else if (selected) {
-    const body = selected.body;
+  } else if (opened) {
+    const body = opened.body;
     view = (
       <View style={styles.page}>
         <View style={styles.row}>
@@ -337,22 +320,22 @@ function Vehicles({
             label="Editar veículo"
             icon="create-outline"
             disabled={busy}
-            onPress={() => open(selected)}
+            onPress={() => open(opened)}
           />
           <IconAction
             label="Excluir veículo"
             icon="trash-outline"
             danger
             disabled={busy}
-            onPress={() => askRemoval(selected)}
+            onPress={() => askRemoval(opened)}
           />
         </View>
-        <RefusalLine text={refusal.shownAt(selected.id)} />
+        <RefusalLine text={refusal.shownAt(opened.id)} />
         <Text>{`Renavam: ${body.renavam || 'Não informado'}`}</Text>
         <Text>{`UF: ${body.registrationState || 'Não informada'} · Cor: ${body.color || 'Não informada'}`}</Text>
         <Text>{`Fabricação/modelo: ${body.manufactureYear ?? '—'}/${body.modelYear ?? '—'}`}</Text>
         <Text>{`${label(vehicleTypes, body.type)} · ${label(vehicleFuelTypes, body.fuelType)}`}</Text>
-        <EntityStatus item={selected} />
+        <EntityStatus item={opened} />
         <Text accessibilityRole="header" style={styles.title}>
           Despesas do veículo
         </Text>
@@ -360,26 +343,26 @@ function Vehicles({
           <ActionButton
             label="Abastecimento"
             disabled={busy}
-            onPress={() => shortcut(selected, 'fueling')}
+            onPress={() => shortcut(opened, 'fueling')}
           />
           <ActionButton
             label="Serviços"
             disabled={busy}
-            onPress={() => shortcut(selected, 'service')}
+            onPress={() => shortcut(opened, 'service')}
           />
         </View>
         <ActionButton
           label="Consultar despesas do veículo"
           variant="secondary"
           disabled={busy}
-          onPress={() => shortcut(selected)}
+          onPress={() => shortcut(opened)}
         />
-        <InlineAttachments owner={{ kind: 'vehicle', id: selected.id }} context={context} />
+        <InlineAttachments owner={{ kind: 'vehicle', id: opened.id }} context={context} />
         <ActionButton
           label="Voltar à lista"
           variant="secondary"
           disabled={busy}
-          onPress={() => setSelected(null)}
+          onPress={() => setOpened(null)}
         />
       </View>
     );
@@ -425,7 +408,7 @@ function Vehicles({
                 accessibilityRole="button"
                 accessibilityLabel={`Abrir veículo ${item.body.plate}`}
                 disabled={busy}
-                onPress={() => setSelected(item)}
+                onPress={() => setOpened(item)}
               >
                 <Text style={styles.title}>{vehicleTitle(item.body)}</Text>
                 <Text style={styles.help}>{label(vehicleTypes, item.body.type)}</Text>
