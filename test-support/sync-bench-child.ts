@@ -12,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { openNodeDatabase } from '../src/platform/node/sqlite-node';
 import { migrateDatabase } from '../src/storage/database';
 import { SyncCoordinator } from '../src/sync/coordinator';
-import { HttpSynchronizationGateway } from '../src/sync/gateway';
+import { ScopeTransport, SyncEndpoints } from '../src/sync/gateway';
 import { SQLiteSyncStore } from '../src/sync/sync-store';
 import { openTestDatabase } from './database';
 
@@ -51,13 +51,15 @@ async function main() {
       commitMs = performance.now() - begun;
       if (file) process.stdout.write('committed\n');
     };
-    const gateway = new HttpSynchronizationGateway({
-      baseUrl: url,
-      mobileKey: 'mobile-key',
-      environmentId,
-      applicationId,
-      getAccessToken: async () => accessToken,
-    });
+    const gateway = new SyncEndpoints(
+      new ScopeTransport({
+        baseUrl: url,
+        mobileKey: 'mobile-key',
+        environmentId,
+        applicationId,
+        getAccessToken: async () => accessToken,
+      }),
+    );
     const coordinator = new SyncCoordinator(gateway, store);
     const startRssKb = process.resourceUsage().maxRSS;
     const started = performance.now();

@@ -9,7 +9,7 @@ import { ScopedRecordStore } from '../src/records/record-store';
 import { serializedTransaction } from '../src/storage/transaction';
 import { scopeCycleStore, SyncCoordinator } from '../src/sync/coordinator';
 import type { SyncCycleStore } from '../src/sync/cycle';
-import { HttpSynchronizationGateway } from '../src/sync/gateway';
+import { ScopeTransport, SyncEndpoints } from '../src/sync/gateway';
 import { OperationStore } from '../src/sync/operation-store';
 import { SQLiteSyncStore, type StorageScope } from '../src/sync/sync-store';
 import { applicationDocument } from './contract-fixtures';
@@ -31,7 +31,7 @@ export interface Phone {
   scope: StorageScope;
   server: FakeScope;
   store: SQLiteSyncStore;
-  gateway: HttpSynchronizationGateway;
+  gateway: SyncEndpoints;
   coordinator: SyncCoordinator;
   /** Operation store with an id generator, as the calendar builds it. */
   operations: OperationStore;
@@ -89,14 +89,16 @@ export async function openPhone(
   const clock = { now: options.start ?? Date.parse('2026-03-01T12:00:00.000Z') };
   const now = () => clock.now;
   const store = new SQLiteSyncStore(database.connection, scope, false, { clock: now });
-  const gateway = new HttpSynchronizationGateway({
-    baseUrl: `${fake.url}/`,
-    mobileKey: 'mobile-key',
-    environmentId,
-    applicationId: APPLICATION_ID,
-    getAccessToken: async () => 'token-1',
-    timeoutMilliseconds: options.timeoutMilliseconds ?? 5_000,
-  });
+  const gateway = new SyncEndpoints(
+    new ScopeTransport({
+      baseUrl: `${fake.url}/`,
+      mobileKey: 'mobile-key',
+      environmentId,
+      applicationId: APPLICATION_ID,
+      getAccessToken: async () => 'token-1',
+      timeoutMilliseconds: options.timeoutMilliseconds ?? 5_000,
+    }),
+  );
   let ids = 0;
   const createId = () => `${environmentId}-op-${++ids}`;
   return {

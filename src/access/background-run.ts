@@ -9,7 +9,6 @@ import {
   reconcileLocationReminders,
   stopLocationHistory,
 } from '../location/location-history';
-import { FieldGateway } from '../native/feature-gateway';
 import type {
   BackgroundTaskOutcome,
   BackgroundTaskService,
@@ -31,6 +30,7 @@ import {
   BackgroundSyncStore,
   type BackgroundSyncRegistration,
 } from '../sync/background-store';
+import { ScopeTransport, SyncEndpoints } from '../sync/gateway';
 import { SQLiteSyncStore } from '../sync/sync-store';
 import { HttpAuthenticationGateway } from './auth-gateway';
 import { builtInAccessCatalog } from './builtin-catalog';
@@ -184,7 +184,7 @@ export function createBackgroundRun(ports: BackgroundRunPorts) {
         const definition = await syncStore.getActiveApplication(scope.id, scope.applicationId);
         const readAttachment = attachmentReader(ports.fileSystem);
         const passSession = ports.sessions.passSession(database, scope, authentication, isActive);
-        const gateway = new FieldGateway({
+        const transport = new ScopeTransport({
           baseUrl: server.baseUrl,
           mobileKey: server.mobileKey,
           environmentId: scope.environmentId,
@@ -205,9 +205,11 @@ export function createBackgroundRun(ports: BackgroundRunPorts) {
           isScopeActive: isActive,
           installationId: await installationIdentity(database, ports.createId),
           allowPublicRead: isPublic,
+          ...(ports.http ? { http: ports.http } : {}),
+        });
+        const gateway = new SyncEndpoints(transport, {
           preparePushOperation: (operation) =>
             prepareRecordPushOperation(operation, definition?.forms ?? [], readAttachment),
-          ...(ports.http ? { http: ports.http } : {}),
         });
         return {
           gateway,

@@ -6,7 +6,7 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 import type { ApplicationCapabilities, ApplicationTheme } from '../contract/application';
 import type { CapabilityPolicy } from '../contract/capabilities';
-import type { HttpSynchronizationGateway } from '../sync/gateway';
+import type { ScopeTransport } from '../sync/gateway';
 import { OUTSIDE_PROVIDER_MESSAGE, type RuntimeState } from './runtime-state';
 
 interface CapabilityGrant {
@@ -14,7 +14,7 @@ interface CapabilityGrant {
   policy: CapabilityPolicy;
 }
 
-type FieldGateway = () => Promise<HttpSynchronizationGateway>;
+type FieldGateway = () => Promise<ScopeTransport>;
 
 const ThemeContext = createContext<ApplicationTheme | null>(null);
 const CapabilityContext = createContext<CapabilityGrant | null>(null);
@@ -40,7 +40,7 @@ export function useApplicationCapabilities(): ApplicationCapabilities {
   return required(useContext(CapabilityContext)).capabilities;
 }
 
-/** The gateway of the open scope's field calls, made when it is asked for. */
+/** The transport of the open scope's field calls, made when it is asked for. */
 export function useFieldGateway(): FieldGateway {
   return required(useContext(FieldGatewayContext));
 }

@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 
 import type { SqlConnection } from '../platform/sqlite';
 import { accessSignedOutKey, ANONYMOUS_USER_ID } from '../storage/scope-guard';
-import { HttpSynchronizationGateway } from '../sync/gateway';
+import { ScopeTransport, SyncEndpoints } from '../sync/gateway';
 import { SQLiteSyncStore } from '../sync/sync-store';
 import { synchronizationScopeId } from './removal';
 import { RUNTIME_MESSAGES, unauthorizedPairMessage } from './runtime-messages';
@@ -72,16 +72,18 @@ export function useRuntimeSelection(
       const server = state.current.api;
       if (!server) throw new Error(SCOPE_SYNC_MESSAGES.noApi);
       if (network.connected && network.internetReachable) {
-        const probe = new HttpSynchronizationGateway({
-          baseUrl: access.apiBaseUrl,
-          mobileKey: server.mobileKey,
-          environmentId,
-          applicationId,
-          metadataSchemaVersion: metadataSchemaVersionOf(cat, environmentId, applicationId),
-          getAccessToken: async () => null,
-          allowPublicRead: true,
-          ...(services.http ? { http: services.http } : {}),
-        });
+        const probe = new SyncEndpoints(
+          new ScopeTransport({
+            baseUrl: access.apiBaseUrl,
+            mobileKey: server.mobileKey,
+            environmentId,
+            applicationId,
+            metadataSchemaVersion: metadataSchemaVersionOf(cat, environmentId, applicationId),
+            getAccessToken: async () => null,
+            allowPublicRead: true,
+            ...(services.http ? { http: services.http } : {}),
+          }),
+        );
         await probe.bootstrap({ streams: ['runtime-metadata'], limit: 1 });
       } else {
         const anonymous = {

@@ -13,7 +13,7 @@ import type {
   BackgroundSyncRegistration,
   BackgroundSyncRuntimeStatus,
 } from '../sync/background-store';
-import type { FieldGateway } from '../native/feature-gateway';
+import type { ScopeTransport } from '../sync/gateway';
 import type { SyncDiagnostics } from '../sync/record-outbox';
 import type { AccessGrant, GrantedApplication, SessionUser } from './auth-gateway';
 import type { DistributionProfile } from './distribution';
@@ -87,7 +87,7 @@ export interface RuntimeState {
   synchronizationStatus: SynchronizationStatus;
   synchronizationError: string | null;
   synchronize(network: SyncNetworkState): Promise<SynchronizeResult>;
-  getFieldGateway(): Promise<FieldGateway>;
+  getFieldGateway(): Promise<ScopeTransport>;
   getSyncDiagnostics(): Promise<SyncDiagnostics | null>;
   retrySynchronizationNow(): Promise<void>;
   resetLocalScope(): Promise<void>;

@@ -7,7 +7,7 @@
 import type { CapabilityPolicy } from '../contract/capabilities';
 import { processNativeMessages, synchronizeNotificationsWithinLease } from '../messaging';
 import { FIELD_SYNC_ENVIRONMENT_ID, synchronizeAutomaticFields } from '../native/automatic-pass';
-import type { FieldGateway } from '../native/feature-gateway';
+import { FieldEndpoints } from '../native/feature-gateway';
 import { FeatureSynchronizer, LEASE_HELD_MESSAGE, type PrepareBody } from '../native/feature-sync';
 import type { FeatureId } from '../native/features';
 import {
@@ -29,6 +29,7 @@ import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
 import { SyncCoordinator, type CoordinatorState, type PrepareInput } from '../sync/coordinator';
 import type { SyncCycleResult } from '../sync/cycle';
+import type { SyncEndpoints } from '../sync/gateway';
 import { parseReply } from '../sync/http-reply';
 import type { SQLiteSyncStore, StorageScope } from '../sync/sync-store';
 import { buildSettings } from './build-settings';
@@ -127,7 +128,7 @@ export function featurePassPolicy(feature: FeatureId, metered: boolean): ScopePa
 
 /** What the exchange works with, made as it starts (so that its failures are the exchange's). */
 export interface ScopeConnection {
-  gateway: FieldGateway;
+  gateway: SyncEndpoints;
   /** The scope's sync store and the coordinator's input; needed by the scope step. */
   scopeSync?: { store: SQLiteSyncStore; input: PrepareInput };
   /** The scope's native services and policy; needed by the automatic pass. */
@@ -284,7 +285,7 @@ async function exchangeWith(
     try {
       const settings = parseReply(
         fieldSettingsSchema,
-        await gateway.fieldSettings(),
+        await new FieldEndpoints(gateway.transport).fieldSettings(),
         INVALID_FIELD_SETTINGS_MESSAGE,
       );
       await cacheFieldSettings(database, scope, settings);
@@ -306,7 +307,7 @@ async function exchangeWith(
  */
 export async function synchronizeFeaturePass(
   store: OperationsStore,
-  gateway: FieldGateway,
+  gateway: SyncEndpoints,
   feature: FeatureId,
   prepareBody: PrepareBody,
   metered: boolean,

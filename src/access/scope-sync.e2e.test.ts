@@ -18,6 +18,7 @@ import { nodeFileSystem } from '../platform/node/file-system-node';
 import { standInBackgroundTasks } from '../platform/background-task';
 import { memorySecureStore } from '../platform/secure-store';
 import { acquireScopeSyncLease } from '../storage/lease';
+import { FieldEndpoints } from '../native/feature-gateway';
 import { BackgroundSyncStore } from '../sync/background-store';
 import { SQLiteSyncStore } from '../sync/sync-store';
 import { HttpAuthenticationGateway } from './auth-gateway';
@@ -288,7 +289,7 @@ describe('synchronize', { timeout: 60_000 }, () => {
 describe('field gateway, background switch and scope reset', { timeout: 60_000 }, () => {
   test('the field gateway needs a signed-in, open, live access', async () => {
     const zorva = await phone('zorva');
-    const gateway = await fieldGateway(zorva.context);
+    const gateway = new FieldEndpoints(await fieldGateway(zorva.context));
     assert.deepEqual(await gateway.fieldSettings(), field.settings);
     await assert.rejects(fieldGateway({ ...zorva.context, isPublic: true }), {
       message: SCOPE_SYNC_MESSAGES.signInForField,

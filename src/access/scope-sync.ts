@@ -7,7 +7,6 @@ import type { ApplicationDefinition } from '../contract/application';
 import type { EnvironmentModel } from '../contract/environment';
 import { errorMessage } from '../contract/errors';
 import { OperationsStore } from '../native/operations-store';
-import { FieldGateway } from '../native/feature-gateway';
 import type { BackgroundTaskService } from '../platform/background-task-types';
 import { prepareRecordPushOperation } from '../records/record-push';
 import type { FileSystem } from '../platform/file-system';
@@ -32,6 +31,7 @@ import {
   getBackgroundSyncRuntimeStatus,
   reconcileBackgroundTaskRegistration,
 } from '../sync/background-task';
+import { ScopeTransport, SyncEndpoints, type ScopeTransportOptions } from '../sync/gateway';
 import { HttpSynchronizationError } from '../sync/http-reply';
 import type { SyncDiagnostics } from '../sync/record-outbox';
 import { SQLiteSyncStore, type StorageScope } from '../sync/sync-store';
@@ -108,16 +108,16 @@ export function requiredStreams(environment: EnvironmentModel | null): string[] 
     .map((stream) => stream.id);
 }
 
-function gatewayFor(
+function transportFor(
   context: ScopeSyncContext,
   scope: StorageScope,
   installationId: string,
   getAccessToken: () => Promise<string | null>,
-  extra: Partial<ConstructorParameters<typeof FieldGateway>[0]> = {},
-): FieldGateway {
+  extra: Partial<ScopeTransportOptions> = {},
+): ScopeTransport {
   const { database, sessions, namespace } = context;
   const api = context.api!;
-  return new FieldGateway({
+  return new ScopeTransport({
     baseUrl: api.baseUrl,
     mobileKey: api.mobileKey,
     environmentId: scope.environmentId,
@@ -177,7 +177,7 @@ export async function synchronizeOpenScope(
       const stored = await store.getActiveApplication(scope.id, scope.applicationId);
       const readAttachment = attachmentReader(context.fileSystem);
       const passSession = sessions.passSession(database, scope, context.authentication, isActive);
-      const gateway = gatewayFor(
+      const transport = transportFor(
         context,
         scope,
         await installationIdentity(database, context.createId),
@@ -189,12 +189,12 @@ export async function synchronizeOpenScope(
           if (resolved && context.isCurrent()) context.publish.session(session);
           return session.accessToken;
         },
-        {
-          allowPublicRead: isPublic,
-          preparePushOperation: (operation) =>
-            prepareRecordPushOperation(operation, stored?.forms ?? [], readAttachment),
-        },
+        { allowPublicRead: isPublic },
       );
+      const gateway = new SyncEndpoints(transport, {
+        preparePushOperation: (operation) =>
+          prepareRecordPushOperation(operation, stored?.forms ?? [], readAttachment),
+      });
       const application = context.catalog.accesses
         .find((access) => access.environment.id === scope.environmentId)
         ?.applications.find((entry) => entry.id === scope.applicationId);
@@ -316,7 +316,7 @@ export async function synchronizeOpenScope(
   return state;
 }
 
-export async function fieldGateway(context: ScopeSyncContext): Promise<FieldGateway> {
+export async function fieldGateway(context: ScopeSyncContext): Promise<ScopeTransport> {
   const { database, sessions, scope } = context;
   if (
     context.authenticationMode !== 'http' ||
@@ -327,7 +327,7 @@ export async function fieldGateway(context: ScopeSyncContext): Promise<FieldGate
   )
     throw new Error(SCOPE_SYNC_MESSAGES.signInForField);
   await assertAccessOpen(database, scope.environmentId, SCOPE_SYNC_MESSAGES.accessClosed);
-  return gatewayFor(
+  return transportFor(
     context,
     scope,
     await installationIdentity(database, context.createId),

@@ -12,7 +12,7 @@ import {
   type CoordinatorNetwork,
   type CoordinatorState,
 } from '../sync/coordinator';
-import { HttpSynchronizationGateway } from '../sync/gateway';
+import { ScopeTransport, SyncEndpoints } from '../sync/gateway';
 import type { SyncDiagnostics } from '../sync/record-outbox';
 import { SQLiteSyncStore, type StorageScope } from '../sync/sync-store';
 
@@ -27,7 +27,7 @@ export interface PublicHubContext {
   access: AccessDefinition;
   application: AccessApplication;
   policy: CapabilityPolicy;
-  gateway: HttpSynchronizationGateway;
+  gateway: SyncEndpoints;
 }
 
 export interface PublicHubSyncResult {
@@ -50,17 +50,19 @@ export function resolvePublicHubContext(
   const access = catalog.accesses.find((entry) => entry.environment.id === 'zorva');
   const application = access?.applications.find((entry) => entry.id === 'hub');
   if (!access || !application || !configuration || application.requiresLogin === true) return null;
-  const gateway = new HttpSynchronizationGateway({
-    ...configuration,
-    baseUrl: access.apiBaseUrl,
-    environmentId: 'zorva',
-    applicationId: 'hub',
-    ...(application.metadataSchemaVersion !== undefined
-      ? { metadataSchemaVersion: application.metadataSchemaVersion }
-      : {}),
-    allowPublicRead: true,
-    getAccessToken: async () => null,
-  });
+  const gateway = new SyncEndpoints(
+    new ScopeTransport({
+      ...configuration,
+      baseUrl: access.apiBaseUrl,
+      environmentId: 'zorva',
+      applicationId: 'hub',
+      ...(application.metadataSchemaVersion !== undefined
+        ? { metadataSchemaVersion: application.metadataSchemaVersion }
+        : {}),
+      allowPublicRead: true,
+      getAccessToken: async () => null,
+    }),
+  );
   return {
     access,
     application,
@@ -77,7 +79,7 @@ export function readPublicHub(database: SqlConnection): Promise<ApplicationDefin
 
 export async function synchronizePublicHubWithState(
   database: SqlConnection,
-  gateway: HttpSynchronizationGateway,
+  gateway: SyncEndpoints,
   policy: CapabilityPolicy,
   network: CoordinatorNetwork = DEFAULT_NETWORK,
 ): Promise<PublicHubSyncResult> {
@@ -99,7 +101,7 @@ export async function synchronizePublicHubWithState(
 
 export async function synchronizePublicHub(
   database: SqlConnection,
-  gateway: HttpSynchronizationGateway,
+  gateway: SyncEndpoints,
   policy: CapabilityPolicy,
 ): Promise<ApplicationDefinition | null> {
   return (await synchronizePublicHubWithState(database, gateway, policy)).application;

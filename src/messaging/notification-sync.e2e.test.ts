@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
-import { HttpSynchronizationGateway } from '../sync/gateway';
+import { ScopeTransport, SyncEndpoints } from '../sync/gateway';
 import { retryDelayMs } from '../sync/retry';
 import type { NativeScope } from '../storage/metadata';
 import { FeatureStateStore } from '../storage/feature-state';
@@ -56,14 +56,16 @@ beforeEach(async () => {
   const scope = { environmentId: `env-${environments}`, applicationId: 'app', userId: 'ana' };
   const clock = { now: Date.parse('2026-05-01T12:00:00.000Z') };
   const now = () => clock.now;
-  const gateway = new HttpSynchronizationGateway({
-    baseUrl: fake.url,
-    mobileKey: 'mobile-key',
-    environmentId: scope.environmentId,
-    applicationId: scope.applicationId,
-    getAccessToken: async () => 'token-1',
-    timeoutMilliseconds: 5_000,
-  });
+  const gateway = new SyncEndpoints(
+    new ScopeTransport({
+      baseUrl: fake.url,
+      mobileKey: 'mobile-key',
+      environmentId: scope.environmentId,
+      applicationId: scope.applicationId,
+      getAccessToken: async () => 'token-1',
+      timeoutMilliseconds: 5_000,
+    }),
+  );
   const server = fake.scope(scope.environmentId, scope.applicationId);
   let ids = 0;
   phone = {

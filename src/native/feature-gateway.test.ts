@@ -14,8 +14,11 @@ import {
   SCOPE_CLOSED_BEFORE_MESSAGE,
   SESSION_EXPIRED_MESSAGE,
   SESSION_REJECTED_MESSAGE,
+  ScopeTransport,
+  SyncEndpoints,
   type GatewayTimer,
-  type SyncGatewayOptions,
+  type ScopeTransportOptions,
+  type SyncEndpointOptions,
 } from '../sync/gateway';
 import {
   HttpSynchronizationError,
@@ -34,8 +37,9 @@ import {
   DOCUMENT_TIMEOUT_MESSAGE,
   RAW_CONTENT_TYPE_MESSAGE,
   RESULT_DISCARDED_MESSAGE,
+  DocumentEndpoints,
 } from './documents/gateway';
-import { FieldGateway } from './feature-gateway';
+import { FieldEndpoints } from './feature-gateway';
 
 const ENV = 'env 1';
 const APP = 'app/1';
@@ -54,8 +58,12 @@ before(async () => {
 after(() => server.close());
 beforeEach(() => server.reset());
 
-function gateway(overrides: Partial<SyncGatewayOptions> = {}) {
-  return new FieldGateway({
+type GatewayOptions = Partial<ScopeTransportOptions & SyncEndpointOptions>;
+type Endpoints = SyncEndpoints & DocumentEndpoints & FieldEndpoints;
+
+/** The sync, document and field endpoints over one transport, reached as one object. */
+function gateway(overrides: GatewayOptions = {}): Endpoints {
+  const transport = new ScopeTransport({
     baseUrl: `${server.url}/`,
     mobileKey: 'mobile-key-1',
     environmentId: ENV,
@@ -63,9 +71,21 @@ function gateway(overrides: Partial<SyncGatewayOptions> = {}) {
     getAccessToken: async () => TOKEN,
     ...overrides,
   });
+  const parts = [
+    new SyncEndpoints(transport, overrides),
+    new DocumentEndpoints(transport),
+    new FieldEndpoints(transport),
+  ];
+  return new Proxy({} as Endpoints, {
+    get: (_target, key) => {
+      const part = parts.find((candidate) => key in candidate);
+      const value: unknown = part && Reflect.get(part, key);
+      return typeof value === 'function' ? value.bind(part) : value;
+    },
+  });
 }
 
-function secureGateway(overrides: Partial<SyncGatewayOptions> = {}) {
+function secureGateway(overrides: GatewayOptions = {}) {
   return gateway({ baseUrl: server.secureUrl, ...overrides });
 }
 
@@ -364,7 +384,7 @@ describe('error replies', () => {
     });
   });
 
-  const invalid: [string, string, unknown, (g: FieldGateway) => Promise<unknown>, string][] = [
+  const invalid: [string, string, unknown, (g: Endpoints) => Promise<unknown>, string][] = [
     [
       'a pull page of 501 events',
       '/pull',
@@ -771,7 +791,7 @@ describe('raw-text document readings', () => {
 
 describe('a reply cut in the middle of its body', () => {
   const json = { 'content-type': 'application/json' };
-  const cases: [string, string, (g: FieldGateway) => Promise<unknown>, string][] = [
+  const cases: [string, string, (g: Endpoints) => Promise<unknown>, string][] = [
     ['a pull', '/pull', (g) => g.pull({ streams: ['records'], limit: 1 }), NETWORK_FAILURE_MESSAGE],
     ['a feature call', '/field-settings', (g) => g.fieldSettings(), NETWORK_FAILURE_MESSAGE],
     [
@@ -859,7 +879,7 @@ describe('document limit checks fail before any request', () => {
     approvedPlanSha256: HASH,
     confirmed: true,
   };
-  const cases: [string, (g: FieldGateway) => Promise<unknown>, string][] = [
+  const cases: [string, (g: Endpoints) => Promise<unknown>, string][] = [
     [
       'XML limit 0',
       (g) => g.documentToXml({}, { maxEnvelopeBytes: 0 }),
@@ -1123,7 +1143,7 @@ describe('document operations over HTTPS', secure, () => {
     for (const [path, call, milliseconds, message] of [
       [
         '/extract',
-        (g: FieldGateway) =>
+        (g: Endpoints) =>
           g.createDocumentOperation({
             requestId: REQUEST_ID,
             profileId: 'nfe.v1',
@@ -1135,7 +1155,7 @@ describe('document operations over HTTPS', secure, () => {
       ],
       [
         `/operations/${OPERATION_ID}/approve`,
-        (g: FieldGateway) =>
+        (g: Endpoints) =>
           g.approveDocumentOperation(OPERATION_ID, {
             requestId: REQUEST_ID,
             revision: 1,
@@ -1148,7 +1168,7 @@ describe('document operations over HTTPS', secure, () => {
       ],
       [
         `/operations/${OPERATION_ID}/result`,
-        (g: FieldGateway) => g.documentOperationResult(OPERATION_ID, 64),
+        (g: Endpoints) => g.documentOperationResult(OPERATION_ID, 64),
         120_000,
         DOCUMENT_TIMEOUT_MESSAGE,
       ],

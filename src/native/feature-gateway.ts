@@ -1,9 +1,8 @@
-// The field gateway of a signed-in scope: the sync client and the document
-// calls, plus the native services' own endpoints (field settings, product
-// lookup, image analysis, business documents).
+// The native services' own endpoints of a signed-in scope (field settings,
+// product lookup, image analysis, business documents), over its transport.
 import { z } from 'zod';
 
-import { DocumentGateway } from './documents/gateway';
+import type { ScopeTransport } from '../sync/gateway';
 
 export const ANALYSIS_HTTPS_MESSAGE = 'A análise de imagem exige HTTPS autenticado.';
 export const ANALYSIS_CAPABILITIES_INVALID_MESSAGE =
@@ -15,19 +14,21 @@ export const imageAnalysisCapabilitiesSchema = z.object({
 });
 export type ImageAnalysisCapabilities = z.output<typeof imageAnalysisCapabilitiesSchema>;
 
-export class FieldGateway extends DocumentGateway {
+export class FieldEndpoints {
+  constructor(readonly transport: ScopeTransport) {}
+
   fieldSettings(): Promise<unknown> {
-    return this.call('/field-settings', {});
+    return this.transport.call('/field-settings', {});
   }
 
   productLookup(code: string): Promise<unknown> {
-    return this.call('/product-lookup', { code });
+    return this.transport.call('/product-lookup', { code });
   }
 
   /** Whether the server's image analysis is offered, and with which model service. */
   async imageAnalysisAvailable(): Promise<ImageAnalysisCapabilities> {
     const answer = imageAnalysisCapabilitiesSchema.safeParse(
-      await this.call('/image-analysis/capabilities', {}),
+      await this.transport.call('/image-analysis/capabilities', {}),
     );
     if (!answer.success) throw new Error(ANALYSIS_CAPABILITIES_INVALID_MESSAGE);
     return answer.data;
@@ -35,13 +36,13 @@ export class FieldGateway extends DocumentGateway {
 
   analyzeImage(request: unknown): Promise<unknown> {
     // The body carries the session's token and a private image.
-    return this.call('/image-analysis/analyze', request, {
+    return this.transport.call('/image-analysis/analyze', request, {
       requireAuthenticated: true,
       httpsOnlyMessage: ANALYSIS_HTTPS_MESSAGE,
     });
   }
 
   businessDocument(request: unknown): Promise<unknown> {
-    return this.call('/business-documents', request);
+    return this.transport.call('/business-documents', request);
   }
 }

@@ -202,7 +202,7 @@ describe('feature runs', { timeout: 30_000 }, () => {
 
   test('field settings are fetched, validated and cached; a product is looked up by its code', async () => {
     const phone = await lab.phone();
-    const settings = fieldSettingsSchema.parse(await phone.gateway.fieldSettings());
+    const settings = fieldSettingsSchema.parse(await phone.fieldEndpoints.fieldSettings());
     await cacheFieldSettings(phone.connection, phone.store.scope, settings);
     assert.equal(
       (await readFieldSettings(phone.connection, phone.store.scope))!.groups[0]!.id,
@@ -212,12 +212,12 @@ describe('feature runs', { timeout: 30_000 }, () => {
       .field()
       .of(phone.store.scope)
       .products.set('789', { description: 'Parafuso', unit: 'UN', price: 1.5 });
-    assert.deepEqual(await phone.gateway.productLookup('789'), {
+    assert.deepEqual(await phone.fieldEndpoints.productLookup('789'), {
       found: true,
       description: 'Parafuso',
       unit: 'UN',
       price: 1.5,
     });
-    assert.deepEqual(await phone.gateway.productLookup('000'), { found: false });
+    assert.deepEqual(await phone.fieldEndpoints.productLookup('000'), { found: false });
   });
 });

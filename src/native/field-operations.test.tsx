@@ -12,7 +12,7 @@ import { RuntimeStateContext, type RuntimeState } from '../access/runtime-state'
 import { STORAGE_BUSY_MESSAGE } from '../access/storage-error';
 import { capabilityPolicies, type CapabilityPolicy } from '../contract/capabilities';
 import { DatabaseContext } from '../storage/database-context';
-import { FieldGateway } from './feature-gateway';
+import { ScopeTransport } from '../sync/gateway';
 import {
   ActionCancelled,
   CONTINUE_BUTTON,
@@ -82,7 +82,7 @@ function render(
   };
   const base = capabilityPolicies.general;
   const policy = { ...base, network: { ...base.network, ...options.policy } };
-  const gateway = new FieldGateway({
+  const gateway = new ScopeTransport({
     baseUrl: `${server.url}/`,
     mobileKey: 'mobile-key',
     environmentId,

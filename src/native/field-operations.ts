@@ -17,11 +17,12 @@ import type { SqlConnection } from '../platform/sqlite';
 import { useDatabase } from '../storage/database-context';
 import type { NativeScope } from '../storage/feature-state';
 import { ACCESS_CLOSED_MESSAGE, ANONYMOUS_USER_ID } from '../storage/scope-guard';
+import { SyncEndpoints } from '../sync/gateway';
 import { parseReply } from '../sync/http-reply';
 import { captureContext } from './capture-stamp';
 import { CollectionCommands } from './collection-commands';
 import type { CaptureStamp } from './entities';
-import type { FieldGateway } from './feature-gateway';
+import { FieldEndpoints } from './feature-gateway';
 import { prepareNativePushBody } from './push-body';
 import { featureSyncSelection, type FeatureId } from './features';
 import {
@@ -136,7 +137,8 @@ export interface FieldOperationsContext {
   synchronize: () => Promise<PerformOutcome<void>>;
   authorized: boolean;
   policy: CapabilityPolicy;
-  getGateway: () => Promise<FieldGateway>;
+  /** The native services' endpoints of the open scope. */
+  getGateway: () => Promise<FieldEndpoints>;
   simulatedOffline: boolean;
 }
 
@@ -179,6 +181,10 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
     [database, scope, services, capture],
   );
   const commands = useMemo(() => new CollectionCommands(store, capture), [store, capture]);
+  const getGateway = useCallback(
+    async () => new FieldEndpoints(await getFieldGateway()),
+    [getFieldGateway],
+  );
 
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
@@ -265,10 +271,9 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
           if (answer !== CONTINUE_BUTTON) throw new ActionCancelled();
         }
       }
-      const gateway = await getFieldGateway();
       const result = await synchronizeFeaturePass(
         store,
-        gateway,
+        new SyncEndpoints(await getFieldGateway()),
         feature,
         (operation) => prepareNativePushBody(operation, scope),
         network?.type === 'cellular',
@@ -293,17 +298,16 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
 
   const refreshSettings = useCallback(async () => {
     if (simulatedOffline) throw new Error(SETTINGS_OFFLINE_MESSAGE);
-    const gateway = await getFieldGateway();
     const fresh = parseReply(
       fieldSettingsSchema,
-      await gateway.fieldSettings(),
+      await (await getGateway()).fieldSettings(),
       INVALID_FIELD_SETTINGS_MESSAGE,
     );
     if (!(await store.isActive())) throw new Error(ACCESS_CLOSED_MESSAGE);
     await cacheFieldSettings(database, scope, fresh);
     if (shown.current) setSettings(fresh);
     return fresh;
-  }, [simulatedOffline, getFieldGateway, store, database, scope]);
+  }, [simulatedOffline, getGateway, store, database, scope]);
 
   return {
     store,
@@ -321,7 +325,7 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
     synchronize,
     authorized,
     policy,
-    getGateway: getFieldGateway,
+    getGateway,
     simulatedOffline,
   };
 }

@@ -28,6 +28,7 @@ import { nodeFileSystem } from '../platform/node/file-system-node';
 import { openNodeDatabase } from '../platform/node/sqlite-node';
 import { memorySecureStore } from '../platform/secure-store';
 import { DevicePowerService } from '../storage/power';
+import { SyncEndpoints } from '../sync/gateway';
 import { BackgroundSyncStore } from '../sync/background-store';
 import { createBackgroundRun } from '../access/background-run';
 import { FeatureSynchronizer } from './feature-sync';
@@ -176,7 +177,7 @@ const passes: Record<string, (sessions: SessionStore) => Promise<unknown>> = {
     const store = new OperationsStore(database.connection, SCOPE, () => crypto.randomUUID());
     await new FeatureSynchronizer(
       store,
-      await fieldGateway(context),
+      new SyncEndpoints(await fieldGateway(context)),
       () => store.isActive(),
       (operation) => prepareNativePushBody(operation, SCOPE),
     ).synchronize('vehicles', { manual: true, deadlineMs: 60_000, maximumOperations: 100 });

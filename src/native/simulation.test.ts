@@ -53,7 +53,7 @@ import {
 import { openNodeDatabase } from '../platform/node/sqlite-node';
 import { memorySecureStore } from '../platform/secure-store';
 import type { SqlConnection } from '../platform/sqlite';
-import { HttpSynchronizationGateway } from '../sync/gateway';
+import { ScopeTransport, SyncEndpoints } from '../sync/gateway';
 import { historyConfig } from '../../test-support/location-fixtures';
 import { LocationHistoryStore } from '../location/history-store';
 import { nodeFileSystem } from '../platform/node/file-system-node';
@@ -675,14 +675,16 @@ async function runMessagingSeed(seed: number) {
   );
   const serverScope = fake.scope(scope.environmentId, scope.applicationId);
   const center = fakeNotifications(serverScope, now);
-  const gateway = new HttpSynchronizationGateway({
-    baseUrl: fake.url,
-    mobileKey: 'mobile-key',
-    environmentId: scope.environmentId,
-    applicationId: scope.applicationId,
-    getAccessToken: async () => 'token-1',
-    timeoutMilliseconds: 5_000,
-  });
+  const gateway = new SyncEndpoints(
+    new ScopeTransport({
+      baseUrl: fake.url,
+      mobileKey: 'mobile-key',
+      environmentId: scope.environmentId,
+      applicationId: scope.applicationId,
+      getAccessToken: async () => 'token-1',
+      timeoutMilliseconds: 5_000,
+    }),
+  );
   const secure = memorySecureStore();
   let ids = 0;
   const createId = () =>

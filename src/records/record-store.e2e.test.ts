@@ -15,7 +15,7 @@ import {
 import type { FormDefinition } from '../contract/application';
 import { serializedTransaction } from '../storage/transaction';
 import { SyncCoordinator, type CoordinatorNetwork } from '../sync/coordinator';
-import { HttpSynchronizationGateway } from '../sync/gateway';
+import { ScopeTransport, SyncEndpoints } from '../sync/gateway';
 import { prepareRecordPushOperation } from './record-push';
 import { ScopedRecordStore } from './record-store';
 
@@ -45,18 +45,22 @@ const FORM = form(FORM_ID, [
 
 /** A phone whose pushes go through the record push hook, as the runtime's synchronisation does. */
 function recordPhone(p: Phone) {
-  const gateway = new HttpSynchronizationGateway({
-    baseUrl: `${lab.server().url}/`,
-    mobileKey: 'mobile-key',
-    environmentId: p.scope.environmentId,
-    applicationId: APPLICATION_ID,
-    getAccessToken: async () => 'token-1',
-    timeoutMilliseconds: 5_000,
-    preparePushOperation: (operation) =>
-      prepareRecordPushOperation(operation, [FORM as FormDefinition], () => {
-        throw new Error('sem anexos');
-      }),
-  });
+  const gateway = new SyncEndpoints(
+    new ScopeTransport({
+      baseUrl: `${lab.server().url}/`,
+      mobileKey: 'mobile-key',
+      environmentId: p.scope.environmentId,
+      applicationId: APPLICATION_ID,
+      getAccessToken: async () => 'token-1',
+      timeoutMilliseconds: 5_000,
+    }),
+    {
+      preparePushOperation: (operation) =>
+        prepareRecordPushOperation(operation, [FORM as FormDefinition], () => {
+          throw new Error('sem anexos');
+        }),
+    },
+  );
   const coordinator = new SyncCoordinator(gateway, p.store);
   let ids = 0;
   const records = new ScopedRecordStore(p.connection, p.scope, {

@@ -20,7 +20,7 @@ import { openNodeDatabase } from '../platform/node/sqlite-node';
 import type { SqlConnection } from '../platform/sqlite';
 import { DATABASE_NAME, migrateDatabase } from '../storage/database';
 import { SyncCoordinator } from './coordinator';
-import { HttpSynchronizationGateway } from './gateway';
+import { ScopeTransport, SyncEndpoints } from './gateway';
 import { SQLiteSyncStore } from './sync-store';
 
 const ENVIRONMENT_ID = `kill-${process.pid}`;
@@ -50,14 +50,16 @@ async function open(file: string): Promise<SqlConnection> {
 
 function phone(connection: SqlConnection) {
   const store = new SQLiteSyncStore(connection, SCOPE);
-  const gateway = new HttpSynchronizationGateway({
-    baseUrl: `${fake.url}/`,
-    mobileKey: 'mobile-key',
-    environmentId: ENVIRONMENT_ID,
-    applicationId: APPLICATION_ID,
-    getAccessToken: async () => 'token-1',
-    timeoutMilliseconds: 30_000,
-  });
+  const gateway = new SyncEndpoints(
+    new ScopeTransport({
+      baseUrl: `${fake.url}/`,
+      mobileKey: 'mobile-key',
+      environmentId: ENVIRONMENT_ID,
+      applicationId: APPLICATION_ID,
+      getAccessToken: async () => 'token-1',
+      timeoutMilliseconds: 30_000,
+    }),
+  );
   return { store, coordinator: new SyncCoordinator(gateway, store) };
 }
 

@@ -1,7 +1,8 @@
-// The one HTTP client of a scope's API on the application server: bootstrap,
-// pull and push of the sync engine, and `call`, over which each feature
-// builds its own endpoints. It keeps no state beyond its options; calls are
-// independent and may overlap.
+// The one HTTP transport of a scope's API on the application server (`call`
+// with the scope's address, credentials, headers, time-outs and access
+// checks) and the sync engine's endpoints over it. Each feature builds its
+// own endpoints over the same transport. Neither keeps state beyond its
+// options; calls are independent and may overlap.
 import { isJsonObject } from '../contract/json';
 import {
   httpClient as platformHttpClient,
@@ -40,7 +41,7 @@ export interface GatewayTimer {
   clearTimeout(handle: unknown): void;
 }
 
-export interface SyncGatewayOptions {
+export interface ScopeTransportOptions {
   baseUrl: string;
   mobileKey: string;
   environmentId: string;
@@ -51,12 +52,15 @@ export interface SyncGatewayOptions {
   isScopeActive?: () => Promise<boolean>;
   installationId?: string;
   allowPublicRead?: boolean;
-  preparePushOperation?: (operation: PushOperation) => Promise<PushOperation>;
   timeoutMilliseconds?: number;
   /** The HTTP client; the platform's by default. */
   http?: HttpClient;
   /** Timers of the time-outs; the global ones by default. */
   timer?: GatewayTimer;
+}
+
+export interface SyncEndpointOptions {
+  preparePushOperation?: (operation: PushOperation) => Promise<PushOperation>;
 }
 
 export interface BootstrapRequest {
@@ -168,58 +172,26 @@ function isAbortFailure(error: unknown, signal: AbortSignal): boolean {
   return name === 'AbortError' || name === 'TimeoutError';
 }
 
-export class HttpSynchronizationGateway {
+export class ScopeTransport {
   /** The application's address on the server; each API is a folder of it. */
   private readonly applicationBaseUrl: string;
   readonly scopeBaseUrl: string;
-  protected readonly http: HttpClient;
+  readonly http: HttpClient;
+  readonly installationId: string | undefined;
   private readonly timer: GatewayTimer;
   private readonly defaultTimeout: number;
 
-  constructor(private readonly options: SyncGatewayOptions) {
+  constructor(private readonly options: ScopeTransportOptions) {
     const base = options.baseUrl.endsWith('/') ? options.baseUrl.slice(0, -1) : options.baseUrl;
     this.applicationBaseUrl = `${base}/v2/environments/${encodeURIComponent(options.environmentId)}/applications/${encodeURIComponent(options.applicationId)}`;
     this.scopeBaseUrl = `${this.applicationBaseUrl}/sync`;
     this.http = options.http ?? platformHttpClient;
+    this.installationId = options.installationId;
     this.timer = options.timer ?? {
       setTimeout: (callback, milliseconds) => globalThis.setTimeout(callback, milliseconds),
       clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
     };
     this.defaultTimeout = options.timeoutMilliseconds ?? DEFAULT_TIMEOUT_MS;
-  }
-
-  async bootstrap(request: BootstrapRequest): Promise<BootstrapPage> {
-    const reply = await this.call('/bootstrap', request, {
-      invalidReplyMessage: INVALID_BOOTSTRAP_MESSAGE,
-    });
-    const page = bootstrapPageSchema.safeParse(reply);
-    if (!page.success) throw new Error(pageRefusalMessage(page.error, INVALID_BOOTSTRAP_MESSAGE));
-    return page.data;
-  }
-
-  async pull(request: PullRequest): Promise<PullPage> {
-    const body: Record<string, unknown> = { ...request };
-    if (request.selection !== undefined && this.options.installationId !== undefined) {
-      body.installationId = this.options.installationId;
-    }
-    const reply = await this.call('/pull', body, { invalidReplyMessage: INVALID_PULL_MESSAGE });
-    const page = pullPageSchema.safeParse(reply);
-    if (!page.success) throw new Error(pageRefusalMessage(page.error, INVALID_PULL_MESSAGE));
-    return page.data;
-  }
-
-  push(operations: PushOperation[]): Promise<PushResult[]> {
-    return pushOperations(operations, {
-      ...(this.options.preparePushOperation
-        ? { preparePushOperation: this.options.preparePushOperation }
-        : {}),
-      send: (prepared) =>
-        this.call(
-          '/push',
-          { operations: prepared },
-          { invalidReplyMessage: INVALID_PUSH_REPLY_MESSAGE },
-        ),
-    });
   }
 
   /**
@@ -346,5 +318,49 @@ export class HttpSynchronizationGateway {
       status,
       body.code,
     );
+  }
+}
+
+/** Bootstrap, pull and push of the sync engine, over a scope's transport. */
+export class SyncEndpoints {
+  constructor(
+    readonly transport: ScopeTransport,
+    private readonly syncOptions: SyncEndpointOptions = {},
+  ) {}
+
+  async bootstrap(request: BootstrapRequest): Promise<BootstrapPage> {
+    const reply = await this.transport.call('/bootstrap', request, {
+      invalidReplyMessage: INVALID_BOOTSTRAP_MESSAGE,
+    });
+    const page = bootstrapPageSchema.safeParse(reply);
+    if (!page.success) throw new Error(pageRefusalMessage(page.error, INVALID_BOOTSTRAP_MESSAGE));
+    return page.data;
+  }
+
+  async pull(request: PullRequest): Promise<PullPage> {
+    const body: Record<string, unknown> = { ...request };
+    if (request.selection !== undefined && this.transport.installationId !== undefined) {
+      body.installationId = this.transport.installationId;
+    }
+    const reply = await this.transport.call('/pull', body, {
+      invalidReplyMessage: INVALID_PULL_MESSAGE,
+    });
+    const page = pullPageSchema.safeParse(reply);
+    if (!page.success) throw new Error(pageRefusalMessage(page.error, INVALID_PULL_MESSAGE));
+    return page.data;
+  }
+
+  push(operations: PushOperation[]): Promise<PushResult[]> {
+    return pushOperations(operations, {
+      ...(this.syncOptions.preparePushOperation
+        ? { preparePushOperation: this.syncOptions.preparePushOperation }
+        : {}),
+      send: (prepared) =>
+        this.transport.call(
+          '/push',
+          { operations: prepared },
+          { invalidReplyMessage: INVALID_PUSH_REPLY_MESSAGE },
+        ),
+    });
   }
 }

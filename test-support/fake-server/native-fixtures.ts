@@ -9,7 +9,8 @@ import { FeatureSynchronizer, type FeatureRunOptions } from '../../src/native/fe
 import type { FeatureId } from '../../src/native/features';
 import { OperationsStore } from '../../src/native/operations-store';
 import type { SqlConnection } from '../../src/platform/sqlite';
-import { FieldGateway } from '../../src/native/feature-gateway';
+import { ScopeTransport, SyncEndpoints } from '../../src/sync/gateway';
+import { FieldEndpoints } from '../../src/native/feature-gateway';
 import { openTestDatabase } from '../database';
 import { startFakeServer, type FakeServer } from './index';
 import { installFakeFieldCalls, type FakeFieldCalls } from './native-field-calls';
@@ -209,7 +210,9 @@ export async function rowCount(phone: NativePhone): Promise<number> {
 }
 
 export interface NativeLabPhone extends NativePhone {
-  gateway: FieldGateway;
+  gateway: SyncEndpoints;
+  /** The native services' endpoints over the same transport. */
+  fieldEndpoints: FieldEndpoints;
   server: FakeNativeFeatures;
   /** Runs one feature through the synchronizer. */
   sync(
@@ -245,7 +248,7 @@ export function nativeLab() {
       const phone = await openNativePhone(scope);
       phonesOpen.push(phone);
       const { environmentId, applicationId } = phone.store.scope;
-      const gateway = new FieldGateway({
+      const transport = new ScopeTransport({
         baseUrl: `${server().url}/`,
         mobileKey: 'mobile-key',
         environmentId,
@@ -254,10 +257,12 @@ export function nativeLab() {
         getAccessToken: async () => 'token-1',
         timeoutMilliseconds: 5_000,
       });
+      const gateway = new SyncEndpoints(transport);
       const native = nativeFeatures(server().scope(environmentId, applicationId));
       return {
         ...phone,
         gateway,
+        fieldEndpoints: new FieldEndpoints(transport),
         server: native,
         sync: (feature, options) =>
           new FeatureSynchronizer(phone.store, gateway, async () => true).synchronizeWithinLease(

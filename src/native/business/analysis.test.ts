@@ -9,6 +9,7 @@ import { nodeFileSystem } from '../../platform/node/file-system-node';
 import { openNodeDatabase } from '../../platform/node/sqlite-node';
 import { randomUuid } from '../../platform/random';
 import type { SqlConnection } from '../../platform/sqlite';
+import { ScopeTransport } from '../../sync/gateway';
 import { makeTestDirectory, openTestDatabase } from '../../../test-support/database';
 import type { FileSystem } from '../../platform/file-system-types';
 import { startFakeServer, type FakeServer } from '../../../test-support/fake-server';
@@ -24,7 +25,7 @@ import {
 import {
   ANALYSIS_CAPABILITIES_INVALID_MESSAGE,
   ANALYSIS_HTTPS_MESSAGE,
-  FieldGateway,
+  FieldEndpoints,
 } from '../feature-gateway';
 import { ActionCancelled } from '../field-operations';
 import type { FieldSettings } from '../field-settings';
@@ -120,15 +121,17 @@ function picking<T>([name, mimeType = null]: [string | null, (string | null)?], 
 }
 
 function gatewayOf(scope: { environmentId: string; applicationId: string }, secure = true) {
-  return new FieldGateway({
-    baseUrl: secure ? server.secureUrl : `${server.url}/`,
-    mobileKey: 'mobile-key',
-    environmentId: scope.environmentId,
-    applicationId: scope.applicationId,
-    installationId: 'inst-1',
-    getAccessToken: async () => 'token-1',
-    timeoutMilliseconds: 5_000,
-  });
+  return new FieldEndpoints(
+    new ScopeTransport({
+      baseUrl: secure ? server.secureUrl : `${server.url}/`,
+      mobileKey: 'mobile-key',
+      environmentId: scope.environmentId,
+      applicationId: scope.applicationId,
+      installationId: 'inst-1',
+      getAccessToken: async () => 'token-1',
+      timeoutMilliseconds: 5_000,
+    }),
+  );
 }
 
 function context(secure = true, overrides: Partial<AnalysisContext> = {}): AnalysisContext {

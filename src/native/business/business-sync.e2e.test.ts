@@ -90,7 +90,7 @@ async function fleet(phone: NativeLabPhone) {
       scope: phone.store.scope,
       capture: async () => capture(),
       store: phone.store,
-      getGateway: async () => phone.gateway,
+      getGateway: async () => phone.fieldEndpoints,
       simulatedOffline: false,
     },
     'expense',

@@ -79,18 +79,21 @@ describe('collection texts', { timeout: 10_000 }, () => {
     const phone = await lab.phone();
     const field = lab.field().of(phone.store.scope);
     field.products.set('789', { description: 'Parafuso', unit: 'UN', price: 1.5 });
-    const found = productLookupNotice(await phone.gateway.productLookup('789'), '789');
+    const found = productLookupNotice(await phone.fieldEndpoints.productLookup('789'), '789');
     assert.equal(found.title, PRODUCT_FOUND_TITLE);
     assert.deepEqual(found.message.split('\n'), ['Parafuso', 'Unidade: UN', 'Preço: R$\u00a01,50']);
-    assert.deepEqual(productLookupNotice(await phone.gateway.productLookup('000'), '000'), {
+    assert.deepEqual(productLookupNotice(await phone.fieldEndpoints.productLookup('000'), '000'), {
       title: PRODUCT_NOT_FOUND_TITLE,
       message: 'Nenhum produto foi encontrado para 000.',
     });
     field.lookupReply = { found: true, description: '', unit: null };
-    assert.equal(productLookupNotice(await phone.gateway.productLookup('55'), '55').message, '55');
+    assert.equal(
+      productLookupNotice(await phone.fieldEndpoints.productLookup('55'), '55').message,
+      '55',
+    );
     for (const reply of [{ found: 'false' }, { found: 1 }, { found: true, price: '10' }]) {
       field.lookupReply = reply;
-      const answer = await phone.gateway.productLookup('789');
+      const answer = await phone.fieldEndpoints.productLookup('789');
       assert.throws(
         () => productLookupNotice(answer, '789'),
         { message: PRODUCT_REPLY_INVALID_MESSAGE },

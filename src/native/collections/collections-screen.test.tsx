@@ -16,7 +16,7 @@ import { FeatureStateStore } from '../../storage/feature-state';
 import { CollectionCommands } from '../collection-commands';
 import type { CodeRecord } from '../entities';
 import type { FileInput } from '../collection-commands';
-import { FieldGateway } from '../feature-gateway';
+import { ScopeTransport } from '../../sync/gateway';
 import { FieldOperationsServicesContext, type FieldOperationsServices } from '../field-operations';
 import { OperationsStore, type NativeEntity } from '../operations-store';
 import { NOT_PRIVATE_MESSAGE } from '../native-files';
@@ -80,7 +80,7 @@ function setup() {
   const scope = { environmentId, applicationId: state.application.id, userId };
   let ids = 0;
   const createId = () => `${userId}-${String(++ids).padStart(4, '0')}`;
-  const gateway = new FieldGateway({
+  const gateway = new ScopeTransport({
     baseUrl: `${server.url}/`,
     mobileKey: 'mobile-key',
     environmentId,

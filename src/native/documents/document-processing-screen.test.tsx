@@ -16,10 +16,11 @@ import { openAccessState, RuntimeFixture } from '../../../test-support/runtime-f
 import { capabilityPolicies, type CapabilityPolicy } from '../../contract/capabilities';
 import { memoryFileSystem } from '../../platform/file-system-memory';
 import { DatabaseContext } from '../../storage/database-context';
-import { FieldGateway } from '../feature-gateway';
+import { ScopeTransport } from '../../sync/gateway';
 import { SOURCE_INVALID_MESSAGE } from './controller';
 import { DocumentProcessingScreen } from './document-processing-screen';
 import { scopedDocumentDraftStore } from './draft';
+import { DocumentEndpoints } from './gateway';
 import type { DocumentPickers, PickedAsset } from './sources';
 import { operationsCatalog, sha256Utf8, simpleCatalog } from './test-fixtures';
 import { DocumentProcessingServicesContext, type DocumentProcessingServices } from './view-model';
@@ -96,6 +97,7 @@ function services(): DocumentProcessingServices {
     startForegroundRefresh: () => () => undefined,
     createId: () => randomUUID(),
     sha256Utf8,
+    documentEndpoints: (transport) => new DocumentEndpoints(transport),
   };
 }
 
@@ -107,7 +109,7 @@ const pickers: DocumentPickers = {
 };
 
 function Providers({ children }: { children: ReactNode }) {
-  const gateway = new FieldGateway({
+  const gateway = new ScopeTransport({
     baseUrl: fake.secureUrl,
     mobileKey: 'mobile-key',
     environmentId: scope.environmentId,

@@ -28,6 +28,7 @@ import {
   type DocumentTablePreview,
 } from './catalog';
 import type { DocumentSource } from './draft';
+import { DocumentEndpoints } from './gateway';
 import { operationIsTerminal } from './operation';
 import {
   documentSourceAllowed,
@@ -81,6 +82,7 @@ export const deviceDocumentServices: DocumentProcessingServices = {
     startForegroundRefresh(AppState, interval, task, onError),
   createId: randomUuid,
   sha256Utf8: (text) => sha256Hex(new TextEncoder().encode(text)),
+  documentEndpoints: (transport) => new DocumentEndpoints(transport),
 };
 
 export function DocumentProcessingScreen({

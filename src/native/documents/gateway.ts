@@ -1,13 +1,13 @@
 // The document calls of a scope's API: simple readings (JSON and XML, bounded
 // while they stream) and the document operations under "document-processing".
-// Built over the scope's HTTP client; documents and tokens go over HTTPS only.
+// Built over the scope's transport; documents and tokens go over HTTPS only.
 import type { HttpReply } from '../../platform/http';
 import type { HttpMultipartForm } from '../../platform/http-client';
 import {
   CANCELLED_WAITING_MESSAGE,
-  HttpSynchronizationGateway,
   type ReplyReading,
   type ScopeCallOptions,
+  type ScopeTransport,
 } from '../../sync/gateway';
 import {
   assertJsonDepth,
@@ -200,13 +200,15 @@ interface OperationCallOptions {
   rawLimit?: number;
 }
 
-export class DocumentGateway extends HttpSynchronizationGateway {
+export class DocumentEndpoints {
+  constructor(readonly transport: ScopeTransport) {}
+
   documentProcessingCapabilities(): Promise<unknown> {
-    return this.call('/document-processing/capabilities', {}, this.documentCall());
+    return this.transport.call('/document-processing/capabilities', {}, this.documentCall());
   }
 
   describeDocumentProfile(profileId: string, body?: unknown): Promise<unknown> {
-    return this.call(
+    return this.transport.call(
       `/document-processing/profiles/${encodeURIComponent(profileId)}/describe`,
       body ?? {},
       this.documentCall(),
@@ -215,7 +217,7 @@ export class DocumentGateway extends HttpSynchronizationGateway {
 
   async documentToJson(request: unknown, options: DocumentCallOptions = {}): Promise<string> {
     this.requireStreamedReading();
-    return (await this.call(
+    return (await this.transport.call(
       '/document-processing/document-to-json',
       request,
       this.readingCall(undefined, options),
@@ -232,7 +234,7 @@ export class DocumentGateway extends HttpSynchronizationGateway {
       throw new Error(XML_LIMIT_UNCONFIRMED_MESSAGE);
     }
     this.requireStreamedReading();
-    return (await this.call(
+    return (await this.transport.call(
       '/document-processing/document-to-xml',
       request,
       this.readingCall(limit, options),
@@ -374,7 +376,7 @@ export class DocumentGateway extends HttpSynchronizationGateway {
   /** The reading's reply is bounded while it streams; a device that cannot stream sends nothing. */
   private requireStreamedReading(): void {
     if (
-      !this.http.streamsBodies ||
+      !this.transport.http.streamsBodies ||
       typeof TextEncoder !== 'function' ||
       typeof TextDecoder !== 'function'
     ) {
@@ -411,7 +413,7 @@ export class DocumentGateway extends HttpSynchronizationGateway {
     options: OperationCallOptions,
   ): Promise<unknown> {
     const { rawLimit, ...call } = options;
-    return this.call(path, body, {
+    return this.transport.call(path, body, {
       ...call,
       ...this.documentCall(),
       api: OPERATIONS_API,

@@ -5,7 +5,8 @@ import { randomUUID } from 'node:crypto';
 import type { SqlConnection } from '../../platform/sqlite';
 import { READ_CHANGED_MESSAGE } from '../native-files';
 import { readDocumentCapabilities } from './catalog';
-import { DocumentGateway } from './gateway';
+import { ScopeTransport } from '../../sync/gateway';
+import { DocumentEndpoints } from './gateway';
 import {
   scopedDocumentDraftStore,
   type DocumentDraftPorts,
@@ -21,17 +22,19 @@ export interface TestPorts extends DocumentDraftPorts {
   copies: Map<string, Uint8Array>;
   scopeActive: boolean;
   uploadRefusal: string | null;
-  gatewayInstance: DocumentGateway;
+  gatewayInstance: DocumentEndpoints;
 }
 
 export function testGateway(baseUrl: string, environmentId = 'env-docs') {
-  return new DocumentGateway({
-    baseUrl,
-    mobileKey: 'mobile-key',
-    environmentId,
-    applicationId: 'app-docs',
-    getAccessToken: async () => TEST_TOKEN,
-  });
+  return new DocumentEndpoints(
+    new ScopeTransport({
+      baseUrl,
+      mobileKey: 'mobile-key',
+      environmentId,
+      applicationId: 'app-docs',
+      getAccessToken: async () => TEST_TOKEN,
+    }),
+  );
 }
 
 export function testPorts(

@@ -7,6 +7,7 @@ import { RuntimeStateContext, type RuntimeState } from '../../access/runtime-sta
 import { capabilityPolicies, type CapabilityPolicy } from '../../contract/capabilities';
 import { memoryFileSystem } from '../../platform/file-system-memory';
 import { DatabaseContext } from '../../storage/database-context';
+import type { DocumentEndpoints } from './gateway';
 import { scopedDocumentDraftStore, type DocumentReviewDraft } from './draft';
 import {
   operationSnapshot,
@@ -93,6 +94,7 @@ function harness(): Harness {
       },
       createId: () => randomUUID(),
       sha256Utf8,
+      documentEndpoints: (stub) => stub as unknown as DocumentEndpoints,
     },
   };
   return h;

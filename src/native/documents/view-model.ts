@@ -20,6 +20,7 @@ import type { FileSystem } from '../../platform/file-system';
 import type { SharingService } from '../../platform/sharing-types';
 import { useDatabase } from '../../storage/database-context';
 import { ACCESS_CLOSED_MESSAGE, isAccessOpen } from '../../storage/scope-guard';
+import type { ScopeTransport } from '../../sync/gateway';
 import {
   DOCUMENT_TABLE_PROFILE,
   readDocumentCapabilities,
@@ -50,6 +51,7 @@ import {
   shareDocumentXml,
   type DocumentShareDeps,
 } from './export';
+import type { DocumentEndpoints } from './gateway';
 import {
   operationMayBePolled,
   readDocumentOperationsCapabilities,
@@ -128,6 +130,8 @@ export interface DocumentProcessingServices {
   ): () => void;
   createId(): string;
   sha256Utf8(text: string): Promise<string>;
+  /** The document endpoints over the open scope's transport. */
+  documentEndpoints(transport: ScopeTransport): DocumentEndpoints;
 }
 
 export const DocumentProcessingServicesContext = createContext<DocumentProcessingServices | null>(
@@ -196,6 +200,10 @@ export function useDocumentProcessing(
     [environmentId, applicationId, userId],
   );
   const store = useMemo(() => scopedDocumentDraftStore(database, scope), [database, scope]);
+  const documentEndpoints = useCallback(
+    async () => services.documentEndpoints(await getFieldGateway()),
+    [services, getFieldGateway],
+  );
 
   const [capabilities, setCapabilities] = useState<DocumentCapabilities | null>(null);
   const [operationsCapabilities, setOperationsCapabilities] =
@@ -293,9 +301,9 @@ export function useDocumentProcessing(
       configuration,
       gateway: {
         documentToJson: async (request, options) =>
-          (await getFieldGateway()).documentToJson(request, options),
+          (await documentEndpoints()).documentToJson(request, options),
         documentToXml: async (request, options) =>
-          (await getFieldGateway()).documentToXml(request, options),
+          (await documentEndpoints()).documentToXml(request, options),
       },
       operations: {
         capabilities: operationsCapabilities,
@@ -303,21 +311,21 @@ export function useDocumentProcessing(
           services.privateFiles.readNativeFileBlob(file.uri, file.size, scope),
         gateway: {
           createDocumentOperation: async (request, options) =>
-            (await getFieldGateway()).createDocumentOperation(request, options),
+            (await documentEndpoints()).createDocumentOperation(request, options),
           preflightDuimpOperation: async (request, options) =>
-            (await getFieldGateway()).preflightDuimpOperation(request, options),
+            (await documentEndpoints()).preflightDuimpOperation(request, options),
           lookupDocumentOperation: async (requestId) =>
-            (await getFieldGateway()).lookupDocumentOperation(requestId),
+            (await documentEndpoints()).lookupDocumentOperation(requestId),
           documentOperationStatus: async (operationId) =>
-            (await getFieldGateway()).documentOperationStatus(operationId),
+            (await documentEndpoints()).documentOperationStatus(operationId),
           approveDocumentOperation: async (operationId, command) =>
-            (await getFieldGateway()).approveDocumentOperation(operationId, command),
+            (await documentEndpoints()).approveDocumentOperation(operationId, command),
           cancelDocumentOperation: async (operationId, command) =>
-            (await getFieldGateway()).cancelDocumentOperation(operationId, command),
+            (await documentEndpoints()).cancelDocumentOperation(operationId, command),
           uploadDocumentOperationSources: async (operationId, command) =>
-            (await getFieldGateway()).uploadDocumentOperationSources(operationId, command),
+            (await documentEndpoints()).uploadDocumentOperationSources(operationId, command),
           documentOperationResult: async (operationId, limit) =>
-            (await getFieldGateway()).documentOperationResult(operationId, limit),
+            (await documentEndpoints()).documentOperationResult(operationId, limit),
         },
       },
       isScopeActive,
@@ -345,7 +353,7 @@ export function useDocumentProcessing(
     operationsCapabilities,
     store,
     configuration,
-    getFieldGateway,
+    documentEndpoints,
     isScopeActive,
     scope,
     policy,
@@ -397,7 +405,7 @@ export function useDocumentProcessing(
       if (simulatedOffline) throw new Error(OFFLINE_CATALOG_MESSAGE);
       setCapabilities(null);
       setOperationsCapabilities(null);
-      const gateway = await getFieldGateway();
+      const gateway = await documentEndpoints();
       const simple = readDocumentCapabilities(await gateway.documentProcessingCapabilities());
       const operations = readDocumentOperationsCapabilities(
         await gateway.documentOperationsCapabilities(),
@@ -406,7 +414,7 @@ export function useDocumentProcessing(
       setCapabilities(simple);
       setOperationsCapabilities(operations);
     });
-  }, [run, simulatedOffline, getFieldGateway, scopeCheck]);
+  }, [run, simulatedOffline, documentEndpoints, scopeCheck]);
 
   const previewTable = useCallback(
     (input: { requestedList: unknown; columns: unknown }) =>
@@ -419,13 +427,13 @@ export function useDocumentProcessing(
           throw new Error(TABLE_UNAVAILABLE_MESSAGE);
         }
         const normalised: DocumentTableInput = requireDocumentTableInput(input);
-        const gateway = await getFieldGateway();
+        const gateway = await documentEndpoints();
         const answer = await gateway.describeDocumentProfile(DOCUMENT_TABLE_PROFILE, normalised);
         const preview = readDocumentTablePreview(answer, normalised);
         await scopeCheck();
         return preview;
       }),
-    [run, simulatedOffline, capabilities, configuration, getFieldGateway, scopeCheck],
+    [run, simulatedOffline, capabilities, configuration, documentEndpoints, scopeCheck],
   );
 
   const exportResult = useCallback(
