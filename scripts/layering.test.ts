@@ -36,7 +36,11 @@ const cases: [string, string, string | null][] = [
     FOLDER,
   ],
   // The sync engine imports only the layers under it.
-  ['src/sync/fixture.ts', "import { OperationsStore } from '../native/operations-store';", FOLDER],
+  [
+    'src/sync/fixture.ts',
+    "import { NativeEntityStore } from '../native/operations-store';",
+    FOLDER,
+  ],
   ['src/sync/fixture.ts', "import { SessionStore } from '../access/session';", FOLDER],
   [
     'src/sync/fixture.ts',

@@ -42,7 +42,7 @@ export function runtimeState(overrides: Partial<RuntimeState> = {}): RuntimeStat
     synchronizationStatus: 'inactive',
     synchronizationError: null,
     synchronize: async () => null,
-    getFieldGateway: async () => {
+    getFieldTransport: async () => {
       throw new Error('sem gateway nos testes');
     },
     getSyncDiagnostics: async () => null,

@@ -10,7 +10,7 @@ import { serializedTransaction } from '../src/storage/transaction';
 import { scopeCycleStore, SyncCoordinator } from '../src/sync/coordinator';
 import type { SyncCycleStore } from '../src/sync/cycle';
 import { ScopeTransport, SyncEndpoints } from '../src/sync/gateway';
-import { OperationStore } from '../src/sync/operation-store';
+import { OperationQueue } from '../src/sync/operation-store';
 import { SQLiteSyncStore, type StorageScope } from '../src/sync/sync-store';
 import { applicationDocument } from './contract-fixtures';
 import { openTestDatabase } from './database';
@@ -34,7 +34,7 @@ export interface Phone {
   gateway: SyncEndpoints;
   coordinator: SyncCoordinator;
   /** Operation store with an id generator, as the calendar builds it. */
-  operations: OperationStore;
+  operations: OperationQueue;
   clock: { now: number };
   /** Saves and queues form records as the record store does. */
   queue(records: readonly QueuedRecord[]): Promise<string[]>;
@@ -109,7 +109,7 @@ export async function openPhone(
     store,
     gateway,
     coordinator: new SyncCoordinator(gateway, store),
-    operations: new OperationStore(database.connection, scope, {
+    operations: new OperationQueue(database.connection, scope, {
       transaction: (work) => serializedTransaction(database.connection, work),
       createId,
       now,

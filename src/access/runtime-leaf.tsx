@@ -1,6 +1,6 @@
 // Small contexts for leaf widgets: the open application's theme, what it may
 // capture (its capabilities and the environment's policy) and the field
-// gateway. A widget that reads one of these does not depend on, nor redraw
+// transport. A widget that reads one of these does not depend on, nor redraw
 // for, the rest of the runtime state.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
@@ -14,11 +14,11 @@ interface CapabilityGrant {
   policy: CapabilityPolicy;
 }
 
-type FieldGateway = () => Promise<ScopeTransport>;
+type OpenFieldTransport = () => Promise<ScopeTransport>;
 
 const ThemeContext = createContext<ApplicationTheme | null>(null);
 const CapabilityContext = createContext<CapabilityGrant | null>(null);
-const FieldGatewayContext = createContext<FieldGateway | null>(null);
+const FieldTransportContext = createContext<OpenFieldTransport | null>(null);
 
 function required<T>(value: T | null): T {
   if (value === null) throw new Error(OUTSIDE_PROVIDER_MESSAGE);
@@ -41,8 +41,8 @@ export function useApplicationCapabilities(): ApplicationCapabilities {
 }
 
 /** The transport of the open scope's field calls, made when it is asked for. */
-export function useFieldGateway(): FieldGateway {
-  return required(useContext(FieldGatewayContext));
+export function useFieldTransport(): OpenFieldTransport {
+  return required(useContext(FieldTransportContext));
 }
 
 /** Fills the leaf contexts from a runtime state: the provider's and the test fixtures'. */
@@ -67,7 +67,7 @@ export function RuntimeLeafContexts({
   return (
     <ThemeContext value={theme}>
       <CapabilityContext value={grant}>
-        <FieldGatewayContext value={state.getFieldGateway}>{children}</FieldGatewayContext>
+        <FieldTransportContext value={state.getFieldTransport}>{children}</FieldTransportContext>
       </CapabilityContext>
     </ThemeContext>
   );

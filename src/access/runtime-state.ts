@@ -87,7 +87,7 @@ export interface RuntimeState {
   synchronizationStatus: SynchronizationStatus;
   synchronizationError: string | null;
   synchronize(network: SyncNetworkState): Promise<SynchronizeResult>;
-  getFieldGateway(): Promise<ScopeTransport>;
+  getFieldTransport(): Promise<ScopeTransport>;
   getSyncDiagnostics(): Promise<SyncDiagnostics | null>;
   retrySynchronizationNow(): Promise<void>;
   resetLocalScope(): Promise<void>;

@@ -10,7 +10,7 @@ import { sessionOf, type RuntimeSessions } from './runtime-sessions';
 import type { RuntimeState, SyncNetworkState } from './runtime-state';
 import {
   backgroundSyncStatus,
-  fieldGateway,
+  fieldTransport,
   resetOpenScope,
   retryOpenScopeNow,
   setOpenScopeBackgroundSync,
@@ -24,7 +24,7 @@ import {
 export type RuntimeSyncActions = Pick<
   RuntimeState,
   | 'synchronize'
-  | 'getFieldGateway'
+  | 'getFieldTransport'
   | 'getSyncDiagnostics'
   | 'retrySynchronizationNow'
   | 'resetLocalScope'
@@ -101,7 +101,7 @@ export function useRuntimeSync(
     (network: SyncNetworkState) => synchronizeOpenScope(syncContext(), network, synchronizeNotes),
     [syncContext, synchronizeNotes],
   );
-  const getFieldGateway = useCallback(() => fieldGateway(syncContext()), [syncContext]);
+  const getFieldTransport = useCallback(() => fieldTransport(syncContext()), [syncContext]);
   const getSyncDiagnostics = useCallback(() => syncDiagnostics(syncContext()), [syncContext]);
   const retrySynchronizationNow = useCallback(
     () => retryOpenScopeNow(syncContext()),
@@ -120,7 +120,7 @@ export function useRuntimeSync(
   const actions = useMemo(
     () => ({
       synchronize,
-      getFieldGateway,
+      getFieldTransport,
       getSyncDiagnostics,
       retrySynchronizationNow,
       resetLocalScope,
@@ -129,7 +129,7 @@ export function useRuntimeSync(
     }),
     [
       synchronize,
-      getFieldGateway,
+      getFieldTransport,
       getSyncDiagnostics,
       retrySynchronizationNow,
       resetLocalScope,

@@ -15,7 +15,7 @@ import {
   fieldSettingsSchema,
   INVALID_FIELD_SETTINGS_MESSAGE,
 } from '../native/field-settings';
-import type { OperationsStore } from '../native/operations-store';
+import type { NativeEntityStore } from '../native/operations-store';
 import { prepareNativePushBody } from '../native/push-body';
 import type { SqlConnection } from '../platform/sqlite';
 import { FeatureStateStore } from '../storage/feature-state';
@@ -135,7 +135,7 @@ export interface ScopeConnection {
   services?: NativeServices | null;
   capabilities?: CapabilityPolicy;
   /** The native store; needed by a one-feature run. */
-  operations?: OperationsStore;
+  operations?: NativeEntityStore;
   /** How native push bodies are prepared; the native push body by default. */
   prepareBody?: PrepareBody;
   /** The scope's access; needed by the native messages. */
@@ -306,7 +306,7 @@ async function exchangeWith(
  * another run holds the scope, and with the run's own failure.
  */
 export async function synchronizeFeaturePass(
-  store: OperationsStore,
+  store: NativeEntityStore,
   gateway: SyncEndpoints,
   feature: FeatureId,
   prepareBody: PrepareBody,

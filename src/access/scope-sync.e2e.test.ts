@@ -28,7 +28,7 @@ import { signOutAccess } from './removal';
 import type { SynchronizationStatus } from './runtime-state';
 import {
   backgroundSyncStatus,
-  fieldGateway,
+  fieldTransport,
   resetOpenScope,
   SCOPE_SYNC_MESSAGES,
   setOpenScopeBackgroundSync,
@@ -286,21 +286,21 @@ describe('synchronize', { timeout: 60_000 }, () => {
   });
 });
 
-describe('field gateway, background switch and scope reset', { timeout: 60_000 }, () => {
-  test('the field gateway needs a signed-in, open, live access', async () => {
+describe('field transport, background switch and scope reset', { timeout: 60_000 }, () => {
+  test('the field transport needs a signed-in, open, live access', async () => {
     const zorva = await phone('zorva');
-    const gateway = new FieldEndpoints(await fieldGateway(zorva.context));
+    const gateway = new FieldEndpoints(await fieldTransport(zorva.context));
     assert.deepEqual(await gateway.fieldSettings(), field.settings);
-    await assert.rejects(fieldGateway({ ...zorva.context, isPublic: true }), {
+    await assert.rejects(fieldTransport({ ...zorva.context, isPublic: true }), {
       message: SCOPE_SYNC_MESSAGES.signInForField,
     });
-    await assert.rejects(fieldGateway({ ...zorva.context, authenticationMode: 'demo' }), {
+    await assert.rejects(fieldTransport({ ...zorva.context, authenticationMode: 'demo' }), {
       message: SCOPE_SYNC_MESSAGES.signInForField,
     });
     await database.connection.run(
       `INSERT INTO database_metadata VALUES ('access.signed-out.zorva', 'true')`,
     );
-    await assert.rejects(fieldGateway(zorva.context), {
+    await assert.rejects(fieldTransport(zorva.context), {
       message: SCOPE_SYNC_MESSAGES.accessClosed,
     });
   });

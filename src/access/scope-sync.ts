@@ -1,12 +1,12 @@
 // Synchronisation of the open storage scope (one scope pass, with the
-// runtime's publications as its bookkeeping) and the server gateways handed
+// runtime's publications as its bookkeeping) and the server transport handed
 // to the native services. The runtime provider builds a context of its
 // current state for each call; every publication after a wait first checks
 // that the session namespace is still the one the work began under.
 import type { ApplicationDefinition } from '../contract/application';
 import type { EnvironmentModel } from '../contract/environment';
 import { errorMessage } from '../contract/errors';
-import { OperationsStore } from '../native/operations-store';
+import { NativeEntityStore } from '../native/operations-store';
 import type { BackgroundTaskService } from '../platform/background-task-types';
 import { prepareRecordPushOperation } from '../records/record-push';
 import type { FileSystem } from '../platform/file-system';
@@ -316,7 +316,7 @@ export async function synchronizeOpenScope(
   return state;
 }
 
-export async function fieldGateway(context: ScopeSyncContext): Promise<ScopeTransport> {
+export async function fieldTransport(context: ScopeSyncContext): Promise<ScopeTransport> {
   const { database, sessions, scope } = context;
   if (
     context.authenticationMode !== 'http' ||
@@ -371,7 +371,7 @@ export async function retryOpenScopeNow(context: ScopeSyncContext): Promise<void
   const scope = context.scope!;
   await store.retryNow(scope.id);
   if (context.hasSession && !context.isPublic) {
-    const operations = new OperationsStore(context.database, scope, context.createId);
+    const operations = new NativeEntityStore(context.database, scope, context.createId);
     for (const feature of ['geolocation', 'routes', 'collections'] as const)
       await operations.retryFeature(feature);
   }

@@ -106,7 +106,7 @@ export interface TermsSituation {
 
 export interface TermsPorts {
   database: SqlExecutor;
-  /** The server calls, through the signed-in user's field gateway. */
+  /** The server calls, through the signed-in user's field transport. */
   gateway: () => Promise<{
     accessTermsStatus(body: unknown): Promise<unknown>;
     acceptAccessTerms(body: unknown): Promise<unknown>;

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { AccessTerms } from './catalog';
 import { useAccessRegistry } from './registry-state';
-import { useFieldGateway } from './runtime-leaf';
+import { useFieldTransport } from './runtime-leaf';
 import { useRuntimeInternals } from './runtime-services';
 import { useQorVandrel } from './runtime-state';
 import {
@@ -41,7 +41,7 @@ interface Published {
 /** The terms state of the open application; the newest check or acceptance wins. */
 export function useAccessTerms(): AccessTermsState {
   const runtime = useQorVandrel();
-  const getFieldGateway = useFieldGateway();
+  const getFieldTransport = useFieldTransport();
   const { catalog } = useAccessRegistry();
   const { database } = useRuntimeInternals();
   const { environment, activeApplicationAccess, session, storageScopeId, endSession } = runtime;
@@ -79,10 +79,10 @@ export function useAccessTerms(): AccessTermsState {
   const ports = useMemo(
     () => ({
       database,
-      gateway: async () => accessTermsGateway(await getFieldGateway()),
+      gateway: async () => accessTermsGateway(await getFieldTransport()),
       local,
     }),
-    [database, getFieldGateway, local],
+    [database, getFieldTransport, local],
   );
 
   const check = useCallback(() => {

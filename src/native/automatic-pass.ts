@@ -12,7 +12,7 @@ import type { SyncCycleGateway, SyncCycleResult } from '../sync/cycle';
 import { FeatureSynchronizer, type PrepareBody } from './feature-sync';
 import type { FeatureId } from './features';
 import { synchronizeAutomaticGeolocation } from './geolocation-pass';
-import { OperationsStore } from './operations-store';
+import { NativeEntityStore } from './operations-store';
 
 /** The one environment whose per-feature passes run automatically. */
 export const FIELD_SYNC_ENVIRONMENT_ID = 'zorva';
@@ -132,7 +132,7 @@ export async function synchronizeAutomaticFields(
 
   if (scope.environmentId !== (steps.fieldSyncEnvironmentId ?? FIELD_SYNC_ENVIRONMENT_ID)) return;
 
-  const store = new OperationsStore(database, scope, createId, undefined, { now });
+  const store = new NativeEntityStore(database, scope, createId, undefined, { now });
   const synchronizer = new FeatureSynchronizer(store, gateway, isActive, prepareBody);
   for (const feature of automaticFieldSelections(services, policy, metered)) {
     if (!(await isActive())) return;

@@ -2,7 +2,7 @@
 // the new body and hands it to the store, whose transaction checks the
 // lasting rules again.
 import type { CaptureStamp, CodeRecord, CollectionRecord, FileRecord } from './entities';
-import type { OperationsStore } from './operations-store';
+import type { NativeEntityStore } from './operations-store';
 
 export const COLLECTION_MISSING_MESSAGE = 'Coleta não encontrada neste acesso.';
 export const READING_MISSING_MESSAGE = 'Leitura não encontrada neste acesso.';
@@ -20,7 +20,7 @@ function trimmedOrNull(text: string | null | undefined): string | null {
 
 export class CollectionCommands {
   constructor(
-    readonly store: OperationsStore,
+    readonly store: NativeEntityStore,
     readonly capture: () => Promise<CaptureStamp>,
     readonly now: () => string = () => new Date().toISOString(),
   ) {}

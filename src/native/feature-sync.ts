@@ -20,7 +20,7 @@ import type { PullPage, PushOperation, PushResult } from '../sync/wire';
 import { acquireScopeSyncLease, type ScopeLeaseOptions } from '../storage/lease';
 import type { NativeOperation } from './entities';
 import { entitySynchronization, featureSyncSelection, type FeatureId } from './features';
-import type { OperationsStore } from './operations-store';
+import type { NativeEntityStore } from './operations-store';
 import { deleteNativeFeatureState } from './pending-state';
 import { isRemoteId, parseWith } from './schema-parts';
 
@@ -47,7 +47,7 @@ export class FeatureSyncStore implements SyncCycleStore {
   firstFailure: Error | null = null;
 
   constructor(
-    readonly store: OperationsStore,
+    readonly store: NativeEntityStore,
     readonly feature: FeatureId,
     readonly prepareBody: PrepareBody = (operation) => operation.body,
     readonly manual = false,
@@ -163,7 +163,7 @@ function isCursorInvalid(error: unknown): boolean {
 
 export class FeatureSynchronizer {
   constructor(
-    readonly store: OperationsStore,
+    readonly store: NativeEntityStore,
     readonly gateway: SyncCycleGateway,
     readonly isActive: () => Promise<boolean>,
     readonly prepareBody: PrepareBody = (operation) => operation.body,

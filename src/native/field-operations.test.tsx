@@ -98,7 +98,7 @@ function render(
     session: options.publicAccess ? null : { user: { id: 'u1', login: 'ana' } },
     isPublicAccess: options.publicAccess ?? false,
     capabilityPolicy: policy,
-    getFieldGateway: async () => gateway,
+    getFieldTransport: async () => gateway,
     simulatedOffline: options.simulatedOffline ?? false,
     synchronizationStatus: 'ready',
   } as unknown as RuntimeState;

@@ -32,7 +32,7 @@ import {
   readFieldSettings,
   type FieldSettings,
 } from './field-settings';
-import { OperationsStore } from './operations-store';
+import { NativeEntityStore } from './operations-store';
 
 export const SIGN_IN_MESSAGE = 'Entre neste acesso para utilizar este recurso.';
 export const ACTION_FAILED_MESSAGE =
@@ -122,7 +122,7 @@ export interface SyncCounts {
 }
 
 export interface FieldOperationsContext {
-  store: OperationsStore;
+  store: NativeEntityStore;
   scope: NativeScope;
   capture: () => Promise<CaptureStamp>;
   commands: CollectionCommands;
@@ -158,7 +158,7 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
     session,
     isPublicAccess,
     capabilityPolicy: policy,
-    getFieldGateway,
+    getFieldTransport,
     simulatedOffline,
     synchronizationStatus,
   } = runtime;
@@ -177,13 +177,13 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
     [services, database, policy, login],
   );
   const store = useMemo(
-    () => new OperationsStore(database, scope, services.createId, capture),
+    () => new NativeEntityStore(database, scope, services.createId, capture),
     [database, scope, services, capture],
   );
   const commands = useMemo(() => new CollectionCommands(store, capture), [store, capture]);
   const getGateway = useCallback(
-    async () => new FieldEndpoints(await getFieldGateway()),
-    [getFieldGateway],
+    async () => new FieldEndpoints(await getFieldTransport()),
+    [getFieldTransport],
   );
 
   const [busy, setBusy] = useState(false);
@@ -273,7 +273,7 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
       }
       const result = await synchronizeFeaturePass(
         store,
-        new SyncEndpoints(await getFieldGateway()),
+        new SyncEndpoints(await getFieldTransport()),
         feature,
         (operation) => prepareNativePushBody(operation, scope),
         network?.type === 'cellular',
@@ -290,7 +290,7 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
     simulatedOffline,
     selection,
     policy,
-    getFieldGateway,
+    getFieldTransport,
     store,
     scope,
     feature,

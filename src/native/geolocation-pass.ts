@@ -8,7 +8,7 @@ import { isoTimestamp, systemClock, type Clock } from '../storage/time';
 import type { SyncCycleGateway } from '../sync/cycle';
 import { validateBody } from './entities';
 import { FeatureSynchronizer } from './feature-sync';
-import { OperationsStore } from './operations-store';
+import { NativeEntityStore } from './operations-store';
 
 interface SampleRow {
   captured_at: number;
@@ -37,7 +37,7 @@ export async function queueLocationSamples(
 ): Promise<number> {
   if (scope.userId === ANONYMOUS_USER_ID) return 0;
   const bounded = Math.min(500, Math.max(1, Math.floor(Number.isFinite(limit) ? limit : 200)));
-  const store = new OperationsStore(connection, scope, createId, undefined, { now });
+  const store = new NativeEntityStore(connection, scope, createId, undefined, { now });
   const samples = await connection.all<SampleRow>(
     `SELECT captured_at, latitude, longitude, accuracy_meters, device_json FROM location_sample
      WHERE environment_id = ? AND application_id = ? AND user_id = ? AND status = 'local'
@@ -104,7 +104,7 @@ export async function synchronizeAutomaticGeolocation(
   const states = new FeatureStateStore(connection, scope, now);
   try {
     await queueLocationSamples(connection, scope, createId, 200, now);
-    const store = new OperationsStore(connection, scope, createId, undefined, { now });
+    const store = new NativeEntityStore(connection, scope, createId, undefined, { now });
     const result = await new FeatureSynchronizer(store, gateway, isActive).synchronizeWithinLease(
       'geolocation',
       { maximumOperations: 100, deadlineMs: 15_000 },

@@ -138,11 +138,11 @@ export interface RouteChangeOptions {
   capture?: CaptureStamp;
 }
 
-export interface OperationsStoreOptions {
+export interface NativeEntityStoreOptions {
   now?: Clock;
 }
 
-export class OperationsStore implements NativeStoreCore {
+export class NativeEntityStore implements NativeStoreCore {
   readonly now: Clock;
 
   constructor(
@@ -150,7 +150,7 @@ export class OperationsStore implements NativeStoreCore {
     readonly scope: NativeScope,
     readonly createId: () => string,
     readonly auditCapture?: () => Promise<CaptureStamp>,
-    options: OperationsStoreOptions = {},
+    options: NativeEntityStoreOptions = {},
   ) {
     this.now = options.now ?? systemClock;
   }

@@ -21,7 +21,7 @@ import { HttpAuthenticationGateway } from '../access/auth-gateway';
 import { parseAccessCatalog } from '../access/catalog';
 import { writeLocalCatalog } from '../access/catalog-files';
 import { resolveMobileApiConfiguration } from '../access/distribution';
-import { fieldGateway, synchronizeOpenScope, type ScopeSyncContext } from '../access/scope-sync';
+import { fieldTransport, synchronizeOpenScope, type ScopeSyncContext } from '../access/scope-sync';
 import { SessionStore, sessionNamespace } from '../access/session';
 import { standInBackgroundTasks } from '../platform/background-task';
 import { nodeFileSystem } from '../platform/node/file-system-node';
@@ -33,7 +33,7 @@ import { BackgroundSyncStore } from '../sync/background-store';
 import { createBackgroundRun } from '../access/background-run';
 import { FeatureSynchronizer } from './feature-sync';
 import { retainNativeFile, useNativeFileServices } from './native-files';
-import { OperationsStore } from './operations-store';
+import { NativeEntityStore } from './operations-store';
 import { prepareNativePushBody } from './push-body';
 
 const ENVIRONMENT = 'zorva';
@@ -174,10 +174,10 @@ const passes: Record<string, (sessions: SessionStore) => Promise<unknown>> = {
   },
   'manual run of the vehicles screen': async (sessions) => {
     const context = foregroundContext(sessions);
-    const store = new OperationsStore(database.connection, SCOPE, () => crypto.randomUUID());
+    const store = new NativeEntityStore(database.connection, SCOPE, () => crypto.randomUUID());
     await new FeatureSynchronizer(
       store,
-      new SyncEndpoints(await fieldGateway(context)),
+      new SyncEndpoints(await fieldTransport(context)),
       () => store.isActive(),
       (operation) => prepareNativePushBody(operation, SCOPE),
     ).synchronize('vehicles', { manual: true, deadlineMs: 60_000, maximumOperations: 100 });
@@ -188,7 +188,7 @@ describe('file uploads from every pass', { timeout: 60_000 }, () => {
   for (const [name, pass] of Object.entries(passes)) {
     test(`${name}: the server holds the private copy's bytes`, async () => {
       const sessions = await signedIn();
-      const store = new OperationsStore(database.connection, SCOPE, () => crypto.randomUUID());
+      const store = new NativeEntityStore(database.connection, SCOPE, () => crypto.randomUUID());
       const source = path.join(database.directory, 'picked.jpg');
       const bytes = Buffer.from(Array.from({ length: 1_192 }, (_, i) => (i * 31) % 256));
       fs.writeFileSync(source, bytes);

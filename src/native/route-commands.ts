@@ -2,7 +2,7 @@
 // state machines, kilometre requirements and the proof rule, each change
 // written through the store's saveRouteChange with its audit entries.
 import type { CaptureStamp, RouteRecord, StageRecord } from './entities';
-import type { NativeEntity, OperationsStore } from './operations-store';
+import type { NativeEntity, NativeEntityStore } from './operations-store';
 import type { stageStatuses } from './schema-parts';
 
 export type StageStatus = (typeof stageStatuses)[number];
@@ -71,7 +71,7 @@ const ARRIVAL_STATUSES: readonly string[] = ['on_site', 'in_execution', 'attende
 
 export class RouteCommands {
   constructor(
-    readonly store: OperationsStore,
+    readonly store: NativeEntityStore,
     readonly capture: () => Promise<CaptureStamp>,
     readonly fileAvailable: (uri: string, size: number) => Promise<boolean>,
     readonly now: () => string = () => new Date().toISOString(),

@@ -6,14 +6,14 @@ import { serializedTransaction } from '../storage/transaction';
 import { isoTimestamp } from '../storage/time';
 import { openTestDatabase } from '../../test-support/database';
 import {
-  OperationStore,
-  type OperationStoreRuntime,
-  type OperationStoreScope,
+  OperationQueue,
+  type OperationQueueRuntime,
+  type OperationQueueScope,
 } from './operation-store';
 import type { PushResult } from './wire';
 
 const START = Date.parse('2026-03-01T12:00:00.000Z');
-const SCOPE: OperationStoreScope = {
+const SCOPE: OperationQueueScope = {
   id: 'user-1::env-1::app-1',
   userId: 'user-1',
   environmentId: 'env-1',
@@ -26,15 +26,15 @@ let connection: SqlConnection;
 let cleanup: () => Promise<void>;
 let clock: number;
 let ids: number;
-let store: OperationStore;
+let store: OperationQueue;
 
-function makeStore(scope = SCOPE, withCreateId = true): OperationStore {
-  const runtime: OperationStoreRuntime = {
+function makeStore(scope = SCOPE, withCreateId = true): OperationQueue {
+  const runtime: OperationQueueRuntime = {
     transaction: (work) => serializedTransaction(connection, work),
     now: () => clock,
   };
   if (withCreateId) runtime.createId = () => `op-${++ids}`;
-  return new OperationStore(connection, scope, runtime);
+  return new OperationQueue(connection, scope, runtime);
 }
 
 beforeEach(async () => {
@@ -493,7 +493,7 @@ describe('access tombstones', () => {
     ]);
   }
 
-  const calls: [name: string, call: (s: OperationStore) => Promise<unknown>][] = [
+  const calls: [name: string, call: (s: OperationQueue) => Promise<unknown>][] = [
     ['save', (s) => s.save('event', 'e2', { n: 2 })],
     ['listPending', (s) => s.listPending(10)],
     ['applyResults', (s) => s.applyResults([result('op-1', 'applied', { revision: 1 })])],

@@ -2,7 +2,7 @@
 // the phone's own version of each changed entity (local_operation) and the
 // changes waiting for the server (operation_outbox).
 //
-// Construction: new OperationStore(database, scope, runtime), runtime =
+// Construction: new OperationQueue(database, scope, runtime), runtime =
 // { transaction, createId?, now? }. The sync store builds one over its own
 // guarded transaction without createId, so it can list and settle but never
 // create changes.
@@ -20,11 +20,11 @@ export const OPERATION_SENDING_LEASE_MS = 120_000;
 
 const MAX_RETRY_DELAY_SECONDS = 3_600;
 
-export type OperationStoreScope = StorageScopeRow;
+export type OperationQueueScope = StorageScopeRow;
 
 export type JsonObject = Record<string, unknown>;
 
-export interface OperationStoreRuntime {
+export interface OperationQueueRuntime {
   /** Runs the work in one exclusive serialized transaction on its handle. */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   createId?: () => string;
@@ -166,12 +166,12 @@ interface IssueRow {
   local_payload_json: string;
 }
 
-export class OperationStore {
+export class OperationQueue {
   readonly database: SqlExecutor;
-  readonly scope: OperationStoreScope;
-  readonly runtime: OperationStoreRuntime;
+  readonly scope: OperationQueueScope;
+  readonly runtime: OperationQueueRuntime;
 
-  constructor(database: SqlExecutor, scope: OperationStoreScope, runtime: OperationStoreRuntime) {
+  constructor(database: SqlExecutor, scope: OperationQueueScope, runtime: OperationQueueRuntime) {
     this.database = database;
     this.scope = scope;
     this.runtime = runtime;

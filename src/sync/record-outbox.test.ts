@@ -9,7 +9,7 @@ import type { SqlConnection } from '../platform/sqlite';
 import { prepareRecordPushOperation } from '../records/record-push';
 import { isoTimestamp } from '../storage/time';
 import { serializedTransaction } from '../storage/transaction';
-import { OperationStore } from './operation-store';
+import { OperationQueue } from './operation-store';
 import { RECORD_RETRY } from './record-outbox';
 import { retryDelayMs } from './retry';
 import { SQLiteSyncStore, type StorageScope } from './sync-store';
@@ -252,7 +252,7 @@ describe('listing due operations', () => {
     await queue(
       Array.from({ length: 60 }, (_, i) => ({ id: `r${i}`, formId: 'vistoria', values: {} })),
     );
-    const calendar = new OperationStore(connection, SCOPE, {
+    const calendar = new OperationQueue(connection, SCOPE, {
       transaction: (work) => serializedTransaction(connection, work),
       createId: () => `srv-${++ids}`,
       now: () => clock,
@@ -387,7 +387,7 @@ describe('settling push results', () => {
 
   test('results of unknown operations are passed over; server operations count too', async () => {
     const [id] = await queue([{ id: 'r', formId: 'vistoria', values: {} }]);
-    const calendar = new OperationStore(connection, SCOPE, {
+    const calendar = new OperationQueue(connection, SCOPE, {
       transaction: (work) => serializedTransaction(connection, work),
       createId: () => 'srv-1',
       now: () => clock,
@@ -448,7 +448,7 @@ describe('diagnostics, retry now and reset', () => {
         [statuses[index]!, isoTimestamp(START + 60_000), id],
       );
     }
-    const calendar = new OperationStore(connection, SCOPE, {
+    const calendar = new OperationQueue(connection, SCOPE, {
       transaction: (work) => serializedTransaction(connection, work),
       createId: () => `srv-${++ids}`,
       now: () => clock,

@@ -9,7 +9,7 @@ import { CREATE_STAGING_SNAPSHOT_INDEX } from '../storage/database';
 import { MEDICAL_CACHE_TABLES } from '../storage/medical-cache-tables';
 import { isoTimestamp, type Clock } from '../storage/time';
 import { materializeNewerServerRecord } from './materialize';
-import type { OperationStore } from './operation-store';
+import type { OperationQueue } from './operation-store';
 import { nextAttemptAt, type RetryDelays } from './retry';
 import { validatedPushResult, type PushOperation, type PushResult } from './wire';
 
@@ -46,7 +46,7 @@ export interface RecordOutboxContext {
   clock: Clock;
   /** The store's serialized transaction, which refuses a removed access first. */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
-  operationStore(): OperationStore;
+  operationQueue(): OperationQueue;
   hasActiveSnapshot(): Promise<boolean>;
   getCursor(): Promise<string | undefined>;
 }
@@ -185,7 +185,7 @@ export async function listRecordPending(
     return listed;
   });
   if (operations.length >= count) return operations;
-  const more = await context.operationStore().listPending(count - operations.length);
+  const more = await context.operationQueue().listPending(count - operations.length);
   return [...operations, ...more];
 }
 
@@ -205,7 +205,7 @@ export async function applyRecordPushResults(
   context: RecordOutboxContext,
   results: readonly PushResult[],
 ): Promise<number> {
-  let total = await context.operationStore().applyResults(results);
+  let total = await context.operationQueue().applyResults(results);
   const scopeId = context.scope.id;
   total += await context.transaction(async (tx) => {
     const nowMs = context.clock();

@@ -24,7 +24,7 @@ import {
   dropStaged,
   stagePages,
 } from './bootstrap-staging';
-import { OperationStore } from './operation-store';
+import { OperationQueue } from './operation-store';
 import { applyPulledEvents } from './pull';
 import {
   applyRecordPushResults,
@@ -137,7 +137,7 @@ export class SQLiteSyncStore {
       scope: this.scope,
       clock: this.clock,
       transaction: (work) => this.transaction(work),
-      operationStore: () => this.operationStore(),
+      operationQueue: () => this.operationQueue(),
       hasActiveSnapshot: async () => (await this.readActiveSnapshotId()) !== null,
       getCursor: () => readCursor(this.database, this.scope.id),
     };
@@ -255,8 +255,8 @@ export class SQLiteSyncStore {
   // ------------------------------------------------------------ push side
 
   /** The server-operation outbox over this store's guarded transaction; it creates nothing. */
-  operationStore(): OperationStore {
-    return new OperationStore(this.database, this.scope, {
+  operationQueue(): OperationQueue {
+    return new OperationQueue(this.database, this.scope, {
       transaction: (work) => this.transaction(work),
       now: this.clock,
     });

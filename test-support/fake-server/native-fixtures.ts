@@ -1,5 +1,5 @@
 // Bodies and a phone-side store for the native entity tests: a migrated
-// SQLite file, an OperationsStore over it on a stepping clock, and ready
+// SQLite file, an NativeEntityStore over it on a stepping clock, and ready
 // bodies of every kind.
 import { after, afterEach, before } from 'node:test';
 
@@ -7,7 +7,7 @@ import { disabledNativeServices, type NativeServices } from '../../src/access/ca
 import type { CaptureStamp, FieldRecordKind } from '../../src/native/entities';
 import { FeatureSynchronizer, type FeatureRunOptions } from '../../src/native/feature-sync';
 import type { FeatureId } from '../../src/native/features';
-import { OperationsStore } from '../../src/native/operations-store';
+import { NativeEntityStore } from '../../src/native/operations-store';
 import type { SqlConnection } from '../../src/platform/sqlite';
 import { ScopeTransport, SyncEndpoints } from '../../src/sync/gateway';
 import { FieldEndpoints } from '../../src/native/feature-gateway';
@@ -154,10 +154,10 @@ export const bodies = {
 
 export interface NativePhone {
   connection: SqlConnection;
-  store: OperationsStore;
+  store: NativeEntityStore;
   clock: { now: number; step: number };
   /** A store of the same scope built with an audit capture function. */
-  audited: OperationsStore;
+  audited: NativeEntityStore;
   close(): Promise<void>;
 }
 
@@ -182,8 +182,10 @@ export async function openNativePhone(
   };
   let ids = 0;
   const createId = () => `id-${++ids}`;
-  const store = new OperationsStore(database.connection, nativeScope, createId, undefined, { now });
-  const audited = new OperationsStore(
+  const store = new NativeEntityStore(database.connection, nativeScope, createId, undefined, {
+    now,
+  });
+  const audited = new NativeEntityStore(
     database.connection,
     nativeScope,
     createId,

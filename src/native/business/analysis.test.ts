@@ -34,7 +34,7 @@ import {
   useSourceServices as replaceSourceServices,
 } from '../collections/attachment-sources';
 import { useNativeFileServices } from '../native-files';
-import { OperationsStore } from '../operations-store';
+import { NativeEntityStore } from '../operations-store';
 import { parseWith } from '../schema-parts';
 import {
   IMAGE_TYPE_MESSAGE,
@@ -325,7 +325,7 @@ describe('analysis against the application server', { timeout: 20_000 }, () => {
     };
     const over = (connection: SqlConnection, overrides: Partial<AnalysisContext> = {}) =>
       context(true, {
-        store: new OperationsStore(connection, scope, randomUuid),
+        store: new NativeEntityStore(connection, scope, randomUuid),
         scope,
         getGateway: async () => gatewayOf(scope),
         ...overrides,

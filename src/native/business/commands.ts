@@ -5,7 +5,7 @@
 import type { z } from 'zod';
 
 import type { CaptureStamp, FieldRecordKind } from '../entities';
-import type { NativeEntity, OperationsStore } from '../operations-store';
+import type { NativeEntity, NativeEntityStore } from '../operations-store';
 import { NativeValidationError, parseWith } from '../schema-parts';
 import {
   expenseSchema,
@@ -59,7 +59,7 @@ const sameBody = (stored: unknown, next: unknown) =>
   JSON.stringify(stored) === JSON.stringify(next);
 
 async function storedLive<K extends FieldRecordKind>(
-  store: OperationsStore,
+  store: NativeEntityStore,
   kind: K,
   id: string | undefined,
   missing: string,
@@ -72,7 +72,7 @@ async function storedLive<K extends FieldRecordKind>(
 
 abstract class Commands {
   constructor(
-    readonly store: OperationsStore,
+    readonly store: NativeEntityStore,
     readonly capture: () => Promise<CaptureStamp>,
   ) {}
 

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { useQorVandrel } from '../../access/runtime-state';
-import type { NativeEntity, OperationsStore } from '../operations-store';
+import type { NativeEntity, NativeEntityStore } from '../operations-store';
 import { LIST_PAGE_SIZE } from '../schemas';
 import { IconAction, useFieldStyles } from '../ui/field-kit-screen';
 import { Picker } from '../ui/picker-screen';
@@ -14,7 +14,7 @@ import { delayedLoad, vehicleTitle } from './delayed-load';
 import { VEHICLES_LOAD_MESSAGE, VehiclesScreen } from './vehicles-screen';
 
 export interface VehicleSelectProps {
-  store: OperationsStore;
+  store: NativeEntityStore;
   value: string | null;
   onChange: (id: string | null) => void;
   disabled?: boolean;

@@ -20,7 +20,7 @@ import { accessSignedOutKey } from '../../storage/scope-guard';
 import { CollectionCommands } from '../collection-commands';
 import type { FieldSettings } from '../field-settings';
 import { useNativeFileServices } from '../native-files';
-import { OperationsStore } from '../operations-store';
+import { NativeEntityStore } from '../operations-store';
 import { useSourceServices } from './attachment-sources';
 import {
   CAPTURE_KEPT_MESSAGE,
@@ -78,13 +78,13 @@ function copiesOnDisk(): string[] {
 
 interface Phone {
   connection: SqlConnection;
-  store: OperationsStore;
+  store: NativeEntityStore;
   commands: CollectionCommands;
 }
 
 let ids = 0;
 function phoneOver(connection: SqlConnection): Phone {
-  const store = new OperationsStore(connection, scope, () => `e-${++ids}`);
+  const store = new NativeEntityStore(connection, scope, () => `e-${++ids}`);
   const commands = new CollectionCommands(store, async () => capture());
   return { connection, store, commands };
 }

@@ -22,7 +22,7 @@ import {
   removeNativeFile,
   retainNativeFile,
 } from '../native-files';
-import type { OperationsStore } from '../operations-store';
+import type { NativeEntityStore } from '../operations-store';
 import { remoteIdSchema } from '../schema-parts';
 import {
   chosenMedia,
@@ -114,7 +114,7 @@ export function fileCollectionTarget(
   };
 }
 
-async function storedJournal(executor: SqlExecutor, store: OperationsStore): Promise<unknown> {
+async function storedJournal(executor: SqlExecutor, store: NativeEntityStore): Promise<unknown> {
   return new FeatureStateStore(executor, store.scope).read(FILE_CAPTURE_KEY, z.unknown());
 }
 
@@ -124,7 +124,7 @@ async function storedJournal(executor: SqlExecutor, store: OperationsStore): Pro
  * own journal, so a late clearing never removes a newer capture.
  */
 export async function writeJournal(
-  store: OperationsStore,
+  store: NativeEntityStore,
   value: FileCaptureJournal | null,
   requestId?: string,
 ): Promise<void> {
@@ -138,7 +138,7 @@ export async function writeJournal(
   });
 }
 
-async function clearQuietly(store: OperationsStore, requestId: string): Promise<boolean> {
+async function clearQuietly(store: NativeEntityStore, requestId: string): Promise<boolean> {
   try {
     await writeJournal(store, null, requestId);
     return true;
@@ -161,7 +161,7 @@ interface Progress {
 
 /** Carries a journal from its phase to the stored file entity. */
 export async function finish(
-  store: OperationsStore,
+  store: NativeEntityStore,
   commands: CollectionCommands,
   progress: Progress,
 ): Promise<string | null> {
@@ -237,7 +237,7 @@ export async function finish(
  * any other clears it and removes a private copy that no entity names.
  */
 async function settle(
-  store: OperationsStore,
+  store: NativeEntityStore,
   progress: Progress,
   failure: unknown,
 ): Promise<never> {
@@ -275,7 +275,7 @@ async function newRequest(
 
 /** Picks a file from the source and stores it in the collection; null when cancelled. */
 export async function pickFile(
-  store: OperationsStore,
+  store: NativeEntityStore,
   commands: CollectionCommands,
   capture: () => Promise<CaptureStamp>,
   input: FileCaptureInput,
@@ -304,7 +304,7 @@ export async function pickFile(
 
 /** Stores an already chosen file (a recorded clip) in the collection through the journal. */
 export async function saveSelectedFile(
-  store: OperationsStore,
+  store: NativeEntityStore,
   commands: CollectionCommands,
   capture: () => Promise<CaptureStamp>,
   input: FileCaptureInput,
@@ -323,7 +323,7 @@ export async function saveSelectedFile(
 
 /** Finishes or clears the capture an earlier run left; null when nothing came of it. */
 export async function recoverFileCapture(
-  store: OperationsStore,
+  store: NativeEntityStore,
   commands: CollectionCommands,
 ): Promise<string | null> {
   const stored = await storedJournal(store.database, store);

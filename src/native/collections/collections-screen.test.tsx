@@ -18,7 +18,7 @@ import type { CodeRecord } from '../entities';
 import type { FileInput } from '../collection-commands';
 import { ScopeTransport } from '../../sync/gateway';
 import { FieldOperationsServicesContext, type FieldOperationsServices } from '../field-operations';
-import { OperationsStore, type NativeEntity } from '../operations-store';
+import { NativeEntityStore, type NativeEntity } from '../operations-store';
 import { NOT_PRIVATE_MESSAGE } from '../native-files';
 import { FILE_CAPTURE_KEY } from './capture-journal';
 import { CollectionsScreen, FINISHED_MESSAGE } from './collections-screen';
@@ -97,12 +97,14 @@ function setup() {
     createId,
     capture: async () => capture(),
   };
-  const store = new OperationsStore(db.connection, scope, createId);
+  const store = new NativeEntityStore(db.connection, scope, createId);
   const commands = new CollectionCommands(store, async () => capture());
   const show = (type: 'files' | 'codes', stageId?: string) =>
     render(
       <DatabaseContext value={db.connection}>
-        <RuntimeFixture state={openAccessState({ session, getFieldGateway: async () => gateway })}>
+        <RuntimeFixture
+          state={openAccessState({ session, getFieldTransport: async () => gateway })}
+        >
           <FieldOperationsServicesContext value={services}>
             <CollectionsScreen type={type} stageId={stageId} />
           </FieldOperationsServicesContext>

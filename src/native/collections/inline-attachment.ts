@@ -5,7 +5,7 @@ import type { CapabilityPolicy } from '../../contract/capabilities';
 import type { CaptureStamp } from '../entities';
 import type { FieldSettings } from '../field-settings';
 import { retainNativeFile } from '../native-files';
-import type { AttachmentOwnerKind, OperationsStore } from '../operations-store';
+import type { AttachmentOwnerKind, NativeEntityStore } from '../operations-store';
 import type { ChosenFile } from './attachment-sources';
 
 export const IMPORT_OFF_MESSAGE = 'Inclusão de arquivos desabilitada neste acesso.';
@@ -28,7 +28,7 @@ export function effectiveGroup(
 }
 
 export async function addInlineAttachment(input: {
-  store: OperationsStore;
+  store: NativeEntityStore;
   owner: AttachmentOwner;
   file: ChosenFile;
   group: string | null;

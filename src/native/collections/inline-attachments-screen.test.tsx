@@ -14,7 +14,7 @@ import { errorMessage } from '../../contract/errors';
 import { nodeFileSystem } from '../../platform/node/file-system-node';
 import type { FieldSettings } from '../field-settings';
 import { useNativeFileServices } from '../native-files';
-import { OperationsStore } from '../operations-store';
+import { NativeEntityStore } from '../operations-store';
 import { useSourceServices } from './attachment-sources';
 import { InlineAttachments, type InlineAttachmentsProps } from './inline-attachments-screen';
 
@@ -52,7 +52,7 @@ async function setup(options: { groups: string[]; exportToDevice?: boolean; file
     userId: `inline-${users}`,
   };
   let ids = 0;
-  const store = new OperationsStore(
+  const store = new NativeEntityStore(
     db.connection,
     scope,
     () => `inline-${users}-${String(++ids).padStart(4, '0')}`,

@@ -6,7 +6,7 @@ import { FlatList, StyleSheet, Modal, Text, View } from 'react-native';
 import { brazilianDateTime } from '../../pages/local-date-time';
 import { AppScreen } from '../../shell/app-screen';
 import { ActionButton } from '../../shell/controls';
-import type { NativeEntity, OperationsStore } from '../operations-store';
+import type { NativeEntity, NativeEntityStore } from '../operations-store';
 import { routeOccurrenceLabels, type OccurrenceRecord } from '../schemas';
 import { EntityStatus, useFieldBack, useFieldStyles } from '../ui/field-kit-screen';
 import { PAGE_SIZE, occurrenceValue, originLabel, positionText } from './route-view';
@@ -41,7 +41,7 @@ export function RouteHistory({
   title,
   onClose,
 }: {
-  store: OperationsStore;
+  store: NativeEntityStore;
   routeId: string;
   stageId?: string;
   title: string;

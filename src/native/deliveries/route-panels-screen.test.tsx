@@ -7,7 +7,7 @@ import { bodies, capture } from '../../../test-support/fake-server/native-fixtur
 import { setRoutePathname } from '../../../test-support/router-mock';
 import { RuntimeFixture, openAccessState } from '../../../test-support/runtime-fixtures';
 import { externalLinks } from '../../platform/external-links';
-import { OperationsStore } from '../operations-store';
+import { NativeEntityStore } from '../operations-store';
 import { RouteCommands } from '../route-commands';
 import { RouteHistory } from './route-history-screen';
 import { RouteNavigation } from './route-navigation-screen';
@@ -73,7 +73,7 @@ describe('history pages', () => {
   test('250 occurrences show as 100, 100 and 50, newest first', async () => {
     let ids = 0;
     const scope = { environmentId: 'env-history', applicationId: 'app', userId: 'u1' };
-    const store = new OperationsStore(db.connection, scope, () => `id-${++ids}`);
+    const store = new NativeEntityStore(db.connection, scope, () => `id-${++ids}`);
     const commands = new RouteCommands(
       store,
       async () => capture({ userLogin: null }),

@@ -7,7 +7,7 @@ import type { MapTrailSample } from '../../location/history-store';
 import type { CaptureStamp, RouteRecord, StageRecord } from '../entities';
 import { formatLocalDay, localDayRange } from '../map/local-days';
 import { parseExpenseNumber } from '../money';
-import type { NativeEntity, OperationsStore } from '../operations-store';
+import type { NativeEntity, NativeEntityStore } from '../operations-store';
 import { parsePlannedDate } from '../route-commands';
 import { stageStatusLabels, type RouteStatus } from '../schema-parts';
 import type { VehicleRecord } from '../schemas';
@@ -182,7 +182,7 @@ export function vehicleLabel(vehicle: NativeEntity<'vehicle'> | null): string {
 
 /** The two labels, primary first; a failed read gives the one failure text. */
 export async function routeVehicleLabels(
-  store: Pick<OperationsStore, 'get'>,
+  store: Pick<NativeEntityStore, 'get'>,
   primaryId: string | null,
   trailerId: string | null,
 ): Promise<string[]> {
@@ -197,7 +197,7 @@ export async function routeVehicleLabels(
 
 /** Writes the chosen vehicles as one route change stamped now. */
 export async function saveRouteVehicles(
-  store: Pick<OperationsStore, 'get' | 'saveRouteChange'>,
+  store: Pick<NativeEntityStore, 'get' | 'saveRouteChange'>,
   capture: () => Promise<CaptureStamp>,
   routeId: string,
   primaryVehicleId: string | null,

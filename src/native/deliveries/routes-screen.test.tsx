@@ -17,7 +17,7 @@ import { alerts } from '../../platform/alerts';
 import { DatabaseContext } from '../../storage/database-context';
 import { FieldOperationsServicesContext, type FieldOperationsServices } from '../field-operations';
 import type { StageRecord } from '../entities';
-import { OperationsStore } from '../operations-store';
+import { NativeEntityStore } from '../operations-store';
 import { RouteCommands } from '../route-commands';
 import { NO_ROUTES_MESSAGE, RoutesScreen } from './routes-screen';
 
@@ -48,7 +48,7 @@ async function seeded() {
   let ids = 0;
   const createId = () => `id-${++ids}`;
   const stamp = async () => bodies.collection().capture;
-  const store = new OperationsStore(db.connection, scope, createId, stamp);
+  const store = new NativeEntityStore(db.connection, scope, createId, stamp);
   const commands = new RouteCommands(store, stamp, async () => false);
   const routeId = await commands.create('Rota do porto', null);
   await commands.addStage(routeId, {

@@ -119,7 +119,7 @@ function Providers({ children }: { children: ReactNode }) {
   });
   return (
     <DatabaseContext value={db.connection}>
-      <RuntimeFixture state={{ ...state, getFieldGateway: async () => gateway }}>
+      <RuntimeFixture state={{ ...state, getFieldTransport: async () => gateway }}>
         <DocumentProcessingServicesContext value={services()}>
           {children}
         </DocumentProcessingServicesContext>

@@ -131,7 +131,7 @@ function wrapper(h: Harness, policy: CapabilityPolicy = capabilityPolicies.gener
     storageScopeId: `${scope.userId}::${scope.environmentId}::${scope.applicationId}`,
     capabilityPolicy: policy,
     simulatedOffline: false,
-    getFieldGateway: async () => gatewayFor(h),
+    getFieldTransport: async () => gatewayFor(h),
   } as unknown as RuntimeState;
   return function Providers({ children }: { children: ReactNode }) {
     return (

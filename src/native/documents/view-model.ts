@@ -186,7 +186,7 @@ export function useDocumentProcessing(
     session,
     isPublicAccess,
     storageScopeId,
-    getFieldGateway,
+    getFieldTransport,
     capabilityPolicy: policy,
     simulatedOffline,
   } = runtime;
@@ -201,8 +201,8 @@ export function useDocumentProcessing(
   );
   const store = useMemo(() => scopedDocumentDraftStore(database, scope), [database, scope]);
   const documentEndpoints = useCallback(
-    async () => services.documentEndpoints(await getFieldGateway()),
-    [services, getFieldGateway],
+    async () => services.documentEndpoints(await getFieldTransport()),
+    [services, getFieldTransport],
   );
 
   const [capabilities, setCapabilities] = useState<DocumentCapabilities | null>(null);

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { setRouteFocused } from '../../../test-support/router-mock';
 import { openAccessState, RuntimeFixture } from '../../../test-support/runtime-fixtures';
 import type { FeatureId } from '../features';
-import type { OperationsStore } from '../operations-store';
+import type { NativeEntityStore } from '../operations-store';
 import type { NativeEntity } from '../rows';
 import {
   EntityStatus,
@@ -126,7 +126,7 @@ test('the footer: no review without a store, no help when compact, a spinner whi
         error={null}
         message={null}
         synchronize={synchronize}
-        store={{} as OperationsStore}
+        store={{} as NativeEntityStore}
         feature={feature}
         epoch="0:ready"
         perform={jest.fn()}

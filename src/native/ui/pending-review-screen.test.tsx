@@ -280,7 +280,7 @@ test('on a cellular network the manual run of files asks first, or refuses under
     }),
     subscribe: () => () => undefined,
   };
-  const getFieldGateway = jest.fn(async () => {
+  const getFieldTransport = jest.fn(async () => {
     throw new Error('Entre neste acesso para sincronizar coletas e rotas.');
   });
   const policy = (attachmentUpload: 'prefer-wifi' | 'wifi-only') => ({
@@ -289,7 +289,7 @@ test('on a cellular network the manual run of files asks first, or refuses under
   });
   const view = show(
     'files',
-    { capabilityPolicy: policy('prefer-wifi'), getFieldGateway },
+    { capabilityPolicy: policy('prefer-wifi'), getFieldTransport },
     cellular,
   );
   const sync = () => fireEvent.press(screen.getByRole('button', { name: 'Sincronizar Agora' }));
@@ -304,7 +304,7 @@ test('on a cellular network the manual run of files asks first, or refuses under
   await waitFor(() => expect(shown).toHaveLength(2));
   await act(async () => shown[1]!.onDismiss?.());
   await idle();
-  expect(getFieldGateway).not.toHaveBeenCalled();
+  expect(getFieldTransport).not.toHaveBeenCalled();
   expect(screen.queryByRole('alert')).toBeNull();
 
   sync();
@@ -312,11 +312,11 @@ test('on a cellular network the manual run of files asks first, or refuses under
   expect(
     await screen.findByText('Entre neste acesso para sincronizar coletas e rotas.'),
   ).toBeTruthy();
-  expect(getFieldGateway).toHaveBeenCalledTimes(1);
+  expect(getFieldTransport).toHaveBeenCalledTimes(1);
   view.unmount();
 
   shown = [];
-  show('files', { capabilityPolicy: policy('wifi-only'), getFieldGateway }, cellular);
+  show('files', { capabilityPolicy: policy('wifi-only'), getFieldTransport }, cellular);
   sync();
   expect(await screen.findByText(WIFI_ONLY_MESSAGE)).toBeTruthy();
   expect(shown).toEqual([]);

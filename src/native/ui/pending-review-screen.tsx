@@ -10,7 +10,7 @@ import { alerts } from '../../platform/alerts';
 import { ActionButton } from '../../shell/controls';
 import type { FeatureId } from '../features';
 import type { FieldOperationsContext } from '../field-operations';
-import type { OperationsStore } from '../operations-store';
+import type { NativeEntityStore } from '../operations-store';
 import type { NativePendingIssue, ResolutionChoice } from '../pending';
 import { previewLines } from '../review-preview';
 
@@ -68,7 +68,7 @@ export function issueChoices(issue: NativePendingIssue): ResolutionChoice[] {
 }
 
 export interface NativePendingReviewProps {
-  store: OperationsStore;
+  store: NativeEntityStore;
   feature: FeatureId;
   epoch: string;
   busy: boolean;

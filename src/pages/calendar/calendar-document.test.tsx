@@ -6,7 +6,7 @@ import { placeholderApplication } from '../../access/demo-applications';
 import type { UiComponent } from '../../contract/ui';
 import { randomUuid } from '../../platform/random';
 import { DatabaseContext } from '../../storage/database-context';
-import { OperationStore } from '../../sync/operation-store';
+import { OperationQueue } from '../../sync/operation-store';
 import { openTestDatabase, type TestDatabase } from '../../../test-support/database';
 import {
   openAccessState,
@@ -34,7 +34,7 @@ afterEach(async () => {
 });
 
 async function seedServerCalendar(start: Date) {
-  const store = new OperationStore(
+  const store = new OperationQueue(
     database.connection,
     {
       id: state.storageScopeId,

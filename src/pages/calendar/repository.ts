@@ -3,7 +3,7 @@
 import type {
   EntityDateRange,
   JsonObject,
-  OperationStore,
+  OperationQueue,
   OperationSyncIssue,
 } from '../../sync/operation-store';
 import {
@@ -71,7 +71,7 @@ const EVENT = calendarEntityTypes.event;
 
 export class CalendarRepository {
   constructor(
-    private readonly operations: OperationStore,
+    private readonly operations: OperationQueue,
     private readonly createId: () => string,
   ) {}
 

@@ -5,7 +5,7 @@ import { randomUuid } from '../../platform/random';
 import { useDatabase } from '../../storage/database-context';
 import { ANONYMOUS_USER_ID } from '../../storage/scope-guard';
 import { serializedTransaction } from '../../storage/transaction';
-import { OperationStore } from '../../sync/operation-store';
+import { OperationQueue } from '../../sync/operation-store';
 import { CalendarRepository } from './repository';
 
 /** The calendar repository of the open scope; a new one when the scope changes. */
@@ -18,7 +18,7 @@ export function useCalendarRepository(): CalendarRepository {
   const userId =
     runtime.isPublicAccess || !runtime.session ? ANONYMOUS_USER_ID : runtime.session.user.id;
   return useMemo(() => {
-    const operations = new OperationStore(
+    const operations = new OperationQueue(
       database,
       { id, userId, environmentId, applicationId },
       {
