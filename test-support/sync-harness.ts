@@ -9,11 +9,12 @@ import { ScopedRecordStore } from '../src/records/record-store';
 import { serializedTransaction } from '../src/storage/transaction';
 import { scopeCycleStore, SyncCoordinator } from '../src/sync/coordinator';
 import type { SyncCycleStore } from '../src/sync/cycle';
-import { ScopeTransport, SyncEndpoints } from '../src/sync/gateway';
+import { SyncEndpoints } from '../src/sync/gateway';
 import { OperationQueue } from '../src/sync/operation-store';
 import { SQLiteSyncStore, type StorageScope } from '../src/sync/sync-store';
 import { applicationDocument } from './contract-fixtures';
 import { openTestDatabase } from './database';
+import { phoneTransport } from './fake-server/phone-transport';
 import { startFakeServer, type FakeScope, type FakeServer } from './fake-server';
 import { queueRecords, type QueuedRecord } from './records';
 
@@ -90,14 +91,11 @@ export async function openPhone(
   const now = () => clock.now;
   const store = new SQLiteSyncStore(database.connection, scope, false, { clock: now });
   const gateway = new SyncEndpoints(
-    new ScopeTransport({
-      baseUrl: `${fake.url}/`,
-      mobileKey: 'mobile-key',
-      environmentId,
-      applicationId: APPLICATION_ID,
-      getAccessToken: async () => 'token-1',
-      timeoutMilliseconds: options.timeoutMilliseconds ?? 5_000,
-    }),
+    phoneTransport(
+      `${fake.url}/`,
+      { environmentId, applicationId: APPLICATION_ID },
+      { timeoutMilliseconds: options.timeoutMilliseconds ?? 5_000 },
+    ),
   );
   let ids = 0;
   const createId = () => `${environmentId}-op-${++ids}`;

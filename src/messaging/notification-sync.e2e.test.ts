@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
-import { ScopeTransport, SyncEndpoints } from '../sync/gateway';
+import { SyncEndpoints } from '../sync/gateway';
 import { retryDelayMs } from '../sync/retry';
 import type { NativeScope } from '../storage/metadata';
 import { FeatureStateStore } from '../storage/feature-state';
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
 import { startFakeServer, type FakeScope, type FakeServer } from '../../test-support/fake-server';
+import { phoneTransport } from '../../test-support/fake-server/phone-transport';
 import {
   fakeNotifications,
   type FakeNotificationCenter,
@@ -56,16 +57,7 @@ beforeEach(async () => {
   const scope = { environmentId: `env-${environments}`, applicationId: 'app', userId: 'ana' };
   const clock = { now: Date.parse('2026-05-01T12:00:00.000Z') };
   const now = () => clock.now;
-  const gateway = new SyncEndpoints(
-    new ScopeTransport({
-      baseUrl: fake.url,
-      mobileKey: 'mobile-key',
-      environmentId: scope.environmentId,
-      applicationId: scope.applicationId,
-      getAccessToken: async () => 'token-1',
-      timeoutMilliseconds: 5_000,
-    }),
-  );
+  const gateway = new SyncEndpoints(phoneTransport(fake.url, scope));
   const server = fake.scope(scope.environmentId, scope.applicationId);
   let ids = 0;
   phone = {

@@ -53,8 +53,9 @@ import {
 import { openNodeDatabase } from '../platform/node/sqlite-node';
 import { memorySecureStore } from '../platform/secure-store';
 import type { SqlConnection } from '../platform/sqlite';
-import { ScopeTransport, SyncEndpoints } from '../sync/gateway';
+import { SyncEndpoints } from '../sync/gateway';
 import { historyConfig } from '../../test-support/location-fixtures';
+import { phoneTransport } from '../../test-support/fake-server/phone-transport';
 import { LocationHistoryStore } from '../location/history-store';
 import { nodeFileSystem } from '../platform/node/file-system-node';
 import { CollectionCommands } from './collection-commands';
@@ -675,16 +676,7 @@ async function runMessagingSeed(seed: number) {
   );
   const serverScope = fake.scope(scope.environmentId, scope.applicationId);
   const center = fakeNotifications(serverScope, now);
-  const gateway = new SyncEndpoints(
-    new ScopeTransport({
-      baseUrl: fake.url,
-      mobileKey: 'mobile-key',
-      environmentId: scope.environmentId,
-      applicationId: scope.applicationId,
-      getAccessToken: async () => 'token-1',
-      timeoutMilliseconds: 5_000,
-    }),
-  );
+  const gateway = new SyncEndpoints(phoneTransport(fake.url, scope));
   const secure = memorySecureStore();
   let ids = 0;
   const createId = () =>

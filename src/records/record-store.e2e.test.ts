@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { field, form } from '../../test-support/contract-fixtures';
+import { phoneTransport } from '../../test-support/fake-server/phone-transport';
 import {
   APPLICATION_ID,
   FORM_ID,
@@ -15,7 +16,7 @@ import {
 import type { FormDefinition } from '../contract/application';
 import { serializedTransaction } from '../storage/transaction';
 import { SyncCoordinator, type CoordinatorNetwork } from '../sync/coordinator';
-import { ScopeTransport, SyncEndpoints } from '../sync/gateway';
+import { SyncEndpoints } from '../sync/gateway';
 import { prepareRecordPushOperation } from './record-push';
 import { ScopedRecordStore } from './record-store';
 
@@ -46,13 +47,9 @@ const FORM = form(FORM_ID, [
 /** A phone whose pushes go through the record push hook, as the runtime's synchronisation does. */
 function recordPhone(p: Phone) {
   const gateway = new SyncEndpoints(
-    new ScopeTransport({
-      baseUrl: `${lab.server().url}/`,
-      mobileKey: 'mobile-key',
+    phoneTransport(`${lab.server().url}/`, {
       environmentId: p.scope.environmentId,
       applicationId: APPLICATION_ID,
-      getAccessToken: async () => 'token-1',
-      timeoutMilliseconds: 5_000,
     }),
     {
       preparePushOperation: (operation) =>

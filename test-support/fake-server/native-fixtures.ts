@@ -9,11 +9,12 @@ import { FeatureSynchronizer, type FeatureRunOptions } from '../../src/native/fe
 import type { FeatureId } from '../../src/native/features';
 import { NativeEntityStore } from '../../src/native/operations-store';
 import type { SqlConnection } from '../../src/platform/sqlite';
-import { ScopeTransport, SyncEndpoints } from '../../src/sync/gateway';
+import { SyncEndpoints } from '../../src/sync/gateway';
 import { FieldEndpoints } from '../../src/native/feature-gateway';
 import { openTestDatabase } from '../database';
 import { startFakeServer, type FakeServer } from './index';
 import { installFakeFieldCalls, type FakeFieldCalls } from './native-field-calls';
+import { phoneTransport } from './phone-transport';
 import { nativeFeatures, type FakeNativeFeatures } from './native-features';
 
 export const T0 = Date.parse('2026-03-01T12:00:00.000Z');
@@ -250,15 +251,11 @@ export function nativeLab() {
       const phone = await openNativePhone(scope);
       phonesOpen.push(phone);
       const { environmentId, applicationId } = phone.store.scope;
-      const transport = new ScopeTransport({
-        baseUrl: `${server().url}/`,
-        mobileKey: 'mobile-key',
-        environmentId,
-        applicationId,
-        installationId: 'inst-1',
-        getAccessToken: async () => 'token-1',
-        timeoutMilliseconds: 5_000,
-      });
+      const transport = phoneTransport(
+        `${server().url}/`,
+        { environmentId, applicationId },
+        { installationId: 'inst-1' },
+      );
       const gateway = new SyncEndpoints(transport);
       const native = nativeFeatures(server().scope(environmentId, applicationId));
       return {
