@@ -9,8 +9,16 @@ import { CREATE_STAGING_SNAPSHOT_INDEX } from '../storage/database';
 import { MEDICAL_CACHE_TABLES } from '../storage/medical-cache-tables';
 import { isoTimestamp, type Clock } from '../storage/time';
 import { materializeNewerServerRecord } from './materialize';
-import type { OperationStore } from './operation-store';
-import { nextAttemptAt, type RetryDelays } from './retry';
+import { OPERATION_QUEUE, type OperationStore } from './operation-store';
+import {
+  claimRow,
+  defineQueue,
+  dueRowsWhere,
+  recordFailedAttempt,
+  retryNow,
+  settleRow,
+} from './queue-rows';
+import type { RetryDelays } from './retry';
 import { validatedPushResult, type PushOperation, type PushResult } from './wire';
 
 export { attachmentReader, readAttachmentAsDataUrl } from './attachments';
@@ -58,6 +66,19 @@ export const RECORD_RETRY: RetryDelays = {
   doublings: 10,
   capMs: MAX_RECORD_RETRY_DELAY_SECONDS * 1000,
 };
+
+/** The record outbox: one row per change of a form record, sends counted when taken. */
+export const RECORD_QUEUE = defineQueue({
+  table: 'outbox',
+  scope: ['scope_id'],
+  key: ['operation_id'],
+  entity: ['entity_id'],
+  time: 'iso',
+  delays: RECORD_RETRY,
+  counts: 'claim',
+  leaseMs: RECORD_SENDING_LEASE_MS,
+  heldBehind: 'any',
+});
 
 // Answers of each listed operation that are the server's own (equal to its
 // copy of the record): the push hook sends those as they are and never reads
@@ -118,6 +139,7 @@ export async function listRecordPending(
   const operations = await context.transaction(async (tx) => {
     if (count === 0) return [];
     const nowMs = context.clock();
+    const due = dueRowsWhere(RECORD_QUEUE, 'o', [context.scope.id], nowMs);
     const rows = await tx.all<PendingRow>(
       `SELECT o.operation_id, o.entity_id, o.application_id, o.form_id, o.payload_json,
               o.lifecycle_json, o.operation_kind, o.base_revision, o.created_at,
@@ -127,12 +149,7 @@ export async function listRecordPending(
        LEFT JOIN sync_entity s
          ON s.scope_id = o.scope_id AND s.stream = 'records' AND s.entity_type = 'record'
         AND s.entity_id = o.entity_id AND s.active = 1 AND s.deleted = 0
-       WHERE o.scope_id = ?
-         AND o.status IN ('pending', 'retryable', 'sending')
-         AND (o.next_attempt_at IS NULL OR o.next_attempt_at <= ?)
-         AND NOT EXISTS (
-           SELECT 1 FROM outbox e
-           WHERE e.scope_id = o.scope_id AND e.entity_id = o.entity_id AND e.rowid < o.rowid)
+       WHERE ${due.sql}
          AND (o.operation_kind = 'delete'
            OR r.parent_record_id IS NULL OR r.parent_record_id = ''
            OR EXISTS (
@@ -141,9 +158,8 @@ export async function listRecordPending(
                AND p.id = r.parent_record_id AND p.status = 'synced'))
        ORDER BY o.rowid
        LIMIT ?`,
-      [context.scope.id, isoTimestamp(nowMs), count],
+      [...due.params, count],
     );
-    const leaseEnd = isoTimestamp(nowMs + RECORD_SENDING_LEASE_MS);
     const listed: PushOperation[] = [];
     for (const row of rows) {
       const base = row.base_revision ?? row.record_revision;
@@ -159,12 +175,15 @@ export async function listRecordPending(
         const lifecycle = parseRecordLifecycle(parseJson(row.lifecycle_json));
         if (lifecycle) payload.lifecycle = lifecycle;
       }
-      await tx.run(
-        `UPDATE outbox SET status = 'sending', attempt_count = attempt_count + 1,
-           next_attempt_at = ?, base_revision = COALESCE(base_revision, ?)
-         WHERE scope_id = ? AND operation_id = ?`,
-        [leaseEnd, base, context.scope.id, row.operation_id],
+      const claimed = await claimRow(
+        tx,
+        RECORD_QUEUE,
+        [context.scope.id],
+        [row.operation_id],
+        nowMs,
+        { base_revision: base },
       );
+      if (!claimed) continue;
       const operation: PushOperation = {
         operationId: row.operation_id,
         stream: 'records',
@@ -229,10 +248,7 @@ export async function applyRecordPushResults(
       const record = [scopeId, target.entity_id];
       if (result.status === 'applied' || result.status === 'duplicate') {
         confirmed += 1;
-        await tx.run('DELETE FROM outbox WHERE scope_id = ? AND operation_id = ?', [
-          scopeId,
-          received.operationId,
-        ]);
+        await settleRow(tx, RECORD_QUEUE, [scopeId], [received.operationId]);
         const waiting = await tx.first<{ found: number }>(
           `SELECT 1 AS found FROM outbox
            WHERE scope_id = ? AND entity_id = ? AND status IN ('pending', 'retryable', 'sending')
@@ -253,42 +269,35 @@ export async function applyRecordPushResults(
         }
         continue;
       }
+      const also = {
+        result_status: result.status,
+        server_payload_json: serverPayload,
+        result_revision: resultRevision,
+      };
       if (result.status === 'retryable') {
         const attempts = Math.max(target.attempt_count, 1);
-        await tx.run(
-          `UPDATE outbox SET status = 'retryable', attempt_count = ?, next_attempt_at = ?,
-             last_error = ?, result_status = 'retryable', server_payload_json = ?, result_revision = ?
-           WHERE scope_id = ? AND operation_id = ?`,
-          [
-            attempts,
-            isoTimestamp(nextAttemptAt(RECORD_RETRY, attempts, nowMs)),
-            result.reason ? result.reason : RECORD_OUTBOX_MESSAGES.temporaryFailure,
-            serverPayload,
-            resultRevision,
-            scopeId,
-            received.operationId,
-          ],
-        );
+        await recordFailedAttempt(tx, RECORD_QUEUE, [scopeId], [received.operationId], {
+          attempts,
+          nowMs,
+          error: result.reason ? result.reason : RECORD_OUTBOX_MESSAGES.temporaryFailure,
+          retry: true,
+          status: 'retryable',
+          also: { ...also, attempt_count: attempts },
+        });
         continue;
       }
       const fallback =
         result.status === 'conflict'
           ? RECORD_OUTBOX_MESSAGES.conflict
           : RECORD_OUTBOX_MESSAGES.rejected;
-      await tx.run(
-        `UPDATE outbox SET status = ?, next_attempt_at = NULL, last_error = ?, result_status = ?,
-           server_payload_json = ?, result_revision = ?
-         WHERE scope_id = ? AND operation_id = ?`,
-        [
-          result.status,
-          result.reason ? result.reason : fallback,
-          result.status,
-          serverPayload,
-          resultRevision,
-          scopeId,
-          received.operationId,
-        ],
-      );
+      await recordFailedAttempt(tx, RECORD_QUEUE, [scopeId], [received.operationId], {
+        attempts: target.attempt_count,
+        nowMs,
+        error: result.reason ? result.reason : fallback,
+        retry: false,
+        status: result.status,
+        also,
+      });
       await tx.run('UPDATE local_record SET status = ? WHERE scope_id = ? AND id = ?', [
         result.status,
         ...record,
@@ -324,14 +333,8 @@ export async function readDiagnostics(context: RecordOutboxContext): Promise<Syn
 
 /** Every "retryable" row of both outboxes becomes due now; "sending" rows keep their lease. */
 export async function retryScopeNow(context: RecordOutboxContext): Promise<void> {
-  await context.database.run(
-    `UPDATE outbox SET next_attempt_at = NULL WHERE scope_id = ? AND status = 'retryable'`,
-    [context.scope.id],
-  );
-  await context.database.run(
-    `UPDATE operation_outbox SET next_attempt_at = NULL WHERE scope_id = ? AND status = 'retryable'`,
-    [context.scope.id],
-  );
+  await retryNow(context.database, RECORD_QUEUE, [context.scope.id]);
+  await retryNow(context.database, OPERATION_QUEUE, [context.scope.id]);
 }
 
 // Children before the tables they refer to; storage_scope itself goes last.
