@@ -1,7 +1,10 @@
-// Push side of the record outbox: due rows handed to the sync cycle under a
-// sending lease, results settled with back-off and review states, the scope's
-// report, retry and reset, and the hook that turns a record upsert into what
-// the server expects (attachments read as data URLs).
+// The record outbox, the one module that reads and writes its rows. The
+// record store queues, reviews and acknowledges changes through the functions
+// below, inside its own transactions. The push side hands due rows to the
+// sync cycle under a sending lease and settles results with back-off and
+// review states; then the scope's report, retry and reset, and the hook that
+// turns a record upsert into what the server expects (attachments read as
+// data URLs).
 import { isJsonObject } from '../contract/json';
 import { normalizeValues, parseRecordLifecycle } from '../contract/record-document';
 import type { SqlConnection, SqlExecutor } from '../platform/sqlite';
@@ -79,6 +82,192 @@ export const RECORD_QUEUE = defineQueue({
   leaseMs: RECORD_SENDING_LEASE_MS,
   heldBehind: 'any',
 });
+
+// Every status of a row that keeps its record from being in sync.
+const OPEN_STATUSES = "('pending', 'sending', 'retryable', 'conflict', 'rejected')";
+// Ids per statement, well below SQLite's limit of bound parameters.
+const SEND_FAILURE_CHUNK = 200;
+
+/**
+ * SQL of "the record (local_record) has a change in review": a record deleted
+ * here whose delete the server refused stays reachable through it.
+ */
+export const RECORD_IN_REVIEW = `EXISTS (
+  SELECT 1 FROM outbox AS o WHERE o.scope_id = local_record.scope_id
+    AND o.entity_id = local_record.id AND o.status IN ('conflict', 'rejected'))`;
+
+/** A change of a record, as the outbox keeps it. */
+export interface RecordOperation {
+  operationId: string;
+  recordId: string;
+  applicationId: string;
+  formId: string;
+  /** The record's whole answers, as stored. */
+  valuesJson: string;
+  lifecycleJson: string;
+  kind: 'upsert' | 'delete';
+  createdAt: string;
+}
+
+/** Adds a change behind the record's earlier ones. */
+export async function insertRecordOperation(
+  tx: SqlExecutor,
+  scopeId: string,
+  operation: RecordOperation,
+): Promise<void> {
+  await tx.run(
+    `INSERT INTO outbox (operation_id, scope_id, entity_id, application_id, form_id,
+       payload_json, status, attempt_count, created_at, lifecycle_json, operation_kind)
+     VALUES (?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?)`,
+    [
+      operation.operationId,
+      scopeId,
+      operation.recordId,
+      operation.applicationId,
+      operation.formId,
+      operation.valuesJson,
+      operation.createdAt,
+      operation.lifecycleJson,
+      operation.kind,
+    ],
+  );
+}
+
+/**
+ * Queues a record's change: its operation that no push has taken yet takes
+ * the new answers (changes before the first send travel as one), else a new
+ * one is added with `operationId`.
+ */
+export async function queueRecordOperation(
+  tx: SqlExecutor,
+  scopeId: string,
+  operation: RecordOperation,
+): Promise<void> {
+  const unsent = await tx.first<{ operation_id: string }>(
+    `SELECT operation_id FROM outbox
+     WHERE scope_id = ? AND entity_id = ? AND status = 'pending' AND attempt_count = 0
+     ORDER BY rowid LIMIT 1`,
+    [scopeId, operation.recordId],
+  );
+  if (!unsent) {
+    await insertRecordOperation(tx, scopeId, operation);
+    return;
+  }
+  await tx.run(
+    `UPDATE outbox SET application_id = ?, form_id = ?, payload_json = ?, lifecycle_json = ?,
+       operation_kind = ?, created_at = ?, status = 'pending', attempt_count = 0,
+       next_attempt_at = NULL, last_error = NULL, result_status = NULL,
+       server_payload_json = NULL
+     WHERE scope_id = ? AND operation_id = ?`,
+    [
+      operation.applicationId,
+      operation.formId,
+      operation.valuesJson,
+      operation.lifecycleJson,
+      operation.kind,
+      operation.createdAt,
+      scopeId,
+      unsent.operation_id,
+    ],
+  );
+}
+
+export interface RecordIssueRow {
+  operation_id: string;
+  status: string;
+  last_error: string | null;
+  result_revision: number | null;
+  server_payload_json: string | null;
+}
+
+/** The record's oldest change in review, or null. */
+export function readRecordIssueRow(
+  executor: SqlExecutor,
+  scopeId: string,
+  recordId: string,
+): Promise<RecordIssueRow | null> {
+  return executor.first<RecordIssueRow>(
+    `SELECT operation_id, status, last_error, result_revision, server_payload_json FROM outbox
+     WHERE scope_id = ? AND entity_id = ? AND status IN ('conflict', 'rejected')
+     ORDER BY rowid LIMIT 1`,
+    [scopeId, recordId],
+  );
+}
+
+/** Drops every change of the record, sent or not. */
+export async function dropRecordOperations(
+  tx: SqlExecutor,
+  scopeId: string,
+  recordId: string,
+): Promise<void> {
+  await tx.run(`DELETE FROM outbox WHERE scope_id = ? AND entity_id = ?`, [scopeId, recordId]);
+}
+
+/** For each of the records, the reason its oldest open change carries from its last send. */
+export async function recordSendFailures(
+  executor: SqlExecutor,
+  scopeId: string,
+  applicationId: string,
+  recordIds: readonly string[],
+): Promise<Map<string, string>> {
+  const failures = new Map<string, string>();
+  for (let start = 0; start < recordIds.length; start += SEND_FAILURE_CHUNK) {
+    const ids = recordIds.slice(start, start + SEND_FAILURE_CHUNK);
+    const rows = await executor.all<{ entity_id: string; last_error: string }>(
+      `SELECT entity_id, last_error FROM outbox
+       WHERE scope_id = ? AND application_id = ? AND status IN ${OPEN_STATUSES}
+         AND last_error IS NOT NULL AND last_error <> ''
+         AND entity_id IN (${ids.map(() => '?').join(', ')})
+       ORDER BY rowid`,
+      [scopeId, applicationId, ...ids],
+    );
+    for (const row of rows) {
+      if (!failures.has(row.entity_id)) failures.set(row.entity_id, row.last_error);
+    }
+  }
+  return failures;
+}
+
+/** How many changes of the application are not in sync yet, reviews included. */
+export async function countOpenRecordOperations(
+  executor: SqlExecutor,
+  scopeId: string,
+  applicationId: string,
+): Promise<number> {
+  const row = await executor.first<{ total: number }>(
+    `SELECT COUNT(*) AS total FROM outbox
+     WHERE scope_id = ? AND application_id = ? AND status IN ${OPEN_STATUSES}`,
+    [scopeId, applicationId],
+  );
+  return Number(row?.total ?? 0);
+}
+
+/** The application's changes not taken by a push, oldest first. */
+export function listUnsentRecordOperations(
+  executor: SqlExecutor,
+  scopeId: string,
+  applicationId: string,
+): Promise<{ operation_id: string; entity_id: string }[]> {
+  return executor.all<{ operation_id: string; entity_id: string }>(
+    `SELECT operation_id, entity_id FROM outbox
+     WHERE scope_id = ? AND application_id = ? AND status IN ('pending', 'retryable')
+     ORDER BY created_at, rowid`,
+    [scopeId, applicationId],
+  );
+}
+
+/** Drops a change unless a push took it meanwhile (that one is the push's to settle). */
+export function dropUnsentRecordOperation(
+  tx: SqlExecutor,
+  scopeId: string,
+  operationId: string,
+): Promise<number> {
+  return tx.run(
+    `DELETE FROM outbox WHERE scope_id = ? AND operation_id = ?
+       AND status IN ('pending', 'retryable')`,
+    [scopeId, operationId],
+  );
+}
 
 // Answers of each listed operation that are the server's own (equal to its
 // copy of the record): the push hook sends those as they are and never reads
