@@ -15,7 +15,15 @@ import {
   type SyncCycleResult,
   type SyncCycleStore,
 } from '../sync/cycle';
-import { nextAttemptAt, type RetryDelays } from '../sync/retry';
+import {
+  claimRow,
+  defineQueue,
+  dueRowsWhere,
+  recordFailedAttempt,
+  settleRow,
+  WAITING_STATUSES,
+} from '../sync/queue-rows';
+import type { RetryDelays } from '../sync/retry';
 import type { PullPage, PushOperation, PushResult, SyncEvent } from '../sync/wire';
 import { accessEnded, registeredSignedInUser, scopeParams } from './notification-store';
 import {
@@ -84,8 +92,20 @@ export const ANSWER_RETRY: RetryDelays = {
   capMs: 3_600_000,
 };
 
+/** Answers of the notices: one waiting answer of a notice at a time, tries counted when taken. */
+export const ANSWER_QUEUE = defineQueue({
+  table: 'notification_action_outbox',
+  scope: ['environment_id', 'application_id', 'user_id'],
+  key: ['operation_id'],
+  entity: ['notification_id'],
+  time: 'iso',
+  delays: ANSWER_RETRY,
+  counts: 'claim',
+  leaseMs: SENDING_LEASE_MS,
+  heldBehind: 'waiting',
+});
+
 const SCOPE_WHERE = 'environment_id = ? AND application_id = ? AND user_id = ?';
-const IN_FLIGHT = "('pending', 'retryable', 'sending')";
 
 interface OutboxRow {
   operation_id: string;
@@ -133,34 +153,23 @@ export class NotificationSyncStore implements SyncCycleStore {
   async listPending(limit: number): Promise<PushOperation[]> {
     const rows = await serializedTransaction(this.database, async (tx) => {
       await this.active(tx);
-      const now = isoTimestamp(this.now());
-      const due = await tx.all<OutboxRow & { id: number }>(
+      const nowMs = this.now();
+      const scope = scopeParams(this.scope);
+      const due = dueRowsWhere(ANSWER_QUEUE, 'o', scope, nowMs);
+      const rows = await tx.all<OutboxRow & { id: number }>(
         `SELECT o.rowid AS id, o.operation_id, o.notification_id, o.value, o.payload_json,
            o.attempt_count
          FROM notification_action_outbox AS o
-         WHERE o.environment_id = ? AND o.application_id = ? AND o.user_id = ?
-           AND o.payload_json <> '{}'
-           AND o.status IN ${IN_FLIGHT}
-           AND (o.next_attempt_at IS NULL OR o.next_attempt_at <= ?)
-           AND NOT EXISTS (
-             SELECT 1 FROM notification_action_outbox AS e
-             WHERE e.environment_id = o.environment_id AND e.application_id = o.application_id
-               AND e.user_id = o.user_id AND e.notification_id = o.notification_id
-               AND e.status IN ${IN_FLIGHT} AND e.rowid < o.rowid)
+         WHERE ${due.sql} AND o.payload_json <> '{}'
          ORDER BY o.rowid
          LIMIT ?`,
-        [...scopeParams(this.scope), now, limit],
+        [...due.params, limit],
       );
-      const leaseEnd = isoTimestamp(this.now() + SENDING_LEASE_MS);
-      for (const row of due) {
-        await tx.run(
-          `UPDATE notification_action_outbox
-           SET status = 'sending', attempt_count = attempt_count + 1, next_attempt_at = ?
-           WHERE ${SCOPE_WHERE} AND operation_id = ?`,
-          [leaseEnd, ...scopeParams(this.scope), row.operation_id],
-        );
+      const claimed: typeof rows = [];
+      for (const row of rows) {
+        if (await claimRow(tx, ANSWER_QUEUE, scope, [row.operation_id], nowMs)) claimed.push(row);
       }
-      return due;
+      return claimed;
     });
     return rows.map((row) => {
       const payload = answerPayloadSchema.parse(JSON.parse(row.payload_json));
@@ -196,30 +205,27 @@ export class NotificationSyncStore implements SyncCycleStore {
           parsed.data.remote.revision === result.revision &&
           result.revision !== undefined
         ) {
-          await tx.run(
-            `DELETE FROM notification_action_outbox WHERE ${SCOPE_WHERE} AND operation_id = ?`,
-            [...scopeParams(this.scope), answer.operation_id],
-          );
+          await settleRow(tx, ANSWER_QUEUE, scopeParams(this.scope), [answer.operation_id]);
           await this.put(tx, parsed.data);
           confirmed += 1;
           continue;
         }
-        const status = accepted ? 'retryable' : result.status;
-        const nextAttempt =
-          status === 'retryable'
-            ? isoTimestamp(nextAttemptAt(ANSWER_RETRY, answer.attempt_count, this.now()))
-            : null;
-        await tx.run(
-          `UPDATE notification_action_outbox
-           SET status = ?, next_attempt_at = ?, last_error = ?
-           WHERE ${SCOPE_WHERE} AND operation_id = ?`,
-          [
+        const status =
+          result.status === 'applied' || result.status === 'duplicate'
+            ? 'retryable'
+            : result.status;
+        await recordFailedAttempt(
+          tx,
+          ANSWER_QUEUE,
+          scopeParams(this.scope),
+          [answer.operation_id],
+          {
+            attempts: answer.attempt_count,
+            nowMs: this.now(),
+            error: result.reason ?? UNCONFIRMED_ANSWER_MESSAGE,
+            retry: status === 'retryable',
             status,
-            nextAttempt,
-            result.reason ?? UNCONFIRMED_ANSWER_MESSAGE,
-            ...scopeParams(this.scope),
-            answer.operation_id,
-          ],
+          },
         );
         // A refused read leaves the notice as the server holds it: unread, as
         // it was before the user opened it, unless its copy came along and
@@ -375,7 +381,7 @@ export class NotificationSyncStore implements SyncCycleStore {
     const waiting = async (value: 'read' | 'archive') =>
       (await tx.first(
         `SELECT 1 AS found FROM notification_action_outbox
-         WHERE ${SCOPE_WHERE} AND notification_id = ? AND value = ? AND status IN ${IN_FLIGHT}
+         WHERE ${SCOPE_WHERE} AND notification_id = ? AND value = ? AND status IN ${WAITING_STATUSES}
          LIMIT 1`,
         [...params, notification.id, value],
       )) !== null;

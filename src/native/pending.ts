@@ -3,6 +3,7 @@
 import { z } from 'zod';
 
 import { FeatureStateStore } from '../storage/feature-state';
+import { ATTEMPTS_CLEARED } from '../sync/queue-rows';
 import {
   entityDependencies,
   validateBody,
@@ -160,8 +161,7 @@ export async function resolvePending(
     await tx.run(
       `UPDATE native_operation_entity SET body_json = ?, remote_id = ?, remote_revision = ?,
          deleted = ?, dirty = ?, local_revision = local_revision + 1, operation_id = NULL,
-         operation_json = NULL, operation_revision = NULL, last_error = NULL, next_attempt_at = NULL,
-         attempt_count = 0, updated_at = ?
+         operation_json = NULL, operation_revision = NULL, ${ATTEMPTS_CLEARED}, updated_at = ?
        WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = ? AND entity_id = ?
          AND operation_id = ?`,
       [

@@ -4,7 +4,15 @@
 import type { SqlExecutor } from '../platform/sqlite';
 import { FeatureStateStore } from '../storage/feature-state';
 import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
-import { nextAttemptAt, type RetryDelays } from '../sync/retry';
+import {
+  ATTEMPTS_CLEARED,
+  attemptsOf,
+  defineQueue,
+  dueCondition,
+  isDue,
+  recordFailedAttempt,
+} from '../sync/queue-rows';
+import type { RetryDelays } from '../sync/retry';
 import type { PushResult } from '../sync/wire';
 import { aiDraftReviewKey, pendingAiReviews } from './ai-review';
 import {
@@ -54,6 +62,24 @@ export const NATIVE_PUSH_RETRY: RetryDelays = {
   capMs: 3_600_000,
 };
 
+/**
+ * The entity rows themselves are the queue: a dirty row is waiting, its
+ * frozen operation is what goes out, failures are counted and a held row is
+ * never due on its own.
+ */
+export const NATIVE_QUEUE = defineQueue({
+  table: 'native_operation_entity',
+  scope: ['environment_id', 'application_id', 'user_id'],
+  key: ['kind', 'entity_id', 'operation_id'],
+  entity: ['kind', 'entity_id'],
+  time: 'epoch-ms',
+  delays: NATIVE_PUSH_RETRY,
+  counts: 'failure',
+  heldUntil: NEVER_DUE,
+  errorLength: 1000,
+  heldBehind: 'any',
+});
+
 export interface ReferenceEntry extends FeatureEntity {
   body: unknown;
 }
@@ -77,10 +103,6 @@ export function indexLookup(index: ReferenceIndex) {
   return (kind: FieldRecordKind, id: string) => index.get(`${kind}:${id}`);
 }
 
-function isDue(row: NativeRow, now: number): boolean {
-  return row.next_attempt_at === null || row.next_attempt_at === 0 || row.next_attempt_at <= now;
-}
-
 type Body = Record<string, unknown>;
 
 function parsed(row: NativeRow): Body {
@@ -102,7 +124,7 @@ export async function prepareNext(
             `SELECT ${ROW_COLUMNS} FROM native_operation_entity
              WHERE environment_id = ? AND application_id = ? AND user_id = ?
                AND kind = 'geolocation' AND dirty = 1
-               AND (next_attempt_at IS NULL OR next_attempt_at <= ?)
+               AND ${dueCondition()}
              ORDER BY updated_at, entity_id LIMIT ${GEOLOCATION_BATCH}`,
             [...store.params(), now],
           )
@@ -121,7 +143,7 @@ export async function prepareNext(
           row.dirty === 1 &&
           selection.kinds.includes(row.kind) &&
           !excluded.has(`${row.kind}:${row.entity_id}`) &&
-          isDue(row, now),
+          isDue(NATIVE_QUEUE, row.next_attempt_at, now),
       )
       .sort(
         (a, b) =>
@@ -309,8 +331,7 @@ export async function acknowledge(
     if (await settleOnNewerServerCopy(store, tx, row, revision, clean)) return;
     await tx.run(
       `UPDATE native_operation_entity SET remote_id = ?, remote_revision = ?, dirty = ?,
-         operation_id = NULL, operation_json = NULL, operation_revision = NULL, last_error = NULL,
-         next_attempt_at = NULL, attempt_count = 0
+         operation_id = NULL, operation_json = NULL, operation_revision = NULL, ${ATTEMPTS_CLEARED}
        WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = ? AND entity_id = ?`,
       [remoteId, revision, clean ? 0 : 1, ...store.params(), row.kind, row.entity_id],
     );
@@ -360,8 +381,7 @@ async function settleOnNewerServerCopy(
   await tx.run(
     `UPDATE native_operation_entity SET body_json = ?, remote_id = ?, remote_revision = ?,
        deleted = ?, dirty = 0, operation_id = NULL, operation_json = NULL,
-       operation_revision = NULL, last_error = NULL, next_attempt_at = NULL, attempt_count = 0,
-       updated_at = ?
+       operation_revision = NULL, ${ATTEMPTS_CLEARED}, updated_at = ?
      WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = ? AND entity_id = ?`,
     [
       JSON.stringify(body),
@@ -384,30 +404,15 @@ export async function writeError(
   message: string,
   retryable: boolean,
 ): Promise<void> {
-  const row = await tx.first<{ attempt_count: number }>(
-    `SELECT attempt_count FROM native_operation_entity
-     WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = ? AND entity_id = ?
-       AND operation_id = ?`,
-    [...store.params(), operation.kind, operation.entityId, operation.operationId],
-  );
-  if (!row) return;
-  const next = retryable
-    ? nextAttemptAt(NATIVE_PUSH_RETRY, row.attempt_count, store.now())
-    : NEVER_DUE;
-  await tx.run(
-    `UPDATE native_operation_entity SET last_error = ?, attempt_count = attempt_count + 1,
-       next_attempt_at = ?
-     WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = ? AND entity_id = ?
-       AND operation_id = ?`,
-    [
-      message.slice(0, 1000),
-      next,
-      ...store.params(),
-      operation.kind,
-      operation.entityId,
-      operation.operationId,
-    ],
-  );
+  const key = [operation.kind, operation.entityId, operation.operationId];
+  const attempts = await attemptsOf(tx, NATIVE_QUEUE, store.params(), key);
+  if (attempts === null) return;
+  await recordFailedAttempt(tx, NATIVE_QUEUE, store.params(), key, {
+    attempts,
+    nowMs: store.now(),
+    error: message,
+    retry: retryable,
+  });
 }
 
 export function recordError(

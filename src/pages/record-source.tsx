@@ -1,6 +1,7 @@
 import { createContext, use } from 'react';
 
 import type { SqlConnection } from '../platform/sqlite';
+import { countOpenRecordOperations } from '../sync/record-outbox';
 import { useScopedRecordList } from './use-scoped-record-list';
 
 /** The fields of a stored record that the record views read. */
@@ -38,18 +39,10 @@ function useStoreRecordList(
   return { records: list.records, loading: list.loading, error: list.error ?? null };
 }
 
-const PENDING_STATUSES = "('pending', 'sending', 'retryable', 'conflict', 'rejected')";
-
 export const databaseRecordSource: RecordSource = {
   useScopedRecordList: useStoreRecordList,
-  async countPending(connection, scopeId, applicationId) {
-    const row = await connection.first<{ pending: number }>(
-      `SELECT COUNT(*) AS pending FROM outbox
-        WHERE scope_id = ? AND application_id = ? AND status IN ${PENDING_STATUSES}`,
-      [scopeId, applicationId],
-    );
-    return Number(row?.pending ?? 0);
-  },
+  countPending: (connection, scopeId, applicationId) =>
+    countOpenRecordOperations(connection, scopeId, applicationId),
 };
 
 export const RecordSourceContext = createContext<RecordSource>(databaseRecordSource);

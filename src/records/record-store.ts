@@ -1,10 +1,23 @@
 // The only writer of form records: each save merges over the stored answers
 // and, in the same transaction, queues (or rewrites) the one operation of the
-// record that no push has taken yet. The sync store reads and settles them.
+// record that no push has taken yet, through the record outbox. The sync
+// store reads and settles them.
 import { isJsonObject } from '../contract/json';
 import type { SqlConnection, SqlExecutor } from '../platform/sqlite';
 import { assertStorageScopeAvailable } from '../storage/scope-guard';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
+import {
+  countOpenRecordOperations,
+  dropRecordOperations,
+  dropUnsentRecordOperation,
+  insertRecordOperation,
+  listUnsentRecordOperations,
+  queueRecordOperation,
+  readRecordIssueRow,
+  RECORD_IN_REVIEW,
+  recordSendFailures,
+  type RecordIssueRow,
+} from '../sync/record-outbox';
 import { touchStorageScope, type StorageScopeRow } from '../sync/storage-scope-row';
 import {
   assertRecordChangesAllowed,
@@ -98,13 +111,7 @@ export interface RecordStoreRuntime {
   clock?: Clock;
 }
 
-export interface IssueRow {
-  operation_id: string;
-  status: string;
-  last_error: string | null;
-  result_revision: number | null;
-  server_payload_json: string | null;
-}
+export type IssueRow = RecordIssueRow;
 
 export interface RecordRow {
   id: string;
@@ -144,16 +151,11 @@ export const RECORD_STORE_MESSAGES = {
   reviewReason: REVIEW_WITHOUT_REASON_MESSAGE,
 } as const;
 
-const OPEN_STATUSES = "('pending', 'sending', 'retryable', 'conflict', 'rejected')";
-// Ids per statement, well below SQLite's limit of bound parameters.
-const SEND_FAILURE_CHUNK = 200;
 const RECORD_COLUMNS = `id, application_id, form_id, values_json, status, revision, created_at,
   updated_at, parent_record_id, permissions_json, lifecycle_json, deleted`;
 // A record deleted here whose delete the server refused stays reachable, so
 // its review can restore the server copy or send the delete again.
-const VISIBLE = `(deleted = 0 OR EXISTS (
-  SELECT 1 FROM outbox AS o WHERE o.scope_id = local_record.scope_id
-    AND o.entity_id = local_record.id AND o.status IN ('conflict', 'rejected')))`;
+const VISIBLE = `(deleted = 0 OR ${RECORD_IN_REVIEW})`;
 const MAX_REVISION = Number.MAX_SAFE_INTEGER;
 // A stored lifecycle says finalized only as the JSON true; "" counts as "{}".
 const FINALIZED = `(lifecycle_json <> '' AND COALESCE(json_extract(lifecycle_json, '$.finalized'), 0) = 1)`;
@@ -411,49 +413,16 @@ export class ScopedRecordStore {
           ],
         );
       }
-      const kind = deleting ? 'delete' : 'upsert';
-      const unsent = await tx.first<{ operation_id: string }>(
-        `SELECT operation_id FROM outbox
-         WHERE scope_id = ? AND entity_id = ? AND status = 'pending' AND attempt_count = 0
-         ORDER BY rowid LIMIT 1`,
-        [this.scope.id, recordId],
-      );
-      if (unsent) {
-        await tx.run(
-          `UPDATE outbox SET application_id = ?, form_id = ?, payload_json = ?, lifecycle_json = ?,
-             operation_kind = ?, created_at = ?, status = 'pending', attempt_count = 0,
-             next_attempt_at = NULL, last_error = NULL, result_status = NULL,
-             server_payload_json = NULL
-           WHERE scope_id = ? AND operation_id = ?`,
-          [
-            request.applicationId,
-            request.formId,
-            valuesText,
-            lifecycle,
-            kind,
-            now,
-            this.scope.id,
-            unsent.operation_id,
-          ],
-        );
-      } else {
-        await tx.run(
-          `INSERT INTO outbox (operation_id, scope_id, entity_id, application_id, form_id,
-             payload_json, status, attempt_count, created_at, lifecycle_json, operation_kind)
-           VALUES (?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?)`,
-          [
-            operationId,
-            this.scope.id,
-            recordId,
-            request.applicationId,
-            request.formId,
-            valuesText,
-            now,
-            lifecycle,
-            kind,
-          ],
-        );
-      }
+      await queueRecordOperation(tx, this.scope.id, {
+        operationId,
+        recordId,
+        applicationId: request.applicationId,
+        formId: request.formId,
+        valuesJson: valuesText,
+        lifecycleJson: lifecycle,
+        kind: deleting ? 'delete' : 'upsert',
+        createdAt: now,
+      });
       const review = await this.issueRow(tx, recordId);
       if (review) {
         await tx.run(`UPDATE local_record SET status = ? WHERE scope_id = ? AND id = ?`, [
@@ -467,12 +436,7 @@ export class ScopedRecordStore {
   }
 
   issueRow(executor: SqlExecutor, recordId: string): Promise<IssueRow | null> {
-    return executor.first<IssueRow>(
-      `SELECT operation_id, status, last_error, result_revision, server_payload_json FROM outbox
-       WHERE scope_id = ? AND entity_id = ? AND status IN ('conflict', 'rejected')
-       ORDER BY rowid LIMIT 1`,
-      [this.scope.id, recordId],
-    );
+    return readRecordIssueRow(executor, this.scope.id, recordId);
   }
 
   decodeIssue(row: IssueRow, record: Pick<RecordRow, 'form_id'>): SyncIssue {
@@ -572,28 +536,19 @@ export class ScopedRecordStore {
           [resolved, permissionsText, revision, now, this.scope.id, recordId],
         );
       }
-      await tx.run(`DELETE FROM outbox WHERE scope_id = ? AND entity_id = ?`, [
-        this.scope.id,
-        recordId,
-      ]);
+      await dropRecordOperations(tx, this.scope.id, recordId);
       if (choice === 'local') {
         const written = await this.readRow(tx, recordId);
-        await tx.run(
-          `INSERT INTO outbox (operation_id, scope_id, entity_id, application_id, form_id,
-             payload_json, status, attempt_count, created_at, lifecycle_json, operation_kind)
-           VALUES (?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?)`,
-          [
-            newOperationId,
-            this.scope.id,
-            recordId,
-            written!.application_id,
-            written!.form_id,
-            written!.values_json,
-            now,
-            written!.lifecycle_json,
-            Number(written!.deleted) !== 0 ? 'delete' : 'upsert',
-          ],
-        );
+        await insertRecordOperation(tx, this.scope.id, {
+          operationId: newOperationId,
+          recordId,
+          applicationId: written!.application_id,
+          formId: written!.form_id,
+          valuesJson: written!.values_json,
+          lifecycleJson: written!.lifecycle_json,
+          kind: Number(written!.deleted) !== 0 ? 'delete' : 'upsert',
+          createdAt: now,
+        });
       }
     });
   }
@@ -690,21 +645,7 @@ export class ScopedRecordStore {
   async withSendFailures(applicationId: string, records: LocalRecord[]): Promise<LocalRecord[]> {
     this.assertApplication(applicationId);
     const waiting = records.filter((record) => record.status !== 'synced').map((r) => r.id);
-    const failures = new Map<string, string>();
-    for (let start = 0; start < waiting.length; start += SEND_FAILURE_CHUNK) {
-      const ids = waiting.slice(start, start + SEND_FAILURE_CHUNK);
-      const rows = await this.database.all<{ entity_id: string; last_error: string }>(
-        `SELECT entity_id, last_error FROM outbox
-         WHERE scope_id = ? AND application_id = ? AND status IN ${OPEN_STATUSES}
-           AND last_error IS NOT NULL AND last_error <> ''
-           AND entity_id IN (${ids.map(() => '?').join(', ')})
-         ORDER BY rowid`,
-        [this.scope.id, applicationId, ...ids],
-      );
-      for (const row of rows) {
-        if (!failures.has(row.entity_id)) failures.set(row.entity_id, row.last_error);
-      }
-    }
+    const failures = await recordSendFailures(this.database, this.scope.id, applicationId, waiting);
     if (failures.size === 0) return records;
     return records.map((record) => {
       const sendFailure = failures.get(record.id);
@@ -715,32 +656,17 @@ export class ScopedRecordStore {
   async countPending(applicationId: string): Promise<number> {
     this.assertApplication(applicationId);
     await this.ensureScope();
-    const row = await this.database.first<{ total: number }>(
-      `SELECT COUNT(*) AS total FROM outbox
-       WHERE scope_id = ? AND application_id = ? AND status IN ${OPEN_STATUSES}`,
-      [this.scope.id, applicationId],
-    );
-    return Number(row?.total ?? 0);
+    return countOpenRecordOperations(this.database, this.scope.id, applicationId);
   }
 
   async acknowledgeAll(applicationId: string): Promise<number> {
     this.assertApplication(applicationId);
     await this.ensureScope();
-    const rows = await this.database.all<{ operation_id: string; entity_id: string }>(
-      `SELECT operation_id, entity_id FROM outbox
-       WHERE scope_id = ? AND application_id = ? AND status IN ('pending', 'retryable')
-       ORDER BY created_at, rowid`,
-      [this.scope.id, applicationId],
-    );
+    const rows = await listUnsentRecordOperations(this.database, this.scope.id, applicationId);
     for (const row of rows) {
       await this.runtime.transaction(async (tx) => {
         await assertStorageScopeAvailable(tx, this.scope);
-        // A row a push took meanwhile is the push's to settle.
-        const taken = await tx.run(
-          `DELETE FROM outbox WHERE scope_id = ? AND operation_id = ?
-             AND status IN ('pending', 'retryable')`,
-          [this.scope.id, row.operation_id],
-        );
+        const taken = await dropUnsentRecordOperation(tx, this.scope.id, row.operation_id);
         if (taken === 0) return;
         await tx.run(
           `UPDATE local_record SET status = 'synced', revision = revision + 1

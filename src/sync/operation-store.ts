@@ -10,7 +10,8 @@ import { isJsonObject } from '../contract/json';
 import type { SqlExecutor } from '../platform/sqlite';
 import { assertStorageScopeAvailable } from '../storage/scope-guard';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
-import { nextAttemptAt, type RetryDelays } from './retry';
+import { claimRow, defineQueue, dueRowsWhere, recordFailedAttempt, settleRow } from './queue-rows';
+import type { RetryDelays } from './retry';
 import { touchStorageScope, type StorageScopeRow } from './storage-scope-row';
 import { validatedPushResult, type PushOperation, type PushResult } from './wire';
 
@@ -52,6 +53,19 @@ export const OPERATION_RETRY: RetryDelays = {
   doublings: 10,
   capMs: MAX_RETRY_DELAY_SECONDS * 1000,
 };
+
+/** The outbox of server operations: oldest change of each entity first, tries counted when taken. */
+export const OPERATION_QUEUE = defineQueue({
+  table: 'operation_outbox',
+  scope: ['scope_id'],
+  key: ['operation_id'],
+  entity: ['entity_type', 'entity_id'],
+  time: 'iso',
+  delays: OPERATION_RETRY,
+  counts: 'claim',
+  leaseMs: OPERATION_SENDING_LEASE_MS,
+  heldBehind: 'any',
+});
 
 const INVALID_STORED_DATA = 'Dados operacionais inválidos no banco local.';
 const INVALID_REVIEW_DATA = 'Dados de revisão inválidos.';
@@ -320,35 +334,31 @@ export class OperationQueue {
       await this.ensureScope(tx);
       if (count === 0) return [];
       const nowMs = this.now();
-      const now = isoTimestamp(nowMs);
+      const due = dueRowsWhere(OPERATION_QUEUE, 'o', [this.scope.id], nowMs);
       const rows = await tx.all<PendingRow>(
         `SELECT o.operation_id, o.entity_type, o.entity_id, o.payload_json, o.base_revision,
                 l.revision AS local_revision
          FROM operation_outbox o
          JOIN local_operation l
            ON l.scope_id = o.scope_id AND l.entity_type = o.entity_type AND l.entity_id = o.entity_id
-         WHERE o.scope_id = ?
-           AND o.status IN ('pending', 'retryable', 'sending')
-           AND (o.next_attempt_at IS NULL OR o.next_attempt_at = '' OR o.next_attempt_at <= ?)
-           AND NOT EXISTS (
-             SELECT 1 FROM operation_outbox e
-             WHERE e.scope_id = o.scope_id AND e.entity_type = o.entity_type
-               AND e.entity_id = o.entity_id AND e.rowid < o.rowid)
+         WHERE ${due.sql}
          ORDER BY o.rowid
          LIMIT ?`,
-        [this.scope.id, now, count],
+        [...due.params, count],
       );
-      const leaseEnd = isoTimestamp(nowMs + OPERATION_SENDING_LEASE_MS);
       const operations: PushOperation[] = [];
       for (const row of rows) {
         const base = row.base_revision ?? row.local_revision;
         const payload = parseObject(row.payload_json, INVALID_STORED_DATA);
-        await tx.run(
-          `UPDATE operation_outbox SET status = 'sending', attempt_count = attempt_count + 1,
-             next_attempt_at = ?, base_revision = COALESCE(base_revision, ?)
-           WHERE scope_id = ? AND operation_id = ?`,
-          [leaseEnd, base, this.scope.id, row.operation_id],
+        const claimed = await claimRow(
+          tx,
+          OPERATION_QUEUE,
+          [this.scope.id],
+          [row.operation_id],
+          nowMs,
+          { base_revision: base },
         );
+        if (!claimed) continue;
         operations.push({
           operationId: row.operation_id,
           stream: OPERATIONS_STREAM,
@@ -383,10 +393,7 @@ export class OperationQueue {
         const entityKey = [this.scope.id, target.entity_type, target.entity_id];
         if (result.status === 'applied' || result.status === 'duplicate') {
           confirmed += 1;
-          await tx.run(`DELETE FROM operation_outbox WHERE scope_id = ? AND operation_id = ?`, [
-            this.scope.id,
-            received.operationId,
-          ]);
+          await settleRow(tx, OPERATION_QUEUE, [this.scope.id], [received.operationId]);
           const remaining = await tx.first<{ found: number }>(
             `SELECT 1 AS found FROM operation_outbox
              WHERE scope_id = ? AND entity_type = ? AND entity_id = ? LIMIT 1`,
@@ -400,30 +407,23 @@ export class OperationQueue {
           );
           continue;
         }
-        const nextAttempt =
-          result.status === 'retryable'
-            ? isoTimestamp(nextAttemptAt(OPERATION_RETRY, target.attempt_count, nowMs))
-            : null;
         // A JSON null names no server version; stored as "null" it would make the
         // review unreadable and hold the entity's later changes back for good.
         const serverPayload =
           result.serverPayload === undefined || result.serverPayload === null
             ? null
             : JSON.stringify(result.serverPayload);
-        await tx.run(
-          `UPDATE operation_outbox SET status = ?, next_attempt_at = ?, last_error = ?,
-             server_payload_json = ?, result_revision = ?
-           WHERE scope_id = ? AND operation_id = ?`,
-          [
-            result.status,
-            nextAttempt,
-            result.reason ? result.reason : result.status,
-            serverPayload,
-            optionalInteger(result.revision),
-            this.scope.id,
-            received.operationId,
-          ],
-        );
+        await recordFailedAttempt(tx, OPERATION_QUEUE, [this.scope.id], [received.operationId], {
+          attempts: target.attempt_count,
+          nowMs,
+          error: result.reason ? result.reason : result.status,
+          retry: result.status === 'retryable',
+          status: result.status,
+          also: {
+            server_payload_json: serverPayload,
+            result_revision: optionalInteger(result.revision),
+          },
+        });
         await tx.run(
           `UPDATE local_operation SET status = ?
            WHERE scope_id = ? AND entity_type = ? AND entity_id = ?`,

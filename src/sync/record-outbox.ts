@@ -1,7 +1,10 @@
-// Push side of the record outbox: due rows handed to the sync cycle under a
-// sending lease, results settled with back-off and review states, the scope's
-// report, retry and reset, and the hook that turns a record upsert into what
-// the server expects (attachments read as data URLs).
+// The record outbox, the one module that reads and writes its rows. The
+// record store queues, reviews and acknowledges changes through the functions
+// below, inside its own transactions. The push side hands due rows to the
+// sync cycle under a sending lease and settles results with back-off and
+// review states; then the scope's report, retry and reset, and the hook that
+// turns a record upsert into what the server expects (attachments read as
+// data URLs).
 import { isJsonObject } from '../contract/json';
 import { normalizeValues, parseRecordLifecycle } from '../contract/record-document';
 import type { SqlConnection, SqlExecutor } from '../platform/sqlite';
@@ -9,8 +12,16 @@ import { CREATE_STAGING_SNAPSHOT_INDEX } from '../storage/database';
 import { MEDICAL_CACHE_TABLES } from '../storage/medical-cache-tables';
 import { isoTimestamp, type Clock } from '../storage/time';
 import { materializeNewerServerRecord } from './materialize';
-import type { OperationQueue } from './operation-store';
-import { nextAttemptAt, type RetryDelays } from './retry';
+import { OPERATION_QUEUE, type OperationQueue } from './operation-store';
+import {
+  claimRow,
+  defineQueue,
+  dueRowsWhere,
+  recordFailedAttempt,
+  retryNow,
+  settleRow,
+} from './queue-rows';
+import type { RetryDelays } from './retry';
 import { validatedPushResult, type PushOperation, type PushResult } from './wire';
 
 export { attachmentReader, readAttachmentAsDataUrl } from './attachments';
@@ -58,6 +69,205 @@ export const RECORD_RETRY: RetryDelays = {
   doublings: 10,
   capMs: MAX_RECORD_RETRY_DELAY_SECONDS * 1000,
 };
+
+/** The record outbox: one row per change of a form record, sends counted when taken. */
+export const RECORD_QUEUE = defineQueue({
+  table: 'outbox',
+  scope: ['scope_id'],
+  key: ['operation_id'],
+  entity: ['entity_id'],
+  time: 'iso',
+  delays: RECORD_RETRY,
+  counts: 'claim',
+  leaseMs: RECORD_SENDING_LEASE_MS,
+  heldBehind: 'any',
+});
+
+// Every status of a row that keeps its record from being in sync.
+const OPEN_STATUSES = "('pending', 'sending', 'retryable', 'conflict', 'rejected')";
+// Ids per statement, well below SQLite's limit of bound parameters.
+const SEND_FAILURE_CHUNK = 200;
+
+/**
+ * SQL of "the record (local_record) has a change in review": a record deleted
+ * here whose delete the server refused stays reachable through it.
+ */
+export const RECORD_IN_REVIEW = `EXISTS (
+  SELECT 1 FROM outbox AS o WHERE o.scope_id = local_record.scope_id
+    AND o.entity_id = local_record.id AND o.status IN ('conflict', 'rejected'))`;
+
+/** A change of a record, as the outbox keeps it. */
+export interface RecordOperation {
+  operationId: string;
+  recordId: string;
+  applicationId: string;
+  formId: string;
+  /** The record's whole answers, as stored. */
+  valuesJson: string;
+  lifecycleJson: string;
+  kind: 'upsert' | 'delete';
+  createdAt: string;
+}
+
+/** Adds a change behind the record's earlier ones. */
+export async function insertRecordOperation(
+  tx: SqlExecutor,
+  scopeId: string,
+  operation: RecordOperation,
+): Promise<void> {
+  await tx.run(
+    `INSERT INTO outbox (operation_id, scope_id, entity_id, application_id, form_id,
+       payload_json, status, attempt_count, created_at, lifecycle_json, operation_kind)
+     VALUES (?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?)`,
+    [
+      operation.operationId,
+      scopeId,
+      operation.recordId,
+      operation.applicationId,
+      operation.formId,
+      operation.valuesJson,
+      operation.createdAt,
+      operation.lifecycleJson,
+      operation.kind,
+    ],
+  );
+}
+
+/**
+ * Queues a record's change: its operation that no push has taken yet takes
+ * the new answers (changes before the first send travel as one), else a new
+ * one is added with `operationId`.
+ */
+export async function queueRecordOperation(
+  tx: SqlExecutor,
+  scopeId: string,
+  operation: RecordOperation,
+): Promise<void> {
+  const unsent = await tx.first<{ operation_id: string }>(
+    `SELECT operation_id FROM outbox
+     WHERE scope_id = ? AND entity_id = ? AND status = 'pending' AND attempt_count = 0
+     ORDER BY rowid LIMIT 1`,
+    [scopeId, operation.recordId],
+  );
+  if (!unsent) {
+    await insertRecordOperation(tx, scopeId, operation);
+    return;
+  }
+  await tx.run(
+    `UPDATE outbox SET application_id = ?, form_id = ?, payload_json = ?, lifecycle_json = ?,
+       operation_kind = ?, created_at = ?, status = 'pending', attempt_count = 0,
+       next_attempt_at = NULL, last_error = NULL, result_status = NULL,
+       server_payload_json = NULL
+     WHERE scope_id = ? AND operation_id = ?`,
+    [
+      operation.applicationId,
+      operation.formId,
+      operation.valuesJson,
+      operation.lifecycleJson,
+      operation.kind,
+      operation.createdAt,
+      scopeId,
+      unsent.operation_id,
+    ],
+  );
+}
+
+export interface RecordIssueRow {
+  operation_id: string;
+  status: string;
+  last_error: string | null;
+  result_revision: number | null;
+  server_payload_json: string | null;
+}
+
+/** The record's oldest change in review, or null. */
+export function readRecordIssueRow(
+  executor: SqlExecutor,
+  scopeId: string,
+  recordId: string,
+): Promise<RecordIssueRow | null> {
+  return executor.first<RecordIssueRow>(
+    `SELECT operation_id, status, last_error, result_revision, server_payload_json FROM outbox
+     WHERE scope_id = ? AND entity_id = ? AND status IN ('conflict', 'rejected')
+     ORDER BY rowid LIMIT 1`,
+    [scopeId, recordId],
+  );
+}
+
+/** Drops every change of the record, sent or not. */
+export async function dropRecordOperations(
+  tx: SqlExecutor,
+  scopeId: string,
+  recordId: string,
+): Promise<void> {
+  await tx.run(`DELETE FROM outbox WHERE scope_id = ? AND entity_id = ?`, [scopeId, recordId]);
+}
+
+/** For each of the records, the reason its oldest open change carries from its last send. */
+export async function recordSendFailures(
+  executor: SqlExecutor,
+  scopeId: string,
+  applicationId: string,
+  recordIds: readonly string[],
+): Promise<Map<string, string>> {
+  const failures = new Map<string, string>();
+  for (let start = 0; start < recordIds.length; start += SEND_FAILURE_CHUNK) {
+    const ids = recordIds.slice(start, start + SEND_FAILURE_CHUNK);
+    const rows = await executor.all<{ entity_id: string; last_error: string }>(
+      `SELECT entity_id, last_error FROM outbox
+       WHERE scope_id = ? AND application_id = ? AND status IN ${OPEN_STATUSES}
+         AND last_error IS NOT NULL AND last_error <> ''
+         AND entity_id IN (${ids.map(() => '?').join(', ')})
+       ORDER BY rowid`,
+      [scopeId, applicationId, ...ids],
+    );
+    for (const row of rows) {
+      if (!failures.has(row.entity_id)) failures.set(row.entity_id, row.last_error);
+    }
+  }
+  return failures;
+}
+
+/** How many changes of the application are not in sync yet, reviews included. */
+export async function countOpenRecordOperations(
+  executor: SqlExecutor,
+  scopeId: string,
+  applicationId: string,
+): Promise<number> {
+  const row = await executor.first<{ total: number }>(
+    `SELECT COUNT(*) AS total FROM outbox
+     WHERE scope_id = ? AND application_id = ? AND status IN ${OPEN_STATUSES}`,
+    [scopeId, applicationId],
+  );
+  return Number(row?.total ?? 0);
+}
+
+/** The application's changes not taken by a push, oldest first. */
+export function listUnsentRecordOperations(
+  executor: SqlExecutor,
+  scopeId: string,
+  applicationId: string,
+): Promise<{ operation_id: string; entity_id: string }[]> {
+  return executor.all<{ operation_id: string; entity_id: string }>(
+    `SELECT operation_id, entity_id FROM outbox
+     WHERE scope_id = ? AND application_id = ? AND status IN ('pending', 'retryable')
+     ORDER BY created_at, rowid`,
+    [scopeId, applicationId],
+  );
+}
+
+/** Drops a change unless a push took it meanwhile (that one is the push's to settle). */
+export function dropUnsentRecordOperation(
+  tx: SqlExecutor,
+  scopeId: string,
+  operationId: string,
+): Promise<number> {
+  return tx.run(
+    `DELETE FROM outbox WHERE scope_id = ? AND operation_id = ?
+       AND status IN ('pending', 'retryable')`,
+    [scopeId, operationId],
+  );
+}
 
 // Answers of each listed operation that are the server's own (equal to its
 // copy of the record): the push hook sends those as they are and never reads
@@ -118,6 +328,7 @@ export async function listRecordPending(
   const operations = await context.transaction(async (tx) => {
     if (count === 0) return [];
     const nowMs = context.clock();
+    const due = dueRowsWhere(RECORD_QUEUE, 'o', [context.scope.id], nowMs);
     const rows = await tx.all<PendingRow>(
       `SELECT o.operation_id, o.entity_id, o.application_id, o.form_id, o.payload_json,
               o.lifecycle_json, o.operation_kind, o.base_revision, o.created_at,
@@ -127,12 +338,7 @@ export async function listRecordPending(
        LEFT JOIN sync_entity s
          ON s.scope_id = o.scope_id AND s.stream = 'records' AND s.entity_type = 'record'
         AND s.entity_id = o.entity_id AND s.active = 1 AND s.deleted = 0
-       WHERE o.scope_id = ?
-         AND o.status IN ('pending', 'retryable', 'sending')
-         AND (o.next_attempt_at IS NULL OR o.next_attempt_at <= ?)
-         AND NOT EXISTS (
-           SELECT 1 FROM outbox e
-           WHERE e.scope_id = o.scope_id AND e.entity_id = o.entity_id AND e.rowid < o.rowid)
+       WHERE ${due.sql}
          AND (o.operation_kind = 'delete'
            OR r.parent_record_id IS NULL OR r.parent_record_id = ''
            OR EXISTS (
@@ -141,9 +347,8 @@ export async function listRecordPending(
                AND p.id = r.parent_record_id AND p.status = 'synced'))
        ORDER BY o.rowid
        LIMIT ?`,
-      [context.scope.id, isoTimestamp(nowMs), count],
+      [...due.params, count],
     );
-    const leaseEnd = isoTimestamp(nowMs + RECORD_SENDING_LEASE_MS);
     const listed: PushOperation[] = [];
     for (const row of rows) {
       const base = row.base_revision ?? row.record_revision;
@@ -159,12 +364,15 @@ export async function listRecordPending(
         const lifecycle = parseRecordLifecycle(parseJson(row.lifecycle_json));
         if (lifecycle) payload.lifecycle = lifecycle;
       }
-      await tx.run(
-        `UPDATE outbox SET status = 'sending', attempt_count = attempt_count + 1,
-           next_attempt_at = ?, base_revision = COALESCE(base_revision, ?)
-         WHERE scope_id = ? AND operation_id = ?`,
-        [leaseEnd, base, context.scope.id, row.operation_id],
+      const claimed = await claimRow(
+        tx,
+        RECORD_QUEUE,
+        [context.scope.id],
+        [row.operation_id],
+        nowMs,
+        { base_revision: base },
       );
+      if (!claimed) continue;
       const operation: PushOperation = {
         operationId: row.operation_id,
         stream: 'records',
@@ -229,10 +437,7 @@ export async function applyRecordPushResults(
       const record = [scopeId, target.entity_id];
       if (result.status === 'applied' || result.status === 'duplicate') {
         confirmed += 1;
-        await tx.run('DELETE FROM outbox WHERE scope_id = ? AND operation_id = ?', [
-          scopeId,
-          received.operationId,
-        ]);
+        await settleRow(tx, RECORD_QUEUE, [scopeId], [received.operationId]);
         const waiting = await tx.first<{ found: number }>(
           `SELECT 1 AS found FROM outbox
            WHERE scope_id = ? AND entity_id = ? AND status IN ('pending', 'retryable', 'sending')
@@ -253,42 +458,35 @@ export async function applyRecordPushResults(
         }
         continue;
       }
+      const also = {
+        result_status: result.status,
+        server_payload_json: serverPayload,
+        result_revision: resultRevision,
+      };
       if (result.status === 'retryable') {
         const attempts = Math.max(target.attempt_count, 1);
-        await tx.run(
-          `UPDATE outbox SET status = 'retryable', attempt_count = ?, next_attempt_at = ?,
-             last_error = ?, result_status = 'retryable', server_payload_json = ?, result_revision = ?
-           WHERE scope_id = ? AND operation_id = ?`,
-          [
-            attempts,
-            isoTimestamp(nextAttemptAt(RECORD_RETRY, attempts, nowMs)),
-            result.reason ? result.reason : RECORD_OUTBOX_MESSAGES.temporaryFailure,
-            serverPayload,
-            resultRevision,
-            scopeId,
-            received.operationId,
-          ],
-        );
+        await recordFailedAttempt(tx, RECORD_QUEUE, [scopeId], [received.operationId], {
+          attempts,
+          nowMs,
+          error: result.reason ? result.reason : RECORD_OUTBOX_MESSAGES.temporaryFailure,
+          retry: true,
+          status: 'retryable',
+          also: { ...also, attempt_count: attempts },
+        });
         continue;
       }
       const fallback =
         result.status === 'conflict'
           ? RECORD_OUTBOX_MESSAGES.conflict
           : RECORD_OUTBOX_MESSAGES.rejected;
-      await tx.run(
-        `UPDATE outbox SET status = ?, next_attempt_at = NULL, last_error = ?, result_status = ?,
-           server_payload_json = ?, result_revision = ?
-         WHERE scope_id = ? AND operation_id = ?`,
-        [
-          result.status,
-          result.reason ? result.reason : fallback,
-          result.status,
-          serverPayload,
-          resultRevision,
-          scopeId,
-          received.operationId,
-        ],
-      );
+      await recordFailedAttempt(tx, RECORD_QUEUE, [scopeId], [received.operationId], {
+        attempts: target.attempt_count,
+        nowMs,
+        error: result.reason ? result.reason : fallback,
+        retry: false,
+        status: result.status,
+        also,
+      });
       await tx.run('UPDATE local_record SET status = ? WHERE scope_id = ? AND id = ?', [
         result.status,
         ...record,
@@ -324,14 +522,8 @@ export async function readDiagnostics(context: RecordOutboxContext): Promise<Syn
 
 /** Every "retryable" row of both outboxes becomes due now; "sending" rows keep their lease. */
 export async function retryScopeNow(context: RecordOutboxContext): Promise<void> {
-  await context.database.run(
-    `UPDATE outbox SET next_attempt_at = NULL WHERE scope_id = ? AND status = 'retryable'`,
-    [context.scope.id],
-  );
-  await context.database.run(
-    `UPDATE operation_outbox SET next_attempt_at = NULL WHERE scope_id = ? AND status = 'retryable'`,
-    [context.scope.id],
-  );
+  await retryNow(context.database, RECORD_QUEUE, [context.scope.id]);
+  await retryNow(context.database, OPERATION_QUEUE, [context.scope.id]);
 }
 
 // Children before the tables they refer to; storage_scope itself goes last.
