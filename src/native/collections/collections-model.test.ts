@@ -37,14 +37,14 @@ const reloaded = (id: string, entity: NativeEntity | null): CollectionsAction =>
   entity,
   summary: null,
   items: [],
-  hasMore: false,
+  more: false,
 });
 
 describe('collections screen state', () => {
   it('ignores an answer for a page the user has left', () => {
     const onCollection = opened();
     assert.equal(
-      run(onCollection, { type: 'listLoaded', rows: [collection('x')], hasMore: true }),
+      run(onCollection, { type: 'listLoaded', rows: [collection('x')], more: true }),
       onCollection,
     );
     const other = run(onCollection, { type: 'close' }, { type: 'open', entity: collection('b') });

@@ -3,6 +3,12 @@
 // Reads land here with the collection they were made for, so an answer for a
 // page the user has left changes nothing.
 import type { CollectionRecord } from '../entities';
+import {
+  grownListReducer,
+  initialGrownList,
+  type GrownList,
+  type GrownListAction,
+} from '../grown-list';
 import type { CollectionFilter, NativeEntity } from '../operations-store';
 
 export const COLLECTIONS_PAGE = 100;
@@ -20,47 +26,33 @@ export interface OpenCollection {
   items: NativeEntity[];
 }
 
-export interface CollectionsState {
-  filter: CollectionFilter;
-  /** Rows read, grown a page at a time by "Carregar mais". */
-  limit: number;
-  hasMore: boolean;
-  loadError: string | null;
-  collections: NativeEntity[];
-  creating: boolean;
-  open: OpenCollection | null;
+export interface CollectionsState extends GrownList<
+  NativeEntity,
+  CollectionFilter,
+  OpenCollection
+> {
   /** Bumped to read again when nothing else the read depends on changed. */
   generation: number;
 }
 
 export type CollectionsAction =
-  | { type: 'listLoaded'; rows: NativeEntity[]; hasMore: boolean }
+  | GrownListAction<NativeEntity, CollectionFilter>
   | {
       type: 'openLoaded';
       id: string;
       entity: NativeEntity | null;
       summary: CodeSummary | null;
       items: NativeEntity[];
-      hasMore: boolean;
+      more: boolean;
     }
-  | { type: 'failed'; message: string }
-  | { type: 'filter'; filter: CollectionFilter }
   | { type: 'creating'; creating: boolean }
   | { type: 'open'; entity: NativeEntity }
-  | { type: 'close' }
   | { type: 'items'; showing: boolean }
   | { type: 'finished' }
-  | { type: 'more' }
   | { type: 'back' };
 
 export const initialCollections: CollectionsState = {
-  filter: 'open',
-  limit: COLLECTIONS_PAGE,
-  hasMore: false,
-  loadError: null,
-  collections: [],
-  creating: false,
-  open: null,
+  ...initialGrownList<NativeEntity, CollectionFilter, OpenCollection>('open', COLLECTIONS_PAGE),
   generation: 0,
 };
 
@@ -78,9 +70,7 @@ export function showsItems(open: OpenCollection | null): boolean {
 }
 
 const closed = (state: CollectionsState): CollectionsState => ({
-  ...state,
-  open: null,
-  limit: COLLECTIONS_PAGE,
+  ...grownListReducer(state, { type: 'close' }, COLLECTIONS_PAGE),
   generation: state.generation + 1,
 });
 
@@ -100,9 +90,6 @@ export function collectionsReducer(
   action: CollectionsAction,
 ): CollectionsState {
   switch (action.type) {
-    case 'listLoaded':
-      if (state.open) return state;
-      return { ...state, collections: action.rows, hasMore: action.hasMore, loadError: null };
     case 'openLoaded': {
       const { open } = state;
       if (open?.entity.id !== action.id) return state;
@@ -112,14 +99,10 @@ export function collectionsReducer(
         ...state,
         open: { ...open, entity, summary: action.summary, items: action.items },
         filter: filterFor(state.filter, statusOf(entity)),
-        hasMore: action.hasMore,
+        more: action.more,
         loadError: null,
       };
     }
-    case 'failed':
-      return { ...state, loadError: action.message };
-    case 'filter':
-      return { ...state, filter: action.filter, collections: [], limit: COLLECTIONS_PAGE };
     case 'creating':
       if (!action.creating) return { ...state, creating: false };
       // A new collection is a draft, shown under "Em aberto".
@@ -144,9 +127,9 @@ export function collectionsReducer(
         generation: state.generation + 1,
         filter: state.filter === 'all' ? 'all' : 'completed',
       };
-    case 'more':
-      return { ...state, limit: state.limit + COLLECTIONS_PAGE };
     case 'back':
       return collectionsBack(state) ?? state;
+    default:
+      return grownListReducer(state, action, COLLECTIONS_PAGE);
   }
 }

@@ -118,7 +118,8 @@ export function Collections({
   const services = useNativeServices();
   const { store, commands, busy, perform, epoch, policy, authorized } = context;
   const [state, dispatch] = useReducer(collectionsReducer, initialCollections);
-  const { filter, limit, hasMore, loadError, collections, creating, open, generation } = state;
+  const { filter, limit, more: hasMore, loadError, rows: collections, creating, open } = state;
+  const { generation } = state;
   const [title, setTitle] = useState('');
   const [reference, setReference] = useState('');
   const [mode, setMode] = useState<'single' | 'group'>('group');
@@ -138,15 +139,15 @@ export function Collections({
           const kind = type === 'files' ? 'file' : 'code';
           const loaded = await pages((offset) => store.children(kind, openId, offset), limit);
           if (!valid()) return;
-          const { rows: items, hasMore } = loaded;
-          dispatch({ type: 'openLoaded', id: openId, entity, summary, items, hasMore });
+          const { rows: items, hasMore: more } = loaded;
+          dispatch({ type: 'openLoaded', id: openId, entity, summary, items, more });
         } else {
           const loaded = await pages(
             (offset) => store.collections(type, offset, stageId, filter),
             limit,
           );
           if (!valid()) return;
-          dispatch({ type: 'listLoaded', rows: loaded.rows, hasMore: loaded.hasMore });
+          dispatch({ type: 'listLoaded', rows: loaded.rows, more: loaded.hasMore });
         }
       })().catch((failure: unknown) => {
         if (valid())

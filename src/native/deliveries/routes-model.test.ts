@@ -125,10 +125,10 @@ describe('routes screen state', () => {
       assert.equal(next.filter, to, from);
     }
     const filtered = run(
-      { ...initialRoutes, routes: [route('a')] },
+      { ...initialRoutes, rows: [route('a')] },
       { type: 'more' },
       { type: 'filter', filter: 'all' },
     );
-    assert.deepEqual([filtered.routes, filtered.limit], [[], initialRoutes.limit]);
+    assert.deepEqual([filtered.rows, filtered.limit], [[], initialRoutes.limit]);
   });
 });

@@ -5,6 +5,12 @@
 import type { RouteFilter } from '../operations-store';
 import type { MapTrailSample } from '../../location/history-store';
 import { goneOnReload } from '../business/record-list';
+import {
+  grownListReducer,
+  initialGrownList,
+  type GrownList,
+  type GrownListAction,
+} from '../grown-list';
 import { isOpenRoute, PAGE_SIZE, type RouteRow, type StageRow } from './route-view';
 
 export type RouteTransition = 'start' | 'finish';
@@ -24,43 +30,22 @@ export interface OpenRoute {
   transition: RouteTransition | null;
 }
 
-export interface RoutesState {
-  filter: RouteFilter;
-  /** Rows read, grown a page at a time by "Carregar mais". */
-  limit: number;
-  more: boolean;
-  loadError: string | null;
-  routes: RouteRow[];
-  creating: boolean;
-  open: OpenRoute | null;
-}
+export type RoutesState = GrownList<RouteRow, RouteFilter, OpenRoute>;
 
 export type RoutesAction =
-  | { type: 'listLoaded'; rows: RouteRow[]; more: boolean }
+  | GrownListAction<RouteRow, RouteFilter>
   | { type: 'routeLoaded'; id: string; route: RouteRow | null; stages: StageRow[]; more: boolean }
-  | { type: 'failed'; message: string }
-  | { type: 'filter'; filter: RouteFilter }
   | { type: 'creating'; creating: boolean }
   | { type: 'open'; route: RouteRow; withMap?: boolean }
-  | { type: 'close' }
   | { type: 'section'; section: OpenRoute['section'] }
   | { type: 'map'; trail: MapTrailSample[] | null }
   | { type: 'history'; target: HistoryTarget | null }
   | { type: 'transition'; transition: RouteTransition | null }
-  | { type: 'more' }
   | { type: 'back' };
 
-export const initialRoutes: RoutesState = {
-  filter: 'open',
-  limit: PAGE_SIZE,
-  more: false,
-  loadError: null,
-  routes: [],
-  creating: false,
-  open: null,
-};
+export const initialRoutes: RoutesState = initialGrownList('open', PAGE_SIZE);
 
-const closed = (state: RoutesState): RoutesState => ({ ...state, open: null, limit: PAGE_SIZE });
+const closed = (state: RoutesState) => grownListReducer(state, { type: 'close' }, PAGE_SIZE);
 
 function withOpen(state: RoutesState, change: Partial<OpenRoute>): RoutesState {
   return state.open ? { ...state, open: { ...state.open, ...change } } : state;
@@ -80,9 +65,6 @@ export function routesBack(state: RoutesState): RoutesState | null {
 
 export function routesReducer(state: RoutesState, action: RoutesAction): RoutesState {
   switch (action.type) {
-    case 'listLoaded':
-      if (state.open) return state;
-      return { ...state, routes: action.rows, more: action.more, loadError: null };
     case 'routeLoaded': {
       if (state.open?.route.id !== action.id) return state;
       const { route } = action;
@@ -97,10 +79,6 @@ export function routesReducer(state: RoutesState, action: RoutesAction): RoutesS
         loadError: null,
       };
     }
-    case 'failed':
-      return { ...state, loadError: action.message };
-    case 'filter':
-      return { ...state, filter: action.filter, routes: [], limit: PAGE_SIZE };
     case 'creating':
       if (!action.creating) return { ...state, creating: false };
       // A new route is open, so it would not show under "Finalizadas".
@@ -123,8 +101,6 @@ export function routesReducer(state: RoutesState, action: RoutesAction): RoutesS
           transition: null,
         },
       };
-    case 'close':
-      return closed(state);
     case 'section':
       return withOpen(state, { section: action.section });
     case 'map':
@@ -133,9 +109,9 @@ export function routesReducer(state: RoutesState, action: RoutesAction): RoutesS
       return withOpen(state, { history: action.target });
     case 'transition':
       return withOpen(state, { transition: action.transition });
-    case 'more':
-      return { ...state, limit: state.limit + PAGE_SIZE };
     case 'back':
       return routesBack(state) ?? state;
+    default:
+      return grownListReducer(state, action, PAGE_SIZE);
   }
 }

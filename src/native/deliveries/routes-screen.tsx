@@ -88,7 +88,7 @@ export function RoutesScreen() {
   );
 
   const [state, dispatch] = useReducer(routesReducer, initialRoutes);
-  const { filter, limit, more, loadError, routes, creating, open } = state;
+  const { filter, limit, more, loadError, rows: routes, creating, open } = state;
   const [description, setDescription] = useState('');
   const [plannedStart, setPlannedStart] = useState('');
   // A refused removal is shown with the route whose icon was pressed.
