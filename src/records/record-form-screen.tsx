@@ -28,11 +28,11 @@ import { recordOutputServices } from './record-output-services';
 import {
   advanceForm,
   canDuplicateRecord,
-  finalizedChecks,
   initialFormLifecycle,
   isFieldReadOnly,
   recordFieldSummary,
   recordLockNotice,
+  saveChecks,
   selectedFormAnswers,
   type RecordEditContext,
   type RecordLifecycle,
@@ -372,23 +372,8 @@ function Editor({
       const answers = options.values ?? latest.current.values;
       const closing = options.closing ?? true;
       const finalCheck = options.finalCheck ?? true;
-      let checked: Pick<FormDefinition, 'fields' | 'rules'>;
-      if (toStore.finalized) {
-        checked = finalizedChecks(form, toStore);
-      } else if (guided) {
-        const ids = finalCheck ? [held.currentFieldId ?? ''] : toStore.fieldOrder;
-        checked = { fields: form.fields.filter((field) => ids.includes(field.id)) };
-      } else {
-        checked = {
-          fields: form.fields.map((field) => ({
-            ...field,
-            required: false,
-            rules: field.rules?.filter((rule) => rule.type !== 'required'),
-          })),
-        };
-      }
       const found = validateFormValues(
-        checked,
+        saveChecks(form, held, toStore, finalCheck),
         answers,
         latest.current.childCounts,
         contextRef.current,
@@ -431,7 +416,7 @@ function Editor({
         if (mounted.current) setLoading(false);
       }
     },
-    [guided, form, store, onClose, recordId, close, writer, showFirstError],
+    [form, store, onClose, recordId, close, writer, showFirstError],
   );
 
   const moveForward = useCallback(

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import type { FieldType, FormDefinition, FormField, FlowStep } from '../contract/application';
+import { validateFormValues } from '../forms/validation';
 import {
   advanceForm,
   assertRecordChangesAllowed,
@@ -15,6 +16,7 @@ import {
   parseRecordPermissions,
   type RecordLifecycle,
   recordFieldSummary,
+  saveChecks,
   selectedFormAnswers,
 } from './record-rules';
 
@@ -179,6 +181,86 @@ describe('guided flow', () => {
       fieldOrder: [],
     });
   });
+});
+
+describe('what a save checks', () => {
+  const free: FormDefinition = {
+    id: 'visita',
+    title: 'Visita',
+    description: '',
+    fields: [
+      field('nome', 'text', { required: true }),
+      field('email', 'text', { required: true, rules: [{ type: 'format', format: 'email' }] }),
+      field('obs', 'text', { rules: [{ type: 'required' }] }),
+    ],
+  };
+  const guided = guidedForm(FLOW_STEPS);
+  guided.fields = guided.fields.map((entry) => ({ ...entry, required: true }));
+  const at = (currentFieldId: string | null, fieldOrder: string[], finalized = false) => ({
+    currentFieldId,
+    fieldOrder,
+    finalized,
+  });
+  const cases: [
+    name: string,
+    form: FormDefinition,
+    held: RecordLifecycle,
+    toStore: RecordLifecycle,
+    finalCheck: boolean,
+    failing: string[],
+  ][] = [
+    [
+      'a free draft keeps every check but required',
+      free,
+      at(null, []),
+      at(null, []),
+      true,
+      ['email'],
+    ],
+    [
+      'a finished free record meets every check',
+      free,
+      at(null, []),
+      at(null, [], true),
+      true,
+      ['email', 'nome', 'obs'],
+    ],
+    [
+      'a guided step checks the question on screen',
+      guided,
+      at('cpf', ['tipo']),
+      at('cpf', ['tipo']),
+      true,
+      ['cpf'],
+    ],
+    [
+      'a guided draft kept without the step check checks the walked questions',
+      guided,
+      at('extras', ['tipo', 'cpf']),
+      at('extras', ['tipo', 'cpf']),
+      false,
+      ['cpf', 'tipo'],
+    ],
+    [
+      'a finished guided record checks the walked questions only',
+      guided,
+      at('fim', ['tipo', 'cpf', 'extras']),
+      at(null, ['tipo', 'cpf', 'extras', 'fim'], true),
+      true,
+      ['cpf', 'extras', 'fim', 'tipo'],
+    ],
+  ];
+  for (const [name, form, held, toStore, finalCheck, failing] of cases) {
+    test(name, () => {
+      const errors = validateFormValues(saveChecks(form, held, toStore, finalCheck), {
+        email: 'sem-arroba',
+      });
+      const found = Object.keys(errors)
+        .filter((id) => errors[id])
+        .sort();
+      assert.deepEqual(found, failing);
+    });
+  }
 });
 
 describe('parseRecordLifecycle', () => {

@@ -136,6 +136,32 @@ export function finalizedChecks(
   };
 }
 
+/**
+ * What one save is checked against. A finished record meets its final checks;
+ * a guided draft only the question on screen (or, saved without that check,
+ * the questions already walked); a free draft may stay incomplete, so its
+ * fields are checked with the required rules set aside.
+ */
+export function saveChecks(
+  form: FormDefinition,
+  held: RecordLifecycle,
+  toStore: RecordLifecycle,
+  finalCheck: boolean,
+): Pick<FormDefinition, 'fields' | 'rules'> {
+  if (toStore.finalized) return finalizedChecks(form, toStore);
+  if (form.flow?.mode === 'guided') {
+    const ids = finalCheck ? [held.currentFieldId ?? ''] : toStore.fieldOrder;
+    return { fields: form.fields.filter((field) => ids.includes(field.id)) };
+  }
+  return {
+    fields: form.fields.map((field) => ({
+      ...field,
+      required: false,
+      rules: field.rules?.filter((rule) => rule.type !== 'required'),
+    })),
+  };
+}
+
 // ---------------------------------------------------------------- lists and bodies
 
 const NO_ANSWER = '—';

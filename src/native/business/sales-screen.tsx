@@ -2,7 +2,7 @@
 // the editor with its item rows, live exact totals, links to the product
 // catalog (and a product created on the spot) and a new sale filled from
 // image analysis.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { ActionButton } from '../../shell/controls';
@@ -34,6 +34,12 @@ import { delayedLoad } from './delayed-load';
 import { useRecordList } from './record-list';
 import { ProductsScreen } from './products-screen';
 import {
+  initialSaleEditor,
+  saleEditorBack,
+  saleEditorReducer,
+  type SaleDraft,
+} from './sale-editor-model';
+import {
   MAX_ITEM_ROWS,
   liveTotal,
   newRow,
@@ -50,12 +56,6 @@ export const SALE_SAVED_MESSAGE = 'Venda salva no aparelho. Envio pendente de si
 export const PRODUCT_UNAVAILABLE_MESSAGE = 'Produto indisponível neste acesso.';
 
 type Sale = NativeEntity<'sale'>;
-type Product = NativeEntity<'product'>;
-
-export interface SaleDraft {
-  header: SaleHeader;
-  rows: SaleRow[];
-}
 
 /** What an analysis answer fills a new sale with. */
 export function saleDraft(answer: unknown): SaleDraft {
@@ -79,41 +79,6 @@ export function saleDraft(answer: unknown): SaleDraft {
       draft.items === null || draft.items === undefined
         ? [newRow()]
         : draft.items.map((item) => rowOf({ ...item, productId: null })),
-  };
-}
-
-function startOf(sale: Sale | null, imported: SaleDraft | null): SaleDraft {
-  if (sale) {
-    const body = sale.body;
-    return {
-      header: {
-        date: saleDateText(body.date),
-        stage: body.stage,
-        customerName: body.customerName ?? '',
-        customerType: body.customerType ?? null,
-        customerDocument: body.customerDocument ?? '',
-        customerAddress: body.customerAddress ?? '',
-        freight: body.freightCents === null ? '' : moneyInput(body.freightCents),
-        freightResponsible: body.freightResponsible ?? '',
-        notes: body.notes ?? '',
-      },
-      rows: body.items.map(rowOf),
-    };
-  }
-  if (imported) return imported;
-  return {
-    header: {
-      date: saleDateText(localCivilDate()),
-      stage: 'proposal',
-      customerName: '',
-      customerType: null,
-      customerDocument: '',
-      customerAddress: '',
-      freight: '',
-      freightResponsible: '',
-      notes: '',
-    },
-    rows: [newRow()],
   };
 }
 
@@ -355,55 +320,41 @@ export function SaleEditor({
   const styles = useFieldStyles();
   const { store, capture, busy, perform, epoch } = context;
   const commands = useMemo(() => new SaleCommands(store, capture), [store, capture]);
-  const [start] = useState(() => startOf(initial, imported ?? null));
-  const [header, setHeader] = useState<SaleHeader>(start.header);
-  const [rows, setRows] = useState<SaleRow[]>(start.rows);
-  const [advanced, setAdvanced] = useState(false);
-  const [panelRow, setPanelRow] = useState<string | null>(null);
-  const [creating, setCreating] = useState(false);
-  const [search, setSearch] = useState('');
-  const [page, setPage] = useState(0);
-  const [results, setResults] = useState<Product[]>([]);
-  const [catalogError, setCatalogError] = useState<string | null>(null);
-  const set = (patch: Partial<SaleHeader>) => setHeader((current) => ({ ...current, ...patch }));
-  const setRow = (key: string, patch: Partial<SaleRow>) =>
-    setRows((current) => current.map((row) => (row.key === key ? { ...row, ...patch } : row)));
+  const [state, dispatch] = useReducer(saleEditorReducer, null, () =>
+    initialSaleEditor(initial, imported ?? null),
+  );
+  const { header, rows, advanced, catalog } = state;
+  const set = (patch: Partial<SaleHeader>) => dispatch({ type: 'header', patch });
+  const setRow = (key: string, patch: Partial<SaleRow>) => dispatch({ type: 'row', key, patch });
+  const panelRow = catalog?.row ?? null;
+  const search = catalog?.search ?? '';
+  const page = catalog?.page ?? 0;
 
   useEffect(() => {
     if (panelRow === null) return;
     return delayedLoad(200, async (current) => {
       if (!current()) return;
-      setResults([]);
-      setCatalogError(null);
+      dispatch({ type: 'catalogReading' });
       try {
-        const fresh = await store.products(search, page, true);
-        if (current()) setResults(fresh);
+        const results = await store.products(search, page, true);
+        if (current()) dispatch({ type: 'catalogLoaded', results });
       } catch {
         if (current())
-          setCatalogError('Não foi possível consultar os produtos e serviços deste acesso.');
+          dispatch({
+            type: 'catalogFailed',
+            message: 'Não foi possível consultar os produtos e serviços deste acesso.',
+          });
       }
     });
   }, [store, panelRow, search, page, epoch]);
 
   useEffect(() => {
     onBack?.(() => {
-      if (creating) {
-        setCreating(false);
-        return true;
-      }
-      if (panelRow !== null) {
-        setPanelRow(null);
-        return true;
-      }
-      return false;
+      if (!saleEditorBack(state)) return false;
+      dispatch({ type: 'back' });
+      return true;
     });
-  }, [onBack, creating, panelRow]);
-
-  const openPanel = (key: string) => {
-    setPanelRow(key);
-    setSearch('');
-    setPage(0);
-  };
+  }, [onBack, state]);
 
   const chooseProduct = async (id: string) => {
     const key = panelRow;
@@ -413,17 +364,8 @@ export function SaleEditor({
         throw new Error(PRODUCT_UNAVAILABLE_MESSAGE);
       return product;
     });
-    if (outcome.status !== 'done' || key === null) return false;
-    const product = outcome.value;
-    setRow(key, {
-      productId: product.id,
-      code: product.body.systemCode,
-      description: product.body.name,
-      operation: product.body.type === 2 ? 1 : 2,
-      unitPrice: moneyInput(product.body.unitPriceCents ?? 0),
-    });
-    setPanelRow(null);
-    return true;
+    if (outcome.status !== 'done' || key === null) return;
+    dispatch({ type: 'linked', key, product: outcome.value });
   };
 
   const save = async () => {
@@ -434,16 +376,12 @@ export function SaleEditor({
     if (outcome.status === 'done') onSaved(outcome.value);
   };
 
-  if (creating) {
+  if (catalog?.creating) {
     return (
       <ProductsScreen
         createOnly
-        onCancel={() => setCreating(false)}
-        onSaved={(id) =>
-          void chooseProduct(id).then((linked) => {
-            if (linked) setCreating(false);
-          })
-        }
+        onCancel={() => dispatch({ type: 'creating', creating: false })}
+        onSaved={(id) => void chooseProduct(id)}
       />
     );
   }
@@ -509,7 +447,7 @@ export function SaleEditor({
         label={advanced ? 'Recolher dados avançados' : 'Dados avançados'}
         variant="secondary"
         disabled={busy}
-        onPress={() => setAdvanced((open) => !open)}
+        onPress={() => dispatch({ type: 'advanced' })}
       />
       {advanced ? (
         <View style={styles.page}>
@@ -552,9 +490,7 @@ export function SaleEditor({
                 icon="trash-outline"
                 danger
                 disabled={busy}
-                onPress={() =>
-                  setRows((current) => current.filter((entry) => entry.key !== row.key))
-                }
+                onPress={() => dispatch({ type: 'removeRow', key: row.key })}
               />
             </View>
             <Text>Tipo de operação</Text>
@@ -576,7 +512,7 @@ export function SaleEditor({
               }
               variant="secondary"
               disabled={busy}
-              onPress={() => openPanel(row.key)}
+              onPress={() => dispatch({ type: 'catalog', row: row.key })}
             />
             {row.productId ? (
               <ActionButton
@@ -627,18 +563,15 @@ export function SaleEditor({
                 style={styles.help}
               >{`Total bruto: ${moneyLabel(totals.gross)} · Líquido: ${moneyLabel(totals.net)}`}</Text>
             ) : null}
-            {panelRow === row.key ? (
+            {catalog?.row === row.key ? (
               <View style={styles.card}>
                 <FieldInput
                   label="Buscar produto ou serviço"
                   value={search}
                   maxLength={200}
-                  onChangeText={(text) => {
-                    setSearch(text);
-                    setPage(0);
-                  }}
+                  onChangeText={(text) => dispatch({ type: 'search', search: text })}
                 />
-                {results.map((product) => (
+                {catalog.results.map((product) => (
                   <ActionButton
                     key={product.id}
                     label={`${product.body.systemCode} — ${product.body.name}`}
@@ -647,11 +580,11 @@ export function SaleEditor({
                     onPress={() => void chooseProduct(product.id)}
                   />
                 ))}
-                {catalogError ? (
+                {catalog.error ? (
                   <Text accessibilityRole="alert" style={styles.error}>
-                    {catalogError}
+                    {catalog.error}
                   </Text>
-                ) : results.length === 0 ? (
+                ) : catalog.results.length === 0 ? (
                   <Text style={styles.help}>Nenhum cadastro nesta página.</Text>
                 ) : null}
                 <View style={styles.row}>
@@ -659,24 +592,24 @@ export function SaleEditor({
                     label="Produtos anteriores"
                     variant="secondary"
                     disabled={busy || page === 0}
-                    onPress={() => setPage(page - 1)}
+                    onPress={() => dispatch({ type: 'page', page: page - 1 })}
                   />
                   <ActionButton
                     label="Mais produtos"
                     variant="secondary"
-                    disabled={busy || results.length < LIST_PAGE_SIZE}
-                    onPress={() => setPage(page + 1)}
+                    disabled={busy || catalog.results.length < LIST_PAGE_SIZE}
+                    onPress={() => dispatch({ type: 'page', page: page + 1 })}
                   />
                 </View>
                 <ActionButton
                   label="Cadastrar produto ou serviço"
                   disabled={busy}
-                  onPress={() => setCreating(true)}
+                  onPress={() => dispatch({ type: 'creating', creating: true })}
                 />
                 <ActionButton
                   label="Fechar seleção"
                   variant="secondary"
-                  onPress={() => setPanelRow(null)}
+                  onPress={() => dispatch({ type: 'catalog', row: null })}
                 />
               </View>
             ) : null}
@@ -687,7 +620,7 @@ export function SaleEditor({
         label="Adicionar item"
         variant="secondary"
         disabled={busy || rows.length >= MAX_ITEM_ROWS}
-        onPress={() => setRows((current) => [...current, newRow()])}
+        onPress={() => dispatch({ type: 'addRow' })}
       />
       {total !== null ? <Text style={styles.title}>{`Total: ${moneyLabel(total)}`}</Text> : null}
       <FieldInput

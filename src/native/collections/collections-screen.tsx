@@ -2,7 +2,7 @@
 // open access, one open collection with its files or readings, and the
 // commands on them. Everything is saved on the phone first.
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { FlatList, Keyboard, Pressable, Text, View } from 'react-native';
 
 import { useAppTheme } from '../../access/runtime-leaf';
@@ -19,7 +19,7 @@ import {
   type PerformOutcome,
 } from '../field-operations';
 import { viewNativeFile, shareNativeFile, MAX_NATIVE_FILE_BYTES } from '../native-files';
-import type { CollectionFilter, NativeEntity } from '../operations-store';
+import type { NativeEntity } from '../operations-store';
 import {
   confirmDestructive,
   EntityStatus,
@@ -43,6 +43,13 @@ import {
 } from './capture-journal';
 import { CodeQuantityEditor } from './code-quantity-screen';
 import { CodeReadingEntry } from './code-reading-screen';
+import {
+  COLLECTIONS_PAGE as PAGE,
+  collectionsBack,
+  collectionsReducer,
+  initialCollections,
+  showsItems,
+} from './collections-model';
 import { collectionCodesText, plainQuantity } from './codes-share';
 import { productLookupNotice } from './product-lookup';
 import { AttachmentSourcePicker, sourceAllowed } from './source-picker-screen';
@@ -58,7 +65,6 @@ export const DELETED_MESSAGE = 'Coleta excluída da lista. Alteração salva no 
 export const SIGN_IN_COLLECTIONS_MESSAGE =
   'Entre neste acesso para consultar ou registrar coletas.';
 
-const PAGE = 100;
 const statusLabels: Record<CollectionRecord['status'], string> = {
   draft: 'Em coleta',
   completed: 'Concluída',
@@ -71,11 +77,6 @@ const FILTERS = [
   { label: 'Concluídas', value: 'completed' },
   { label: 'Todas', value: 'all' },
 ] as const;
-
-/** The filter that keeps a collection of this status in view. */
-function filterFor(status: CollectionRecord['status']): CollectionFilter {
-  return status === 'draft' ? 'open' : status === 'completed' ? 'completed' : 'all';
-}
 
 async function pages(read: (offset: number) => Promise<NativeEntity[]>, limit: number) {
   const rows: NativeEntity[] = [];
@@ -116,22 +117,14 @@ export function Collections({
   const theme = useAppTheme();
   const services = useNativeServices();
   const { store, commands, busy, perform, epoch, policy, authorized } = context;
-  const [collections, setCollections] = useState<NativeEntity[]>([]);
-  const [filter, setFilter] = useState<CollectionFilter>('open');
-  const [open, setOpen] = useState<NativeEntity | null>(null);
-  const [showingItems, setShowingItems] = useState(false);
-  const [generation, setGeneration] = useState(0);
-  const [summary, setSummary] = useState<{ count: number; quantity: number } | null>(null);
-  const [items, setItems] = useState<NativeEntity[]>([]);
-  const [limit, setLimit] = useState(PAGE);
-  const [hasMore, setHasMore] = useState(false);
-  const [loadError, setLoadError] = useState<string | null>(null);
-  const [creating, setCreating] = useState(false);
+  const [state, dispatch] = useReducer(collectionsReducer, initialCollections);
+  const { filter, limit, more: hasMore, loadError, rows: collections, creating, open } = state;
+  const { generation } = state;
   const [title, setTitle] = useState('');
   const [reference, setReference] = useState('');
   const [mode, setMode] = useState<'single' | 'group'>('group');
   const resumed = useRef(false);
-  const openId = open?.id ?? null;
+  const openId = open?.entity.id ?? null;
 
   useFocusEffect(
     useCallback(() => {
@@ -142,33 +135,23 @@ export function Collections({
       (async () => {
         if (openId) {
           const entity = await store.get('collection', openId);
-          const codes = type === 'codes' ? await store.codeCollectionSummary(openId) : null;
+          const summary = type === 'codes' ? await store.codeCollectionSummary(openId) : null;
           const kind = type === 'files' ? 'file' : 'code';
           const loaded = await pages((offset) => store.children(kind, openId, offset), limit);
           if (!valid()) return;
-          const live = entity && !entity.deleted ? entity : null;
-          setOpen(live);
-          setSummary(codes);
-          setItems(loaded.rows);
-          setHasMore(loaded.hasMore);
-          setLoadError(null);
-          if (live) {
-            setFilter((value) =>
-              value === 'all' ? value : filterFor((live.body as CollectionRecord).status),
-            );
-          }
+          const { rows: items, hasMore: more } = loaded;
+          dispatch({ type: 'openLoaded', id: openId, entity, summary, items, more });
         } else {
           const loaded = await pages(
             (offset) => store.collections(type, offset, stageId, filter),
             limit,
           );
           if (!valid()) return;
-          setCollections(loaded.rows);
-          setHasMore(loaded.hasMore);
-          setLoadError(null);
+          dispatch({ type: 'listLoaded', rows: loaded.rows, more: loaded.hasMore });
         }
       })().catch((failure: unknown) => {
-        if (valid()) setLoadError(errorMessage(failure, LOAD_FAILED_MESSAGE));
+        if (valid())
+          dispatch({ type: 'failed', message: errorMessage(failure, LOAD_FAILED_MESSAGE) });
       });
       return () => {
         current = false;
@@ -187,39 +170,22 @@ export function Collections({
     void perform(() => recoverFileCapture(store, commands));
   }, [type, authorized, perform, store, commands]);
 
-  const openCollection = (entity: NativeEntity) => {
-    setGeneration((value) => value + 1);
-    setShowingItems(false);
-    setSummary(null);
-    setItems([]);
-    setLimit(PAGE);
-    setOpen(entity);
-  };
-  const closeCollection = () => {
-    setOpen(null);
-    setItems([]);
-    setGeneration((value) => value + 1);
-    setLimit(PAGE);
-  };
+  const openCollection = (entity: NativeEntity) => dispatch({ type: 'open', entity });
+  const closeCollection = () => dispatch({ type: 'close' });
 
-  const body = open ? (open.body as CollectionRecord) : null;
-  const itemsView = !!body && (showingItems || body.status !== 'draft');
+  const body = open ? (open.entity.body as CollectionRecord) : null;
+  const itemsView = showsItems(open);
+  const opened = open?.entity ?? null;
+  const items = open?.items ?? [];
+  const summary = open?.summary ?? null;
 
   useFieldBack(
     useCallback(() => {
       if (busy) return true;
-      if (creating) {
-        setCreating(false);
-        return true;
-      }
-      if (body?.status === 'draft' && showingItems) {
-        setShowingItems(false);
-        return true;
-      }
-      if (!open) return false;
-      closeCollection();
+      if (!collectionsBack(state)) return false;
+      dispatch({ type: 'back' });
       return true;
-    }, [busy, creating, body, showingItems, open]),
+    }, [busy, state]),
   );
 
   if (!authorized) {
@@ -244,14 +210,13 @@ export function Collections({
       const entity = await store.get('collection', id);
       if (!entity) throw new Error(UNREADABLE_NEW_MESSAGE);
       openCollection(entity);
-      setCreating(false);
     }, CREATED_MESSAGE);
   };
 
   const captureInput = (source: CaptureSource) => {
     if (!target.target) throw new Error(target.error);
     return {
-      collectionId: open!.id,
+      collectionId: opened!.id,
       source,
       groupId: target.target.groupId,
       storage: target.target.storage,
@@ -271,11 +236,8 @@ export function Collections({
   };
 
   const finish = async () => {
-    const outcome = await perform(() => commands.finish(open!.id), FINISHED_MESSAGE);
-    if (outcome.status === 'done') {
-      setGeneration((value) => value + 1);
-      setFilter((value) => (value === 'all' ? value : 'completed'));
-    }
+    const outcome = await perform(() => commands.finish(opened!.id), FINISHED_MESSAGE);
+    if (outcome.status === 'done') dispatch({ type: 'finished' });
   };
   const removeCollection = (entity: NativeEntity) =>
     confirmDestructive(
@@ -286,7 +248,7 @@ export function Collections({
       () =>
         void perform(async () => {
           await store.removeTree('collection', entity.id);
-          if (open?.id === entity.id) closeCollection();
+          if (openId === entity.id) closeCollection();
         }, DELETED_MESSAGE).then((outcome) => removal.keep(refusalOf(outcome), entity.id)),
     );
   const removeItem = (kind: 'file' | 'code', entity: NativeEntity): ItemOutcome =>
@@ -303,7 +265,7 @@ export function Collections({
   const shareCodes = () =>
     void perform(async () => {
       const text = await collectionCodesText(body!.title, (offset) =>
-        store.children('code', open!.id, offset),
+        store.children('code', opened!.id, offset),
       );
       await textShare.share(body!.title, text);
     });
@@ -324,7 +286,7 @@ export function Collections({
       {stageId ? (
         <Text style={styles.help}>Comprovantes vinculados à etapa selecionada da rota.</Text>
       ) : null}
-      {!open ? (
+      {!opened ? (
         <>
           {creating ? null : (
             <FeatureStatusFilter
@@ -332,11 +294,7 @@ export function Collections({
               value={filter}
               options={FILTERS}
               disabled={busy}
-              onChange={(value) => {
-                setCollections([]);
-                setFilter(value);
-                setLimit(PAGE);
-              }}
+              onChange={(value) => dispatch({ type: 'filter', filter: value })}
             />
           )}
           {creating ? (
@@ -386,7 +344,7 @@ export function Collections({
               <ActionButton
                 label="Cancelar"
                 variant="secondary"
-                onPress={() => setCreating(false)}
+                onPress={() => dispatch({ type: 'creating', creating: false })}
               />
             </View>
           ) : (
@@ -397,8 +355,7 @@ export function Collections({
                 onPress={() => {
                   setTitle('');
                   setReference('');
-                  setCreating(true);
-                  setFilter((value) => (value === 'all' ? value : 'open'));
+                  dispatch({ type: 'creating', creating: true });
                 }}
               />
               <Text style={styles.title}>Minhas coletas</Text>
@@ -408,11 +365,11 @@ export function Collections({
       ) : (
         <>
           <OpenCollectionHeader
-            entity={open}
+            entity={opened}
             context={context}
             itemsView={itemsView}
-            refusal={removal.shownAt(open.id)}
-            onDelete={() => removeCollection(open)}
+            refusal={removal.shownAt(opened.id)}
+            onDelete={() => removeCollection(opened)}
           />
           {/* A draft's items lead back to the draft itself, by "Voltar à coleta". */}
           {body?.status === 'draft' && itemsView ? null : (
@@ -425,11 +382,11 @@ export function Collections({
           )}
         </>
       )}
-      {open && body?.status === 'draft' ? (
+      {opened && body?.status === 'draft' ? (
         <View style={itemsView ? { display: 'none' } : styles.page}>
           {type === 'codes' ? (
             <>
-              <CodeReadingEntry key={open.id} collectionId={open.id} context={context} />
+              <CodeReadingEntry key={opened.id} collectionId={opened.id} context={context} />
               {body.mode === 'single' ? (
                 <Text style={styles.help}>
                   A coleta individual aceita somente um código; repetir a leitura acrescenta
@@ -479,7 +436,7 @@ export function Collections({
             disabled={busy}
             onPress={() => {
               Keyboard.dismiss();
-              setShowingItems(true);
+              dispatch({ type: 'items', showing: true });
             }}
           />
           <ActionButton
@@ -498,7 +455,7 @@ export function Collections({
                 'Os itens já coletados serão preservados no aparelho.',
                 'Voltar',
                 'Cancelar coleta',
-                () => void perform(() => commands.cancel(open.id)),
+                () => void perform(() => commands.cancel(opened.id)),
               )
             }
           />
@@ -511,7 +468,7 @@ export function Collections({
               label="Voltar à coleta"
               variant="secondary"
               disabled={busy}
-              onPress={() => setShowingItems(false)}
+              onPress={() => dispatch({ type: 'items', showing: false })}
             />
           ) : null}
           <View style={styles.row}>
@@ -537,19 +494,19 @@ export function Collections({
 
   const footer = (
     <View style={styles.page}>
-      {hasMore && (!open || itemsView) ? (
+      {hasMore && (!opened || itemsView) ? (
         <ActionButton
           label="Carregar mais"
           variant="secondary"
           disabled={busy}
-          onPress={() => setLimit((value) => value + PAGE)}
+          onPress={() => dispatch({ type: 'more' })}
         />
       ) : null}
       <FieldSyncFooter {...context} compact />
     </View>
   );
 
-  const data = !open ? collections : itemsView ? items : [];
+  const data = !opened ? collections : itemsView ? items : [];
   return (
     <FlatList
       data={data}
@@ -557,7 +514,7 @@ export function Collections({
       ListHeaderComponent={header}
       ListFooterComponent={footer}
       ListEmptyComponent={
-        !open ? (
+        !opened ? (
           <Text style={styles.help}>
             {filter === 'open'
               ? 'Nenhuma coleta em aberto. Use Nova coleta para começar ou altere o filtro para consultar as finalizadas.'
@@ -568,7 +525,7 @@ export function Collections({
       contentContainerStyle={[styles.page, { padding: 16 }]}
       keyboardShouldPersistTaps="handled"
       renderItem={({ item }) =>
-        !open ? (
+        !opened ? (
           <CollectionRow
             entity={item}
             busy={busy}

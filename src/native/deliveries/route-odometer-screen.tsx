@@ -22,6 +22,7 @@ import {
   type OdometerField,
   type RouteRow,
 } from './route-view';
+import type { RouteTransition } from './routes-model';
 
 export const ODOMETER_DATE_MESSAGE = 'Informe a data e hora da alteração.';
 export const TRANSITION_DATE_MESSAGE = 'Informe a data e hora.';
@@ -161,8 +162,6 @@ export function RouteOdometerEditor({
     </View>
   );
 }
-
-export type RouteTransition = 'start' | 'finish';
 
 export function RouteTransitionDialog({
   route,

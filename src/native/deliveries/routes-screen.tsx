@@ -3,20 +3,19 @@
 // attachments, start and finish, stages, map and history. Every write runs in
 // the context's single-flight perform.
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useMemo, useReducer, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { errorMessage } from '../../contract/errors';
 import { RouteTrackingStore } from '../../location/demand';
-import type { MapTrailSample } from '../../location/history-store';
 import { routeLocationOptions } from '../../location/route-options';
 import { brazilianDateTime } from '../../pages/local-date-time';
 import { ActionButton } from '../../shell/controls';
 import { useNativeServices } from '../../shell/service-bar';
+import { delayedLoad } from '../business/delayed-load';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { useFieldOperations, type PerformOutcome } from '../field-operations';
 import { nativeFileAvailable } from '../native-files';
-import type { RouteFilter } from '../operations-store';
 import { RouteCommands, parsePlannedDate } from '../route-commands';
 import { FieldSyncFooter } from '../ui/field-sync-footer-screen';
 import {
@@ -33,22 +32,18 @@ import {
 } from '../ui/field-kit-screen';
 import { RouteHistory } from './route-history-screen';
 import { RouteMap } from './route-map-screen';
-import {
-  RouteOdometerEditor,
-  RouteTransitionDialog,
-  type RouteTransition,
-} from './route-odometer-screen';
+import { RouteOdometerEditor, RouteTransitionDialog } from './route-odometer-screen';
 import { RouteStagesScreen } from './route-stages-screen';
 import { RouteVehiclesPanel } from './route-vehicles-screen';
 import {
   OPEN_FAILED_MESSAGE,
-  PAGE_SIZE,
   isOpenRoute,
   readPages,
   routeStatusLabels,
   type RouteRow,
   type StageRow,
 } from './route-view';
+import { initialRoutes, routesBack, routesReducer } from './routes-model';
 
 export const ROUTES_SIGN_IN_MESSAGE = 'Entre neste acesso para consultar e executar rotas.';
 export const ROUTES_READ_FAILED = 'Não foi possível ler as rotas locais.';
@@ -66,11 +61,6 @@ const filterOptions = [
   { label: 'Finalizadas', value: 'finished' },
   { label: 'Todas', value: 'all' },
 ] as const;
-
-interface HistoryTarget {
-  title: string;
-  stageId?: string;
-}
 
 const when = (iso: string | null) => (iso ? brazilianDateTime(iso) : null);
 
@@ -97,65 +87,42 @@ export function RoutesScreen() {
     [store, capture, scope, locationOptions],
   );
 
-  const [routes, setRoutes] = useState<RouteRow[]>([]);
-  const [filter, setFilter] = useState<RouteFilter>('open');
-  const [selectedId, setSelectedId] = useState<string | null>(null);
-  const [selected, setSelected] = useState<RouteRow | null>(null);
-  const [stages, setStages] = useState<StageRow[]>([]);
-  const [creating, setCreating] = useState(false);
+  const [state, dispatch] = useReducer(routesReducer, initialRoutes);
+  const { filter, limit, more, loadError, rows: routes, creating, open } = state;
   const [description, setDescription] = useState('');
   const [plannedStart, setPlannedStart] = useState('');
-  const [stagesOpen, setStagesOpen] = useState(false);
-  const [mapOpen, setMapOpen] = useState(false);
-  const [trail, setTrail] = useState<MapTrailSample[]>([]);
-  const [transition, setTransition] = useState<RouteTransition | null>(null);
-  const [limit, setLimit] = useState(PAGE_SIZE);
-  const [more, setMore] = useState(false);
-  const [loadError, setLoadError] = useState<string | null>(null);
-  const [history, setHistory] = useState<HistoryTarget | null>(null);
-  const loads = useRef(0);
   // A refused removal is shown with the route whose icon was pressed.
   const refusal = useRefusalHere(context.error);
+  const openId = open?.route.id ?? null;
 
   useFocusEffect(
-    useCallback(() => {
-      const load = ++loads.current;
-      const current = () => load === loads.current;
-      void (async () => {
-        try {
-          if (selectedId) {
-            const route = await store.get('route', selectedId);
-            const read = route
-              ? await readPages((offset) => store.children('stage', selectedId, offset), limit)
-              : { rows: [], more: false };
-            if (!current()) return;
-            setSelected(route);
-            if (!route) setSelectedId(null);
-            setStages(read.rows as StageRow[]);
-            setMore(read.more);
-            if (route) {
-              setFilter((value) =>
-                value === 'all' ? 'all' : isOpenRoute(route.body) ? 'open' : 'finished',
-              );
+    useCallback(
+      () =>
+        // Losing focus, or a newer read, drops what is still being read.
+        delayedLoad(0, async (current) => {
+          try {
+            if (openId) {
+              const route = await store.get('route', openId);
+              const read = route
+                ? await readPages((offset) => store.children('stage', openId, offset), limit)
+                : { rows: [], more: false };
+              if (!current()) return;
+              const stages = read.rows as StageRow[];
+              dispatch({ type: 'routeLoaded', id: openId, route, stages, more: read.more });
+            } else {
+              const read = await readPages((offset) => store.routes(filter, offset), limit);
+              if (!current()) return;
+              dispatch({ type: 'listLoaded', rows: read.rows as RouteRow[], more: read.more });
             }
-          } else {
-            const read = await readPages((offset) => store.routes(filter, offset), limit);
-            if (!current()) return;
-            setRoutes(read.rows as RouteRow[]);
-            setMore(read.more);
+          } catch (failure) {
+            if (current())
+              dispatch({ type: 'failed', message: errorMessage(failure, ROUTES_READ_FAILED) });
           }
-          setLoadError(null);
-        } catch (failure) {
-          if (current()) setLoadError(errorMessage(failure, ROUTES_READ_FAILED));
-        }
-      })();
-      return () => {
-        // Losing focus drops what is still being read.
-        loads.current += 1;
-      };
+        }),
       // The epoch reloads after every action, on return to the app and on sync changes.
       // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [selectedId, store, limit, epoch, filter]),
+      [openId, store, limit, epoch, filter],
+    ),
   );
 
   const report = useCallback(
@@ -167,37 +134,17 @@ export function RoutesScreen() {
     [perform],
   );
 
-  const openRoute = (route: RouteRow, withMap = false) => {
-    setSelectedId(route.id);
-    setSelected(route);
-    setStages([]);
-    setStagesOpen(false);
-    setMapOpen(withMap);
-    setTrail([]);
-    setLimit(PAGE_SIZE);
-  };
-  const closeRoute = () => {
-    setSelectedId(null);
-    setSelected(null);
-    setStages([]);
-    setMapOpen(false);
-    setStagesOpen(false);
-    setHistory(null);
-    setTransition(null);
-    setLimit(PAGE_SIZE);
-  };
+  const openRoute = (route: RouteRow, withMap = false) =>
+    dispatch({ type: 'open', route, withMap });
+  const closeRoute = () => dispatch({ type: 'close' });
 
   useFieldBack(
     useCallback(() => {
       if (busy) return true;
-      if (history) setHistory(null);
-      else if (mapOpen) setMapOpen(false);
-      else if (stagesOpen) return false;
-      else if (creating) setCreating(false);
-      else if (selectedId) closeRoute();
-      else return false;
+      if (!routesBack(state)) return false;
+      dispatch({ type: 'back' });
       return true;
-    }, [busy, history, mapOpen, stagesOpen, creating, selectedId]),
+    }, [busy, state]),
   );
 
   const createRoute = async () => {
@@ -208,7 +155,6 @@ export function RoutesScreen() {
     });
     if (outcome.status === 'done' && outcome.value) {
       openRoute(outcome.value);
-      setCreating(false);
     }
   };
 
@@ -217,7 +163,7 @@ export function RoutesScreen() {
       void perform(async () => {
         await store.removeTree('route', route.id);
         await locationOptions().afterChange();
-        if (route.id === selectedId) closeRoute();
+        if (route.id === openId) closeRoute();
       }, DELETED_MESSAGE).then((outcome) => refusal.keep(refusalOf(outcome), route.id));
     });
 
@@ -250,22 +196,19 @@ export function RoutesScreen() {
       if (samples.length === 0) throw new Error(NO_TRAIL_MESSAGE);
       return samples;
     });
-    if (outcome.status === 'done') {
-      setTrail(outcome.value);
-      setMapOpen(true);
-    }
+    if (outcome.status === 'done') dispatch({ type: 'map', trail: outcome.value });
   };
 
   if (!authorized) return <Text style={styles.help}>{ROUTES_SIGN_IN_MESSAGE}</Text>;
 
-  const footer = <FieldSyncFooter {...context} error={transition ? null : context.error} />;
+  const footer = <FieldSyncFooter {...context} error={open?.transition ? null : context.error} />;
   const errorLine = loadError ? (
     <Text accessibilityRole="alert" style={styles.error}>
       {loadError}
     </Text>
   ) : null;
 
-  if (!selected) {
+  if (!open) {
     return (
       <FlatList
         data={routes}
@@ -297,7 +240,7 @@ export function RoutesScreen() {
                 <ActionButton
                   label="Cancelar"
                   variant="secondary"
-                  onPress={() => setCreating(false)}
+                  onPress={() => dispatch({ type: 'creating', creating: false })}
                 />
               </View>
             ) : (
@@ -307,11 +250,7 @@ export function RoutesScreen() {
                   value={filter}
                   options={filterOptions}
                   disabled={busy}
-                  onChange={(value) => {
-                    setRoutes([]);
-                    setFilter(value);
-                    setLimit(PAGE_SIZE);
-                  }}
+                  onChange={(value) => dispatch({ type: 'filter', filter: value })}
                 />
                 <ActionButton
                   label="Nova rota"
@@ -319,8 +258,7 @@ export function RoutesScreen() {
                   onPress={() => {
                     setDescription('');
                     setPlannedStart('');
-                    setCreating(true);
-                    if (filter === 'finished') setFilter('open');
+                    dispatch({ type: 'creating', creating: true });
                   }}
                 />
               </>
@@ -367,7 +305,7 @@ export function RoutesScreen() {
                 label="Carregar mais"
                 variant="secondary"
                 disabled={busy}
-                onPress={() => setLimit((value) => value + PAGE_SIZE)}
+                onPress={() => dispatch({ type: 'more' })}
               />
             ) : null}
             {footer}
@@ -377,7 +315,7 @@ export function RoutesScreen() {
     );
   }
 
-  const route = selected;
+  const { route, stages, map, history, transition } = open;
   const { body } = route;
   const started = when(body.actualStart);
   const completed = when(body.completedAt);
@@ -410,10 +348,7 @@ export function RoutesScreen() {
           label="Ver no Mapa"
           variant="secondary"
           disabled={busy}
-          onPress={() => {
-            setTrail([]);
-            setMapOpen(true);
-          }}
+          onPress={() => dispatch({ type: 'map', trail: [] })}
         />
         <ActionButton
           label="Ver percurso"
@@ -422,14 +357,14 @@ export function RoutesScreen() {
           onPress={() => void showTrail(route)}
         />
       </View>
-      {mapOpen ? (
+      {map ? (
         <RouteMap
           stages={stages}
-          trail={trail}
+          trail={map}
           title={body.description}
           subtitle={routeStatusLabels[body.status]}
           onError={report}
-          onClose={() => setMapOpen(false)}
+          onClose={() => dispatch({ type: 'map', trail: null })}
         />
       ) : null}
       {history ? (
@@ -438,14 +373,14 @@ export function RoutesScreen() {
           routeId={route.id}
           stageId={history.stageId}
           title={history.title}
-          onClose={() => setHistory(null)}
+          onClose={() => dispatch({ type: 'history', target: null })}
         />
       ) : null}
       {footer}
     </View>
   );
 
-  if (stagesOpen) {
+  if (open.section === 'stages') {
     return (
       <RouteStagesScreen
         key={route.id}
@@ -454,13 +389,16 @@ export function RoutesScreen() {
         context={context}
         commands={commands}
         hasMore={more}
-        overlayOpen={mapOpen || history !== null}
-        onLoadMore={() => setLimit((value) => value + PAGE_SIZE)}
-        onBack={() => setStagesOpen(false)}
+        overlayOpen={map !== null || history !== null}
+        onLoadMore={() => dispatch({ type: 'more' })}
+        onBack={() => dispatch({ type: 'section', section: 'detail' })}
         onHistory={(stage) =>
-          setHistory({
-            title: `${stage.body.sequence}. ${stage.body.description}`,
-            stageId: stage.id,
+          dispatch({
+            type: 'history',
+            target: {
+              title: `${stage.body.sequence}. ${stage.body.description}`,
+              stageId: stage.id,
+            },
           })
         }
         onDelete={deleteStage}
@@ -482,18 +420,22 @@ export function RoutesScreen() {
         label="Ver andamento da rota"
         variant="secondary"
         disabled={busy}
-        onPress={() => setHistory({ title: body.description })}
+        onPress={() => dispatch({ type: 'history', target: { title: body.description } })}
       />
       <RouteVehiclesPanel key={route.id} route={route} context={context} />
       <InlineAttachments owner={{ kind: 'route', id: route.id }} context={context} />
       {body.status === 'planned' ? (
-        <ActionButton label="Iniciar rota" loading={busy} onPress={() => setTransition('start')} />
+        <ActionButton
+          label="Iniciar rota"
+          loading={busy}
+          onPress={() => dispatch({ type: 'transition', transition: 'start' })}
+        />
       ) : null}
       <ActionButton
         label="Ver etapas"
         variant="secondary"
         disabled={busy}
-        onPress={() => setStagesOpen(true)}
+        onPress={() => dispatch({ type: 'section', section: 'stages' })}
       />
       {transition ? (
         <RouteTransitionDialog
@@ -501,14 +443,14 @@ export function RoutesScreen() {
           action={transition}
           commands={commands}
           context={context}
-          onClose={() => setTransition(null)}
+          onClose={() => dispatch({ type: 'transition', transition: null })}
         />
       ) : null}
       {body.status === 'in_progress' ? (
         <ActionButton
           label="Encerrar rota"
           loading={busy}
-          onPress={() => setTransition('finish')}
+          onPress={() => dispatch({ type: 'transition', transition: 'finish' })}
         />
       ) : null}
       {isOpenRoute(body) ? (

@@ -1,4 +1,4 @@
-import { use, useState, type ReactNode } from 'react';
+import { use, useReducer, type Dispatch, type ReactNode } from 'react';
 import { AppState, StyleSheet, Text, View } from 'react-native';
 
 import { startForegroundRefresh } from '../../access/entry-state';
@@ -19,16 +19,24 @@ import {
   retainNativeFile,
 } from '../native-files';
 import {
-  availableDocumentProfiles,
   DOCUMENT_TABLE_PROFILE,
   GENERIC_PROFILE,
   type DocumentProcessingSettings,
   type DocumentTableColumn,
   type DocumentTableColumnType,
-  type DocumentTablePreview,
 } from './catalog';
-import type { DocumentSource } from './draft';
 import { DocumentEndpoints } from './gateway';
+import {
+  documentFormReducer,
+  initialDocumentForm,
+  offeredModels,
+  offeredProfiles,
+  selectionInput,
+  selectionReady,
+  type CommandPanel,
+  type DocumentFormAction,
+  type DocumentFormState,
+} from './document-form-model';
 import { operationIsTerminal } from './operation';
 import {
   documentSourceAllowed,
@@ -53,7 +61,7 @@ const SOURCE_BUTTONS: [DocumentSourceKind, string][] = [
   ['gallery', 'Escolher imagens'],
   ['camera', 'Fotografar'],
 ];
-const PANEL_TEXTS = {
+const PANEL_TEXTS: Readonly<Record<CommandPanel, string>> = {
   abandon:
     'ATENÇÃO: isto não cancela o servidor nem comprova que o envio falhou. Copie o UUID acima para conferência. As cópias e o rascunho locais serão apagados; outra leitura manual poderá cobrar novamente. Nenhum novo pedido será criado agora.',
   approve:
@@ -62,8 +70,7 @@ const PANEL_TEXTS = {
     'Confirmo solicitar cancelamento. Uma chamada já enviada pode continuar e não há promessa de estorno.',
   sources:
     'Confirmo reenviar apenas as cópias privadas preservadas. Isto não aprova nem inicia IA.',
-} as const;
-type CommandPanel = keyof typeof PANEL_TEXTS;
+};
 
 /** The phone's (or the browser's) services the documents view model works with. */
 export const deviceDocumentServices: DocumentProcessingServices = {
@@ -102,10 +109,6 @@ export function DocumentProcessingScreen({
   );
 }
 
-function blankColumn(): DocumentTableColumn {
-  return { key: '', label: '', type: 'string', nullable: true, format: null, unit: null };
-}
-
 function Line({ children, tone }: { children: ReactNode; tone?: 'muted' | 'danger' }) {
   const theme = useAppTheme();
   const color = tone === 'danger' ? theme.danger : tone === 'muted' ? theme.muted : theme.text;
@@ -130,19 +133,9 @@ function DocumentProcessingBody({
 }) {
   const vm = useDocumentProcessing(configuration);
   const theme = useAppTheme();
-  const [sources, setSources] = useState<DocumentSource[]>([]);
-  const [profileId, setProfileId] = useState('');
-  const [modelServiceId, setModelServiceId] = useState<number | null>(null);
-  const [instruction, setInstruction] = useState('');
-  const [schemaJson, setSchemaJson] = useState('');
-  const [requestedList, setRequestedList] = useState('');
-  const [columns, setColumns] = useState<DocumentTableColumn[]>([]);
-  const [preview, setPreview] = useState<DocumentTablePreview | null>(null);
-  const [previewConfirmed, setPreviewConfirmed] = useState(false);
-  const [pickError, setPickError] = useState<string | null>(null);
-  const [discardOpen, setDiscardOpen] = useState(false);
-  const [panel, setPanel] = useState<CommandPanel | null>(null);
-  const [xmlShown, setXmlShown] = useState(false);
+  const [state, dispatch] = useReducer(documentFormReducer, initialDocumentForm);
+  const { sources, profileId, modelServiceId, instruction, schemaJson, table } = state;
+  const { requestedList, columns, preview } = table;
 
   if (!configuration.enabled || !vm.authorized)
     return (
@@ -153,84 +146,24 @@ function DocumentProcessingBody({
 
   const { capabilities: simple, operationsCapabilities: operations, busy, draft } = vm;
   const asyncAvailable = operations?.asyncAvailable === true;
-  const profiles =
-    simple && operations
-      ? availableDocumentProfiles(configuration, simple).filter(
-          (id) =>
-            !asyncAvailable ||
-            operations.profiles.includes(id) ||
-            operations.xmlProfiles.includes(id),
-        )
-      : [];
-  const models =
-    simple && operations
-      ? simple.models.filter(
-          (model) =>
-            model.text &&
-            model.vision &&
-            (!asyncAvailable || operations.modelServiceIds.includes(model.modelServiceId)),
-        )
-      : [];
-  const maxFiles = simple?.maxFiles ?? 0;
-  const ready =
-    profiles.includes(profileId) &&
-    models.some((model) => model.modelServiceId === modelServiceId) &&
-    sources.length >= 1 &&
-    sources.length <= maxFiles &&
-    (profileId !== DOCUMENT_TABLE_PROFILE || (preview !== null && previewConfirmed)) &&
-    (profileId !== GENERIC_PROFILE || (instruction.trim() !== '' && schemaJson.trim() !== ''));
+  const profiles = offeredProfiles(configuration, simple, operations);
+  const models = offeredModels(simple, operations);
+  const ready = selectionReady(state, profiles, models, simple?.maxFiles ?? 0);
 
-  const changeTable = (list: string, next: DocumentTableColumn[]) => {
-    setRequestedList(list);
-    setColumns(next);
-    setPreview(null);
-    setPreviewConfirmed(false);
-  };
   const changeColumn = (index: number, change: Partial<DocumentTableColumn>) =>
-    changeTable(
-      requestedList,
-      columns.map((column, at) => (at === index ? { ...column, ...change } : column)),
-    );
-  const chooseProfile = (id: string) => {
-    setProfileId(id);
-    setInstruction('');
-    setSchemaJson('');
-    changeTable('', []);
-  };
+    dispatch({ type: 'column', index, change });
   const pick = async (kind: DocumentSourceKind) => {
-    setPickError(null);
+    dispatch({ type: 'picking' });
     try {
       const picked = await selectDocumentSources(kind, vm.policy, pickers);
-      if (picked) setSources((current) => [...current, ...picked]);
+      if (picked) dispatch({ type: 'picked', sources: picked });
     } catch (failure) {
-      setPickError(errorMessage(failure, PICK_FAILED));
+      dispatch({ type: 'pickFailed', message: errorMessage(failure, PICK_FAILED) });
     }
   };
-  const move = (index: number, by: -1 | 1) =>
-    setSources((current) => {
-      const target = index + by;
-      if (target < 0 || target >= current.length) return current;
-      const next = [...current];
-      [next[index], next[target]] = [next[target]!, next[index]!];
-      return next;
-    });
   const preserve = () => {
-    if (modelServiceId === null) return;
-    void vm.select(
-      {
-        profileId,
-        modelServiceId,
-        ...(profileId === GENERIC_PROFILE ? { instruction, schemaJson } : {}),
-        ...(profileId === DOCUMENT_TABLE_PROFILE && preview && previewConfirmed
-          ? {
-              columns: preview.columns,
-              requestedList: preview.requestedList,
-              approvedSchemaSha256: preview.schemaSha256,
-            }
-          : {}),
-      },
-      sources,
-    );
+    const input = selectionInput(state);
+    if (input) void vm.select(input, sources);
   };
 
   const transport = asyncAvailable
@@ -238,7 +171,7 @@ function DocumentProcessingBody({
     : operations
       ? 'Operações assíncronas indisponíveis neste servidor; leitura simples negociada antes do envio.'
       : 'Atualize as opções para negociar o transporte. Capacidade desconhecida não autoriza envio alternativo.';
-  const error = vm.error ?? pickError;
+  const error = vm.error ?? state.pickError;
 
   return (
     <View style={styles.page}>
@@ -274,16 +207,7 @@ function DocumentProcessingBody({
         </Card>
       ) : null}
       {draft ? (
-        <DraftCard
-          vm={vm}
-          discardOpen={discardOpen}
-          setDiscardOpen={setDiscardOpen}
-          panel={panel}
-          setPanel={setPanel}
-          xmlShown={xmlShown}
-          setXmlShown={setXmlShown}
-          afterDiscard={() => setSources([])}
-        />
+        <DraftCard vm={vm} state={state} dispatch={dispatch} />
       ) : (
         <Card>
           <Line>Perfil disponível neste acesso</Line>
@@ -295,7 +219,7 @@ function DocumentProcessingBody({
                 label={`${id === profileId ? '✓ ' : ''}${label}`}
                 variant="secondary"
                 disabled={busy}
-                onPress={() => chooseProfile(id)}
+                onPress={() => dispatch({ type: 'profile', profileId: id })}
               />
             );
           })}
@@ -306,7 +230,7 @@ function DocumentProcessingBody({
               label={`${model.modelServiceId === modelServiceId ? '✓ ' : ''}${model.name} · ${model.provider}`}
               variant="secondary"
               disabled={busy}
-              onPress={() => setModelServiceId(model.modelServiceId)}
+              onPress={() => dispatch({ type: 'model', modelServiceId: model.modelServiceId })}
             />
           ))}
           {profileId === GENERIC_PROFILE ? (
@@ -314,7 +238,7 @@ function DocumentProcessingBody({
               <FieldInput
                 label="O que extrair"
                 value={instruction}
-                onChangeText={setInstruction}
+                onChangeText={(text) => dispatch({ type: 'instruction', text })}
                 maxLength={20_000}
                 multiline
                 editable={!busy}
@@ -322,7 +246,7 @@ function DocumentProcessingBody({
               <FieldInput
                 label="JSON Schema esperado"
                 value={schemaJson}
-                onChangeText={setSchemaJson}
+                onChangeText={(text) => dispatch({ type: 'schema', text })}
                 maxLength={262_144}
                 multiline
                 editable={!busy}
@@ -339,7 +263,7 @@ function DocumentProcessingBody({
               <FieldInput
                 label="Qual lista deve ser extraída?"
                 value={requestedList}
-                onChangeText={(text) => changeTable(text, columns)}
+                onChangeText={(text) => dispatch({ type: 'list', text })}
                 maxLength={2_000}
                 multiline
                 editable={!busy}
@@ -407,12 +331,7 @@ function DocumentProcessingBody({
                       label={`Remover coluna ${n}`}
                       variant="secondary"
                       disabled={busy}
-                      onPress={() =>
-                        changeTable(
-                          requestedList,
-                          columns.filter((_, at) => at !== index),
-                        )
-                      }
+                      onPress={() => dispatch({ type: 'removeColumn', index })}
                     />
                   </Card>
                 );
@@ -421,7 +340,7 @@ function DocumentProcessingBody({
                 label="Adicionar coluna"
                 variant="secondary"
                 disabled={busy || columns.length >= MAX_COLUMNS}
-                onPress={() => changeTable(requestedList, [...columns, blankColumn()])}
+                onPress={() => dispatch({ type: 'addColumn' })}
               />
               <ActionButton
                 label="Gerar prévia do contrato, sem IA"
@@ -429,10 +348,7 @@ function DocumentProcessingBody({
                 disabled={busy || requestedList.trim() === '' || columns.length === 0}
                 onPress={() =>
                   void vm.previewTable({ requestedList, columns }).then((answer) => {
-                    if (answer) {
-                      setPreview(answer);
-                      setPreviewConfirmed(false);
-                    }
+                    if (answer) dispatch({ type: 'previewed', preview: answer });
                   })
                 }
               />
@@ -453,13 +369,13 @@ function DocumentProcessingBody({
                   </Text>
                   <ActionButton
                     label={
-                      previewConfirmed
+                      table.confirmed
                         ? '✓ Colunas e lista confirmadas'
                         : 'Confirmo estas colunas e esta lista'
                     }
                     variant="secondary"
                     disabled={busy}
-                    onPress={() => setPreviewConfirmed((value) => !value)}
+                    onPress={() => dispatch({ type: 'confirmPreview' })}
                   />
                   <Line tone="muted">
                     Alterar a lista ou uma coluna remove esta confirmação. A leitura exige nova
@@ -494,19 +410,19 @@ function DocumentProcessingBody({
                   label="Subir"
                   variant="secondary"
                   disabled={busy || index === 0}
-                  onPress={() => move(index, -1)}
+                  onPress={() => dispatch({ type: 'moveSource', index, by: -1 })}
                 />
                 <ActionButton
                   label="Descer"
                   variant="secondary"
                   disabled={busy || index === sources.length - 1}
-                  onPress={() => move(index, 1)}
+                  onPress={() => dispatch({ type: 'moveSource', index, by: 1 })}
                 />
                 <ActionButton
                   label="Remover da seleção"
                   variant="secondary"
                   disabled={busy}
-                  onPress={() => setSources((current) => current.filter((_, at) => at !== index))}
+                  onPress={() => dispatch({ type: 'removeSource', index })}
                 />
               </View>
             </Card>
@@ -524,23 +440,15 @@ function DocumentProcessingBody({
 
 function DraftCard({
   vm,
-  discardOpen,
-  setDiscardOpen,
-  panel,
-  setPanel,
-  xmlShown,
-  setXmlShown,
-  afterDiscard,
+  state,
+  dispatch,
 }: {
   vm: DocumentProcessingState;
-  discardOpen: boolean;
-  setDiscardOpen: (open: boolean) => void;
-  panel: CommandPanel | null;
-  setPanel: (panel: CommandPanel | null) => void;
-  xmlShown: boolean;
-  setXmlShown: (shown: boolean) => void;
-  afterDiscard: () => void;
+  state: DocumentFormState;
+  dispatch: Dispatch<DocumentFormAction>;
 }) {
+  const { discardOpen, panel, xmlShown } = state;
+  const setPanel = (chosen: CommandPanel | null) => dispatch({ type: 'panel', panel: chosen });
   const theme = useAppTheme();
   const draft = vm.draft!;
   const { busy } = vm;
@@ -754,7 +662,7 @@ function DraftCard({
                     label={xmlShown ? 'Ocultar prévia XML' : 'Ver prévia XML'}
                     variant="secondary"
                     disabled={busy}
-                    onPress={() => setXmlShown(!xmlShown)}
+                    onPress={() => dispatch({ type: 'xml' })}
                   />
                   {xmlShown ? (
                     <>
@@ -819,7 +727,7 @@ function DraftCard({
         label="Descartar rascunho e cópias privadas"
         variant="danger"
         disabled={busy || draft.phase === 'ANALYZING' || !vm.canDiscard}
-        onPress={() => setDiscardOpen(true)}
+        onPress={() => dispatch({ type: 'discard', open: true })}
       />
       {discardOpen ? (
         <View style={styles.block}>
@@ -832,18 +740,13 @@ function DraftCard({
             label="Manter esta leitura"
             variant="secondary"
             disabled={busy}
-            onPress={() => setDiscardOpen(false)}
+            onPress={() => dispatch({ type: 'discard', open: false })}
           />
           <ActionButton
             label="Confirmar descarte privado"
             variant="danger"
             disabled={busy}
-            onPress={() =>
-              void vm.discard().finally(() => {
-                setDiscardOpen(false);
-                afterDiscard();
-              })
-            }
+            onPress={() => void vm.discard().finally(() => dispatch({ type: 'discarded' }))}
           />
         </View>
       ) : null}
