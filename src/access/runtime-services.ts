@@ -19,10 +19,10 @@ import {
   type Distribution,
   type MobileApiConfiguration,
 } from './distribution';
-import type { AccessEndingPorts } from './removal';
-import type { RuntimeBuildSettings } from './runtime-model';
+import type { AccessEndingPorts } from '../conductor/removal';
+import type { RuntimeBuildSettings } from '../conductor/runtime-model';
 import { OUTSIDE_PROVIDER_MESSAGE } from './runtime-state';
-import type { SynchronizeNotes } from './scope-sync';
+import type { SynchronizeNotes } from '../conductor/scope-sync';
 import { sessionStore, type SessionStore } from './session';
 
 /** The device services and build values the provider works with; the app's own by default. */

@@ -4,13 +4,13 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { appVariant, resolveMobileApiConfiguration } from '../access/distribution';
 import { useAccessRegistry } from '../access/registry-state';
-import { SCOPE_SYNC_MESSAGES } from '../access/scope-sync';
+import { SCOPE_SYNC_MESSAGES } from '../conductor/scope-sync';
 import { useAppTheme } from '../access/runtime-leaf';
 import { useQorVandrel, type BackgroundSyncStatus } from '../access/runtime-state';
 import { useConnectivity } from '../access/use-connectivity';
 import type { ApplicationDefinition } from '../contract/application';
 import { errorMessage, UNKNOWN_ERROR_MESSAGE } from '../contract/errors';
-import { DeviceLocationService } from '../location/device-location';
+import { DeviceLocationService } from '../native/device-location';
 import {
   DeviceNotificationService,
   type NotificationPermissionState,

@@ -24,7 +24,7 @@ import {
 } from './capture';
 import { MANUAL_TRACKING_KEY, RouteTrackingStore, locationDemand } from './demand';
 import { LocationHistoryStore } from './history-store';
-import { GPS_UPDATE_FAILED_MESSAGE, routeLocationOptions } from './route-options';
+import { GPS_UPDATE_FAILED_MESSAGE, routeLocationOptions } from '../deliveries/route-options';
 
 let phone: NativePhone;
 let restore: () => void;

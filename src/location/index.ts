@@ -16,7 +16,7 @@ export {
   type LocationCaptureAction,
 } from './capture';
 export { MANUAL_TRACKING_KEY, RouteTrackingStore, locationDemand } from './demand';
-export { DeviceLocationService, type CapturePosition } from './device-location';
+export { DeviceLocationService, type CapturePosition } from '../native/device-location';
 export {
   LocationHistoryStore,
   type LocationFix,
@@ -25,4 +25,4 @@ export {
   type LocationSampleDevice,
   type MapTrailSample,
 } from './history-store';
-export { routeLocationOptions } from './route-options';
+export { routeLocationOptions } from '../deliveries/route-options';

@@ -6,7 +6,7 @@ import { useAccessRegistry } from '../access/registry-state';
 import { useQorVandrel } from '../access/runtime-state';
 import { errorMessage } from '../contract/errors';
 import { alerts } from '../platform/alerts';
-import type { AppStateSource } from '../shell/supervisor-loop';
+import type { AppStateSource } from '../conductor/supervisor-loop';
 import { useNativeServices } from '../shell/service-bar';
 import { useDatabase } from '../storage/database-context';
 import { ANONYMOUS_USER_ID } from '../storage/scope-guard';

@@ -34,7 +34,7 @@ import {
   DOCUMENT_TIMEOUT_MESSAGE,
   RAW_CONTENT_TYPE_MESSAGE,
   RESULT_DISCARDED_MESSAGE,
-} from './documents/gateway';
+} from '../documents/gateway';
 import { FieldGateway } from './feature-gateway';
 
 const ENV = 'env 1';

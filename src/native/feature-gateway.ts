@@ -3,7 +3,7 @@
 // lookup, image analysis, business documents).
 import { z } from 'zod';
 
-import { DocumentGateway } from './documents/gateway';
+import { DocumentGateway } from '../documents/gateway';
 
 export const ANALYSIS_HTTPS_MESSAGE = 'A análise de imagem exige HTTPS autenticado.';
 export const ANALYSIS_CAPABILITIES_INVALID_MESSAGE =

@@ -5,7 +5,7 @@ import { createContext, use, useCallback, useEffect, useMemo, useRef, useState }
 
 import { RuntimeInternalsContext } from '../access/runtime-services';
 import { useQorVandrel } from '../access/runtime-state';
-import { synchronizeFeaturePass } from '../access/scope-pass';
+import { synchronizeFeaturePass } from '../conductor/scope-pass';
 import type { CapabilityPolicy } from '../contract/capabilities';
 import { storageErrorMessage } from '../access/storage-error';
 import { alerts } from '../platform/alerts';
