@@ -33,8 +33,8 @@ import {
   readLastOpenedAccess,
   rememberOpenedAccess,
   removeAccessData,
-  type AccessEndingPorts,
 } from './removal';
+import type { AccessEndingPorts } from '../access/runtime-services';
 
 export const REGISTRY_MESSAGES = {
   busy: 'Aguarde a operação de acesso em andamento.',

@@ -23,9 +23,9 @@ import {
   removableAttachmentPath,
   removeAccessData,
   signOutAccess,
-  synchronizationScopeId,
-  type AccessEndingPorts,
 } from './removal';
+import type { AccessEndingPorts } from '../access/runtime-services';
+import { synchronizationScopeId } from '../access/session';
 
 const TIMEOUT = { timeout: 60_000 };
 

@@ -20,7 +20,8 @@ import { SQLiteSyncStore } from '../sync/sync-store';
 import type { AccessCatalog, AccessDefinition } from '../access/catalog';
 import { recoverLocalCatalog } from '../access/catalog-files';
 import type { AccessSelection } from '../access/registry-state';
-import { sessionNamespace, sessionStore, type SessionStore } from '../access/session';
+import { sessionNamespace, sessionStore } from '../access/session';
+import type { AccessEndingPorts } from '../access/runtime-services';
 
 export const LAST_OPENED_KEY = 'access.last-opened.v1';
 export const OPENED_NOT_IN_CATALOG_MESSAGE = 'Acesso aberto não pertence ao catálogo local.';
@@ -31,33 +32,6 @@ export function accessFilesKey(environmentId: string): string {
 
 export function nativeCleanupWarningKey(environmentId: string): string {
   return `access.native-cleanup-warning.${environmentId}`;
-}
-
-/** "<userId>::<environmentId>::<applicationId>". */
-export function synchronizationScopeId(scope: {
-  userId: string;
-  environmentId: string;
-  applicationId: string;
-}): string {
-  return `${scope.userId}::${scope.environmentId}::${scope.applicationId}`;
-}
-
-/** The device services that ending an access touches; the app's own by default. */
-export interface AccessEndingPorts {
-  fileSystem: FileSystem;
-  sessions: Pick<SessionStore, 'clearSharedSession'>;
-  stopAccessLocationHistory: (database: SqlConnection, environmentId: string) => Promise<void>;
-  clearAccessDeviceAlerts: (environmentId: string) => Promise<void>;
-  reconcileLocationReminders: (
-    database: SqlConnection,
-    catalog: AccessCatalog,
-    isRunning: boolean,
-  ) => Promise<void>;
-  isLocationHistoryRunning: () => Promise<boolean>;
-  saveChatToken: (scope: NativeScope, token: string | null) => Promise<void>;
-  removeNativeAccessFiles: (environmentId: string) => Promise<void>;
-  /** Called after each numbered step of a removal (tests stop it there). */
-  afterRemovalStep?: (step: number) => void | Promise<void>;
 }
 
 export function defaultAccessEndingPorts(): AccessEndingPorts {

@@ -7,6 +7,7 @@ import type { EnvironmentModel } from '../contract/environment';
 import {
   createMedicalApplication,
   MEDICAL_APPLICATION_ID,
+  MEDICAL_ENVIRONMENT_ID,
   withMedicalWorkflows,
 } from '../medical/application';
 import type { AccessGrant, GrantedApplication } from '../access/auth-gateway';
@@ -17,23 +18,15 @@ import {
   distributionAllowsApplication,
   type Distribution,
   type DistributionProfile,
-  type MobileApiConfiguration,
 } from '../access/distribution';
 import type { AccessSelection } from '../access/registry-state';
 import type { AvailableApplication } from '../access/runtime-state';
 import { PUBLIC_HUB_NAMESPACE, sessionNamespace } from '../access/session';
+import type { RuntimeBuildSettings } from '../access/runtime-services';
 
-export const MEDICAL_ENVIRONMENT_ID = 'medical-billing';
 export const PREVIEW_SCOPE_ID = 'anonymous::preview';
 export const INACTIVE_WITHOUT_SERVER_MESSAGE =
   'Este aplicativo está inativo e não possui um webservice configurado.';
-
-/** The build settings the provider reads, as raw values. */
-export interface RuntimeBuildSettings {
-  distributionProfile: unknown;
-  authenticationMode: unknown;
-  appVariant: unknown;
-}
 
 export interface CatalogApplication {
   environmentId: string;
@@ -129,24 +122,6 @@ export function currentNamespace(
   if (profile.mode === 'direct' && profile.initialEnvironmentId && profile.initialApplicationId)
     return sessionNamespace(profile.initialEnvironmentId, profile.initialApplicationId);
   return PUBLIC_HUB_NAMESPACE;
-}
-
-export function resolveApiConfiguration(
-  resolve: (variant: string) => MobileApiConfiguration | null,
-  settings: RuntimeBuildSettings,
-  selectedAccess: AccessDefinition | null,
-): MobileApiConfiguration | null {
-  const api = resolve(typeof settings.appVariant === 'string' ? settings.appVariant : 'zorva');
-  if (!api) return null;
-  if (!selectedAccess) return api;
-  // The key is read on use: a build without one fails only where it is needed.
-  return {
-    id: api.id,
-    baseUrl: selectedAccess.apiBaseUrl,
-    get mobileKey() {
-      return api.mobileKey;
-    },
-  };
 }
 
 export function availableApplicationsOf(

@@ -18,7 +18,7 @@ import {
 import type { AccessCatalog, AccessDefinition } from '../access/catalog';
 import type { DistributionProfile, MobileApiConfiguration } from '../access/distribution';
 import type { AccessRegistryValue, AccessSelection } from '../access/registry-state';
-import { synchronizationScopeId } from './removal';
+import { synchronizationScopeId } from '../access/session';
 import {
   availableApplicationsOf,
   capabilityPolicyOf,
@@ -28,11 +28,10 @@ import {
   INACTIVE_WITHOUT_SERVER_MESSAGE,
   isAllowedPair,
   PREVIEW_SCOPE_ID,
-  resolveApiConfiguration,
   resolveApplication,
   resolveProfile,
 } from './runtime-model';
-import type { RuntimeServices } from '../access/runtime-services';
+import { type RuntimeServices, resolveApiConfiguration } from '../access/runtime-services';
 import type {
   AvailableApplication,
   RuntimeSession,

@@ -6,13 +6,16 @@ import type { SqlConnection } from '../platform/sqlite';
 import { accessSignedOutKey, ANONYMOUS_USER_ID } from '../storage/scope-guard';
 import { HttpSynchronizationGateway } from '../sync/gateway';
 import { SQLiteSyncStore } from '../sync/sync-store';
-import { synchronizationScopeId } from './removal';
-import { RUNTIME_MESSAGES, unauthorizedPairMessage } from '../access/runtime-messages';
+import { synchronizationScopeId } from '../access/session';
+import {
+  RUNTIME_MESSAGES,
+  unauthorizedPairMessage,
+  SCOPE_SYNC_MESSAGES,
+} from '../access/runtime-messages';
 import { metadataSchemaVersionOf } from './runtime-model';
 import { CLOSED, type PublicAccess, type RuntimeScope } from './runtime-scope';
 import type { RuntimeServices } from '../access/runtime-services';
 import type { SyncNetworkState } from '../access/runtime-state';
-import { SCOPE_SYNC_MESSAGES } from './scope-sync';
 
 export interface RuntimeSelection {
   selectApplication(environmentId: string, applicationId: string): void;

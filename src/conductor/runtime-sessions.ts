@@ -8,12 +8,12 @@ import { accessSignedOutKey } from '../storage/scope-guard';
 import { BackgroundSyncStore } from '../sync/background-store';
 import { reconcileBackgroundTaskRegistration } from '../sync/background-task';
 import type { AuthenticationResult } from '../access/auth-gateway';
-import { signOutAccess, synchronizationScopeId } from './removal';
+import { signOutAccess } from './removal';
 import { RUNTIME_MESSAGES } from '../access/runtime-messages';
 import { CLOSED, type Core, type RuntimeScope } from './runtime-scope';
 import type { RuntimeServices } from '../access/runtime-services';
 import type { ApplicationSelection, RuntimeSession } from '../access/runtime-state';
-import type { SessionSelection } from '../access/session';
+import { type SessionSelection, synchronizationScopeId } from '../access/session';
 
 export function sessionOf(result: AuthenticationResult): RuntimeSession {
   return {

@@ -5,7 +5,7 @@ import { useCallback, useMemo, useState } from 'react';
 import type { SqlConnection } from '../platform/sqlite';
 import { metadataSchemaVersionOf } from './runtime-model';
 import type { RuntimeScope } from './runtime-scope';
-import type { RuntimeServices } from '../access/runtime-services';
+import type { RuntimeServices, SynchronizeNotes } from '../access/runtime-services';
 import { sessionOf, type RuntimeSessions } from './runtime-sessions';
 import type { RuntimeState, SyncNetworkState } from '../access/runtime-state';
 import {
@@ -17,7 +17,6 @@ import {
   synchronizeOpenScope,
   syncDiagnostics,
   type ScopeSyncContext,
-  type SynchronizeNotes,
 } from './scope-sync';
 
 /** The synchronisation actions of the runtime state. */

@@ -13,7 +13,7 @@ import { LEASE_HELD_MESSAGE } from '../native/feature-sync';
 import { prepareNativePushBody } from '../native/push-body';
 import { acquireScopeSyncLease } from '../storage/lease';
 import { SQLiteSyncStore } from '../sync/sync-store';
-import { synchronizationScopeId } from './removal';
+import { synchronizationScopeId } from '../access/session';
 import {
   backgroundPassPolicy,
   featurePassPolicy,

@@ -33,7 +33,7 @@ import { parseReply } from '../sync/http-reply';
 import type { SQLiteSyncStore, StorageScope } from '../sync/sync-store';
 import { buildSettings } from '../access/build-settings';
 import type { AccessDefinition, NativeServices } from '../access/catalog';
-import { synchronizationScopeId } from './removal';
+import { synchronizationScopeId } from '../access/session';
 
 export type ScopePassTrigger = 'manual' | 'foreground' | 'background' | 'start-up';
 

@@ -29,11 +29,11 @@ import {
   backgroundSyncStatus,
   fieldGateway,
   resetOpenScope,
-  SCOPE_SYNC_MESSAGES,
   setOpenScopeBackgroundSync,
   synchronizeOpenScope,
   type ScopeSyncContext,
 } from './scope-sync';
+import { SCOPE_SYNC_MESSAGES } from '../access/runtime-messages';
 import { SessionStore, sessionNamespace } from '../access/session';
 
 const ONLINE = { connected: true, internetReachable: true };

@@ -15,12 +15,7 @@ import type { HttpClient } from '../platform/http-client';
 import type { SqlConnection } from '../platform/sqlite';
 import { installationIdentity } from '../storage/installation';
 import { FIRST_SYNC_LEASE_WAIT, type LeaseWait, type ScopeLeaseOptions } from '../storage/lease';
-import {
-  ACCESS_CLOSED_MESSAGE,
-  ANONYMOUS_USER_ID,
-  assertAccessOpen,
-  isAccessOpen,
-} from '../storage/scope-guard';
+import { ANONYMOUS_USER_ID, assertAccessOpen, isAccessOpen } from '../storage/scope-guard';
 import { attachmentReader } from '../sync/attachments';
 import {
   BackgroundSyncStore,
@@ -28,7 +23,6 @@ import {
   type BackgroundSyncRuntimeStatus,
 } from '../sync/background-store';
 import {
-  BACKGROUND_DISABLED_MESSAGE,
   getBackgroundSyncRuntimeStatus,
   reconcileBackgroundTaskRegistration,
 } from '../sync/background-task';
@@ -52,23 +46,8 @@ import {
 } from './scope-pass';
 import { isSessionRejection, type SessionStore } from '../access/session';
 import { storageErrorMessage } from '../access/storage-error';
-
-export const SCOPE_SYNC_MESSAGES = {
-  noApi: 'Este aplicativo não possui API mobile ativa.',
-  leaseBusy:
-    'Este acesso está sendo sincronizado em segundo plano. Aguarde alguns segundos e tente novamente.',
-  firstConnection:
-    'Sem internet e sem dados locais válidos. Conecte-se para a primeira sincronização.',
-  localFallback: 'Usando dados locais após falha da sincronização.',
-  unknown: 'Falha desconhecida na sincronização.',
-  release: 'Não foi possível concluir a liberação da sincronização local.',
-  signInForField: 'Entre neste acesso para sincronizar coletas e rotas.',
-  accessClosed: ACCESS_CLOSED_MESSAGE,
-  noApplication: 'Nenhum aplicativo está ativo.',
-  backgroundDisabled: BACKGROUND_DISABLED_MESSAGE,
-  firstSyncBeforeBackground:
-    'Faça a primeira sincronização online antes de ativar o segundo plano.',
-} as const;
+import type { SynchronizeNotes } from '../access/runtime-services';
+import { SCOPE_SYNC_MESSAGES } from '../access/runtime-messages';
 
 /** What a call sees of the provider, taken when the call begins. */
 export interface ScopeSyncContext {
@@ -140,12 +119,6 @@ function gatewayFor(
     ...(context.http ? { http: context.http } : {}),
     ...extra,
   });
-}
-
-/** What `synchronize` noted of its last run that the state does not show. */
-export interface SynchronizeNotes {
-  /** The scope lease was held by another run, so nothing was synchronised. */
-  leaseBusy: boolean;
 }
 
 export async function synchronizeOpenScope(

@@ -4,7 +4,7 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { appVariant, resolveMobileApiConfiguration } from '../access/distribution';
 import { useAccessRegistry } from '../access/registry-state';
-import { SCOPE_SYNC_MESSAGES } from '../conductor/scope-sync';
+import { SCOPE_SYNC_MESSAGES } from '../access/runtime-messages';
 import { useAppTheme } from '../access/runtime-leaf';
 import { useQorVandrel, type BackgroundSyncStatus } from '../access/runtime-state';
 import { useConnectivity } from '../access/use-connectivity';

@@ -18,7 +18,7 @@ import { usePageNavigation } from '../pages/use-page-navigation';
 import { alerts } from '../platform/alerts';
 import { AppScreen } from '../shell/app-screen';
 import { ActionButton } from '../shell/controls';
-import { useDatabase } from '../conductor/database-provider';
+import { useDatabase } from '../storage/database-context';
 import { HubShell } from '../shell/hub-shell';
 import { AccessPicker } from './access-picker';
 import { builtInHubDocument } from './builtin-hub-document';

@@ -12,8 +12,7 @@ import {
 
 import type { AppStateSource } from '../access/entry-state';
 import { useAccessRegistry } from '../access/registry-state';
-import { resolveApiConfiguration } from '../conductor/runtime-model';
-import { useRuntimeInternals } from '../access/runtime-services';
+import { useRuntimeInternals, resolveApiConfiguration } from '../access/runtime-services';
 import { useQorVandrel } from '../access/runtime-state';
 import { useConnectivity } from '../access/use-connectivity';
 import { errorMessage } from '../contract/errors';

@@ -14,7 +14,7 @@ import { useConnectivity } from '../access/use-connectivity';
 import { AppScreen } from '../shell/app-screen';
 import { ApplicationCatalog } from '../shell/application-catalog';
 import { Card, StatusPill } from '../shell/controls';
-import { useDatabase } from '../conductor/database-provider';
+import { useDatabase } from '../storage/database-context';
 import { Glyph } from '../shell/glyph';
 import { HubShell } from '../shell/hub-shell';
 import { applicationKeyOf, menuRequests } from '../shell/menu-requests';
