@@ -13,7 +13,6 @@ import type {
   BackgroundSyncRegistration,
   BackgroundSyncRuntimeStatus,
 } from '../sync/background-store';
-import type { FieldGateway } from '../native/feature-gateway';
 import type { SyncDiagnostics } from '../sync/record-outbox';
 import type { AccessGrant, GrantedApplication, SessionUser } from './auth-gateway';
 import type { DistributionProfile } from './distribution';
@@ -63,6 +62,14 @@ export type { BackgroundSyncRegistration, BackgroundSyncRuntimeStatus };
 
 export type SynchronizeResult = 'needs-first-connection' | 'ready-offline' | 'ready-online' | null;
 
+/**
+ * The open scope's gateway. Its endpoints are the features' own, so the folder that builds
+ * the gateway fills this in by declaration merging (documents/gateway.ts) and the model
+ * imports no feature.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface OpenScopeGateway {}
+
 export interface RuntimeState {
   application: ApplicationDefinition;
   environment: EnvironmentModel | null;
@@ -87,7 +94,7 @@ export interface RuntimeState {
   synchronizationStatus: SynchronizationStatus;
   synchronizationError: string | null;
   synchronize(network: SyncNetworkState): Promise<SynchronizeResult>;
-  getFieldGateway(): Promise<FieldGateway>;
+  getFieldGateway(): Promise<OpenScopeGateway>;
   getSyncDiagnostics(): Promise<SyncDiagnostics | null>;
   retrySynchronizationNow(): Promise<void>;
   resetLocalScope(): Promise<void>;

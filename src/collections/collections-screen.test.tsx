@@ -16,7 +16,7 @@ import { FeatureStateStore } from '../storage/feature-state';
 import { CollectionCommands } from '../native/collection-commands';
 import type { CodeRecord } from '../native/entities';
 import type { FileInput } from '../native/collection-commands';
-import { FieldGateway } from '../native/feature-gateway';
+import { DocumentGateway } from '../documents/gateway';
 import {
   FieldOperationsServicesContext,
   type FieldOperationsServices,
@@ -83,7 +83,7 @@ function setup() {
   const scope = { environmentId, applicationId: state.application.id, userId };
   let ids = 0;
   const createId = () => `${userId}-${String(++ids).padStart(4, '0')}`;
-  const gateway = new FieldGateway({
+  const gateway = new DocumentGateway({
     baseUrl: `${server.url}/`,
     mobileKey: 'mobile-key',
     environmentId,

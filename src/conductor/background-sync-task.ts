@@ -2,6 +2,7 @@
 // the run opens its own connection. The root layout defines the task once
 // when it loads, before any screen.
 import { createBackgroundRun } from './background-run';
+import { synchronizeFeaturePass } from './scope-pass';
 import { buildSettings } from '../access/build-settings';
 import { compiledDistribution, resolveMobileApiConfiguration } from '../access/distribution';
 import { sessionStore } from '../access/session';
@@ -11,6 +12,7 @@ import { connectivityService } from '../platform/connectivity';
 import { openAppDatabase } from '../platform/database-opener';
 import { randomUuid } from '../platform/random';
 import type { SqlConnection } from '../platform/sqlite';
+import type { RuntimeWork } from '../native/runtime-work';
 import { DevicePowerService } from '../storage/power';
 
 export const backgroundRun = createBackgroundRun({
@@ -47,3 +49,9 @@ export async function runRegisteredNotificationWorkFrom(connection: SqlConnectio
   if (!(await pageOnly())) return backgroundRun.runRegisteredNotificationWork();
   await backgroundRun.synchronizeRegisteredScopes(connection, true);
 }
+
+/** The runs screens start: a feature's pass and the notices' work. */
+export const appRuntimeWork: RuntimeWork = {
+  featurePass: synchronizeFeaturePass,
+  notificationWork: runRegisteredNotificationWorkFrom,
+};

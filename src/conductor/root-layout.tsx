@@ -12,9 +12,10 @@ import { appFileSystem, appFilesReady } from '../platform/file-system';
 import type { OpenDatabase, SqlConnection } from '../platform/sqlite';
 import { splashScreen, type SplashControl } from '../platform/splash';
 import { DATABASE_NAME } from '../storage/database';
+import { RuntimeWorkContext } from '../native/runtime-work';
 import { renderAccessRegistryLoading } from './access-registry-loading';
 import { AccessRuntime } from './access-runtime';
-import { backgroundRun } from './background-sync-task';
+import { appRuntimeWork, backgroundRun } from './background-sync-task';
 import { installBrowserChecks } from './browser-checks';
 import { DatabaseProvider, useDatabase } from './database-provider';
 import { RuntimeServicesSupervisor } from './runtime-supervisor';
@@ -61,10 +62,12 @@ export function AppFrame({ open, onStart, children }: AppFrameProps) {
 export function RootLayout() {
   return (
     <AppFrame open={openForegroundDatabase} onStart={initializeForegroundDatabase}>
-      <AccessRegistry>
-        <RuntimeServicesSupervisor services={appSupervisorServices} />
-        <AccessRuntime />
-      </AccessRegistry>
+      <RuntimeWorkContext value={appRuntimeWork}>
+        <AccessRegistry>
+          <RuntimeServicesSupervisor services={appSupervisorServices} />
+          <AccessRuntime />
+        </AccessRegistry>
+      </RuntimeWorkContext>
     </AppFrame>
   );
 }

@@ -4,7 +4,7 @@ import { AccessRegistryContext } from '../access/registry-state';
 import { registryValue } from '../../test-support/runtime-fixtures';
 import { inertSupervisorServices } from './neighbour-services';
 import { RuntimeServicesSupervisor } from './runtime-supervisor';
-import type { AppStateSource } from './supervisor-loop';
+import type { AppStateSource } from '../access/entry-state';
 
 const mockConnection = { all: jest.fn(async () => []), run: jest.fn(async () => 0) };
 jest.mock('./database-provider', () => ({ useDatabase: () => mockConnection }));

@@ -4,7 +4,8 @@ import { AppState } from 'react-native';
 import { useAccessRegistry } from '../access/registry-state';
 import { useDatabase } from './database-provider';
 import { inertSupervisorServices, type SupervisorServices } from './neighbour-services';
-import { startSupervisorLoop, type AppStateSource } from './supervisor-loop';
+import type { AppStateSource } from '../access/entry-state';
+import { startSupervisorLoop } from './supervisor-loop';
 
 /** Keeps the phone's background services in line with the accesses while the app is open. */
 export function RuntimeServicesSupervisor({

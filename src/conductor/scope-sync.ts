@@ -7,7 +7,7 @@ import type { ApplicationDefinition } from '../contract/application';
 import type { EnvironmentModel } from '../contract/environment';
 import { errorMessage } from '../contract/errors';
 import { OperationsStore } from '../native/operations-store';
-import { FieldGateway } from '../native/feature-gateway';
+import { DocumentGateway } from '../documents/gateway';
 import type { BackgroundTaskService } from '../platform/background-task-types';
 import { prepareRecordPushOperation } from '../records/record-push';
 import type { FileSystem } from '../platform/file-system';
@@ -96,11 +96,11 @@ function gatewayFor(
   scope: StorageScope,
   installationId: string,
   getAccessToken: () => Promise<string | null>,
-  extra: Partial<ConstructorParameters<typeof FieldGateway>[0]> = {},
-): FieldGateway {
+  extra: Partial<ConstructorParameters<typeof DocumentGateway>[0]> = {},
+): DocumentGateway {
   const { database, sessions, namespace } = context;
   const api = context.api!;
-  return new FieldGateway({
+  return new DocumentGateway({
     baseUrl: api.baseUrl,
     mobileKey: api.mobileKey,
     environmentId: scope.environmentId,
@@ -293,7 +293,7 @@ export async function synchronizeOpenScope(
   return state;
 }
 
-export async function fieldGateway(context: ScopeSyncContext): Promise<FieldGateway> {
+export async function fieldGateway(context: ScopeSyncContext): Promise<DocumentGateway> {
   const { database, sessions, scope } = context;
   if (
     context.authenticationMode !== 'http' ||

@@ -14,8 +14,8 @@ import {
   RESUME_FAILED_REASON,
   startSupervisorLoop,
   superviseOnce,
-  type AppStateSource,
 } from './supervisor-loop';
+import type { AppStateSource } from '../access/entry-state';
 
 function fakeAppState(initial: string) {
   const listeners = new Set<(state: string) => void>();

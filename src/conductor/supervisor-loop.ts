@@ -1,4 +1,5 @@
 import type { AccessCatalog } from '../access/catalog';
+import type { AppStateSource } from '../access/entry-state';
 import { errorMessage } from '../contract/errors';
 import type { SqlConnection } from '../platform/sqlite';
 import type { BackgroundScopeRow, SupervisorServices } from './neighbour-services';
@@ -6,12 +7,6 @@ import type { BackgroundScopeRow, SupervisorServices } from './neighbour-service
 export const SUPERVISOR_PERIOD_MS = 60_000;
 export const INACTIVE_ACCESS_REASON = 'Acesso inativo ou acompanhamento não habilitado.';
 export const RESUME_FAILED_REASON = 'Não foi possível retomar o acompanhamento.';
-
-/** The app's foreground state as the platform reports it. */
-export interface AppStateSource {
-  readonly currentState: string;
-  addEventListener(type: 'change', listener: (state: string) => void): { remove(): void };
-}
 
 const termsBlockKey = (scopeId: string) => `access.terms.blocked.${scopeId}`;
 

@@ -16,7 +16,7 @@ import { openAccessState, RuntimeFixture } from '../../test-support/runtime-fixt
 import { capabilityPolicies, type CapabilityPolicy } from '../contract/capabilities';
 import { memoryFileSystem } from '../platform/file-system-memory';
 import { DatabaseContext } from '../storage/database-context';
-import { FieldGateway } from '../native/feature-gateway';
+import { DocumentGateway } from './gateway';
 import { SOURCE_INVALID_MESSAGE } from './controller';
 import { DocumentProcessingScreen } from './document-processing-screen';
 import { scopedDocumentDraftStore } from './draft';
@@ -107,7 +107,7 @@ const pickers: DocumentPickers = {
 };
 
 function Providers({ children }: { children: ReactNode }) {
-  const gateway = new FieldGateway({
+  const gateway = new DocumentGateway({
     baseUrl: fake.secureUrl,
     mobileKey: 'mobile-key',
     environmentId: scope.environmentId,

@@ -3,9 +3,9 @@
 // Built over the scope's HTTP client; documents and tokens go over HTTPS only.
 import type { HttpReply } from '../platform/http';
 import type { HttpMultipartForm } from '../platform/http-client';
+import { FieldGateway } from '../native/feature-gateway';
 import {
   CANCELLED_WAITING_MESSAGE,
-  HttpSynchronizationGateway,
   type ReplyReading,
   type ScopeCallOptions,
 } from '../sync/gateway';
@@ -200,7 +200,13 @@ interface OperationCallOptions {
   rawLimit?: number;
 }
 
-export class DocumentGateway extends HttpSynchronizationGateway {
+// The open scope's gateway that screens get is this one: the runtime state names it so.
+declare module '../access/runtime-state' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface OpenScopeGateway extends DocumentGateway {}
+}
+
+export class DocumentGateway extends FieldGateway {
   documentProcessingCapabilities(): Promise<unknown> {
     return this.call('/document-processing/capabilities', {}, this.documentCall());
   }

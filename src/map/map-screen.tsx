@@ -8,12 +8,12 @@ import { storageErrorMessage } from '../access/storage-error';
 import { errorMessage } from '../contract/errors';
 import { FieldInput } from '../native/ui/field-kit-screen';
 import { NativeDateTimePicker } from '../forms/native-date-time-picker-screen';
+import { openLocationSettingsFor } from '../location/capture';
 import {
+  DeviceLocationService,
   LocationCaptureError,
-  openLocationSettingsFor,
   type LocationCaptureAction,
-} from '../location/capture';
-import { DeviceLocationService } from '../native/device-location';
+} from '../native/device-location';
 import type { MapTrailSample } from '../location/history-store';
 import { alerts } from '../platform/alerts';
 import { externalLinks } from '../platform/external-links';

@@ -3,13 +3,13 @@ import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 
 import { scriptedLocation, locationPlatform } from '../platform/location';
-import { LOCATION_TASK_NAME } from '../location/capture';
 import {
   DeviceLocationService,
   FIX_TIMEOUT_MESSAGE,
   LOCATION_DISABLED_MESSAGE,
   MAP_GPS_OFF_MESSAGE,
   WAIT_SHARED_FIX_MESSAGE,
+  LOCATION_TASK_NAME,
 } from './device-location';
 
 const pending: (() => void)[] = [];

@@ -11,7 +11,20 @@ import type {
 } from '../platform/location-types';
 import type { CapturePosition } from '../native/schema-parts';
 import { isoTimestamp } from '../storage/time';
-import { LOCATION_TASK_NAME, LocationCaptureError } from '../location/capture';
+
+export const LOCATION_TASK_NAME = 'qorvandrel-location-history-v1';
+
+export type LocationCaptureAction = 'none' | 'permissions' | 'gps' | 'power';
+
+export class LocationCaptureError extends Error {
+  override readonly name = 'LocationCaptureError';
+  constructor(
+    message: string,
+    readonly action: LocationCaptureAction = 'none',
+  ) {
+    super(message);
+  }
+}
 
 export type { CapturePosition };
 

@@ -30,12 +30,12 @@ import {
 } from '../sync/wire';
 import {
   CANCELLED_AFTER_OPERATION_MESSAGE,
+  DocumentGateway,
   DOCUMENT_HTTPS_MESSAGE,
   DOCUMENT_TIMEOUT_MESSAGE,
   RAW_CONTENT_TYPE_MESSAGE,
   RESULT_DISCARDED_MESSAGE,
 } from '../documents/gateway';
-import { FieldGateway } from './feature-gateway';
 
 const ENV = 'env 1';
 const APP = 'app/1';
@@ -55,7 +55,7 @@ after(() => server.close());
 beforeEach(() => server.reset());
 
 function gateway(overrides: Partial<SyncGatewayOptions> = {}) {
-  return new FieldGateway({
+  return new DocumentGateway({
     baseUrl: `${server.url}/`,
     mobileKey: 'mobile-key-1',
     environmentId: ENV,
@@ -364,7 +364,7 @@ describe('error replies', () => {
     });
   });
 
-  const invalid: [string, string, unknown, (g: FieldGateway) => Promise<unknown>, string][] = [
+  const invalid: [string, string, unknown, (g: DocumentGateway) => Promise<unknown>, string][] = [
     [
       'a pull page of 501 events',
       '/pull',
@@ -771,7 +771,7 @@ describe('raw-text document readings', () => {
 
 describe('a reply cut in the middle of its body', () => {
   const json = { 'content-type': 'application/json' };
-  const cases: [string, string, (g: FieldGateway) => Promise<unknown>, string][] = [
+  const cases: [string, string, (g: DocumentGateway) => Promise<unknown>, string][] = [
     ['a pull', '/pull', (g) => g.pull({ streams: ['records'], limit: 1 }), NETWORK_FAILURE_MESSAGE],
     ['a feature call', '/field-settings', (g) => g.fieldSettings(), NETWORK_FAILURE_MESSAGE],
     [
@@ -859,7 +859,7 @@ describe('document limit checks fail before any request', () => {
     approvedPlanSha256: HASH,
     confirmed: true,
   };
-  const cases: [string, (g: FieldGateway) => Promise<unknown>, string][] = [
+  const cases: [string, (g: DocumentGateway) => Promise<unknown>, string][] = [
     [
       'XML limit 0',
       (g) => g.documentToXml({}, { maxEnvelopeBytes: 0 }),
@@ -1123,7 +1123,7 @@ describe('document operations over HTTPS', secure, () => {
     for (const [path, call, milliseconds, message] of [
       [
         '/extract',
-        (g: FieldGateway) =>
+        (g: DocumentGateway) =>
           g.createDocumentOperation({
             requestId: REQUEST_ID,
             profileId: 'nfe.v1',
@@ -1135,7 +1135,7 @@ describe('document operations over HTTPS', secure, () => {
       ],
       [
         `/operations/${OPERATION_ID}/approve`,
-        (g: FieldGateway) =>
+        (g: DocumentGateway) =>
           g.approveDocumentOperation(OPERATION_ID, {
             requestId: REQUEST_ID,
             revision: 1,
@@ -1148,7 +1148,7 @@ describe('document operations over HTTPS', secure, () => {
       ],
       [
         `/operations/${OPERATION_ID}/result`,
-        (g: FieldGateway) => g.documentOperationResult(OPERATION_ID, 64),
+        (g: DocumentGateway) => g.documentOperationResult(OPERATION_ID, 64),
         120_000,
         DOCUMENT_TIMEOUT_MESSAGE,
       ],

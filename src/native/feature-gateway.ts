@@ -1,9 +1,9 @@
-// The field gateway of a signed-in scope: the sync client and the document
-// calls, plus the native services' own endpoints (field settings, product
-// lookup, image analysis, business documents).
+// The field gateway of a signed-in scope: the sync client plus the native
+// services' own endpoints (field settings, product lookup, image analysis,
+// business documents). The document calls build on it (documents/gateway.ts).
 import { z } from 'zod';
 
-import { DocumentGateway } from '../documents/gateway';
+import { HttpSynchronizationGateway } from '../sync/gateway';
 
 export const ANALYSIS_HTTPS_MESSAGE = 'A análise de imagem exige HTTPS autenticado.';
 export const ANALYSIS_CAPABILITIES_INVALID_MESSAGE =
@@ -15,7 +15,7 @@ export const imageAnalysisCapabilitiesSchema = z.object({
 });
 export type ImageAnalysisCapabilities = z.output<typeof imageAnalysisCapabilitiesSchema>;
 
-export class FieldGateway extends DocumentGateway {
+export class FieldGateway extends HttpSynchronizationGateway {
   fieldSettings(): Promise<unknown> {
     return this.call('/field-settings', {});
   }

@@ -5,7 +5,6 @@ import { createContext, use, useCallback, useEffect, useMemo, useRef, useState }
 
 import { RuntimeInternalsContext } from '../access/runtime-services';
 import { useQorVandrel } from '../access/runtime-state';
-import { synchronizeFeaturePass } from '../conductor/scope-pass';
 import type { CapabilityPolicy } from '../contract/capabilities';
 import { storageErrorMessage } from '../access/storage-error';
 import { alerts } from '../platform/alerts';
@@ -24,6 +23,7 @@ import type { CaptureStamp } from './entities';
 import type { FieldGateway } from './feature-gateway';
 import { prepareNativePushBody } from './push-body';
 import { featureSyncSelection, type FeatureId } from './features';
+import { useRuntimeWork } from './runtime-work';
 import {
   cacheFieldSettings,
   fieldSettingsSchema,
@@ -150,6 +150,7 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
     [given, connectivity],
   );
   const runtime = useQorVandrel();
+  const runtimeWork = useRuntimeWork();
   const {
     environment,
     application,
@@ -266,7 +267,7 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
         }
       }
       const gateway = await getFieldGateway();
-      const result = await synchronizeFeaturePass(
+      const result = await runtimeWork().featurePass(
         store,
         gateway,
         feature,
@@ -286,6 +287,7 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
     selection,
     policy,
     getFieldGateway,
+    runtimeWork,
     store,
     scope,
     feature,
