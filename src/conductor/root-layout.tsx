@@ -13,6 +13,8 @@ import type { OpenDatabase, SqlConnection } from '../platform/sqlite';
 import { splashScreen, type SplashControl } from '../platform/splash';
 import { DATABASE_NAME } from '../storage/database';
 import { RuntimeWorkContext } from '../native/runtime-work';
+import { medicalProcedureWorkflows } from '../medical/procedure-workflows-screen';
+import { WorkflowRegistrationsContext } from '../shell/business-workflows';
 import { renderAccessRegistryLoading } from './access-registry-loading';
 import { AccessRuntime } from './access-runtime';
 import { appRuntimeWork, backgroundRun } from './background-sync-task';
@@ -63,10 +65,12 @@ export function RootLayout() {
   return (
     <AppFrame open={openForegroundDatabase} onStart={initializeForegroundDatabase}>
       <RuntimeWorkContext value={appRuntimeWork}>
-        <AccessRegistry>
-          <RuntimeServicesSupervisor services={appSupervisorServices} />
-          <AccessRuntime />
-        </AccessRegistry>
+        <WorkflowRegistrationsContext value={medicalProcedureWorkflows}>
+          <AccessRegistry>
+            <RuntimeServicesSupervisor services={appSupervisorServices} />
+            <AccessRuntime />
+          </AccessRegistry>
+        </WorkflowRegistrationsContext>
       </RuntimeWorkContext>
     </AppFrame>
   );

@@ -9,7 +9,6 @@ import {
 } from './limits';
 
 export { requireOperationHash, requireOperationUuid } from './limits';
-export { documentOperationRequest } from './operation-request';
 
 export const DOCUMENT_OPERATIONS_CONTRACT = 'qorvandrel.document-operations-http.v1';
 export const DOCUMENT_OPERATION_CONTRACT = 'qorvandrel.document-operation.v1';

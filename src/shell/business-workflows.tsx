@@ -1,9 +1,8 @@
-import type { ReactNode } from 'react';
+import { createContext, use, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ApplicationTheme } from '../contract/application';
 import type { WorkflowParameters } from '../contract/ui';
-import { medicalProcedureWorkflows } from '../medical/procedure-workflows-screen';
 
 export interface WorkflowDefinition {
   type: 'businessWorkflow';
@@ -20,21 +19,21 @@ export interface WorkflowRegistration {
 export const workflowKey = (definition: Pick<WorkflowDefinition, 'workflowId' | 'version'>) =>
   `${definition.workflowId}@${String(definition.version)}`;
 
-export const registeredFeatureWorkflows: readonly WorkflowRegistration[] = [
-  ...medicalProcedureWorkflows,
-];
+/** The workflows the features register; the conductor provides them above every screen. */
+export const WorkflowRegistrationsContext = createContext<readonly WorkflowRegistration[]>([]);
 
 export function BusinessWorkflowHost({
   definition,
   theme,
-  registrations = registeredFeatureWorkflows,
+  registrations,
 }: {
   definition: WorkflowDefinition;
   theme: ApplicationTheme;
   registrations?: readonly WorkflowRegistration[];
 }) {
+  const registered = use(WorkflowRegistrationsContext);
   const key = workflowKey(definition);
-  const registration = registrations.find((entry) => entry.key === key);
+  const registration = (registrations ?? registered).find((entry) => entry.key === key);
   if (registration) return <>{registration.render(definition, theme)}</>;
   return (
     <View style={[styles.notice, { borderColor: `${theme.muted}55` }]}>
