@@ -18,14 +18,12 @@ import type { ConnectivityService } from '../platform/connectivity-types';
 import type { FileSystem } from '../platform/file-system';
 import type { HttpClient } from '../platform/http-client';
 import type { OpenDatabase, SqlConnection } from '../platform/sqlite';
-import { prepareRecordPushOperation } from '../records/record-push';
 import { withWorkerDatabase } from '../storage/database';
 import { installationIdentity } from '../storage/installation';
 import type { ScopeLeaseOptions } from '../storage/lease';
 import { isPowerSuitableForBackground, type DevicePowerService } from '../storage/power';
 import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
 import { systemClock, type Clock } from '../storage/time';
-import { attachmentReader } from '../sync/attachments';
 import {
   BACKGROUND_SYNC_TASK_NAME,
   BackgroundSyncStore,
@@ -48,6 +46,7 @@ import {
 } from '../access/distribution';
 import {
   backgroundPassPolicy,
+  connectScope,
   runScopePass,
   type ScopeConnection,
   type ScopeExchange,
@@ -121,7 +120,7 @@ export function createBackgroundRun(ports: BackgroundRunPorts) {
       applicationId: registration.applicationId,
     };
     const isPublic = scope.userId === ANONYMOUS_USER_ID;
-    let rememberedRefreshToken: string | null = null;
+    const refreshToken = { current: null as string | null };
     const namespace = sessionNamespace(scope.environmentId, scope.applicationId);
     const disableAndForget = async () => {
       await store.disableScope(scope.id);
@@ -135,7 +134,7 @@ export function createBackgroundRun(ports: BackgroundRunPorts) {
         !isPublic &&
         isSessionRejection(error) &&
         (await ports.sessions
-          .invalidateSharedSession(database, namespace, rememberedRefreshToken)
+          .invalidateSharedSession(database, namespace, refreshToken.current)
           .catch(() => false))
       )
         await disableAndForget().catch(() => undefined);
@@ -162,7 +161,7 @@ export function createBackgroundRun(ports: BackgroundRunPorts) {
           await disableAndForget();
           return null;
         }
-        rememberedRefreshToken = token;
+        refreshToken.current = token;
       }
       if (
         environment.availability === 'inactive' ||
@@ -179,58 +178,46 @@ export function createBackgroundRun(ports: BackgroundRunPorts) {
           context.messages.push(`${access.name}: a configuração exige Wi-Fi.`);
         return null;
       }
-      const connect = async (): Promise<ScopeConnection> => {
-        const syncStore = new SQLiteSyncStore(database, scope, false, { clock });
-        const definition = await syncStore.getActiveApplication(scope.id, scope.applicationId);
-        const readAttachment = attachmentReader(ports.fileSystem);
-        const passSession = ports.sessions.passSession(database, scope, authentication, isActive);
-        const gateway = new FieldGateway({
-          baseUrl: server.baseUrl,
-          mobileKey: server.mobileKey,
-          environmentId: scope.environmentId,
-          applicationId: scope.applicationId,
-          metadataSchemaVersion:
-            application.metadataSchemaVersion ?? metadataSchemaVersionFor(application.id),
-          getAccessToken: async () => {
-            if (isPublic) return null;
-            rememberedRefreshToken = await ports.sessions.readStoredRefreshToken(namespace);
-            const { session } = await passSession(rememberedRefreshToken);
-            rememberedRefreshToken = session.refreshToken;
-            return session.accessToken;
-          },
-          onUnauthorized: async (rejected) => {
-            if (await ports.sessions.invalidateSharedAccessSession(database, namespace, rejected))
-              await disableAndForget();
-          },
-          isScopeActive: isActive,
-          installationId: await installationIdentity(database, ports.createId),
-          allowPublicRead: isPublic,
-          preparePushOperation: (operation) =>
-            prepareRecordPushOperation(operation, definition?.forms ?? [], readAttachment),
-          ...(ports.http ? { http: ports.http } : {}),
-        });
-        return {
-          gateway,
-          scopeSync: {
-            store: syncStore,
-            input: {
-              scopeId: scope.id,
-              streams: registration.streams,
-              network: {
-                connected: true,
-                internetReachable: true,
-                ...(context.connectionType ? { connectionType: context.connectionType } : {}),
-                metered: context.cellular,
-              },
-              policy: environment.capabilities,
-              allowPush: !isPublic,
+      const connect = async (): Promise<ScopeConnection> =>
+        connectScope({
+          database,
+          scope,
+          store: new SQLiteSyncStore(database, scope, false, { clock }),
+          namespace,
+          isPublic,
+          sessions: ports.sessions,
+          authentication,
+          isActive,
+          fileSystem: ports.fileSystem,
+          refreshToken,
+          onSessionEnded: disableAndForget,
+          gateway: async (session) =>
+            new FieldGateway({
+              baseUrl: server.baseUrl,
+              mobileKey: server.mobileKey,
+              environmentId: scope.environmentId,
+              applicationId: scope.applicationId,
+              metadataSchemaVersion:
+                application.metadataSchemaVersion ?? metadataSchemaVersionFor(application.id),
+              ...session,
+              isScopeActive: isActive,
+              installationId: await installationIdentity(database, ports.createId),
+              ...(ports.http ? { http: ports.http } : {}),
+            }),
+          input: {
+            streams: registration.streams,
+            network: {
+              connected: true,
+              internetReachable: true,
+              ...(context.connectionType ? { connectionType: context.connectionType } : {}),
+              metered: context.cellular,
             },
+            policy: environment.capabilities,
           },
           services: application.services,
           capabilities: environment.capabilities,
           access,
-        };
-      };
+        });
       return { connect };
     };
 

@@ -17,7 +17,9 @@ import {
 } from '../native/field-settings';
 import type { OperationsStore } from '../native/operations-store';
 import { prepareNativePushBody } from '../native/push-body';
+import type { FileSystem } from '../platform/file-system';
 import type { SqlConnection } from '../platform/sqlite';
+import { prepareRecordPushOperation } from '../records/record-push';
 import { FeatureStateStore } from '../storage/feature-state';
 import {
   acquireScopeSyncLease,
@@ -28,12 +30,15 @@ import {
 import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
 import { SyncCoordinator, type CoordinatorState, type PrepareInput } from '../sync/coordinator';
+import { attachmentReader } from '../sync/attachments';
 import type { SyncCycleResult } from '../sync/cycle';
+import type { SyncGatewayOptions } from '../sync/gateway';
 import { parseReply } from '../sync/http-reply';
 import type { SQLiteSyncStore, StorageScope } from '../sync/sync-store';
 import { buildSettings } from '../access/build-settings';
 import type { AccessDefinition, NativeServices } from '../access/catalog';
-import { synchronizationScopeId } from '../access/session';
+import type { AuthenticationGateway, AuthenticationResult } from '../access/auth-gateway';
+import { synchronizationScopeId, type SessionStore } from '../access/session';
 
 export type ScopePassTrigger = 'manual' | 'foreground' | 'background' | 'start-up';
 
@@ -143,6 +148,80 @@ export interface ScopeConnection {
 
 export interface ScopeExchange {
   connect(): Promise<ScopeConnection>;
+}
+
+/** The session's part of a scope's gateway, shared by every gateway the runtime builds. */
+export type ScopeSessionCalls = Pick<
+  SyncGatewayOptions,
+  'getAccessToken' | 'onUnauthorized' | 'allowPublicRead' | 'preparePushOperation'
+>;
+
+/** A rejected session is given up for the namespace; `ended` runs when it was still the shared one. */
+export const endSessionOnRejection =
+  (
+    sessions: Pick<SessionStore, 'invalidateSharedAccessSession'>,
+    database: SqlConnection,
+    namespace: string,
+    ended: () => void | Promise<void>,
+  ) =>
+  async (rejected: string): Promise<void> => {
+    if (await sessions.invalidateSharedAccessSession(database, namespace, rejected)) await ended();
+  };
+
+export interface ScopeConnectInput {
+  database: SqlConnection;
+  scope: StorageScope;
+  store: SQLiteSyncStore;
+  namespace: string;
+  isPublic: boolean;
+  sessions: Pick<
+    SessionStore,
+    'passSession' | 'readStoredRefreshToken' | 'invalidateSharedAccessSession'
+  >;
+  authentication: Pick<AuthenticationGateway, 'refresh'>;
+  isActive: () => boolean | Promise<boolean>;
+  fileSystem: FileSystem;
+  /** The refresh token the pass last read; a session rejection gives this one up. */
+  refreshToken: { current: string | null };
+  /** A session the pass refreshed. */
+  onSession?: (session: AuthenticationResult) => void;
+  /** The server gave the session up. */
+  onSessionEnded: () => void | Promise<void>;
+  /** The caller's gateway over the session's calls. */
+  gateway: (session: ScopeSessionCalls) => Promise<FieldGateway>;
+  input: Omit<PrepareInput, 'scopeId' | 'allowPush'>;
+  services: NativeServices | null;
+  capabilities: CapabilityPolicy;
+  access?: AccessDefinition;
+}
+
+/** A pass's connection: its gateway with the session's token and push hook, and the scope step's input. */
+export async function connectScope(input: ScopeConnectInput): Promise<ScopeConnection> {
+  const { database, scope, store, namespace, isPublic, sessions, refreshToken } = input;
+  const definition = await store.getActiveApplication(scope.id, scope.applicationId);
+  const readAttachment = attachmentReader(input.fileSystem);
+  const passSession = sessions.passSession(database, scope, input.authentication, input.isActive);
+  const gateway = await input.gateway({
+    getAccessToken: async () => {
+      if (isPublic) return null;
+      refreshToken.current = await sessions.readStoredRefreshToken(namespace);
+      const { session, resolved } = await passSession(refreshToken.current);
+      refreshToken.current = session.refreshToken;
+      if (resolved) input.onSession?.(session);
+      return session.accessToken;
+    },
+    onUnauthorized: endSessionOnRejection(sessions, database, namespace, input.onSessionEnded),
+    allowPublicRead: isPublic,
+    preparePushOperation: (operation) =>
+      prepareRecordPushOperation(operation, definition?.forms ?? [], readAttachment),
+  });
+  return {
+    gateway,
+    scopeSync: { store, input: { scopeId: scope.id, allowPush: !isPublic, ...input.input } },
+    services: input.services,
+    capabilities: input.capabilities,
+    ...(input.access ? { access: input.access } : {}),
+  };
 }
 
 export type ScopePassResult =

@@ -9,14 +9,12 @@ import { errorMessage } from '../contract/errors';
 import { OperationsStore } from '../native/operations-store';
 import { DocumentGateway } from '../documents/gateway';
 import type { BackgroundTaskService } from '../platform/background-task-types';
-import { prepareRecordPushOperation } from '../records/record-push';
 import type { FileSystem } from '../platform/file-system';
 import type { HttpClient } from '../platform/http-client';
 import type { SqlConnection } from '../platform/sqlite';
 import { installationIdentity } from '../storage/installation';
 import { FIRST_SYNC_LEASE_WAIT, type LeaseWait, type ScopeLeaseOptions } from '../storage/lease';
 import { ANONYMOUS_USER_ID, assertAccessOpen, isAccessOpen } from '../storage/scope-guard';
-import { attachmentReader } from '../sync/attachments';
 import {
   BackgroundSyncStore,
   type BackgroundSyncRegistration,
@@ -38,11 +36,14 @@ import type {
   SyncNetworkState,
 } from '../access/runtime-state';
 import {
+  connectScope,
+  endSessionOnRejection,
   openScopePassPolicy,
   runScopePass,
   type ScopeConnection,
   type ScopePassResult,
   type ScopePassTrigger,
+  type ScopeSessionCalls,
 } from './scope-pass';
 import { isSessionRejection, type SessionStore } from '../access/session';
 import { storageErrorMessage } from '../access/storage-error';
@@ -95,8 +96,7 @@ function gatewayFor(
   context: ScopeSyncContext,
   scope: StorageScope,
   installationId: string,
-  getAccessToken: () => Promise<string | null>,
-  extra: Partial<ConstructorParameters<typeof DocumentGateway>[0]> = {},
+  session: Pick<ScopeSessionCalls, 'getAccessToken'> & Partial<ScopeSessionCalls>,
 ): DocumentGateway {
   const { database, sessions, namespace } = context;
   const api = context.api!;
@@ -106,18 +106,13 @@ function gatewayFor(
     environmentId: scope.environmentId,
     applicationId: scope.applicationId,
     metadataSchemaVersion: context.metadataSchemaVersion,
-    getAccessToken,
-    onUnauthorized: async (rejected) => {
-      if (
-        (await sessions.invalidateSharedAccessSession(database, namespace, rejected)) &&
-        context.isCurrent()
-      )
-        context.publish.sessionEnded();
-    },
+    onUnauthorized: endSessionOnRejection(sessions, database, namespace, () => {
+      if (context.isCurrent()) context.publish.sessionEnded();
+    }),
     isScopeActive: () => isAccessOpen(database, scope.environmentId),
     installationId,
     ...(context.http ? { http: context.http } : {}),
-    ...extra,
+    ...session,
   });
 }
 
@@ -143,7 +138,7 @@ export async function synchronizeOpenScope(
   context.publish.status('bootstrapping', null);
   const store = new SQLiteSyncStore(database, scope);
   let state: SynchronizeResult = null;
-  let rememberedRefreshToken: string | null = null;
+  const refreshToken = { current: null as string | null };
   let failurePublished = false;
   const isActive = () => isAccessOpen(database, scope.environmentId);
   const streams = requiredStreams(environment);
@@ -152,46 +147,42 @@ export async function synchronizeOpenScope(
 
     const connect = async (): Promise<ScopeConnection> => {
       const stored = await store.getActiveApplication(scope.id, scope.applicationId);
-      const readAttachment = attachmentReader(context.fileSystem);
-      const passSession = sessions.passSession(database, scope, context.authentication, isActive);
-      const gateway = gatewayFor(
-        context,
-        scope,
-        await installationIdentity(database, context.createId),
-        async () => {
-          if (isPublic) return null;
-          rememberedRefreshToken = await sessions.readStoredRefreshToken(context.namespace);
-          const { session, resolved } = await passSession(rememberedRefreshToken);
-          rememberedRefreshToken = session.refreshToken;
-          if (resolved && context.isCurrent()) context.publish.session(session);
-          return session.accessToken;
-        },
-        {
-          allowPublicRead: isPublic,
-          preparePushOperation: (operation) =>
-            prepareRecordPushOperation(operation, stored?.forms ?? [], readAttachment),
-        },
-      );
       const application = context.catalog.accesses
         .find((access) => access.environment.id === scope.environmentId)
         ?.applications.find((entry) => entry.id === scope.applicationId);
-      return {
-        gateway,
-        scopeSync: {
-          store,
-          input: {
-            scopeId: scope.id,
-            streams,
-            network,
-            policy: environment.capabilities,
-            allowPush: !isPublic,
-            forceBootstrap:
-              stored !== null && stored.schemaVersion !== context.metadataSchemaVersion,
-          },
+      return connectScope({
+        database,
+        scope,
+        store,
+        namespace: context.namespace,
+        isPublic,
+        sessions,
+        authentication: context.authentication,
+        isActive,
+        fileSystem: context.fileSystem,
+        refreshToken,
+        onSession: (session) => {
+          if (context.isCurrent()) context.publish.session(session);
+        },
+        onSessionEnded: () => {
+          if (context.isCurrent()) context.publish.sessionEnded();
+        },
+        gateway: async (session) =>
+          gatewayFor(
+            context,
+            scope,
+            await installationIdentity(database, context.createId),
+            session,
+          ),
+        input: {
+          streams,
+          network,
+          policy: environment.capabilities,
+          forceBootstrap: stored !== null && stored.schemaVersion !== context.metadataSchemaVersion,
         },
         services: application?.services ?? null,
         capabilities: environment.capabilities,
-      };
+      });
     };
 
     /** A failed exchange: the session rules, else local data when there is a snapshot. */
@@ -207,7 +198,7 @@ export async function synchronizeOpenScope(
           (await sessions.invalidateSharedSession(
             database,
             context.namespace,
-            rememberedRefreshToken,
+            refreshToken.current,
           )) &&
           context.isCurrent()
         )
@@ -304,11 +295,8 @@ export async function fieldGateway(context: ScopeSyncContext): Promise<DocumentG
   )
     throw new Error(SCOPE_SYNC_MESSAGES.signInForField);
   await assertAccessOpen(database, scope.environmentId, SCOPE_SYNC_MESSAGES.accessClosed);
-  return gatewayFor(
-    context,
-    scope,
-    await installationIdentity(database, context.createId),
-    async () => {
+  return gatewayFor(context, scope, await installationIdentity(database, context.createId), {
+    getAccessToken: async () => {
       const remembered = await sessions.readStoredRefreshToken(context.namespace);
       try {
         const session = await sessions.resolveSharedSession(
@@ -330,7 +318,7 @@ export async function fieldGateway(context: ScopeSyncContext): Promise<DocumentG
         throw error;
       }
     },
-  );
+  });
 }
 
 function requireStore(context: ScopeSyncContext): SQLiteSyncStore {
