@@ -1,4 +1,4 @@
-// What the shell calls of other subsystems (terms blocks, background task
+// What the supervisor calls of other subsystems (terms blocks, background task
 // registration and runner, location history). `inertSupervisorServices` does
 // nothing (tests start from it); the app's own, wired to the owning modules,
 // are in supervisor-services.ts.
