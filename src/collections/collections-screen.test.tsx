@@ -45,7 +45,7 @@ jest.mock('../platform/back-button', () => ({
 jest.mock('../../test-support/fake-server/tls', () =>
   jest
     .requireActual<typeof import('../../test-support/fake-server/tls-jest')>(
-      '../../../test-support/fake-server/tls-jest',
+      '../../test-support/fake-server/tls-jest',
     )
     .tlsByPath(),
 );
