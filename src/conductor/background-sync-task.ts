@@ -2,7 +2,7 @@
 // the run opens its own connection. The root layout defines the task once
 // when it loads, before any screen.
 import { createBackgroundRun } from './background-run';
-import { synchronizeFeaturePass } from './scope-pass';
+import { synchronizeFeaturePass, synchronizePublicScope } from './scope-pass';
 import { buildSettings } from '../access/build-settings';
 import { compiledDistribution, resolveMobileApiConfiguration } from '../access/distribution';
 import { sessionStore } from '../access/session';
@@ -50,8 +50,9 @@ export async function runRegisteredNotificationWorkFrom(connection: SqlConnectio
   await backgroundRun.synchronizeRegisteredScopes(connection, true);
 }
 
-/** The runs screens start: a feature's pass and the notices' work. */
+/** The runs screens start: a feature's pass, the notices' work and the public hub's pass. */
 export const appRuntimeWork: RuntimeWork = {
   featurePass: synchronizeFeaturePass,
   notificationWork: runRegisteredNotificationWorkFrom,
+  publicScopePass: synchronizePublicScope,
 };

@@ -18,6 +18,7 @@ import {
 import type { OperationsStore } from '../native/operations-store';
 import { prepareNativePushBody } from '../native/push-body';
 import type { FileSystem } from '../platform/file-system';
+import { randomUuid } from '../platform/random';
 import type { SqlConnection } from '../platform/sqlite';
 import { prepareRecordPushOperation } from '../records/record-push';
 import { FeatureStateStore } from '../storage/feature-state';
@@ -36,6 +37,7 @@ import type { SyncGatewayOptions } from '../sync/gateway';
 import { parseReply } from '../sync/http-reply';
 import type { SQLiteSyncStore, StorageScope } from '../sync/sync-store';
 import { buildSettings } from '../access/build-settings';
+import { SCOPE_SYNC_MESSAGES } from '../access/runtime-messages';
 import type { AccessDefinition, NativeServices } from '../access/catalog';
 import type { AuthenticationGateway, AuthenticationResult } from '../access/auth-gateway';
 import { synchronizationScopeId, type SessionStore } from '../access/session';
@@ -129,6 +131,15 @@ export function featurePassPolicy(feature: FeatureId, metered: boolean): ScopePa
     fieldSyncEnvironmentId: BUILD_FIELD_SYNC_ENVIRONMENT_ID,
   };
 }
+
+/** A public scope's own streams, read-only: what the public hub runs. */
+const PUBLIC_SCOPE_POLICY: ScopePassPolicy = {
+  trigger: 'foreground',
+  deadlineMs: AUTOMATIC_FEATURE_DEADLINE_MS,
+  metered: false,
+  features: { ...NO_FEATURES, scope: true },
+  fieldSyncEnvironmentId: BUILD_FIELD_SYNC_ENVIRONMENT_ID,
+};
 
 /** What the exchange works with, made as it starts (so that its failures are the exchange's). */
 export interface ScopeConnection {
@@ -248,6 +259,30 @@ export interface ScopePassWork {
   recover?(error: unknown): Promise<void>;
   /** The lease could not be released; the default fails the pass with it. */
   releaseFailed?(error: unknown): void;
+}
+
+/** One pass of a public scope's own streams under its lease; "busy" while another run holds it. */
+export async function synchronizePublicScope(
+  store: SQLiteSyncStore,
+  gateway: FieldGateway,
+  input: PrepareInput,
+): Promise<CoordinatorState | 'busy'> {
+  const result = await runScopePass(
+    {
+      database: store.database,
+      scope: store.scope,
+      isPublic: true,
+      isActive: async () => true,
+      createId: randomUuid,
+      begin: async () => ({ connect: async () => ({ gateway, scopeSync: { store, input } }) }),
+    },
+    PUBLIC_SCOPE_POLICY,
+  );
+  if (result.outcome === 'lease-busy') return 'busy';
+  if (result.outcome === 'failed') throw result.error;
+  // The exchange always runs here, and its scope step always ends in a state.
+  if (result.outcome === 'skipped' || !result.state) throw new Error(SCOPE_SYNC_MESSAGES.unknown);
+  return result.state;
 }
 
 export async function runScopePass(

@@ -6,13 +6,9 @@ import type { MobileApiConfiguration } from '../access/distribution';
 import type { ApplicationDefinition } from '../contract/application';
 import type { CapabilityPolicy } from '../contract/capabilities';
 import type { SqlConnection } from '../platform/sqlite';
-import { acquireScopeSyncLease } from '../storage/lease';
-import {
-  SyncCoordinator,
-  type CoordinatorNetwork,
-  type CoordinatorState,
-} from '../sync/coordinator';
-import { HttpSynchronizationGateway } from '../sync/gateway';
+import { FieldGateway } from '../native/feature-gateway';
+import type { RuntimeWork } from '../native/runtime-work';
+import type { CoordinatorNetwork, CoordinatorState } from '../sync/coordinator';
 import type { SyncDiagnostics } from '../sync/record-outbox';
 import { SQLiteSyncStore, type StorageScope } from '../sync/sync-store';
 
@@ -27,7 +23,7 @@ export interface PublicHubContext {
   access: AccessDefinition;
   application: AccessApplication;
   policy: CapabilityPolicy;
-  gateway: HttpSynchronizationGateway;
+  gateway: FieldGateway;
 }
 
 export interface PublicHubSyncResult {
@@ -50,7 +46,7 @@ export function resolvePublicHubContext(
   const access = catalog.accesses.find((entry) => entry.environment.id === 'zorva');
   const application = access?.applications.find((entry) => entry.id === 'hub');
   if (!access || !application || !configuration || application.requiresLogin === true) return null;
-  const gateway = new HttpSynchronizationGateway({
+  const gateway = new FieldGateway({
     ...configuration,
     baseUrl: access.apiBaseUrl,
     environmentId: 'zorva',
@@ -75,34 +71,31 @@ export function readPublicHub(database: SqlConnection): Promise<ApplicationDefin
   return storeOf(database).getActiveApplication(publicHubScope.id, 'hub');
 }
 
+/** The hub's own streams through the app's public scope pass (`pass`, handed down). */
 export async function synchronizePublicHubWithState(
+  pass: RuntimeWork['publicScopePass'],
   database: SqlConnection,
-  gateway: HttpSynchronizationGateway,
+  gateway: FieldGateway,
   policy: CapabilityPolicy,
   network: CoordinatorNetwork = DEFAULT_NETWORK,
 ): Promise<PublicHubSyncResult> {
-  const release = await acquireScopeSyncLease(database, publicHubScope.id);
-  if (!release) return { state: 'busy', application: await readPublicHub(database) };
-  try {
-    const state = await new SyncCoordinator(gateway, storeOf(database)).prepare({
-      scopeId: publicHubScope.id,
-      streams: ['runtime-metadata'],
-      network,
-      allowPush: false,
-      policy,
-    });
-    return { state, application: await readPublicHub(database) };
-  } finally {
-    await release();
-  }
+  const state = await pass(storeOf(database), gateway, {
+    scopeId: publicHubScope.id,
+    streams: ['runtime-metadata'],
+    network,
+    allowPush: false,
+    policy,
+  });
+  return { state, application: await readPublicHub(database) };
 }
 
 export async function synchronizePublicHub(
+  pass: RuntimeWork['publicScopePass'],
   database: SqlConnection,
-  gateway: HttpSynchronizationGateway,
+  gateway: FieldGateway,
   policy: CapabilityPolicy,
 ): Promise<ApplicationDefinition | null> {
-  return (await synchronizePublicHubWithState(database, gateway, policy)).application;
+  return (await synchronizePublicHubWithState(pass, database, gateway, policy)).application;
 }
 
 export function getPublicHubDiagnostics(database: SqlConnection): Promise<SyncDiagnostics> {

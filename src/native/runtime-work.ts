@@ -1,10 +1,13 @@
-// The app's own runs that a screen starts: a field feature's pass and the notices' work.
+// The app's own runs that a screen starts: a field feature's pass, the notices' work and the
+// public hub's pass.
 // The conductor provides them above every screen; screens read them here and never import it.
 import { createContext, use, useCallback } from 'react';
 
 import { OUTSIDE_PROVIDER_MESSAGE } from '../access/runtime-state';
 import type { SqlConnection } from '../platform/sqlite';
+import type { CoordinatorState, PrepareInput } from '../sync/coordinator';
 import type { SyncCycleResult } from '../sync/cycle';
+import type { SQLiteSyncStore } from '../sync/sync-store';
 import type { FieldGateway } from './feature-gateway';
 import type { PrepareBody } from './feature-sync';
 import type { FeatureId } from './features';
@@ -21,6 +24,12 @@ export interface RuntimeWork {
   ): Promise<SyncCycleResult>;
   /** The notification work of every registered scope. */
   notificationWork(connection: SqlConnection): Promise<void>;
+  /** A public scope's own streams, read-only, under its lease; "busy" while another run holds it. */
+  publicScopePass(
+    store: SQLiteSyncStore,
+    gateway: FieldGateway,
+    input: PrepareInput,
+  ): Promise<CoordinatorState | 'busy'>;
 }
 
 export const RuntimeWorkContext = createContext<RuntimeWork | null>(null);
