@@ -3,6 +3,73 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The folders of src/, bottom to top, and what each may import: one table, and
+// every folder left out of a row is a forbidden source for that folder. Tests
+// are outside it (a test may wire the real parts it proves). The rows form no
+// cycle: each names only folders above it in this list.
+const BASE = ['platform', 'contract', 'storage', 'sync', 'access'];
+const FIELD = [...BASE, 'shell', 'forms', 'native'];
+const FOLDER_IMPORTS = {
+  // Device services behind interfaces, and the wire contract: they import no folder.
+  platform: [],
+  contract: [],
+  storage: ['platform', 'contract'],
+  // The sync engine sits under every feature: each feature hands it its work.
+  sync: ['platform', 'contract', 'storage'],
+  // The model: distribution, catalog, registry state, sessions, terms, runtime state.
+  access: ['platform', 'contract', 'storage', 'sync'],
+  // The screen frame and the shared controls.
+  shell: BASE,
+  forms: [...BASE, 'shell'],
+  // Records build on the forms' answer helpers, never the other way.
+  records: [...BASE, 'shell', 'forms'],
+  // The native core: entity store, feature sync, field operations, field kit.
+  native: [...BASE, 'shell', 'forms'],
+  collections: FIELD,
+  // The chat offers the collections' attachment sources.
+  messaging: [...FIELD, 'collections'],
+  // Location reminders are notices.
+  location: [...FIELD, 'messaging'],
+  map: [...FIELD, 'location'],
+  business: [...FIELD, 'collections'],
+  deliveries: [...FIELD, 'collections', 'location', 'map', 'business'],
+  documents: FIELD,
+  medical: FIELD,
+  pages: [...FIELD, 'records'],
+  entry: [...FIELD, 'records', 'messaging', 'location', 'pages'],
+  // What runs the app: passes, background run, removal, runtime provider, wiring.
+  conductor: [
+    ...FIELD,
+    'records',
+    'collections',
+    'messaging',
+    'location',
+    'map',
+    'business',
+    'deliveries',
+    'documents',
+    'medical',
+    'pages',
+    'entry',
+  ],
+};
+const SRC_FOLDERS = Object.keys(FOLDER_IMPORTS);
+const FOLDER_ZONES = SRC_FOLDERS.map((folder) => {
+  const allowed = FOLDER_IMPORTS[folder];
+  return {
+    target: [`src/${folder}/**/!(*.test).{ts,tsx}`],
+    from: [
+      ...SRC_FOLDERS.filter((other) => other !== folder && !allowed.includes(other)).map(
+        (other) => `src/${other}/**`,
+      ),
+      'routes/**',
+    ],
+    message: allowed.length
+      ? `src/${folder} só importa ${allowed.map((other) => `src/${other}`).join(', ')} (tabela FOLDER_IMPORTS em eslint.config.js).`
+      : `src/${folder} não importa outras pastas de src (tabela FOLDER_IMPORTS em eslint.config.js).`,
+  };
+});
+
 // Folders of logic: no user interface toolkit, no device module, nothing
 // from the shell, the pages, the entry screens, the routes or a screen.
 // React itself is allowed (providers and hooks).
@@ -13,20 +80,28 @@ const LOGIC_FOLDERS = [
   'forms',
   'records',
   'native',
+  'collections',
+  'business',
+  'deliveries',
+  'map',
+  'documents',
   'location',
   'messaging',
   'medical',
 ];
-// Every .ts file of those, and of src/access (whose .tsx files are screens),
-// except tests; a file named "*-screen.tsx" is a screen wherever it lives.
+// Every .ts file of those, and of src/access and src/conductor (whose .tsx
+// files draw), except tests; a file named "*-screen.tsx" is a screen wherever
+// it lives.
 const LOGIC_FILES = [
   ...LOGIC_FOLDERS.map((folder) => `src/${folder}/**/*.{ts,tsx}`),
   'src/access/**/*.ts',
+  'src/conductor/**/*.ts',
 ];
 const NOT_LOGIC = ['**/*-screen.tsx', '**/*.test.ts', '**/*.test.tsx'];
 const LOGIC_TARGETS = [
   ...LOGIC_FOLDERS.map((folder) => `src/${folder}/**/!(*-screen|*.test).{ts,tsx}`),
   'src/access/**/!(*.test).ts',
+  'src/conductor/**/!(*.test).ts',
 ];
 
 // Modules that reach the device: Expo's modules (other than the router and the
@@ -103,20 +178,7 @@ module.exports = defineConfig([
               ],
               message: 'Código de lógica não importa o shell, as páginas, as rotas nem telas.',
             },
-            {
-              // The sync engine sits under every feature: each feature hands it
-              // its work, and keeps its own endpoints over the sync client.
-              target: ['src/sync/**/!(*.test).{ts,tsx}'],
-              from: ['src/!(contract|storage|platform|sync)/**', 'routes/**'],
-              message:
-                'src/sync só importa src/contract, src/storage e src/platform: a funcionalidade entrega o seu trabalho ao sync.',
-            },
-            {
-              // Records build on the forms' answer helpers, never the other way.
-              target: ['src/forms/**'],
-              from: ['src/records/**'],
-              message: 'Os formulários não importam os registros (src/forms/answers.ts é comum).',
-            },
+            ...FOLDER_ZONES,
             {
               target: [
                 'src/!(platform)/**/!(*.test).{ts,tsx}',

@@ -12,7 +12,7 @@ import vm from 'node:vm';
 
 import { openTestDatabase } from '../test-support/database';
 import { ScopedRecordStore } from '../src/records/record-store';
-import { RECORDS_TAB_PAGE } from '../src/pages/use-record-pages';
+import { RECORDS_TAB_PAGE } from '../src/records/use-record-pages';
 import { serializedTransaction } from '../src/storage/transaction';
 import { median } from './timing';
 

@@ -4,8 +4,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { mapDocument, setPositionScript } from '../src/native/map/map-document';
-import { readMapNavigation } from '../src/native/map/map-bridge';
+import { mapDocument, setPositionScript } from '../src/map/map-document';
+import { readMapNavigation } from '../src/map/map-bridge';
 import type { Page } from 'playwright-core';
 
 import { newPhonePage, screenshot as capture, sharedBrowser } from './browser';

@@ -1,6 +1,6 @@
 import type { BrowserContext } from 'playwright-core';
 
-import { MAP_TILE_SERVER } from '../src/native/map/map-document';
+import { MAP_TILE_SERVER } from '../src/map/map-document';
 
 // A 1x1 light grey PNG.
 const TILE = Buffer.from(

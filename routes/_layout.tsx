@@ -1,4 +1,4 @@
-import { RootErrorBoundary, RootLayout } from '../src/shell/root-layout';
+import { RootErrorBoundary, RootLayout } from '../src/conductor/root-layout';
 
 export { RootErrorBoundary as ErrorBoundary };
 export default RootLayout;

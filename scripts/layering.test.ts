@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
@@ -22,7 +23,7 @@ const cases: [string, string, string | null][] = [
   ['src/access/fixture.ts', "import { Text } from 'react-native';", PACKAGE],
   ['src/records/fixture-provider.tsx', "import { View } from 'react-native';", PACKAGE],
   // ...and nothing from the shell, the pages, the entry screens or a screen,
-  ['src/native/fixture.ts', "import { RootLayout } from '../shell/root-layout';", FOLDER],
+  ['src/native/fixture.ts', "import { AppScreen } from '../shell/app-screen';", FOLDER],
   ['src/records/fixture.ts', "import { LoginScreen } from '../entry/login-screen';", FOLDER],
   [
     'src/access/fixture.ts',
@@ -55,7 +56,7 @@ const cases: [string, string, string | null][] = [
   ['src/sync/fixture-provider.tsx', "import { createContext } from 'react';", null],
   ['src/access/fixture.ts', "import type { SqlConnection } from '../platform/sqlite';", null],
   ['src/records/fixture.ts', "import { ownAnswer } from '../forms/answers';", null],
-  ['src/native/documents/fixture.ts', "import { exportDocument } from './export';", null],
+  ['src/documents/fixture.ts', "import { exportDocument } from './export';", null],
   ['src/sync/fixture.ts', "import { z } from 'zod';", null],
   // Screens may use the toolkit, wherever they live.
   ['src/access/fixture.tsx', "import { View } from 'react-native';", null],
@@ -83,6 +84,60 @@ const cases: [string, string, string | null][] = [
     "import { openNodeDatabase } from '../platform/node/sqlite-node';",
     null,
   ],
+  // Features never import the conductor; it imports them.
+  [
+    'src/native/fixture.ts',
+    "import { synchronizeFeaturePass } from '../conductor/scope-pass';",
+    FOLDER,
+  ],
+  [
+    'src/collections/fixture-screen.tsx',
+    "import { RootLayout } from '../conductor/root-layout';",
+    FOLDER,
+  ],
+  ['src/shell/fixture.tsx', "import { TabsLayout } from '../conductor/tabs-layout';", FOLDER],
+  ['src/access/fixture.ts', "import { removeAccessData } from '../conductor/removal';", FOLDER],
+  [
+    'src/conductor/fixture.tsx',
+    "import { CollectionsScreen } from '../collections/collections-screen';",
+    null,
+  ],
+  ['src/conductor/fixture.ts', "import { synchronizeFeaturePass } from './scope-pass';", null],
+  // A test may wire the conductor's real parts.
+  [
+    'src/native/fixture.test.ts',
+    "import { appRuntimeWork } from '../conductor/background-sync-task';",
+    null,
+  ],
+  // No folder cycle: a lower folder never imports one that imports it.
+  [
+    'src/native/fixture.ts',
+    "import { CaptureJournal } from '../collections/capture-journal';",
+    FOLDER,
+  ],
+  [
+    'src/collections/fixture.ts',
+    "import { NativeEntityStore } from '../native/operations-store';",
+    null,
+  ],
+  [
+    'src/location/fixture.ts',
+    "import { routeLocationOptions } from '../deliveries/route-options';",
+    FOLDER,
+  ],
+  [
+    'src/deliveries/fixture.ts',
+    "import { LocationHistoryStore } from '../location/history-store';",
+    null,
+  ],
+  ['src/access/fixture.tsx', "import { Card } from '../shell/controls';", FOLDER],
+  ['src/shell/fixture.tsx', "import { useAppTheme } from '../access/runtime-leaf';", null],
+  [
+    'src/records/fixture.ts',
+    "import { useScopedRecordList } from '../pages/use-scoped-record-list';",
+    FOLDER,
+  ],
+  ['src/pages/fixture.ts', "import { recordFieldSummary } from '../records/record-rules';", null],
   // A route imports only the screen it shows.
   ['routes/fixture.tsx', "import { Stack } from 'expo-router';", PACKAGE],
   ['routes/fixture.tsx', "import { DATABASE_NAME } from '../src/storage/database';", FOLDER],
@@ -102,4 +157,45 @@ test('each layering rule fails on an import that crosses its boundary, and only 
     if (!ok) failures.push(`${file}: ${code} gave [${broken.join(', ')}], expected ${expected}`);
   }
   assert.deepEqual(failures, []);
+});
+
+test('the folder table leaves no folder out and admits no cycle', async () => {
+  const eslint = new ESLint({ cwd: root });
+  const config = await eslint.calculateConfigForFile(path.join(root, 'src/native/fixture.ts'));
+  const zones: { target: string | string[]; from: string | string[] }[] =
+    config.rules[FOLDER][1].zones;
+  const folders = fs
+    .readdirSync(path.join(root, 'src'), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
+  const forbidden = new Map<string, Set<string>>();
+  for (const zone of zones) {
+    for (const target of [zone.target].flat()) {
+      const folder = /^src\/([a-z-]+)\/\*\*\/!\(\*\.test\)\.\{ts,tsx\}$/.exec(target)?.[1];
+      if (!folder) continue;
+      const sources = [zone.from].flat().map((from) => /^src\/([a-z-]+)\/\*\*$/.exec(from)?.[1]);
+      forbidden.set(folder, new Set(sources.filter((from) => from !== undefined)));
+    }
+  }
+  assert.deepEqual(
+    folders.filter((folder) => !forbidden.has(folder)),
+    [],
+    'every folder of src/ has a row',
+  );
+  const allowed = (folder: string) =>
+    folders.filter((other) => other !== folder && !forbidden.get(folder)!.has(other));
+  // Depth-first walk; a folder met again on the current path closes a cycle.
+  const done = new Set<string>();
+  const cycles: string[] = [];
+  const walk = (folder: string, trail: string[]) => {
+    if (trail.includes(folder)) {
+      cycles.push([...trail.slice(trail.indexOf(folder)), folder].join(' -> '));
+      return;
+    }
+    if (done.has(folder)) return;
+    for (const next of allowed(folder)) walk(next, [...trail, folder]);
+    done.add(folder);
+  };
+  for (const folder of folders) walk(folder, []);
+  assert.deepEqual(cycles, []);
 });

@@ -1,3 +1,3 @@
-import { TabsLayout } from '../../src/shell/tabs-layout';
+import { TabsLayout } from '../../src/conductor/tabs-layout';
 
 export default TabsLayout;

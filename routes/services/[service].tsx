@@ -1,3 +1,3 @@
-import { NativeServiceScreen } from '../../src/native/ui/native-service-screen';
+import { NativeServiceScreen } from '../../src/conductor/native-service-screen';
 
 export default NativeServiceScreen;

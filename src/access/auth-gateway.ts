@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import { environmentIdSchema, type EnvironmentModel } from '../contract/environment';
 import { httpClient, type HttpClient, type HttpReply } from '../platform/http';
-import { FIELD_VALUE_MESSAGES } from '../forms/field-values';
+import { FIELD_VALUE_MESSAGES } from '../contract/validation';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
 import {
   assertJsonDepth,

@@ -240,6 +240,10 @@ export const nativeServicesSchema = z.strictObject({
 
 export type NativeServices = z.output<typeof nativeServicesSchema>;
 
+/** A service group's switch; a missing group is off. */
+export const serviceOn = (group: { enabled: boolean } | undefined): boolean =>
+  group?.enabled === true;
+
 /** Every service off: the settings of an application that has none of its own. */
 export const disabledNativeServices: NativeServices = parseOrThrow(nativeServicesSchema, {
   chat: { enabled: false, apiUrl: null, title: 'Chat', identificationRequired: false },

@@ -19,10 +19,9 @@ import {
   type Distribution,
   type MobileApiConfiguration,
 } from './distribution';
-import type { AccessEndingPorts } from './removal';
-import type { RuntimeBuildSettings } from './runtime-model';
 import { OUTSIDE_PROVIDER_MESSAGE } from './runtime-state';
-import type { SynchronizeNotes } from './scope-sync';
+import type { NativeScope } from '../storage/metadata';
+import type { AccessCatalog, AccessDefinition } from './catalog';
 import { sessionStore, type SessionStore } from './session';
 
 /** The device services and build values the provider works with; the app's own by default. */
@@ -66,4 +65,53 @@ export function useRuntimeInternals(): RuntimeInternals {
   const value = useContext(RuntimeInternalsContext);
   if (!value) throw new Error(OUTSIDE_PROVIDER_MESSAGE);
   return value;
+}
+
+/** The device services that ending an access touches; the app's own by default. */
+export interface AccessEndingPorts {
+  fileSystem: FileSystem;
+  sessions: Pick<SessionStore, 'clearSharedSession'>;
+  stopAccessLocationHistory: (database: SqlConnection, environmentId: string) => Promise<void>;
+  clearAccessDeviceAlerts: (environmentId: string) => Promise<void>;
+  reconcileLocationReminders: (
+    database: SqlConnection,
+    catalog: AccessCatalog,
+    isRunning: boolean,
+  ) => Promise<void>;
+  isLocationHistoryRunning: () => Promise<boolean>;
+  saveChatToken: (scope: NativeScope, token: string | null) => Promise<void>;
+  removeNativeAccessFiles: (environmentId: string) => Promise<void>;
+  /** Called after each numbered step of a removal (tests stop it there). */
+  afterRemovalStep?: (step: number) => void | Promise<void>;
+}
+
+/** The build settings the provider reads, as raw values. */
+export interface RuntimeBuildSettings {
+  distributionProfile: unknown;
+  authenticationMode: unknown;
+  appVariant: unknown;
+}
+
+/** What `synchronize` noted of its last run that the state does not show. */
+export interface SynchronizeNotes {
+  /** The scope lease was held by another run, so nothing was synchronised. */
+  leaseBusy: boolean;
+}
+
+export function resolveApiConfiguration(
+  resolve: (variant: string) => MobileApiConfiguration | null,
+  settings: RuntimeBuildSettings,
+  selectedAccess: AccessDefinition | null,
+): MobileApiConfiguration | null {
+  const api = resolve(typeof settings.appVariant === 'string' ? settings.appVariant : 'zorva');
+  if (!api) return null;
+  if (!selectedAccess) return api;
+  // The key is read on use: a build without one fails only where it is needed.
+  return {
+    id: api.id,
+    baseUrl: selectedAccess.apiBaseUrl,
+    get mobileKey() {
+      return api.mobileKey;
+    },
+  };
 }

@@ -545,3 +545,12 @@ export const resolveSharedSession = (
   gateway: Pick<AuthenticationGateway, 'refresh'>,
   active: () => boolean | Promise<boolean>,
 ) => sessionStore.resolveSharedSession(connection, scope, gateway, active);
+
+/** "<userId>::<environmentId>::<applicationId>". */
+export function synchronizationScopeId(scope: {
+  userId: string;
+  environmentId: string;
+  applicationId: string;
+}): string {
+  return `${scope.userId}::${scope.environmentId}::${scope.applicationId}`;
+}

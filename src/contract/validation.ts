@@ -490,3 +490,22 @@ export function describeContractIssues(issues: readonly ContractIssue[]): string
     )
     .join('\n');
 }
+
+export const FIELD_VALUE_MESSAGES = {
+  mask: 'Complete o campo conforme a máscara configurada.',
+  odontogram: 'O formato do odontograma é inválido. O conteúdo anterior não foi convertido.',
+  email: 'Informe um e-mail válido.',
+  cpf: 'Informe um CPF válido.',
+  cnpj: 'Informe um CNPJ válido.',
+  phone: 'Informe um telefone válido com DDD.',
+  plate: 'Informe uma placa válida no padrão antigo ou Mercosul.',
+  container: 'Informe o contêiner completo com quatro letras e sete números.',
+  date: 'Informe uma data válida no formato dd/mm/aaaa.',
+  localDateTime: 'Informe um horário válido com horas, minutos e segundos.',
+  time: 'Informe um horário válido.',
+  integer: 'Informe um número inteiro válido.',
+  number: 'Informe um número válido.',
+  select: 'Selecione uma opção disponível neste campo.',
+  options: 'Selecione somente opções disponíveis neste campo.',
+  optionsUnreadable: 'A seleção de opções é inválida.',
+} as const;

@@ -7,6 +7,7 @@ import type { AccessCatalog } from '../access/catalog';
 import type { MobileApiConfiguration } from '../access/distribution';
 import type { ApplicationDefinition } from '../contract/application';
 import type { CapabilityPolicy } from '../contract/capabilities';
+import type { RuntimeWork } from '../native/runtime-work';
 import type { SqlConnection } from '../platform/sqlite';
 import type { CoordinatorNetwork } from '../sync/coordinator';
 import type { SyncDiagnostics } from '../sync/record-outbox';
@@ -25,6 +26,7 @@ export interface DiagnosticsHub<C extends DiagnosticsHubContextValue = Diagnosti
     database: SqlConnection,
     context: C,
     network: CoordinatorNetwork,
+    pass: RuntimeWork['publicScopePass'],
   ): Promise<{ state: string }>;
 }
 

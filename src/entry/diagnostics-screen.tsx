@@ -4,13 +4,13 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { appVariant, resolveMobileApiConfiguration } from '../access/distribution';
 import { useAccessRegistry } from '../access/registry-state';
-import { SCOPE_SYNC_MESSAGES } from '../access/scope-sync';
+import { SCOPE_SYNC_MESSAGES } from '../access/runtime-messages';
 import { useAppTheme } from '../access/runtime-leaf';
 import { useQorVandrel, type BackgroundSyncStatus } from '../access/runtime-state';
 import { useConnectivity } from '../access/use-connectivity';
 import type { ApplicationDefinition } from '../contract/application';
 import { errorMessage, UNKNOWN_ERROR_MESSAGE } from '../contract/errors';
-import { DeviceLocationService } from '../location/device-location';
+import { DeviceLocationService } from '../native/device-location';
 import {
   DeviceNotificationService,
   type NotificationPermissionState,
@@ -36,6 +36,7 @@ import { DEMO_SYNC_TITLE, demoSyncMessage, DemoSyncService } from './demo-sync';
 import { DiagnosticsHubContext } from './diagnostics-hub';
 import { publicHubScope } from './public-hub-scope';
 import { SYNC_ALREADY_RUNNING_MESSAGE, useSyncOutcome } from './sync-outcome';
+import { useRuntimeWork } from '../native/runtime-work';
 
 const HUB_REFRESH_FAILED_MESSAGE = 'Não foi possível atualizar o HUB.';
 
@@ -83,6 +84,7 @@ function RuntimeDiagnosticsContent({ showCatalog }: { showCatalog: boolean }) {
   const connectivity = useConnectivity();
   const repository = useRecordRepository();
   const database = useDatabase();
+  const runtimeWork = useRuntimeWork();
   const hub = useContext(DiagnosticsHubContext);
   const outcome = useSyncOutcome();
   const router = useRouter();
@@ -309,12 +311,17 @@ function RuntimeDiagnosticsContent({ showCatalog }: { showCatalog: boolean }) {
         if (!hub || !hubContext) throw new Error(HUB_REFRESH_FAILED_MESSAGE);
         setHubError(null);
         setHubStatus('sincronizando');
-        const result = await hub.synchronize(database, hubContext, {
-          connected: connectivity.isConnected,
-          internetReachable: connectivity.isInternetReachable,
-          connectionType: 'unknown',
-          metered: false,
-        });
+        const result = await hub.synchronize(
+          database,
+          hubContext,
+          {
+            connected: connectivity.isConnected,
+            internetReachable: connectivity.isInternetReachable,
+            connectionType: 'unknown',
+            metered: false,
+          },
+          runtimeWork().publicScopePass,
+        );
         setHubStatus(result.state);
         await refreshDiagnostics();
         alerts.show(

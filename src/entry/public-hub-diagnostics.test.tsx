@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { builtInAccessCatalog } from '../access/builtin-catalog';
+import { appRuntimeWork } from '../conductor/background-sync-task';
+import { RuntimeWorkContext } from '../native/runtime-work';
 import type { HttpClient } from '../platform/http-client';
 import { alerts } from '../platform/alerts';
 import { DatabaseContext } from '../storage/database-context';
@@ -84,11 +86,13 @@ afterEach(async () => {
 async function showHubView() {
   render(
     <DatabaseContext value={database.connection}>
-      <DiagnosticsHubContext value={publicHubDiagnostics}>
-        <RuntimeFixture state={runtimeState()}>
-          <SettingsScreen />
-        </RuntimeFixture>
-      </DiagnosticsHubContext>
+      <RuntimeWorkContext value={appRuntimeWork}>
+        <DiagnosticsHubContext value={publicHubDiagnostics}>
+          <RuntimeFixture state={runtimeState()}>
+            <SettingsScreen />
+          </RuntimeFixture>
+        </DiagnosticsHubContext>
+      </RuntimeWorkContext>
     </DatabaseContext>,
   );
   await act(async () => undefined);

@@ -28,6 +28,6 @@ export const publicHubDiagnostics: DiagnosticsHub<PublicHubDiagnosticsContext> =
   },
   read: readPublicHub,
   diagnostics: getPublicHubDiagnostics,
-  synchronize: (database, context, network) =>
-    synchronizePublicHubWithState(database, context.hub.gateway, context.policy, network),
+  synchronize: (database, context, network, pass) =>
+    synchronizePublicHubWithState(pass, database, context.hub.gateway, context.policy, network),
 };

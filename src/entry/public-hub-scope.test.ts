@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import { builtInAccessCatalog } from '../access/builtin-catalog';
 import { parseAccessCatalog } from '../access/catalog';
+import { synchronizePublicScope } from '../conductor/scope-pass';
 import { acquireScopeSyncLease } from '../storage/lease';
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
 import {
@@ -49,7 +50,12 @@ describe('public hub scope', { timeout: 20_000 }, () => {
     const context = resolvePublicHubContext(catalog, server)!;
     try {
       assert.deepEqual(
-        await synchronizePublicHubWithState(database.connection, context.gateway, context.policy),
+        await synchronizePublicHubWithState(
+          synchronizePublicScope,
+          database.connection,
+          context.gateway,
+          context.policy,
+        ),
         { state: 'busy', application: null },
       );
     } finally {

@@ -6,12 +6,8 @@ import type { MobileApiConfiguration } from '../access/distribution';
 import type { ApplicationDefinition } from '../contract/application';
 import type { CapabilityPolicy } from '../contract/capabilities';
 import type { SqlConnection } from '../platform/sqlite';
-import { acquireScopeSyncLease } from '../storage/lease';
-import {
-  SyncCoordinator,
-  type CoordinatorNetwork,
-  type CoordinatorState,
-} from '../sync/coordinator';
+import type { RuntimeWork } from '../native/runtime-work';
+import type { CoordinatorNetwork, CoordinatorState } from '../sync/coordinator';
 import { ScopeTransport, SyncEndpoints } from '../sync/gateway';
 import type { SyncDiagnostics } from '../sync/record-outbox';
 import { SQLiteSyncStore, type StorageScope } from '../sync/sync-store';
@@ -77,34 +73,31 @@ export function readPublicHub(database: SqlConnection): Promise<ApplicationDefin
   return storeOf(database).getActiveApplication(publicHubScope.id, 'hub');
 }
 
+/** The hub's own streams through the app's public scope pass (`pass`, handed down). */
 export async function synchronizePublicHubWithState(
+  pass: RuntimeWork['publicScopePass'],
   database: SqlConnection,
   gateway: SyncEndpoints,
   policy: CapabilityPolicy,
   network: CoordinatorNetwork = DEFAULT_NETWORK,
 ): Promise<PublicHubSyncResult> {
-  const release = await acquireScopeSyncLease(database, publicHubScope.id);
-  if (!release) return { state: 'busy', application: await readPublicHub(database) };
-  try {
-    const state = await new SyncCoordinator(gateway, storeOf(database)).prepare({
-      scopeId: publicHubScope.id,
-      streams: ['runtime-metadata'],
-      network,
-      allowPush: false,
-      policy,
-    });
-    return { state, application: await readPublicHub(database) };
-  } finally {
-    await release();
-  }
+  const state = await pass(storeOf(database), gateway, {
+    scopeId: publicHubScope.id,
+    streams: ['runtime-metadata'],
+    network,
+    allowPush: false,
+    policy,
+  });
+  return { state, application: await readPublicHub(database) };
 }
 
 export async function synchronizePublicHub(
+  pass: RuntimeWork['publicScopePass'],
   database: SqlConnection,
   gateway: SyncEndpoints,
   policy: CapabilityPolicy,
 ): Promise<ApplicationDefinition | null> {
-  return (await synchronizePublicHubWithState(database, gateway, policy)).application;
+  return (await synchronizePublicHubWithState(pass, database, gateway, policy)).application;
 }
 
 export function getPublicHubDiagnostics(database: SqlConnection): Promise<SyncDiagnostics> {

@@ -8,7 +8,6 @@ import { registryValue, runtimeState, RuntimeFixture } from '../../test-support/
 import { DIRECT_ENTRY_TEXT, PublicHubScreen } from './public-hub-screen';
 
 jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
-jest.mock('../shell/database-provider', () => ({ useDatabase: () => ({}) }));
 // The inline e-mail forms save nothing here: their own tests use a real database.
 jest.mock('../storage/database-context', () => ({
   ...jest.requireActual('../storage/database-context'),

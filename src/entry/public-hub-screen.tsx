@@ -18,7 +18,7 @@ import { usePageNavigation } from '../pages/use-page-navigation';
 import { alerts } from '../platform/alerts';
 import { AppScreen } from '../shell/app-screen';
 import { ActionButton } from '../shell/controls';
-import { useDatabase } from '../shell/database-provider';
+import { useDatabase } from '../storage/database-context';
 import { HubShell } from '../shell/hub-shell';
 import { AccessPicker } from './access-picker';
 import { builtInHubDocument } from './builtin-hub-document';
@@ -30,6 +30,7 @@ import {
   resolvePublicHubContext,
   synchronizePublicHub,
 } from './public-hub-scope';
+import { useRuntimeWork } from '../native/runtime-work';
 
 export const HUB_REFRESH_MESSAGE =
   'Não foi possível atualizar o HUB. Exibindo o conteúdo disponível no aparelho.';
@@ -131,6 +132,7 @@ function HubView() {
   const runtime = useQorVandrel();
   const registry = useAccessRegistry();
   const database = useDatabase();
+  const runtimeWork = useRuntimeWork();
   const { isOffline } = useConnectivity();
   const router = useRouter();
   const params = useLocalSearchParams<{ selectAccess?: string }>();
@@ -176,6 +178,7 @@ function HubView() {
             );
             if (isOffline || !context) return;
             const synchronized = await synchronizePublicHub(
+              runtimeWork().publicScopePass,
               database,
               context.gateway,
               context.policy,
@@ -187,7 +190,7 @@ function HubView() {
           },
           () => setRefreshMessage(HUB_REFRESH_MESSAGE),
         ),
-      [database, isOffline, catalog, demo],
+      [database, isOffline, catalog, demo, runtimeWork],
     ),
   );
 

@@ -7,6 +7,7 @@
 import type { FieldType, FormField } from '../contract/application';
 import { applyLegacyMask, asciiDigits, validFormat } from './masks';
 import { parseOdontogram } from './odontogram';
+import { FIELD_VALUE_MESSAGES } from '../contract/validation';
 
 export type FieldKind = FieldType;
 
@@ -25,25 +26,6 @@ export type ValueField = Pick<
 
 export const LEGACY_DATE_TIME_TYPE = 16;
 export const MAX_SELECTED_OPTIONS = 32;
-
-export const FIELD_VALUE_MESSAGES = {
-  mask: 'Complete o campo conforme a máscara configurada.',
-  odontogram: 'O formato do odontograma é inválido. O conteúdo anterior não foi convertido.',
-  email: 'Informe um e-mail válido.',
-  cpf: 'Informe um CPF válido.',
-  cnpj: 'Informe um CNPJ válido.',
-  phone: 'Informe um telefone válido com DDD.',
-  plate: 'Informe uma placa válida no padrão antigo ou Mercosul.',
-  container: 'Informe o contêiner completo com quatro letras e sete números.',
-  date: 'Informe uma data válida no formato dd/mm/aaaa.',
-  localDateTime: 'Informe um horário válido com horas, minutos e segundos.',
-  time: 'Informe um horário válido.',
-  integer: 'Informe um número inteiro válido.',
-  number: 'Informe um número válido.',
-  select: 'Selecione uma opção disponível neste campo.',
-  options: 'Selecione somente opções disponíveis neste campo.',
-  optionsUnreadable: 'A seleção de opções é inválida.',
-} as const;
 
 const LEGACY_NUMBER_KINDS: Partial<Record<number, FieldKind>> = {
   5: 'decimal',

@@ -10,7 +10,6 @@ import { scriptedLocation } from '../platform/location';
 import type { PowerSnapshot } from '../storage/power';
 import {
   BACKGROUND_PERMISSION_MESSAGE,
-  LOCATION_TASK_NAME,
   POLICY_NOT_BACKGROUND_MESSAGE,
   SESSION_ENDED_MESSAGE,
   TASK_ERROR_MESSAGE,
@@ -22,6 +21,7 @@ import {
   stopLocationHistory,
   useLocationCapturePorts,
 } from './capture';
+import { LOCATION_TASK_NAME } from '../native/device-location';
 import { LocationHistoryStore } from './history-store';
 import { historyConfig } from '../../test-support/location-fixtures';
 

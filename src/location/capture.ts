@@ -23,6 +23,11 @@ import {
   type PowerSnapshot,
 } from '../storage/power';
 import { accessTombstones, ANONYMOUS_USER_ID } from '../storage/scope-guard';
+import {
+  LOCATION_TASK_NAME,
+  LocationCaptureError,
+  type LocationCaptureAction,
+} from '../native/device-location';
 import { locationDemand } from './demand';
 import {
   LocationHistoryStore,
@@ -31,20 +36,6 @@ import {
   type LocationHistoryConfig,
   type LocationRegistration,
 } from './history-store';
-
-export const LOCATION_TASK_NAME = 'qorvandrel-location-history-v1';
-
-export type LocationCaptureAction = 'none' | 'permissions' | 'gps' | 'power';
-
-export class LocationCaptureError extends Error {
-  override readonly name = 'LocationCaptureError';
-  constructor(
-    message: string,
-    readonly action: LocationCaptureAction = 'none',
-  ) {
-    super(message);
-  }
-}
 
 export const BACKGROUND_DISABLED_MESSAGE =
   'Acompanhamento em segundo plano não habilitado para este aplicativo.';

@@ -17,14 +17,14 @@ import { FeatureStateStore } from '../storage/feature-state';
 import type { PowerSnapshot } from '../storage/power';
 import {
   BACKGROUND_PERMISSION_MESSAGE,
-  LOCATION_TASK_NAME,
   POLICY_NOT_BACKGROUND_MESSAGE,
   forgetLocationFingerprint,
   useLocationCapturePorts,
 } from './capture';
+import { LOCATION_TASK_NAME } from '../native/device-location';
 import { MANUAL_TRACKING_KEY, RouteTrackingStore, locationDemand } from './demand';
 import { LocationHistoryStore } from './history-store';
-import { GPS_UPDATE_FAILED_MESSAGE, routeLocationOptions } from './route-options';
+import { GPS_UPDATE_FAILED_MESSAGE, routeLocationOptions } from '../deliveries/route-options';
 
 let phone: NativePhone;
 let restore: () => void;

@@ -1,8 +1,6 @@
 // What the runtime wires in: start and stop of location history, the demand
-// rule, the background task, one-shot positions and the route options.
+// rule, the background task and one-shot positions.
 export {
-  LOCATION_TASK_NAME,
-  LocationCaptureError,
   POLICY_NOT_BACKGROUND_MESSAGE,
   backgroundLocationAllowed,
   defineLocationTask,
@@ -13,10 +11,15 @@ export {
   startLocationHistory,
   stopAccessLocationHistory,
   stopLocationHistory,
-  type LocationCaptureAction,
 } from './capture';
 export { MANUAL_TRACKING_KEY, RouteTrackingStore, locationDemand } from './demand';
-export { DeviceLocationService, type CapturePosition } from './device-location';
+export {
+  DeviceLocationService,
+  LOCATION_TASK_NAME,
+  LocationCaptureError,
+  type CapturePosition,
+  type LocationCaptureAction,
+} from '../native/device-location';
 export {
   LocationHistoryStore,
   type LocationFix,
@@ -25,4 +28,3 @@ export {
   type LocationSampleDevice,
   type MapTrailSample,
 } from './history-store';
-export { routeLocationOptions } from './route-options';

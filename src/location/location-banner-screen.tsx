@@ -6,7 +6,7 @@ import { useAccessRegistry } from '../access/registry-state';
 import { useQorVandrel } from '../access/runtime-state';
 import { errorMessage } from '../contract/errors';
 import { alerts } from '../platform/alerts';
-import type { AppStateSource } from '../shell/supervisor-loop';
+import type { AppStateSource } from '../access/entry-state';
 import { useNativeServices } from '../shell/service-bar';
 import { useDatabase } from '../storage/database-context';
 import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
@@ -17,11 +17,8 @@ import {
   startDemandedLocation,
   type BannerInputs,
 } from './banner-check';
-import {
-  backgroundLocationGranted,
-  LocationCaptureError,
-  openLocationSettingsFor,
-} from './capture';
+import { backgroundLocationGranted, openLocationSettingsFor } from './capture';
+import { LocationCaptureError } from '../native/device-location';
 
 export const BANNER_CHECK_PERIOD_MS = 30_000;
 

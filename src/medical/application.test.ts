@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import { builtInAccessCatalog } from '../access/builtin-catalog';
 import { placeholderApplication } from '../access/demo-applications';
 import { BUILT_IN_PROFILE } from '../access/distribution';
-import { resolveApplication } from '../access/runtime-model';
+import { resolveApplication } from '../conductor/runtime-model';
 import { applicationDefinitionSchema } from '../contract/application';
 import { createMedicalApplication, MEDICAL_MENUS, withMedicalWorkflows } from './application';
 import { currencyText } from './calculator-model';

@@ -4,6 +4,7 @@ import type { GrantedApplication } from '../access/auth-gateway';
 import type { ApplicationDefinition, ApplicationMenu } from '../contract/application';
 
 export const MEDICAL_APPLICATION_ID = 'app-calculo-procedimentos';
+export const MEDICAL_ENVIRONMENT_ID = 'medical-billing';
 /** Its menus would lead nowhere: this application only collects. */
 const COLLECTION_APPLICATION_ID = 'app-coleta-procedimentos';
 

@@ -10,8 +10,9 @@ import {
 import { gate, medicalState, renderMedical } from '../../test-support/medical-screen-fixtures';
 import { mockRouter } from '../../test-support/router-mock';
 import type { WorkflowParameters } from '../contract/ui';
-import { BusinessWorkflowHost } from '../pages/business-workflows';
+import { BusinessWorkflowHost } from '../shell/business-workflows';
 import { MedicalProcedureBrowser } from './procedure-browser-screen';
+import { medicalProcedureWorkflows } from './procedure-workflows-screen';
 import { MedicalReferenceRepository, type ProcedureChildrenQuery } from './repository';
 
 jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
@@ -236,6 +237,7 @@ test('the registrations: the browser mode is exactly "favorites" or tables; the 
       <BusinessWorkflowHost
         definition={{ type: 'businessWorkflow', workflowId, version: 1, parameters }}
         theme={medicalState.application.theme}
+        registrations={medicalProcedureWorkflows}
       />,
     );
   for (const [mode, shown] of [

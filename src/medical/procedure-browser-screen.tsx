@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { MEDICAL_ENVIRONMENT_ID } from '../access/runtime-model';
+import { MEDICAL_ENVIRONMENT_ID } from './application';
 import { useQorVandrel } from '../access/runtime-state';
 import { useAppTheme } from '../access/runtime-leaf';
 import { errorMessage } from '../contract/errors';

@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 
-import { MEDICAL_ENVIRONMENT_ID } from '../access/runtime-model';
+import { MEDICAL_ENVIRONMENT_ID } from './application';
 import { useQorVandrel } from '../access/runtime-state';
 import { useAppTheme } from '../access/runtime-leaf';
 import type { ApplicationTheme } from '../contract/application';

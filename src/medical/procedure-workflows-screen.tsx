@@ -1,6 +1,6 @@
 // The two business workflows of the medical billing environment, as the
 // workflow host finds them by "<workflowId>@<version>".
-import type { WorkflowRegistration } from '../pages/business-workflows';
+import type { WorkflowRegistration } from '../shell/business-workflows';
 import { MEDICAL_BROWSER_WORKFLOW, MEDICAL_CALCULATOR_WORKFLOW } from './application';
 import { MedicalProcedureBrowser } from './procedure-browser-screen';
 import { MedicalProcedureCalculator, MissingParameters } from './procedure-calculator-screen';

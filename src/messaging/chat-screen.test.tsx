@@ -19,7 +19,7 @@ import {
 import type { AppStateSource } from '../access/entry-state';
 import type { RuntimeState } from '../access/runtime-state';
 import { capabilityPolicies, type CapabilityPolicy } from '../contract/capabilities';
-import { useSourceServices } from '../native/collections/attachment-sources';
+import { useSourceServices } from '../collections/attachment-sources';
 import { useNativeFileServices } from '../native/native-files';
 import { alerts } from '../platform/alerts';
 import type { AlertButton } from '../platform/alerts-types';

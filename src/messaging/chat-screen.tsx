@@ -12,15 +12,14 @@ import {
 
 import type { AppStateSource } from '../access/entry-state';
 import { useAccessRegistry } from '../access/registry-state';
-import { resolveApiConfiguration } from '../access/runtime-model';
-import { useRuntimeInternals } from '../access/runtime-services';
+import { useRuntimeInternals, resolveApiConfiguration } from '../access/runtime-services';
 import { useQorVandrel } from '../access/runtime-state';
 import { useConnectivity } from '../access/use-connectivity';
 import { errorMessage } from '../contract/errors';
 import { ConfiguredTextInput } from '../forms/configured-text-input-screen';
 import { validateFormValues } from '../forms/validation';
-import { AttachmentSourcePicker } from '../native/collections/source-picker-screen';
-import { brazilianDateTime } from '../pages/local-date-time';
+import { AttachmentSourcePicker } from '../collections/source-picker-screen';
+import { brazilianDateTime } from '../shell/local-date-time';
 import type { HttpClient } from '../platform/http-client';
 import type { SecureStore } from '../platform/secure-store';
 import { alerts } from '../platform/alerts';

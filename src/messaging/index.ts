@@ -1,4 +1,4 @@
-// What the access runtime, the shell and the background run call of the
+// What the conductor (access runtime, root layout, background run) calls of the
 // notification center, device alerts and chat.
 export {
   clearAccessDeviceAlerts,

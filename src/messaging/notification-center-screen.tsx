@@ -11,10 +11,10 @@ import { useAccessRegistry } from '../access/registry-state';
 import { useAppTheme } from '../access/runtime-leaf';
 import { capabilityPolicies, type CapabilityPolicy } from '../contract/capabilities';
 import { errorMessage } from '../contract/errors';
-import { brazilianDateTime } from '../pages/local-date-time';
+import { brazilianDateTime } from '../shell/local-date-time';
 import { alerts } from '../platform/alerts';
 import { randomUuid } from '../platform/random';
-import { runRegisteredNotificationWorkFrom } from '../shell/background-sync-task';
+import { useRuntimeWork } from '../native/runtime-work';
 import { AppScreen } from '../shell/app-screen';
 import { ActionButton, Card, SynchronizeButton } from '../shell/controls';
 import { useDatabase } from '../storage/database-context';
@@ -73,6 +73,7 @@ export function NotificationsScreen() {
 
 export function NotificationCenterScreen({ ports = {} }: { ports?: NotificationCenterPorts }) {
   const database = useDatabase();
+  const runtimeWork = useRuntimeWork();
   const { catalog } = useAccessRegistry();
   const theme = useAppTheme();
   const [items, setItems] = useState<NotificationItem[]>([]);
@@ -147,7 +148,7 @@ export function NotificationCenterScreen({ ports = {} }: { ports?: NotificationC
     setSynchronizing(true);
     setError(null);
     try {
-      await (ports.runNotificationWork ?? (() => runRegisteredNotificationWorkFrom(database)))();
+      await (ports.runNotificationWork ?? (() => runtimeWork().notificationWork(database)))();
       await load();
     } catch (failure) {
       setError(errorMessage(failure, CENTER_SYNC_FAILED_MESSAGE));

@@ -1,7 +1,7 @@
 // The stamp every new native record carries: when, by whom, on which
 // installation and device, and where when the policy allows it.
 import type { CapabilityPolicy } from '../contract/capabilities';
-import { DeviceLocationService, positionOf } from '../location/device-location';
+import { DeviceLocationService, positionOf } from './device-location';
 import { locationPlatform } from '../platform/location';
 import type { LocationPlatform } from '../platform/location-types';
 import { platformPowerSource } from '../platform/power';

@@ -38,7 +38,7 @@ import {
   RAW_CONTENT_TYPE_MESSAGE,
   RESULT_DISCARDED_MESSAGE,
   DocumentEndpoints,
-} from './documents/gateway';
+} from '../documents/gateway';
 import { FieldEndpoints } from './feature-gateway';
 
 const ENV = 'env 1';

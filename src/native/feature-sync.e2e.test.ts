@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { makeTestDirectory } from '../../test-support/database';
-import { synchronizationScopeId } from '../access/removal';
+import { synchronizationScopeId } from '../access/session';
 import { bodies, nativeLab, rawRow } from '../../test-support/fake-server/native-fixtures';
 import { nodeFileSystem } from '../platform/node/file-system-node';
 import { acquireScopeSyncLease } from '../storage/lease';

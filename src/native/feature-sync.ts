@@ -4,7 +4,7 @@
 // lease its caller holds.
 import { z } from 'zod';
 
-import { synchronizationScopeId } from '../access/removal';
+import { synchronizationScopeId } from '../access/session';
 import { errorMessage } from '../contract/errors';
 import { FeatureStateStore } from '../storage/feature-state';
 import { ACCESS_CLOSED_MESSAGE, ANONYMOUS_USER_ID, assertAccessOpen } from '../storage/scope-guard';

@@ -9,10 +9,12 @@ import { nativeFeatures } from '../../test-support/fake-server/native-features';
 import { nodeHttpClient } from '../../test-support/fake-server/native-http';
 import { bodies } from '../../test-support/fake-server/native-fixtures';
 import { RuntimeStateContext, type RuntimeState } from '../access/runtime-state';
+import { appRuntimeWork } from '../conductor/background-sync-task';
 import { STORAGE_BUSY_MESSAGE } from '../access/storage-error';
 import { capabilityPolicies, type CapabilityPolicy } from '../contract/capabilities';
 import { DatabaseContext } from '../storage/database-context';
 import { ScopeTransport } from '../sync/gateway';
+import { RuntimeWorkContext } from './runtime-work';
 import {
   ActionCancelled,
   CONTINUE_BUTTON,
@@ -120,9 +122,13 @@ function render(
   };
   const wrapper = ({ children }: { children: ReactNode }) => (
     <DatabaseContext value={db.connection}>
-      <RuntimeStateContext value={runtime}>
-        <FieldOperationsServicesContext value={services}>{children}</FieldOperationsServicesContext>
-      </RuntimeStateContext>
+      <RuntimeWorkContext value={appRuntimeWork}>
+        <RuntimeStateContext value={runtime}>
+          <FieldOperationsServicesContext value={services}>
+            {children}
+          </FieldOperationsServicesContext>
+        </RuntimeStateContext>
+      </RuntimeWorkContext>
     </DatabaseContext>
   );
   const hook = renderHook(() => useFieldOperations(feature), { wrapper });

@@ -5,7 +5,6 @@ import { createContext, use, useCallback, useEffect, useMemo, useRef, useState }
 
 import { RuntimeInternalsContext } from '../access/runtime-services';
 import { useQorVandrel } from '../access/runtime-state';
-import { synchronizeFeaturePass } from '../access/scope-pass';
 import type { CapabilityPolicy } from '../contract/capabilities';
 import { storageErrorMessage } from '../access/storage-error';
 import { alerts } from '../platform/alerts';
@@ -25,6 +24,7 @@ import type { CaptureStamp } from './entities';
 import { FieldEndpoints } from './feature-gateway';
 import { prepareNativePushBody } from './push-body';
 import { featureSyncSelection, type FeatureId } from './features';
+import { useRuntimeWork } from './runtime-work';
 import {
   cacheFieldSettings,
   fieldSettingsSchema,
@@ -152,6 +152,7 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
     [given, connectivity],
   );
   const runtime = useQorVandrel();
+  const runtimeWork = useRuntimeWork();
   const {
     environment,
     application,
@@ -271,7 +272,7 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
           if (answer !== CONTINUE_BUTTON) throw new ActionCancelled();
         }
       }
-      const result = await synchronizeFeaturePass(
+      const result = await runtimeWork().featurePass(
         store,
         new SyncEndpoints(await getFieldTransport()),
         feature,
@@ -291,6 +292,7 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
     selection,
     policy,
     getFieldTransport,
+    runtimeWork,
     store,
     scope,
     feature,

@@ -21,7 +21,11 @@ import { HttpAuthenticationGateway } from '../access/auth-gateway';
 import { parseAccessCatalog } from '../access/catalog';
 import { writeLocalCatalog } from '../access/catalog-files';
 import { resolveMobileApiConfiguration } from '../access/distribution';
-import { fieldTransport, synchronizeOpenScope, type ScopeSyncContext } from '../access/scope-sync';
+import {
+  fieldTransport,
+  synchronizeOpenScope,
+  type ScopeSyncContext,
+} from '../conductor/scope-sync';
 import { SessionStore, sessionNamespace } from '../access/session';
 import { standInBackgroundTasks } from '../platform/background-task';
 import { nodeFileSystem } from '../platform/node/file-system-node';
@@ -30,7 +34,7 @@ import { memorySecureStore } from '../platform/secure-store';
 import { DevicePowerService } from '../storage/power';
 import { SyncEndpoints } from '../sync/gateway';
 import { BackgroundSyncStore } from '../sync/background-store';
-import { createBackgroundRun } from '../access/background-run';
+import { createBackgroundRun } from '../conductor/background-run';
 import { FeatureSynchronizer } from './feature-sync';
 import { retainNativeFile, useNativeFileServices } from './native-files';
 import { NativeEntityStore } from './operations-store';

@@ -1,7 +1,7 @@
 // What the route "/services/<service>" decides before it draws: whether the
 // service is on for the open application, the expense view its parameters
 // name, and the keys that give each scope its own screen state.
-import type { NativeServices } from '../access/catalog';
+import { serviceOn, type NativeServices } from '../access/catalog';
 
 export interface ServiceRouteParams {
   service?: string;
@@ -25,9 +25,6 @@ export interface ServiceAccess {
   isPublicAccess: boolean;
 }
 
-/** A service group's switch; a missing group is off. */
-export const serviceOn = (group: { enabled: boolean } | undefined): boolean =>
-  group?.enabled === true;
 const on = serviceOn;
 const given = (value: string | undefined): value is string =>
   typeof value === 'string' && value !== '';

@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ApplicationTheme } from '../contract/application';
 import type { UiAction, UiComponent } from '../contract/ui';
 import { Glyph } from '../shell/glyph';
-import { BusinessWorkflowHost } from './business-workflows';
+import { BusinessWorkflowHost } from '../shell/business-workflows';
 import { CalendarComponent } from './calendar/calendar-component';
 import { HierarchyList } from './hierarchy-list';
 import { mapSearchUrl } from './links';

@@ -28,9 +28,9 @@ import type { LocalRecord } from '../records/record-store';
 import { IconAction } from '../native/ui/field-kit-screen';
 import { Picker } from '../native/ui/picker-screen';
 import { Card, ActionButton, SynchronizeButton } from '../shell/controls';
-import { brazilianDateTime } from './local-date-time';
-import { recordFormRoute } from './routes';
-import { useRecordPages, type RecordPageReader } from './use-record-pages';
+import { brazilianDateTime } from '../shell/local-date-time';
+import { recordFormRoute } from '../shell/routes';
+import { useRecordPages, type RecordPageReader } from '../records/use-record-pages';
 
 export const FORMS_LIST_MESSAGES = {
   loadFailed: 'Não foi possível carregar os formulários.',

@@ -18,7 +18,10 @@ import { HomeScreen } from './home-screen';
 import { RecordSourceContext, type RecordSource } from './record-source';
 
 jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
-jest.mock('../shell/database-provider', () => ({ useDatabase: () => ({}) }));
+jest.mock('../storage/database-context', () => ({
+  ...jest.requireActual('../storage/database-context'),
+  useDatabase: () => ({}),
+}));
 jest.mock('../platform/external-links', () => ({
   externalLinks: {
     openInAppBrowser: jest.fn(async () => undefined),

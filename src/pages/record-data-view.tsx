@@ -8,7 +8,7 @@ import type {
   ListDefinition,
 } from '../contract/application';
 import type { UiComponent } from '../contract/ui';
-import { recordListTexts, listAnswerText } from './record-list-text';
+import { recordListTexts, listAnswerText } from '../records/record-list-text';
 import { useRecordSource, type LocalRecord } from './record-source';
 
 type RecordComponent = Extract<UiComponent, { type: 'recordList' | 'recordDiagram' | 'dataTable' }>;

@@ -19,13 +19,17 @@ import type {
 import { AccessGate } from '../shell/access-gate';
 import { AppScreen } from '../shell/app-screen';
 import { Card, StatusPill } from '../shell/controls';
-import { brazilianDateTime } from './local-date-time';
+import { brazilianDateTime } from '../shell/local-date-time';
 import { formList } from './record-data-view';
 import { useRecordRepository } from '../records/record-hooks';
 import type { LocalRecord } from '../records/record-store';
-import { recordListTexts } from './record-list-text';
-import { recordFormRoute } from './routes';
-import { RECORDS_TAB_PAGE, useRecordPages, type RecordPageReader } from './use-record-pages';
+import { recordListTexts } from '../records/record-list-text';
+import { recordFormRoute } from '../shell/routes';
+import {
+  RECORDS_TAB_PAGE,
+  useRecordPages,
+  type RecordPageReader,
+} from '../records/use-record-pages';
 import { RECORD_LIST_FAILED_MESSAGE } from './use-scoped-record-list';
 
 /** The list named by `listId` (a list first, then a form), else the first list. */

@@ -4,7 +4,12 @@ import { Text } from 'react-native';
 import { placeholderApplication } from '../access/demo-applications';
 import { mockRouter, setRouteParams, setRoutePathname } from '../../test-support/router-mock';
 import { openAccessState, RuntimeFixture } from '../../test-support/runtime-fixtures';
-import { BusinessWorkflowHost, type WorkflowRegistration } from './business-workflows';
+import { medicalProcedureWorkflows } from '../medical/procedure-workflows-screen';
+import {
+  BusinessWorkflowHost,
+  WorkflowRegistrationsContext,
+  type WorkflowRegistration,
+} from '../shell/business-workflows';
 import { BusinessWorkflowScreen } from './workflow-screen';
 
 jest.mock('../access/use-access-terms', () => ({
@@ -71,7 +76,9 @@ test('the route screen: title by workflow id, the version read from text, a clos
   setRouteParams({ workflowId: 'medical.table.browser' });
   render(
     <RuntimeFixture state={openAccessState()}>
-      <BusinessWorkflowScreen />
+      <WorkflowRegistrationsContext value={medicalProcedureWorkflows}>
+        <BusinessWorkflowScreen />
+      </WorkflowRegistrationsContext>
     </RuntimeFixture>,
   );
   expect(screen.getAllByText('Tabelas de procedimentos').length).toBeGreaterThan(0);

@@ -5,7 +5,7 @@ import { useAppTheme } from '../access/runtime-leaf';
 import { AccessGate } from '../shell/access-gate';
 import { AppScreen } from '../shell/app-screen';
 import { Glyph } from '../shell/glyph';
-import { BusinessWorkflowHost } from './business-workflows';
+import { BusinessWorkflowHost } from '../shell/business-workflows';
 import { workflowFromRoute } from './workflow-route';
 
 function WorkflowRouteContent() {

@@ -15,7 +15,7 @@ import {
   RECORD_OUTPUT_MESSAGES,
 } from '../forms/record-output';
 import { evaluateFormCondition, validateFormValues, type FormErrors } from '../forms/validation';
-import { recordFormRoute } from '../pages/routes';
+import { recordFormRoute } from '../shell/routes';
 import { alerts } from '../platform/alerts';
 import { AccessGate } from '../shell/access-gate';
 import { AppScreen } from '../shell/app-screen';

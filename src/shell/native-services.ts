@@ -1,7 +1,6 @@
 import type { ApplicationDefinition } from '../contract/application';
 import type { AccessCatalog, AccessDefinition, NativeServices } from '../access/catalog';
-import { disabledNativeServices } from '../access/catalog';
-import { serviceOn } from '../native/service-route';
+import { disabledNativeServices, serviceOn } from '../access/catalog';
 
 export type NativeServiceId =
   | 'chat'

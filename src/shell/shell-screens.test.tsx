@@ -14,8 +14,8 @@ import { AccessGate, accessGateDecision, TermsPendingContext } from './access-ga
 import { AppScreen } from './app-screen';
 import { LocationBannerVisibleContext } from './location-banner-context';
 import { menuRequests } from './menu-requests';
-import { NotificationResponseObserver } from './notification-response-observer';
-import { locationBannerEnabled } from './runtime-chrome';
+import { NotificationResponseObserver } from '../conductor/notification-response-observer';
+import { locationBannerEnabled } from '../conductor/runtime-chrome';
 
 jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
 let mockTermsStatus = 'not-configured';

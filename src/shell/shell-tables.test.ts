@@ -5,7 +5,7 @@ import { disabledNativeServices, type NativeServices } from '../access/catalog';
 import { builtInAccessCatalog } from '../access/builtin-catalog';
 import { placeholderApplication } from '../access/demo-applications';
 import { findNativeServices, serviceBarEntries } from './native-services';
-import { tabEntries } from './tab-rules';
+import { tabEntries } from '../conductor/tab-rules';
 
 const enable = (changes: Partial<Record<keyof NativeServices, true>>): NativeServices => {
   const services: Record<string, unknown> = { ...disabledNativeServices };

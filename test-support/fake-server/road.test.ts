@@ -18,7 +18,7 @@ const { extra } = require('./app.config.js')({ config: require('./app.json').exp
 process.env.QORVANDREL_BUILD_EXTRA = JSON.stringify(extra);
 const seeded = require('./test-support/fake-server/road.ts');
 const { parseAccessCatalog } = require('./src/access/catalog.ts');
-const { BUILD_FIELD_SYNC_ENVIRONMENT_ID } = require('./src/access/scope-pass.ts');
+const { BUILD_FIELD_SYNC_ENVIRONMENT_ID } = require('./src/conductor/scope-pass.ts');
 const catalog = parseAccessCatalog(seeded.roadCatalogDocument(origin));
 const access = catalog.accesses.find((entry) => entry.slug === seeded.ROAD_ACCESS.slug);
 const application = access.applications.find((entry) => entry.id === seeded.ROAD_APPLICATION.id);

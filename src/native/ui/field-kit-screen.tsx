@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } fro
 
 import { tintedColor } from '../../access/catalog';
 import { useAppTheme } from '../../access/runtime-leaf';
-import { brazilianDateTime } from '../../pages/local-date-time';
+import { brazilianDateTime } from '../../shell/local-date-time';
 import { alerts } from '../../platform/alerts';
 import { backButton } from '../../platform/back-button';
 import { ActionButton } from '../../shell/controls';

@@ -7,7 +7,7 @@ import type { ApplicationDefinition, ApplicationTheme } from '../../contract/app
 import { errorMessage } from '../../contract/errors';
 import type { UiAction, UiComponent } from '../../contract/ui';
 import { alerts } from '../../platform/alerts';
-import { recordFormRoute } from '../routes';
+import { recordFormRoute } from '../../shell/routes';
 import { CalendarButton } from './calendar-button';
 import { CalendarSyncReview } from './calendar-sync-review';
 import {

@@ -1,0 +1,73 @@
+// The expense editor's texts and choices turned into the record a save
+// stores, in the order whose first failing parse gives the message.
+import { parseExpenseMoney, parseExpenseNumber } from '../native/money';
+import { parsePlannedDate } from '../native/route-commands';
+import {
+  parseFinancialDetails,
+  type ExpenseRecord,
+  type FinancialDetailsDraft,
+  type Fuel,
+} from '../native/schemas';
+
+export const DATE_MISSING_MESSAGE = 'Informe a data do registro.';
+
+export interface ExpenseForm {
+  nature: 1 | 2;
+  type: 1 | 2 | 3;
+  category: number | null;
+  date: string;
+  description: string;
+  amount: string;
+  odometer: string;
+  place: string;
+  financial: FinancialDetailsDraft;
+  vehicleId: string | null;
+  routeId: string | null;
+  routeCost: boolean;
+  fuel: Fuel | null;
+  quantity: string;
+}
+
+export function expenseDate(text: string): string {
+  const parsed = parsePlannedDate(text);
+  if (parsed === null) throw new Error(DATE_MISSING_MESSAGE);
+  return parsed;
+}
+
+export function expenseRecord(form: ExpenseForm): Omit<ExpenseRecord, 'capture'> {
+  const date = expenseDate(form.date);
+  const financial = parseFinancialDetails(form.financial, form.nature);
+  const amountCents = parseExpenseMoney(form.amount, 'Valor total');
+  const vehicleId = form.type === 1 || form.routeCost ? null : form.vehicleId;
+  const odometer =
+    form.vehicleId !== null && form.type !== 1
+      ? parseExpenseNumber(form.odometer, 'Odômetro', 3)
+      : null;
+  let fueling: ExpenseRecord['fueling'] = null;
+  if (form.type === 3 && form.fuel !== null) {
+    fueling = {
+      fuel: form.fuel,
+      quantity: parseExpenseNumber(form.quantity, 'Quantidade', 3) ?? 0,
+      unit: form.fuel === 5 ? 'kWh' : 'L',
+    };
+  }
+  return {
+    ...financial,
+    type: form.type,
+    status: 'confirmed',
+    blocked: false,
+    category: form.category,
+    date,
+    description: form.description,
+    amountCents,
+    place: form.place,
+    vehicleId,
+    routeId: form.type === 1 ? null : form.routeId,
+    odometer,
+    fueling,
+  };
+}
+
+/** A number text with a comma for the decimal point. */
+export const decimalText = (value: number | null | undefined) =>
+  value === null || value === undefined ? '' : String(value).replace('.', ',');

@@ -1,0 +1,438 @@
+// The fleet of the open access: a searched, paged list, a vehicle's detail
+// with its expense shortcuts, the editor, deletion and the AI draft of a
+// vehicle document. In create-only mode it is only the editor.
+import { useRouter } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { FlatList, Pressable, Text, View } from 'react-native';
+
+import { alerts } from '../platform/alerts';
+import { ActionButton } from '../shell/controls';
+import { useNativeServices } from '../shell/service-bar';
+import { useFieldOperations, type FieldOperationsContext } from '../native/field-operations';
+import type { NativeEntity } from '../native/operations-store';
+import { vehicleFuelTypes, vehicleTypes } from '../native/schemas';
+import {
+  EntityStatus,
+  FieldInput,
+  FieldPagination,
+  IconAction,
+  RefusalLine,
+  refusalOf,
+  useFieldBack,
+  useFieldStyles,
+  useRefusalHere,
+} from '../native/ui/field-kit-screen';
+import { Picker } from '../native/ui/picker-screen';
+import { BusinessFrame, backThrough, confirmRemoval } from './business-kit-screen';
+import { ImageAnalysisInput } from './analysis-panel-screen';
+import { identifyVehicle } from './analysis-flows';
+import { InlineAttachments } from '../collections/inline-attachments-screen';
+import { ExpenseCommands } from './commands';
+import { vehicleTitle, vehicleYear } from './delayed-load';
+import { useRecordList } from './record-list';
+
+export const VEHICLES_LOAD_MESSAGE = 'Não foi possível consultar os veículos locais.';
+export const VEHICLE_SAVED_MESSAGE = 'Veículo salvo no aparelho. Envio pendente de sincronização.';
+const SIGN_IN_TEXT = 'Entre neste acesso para consultar ou cadastrar veículos.';
+
+type Vehicle = NativeEntity<'vehicle'>;
+type VehicleType = 1 | 2 | 3 | 4 | 5;
+type FuelType = 1 | 2 | 3 | 4 | 5 | 6 | 7;
+
+export interface VehiclesScreenProps {
+  createOnly?: boolean;
+  initialType?: VehicleType;
+  onSaved?: (id: string) => void;
+  onCancel?: () => void;
+}
+
+interface VehicleForm {
+  plate: string;
+  renavam: string;
+  registrationState: string;
+  color: string;
+  manufactureYear: string;
+  modelYear: string;
+  description: string;
+  type: VehicleType;
+  fuelType: FuelType;
+}
+
+const emptyForm = (type: VehicleType): VehicleForm => ({
+  plate: '',
+  renavam: '',
+  registrationState: '',
+  color: '',
+  manufactureYear: '',
+  modelYear: '',
+  description: '',
+  type,
+  fuelType: 1,
+});
+
+function formOf(vehicle: Vehicle): VehicleForm {
+  const body = vehicle.body;
+  return {
+    plate: body.plate,
+    renavam: body.renavam,
+    registrationState: body.registrationState,
+    color: body.color,
+    manufactureYear: body.manufactureYear === null ? '' : String(body.manufactureYear),
+    modelYear: body.modelYear === null ? '' : String(body.modelYear),
+    description: body.description,
+    type: body.type,
+    fuelType: body.fuelType,
+  };
+}
+
+const label = (table: readonly { code: number; label: string }[], code: number) =>
+  table.find((entry) => entry.code === code)?.label ?? String(code);
+
+export function VehiclesScreen(props: VehiclesScreenProps) {
+  const context = useFieldOperations('vehicles');
+  if (!context.authorized) {
+    const text = <Text>{SIGN_IN_TEXT}</Text>;
+    return text;
+  }
+  return <Vehicles context={context} {...props} />;
+}
+
+function Vehicles({
+  context,
+  createOnly = false,
+  initialType = 3,
+  onSaved,
+  onCancel,
+}: VehiclesScreenProps & { context: FieldOperationsContext }) {
+  const styles = useFieldStyles();
+  const router = useRouter();
+  const services = useNativeServices();
+  const { store, capture, busy, perform, epoch } = context;
+  // A refused removal is shown with the vehicle whose icon was pressed.
+  const refusal = useRefusalHere(context.error);
+  const commands = useMemo(() => new ExpenseCommands(store, capture), [store, capture]);
+  const [panel, setPanel] = useState(false);
+  const [search, setSearch] = useState('');
+  const [form, setForm] = useState<VehicleForm>(() => emptyForm(initialType));
+  const { rows, opened, setOpened, editing, setEditing, page, setPage, hasNext, loadError } =
+    useRecordList({
+      read: (page) => store.vehicles(search, page),
+      reload: (id) => store.get('vehicle', id),
+      filters: [store, search, epoch],
+      loadMessage: VEHICLES_LOAD_MESSAGE,
+      settleMs: 200,
+      editing: createOnly,
+    });
+  const analysis = services.imageAnalysis;
+  const aiOffered = analysis.enabled && analysis.vehicleDocument;
+
+  const open = (vehicle: Vehicle | null) => {
+    setForm(vehicle ? formOf(vehicle) : emptyForm(3));
+    setEditing(true);
+  };
+  const set = (patch: Partial<VehicleForm>) => setForm((current) => ({ ...current, ...patch }));
+
+  const save = async () => {
+    const outcome = await perform(async () => {
+      const manufactureYear = vehicleYear(form.manufactureYear, 'Ano de fabricação');
+      const modelYear = vehicleYear(form.modelYear, 'Ano do modelo');
+      const id = await commands.saveVehicle(
+        {
+          plate: form.plate,
+          renavam: form.renavam,
+          registrationState: form.registrationState,
+          color: form.color,
+          manufactureYear,
+          modelYear,
+          description: form.description,
+          type: form.type,
+          fuelType: form.fuelType,
+        },
+        createOnly ? undefined : opened?.id,
+        'confirmed',
+      );
+      return { id, saved: createOnly ? null : await store.get('vehicle', id) };
+    }, VEHICLE_SAVED_MESSAGE);
+    if (outcome.status !== 'done') return;
+    if (createOnly) {
+      onSaved?.(outcome.value.id);
+      return;
+    }
+    setOpened(outcome.value.saved);
+    setEditing(false);
+  };
+
+  const cancel = () => {
+    if (createOnly) onCancel?.();
+    else setEditing(false);
+  };
+
+  const askRemoval = (vehicle: Vehicle) =>
+    confirmRemoval(
+      'Excluir veículo?',
+      'O veículo não será excluído se possuir rotas ou despesas vinculadas. Nenhum histórico será apagado em cascata.',
+      () =>
+        void perform(() => store.remove('vehicle', vehicle.id), 'Exclusão salva no aparelho.').then(
+          (outcome) => {
+            refusal.keep(refusalOf(outcome), vehicle.id);
+            if (outcome.status !== 'done') return;
+            setOpened(null);
+            setEditing(false);
+          },
+        ),
+    );
+
+  const identify = async (source: Parameters<typeof identifyVehicle>[1], prompt: string) => {
+    setPanel(false);
+    const outcome = await perform(() =>
+      identifyVehicle(context, source, prompt, commands, analysis.modelServiceId),
+    );
+    if (outcome.status !== 'done' || !outcome.value) return;
+    const { draft, failure } = outcome.value;
+    setOpened(draft);
+    open(draft);
+    if (failure) alerts.show('Rascunho preservado', failure);
+    else
+      alerts.show(
+        'Revise os dados identificados',
+        'Confira todos os campos antes de salvar o veículo.',
+      );
+  };
+
+  useFieldBack(() =>
+    backThrough(busy, [
+      [panel, () => setPanel(false)],
+      [editing, cancel],
+      [opened !== null, () => setOpened(null)],
+    ]),
+  );
+
+  const shortcut = (vehicle: Vehicle, action?: 'fueling' | 'service') => {
+    const query = new URLSearchParams({ source: 'vehicle', vehicleId: vehicle.id });
+    if (action) query.set('action', action);
+    router.push(`/services/expenses?${query.toString()}`);
+  };
+
+  let view;
+  if (editing) {
+    view = (
+      <View style={styles.page}>
+        <Text accessibilityRole="header" style={styles.title}>
+          {opened && !createOnly ? 'Editar veículo' : 'Novo veículo'}
+        </Text>
+        <FieldInput
+          label="Placa"
+          value={form.plate}
+          maxLength={20}
+          autoCapitalize="characters"
+          editable={!busy}
+          onChangeText={(plate) => set({ plate })}
+        />
+        <FieldInput
+          label="Renavam"
+          value={form.renavam}
+          maxLength={20}
+          keyboardType="number-pad"
+          editable={!busy}
+          onChangeText={(renavam) => set({ renavam })}
+        />
+        <FieldInput
+          label="UF de emplacamento"
+          value={form.registrationState}
+          maxLength={2}
+          autoCapitalize="characters"
+          editable={!busy}
+          onChangeText={(registrationState) => set({ registrationState })}
+        />
+        <FieldInput
+          label="Cor"
+          value={form.color}
+          maxLength={80}
+          editable={!busy}
+          onChangeText={(color) => set({ color })}
+        />
+        <FieldInput
+          label="Ano de fabricação"
+          value={form.manufactureYear}
+          maxLength={4}
+          keyboardType="number-pad"
+          editable={!busy}
+          onChangeText={(manufactureYear) => set({ manufactureYear })}
+        />
+        <FieldInput
+          label="Ano do modelo"
+          value={form.modelYear}
+          maxLength={4}
+          keyboardType="number-pad"
+          editable={!busy}
+          onChangeText={(modelYear) => set({ modelYear })}
+        />
+        <FieldInput
+          label="Descrição do veículo"
+          value={form.description}
+          maxLength={300}
+          editable={!busy}
+          onChangeText={(description) => set({ description })}
+        />
+        <Text>Tipo</Text>
+        <Picker
+          accessibilityLabel="Tipo do veículo"
+          selectedValue={form.type}
+          enabled={!busy}
+          onValueChange={(type) => set({ type: type as VehicleType })}
+        >
+          {vehicleTypes.map((entry) => (
+            <Picker.Item key={entry.code} label={entry.label} value={entry.code} />
+          ))}
+        </Picker>
+        <Text>Combustível</Text>
+        <Picker
+          accessibilityLabel="Combustível do veículo"
+          selectedValue={form.fuelType}
+          enabled={!busy}
+          onValueChange={(fuelType) => set({ fuelType: fuelType as FuelType })}
+        >
+          {vehicleFuelTypes.map((entry) => (
+            <Picker.Item key={entry.code} label={entry.label} value={entry.code} />
+          ))}
+        </Picker>
+        {opened && !createOnly ? (
+          <InlineAttachments owner={{ kind: 'vehicle', id: opened.id }} context={context} />
+        ) : null}
+        <ActionButton label="Salvar veículo" loading={busy} onPress={() => void save()} />
+        <ActionButton
+          label="Cancelar edição"
+          variant="secondary"
+          disabled={busy}
+          onPress={cancel}
+        />
+      </View>
+    );
+  } else if (opened) {
+    const body = opened.body;
+    view = (
+      <View style={styles.page}>
+        <View style={styles.row}>
+          <Text accessibilityRole="header" style={styles.title}>
+            {vehicleTitle(body)}
+          </Text>
+          <IconAction
+            label="Editar veículo"
+            icon="create-outline"
+            disabled={busy}
+            onPress={() => open(opened)}
+          />
+          <IconAction
+            label="Excluir veículo"
+            icon="trash-outline"
+            danger
+            disabled={busy}
+            onPress={() => askRemoval(opened)}
+          />
+        </View>
+        <RefusalLine text={refusal.shownAt(opened.id)} />
+        <Text>{`Renavam: ${body.renavam || 'Não informado'}`}</Text>
+        <Text>{`UF: ${body.registrationState || 'Não informada'} · Cor: ${body.color || 'Não informada'}`}</Text>
+        <Text>{`Fabricação/modelo: ${body.manufactureYear ?? '—'}/${body.modelYear ?? '—'}`}</Text>
+        <Text>{`${label(vehicleTypes, body.type)} · ${label(vehicleFuelTypes, body.fuelType)}`}</Text>
+        <EntityStatus item={opened} />
+        <Text accessibilityRole="header" style={styles.title}>
+          Despesas do veículo
+        </Text>
+        <View style={styles.row}>
+          <ActionButton
+            label="Abastecimento"
+            disabled={busy}
+            onPress={() => shortcut(opened, 'fueling')}
+          />
+          <ActionButton
+            label="Serviços"
+            disabled={busy}
+            onPress={() => shortcut(opened, 'service')}
+          />
+        </View>
+        <ActionButton
+          label="Consultar despesas do veículo"
+          variant="secondary"
+          disabled={busy}
+          onPress={() => shortcut(opened)}
+        />
+        <InlineAttachments owner={{ kind: 'vehicle', id: opened.id }} context={context} />
+        <ActionButton
+          label="Voltar à lista"
+          variant="secondary"
+          disabled={busy}
+          onPress={() => setOpened(null)}
+        />
+      </View>
+    );
+  } else {
+    view = (
+      <View style={styles.page}>
+        <FieldInput
+          label="Buscar veículo por placa ou descrição"
+          value={search}
+          maxLength={200}
+          onChangeText={(text) => {
+            setSearch(text);
+            setPage(0);
+          }}
+        />
+        <View style={styles.row}>
+          <ActionButton label="Incluir veículo" disabled={busy} onPress={() => open(null)} />
+          {aiOffered ? (
+            <ActionButton
+              label="Cadastrar veículo com IA"
+              variant="secondary"
+              disabled={busy}
+              onPress={() => setPanel(true)}
+            />
+          ) : null}
+        </View>
+        {panel ? (
+          <ImageAnalysisInput
+            disabled={busy}
+            policy={context.policy}
+            onSubmit={(source, prompt) => void identify(source, prompt)}
+            onCancel={() => setPanel(false)}
+          />
+        ) : null}
+        <FlatList
+          data={rows}
+          scrollEnabled={false}
+          keyExtractor={(row) => row.id}
+          ListEmptyComponent={<Text style={styles.help}>Nenhum veículo neste filtro.</Text>}
+          renderItem={({ item }) => (
+            <View style={styles.card}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Abrir veículo ${item.body.plate}`}
+                disabled={busy}
+                onPress={() => setOpened(item)}
+              >
+                <Text style={styles.title}>{vehicleTitle(item.body)}</Text>
+                <Text style={styles.help}>{label(vehicleTypes, item.body.type)}</Text>
+                <EntityStatus item={item} />
+              </Pressable>
+              <IconAction
+                label={`Excluir veículo ${item.body.plate}`}
+                icon="trash-outline"
+                danger
+                disabled={busy}
+                onPress={() => askRemoval(item)}
+              />
+              <RefusalLine text={refusal.shownAt(item.id)} />
+            </View>
+          )}
+        />
+        <FieldPagination page={page} hasNext={hasNext} disabled={busy} onChange={setPage} />
+      </View>
+    );
+  }
+
+  return (
+    <BusinessFrame context={context} loadError={loadError}>
+      {view}
+    </BusinessFrame>
+  );
+}

@@ -1,0 +1,210 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { builtInAccessCatalog } from '../access/builtin-catalog';
+import { openTestDatabase, type TestDatabase } from '../../test-support/database';
+import { waitUntil } from '../../test-support/wait';
+import {
+  inertSupervisorServices,
+  type LocationRegistration,
+  type SupervisorServices,
+} from './neighbour-services';
+import {
+  INACTIVE_ACCESS_REASON,
+  RESUME_FAILED_REASON,
+  startSupervisorLoop,
+  superviseOnce,
+} from './supervisor-loop';
+import type { AppStateSource } from '../access/entry-state';
+
+function fakeAppState(initial: string) {
+  const listeners = new Set<(state: string) => void>();
+  const source: AppStateSource & { set(state: string): void; listeners: number } = {
+    currentState: initial,
+    addEventListener(_type, listener) {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    },
+    set(state) {
+      (this as { currentState: string }).currentState = state;
+      for (const listener of listeners) listener(state);
+    },
+    get listeners() {
+      return listeners.size;
+    },
+  };
+  return source;
+}
+
+const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+let db: TestDatabase;
+before(async () => {
+  db = await openTestDatabase();
+  const now = new Date().toISOString();
+  for (const [scope, app] of [
+    ['u1::zorva::zorva_institucional', 'zorva_institucional'],
+    ['u1::zorva::hub', 'hub'],
+  ] as const) {
+    await db.connection.run(
+      `INSERT INTO storage_scope (id, user_id, environment_id, application_id, created_at, last_used_at)
+       VALUES (?, 'u1', 'zorva', ?, ?, ?)`,
+      [scope, app, now, now],
+    );
+    await db.connection.run(
+      `INSERT INTO background_sync_scope (scope_id, user_id, environment_id, application_id, streams_json, updated_at)
+       VALUES (?, 'u1', 'zorva', ?, '[]', ?)`,
+      [scope, app, now],
+    );
+  }
+});
+after(async () => db?.cleanup());
+
+describe('runtime services supervisor', { timeout: 10_000 }, () => {
+  test('terms blocks follow acceptance, before the task registration counts them', async () => {
+    const calls: string[] = [];
+    let accepted = false;
+    const services: SupervisorServices = {
+      ...inertSupervisorServices,
+      hasAcceptedAccessTerms: async (_c, _catalog, scope) =>
+        scope.applicationId === 'hub' || accepted,
+      reconcileBackgroundTaskRegistration: async (connection) => {
+        const rows = await connection.all<{ key: string; value: string }>(
+          "SELECT key, value FROM database_metadata WHERE key LIKE 'access.terms.blocked.%'",
+        );
+        calls.push(rows.map((row) => `${row.key}=${row.value}`).join(','));
+      },
+    };
+    await superviseOnce(db.connection, builtInAccessCatalog, services);
+    await superviseOnce(db.connection, builtInAccessCatalog, services);
+    accepted = true;
+    await superviseOnce(db.connection, builtInAccessCatalog, services);
+    const blocked = 'access.terms.blocked.u1::zorva::zorva_institucional=required';
+    assert.deepEqual(calls, [blocked, blocked, '']);
+  });
+
+  test('location registrations: paused unless authorised and demanded; a failed start records its message', async () => {
+    const registration = (applicationId: string, userId = 'u1'): LocationRegistration => ({
+      scopeId: `${userId}::zorva::${applicationId}`,
+      environmentId: 'zorva',
+      applicationId,
+      userId,
+    });
+    const events: string[] = [];
+    const services: SupervisorServices = {
+      ...inertSupervisorServices,
+      locationPermissionAvailable: async () => true,
+      isPowerSuitableForBackground: async () => true,
+      authorizedNotificationScopes: async () => [
+        { environmentId: 'zorva', applicationId: 'zorva_institucional', userId: 'u1' },
+        { environmentId: 'zorva', applicationId: 'hub', userId: 'u1' },
+      ],
+      locationRegistrations: async () => [
+        registration('zorva_institucional', 'u2'),
+        registration('zorva_institucional'),
+        registration('hub'),
+        registration('unknown-app'),
+      ],
+      locationDemand: async (_c, r) =>
+        r.applicationId === 'zorva_institucional' ? { enabled: true, settings: 'on' } : null,
+      startLocation: async (_c, r) => {
+        if (r.userId === 'u1' && r.applicationId === 'zorva_institucional')
+          throw new Error('Fila de posições cheia.');
+        events.push(`start ${r.scopeId}`);
+      },
+      pauseLocation: async (_c, r, reason) => void events.push(`pause ${r.scopeId}: ${reason}`),
+      reconcileLocationCapture: async () => void events.push('reconcile'),
+    };
+    await superviseOnce(db.connection, builtInAccessCatalog, services);
+    assert.deepEqual(events, [
+      `pause u2::zorva::zorva_institucional: ${INACTIVE_ACCESS_REASON}`,
+      'pause u1::zorva::zorva_institucional: Fila de posições cheia.',
+      `pause u1::zorva::hub: ${INACTIVE_ACCESS_REASON}`,
+      `pause u1::zorva::unknown-app: ${INACTIVE_ACCESS_REASON}`,
+      'reconcile',
+    ]);
+
+    events.length = 0;
+    const silent = { ...services, startLocation: async () => Promise.reject(new Error('')) };
+    await superviseOnce(db.connection, builtInAccessCatalog, {
+      ...silent,
+      locationRegistrations: async () => [registration('zorva_institucional')],
+    });
+    assert.deepEqual(events, [
+      `pause u1::zorva::zorva_institucional: ${RESUME_FAILED_REASON}`,
+      'reconcile',
+    ]);
+
+    events.length = 0;
+    await superviseOnce(db.connection, builtInAccessCatalog, {
+      ...services,
+      locationPermissionAvailable: async () => false,
+    });
+    assert.deepEqual(events, []);
+  });
+
+  test('one run at a time, none in the background, and the background work is not awaited', async () => {
+    let release: () => void = () => undefined;
+    let reconciles = 0;
+    let backgroundRuns = 0;
+    const services: SupervisorServices = {
+      ...inertSupervisorServices,
+      reconcileBackgroundTaskRegistration: () => {
+        reconciles += 1;
+        return new Promise<void>((resolve) => {
+          release = resolve;
+        });
+      },
+      runRegisteredAccessWork: () => {
+        backgroundRuns += 1;
+        return new Promise(() => undefined);
+      },
+    };
+    const appState = fakeAppState('background');
+    const stop = startSupervisorLoop({
+      connection: db.connection,
+      catalog: builtInAccessCatalog,
+      services,
+      appState,
+      periodMs: 5,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    assert.equal(reconciles, 0, 'nothing runs in the background, not even the timer');
+
+    appState.set('active');
+    await waitUntil(() => reconciles === 1);
+    appState.set('active');
+    await tick();
+    assert.equal(reconciles, 1, 'triggers while a run is in progress are dropped');
+    release();
+    await waitUntil(() => reconciles >= 2 && backgroundRuns >= 1);
+
+    stop();
+    release();
+    const settled = reconciles;
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    assert.equal(reconciles, settled);
+    assert.equal(appState.listeners, 0);
+  });
+
+  test('a failing step is swallowed and ends the run', async () => {
+    let later = 0;
+    const appState = fakeAppState('active');
+    const stop = startSupervisorLoop({
+      connection: db.connection,
+      catalog: builtInAccessCatalog,
+      services: {
+        ...inertSupervisorServices,
+        hasAcceptedAccessTerms: async () => {
+          throw new Error('falhou');
+        },
+        reconcileBackgroundTaskRegistration: async () => void (later += 1),
+        runRegisteredAccessWork: async () => void (later += 1),
+      },
+      appState,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    stop();
+    assert.equal(later, 0);
+  });
+});

@@ -1,0 +1,119 @@
+// The "andamento" of a route or of one stage: its audit occurrences, newest
+// recorded first, a page of 100 at a time.
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Modal, Text, View } from 'react-native';
+
+import { brazilianDateTime } from '../shell/local-date-time';
+import { AppScreen } from '../shell/app-screen';
+import { ActionButton } from '../shell/controls';
+import type { NativeEntity, NativeEntityStore } from '../native/operations-store';
+import { routeOccurrenceLabels, type OccurrenceRecord } from '../native/schemas';
+import { EntityStatus, useFieldBack, useFieldStyles } from '../native/ui/field-kit-screen';
+import { PAGE_SIZE, occurrenceValue, originLabel, positionText } from './route-view';
+
+export const HISTORY_READ_FAILED = 'Não foi possível consultar o andamento salvo no aparelho.';
+
+function OccurrenceCard({ item }: { item: NativeEntity }) {
+  const styles = useFieldStyles();
+  const body = item.body as OccurrenceRecord;
+  const position = body.capture.position;
+  return (
+    <View style={styles.card}>
+      <Text style={styles.title}>{routeOccurrenceLabels[body.action]}</Text>
+      {body.subject ? <Text>{`${body.stageId ? 'Etapa' : 'Rota'}: ${body.subject}`}</Text> : null}
+      <Text>{`De: ${occurrenceValue(body.previousValue)}`}</Text>
+      <Text>{`Para: ${occurrenceValue(body.value)}`}</Text>
+      <Text style={styles.help}>{`Data informada: ${brazilianDateTime(body.occurredAt)}`}</Text>
+      <Text style={styles.help}>{`Registrada em: ${brazilianDateTime(body.recordedAt)}`}</Text>
+      <Text style={styles.help}>
+        {`Por: ${body.capture.userLogin || 'Usuário do acesso'} · ${originLabel(body.origin)}`}
+      </Text>
+      {position ? <Text style={styles.help}>{positionText(position)}</Text> : null}
+      <EntityStatus item={item} />
+    </View>
+  );
+}
+
+export function RouteHistory({
+  store,
+  routeId,
+  stageId,
+  title,
+  onClose,
+}: {
+  store: NativeEntityStore;
+  routeId: string;
+  stageId?: string;
+  title: string;
+  onClose: () => void;
+}) {
+  const styles = useFieldStyles();
+  const [page, setPage] = useState(0);
+  const [entries, setEntries] = useState<NativeEntity[]>([]);
+  const [failed, setFailed] = useState(false);
+  const reads = useRef(0);
+
+  useEffect(() => {
+    const read = ++reads.current;
+    store.occurrences(routeId, stageId ?? null, page * PAGE_SIZE).then(
+      (rows) => {
+        if (read === reads.current) setEntries(rows);
+      },
+      () => {
+        if (read === reads.current) setFailed(true);
+      },
+    );
+    return () => {
+      // A closed view or a newer page drops this read.
+      reads.current += 1;
+    };
+  }, [store, routeId, stageId, page]);
+
+  useFieldBack(() => {
+    onClose();
+    return true;
+  });
+
+  return (
+    <Modal animationType="slide" onRequestClose={onClose}>
+      <AppScreen title={title} subtitle="Andamento" modal scroll={false} onNavigateAway={onClose}>
+        <FlatList
+          data={entries}
+          keyExtractor={(item) => item.id}
+          renderItem={({ item }) => <OccurrenceCard item={item} />}
+          style={layout.content}
+          contentContainerStyle={styles.page}
+          ListHeaderComponent={
+            failed ? (
+              <Text accessibilityRole="alert" style={styles.error}>
+                {HISTORY_READ_FAILED}
+              </Text>
+            ) : null
+          }
+          ListEmptyComponent={<Text style={styles.help}>Nenhuma ocorrência nesta página.</Text>}
+          ListFooterComponent={
+            <View style={styles.page}>
+              <View style={styles.row}>
+                <ActionButton
+                  label="Ocorrências anteriores"
+                  variant="secondary"
+                  disabled={page === 0}
+                  onPress={() => setPage((value) => value - 1)}
+                />
+                <ActionButton
+                  label="Mais ocorrências"
+                  variant="secondary"
+                  disabled={entries.length < PAGE_SIZE}
+                  onPress={() => setPage((value) => value + 1)}
+                />
+              </View>
+              <ActionButton label="Fechar andamento" variant="secondary" onPress={onClose} />
+            </View>
+          }
+        />
+      </AppScreen>
+    </Modal>
+  );
+}
+
+const layout = StyleSheet.create({ content: { padding: 16 } });

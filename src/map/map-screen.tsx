@@ -1,0 +1,395 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { startForegroundRefresh, type AppStateSource } from '../access/entry-state';
+import { useQorVandrel } from '../access/runtime-state';
+import { storageErrorMessage } from '../access/storage-error';
+import { errorMessage } from '../contract/errors';
+import { FieldInput } from '../native/ui/field-kit-screen';
+import { NativeDateTimePicker } from '../forms/native-date-time-picker-screen';
+import { openLocationSettingsFor } from '../location/capture';
+import {
+  DeviceLocationService,
+  LocationCaptureError,
+  type LocationCaptureAction,
+} from '../native/device-location';
+import type { MapTrailSample } from '../location/history-store';
+import { alerts } from '../platform/alerts';
+import { externalLinks } from '../platform/external-links';
+import { ActionButton } from '../shell/controls';
+import { useNativeServices } from '../shell/service-bar';
+import { useDatabase } from '../storage/database-context';
+import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
+import type { CapturePosition } from '../native/schema-parts';
+import { displayIsoLocalDay, formatLocalDay, isoLocalDay, shiftLocalDay } from './local-days';
+import { mapDocument } from './map-document';
+import {
+  loadMapHistory,
+  mapCaption,
+  mapCenter,
+  mapPoints,
+  pointGeoLink,
+  toggleTracking,
+  trailGapSeconds,
+  type MapHistory,
+} from './map-model';
+import { MapSurface, type MapAction } from './map-surface-screen';
+
+export const MAP_REFRESH_MS = 15_000;
+const LOCATE_FAILED_MESSAGE = 'Não foi possível localizar o aparelho.';
+const HISTORY_FAILED_MESSAGE = 'Não foi possível consultar o histórico local.';
+const TOGGLE_FAILED_MESSAGE = 'Não foi possível alterar o acompanhamento.';
+
+const locationService = new DeviceLocationService();
+const NO_TRAIL: MapTrailSample[] = [];
+
+interface Loaded {
+  key: string;
+  history: MapHistory;
+}
+
+function openSettings(action: LocationCaptureAction) {
+  void openLocationSettingsFor(action).catch(() =>
+    alerts.show(
+      'Configurações indisponíveis',
+      'Abra as configurações do aparelho para revisar a localização.',
+    ),
+  );
+}
+
+/** The map of points and local trail ("map"), or the tracking panel alone ("location"). */
+export function MapScreen({
+  showMap = true,
+  appState = AppState,
+}: {
+  showMap?: boolean;
+  appState?: AppStateSource;
+}) {
+  const runtime = useQorVandrel();
+  const services = useNativeServices();
+  const database = useDatabase();
+  const { theme } = runtime.application;
+  const history = services.locationHistory;
+
+  const scope = useMemo(
+    () => ({
+      environmentId: runtime.environment?.id ?? '',
+      applicationId: runtime.activeApplicationAccess?.id ?? runtime.application.id,
+      userId:
+        runtime.isPublicAccess || !runtime.session ? ANONYMOUS_USER_ID : runtime.session.user.id,
+    }),
+    [
+      runtime.environment?.id,
+      runtime.activeApplicationAccess?.id,
+      runtime.application.id,
+      runtime.isPublicAccess,
+      runtime.session,
+    ],
+  );
+  const scopeKey = `${scope.environmentId}|${scope.applicationId}|${scope.userId}`;
+
+  const [position, setPosition] = useState<CapturePosition | null>(null);
+  const [centerRequest, setCenterRequest] = useState(0);
+  const [locating, setLocating] = useState(false);
+  const locatingFlag = useRef(false);
+  const [infoOpen, setInfoOpen] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [messageAction, setMessageAction] = useState<LocationCaptureAction>('none');
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [dayFilter, setDayFilter] = useState(false);
+  const [dayText, setDayText] = useState(() => formatLocalDay(new Date()));
+  const [pickerOpen, setPickerOpen] = useState(false);
+
+  const trailKey = dayFilter ? `${scopeKey}|${dayText}` : scopeKey;
+  const values = loaded?.history ?? null;
+  const trail: MapTrailSample[] = loaded?.key === trailKey ? loaded.history.trail : NO_TRAIL;
+
+  const policy = runtime.capabilityPolicy;
+  const requestPosition = useCallback(
+    async (recenter: boolean) => {
+      if (locatingFlag.current) return;
+      locatingFlag.current = true;
+      setLocating(true);
+      setMessage(null);
+      setMessageAction('none');
+      try {
+        setPosition(await locationService.getCurrentPosition(policy));
+        if (recenter) setCenterRequest((count) => count + 1);
+      } catch (error) {
+        setPosition(null);
+        setMessage(errorMessage(error, LOCATE_FAILED_MESSAGE));
+        setMessageAction(error instanceof LocationCaptureError ? error.action : 'none');
+      } finally {
+        locatingFlag.current = false;
+        setLocating(false);
+      }
+    },
+    [policy],
+  );
+
+  const load = useCallback(
+    async (isCurrent: () => boolean) => {
+      const key = trailKey;
+      const next = await loadMapHistory(database, scope, dayFilter ? dayText : null);
+      if (isCurrent()) setLoaded({ key, history: next });
+    },
+    [database, scope, dayFilter, dayText, trailKey],
+  );
+
+  // While focused: the refresh loop (restarted when the scope or the day
+  // changes), and for the map a recentring fix on focus and on return.
+  useFocusEffect(
+    useCallback(
+      () =>
+        startForegroundRefresh(appState, MAP_REFRESH_MS, load, (error) =>
+          setMessage(storageErrorMessage(error, HISTORY_FAILED_MESSAGE)),
+        ),
+      [appState, load],
+    ),
+  );
+  useFocusEffect(
+    useCallback(() => {
+      if (!showMap) return undefined;
+      void requestPosition(true);
+      const subscription = appState.addEventListener('change', (state) => {
+        if (state === 'active') void requestPosition(true);
+      });
+      return () => subscription.remove();
+    }, [appState, showMap, requestPosition]),
+  );
+
+  const points = useMemo(() => mapPoints(services.map), [services.map]);
+  const center = mapCenter(trail, services.map.mainAddress, points, position);
+  const gapSeconds = trailGapSeconds(history.intervalSeconds);
+  const html = useMemo(
+    () => (showMap && center ? mapDocument(points, center, null, { trail, gapSeconds }) : null),
+    // The centre is compared by its coordinates.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [showMap, points, center?.latitude, center?.longitude, trail, gapSeconds],
+  );
+
+  const navigate = (pointId: string) => {
+    const point = points.find((entry) => entry.id === pointId);
+    if (!point) return;
+    void externalLinks
+      .openWithSystem(pointGeoLink(point))
+      .then(
+        (opened) => opened,
+        () => false,
+      )
+      .then((opened) => {
+        if (!opened)
+          alerts.show('Navegação indisponível', 'Instale ou habilite um aplicativo de mapas.');
+      });
+  };
+
+  const toggle = async () => {
+    try {
+      await toggleTracking(database, scope, services, values?.trackingActive ?? false);
+    } catch (error) {
+      alerts.show('Acompanhamento', errorMessage(error, TOGGLE_FAILED_MESSAGE));
+    }
+    try {
+      await load(() => true);
+    } catch (error) {
+      setMessage(storageErrorMessage(error, HISTORY_FAILED_MESSAGE));
+    }
+  };
+  const askToStart = () =>
+    alerts.show(
+      'Salvar deslocamento no aparelho?',
+      'A localização será coletada mesmo com a tela fechada, até você pausar. O Android mostrará um aviso. Sem internet, os pontos continuam locais. A economia de bateria ou o encerramento forçado podem interromper a coleta. Na próxima tela, autorize a localização em segundo plano se desejar continuar.',
+      [
+        { text: 'Cancelar', style: 'cancel' },
+        { text: 'Continuar', onPress: () => void toggle() },
+      ],
+    );
+
+  const actions: MapAction[] = [
+    {
+      id: 'locate',
+      label: 'Minha localização — centralizar',
+      icon: 'locate-outline',
+      busy: locating,
+      onPress: () => {
+        setDayFilter(false);
+        void requestPosition(true);
+      },
+    },
+    {
+      id: 'info',
+      label: infoOpen ? 'Ocultar informações de localização' : 'Informações de localização',
+      icon: 'information-circle-outline',
+      onPress: () => setInfoOpen((open) => !open),
+    },
+  ];
+
+  const active = values?.trackingActive ?? false;
+  const panel = (
+    <View style={styles.panel}>
+      {showMap ? (
+        <Text style={[styles.text, { color: theme.muted }]}>
+          O mapa-base precisa de internet. Os pontos e o histórico ficam no aparelho. Arraste ou use
+          dois dedos para ampliar; os controles ficam sobre o mapa.
+        </Text>
+      ) : null}
+      {history.enabled ? (
+        <View style={styles.block}>
+          <Text style={{ color: theme.text }}>
+            <Text style={styles.bold}>
+              {active ? 'Acompanhamento ativo' : 'Acompanhamento pausado'}
+            </Text>
+            {` · ${values?.localCount ?? 0} pontos locais`}
+          </Text>
+          <Text style={[styles.text, { color: theme.text }]}>
+            {`Intervalo mínimo: ${history.intervalSeconds}s · deslocamento: ${history.distanceMeters}m. O Android pode espaçar atualizações.`}
+          </Text>
+          {values?.trackingError ? (
+            <Text style={[styles.text, { color: theme.danger }]}>{values.trackingError}</Text>
+          ) : null}
+          {active && history.required ? (
+            <Text style={[styles.text, { color: theme.text }]}>
+              Acompanhamento obrigatório neste acesso. Não há opção de pausa durante o uso
+              autorizado.
+            </Text>
+          ) : active ? (
+            <ActionButton
+              label="Pausar acompanhamento"
+              variant="danger"
+              onPress={() => void toggle()}
+            />
+          ) : (
+            <ActionButton
+              label="Iniciar acompanhamento em segundo plano"
+              variant="secondary"
+              onPress={askToStart}
+            />
+          )}
+          <Text style={[styles.text, { color: theme.muted }]}>
+            Os pontos ficam locais e são enviados na sincronização automática quando houver conexão
+            e sessão ativa. Só são marcados como enviados após confirmação do servidor.
+          </Text>
+          <Text style={[styles.text, { color: theme.text }]}>
+            {`${values?.pendingCount ?? 0} posições aguardando confirmação de envio.`}
+          </Text>
+          {values?.uploadError ? (
+            <Text accessibilityRole="alert" style={[styles.text, { color: theme.danger }]}>
+              {`Último envio não concluído: ${values.uploadError}`}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <View style={showMap ? styles.mapScreen : styles.panelScreen}>
+      {message ? (
+        <View style={styles.block}>
+          <Text accessibilityRole="alert" style={[styles.text, { color: theme.danger }]}>
+            {message}
+          </Text>
+          {messageAction === 'gps' ? (
+            <ActionButton
+              label="Ativar GPS"
+              variant="secondary"
+              onPress={() => openSettings('gps')}
+            />
+          ) : messageAction === 'permissions' ? (
+            <ActionButton
+              label="Revisar permissão de localização"
+              variant="secondary"
+              onPress={() => openSettings('permissions')}
+            />
+          ) : null}
+        </View>
+      ) : null}
+      {showMap ? (
+        <View style={styles.map}>
+          <MapSurface
+            html={html}
+            position={dayFilter ? null : position}
+            centerRequest={centerRequest}
+            actions={actions}
+            onNavigate={navigate}
+            caption={
+              <Text style={[styles.caption, { color: theme.text }]}>
+                {mapCaption(position, message !== null)}
+              </Text>
+            }
+          />
+        </View>
+      ) : null}
+      {showMap && history.enabled ? (
+        <View style={styles.block}>
+          <ActionButton
+            label={dayFilter ? 'Filtrar data: ativo' : 'Filtrar data: desativado'}
+            variant="secondary"
+            onPress={() => setDayFilter((on) => !on)}
+          />
+          {dayFilter ? (
+            <>
+              <FieldInput
+                label="Data do histórico (DD/MM/AAAA)"
+                value={dayText}
+                maxLength={10}
+                keyboardType="numeric"
+                onChangeText={setDayText}
+              />
+              <View style={styles.row}>
+                <ActionButton
+                  label="Dia anterior"
+                  variant="secondary"
+                  style={styles.grow}
+                  onPress={() => setDayText((text) => shiftLocalDay(text, -1))}
+                />
+                <ActionButton
+                  label="Calendário"
+                  variant="secondary"
+                  style={styles.grow}
+                  onPress={() => setPickerOpen(true)}
+                />
+                <ActionButton
+                  label="Próximo dia"
+                  variant="secondary"
+                  style={styles.grow}
+                  onPress={() => setDayText((text) => shiftLocalDay(text, 1))}
+                />
+              </View>
+            </>
+          ) : null}
+          <Text style={[styles.text, { color: theme.text }]}>
+            {`${trail.length} posições exibidas no percurso.`}
+          </Text>
+        </View>
+      ) : null}
+      {pickerOpen ? (
+        <NativeDateTimePicker
+          mode="date"
+          value={isoLocalDay(dayText)}
+          attachedDate=""
+          color={theme.primary}
+          onChange={(value) => setDayText(displayIsoLocalDay(value))}
+          onClose={() => setPickerOpen(false)}
+        />
+      ) : null}
+      {!showMap ? panel : infoOpen ? <ScrollView style={styles.limited}>{panel}</ScrollView> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The frame scrolls and pads the panel alone; the map's screen it leaves as it is.
+  mapScreen: { flex: 1, gap: 12, padding: 12 },
+  panelScreen: { gap: 12 },
+  map: { flex: 1, minHeight: 220 },
+  block: { gap: 8 },
+  panel: { gap: 10 },
+  limited: { maxHeight: 220, flexGrow: 0 },
+  row: { flexDirection: 'row', gap: 8 },
+  grow: { flex: 1 },
+  text: { fontSize: 14 },
+  bold: { fontWeight: '700' },
+  caption: { fontSize: 13 },
+});
