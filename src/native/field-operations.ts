@@ -272,9 +272,10 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
           if (answer !== CONTINUE_BUTTON) throw new ActionCancelled();
         }
       }
+      const gateway = new SyncEndpoints(await getFieldTransport());
       const result = await runtimeWork().featurePass(
         store,
-        new SyncEndpoints(await getFieldTransport()),
+        gateway,
         feature,
         (operation) => prepareNativePushBody(operation, scope),
         network?.type === 'cellular',
