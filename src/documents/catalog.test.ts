@@ -9,7 +9,7 @@ import {
   requireDocumentTableInput,
   TABLE_COLUMNS_MESSAGE,
 } from './catalog';
-import { simpleCatalog, tableColumns } from './test-fixtures';
+import { simpleCatalog, tableColumns } from '../../test-support/document-fixtures';
 
 describe('the simple document catalog', { timeout: 10_000 }, () => {
   test('caps server limits, keeps only known media types and the NF-e XML profile', () => {

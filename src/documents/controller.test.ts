@@ -24,8 +24,8 @@ import {
   type DocumentSelectionInput,
 } from './controller';
 import { NOT_A_NEW_SELECTION_MESSAGE } from './operation-client';
-import { tableColumns } from './test-fixtures';
-import { storeSelection, testPorts, type TestPorts } from './test-ports';
+import { tableColumns } from '../../test-support/document-fixtures';
+import { storeSelection, testPorts, type TestPorts } from '../../test-support/document-ports';
 
 const secure = fakeServerCaTrusted() ? {} : { skip: 'HTTPS needs NODE_EXTRA_CA_CERTS' };
 const MiB = 1_048_576;

@@ -22,7 +22,7 @@ import { DocumentProcessingScreen } from './document-processing-screen';
 import { scopedDocumentDraftStore } from './draft';
 import { DocumentEndpoints } from './gateway';
 import type { DocumentPickers, PickedAsset } from './sources';
-import { operationsCatalog, sha256Utf8, simpleCatalog } from './test-fixtures';
+import { operationsCatalog, sha256Utf8, simpleCatalog } from '../../test-support/document-fixtures';
 import { DocumentProcessingServicesContext, type DocumentProcessingServices } from './view-model';
 
 jest.setTimeout(30_000);

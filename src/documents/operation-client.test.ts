@@ -21,8 +21,8 @@ import {
   UNCERTAIN_MESSAGE,
   XML_VERIFIED_MESSAGE,
 } from './operation-client';
-import { sha } from './test-fixtures';
-import { storeSelection, testPorts, type TestPorts } from './test-ports';
+import { sha } from '../../test-support/document-fixtures';
+import { storeSelection, testPorts, type TestPorts } from '../../test-support/document-ports';
 
 const secure = fakeServerCaTrusted() ? {} : { skip: 'HTTPS needs NODE_EXTRA_CA_CERTS' };
 const OPS_PATH = /\/document-processing\/operations\/[^/]+$/;

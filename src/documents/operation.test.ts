@@ -25,7 +25,7 @@ import {
   operationsCatalog,
   operationSnapshot,
   tableColumns,
-} from './test-fixtures';
+} from '../../test-support/document-fixtures';
 
 const OTHER_ID = '5b9e6679-7425-40de-944b-e07fc1f90aa1';
 const read = (reply: unknown, previous?: any) =>

@@ -15,7 +15,7 @@ import {
   sha,
   sha256Utf8,
   simpleCatalog,
-} from './test-fixtures';
+} from '../../test-support/document-fixtures';
 import { UPLOAD_DEFERRED_MESSAGE } from './upload-policy';
 import {
   DocumentProcessingServicesContext,

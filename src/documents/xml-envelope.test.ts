@@ -12,7 +12,7 @@ import {
   XML_REVIEW_METADATA_MESSAGE,
   XML_SIZE_MESSAGE,
 } from './xml-envelope';
-import { FIXTURE_REQUEST_ID, sha, xmlEnvelope } from './test-fixtures';
+import { FIXTURE_REQUEST_ID, sha, xmlEnvelope } from '../../test-support/document-fixtures';
 import { readDocumentXmlTransport } from './transport';
 
 const REQUEST_ID = FIXTURE_REQUEST_ID;

@@ -9,7 +9,7 @@ import type {
   PlatformAccuracy,
   PlatformFix,
 } from '../platform/location-types';
-import type { CapturePosition } from '../native/schema-parts';
+import type { CapturePosition } from './schema-parts';
 import { isoTimestamp } from '../storage/time';
 
 export const LOCATION_TASK_NAME = 'qorvandrel-location-history-v1';

@@ -1,7 +1,7 @@
 // What a list shows of a record: the short text of each answer, never the
 // stored option value or ISO date.
 import type { FormDefinition, ListDefinition } from '../contract/application';
-import { recordFieldSummary } from '../records/record-rules';
+import { recordFieldSummary } from './record-rules';
 
 type ListedRecord = { id: string; values: Readonly<Record<string, string>> };
 

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { errorMessage } from '../contract/errors';
-import type { LocalRecord, RecordCursor, RecordPage } from '../records/record-store';
+import type { LocalRecord, RecordCursor, RecordPage } from './record-store';
 
 export const RECORD_PAGE_SIZE = 50;
 /** The records tab's page: two screens of cards and more, so scrolling asks seldom. */

@@ -56,7 +56,7 @@ import {
   type FakeChatService,
   type FakeNoticeInput,
 } from './messaging';
-import { operationsCatalog, simpleCatalog } from '../../src/documents/test-fixtures';
+import { operationsCatalog, simpleCatalog } from '../document-fixtures';
 import { installFakeFieldCalls as installFakeBusinessCalls } from './native-field-calls';
 import { nativeFeatures } from './native-features';
 import { MEDICAL_REFERENCE, MEDICAL_ROAD } from '../medical-fixtures';

@@ -1,7 +1,7 @@
 // Valid documents of the document contracts for tests; each test breaks one thing.
 import { createHash } from 'node:crypto';
 
-import { documentXmlEnvelope } from '../../test-support/fake-server/documents';
+import { documentXmlEnvelope } from './fake-server/documents';
 
 export const FIXTURE_REQUEST_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 export const sha = (text: string): string =>

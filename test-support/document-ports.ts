@@ -2,18 +2,18 @@
 // SQLite draft store, private copies kept in memory, the real gateway.
 import { randomUUID } from 'node:crypto';
 
-import type { SqlConnection } from '../platform/sqlite';
-import { READ_CHANGED_MESSAGE } from '../native/native-files';
-import { readDocumentCapabilities } from './catalog';
-import { ScopeTransport } from '../sync/gateway';
-import { DocumentEndpoints } from './gateway';
+import type { SqlConnection } from '../src/platform/sqlite';
+import { READ_CHANGED_MESSAGE } from '../src/native/native-files';
+import { readDocumentCapabilities } from '../src/documents/catalog';
+import { ScopeTransport } from '../src/sync/gateway';
+import { DocumentEndpoints } from '../src/documents/gateway';
 import {
   scopedDocumentDraftStore,
   type DocumentDraftPorts,
   type DocumentReviewDraft,
-} from './draft';
-import { readDocumentOperationsCapabilities } from './operation';
-import { operationsCatalog, sha256Utf8, simpleCatalog } from './test-fixtures';
+} from '../src/documents/draft';
+import { readDocumentOperationsCapabilities } from '../src/documents/operation';
+import { operationsCatalog, sha256Utf8, simpleCatalog } from './document-fixtures';
 
 export const TEST_TOKEN = 'tok-docs';
 
