@@ -26,7 +26,7 @@ import { Picker } from '../native/ui/picker-screen';
 import { AlertLine } from './business-kit-screen';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { ExpenseCommands } from './commands';
-import { vehicleTitle } from './delayed-load';
+import { vehicleTitle } from './vehicle-form';
 import { decimalText, expenseRecord } from './expense-form';
 import { VehicleSelect } from './vehicle-select-screen';
 

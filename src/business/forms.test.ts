@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import { saleItemTotal } from '../native/money';
 import { parseWith } from '../native/schema-parts';
 import { saleInputSchema } from '../native/schemas';
-import { vehicleYear } from './delayed-load';
+import { vehicleYear } from './vehicle-form';
 import { expenseDate, expenseRecord, type ExpenseForm } from './expense-form';
 import {
   liveTotal,

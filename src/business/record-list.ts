@@ -7,7 +7,7 @@ import { useCallback, useEffect, useReducer } from 'react';
 import type { FieldRecordKind } from '../native/entities';
 import type { NativeEntity } from '../native/operations-store';
 import { LIST_PAGE_SIZE } from '../native/schemas';
-import { delayedLoad } from './delayed-load';
+import { delayedLoad, goneOnReload } from '../native/list-loading';
 
 export interface RecordListState<T> {
   rows: T[];
@@ -26,10 +26,6 @@ export type RecordListAction<T> =
   | { type: 'page'; page: number };
 
 type Listed = Pick<NativeEntity<FieldRecordKind>, 'id' | 'deleted' | 'dirty'>;
-
-/** A reloaded record is gone once it is missing or its removal reached the
- * server; a removal still waiting to be sent stays on screen with its status. */
-export const goneOnReload = (own: Listed | null): boolean => !own || (own.deleted && !own.dirty);
 
 export function initialRecordList<T>(editing = false): RecordListState<T> {
   return { rows: [], page: 0, hasNext: false, opened: null, editing, loadError: null };

@@ -12,6 +12,7 @@ import {
   useFieldOperations,
   type FieldOperationsContext,
 } from '../native/field-operations';
+import { delayedLoad } from '../native/list-loading';
 import { moneyInput, moneyLabel, saleTotal } from '../native/money';
 import type { NativeEntity } from '../native/operations-store';
 import { parseWith } from '../native/schema-parts';
@@ -30,7 +31,6 @@ import { BusinessFrame, EntryActions, backThrough, confirmRemoval } from './busi
 import { ImageAnalysisInput } from './analysis-panel-screen';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { SaleCommands, type SaleInputFields } from './commands';
-import { delayedLoad } from './delayed-load';
 import { useRecordList } from './record-list';
 import { ProductsScreen } from './products-screen';
 import {

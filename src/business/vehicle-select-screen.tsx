@@ -10,7 +10,8 @@ import { LIST_PAGE_SIZE } from '../native/schemas';
 import { IconAction, useFieldStyles } from '../native/ui/field-kit-screen';
 import { Picker } from '../native/ui/picker-screen';
 import { AlertLine } from './business-kit-screen';
-import { delayedLoad, vehicleTitle } from './delayed-load';
+import { delayedLoad } from '../native/list-loading';
+import { vehicleTitle } from './vehicle-form';
 import { VEHICLES_LOAD_MESSAGE, VehiclesScreen } from './vehicles-screen';
 
 export interface VehicleSelectProps {

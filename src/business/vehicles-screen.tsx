@@ -28,7 +28,7 @@ import { ImageAnalysisInput } from './analysis-panel-screen';
 import { identifyVehicle } from './analysis-flows';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { ExpenseCommands } from './commands';
-import { vehicleTitle, vehicleYear } from './delayed-load';
+import { vehicleTitle, vehicleYear } from './vehicle-form';
 import { useRecordList } from './record-list';
 
 export const VEHICLES_LOAD_MESSAGE = 'Não foi possível consultar os veículos locais.';

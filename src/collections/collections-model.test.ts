@@ -54,7 +54,18 @@ describe('collections screen state', () => {
   it('follows the reloaded collection', () => {
     const cases: [name: string, entity: NativeEntity | null, filter: string, shown: boolean][] = [
       ['missing', null, 'open', false],
-      ['removed', collection('a', 'draft', { deleted: true, dirty: true }), 'open', false],
+      [
+        'removal waiting for the server',
+        collection('a', 'draft', { deleted: true, dirty: true }),
+        'open',
+        true,
+      ],
+      [
+        'removal confirmed',
+        collection('a', 'draft', { deleted: true, dirty: false }),
+        'open',
+        false,
+      ],
       ['finished elsewhere', collection('a', 'completed'), 'completed', true],
       ['cancelled elsewhere', collection('a', 'cancelled'), 'all', true],
     ];

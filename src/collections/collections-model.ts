@@ -4,14 +4,14 @@
 // page the user has left changes nothing.
 import type { CollectionRecord } from '../native/entities';
 import {
+  GROWN_PAGE_SIZE as COLLECTIONS_PAGE,
   grownListReducer,
   initialGrownList,
   type GrownList,
   type GrownListAction,
 } from '../native/grown-list';
+import { goneOnReload } from '../native/list-loading';
 import type { CollectionFilter, NativeEntity } from '../native/operations-store';
-
-export const COLLECTIONS_PAGE = 100;
 
 export interface CodeSummary {
   count: number;
@@ -94,11 +94,11 @@ export function collectionsReducer(
       const { open } = state;
       if (open?.entity.id !== action.id) return state;
       const { entity } = action;
-      if (!entity || entity.deleted) return { ...closed(state), loadError: null };
+      if (goneOnReload(entity)) return { ...closed(state), loadError: null };
       return {
         ...state,
-        open: { ...open, entity, summary: action.summary, items: action.items },
-        filter: filterFor(state.filter, statusOf(entity)),
+        open: { ...open, entity: entity!, summary: action.summary, items: action.items },
+        filter: filterFor(state.filter, statusOf(entity!)),
         more: action.more,
         loadError: null,
       };

@@ -18,6 +18,8 @@ import {
   type FieldOperationsContext,
   type PerformOutcome,
 } from '../native/field-operations';
+import { readPages } from '../native/grown-list';
+import { delayedLoad } from '../native/list-loading';
 import { viewNativeFile, shareNativeFile, MAX_NATIVE_FILE_BYTES } from '../native/native-files';
 import type { NativeEntity } from '../native/operations-store';
 import {
@@ -44,7 +46,6 @@ import {
 import { CodeQuantityEditor } from './code-quantity-screen';
 import { CodeReadingEntry } from './code-reading-screen';
 import {
-  COLLECTIONS_PAGE as PAGE,
   collectionsBack,
   collectionsReducer,
   initialCollections,
@@ -77,18 +78,6 @@ const FILTERS = [
   { label: 'Concluídas', value: 'completed' },
   { label: 'Todas', value: 'all' },
 ] as const;
-
-async function pages(read: (offset: number) => Promise<NativeEntity[]>, limit: number) {
-  const rows: NativeEntity[] = [];
-  let last = 0;
-  for (let offset = 0; offset < limit; offset += PAGE) {
-    const page = await read(offset);
-    rows.push(...page);
-    last = page.length;
-    if (page.length < PAGE) break;
-  }
-  return { rows, hasMore: last === PAGE };
-}
 
 /** How an item's action ended, for its row to show a refusal; null when the user called it off. */
 type ItemOutcome = Promise<PerformOutcome<unknown> | null>;
@@ -130,32 +119,29 @@ export function Collections({
     useCallback(() => {
       // A newer run (any dependency, the generation included) or leaving the
       // screen drops this run's result.
-      let current = true;
-      const valid = () => current;
-      (async () => {
-        if (openId) {
-          const entity = await store.get('collection', openId);
-          const summary = type === 'codes' ? await store.codeCollectionSummary(openId) : null;
-          const kind = type === 'files' ? 'file' : 'code';
-          const loaded = await pages((offset) => store.children(kind, openId, offset), limit);
-          if (!valid()) return;
-          const { rows: items, hasMore: more } = loaded;
-          dispatch({ type: 'openLoaded', id: openId, entity, summary, items, more });
-        } else {
-          const loaded = await pages(
-            (offset) => store.collections(type, offset, stageId, filter),
-            limit,
-          );
-          if (!valid()) return;
-          dispatch({ type: 'listLoaded', rows: loaded.rows, more: loaded.hasMore });
+      return delayedLoad(0, async (current) => {
+        try {
+          if (openId) {
+            const entity = await store.get('collection', openId);
+            const summary = type === 'codes' ? await store.codeCollectionSummary(openId) : null;
+            const kind = type === 'files' ? 'file' : 'code';
+            const loaded = await readPages((offset) => store.children(kind, openId, offset), limit);
+            if (!current()) return;
+            const { rows: items, more } = loaded;
+            dispatch({ type: 'openLoaded', id: openId, entity, summary, items, more });
+          } else {
+            const loaded = await readPages(
+              (offset) => store.collections(type, offset, stageId, filter),
+              limit,
+            );
+            if (!current()) return;
+            dispatch({ type: 'listLoaded', rows: loaded.rows, more: loaded.more });
+          }
+        } catch (failure) {
+          if (current())
+            dispatch({ type: 'failed', message: errorMessage(failure, LOAD_FAILED_MESSAGE) });
         }
-      })().catch((failure: unknown) => {
-        if (valid())
-          dispatch({ type: 'failed', message: errorMessage(failure, LOAD_FAILED_MESSAGE) });
       });
-      return () => {
-        current = false;
-      };
       // `epoch` and `generation` only ask for a new run.
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [openId, store, type, stageId, limit, epoch, filter, generation]),

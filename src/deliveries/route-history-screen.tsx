@@ -9,7 +9,8 @@ import { ActionButton } from '../shell/controls';
 import type { NativeEntity, NativeEntityStore } from '../native/operations-store';
 import { routeOccurrenceLabels, type OccurrenceRecord } from '../native/schemas';
 import { EntityStatus, useFieldBack, useFieldStyles } from '../native/ui/field-kit-screen';
-import { PAGE_SIZE, occurrenceValue, originLabel, positionText } from './route-view';
+import { GROWN_PAGE_SIZE as PAGE_SIZE } from '../native/grown-list';
+import { occurrenceValue, originLabel, positionText } from './route-view';
 
 export const HISTORY_READ_FAILED = 'Não foi possível consultar o andamento salvo no aparelho.';
 

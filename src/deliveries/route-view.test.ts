@@ -11,6 +11,7 @@ import {
   type NativePhone,
 } from '../../test-support/fake-server/native-fixtures';
 import type { MapTrailSample } from '../location/history-store';
+import { readPages } from '../native/grown-list';
 import { RouteCommands } from '../native/route-commands';
 import type { OccurrenceRecord } from '../native/schemas';
 import {
@@ -25,7 +26,6 @@ import {
   parseCoordinate,
   parseStageSequence,
   readKm,
-  readPages,
   routeExpensesLink,
   routeNavigationUrl,
   routeVehicleLabels,

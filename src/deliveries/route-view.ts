@@ -15,8 +15,6 @@ import type { VehicleRecord } from '../native/schemas';
 export type RouteRow = NativeEntity<'route'>;
 export type StageRow = NativeEntity<'stage'>;
 
-export const PAGE_SIZE = 100;
-
 export const routeStatusLabels: Readonly<Record<RouteStatus, string>> = Object.freeze({
   planned: 'Planejada',
   in_progress: 'Em andamento',
@@ -26,22 +24,6 @@ export const routeStatusLabels: Readonly<Record<RouteStatus, string>> = Object.f
 
 export const isOpenRoute = (route: Pick<RouteRecord, 'status'>) =>
   route.status === 'planned' || route.status === 'in_progress';
-
-/** Pages of 100 from offset 0 until a short page or the row limit; `more` when the last was full. */
-export async function readPages<T>(
-  read: (offset: number) => Promise<T[]>,
-  limit: number,
-): Promise<{ rows: T[]; more: boolean }> {
-  const rows: T[] = [];
-  let last = 0;
-  for (let offset = 0; offset < limit; offset += PAGE_SIZE) {
-    const page = await read(offset);
-    rows.push(...page);
-    last = page.length;
-    if (page.length < PAGE_SIZE) break;
-  }
-  return { rows, more: last === PAGE_SIZE };
-}
 
 // ---- stage form ----
 

@@ -4,14 +4,15 @@
 // the user has left changes nothing.
 import type { RouteFilter } from '../native/operations-store';
 import type { MapTrailSample } from '../location/history-store';
-import { goneOnReload } from '../business/record-list';
 import {
+  GROWN_PAGE_SIZE as PAGE_SIZE,
   grownListReducer,
   initialGrownList,
   type GrownList,
   type GrownListAction,
 } from '../native/grown-list';
-import { isOpenRoute, PAGE_SIZE, type RouteRow, type StageRow } from './route-view';
+import { goneOnReload } from '../native/list-loading';
+import { isOpenRoute, type RouteRow, type StageRow } from './route-view';
 
 export type RouteTransition = 'start' | 'finish';
 

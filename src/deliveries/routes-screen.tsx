@@ -12,9 +12,10 @@ import { routeLocationOptions } from './route-options';
 import { brazilianDateTime } from '../shell/local-date-time';
 import { ActionButton } from '../shell/controls';
 import { useNativeServices } from '../shell/service-bar';
-import { delayedLoad } from '../business/delayed-load';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { useFieldOperations, type PerformOutcome } from '../native/field-operations';
+import { readPages } from '../native/grown-list';
+import { delayedLoad } from '../native/list-loading';
 import { nativeFileAvailable } from '../native/native-files';
 import { RouteCommands, parsePlannedDate } from '../native/route-commands';
 import { FieldSyncFooter } from '../native/ui/field-sync-footer-screen';
@@ -35,14 +36,7 @@ import { RouteMap } from './route-map-screen';
 import { RouteOdometerEditor, RouteTransitionDialog } from './route-odometer-screen';
 import { RouteStagesScreen } from './route-stages-screen';
 import { RouteVehiclesPanel } from './route-vehicles-screen';
-import {
-  OPEN_FAILED_MESSAGE,
-  isOpenRoute,
-  readPages,
-  routeStatusLabels,
-  type RouteRow,
-  type StageRow,
-} from './route-view';
+import { OPEN_FAILED_MESSAGE, isOpenRoute, routeStatusLabels, type RouteRow } from './route-view';
 import { initialRoutes, routesBack, routesReducer } from './routes-model';
 
 export const ROUTES_SIGN_IN_MESSAGE = 'Entre neste acesso para consultar e executar rotas.';
@@ -107,12 +101,17 @@ export function RoutesScreen() {
                 ? await readPages((offset) => store.children('stage', openId, offset), limit)
                 : { rows: [], more: false };
               if (!current()) return;
-              const stages = read.rows as StageRow[];
-              dispatch({ type: 'routeLoaded', id: openId, route, stages, more: read.more });
+              dispatch({
+                type: 'routeLoaded',
+                id: openId,
+                route,
+                stages: read.rows,
+                more: read.more,
+              });
             } else {
               const read = await readPages((offset) => store.routes(filter, offset), limit);
               if (!current()) return;
-              dispatch({ type: 'listLoaded', rows: read.rows as RouteRow[], more: read.more });
+              dispatch({ type: 'listLoaded', rows: read.rows, more: read.more });
             }
           } catch (failure) {
             if (current())

@@ -2,6 +2,26 @@
 // "Carregar mais" grows, under a status filter, with a creation form and one
 // opened record. Each screen keeps what its opened record holds; the list's
 // own moves are here once.
+
+/** Rows the store reads at once for a grown list. */
+export const GROWN_PAGE_SIZE = 100;
+
+/** Pages from offset 0 until a short page or the row limit; `more` when the last was full. */
+export async function readPages<T>(
+  read: (offset: number) => Promise<T[]>,
+  limit: number,
+): Promise<{ rows: T[]; more: boolean }> {
+  const rows: T[] = [];
+  let last = 0;
+  for (let offset = 0; offset < limit; offset += GROWN_PAGE_SIZE) {
+    const page = await read(offset);
+    rows.push(...page);
+    last = page.length;
+    if (page.length < GROWN_PAGE_SIZE) break;
+  }
+  return { rows, more: last === GROWN_PAGE_SIZE };
+}
+
 export interface GrownList<R, F, O> {
   filter: F;
   /** Rows read, grown a page at a time. */

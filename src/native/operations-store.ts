@@ -59,6 +59,7 @@ import {
   type RemovalAudit,
   type SaveContext,
 } from './kinds';
+import { GROWN_PAGE_SIZE } from './grown-list';
 import { liveItemCount } from './kinds/collection';
 import { BLOCKED_EXPENSE_MESSAGE, belongsToBlockedExpense } from './kinds/expense';
 import { CLOSED_COLLECTION_MESSAGE } from './kinds/items';
@@ -321,7 +322,7 @@ export class NativeEntityStore implements NativeStoreCore {
     offset: unknown = 0,
     stageId?: string | null,
     filter: CollectionFilter | string = 'all',
-  ) {
+  ): Promise<NativeEntity<'collection'>[]> {
     const start = requireOffset(offset);
     if (filter !== 'open' && filter !== 'completed' && filter !== 'all') {
       throw new Error('Filtro de coletas inválido.');
@@ -339,12 +340,15 @@ export class NativeEntityStore implements NativeStoreCore {
     const rows = await this.select(
       clauses.join(' AND '),
       [...params, start],
-      'ORDER BY updated_at DESC, entity_id ASC LIMIT 100 OFFSET ?',
+      `ORDER BY updated_at DESC, entity_id ASC LIMIT ${GROWN_PAGE_SIZE} OFFSET ?`,
     );
-    return rows.map(mapRow);
+    return rows.map(mapRow) as NativeEntity<'collection'>[];
   }
 
-  async routes(filter: RouteFilter | string = 'all', offset: unknown = 0) {
+  async routes(
+    filter: RouteFilter | string = 'all',
+    offset: unknown = 0,
+  ): Promise<NativeEntity<'route'>[]> {
     const statuses =
       filter === 'open'
         ? ['planned', 'in_progress']
@@ -358,20 +362,24 @@ export class NativeEntityStore implements NativeStoreCore {
     const rows = await this.select(
       `kind = 'route' AND deleted = 0${statuses ? " AND json_extract(body_json, '$.status') IN (?, ?)" : ''}`,
       [...(statuses ?? []), offset],
-      'ORDER BY updated_at DESC, entity_id ASC LIMIT 100 OFFSET ?',
+      `ORDER BY updated_at DESC, entity_id ASC LIMIT ${GROWN_PAGE_SIZE} OFFSET ?`,
     );
-    return rows.map(mapRow);
+    return rows.map(mapRow) as NativeEntity<'route'>[];
   }
 
-  async children(kind: FieldRecordKind, parentId: string, offset: unknown = 0) {
+  async children<K extends FieldRecordKind>(
+    kind: K,
+    parentId: string,
+    offset: unknown = 0,
+  ): Promise<NativeEntity<K>[]> {
     const start = requireOffset(offset);
     const listed = (kindRules[kind] as KindRules).childList ?? ITEM_CHILD_LIST;
     const rows = await this.select(
       `kind = ? AND deleted = 0 AND json_extract(body_json, '$.${listed.parentField}') = ?`,
       [kind, parentId, start],
-      `ORDER BY ${listed.order} LIMIT 100 OFFSET ?`,
+      `ORDER BY ${listed.order} LIMIT ${GROWN_PAGE_SIZE} OFFSET ?`,
     );
-    return rows.map(mapRow);
+    return rows.map(mapRow) as NativeEntity<K>[];
   }
 
   async occurrences(routeId: string, stageId?: string | null, offset: unknown = 0) {
@@ -380,7 +388,7 @@ export class NativeEntityStore implements NativeStoreCore {
       `kind = 'occurrence' AND deleted = 0 AND json_extract(body_json, '$.routeId') = ?
        ${stageId ? "AND json_extract(body_json, '$.stageId') = ?" : ''}`,
       [routeId, ...(stageId ? [stageId] : []), start],
-      `ORDER BY json_extract(body_json, '$.recordedAt') DESC, entity_id DESC LIMIT 100 OFFSET ?`,
+      `ORDER BY json_extract(body_json, '$.recordedAt') DESC, entity_id DESC LIMIT ${GROWN_PAGE_SIZE} OFFSET ?`,
     );
     return rows.map(mapRow);
   }
@@ -445,7 +453,7 @@ export class NativeEntityStore implements NativeStoreCore {
          AND f.kind = 'file' AND f.deleted = 0 AND c.deleted = 0
          AND json_extract(c.body_json, '$.status') <> 'cancelled'
          AND json_extract(c.body_json, '$.${ownerField(ownerKind)}') = ?
-       ORDER BY f.updated_at ASC, f.entity_id ASC LIMIT 100 OFFSET ?`,
+       ORDER BY f.updated_at ASC, f.entity_id ASC LIMIT ${GROWN_PAGE_SIZE} OFFSET ?`,
       [...this.params(), ownerId, start],
     );
     return rows.map(mapRow);
