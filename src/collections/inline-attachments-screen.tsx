@@ -11,6 +11,7 @@ import { ActionButton } from '../shell/controls';
 import { useNativeServices } from '../shell/service-bar';
 import type { FileRecord } from '../native/entities';
 import type { FieldOperationsContext } from '../native/field-operations';
+import { GROWN_PAGE_SIZE } from '../native/grown-list';
 import { shareNativeFile, viewNativeFile } from '../native/native-files';
 import type { NativeEntity } from '../native/operations-store';
 import {
@@ -81,11 +82,11 @@ export function InlineAttachments({ owner, context, disabled = false }: InlineAt
 
   useEffect(() => {
     let current = true;
-    store.attachmentFiles(owner.kind, owner.id, page * 100).then(
+    store.attachmentFiles(owner.kind, owner.id, page * GROWN_PAGE_SIZE).then(
       (rows) => {
         if (!current) return;
         setFiles(rows);
-        setHasNext(rows.length === 100);
+        setHasNext(rows.length === GROWN_PAGE_SIZE);
       },
       () => {
         if (current) setMessage(ATTACHMENTS_LOAD_FAILED_MESSAGE);
