@@ -168,7 +168,8 @@ export async function synchronizeOpenScope(
   let state: SynchronizeResult = null;
   let rememberedRefreshToken: string | null = null;
   let failurePublished = false;
-  const isActive = () => isAccessOpen(database, scope.environmentId);
+  // Answered by the store, so a page request does not wait for the staging of the pages before it.
+  const isActive = () => store.accessOpen();
   const streams = requiredStreams(environment);
   try {
     const hadSnapshot = await store.hasActiveSnapshot(scope.id);
@@ -190,6 +191,7 @@ export async function synchronizeOpenScope(
           return session.accessToken;
         },
         {
+          isScopeActive: isActive,
           allowPublicRead: isPublic,
           preparePushOperation: (operation) =>
             prepareRecordPushOperation(operation, stored?.forms ?? [], readAttachment),
