@@ -25,7 +25,7 @@ import { parseAccessCatalog } from './catalog';
 import { resolveMobileApiConfiguration } from './distribution';
 import { signOutAccess } from './removal';
 import type { SynchronizationStatus } from './runtime-state';
-import type { SqlConnection } from '../platform/sqlite';
+import type { SqlConnection, SqlExecutor, SqlValue } from '../platform/sqlite';
 import {
   backgroundSyncStatus,
   fieldGateway,
@@ -473,12 +473,21 @@ describe('one session for the whole pass', { timeout: 60_000 }, () => {
 describe("the bootstrap's pages and its writes", { timeout: 60_000 }, () => {
   /**
    * The connection, with the first transaction that stages bootstrap pages
-   * kept open (its work done, its commit not yet run) until `release`.
+   * kept in the middle of its work (before it saves the cursor) until `release`.
    */
   function holdingFirstStaging(connection: SqlConnection) {
     let release = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
     const state = { holding: false, held: false };
+    const run = async (executor: SqlExecutor, sql: string, params?: readonly SqlValue[]) => {
+      if (sql.startsWith('UPDATE bootstrap_state SET next_cursor') && !state.held) {
+        state.held = true;
+        state.holding = true;
+        await released;
+        state.holding = false;
+      }
+      return executor.run(sql, params);
+    };
     const held: SqlConnection = {
       exec: (sql) => connection.exec(sql),
       run: (sql, params) => connection.run(sql, params),
@@ -486,26 +495,14 @@ describe("the bootstrap's pages and its writes", { timeout: 60_000 }, () => {
       all: (sql, params) => connection.all(sql, params),
       close: () => connection.close(),
       exclusiveTransaction: (work) =>
-        connection.exclusiveTransaction(async (tx) => {
-          let stages = false;
-          const result = await work({
-            ...tx,
+        connection.exclusiveTransaction((tx) =>
+          work({
             exec: (sql) => tx.exec(sql),
             first: (sql, params) => tx.first(sql, params),
             all: (sql, params) => tx.all(sql, params),
-            run: (sql, params) => {
-              if (sql.startsWith('UPDATE bootstrap_state SET next_cursor')) stages = true;
-              return tx.run(sql, params);
-            },
-          });
-          if (stages && !state.held) {
-            state.held = true;
-            state.holding = true;
-            await released;
-            state.holding = false;
-          }
-          return result;
-        }),
+            run: (sql, params) => run(tx, sql, params),
+          }),
+        ),
     };
     return { connection: held, state, release };
   }

@@ -127,9 +127,14 @@ export class SQLiteSyncStore {
           },
         );
         found(tombstones);
-        // Only a removed access stops the store; signing out does not.
-        assertTombstonesAllow(tombstones, this.scope, true);
-        return await work(tx);
+        try {
+          // Only a removed access stops the store; signing out does not.
+          assertTombstonesAllow(tombstones, this.scope, true);
+          return await work(tx);
+        } finally {
+          // Before the commit, so no answer outlives the lock.
+          if (this.openTombstones === read) this.openTombstones = null;
+        }
       });
     } finally {
       // A transaction that never began answers nothing.
@@ -140,8 +145,8 @@ export class SQLiteSyncStore {
 
   /**
    * Whether the scope's access is open (neither tombstone). From the call of
-   * a transaction of this store to its end (commit included), the tombstones
-   * it reads first answer, instead of a read that would wait for its end:
+   * a transaction of this store to the end of its work, the tombstones it
+   * reads first answer, instead of a read that would wait for its end:
    * they are read after everything committed before it began, its exclusive
    * lock keeps every other writer out, statements issued on the connection
    * wait for it, and none of its writes touches a tombstone, so they are the
