@@ -26,6 +26,7 @@ import { parseAccessCatalog } from '../access/catalog';
 import { resolveMobileApiConfiguration } from '../access/distribution';
 import { signOutAccess } from './removal';
 import type { SynchronizationStatus } from '../access/runtime-state';
+import type { SqlConnection, SqlExecutor, SqlValue } from '../platform/sqlite';
 import {
   backgroundSyncStatus,
   fieldTransport,
@@ -468,4 +469,69 @@ describe('one session for the whole pass', { timeout: 60_000 }, () => {
       );
     });
   }
+});
+
+describe("the bootstrap's pages and its writes", { timeout: 60_000 }, () => {
+  /**
+   * The connection, with the first transaction that stages bootstrap pages
+   * kept in the middle of its work (before it saves the cursor) until `release`.
+   */
+  function holdingFirstStaging(connection: SqlConnection) {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const state = { holding: false, held: false };
+    const run = async (executor: SqlExecutor, sql: string, params?: readonly SqlValue[]) => {
+      if (sql.startsWith('UPDATE bootstrap_state SET next_cursor') && !state.held) {
+        state.held = true;
+        state.holding = true;
+        await released;
+        state.holding = false;
+      }
+      return executor.run(sql, params);
+    };
+    const held: SqlConnection = {
+      exec: (sql) => connection.exec(sql),
+      run: (sql, params) => connection.run(sql, params),
+      first: (sql, params) => connection.first(sql, params),
+      all: (sql, params) => connection.all(sql, params),
+      close: () => connection.close(),
+      exclusiveTransaction: (work) =>
+        connection.exclusiveTransaction((tx) =>
+          work({
+            exec: (sql) => tx.exec(sql),
+            first: (sql, params) => tx.first(sql, params),
+            all: (sql, params) => tx.all(sql, params),
+            run: (sql, params) => run(tx, sql, params),
+          }),
+        ),
+    };
+    return { connection: held, state, release };
+  }
+
+  const bootstrapCalls = () => server.requestsTo(/\/sync\/bootstrap$/);
+
+  test('the next pages are asked for while a batch of pages is being written', async () => {
+    const zorva = await phone('zorva');
+    // With the definition, seven pages: a batch of four, then three.
+    zorva.fake.seed(3_000, (index) => ({
+      stream: 'operations',
+      entityType: 'y030_agendamentos',
+      entityId: `op-${index}`,
+      payload: { values: { y030_titulo: `Visita ${index}` } },
+    }));
+    const holding = holdingFirstStaging(database.connection);
+    zorva.context.database = holding.connection;
+    const running = synchronizeOpenScope(zorva.context, ONLINE);
+    // Each request checks first that the access is open, which must not wait
+    // for the batch's transaction.
+    await waitUntil(() => bootstrapCalls().length === 7);
+    assert.equal(holding.state.holding, true, 'the first batch is still being written');
+    holding.release();
+    assert.equal(await running, 'ready-online');
+    const stored = await database.connection.first<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM sync_entity WHERE scope_id = ? AND stream = 'operations'`,
+      [zorva.context.scope!.id],
+    );
+    assert.equal(stored?.n, 3_000);
+  });
 });

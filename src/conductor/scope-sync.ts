@@ -23,7 +23,7 @@ import {
   getBackgroundSyncRuntimeStatus,
   reconcileBackgroundTaskRegistration,
 } from '../sync/background-task';
-import { ScopeTransport } from '../sync/gateway';
+import { ScopeTransport, type ScopeTransportOptions } from '../sync/gateway';
 import { HttpSynchronizationError } from '../sync/http-reply';
 import type { SyncDiagnostics } from '../sync/record-outbox';
 import { SQLiteSyncStore, type StorageScope } from '../sync/sync-store';
@@ -43,7 +43,6 @@ import {
   type ScopeConnection,
   type ScopePassResult,
   type ScopePassTrigger,
-  type ScopeSessionCalls,
 } from './scope-pass';
 import { isSessionRejection, type SessionStore } from '../access/session';
 import { storageErrorMessage } from '../access/storage-error';
@@ -96,7 +95,7 @@ function transportFor(
   context: ScopeSyncContext,
   scope: StorageScope,
   installationId: string,
-  session: Pick<ScopeSessionCalls, 'getAccessToken'> & Partial<ScopeSessionCalls>,
+  session: Pick<ScopeTransportOptions, 'getAccessToken'> & Partial<ScopeTransportOptions>,
 ): ScopeTransport {
   const { database, sessions, namespace } = context;
   const api = context.api!;
@@ -140,7 +139,8 @@ export async function synchronizeOpenScope(
   let state: SynchronizeResult = null;
   const refreshToken = { current: null as string | null };
   let failurePublished = false;
-  const isActive = () => isAccessOpen(database, scope.environmentId);
+  // Answered by the store, so a page request does not wait for the staging of the pages before it.
+  const isActive = () => store.accessOpen();
   const streams = requiredStreams(environment);
   try {
     const hadSnapshot = await store.hasActiveSnapshot(scope.id);
@@ -168,12 +168,10 @@ export async function synchronizeOpenScope(
           if (context.isCurrent()) context.publish.sessionEnded();
         },
         transport: async (session) =>
-          transportFor(
-            context,
-            scope,
-            await installationIdentity(database, context.createId),
-            session,
-          ),
+          transportFor(context, scope, await installationIdentity(database, context.createId), {
+            ...session,
+            isScopeActive: isActive,
+          }),
         input: {
           streams,
           network,

@@ -72,7 +72,7 @@ export async function accessTombstones(
   };
 }
 
-function closureOf(tombstones: AccessTombstones): AccessClosure | null {
+export function closureOf(tombstones: AccessTombstones): AccessClosure | null {
   if (tombstones.removed) return 'removed';
   return tombstones.signedOut ? 'signed-out' : null;
 }
@@ -106,7 +106,19 @@ export async function assertStorageScopeAvailable(
   scope: StorageScope,
   allowSignedOut = false,
 ): Promise<void> {
-  const tombstones = await accessTombstones(executor, scope.environmentId);
+  assertTombstonesAllow(
+    await accessTombstones(executor, scope.environmentId),
+    scope,
+    allowSignedOut,
+  );
+}
+
+/** `assertStorageScopeAvailable` over tombstones already read. */
+export function assertTombstonesAllow(
+  tombstones: AccessTombstones,
+  scope: StorageScope,
+  allowSignedOut = false,
+): void {
   if (tombstones.removed) throw new ScopeClosedError('removed', ACCESS_REMOVED_MESSAGE);
   if (!allowSignedOut && scope.userId !== ANONYMOUS_USER_ID && tombstones.signedOut) {
     throw new ScopeClosedError('signed-out', ACCESS_SIGNED_OUT_MESSAGE);

@@ -98,7 +98,31 @@ const COPY_SLICE = guardedUpsert(
 );
 const IN_SLICE = 's.rowid > ? AND s.rowid <= ? AND +s.scope_id = ? AND +s.snapshot_id = ?';
 
+/**
+ * Pages of cache the commit may hold (KiB, as SQLite counts a negative
+ * size): the commit rewrites whole tables and their indexes, which the
+ * connection's default cache of about 2 MiB keeps spilling and reading back.
+ * The connection goes back to its own size when the commit ends.
+ */
+export const COMMIT_CACHE_KIB = 32 * 1024;
+
 export async function commitStaged(
+  write: ScopeWrite,
+  snapshotId: string,
+  hash: string,
+  streams?: readonly string[],
+): Promise<void> {
+  const { tx } = write;
+  const before = await tx.first<{ cache_size: number }>('PRAGMA cache_size');
+  await tx.exec(`PRAGMA cache_size = -${COMMIT_CACHE_KIB}`);
+  try {
+    await replaceWithStaged(write, snapshotId, hash, streams);
+  } finally {
+    await tx.exec(`PRAGMA cache_size = ${Math.trunc(before?.cache_size ?? -2000)}`);
+  }
+}
+
+async function replaceWithStaged(
   write: ScopeWrite,
   snapshotId: string,
   hash: string,

@@ -152,14 +152,22 @@ export class SyncCoordinator {
     let held: BootstrapPage[] = [];
     let heldEvents = 0;
     // The next page is requested as soon as this one's cursor is known, and
-    // arrives while the pages before it are written: one page ahead, never
-    // more, and still strictly in cursor order.
+    // pages go on arriving while the batch before them is written: one batch
+    // is written while the next one is received, never more, and batches are
+    // staged strictly in cursor order.
     let next: Promise<BootstrapPage> | undefined = request(undefined);
+    let writing: Promise<void> | undefined;
+    let writeFailure: { error: unknown } | undefined;
     try {
       for (let pages = 1; pages <= BOOTSTRAP_MAXIMUM_PAGES; pages += 1) {
         if (next === undefined) break;
-        const page = await next;
+        // A batch that fails while the page is awaited stops the bootstrap with its own error.
+        const arriving = next;
+        const page = await (writing
+          ? Promise.race([arriving, writing.then(() => arriving)])
+          : arriving);
         next = undefined;
+        if (writeFailure) throw writeFailure.error;
         if (
           page.events.length > BOOTSTRAP_PAGE_SIZE ||
           page.events.some((event) => !allowed.has(event.stream))
@@ -180,9 +188,14 @@ export class SyncCoordinator {
           const staging = held;
           held = [];
           heldEvents = 0;
-          await this.store.applyBootstrapPages(scopeId, staging);
+          // The batch before this one must be in first (and a failure of it stops here).
+          await writing;
+          writing = this.store.applyBootstrapPages(scopeId, staging);
+          // A failed batch stops the bootstrap at the next page that arrives.
+          writing.catch((error: unknown) => (writeFailure ??= { error }));
         }
         if (!page.hasMore) {
+          await writing;
           await this.store.commitBootstrap(scopeId, snapshotId, page.hash, streams);
           return;
         }
@@ -190,9 +203,10 @@ export class SyncCoordinator {
       }
       throw new Error(BOOTSTRAP_PAGE_LIMIT_MESSAGE);
     } catch (error) {
-      // A page still in flight is settled first: nothing of this bootstrap
-      // outlives the call.
+      // A page still in flight and a batch still being written are settled
+      // first: nothing of this bootstrap outlives the call.
       await next?.catch(() => undefined);
+      await writing?.catch(() => undefined);
       if (snapshotId !== null) {
         // The failure that stopped the bootstrap is what the caller must see.
         await this.store.abortBootstrap(scopeId, snapshotId).catch(() => undefined);

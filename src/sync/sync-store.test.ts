@@ -641,6 +641,22 @@ describe('pull pages', () => {
     assert.deepEqual(await scopeState(), before);
     assert.equal(await stagedCount(), 2);
   });
+
+  test('a commit, done or failed, gives the connection its own page cache back', async () => {
+    const cacheSize = async () =>
+      (await connection.first<{ cache_size: number }>('PRAGMA cache_size'))!.cache_size;
+    await connection.exec('PRAGMA cache_size = -3000');
+    await bootstrap('s1', [[metadata(1), record('r1', 1, {})]]);
+    assert.equal(await cacheSize(), -3000);
+    const failing = failingConnection(connection, 'INSERT OR REPLACE INTO metadata_snapshot');
+    const brittle = new SQLiteSyncStore(failing, SCOPE, false, { clock: () => NOW });
+    await brittle.beginBootstrap(SCOPE.id, 's2');
+    await brittle.applyBootstrapPage(SCOPE.id, page('s2', [metadata(2)], 'c'));
+    await assert.rejects(brittle.commitBootstrap(SCOPE.id, 's2', 'h'), {
+      message: 'falha injetada',
+    });
+    assert.equal(await cacheSize(), -3000);
+  });
 });
 
 describe('securing the scope', () => {

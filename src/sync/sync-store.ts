@@ -14,7 +14,14 @@
 // `getActiveApplication` keeps giving that live definition.
 import type { ApplicationDefinition } from '../contract/application';
 import type { SqlConnection, SqlExecutor } from '../platform/sqlite';
-import { assertStorageScopeAvailable } from '../storage/scope-guard';
+import {
+  accessTombstones,
+  assertStorageScopeAvailable,
+  assertTombstonesAllow,
+  closureOf,
+  isAccessOpen,
+  type AccessTombstones,
+} from '../storage/scope-guard';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
 import { serializedTransaction } from '../storage/transaction';
 import {
@@ -69,6 +76,8 @@ export class SQLiteSyncStore {
   readonly scope: StorageScope;
   readonly deletingAccess: boolean;
   private readonly clock: Clock;
+  /** The tombstones as the last transaction called on this store reads them; null once it ended. */
+  private openTombstones: Promise<AccessTombstones | null> | null = null;
 
   constructor(
     database: SqlConnection,
@@ -104,11 +113,49 @@ export class SQLiteSyncStore {
   }
 
   /** One serialized transaction that first refuses an access removed meanwhile. */
-  private transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return serializedTransaction(this.database, async (tx) => {
-      await this.assertNotRemoved(tx);
-      return work(tx);
-    });
+  private async transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    if (this.deletingAccess) return serializedTransaction(this.database, work);
+    let found: (tombstones: AccessTombstones | null) => void = () => {};
+    const read = new Promise<AccessTombstones | null>((resolve) => (found = resolve));
+    this.openTombstones = read;
+    try {
+      return await serializedTransaction(this.database, async (tx) => {
+        const tombstones = await accessTombstones(tx, this.scope.environmentId).catch(
+          (error: unknown) => {
+            found(null);
+            throw error;
+          },
+        );
+        found(tombstones);
+        try {
+          // Only a removed access stops the store; signing out does not.
+          assertTombstonesAllow(tombstones, this.scope, true);
+          return await work(tx);
+        } finally {
+          // Before the commit, so no answer outlives the lock.
+          if (this.openTombstones === read) this.openTombstones = null;
+        }
+      });
+    } finally {
+      // A transaction that never began answers nothing.
+      found(null);
+      if (this.openTombstones === read) this.openTombstones = null;
+    }
+  }
+
+  /**
+   * Whether the scope's access is open (neither tombstone). From the call of
+   * a transaction of this store to the end of its work, the tombstones it
+   * reads first answer, instead of a read that would wait for its end:
+   * they are read after everything committed before it began, its exclusive
+   * lock keeps every other writer out, statements issued on the connection
+   * wait for it, and none of its writes touches a tombstone, so they are the
+   * committed state until it ends.
+   */
+  async accessOpen(): Promise<boolean> {
+    const tombstones = await this.openTombstones;
+    if (tombstones) return closureOf(tombstones) === null;
+    return isAccessOpen(this.database, this.scope.environmentId);
   }
 
   /**
