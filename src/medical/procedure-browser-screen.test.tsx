@@ -105,25 +105,27 @@ test('the level search and the favourites search both ignore accents and case', 
   await openTable(CBHPM_TABLE.name);
   // Only the current level: nothing inside a group is found from the top.
   await search('pele');
+  expect(await screen.findByText('Nenhum procedimento encontrado neste nível.')).toBeTruthy();
   expect(shownRows()).toEqual([]);
-  expect(screen.getByText('Nenhum procedimento encontrado neste nível.')).toBeTruthy();
   await search('');
   press(await screen.findByText('1.01 — Consultas').then(() => '1.01 — Consultas'));
   const both = ['1.01.01.01-2 — Consulta em consultório', '1.01.01.02-0 — CONSULTA EM DOMICÍLIO'];
+  // Each answer differs from the one before it, so waiting for it proves the new search ran.
   for (const [text, rows] of [
     ['Consulta', both],
-    ['CONSULTA', both],
     ['consultório', ['1.01.01.01-2 — Consulta em consultório']],
+    ['CONSULTA', both],
     ['CONSULTORIO', ['1.01.01.01-2 — Consulta em consultório']],
     ['domicílio', ['1.01.01.02-0 — CONSULTA EM DOMICÍLIO']],
     ['domicilios', []],
     ['02-0', ['1.01.01.02-0 — CONSULTA EM DOMICÍLIO']],
   ] as const) {
     await search(text);
-    expect({ text, rows: shownRows() }).toEqual({ text, rows });
+    await waitFor(() => expect({ text, rows: shownRows() }).toEqual({ text, rows }));
   }
   // Opening a group empties the search.
   await search('');
+  await waitFor(() => expect(shownRows()).toEqual(expect.arrayContaining(both)));
   for (const row of both) {
     press(row);
     press('Favorito');
@@ -136,12 +138,12 @@ test('the level search and the favourites search both ignore accents and case', 
   for (const [text, rows] of [
     ['consultorio', ['1.01.01.01-2 — Consulta em consultório']],
     ['DOMICILIO', ['1.01.01.02-0 — CONSULTA EM DOMICÍLIO']],
-    ['  domicílio ', ['1.01.01.02-0 — CONSULTA EM DOMICÍLIO']],
     ['CBHPM 5ª EDICAO', [...both].reverse()],
+    ['  domicílio ', ['1.01.01.02-0 — CONSULTA EM DOMICÍLIO']],
     ['angio', []],
   ] as const) {
     await search(text);
-    expect({ text, rows: shownRows() }).toEqual({ text, rows });
+    await waitFor(() => expect({ text, rows: shownRows() }).toEqual({ text, rows }));
   }
   expect(screen.getByText('Nenhum procedimento favorito.')).toBeTruthy();
 });
