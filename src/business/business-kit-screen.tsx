@@ -1,14 +1,24 @@
 // What the business screens share: the frame of a view (load error on top,
-// the compact footer below), the removal question, the alert line and the
-// layered hardware back button.
+// the compact footer below), the list page with its add buttons, analysis
+// panel, cards and pager, the detail and editor button rows, the removal
+// question, the alert line and the layered hardware back button.
 import type { ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { FlatList, Pressable, Text, View } from 'react-native';
 
+import type { CapabilityPolicy } from '../contract/capabilities';
 import { alerts } from '../platform/alerts';
 import type { FieldOperationsContext } from '../native/field-operations';
+import type { NativeEntity } from '../native/operations-store';
 import { ActionButton } from '../shell/controls';
-import { IconAction, useFieldStyles } from '../native/ui/field-kit-screen';
+import {
+  EntityStatus,
+  FieldPagination,
+  IconAction,
+  useFieldStyles,
+} from '../native/ui/field-kit-screen';
 import { FieldSyncFooter } from '../native/ui/field-sync-footer-screen';
+import type { AnalysisSource } from './analysis';
+import { ImageAnalysisInput } from './analysis-panel-screen';
 
 export function AlertLine({ text }: { text: string | null }) {
   const styles = useFieldStyles();
@@ -82,4 +92,179 @@ export function backThrough(busy: boolean, layers: readonly [boolean, () => void
   const open = layers.find(([shown]) => shown);
   open?.[1]();
   return open !== undefined;
+}
+
+/** A secondary button that waits while an action runs: back, cancel, the optional paths. */
+export function SecondaryAction({
+  label,
+  busy,
+  onPress,
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+}) {
+  return <ActionButton label={label} variant="secondary" disabled={busy} onPress={onPress} />;
+}
+
+/** The editor's closing pair: save (busy shows on it), then "Cancelar edição". */
+export function EditorActions({
+  saveLabel,
+  busy,
+  saveDisabled,
+  onSave,
+  onCancel,
+}: {
+  saveLabel: string;
+  busy: boolean;
+  saveDisabled?: boolean;
+  onSave: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <>
+      <ActionButton label={saveLabel} loading={busy} disabled={saveDisabled} onPress={onSave} />
+      <SecondaryAction label="Cancelar edição" busy={busy} onPress={onCancel} />
+    </>
+  );
+}
+
+export interface ButtonSpec {
+  label: string;
+  onPress: () => void;
+}
+
+/** The list's "Incluir" button and, when the analysis is offered, its "com IA" companion. */
+export function AddActions({
+  add,
+  ai,
+  busy,
+  inRow = false,
+}: {
+  add: ButtonSpec;
+  ai: ButtonSpec | null;
+  busy: boolean;
+  inRow?: boolean;
+}) {
+  const styles = useFieldStyles();
+  const buttons = (
+    <>
+      <ActionButton label={add.label} disabled={busy} onPress={add.onPress} />
+      {ai ? <SecondaryAction label={ai.label} busy={busy} onPress={ai.onPress} /> : null}
+    </>
+  );
+  return inRow ? <View style={styles.row}>{buttons}</View> : buttons;
+}
+
+/** What a list card shows: its opening label, title, help lines and what follows the opener. */
+export interface RecordCard {
+  label: string;
+  title: string;
+  lines: readonly (string | null)[];
+  after?: ReactNode;
+}
+
+export interface AnalysisPanel {
+  shown: boolean;
+  policy: CapabilityPolicy;
+  onSubmit: (source: AnalysisSource, prompt: string) => void;
+  onCancel: () => void;
+}
+
+/**
+ * A list view: its filters, the add buttons, the analysis panel when open,
+ * the page of cards (each opens its record) and the pager.
+ */
+export function BusinessListPage<T extends NativeEntity>({
+  filters,
+  adds,
+  analysis,
+  rows,
+  emptyText,
+  card,
+  busy,
+  onOpen,
+  page,
+  hasNext,
+  onPage,
+}: {
+  filters?: ReactNode;
+  adds: ReactNode;
+  analysis: AnalysisPanel;
+  rows: readonly T[];
+  emptyText: string;
+  card: (item: T) => RecordCard;
+  busy: boolean;
+  onOpen: (item: T) => void;
+  page: number;
+  hasNext: boolean;
+  onPage: (page: number) => void;
+}) {
+  const styles = useFieldStyles();
+  return (
+    <View style={styles.page}>
+      {filters}
+      {adds}
+      {analysis.shown ? (
+        <ImageAnalysisInput
+          disabled={busy}
+          policy={analysis.policy}
+          onSubmit={analysis.onSubmit}
+          onCancel={analysis.onCancel}
+        />
+      ) : null}
+      <FlatList
+        data={rows}
+        scrollEnabled={false}
+        keyExtractor={(row) => row.id}
+        ListEmptyComponent={<Text style={styles.help}>{emptyText}</Text>}
+        renderItem={({ item }) => (
+          <CardView item={item} shown={card(item)} busy={busy} onOpen={() => onOpen(item)} />
+        )}
+      />
+      <FieldPagination page={page} hasNext={hasNext} disabled={busy} onChange={onPage} />
+    </View>
+  );
+}
+
+function CardView({
+  item,
+  shown,
+  busy,
+  onOpen,
+}: {
+  item: NativeEntity;
+  shown: RecordCard;
+  busy: boolean;
+  onOpen: () => void;
+}) {
+  const styles = useFieldStyles();
+  // With actions beside it the opener sits inside the card; alone it is the card.
+  const nested = shown.after !== undefined;
+  const opener = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={shown.label}
+      disabled={busy}
+      style={nested ? { minHeight: 48 } : styles.card}
+      onPress={onOpen}
+    >
+      <Text style={styles.title}>{shown.title}</Text>
+      {shown.lines.map((line, index) =>
+        line === null ? null : (
+          <Text key={index} style={styles.help}>
+            {line}
+          </Text>
+        ),
+      )}
+      <EntityStatus item={item} />
+    </Pressable>
+  );
+  if (!nested) return opener;
+  return (
+    <View style={styles.card}>
+      {opener}
+      {shown.after}
+    </View>
+  );
 }

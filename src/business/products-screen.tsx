@@ -3,9 +3,8 @@
 // and a new product filled from image analysis. In create-only mode it is
 // only the editor of a new product.
 import { useMemo, useState } from 'react';
-import { FlatList, Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { ActionButton } from '../shell/controls';
 import { useNativeServices } from '../shell/service-bar';
 import {
   ActionCancelled,
@@ -19,14 +18,21 @@ import { productTypes } from '../native/schemas';
 import {
   EntityStatus,
   FieldInput,
-  FieldPagination,
   useFieldBack,
   useFieldStyles,
 } from '../native/ui/field-kit-screen';
 import { Picker } from '../native/ui/picker-screen';
 import { analyzeBusinessImage, productImageDraftSchema, type AnalysisSource } from './analysis';
-import { BusinessFrame, EntryActions, backThrough, confirmRemoval } from './business-kit-screen';
-import { ImageAnalysisInput } from './analysis-panel-screen';
+import {
+  AddActions,
+  BusinessFrame,
+  BusinessListPage,
+  EditorActions,
+  EntryActions,
+  SecondaryAction,
+  backThrough,
+  confirmRemoval,
+} from './business-kit-screen';
 import { ProductCommands, type ProductInputFields } from './commands';
 import { useRecordList } from './record-list';
 
@@ -203,83 +209,63 @@ function Products({
             onRemove={() => askRemoval(opened)}
           />
         )}
-        <ActionButton
-          label="Voltar ao catálogo"
-          variant="secondary"
-          disabled={busy}
-          onPress={() => setOpened(null)}
-        />
+        <SecondaryAction label="Voltar ao catálogo" busy={busy} onPress={() => setOpened(null)} />
       </View>
     );
   } else {
     view = (
-      <View style={styles.page}>
-        <FieldInput
-          label="Buscar por código ou nome"
-          value={search}
-          maxLength={200}
-          onChangeText={(text) => {
-            setSearch(text);
-            setPage(0);
-          }}
-        />
-        <ActionButton
-          label="Incluir produto ou serviço"
-          disabled={busy}
-          onPress={() => startEditor(null, null)}
-        />
-        {analysis.enabled && analysis.productDocument ? (
-          <ActionButton
-            label="Incluir produto com IA"
-            variant="secondary"
-            disabled={busy}
-            onPress={() => setPanel(true)}
+      <BusinessListPage
+        filters={
+          <FieldInput
+            label="Buscar por código ou nome"
+            value={search}
+            maxLength={200}
+            onChangeText={(text) => {
+              setSearch(text);
+              setPage(0);
+            }}
           />
-        ) : null}
-        {panel ? (
-          <ImageAnalysisInput
-            disabled={busy}
-            policy={context.policy}
-            onSubmit={(source, prompt) => void analyse(source, prompt)}
-            onCancel={() => setPanel(false)}
+        }
+        adds={
+          <AddActions
+            add={{ label: 'Incluir produto ou serviço', onPress: () => startEditor(null, null) }}
+            ai={
+              analysis.enabled && analysis.productDocument
+                ? { label: 'Incluir produto com IA', onPress: () => setPanel(true) }
+                : null
+            }
+            busy={busy}
           />
-        ) : null}
-        <FlatList
-          data={rows}
-          scrollEnabled={false}
-          keyExtractor={(row) => row.id}
-          ListEmptyComponent={
-            <Text style={styles.help}>
-              Nenhum produto ou serviço neste filtro. Sincronize para consultar o catálogo do
-              acesso.
-            </Text>
-          }
-          renderItem={({ item }) => (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`Abrir cadastro ${item.body.systemCode}`}
-              disabled={busy}
-              onPress={() => setOpened(item)}
-              style={styles.card}
-            >
-              <Text style={styles.title}>{`${item.body.systemCode} — ${item.body.name}`}</Text>
-              <Text style={styles.help}>{situation(item)}</Text>
-              <Text style={styles.help}>
-                {item.body.unitPriceCents === null
-                  ? 'Valor não informado'
-                  : moneyLabel(item.body.unitPriceCents)}
-              </Text>
-              {pendingRemoval(item) ? (
-                <Text style={styles.help}>{PENDING_REMOVAL_TEXT}</Text>
-              ) : item.body.readOnly ? (
-                <Text style={styles.help}>Somente consulta</Text>
-              ) : null}
-              <EntityStatus item={item} />
-            </Pressable>
-          )}
-        />
-        <FieldPagination page={page} hasNext={hasNext} disabled={busy} onChange={setPage} />
-      </View>
+        }
+        analysis={{
+          shown: panel,
+          policy: context.policy,
+          onSubmit: (source, prompt) => void analyse(source, prompt),
+          onCancel: () => setPanel(false),
+        }}
+        rows={rows}
+        emptyText="Nenhum produto ou serviço neste filtro. Sincronize para consultar o catálogo do acesso."
+        card={(item) => ({
+          label: `Abrir cadastro ${item.body.systemCode}`,
+          title: `${item.body.systemCode} — ${item.body.name}`,
+          lines: [
+            situation(item),
+            item.body.unitPriceCents === null
+              ? 'Valor não informado'
+              : moneyLabel(item.body.unitPriceCents),
+            pendingRemoval(item)
+              ? PENDING_REMOVAL_TEXT
+              : item.body.readOnly
+                ? 'Somente consulta'
+                : null,
+          ],
+        })}
+        busy={busy}
+        onOpen={setOpened}
+        page={page}
+        hasNext={hasNext}
+        onPage={setPage}
+      />
     );
   }
 
@@ -389,8 +375,12 @@ export function ProductEditor({
         <Picker.Item label="Ativo" value={1} />
         <Picker.Item label="Inativo" value={0} />
       </Picker>
-      <ActionButton label="Salvar cadastro" loading={busy} onPress={() => save(build)} />
-      <ActionButton label="Cancelar edição" variant="secondary" disabled={busy} onPress={cancel} />
+      <EditorActions
+        saveLabel="Salvar cadastro"
+        busy={busy}
+        onSave={() => save(build)}
+        onCancel={cancel}
+      />
     </View>
   );
 }
