@@ -3,7 +3,7 @@
 // vehicle document. In create-only mode it is only the editor.
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { FlatList, Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { alerts } from '../platform/alerts';
 import { ActionButton } from '../shell/controls';
@@ -14,7 +14,6 @@ import { vehicleFuelTypes, vehicleTypes } from '../native/schemas';
 import {
   EntityStatus,
   FieldInput,
-  FieldPagination,
   IconAction,
   RefusalLine,
   refusalOf,
@@ -23,8 +22,15 @@ import {
   useRefusalHere,
 } from '../native/ui/field-kit-screen';
 import { Picker } from '../native/ui/picker-screen';
-import { BusinessFrame, backThrough, confirmRemoval } from './business-kit-screen';
-import { ImageAnalysisInput } from './analysis-panel-screen';
+import {
+  AddActions,
+  BusinessFrame,
+  BusinessListPage,
+  EditorActions,
+  SecondaryAction,
+  backThrough,
+  confirmRemoval,
+} from './business-kit-screen';
 import { identifyVehicle } from './analysis-flows';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { ExpenseCommands } from './commands';
@@ -299,12 +305,11 @@ function Vehicles({
         {opened && !createOnly ? (
           <InlineAttachments owner={{ kind: 'vehicle', id: opened.id }} context={context} />
         ) : null}
-        <ActionButton label="Salvar veículo" loading={busy} onPress={() => void save()} />
-        <ActionButton
-          label="Cancelar edição"
-          variant="secondary"
-          disabled={busy}
-          onPress={cancel}
+        <EditorActions
+          saveLabel="Salvar veículo"
+          busy={busy}
+          onSave={() => void save()}
+          onCancel={cancel}
         />
       </View>
     );
@@ -351,69 +356,55 @@ function Vehicles({
             onPress={() => shortcut(opened, 'service')}
           />
         </View>
-        <ActionButton
+        <SecondaryAction
           label="Consultar despesas do veículo"
-          variant="secondary"
-          disabled={busy}
+          busy={busy}
           onPress={() => shortcut(opened)}
         />
         <InlineAttachments owner={{ kind: 'vehicle', id: opened.id }} context={context} />
-        <ActionButton
-          label="Voltar à lista"
-          variant="secondary"
-          disabled={busy}
-          onPress={() => setOpened(null)}
-        />
+        <SecondaryAction label="Voltar à lista" busy={busy} onPress={() => setOpened(null)} />
       </View>
     );
   } else {
     view = (
-      <View style={styles.page}>
-        <FieldInput
-          label="Buscar veículo por placa ou descrição"
-          value={search}
-          maxLength={200}
-          onChangeText={(text) => {
-            setSearch(text);
-            setPage(0);
-          }}
-        />
-        <View style={styles.row}>
-          <ActionButton label="Incluir veículo" disabled={busy} onPress={() => open(null)} />
-          {aiOffered ? (
-            <ActionButton
-              label="Cadastrar veículo com IA"
-              variant="secondary"
-              disabled={busy}
-              onPress={() => setPanel(true)}
-            />
-          ) : null}
-        </View>
-        {panel ? (
-          <ImageAnalysisInput
-            disabled={busy}
-            policy={context.policy}
-            onSubmit={(source, prompt) => void identify(source, prompt)}
-            onCancel={() => setPanel(false)}
+      <BusinessListPage
+        filters={
+          <FieldInput
+            label="Buscar veículo por placa ou descrição"
+            value={search}
+            maxLength={200}
+            onChangeText={(text) => {
+              setSearch(text);
+              setPage(0);
+            }}
           />
-        ) : null}
-        <FlatList
-          data={rows}
-          scrollEnabled={false}
-          keyExtractor={(row) => row.id}
-          ListEmptyComponent={<Text style={styles.help}>Nenhum veículo neste filtro.</Text>}
-          renderItem={({ item }) => (
-            <View style={styles.card}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`Abrir veículo ${item.body.plate}`}
-                disabled={busy}
-                onPress={() => setOpened(item)}
-              >
-                <Text style={styles.title}>{vehicleTitle(item.body)}</Text>
-                <Text style={styles.help}>{label(vehicleTypes, item.body.type)}</Text>
-                <EntityStatus item={item} />
-              </Pressable>
+        }
+        adds={
+          <AddActions
+            add={{ label: 'Incluir veículo', onPress: () => open(null) }}
+            ai={
+              aiOffered
+                ? { label: 'Cadastrar veículo com IA', onPress: () => setPanel(true) }
+                : null
+            }
+            busy={busy}
+            inRow
+          />
+        }
+        analysis={{
+          shown: panel,
+          policy: context.policy,
+          onSubmit: (source, prompt) => void identify(source, prompt),
+          onCancel: () => setPanel(false),
+        }}
+        rows={rows}
+        emptyText="Nenhum veículo neste filtro."
+        card={(item) => ({
+          label: `Abrir veículo ${item.body.plate}`,
+          title: vehicleTitle(item.body),
+          lines: [label(vehicleTypes, item.body.type)],
+          after: (
+            <>
               <IconAction
                 label={`Excluir veículo ${item.body.plate}`}
                 icon="trash-outline"
@@ -422,11 +413,15 @@ function Vehicles({
                 onPress={() => askRemoval(item)}
               />
               <RefusalLine text={refusal.shownAt(item.id)} />
-            </View>
-          )}
-        />
-        <FieldPagination page={page} hasNext={hasNext} disabled={busy} onChange={setPage} />
-      </View>
+            </>
+          ),
+        })}
+        busy={busy}
+        onOpen={setOpened}
+        page={page}
+        hasNext={hasNext}
+        onPage={setPage}
+      />
     );
   }
 
