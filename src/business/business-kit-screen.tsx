@@ -5,13 +5,13 @@
 import type { ReactNode } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
-import type { CapabilityPolicy } from '../contract/capabilities';
 import { alerts } from '../platform/alerts';
 import type { FieldOperationsContext } from '../native/field-operations';
 import type { NativeEntity } from '../native/operations-store';
 import { ActionButton } from '../shell/controls';
 import {
   EntityStatus,
+  FieldInput,
   FieldPagination,
   IconAction,
   useFieldStyles,
@@ -164,57 +164,71 @@ export interface RecordCard {
   after?: ReactNode;
 }
 
-export interface AnalysisPanel {
-  shown: boolean;
-  policy: CapabilityPolicy;
-  onSubmit: (source: AnalysisSource, prompt: string) => void;
-  onCancel: () => void;
+/** What the list page needs of the screen's record list. */
+export interface ListPageState<T> {
+  rows: readonly T[];
+  page: number;
+  hasNext: boolean;
+  setPage: (page: number) => void;
 }
 
 /**
- * A list view: its filters, the add buttons, the analysis panel when open,
- * the page of cards (each opens its record) and the pager.
+ * A list view: its search or filters, the add buttons, the analysis panel
+ * when open, the page of cards (each opens its record) and the pager.
  */
 export function BusinessListPage<T extends NativeEntity>({
+  context,
+  list,
+  search,
   filters,
   adds,
-  analysis,
-  rows,
+  panel,
+  onAnalyse,
+  onClosePanel,
   emptyText,
   card,
-  busy,
   onOpen,
-  page,
-  hasNext,
-  onPage,
 }: {
+  context: FieldOperationsContext;
+  list: ListPageState<T>;
+  /** A search box; a new text starts again from the first page. */
+  search?: { label: string; value: string; onChange: (text: string) => void };
   filters?: ReactNode;
   adds: ReactNode;
-  analysis: AnalysisPanel;
-  rows: readonly T[];
+  panel: boolean;
+  onAnalyse: (source: AnalysisSource, prompt: string) => void;
+  onClosePanel: () => void;
   emptyText: string;
   card: (item: T) => RecordCard;
-  busy: boolean;
   onOpen: (item: T) => void;
-  page: number;
-  hasNext: boolean;
-  onPage: (page: number) => void;
 }) {
   const styles = useFieldStyles();
+  const { busy } = context;
   return (
     <View style={styles.page}>
+      {search ? (
+        <FieldInput
+          label={search.label}
+          value={search.value}
+          maxLength={200}
+          onChangeText={(text) => {
+            search.onChange(text);
+            list.setPage(0);
+          }}
+        />
+      ) : null}
       {filters}
       {adds}
-      {analysis.shown ? (
+      {panel ? (
         <ImageAnalysisInput
           disabled={busy}
-          policy={analysis.policy}
-          onSubmit={analysis.onSubmit}
-          onCancel={analysis.onCancel}
+          policy={context.policy}
+          onSubmit={onAnalyse}
+          onCancel={onClosePanel}
         />
       ) : null}
       <FlatList
-        data={rows}
+        data={list.rows}
         scrollEnabled={false}
         keyExtractor={(row) => row.id}
         ListEmptyComponent={<Text style={styles.help}>{emptyText}</Text>}
@@ -222,7 +236,12 @@ export function BusinessListPage<T extends NativeEntity>({
           <CardView item={item} shown={card(item)} busy={busy} onOpen={() => onOpen(item)} />
         )}
       />
-      <FieldPagination page={page} hasNext={hasNext} disabled={busy} onChange={onPage} />
+      <FieldPagination
+        page={list.page}
+        hasNext={list.hasNext}
+        disabled={busy}
+        onChange={list.setPage}
+      />
     </View>
   );
 }

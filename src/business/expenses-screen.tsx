@@ -109,23 +109,21 @@ function Expenses({
   const [duplicate, setDuplicate] = useState(false);
   const [action, setAction] = useState<InitialExpenseAction | null>(initialAction);
   const [panel, setPanel] = useState(false);
-  const {
-    rows,
-    opened: selected,
-    setOpened: setSelected,
-    editing,
-    setEditing,
-    page,
-    setPage,
-    hasNext,
-    loadError: screenError,
-  } = useRecordList({
+  const list = useRecordList({
     read: (page) => store.expenses(entry, typeFilter, page, LIST_PAGE_SIZE, nature),
     reload: (id) => store.get('expense', id),
     filters: [store, entry, typeFilter, epoch, nature],
     loadMessage: EXPENSES_LOAD_MESSAGE,
     editing: initialAction !== null,
   });
+  const {
+    opened: selected,
+    setOpened: setSelected,
+    editing,
+    setEditing,
+    setPage,
+    loadError: screenError,
+  } = list;
   const receiptOffered = analysis.enabled && analysis.expenseReceipt && entry.source === 'all';
 
   const openEditor = (
@@ -311,6 +309,8 @@ function Expenses({
   } else {
     view = (
       <BusinessListPage
+        context={context}
+        list={list}
         filters={
           nature === 1 ? (
             <View>
@@ -364,13 +364,9 @@ function Expenses({
             </View>
           )
         }
-        analysis={{
-          shown: panel,
-          policy: context.policy,
-          onSubmit: (source, prompt) => void receipt(source, prompt),
-          onCancel: () => setPanel(false),
-        }}
-        rows={rows}
+        panel={panel}
+        onAnalyse={(source, prompt) => void receipt(source, prompt)}
+        onClosePanel={() => setPanel(false)}
         emptyText={`Nenhum registro de ${noun}s neste filtro.`}
         card={(item) => ({
           label: `Abrir ${noun} ${item.body.description}`,
@@ -381,11 +377,7 @@ function Expenses({
           ],
           after: iconActions(item, `${noun} ${item.body.description}`),
         })}
-        busy={busy}
         onOpen={setSelected}
-        page={page}
-        hasNext={hasNext}
-        onPage={setPage}
       />
     );
   }

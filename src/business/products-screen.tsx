@@ -90,16 +90,16 @@ function Products({
   const [panel, setPanel] = useState(false);
   const [draft, setDraft] = useState<ProductInputFields | null>(null);
   const [editorKey, setEditorKey] = useState(0);
-  const { rows, opened, setOpened, editing, setEditing, page, setPage, hasNext, loadError } =
-    useRecordList({
-      read: (page) => store.products(search, page),
-      reload: (id) => store.get('product', id),
-      filters: [store, search, epoch],
-      loadMessage: PRODUCTS_LOAD_MESSAGE,
-      locked: (product) => product.body.readOnly === true,
-      settleMs: 200,
-      editing: createOnly,
-    });
+  const list = useRecordList({
+    read: (page) => store.products(search, page),
+    reload: (id) => store.get('product', id),
+    filters: [store, search, epoch],
+    loadMessage: PRODUCTS_LOAD_MESSAGE,
+    locked: (product) => product.body.readOnly === true,
+    settleMs: 200,
+    editing: createOnly,
+  });
+  const { opened, setOpened, editing, setEditing, loadError } = list;
 
   const startEditor = (product: Product | null, filled: ProductInputFields | null) => {
     setOpened(product);
@@ -215,17 +215,9 @@ function Products({
   } else {
     view = (
       <BusinessListPage
-        filters={
-          <FieldInput
-            label="Buscar por código ou nome"
-            value={search}
-            maxLength={200}
-            onChangeText={(text) => {
-              setSearch(text);
-              setPage(0);
-            }}
-          />
-        }
+        context={context}
+        list={list}
+        search={{ label: 'Buscar por código ou nome', value: search, onChange: setSearch }}
         adds={
           <AddActions
             add={{ label: 'Incluir produto ou serviço', onPress: () => startEditor(null, null) }}
@@ -237,13 +229,9 @@ function Products({
             busy={busy}
           />
         }
-        analysis={{
-          shown: panel,
-          policy: context.policy,
-          onSubmit: (source, prompt) => void analyse(source, prompt),
-          onCancel: () => setPanel(false),
-        }}
-        rows={rows}
+        panel={panel}
+        onAnalyse={(source, prompt) => void analyse(source, prompt)}
+        onClosePanel={() => setPanel(false)}
         emptyText="Nenhum produto ou serviço neste filtro. Sincronize para consultar o catálogo do acesso."
         card={(item) => ({
           label: `Abrir cadastro ${item.body.systemCode}`,
@@ -260,11 +248,7 @@ function Products({
                 : null,
           ],
         })}
-        busy={busy}
         onOpen={setOpened}
-        page={page}
-        hasNext={hasNext}
-        onPage={setPage}
       />
     );
   }

@@ -112,14 +112,14 @@ function Sales({ context }: { context: FieldOperationsContext }) {
   const analysis = useNativeServices().imageAnalysis;
   const { store, busy, perform, epoch } = context;
   const [stage, setStage] = useState<'' | 'proposal' | 'confirmed'>('');
-  const { rows, opened, setOpened, editing, setEditing, page, setPage, hasNext, loadError } =
-    useRecordList({
-      read: (page) => store.sales(stage === '' ? null : stage, page),
-      reload: (id) => store.get('sale', id),
-      filters: [store, epoch, stage],
-      loadMessage: SALES_LOAD_MESSAGE,
-      locked: (sale) => sale.body.blocked,
-    });
+  const list = useRecordList({
+    read: (page) => store.sales(stage === '' ? null : stage, page),
+    reload: (id) => store.get('sale', id),
+    filters: [store, epoch, stage],
+    loadMessage: SALES_LOAD_MESSAGE,
+    locked: (sale) => sale.body.blocked,
+  });
+  const { opened, setOpened, editing, setEditing, setPage, loadError } = list;
   const [panel, setPanel] = useState(false);
   const [imported, setImported] = useState<SaleDraft | null>(null);
   const [editorKey, setEditorKey] = useState(0);
@@ -230,6 +230,8 @@ function Sales({ context }: { context: FieldOperationsContext }) {
   } else {
     view = (
       <BusinessListPage
+        context={context}
+        list={list}
         filters={
           <>
             <Text>Etapa</Text>
@@ -259,13 +261,9 @@ function Sales({ context }: { context: FieldOperationsContext }) {
             busy={busy}
           />
         }
-        analysis={{
-          shown: panel,
-          policy: context.policy,
-          onSubmit: (source, prompt) => void analyse(source, prompt),
-          onCancel: () => setPanel(false),
-        }}
-        rows={rows}
+        panel={panel}
+        onAnalyse={(source, prompt) => void analyse(source, prompt)}
+        onClosePanel={() => setPanel(false)}
         emptyText="Nenhuma venda ou serviço neste filtro."
         card={(item) => ({
           label: `Abrir venda ${item.body.customerName ?? item.body.date}`,
@@ -275,11 +273,7 @@ function Sales({ context }: { context: FieldOperationsContext }) {
             `${totalOf(item)} · ${item.body.items.length} item(ns)`,
           ],
         })}
-        busy={busy}
         onOpen={setOpened}
-        page={page}
-        hasNext={hasNext}
-        onPage={setPage}
       />
     );
   }

@@ -120,15 +120,15 @@ function Vehicles({
   const [panel, setPanel] = useState(false);
   const [search, setSearch] = useState('');
   const [form, setForm] = useState<VehicleForm>(() => emptyForm(initialType));
-  const { rows, opened, setOpened, editing, setEditing, page, setPage, hasNext, loadError } =
-    useRecordList({
-      read: (page) => store.vehicles(search, page),
-      reload: (id) => store.get('vehicle', id),
-      filters: [store, search, epoch],
-      loadMessage: VEHICLES_LOAD_MESSAGE,
-      settleMs: 200,
-      editing: createOnly,
-    });
+  const list = useRecordList({
+    read: (page) => store.vehicles(search, page),
+    reload: (id) => store.get('vehicle', id),
+    filters: [store, search, epoch],
+    loadMessage: VEHICLES_LOAD_MESSAGE,
+    settleMs: 200,
+    editing: createOnly,
+  });
+  const { opened, setOpened, editing, setEditing, loadError } = list;
   const analysis = services.imageAnalysis;
   const aiOffered = analysis.enabled && analysis.vehicleDocument;
 
@@ -368,17 +368,13 @@ function Vehicles({
   } else {
     view = (
       <BusinessListPage
-        filters={
-          <FieldInput
-            label="Buscar veículo por placa ou descrição"
-            value={search}
-            maxLength={200}
-            onChangeText={(text) => {
-              setSearch(text);
-              setPage(0);
-            }}
-          />
-        }
+        context={context}
+        list={list}
+        search={{
+          label: 'Buscar veículo por placa ou descrição',
+          value: search,
+          onChange: setSearch,
+        }}
         adds={
           <AddActions
             add={{ label: 'Incluir veículo', onPress: () => open(null) }}
@@ -391,13 +387,9 @@ function Vehicles({
             inRow
           />
         }
-        analysis={{
-          shown: panel,
-          policy: context.policy,
-          onSubmit: (source, prompt) => void identify(source, prompt),
-          onCancel: () => setPanel(false),
-        }}
-        rows={rows}
+        panel={panel}
+        onAnalyse={(source, prompt) => void identify(source, prompt)}
+        onClosePanel={() => setPanel(false)}
         emptyText="Nenhum veículo neste filtro."
         card={(item) => ({
           label: `Abrir veículo ${item.body.plate}`,
@@ -416,11 +408,7 @@ function Vehicles({
             </>
           ),
         })}
-        busy={busy}
         onOpen={setOpened}
-        page={page}
-        hasNext={hasNext}
-        onPage={setPage}
       />
     );
   }
