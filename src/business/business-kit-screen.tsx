@@ -8,6 +8,7 @@ import { FlatList, Pressable, Text, View } from 'react-native';
 import { alerts } from '../platform/alerts';
 import type { FieldOperationsContext } from '../native/field-operations';
 import type { NativeEntity } from '../native/operations-store';
+import type { InitialExpenseAction } from '../native/service-route';
 import { ActionButton } from '../shell/controls';
 import {
   EntityStatus,
@@ -154,6 +155,28 @@ export function AddActions({
     </>
   );
   return inRow ? <View style={styles.row}>{buttons}</View> : buttons;
+}
+
+/** The row that starts a vehicle's expense by its kind; on a route, its costs too. */
+export function ExpenseShortcuts({
+  busy,
+  withRouteCosts = false,
+  onPick,
+}: {
+  busy: boolean;
+  withRouteCosts?: boolean;
+  onPick: (action: InitialExpenseAction) => void;
+}) {
+  const styles = useFieldStyles();
+  return (
+    <View style={styles.row}>
+      <ActionButton label="Abastecimento" disabled={busy} onPress={() => onPick('fueling')} />
+      <ActionButton label="Serviços" disabled={busy} onPress={() => onPick('service')} />
+      {withRouteCosts ? (
+        <ActionButton label="Gastos" disabled={busy} onPress={() => onPick('route_cost')} />
+      ) : null}
+    </View>
+  );
 }
 
 /** What a list card shows: its opening label, title, help lines and what follows the opener. */

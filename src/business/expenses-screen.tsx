@@ -32,6 +32,7 @@ import {
   AddActions,
   BusinessFrame,
   BusinessListPage,
+  ExpenseShortcuts,
   SecondaryAction,
   backThrough,
   confirmRemoval,
@@ -343,25 +344,11 @@ function Expenses({
               inRow
             />
           ) : (
-            <View style={styles.row}>
-              <ActionButton
-                label="Abastecimento"
-                disabled={busy}
-                onPress={() => openEditor(null, 'fueling')}
-              />
-              <ActionButton
-                label="Serviços"
-                disabled={busy}
-                onPress={() => openEditor(null, 'service')}
-              />
-              {entry.source === 'route' ? (
-                <ActionButton
-                  label="Gastos"
-                  disabled={busy}
-                  onPress={() => openEditor(null, 'route_cost')}
-                />
-              ) : null}
-            </View>
+            <ExpenseShortcuts
+              busy={busy}
+              withRouteCosts={entry.source === 'route'}
+              onPick={(kind) => openEditor(null, kind)}
+            />
           )
         }
         panel={panel}

@@ -6,10 +6,10 @@ import { useMemo, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { alerts } from '../platform/alerts';
-import { ActionButton } from '../shell/controls';
 import { useNativeServices } from '../shell/service-bar';
 import { useFieldOperations, type FieldOperationsContext } from '../native/field-operations';
 import type { NativeEntity } from '../native/operations-store';
+import type { InitialExpenseAction } from '../native/service-route';
 import { vehicleFuelTypes, vehicleTypes } from '../native/schemas';
 import {
   EntityStatus,
@@ -26,6 +26,7 @@ import {
   AddActions,
   BusinessFrame,
   BusinessListPage,
+  ExpenseShortcuts,
   EditorActions,
   SecondaryAction,
   backThrough,
@@ -213,7 +214,7 @@ function Vehicles({
     ]),
   );
 
-  const shortcut = (vehicle: Vehicle, action?: 'fueling' | 'service') => {
+  const shortcut = (vehicle: Vehicle, action?: InitialExpenseAction) => {
     const query = new URLSearchParams({ source: 'vehicle', vehicleId: vehicle.id });
     if (action) query.set('action', action);
     router.push(`/services/expenses?${query.toString()}`);
@@ -344,18 +345,7 @@ function Vehicles({
         <Text accessibilityRole="header" style={styles.title}>
           Despesas do veículo
         </Text>
-        <View style={styles.row}>
-          <ActionButton
-            label="Abastecimento"
-            disabled={busy}
-            onPress={() => shortcut(opened, 'fueling')}
-          />
-          <ActionButton
-            label="Serviços"
-            disabled={busy}
-            onPress={() => shortcut(opened, 'service')}
-          />
-        </View>
+        <ExpenseShortcuts busy={busy} onPick={(kind) => shortcut(opened, kind)} />
         <SecondaryAction
           label="Consultar despesas do veículo"
           busy={busy}
