@@ -6,11 +6,7 @@ import { useMemo, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { useNativeServices } from '../shell/service-bar';
-import {
-  ActionCancelled,
-  useFieldOperations,
-  type FieldOperationsContext,
-} from '../native/field-operations';
+import { useFieldOperations, type FieldOperationsContext } from '../native/field-operations';
 import { moneyInput, moneyLabel, parseMoneyCents } from '../native/money';
 import type { NativeEntity } from '../native/operations-store';
 import { parseWith } from '../native/schema-parts';
@@ -22,7 +18,7 @@ import {
   useFieldStyles,
 } from '../native/ui/field-kit-screen';
 import { Picker } from '../native/ui/picker-screen';
-import { analyzeBusinessImage, productImageDraftSchema, type AnalysisSource } from './analysis';
+import { productImageDraftSchema, type AnalysisSource } from './analysis';
 import {
   AddActions,
   BusinessFrame,
@@ -34,6 +30,7 @@ import {
   confirmRemoval,
 } from './business-kit-screen';
 import { ProductCommands, type ProductInputFields } from './commands';
+import { documentDraft } from './analysis-flows';
 import { useRecordList } from './record-list';
 
 export const PRODUCTS_LOAD_MESSAGE = 'Não foi possível consultar o catálogo salvo neste aparelho.';
@@ -128,18 +125,18 @@ function Products({
   };
 
   const analyse = async (source: AnalysisSource, prompt: string) => {
-    const outcome = await perform(async () => {
-      const answer = await analyzeBusinessImage(
-        context,
-        source,
-        prompt,
-        'product-document',
-        analysis.modelServiceId,
-      );
-      // A cancelled pick changes nothing and says nothing.
-      if (answer === null) throw new ActionCancelled();
-      return productDraft(answer);
-    }, 'Confira os dados identificados antes de salvar o cadastro.');
+    const outcome = await perform(
+      () =>
+        documentDraft(
+          context,
+          source,
+          prompt,
+          'product-document',
+          analysis.modelServiceId,
+          productDraft,
+        ),
+      'Confira os dados identificados antes de salvar o cadastro.',
+    );
     if (outcome.status !== 'done') return;
     setPanel(false);
     startEditor(null, outcome.value);

@@ -7,11 +7,7 @@ import { Text, View } from 'react-native';
 
 import { ActionButton } from '../shell/controls';
 import { useNativeServices } from '../shell/service-bar';
-import {
-  ActionCancelled,
-  useFieldOperations,
-  type FieldOperationsContext,
-} from '../native/field-operations';
+import { useFieldOperations, type FieldOperationsContext } from '../native/field-operations';
 import { delayedLoad } from '../native/list-loading';
 import { moneyInput, moneyLabel, saleTotal } from '../native/money';
 import type { NativeEntity } from '../native/operations-store';
@@ -25,7 +21,7 @@ import {
   useFieldStyles,
 } from '../native/ui/field-kit-screen';
 import { Picker } from '../native/ui/picker-screen';
-import { analyzeBusinessImage, saleImageDraftSchema, type AnalysisSource } from './analysis';
+import { saleImageDraftSchema, type AnalysisSource } from './analysis';
 import {
   AddActions,
   BusinessFrame,
@@ -38,6 +34,7 @@ import {
 } from './business-kit-screen';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { SaleCommands, type SaleInputFields } from './commands';
+import { documentDraft } from './analysis-flows';
 import { useRecordList } from './record-list';
 import { ProductsScreen } from './products-screen';
 import {
@@ -135,18 +132,11 @@ function Sales({ context }: { context: FieldOperationsContext }) {
   };
 
   const analyse = async (source: AnalysisSource, prompt: string) => {
-    const outcome = await perform(async () => {
-      const answer = await analyzeBusinessImage(
-        context,
-        source,
-        prompt,
-        'sale-document',
-        analysis.modelServiceId,
-      );
-      // A cancelled pick changes nothing and says nothing.
-      if (answer === null) throw new ActionCancelled();
-      return saleDraft(answer);
-    }, 'Confira os dados identificados e complete as informações antes de salvar.');
+    const outcome = await perform(
+      () =>
+        documentDraft(context, source, prompt, 'sale-document', analysis.modelServiceId, saleDraft),
+      'Confira os dados identificados e complete as informações antes de salvar.',
+    );
     if (outcome.status !== 'done') return;
     setPanel(false);
     startEditor(null, outcome.value);
