@@ -87,6 +87,49 @@ export function confirmRemoval(title: string, message: string, remove: () => voi
   ]);
 }
 
+/**
+ * The editor's two ends in a screen that may be only the creator of a new
+ * record: a save hands the new id over or reopens the saved record; a
+ * cancel leaves the creator or closes the editor.
+ */
+export function editorEnds<T>({
+  context,
+  createOnly,
+  reload,
+  setOpened,
+  setEditing,
+  onSaved,
+  onCancel,
+}: {
+  context: FieldOperationsContext;
+  createOnly: boolean;
+  reload: (id: string) => Promise<T | null>;
+  setOpened: (record: T | null) => void;
+  setEditing: (editing: boolean) => void;
+  onSaved?: (id: string) => void;
+  onCancel?: () => void;
+}) {
+  return {
+    save: async (write: () => Promise<string>, message: string) => {
+      const outcome = await context.perform(async () => {
+        const id = await write();
+        return { id, saved: createOnly ? null : await reload(id) };
+      }, message);
+      if (outcome.status !== 'done') return;
+      if (createOnly) {
+        onSaved?.(outcome.value.id);
+        return;
+      }
+      setOpened(outcome.value.saved);
+      setEditing(false);
+    },
+    cancel: () => {
+      if (createOnly) onCancel?.();
+      else setEditing(false);
+    },
+  };
+}
+
 /** Busy takes the press; else the first open layer closes; else the navigation goes back. */
 export function backThrough(busy: boolean, layers: readonly [boolean, () => void][]): boolean {
   if (busy) return true;

@@ -27,6 +27,7 @@ import {
   EntryActions,
   SecondaryAction,
   backThrough,
+  editorEnds,
   confirmRemoval,
 } from './business-kit-screen';
 import { ProductCommands, type ProductInputFields } from './commands';
@@ -105,24 +106,21 @@ function Products({
     setEditing(true);
   };
 
-  const save = async (build: () => ProductInputFields) => {
-    const outcome = await perform(async () => {
-      const id = await commands.save(build(), createOnly ? undefined : opened?.id);
-      return { id, saved: createOnly ? null : await store.get('product', id) };
-    }, PRODUCT_SAVED_MESSAGE);
-    if (outcome.status !== 'done') return;
-    if (createOnly) {
-      onSaved?.(outcome.value.id);
-      return;
-    }
-    setOpened(outcome.value.saved);
-    setEditing(false);
-  };
-
-  const cancel = () => {
-    if (createOnly) onCancel?.();
-    else setEditing(false);
-  };
+  const ends = editorEnds({
+    context,
+    createOnly,
+    reload: (id) => store.get('product', id),
+    setOpened,
+    setEditing,
+    onSaved,
+    onCancel,
+  });
+  const cancel = ends.cancel;
+  const save = (build: () => ProductInputFields) =>
+    ends.save(
+      () => commands.save(build(), createOnly ? undefined : opened?.id),
+      PRODUCT_SAVED_MESSAGE,
+    );
 
   const analyse = async (source: AnalysisSource, prompt: string) => {
     const outcome = await perform(

@@ -30,6 +30,7 @@ import {
   EditorActions,
   SecondaryAction,
   backThrough,
+  editorEnds,
   confirmRemoval,
 } from './business-kit-screen';
 import { identifyVehicle } from './analysis-flows';
@@ -139,11 +140,21 @@ function Vehicles({
   };
   const set = (patch: Partial<VehicleForm>) => setForm((current) => ({ ...current, ...patch }));
 
-  const save = async () => {
-    const outcome = await perform(async () => {
+  const ends = editorEnds({
+    context,
+    createOnly,
+    reload: (id) => store.get('vehicle', id),
+    setOpened,
+    setEditing,
+    onSaved,
+    onCancel,
+  });
+  const cancel = ends.cancel;
+  const save = () =>
+    ends.save(async () => {
       const manufactureYear = vehicleYear(form.manufactureYear, 'Ano de fabricação');
       const modelYear = vehicleYear(form.modelYear, 'Ano do modelo');
-      const id = await commands.saveVehicle(
+      return commands.saveVehicle(
         {
           plate: form.plate,
           renavam: form.renavam,
@@ -158,21 +169,7 @@ function Vehicles({
         createOnly ? undefined : opened?.id,
         'confirmed',
       );
-      return { id, saved: createOnly ? null : await store.get('vehicle', id) };
     }, VEHICLE_SAVED_MESSAGE);
-    if (outcome.status !== 'done') return;
-    if (createOnly) {
-      onSaved?.(outcome.value.id);
-      return;
-    }
-    setOpened(outcome.value.saved);
-    setEditing(false);
-  };
-
-  const cancel = () => {
-    if (createOnly) onCancel?.();
-    else setEditing(false);
-  };
 
   const askRemoval = (vehicle: Vehicle) =>
     confirmRemoval(
