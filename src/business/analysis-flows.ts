@@ -7,6 +7,7 @@ import type { NativeEntity } from '../native/operations-store';
 import {
   ANALYSIS_FAILED_MESSAGE,
   PROMPT_MISSING_MESSAGE,
+  analyzeBusinessImage,
   chooseAndAttachAnalysisImage,
   draftAnalysisRequest,
   expenseImageResultSchema,
@@ -30,6 +31,20 @@ export interface DraftOutcome<K extends 'vehicle' | 'expense'> {
   draft: NativeEntity<K>;
   /** The caught failure of the analysis; null when the answer was merged. */
   failure: string | null;
+}
+
+/** A new product or sale filled from a document; a cancelled pick ends quietly. */
+export async function documentDraft<T>(
+  context: AnalysisContext,
+  source: AnalysisSource,
+  prompt: string,
+  useCase: 'product-document' | 'sale-document',
+  modelServiceId: number | null,
+  toDraft: (answer: unknown) => T,
+): Promise<T> {
+  const answer = await analyzeBusinessImage(context, source, prompt, useCase, modelServiceId);
+  if (answer === null) throw new ActionCancelled();
+  return toDraft(answer);
 }
 
 async function attachedImage(

@@ -1,14 +1,25 @@
 // What the business screens share: the frame of a view (load error on top,
-// the compact footer below), the removal question, the alert line and the
-// layered hardware back button.
+// the compact footer below), the list page with its add buttons, analysis
+// panel, cards and pager, the detail and editor button rows, the removal
+// question, the alert line and the layered hardware back button.
 import type { ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { alerts } from '../platform/alerts';
 import type { FieldOperationsContext } from '../native/field-operations';
+import type { NativeEntity } from '../native/operations-store';
+import type { InitialExpenseAction } from '../native/service-route';
 import { ActionButton } from '../shell/controls';
-import { IconAction, useFieldStyles } from '../native/ui/field-kit-screen';
+import {
+  EntityStatus,
+  FieldInput,
+  FieldPagination,
+  IconAction,
+  useFieldStyles,
+} from '../native/ui/field-kit-screen';
 import { FieldSyncFooter } from '../native/ui/field-sync-footer-screen';
+import type { AnalysisSource } from './analysis';
+import { ImageAnalysisInput } from './analysis-panel-screen';
 
 export function AlertLine({ text }: { text: string | null }) {
   const styles = useFieldStyles();
@@ -76,10 +87,269 @@ export function confirmRemoval(title: string, message: string, remove: () => voi
   ]);
 }
 
+/**
+ * The editor's two ends in a screen that may be only the creator of a new
+ * record: a save hands the new id over or reopens the saved record; a
+ * cancel leaves the creator or closes the editor.
+ */
+export function editorEnds<T>({
+  context,
+  createOnly,
+  reload,
+  setOpened,
+  setEditing,
+  onSaved,
+  onCancel,
+}: {
+  context: FieldOperationsContext;
+  createOnly: boolean;
+  reload: (id: string) => Promise<T | null>;
+  setOpened: (record: T | null) => void;
+  setEditing: (editing: boolean) => void;
+  onSaved?: (id: string) => void;
+  onCancel?: () => void;
+}) {
+  return {
+    save: async (write: () => Promise<string>, message: string) => {
+      const outcome = await context.perform(async () => {
+        const id = await write();
+        return { id, saved: createOnly ? null : await reload(id) };
+      }, message);
+      if (outcome.status !== 'done') return;
+      if (createOnly) {
+        onSaved?.(outcome.value.id);
+        return;
+      }
+      setOpened(outcome.value.saved);
+      setEditing(false);
+    },
+    cancel: () => {
+      if (createOnly) onCancel?.();
+      else setEditing(false);
+    },
+  };
+}
+
 /** Busy takes the press; else the first open layer closes; else the navigation goes back. */
 export function backThrough(busy: boolean, layers: readonly [boolean, () => void][]): boolean {
   if (busy) return true;
   const open = layers.find(([shown]) => shown);
   open?.[1]();
   return open !== undefined;
+}
+
+/** A secondary button that waits while an action runs: back, cancel, the optional paths. */
+export function SecondaryAction({
+  label,
+  busy,
+  onPress,
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+}) {
+  return <ActionButton label={label} variant="secondary" disabled={busy} onPress={onPress} />;
+}
+
+/** The editor's closing pair: save (busy shows on it), then "Cancelar edição". */
+export function EditorActions({
+  saveLabel,
+  busy,
+  saveDisabled,
+  onSave,
+  onCancel,
+}: {
+  saveLabel: string;
+  busy: boolean;
+  saveDisabled?: boolean;
+  onSave: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <>
+      <ActionButton label={saveLabel} loading={busy} disabled={saveDisabled} onPress={onSave} />
+      <SecondaryAction label="Cancelar edição" busy={busy} onPress={onCancel} />
+    </>
+  );
+}
+
+export interface ButtonSpec {
+  label: string;
+  onPress: () => void;
+}
+
+/** The list's "Incluir" button and, when the analysis is offered, its "com IA" companion. */
+export function AddActions({
+  add,
+  ai,
+  busy,
+  inRow = false,
+}: {
+  add: ButtonSpec;
+  ai: ButtonSpec | null;
+  busy: boolean;
+  inRow?: boolean;
+}) {
+  const styles = useFieldStyles();
+  const buttons = (
+    <>
+      <ActionButton label={add.label} disabled={busy} onPress={add.onPress} />
+      {ai ? <SecondaryAction label={ai.label} busy={busy} onPress={ai.onPress} /> : null}
+    </>
+  );
+  return inRow ? <View style={styles.row}>{buttons}</View> : buttons;
+}
+
+/** The row that starts a vehicle's expense by its kind; on a route, its costs too. */
+export function ExpenseShortcuts({
+  busy,
+  withRouteCosts = false,
+  onPick,
+}: {
+  busy: boolean;
+  withRouteCosts?: boolean;
+  onPick: (action: InitialExpenseAction) => void;
+}) {
+  const styles = useFieldStyles();
+  return (
+    <View style={styles.row}>
+      <ActionButton label="Abastecimento" disabled={busy} onPress={() => onPick('fueling')} />
+      <ActionButton label="Serviços" disabled={busy} onPress={() => onPick('service')} />
+      {withRouteCosts ? (
+        <ActionButton label="Gastos" disabled={busy} onPress={() => onPick('route_cost')} />
+      ) : null}
+    </View>
+  );
+}
+
+/** What a list card shows: its opening label, title, help lines and what follows the opener. */
+export interface RecordCard {
+  label: string;
+  title: string;
+  lines: readonly (string | null)[];
+  after?: ReactNode;
+}
+
+/** What the list page needs of the screen's record list. */
+export interface ListPageState<T> {
+  rows: readonly T[];
+  page: number;
+  hasNext: boolean;
+  setPage: (page: number) => void;
+}
+
+/**
+ * A list view: its search or filters, the add buttons, the analysis panel
+ * when open, the page of cards (each opens its record) and the pager.
+ */
+export function BusinessListPage<T extends NativeEntity>({
+  context,
+  list,
+  search,
+  filters,
+  adds,
+  panel,
+  onAnalyse,
+  onClosePanel,
+  emptyText,
+  card,
+  onOpen,
+}: {
+  context: FieldOperationsContext;
+  list: ListPageState<T>;
+  /** A search box; a new text starts again from the first page. */
+  search?: { label: string; value: string; onChange: (text: string) => void };
+  filters?: ReactNode;
+  adds: ReactNode;
+  panel: boolean;
+  onAnalyse: (source: AnalysisSource, prompt: string) => void;
+  onClosePanel: () => void;
+  emptyText: string;
+  card: (item: T) => RecordCard;
+  onOpen: (item: T) => void;
+}) {
+  const styles = useFieldStyles();
+  const { busy } = context;
+  return (
+    <View style={styles.page}>
+      {search ? (
+        <FieldInput
+          label={search.label}
+          value={search.value}
+          maxLength={200}
+          onChangeText={(text) => {
+            search.onChange(text);
+            list.setPage(0);
+          }}
+        />
+      ) : null}
+      {filters}
+      {adds}
+      {panel ? (
+        <ImageAnalysisInput
+          disabled={busy}
+          policy={context.policy}
+          onSubmit={onAnalyse}
+          onCancel={onClosePanel}
+        />
+      ) : null}
+      <FlatList
+        data={list.rows}
+        scrollEnabled={false}
+        keyExtractor={(row) => row.id}
+        ListEmptyComponent={<Text style={styles.help}>{emptyText}</Text>}
+        renderItem={({ item }) => (
+          <CardView item={item} shown={card(item)} busy={busy} onOpen={() => onOpen(item)} />
+        )}
+      />
+      <FieldPagination
+        page={list.page}
+        hasNext={list.hasNext}
+        disabled={busy}
+        onChange={list.setPage}
+      />
+    </View>
+  );
+}
+
+function CardView({
+  item,
+  shown,
+  busy,
+  onOpen,
+}: {
+  item: NativeEntity;
+  shown: RecordCard;
+  busy: boolean;
+  onOpen: () => void;
+}) {
+  const styles = useFieldStyles();
+  // With actions beside it the opener sits inside the card; alone it is the card.
+  const nested = shown.after !== undefined;
+  const opener = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={shown.label}
+      disabled={busy}
+      style={nested ? { minHeight: 48 } : styles.card}
+      onPress={onOpen}
+    >
+      <Text style={styles.title}>{shown.title}</Text>
+      {shown.lines.map((line, index) =>
+        line === null ? null : (
+          <Text key={index} style={styles.help}>
+            {line}
+          </Text>
+        ),
+      )}
+      <EntityStatus item={item} />
+    </Pressable>
+  );
+  if (!nested) return opener;
+  return (
+    <View style={styles.card}>
+      {opener}
+      {shown.after}
+    </View>
+  );
 }

@@ -4,7 +4,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { ActionButton } from '../shell/controls';
 import type { FieldOperationsContext } from '../native/field-operations';
 import { moneyInput } from '../native/money';
 import type { NativeEntity } from '../native/operations-store';
@@ -23,7 +22,7 @@ import {
 import type { ExpenseEntry, InitialExpenseAction } from '../native/service-route';
 import { FieldInput, useFieldStyles } from '../native/ui/field-kit-screen';
 import { Picker } from '../native/ui/picker-screen';
-import { AlertLine } from './business-kit-screen';
+import { AlertLine, EditorActions, SecondaryAction } from './business-kit-screen';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { ExpenseCommands } from './commands';
 import { vehicleTitle } from './vehicle-form';
@@ -447,10 +446,9 @@ export function ExpenseEditor({
         editable={!busy}
         onChangeText={setPlace}
       />
-      <ActionButton
+      <SecondaryAction
         label={advanced ? 'Recolher dados avançados' : 'Dados avançados'}
-        variant="secondary"
-        disabled={busy}
+        busy={busy}
         onPress={() => setAdvanced((open) => !open)}
       />
       {advanced ? (
@@ -469,17 +467,12 @@ export function ExpenseEditor({
         sincronização.
       </Text>
       <AlertLine text={editorError} />
-      <ActionButton
-        label={`Salvar ${noun}`}
-        loading={busy}
-        disabled={editorError !== null}
-        onPress={() => void save()}
-      />
-      <ActionButton
-        label="Cancelar edição"
-        variant="secondary"
-        disabled={busy}
-        onPress={onCancel}
+      <EditorActions
+        saveLabel={`Salvar ${noun}`}
+        busy={busy}
+        saveDisabled={editorError !== null}
+        onSave={() => void save()}
+        onCancel={onCancel}
       />
     </View>
   );

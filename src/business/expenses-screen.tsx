@@ -2,7 +2,7 @@
 // (all, one vehicle, one route), a record's detail with its status cycle,
 // duplication, removal, the editor and the receipt draft from image analysis.
 import { useMemo, useState } from 'react';
-import { FlatList, Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { brazilianDateTime } from '../shell/local-date-time';
 import { alerts } from '../platform/alerts';
@@ -21,7 +21,6 @@ import {
 import type { ExpenseEntry, InitialExpenseAction } from '../native/service-route';
 import {
   EntityStatus,
-  FieldPagination,
   IconAction,
   useFieldBack,
   useFieldStyles,
@@ -29,8 +28,15 @@ import {
 import { Picker } from '../native/ui/picker-screen';
 import type { AnalysisSource } from './analysis';
 import { draftReceipt } from './analysis-flows';
-import { BusinessFrame, backThrough, confirmRemoval } from './business-kit-screen';
-import { ImageAnalysisInput } from './analysis-panel-screen';
+import {
+  AddActions,
+  BusinessFrame,
+  BusinessListPage,
+  ExpenseShortcuts,
+  SecondaryAction,
+  backThrough,
+  confirmRemoval,
+} from './business-kit-screen';
 import { ExpenseCommands, type ExpenseStatus } from './commands';
 import { useRecordList } from './record-list';
 import {
@@ -104,23 +110,21 @@ function Expenses({
   const [duplicate, setDuplicate] = useState(false);
   const [action, setAction] = useState<InitialExpenseAction | null>(initialAction);
   const [panel, setPanel] = useState(false);
-  const {
-    rows,
-    opened: selected,
-    setOpened: setSelected,
-    editing,
-    setEditing,
-    page,
-    setPage,
-    hasNext,
-    loadError: screenError,
-  } = useRecordList({
+  const list = useRecordList({
     read: (page) => store.expenses(entry, typeFilter, page, LIST_PAGE_SIZE, nature),
     reload: (id) => store.get('expense', id),
     filters: [store, entry, typeFilter, epoch, nature],
     loadMessage: EXPENSES_LOAD_MESSAGE,
     editing: initialAction !== null,
   });
+  const {
+    opened: selected,
+    setOpened: setSelected,
+    editing,
+    setEditing,
+    setPage,
+    loadError: screenError,
+  } = list;
   const receiptOffered = analysis.enabled && analysis.expenseReceipt && entry.source === 'all';
 
   const openEditor = (
@@ -281,18 +285,16 @@ function Expenses({
               />
             ) : null}
             {body.status !== 'cancelled' ? (
-              <ActionButton
+              <SecondaryAction
                 label={`Cancelar ${noun}`}
-                variant="secondary"
-                disabled={busy}
+                busy={busy}
                 onPress={() => void changeStatus(selected, 'cancelled')}
               />
             ) : null}
             {body.status !== 'editing' ? (
-              <ActionButton
+              <SecondaryAction
                 label="Voltar para edição"
-                variant="secondary"
-                disabled={busy}
+                busy={busy}
                 onPress={() => void changeStatus(selected, 'editing')}
               />
             ) : null}
@@ -301,115 +303,69 @@ function Expenses({
         <EntityStatus item={selected} />
         <ExpenseAttachments expenseId={selected.id} context={context} disabled={body.blocked} />
         {exitsFromDetail ? null : (
-          <ActionButton
-            label="Voltar à lista"
-            variant="secondary"
-            disabled={busy}
-            onPress={() => setSelected(null)}
-          />
+          <SecondaryAction label="Voltar à lista" busy={busy} onPress={() => setSelected(null)} />
         )}
       </View>
     );
   } else {
     view = (
-      <View style={styles.page}>
-        {nature === 1 ? (
-          <View>
-            <Text>Ver gastos</Text>
-            <Picker
-              accessibilityLabel="Filtro de despesas"
-              selectedValue={typeFilter ?? ''}
-              enabled={!busy}
-              onValueChange={(code) => {
-                setTypeFilter(code === '' ? null : (code as 1 | 2 | 3));
-                setPage(0);
-              }}
-            >
-              <Picker.Item label="Todas" value="" />
-              {expenseTypes.map((type) => (
-                <Picker.Item key={type.code} label={type.label} value={type.code} />
-              ))}
-            </Picker>
-          </View>
-        ) : null}
-        <View style={styles.row}>
-          {entry.source === 'all' ? (
-            <>
-              <ActionButton
-                label={`Incluir ${noun}`}
-                disabled={busy}
-                onPress={() => openEditor(null, null)}
-              />
-              {receiptOffered ? (
-                <ActionButton
-                  label="Incluir com IA"
-                  variant="secondary"
-                  disabled={busy}
-                  onPress={() => setPanel(true)}
-                />
-              ) : null}
-            </>
-          ) : (
-            <>
-              <ActionButton
-                label="Abastecimento"
-                disabled={busy}
-                onPress={() => openEditor(null, 'fueling')}
-              />
-              <ActionButton
-                label="Serviços"
-                disabled={busy}
-                onPress={() => openEditor(null, 'service')}
-              />
-              {entry.source === 'route' ? (
-                <ActionButton
-                  label="Gastos"
-                  disabled={busy}
-                  onPress={() => openEditor(null, 'route_cost')}
-                />
-              ) : null}
-            </>
-          )}
-        </View>
-        {panel ? (
-          <ImageAnalysisInput
-            disabled={busy}
-            policy={context.policy}
-            onSubmit={(source, prompt) => void receipt(source, prompt)}
-            onCancel={() => setPanel(false)}
-          />
-        ) : null}
-        <FlatList
-          data={rows}
-          scrollEnabled={false}
-          keyExtractor={(row) => row.id}
-          ListEmptyComponent={
-            <Text style={styles.help}>{`Nenhum registro de ${noun}s neste filtro.`}</Text>
-          }
-          renderItem={({ item }) => (
-            <View style={styles.card}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`Abrir ${noun} ${item.body.description}`}
-                disabled={busy}
-                style={{ minHeight: 48 }}
-                onPress={() => setSelected(item)}
+      <BusinessListPage
+        context={context}
+        list={list}
+        filters={
+          nature === 1 ? (
+            <View>
+              <Text>Ver gastos</Text>
+              <Picker
+                accessibilityLabel="Filtro de despesas"
+                selectedValue={typeFilter ?? ''}
+                enabled={!busy}
+                onValueChange={(code) => {
+                  setTypeFilter(code === '' ? null : (code as 1 | 2 | 3));
+                  setPage(0);
+                }}
               >
-                <Text style={styles.title}>{item.body.description}</Text>
-                <Text
-                  style={styles.help}
-                >{`${moneyLabel(item.body.amountCents)} · ${labelOf(expenseTypes, item.body.type)}`}</Text>
-                <Text style={styles.help}>
-                  {`${brazilianDateTime(item.body.date)} · ${expenseStatusLabels[item.body.status]}${item.body.blocked ? ' · Bloqueada' : ''}`}
-                </Text>
-                <EntityStatus item={item} />
-              </Pressable>
-              {iconActions(item, `${noun} ${item.body.description}`)}
+                <Picker.Item label="Todas" value="" />
+                {expenseTypes.map((type) => (
+                  <Picker.Item key={type.code} label={type.label} value={type.code} />
+                ))}
+              </Picker>
             </View>
-          )}
-        />
-        <FieldPagination page={page} hasNext={hasNext} disabled={busy} onChange={setPage} />
-      </View>
+          ) : null
+        }
+        adds={
+          entry.source === 'all' ? (
+            <AddActions
+              add={{ label: `Incluir ${noun}`, onPress: () => openEditor(null, null) }}
+              ai={
+                receiptOffered ? { label: 'Incluir com IA', onPress: () => setPanel(true) } : null
+              }
+              busy={busy}
+              inRow
+            />
+          ) : (
+            <ExpenseShortcuts
+              busy={busy}
+              withRouteCosts={entry.source === 'route'}
+              onPick={(kind) => openEditor(null, kind)}
+            />
+          )
+        }
+        panel={panel}
+        onAnalyse={(source, prompt) => void receipt(source, prompt)}
+        onClosePanel={() => setPanel(false)}
+        emptyText={`Nenhum registro de ${noun}s neste filtro.`}
+        card={(item) => ({
+          label: `Abrir ${noun} ${item.body.description}`,
+          title: item.body.description,
+          lines: [
+            `${moneyLabel(item.body.amountCents)} · ${labelOf(expenseTypes, item.body.type)}`,
+            `${brazilianDateTime(item.body.date)} · ${expenseStatusLabels[item.body.status]}${item.body.blocked ? ' · Bloqueada' : ''}`,
+          ],
+          after: iconActions(item, `${noun} ${item.body.description}`),
+        })}
+        onOpen={setSelected}
+      />
     );
   }
 
@@ -417,10 +373,9 @@ function Expenses({
     <BusinessFrame context={context} loadError={screenError}>
       {view}
       {onExit && !editing ? (
-        <ActionButton
+        <SecondaryAction
           label={entry.source === 'route' ? 'Voltar à rota' : 'Voltar ao veículo'}
-          variant="secondary"
-          disabled={busy}
+          busy={busy}
           onPress={onExit}
         />
       ) : null}

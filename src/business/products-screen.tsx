@@ -3,15 +3,10 @@
 // and a new product filled from image analysis. In create-only mode it is
 // only the editor of a new product.
 import { useMemo, useState } from 'react';
-import { FlatList, Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { ActionButton } from '../shell/controls';
 import { useNativeServices } from '../shell/service-bar';
-import {
-  ActionCancelled,
-  useFieldOperations,
-  type FieldOperationsContext,
-} from '../native/field-operations';
+import { useFieldOperations, type FieldOperationsContext } from '../native/field-operations';
 import { moneyInput, moneyLabel, parseMoneyCents } from '../native/money';
 import type { NativeEntity } from '../native/operations-store';
 import { parseWith } from '../native/schema-parts';
@@ -19,15 +14,24 @@ import { productTypes } from '../native/schemas';
 import {
   EntityStatus,
   FieldInput,
-  FieldPagination,
   useFieldBack,
   useFieldStyles,
 } from '../native/ui/field-kit-screen';
 import { Picker } from '../native/ui/picker-screen';
-import { analyzeBusinessImage, productImageDraftSchema, type AnalysisSource } from './analysis';
-import { BusinessFrame, EntryActions, backThrough, confirmRemoval } from './business-kit-screen';
-import { ImageAnalysisInput } from './analysis-panel-screen';
+import { productImageDraftSchema, type AnalysisSource } from './analysis';
+import {
+  AddActions,
+  BusinessFrame,
+  BusinessListPage,
+  EditorActions,
+  EntryActions,
+  SecondaryAction,
+  backThrough,
+  editorEnds,
+  confirmRemoval,
+} from './business-kit-screen';
 import { ProductCommands, type ProductInputFields } from './commands';
+import { documentDraft } from './analysis-flows';
 import { useRecordList } from './record-list';
 
 export const PRODUCTS_LOAD_MESSAGE = 'Não foi possível consultar o catálogo salvo neste aparelho.';
@@ -84,16 +88,16 @@ function Products({
   const [panel, setPanel] = useState(false);
   const [draft, setDraft] = useState<ProductInputFields | null>(null);
   const [editorKey, setEditorKey] = useState(0);
-  const { rows, opened, setOpened, editing, setEditing, page, setPage, hasNext, loadError } =
-    useRecordList({
-      read: (page) => store.products(search, page),
-      reload: (id) => store.get('product', id),
-      filters: [store, search, epoch],
-      loadMessage: PRODUCTS_LOAD_MESSAGE,
-      locked: (product) => product.body.readOnly === true,
-      settleMs: 200,
-      editing: createOnly,
-    });
+  const list = useRecordList({
+    read: (page) => store.products(search, page),
+    reload: (id) => store.get('product', id),
+    filters: [store, search, epoch],
+    loadMessage: PRODUCTS_LOAD_MESSAGE,
+    locked: (product) => product.body.readOnly === true,
+    settleMs: 200,
+    editing: createOnly,
+  });
+  const { opened, setOpened, editing, setEditing, loadError } = list;
 
   const startEditor = (product: Product | null, filled: ProductInputFields | null) => {
     setOpened(product);
@@ -102,38 +106,35 @@ function Products({
     setEditing(true);
   };
 
-  const save = async (build: () => ProductInputFields) => {
-    const outcome = await perform(async () => {
-      const id = await commands.save(build(), createOnly ? undefined : opened?.id);
-      return { id, saved: createOnly ? null : await store.get('product', id) };
-    }, PRODUCT_SAVED_MESSAGE);
-    if (outcome.status !== 'done') return;
-    if (createOnly) {
-      onSaved?.(outcome.value.id);
-      return;
-    }
-    setOpened(outcome.value.saved);
-    setEditing(false);
-  };
-
-  const cancel = () => {
-    if (createOnly) onCancel?.();
-    else setEditing(false);
-  };
+  const ends = editorEnds({
+    context,
+    createOnly,
+    reload: (id) => store.get('product', id),
+    setOpened,
+    setEditing,
+    onSaved,
+    onCancel,
+  });
+  const cancel = ends.cancel;
+  const save = (build: () => ProductInputFields) =>
+    ends.save(
+      () => commands.save(build(), createOnly ? undefined : opened?.id),
+      PRODUCT_SAVED_MESSAGE,
+    );
 
   const analyse = async (source: AnalysisSource, prompt: string) => {
-    const outcome = await perform(async () => {
-      const answer = await analyzeBusinessImage(
-        context,
-        source,
-        prompt,
-        'product-document',
-        analysis.modelServiceId,
-      );
-      // A cancelled pick changes nothing and says nothing.
-      if (answer === null) throw new ActionCancelled();
-      return productDraft(answer);
-    }, 'Confira os dados identificados antes de salvar o cadastro.');
+    const outcome = await perform(
+      () =>
+        documentDraft(
+          context,
+          source,
+          prompt,
+          'product-document',
+          analysis.modelServiceId,
+          productDraft,
+        ),
+      'Confira os dados identificados antes de salvar o cadastro.',
+    );
     if (outcome.status !== 'done') return;
     setPanel(false);
     startEditor(null, outcome.value);
@@ -203,83 +204,47 @@ function Products({
             onRemove={() => askRemoval(opened)}
           />
         )}
-        <ActionButton
-          label="Voltar ao catálogo"
-          variant="secondary"
-          disabled={busy}
-          onPress={() => setOpened(null)}
-        />
+        <SecondaryAction label="Voltar ao catálogo" busy={busy} onPress={() => setOpened(null)} />
       </View>
     );
   } else {
     view = (
-      <View style={styles.page}>
-        <FieldInput
-          label="Buscar por código ou nome"
-          value={search}
-          maxLength={200}
-          onChangeText={(text) => {
-            setSearch(text);
-            setPage(0);
-          }}
-        />
-        <ActionButton
-          label="Incluir produto ou serviço"
-          disabled={busy}
-          onPress={() => startEditor(null, null)}
-        />
-        {analysis.enabled && analysis.productDocument ? (
-          <ActionButton
-            label="Incluir produto com IA"
-            variant="secondary"
-            disabled={busy}
-            onPress={() => setPanel(true)}
+      <BusinessListPage
+        context={context}
+        list={list}
+        search={{ label: 'Buscar por código ou nome', value: search, onChange: setSearch }}
+        adds={
+          <AddActions
+            add={{ label: 'Incluir produto ou serviço', onPress: () => startEditor(null, null) }}
+            ai={
+              analysis.enabled && analysis.productDocument
+                ? { label: 'Incluir produto com IA', onPress: () => setPanel(true) }
+                : null
+            }
+            busy={busy}
           />
-        ) : null}
-        {panel ? (
-          <ImageAnalysisInput
-            disabled={busy}
-            policy={context.policy}
-            onSubmit={(source, prompt) => void analyse(source, prompt)}
-            onCancel={() => setPanel(false)}
-          />
-        ) : null}
-        <FlatList
-          data={rows}
-          scrollEnabled={false}
-          keyExtractor={(row) => row.id}
-          ListEmptyComponent={
-            <Text style={styles.help}>
-              Nenhum produto ou serviço neste filtro. Sincronize para consultar o catálogo do
-              acesso.
-            </Text>
-          }
-          renderItem={({ item }) => (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`Abrir cadastro ${item.body.systemCode}`}
-              disabled={busy}
-              onPress={() => setOpened(item)}
-              style={styles.card}
-            >
-              <Text style={styles.title}>{`${item.body.systemCode} — ${item.body.name}`}</Text>
-              <Text style={styles.help}>{situation(item)}</Text>
-              <Text style={styles.help}>
-                {item.body.unitPriceCents === null
-                  ? 'Valor não informado'
-                  : moneyLabel(item.body.unitPriceCents)}
-              </Text>
-              {pendingRemoval(item) ? (
-                <Text style={styles.help}>{PENDING_REMOVAL_TEXT}</Text>
-              ) : item.body.readOnly ? (
-                <Text style={styles.help}>Somente consulta</Text>
-              ) : null}
-              <EntityStatus item={item} />
-            </Pressable>
-          )}
-        />
-        <FieldPagination page={page} hasNext={hasNext} disabled={busy} onChange={setPage} />
-      </View>
+        }
+        panel={panel}
+        onAnalyse={(source, prompt) => void analyse(source, prompt)}
+        onClosePanel={() => setPanel(false)}
+        emptyText="Nenhum produto ou serviço neste filtro. Sincronize para consultar o catálogo do acesso."
+        card={(item) => ({
+          label: `Abrir cadastro ${item.body.systemCode}`,
+          title: `${item.body.systemCode} — ${item.body.name}`,
+          lines: [
+            situation(item),
+            item.body.unitPriceCents === null
+              ? 'Valor não informado'
+              : moneyLabel(item.body.unitPriceCents),
+            pendingRemoval(item)
+              ? PENDING_REMOVAL_TEXT
+              : item.body.readOnly
+                ? 'Somente consulta'
+                : null,
+          ],
+        })}
+        onOpen={setOpened}
+      />
     );
   }
 
@@ -389,8 +354,12 @@ export function ProductEditor({
         <Picker.Item label="Ativo" value={1} />
         <Picker.Item label="Inativo" value={0} />
       </Picker>
-      <ActionButton label="Salvar cadastro" loading={busy} onPress={() => save(build)} />
-      <ActionButton label="Cancelar edição" variant="secondary" disabled={busy} onPress={cancel} />
+      <EditorActions
+        saveLabel="Salvar cadastro"
+        busy={busy}
+        onSave={() => save(build)}
+        onCancel={cancel}
+      />
     </View>
   );
 }

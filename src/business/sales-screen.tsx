@@ -3,15 +3,11 @@
 // catalog (and a product created on the spot) and a new sale filled from
 // image analysis.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { FlatList, Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { ActionButton } from '../shell/controls';
 import { useNativeServices } from '../shell/service-bar';
-import {
-  ActionCancelled,
-  useFieldOperations,
-  type FieldOperationsContext,
-} from '../native/field-operations';
+import { useFieldOperations, type FieldOperationsContext } from '../native/field-operations';
 import { delayedLoad } from '../native/list-loading';
 import { moneyInput, moneyLabel, saleTotal } from '../native/money';
 import type { NativeEntity } from '../native/operations-store';
@@ -20,17 +16,25 @@ import { LIST_PAGE_SIZE, localCivilDate, saleOperations } from '../native/schema
 import {
   EntityStatus,
   FieldInput,
-  FieldPagination,
   IconAction,
   useFieldBack,
   useFieldStyles,
 } from '../native/ui/field-kit-screen';
 import { Picker } from '../native/ui/picker-screen';
-import { analyzeBusinessImage, saleImageDraftSchema, type AnalysisSource } from './analysis';
-import { BusinessFrame, EntryActions, backThrough, confirmRemoval } from './business-kit-screen';
-import { ImageAnalysisInput } from './analysis-panel-screen';
+import { saleImageDraftSchema, type AnalysisSource } from './analysis';
+import {
+  AddActions,
+  BusinessFrame,
+  BusinessListPage,
+  EditorActions,
+  EntryActions,
+  SecondaryAction,
+  backThrough,
+  confirmRemoval,
+} from './business-kit-screen';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { SaleCommands, type SaleInputFields } from './commands';
+import { documentDraft } from './analysis-flows';
 import { useRecordList } from './record-list';
 import { ProductsScreen } from './products-screen';
 import {
@@ -105,14 +109,14 @@ function Sales({ context }: { context: FieldOperationsContext }) {
   const analysis = useNativeServices().imageAnalysis;
   const { store, busy, perform, epoch } = context;
   const [stage, setStage] = useState<'' | 'proposal' | 'confirmed'>('');
-  const { rows, opened, setOpened, editing, setEditing, page, setPage, hasNext, loadError } =
-    useRecordList({
-      read: (page) => store.sales(stage === '' ? null : stage, page),
-      reload: (id) => store.get('sale', id),
-      filters: [store, epoch, stage],
-      loadMessage: SALES_LOAD_MESSAGE,
-      locked: (sale) => sale.body.blocked,
-    });
+  const list = useRecordList({
+    read: (page) => store.sales(stage === '' ? null : stage, page),
+    reload: (id) => store.get('sale', id),
+    filters: [store, epoch, stage],
+    loadMessage: SALES_LOAD_MESSAGE,
+    locked: (sale) => sale.body.blocked,
+  });
+  const { opened, setOpened, editing, setEditing, setPage, loadError } = list;
   const [panel, setPanel] = useState(false);
   const [imported, setImported] = useState<SaleDraft | null>(null);
   const [editorKey, setEditorKey] = useState(0);
@@ -128,18 +132,11 @@ function Sales({ context }: { context: FieldOperationsContext }) {
   };
 
   const analyse = async (source: AnalysisSource, prompt: string) => {
-    const outcome = await perform(async () => {
-      const answer = await analyzeBusinessImage(
-        context,
-        source,
-        prompt,
-        'sale-document',
-        analysis.modelServiceId,
-      );
-      // A cancelled pick changes nothing and says nothing.
-      if (answer === null) throw new ActionCancelled();
-      return saleDraft(answer);
-    }, 'Confira os dados identificados e complete as informações antes de salvar.');
+    const outcome = await perform(
+      () =>
+        documentDraft(context, source, prompt, 'sale-document', analysis.modelServiceId, saleDraft),
+      'Confira os dados identificados e complete as informações antes de salvar.',
+    );
     if (outcome.status !== 'done') return;
     setPanel(false);
     startEditor(null, outcome.value);
@@ -217,80 +214,57 @@ function Sales({ context }: { context: FieldOperationsContext }) {
             onRemove={() => askRemoval(opened)}
           />
         )}
-        <ActionButton
-          label="Voltar à lista"
-          variant="secondary"
-          disabled={busy}
-          onPress={() => setOpened(null)}
-        />
+        <SecondaryAction label="Voltar à lista" busy={busy} onPress={() => setOpened(null)} />
       </View>
     );
   } else {
     view = (
-      <View style={styles.page}>
-        <Text>Etapa</Text>
-        <Picker
-          accessibilityLabel="Filtro de vendas"
-          selectedValue={stage}
-          enabled={!busy}
-          onValueChange={(value) => {
-            setStage(value as typeof stage);
-            setPage(0);
-          }}
-        >
-          <Picker.Item label="Todas" value="" />
-          <Picker.Item label="Propostas" value="proposal" />
-          <Picker.Item label="Confirmadas" value="confirmed" />
-        </Picker>
-        <ActionButton
-          label="Incluir venda ou serviço"
-          disabled={busy}
-          onPress={() => startEditor(null, null)}
-        />
-        {analysis.enabled && analysis.saleDocument ? (
-          <ActionButton
-            label="Incluir venda com IA"
-            variant="secondary"
-            disabled={busy}
-            onPress={() => setPanel(true)}
-          />
-        ) : null}
-        {panel ? (
-          <ImageAnalysisInput
-            disabled={busy}
-            policy={context.policy}
-            onSubmit={(source, prompt) => void analyse(source, prompt)}
-            onCancel={() => setPanel(false)}
-          />
-        ) : null}
-        <FlatList
-          data={rows}
-          scrollEnabled={false}
-          keyExtractor={(row) => row.id}
-          ListEmptyComponent={
-            <Text style={styles.help}>Nenhuma venda ou serviço neste filtro.</Text>
-          }
-          renderItem={({ item }) => (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`Abrir venda ${item.body.customerName ?? item.body.date}`}
-              disabled={busy}
-              onPress={() => setOpened(item)}
-              style={styles.card}
+      <BusinessListPage
+        context={context}
+        list={list}
+        filters={
+          <>
+            <Text>Etapa</Text>
+            <Picker
+              accessibilityLabel="Filtro de vendas"
+              selectedValue={stage}
+              enabled={!busy}
+              onValueChange={(value) => {
+                setStage(value as typeof stage);
+                setPage(0);
+              }}
             >
-              <Text style={styles.title}>{item.body.customerName ?? 'Cliente não informado'}</Text>
-              <Text
-                style={styles.help}
-              >{`${saleDateText(item.body.date)} · ${stageLabel(item.body.stage)}`}</Text>
-              <Text
-                style={styles.help}
-              >{`${totalOf(item)} · ${item.body.items.length} item(ns)`}</Text>
-              <EntityStatus item={item} />
-            </Pressable>
-          )}
-        />
-        <FieldPagination page={page} hasNext={hasNext} disabled={busy} onChange={setPage} />
-      </View>
+              <Picker.Item label="Todas" value="" />
+              <Picker.Item label="Propostas" value="proposal" />
+              <Picker.Item label="Confirmadas" value="confirmed" />
+            </Picker>
+          </>
+        }
+        adds={
+          <AddActions
+            add={{ label: 'Incluir venda ou serviço', onPress: () => startEditor(null, null) }}
+            ai={
+              analysis.enabled && analysis.saleDocument
+                ? { label: 'Incluir venda com IA', onPress: () => setPanel(true) }
+                : null
+            }
+            busy={busy}
+          />
+        }
+        panel={panel}
+        onAnalyse={(source, prompt) => void analyse(source, prompt)}
+        onClosePanel={() => setPanel(false)}
+        emptyText="Nenhuma venda ou serviço neste filtro."
+        card={(item) => ({
+          label: `Abrir venda ${item.body.customerName ?? item.body.date}`,
+          title: item.body.customerName ?? 'Cliente não informado',
+          lines: [
+            `${saleDateText(item.body.date)} · ${stageLabel(item.body.stage)}`,
+            `${totalOf(item)} · ${item.body.items.length} item(ns)`,
+          ],
+        })}
+        onOpen={setOpened}
+      />
     );
   }
 
@@ -640,12 +614,11 @@ export function SaleEditor({
       ) : (
         <Text style={styles.help}>Salve os dados para incluir anexos nesta venda.</Text>
       )}
-      <ActionButton label="Salvar venda ou serviço" loading={busy} onPress={() => void save()} />
-      <ActionButton
-        label="Cancelar edição"
-        variant="secondary"
-        disabled={busy}
-        onPress={onCancel}
+      <EditorActions
+        saveLabel="Salvar venda ou serviço"
+        busy={busy}
+        onSave={() => void save()}
+        onCancel={onCancel}
       />
     </View>
   );

@@ -3,18 +3,17 @@
 // vehicle document. In create-only mode it is only the editor.
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { FlatList, Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { alerts } from '../platform/alerts';
-import { ActionButton } from '../shell/controls';
 import { useNativeServices } from '../shell/service-bar';
 import { useFieldOperations, type FieldOperationsContext } from '../native/field-operations';
 import type { NativeEntity } from '../native/operations-store';
+import type { InitialExpenseAction } from '../native/service-route';
 import { vehicleFuelTypes, vehicleTypes } from '../native/schemas';
 import {
   EntityStatus,
   FieldInput,
-  FieldPagination,
   IconAction,
   RefusalLine,
   refusalOf,
@@ -23,8 +22,17 @@ import {
   useRefusalHere,
 } from '../native/ui/field-kit-screen';
 import { Picker } from '../native/ui/picker-screen';
-import { BusinessFrame, backThrough, confirmRemoval } from './business-kit-screen';
-import { ImageAnalysisInput } from './analysis-panel-screen';
+import {
+  AddActions,
+  BusinessFrame,
+  BusinessListPage,
+  ExpenseShortcuts,
+  EditorActions,
+  SecondaryAction,
+  backThrough,
+  editorEnds,
+  confirmRemoval,
+} from './business-kit-screen';
 import { identifyVehicle } from './analysis-flows';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { ExpenseCommands } from './commands';
@@ -114,15 +122,15 @@ function Vehicles({
   const [panel, setPanel] = useState(false);
   const [search, setSearch] = useState('');
   const [form, setForm] = useState<VehicleForm>(() => emptyForm(initialType));
-  const { rows, opened, setOpened, editing, setEditing, page, setPage, hasNext, loadError } =
-    useRecordList({
-      read: (page) => store.vehicles(search, page),
-      reload: (id) => store.get('vehicle', id),
-      filters: [store, search, epoch],
-      loadMessage: VEHICLES_LOAD_MESSAGE,
-      settleMs: 200,
-      editing: createOnly,
-    });
+  const list = useRecordList({
+    read: (page) => store.vehicles(search, page),
+    reload: (id) => store.get('vehicle', id),
+    filters: [store, search, epoch],
+    loadMessage: VEHICLES_LOAD_MESSAGE,
+    settleMs: 200,
+    editing: createOnly,
+  });
+  const { opened, setOpened, editing, setEditing, loadError } = list;
   const analysis = services.imageAnalysis;
   const aiOffered = analysis.enabled && analysis.vehicleDocument;
 
@@ -132,11 +140,21 @@ function Vehicles({
   };
   const set = (patch: Partial<VehicleForm>) => setForm((current) => ({ ...current, ...patch }));
 
-  const save = async () => {
-    const outcome = await perform(async () => {
+  const ends = editorEnds({
+    context,
+    createOnly,
+    reload: (id) => store.get('vehicle', id),
+    setOpened,
+    setEditing,
+    onSaved,
+    onCancel,
+  });
+  const cancel = ends.cancel;
+  const save = () =>
+    ends.save(async () => {
       const manufactureYear = vehicleYear(form.manufactureYear, 'Ano de fabricação');
       const modelYear = vehicleYear(form.modelYear, 'Ano do modelo');
-      const id = await commands.saveVehicle(
+      return commands.saveVehicle(
         {
           plate: form.plate,
           renavam: form.renavam,
@@ -151,21 +169,7 @@ function Vehicles({
         createOnly ? undefined : opened?.id,
         'confirmed',
       );
-      return { id, saved: createOnly ? null : await store.get('vehicle', id) };
     }, VEHICLE_SAVED_MESSAGE);
-    if (outcome.status !== 'done') return;
-    if (createOnly) {
-      onSaved?.(outcome.value.id);
-      return;
-    }
-    setOpened(outcome.value.saved);
-    setEditing(false);
-  };
-
-  const cancel = () => {
-    if (createOnly) onCancel?.();
-    else setEditing(false);
-  };
 
   const askRemoval = (vehicle: Vehicle) =>
     confirmRemoval(
@@ -207,7 +211,7 @@ function Vehicles({
     ]),
   );
 
-  const shortcut = (vehicle: Vehicle, action?: 'fueling' | 'service') => {
+  const shortcut = (vehicle: Vehicle, action?: InitialExpenseAction) => {
     const query = new URLSearchParams({ source: 'vehicle', vehicleId: vehicle.id });
     if (action) query.set('action', action);
     router.push(`/services/expenses?${query.toString()}`);
@@ -299,12 +303,11 @@ function Vehicles({
         {opened && !createOnly ? (
           <InlineAttachments owner={{ kind: 'vehicle', id: opened.id }} context={context} />
         ) : null}
-        <ActionButton label="Salvar veículo" loading={busy} onPress={() => void save()} />
-        <ActionButton
-          label="Cancelar edição"
-          variant="secondary"
-          disabled={busy}
-          onPress={cancel}
+        <EditorActions
+          saveLabel="Salvar veículo"
+          busy={busy}
+          onSave={() => void save()}
+          onCancel={cancel}
         />
       </View>
     );
@@ -339,81 +342,48 @@ function Vehicles({
         <Text accessibilityRole="header" style={styles.title}>
           Despesas do veículo
         </Text>
-        <View style={styles.row}>
-          <ActionButton
-            label="Abastecimento"
-            disabled={busy}
-            onPress={() => shortcut(opened, 'fueling')}
-          />
-          <ActionButton
-            label="Serviços"
-            disabled={busy}
-            onPress={() => shortcut(opened, 'service')}
-          />
-        </View>
-        <ActionButton
+        <ExpenseShortcuts busy={busy} onPick={(kind) => shortcut(opened, kind)} />
+        <SecondaryAction
           label="Consultar despesas do veículo"
-          variant="secondary"
-          disabled={busy}
+          busy={busy}
           onPress={() => shortcut(opened)}
         />
         <InlineAttachments owner={{ kind: 'vehicle', id: opened.id }} context={context} />
-        <ActionButton
-          label="Voltar à lista"
-          variant="secondary"
-          disabled={busy}
-          onPress={() => setOpened(null)}
-        />
+        <SecondaryAction label="Voltar à lista" busy={busy} onPress={() => setOpened(null)} />
       </View>
     );
   } else {
     view = (
-      <View style={styles.page}>
-        <FieldInput
-          label="Buscar veículo por placa ou descrição"
-          value={search}
-          maxLength={200}
-          onChangeText={(text) => {
-            setSearch(text);
-            setPage(0);
-          }}
-        />
-        <View style={styles.row}>
-          <ActionButton label="Incluir veículo" disabled={busy} onPress={() => open(null)} />
-          {aiOffered ? (
-            <ActionButton
-              label="Cadastrar veículo com IA"
-              variant="secondary"
-              disabled={busy}
-              onPress={() => setPanel(true)}
-            />
-          ) : null}
-        </View>
-        {panel ? (
-          <ImageAnalysisInput
-            disabled={busy}
-            policy={context.policy}
-            onSubmit={(source, prompt) => void identify(source, prompt)}
-            onCancel={() => setPanel(false)}
+      <BusinessListPage
+        context={context}
+        list={list}
+        search={{
+          label: 'Buscar veículo por placa ou descrição',
+          value: search,
+          onChange: setSearch,
+        }}
+        adds={
+          <AddActions
+            add={{ label: 'Incluir veículo', onPress: () => open(null) }}
+            ai={
+              aiOffered
+                ? { label: 'Cadastrar veículo com IA', onPress: () => setPanel(true) }
+                : null
+            }
+            busy={busy}
+            inRow
           />
-        ) : null}
-        <FlatList
-          data={rows}
-          scrollEnabled={false}
-          keyExtractor={(row) => row.id}
-          ListEmptyComponent={<Text style={styles.help}>Nenhum veículo neste filtro.</Text>}
-          renderItem={({ item }) => (
-            <View style={styles.card}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`Abrir veículo ${item.body.plate}`}
-                disabled={busy}
-                onPress={() => setOpened(item)}
-              >
-                <Text style={styles.title}>{vehicleTitle(item.body)}</Text>
-                <Text style={styles.help}>{label(vehicleTypes, item.body.type)}</Text>
-                <EntityStatus item={item} />
-              </Pressable>
+        }
+        panel={panel}
+        onAnalyse={(source, prompt) => void identify(source, prompt)}
+        onClosePanel={() => setPanel(false)}
+        emptyText="Nenhum veículo neste filtro."
+        card={(item) => ({
+          label: `Abrir veículo ${item.body.plate}`,
+          title: vehicleTitle(item.body),
+          lines: [label(vehicleTypes, item.body.type)],
+          after: (
+            <>
               <IconAction
                 label={`Excluir veículo ${item.body.plate}`}
                 icon="trash-outline"
@@ -422,11 +392,11 @@ function Vehicles({
                 onPress={() => askRemoval(item)}
               />
               <RefusalLine text={refusal.shownAt(item.id)} />
-            </View>
-          )}
-        />
-        <FieldPagination page={page} hasNext={hasNext} disabled={busy} onChange={setPage} />
-      </View>
+            </>
+          ),
+        })}
+        onOpen={setOpened}
+      />
     );
   }
 
