@@ -28,7 +28,9 @@ import {
   BackgroundSyncStore,
   type BackgroundSyncRegistration,
 } from '../sync/background-store';
-import { ScopeTransport } from '../sync/gateway';
+import { attachmentReader } from '../sync/attachments';
+import { ScopeTransport, SyncEndpoints } from '../sync/gateway';
+import { prepareRecordPushOperation } from '../records/record-push';
 import { SQLiteSyncStore } from '../sync/sync-store';
 import { HttpAuthenticationGateway } from '../access/auth-gateway';
 import { builtInAccessCatalog } from '../access/builtin-catalog';
@@ -46,7 +48,7 @@ import {
 } from '../access/distribution';
 import {
   backgroundPassPolicy,
-  connectScope,
+  endSessionOnRejection,
   runScopePass,
   type ScopeConnection,
   type ScopeExchange,
@@ -178,46 +180,62 @@ export function createBackgroundRun(ports: BackgroundRunPorts) {
           context.messages.push(`${access.name}: a configuração exige Wi-Fi.`);
         return null;
       }
-      const connect = async (): Promise<ScopeConnection> =>
-        connectScope({
-          database,
-          scope,
-          store: new SQLiteSyncStore(database, scope, false, { clock }),
-          namespace,
-          isPublic,
-          sessions: ports.sessions,
-          authentication,
-          isActive,
-          fileSystem: ports.fileSystem,
-          refreshToken,
-          onSessionEnded: disableAndForget,
-          transport: async (session) =>
-            new ScopeTransport({
-              baseUrl: server.baseUrl,
-              mobileKey: server.mobileKey,
-              environmentId: scope.environmentId,
-              applicationId: scope.applicationId,
-              metadataSchemaVersion:
-                application.metadataSchemaVersion ?? metadataSchemaVersionFor(application.id),
-              ...session,
-              isScopeActive: isActive,
-              installationId: await installationIdentity(database, ports.createId),
-              ...(ports.http ? { http: ports.http } : {}),
-            }),
-          input: {
-            streams: registration.streams,
-            network: {
-              connected: true,
-              internetReachable: true,
-              ...(context.connectionType ? { connectionType: context.connectionType } : {}),
-              metered: context.cellular,
+      const connect = async (): Promise<ScopeConnection> => {
+        const syncStore = new SQLiteSyncStore(database, scope, false, { clock });
+        const definition = await syncStore.getActiveApplication(scope.id, scope.applicationId);
+        const readAttachment = attachmentReader(ports.fileSystem);
+        const passSession = ports.sessions.passSession(database, scope, authentication, isActive);
+        const transport = new ScopeTransport({
+          baseUrl: server.baseUrl,
+          mobileKey: server.mobileKey,
+          environmentId: scope.environmentId,
+          applicationId: scope.applicationId,
+          metadataSchemaVersion:
+            application.metadataSchemaVersion ?? metadataSchemaVersionFor(application.id),
+          getAccessToken: async () => {
+            if (isPublic) return null;
+            refreshToken.current = await ports.sessions.readStoredRefreshToken(namespace);
+            const { session } = await passSession(refreshToken.current);
+            refreshToken.current = session.refreshToken;
+            return session.accessToken;
+          },
+          onUnauthorized: endSessionOnRejection(
+            ports.sessions,
+            database,
+            namespace,
+            disableAndForget,
+          ),
+          isScopeActive: isActive,
+          installationId: await installationIdentity(database, ports.createId),
+          allowPublicRead: isPublic,
+          ...(ports.http ? { http: ports.http } : {}),
+        });
+        const gateway = new SyncEndpoints(transport, {
+          preparePushOperation: (operation) =>
+            prepareRecordPushOperation(operation, definition?.forms ?? [], readAttachment),
+        });
+        return {
+          gateway,
+          scopeSync: {
+            store: syncStore,
+            input: {
+              scopeId: scope.id,
+              streams: registration.streams,
+              network: {
+                connected: true,
+                internetReachable: true,
+                ...(context.connectionType ? { connectionType: context.connectionType } : {}),
+                metered: context.cellular,
+              },
+              policy: environment.capabilities,
+              allowPush: !isPublic,
             },
-            policy: environment.capabilities,
           },
           services: application.services,
           capabilities: environment.capabilities,
           access,
-        });
+        };
+      };
       return { connect };
     };
 

@@ -17,10 +17,8 @@ import {
 } from '../native/field-settings';
 import type { NativeEntityStore } from '../native/operations-store';
 import { prepareNativePushBody } from '../native/push-body';
-import type { FileSystem } from '../platform/file-system';
 import { randomUuid } from '../platform/random';
 import type { SqlConnection } from '../platform/sqlite';
-import { prepareRecordPushOperation } from '../records/record-push';
 import { FeatureStateStore } from '../storage/feature-state';
 import {
   acquireScopeSyncLease,
@@ -31,15 +29,13 @@ import {
 import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
 import { SyncCoordinator, type CoordinatorState, type PrepareInput } from '../sync/coordinator';
-import { attachmentReader } from '../sync/attachments';
 import type { SyncCycleResult } from '../sync/cycle';
-import { SyncEndpoints, type ScopeTransport, type ScopeTransportOptions } from '../sync/gateway';
+import type { SyncEndpoints } from '../sync/gateway';
 import { parseReply } from '../sync/http-reply';
 import type { SQLiteSyncStore, StorageScope } from '../sync/sync-store';
 import { buildSettings } from '../access/build-settings';
 import { SCOPE_SYNC_MESSAGES } from '../access/runtime-messages';
 import type { AccessDefinition, NativeServices } from '../access/catalog';
-import type { AuthenticationGateway, AuthenticationResult } from '../access/auth-gateway';
 import { synchronizationScopeId, type SessionStore } from '../access/session';
 
 export type ScopePassTrigger = 'manual' | 'foreground' | 'background' | 'start-up';
@@ -161,12 +157,6 @@ export interface ScopeExchange {
   connect(): Promise<ScopeConnection>;
 }
 
-/** The session's part of a scope's gateway, shared by every gateway the runtime builds. */
-export type ScopeSessionCalls = Pick<
-  ScopeTransportOptions,
-  'getAccessToken' | 'onUnauthorized' | 'allowPublicRead'
->;
-
 /** A rejected session is given up for the namespace; `ended` runs when it was still the shared one. */
 export const endSessionOnRejection =
   (
@@ -178,64 +168,6 @@ export const endSessionOnRejection =
   async (rejected: string): Promise<void> => {
     if (await sessions.invalidateSharedAccessSession(database, namespace, rejected)) await ended();
   };
-
-export interface ScopeConnectInput {
-  database: SqlConnection;
-  scope: StorageScope;
-  store: SQLiteSyncStore;
-  namespace: string;
-  isPublic: boolean;
-  sessions: Pick<
-    SessionStore,
-    'passSession' | 'readStoredRefreshToken' | 'invalidateSharedAccessSession'
-  >;
-  authentication: Pick<AuthenticationGateway, 'refresh'>;
-  isActive: () => boolean | Promise<boolean>;
-  fileSystem: FileSystem;
-  /** The refresh token the pass last read; a session rejection gives this one up. */
-  refreshToken: { current: string | null };
-  /** A session the pass refreshed. */
-  onSession?: (session: AuthenticationResult) => void;
-  /** The server gave the session up. */
-  onSessionEnded: () => void | Promise<void>;
-  /** The caller's transport over the session's calls. */
-  transport: (session: ScopeSessionCalls) => Promise<ScopeTransport>;
-  input: Omit<PrepareInput, 'scopeId' | 'allowPush'>;
-  services: NativeServices | null;
-  capabilities: CapabilityPolicy;
-  access?: AccessDefinition;
-}
-
-/** A pass's connection: its gateway with the session's token and push hook, and the scope step's input. */
-export async function connectScope(input: ScopeConnectInput): Promise<ScopeConnection> {
-  const { database, scope, store, namespace, isPublic, sessions, refreshToken } = input;
-  const definition = await store.getActiveApplication(scope.id, scope.applicationId);
-  const readAttachment = attachmentReader(input.fileSystem);
-  const passSession = sessions.passSession(database, scope, input.authentication, input.isActive);
-  const transport = await input.transport({
-    getAccessToken: async () => {
-      if (isPublic) return null;
-      refreshToken.current = await sessions.readStoredRefreshToken(namespace);
-      const { session, resolved } = await passSession(refreshToken.current);
-      refreshToken.current = session.refreshToken;
-      if (resolved) input.onSession?.(session);
-      return session.accessToken;
-    },
-    onUnauthorized: endSessionOnRejection(sessions, database, namespace, input.onSessionEnded),
-    allowPublicRead: isPublic,
-  });
-  const gateway = new SyncEndpoints(transport, {
-    preparePushOperation: (operation) =>
-      prepareRecordPushOperation(operation, definition?.forms ?? [], readAttachment),
-  });
-  return {
-    gateway,
-    scopeSync: { store, input: { scopeId: scope.id, allowPush: !isPublic, ...input.input } },
-    services: input.services,
-    capabilities: input.capabilities,
-    ...(input.access ? { access: input.access } : {}),
-  };
-}
 
 export type ScopePassResult =
   | { outcome: 'lease-busy' }

@@ -23,7 +23,9 @@ import {
   getBackgroundSyncRuntimeStatus,
   reconcileBackgroundTaskRegistration,
 } from '../sync/background-task';
-import { ScopeTransport, type ScopeTransportOptions } from '../sync/gateway';
+import { attachmentReader } from '../sync/attachments';
+import { ScopeTransport, SyncEndpoints, type ScopeTransportOptions } from '../sync/gateway';
+import { prepareRecordPushOperation } from '../records/record-push';
 import { HttpSynchronizationError } from '../sync/http-reply';
 import type { SyncDiagnostics } from '../sync/record-outbox';
 import { SQLiteSyncStore, type StorageScope } from '../sync/sync-store';
@@ -36,7 +38,6 @@ import type {
   SyncNetworkState,
 } from '../access/runtime-state';
 import {
-  connectScope,
   endSessionOnRejection,
   openScopePassPolicy,
   runScopePass,
@@ -147,40 +148,49 @@ export async function synchronizeOpenScope(
 
     const connect = async (): Promise<ScopeConnection> => {
       const stored = await store.getActiveApplication(scope.id, scope.applicationId);
+      const readAttachment = attachmentReader(context.fileSystem);
+      const passSession = sessions.passSession(database, scope, context.authentication, isActive);
+      const transport = transportFor(
+        context,
+        scope,
+        await installationIdentity(database, context.createId),
+        {
+          getAccessToken: async () => {
+            if (isPublic) return null;
+            refreshToken.current = await sessions.readStoredRefreshToken(context.namespace);
+            const { session, resolved } = await passSession(refreshToken.current);
+            refreshToken.current = session.refreshToken;
+            if (resolved && context.isCurrent()) context.publish.session(session);
+            return session.accessToken;
+          },
+          isScopeActive: isActive,
+          allowPublicRead: isPublic,
+        },
+      );
+      const gateway = new SyncEndpoints(transport, {
+        preparePushOperation: (operation) =>
+          prepareRecordPushOperation(operation, stored?.forms ?? [], readAttachment),
+      });
       const application = context.catalog.accesses
         .find((access) => access.environment.id === scope.environmentId)
         ?.applications.find((entry) => entry.id === scope.applicationId);
-      return connectScope({
-        database,
-        scope,
-        store,
-        namespace: context.namespace,
-        isPublic,
-        sessions,
-        authentication: context.authentication,
-        isActive,
-        fileSystem: context.fileSystem,
-        refreshToken,
-        onSession: (session) => {
-          if (context.isCurrent()) context.publish.session(session);
-        },
-        onSessionEnded: () => {
-          if (context.isCurrent()) context.publish.sessionEnded();
-        },
-        transport: async (session) =>
-          transportFor(context, scope, await installationIdentity(database, context.createId), {
-            ...session,
-            isScopeActive: isActive,
-          }),
-        input: {
-          streams,
-          network,
-          policy: environment.capabilities,
-          forceBootstrap: stored !== null && stored.schemaVersion !== context.metadataSchemaVersion,
+      return {
+        gateway,
+        scopeSync: {
+          store,
+          input: {
+            scopeId: scope.id,
+            streams,
+            network,
+            policy: environment.capabilities,
+            allowPush: !isPublic,
+            forceBootstrap:
+              stored !== null && stored.schemaVersion !== context.metadataSchemaVersion,
+          },
         },
         services: application?.services ?? null,
         capabilities: environment.capabilities,
-      });
+      };
     };
 
     /** A failed exchange: the session rules, else local data when there is a snapshot. */
