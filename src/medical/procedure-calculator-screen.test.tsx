@@ -256,7 +256,7 @@ test('the star is written at once and kept; refusals show where the user looks',
     ['', '', 'Tabela ou procedimento não encontrado no snapshot local.'],
   ]) {
     await open(procedureId!, tableId);
-    expect(screen.getByText(message!)).toBeTruthy();
+    expect(await screen.findByText(message!)).toBeTruthy();
     expect(screen.queryByText('Calcular tudo')).toBeNull();
     screen.unmount();
   }
