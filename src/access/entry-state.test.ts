@@ -12,7 +12,7 @@ import { connectivityState } from './use-connectivity';
 
 describe('access entry state', () => {
   test('first match wins', () => {
-    const cases: [string, boolean, SynchronizationStatus, boolean, string][] = [
+    const cases: [string, boolean, SynchronizationStatus, boolean, string, boolean?][] = [
       ['demo', true, 'error', true, 'unmanaged'],
       ['http', false, 'ready-online', true, 'unmanaged'],
       ['http', true, 'error', true, 'failed'],
@@ -22,6 +22,11 @@ describe('access entry state', () => {
       ['http', true, 'synchronizing', false, 'preparing'],
       ['http', true, 'bootstrapping', true, 'preparing'],
       ['http', true, 'inactive', true, 'preparing'],
+      // Pages already shown stay while a later pass runs, but not through a failure or a reopening.
+      ['http', true, 'synchronizing', false, 'ready', true],
+      ['http', true, 'bootstrapping', false, 'ready', true],
+      ['http', true, 'error', false, 'failed', true],
+      ['http', true, 'inactive', true, 'preparing', true],
     ];
     for (const [
       authenticationMode,
@@ -29,6 +34,7 @@ describe('access entry state', () => {
       synchronizationStatus,
       hasLocalPage,
       want,
+      shown,
     ] of cases)
       assert.equal(
         resolveAccessEntryState({
@@ -36,9 +42,10 @@ describe('access entry state', () => {
           hasSelectedAccess,
           synchronizationStatus,
           hasLocalPage,
+          ...(shown === undefined ? {} : { shown }),
         }),
         want,
-        `${authenticationMode} ${hasSelectedAccess} ${synchronizationStatus} ${hasLocalPage}`,
+        `${authenticationMode} ${hasSelectedAccess} ${synchronizationStatus} ${hasLocalPage} ${shown}`,
       );
   });
 

@@ -8,12 +8,15 @@ export interface AccessEntryInput {
   hasSelectedAccess: boolean;
   synchronizationStatus: SynchronizationStatus;
   hasLocalPage: boolean;
+  /** The open scope's pages were already shown: a pass that begins later keeps them. */
+  shown?: boolean;
 }
 
 export function resolveAccessEntryState(input: AccessEntryInput): AccessEntryState {
   if (input.authenticationMode !== 'http' || !input.hasSelectedAccess) return 'unmanaged';
   const status = input.synchronizationStatus;
   if (status === 'error' || status === 'needs-first-connection') return 'failed';
+  if (input.shown && (status === 'bootstrapping' || status === 'synchronizing')) return 'ready';
   if (
     status === 'ready-online' ||
     status === 'ready-offline' ||
@@ -21,6 +24,17 @@ export function resolveAccessEntryState(input: AccessEntryInput): AccessEntrySta
   )
     return 'ready';
   return 'preparing';
+}
+
+/** The scope whose pages were shown: kept until the access is opened or closed again. */
+export function shownScopeAfter(
+  state: AccessEntryState,
+  scopeId: string,
+  status: SynchronizationStatus,
+  shown: string | null,
+): string | null {
+  if (state === 'ready') return scopeId;
+  return status === 'inactive' ? null : shown;
 }
 
 /** The platform's app state: the current one ("active" or another) and its changes. */

@@ -128,3 +128,27 @@ test('the same failure in a direct build shows the tabs', () => {
   expect(tabs()).toContain('tab home');
   show.mockRestore();
 });
+
+test('a pass that begins after the tabs were shown keeps them; another scope or a reopening prepares again', () => {
+  const { rerender } = render(<Layout state={openAccessState()} />);
+  expect(tabs()).toContain('tab records');
+  for (const status of ['bootstrapping', 'synchronizing'] as const) {
+    rerender(<Layout state={openAccessState({ synchronizationStatus: status })} />);
+    expect(tabs()).toContain('tab records');
+  }
+  rerender(
+    <Layout
+      state={openAccessState({
+        storageScopeId: 'u1::zorva::hub',
+        synchronizationStatus: 'bootstrapping',
+      })}
+    />,
+  );
+  expect(screen.getByText('Preparando o acesso…')).toBeTruthy();
+
+  rerender(<Layout state={openAccessState()} />);
+  rerender(<Layout state={openAccessState({ synchronizationStatus: 'inactive' })} />);
+  rerender(<Layout state={openAccessState({ synchronizationStatus: 'bootstrapping' })} />);
+  expect(screen.getByText('Preparando o acesso…')).toBeTruthy();
+  expect(tabs()).toEqual([]);
+});

@@ -1,10 +1,10 @@
 import { Tabs, useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { useQorVandrel } from '../access/runtime-state';
 import { alerts } from '../platform/alerts';
-import { resolveAccessEntryState } from '../access/entry-state';
+import { resolveAccessEntryState, shownScopeAfter } from '../access/entry-state';
 import { useAccessStartupSynchronization } from './use-access-startup-sync';
 import { useAccessTerms } from '../access/use-access-terms';
 import { AppScreen } from '../shell/app-screen';
@@ -22,12 +22,18 @@ export function TabsLayout() {
   const { application, environment, sessionStatus, isPublicAccess } = runtime;
   const { theme } = application;
   const accessSelected = environment !== null && runtime.activeApplicationAccess !== null;
+  // A later pass must not take the user off the screen they are on.
+  const [shownScope, setShownScope] = useState<string | null>(null);
+  const { storageScopeId, synchronizationStatus } = runtime;
   const entryState = resolveAccessEntryState({
     authenticationMode: runtime.authenticationMode,
     hasSelectedAccess: accessSelected,
-    synchronizationStatus: runtime.synchronizationStatus,
+    synchronizationStatus,
     hasLocalPage: hasLocalPage(application),
+    shown: shownScope === storageScopeId,
   });
+  const nextShown = shownScopeAfter(entryState, storageScopeId, synchronizationStatus, shownScope);
+  if (nextShown !== shownScope) setShownScope(nextShown);
   const hubFailure = runtime.profile.mode === 'hub' && entryState === 'failed';
   const handledFailureScope = useRef<string | null>(null);
 
