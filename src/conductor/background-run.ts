@@ -18,7 +18,6 @@ import type { FileSystem } from '../platform/file-system';
 import type { HttpClient } from '../platform/http-client';
 import type { OpenDatabase, SqlConnection } from '../platform/sqlite';
 import { withWorkerDatabase } from '../storage/database';
-import { installationIdentity } from '../storage/installation';
 import type { ScopeLeaseOptions } from '../storage/lease';
 import { isPowerSuitableForBackground, type DevicePowerService } from '../storage/power';
 import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
@@ -28,9 +27,6 @@ import {
   BackgroundSyncStore,
   type BackgroundSyncRegistration,
 } from '../sync/background-store';
-import { attachmentReader } from '../sync/attachments';
-import { ScopeTransport, SyncEndpoints } from '../sync/gateway';
-import { prepareRecordPushOperation } from '../records/record-push';
 import { SQLiteSyncStore } from '../sync/sync-store';
 import { HttpAuthenticationGateway } from '../access/auth-gateway';
 import { builtInAccessCatalog } from '../access/builtin-catalog';
@@ -48,11 +44,11 @@ import {
 } from '../access/distribution';
 import {
   backgroundPassPolicy,
-  endSessionOnRejection,
   runScopePass,
   type ScopeConnection,
   type ScopeExchange,
 } from './scope-pass';
+import { connectScope } from './scope-connect';
 import { isSessionRejection, sessionNamespace, type SessionStore } from '../access/session';
 
 export const NOTIFICATIONS_OFFLINE_MESSAGE =
@@ -180,62 +176,41 @@ export function createBackgroundRun(ports: BackgroundRunPorts) {
           context.messages.push(`${access.name}: a configuração exige Wi-Fi.`);
         return null;
       }
-      const connect = async (): Promise<ScopeConnection> => {
-        const syncStore = new SQLiteSyncStore(database, scope, false, { clock });
-        const definition = await syncStore.getActiveApplication(scope.id, scope.applicationId);
-        const readAttachment = attachmentReader(ports.fileSystem);
-        const passSession = ports.sessions.passSession(database, scope, authentication, isActive);
-        const transport = new ScopeTransport({
-          baseUrl: server.baseUrl,
-          mobileKey: server.mobileKey,
-          environmentId: scope.environmentId,
-          applicationId: scope.applicationId,
-          metadataSchemaVersion:
-            application.metadataSchemaVersion ?? metadataSchemaVersionFor(application.id),
-          getAccessToken: async () => {
-            if (isPublic) return null;
-            refreshToken.current = await ports.sessions.readStoredRefreshToken(namespace);
-            const { session } = await passSession(refreshToken.current);
-            refreshToken.current = session.refreshToken;
-            return session.accessToken;
+      const connect = (): Promise<ScopeConnection> =>
+        connectScope({
+          database,
+          scope,
+          server: {
+            baseUrl: server.baseUrl,
+            mobileKey: server.mobileKey,
+            metadataSchemaVersion:
+              application.metadataSchemaVersion ?? metadataSchemaVersionFor(application.id),
+            ...(ports.http ? { http: ports.http } : {}),
           },
-          onUnauthorized: endSessionOnRejection(
-            ports.sessions,
-            database,
-            namespace,
-            disableAndForget,
-          ),
-          isScopeActive: isActive,
-          installationId: await installationIdentity(database, ports.createId),
-          allowPublicRead: isPublic,
-          ...(ports.http ? { http: ports.http } : {}),
-        });
-        const gateway = new SyncEndpoints(transport, {
-          preparePushOperation: (operation) =>
-            prepareRecordPushOperation(operation, definition?.forms ?? [], readAttachment),
-        });
-        return {
-          gateway,
-          scopeSync: {
-            store: syncStore,
-            input: {
-              scopeId: scope.id,
-              streams: registration.streams,
-              network: {
-                connected: true,
-                internetReachable: true,
-                ...(context.connectionType ? { connectionType: context.connectionType } : {}),
-                metered: context.cellular,
-              },
-              policy: environment.capabilities,
-              allowPush: !isPublic,
+          sessions: ports.sessions,
+          namespace,
+          createId: ports.createId,
+          isActive,
+          onSessionEnded: disableAndForget,
+          store: new SQLiteSyncStore(database, scope, false, { clock }),
+          isPublic,
+          authentication,
+          fileSystem: ports.fileSystem,
+          refreshToken,
+          input: {
+            streams: registration.streams,
+            network: {
+              connected: true,
+              internetReachable: true,
+              ...(context.connectionType ? { connectionType: context.connectionType } : {}),
+              metered: context.cellular,
             },
+            policy: environment.capabilities,
           },
           services: application.services,
           capabilities: environment.capabilities,
           access,
-        };
-      };
+        });
       return { connect };
     };
 

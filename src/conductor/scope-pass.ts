@@ -36,7 +36,7 @@ import type { SQLiteSyncStore, StorageScope } from '../sync/sync-store';
 import { buildSettings } from '../access/build-settings';
 import { SCOPE_SYNC_MESSAGES } from '../access/runtime-messages';
 import type { AccessDefinition, NativeServices } from '../access/catalog';
-import { synchronizationScopeId, type SessionStore } from '../access/session';
+import { synchronizationScopeId } from '../access/session';
 
 export type ScopePassTrigger = 'manual' | 'foreground' | 'background' | 'start-up';
 
@@ -156,18 +156,6 @@ export interface ScopeConnection {
 export interface ScopeExchange {
   connect(): Promise<ScopeConnection>;
 }
-
-/** A rejected session is given up for the namespace; `ended` runs when it was still the shared one. */
-export const endSessionOnRejection =
-  (
-    sessions: Pick<SessionStore, 'invalidateSharedAccessSession'>,
-    database: SqlConnection,
-    namespace: string,
-    ended: () => void | Promise<void>,
-  ) =>
-  async (rejected: string): Promise<void> => {
-    if (await sessions.invalidateSharedAccessSession(database, namespace, rejected)) await ended();
-  };
 
 export type ScopePassResult =
   | { outcome: 'lease-busy' }

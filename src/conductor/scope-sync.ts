@@ -11,7 +11,6 @@ import type { BackgroundTaskService } from '../platform/background-task-types';
 import type { FileSystem } from '../platform/file-system';
 import type { HttpClient } from '../platform/http-client';
 import type { SqlConnection } from '../platform/sqlite';
-import { installationIdentity } from '../storage/installation';
 import { FIRST_SYNC_LEASE_WAIT, type LeaseWait, type ScopeLeaseOptions } from '../storage/lease';
 import { ANONYMOUS_USER_ID, assertAccessOpen, isAccessOpen } from '../storage/scope-guard';
 import {
@@ -23,9 +22,7 @@ import {
   getBackgroundSyncRuntimeStatus,
   reconcileBackgroundTaskRegistration,
 } from '../sync/background-task';
-import { attachmentReader } from '../sync/attachments';
-import { ScopeTransport, SyncEndpoints, type ScopeTransportOptions } from '../sync/gateway';
-import { prepareRecordPushOperation } from '../records/record-push';
+import type { ScopeTransport } from '../sync/gateway';
 import { HttpSynchronizationError } from '../sync/http-reply';
 import type { SyncDiagnostics } from '../sync/record-outbox';
 import { SQLiteSyncStore, type StorageScope } from '../sync/sync-store';
@@ -38,13 +35,13 @@ import type {
   SyncNetworkState,
 } from '../access/runtime-state';
 import {
-  endSessionOnRejection,
   openScopePassPolicy,
   runScopePass,
   type ScopeConnection,
   type ScopePassResult,
   type ScopePassTrigger,
 } from './scope-pass';
+import { connectScope, openScopeTransport, type ScopeTransportInput } from './scope-connect';
 import { isSessionRejection, type SessionStore } from '../access/session';
 import { storageErrorMessage } from '../access/storage-error';
 import type { SynchronizeNotes } from '../access/runtime-services';
@@ -92,28 +89,30 @@ export function requiredStreams(environment: EnvironmentModel | null): string[] 
     .map((stream) => stream.id);
 }
 
-function transportFor(
+/** The transport's part of the provider's context: its server, and a session ended for the namespace. */
+function transportInput(
   context: ScopeSyncContext,
   scope: StorageScope,
-  installationId: string,
-  session: Pick<ScopeTransportOptions, 'getAccessToken'> & Partial<ScopeTransportOptions>,
-): ScopeTransport {
-  const { database, sessions, namespace } = context;
+  isActive: () => Promise<boolean>,
+): ScopeTransportInput {
   const api = context.api!;
-  return new ScopeTransport({
-    baseUrl: api.baseUrl,
-    mobileKey: api.mobileKey,
-    environmentId: scope.environmentId,
-    applicationId: scope.applicationId,
-    metadataSchemaVersion: context.metadataSchemaVersion,
-    onUnauthorized: endSessionOnRejection(sessions, database, namespace, () => {
+  return {
+    database: context.database,
+    scope,
+    server: {
+      baseUrl: api.baseUrl,
+      mobileKey: api.mobileKey,
+      metadataSchemaVersion: context.metadataSchemaVersion,
+      ...(context.http ? { http: context.http } : {}),
+    },
+    sessions: context.sessions,
+    namespace: context.namespace,
+    createId: context.createId,
+    isActive,
+    onSessionEnded: () => {
       if (context.isCurrent()) context.publish.sessionEnded();
-    }),
-    isScopeActive: () => isAccessOpen(database, scope.environmentId),
-    installationId,
-    ...(context.http ? { http: context.http } : {}),
-    ...session,
-  });
+    },
+  };
 }
 
 export async function synchronizeOpenScope(
@@ -147,50 +146,26 @@ export async function synchronizeOpenScope(
     const hadSnapshot = await store.hasActiveSnapshot(scope.id);
 
     const connect = async (): Promise<ScopeConnection> => {
-      const stored = await store.getActiveApplication(scope.id, scope.applicationId);
-      const readAttachment = attachmentReader(context.fileSystem);
-      const passSession = sessions.passSession(database, scope, context.authentication, isActive);
-      const transport = transportFor(
-        context,
-        scope,
-        await installationIdentity(database, context.createId),
-        {
-          getAccessToken: async () => {
-            if (isPublic) return null;
-            refreshToken.current = await sessions.readStoredRefreshToken(context.namespace);
-            const { session, resolved } = await passSession(refreshToken.current);
-            refreshToken.current = session.refreshToken;
-            if (resolved && context.isCurrent()) context.publish.session(session);
-            return session.accessToken;
-          },
-          isScopeActive: isActive,
-          allowPublicRead: isPublic,
-        },
-      );
-      const gateway = new SyncEndpoints(transport, {
-        preparePushOperation: (operation) =>
-          prepareRecordPushOperation(operation, stored?.forms ?? [], readAttachment),
-      });
       const application = context.catalog.accesses
         .find((access) => access.environment.id === scope.environmentId)
         ?.applications.find((entry) => entry.id === scope.applicationId);
-      return {
-        gateway,
-        scopeSync: {
-          store,
-          input: {
-            scopeId: scope.id,
-            streams,
-            network,
-            policy: environment.capabilities,
-            allowPush: !isPublic,
-            forceBootstrap:
-              stored !== null && stored.schemaVersion !== context.metadataSchemaVersion,
-          },
+      return connectScope({
+        ...transportInput(context, scope, isActive),
+        store,
+        isPublic,
+        sessions,
+        authentication: context.authentication,
+        fileSystem: context.fileSystem,
+        refreshToken,
+        onSession: (session) => {
+          if (context.isCurrent()) context.publish.session(session);
         },
+        input: { streams, network, policy: environment.capabilities },
+        forceBootstrap: (stored) =>
+          stored !== null && stored.schemaVersion !== context.metadataSchemaVersion,
         services: application?.services ?? null,
         capabilities: environment.capabilities,
-      };
+      });
     };
 
     /** A failed exchange: the session rules, else local data when there is a snapshot. */
@@ -303,7 +278,8 @@ export async function fieldTransport(context: ScopeSyncContext): Promise<ScopeTr
   )
     throw new Error(SCOPE_SYNC_MESSAGES.signInForField);
   await assertAccessOpen(database, scope.environmentId, SCOPE_SYNC_MESSAGES.accessClosed);
-  return transportFor(context, scope, await installationIdentity(database, context.createId), {
+  const isActive = () => isAccessOpen(database, scope.environmentId);
+  return openScopeTransport(transportInput(context, scope, isActive), {
     getAccessToken: async () => {
       const remembered = await sessions.readStoredRefreshToken(context.namespace);
       try {
@@ -311,7 +287,7 @@ export async function fieldTransport(context: ScopeSyncContext): Promise<ScopeTr
           database,
           scope,
           context.authentication,
-          () => isAccessOpen(database, scope.environmentId),
+          isActive,
         );
         return session.accessToken;
       } catch (error) {
