@@ -41,10 +41,8 @@ async function openTable(name: string) {
   await waitFor(() => expect(screen.getByText('Voltar')).toBeTruthy());
 }
 
-async function search(text: string) {
-  fireEvent.changeText(screen.getByLabelText('Buscar'), text);
-  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-}
+// Each caller waits for the answer it expects.
+const search = (text: string) => fireEvent.changeText(screen.getByLabelText('Buscar'), text);
 
 test('tables, a table with two levels of groups and back step by step to the table list', async () => {
   renderMedical(database.connection, <MedicalProcedureBrowser />);
@@ -104,10 +102,10 @@ test('the level search and the favourites search both ignore accents and case', 
   renderMedical(database.connection, <MedicalProcedureBrowser />);
   await openTable(CBHPM_TABLE.name);
   // Only the current level: nothing inside a group is found from the top.
-  await search('pele');
+  search('pele');
   expect(await screen.findByText('Nenhum procedimento encontrado neste nível.')).toBeTruthy();
   expect(shownRows()).toEqual([]);
-  await search('');
+  search('');
   press(await screen.findByText('1.01 — Consultas').then(() => '1.01 — Consultas'));
   const both = ['1.01.01.01-2 — Consulta em consultório', '1.01.01.02-0 — CONSULTA EM DOMICÍLIO'];
   // Each answer differs from the one before it, so waiting for it proves the new search ran.
@@ -120,11 +118,11 @@ test('the level search and the favourites search both ignore accents and case', 
     ['domicilios', []],
     ['02-0', ['1.01.01.02-0 — CONSULTA EM DOMICÍLIO']],
   ] as const) {
-    await search(text);
+    search(text);
     await waitFor(() => expect({ text, rows: shownRows() }).toEqual({ text, rows }));
   }
   // Opening a group empties the search.
-  await search('');
+  search('');
   await waitFor(() => expect(shownRows()).toEqual(expect.arrayContaining(both)));
   for (const row of both) {
     press(row);
@@ -142,7 +140,7 @@ test('the level search and the favourites search both ignore accents and case', 
     ['  domicílio ', ['1.01.01.02-0 — CONSULTA EM DOMICÍLIO']],
     ['angio', []],
   ] as const) {
-    await search(text);
+    search(text);
     await waitFor(() => expect({ text, rows: shownRows() }).toEqual({ text, rows }));
   }
   expect(screen.getByText('Nenhum procedimento favorito.')).toBeTruthy();

@@ -49,7 +49,12 @@ async function open(
     <MedicalProcedureCalculator tableId={tableId} procedureId={procedureId} />,
     options,
   );
-  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  // Loaded: the calculator itself, or the refusal that stands in its place.
+  await waitFor(() =>
+    expect(
+      screen.queryByText('Calcular tudo') ?? screen.queryByText(/não se aplica|não encontrado/),
+    ).toBeTruthy(),
+  );
 }
 
 async function addAdditional(search: string, hit: string) {
