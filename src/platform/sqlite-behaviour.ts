@@ -71,6 +71,11 @@ export const sqlPortChecks: PortCheck[] = [
         { n: 3 },
         'JSON functions',
       );
+      expectEqual(
+        await db.first("SELECT json_type(jsonb(?), '$.a') AS t", ['{"a":["x"]}']),
+        { t: 'array' },
+        'JSONB',
+      );
     },
   },
   {
@@ -116,6 +121,33 @@ export const sqlPortChecks: PortCheck[] = [
         await tx.run('INSERT INTO f VALUES (?)', [3]);
       });
       expectEqual(await db.all('SELECT n FROM f'), [{ n: 3 }], 'next transaction');
+    },
+  },
+  {
+    name: 'a table dropped and created again in a transaction comes back whole when it rolls back',
+    async run(db) {
+      await db.exec('CREATE TABLE d (n INTEGER PRIMARY KEY, v TEXT); CREATE INDEX ix_d ON d (v);');
+      await db.run('INSERT INTO d VALUES (?, ?), (?, ?)', [1, 'a', 2, 'b']);
+      const rows = () => db.all('SELECT n, v FROM d ORDER BY n');
+      const anew = 'DROP TABLE d; CREATE TABLE d (n INTEGER PRIMARY KEY, v TEXT);';
+      const before = await rows();
+      await expectRejects(
+        db.exclusiveTransaction(async (tx) => {
+          await tx.exec(anew);
+          await tx.run('INSERT INTO d VALUES (?, ?)', [3, 'c']);
+          throw new Error('desfeita');
+        }),
+        /desfeita/,
+        'rolled back transaction',
+      );
+      expectEqual(await rows(), before, 'rows after rollback');
+      expectEqual(
+        await db.all("SELECT name FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'd'"),
+        [{ name: 'ix_d' }],
+        'index after rollback',
+      );
+      await db.exclusiveTransaction((tx) => tx.exec(anew));
+      expectEqual(await rows(), [], 'rows after commit');
     },
   },
   {

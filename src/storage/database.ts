@@ -51,6 +51,25 @@ const NOTIFICATION_OUTBOX_BASE_COLUMNS = `
   created_at TEXT NOT NULL,
   status TEXT NOT NULL DEFAULT 'pending'`;
 
+/**
+ * The staging table, whole: clearing the only snapshot staged drops the
+ * table and creates it again from this text (see bootstrap-staging.ts), so
+ * no step may alter it elsewhere.
+ */
+export const CREATE_STAGING_TABLE = `CREATE TABLE IF NOT EXISTS sync_entity_staging (
+  scope_id TEXT NOT NULL,
+  snapshot_id TEXT NOT NULL,
+  stream TEXT NOT NULL,
+  entity_type TEXT NOT NULL,
+  entity_id TEXT NOT NULL,
+  revision INTEGER NOT NULL,
+  payload_json TEXT,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (scope_id, snapshot_id, stream, entity_type, entity_id),
+  FOREIGN KEY (scope_id) REFERENCES storage_scope (id)
+);`;
+
 // Tables in their first form; later columns are added by the steps below.
 const CREATE_TABLES = `
 CREATE TABLE IF NOT EXISTS database_metadata (
@@ -185,19 +204,7 @@ CREATE TABLE IF NOT EXISTS bootstrap_state (
   completed_at TEXT,
   FOREIGN KEY (scope_id) REFERENCES storage_scope (id)
 );
-CREATE TABLE IF NOT EXISTS sync_entity_staging (
-  scope_id TEXT NOT NULL,
-  snapshot_id TEXT NOT NULL,
-  stream TEXT NOT NULL,
-  entity_type TEXT NOT NULL,
-  entity_id TEXT NOT NULL,
-  revision INTEGER NOT NULL,
-  payload_json TEXT,
-  deleted INTEGER NOT NULL DEFAULT 0,
-  updated_at TEXT NOT NULL,
-  PRIMARY KEY (scope_id, snapshot_id, stream, entity_type, entity_id),
-  FOREIGN KEY (scope_id) REFERENCES storage_scope (id)
-);
+${CREATE_STAGING_TABLE}
 CREATE TABLE IF NOT EXISTS local_operation (
   scope_id TEXT NOT NULL,
   entity_type TEXT NOT NULL,

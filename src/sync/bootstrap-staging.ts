@@ -3,7 +3,11 @@
 // once (or leaves it as it was). Each function runs inside the store's
 // guarded transaction.
 import type { SqlExecutor, SqlValue } from '../platform/sqlite';
-import { CREATE_STAGING_SNAPSHOT_INDEX, STAGING_SNAPSHOT_INDEX } from '../storage/database';
+import {
+  CREATE_STAGING_SNAPSHOT_INDEX,
+  CREATE_STAGING_TABLE,
+  STAGING_SNAPSHOT_INDEX,
+} from '../storage/database';
 import { guardedUpsert, SYNC_ENTITY_TABLE } from './guarded-upsert';
 import { insertMetadataDocument, materializeStagedRecords } from './materialize';
 import {
@@ -45,7 +49,44 @@ async function stagingState(
 // commit, the abort and the clearing of an abandoned bootstrap. Staging is
 // read by its key and by rowid, never by this index, so its absence changes
 // no result; a bootstrap of another scope in progress only pays it again.
-async function restoreStagingIndex(tx: SqlExecutor): Promise<void> {
+//
+// When nothing else is staged, the table is dropped and created again rather
+// than emptied row by row: a dropped table's pages are freed whole, never
+// rewritten nor copied to the rollback journal, which for a large snapshot
+// is most of what the deletion costs. A rollback brings the table, its rows
+// and its index back like any other change of the transaction.
+const OTHER_STAGED_ROWS = `SELECT 1 AS found FROM sync_entity_staging WHERE scope_id < ?
+  UNION ALL SELECT 1 FROM sync_entity_staging WHERE scope_id > ?
+  UNION ALL SELECT 1 FROM sync_entity_staging WHERE scope_id = ? AND snapshot_id < ?
+  UNION ALL SELECT 1 FROM sync_entity_staging WHERE scope_id = ? AND snapshot_id > ?
+  LIMIT 1`;
+
+/** Removes the scope's staged rows (of one snapshot, when given) and restores the index. */
+async function clearStaged(tx: SqlExecutor, scope: string, snapshotId?: string): Promise<void> {
+  // A null snapshot compares with none, so then only other scopes' rows count.
+  const snapshot = snapshotId ?? null;
+  const others = await tx.first(OTHER_STAGED_ROWS, [
+    scope,
+    scope,
+    scope,
+    snapshot,
+    scope,
+    snapshot,
+  ]);
+  if (!others) {
+    await tx.exec(
+      `DROP TABLE sync_entity_staging; ${CREATE_STAGING_TABLE} ${CREATE_STAGING_SNAPSHOT_INDEX}`,
+    );
+    return;
+  }
+  if (snapshotId === undefined) {
+    await tx.run('DELETE FROM sync_entity_staging WHERE scope_id = ?', [scope]);
+  } else {
+    await tx.run('DELETE FROM sync_entity_staging WHERE scope_id = ? AND snapshot_id = ?', [
+      scope,
+      snapshotId,
+    ]);
+  }
   await tx.exec(CREATE_STAGING_SNAPSHOT_INDEX);
 }
 
@@ -171,11 +212,10 @@ async function replaceWithStaged(
   }
   await tx.run('UPDATE metadata_snapshot SET active = 0 WHERE scope_id = ?', [scope]);
 
-  // One pass over the staged rows in slices of rowids: each slice is
-  // copied, its records materialised and its rows deleted at once. Pages
-  // emptied inside the transaction never reach the journal, and no slice is
-  // ever read twice or held whole in memory. Staged rows are one per
-  // entity, so the slices' order changes nothing.
+  // One pass over the staged rows in slices of rowids: each slice is copied
+  // and its records materialised, so no slice is ever read twice or held
+  // whole in memory. Staged rows are one per entity, so the slices' order
+  // changes nothing. The staged rows go at the end, all at once.
   const span = await tx.first<{ low: number | null; high: number | null }>(
     `SELECT MIN(rowid) AS low, MAX(rowid) AS high FROM sync_entity_staging
      WHERE scope_id = ? AND snapshot_id = ?`,
@@ -187,8 +227,7 @@ async function replaceWithStaged(
     const range: SqlValue[] = [after, end, scope, snapshotId];
     await tx.run(COPY_SLICE, [now, ...range]);
     await materializeStagedRecords(write, range, IN_SLICE);
-    await tx.run(`DELETE FROM sync_entity_staging AS s WHERE ${IN_SLICE}`, range);
-    // Gaps in the rowids (rows of other scopes deleted meanwhile) are skipped over.
+    // Gaps in the rowids (rows deleted before, or of other scopes) are skipped over.
     const next = await tx.first<{ rowid: number }>(
       'SELECT rowid FROM sync_entity_staging WHERE rowid > ? ORDER BY rowid LIMIT 1',
       [end],
@@ -213,11 +252,7 @@ async function replaceWithStaged(
     );
   }
 
-  await tx.run('DELETE FROM sync_entity_staging WHERE scope_id = ? AND snapshot_id = ?', [
-    scope,
-    snapshotId,
-  ]);
-  await restoreStagingIndex(tx);
+  await clearStaged(tx, scope, snapshotId);
   await tx.run(
     `UPDATE bootstrap_state SET hash = ?, status = 'active', completed_at = ? WHERE scope_id = ?`,
     [hash, now, scope],
@@ -227,15 +262,11 @@ async function replaceWithStaged(
 
 /** Drops the snapshot's staged rows and its "staging" state; the live state stays. */
 export async function dropStaged(write: ScopeWrite, snapshotId: string): Promise<void> {
-  await write.tx.run('DELETE FROM sync_entity_staging WHERE scope_id = ? AND snapshot_id = ?', [
-    write.scope.id,
-    snapshotId,
-  ]);
+  await clearStaged(write.tx, write.scope.id, snapshotId);
   await write.tx.run(
     `DELETE FROM bootstrap_state WHERE scope_id = ? AND status = 'staging' AND snapshot_id = ?`,
     [write.scope.id, snapshotId],
   );
-  await restoreStagingIndex(write.tx);
 }
 
 /**
@@ -243,9 +274,8 @@ export async function dropStaged(write: ScopeWrite, snapshotId: string): Promise
  * row of the scope and its "staging" state. The live snapshot stays.
  */
 export async function dropAbandonedStaging(write: ScopeWrite): Promise<void> {
-  await write.tx.run('DELETE FROM sync_entity_staging WHERE scope_id = ?', [write.scope.id]);
+  await clearStaged(write.tx, write.scope.id);
   await write.tx.run(`DELETE FROM bootstrap_state WHERE scope_id = ? AND status = 'staging'`, [
     write.scope.id,
   ]);
-  await restoreStagingIndex(write.tx);
 }

@@ -104,55 +104,65 @@ export async function materializeRecordRows(
   await flush();
 }
 
+// A staged record's payload, each value the rules below look at taken once:
+// the payload is read as JSONB once (a look-up then parses no text), and
+// OFFSET keeps SQLite from folding the layers into one, which would copy
+// each JSON call into every place its column is used. `records` selects the
+// slice's staged records (alias s) by its parameters; a deleted row or one
+// without a payload has no fields, so none of the rules holds for it.
+function stagedRecordFields(records: string): string {
+  return `SELECT staged_rowid, entity_id, scope_id, revision, deleted, payload_json, body,
+      json_type(body, '$.formId') AS form_type, json_extract(body, '$.formId') AS form_id,
+      json_type(body, '$.values') AS answers_type,
+      json_type(body, '$.readOnly') AS read_only, json_type(body, '$.blocked') AS blocked,
+      json_type(body, '$.readOnlyFieldIds') AS read_only_fields,
+      json_type(body, '$.lifecycle') AS lifecycle,
+      json_type(body, '$.applicationId') AS application_type,
+      json_extract(body, '$.applicationId') AS application_id,
+      json_type(body, '$.parentRecordId') AS parent_type,
+      json_extract(body, '$.parentRecordId') AS parent_id,
+      json_type(body, '$.updatedAt') AS time_type, json_extract(body, '$.updatedAt') AS server_time,
+      (SELECT max(CASE v.type WHEN 'text' THEN 0 WHEN 'null' THEN 1 ELSE 2 END)
+         FROM json_each(body, '$.values') AS v) AS answer_kinds
+    FROM (SELECT s.rowid AS staged_rowid, s.entity_id, s.scope_id, s.revision, s.deleted,
+            s.payload_json, CASE WHEN s.deleted = 0 THEN jsonb(s.payload_json) END AS body
+          FROM sync_entity_staging AS s WHERE ${records} LIMIT -1 OFFSET 0)
+    LIMIT -1 OFFSET 0`;
+}
+
 // A time already in the stored format, which the code keeps unchanged: the
 // shape alone settles it for days up to the 28th; a later day may not exist
 // in its month, which only strftime knows. SQLite reads the hour 24 as a time
 // of the same day, the code as the next midnight, so such a time goes
 // through the code.
-const UPDATED_AT = `json_extract(s.payload_json, '$.updatedAt')`;
-const STORED_FORMAT_TIME = `(${UPDATED_AT}
+const STORED_FORMAT_TIME = `(server_time
     GLOB '[0-9][0-9][0-9][0-9]-[01][0-9]-[0-3][0-9]T[0-2][0-9]:[0-5][0-9]:[0-5][0-9].[0-9][0-9][0-9]Z'
-  AND substr(${UPDATED_AT}, 6, 2) BETWEEN '01' AND '12'
-  AND substr(${UPDATED_AT}, 12, 2) < '24'
-  AND (substr(${UPDATED_AT}, 9, 2) BETWEEN '01' AND '28'
-    OR strftime('%Y-%m-%dT%H:%M:%fZ', ${UPDATED_AT}) = ${UPDATED_AT}))`;
+  AND substr(server_time, 6, 2) BETWEEN '01' AND '12'
+  AND substr(server_time, 12, 2) < '24'
+  AND (substr(server_time, 9, 2) BETWEEN '01' AND '28'
+    OR strftime('%Y-%m-%dT%H:%M:%fZ', server_time) = server_time))`;
 
-// The answers' JSON types, one pass: none that is not a text (then the
-// answers object is already the stored text), or nulls beside texts only
-// (then SQL rebuilds it).
-const ANSWERS_NOT_TEXT = `EXISTS (SELECT 1 FROM json_each(s.payload_json, '$.values') AS v
-    WHERE v.type <> 'text')`;
-const ANSWERS_NOT_TEXT_OR_NULL = `EXISTS (SELECT 1 FROM json_each(s.payload_json, '$.values') AS v
-    WHERE v.type NOT IN ('text', 'null'))`;
-
-// A staged record (s.payload_json) that SQL alone materialises exactly as the
-// code would, answers apart: an object with a text form id and an answers
-// object, no locks, no lifecycle, the scope's application (the one parameter)
-// and either no time or one already in the stored format.
+// A staged record that SQL alone materialises exactly as the code would,
+// answers apart: an object with a text form id and an answers object, no
+// locks, no lifecycle, the scope's application (the one parameter) and
+// either no time or one already in the stored format.
 const PLAIN_RECORD_BODY = `(
-  json_type(s.payload_json, '$.formId') = 'text'
-  AND json_type(s.payload_json, '$.values') = 'object'
-  AND json_type(s.payload_json, '$.readOnly') IS NULL
-  AND json_type(s.payload_json, '$.blocked') IS NULL
-  AND json_type(s.payload_json, '$.readOnlyFieldIds') IS NULL
-  AND json_type(s.payload_json, '$.lifecycle') IS NULL
-  AND (json_type(s.payload_json, '$.applicationId') IS NULL
-    OR json_extract(s.payload_json, '$.applicationId') = ?)
-  AND (json_type(s.payload_json, '$.parentRecordId') IS NULL
-    OR json_type(s.payload_json, '$.parentRecordId') = 'null'
-    OR (json_type(s.payload_json, '$.parentRecordId') = 'text'
-      AND trim(json_extract(s.payload_json, '$.parentRecordId')) <> ''))
-  AND (json_type(s.payload_json, '$.updatedAt') IS NULL
-    OR (json_type(s.payload_json, '$.updatedAt') = 'text' AND ${STORED_FORMAT_TIME}))
+  form_type = 'text' AND answers_type = 'object'
+  AND read_only IS NULL AND blocked IS NULL AND read_only_fields IS NULL AND lifecycle IS NULL
+  AND (application_type IS NULL OR application_id = ?)
+  AND (parent_type IS NULL OR parent_type = 'null'
+    OR (parent_type = 'text' AND trim(parent_id) <> ''))
+  AND (time_type IS NULL OR (time_type = 'text' AND ${STORED_FORMAT_TIME}))
 )`;
 
 // Staged payloads are written by JSON.stringify, so their answers never
 // repeat a key, and an answers object of texts only is already the stored
 // text. With a null answer SQL rebuilds the object, which would decode an
 // escaped lone surrogate into broken text: such rows go through the code.
-const TEXT_ANSWERS = `NOT ${ANSWERS_NOT_TEXT}`;
-const TEXT_OR_NULL_ANSWERS = `${ANSWERS_NOT_TEXT} AND NOT ${ANSWERS_NOT_TEXT_OR_NULL}
-  AND instr(s.payload_json, '\\ud') = 0`;
+// answer_kinds is 0 when every answer is a text (or there is none), 1 when
+// only texts and nulls, 2 when any answer is of another type.
+const TEXT_ANSWERS = 'COALESCE(answer_kinds, 0) = 0';
+const TEXT_OR_NULL_ANSWERS = `answer_kinds = 1 AND instr(payload_json, '\\ud') = 0`;
 
 /**
  * The staged records of one slice, as `materializeRecordRows` would write
@@ -172,17 +182,15 @@ export async function materializeStagedRecords(
   );
   if (!staged?.total) return;
   const applicationId = write.scope.applicationId;
+  const fields = stagedRecordFields(records);
   const plainRecords = (answers: string, values: string) =>
     tx.run(
       guardedUpsert(
         LOCAL_RECORD_TABLE,
-        `SELECT s.entity_id, s.scope_id, COALESCE(json_extract(s.payload_json, '$.applicationId'), ?),
-           json_extract(s.payload_json, '$.formId'), ${values}, 'synced', s.revision,
-           COALESCE(${UPDATED_AT}, ?), COALESCE(${UPDATED_AT}, ?),
-           json_extract(s.payload_json, '$.parentRecordId'), '{}', '{}', 0
-         FROM sync_entity_staging AS s
-         WHERE ${records} AND s.deleted = 0 AND s.payload_json IS NOT NULL
-           AND ${PLAIN_RECORD_BODY} AND ${answers}`,
+        `SELECT entity_id, scope_id, COALESCE(application_id, ?), form_id, ${values}, 'synced',
+           revision, COALESCE(server_time, ?), COALESCE(server_time, ?), parent_id, '{}', '{}', 0
+         FROM (${fields})
+         WHERE ${PLAIN_RECORD_BODY} AND ${answers}`,
       ),
       [applicationId, now, now, ...ofRecords, applicationId],
     );
@@ -190,21 +198,18 @@ export async function materializeStagedRecords(
   // SQL: those with text answers first, then, if any is left, those with
   // null answers; the rest, and deletions, go through the same rules in code.
   // Each statement skips the others' rows, so none is written twice.
-  let written = await plainRecords(TEXT_ANSWERS, `json_extract(s.payload_json, '$.values')`);
+  let written = await plainRecords(TEXT_ANSWERS, `json_extract(body, '$.values')`);
   if (written >= staged.total) return;
   written += await plainRecords(
     TEXT_OR_NULL_ANSWERS,
     `(SELECT json_group_object(j.key, CASE j.type WHEN 'null' THEN '' ELSE j.value END)
-       FROM json_each(s.payload_json, '$.values') AS j)`,
+       FROM json_each(body, '$.values') AS j)`,
   );
   if (written >= staged.total) return;
   const rest = await tx.all<StagedRow>(
-    `SELECT s.entity_id, s.revision, s.payload_json, s.deleted
-     FROM sync_entity_staging AS s
-     WHERE ${records}
-       AND (s.deleted = 1 OR s.payload_json IS NULL
-         OR NOT COALESCE(${PLAIN_RECORD_BODY} AND (${TEXT_ANSWERS} OR (${TEXT_OR_NULL_ANSWERS})), 0))
-     ORDER BY s.rowid`,
+    `SELECT entity_id, revision, payload_json, deleted FROM (${fields})
+     WHERE NOT COALESCE(${PLAIN_RECORD_BODY} AND (${TEXT_ANSWERS} OR (${TEXT_OR_NULL_ANSWERS})), 0)
+     ORDER BY staged_rowid`,
     [...ofRecords, applicationId],
   );
   await materializeRecordRows(

@@ -642,6 +642,39 @@ describe('pull pages', () => {
     assert.equal(await stagedCount(), 2);
   });
 
+  test('a commit that fails once the staging table is dropped brings the table and its rows back', async () => {
+    const stagingIndexes = () =>
+      connection.all<{ name: string; origin: string }>(
+        "SELECT name, origin FROM pragma_index_list('sync_entity_staging') ORDER BY name",
+      );
+    await bootstrap('s1', [[metadata(1), record('r1', 1, { a: 'antes' })]]);
+    const before = await scopeState();
+    const failing = failingConnection(connection, 'UPDATE bootstrap_state SET hash');
+    const brittle = new SQLiteSyncStore(failing, SCOPE, false, { clock: () => NOW });
+    await brittle.beginBootstrap(SCOPE.id, 's2');
+    await brittle.applyBootstrapPage(
+      SCOPE.id,
+      page('s2', [metadata(2), record('r2', 1, { a: 'novo' }), record('r3', 1, {})], 'c'),
+    );
+    const staged = await stagingIndexes();
+    await assert.rejects(brittle.commitBootstrap(SCOPE.id, 's2', 'h'), {
+      message: 'falha injetada',
+    });
+    assert.deepEqual(await scopeState(), before);
+    assert.equal(await stagedCount(), 3);
+    // The key's index is back with the table; the staging index stays away while s2 stages.
+    assert.deepEqual(await stagingIndexes(), staged);
+    assert.deepEqual(staged, [{ name: 'sqlite_autoindex_sync_entity_staging_1', origin: 'pk' }]);
+    assert.equal((await bootstrapState())?.status, 'staging');
+    await store.commitBootstrap(SCOPE.id, 's2', 'h');
+    assert.deepEqual(
+      (await scopeState()).records.map((row) => row.id),
+      ['r2', 'r3'],
+    );
+    assert.equal(await stagedCount(), 0);
+    assert.equal(await stagingIndexPresent(), true);
+  });
+
   test('a commit, done or failed, gives the connection its own page cache back', async () => {
     const cacheSize = async () =>
       (await connection.first<{ cache_size: number }>('PRAGMA cache_size'))!.cache_size;
