@@ -26,11 +26,15 @@ export const documentPicker: DocumentPickerService = {
       copyToCacheDirectory: true,
     });
     if (result.canceled) return null;
-    return result.assets.map((asset) => ({
-      uri: asset.uri,
-      name: asset.name,
-      size: asset.size ?? null,
-      mimeType: asset.mimeType ?? null,
-    }));
+    // Some pickers answer without a file list, or with entries lacking a
+    // file: nothing of those is picked.
+    return (result.assets ?? [])
+      .filter((asset) => Boolean(asset?.uri))
+      .map((asset) => ({
+        uri: asset.uri,
+        name: asset.name ?? '',
+        size: asset.size ?? null,
+        mimeType: asset.mimeType ?? null,
+      }));
   },
 };
