@@ -1,22 +1,23 @@
 // The "andamento" of a route or of one stage: its audit occurrences, newest
 // recorded first, a page of 100 at a time.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Modal, Text, View } from 'react-native';
 
 import { brazilianDateTime } from '../shell/local-date-time';
 import { AppScreen } from '../shell/app-screen';
 import { ActionButton } from '../shell/controls';
 import type { NativeEntity, NativeEntityStore } from '../native/operations-store';
-import { routeOccurrenceLabels, type OccurrenceRecord } from '../native/schemas';
+import { routeOccurrenceLabels } from '../native/schemas';
 import { EntityStatus, useFieldBack, useFieldStyles } from '../native/ui/field-kit-screen';
 import { GROWN_PAGE_SIZE as PAGE_SIZE } from '../native/grown-list';
+import { delayedLoad } from '../native/list-loading';
 import { occurrenceValue, originLabel, positionText } from './route-view';
 
 export const HISTORY_READ_FAILED = 'Não foi possível consultar o andamento salvo no aparelho.';
 
-function OccurrenceCard({ item }: { item: NativeEntity }) {
+function OccurrenceCard({ item }: { item: NativeEntity<'occurrence'> }) {
   const styles = useFieldStyles();
-  const body = item.body as OccurrenceRecord;
+  const body = item.body;
   const position = body.capture.position;
   return (
     <View style={styles.card}>
@@ -50,25 +51,22 @@ export function RouteHistory({
 }) {
   const styles = useFieldStyles();
   const [page, setPage] = useState(0);
-  const [entries, setEntries] = useState<NativeEntity[]>([]);
+  const [entries, setEntries] = useState<NativeEntity<'occurrence'>[]>([]);
   const [failed, setFailed] = useState(false);
-  const reads = useRef(0);
 
-  useEffect(() => {
-    const read = ++reads.current;
-    store.occurrences(routeId, stageId ?? null, page * PAGE_SIZE).then(
-      (rows) => {
-        if (read === reads.current) setEntries(rows);
-      },
-      () => {
-        if (read === reads.current) setFailed(true);
-      },
-    );
-    return () => {
-      // A closed view or a newer page drops this read.
-      reads.current += 1;
-    };
-  }, [store, routeId, stageId, page]);
+  // A closed view or a newer page drops this read.
+  useEffect(
+    () =>
+      delayedLoad(0, async (current) => {
+        try {
+          const rows = await store.occurrences(routeId, stageId ?? null, page * PAGE_SIZE);
+          if (current()) setEntries(rows);
+        } catch {
+          if (current()) setFailed(true);
+        }
+      }),
+    [store, routeId, stageId, page],
+  );
 
   useFieldBack(() => {
     onClose();

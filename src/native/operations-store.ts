@@ -382,7 +382,11 @@ export class NativeEntityStore implements NativeStoreCore {
     return rows.map(mapRow) as NativeEntity<K>[];
   }
 
-  async occurrences(routeId: string, stageId?: string | null, offset: unknown = 0) {
+  async occurrences(
+    routeId: string,
+    stageId?: string | null,
+    offset: unknown = 0,
+  ): Promise<NativeEntity<'occurrence'>[]> {
     const start = requireOffset(offset);
     const rows = await this.select(
       `kind = 'occurrence' AND deleted = 0 AND json_extract(body_json, '$.routeId') = ?
@@ -390,7 +394,7 @@ export class NativeEntityStore implements NativeStoreCore {
       [routeId, ...(stageId ? [stageId] : []), start],
       `ORDER BY json_extract(body_json, '$.recordedAt') DESC, entity_id DESC LIMIT ${GROWN_PAGE_SIZE} OFFSET ?`,
     );
-    return rows.map(mapRow);
+    return rows.map(mapRow) as NativeEntity<'occurrence'>[];
   }
 
   async codeCollectionSummary(collectionId: string): Promise<{ count: number; quantity: number }> {
