@@ -4,7 +4,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { useQorVandrel } from '../access/runtime-state';
+import { useAppTheme } from '../access/runtime-leaf';
 import type { NativeEntity, NativeEntityStore } from '../native/operations-store';
 import { LIST_PAGE_SIZE } from '../native/schemas';
 import { IconAction, useFieldStyles } from '../native/ui/field-kit-screen';
@@ -36,7 +36,7 @@ export function VehicleSelect({
   allowCreate = false,
 }: VehicleSelectProps) {
   const styles = useFieldStyles();
-  const { theme } = useQorVandrel().application;
+  const theme = useAppTheme();
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(0);
   const [rows, setRows] = useState<Vehicle[]>([]);
