@@ -188,11 +188,15 @@ async function photoRecordAcrossReload(
   await shot(page, `${name}-saved-offline`);
   await beforeReload();
 
-  // The page comes back while the server is still out of reach, so nothing
-  // leaves before the reload.
+  // The page is closed while still offline: coming back online with it open
+  // starts a pass, and a reload that cuts it short leaves its scope lease to
+  // block every pass for up to two minutes. It comes back while the server is
+  // still out of reach, so nothing leaves before it is open again.
+  const address = page.url();
+  await page.goto('about:blank');
   await context.route(`${FAKE_SERVER_URL}/**`, (route) => route.abort());
   await context.setOffline(false);
-  await page.reload();
+  await page.goto(address);
   await page
     .getByText(HUB_HEADING, { exact: true })
     .or(field(page, 'Usuário'))
