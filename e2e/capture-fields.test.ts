@@ -4,7 +4,6 @@ import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import {
-  FAKE_SERVER_URL,
   newPhonePage,
   SERVER_APP_URL,
   screenshot,
@@ -188,24 +187,12 @@ async function photoRecordAcrossReload(
   await shot(page, `${name}-saved-offline`);
   await beforeReload();
 
-  // The page is closed while still offline: coming back online with it open
-  // starts a pass, and a reload that cuts it short leaves its scope lease to
-  // block every pass for up to two minutes. It comes back while the server is
-  // still out of reach, so nothing leaves before it is open again.
-  const address = page.url();
+  // The page is closed while still offline and opened again online: going
+  // online with it open starts a pass, and a page closed in the middle of one
+  // leaves the scope lease to block every pass for up to two minutes.
   await page.goto('about:blank');
-  await context.route(`${FAKE_SERVER_URL}/**`, (route) => route.abort());
   await context.setOffline(false);
-  await page.goto(address);
-  await page
-    .getByText(HUB_HEADING, { exact: true })
-    .or(field(page, 'Usuário'))
-    .or(roadHome(page))
-    .first()
-    .waitFor({ timeout: 60_000 });
-  await context.unroute(`${FAKE_SERVER_URL}/**`);
-  // Sessions live in the page: the remembered access asks for its sign-in
-  // again once the server answers.
+  // Sessions live in the page: the remembered access asks for its sign-in again.
   await page.goto(SERVER_APP_URL);
   const login = field(page, 'Usuário');
   await login
