@@ -77,6 +77,30 @@ test('position and fit calls follow the loaded page and the counters', () => {
   expect(onNavigate.mock.calls).toEqual([['loja']]);
 });
 
+test('a text replaced mid-load ends twice: the position and fit follow the last end too', () => {
+  const view = (html: string) => (
+    <MapWebView
+      html={html}
+      position={position(-23)}
+      centerRequest={1}
+      fitRequest={1}
+      onNavigate={() => undefined}
+    />
+  );
+  const { rerender } = render(view('a'));
+  act(() => frame().onLoadStart());
+  rerender(view('b'));
+  // The browser ends the cut-short load of "a" after "b" is set, then "b".
+  act(() => frame().onLoadEnd());
+  expect(mockFrame.sent).toHaveLength(2);
+  mockFrame.sent = [];
+  act(() => frame().onLoadEnd());
+  expect(mockFrame.sent).toEqual([
+    expect.stringMatching(/"latitude":-23.*, false\);true;$/),
+    'window.qorvandrelFitRoute();true;',
+  ]);
+});
+
 test('without a page the surface shows its empty text and every action; full screen toggles', () => {
   const pressed = jest.fn();
   render(

@@ -24,13 +24,19 @@ export function MapWebView({
 }: MapWebViewProps) {
   const { MapFrame } = mapFrameService;
   const handle = useRef<MapFrameHandle | null>(null);
-  const [loadedText, setLoadedText] = useState<string | null>(null);
+  // Which text the frame last finished loading, and how many loads have
+  // ended: a text replaced mid-load can report two ends (the first for a
+  // page already gone), so every end sends the position and fit again.
+  const [load, setLoad] = useState<{ text: string | null; ends: number }>({
+    text: null,
+    ends: 0,
+  });
   const remembered = useRef(0);
   const latestNavigate = useRef(onNavigate);
   useEffect(() => {
     latestNavigate.current = onNavigate;
   });
-  const loaded = loadedText === html;
+  const loaded = load.text === html;
 
   // Position first, then the fit, once the current text has loaded.
   useEffect(() => {
@@ -40,21 +46,27 @@ export function MapWebView({
       script: setPositionScript(position, recenter),
       message: JSON.stringify({ type: 'qorvandrel-set-position', position, recenter }),
     });
-  }, [loaded, position, centerRequest]);
+  }, [loaded, load.ends, position, centerRequest]);
   useEffect(() => {
     if (!loaded || fitRequest <= 0) return;
     handle.current?.send({
       script: FIT_ROUTE_SCRIPT,
       message: JSON.stringify({ type: 'qorvandrel-fit-route' }),
     });
-  }, [loaded, fitRequest]);
+  }, [loaded, load.ends, fitRequest]);
 
-  const onLoadStart = useCallback(() => setLoadedText(null), []);
+  const onLoadStart = useCallback(
+    () => setLoad((last) => (last.text === null ? last : { text: null, ends: last.ends })),
+    [],
+  );
   const htmlRef = useRef(html);
   useLayoutEffect(() => {
     htmlRef.current = html;
   }, [html]);
-  const onLoadEnd = useCallback(() => setLoadedText(htmlRef.current), []);
+  const onLoadEnd = useCallback(
+    () => setLoad((last) => ({ text: htmlRef.current, ends: last.ends + 1 })),
+    [],
+  );
   const onMessage = useCallback((data: string) => {
     const pointId = readMapNavigation(data);
     if (pointId !== null) latestNavigate.current(pointId);
