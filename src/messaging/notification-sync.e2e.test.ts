@@ -18,7 +18,9 @@ import {
   ANSWER_RETRY,
   EVENT_OUT_OF_CONTRACT_MESSAGE,
   IDENTITY_MISMATCH_MESSAGE,
+  MAX_SET_ASIDE_NOTICES,
   NOTIFICATION_CURSOR_FEATURE,
+  NOTIFICATION_SET_ASIDE_FEATURE,
   NotificationSyncStore,
   REMOVED_ON_SERVER_MESSAGE,
   SIGN_IN_TO_SYNC_MESSAGE,
@@ -286,6 +288,151 @@ describe('notification synchronisation against the fake server', { timeout: 30_0
     assert.deepEqual(await phone.sync(), { sent: 0, received: 1 });
   });
 
+  test('a notice spoilt once on its way is asked for again; one that keeps coming spoilt stays aside', async () => {
+    phone.center.publish({ recipientId: '51', title: 'Primeira' });
+    phone.center.publish({ recipientId: '52', title: 'Primeira' });
+    await phone.sync();
+    const store = new NotificationSyncStore(phone.db.connection, phone.scope, {
+      now: () => phone.clock.now,
+    });
+    const before = await store.getCursor();
+    phone.center.publish({ recipientId: '51', title: 'Segunda' });
+    phone.center.publish({ recipientId: '52', title: 'Segunda' });
+    const stuck = phone.server.events.at(-1)!.eventId;
+    type Event = { eventId: string; entityId: string; payload: { remote: object } };
+    // 51's new version comes once with another revision; 52's comes without a title every time.
+    const spoil = (page: { events: Event[] }, once: boolean) => ({
+      ...page,
+      events: page.events.map((event) => {
+        if (event.eventId === stuck) return { ...event, payload: { ...event.payload, title: '' } };
+        if (!once || event.entityId !== '51') return event;
+        const remote = { ...event.payload.remote, revision: 999 };
+        return { ...event, payload: { ...event.payload, remote } };
+      }),
+    });
+    phone.server.script('/pull', { transform: (page: { events: Event[] }) => spoil(page, true) });
+    phone.server.script(
+      '/pull',
+      { transform: (page: { events: Event[] }) => spoil(page, false) },
+      { times: 20 },
+    );
+    const aside = async () =>
+      (await store.setAside()).map((notice) => [
+        notice.entityId,
+        notice.reason,
+        notice.attempts,
+        notice.retryAt,
+      ]);
+    const at = (ms: number) => new Date(ms).toISOString();
+    const t0 = phone.clock.now;
+
+    assert.deepEqual(await phone.sync(), { sent: 0, received: 2 });
+    const after = await store.getCursor();
+    assert.equal((await item('central-51')).title, 'Primeira');
+    assert.deepEqual(await aside(), [
+      ['51', IDENTITY_MISMATCH_MESSAGE, 0, at(t0 + 60_000)],
+      ['52', 'Notificação fora do contrato da central (title).', 0, at(t0 + 60_000)],
+    ]);
+    // Not asked for before its back-off.
+    let pulls = phone.pulls().length;
+    await phone.sync();
+    assert.deepEqual(
+      phone
+        .pulls()
+        .slice(pulls)
+        .map((body) => body.cursor),
+      [after],
+    );
+
+    // A minute on, the page is read again from where it was read; 51 heals.
+    phone.clock.now = t0 + 60_000;
+    pulls = phone.pulls().length;
+    assert.deepEqual(await phone.sync(), { sent: 0, received: 1 });
+    assert.deepEqual(
+      phone
+        .pulls()
+        .slice(pulls)
+        .map((body) => body.cursor),
+      [after, before],
+    );
+    const healed = await item('central-51');
+    assert.equal(healed.title, 'Segunda');
+    assert.deepEqual(healed.remote, phone.center.notice('51')?.remote);
+    assert.deepEqual(await aside(), [
+      ['52', 'Notificação fora do contrato da central (title).', 1, at(t0 + 180_000)],
+    ]);
+
+    // 52 keeps coming spoilt: it stays aside, each wait twice the one before.
+    phone.clock.now = t0 + 180_000;
+    await phone.sync();
+    assert.deepEqual((await aside())[0]?.slice(2), [2, at(t0 + 420_000)]);
+    // A clock that ran a month ahead and is set right again does not hold it for a month.
+    const ahead = t0 + 30 * 86_400_000;
+    phone.clock.now = ahead;
+    await phone.sync();
+    assert.deepEqual((await aside())[0]?.slice(2), [3, at(ahead + 480_000)]);
+    phone.clock.now = t0 + 420_000;
+    await phone.sync();
+    assert.deepEqual((await aside())[0]?.slice(2), [4, at(t0 + 420_000 + 960_000)]);
+    assert.equal((await item('central-52')).title, 'Primeira');
+
+    // A later version the phone can read supersedes it.
+    phone.center.publish({ recipientId: '52', title: 'Terceira' });
+    await phone.sync();
+    assert.equal((await item('central-52')).title, 'Terceira');
+    assert.deepEqual(await aside(), []);
+  });
+
+  test('a page the server no longer reads again leaves its events aside; older entries still read', async () => {
+    const old = {
+      entityId: '0',
+      eventId: 'antigo',
+      revision: 1,
+      reason: EVENT_OUT_OF_CONTRACT_MESSAGE,
+      at: '2026-04-01T00:00:00.000Z',
+    };
+    await new FeatureStateStore(phone.db.connection, phone.scope).write(
+      NOTIFICATION_SET_ASIDE_FEATURE,
+      { notices: [old] },
+    );
+    phone.center.publish({ recipientId: '61' });
+    await phone.sync();
+    const store = new NotificationSyncStore(phone.db.connection, phone.scope);
+    const before = await store.getCursor();
+    phone.center.publish({ recipientId: '62' });
+    phone.server.script('/pull', {
+      transform: (page: { events: object[] }) => ({
+        ...page,
+        events: page.events.map((event) => ({ ...event, entityType: 'aviso' })),
+      }),
+    });
+    await phone.sync();
+
+    phone.clock.now += 60_000;
+    const invalid = { status: 400, body: { code: 'sync_cursor_invalid', message: 'Cursor.' } };
+    phone.server.script(
+      '/pull',
+      (request) =>
+        (request.json() as { cursor?: string }).cursor === before
+          ? invalid
+          : { transform: (p) => p },
+      { times: 2 },
+    );
+    assert.deepEqual(await phone.sync(), { sent: 0, received: 0 });
+    const [kept, aside] = await store.setAside();
+    assert.deepEqual(kept, old);
+    assert.deepEqual(
+      [aside?.entityId, aside?.reason, aside?.attempts, 'from' in aside!],
+      ['62', EVENT_OUT_OF_CONTRACT_MESSAGE, 1, false],
+    );
+    // Neither is asked for again: only the pull from the cursor goes out.
+    phone.clock.now += 7_200_000;
+    const pulls = phone.pulls().length;
+    await phone.sync();
+    assert.equal(phone.pulls().length, pulls + 1);
+    assert.equal((await store.setAside()).length, 2);
+  });
+
   test('the server refuses to publish what the contract refuses', async () => {
     const road = await startServerRoad({ webOrigins: [], mobileKey: 'mobile-key' });
     try {
@@ -380,6 +527,31 @@ describe('notification sync store', { timeout: 20_000 }, () => {
     assert.notEqual(kept.remote.revision, renamed.remote.revision);
     await store.applyPullPage(page([...phone.server.events].slice(-1)));
     assert.equal((await item('central-10', true)).title, 'Renomeado');
+  });
+
+  test('the set-aside list keeps its newest refusals', async () => {
+    const store = new NotificationSyncStore(phone.db.connection, phone.scope, {
+      now: () => phone.clock.now,
+    });
+    const refused = (first: number, count: number) =>
+      Array.from({ length: count }, (_, i) => ({
+        eventId: `r-${first + i}`,
+        stream: 'notifications',
+        entityType: 'notification',
+        entityId: `0${first + i}`,
+        revision: 1,
+        operation: 'upsert',
+        payload: {},
+      }));
+    await store.applyPullPage(page(refused(0, 30)));
+    await store.applyPullPage(page(refused(30, 30)));
+    // Refused again on a later page, r-20 counts among the newest.
+    await store.applyPullPage(page(refused(20, 1)));
+    assert.deepEqual(
+      (await store.setAside()).map((notice) => notice.eventId),
+      [...refused(10, 10), ...refused(21, 39), ...refused(20, 1)].map((event) => event.eventId),
+    );
+    assert.equal((await store.setAside()).length, MAX_SET_ASIDE_NOTICES);
   });
 
   test('a confirmed result with another revision stays retryable; back-off doubles to 3,600 s', async () => {

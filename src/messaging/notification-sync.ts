@@ -12,6 +12,7 @@ import { serializedTransaction } from '../storage/transaction';
 import {
   executeSyncCycle,
   type SyncCycleGateway,
+  type SyncCycleOptions,
   type SyncCycleResult,
   type SyncCycleStore,
 } from '../sync/cycle';
@@ -23,7 +24,7 @@ import {
   settleRow,
   WAITING_STATUSES,
 } from '../sync/queue-rows';
-import type { RetryDelays } from '../sync/retry';
+import { isRetryDue, retryDelayMs, type RetryDelays } from '../sync/retry';
 import type { PullPage, PushOperation, PushResult, SyncEvent } from '../sync/wire';
 import { accessEnded, registeredSignedInUser, scopeParams } from './notification-store';
 import {
@@ -57,13 +58,30 @@ export const NOTIFICATION_SET_ASIDE_FEATURE = 'sync.notifications.set-aside';
 export const MAX_SET_ASIDE_NOTICES = 50;
 const MAX_SET_ASIDE_ID = 200;
 
+/** A set-aside event is asked for again a minute later, then after twice as long, at most an hour. */
+const SET_ASIDE_RETRY: RetryDelays = {
+  firstMs: 60_000,
+  firstAttempt: 0,
+  doublings: 6,
+  capMs: 3_600_000,
+};
+/** Pages read again in one run for the events they set aside. */
+const MAX_REREAD_PAGES = 5;
+
 export interface SetAsideNotice {
   /** The event's entity id as the server sent it (cut to 200 characters). */
   entityId: string;
   eventId: string;
   revision: number;
   reason: string;
+  /** When it was last refused. */
   at: string;
+  /** The cursor its page was read from, null when read without one; absent when it cannot be read again. */
+  from?: string | null;
+  /** How many times it was asked for again and still did not come readable. */
+  attempts?: number;
+  /** When it is asked for again. */
+  retryAt?: string;
 }
 
 const setAsideSchema = z.object({
@@ -74,9 +92,84 @@ const setAsideSchema = z.object({
       revision: z.number(),
       reason: z.string(),
       at: z.string(),
+      from: z.string().nullable().optional(),
+      attempts: z.number().int().min(0).optional(),
+      retryAt: z.string().optional(),
     }),
   ),
 });
+
+function rereadDue(notice: SetAsideNotice, nowMs: number): boolean {
+  if (notice.from === undefined) return false;
+  return (
+    notice.retryAt === undefined || isRetryDue(SET_ASIDE_RETRY, Date.parse(notice.retryAt), nowMs)
+  );
+}
+
+/**
+ * The set-aside events as pages change them: a refusal goes last, as the
+ * newest, with its attempts counted; a version applied supersedes the
+ * entries of its notice at or below its revision.
+ */
+class SetAsideList {
+  changed = false;
+
+  constructor(
+    private entries: SetAsideNotice[],
+    private readonly nowMs: number,
+  ) {}
+
+  /** The entries a page read from `from` set aside that are due to be asked for again. */
+  due(from: string | null): SetAsideNotice[] {
+    return this.entries.filter((notice) => notice.from === from && rereadDue(notice, this.nowMs));
+  }
+
+  refused(event: SyncEvent, reason: string, from: string | null): void {
+    const eventId = event.eventId.slice(0, MAX_SET_ASIDE_ID);
+    const before = this.entries.find((notice) => notice.eventId === eventId);
+    const attempts = before ? (before.attempts ?? 0) + 1 : 0;
+    this.entries = [
+      ...this.entries.filter((notice) => notice !== before),
+      {
+        entityId: event.entityId.slice(0, MAX_SET_ASIDE_ID),
+        eventId,
+        revision: event.revision,
+        reason,
+        at: isoTimestamp(this.nowMs),
+        from,
+        attempts,
+        retryAt: this.retryAt(attempts),
+      },
+    ];
+    this.changed = true;
+  }
+
+  /** Asked for again and not on the page, or the page not read: it waits longer where it is. */
+  again(notice: SetAsideNotice, readable = true): void {
+    const attempts = (notice.attempts ?? 0) + 1;
+    const later: SetAsideNotice = { ...notice, attempts, retryAt: this.retryAt(attempts) };
+    if (!readable) delete later.from;
+    this.entries = this.entries.map((entry) => (entry === notice ? later : entry));
+    this.changed = true;
+  }
+
+  applied(event: SyncEvent): void {
+    const left = this.entries.filter(
+      (notice) => notice.entityId !== event.entityId || notice.revision > event.revision,
+    );
+    if (left.length === this.entries.length) return;
+    this.entries = left;
+    this.changed = true;
+  }
+
+  notices(): SetAsideNotice[] {
+    return this.entries.slice(-MAX_SET_ASIDE_NOTICES);
+  }
+
+  private retryAt(attempts: number): string {
+    return isoTimestamp(this.nowMs + retryDelayMs(SET_ASIDE_RETRY, attempts));
+  }
+}
 
 /** An event that breaks the stream's rules on its own; the rest of its page still counts. */
 class RefusedEvent extends Error {}
@@ -270,38 +363,23 @@ export class NotificationSyncStore implements SyncCycleStore {
 
   /**
    * Applies a page and moves the cursor with it. One event that breaks the
-   * rules is set aside (kept under NOTIFICATION_SET_ASIDE_FEATURE) so it
-   * cannot hold back every later notice; a page that cannot be read at all
-   * never gets here.
+   * rules is set aside (kept under NOTIFICATION_SET_ASIDE_FEATURE, with the
+   * cursor its page was read from) so it cannot hold back every later
+   * notice; a page that cannot be read at all never gets here.
    */
   async applyPullPage(page: PullPage): Promise<void> {
     await serializedTransaction(this.database, async (tx) => {
       await this.active(tx);
       const states = new FeatureStateStore(tx, this.scope, this.now);
-      const refused: SetAsideNotice[] = [];
-      const applied = new Set<string>();
-      for (const event of page.events) {
-        try {
-          await this.applyEvent(tx, event);
-          applied.add(event.entityId);
-        } catch (error) {
-          if (!(error instanceof RefusedEvent)) throw error;
-          refused.push({
-            entityId: event.entityId.slice(0, MAX_SET_ASIDE_ID),
-            eventId: event.eventId.slice(0, MAX_SET_ASIDE_ID),
-            revision: event.revision,
-            reason: error.message,
-            at: isoTimestamp(this.now()),
-          });
-        }
-      }
-      const kept = (await states.read(NOTIFICATION_SET_ASIDE_FEATURE, setAsideSchema))?.notices;
-      // A later version that could be applied supersedes what was set aside.
-      const still = (kept ?? []).filter((notice) => !applied.has(notice.entityId));
-      if (refused.length > 0 || still.length !== (kept ?? []).length) {
-        await states.write(NOTIFICATION_SET_ASIDE_FEATURE, {
-          notices: [...still, ...refused].slice(-MAX_SET_ASIDE_NOTICES),
-        });
+      const stored = await states.read(
+        NOTIFICATION_CURSOR_FEATURE,
+        z.looseObject({ cursor: z.unknown() }),
+      );
+      const from = typeof stored?.cursor === 'string' && stored.cursor ? stored.cursor : null;
+      const list = await this.setAsideList(states);
+      for (const event of page.events) await this.applyOrSetAside(tx, event, list, from);
+      if (list.changed) {
+        await states.write(NOTIFICATION_SET_ASIDE_FEATURE, { notices: list.notices() });
       }
       await states.write(NOTIFICATION_CURSOR_FEATURE, { cursor: page.nextCursor });
     });
@@ -314,6 +392,88 @@ export class NotificationSyncStore implements SyncCycleStore {
       setAsideSchema,
     );
     return stored?.notices ?? [];
+  }
+
+  /** The cursors of the pages to read again now, the one waiting longest first. */
+  async rereadCursors(limit: number): Promise<(string | null)[]> {
+    await this.active();
+    const nowMs = this.now();
+    // A wait stored under a clock since set back counts as due now.
+    const dueAt = (notice: SetAsideNotice) =>
+      Math.min(Date.parse(notice.retryAt ?? '') || 0, nowMs);
+    const due = (await this.setAside())
+      .filter((notice) => rereadDue(notice, nowMs))
+      .sort((a, b) => dueAt(a) - dueAt(b));
+    const cursors: (string | null)[] = [];
+    for (const notice of due) {
+      if (cursors.length >= limit) break;
+      if (!cursors.includes(notice.from!)) cursors.push(notice.from!);
+    }
+    return cursors;
+  }
+
+  /**
+   * Takes from a page read again from `from` the due events it once set
+   * aside; the rest of the page was applied then, and the cursor stays.
+   * Returns how many could be applied this time.
+   */
+  async applyRereadPage(from: string | null, page: PullPage): Promise<number> {
+    return serializedTransaction(this.database, async (tx) => {
+      await this.active(tx);
+      const states = new FeatureStateStore(tx, this.scope, this.now);
+      const list = await this.setAsideList(states);
+      const waiting = new Map(list.due(from).map((notice) => [notice.eventId, notice]));
+      let applied = 0;
+      for (const event of page.events) {
+        if (!waiting.delete(event.eventId.slice(0, MAX_SET_ASIDE_ID))) continue;
+        if (await this.applyOrSetAside(tx, event, list, from)) applied += 1;
+      }
+      // Not on the page this time: asked for again later.
+      for (const notice of waiting.values()) list.again(notice);
+      if (list.changed) {
+        await states.write(NOTIFICATION_SET_ASIDE_FEATURE, { notices: list.notices() });
+      }
+      return applied;
+    });
+  }
+
+  /**
+   * A page could not be read again: its events wait longer. Once the server
+   * no longer takes its cursor, they stay set aside without being asked for.
+   */
+  async rereadFailed(from: string | null, cursorGone: boolean): Promise<void> {
+    await serializedTransaction(this.database, async (tx) => {
+      await this.active(tx);
+      const states = new FeatureStateStore(tx, this.scope, this.now);
+      const list = await this.setAsideList(states);
+      for (const notice of list.due(from)) list.again(notice, !cursorGone);
+      if (list.changed) {
+        await states.write(NOTIFICATION_SET_ASIDE_FEATURE, { notices: list.notices() });
+      }
+    });
+  }
+
+  private async setAsideList(states: FeatureStateStore): Promise<SetAsideList> {
+    const stored = await states.read(NOTIFICATION_SET_ASIDE_FEATURE, setAsideSchema);
+    return new SetAsideList(stored?.notices ?? [], this.now());
+  }
+
+  /** True when the event was applied; false when it was set aside. */
+  private async applyOrSetAside(
+    tx: SqlExecutor,
+    event: SyncEvent,
+    list: SetAsideList,
+    from: string | null,
+  ): Promise<boolean> {
+    try {
+      await this.applyEvent(tx, event);
+    } catch (error) {
+      if (!(error instanceof RefusedEvent)) throw error;
+      list.refused(event, error.message, from);
+      return false;
+    }
+    list.applied(event);
+    return true;
   }
 
   private async applyEvent(tx: SqlExecutor, event: SyncEvent): Promise<void> {
@@ -445,10 +605,11 @@ export async function synchronizeNotificationsWithinLease(
   options: NotificationSyncOptions = {},
 ): Promise<SyncCycleResult> {
   const store = new NotificationSyncStore(database, scope, options);
-  const cycle = { ...CYCLE_BOUNDS, streams: [...CYCLE_BOUNDS.streams], isActive };
-  const clock = options.now ? { clock: options.now } : {};
-  const pushed = await executeSyncCycle(gateway, store, { ...cycle, ...clock, allowPull: false });
-  const pull = () => executeSyncCycle(gateway, store, { ...cycle, ...clock, allowPush: false });
+  const now = options.now ?? systemClock;
+  const endsAt = now() + CYCLE_BOUNDS.deadlineMs;
+  const cycle = { ...CYCLE_BOUNDS, streams: [...CYCLE_BOUNDS.streams], isActive, clock: now };
+  const pushed = await executeSyncCycle(gateway, store, { ...cycle, allowPull: false });
+  const pull = () => executeSyncCycle(gateway, store, { ...cycle, allowPush: false });
   let pulled: SyncCycleResult;
   try {
     pulled = await pull();
@@ -457,5 +618,41 @@ export async function synchronizeNotificationsWithinLease(
     await store.resetCursor();
     pulled = await pull();
   }
-  return { sent: pushed.sent, received: pulled.received };
+  const healed = await readSetAsideAgain(gateway, store, cycle, endsAt);
+  return { sent: pushed.sent, received: pulled.received + healed };
+}
+
+/**
+ * Reads again, one page each from the cursor it was read from, the pages
+ * whose set-aside events are due, so an event spoilt once on its way heals.
+ * Returns how many of them could be applied.
+ */
+async function readSetAsideAgain(
+  gateway: NotificationSyncGateway,
+  store: NotificationSyncStore,
+  cycle: SyncCycleOptions & { clock: Clock },
+  endsAt: number,
+): Promise<number> {
+  let healed = 0;
+  for (const from of await store.rereadCursors(MAX_REREAD_PAGES)) {
+    // Within what is left of the run's time; a clock set back mid-run gives no more.
+    const left = Math.min(Math.floor(endsAt - cycle.clock()), CYCLE_BOUNDS.deadlineMs);
+    if (left <= 0) break;
+    const once: SyncCycleStore = {
+      listPending: async () => [],
+      applyPushResults: async () => 0,
+      getCursor: async () => from,
+      applyPullPage: async (page) => {
+        healed += await store.applyRereadPage(from, page);
+      },
+    };
+    const options = { ...cycle, allowPush: false, maximumPages: 1, deadlineMs: left };
+    try {
+      await executeSyncCycle(gateway, once, options);
+    } catch (error) {
+      await store.rereadFailed(from, isCursorInvalid(error));
+      if (!isCursorInvalid(error)) throw error;
+    }
+  }
+  return healed;
 }

@@ -5,7 +5,7 @@ import { ANSWER_RETRY } from '../messaging/notification-sync';
 import { NATIVE_PUSH_RETRY } from '../native/push';
 import { OPERATION_RETRY } from './operation-store';
 import { RECORD_RETRY } from './record-outbox';
-import { nextAttemptAt, retryDelayMs, type RetryDelays } from './retry';
+import { isRetryDue, nextAttemptAt, retryDelayMs, type RetryDelays } from './retry';
 
 const MINUTE = 60_000;
 const HOUR = 3_600_000;
@@ -52,4 +52,23 @@ test("each queue's back-off by attempts, capped", { timeout: 5_000 }, () => {
     .filter((row) => row.got !== row.expected);
   assert.deepEqual(wrong, []);
   assert.equal(nextAttemptAt(NATIVE_PUSH_RETRY, 2, 1_000), 1_000 + 4 * MINUTE);
+});
+
+test('a due time further ahead than the longest wait is due at once', { timeout: 5_000 }, () => {
+  const now = 10 * HOUR;
+  // [due at, due now]
+  const table: [number, boolean][] = [
+    [now - 1, true],
+    [now, true],
+    [now + 1, false],
+    [now + HOUR, false],
+    // Stored under a clock that ran ahead and was set right since.
+    [now + HOUR + 1, true],
+    [now + 30 * 24 * HOUR, true],
+    [Number.NaN, true],
+  ];
+  assert.deepEqual(
+    table.map(([dueAt]) => [dueAt, isRetryDue(NATIVE_PUSH_RETRY, dueAt, now)]),
+    table,
+  );
 });

@@ -23,3 +23,11 @@ export function retryDelayMs(delays: RetryDelays, attempts: number): number {
 export function nextAttemptAt(delays: RetryDelays, attempts: number, nowMs: number): number {
   return nowMs + retryDelayMs(delays, attempts);
 }
+
+/**
+ * Whether a stored due time has come. One further ahead than the longest
+ * wait was stored under a clock since set back, and is due at once.
+ */
+export function isRetryDue(delays: RetryDelays, dueAtMs: number, nowMs: number): boolean {
+  return !(dueAtMs > nowMs) || dueAtMs > nowMs + delays.capMs;
+}
