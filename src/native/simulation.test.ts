@@ -596,6 +596,8 @@ describe('seeded native simulation', { timeout: 120_000 }, () => {
 // malformed; the app is killed between steps and reopens its stores on the
 // same SQLite file; the chat service replaces the token on its replies; the
 // back office changes and removes notices and publishes one out of contract.
+// A run of its own also spoils one real notice event of a page, once: it is
+// set aside, asked for again after its back-off, and must heal.
 // After quiescence every answer reached the server exactly once (or was
 // dropped in review before it did), every message and file reached the chat
 // service exactly once, and the phone shows what the servers hold.
@@ -619,6 +621,26 @@ const YES_NO = [
   { id: 'nao', label: 'Não', value: 'no' },
 ];
 
+// How one notification event of a pulled page comes malformed, once.
+type NoticeGlitch = 'revision' | 'other-notice' | 'no-title' | 'entity-type';
+const NOTICE_GLITCHES: NoticeGlitch[] = ['revision', 'other-notice', 'no-title', 'entity-type'];
+
+function glitched(event: Record<string, unknown>, glitch: NoticeGlitch): Record<string, unknown> {
+  const copy = structuredClone(event);
+  const payload = copy.payload as
+    { id: string; title: string; remote: { revision: number } } | undefined;
+  if (glitch === 'entity-type' || !payload) return { ...copy, entityType: 'notificacao' };
+  if (glitch === 'revision') payload.remote.revision += 1;
+  else if (glitch === 'other-notice') payload.id = 'central-999999';
+  else payload.title = '';
+  return copy;
+}
+
+interface MessagingOptions {
+  /** Pulled pages now and then carry one real notice event malformed, once. */
+  glitches?: boolean;
+}
+
 // Failures that say the phone lost track of its own answers or replies.
 const MESSAGING_ENGINE_FAULTS = [
   IDENTITY_MISMATCH_MESSAGE,
@@ -639,7 +661,7 @@ interface MessagingPhone {
   conversation: ChatConversation;
 }
 
-async function runMessagingSeed(seed: number) {
+async function runMessagingSeed(seed: number, options: MessagingOptions = {}) {
   const next = random(seed);
   const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(next() * list.length)];
   const fake = lab.server();
@@ -647,7 +669,7 @@ async function runMessagingSeed(seed: number) {
   const chat = chatService;
   const db = await openTestDatabase();
   const scope = {
-    environmentId: `msg-${process.pid}-${seed}`,
+    environmentId: `msg-${process.pid}-${seed}${options.glitches ? '-g' : ''}`,
     applicationId: 'app',
     userId: 'ana',
   };
@@ -679,8 +701,8 @@ async function runMessagingSeed(seed: number) {
   const gateway = new SyncEndpoints(phoneTransport(fake.url, scope));
   const secure = memorySecureStore();
   let ids = 0;
-  const createId = () =>
-    `00000000-0000-4000-8000-${String(seed * 1_000_000 + ++ids).padStart(12, '0')}`;
+  const idBase = (seed + (options.glitches ? 500 : 0)) * 1_000_000;
+  const createId = () => `00000000-0000-4000-8000-${String(idBase + ++ids).padStart(12, '0')}`;
   const client = new TalkNookClient(chat.apiUrl, chatHttpClient(fake));
   const build = (connection: SqlConnection): MessagingPhone => ({
     connection,
@@ -849,6 +871,20 @@ async function runMessagingSeed(seed: number) {
             }),
           });
         }
+        if (options.glitches && pullFault >= 0.25 && next() < 0.8) {
+          // One real notice event of the page comes malformed, this once.
+          const glitch = pick(NOTICE_GLITCHES)!;
+          const at = next();
+          serverScope.script('/pull', {
+            transform: (page: { events: Record<string, unknown>[] }) => {
+              const index = Math.floor(at * page.events.length);
+              const events = page.events.map((event, i) =>
+                i === index ? glitched(event, glitch) : event,
+              );
+              return { ...page, events };
+            },
+          });
+        }
         await sync();
       } else if (action === 8) {
         // Killed after handing the answers over, before sending them.
@@ -916,7 +952,15 @@ async function runMessagingSeed(seed: number) {
       'SELECT count(*) AS n FROM notification_action_outbox WHERE environment_id = ?',
       [scope.environmentId],
     );
-    if (left?.n === 0 && settled === 0 && !c.state.pending && !c.state.pendingAttachment) break;
+    // A notice set aside by a one-off glitch is asked for again after its back-off.
+    const healing =
+      options.glitches &&
+      (await new NotificationSyncStore(phone.connection, scope).setAside()).some(
+        (notice) => !/^0\d+$/.test(notice.entityId),
+      );
+    if (left?.n === 0 && settled === 0 && !c.state.pending && !c.state.pendingAttachment) {
+      if (!healing) break;
+    }
   }
   await sync();
   await phone.conversation.refresh();
@@ -991,6 +1035,19 @@ describe('seeded messaging simulation', { timeout: 120_000 }, () => {
     test(`seed ${seed}`, async () => {
       try {
         await runMessagingSeed(seed);
+      } catch (error) {
+        (error as Error).message = `SIM_SEED=${seed}: ${(error as Error).message}`;
+        throw error;
+      }
+    });
+  }
+});
+
+describe('seeded messaging simulation, notices glitched once', { timeout: 120_000 }, () => {
+  for (const seed of MESSAGING_SEEDS) {
+    test(`seed ${seed}`, async () => {
+      try {
+        await runMessagingSeed(seed, { glitches: true });
       } catch (error) {
         (error as Error).message = `SIM_SEED=${seed}: ${(error as Error).message}`;
         throw error;
