@@ -2,6 +2,18 @@ import { applicationDefinitionSchema, type ApplicationDefinition } from '../cont
 import { demoExtras } from './demo-extras';
 import { parseOrThrow } from './validation-error';
 
+/** The palette of the applications built into the app, the hub's among them. */
+export const BUILT_IN_THEME = {
+  primary: '#0D5F59',
+  primaryDark: '#083F3B',
+  accent: '#F4A261',
+  background: '#F3F7F6',
+  surface: '#FFFFFF',
+  text: '#15302E',
+  muted: '#647875',
+  danger: '#B42318',
+};
+
 /**
  * Stands for an application whose definition has not been synchronised yet:
  * its menus, form and list let the user start working offline at once.
@@ -12,16 +24,7 @@ export const placeholderApplicationDocument = {
   name: 'Vistoria de Campo',
   description: 'Coleta evidências, códigos e observações mesmo sem conexão.',
   version: 3,
-  theme: {
-    primary: '#0D5F59',
-    primaryDark: '#083F3B',
-    accent: '#F4A261',
-    background: '#F3F7F6',
-    surface: '#FFFFFF',
-    text: '#15302E',
-    muted: '#647875',
-    danger: '#B42318',
-  },
+  theme: BUILT_IN_THEME,
   menus: [
     {
       id: 'new-inspection',

@@ -1,7 +1,7 @@
 // What the runtime provider says when it refuses to open, sign in or load an access.
 
 import { ACCESS_CLOSED_MESSAGE } from '../storage/scope-guard';
-import { BACKGROUND_DISABLED_MESSAGE } from '../sync/background-task';
+import { BACKGROUND_SYNC_DISABLED_MESSAGE } from '../sync/background-task';
 
 export const RUNTIME_MESSAGES = {
   notInDistribution: 'Este acesso/aplicativo não faz parte da distribuição instalada.',
@@ -29,7 +29,7 @@ export const SCOPE_SYNC_MESSAGES = {
   signInForField: 'Entre neste acesso para sincronizar coletas e rotas.',
   accessClosed: ACCESS_CLOSED_MESSAGE,
   noApplication: 'Nenhum aplicativo está ativo.',
-  backgroundDisabled: BACKGROUND_DISABLED_MESSAGE,
+  backgroundDisabled: BACKGROUND_SYNC_DISABLED_MESSAGE,
   firstSyncBeforeBackground:
     'Faça a primeira sincronização online antes de ativar o segundo plano.',
 } as const;

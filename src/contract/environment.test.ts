@@ -366,19 +366,26 @@ describe('capability policies', () => {
     assert.notEqual(capabilityPolicies.general.camera, capabilityPolicies.scheduling.camera);
   });
 
-  test('support flags of this build', () => {
-    assert.deepEqual(nativeCapabilitySupport, {
-      camera: true,
-      barcode: true,
-      foregroundLocation: true,
-      backgroundLocation: true,
-      foregroundAudioRecording: true,
-      backgroundAudioRecording: false,
-      fileImport: true,
-      fileExport: true,
-      localNotifications: true,
-      pushNotifications: false,
-      opportunisticBackgroundSync: true,
-    });
+  test('no built-in policy grants what this build does not support', () => {
+    const support = nativeCapabilitySupport;
+    for (const [name, policy] of Object.entries(capabilityPolicies)) {
+      const granted: [keyof typeof support, boolean][] = [
+        ['camera', policy.camera.photoCapture],
+        ['barcode', policy.camera.barcodeScan],
+        ['foregroundLocation', policy.location.mode !== 'disabled'],
+        ['backgroundLocation', policy.location.mode === 'background'],
+        ['foregroundAudioRecording', policy.audio.recording],
+        ['backgroundAudioRecording', policy.audio.backgroundRecording],
+        ['fileImport', policy.files.importFromDevice],
+        ['fileExport', policy.files.exportToDevice],
+        ['localNotifications', policy.notifications.local],
+        ['pushNotifications', policy.notifications.push],
+        ['opportunisticBackgroundSync', policy.network.backgroundSync !== 'disabled'],
+      ];
+      assert.deepEqual(Object.keys(support).sort(), granted.map(([flag]) => flag).sort());
+      for (const [flag, grant] of granted) {
+        assert.ok(!grant || support[flag], `${name} grants ${flag}`);
+      }
+    }
   });
 });

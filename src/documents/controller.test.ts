@@ -9,7 +9,7 @@ import {
   type FakeServer,
 } from '../../test-support/fake-server';
 import { fakeXmlEnvelope } from '../../test-support/fake-server/documents';
-import { fakeServerCaTrusted } from '../../test-support/fake-server/tls';
+import { requireFakeServerCa } from '../../test-support/fake-server/tls';
 import {
   ABANDON_MESSAGE,
   ABORTED_FAILURE_MESSAGE,
@@ -27,7 +27,6 @@ import { NOT_A_NEW_SELECTION_MESSAGE } from './operation-client';
 import { tableColumns } from '../../test-support/document-fixtures';
 import { storeSelection, testPorts, type TestPorts } from '../../test-support/document-ports';
 
-const secure = fakeServerCaTrusted() ? {} : { skip: 'HTTPS needs NODE_EXTRA_CA_CERTS' };
 const MiB = 1_048_576;
 
 let server: FakeServer;
@@ -178,7 +177,8 @@ describe('selection', { timeout: 30_000 }, () => {
   });
 });
 
-describe('the simple reading', { ...secure, timeout: 60_000 }, () => {
+describe('the simple reading', { timeout: 60_000 }, () => {
+  before(requireFakeServerCa);
   test('a JSON answer is held as sent; a second attempt after a failure gets a new request id', async () => {
     const p = ports();
     const controller = new DocumentDraftController(p);
@@ -306,7 +306,8 @@ describe('the simple reading', { ...secure, timeout: 60_000 }, () => {
   });
 });
 
-describe('operations through the controller', { ...secure, timeout: 30_000 }, () => {
+describe('operations through the controller', { timeout: 30_000 }, () => {
+  before(requireFakeServerCa);
   test('analysis starts an operation; a tracked draft is never sent again nor discarded while running', async () => {
     docs.steps = ['RUNNING'];
     const p = ports({});

@@ -8,7 +8,7 @@ import {
   type FakeDocumentService,
   type FakeServer,
 } from '../../test-support/fake-server';
-import { fakeServerCaTrusted } from '../../test-support/fake-server/tls';
+import { requireFakeServerCa } from '../../test-support/fake-server/tls';
 import {
   canAbandonUnconfirmedDocument,
   canDiscardOwnedDocument,
@@ -24,7 +24,6 @@ import {
 import { sha } from '../../test-support/document-fixtures';
 import { storeSelection, testPorts, type TestPorts } from '../../test-support/document-ports';
 
-const secure = fakeServerCaTrusted() ? {} : { skip: 'HTTPS needs NODE_EXTRA_CA_CERTS' };
 const OPS_PATH = /\/document-processing\/operations\/[^/]+$/;
 
 let server: FakeServer;
@@ -69,7 +68,8 @@ async function startAndFollow(p: TestPorts, change = {}) {
   return current;
 }
 
-describe('the document operation client against the server', { ...secure, timeout: 30_000 }, () => {
+describe('the document operation client against the server', { timeout: 30_000 }, () => {
+  before(requireFakeServerCa);
   test('submit and poll to a verified JSON result that keeps its exact text', async () => {
     const p = ports();
     const before = docs.created;

@@ -1,5 +1,6 @@
 // The hub compiled into the app: what the public hub shows until a
 // synchronised copy exists on the phone, and after every failure to read one.
+import { BUILT_IN_THEME } from '../access/demo-applications';
 import { applicationDefinitionSchema, type ApplicationDefinition } from '../contract/application';
 
 const COMPANY = 'QorVandrel';
@@ -56,16 +57,7 @@ const builtInHubDocumentSource = {
   name: COMPANY,
   description: 'O ponto de partida para os aplicativos dos clientes QorVandrel.',
   version: PUBLISHED_AT,
-  theme: {
-    primary: '#0D5F59',
-    primaryDark: '#083F3B',
-    accent: '#F4A261',
-    background: '#F3F7F6',
-    surface: '#FFFFFF',
-    text: '#15302E',
-    muted: '#647875',
-    danger: '#B42318',
-  },
+  theme: BUILT_IN_THEME,
   entryScreenId: 'hub-dashboard',
   shell: {
     id: 'hub-template',

@@ -90,9 +90,10 @@ describe('capture rules', { timeout: 10_000 }, () => {
   }
 
   test('the attachment cap is the lower of the policy and 9 MiB less 1 KiB', () => {
+    const appCap = 9 * 1024 * 1024 - 1024;
     const cases: [number, number, boolean, string][] = [
-      [26_214_400, MAX_FORM_ATTACHMENT_BYTES, true, '9 MB'],
-      [26_214_400, MAX_FORM_ATTACHMENT_BYTES + 1, false, '9 MB'],
+      [26_214_400, appCap, true, '9 MB'],
+      [26_214_400, appCap + 1, false, '9 MB'],
       [5_500_000, 5_500_000, true, '5 MB'],
       [5_500_000, 5_500_001, false, '5 MB'],
     ];
@@ -103,7 +104,6 @@ describe('capture rules', { timeout: 10_000 }, () => {
         message: `O limite de envio deste aplicativo é ${shown}.`,
       });
     }
-    assert.equal(MAX_FORM_ATTACHMENT_BYTES, 9 * 1024 * 1024 - 1024);
   });
 
   test('a file at the cap still fits the push, whatever its media type', async () => {

@@ -37,7 +37,7 @@ import {
   type LocationRegistration,
 } from './history-store';
 
-export const BACKGROUND_DISABLED_MESSAGE =
+export const BACKGROUND_TRACKING_DISABLED_MESSAGE =
   'Acompanhamento em segundo plano não habilitado para este aplicativo.';
 export const POLICY_NOT_BACKGROUND_MESSAGE =
   'A política deste acesso não habilita localização em segundo plano.';
@@ -155,7 +155,8 @@ export function startLocationHistory(
     const { platform } = ports;
     const ask = options.requestPermissions !== false;
     if (scope.userId === ANONYMOUS_USER_ID) throw new Error(SIGN_IN_TO_TRACK_MESSAGE);
-    if (!config.enabled || !config.background) throw new Error(BACKGROUND_DISABLED_MESSAGE);
+    if (!config.enabled || !config.background)
+      throw new Error(BACKGROUND_TRACKING_DISABLED_MESSAGE);
     const catalog = ports.readCatalog();
     const entry = catalogEntry(catalog, scope);
     if (!catalog || !entry) throw new LocationCaptureError(REOPEN_ACCESS_MESSAGE);

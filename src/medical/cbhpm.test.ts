@@ -362,22 +362,21 @@ describe('calculateCbhpmV1: worked cases', SUITE, () => {
     assert.equal(thirds.assistants.total.exact, '70.007');
   });
 
-  test('the anaesthesia levels map to their ports and the map cannot change', () => {
-    assert.deepEqual(
-      [...LEGACY_ANESTHESIA_PORT_CODES],
-      [
-        [1, '3A'],
-        [2, '3C'],
-        [3, '4C'],
-        [4, '6B'],
-        [5, '7C'],
-        [6, '9B'],
-        [7, '10C'],
-        [8, '12A'],
-      ],
-    );
+  test('each anaesthesia level is priced at its own port', () => {
+    const ports = ['3A', '3C', '4C', '6B', '7C', '9B', '10C', '12A'];
+    // Every port priced apart, so a level read at the wrong port shows.
+    const portValues = ports.map((portCode, index) => ({
+      classificationId: 'C',
+      portCode,
+      value: String((index + 1) * 100),
+    }));
+    ports.forEach((_portCode, index) => {
+      const input = set(plainInput(), 'primaryProcedure.anesthesiaPortLevel', index + 1);
+      input.portValues = [...(input.portValues as Json[]), ...portValues];
+      const { anesthesia } = calculateCbhpmV1(input);
+      assert.equal(port(anesthesia).primary, `${(index + 1) * 100}.00`, `level ${index + 1}`);
+    });
     assert.throws(() => (LEGACY_ANESTHESIA_PORT_CODES as Map<number, string>).set(9, '13A'));
-    assert.equal(LEGACY_ANESTHESIA_PORT_CODES.size, 8);
   });
 });
 

@@ -31,6 +31,8 @@ import {
   ATTACHMENT_NEEDS_CONNECTION_MESSAGE,
   ATTACHMENT_NOT_CONFIRMED_MESSAGE,
   ChatConversation,
+  MAX_CHAT_DRAFT,
+  MESSAGE_NOT_SAVED_MESSAGE,
   type ChatConversationOptions,
 } from './chat-conversation';
 
@@ -172,6 +174,44 @@ describe('chat conversation', { timeout: 30_000 }, () => {
       z.object({ pending: z.unknown() }),
     );
     assert.equal(stored?.pending, null);
+  });
+
+  test('a send answered with a request to identify again keeps the message pending and the draft', async () => {
+    const c = conversation();
+    const token = await identified(c);
+    chat.conversation(token)!.ended = true;
+    await c.setDraft('Ainda aguardo o retorno');
+    await c.send();
+    assert.equal(c.state.requiresIdentification, true);
+    assert.equal(c.state.pending?.message, 'Ainda aguardo o retorno');
+    assert.equal(c.state.draft, 'Ainda aguardo o retorno');
+    const reloaded = conversation();
+    await reloaded.load();
+    assert.deepEqual(reloaded.state.pending, c.state.pending);
+  });
+
+  test('a message whose pending copy cannot be stored says so and sends nothing', async () => {
+    const c = conversation();
+    await identified(c);
+    await db.connection.run(
+      `CREATE TRIGGER refuse_chat BEFORE UPDATE ON native_feature_state
+       BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+    await c.send('Não pode se perder');
+    assert.equal(c.error, MESSAGE_NOT_SAVED_MESSAGE);
+    assert.equal(c.state.pending, null);
+    assert.equal(bodies('message').length, 0);
+  });
+
+  test('a draft keeps its whole allowed length across a restart, and no more', async () => {
+    const c = conversation();
+    await c.load();
+    await c.setDraft('x'.repeat(MAX_CHAT_DRAFT + 5));
+    assert.equal(c.state.draft.length, MAX_CHAT_DRAFT);
+    await c.setDraft('y'.repeat(MAX_CHAT_DRAFT));
+    const reloaded = conversation();
+    await reloaded.load();
+    assert.equal(reloaded.state.draft, 'y'.repeat(MAX_CHAT_DRAFT));
   });
 
   test('one request at a time; offline and background make none', async () => {

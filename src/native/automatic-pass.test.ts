@@ -141,6 +141,7 @@ describe('automatic native pass', { timeout: 30_000 }, () => {
   test('queued positions are pushed and their samples marked synced on acknowledgement', async () => {
     const phone = await lab.phone();
     const capturedAt = Date.parse('2026-03-01T10:00:00.000Z');
+    const passTime = Date.parse('2026-03-01T10:05:00.000Z');
     await phone.connection.run(
       `INSERT INTO location_sample (environment_id, application_id, user_id, captured_at, latitude,
          longitude, accuracy_meters, device_json, status) VALUES (?, 'app', 'user-1', ?, -23.5, -46.6, 5, '{}', 'local')`,
@@ -156,11 +157,17 @@ describe('automatic native pass', { timeout: 30_000 }, () => {
       policy(true, 'any-network'),
       false,
       (operation) => operation.body,
+      { now: () => passTime },
     );
     const sample = await phone.connection.first<{ status: string }>(
       'SELECT status FROM location_sample',
     );
     assert.equal(sample!.status, 'synced');
     assert.notEqual(phone.server.entity('geolocation', `geo-${capturedAt}`), undefined);
+    // The positions' step keeps the pass's clock.
+    const status = await phone.connection.first<{ body_json: string }>(
+      "SELECT body_json FROM native_feature_state WHERE feature = 'sync.geolocation.status'",
+    );
+    assert.equal(JSON.parse(status!.body_json).lastSuccessAt, new Date(passTime).toISOString());
   });
 });

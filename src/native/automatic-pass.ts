@@ -7,12 +7,13 @@ import { errorMessage } from '../contract/errors';
 import type { SqlConnection } from '../platform/sqlite';
 import { FeatureStateStore, type NativeScope } from '../storage/feature-state';
 import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
-import { isoTimestamp, systemClock, type Clock } from '../storage/time';
+import { systemClock, type Clock } from '../storage/time';
 import type { SyncCycleGateway, SyncCycleResult } from '../sync/cycle';
 import { FeatureSynchronizer, type PrepareBody } from './feature-sync';
 import type { FeatureId } from './features';
 import { synchronizeAutomaticGeolocation } from './geolocation-pass';
 import { NativeEntityStore } from './operations-store';
+import { recordPassFailure, recordPassSuccess } from './pass-status';
 
 /** The one environment whose per-feature passes run automatically. */
 export const FIELD_SYNC_ENVIRONMENT_ID = 'zorva';
@@ -70,6 +71,7 @@ export type GeolocationStep = (
   gateway: SyncCycleGateway,
   createId: () => string,
   isActive: () => Promise<boolean>,
+  now: Clock,
 ) => Promise<unknown>;
 
 /** The neighbouring steps of the pass; the runtime hands in the notification center's run. */
@@ -103,18 +105,14 @@ export async function synchronizeAutomaticFields(
   if (services.notifications.enabled && steps.notifications) {
     try {
       const result = await steps.notifications(database, scope, gateway, isActive);
-      await states.write('sync.notifications.status', {
-        sent: result.sent,
-        received: result.received,
-        lastSuccessAt: isoTimestamp(now()),
-        error: null,
-      });
+      await recordPassSuccess(states, 'sync.notifications.status', result, now);
     } catch (error) {
-      if (await isActive()) {
-        await states.write('sync.notifications.status', {
-          error: errorMessage(error, 'Falha na central de notificações.'),
-        });
-      }
+      await recordPassFailure(
+        states,
+        'sync.notifications.status',
+        isActive,
+        errorMessage(error, 'Falha na central de notificações.'),
+      );
     }
   }
 
@@ -125,6 +123,7 @@ export async function synchronizeAutomaticFields(
       gateway,
       createId,
       isActive,
+      now,
     );
   } catch {
     // The position step keeps its own status record.
@@ -141,21 +140,15 @@ export async function synchronizeAutomaticFields(
         maximumOperations: 100,
         deadlineMs: steps.deadlineMs ?? 15_000,
       });
-      if (await isActive()) {
-        await states.write(`sync.${feature}.status`, {
-          sent: result.sent,
-          received: result.received,
-          lastSuccessAt: isoTimestamp(now()),
-          error: null,
-        });
-      }
+      if (await isActive()) await recordPassSuccess(states, `sync.${feature}.status`, result, now);
     } catch (error) {
-      if (await isActive()) {
-        await states.write(`sync.${feature}.status`, {
-          error: errorMessage(error, 'Falha na sincronização.'),
-          lastAttemptAt: isoTimestamp(now()),
-        });
-      }
+      await recordPassFailure(
+        states,
+        `sync.${feature}.status`,
+        isActive,
+        errorMessage(error, 'Falha na sincronização.'),
+        now,
+      );
     }
   }
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { startFakeServer, type FakeServer } from '../../test-support/fake-server';
-import { fakeServerCaTrusted } from '../../test-support/fake-server/tls';
+import { requireFakeServerCa } from '../../test-support/fake-server/tls';
 import { httpClient, NETWORK_FAILURE_MESSAGE, type HttpClient } from '../platform/http';
 import { ACCESS_CLOSED_MESSAGE } from '../storage/scope-guard';
 import {
@@ -129,10 +129,6 @@ const op = (
   operation: 'upsert',
   payload: { values: { nome: entityId } },
 });
-
-const secure = fakeServerCaTrusted()
-  ? {}
-  : { skip: 'HTTPS needs NODE_EXTRA_CA_CERTS=test-support/fake-server/certs/ca.pem' };
 
 describe('requests', () => {
   test('exact URL, one trailing slash dropped, ids percent-encoded, the five headers', async () => {
@@ -817,7 +813,8 @@ describe('a reply cut in the middle of its body', () => {
     });
   }
 
-  test('an operation reply cut mid-body is the incomplete-reply message', secure, async () => {
+  test('an operation reply cut mid-body is the incomplete-reply message', async () => {
+    requireFakeServerCa();
     server.script(
       { path: `${DOC_PATH}/capabilities` },
       { hang: 'cut', headers: json, body: '{"contract":' },
@@ -844,7 +841,8 @@ describe('replies nested too deeply', () => {
     assert.equal(accepted.events.length, 1);
   });
 
-  test('document capabilities nested 5,000 levels are refused in words', secure, async () => {
+  test('document capabilities nested 5,000 levels are refused in words', async () => {
+    requireFakeServerCa();
     server.script(
       { path: `${SCOPE_PATH}/document-processing/capabilities` },
       { headers: json, body: `{"profiles":${nested(5_000)}}` },
@@ -1030,7 +1028,8 @@ describe('document limit checks fail before any request', () => {
   });
 });
 
-describe('document operations over HTTPS', secure, () => {
+describe('document operations over HTTPS', () => {
+  before(requireFakeServerCa);
   const snapshot = { contract: 'qorvandrel.document-operation.v1', operationId: OPERATION_ID };
   const json = { 'content-type': 'application/json' };
 

@@ -9,6 +9,7 @@ import type { SyncCycleGateway } from '../sync/cycle';
 import { validateBody } from './entities';
 import { FeatureSynchronizer } from './feature-sync';
 import { NativeEntityStore } from './operations-store';
+import { recordPassFailure, recordPassSuccess } from './pass-status';
 
 interface SampleRow {
   captured_at: number;
@@ -109,19 +110,15 @@ export async function synchronizeAutomaticGeolocation(
       'geolocation',
       { maximumOperations: 100, deadlineMs: 15_000 },
     );
-    await states.write('sync.geolocation.status', {
-      sent: result.sent,
-      received: result.received,
-      lastSuccessAt: isoTimestamp(now()),
-      error: null,
-    });
+    await recordPassSuccess(states, 'sync.geolocation.status', result, now);
   } catch (error) {
-    if (await isActive()) {
-      await states.write('sync.geolocation.status', {
-        error: errorMessage(error, 'Falha no envio de posições.'),
-        lastAttemptAt: isoTimestamp(now()),
-      });
-    }
+    await recordPassFailure(
+      states,
+      'sync.geolocation.status',
+      isActive,
+      errorMessage(error, 'Falha no envio de posições.'),
+      now,
+    );
     throw error;
   }
 }

@@ -409,6 +409,13 @@ describe('writes and counts', { timeout: 20_000 }, () => {
     );
     assert.equal((await phone.store.collections('files')).length, 2);
     assert.equal((await phone.store.attachmentFiles('route', 'r')).length, 2);
+    // A cancelled collection's files are no longer the owner's.
+    const other = (await phone.store.collections('files')).find((c) => c.id !== collection!.id)!;
+    await setBody('collection', other.id, { status: 'cancelled' });
+    assert.deepEqual(
+      (await phone.store.attachmentFiles('route', 'r')).map((file) => file.id),
+      [fileId],
+    );
     await phone.audited.remove('file', fileId);
     const emptied = await phone.store.get('collection', collection!.id);
     assert.equal(emptied!.body.status, 'excluded');

@@ -142,9 +142,11 @@ function renderDocument(overrides: Partial<UiDocumentHost> = {}) {
   return { actions, forms };
 }
 
-test('the fixture holds each of the 34 types', () => {
-  expect(new Set(fixture.map((c) => c.type))).toEqual(new Set(UI_COMPONENT_TYPES));
-  expect(UI_COMPONENT_TYPES).toHaveLength(34);
+test('the fixture is one valid component of each type the contract knows', () => {
+  for (const component of fixture)
+    expect(uiComponentSchema.safeParse(component).success).toBe(true);
+  expect(fixture.map((c) => c.type).sort()).toEqual([...UI_COMPONENT_TYPES].sort());
+  expect(uiComponentSchema.safeParse({ type: 'carrossel' }).success).toBe(false);
 });
 
 test('every type is drawn, and presses reach the host', () => {

@@ -359,6 +359,20 @@ describe('drafts, lists and counts', () => {
     assert.equal(await store.acknowledgeAll(APP), 2);
     assert.equal((await store.findById(c))?.revision, 2);
   });
+
+  test('acknowledgeAll drops a row and settles its record together or not at all', async () => {
+    const a = await save({ a: '1' });
+    await connection.run(
+      `CREATE TRIGGER refuse_settle BEFORE UPDATE OF status ON local_record
+       BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+    await assert.rejects(store.acknowledgeAll(APP));
+    assert.deepEqual(
+      (await outbox()).map((row) => row.status),
+      ['pending'],
+    );
+    assert.equal((await store.findById(a))?.status, 'queued');
+  });
 });
 
 describe('why a record has not left', () => {
@@ -641,6 +655,8 @@ describe('pages', () => {
       const page = await store.listPage(APP, 'inspecao', { ...filter, limit: 10 });
       assert.equal(page.records.length, count, name);
       assert.equal(page.next, null, name);
+      const full = await store.listPage(APP, 'inspecao', { ...filter, limit: count });
+      assert.deepEqual([full.records.length, full.next], [count, null], `${name}, exactly full`);
     }
     assert.deepEqual(
       (await store.listChildrenPage(APP, 'inspecao', root, { limit: 1 })).records.map((r) => r.id),

@@ -9,7 +9,7 @@ import {
   type BackgroundSyncRuntimeStatus,
 } from './background-store';
 
-export const BACKGROUND_DISABLED_MESSAGE =
+export const BACKGROUND_SYNC_DISABLED_MESSAGE =
   'A sincronização em segundo plano está desabilitada para este aplicativo.';
 
 // ------------------------------------------------------------ task registration
@@ -59,7 +59,7 @@ export function backgroundSyncService(tasks: BackgroundTaskService) {
   return {
     async register(policy: { network: { backgroundSync: string } }) {
       if (policy.network.backgroundSync !== 'opportunistic')
-        throw new Error(BACKGROUND_DISABLED_MESSAGE);
+        throw new Error(BACKGROUND_SYNC_DISABLED_MESSAGE);
       await registerOpportunisticBackgroundSync(tasks);
     },
     unregister: () => unregisterOpportunisticBackgroundSync(tasks),

@@ -12,6 +12,7 @@ import {
   claimRow,
   defineQueue,
   dueRowsWhere,
+  isDue,
   recordFailedAttempt,
   retryNow,
   settleRow,
@@ -116,6 +117,20 @@ describe('queue rows', () => {
     assert.equal(await claimRow(db, SENT_QUEUE, ['s1'], ['later'], START), false);
     assert.equal((await row('later'))?.status, 'pending');
     assert.deepEqual(await takeDue(db, SENT_QUEUE, START + 1), ['later']);
+  });
+
+  test('a stored due time is due from that very millisecond, in either stored form', () => {
+    const byMs = defineQueue({ ...SENT_QUEUE, time: 'epoch-ms' });
+    for (const [queue, stored] of [
+      [SENT_QUEUE, isoTimestamp(START)],
+      [byMs, START],
+    ] as const) {
+      assert.deepEqual(
+        [START - 1, START, START + 1].map((now) => isDue(queue, stored, now)),
+        [false, true, true],
+        queue.time,
+      );
+    }
   });
 
   test('a row taken by one sender is not taken by a second until its lease ends', async () => {

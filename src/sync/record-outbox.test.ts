@@ -10,7 +10,7 @@ import { prepareRecordPushOperation } from '../records/record-push';
 import { isoTimestamp } from '../storage/time';
 import { serializedTransaction } from '../storage/transaction';
 import { OperationQueue } from './operation-store';
-import { RECORD_RETRY } from './record-outbox';
+import { dropUnsentRecordOperation, RECORD_RETRY } from './record-outbox';
 import { retryDelayMs } from './retry';
 import { SQLiteSyncStore, type StorageScope } from './sync-store';
 import type { PushOperation, PushResult } from './wire';
@@ -271,6 +271,34 @@ describe('listing due operations', () => {
     // The other scope's rows never show up.
     await queue([{ id: 'x', formId: 'vistoria', values: {} }], OTHER);
     assert.equal((await store.listPending(SCOPE.id, 100)).length, 40);
+  });
+});
+
+describe('a change still being sent', () => {
+  test('confirming the older row of a record while its newer row is sent keeps it queued', async () => {
+    const [older] = await queue([{ id: 'a', formId: 'vistoria', values: { placa: '1' } }]);
+    assert.deepEqual(await listIds(), [older]);
+    // Saved while the older row is out: a second row, taken by a push of its own.
+    const [newer] = await queue([{ id: 'a', formId: 'vistoria', values: { placa: '2' } }]);
+    assert.notEqual(newer, older);
+    await connection.run(`UPDATE outbox SET status = 'sending' WHERE operation_id = ?`, [newer!]);
+    await store.applyPushResults(SCOPE.id, [result(older!, 'applied', { revision: 3 })]);
+    assert.deepEqual(await recordState('a'), { status: 'queued', revision: 3 });
+  });
+
+  test('dropping an unsent change leaves a row that a push took meanwhile', async () => {
+    const [taken, unsent] = await queue([
+      { id: 'a', formId: 'vistoria', values: { placa: '1' } },
+      { id: 'b', formId: 'vistoria', values: { placa: '2' } },
+    ]);
+    await connection.run(`UPDATE outbox SET status = 'sending' WHERE operation_id = ?`, [taken!]);
+    const dropped = await serializedTransaction(connection, async (tx) => [
+      await dropUnsentRecordOperation(tx, SCOPE.id, taken!),
+      await dropUnsentRecordOperation(tx, SCOPE.id, unsent!),
+    ]);
+    assert.deepEqual(dropped, [0, 1]);
+    assert.equal((await row(taken!))?.status, 'sending');
+    assert.equal(await row(unsent!), null);
   });
 });
 

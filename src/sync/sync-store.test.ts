@@ -518,6 +518,24 @@ describe('pull pages', () => {
     assert.equal(state.entities.find((row) => row.entity_id === 'r1')?.deleted, 1);
   });
 
+  test('a pulled delete at the stored revision or above removes the record; an older one does not', async () => {
+    for (const [revision, kept] of [
+      [4, ['r1']],
+      [5, []],
+    ] as const) {
+      await store.applyPullPage(SCOPE.id, {
+        events: [removal('records', 'record', 'r1', revision)],
+        nextCursor: `d${revision}`,
+        hasMore: false,
+      });
+      assert.deepEqual(
+        (await scopeState()).records.map((row) => row.id),
+        kept,
+        `delete at revision ${revision}`,
+      );
+    }
+  });
+
   test('answers are stored as texts: null empty, numbers as JSON, texts unchanged', async () => {
     await store.applyEvents(SCOPE.id, [
       record('r5', 1, { vazio: null, numero: 3, texto: 'três', lista: ['a'], sim: true }),
@@ -554,6 +572,25 @@ describe('pull pages', () => {
     ]);
     assert.equal(await store.getActiveApplication(SCOPE.id, 'vistoria'), null);
     assert.equal(await store.hasLiveApplicationMetadata(SCOPE.id), false);
+  });
+
+  test("a pulled metadata document leaves the scope's other documents as they were", async () => {
+    await connection.run(
+      `INSERT INTO metadata_snapshot
+         (scope_id, document_id, revision, hash, signature, body_json, active, created_at)
+       VALUES (?, 'agenda', 4, 'h-agenda', NULL, '{}', 1, '2026-01-01T00:00:00.000Z')`,
+      [SCOPE.id],
+    );
+    await store.applyEvents(SCOPE.id, [metadata(2, { version: 8 })]);
+    assert.deepEqual(
+      (await scopeState()).metadata.map((row) => [row.document_id, row.revision, row.active]),
+      [
+        ['vistoria', 1, 0],
+        ['vistoria', 2, 1],
+        ['agenda', 4, 1],
+      ],
+    );
+    assert.equal((await store.getActiveApplication(SCOPE.id, 'vistoria'))?.version, 8);
   });
 
   test('applyEvents stores and materialises without moving the cursor', async () => {

@@ -25,7 +25,7 @@
  */
 import { createHash, randomUUID } from 'node:crypto';
 
-import type { FakeReply, FakeRequest, FakeRoute, FakeServer } from './index';
+import type { FakeReply, FakeRequest, FakeRoute, RouteHost } from './routes';
 
 const sha = (data: string | Uint8Array) => createHash('sha256').update(data).digest('hex');
 const json = { 'content-type': 'application/json' };
@@ -451,7 +451,7 @@ export class FakeDocumentService {
 
 /** Adds the document calls to a fake server; one service per server. */
 export function installFakeDocuments(
-  server: FakeServer,
+  server: RouteHost,
   options: { now?: () => number } = {},
 ): FakeDocumentService {
   const service = new FakeDocumentService(options.now);

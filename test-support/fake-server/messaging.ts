@@ -33,7 +33,7 @@ import { chatServerOrigins } from '../../src/access/catalog';
 import type { HttpClient } from '../../src/platform/http-client';
 import { httpClient } from '../../src/platform/http';
 import { serverNotificationSchema } from '../../src/messaging/notification-schemas';
-import type { FakeReply, FakeRequest, FakeRoute, FakeServer } from './index';
+import type { FakeReply, FakeRequest, FakeRoute, RouteHost } from './routes';
 import {
   FakeRequestError,
   type FakePushOperation,
@@ -490,7 +490,7 @@ function parseBody(request: FakeRequest): Record<string, unknown> {
 
 /** Adds the chat service and the authenticated open to a running fake server. */
 export function installFakeChat(
-  server: FakeServer,
+  server: RouteHost,
   options: { now?: () => number } = {},
 ): FakeChatService {
   const service = new FakeChatService(options.now);
@@ -502,7 +502,7 @@ export function installFakeChat(
  * The platform's HTTP client with the two chat origins sent to the fake
  * server's HTTPS listener, so the production address rule stays in force.
  */
-export function chatHttpClient(server: FakeServer, inner: HttpClient = httpClient): HttpClient {
+export function chatHttpClient(server: RouteHost, inner: HttpClient = httpClient): HttpClient {
   return {
     streamsBodies: inner.streamsBodies,
     request(url, request) {

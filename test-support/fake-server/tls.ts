@@ -17,6 +17,14 @@ export function fakeServerTlsOptions(): { key: Buffer; cert: Buffer } {
   };
 }
 
+/** Fails, saying what is missing, when this process does not trust the fake server's certificate. */
+export function requireFakeServerCa(): void {
+  if (!fakeServerCaTrusted())
+    throw new Error(
+      `HTTPS to the fake server needs NODE_EXTRA_CA_CERTS=${FAKE_SERVER_CA_PATH} (scripts/run-unit-tests.mjs sets it)`,
+    );
+}
+
 /** Whether this process trusts the fake server's certificate. */
 export function fakeServerCaTrusted(): boolean {
   const extra = process.env.NODE_EXTRA_CA_CERTS;
