@@ -114,10 +114,7 @@ export function typedNumberLimitMessage(label: string): string {
 /** A typed factor past what a fee can be; refused before the engine sees it. */
 export class TypedNumberLimitError extends Error {
   override readonly name = 'TypedNumberLimitError';
-  constructor(
-    readonly field: keyof CalculatorChoices,
-    label: string,
-  ) {
+  constructor(label: string) {
     super(typedNumberLimitMessage(label));
   }
 }
@@ -133,7 +130,7 @@ export function checkTypedNumbers(choices: CalculatorChoices): void {
     const text = choices[textKey];
     const digits = decimalIntegerDigits(text);
     if (text.length > MAX_TYPED_NUMBER_LENGTH || (digits ?? 0) > MAX_TYPED_INTEGER_DIGITS) {
-      throw new TypedNumberLimitError(textKey, label);
+      throw new TypedNumberLimitError(label);
     }
   }
 }
