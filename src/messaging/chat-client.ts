@@ -58,9 +58,10 @@ export const MAX_CHAT_WARNING_LENGTH = MAX_SERVER_MESSAGE_LENGTH;
 export const MAX_CHAT_TEXT_LENGTH = MAX_NOTIFICATION_BODY;
 export const MAX_CHAT_OPTION_TITLE_LENGTH = 300;
 export const MAX_CHAT_OPTION_DESCRIPTION_LENGTH = 1_000;
-/** Ids and times are sent back or read as they came, so past these a reply is refused. */
+/** Ids, times and kinds are sent back or read as they came, so past these a reply is refused. */
 export const MAX_CHAT_ID_LENGTH = 200;
 export const MAX_CHAT_TIME_LENGTH = 100;
+export const MAX_CHAT_MEDIA_TYPE_LENGTH = 100;
 export const MAX_CHAT_TOKEN_LENGTH = 4_096;
 export const MAX_CHAT_OPTIONS = 50;
 
@@ -76,7 +77,7 @@ export const chatMessageSchema = z.object({
   visitor: z.boolean(),
   media: z
     .object({
-      type: textOfLength({ max: MAX_CHAT_TIME_LENGTH }).nullish(),
+      type: textOfLength({ max: MAX_CHAT_MEDIA_TYPE_LENGTH }).nullish(),
       fileName: textOfLength({ min: 1, max: 250 }),
       mimeType: textOfLength({ min: 1, max: 200 }),
     })
