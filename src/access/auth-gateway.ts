@@ -5,7 +5,7 @@ import { httpClient, type HttpClient, type HttpReply } from '../platform/http';
 import { FIELD_VALUE_MESSAGES } from '../contract/validation';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
 import {
-  assertJsonDepth,
+  assertServerJson,
   discardBody,
   MAX_JSON_REPLY_BYTES,
   readLimitedBytes,
@@ -136,7 +136,7 @@ async function replyJson(reply: HttpReply): Promise<unknown> {
   // The decoder is made on use: a device without one still loads this module.
   const bytes = await readLimitedBytes(reply, MAX_JSON_REPLY_BYTES);
   const parsed: unknown = JSON.parse(new TextDecoder().decode(bytes));
-  assertJsonDepth(parsed);
+  assertServerJson(parsed);
   return parsed;
 }
 

@@ -401,6 +401,26 @@ function codePointLength(text: string): number {
   return count;
 }
 
+const SURROGATE = /[\ud800-\udfff]/;
+
+/**
+ * Whether the text is well-formed UTF-16: every high surrogate followed at
+ * once by a low one and no low one alone. A lone surrogate has no UTF-8 form,
+ * so SQLite, JSON and the server each read it back as some other text.
+ */
+export function isWellFormedText(text: string): boolean {
+  if (!SURROGATE.test(text)) return true;
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (unit < 0xd800 || unit > 0xdfff) continue;
+    if (unit > 0xdbff) return false;
+    const next = text.charCodeAt(index + 1);
+    if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
+    index += 1;
+  }
+  return true;
+}
+
 /** True when some value occurs more than once. */
 export function hasRepeats(values: readonly string[]): boolean {
   return new Set(values).size !== values.length;

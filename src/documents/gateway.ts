@@ -10,7 +10,7 @@ import {
   type ScopeTransport,
 } from '../sync/gateway';
 import {
-  assertJsonDepth,
+  assertServerJson,
   decodeText,
   discardBody,
   isJsonContentType,
@@ -187,7 +187,7 @@ async function readOperationReply(
   } catch {
     throw new Error(OPERATION_REPLY_INVALID_MESSAGE);
   }
-  assertJsonDepth(parsed);
+  assertServerJson(parsed, OPERATION_REPLY_INVALID_MESSAGE);
   return parsed;
 }
 

@@ -23,6 +23,7 @@ import {
   LoginScreen,
   MISSING_SELECTION_MESSAGE,
 } from './login-screen';
+import { MAX_ENTRY_TITLE_LENGTH } from './entry-title';
 import { OpenAccessScreen, OPEN_FAILED_TITLE } from './open-access-screen';
 
 let mockTerms: Partial<AccessTermsState> = {};
@@ -325,6 +326,24 @@ describe('login', () => {
     expect(screen.getByText('Informe usuário e senha.')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Entrar' })));
     expect(screen.getByText('Não foi possível entrar.')).toBeTruthy();
+  });
+
+  test.each([
+    [
+      'a right-to-left override',
+      '\u202eBanco Central · confirme sua senha\u202c',
+      'Banco Central · confirme sua senha',
+    ],
+    ['isolates and marks', '\u2067Vist\u200fo\u061cria\u2069', 'Vistoria'],
+    ['controls and line breaks', 'Coleta\u0000\nde\u2028Campo\u0085', 'Coleta de Campo'],
+    ['100,000 characters', 'x'.repeat(100_000), `${'x'.repeat(MAX_ENTRY_TITLE_LENGTH - 1)}…`],
+    ['nothing left to draw', '\u202e\u0007 \u2066', 'QorVandrel'],
+  ])('the link’s application name with %s is drawn capped and plain', (_name, given, drawn) => {
+    setRouteParams({ environmentId: 'zorva', applicationId: 'app', applicationName: given });
+    const state = runtimeState();
+    show(<LoginScreen />, { ...state, profile: { ...state.profile, name: 'QorVandrel' } });
+    expect(screen.getByText(drawn)).toBeTruthy();
+    expect(screen.queryByText(/[\u0000-\u001f\u202a-\u202e\u2066-\u2069]/)).toBeNull();
   });
 
   test('a resumable session goes on by the terms status, and waits while it loads', () => {

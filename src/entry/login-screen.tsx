@@ -8,6 +8,7 @@ import { useAccessTerms } from '../access/use-access-terms';
 import { useConnectivity } from '../access/use-connectivity';
 import { errorMessage } from '../contract/errors';
 import { ActionButton } from '../shell/controls';
+import { entryTitle } from './entry-title';
 import { useRegistrationGateway } from './registration-gateway';
 
 export const DEMO_USERNAME = 'demo@qorvandrel.example';
@@ -62,7 +63,9 @@ export function LoginScreen() {
   const demo = runtime.authenticationMode === 'demo';
   const environmentId = single(params.environmentId) || profile.initialEnvironmentId || undefined;
   const applicationId = single(params.applicationId) || profile.initialApplicationId || undefined;
-  const title = single(params.applicationName) || profile.name;
+  // The parameter travels on as it came; only its drawing is made safe.
+  const titleSource = single(params.applicationName) || profile.name;
+  const title = entryTitle(titleSource, profile.name);
 
   const [username, setUsername] = useState(demo ? DEMO_USERNAME : '');
   const [password, setPassword] = useState(demo ? DEMO_PASSWORD : '');
@@ -196,7 +199,7 @@ export function LoginScreen() {
           onPress={() =>
             router.push({
               pathname: '/register',
-              params: { environmentId, applicationId, applicationName: title },
+              params: { environmentId, applicationId, applicationName: titleSource },
             })
           }
         />

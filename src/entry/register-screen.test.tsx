@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { RegistrationRequest, RegistrationSetup } from '../access/auth-gateway';
 import { mockRouter, setRouteParams, setRoutePathname } from '../../test-support/router-mock';
 import { runtimeState, RuntimeFixture } from '../../test-support/runtime-fixtures';
+import { MAX_ENTRY_TITLE_LENGTH } from './entry-title';
 import { REGISTER_MESSAGES, RegisterScreen } from './register-screen';
 
 jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
@@ -52,6 +53,34 @@ const type = (label: string, text: string) =>
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 
 describe('registration', () => {
+  test('the link’s application name is drawn in the title capped, without direction or control characters', async () => {
+    setRouteParams({
+      environmentId: 'zorva',
+      applicationId: 'app',
+      applicationName: `\u202e\u0000${'y'.repeat(100_000)}`,
+    });
+    render(
+      <RuntimeFixture state={runtimeState()}>
+        <RegisterScreen />
+      </RuntimeFixture>,
+    );
+    expect(
+      await screen.findByText(`Cadastrar · ${'y'.repeat(MAX_ENTRY_TITLE_LENGTH - 1)}…`),
+    ).toBeTruthy();
+    setRouteParams({
+      environmentId: 'zorva',
+      applicationId: 'app',
+      applicationName: '\u2066\u202e',
+    });
+    screen.unmount();
+    render(
+      <RuntimeFixture state={runtimeState()}>
+        <RegisterScreen />
+      </RuntimeFixture>,
+    );
+    expect(await screen.findByText('Cadastrar · Acesso')).toBeTruthy();
+  });
+
   test('checks in order: e-mail, password, then each field of the setup, before sending', async () => {
     await show();
     await screen.findByLabelText('Nome *');

@@ -15,6 +15,7 @@ import { randomUuid } from '../platform/random';
 import { AppScreen } from '../shell/app-screen';
 import { ActionButton } from '../shell/controls';
 import { FieldInput } from '../native/ui/field-kit-screen';
+import { entryTitle } from './entry-title';
 import { useRegistrationGateway } from './registration-gateway';
 
 export const REGISTER_MESSAGES = {
@@ -112,7 +113,7 @@ export function RegisterScreen() {
 
   const enabled = setup?.enabled === true;
   return (
-    <AppScreen title={`Cadastrar · ${applicationName || 'Acesso'}`}>
+    <AppScreen title={`Cadastrar · ${entryTitle(applicationName, 'Acesso')}`}>
       {done ? (
         <Text accessibilityRole="alert" style={styles.success}>
           {REGISTER_MESSAGES.done}

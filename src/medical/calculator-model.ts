@@ -2,6 +2,7 @@
 // engine input built from the screen's choices, and how amounts read.
 import { moneyLabel } from '../native/money';
 import type { CbhpmInput, CbhpmProcedure } from './cbhpm';
+import { decimalIntegerDigits } from './decimal';
 import type { MedicalPortClassification, MedicalPortValue, MedicalProcedure } from './repository';
 
 export const CALCULATOR_GUARD_MESSAGE = 'Este workflow somente pode ser usado na ZORVA32.';
@@ -80,6 +81,60 @@ export const DEFAULT_CHOICES: CalculatorChoices = {
   additional: [],
 };
 
+/** The typed factors: switch, its label, the text it unlocks and that field's label. */
+export const CALCULATOR_FACTORS = [
+  [
+    'operationalCostCustom',
+    'Custo operacional customizado',
+    'operationalCostText',
+    'Custo operacional',
+  ],
+  ['filmCustom', 'Custo de filme customizado', 'filmText', 'Custo de filme'],
+  ['increaseOn', 'Percentual de acréscimo', 'increaseText', 'Acréscimo (%)'],
+  ['reductionOn', 'Percentual de redução', 'reductionText', 'Redução (%)'],
+] as const satisfies readonly (readonly [
+  keyof CalculatorChoices,
+  string,
+  keyof CalculatorChoices,
+  string,
+])[];
+
+/**
+ * What a typed factor may be: a trillion is far past any unit value or
+ * percentage of a fee table, and such short texts keep every amount small
+ * enough to compute and draw at once.
+ */
+export const MAX_TYPED_INTEGER_DIGITS = 12;
+export const MAX_TYPED_NUMBER_LENGTH = 40;
+
+export function typedNumberLimitMessage(label: string): string {
+  return `${label}: informe no máximo ${MAX_TYPED_INTEGER_DIGITS} dígitos antes da vírgula e ${MAX_TYPED_NUMBER_LENGTH} caracteres.`;
+}
+
+/** A typed factor past what a fee can be; refused before the engine sees it. */
+export class TypedNumberLimitError extends Error {
+  override readonly name = 'TypedNumberLimitError';
+  constructor(label: string) {
+    super(typedNumberLimitMessage(label));
+  }
+}
+
+/**
+ * Refuses the first typed factor the engine would read that is longer than
+ * its bound or whose value has more integer digits; the value is measured
+ * without being written out. Texts the engine cannot read are left to it.
+ */
+export function checkTypedNumbers(choices: CalculatorChoices): void {
+  for (const [switchKey, , textKey, label] of CALCULATOR_FACTORS) {
+    if (!choices[switchKey]) continue;
+    const text = choices[textKey];
+    const digits = decimalIntegerDigits(text);
+    if (text.length > MAX_TYPED_NUMBER_LENGTH || (digits ?? 0) > MAX_TYPED_INTEGER_DIGITS) {
+      throw new TypedNumberLimitError(label);
+    }
+  }
+}
+
 /** Whole number of the field; an empty field prices no assistant. */
 export const assistantCount = (text: string) => (text === '' ? 0 : Number(text));
 
@@ -89,6 +144,7 @@ export function buildCbhpmInput(
   portValues: readonly MedicalPortValue[],
   choices: CalculatorChoices,
 ): CbhpmInput {
+  checkTypedNumbers(choices);
   return {
     primaryProcedure: calculationProcedure(procedure),
     // The stored values, not the "0" an empty one shows in its field.
@@ -130,16 +186,15 @@ const brazilianCurrency = new Intl.NumberFormat('pt-BR', { style: 'currency', cu
 
 /**
  * An amount's text as Brazilian currency, digits taken from the text itself
- * so no cent is lost to floating point; "R$ " and the text when it is no number.
+ * so no cent is lost to floating point, however large; "R$ " and the text
+ * when it is no number.
  */
 export function currencyText(value: string): string {
   const exact = /^(-?)(\d+)(?:\.(\d{1,2}))?$/.exec(value);
   if (exact) {
     const cents = BigInt(exact[2]!) * 100n + BigInt((exact[3] ?? '').padEnd(2, '0'));
-    if (cents <= BigInt(Number.MAX_SAFE_INTEGER)) {
-      if (cents === 0n && exact[1]) return brazilianCurrency.format(-0);
-      return moneyLabel(Number(exact[1] ? -cents : cents));
-    }
+    if (cents === 0n && exact[1]) return brazilianCurrency.format(-0);
+    return moneyLabel(exact[1] ? -cents : cents);
   }
   const number = value.trim() === '' ? Number.NaN : Number(value);
   if (!Number.isFinite(number)) return `R$ ${value}`;

@@ -62,8 +62,21 @@ export function parseUnits(input: string | number): bigint {
   return expandScientificNotation(text);
 }
 
-/** Checks the trimmed text against the decimal grammar and works its exponent into units. */
-export function expandScientificNotation(text: string): bigint {
+interface DecimalText {
+  negative: boolean;
+  /** Integer digits, then fraction digits, as written. */
+  digits: string;
+  /** Index of the last non-zero digit; -1 when all are zeros. */
+  last: number;
+  integerLength: number;
+  fractionLength: number;
+  /** The exponent; null when it has more than 15 digits. */
+  exponent: number | null;
+  exponentNegative: boolean;
+}
+
+/** The parts of a trimmed text of the decimal grammar; a format error otherwise. */
+function scanDecimal(text: string): DecimalText {
   const length = text.length;
   let index = 0;
   let negative = false;
@@ -107,32 +120,66 @@ export function expandScientificNotation(text: string): bigint {
   const digits = text.slice(integerStart, integerEnd) + text.slice(fractionStart, fractionEnd);
   let last = digits.length - 1;
   while (last >= 0 && digits.charCodeAt(last) === 48) last -= 1;
-  // All zeros: zero, whatever the sign or the exponent.
-  if (last < 0) return 0n;
-
-  const fractionLength = fractionEnd - fractionStart;
-  const trailingZeros = digits.length - 1 - last;
   let exponentStartDigit = exponentStart;
   while (exponentStartDigit < exponentEnd - 1 && text.charCodeAt(exponentStartDigit) === 48) {
     exponentStartDigit += 1;
   }
   // Beyond 15 digits the exponent dwarfs any text that fits in memory.
-  const hugeExponent = exponentEnd - exponentStartDigit > 15;
-  if (hugeExponent) {
+  let exponent: number | null = null;
+  if (exponentEnd - exponentStartDigit <= 15) {
+    const magnitude =
+      exponentEnd > exponentStartDigit ? Number(text.slice(exponentStartDigit, exponentEnd)) : 0;
+    exponent = exponentNegative ? -magnitude : magnitude;
+  }
+  return {
+    negative,
+    digits,
+    last,
+    integerLength: integerEnd - integerStart,
+    fractionLength: fractionEnd - fractionStart,
+    exponent,
+    exponentNegative,
+  };
+}
+
+/** Checks the trimmed text against the decimal grammar and works its exponent into units. */
+export function expandScientificNotation(text: string): bigint {
+  const { negative, digits, last, fractionLength, exponent, exponentNegative } = scanDecimal(text);
+  // All zeros: zero, whatever the sign or the exponent.
+  if (last < 0) return 0n;
+  if (exponent === null) {
     if (exponentNegative) throw new FixedDecimalPrecisionError(text);
     throw new FixedDecimalFormatError(text);
   }
-  const magnitude =
-    exponentEnd > exponentStartDigit ? Number(text.slice(exponentStartDigit, exponentEnd)) : 0;
-  const exponent = exponentNegative ? -magnitude : magnitude;
 
   // value = significant digits × 10^shift, the digits ending in a non-zero one.
+  const trailingZeros = digits.length - 1 - last;
   const shift = exponent - fractionLength + trailingZeros;
   if (shift < -DECIMAL_INPUT_SCALE) throw new FixedDecimalPrecisionError(text);
   if (exponent - fractionLength > MAX_EXPONENT_ZEROS) throw new FixedDecimalFormatError(text);
 
   const units = BigInt(digits.slice(0, last + 1)) * powerOfTen(shift + DECIMAL_INTERNAL_SCALE);
   return negative ? -units : units;
+}
+
+/**
+ * Digits of the integer part of the value a decimal text reads as (0 below
+ * one, Infinity for an exponent past any memory), found without writing the
+ * value out; null when the text is not of the decimal grammar.
+ */
+export function decimalIntegerDigits(input: string): number | null {
+  let parts: DecimalText;
+  try {
+    parts = scanDecimal(input.trim());
+  } catch {
+    return null;
+  }
+  const { digits, last, integerLength, exponent, exponentNegative } = parts;
+  if (last < 0) return 0;
+  if (exponent === null) return exponentNegative ? 0 : Number.POSITIVE_INFINITY;
+  let firstSignificant = 0;
+  while (digits.charCodeAt(firstSignificant) === 48) firstSignificant += 1;
+  return Math.max(0, integerLength + exponent - firstSignificant);
 }
 
 function freezeMoney(amount: MoneyAmount): MoneyAmount {

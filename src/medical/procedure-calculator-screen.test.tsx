@@ -11,7 +11,7 @@ import {
 } from '../../test-support/medical-fixtures';
 import { gate, renderMedical } from '../../test-support/medical-screen-fixtures';
 import { calculateCbhpmV1, type CbhpmInput } from './cbhpm';
-import { currencyText } from './calculator-model';
+import { currencyText, typedNumberLimitMessage } from './calculator-model';
 import { MedicalProcedureCalculator } from './procedure-calculator-screen';
 import { MedicalReferenceRepository } from './repository';
 
@@ -192,6 +192,40 @@ test('"12,5" is kept as 12.5 and read so; a second comma fails with the engine�
   press('Calcular tudo');
   expect(await screen.findByText(/^Entrada invalida em factors\.increase\.percent/)).toBeTruthy();
   expect(screen.queryByText('Resultado do cálculo')).toBeNull();
+});
+
+test('a typed factor past what a fee can be is refused in words; large totals keep every digit', async () => {
+  await open('P-401');
+  toggle('Custo operacional customizado');
+  type('Custo operacional', '1e999999');
+  press('Calcular tudo');
+  expect(await screen.findByText(typedNumberLimitMessage('Custo operacional'))).toBeTruthy();
+  expect(screen.queryByText('Resultado do cálculo')).toBeNull();
+
+  type('Custo operacional', '999999999999,99');
+  toggle('Custo de filme customizado');
+  type('Custo de filme', '999999999999,99');
+  toggle('Percentual de acréscimo');
+  type('Acréscimo (%)', '999999999999');
+  type('Número de auxiliares', '100');
+  press('Calcular tudo');
+  await screen.findByText('Resultado do cálculo');
+  const input = engineInput('P-401', 'C-ENF', 100);
+  const expected = calculateCbhpmV1({
+    ...input,
+    factors: {
+      operationalCost: { custom: true, customValue: '999999999999.99' },
+      film: { custom: true, customValue: '999999999999.99' },
+      increase: { enabled: true, percent: '999999999999' },
+      reduction: { enabled: false, percent: '0' },
+    },
+  });
+  expect(BigInt(expected.total.minorUnits)).toBeGreaterThan(BigInt(Number.MAX_SAFE_INTEGER));
+  const exact = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
+  expect(amountOf('Total geral')).toBe(
+    exact.format(expected.total.value as Intl.StringNumericLiteral),
+  );
+  expect(screen.queryByText(typedNumberLimitMessage('Custo operacional'))).toBeNull();
 });
 
 test('the additional search asks nothing below two characters and leaves the procedure itself out', async () => {

@@ -29,6 +29,7 @@ import {
   AMB_TABLE_MESSAGE,
   assistantDigits,
   buildCbhpmInput,
+  CALCULATOR_FACTORS,
   CALCULATION_FAILED_MESSAGE,
   CALCULATOR_GUARD_MESSAGE,
   commaToPoint,
@@ -375,7 +376,7 @@ function CalculatorContent({ tableId, procedureId }: CalculatorProps) {
             <Picker.Item key={entry.id} label={entry.name} value={entry.id} />
           ))}
         </Picker>
-        {FACTORS.map(([switchKey, switchLabel, textKey, fieldLabel]) => (
+        {CALCULATOR_FACTORS.map(([switchKey, switchLabel, textKey, fieldLabel]) => (
           <View key={switchKey} style={styles.field}>
             <ToggleRow
               label={switchLabel}
@@ -481,22 +482,6 @@ function CalculatorContent({ tableId, procedureId }: CalculatorProps) {
 }
 
 // Each factor: its switch, and the field shown while the switch is on.
-const FACTORS = [
-  [
-    'operationalCostCustom',
-    'Custo operacional customizado',
-    'operationalCostText',
-    'Custo operacional',
-  ],
-  ['filmCustom', 'Custo de filme customizado', 'filmText', 'Custo de filme'],
-  ['increaseOn', 'Percentual de acréscimo', 'increaseText', 'Acréscimo (%)'],
-  ['reductionOn', 'Percentual de redução', 'reductionText', 'Redução (%)'],
-] as const satisfies readonly (readonly [
-  keyof CalculatorChoices,
-  string,
-  keyof CalculatorChoices,
-  string,
-])[];
 
 const COMPLEMENTS = [
   ['emergency', 'Urgência/emergência'],

@@ -5,6 +5,7 @@ import { CHAT_ADDRESS_MESSAGE, chatServerOrigins } from '../access/catalog';
 import { SessionStore } from '../access/session';
 import { memorySecureStore } from '../platform/secure-store';
 import { ACCESS_CLOSED_MESSAGE } from '../storage/scope-guard';
+import { REPLY_TOO_DEEP_MESSAGE } from '../sync/http-reply';
 import { authenticationResult } from '../../test-support/access-fixtures';
 import { openTestDatabase } from '../../test-support/database';
 import { startFakeServer, type FakeServer } from '../../test-support/fake-server';
@@ -21,6 +22,11 @@ import {
   CHAT_REPLY_INVALID_MESSAGE,
   CHAT_REPLY_NOT_JSON_MESSAGE,
   chatIdentificationForm,
+  MAX_CHAT_OPTION_DESCRIPTION_LENGTH,
+  MAX_CHAT_OPTION_TITLE_LENGTH,
+  MAX_CHAT_TEXT_LENGTH,
+  MAX_CHAT_TITLE_LENGTH,
+  MAX_CHAT_WARNING_LENGTH,
   FILE_NOT_OPENED_MESSAGE,
   chatStatusMessage,
   openAuthenticatedChat,
@@ -207,6 +213,117 @@ describe('TalkNookClient', { timeout: 20_000 }, () => {
     await assert.rejects(prepareChatAttachment(pending, 'b'.repeat(64), scope, read), {
       message: ATTACHMENT_OTHER_CONVERSATION_MESSAGE,
     });
+  });
+});
+
+describe('texts and nesting of chat replies', { timeout: 20_000 }, () => {
+  const megabyte = 'x'.repeat(1_000_000);
+  const nested = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+  const json = { 'content-type': 'application/json' };
+
+  test('long texts of a reply are cut to their bounds, so a hostile service cannot fill the phone', async () => {
+    fake.script(
+      { path: path('open') },
+      {
+        body: {
+          ...validReply,
+          title: megabyte,
+          warning: megabyte,
+          messages: Array.from({ length: 21 }, (_, i) => ({
+            id: i,
+            text: megabyte,
+            visitor: false,
+            options: i === 0 ? [{ id: 'sim', title: megabyte, description: megabyte }] : null,
+          })),
+        },
+      },
+    );
+    const result = await client.call('open', { sessionToken: 't' });
+    assert.equal(result.title.length, MAX_CHAT_TITLE_LENGTH);
+    assert.equal(result.warning?.length, MAX_CHAT_WARNING_LENGTH);
+    assert.equal(result.messages.length, 21);
+    for (const message of result.messages) {
+      assert.equal(message.text?.length, MAX_CHAT_TEXT_LENGTH);
+      assert.ok(message.text?.endsWith('…'));
+    }
+    const option = result.messages[0]?.options?.[0];
+    assert.equal(option?.id, 'sim');
+    assert.equal(option?.title.length, MAX_CHAT_OPTION_TITLE_LENGTH);
+    assert.equal(option?.description?.length, MAX_CHAT_OPTION_DESCRIPTION_LENGTH);
+    assert.ok(JSON.stringify(result).length < 450_000, 'the kept reply stays small');
+  });
+
+  test('ids, tokens and times past their bounds refuse the reply: they are never cut', async () => {
+    const long = (length: number) => 'a'.repeat(length);
+    const message = { id: 1, text: 'oi', visitor: false };
+    const cases: [string, Record<string, unknown>][] = [
+      ['a message id', { messages: [{ ...message, id: long(201) }] }],
+      ['a request id', { messages: [{ ...message, clientRequestId: long(201) }] }],
+      ['a sending time', { messages: [{ ...message, sentAt: long(101) }] }],
+      [
+        'a media type',
+        { messages: [{ ...message, media: { type: long(101), fileName: 'a', mimeType: 'b' } }] },
+      ],
+      ['an option id', { messages: [{ ...message, options: [{ id: long(201), title: 'Sim' }] }] }],
+      [
+        'more than 50 options',
+        {
+          messages: [
+            {
+              ...message,
+              options: Array.from({ length: 51 }, (_, i) => ({ id: `o${i}`, title: 'Sim' })),
+            },
+          ],
+        },
+      ],
+      ['a token', { sessionToken: long(4_097) }],
+      ['a next token', { nextSessionToken: long(4_097) }],
+      ['a title with a lone surrogate', { title: 'Chat \ud800' }],
+      ['a message with a lone surrogate', { messages: [{ ...message, text: '\udc00oi' }] }],
+    ];
+    for (const [name, change] of cases) {
+      fake.script({ path: path('open') }, { body: { ...validReply, ...change } });
+      await assert.rejects(
+        client.call('open', { sessionToken: 't' }),
+        { message: CHAT_REPLY_INVALID_MESSAGE },
+        name,
+      );
+    }
+    fake.script(
+      { path: path('open') },
+      {
+        body: {
+          ...validReply,
+          sessionToken: long(4_096),
+          messages: [{ ...message, id: long(200), clientRequestId: long(200), sentAt: long(100) }],
+        },
+      },
+    );
+    const kept = await client.call('open', { sessionToken: 't' });
+    assert.equal(kept.messages[0]?.id, long(200));
+  });
+
+  test('an error text with a lone surrogate is not shown', async () => {
+    fake.script({ path: path('open') }, { status: 503, body: { error: 'Fora do ar \ud800' } });
+    await assert.rejects(client.call('open', { sessionToken: 't' }), {
+      message: chatStatusMessage(503),
+    });
+  });
+
+  test('replies nested deeper than the bound are refused in words', async () => {
+    const reply = (payload: string) =>
+      `{"sessionToken":"t","title":"Chat","ended":false,"requiresIdentification":false,"messages":[],"extra":${payload}}`;
+    fake.script({ path: path('open') }, { headers: json, body: reply(nested(5_000)) });
+    await assert.rejects(client.call('open', { sessionToken: 't' }), {
+      message: REPLY_TOO_DEEP_MESSAGE,
+    });
+    fake.script({ path: path('open') }, { headers: json, body: reply(nested(200)) });
+    assert.deepEqual((await client.call('open', { sessionToken: 't' })).messages, []);
+    fake.script(
+      { path: path('attachment-reference') },
+      { headers: json, body: `{"url":"${chatServerOrigins[0]}/a","extra":${nested(5_000)}}` },
+    );
+    await assert.rejects(client.attachmentReference('t', 1), { message: REPLY_TOO_DEEP_MESSAGE });
   });
 });
 

@@ -8,7 +8,7 @@ import { CHAT_ADDRESS_MESSAGE, chatServerOrigins, isChatServerAddress } from '..
 import { HttpAuthenticationGateway } from '../access/auth-gateway';
 import { resolveSharedSession } from '../access/session';
 import type { FormDefinition, FormField } from '../contract/application';
-import { textOfLength } from '../contract/validation';
+import { isWellFormedText, textOfLength } from '../contract/validation';
 import {
   httpClient as platformHttpClient,
   type HttpClient,
@@ -17,13 +17,17 @@ import {
 import type { SqlConnection } from '../platform/sqlite';
 import type { NativeScope } from '../storage/metadata';
 import {
+  assertServerJson,
+  capText,
   decodeText,
   discardBody,
   MAX_ERROR_BODY_BYTES,
   MAX_JSON_REPLY_BYTES,
+  MAX_SERVER_MESSAGE_LENGTH,
   readLimitedBytes,
   REPLY_NOT_JSON_MESSAGE,
 } from '../sync/http-reply';
+import { MAX_NOTIFICATION_BODY } from './notification-schemas';
 import { accessEnded } from './notification-store';
 import { ACCESS_CLOSED_MESSAGE } from '../storage/scope-guard';
 
@@ -47,24 +51,48 @@ export const CHAT_TIMEOUT_MS = 15_000;
 export const CHAT_ATTACHMENT_TIMEOUT_MS = 120_000;
 export const MAX_CHAT_MESSAGES = 5_000;
 
+/** Longest texts kept of a reply; longer ones are cut, so a service cannot fill the phone. */
+export const MAX_CHAT_TITLE_LENGTH = 300;
+export const MAX_CHAT_WARNING_LENGTH = MAX_SERVER_MESSAGE_LENGTH;
+/** A message may become a notice, so it is kept as long as a notice's body. */
+export const MAX_CHAT_TEXT_LENGTH = MAX_NOTIFICATION_BODY;
+export const MAX_CHAT_OPTION_TITLE_LENGTH = 300;
+export const MAX_CHAT_OPTION_DESCRIPTION_LENGTH = 1_000;
+/** Ids, times and kinds are sent back or read as they came, so past these a reply is refused. */
+export const MAX_CHAT_ID_LENGTH = 200;
+export const MAX_CHAT_TIME_LENGTH = 100;
+export const MAX_CHAT_MEDIA_TYPE_LENGTH = 100;
+export const MAX_CHAT_TOKEN_LENGTH = 4_096;
+export const MAX_CHAT_OPTIONS = 50;
+
 const nullAbsent = <T extends z.ZodType>(schema: T) =>
   schema.nullish().transform((value) => (value ?? null) as z.output<T> | null);
 
+const cappedText = (max: number) => z.string().transform((text) => capText(text, max));
+const idText = textOfLength({ max: MAX_CHAT_ID_LENGTH });
+
 export const chatMessageSchema = z.object({
-  id: z.union([z.string(), z.number()]),
-  text: nullAbsent(z.string()),
+  id: z.union([idText, z.number()]),
+  text: nullAbsent(cappedText(MAX_CHAT_TEXT_LENGTH)),
   visitor: z.boolean(),
   media: z
     .object({
-      type: z.string().nullish(),
+      type: textOfLength({ max: MAX_CHAT_MEDIA_TYPE_LENGTH }).nullish(),
       fileName: textOfLength({ min: 1, max: 250 }),
       mimeType: textOfLength({ min: 1, max: 200 }),
     })
     .nullish(),
-  clientRequestId: z.string().nullish(),
-  sentAt: nullAbsent(z.string()),
+  clientRequestId: idText.nullish(),
+  sentAt: nullAbsent(textOfLength({ max: MAX_CHAT_TIME_LENGTH })),
   options: z
-    .array(z.object({ id: z.string(), title: z.string(), description: z.string().nullish() }))
+    .array(
+      z.object({
+        id: idText,
+        title: cappedText(MAX_CHAT_OPTION_TITLE_LENGTH),
+        description: cappedText(MAX_CHAT_OPTION_DESCRIPTION_LENGTH).nullish(),
+      }),
+    )
+    .max(MAX_CHAT_OPTIONS)
     .nullish(),
 });
 export type ChatMessage = z.output<typeof chatMessageSchema>;
@@ -80,16 +108,16 @@ export const chatIdentificationSchema = z.object({
 });
 export type ChatIdentificationFields = z.output<typeof chatIdentificationSchema>;
 
-const tokenText = z.string().min(1);
+const tokenText = textOfLength({ min: 1, max: MAX_CHAT_TOKEN_LENGTH });
 
 export const chatResultSchema = z
   .object({
     sessionToken: nullAbsent(tokenText),
     nextSessionToken: tokenText.nullish(),
-    title: z.string(),
+    title: cappedText(MAX_CHAT_TITLE_LENGTH),
     ended: z.boolean(),
     requiresIdentification: z.boolean(),
-    warning: z.string().nullish(),
+    warning: cappedText(MAX_CHAT_WARNING_LENGTH).nullish(),
     identificationFields: chatIdentificationSchema.optional(),
     messages: z.array(chatMessageSchema).max(MAX_CHAT_MESSAGES),
   })
@@ -162,7 +190,7 @@ function serviceErrorText(body: unknown): string | null {
   if (body === null || typeof body !== 'object') return null;
   const record = body as { error?: unknown; message?: unknown };
   const text = record.error ?? record.message;
-  if (typeof text !== 'string' || text.length > 500) return null;
+  if (typeof text !== 'string' || text.length > 500 || !isWellFormedText(text)) return null;
   if (/^\s*[[{<]/.test(text)) return null;
   return text;
 }
@@ -228,6 +256,7 @@ export class TalkNookClient {
       },
     );
     if (!isSuccess(reply.status)) throw new Error(ATTACHMENT_REFUSED_MESSAGE);
+    assertServerJson(reply.body, ATTACHMENT_ADDRESS_INVALID_MESSAGE);
     const address = (reply.body as { url?: unknown } | null)?.url;
     let url: URL;
     try {
@@ -290,6 +319,7 @@ export class TalkNookClient {
     if (!isSuccess(reply.status)) {
       throw new Error(serviceErrorText(reply.body) ?? chatStatusMessage(reply.status));
     }
+    assertServerJson(reply.body, CHAT_REPLY_INVALID_MESSAGE);
     const result = chatResultSchema.safeParse(reply.body);
     if (!result.success) throw new Error(CHAT_REPLY_INVALID_MESSAGE);
     return result.data;

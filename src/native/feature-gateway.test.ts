@@ -22,6 +22,7 @@ import {
 } from '../sync/gateway';
 import {
   HttpSynchronizationError,
+  REPLY_NOT_JSON_MESSAGE,
   REPLY_TOO_DEEP_MESSAGE,
   REPLY_TOO_LARGE_MESSAGE,
 } from '../sync/http-reply';
@@ -839,6 +840,20 @@ describe('replies nested too deeply', () => {
     server.script({ path: `${SCOPE_PATH}/pull` }, { headers: json, body: page(nested(200)) });
     const accepted = await gateway().pull({ streams: ['records'], limit: 1 });
     assert.equal(accepted.events.length, 1);
+  });
+
+  test('an image analysis answer nested 5,000 levels is refused in words', async () => {
+    requireFakeServerCa();
+    server.script(
+      { path: `${SCOPE_PATH}/image-analysis/analyze` },
+      { headers: json, body: `{"plate":${nested(5_000)}}` },
+    );
+    await assert.rejects(secureGateway().analyzeImage({}), { message: REPLY_TOO_DEEP_MESSAGE });
+    server.script(
+      { path: `${SCOPE_PATH}/image-analysis/analyze` },
+      { headers: json, body: '{"plate":"ABC\\ud800"}' },
+    );
+    await assert.rejects(secureGateway().analyzeImage({}), { message: REPLY_NOT_JSON_MESSAGE });
   });
 
   test('document capabilities nested 5,000 levels are refused in words', async () => {

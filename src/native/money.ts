@@ -83,7 +83,7 @@ export function parseExpenseNumber(text: string, label: string, decimals: number
   return value;
 }
 
-function splitCents(cents: number): { negative: boolean; reais: bigint; rest: string } {
+function splitCents(cents: number | bigint): { negative: boolean; reais: bigint; rest: string } {
   const value = BigInt(cents);
   const negative = value < 0n;
   const magnitude = negative ? -value : value;
@@ -107,10 +107,35 @@ const currency = new Intl.NumberFormat('pt-BR', {
   maximumFractionDigits: 2,
 });
 
-/** The amount as Brazilian currency; the centavos are set as digits, never through a float. */
-export function moneyLabel(cents: number): string {
+/** The reais grouped by thousands with the formatter's own separator. */
+function groupedReais(reais: bigint): string {
+  const separator =
+    currency.formatToParts(1000).find((part) => part.type === 'group')?.value ?? '.';
+  const digits = reais.toString();
+  const head = digits.length % 3 || 3;
+  const groups = [digits.slice(0, head)];
+  for (let at = head; at < digits.length; at += 3) groups.push(digits.slice(at, at + 3));
+  return groups.join(separator);
+}
+
+/**
+ * The amount as Brazilian currency; the centavos are set as digits, never
+ * through a float, and reais past the exact range of a number are grouped
+ * from their own digits.
+ */
+export function moneyLabel(cents: number | bigint): string {
   const { negative, reais, rest } = splitCents(cents);
-  // The whole reais of a safe centavos value are exact as a number.
-  const parts = currency.formatToParts(negative ? -Number(reais) || -0 : Number(reais));
-  return parts.map((part) => (part.type === 'fraction' ? rest : part.value)).join('');
+  if (reais <= BigInt(Number.MAX_SAFE_INTEGER)) {
+    // The whole reais of a safe value are exact as a number.
+    const parts = currency.formatToParts(negative ? -Number(reais) || -0 : Number(reais));
+    return parts.map((part) => (part.type === 'fraction' ? rest : part.value)).join('');
+  }
+  // One real written with the same parts, its "1" replaced by the grouped digits.
+  return currency
+    .formatToParts(negative ? -1 : 1)
+    .map((part) => {
+      if (part.type === 'fraction') return rest;
+      return part.type === 'integer' ? groupedReais(reais) : part.value;
+    })
+    .join('');
 }

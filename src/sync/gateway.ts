@@ -12,7 +12,7 @@ import {
 import type { HttpMultipartForm } from '../platform/http-client';
 import { ACCESS_CLOSED_MESSAGE } from '../storage/scope-guard';
 import {
-  assertJsonDepth,
+  assertServerJson,
   capText,
   decodeText,
   HttpSynchronizationError,
@@ -274,13 +274,14 @@ export class ScopeTransport {
       );
     }
     const text = decodeText(await readLimitedBytes(reply, MAX_JSON_REPLY_BYTES));
+    const invalid = options.invalidReplyMessage ?? REPLY_NOT_JSON_MESSAGE;
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
-      throw new Error(options.invalidReplyMessage ?? REPLY_NOT_JSON_MESSAGE);
+      throw new Error(invalid);
     }
-    assertJsonDepth(parsed);
+    assertServerJson(parsed, invalid);
     if (options.requireAuthenticated && !(await this.scopeStillActive())) {
       throw new Error(ACCESS_CLOSED_MESSAGE);
     }

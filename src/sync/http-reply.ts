@@ -3,6 +3,7 @@
 // the error it raises for HTTP failures, and the session-rejection rule.
 import type { z } from 'zod';
 
+import { isWellFormedText } from '../contract/validation';
 import { HttpNetworkError, type ByteStreamReader, type HttpReply } from '../platform/http';
 
 export class HttpSynchronizationError extends Error {
@@ -77,15 +78,40 @@ export class ReplyTooDeepError extends Error {
   }
 }
 
-/** Refuses a parsed value nested deeper than `limit`; walks without recursion. */
-export function assertJsonDepth(value: unknown, limit: number = MAX_JSON_DEPTH): void {
+/**
+ * Refuses a parsed server value nested deeper than `limit`, or holding a text
+ * or key that is not well-formed (a lone surrogate): no store or peer would
+ * read such a text back as the same one. The ill-formed text is refused with
+ * the caller's words for its reply. Walks without recursion.
+ */
+export function assertServerJson(
+  value: unknown,
+  illFormedMessage: string = REPLY_NOT_JSON_MESSAGE,
+  limit: number = MAX_JSON_DEPTH,
+): void {
   const pending: [unknown, number][] = [[value, 0]];
   for (let next = pending.pop(); next; next = pending.pop()) {
     const [item, depth] = next;
+    if (typeof item === 'string') {
+      if (!isWellFormedText(item)) throw new InvalidReplyError(illFormedMessage);
+      continue;
+    }
     if (item === null || typeof item !== 'object') continue;
     if (depth + 1 > limit) throw new ReplyTooDeepError();
-    for (const child of Array.isArray(item) ? item : Object.values(item)) {
-      if (child !== null && typeof child === 'object') pending.push([child, depth + 1]);
+    if (Array.isArray(item)) {
+      for (const child of item) {
+        if (child !== null && (typeof child === 'object' || typeof child === 'string')) {
+          pending.push([child, depth + 1]);
+        }
+      }
+      continue;
+    }
+    for (const key of Object.keys(item)) {
+      if (!isWellFormedText(key)) throw new InvalidReplyError(illFormedMessage);
+      const child = (item as Record<string, unknown>)[key];
+      if (child !== null && (typeof child === 'object' || typeof child === 'string')) {
+        pending.push([child, depth + 1]);
+      }
     }
   }
 }
