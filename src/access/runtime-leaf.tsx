@@ -1,6 +1,7 @@
-// Small contexts for leaf widgets: the open application's theme, what it may
+// Small contexts for screens and leaf widgets: the open scope, its session,
+// its synchronisation status, the open application's theme, what it may
 // capture (its capabilities and the environment's policy) and the field
-// transport. A widget that reads one of these does not depend on, nor redraw
+// transport. A screen that reads one of these does not depend on, nor redraw
 // for, the rest of the runtime state.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
@@ -16,13 +17,55 @@ interface CapabilityGrant {
 
 type OpenFieldTransport = () => Promise<ScopeTransport>;
 
+/** The open access: which scope, application and environment, and how it was reached. */
+export type OpenScope = Pick<
+  RuntimeState,
+  | 'storageScopeId'
+  | 'application'
+  | 'environment'
+  | 'activeApplicationAccess'
+  | 'availableApplications'
+  | 'isPublicAccess'
+  | 'profile'
+  | 'authenticationMode'
+  | 'findForm'
+  | 'findList'
+>;
+
+/** The session of the open access and whether it is still being restored. */
+export type RuntimeSessions = Pick<RuntimeState, 'sessionStatus' | 'session'>;
+
+/** Where the open scope's synchronisation stands, and whether the user chose to act offline. */
+export type RuntimeSyncStatus = Pick<
+  RuntimeState,
+  'synchronizationStatus' | 'synchronizationError' | 'simulatedOffline'
+>;
+
 const ThemeContext = createContext<ApplicationTheme | null>(null);
 const CapabilityContext = createContext<CapabilityGrant | null>(null);
 const FieldTransportContext = createContext<OpenFieldTransport | null>(null);
+const OpenScopeContext = createContext<OpenScope | null>(null);
+const SessionsContext = createContext<RuntimeSessions | null>(null);
+const SyncStatusContext = createContext<RuntimeSyncStatus | null>(null);
 
 function required<T>(value: T | null): T {
   if (value === null) throw new Error(OUTSIDE_PROVIDER_MESSAGE);
   return value;
+}
+
+/** The open access's scope, application and environment. */
+export function useOpenScope(): OpenScope {
+  return required(useContext(OpenScopeContext));
+}
+
+/** The open access's session. */
+export function useRuntimeSessions(): RuntimeSessions {
+  return required(useContext(SessionsContext));
+}
+
+/** The open scope's synchronisation status. */
+export function useSyncStatus(): RuntimeSyncStatus {
+  return required(useContext(SyncStatusContext));
 }
 
 /** The open application's theme. */
@@ -64,11 +107,67 @@ export function RuntimeLeafContexts({
   );
   const policy = state.capabilityPolicy;
   const grant = useMemo(() => ({ capabilities, policy }), [capabilities, policy]);
+  const {
+    storageScopeId,
+    application,
+    environment,
+    activeApplicationAccess,
+    availableApplications,
+    isPublicAccess,
+    profile,
+    authenticationMode,
+    findForm,
+    findList,
+    sessionStatus,
+    session,
+    synchronizationStatus,
+    synchronizationError,
+    simulatedOffline,
+  } = state;
+  const scope = useMemo(
+    () => ({
+      storageScopeId,
+      application,
+      environment,
+      activeApplicationAccess,
+      availableApplications,
+      isPublicAccess,
+      profile,
+      authenticationMode,
+      findForm,
+      findList,
+    }),
+    [
+      storageScopeId,
+      application,
+      environment,
+      activeApplicationAccess,
+      availableApplications,
+      isPublicAccess,
+      profile,
+      authenticationMode,
+      findForm,
+      findList,
+    ],
+  );
+  const sessions = useMemo(() => ({ sessionStatus, session }), [sessionStatus, session]);
+  const sync = useMemo(
+    () => ({ synchronizationStatus, synchronizationError, simulatedOffline }),
+    [synchronizationStatus, synchronizationError, simulatedOffline],
+  );
   return (
-    <ThemeContext value={theme}>
-      <CapabilityContext value={grant}>
-        <FieldTransportContext value={state.getFieldTransport}>{children}</FieldTransportContext>
-      </CapabilityContext>
-    </ThemeContext>
+    <OpenScopeContext value={scope}>
+      <SessionsContext value={sessions}>
+        <SyncStatusContext value={sync}>
+          <ThemeContext value={theme}>
+            <CapabilityContext value={grant}>
+              <FieldTransportContext value={state.getFieldTransport}>
+                {children}
+              </FieldTransportContext>
+            </CapabilityContext>
+          </ThemeContext>
+        </SyncStatusContext>
+      </SessionsContext>
+    </OpenScopeContext>
   );
 }

@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
 
+import { useSyncStatus } from './runtime-leaf';
 import type { ConnectivityService, NetworkFacts } from '../platform/connectivity-types';
 import { useRuntimeInternals } from './runtime-services';
-import { useQorVandrel } from './runtime-state';
 
 export interface ConnectivityState {
   isConnected: boolean;
@@ -41,7 +41,7 @@ export function connectivityState(
 }
 
 export function useConnectivity(): ConnectivityState {
-  const { simulatedOffline } = useQorVandrel();
+  const { simulatedOffline } = useSyncStatus();
   const service: ConnectivityService = useRuntimeInternals().services.connectivity;
   const [facts, setFacts] = useState<NetworkFacts>(UNKNOWN);
   useEffect(() => {

@@ -453,8 +453,6 @@ export const formConditionSchema = guardDepth(conditionShape);
 export const fieldValidationRuleSchema = guardDepth(fieldRuleShape);
 export const formValidationRuleSchema = guardDepth(formRuleShape);
 export const formDefinitionSchema = guardDepth(formShape);
-export const formFieldSchema = guardDepth(formFieldShape);
-export const applicationScreenSchema = guardDepth(screenShape);
 
 const SCHEMA_2_APPLICATIONS: ReadonlySet<string> = new Set([
   'hub',

@@ -25,6 +25,7 @@ import {
   type DocumentTableColumn,
   type DocumentTableColumnType,
 } from './catalog';
+import { isTrackedDraft } from './draft';
 import { DocumentEndpoints } from './gateway';
 import {
   documentFormReducer,
@@ -452,7 +453,7 @@ function DraftCard({
   const theme = useAppTheme();
   const draft = vm.draft!;
   const { busy } = vm;
-  const tracked = !!draft.operationTracking;
+  const tracked = isTrackedDraft(draft);
   const operation = draft.operation ?? null;
   const pendingCommand = draft.operationTracking?.pendingCommand ?? null;
   const xml = draft.profileId === NFE_XML_PROFILE;

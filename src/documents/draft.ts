@@ -233,6 +233,8 @@ export function scopedDocumentDraftStore(
 }
 
 /** Whether the draft owns an asynchronous operation (and may never be sent again). */
-export function isTrackedDraft(draft: DocumentReviewDraft | null | undefined): boolean {
+export function isTrackedDraft(
+  draft: DocumentReviewDraft | null | undefined,
+): draft is DocumentReviewDraft & { operationTracking: DocumentOperationTracking } {
   return !!draft?.operationTracking;
 }

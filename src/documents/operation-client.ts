@@ -5,12 +5,13 @@
 import { DOCUMENT_OPERATION_LIMITS, DOCUMENT_XML_LIMITS, requireOperationUuid } from './limits';
 import { operationIsTerminal, readDocumentOperation, type DocumentOperation } from './operation';
 import { DOCUMENT_TABLE_PROFILE, DUIMP_PROFILE } from './catalog';
-import type {
-  DocumentDraftFile,
-  DocumentDraftPorts,
-  DocumentOperationsPort,
-  DocumentPendingCommand,
-  DocumentReviewDraft,
+import {
+  isTrackedDraft,
+  type DocumentDraftFile,
+  type DocumentDraftPorts,
+  type DocumentOperationsPort,
+  type DocumentPendingCommand,
+  type DocumentReviewDraft,
 } from './draft';
 import { exactUtf8 } from './transport';
 import { NFE_XML_PROFILE, verifyDocumentXml } from './xml-envelope';
@@ -93,7 +94,7 @@ const always: IsCurrent = () => true;
 
 /** True when the draft tracks no operation, or its stored snapshot has ended. */
 export function canDiscardOwnedDocument(draft: DocumentReviewDraft | null | undefined): boolean {
-  if (!draft?.operationTracking) return true;
+  if (!isTrackedDraft(draft)) return true;
   return operationIsTerminal(draft.operation);
 }
 
@@ -101,7 +102,7 @@ export function canDiscardOwnedDocument(draft: DocumentReviewDraft | null | unde
 export function canAbandonUnconfirmedDocument(
   draft: DocumentReviewDraft | null | undefined,
 ): boolean {
-  return !!draft?.operationTracking && !draft.operation;
+  return isTrackedDraft(draft) && !draft.operation;
 }
 
 function holdsVerifiedResult(draft: DocumentReviewDraft): boolean {

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useQorVandrel } from '../access/runtime-state';
+import { useOpenScope, useRuntimeSessions } from '../access/runtime-leaf';
 import { useAccessTerms } from '../access/use-access-terms';
 import { errorMessage } from '../contract/errors';
 import { TermsPendingContext } from '../shell/access-gate';
@@ -13,14 +13,16 @@ export const TERMS_FOOTNOTE =
   'O acesso às funções do aplicativo permanece bloqueado até o servidor confirmar o aceite.';
 
 export function AccessTermsScreen() {
-  const runtime = useQorVandrel();
+  const openScope = useOpenScope();
+  const runtimeSessions = useRuntimeSessions();
   const terms = useAccessTerms();
   const router = useRouter();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const refusing = useRef(false);
-  const { theme } = runtime.application;
-  const { sessionStatus, environment, activeApplicationAccess } = runtime;
+  const { theme } = openScope.application;
+  const { environment, activeApplicationAccess } = openScope;
+  const { sessionStatus } = runtimeSessions;
 
   useEffect(() => {
     if (sessionStatus !== 'anonymous' || refusing.current) return;
@@ -59,7 +61,7 @@ export function AccessTermsScreen() {
     refusing.current = true;
     try {
       await terms.reject();
-      router.replace(runtime.profile.mode === 'hub' ? '/' : '/login');
+      router.replace(openScope.profile.mode === 'hub' ? '/' : '/login');
     } catch (failure) {
       refusing.current = false;
       setError(errorMessage(failure, 'Não foi possível encerrar o acesso.'));

@@ -2,11 +2,11 @@ import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, StyleSheet, Text } from 'react-native';
 
+import { useOpenScope, useRuntimeSessions } from '../access/runtime-leaf';
 import { resolveAccessTheme } from '../access/catalog';
 import { resolveMobileApiConfiguration } from '../access/distribution';
 import { startForegroundRefresh } from '../access/entry-state';
 import { useAccessRegistry } from '../access/registry-state';
-import { useQorVandrel } from '../access/runtime-state';
 import { useConnectivity } from '../access/use-connectivity';
 import type { ApplicationDefinition, ApplicationMenu } from '../contract/application';
 import { errorMessage } from '../contract/errors';
@@ -50,9 +50,9 @@ export function hubPageOf(document: ApplicationDefinition, screenId: string) {
 }
 
 export function PublicHubScreen() {
-  const runtime = useQorVandrel();
+  const openScope = useOpenScope();
   const registry = useAccessRegistry();
-  const { profile } = runtime;
+  const { profile } = openScope;
   const params = useLocalSearchParams<{ selectAccess?: string }>();
   const router = useRouter();
   const [reopening, setReopening] = useState(
@@ -92,28 +92,29 @@ export function PublicHubScreen() {
 }
 
 function DirectEntry() {
-  const runtime = useQorVandrel();
+  const openScope = useOpenScope();
+  const runtimeSessions = useRuntimeSessions();
   const registry = useAccessRegistry();
   const { isOffline } = useConnectivity();
   const router = useRouter();
-  const { profile } = runtime;
+  const { profile } = openScope;
   const access = registry.catalog.accesses.find(
     (entry) => entry.environment.id === profile.initialEnvironmentId,
   );
   const applicationId = profile.initialApplicationId;
   const open =
-    runtime.environment !== null &&
-    runtime.activeApplicationAccess !== null &&
-    (runtime.sessionStatus === 'authenticated' || runtime.isPublicAccess);
+    openScope.environment !== null &&
+    openScope.activeApplicationAccess !== null &&
+    (runtimeSessions.sessionStatus === 'authenticated' || openScope.isPublicAccess);
   useEffect(() => {
     if (open) router.replace('/(tabs)/home');
   }, [open, router]);
   return (
     <AppScreen title={profile.name}>
-      <Text style={{ color: runtime.application.theme.text }}>{DIRECT_ENTRY_TEXT}</Text>
+      <Text style={{ color: openScope.application.theme.text }}>{DIRECT_ENTRY_TEXT}</Text>
       <ActionButton
         label="Entrar"
-        loading={registry.busy || runtime.sessionStatus === 'restoring'}
+        loading={registry.busy || runtimeSessions.sessionStatus === 'restoring'}
         disabled={!access || !applicationId}
         onPress={() => {
           if (!access || !applicationId) return;
@@ -129,15 +130,15 @@ function DirectEntry() {
 }
 
 function HubView() {
-  const runtime = useQorVandrel();
+  const openScope = useOpenScope();
   const registry = useAccessRegistry();
   const database = useDatabase();
   const runtimeWork = useRuntimeWork();
   const { isOffline } = useConnectivity();
   const router = useRouter();
   const params = useLocalSearchParams<{ selectAccess?: string }>();
-  const { profile } = runtime;
-  const demo = runtime.authenticationMode === 'demo';
+  const { profile } = openScope;
+  const demo = openScope.authenticationMode === 'demo';
   const [hubDocument, setHubDocument] = useState<ApplicationDefinition>(builtInHubDocument);
   const [refreshMessage, setRefreshMessage] = useState<string | null>(null);
   const [pickerFlag, setPickerFlag] = useState(false);

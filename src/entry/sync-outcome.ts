@@ -2,8 +2,8 @@
 // meant another run held the scope, and which native features failed.
 import { useCallback } from 'react';
 
+import { useOpenScope, useRuntimeSessions } from '../access/runtime-leaf';
 import { useRuntimeInternals } from '../access/runtime-services';
-import { useQorVandrel } from '../access/runtime-state';
 import { useDatabase } from '../storage/database-context';
 import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
 import { nativeFailuresSince, nativeFailureText } from './native-pass-status';
@@ -21,10 +21,11 @@ export interface SyncOutcomeReader {
 export function useSyncOutcome(): SyncOutcomeReader {
   const { synchronizeNotes } = useRuntimeInternals();
   const database = useDatabase();
-  const runtime = useQorVandrel();
-  const environmentId = runtime.environment?.id ?? null;
-  const applicationId = runtime.activeApplicationAccess?.id ?? null;
-  const userId = runtime.isPublicAccess ? null : (runtime.session?.user.id ?? null);
+  const openScope = useOpenScope();
+  const runtimeSessions = useRuntimeSessions();
+  const environmentId = openScope.environment?.id ?? null;
+  const applicationId = openScope.activeApplicationAccess?.id ?? null;
+  const userId = openScope.isPublicAccess ? null : (runtimeSessions.session?.user.id ?? null);
   const leaseBusy = useCallback(() => synchronizeNotes.leaseBusy, [synchronizeNotes]);
   const nativeFailureNote = useCallback(
     async (since: string) => {

@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useOpenScope, useRuntimeSessions } from '../access/runtime-leaf';
 import { useAccessRegistry } from '../access/registry-state';
-import { useQorVandrel } from '../access/runtime-state';
 import { errorMessage } from '../contract/errors';
 import { alerts } from '../platform/alerts';
 import type { AppStateSource } from '../access/entry-state';
@@ -82,7 +82,8 @@ function EnabledBanner({
   children: RenderScreen;
   appState: AppStateSource;
 }) {
-  const runtime = useQorVandrel();
+  const openScope = useOpenScope();
+  const runtimeSessions = useRuntimeSessions();
   const registry = useAccessRegistry();
   const services = useNativeServices();
   const database = useDatabase();
@@ -93,10 +94,10 @@ function EnabledBanner({
   const checking = useRef(false);
   const regularizing = useRef(false);
 
-  const userId = runtime.session?.user.id ?? null;
-  const environmentId = runtime.environment?.id ?? '';
-  const applicationId = runtime.activeApplicationAccess?.id ?? runtime.application.id;
-  const { isPublicAccess } = runtime;
+  const userId = runtimeSessions.session?.user.id ?? null;
+  const environmentId = openScope.environment?.id ?? '';
+  const applicationId = openScope.activeApplicationAccess?.id ?? openScope.application.id;
+  const { isPublicAccess } = openScope;
   const { catalog } = registry;
   const { required, alwaysRecord } = services.locationHistory;
 

@@ -2,8 +2,8 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useCapabilityPolicy, useOpenScope, useRuntimeSessions } from '../access/runtime-leaf';
 import { startForegroundRefresh, type AppStateSource } from '../access/entry-state';
-import { useQorVandrel } from '../access/runtime-state';
 import { storageErrorMessage } from '../access/storage-error';
 import { errorMessage } from '../contract/errors';
 import { FieldInput } from '../native/ui/field-kit-screen';
@@ -66,25 +66,29 @@ export function MapScreen({
   showMap?: boolean;
   appState?: AppStateSource;
 }) {
-  const runtime = useQorVandrel();
+  const openScope = useOpenScope();
+  const runtimeSessions = useRuntimeSessions();
+  const capabilityPolicy = useCapabilityPolicy();
   const services = useNativeServices();
   const database = useDatabase();
-  const { theme } = runtime.application;
+  const { theme } = openScope.application;
   const history = services.locationHistory;
 
   const scope = useMemo(
     () => ({
-      environmentId: runtime.environment?.id ?? '',
-      applicationId: runtime.activeApplicationAccess?.id ?? runtime.application.id,
+      environmentId: openScope.environment?.id ?? '',
+      applicationId: openScope.activeApplicationAccess?.id ?? openScope.application.id,
       userId:
-        runtime.isPublicAccess || !runtime.session ? ANONYMOUS_USER_ID : runtime.session.user.id,
+        openScope.isPublicAccess || !runtimeSessions.session
+          ? ANONYMOUS_USER_ID
+          : runtimeSessions.session.user.id,
     }),
     [
-      runtime.environment?.id,
-      runtime.activeApplicationAccess?.id,
-      runtime.application.id,
-      runtime.isPublicAccess,
-      runtime.session,
+      openScope.environment?.id,
+      openScope.activeApplicationAccess?.id,
+      openScope.application.id,
+      openScope.isPublicAccess,
+      runtimeSessions.session,
     ],
   );
   const scopeKey = `${scope.environmentId}|${scope.applicationId}|${scope.userId}`;
@@ -105,7 +109,7 @@ export function MapScreen({
   const values = loaded?.history ?? null;
   const trail: MapTrailSample[] = loaded?.key === trailKey ? loaded.history.trail : NO_TRAIL;
 
-  const policy = runtime.capabilityPolicy;
+  const policy = capabilityPolicy;
   const requestPosition = useCallback(
     async (recenter: boolean) => {
       if (locatingFlag.current) return;

@@ -5,8 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { MEDICAL_ENVIRONMENT_ID } from './application';
-import { useQorVandrel } from '../access/runtime-state';
-import { useAppTheme } from '../access/runtime-leaf';
+import { useAppTheme, useOpenScope } from '../access/runtime-leaf';
 import { errorMessage } from '../contract/errors';
 import type { ApplicationTheme } from '../contract/application';
 import { ActionButton, Card } from '../shell/controls';
@@ -152,7 +151,7 @@ interface Loaded {
 }
 
 export function MedicalProcedureBrowser({ mode = 'tables' }: { mode?: BrowserMode }) {
-  const { application, environment } = useQorVandrel();
+  const { application, environment } = useOpenScope();
   if (environment?.id !== MEDICAL_ENVIRONMENT_ID)
     return <ErrorMessage message={BROWSER_GUARD_MESSAGE} theme={application.theme} />;
   return <BrowserContent mode={mode} />;

@@ -12,8 +12,7 @@ import {
 } from 'react-native';
 
 import { MEDICAL_ENVIRONMENT_ID } from './application';
-import { useQorVandrel } from '../access/runtime-state';
-import { useAppTheme } from '../access/runtime-leaf';
+import { useAppTheme, useOpenScope } from '../access/runtime-leaf';
 import type { ApplicationTheme } from '../contract/application';
 import { errorMessage } from '../contract/errors';
 import { FieldInput } from '../native/ui/field-kit-screen';
@@ -192,7 +191,7 @@ interface CalculatorProps {
 }
 
 export function MedicalProcedureCalculator(props: CalculatorProps) {
-  const { application, environment } = useQorVandrel();
+  const { application, environment } = useOpenScope();
   if (environment?.id !== MEDICAL_ENVIRONMENT_ID)
     return <ErrorMessage message={CALCULATOR_GUARD_MESSAGE} theme={application.theme} />;
   return <CalculatorContent {...props} />;

@@ -2,7 +2,7 @@
 // and open scope. Tests hand their own factory to time its answers.
 import { createContext, use, useMemo } from 'react';
 
-import { useQorVandrel } from '../access/runtime-state';
+import { useOpenScope } from '../access/runtime-leaf';
 import type { SqlConnection } from '../platform/sqlite';
 import { useDatabase } from '../storage/database-context';
 import { medicalScope } from './browser-model';
@@ -21,7 +21,7 @@ export const MedicalRepositoryContext = createContext<MedicalRepositoryFactory>(
 export function useMedicalRepository(): MedicalReferenceRepository {
   const database = useDatabase();
   const factory = use(MedicalRepositoryContext);
-  const { storageScopeId, environment } = useQorVandrel();
+  const { storageScopeId, environment } = useOpenScope();
   const environmentId = environment?.id ?? null;
   return useMemo(
     () => factory(database, medicalScope(storageScopeId, environmentId)),

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useQorVandrel } from '../access/runtime-state';
+import { useOpenScope } from '../access/runtime-leaf';
 import { useConnectivity } from '../access/use-connectivity';
 import { errorMessage } from '../contract/errors';
 import { audioRecorder } from '../platform/audio-recorder';
@@ -43,9 +43,9 @@ const persistPicked = async (uri: string, name: string) =>
   persistAttachment(appFileSystem, uri, name);
 
 export function AssistantScreen({ ports = {} }: { ports?: AssistantPorts }) {
-  const runtime = useQorVandrel();
+  const openScope = useOpenScope();
   const connectivity = useConnectivity();
-  const { theme } = runtime.application;
+  const { theme } = openScope.application;
   // One gateway per mount.
   const [gateway] = useState(() => (ports.gateway ?? createAiGateway)());
   const recorder = (ports.recorder ?? audioRecorder).useRecorder('low');
@@ -105,7 +105,7 @@ export function AssistantScreen({ ports = {} }: { ports?: AssistantPorts }) {
     try {
       const reply = await gateway.sendMessage({
         conversationId: ASSISTANT_CONVERSATION_ID,
-        applicationId: runtime.application.id,
+        applicationId: openScope.application.id,
         parts: request,
       });
       add({ id: reply.messageId, role: 'assistant', text: reply.text });

@@ -10,10 +10,10 @@ import {
   View,
 } from 'react-native';
 
+import { useCapabilityPolicy, useOpenScope, useRuntimeSessions } from '../access/runtime-leaf';
 import type { AppStateSource } from '../access/entry-state';
 import { useAccessRegistry } from '../access/registry-state';
 import { useRuntimeInternals, resolveApiConfiguration } from '../access/runtime-services';
-import { useQorVandrel } from '../access/runtime-state';
 import { useConnectivity } from '../access/use-connectivity';
 import { errorMessage } from '../contract/errors';
 import { ConfiguredTextInput } from '../forms/configured-text-input-screen';
@@ -61,22 +61,27 @@ export interface ChatScreenPorts {
 }
 
 function useChatScope(): NativeScope {
-  const runtime = useQorVandrel();
+  const openScope = useOpenScope();
+  const runtimeSessions = useRuntimeSessions();
   return {
-    environmentId: runtime.environment?.id ?? 'zorva',
-    applicationId: runtime.application.id,
-    userId: runtime.isPublicAccess ? 'anonymous' : (runtime.session?.user.id ?? 'anonymous'),
+    environmentId: openScope.environment?.id ?? 'zorva',
+    applicationId: openScope.application.id,
+    userId: openScope.isPublicAccess
+      ? 'anonymous'
+      : (runtimeSessions.session?.user.id ?? 'anonymous'),
   };
 }
 
 export function ChatScreen({ ports = {} }: { ports?: ChatScreenPorts }) {
-  const runtime = useQorVandrel();
+  const openScope = useOpenScope();
+  const runtimeSessions = useRuntimeSessions();
+  const capabilityPolicy = useCapabilityPolicy();
   const { catalog } = useAccessRegistry();
   const { services } = useRuntimeInternals();
   const database = useDatabase();
   const connectivity = useConnectivity();
   const { chat } = useNativeServices();
-  const { theme } = runtime.application;
+  const { theme } = openScope.application;
   const scope = useChatScope();
   const [, rerender] = useReducer((tick: number) => tick + 1, 0);
   const [conversation, setConversation] = useState<ChatConversation | null>(null);
@@ -89,11 +94,13 @@ export function ChatScreen({ ports = {} }: { ports?: ChatScreenPorts }) {
 
   const apiUrl = chat.apiUrl;
   const authenticated =
-    runtime.authenticationMode === 'http' &&
-    runtime.environment !== null &&
-    runtime.session !== null &&
-    !runtime.isPublicAccess;
-  const access = catalog.accesses.find((entry) => entry.environment.id === runtime.environment?.id);
+    openScope.authenticationMode === 'http' &&
+    openScope.environment !== null &&
+    runtimeSessions.session !== null &&
+    !openScope.isPublicAccess;
+  const access = catalog.accesses.find(
+    (entry) => entry.environment.id === openScope.environment?.id,
+  );
   const server = useMemo(() => {
     if (!access) return null;
     try {
@@ -354,7 +361,7 @@ export function ChatScreen({ ports = {} }: { ports?: ChatScreenPorts }) {
             <Text style={{ color: theme.text }}>Origem do arquivo</Text>
             <AttachmentSourcePicker
               disabled={busy || attaching}
-              policy={runtime.capabilityPolicy}
+              policy={capabilityPolicy}
               onSelected={async (file) => {
                 await conversation.pickAttachment(file);
                 setPickerOpen(false);

@@ -132,7 +132,3 @@ export const stageStatusLabels: Readonly<Record<StageStatus, string>> = Object.f
 
 /** Code and label pairs of a code table, in order. */
 export type CodeTable<C extends string | number> = readonly { code: C; label: string }[];
-
-export function codeLabel<C extends string | number>(table: CodeTable<C>, code: C): string | null {
-  return table.find((entry) => entry.code === code)?.label ?? null;
-}

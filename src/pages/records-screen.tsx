@@ -10,12 +10,12 @@ import {
   type ViewProps,
 } from 'react-native';
 
-import { useQorVandrel } from '../access/runtime-state';
 import type {
   ApplicationDefinition,
   FormDefinition,
   ListDefinition,
 } from '../contract/application';
+import { useOpenScope, useSyncStatus } from '../access/runtime-leaf';
 import { AccessGate } from '../shell/access-gate';
 import { AppScreen } from '../shell/app-screen';
 import { Card, StatusPill } from '../shell/controls';
@@ -54,7 +54,7 @@ export function RecordsScreen() {
 
 function RecordsView() {
   const { listId } = useLocalSearchParams<{ listId?: string }>();
-  const { application } = useQorVandrel();
+  const { application } = useOpenScope();
   const list = chosenList(application, listId);
   if (!list) {
     return (
@@ -78,12 +78,14 @@ function RecordsView() {
 }
 
 function ListView({ list }: { list: ListDefinition }) {
-  const runtime = useQorVandrel();
-  const { application, storageScopeId, synchronizationStatus } = runtime;
+  const openScope = useOpenScope();
+  const syncStatus = useSyncStatus();
+  const { application, storageScopeId } = openScope;
+  const { synchronizationStatus } = syncStatus;
   const { theme } = application;
   const router = useRouter();
   const repository = useRecordRepository();
-  const form = runtime.findForm(list.formId) ?? undefined;
+  const form = openScope.findForm(list.formId) ?? undefined;
   const read = useMemo<RecordPageReader | null>(
     () =>
       list.formId === ''

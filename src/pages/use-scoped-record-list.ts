@@ -2,7 +2,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
-import { useQorVandrel } from '../access/runtime-state';
+import { useOpenScope, useSyncStatus } from '../access/runtime-leaf';
 import { errorMessage } from '../contract/errors';
 import { useRecordRepository } from '../records/record-hooks';
 import type { LocalRecord } from '../records/record-store';
@@ -23,17 +23,18 @@ export function useScopedRecordList(
   formId?: string,
   limit?: number,
 ): ScopedRecordList {
-  const runtime = useQorVandrel();
+  const openScope = useOpenScope();
+  const syncStatus = useSyncStatus();
   const repository = useRecordRepository();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const generation = useRef(0);
   const key = JSON.stringify([
-    runtime.storageScopeId,
+    openScope.storageScopeId,
     applicationId,
     formId ?? null,
     limit ?? null,
   ]);
-  const status = runtime.synchronizationStatus;
+  const status = syncStatus.synchronizationStatus;
 
   useFocusEffect(
     useCallback(() => {

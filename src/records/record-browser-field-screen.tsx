@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { useQorVandrel } from '../access/runtime-state';
+import { useOpenScope, useSyncStatus } from '../access/runtime-leaf';
 import type { FormField } from '../contract/application';
 import { errorMessage, UNKNOWN_ERROR_MESSAGE } from '../contract/errors';
 import { alerts } from '../platform/alerts';
@@ -50,13 +50,14 @@ export function RecordBrowserField({
   onCount,
   renderEditor,
 }: RecordBrowserFieldProps) {
-  const runtime = useQorVandrel();
-  const { application } = runtime;
+  const openScope = useOpenScope();
+  const syncStatus = useSyncStatus();
+  const { application } = openScope;
   const { theme } = application;
   const repository = useRecordRepository();
   const childFormId = field.reference?.formId ?? '';
-  const childForm = runtime.findForm(childFormId);
-  const key = `${runtime.storageScopeId}:${parentRecordId ?? ''}:${childForm?.id ?? ''}`;
+  const childForm = openScope.findForm(childFormId);
+  const key = `${openScope.storageScopeId}:${parentRecordId ?? ''}:${childForm?.id ?? ''}`;
   const [reload, setReload] = useState(0);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -83,7 +84,7 @@ export function RecordBrowserField({
     key,
     read,
     failure: 'Falha ao abrir registros filhos.',
-    reload: `${reload}:${runtime.synchronizationStatus}`,
+    reload: `${reload}:${syncStatus.synchronizationStatus}`,
     pageSize: CHILD_PAGE,
   });
   const { load } = pages;

@@ -2,7 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import { useQorVandrel } from '../access/runtime-state';
+import { useCapabilityPolicy, useOpenScope } from '../access/runtime-leaf';
 import type { FormDefinition, FormField } from '../contract/application';
 import { errorMessage, UNKNOWN_ERROR_MESSAGE } from '../contract/errors';
 import { DynamicField } from '../forms/dynamic-field-screen';
@@ -118,7 +118,7 @@ export function DynamicFormScreen() {
 
 /** One record's editor; a new identity (scope, form, record, copy, parent) starts afresh. */
 export function OfflineRecordForm(props: OfflineRecordFormProps) {
-  const { storageScopeId } = useQorVandrel();
+  const { storageScopeId } = useOpenScope();
   const r = props.recordId ?? `copy-${props.duplicateFromId ?? 'new'}`;
   const identity = `${storageScopeId}:${props.formId}:${r}:${props.parentRecordId ?? ''}`;
   return <RecordFormEditor key={identity} {...props} />;
@@ -132,10 +132,10 @@ export function RecordFormEditor({
   depth = 0,
   onClose,
 }: OfflineRecordFormProps) {
-  const runtime = useQorVandrel();
-  const { application } = runtime;
+  const openScope = useOpenScope();
+  const { application } = openScope;
   const { theme } = application;
-  const form = runtime.findForm(formId);
+  const form = openScope.findForm(formId);
   if (depth > MAX_DEPTH)
     return <Text style={{ color: theme.danger }}>{RECORD_FORM_MESSAGES.depthLimit}</Text>;
   if (!form)
@@ -164,8 +164,9 @@ function Editor({
   depth,
   onClose,
 }: Omit<OfflineRecordFormProps, 'formId' | 'depth'> & { form: FormDefinition; depth: number }) {
-  const runtime = useQorVandrel();
-  const { application } = runtime;
+  const openScope = useOpenScope();
+  const capabilityPolicy = useCapabilityPolicy();
+  const { application } = openScope;
   const { theme } = application;
   const router = useRouter();
   const repository = useRecordRepository();
@@ -725,7 +726,7 @@ function Editor({
             }
           />
         ) : null}
-        {runtime.capabilityPolicy.files.exportToDevice ? (
+        {capabilityPolicy.files.exportToDevice ? (
           <ActionButton
             label="Gerar PDF"
             variant="secondary"

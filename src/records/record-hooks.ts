@@ -1,7 +1,7 @@
 // Screens reach the record store of the open scope through this hook.
 import { useMemo } from 'react';
 
-import { useQorVandrel } from '../access/runtime-state';
+import { useOpenScope, useRuntimeSessions } from '../access/runtime-leaf';
 import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
 import { useDatabase } from '../storage/database-context';
 import { FormSavepointStore } from './form-savepoint';
@@ -10,13 +10,16 @@ import type { StorageScope } from './record-store';
 
 /** The given scope, else the open access's; the same object while its values stay. */
 function useRecordScope(scope?: StorageScope): StorageScope {
-  const runtime = useQorVandrel();
-  const id = scope?.id ?? runtime.storageScopeId;
+  const openScope = useOpenScope();
+  const runtimeSessions = useRuntimeSessions();
+  const id = scope?.id ?? openScope.storageScopeId;
   const userId =
     scope?.userId ??
-    (runtime.isPublicAccess || !runtime.session ? ANONYMOUS_USER_ID : runtime.session.user.id);
-  const environmentId = scope?.environmentId ?? runtime.environment?.id ?? 'preview';
-  const applicationId = scope?.applicationId ?? runtime.application.id;
+    (openScope.isPublicAccess || !runtimeSessions.session
+      ? ANONYMOUS_USER_ID
+      : runtimeSessions.session.user.id);
+  const environmentId = scope?.environmentId ?? openScope.environment?.id ?? 'preview';
+  const applicationId = scope?.applicationId ?? openScope.application.id;
   return useMemo(
     () => ({ id, userId, environmentId, applicationId }),
     [id, userId, environmentId, applicationId],

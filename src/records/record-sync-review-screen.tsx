@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useQorVandrel } from '../access/runtime-state';
+import { useOpenScope, useSyncStatus } from '../access/runtime-leaf';
 import type { FormDefinition } from '../contract/application';
 import { errorMessage } from '../contract/errors';
 import { alerts } from '../platform/alerts';
@@ -24,15 +24,16 @@ export interface RecordSyncReviewProps {
 
 /** The review of a record whose push came back as a conflict or a rejection. */
 export function RecordSyncReview({ recordId, form, onResolved }: RecordSyncReviewProps) {
-  const runtime = useQorVandrel();
-  const { theme } = runtime.application;
+  const openScope = useOpenScope();
+  const syncStatus = useSyncStatus();
+  const { theme } = openScope.application;
   const repository = useRecordRepository();
   const [review, setReview] = useState<{ issue: SyncIssue; record: LocalRecord } | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const generation = useRef(0);
-  const status = runtime.synchronizationStatus;
+  const status = syncStatus.synchronizationStatus;
 
   useEffect(() => {
     const run = ++generation.current;

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { createContext, useEffect, type ReactNode } from 'react';
 
-import { useQorVandrel } from '../access/runtime-state';
+import { useOpenScope, useRuntimeSessions } from '../access/runtime-leaf';
 import { useAccessTerms } from '../access/use-access-terms';
 
 export type AccessGateDecision = 'wait' | 'home' | 'terms' | 'open';
@@ -28,13 +28,14 @@ export function accessGateDecision(input: {
 export const TermsPendingContext = createContext(false);
 
 export function AccessGate({ children }: { children: ReactNode }) {
-  const runtime = useQorVandrel();
+  const openScope = useOpenScope();
+  const runtimeSessions = useRuntimeSessions();
   const router = useRouter();
   const termsStatus = useAccessTerms().status;
   const decision = accessGateDecision({
-    sessionStatus: runtime.sessionStatus,
-    isPublicAccess: runtime.isPublicAccess,
-    applicationOpen: runtime.environment !== null && runtime.activeApplicationAccess !== null,
+    sessionStatus: runtimeSessions.sessionStatus,
+    isPublicAccess: openScope.isPublicAccess,
+    applicationOpen: openScope.environment !== null && openScope.activeApplicationAccess !== null,
     termsStatus,
   });
   useEffect(() => {

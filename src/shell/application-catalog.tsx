@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useOpenScope } from '../access/runtime-leaf';
 import { tintedColor } from '../access/catalog';
-import { useQorVandrel } from '../access/runtime-state';
 import { Glyph } from './glyph';
 
 const NEUTRAL_OUTLINE = '#D0D5DD';
@@ -12,16 +12,16 @@ export function ApplicationCatalog({
 }: {
   onSelect?: (environmentId: string, applicationId: string) => unknown;
 }) {
-  const runtime = useQorVandrel();
-  const { theme } = runtime.application;
-  if (runtime.availableApplications.length === 0)
+  const openScope = useOpenScope();
+  const { theme } = openScope.application;
+  if (openScope.availableApplications.length === 0)
     return <Text style={{ color: theme.muted }}>Nenhum aplicativo disponível neste perfil.</Text>;
   return (
     <View style={styles.column}>
-      {runtime.availableApplications.map(({ environment, application }) => {
+      {openScope.availableApplications.map(({ environment, application }) => {
         const active =
-          runtime.environment?.id === environment.id &&
-          runtime.activeApplicationAccess?.id === application.id;
+          openScope.environment?.id === environment.id &&
+          openScope.activeApplicationAccess?.id === application.id;
         const content = (
           <>
             <View style={[styles.icon, { backgroundColor: tintedColor(theme.primary) }]}>

@@ -1,9 +1,9 @@
 import { usePathname, useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useOpenScope, useRuntimeSessions } from '../access/runtime-leaf';
 import { tintedColor, type NativeServices } from '../access/catalog';
 import { useAccessRegistry } from '../access/registry-state';
-import { useQorVandrel } from '../access/runtime-state';
 import { Glyph } from './glyph';
 import {
   findNativeServices,
@@ -15,7 +15,7 @@ import {
 /** The catalog's service settings of the open application. */
 export function useNativeServices(): NativeServices {
   const registry = useAccessRegistry();
-  const { environment, activeApplicationAccess } = useQorVandrel();
+  const { environment, activeApplicationAccess } = useOpenScope();
   return findNativeServices({
     catalog: registry.catalog,
     selectedAccess: registry.selectedAccess,
@@ -26,17 +26,18 @@ export function useNativeServices(): NativeServices {
 }
 
 export function ServiceBar({ onNavigate }: { onNavigate?: () => void }) {
-  const runtime = useQorVandrel();
+  const openScope = useOpenScope();
+  const runtimeSessions = useRuntimeSessions();
   const services = useNativeServices();
   const pathname = usePathname();
   const router = useRouter();
-  if (!runtime.environment) return null;
-  const { theme } = runtime.application;
+  if (!openScope.environment) return null;
+  const { theme } = openScope.application;
   const entries = serviceBarEntries({
     services,
-    application: runtime.application,
-    hasSession: runtime.session !== null,
-    isPublicAccess: runtime.isPublicAccess,
+    application: openScope.application,
+    hasSession: runtimeSessions.session !== null,
+    isPublicAccess: openScope.isPublicAccess,
   });
   return (
     <View

@@ -6,7 +6,7 @@ import { z } from 'zod';
 import type { SqlConnection } from '../platform/sqlite';
 import { openTestDatabase } from '../../test-support/database';
 import { FeatureStateStore, type NativeScope } from './feature-state';
-import { deleteFeatureStateByPrefix, deleteMetadataByPrefix } from './metadata';
+import { deleteFeatureStateByPrefix } from './metadata';
 import { serializedTransaction } from './transaction';
 
 const SCOPE: NativeScope = { environmentId: 'env', applicationId: 'app', userId: 'ana' };
@@ -107,21 +107,14 @@ describe('FeatureStateStore', () => {
 });
 
 describe('deleting keys by prefix', () => {
-  test('"_" and "%" in ids are plain characters, not wildcards', async () => {
-    await connection.run(
-      `INSERT INTO database_metadata (key, value) VALUES
-         ('access.terms.accepted.env_1.app.ana', 'h'), ('access.terms.accepted.envX1.app.ana', 'h'),
-         ('access.files.100%', '[]'), ('access.files.1000', '[]'), ('access.files.100%x', '[]')`,
-    );
-    assert.equal(await deleteMetadataByPrefix(connection, 'access.terms.accepted.env_1.'), 1);
-    assert.equal(await deleteMetadataByPrefix(connection, 'access.files.100%'), 2);
-    const left = await connection.all<{ key: string }>(
-      "SELECT key FROM database_metadata WHERE key LIKE 'access.%' ORDER BY key",
-    );
-    assert.deepEqual(
-      left.map((row) => row.key),
-      ['access.files.1000', 'access.terms.accepted.envX1.app.ana'],
-    );
+  test('"%" in a key is a plain character, not a wildcard', async () => {
+    const mine = new FeatureStateStore(connection, SCOPE);
+    for (const key of ['access.files.100%', 'access.files.1000', 'access.files.100%x']) {
+      await mine.write(key, 1);
+    }
+    assert.equal(await deleteFeatureStateByPrefix(connection, SCOPE, 'access.files.100%'), 2);
+    assert.equal(await mine.read('access.files.1000', z.number()), 1);
+    assert.equal(await mine.read('access.files.100%x', z.number()), null);
   });
 
   test('feature keys are deleted by prefix within one scope only', async () => {
@@ -138,7 +131,6 @@ describe('deleting keys by prefix', () => {
   });
 
   test('an empty prefix is refused instead of deleting every key', async () => {
-    await assert.rejects(deleteMetadataByPrefix(connection, ''), /Prefixo/);
     await assert.rejects(deleteFeatureStateByPrefix(connection, SCOPE, ''), /Prefixo/);
     assert.ok(
       await connection.first("SELECT 1 FROM database_metadata WHERE key = 'schema_version'"),

@@ -12,19 +12,6 @@ function requirePrefix(prefix: string): void {
   if (prefix.length === 0) throw new Error('Prefixo de chave vazio.');
 }
 
-// Keys hold user and environment ids, which may contain "_" or "%": compare
-// the leading characters instead of using LIKE.
-const PREFIX_MATCH = 'substr(key, 1, length(?)) = ?';
-
-/** Deletes the database_metadata rows whose key starts with the prefix; gives the count. */
-export async function deleteMetadataByPrefix(
-  executor: SqlExecutor,
-  prefix: string,
-): Promise<number> {
-  requirePrefix(prefix);
-  return executor.run(`DELETE FROM database_metadata WHERE ${PREFIX_MATCH}`, [prefix, prefix]);
-}
-
 /** Deletes the feature-state rows of one scope whose feature key starts with the prefix. */
 export async function deleteFeatureStateByPrefix(
   executor: SqlExecutor,
@@ -32,6 +19,8 @@ export async function deleteFeatureStateByPrefix(
   prefix: string,
 ): Promise<number> {
   requirePrefix(prefix);
+  // Keys hold user and environment ids, which may contain "_" or "%": compare
+  // the leading characters instead of using LIKE.
   return executor.run(
     `DELETE FROM native_feature_state
      WHERE environment_id = ? AND application_id = ? AND user_id = ?

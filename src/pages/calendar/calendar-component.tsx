@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useQorVandrel } from '../../access/runtime-state';
+import { useOpenScope, useSyncStatus } from '../../access/runtime-leaf';
 import type { ApplicationDefinition, ApplicationTheme } from '../../contract/application';
 import { errorMessage } from '../../contract/errors';
 import type { UiAction, UiComponent } from '../../contract/ui';
@@ -121,7 +121,8 @@ export function CalendarComponent({
   theme,
   onAction,
 }: CalendarComponentProps) {
-  const { storageScopeId, synchronizationStatus } = useQorVandrel();
+  const { storageScopeId } = useOpenScope();
+  const { synchronizationStatus } = useSyncStatus();
   const repository = useCalendarRepository();
   const router = useRouter();
 

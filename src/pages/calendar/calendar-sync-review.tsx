@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useQorVandrel } from '../../access/runtime-state';
+import { useSyncStatus } from '../../access/runtime-leaf';
 import type { ApplicationTheme } from '../../contract/application';
 import { errorMessage } from '../../contract/errors';
 import { alerts } from '../../platform/alerts';
@@ -55,7 +55,7 @@ export function CalendarSyncReview({
   theme,
   onResolved,
 }: CalendarSyncReviewProps) {
-  const { synchronizationStatus } = useQorVandrel();
+  const { synchronizationStatus } = useSyncStatus();
   const [issue, setIssue] = useState<OperationSyncIssue | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 
-import { useQorVandrel } from '../../access/runtime-state';
+import { useOpenScope, useRuntimeSessions } from '../../access/runtime-leaf';
 import { randomUuid } from '../../platform/random';
 import { useDatabase } from '../../storage/database-context';
 import { ANONYMOUS_USER_ID } from '../../storage/scope-guard';
@@ -11,12 +11,15 @@ import { CalendarRepository } from './repository';
 /** The calendar repository of the open scope; a new one when the scope changes. */
 export function useCalendarRepository(): CalendarRepository {
   const database = useDatabase();
-  const runtime = useQorVandrel();
-  const id = runtime.storageScopeId;
-  const applicationId = runtime.application.id;
-  const environmentId = runtime.environment?.id ?? 'preview';
+  const openScope = useOpenScope();
+  const runtimeSessions = useRuntimeSessions();
+  const id = openScope.storageScopeId;
+  const applicationId = openScope.application.id;
+  const environmentId = openScope.environment?.id ?? 'preview';
   const userId =
-    runtime.isPublicAccess || !runtime.session ? ANONYMOUS_USER_ID : runtime.session.user.id;
+    openScope.isPublicAccess || !runtimeSessions.session
+      ? ANONYMOUS_USER_ID
+      : runtimeSessions.session.user.id;
   return useMemo(() => {
     const operations = new OperationQueue(
       database,
