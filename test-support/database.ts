@@ -31,13 +31,16 @@ export async function openTestDatabase(options: NodeDatabaseOptions = {}): Promi
     fs.rmSync(directory, { recursive: true, force: true });
     throw error;
   }
-  return {
+  const database: TestDatabase = {
     connection,
     file,
     directory,
     cleanup: async () => {
-      await connection.close();
+      // The connection a test opened again on the same file goes too.
+      await database.connection.close();
+      if (database.connection !== connection) await connection.close();
       fs.rmSync(directory, { recursive: true, force: true });
     },
   };
+  return database;
 }

@@ -9,7 +9,11 @@ import {
 } from '../../test-support/fake-server/auth';
 import { startFakeServer, type FakeServer } from '../../test-support/fake-server/index';
 import type { EnvironmentModel } from '../contract/environment';
-import { NETWORK_FAILURE_MESSAGE } from '../platform/http';
+import {
+  HttpTimeoutError,
+  NETWORK_FAILURE_MESSAGE,
+  SERVER_TIMEOUT_MESSAGE,
+} from '../platform/http';
 import { MAX_JSON_REPLY_BYTES, REPLY_TOO_LARGE_MESSAGE } from '../sync/http-reply';
 import {
   DemoAuthenticationGateway,
@@ -261,7 +265,8 @@ describe('HTTP authentication gateway', () => {
       server.script({ path: `${BASE}/v2/auth/refresh` }, { hang: 'body', body: '{"user":' });
       const started = Date.now();
       const error = await rejection(gateway(60).refresh('r'));
-      assert.equal(error.name, 'AbortError');
+      assert.ok(error instanceof HttpTimeoutError);
+      assert.equal(error.message, SERVER_TIMEOUT_MESSAGE);
       assert.ok(Date.now() - started < 5_000);
     },
   );
@@ -285,10 +290,16 @@ describe('HTTP authentication gateway', () => {
     assert.equal(error.message, NETWORK_FAILURE_MESSAGE);
   });
 
-  test('a server that never answers is aborted', { timeout: 5_000 }, async () => {
-    server.script({ path: `${BASE}/v2/auth/login` }, { hang: 'headers' });
-    assert.equal((await rejection(gateway(60).login(login))).name, 'AbortError');
-  });
+  test(
+    'a server that never answers is aborted, worded as a time-out',
+    { timeout: 5_000 },
+    async () => {
+      server.script({ path: `${BASE}/v2/auth/login` }, { hang: 'headers' });
+      const error = await rejection(gateway(60).login(login));
+      assert.ok(error instanceof HttpTimeoutError);
+      assert.equal(error.message, SERVER_TIMEOUT_MESSAGE);
+    },
+  );
 
   test('a redirect is refused and its target receives nothing', async () => {
     server.script(

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { environmentIdSchema, type EnvironmentModel } from '../contract/environment';
-import { httpClient, type HttpClient, type HttpReply } from '../platform/http';
+import { httpClient, withDeadline, type HttpClient, type HttpReply } from '../platform/http';
 import { FIELD_VALUE_MESSAGES } from '../contract/validation';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
 import {
@@ -209,9 +209,7 @@ export class HttpAuthenticationGateway implements AuthenticationGateway {
    */
   private async post<T>(path: string, body: unknown, read: ReadReply<T>): Promise<T> {
     const url = `${this.baseUrl.replace(/\/$/, '')}${path}`;
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
-    try {
+    return withDeadline({ milliseconds: this.timeoutMs }, async (signal) => {
       // The client never follows a redirect: a 3xx reply fails below like any other status.
       const reply = await this.client.request(url, {
         method: 'POST',
@@ -220,7 +218,7 @@ export class HttpAuthenticationGateway implements AuthenticationGateway {
           'X-QorVandrel-Mobile-Key': this.mobileKey,
         },
         body: JSON.stringify(body),
-        signal: controller.signal,
+        signal,
       });
       if (reply.status >= 200 && reply.status <= 299) return await read(reply);
       let failure: unknown = {};
@@ -237,9 +235,7 @@ export class HttpAuthenticationGateway implements AuthenticationGateway {
           : (messageOf(failure) ?? `Falha de autenticação (${reply.status}).`),
         reply.status,
       );
-    } finally {
-      clearTimeout(timer);
-    }
+    });
   }
 }
 

@@ -1,6 +1,6 @@
 // Download of the online access catalog: no credentials, no redirects, no
 // cache, a bounded body and a time-out.
-import { httpClient } from '../platform/http';
+import { httpClient, withDeadline } from '../platform/http';
 import type { HttpReply, HttpRequest } from '../platform/http-client';
 import { readLimitedBytes, ReplyTooLargeError } from '../sync/http-reply';
 import { parseAccessCatalog, type AccessCatalog } from './catalog';
@@ -28,14 +28,12 @@ export async function downloadAccessCatalog(
 ): Promise<AccessCatalog> {
   // The address must be one the catalog itself may name.
   parseAccessCatalog({ schemaVersion: 1, catalogUrl, accesses: [] });
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMilliseconds);
-  try {
+  return withDeadline({ milliseconds: timeoutMilliseconds }, async (signal) => {
     // The client never follows a redirect: a 3xx is refused as a status.
     const reply = await request(catalogUrl, {
       method: 'GET',
       headers: { Accept: 'application/json', 'Cache-Control': 'no-cache', Pragma: 'no-cache' },
-      signal: controller.signal,
+      signal,
     });
     if (reply.status < 200 || reply.status > 299) {
       await reply.body
@@ -58,7 +56,5 @@ export async function downloadAccessCatalog(
     if (new TextEncoder().encode(text).length > MAX_CATALOG_BYTES)
       throw new Error(CATALOG_TOO_LARGE_MESSAGE);
     return parseAccessCatalog(JSON.parse(text));
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }

@@ -1,12 +1,21 @@
 import { errorMessage } from '../contract/errors';
-import { sqliteFailureKind, type SqliteFailureKind } from '../platform/sqlite-failure';
+import {
+  isStorageFailure,
+  sqliteFailureKind,
+  type SqliteFailureKind,
+} from '../platform/sqlite-failure';
+import {
+  STORAGE_BUSY_MESSAGE,
+  STORAGE_CLOSED_MESSAGE,
+  STORAGE_FULL_MESSAGE,
+} from '../platform/sqlite-failure';
 
-export const STORAGE_CLOSED_MESSAGE =
-  'A conexão com o banco local foi interrompida. Feche o aplicativo e abra novamente. Não desinstale nem limpe os dados.';
-export const STORAGE_BUSY_MESSAGE =
-  'O banco local está ocupado com outra operação. Aguarde alguns segundos e tente novamente. Os dados locais foram mantidos.';
-export const STORAGE_FULL_MESSAGE =
-  'O aparelho está sem espaço para gravar. Libere espaço e tente novamente, sem limpar os dados deste aplicativo.';
+export {
+  STORAGE_BUSY_MESSAGE,
+  STORAGE_CLOSED_MESSAGE,
+  STORAGE_CORRUPT_MESSAGE,
+  STORAGE_FULL_MESSAGE,
+} from '../platform/sqlite-failure';
 
 const KIND_MESSAGES: Record<SqliteFailureKind, string> = {
   closed: STORAGE_CLOSED_MESSAGE,
@@ -14,8 +23,16 @@ const KIND_MESSAGES: Record<SqliteFailureKind, string> = {
   full: STORAGE_FULL_MESSAGE,
 };
 
-/** Words a local database failure for the user; never throws. */
+/**
+ * Words a local database failure for the user; never throws. The connection
+ * words its driver's failures already, so those pass as they are.
+ */
 export function storageErrorMessage(error: unknown, fallback: string): string {
+  try {
+    if (isStorageFailure(error)) return error.message;
+  } catch {
+    return fallback;
+  }
   const kind = sqliteFailureKind(error);
   if (kind) return KIND_MESSAGES[kind];
   try {

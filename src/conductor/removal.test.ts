@@ -130,6 +130,30 @@ describe('removeAccessData', TIMEOUT, () => {
     assert.equal(await metadata(phone, nativeCleanupWarningKey('alfa')), 'true');
   });
 
+  test('an attachment the system will not delete is recorded and tried again by the next removal', async () => {
+    phone = await openTwoAccessPhone();
+    const p = phone;
+    const alfa = p.catalog.accesses.find((a) => a.slug === 'alfa')!;
+    await p.connection.run(`INSERT INTO database_metadata VALUES ('access.deleted.alfa', 'true')`);
+    const stuck = {
+      ...p.fileSystem,
+      deleteFile: (file: string) => {
+        if (file === p.files.privateFile) throw new Error('EACCES: permission denied');
+        p.fileSystem.deleteFile(file);
+      },
+    };
+    await removeAccessData(p.connection, alfa, { sessions: p.sessions, fileSystem: stuck });
+    assert.equal(await rowsOf(p.connection, 'alfa'), 0, 'the rest of the removal finished');
+    assert.equal(fs.existsSync(p.files.privateFile), true);
+    assert.equal(await metadata(p, nativeCleanupWarningKey('alfa')), 'true');
+    const left = JSON.parse((await metadata(p, accessFilesKey('alfa')))!) as string[];
+    assert.equal(left.length, 1);
+    assert.equal(removableAttachmentPath(left[0]!, p.fileSystem), p.files.privateFile);
+
+    await removeAccessData(p.connection, alfa, { sessions: p.sessions, fileSystem: p.fileSystem });
+    await assertRemoved(p);
+  });
+
   test("the access's private native folder goes with everything in it, named or not", async () => {
     phone = await openTwoAccessPhone();
     const p = phone;

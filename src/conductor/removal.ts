@@ -321,6 +321,7 @@ export async function removeAccessData(
   for (const table of NATIVE_TABLES)
     await database.run(`DELETE FROM ${table} WHERE environment_id = ?`, [environmentId]);
   await step(14);
+  const left: string[] = [];
   for (const address of addresses) {
     const path = removableAttachmentPath(address, ports.fileSystem);
     if (path === null) continue;
@@ -330,15 +331,23 @@ export async function removeAccessData(
       ports.fileSystem.deleteFile(path);
     } catch {
       // A directory or a file the system will not let go must not hold the
-      // removal of everything else for good.
+      // removal of everything else for good; it is noted below instead.
+      left.push(address);
     }
   }
   await step(15);
   await ports.removeNativeAccessFiles(environmentId);
   await step(16);
-  await database.run('DELETE FROM database_metadata WHERE key = ?', [
-    accessFilesKey(environmentId),
-  ]);
+  if (left.length > 0) {
+    // Recorded as the device clean-up failures are, and kept as still to
+    // delete, so a later removal of the environment tries them again.
+    await putMetadata(database, nativeCleanupWarningKey(environmentId), 'true');
+    await putMetadata(database, accessFilesKey(environmentId), JSON.stringify(left));
+  } else {
+    await database.run('DELETE FROM database_metadata WHERE key = ?', [
+      accessFilesKey(environmentId),
+    ]);
+  }
   await step(17);
 }
 

@@ -5,7 +5,9 @@ import path from 'node:path';
 import { Component, useEffect, useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import { STORAGE_CORRUPT_MESSAGE } from '../access/storage-error';
 import { openNodeDatabase } from '../platform/node/sqlite-node';
+import { migrateDatabase } from '../storage/database';
 import type { SplashControl } from '../platform/splash';
 import { AppFrame, RootErrorBoundary } from './root-layout';
 import { useDatabase } from './database-provider';
@@ -119,6 +121,33 @@ test('a newer database file shows the worded error; retrying fails the same way 
   await screen.findByText('Este banco local exige uma versão mais nova do aplicativo.');
   expect(screen.queryByText('conectado true')).toBeNull();
   expect(fs.readFileSync(file).equals(before)).toBe(true);
+});
+
+test('a damaged database file says so on the start-up error screen and is left as it was', async () => {
+  const file = path.join(directory, 'qorvandrel-mobile-poc.db');
+  const seed = await openNodeDatabase(file);
+  await migrateDatabase(seed);
+  await seed.close();
+  // The file's header overwritten with garbage.
+  const bytes = fs.readFileSync(file);
+  bytes.fill(0xff, 0, 100);
+  fs.writeFileSync(file, bytes);
+
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const { splash } = fakeSplash();
+  render(
+    <Boundary splash={splash}>
+      {(attempt) => (
+        <AppFrame key={attempt} open={open} onStart={foregroundDatabaseInitializer(splash)}>
+          <SchemaVersion />
+        </AppFrame>
+      )}
+    </Boundary>,
+  );
+  await screen.findByText('Não foi possível abrir o aplicativo');
+  expect(screen.getByText(STORAGE_CORRUPT_MESSAGE)).toBeTruthy();
+  expect(screen.queryByText(/malformed|not a database/)).toBeNull();
+  expect(fs.readFileSync(file).equals(bytes)).toBe(true);
 });
 
 test('an error without a message gets the fallback wording', async () => {

@@ -14,7 +14,14 @@ import {
   runtimeState,
   RuntimeFixture,
 } from '../../test-support/runtime-fixtures';
-import { PlatformScreen, SettingsScreen } from './diagnostics-screen';
+import { STORAGE_BUSY_MESSAGE } from '../access/storage-error';
+import { StorageFailure } from '../platform/sqlite-failure';
+import {
+  PlatformScreen,
+  RETRY_RELEASE_FAILED_MESSAGE,
+  RETRY_RELEASE_FAILED_TITLE,
+  SettingsScreen,
+} from './diagnostics-screen';
 import { SYNC_ALREADY_RUNNING_MESSAGE } from './sync-outcome';
 
 jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
@@ -327,6 +334,41 @@ describe('synchronisation and reset', () => {
       expect(showAlert).toHaveBeenCalledWith(
         'Sincronização adiada',
         'Não há acesso ativo para sincronizar.',
+      ),
+    );
+  });
+
+  test('a release of retries that fails says so, and the counts are read again from the store', async () => {
+    let stored: SyncDiagnostics = DIAGNOSTICS;
+    const retrySynchronizationNow = jest.fn(async () => {
+      // Some rows were released before the failure: the screen shows what is stored.
+      stored = { ...DIAGNOSTICS, pending: 3, retryable: 2 };
+      throw new StorageFailure('busy');
+    });
+    await show(
+      openAccessState({ retrySynchronizationNow, getSyncDiagnostics: async () => stored }),
+    );
+    expect(text('pendentes: 2 · retentáveis: 1')).toBeTruthy();
+    fireEvent.press(button('Liberar retentativas agora'));
+    await waitFor(() => expect(showAlert).toHaveBeenCalledTimes(1));
+    expect(showAlert).toHaveBeenCalledWith(RETRY_RELEASE_FAILED_TITLE, STORAGE_BUSY_MESSAGE);
+    expect(text('pendentes: 3 · retentáveis: 2')).toBeTruthy();
+  });
+
+  test('a release of retries that fails without words says the queue is kept', async () => {
+    await show(
+      openAccessState({
+        retrySynchronizationNow: async () => {
+          throw new Error('');
+        },
+        getSyncDiagnostics: async () => DIAGNOSTICS,
+      }),
+    );
+    fireEvent.press(button('Liberar retentativas agora'));
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith(
+        RETRY_RELEASE_FAILED_TITLE,
+        RETRY_RELEASE_FAILED_MESSAGE,
       ),
     );
   });

@@ -39,6 +39,9 @@ import { SYNC_ALREADY_RUNNING_MESSAGE, useSyncOutcome } from './sync-outcome';
 import { useRuntimeWork } from '../native/runtime-work';
 
 const HUB_REFRESH_FAILED_MESSAGE = 'Não foi possível atualizar o HUB.';
+export const RETRY_RELEASE_FAILED_TITLE = 'Retentativas não liberadas';
+export const RETRY_RELEASE_FAILED_MESSAGE =
+  'Não foi possível liberar as retentativas. As pendências continuam na fila local.';
 
 type PermissionShown = NotificationPermissionState | 'unsupported';
 
@@ -257,16 +260,31 @@ function RuntimeDiagnosticsContent({ showCatalog }: { showCatalog: boolean }) {
   };
 
   const releaseRetries = async () => {
+    let failure: unknown = null;
     try {
       await runtime.retrySynchronizationNow();
+    } catch (error) {
+      failure = error;
+    }
+    // The counts shown are read again either way, so they are what is stored.
+    let refreshFailure: unknown = null;
+    try {
       await refreshDiagnostics();
+    } catch (error) {
+      refreshFailure = error;
+    }
+    if (failure !== null)
+      alerts.show(RETRY_RELEASE_FAILED_TITLE, errorMessage(failure, RETRY_RELEASE_FAILED_MESSAGE));
+    else
       alerts.show(
         'Retentativa liberada',
         'As falhas temporárias poderão ser enviadas no próximo ciclo de sincronização.',
       );
-    } catch {
-      // The counts stay as they were; nothing to report.
-    }
+    if (refreshFailure !== null)
+      alerts.show(
+        'Diagnóstico não atualizado',
+        errorMessage(refreshFailure, 'Não foi possível ler os contadores locais.'),
+      );
   };
 
   const reset = async () => {

@@ -10,6 +10,7 @@ import {
   seedMedicalReference,
 } from '../../test-support/medical-fixtures';
 import { gate, renderMedical } from '../../test-support/medical-screen-fixtures';
+import { alerts } from '../platform/alerts';
 import { calculateCbhpmV1, type CbhpmInput } from './cbhpm';
 import { currencyText, typedNumberLimitMessage } from './calculator-model';
 import { MedicalProcedureCalculator } from './procedure-calculator-screen';
@@ -278,6 +279,32 @@ test('of two quick calculations the latest inputs stand, though the first ends l
   });
   expect(screen.getByText('Acréscimo 20%')).toBeTruthy();
   expect(screen.queryByText('Acréscimo 10%')).toBeNull();
+});
+
+test('a star whose write fails goes back to the mark stored, without a message', async () => {
+  await open('P-301');
+  await repository.listFavorites();
+  await database.connection.exec(
+    `CREATE TRIGGER refuse_favorite BEFORE INSERT ON medical_favorite
+     BEGIN SELECT RAISE(ABORT, 'disco cheio'); END`,
+  );
+  const shown = jest.spyOn(alerts, 'show').mockImplementation(() => undefined);
+  press('Adicionar favorito');
+  // Flipped at once, before the write ends.
+  expect(screen.getByRole('button', { name: 'Remover favorito' })).toBeTruthy();
+  expect(await screen.findByRole('button', { name: 'Adicionar favorito' })).toBeTruthy();
+  expect(await repository.listFavorites()).toEqual([]);
+  expect(shown).not.toHaveBeenCalled();
+  expect(screen.queryByText(/disco cheio|banco local/)).toBeNull();
+
+  // Once the store takes writes again, the star is kept as before.
+  await database.connection.exec('DROP TRIGGER refuse_favorite');
+  press('Adicionar favorito');
+  await waitFor(async () =>
+    expect((await repository.listFavorites()).map((entry) => entry.procedureId)).toEqual(['P-301']),
+  );
+  expect(screen.getByRole('button', { name: 'Remover favorito' })).toBeTruthy();
+  shown.mockRestore();
 });
 
 test('the star is written at once and kept; refusals show where the user looks', async () => {

@@ -42,7 +42,12 @@ import {
   UNAVAILABLE_MESSAGE,
   type CalculatorChoices,
 } from './calculator-model';
-import type { MedicalPortClassification, MedicalProcedure, MedicalTable } from './repository';
+import type {
+  MedicalFavorite,
+  MedicalPortClassification,
+  MedicalProcedure,
+  MedicalTable,
+} from './repository';
 import { useMedicalRepository } from './repository-context';
 
 export function ToggleRow({
@@ -190,6 +195,9 @@ interface CalculatorProps {
   procedureId: string;
 }
 
+const isMarked = (favorites: readonly MedicalFavorite[], tableId: string, procedureId: string) =>
+  favorites.some((entry) => entry.tableId === tableId && entry.procedureId === procedureId);
+
 export function MedicalProcedureCalculator(props: CalculatorProps) {
   const { application, environment } = useOpenScope();
   if (environment?.id !== MEDICAL_ENVIRONMENT_ID)
@@ -212,10 +220,16 @@ function CalculatorContent({ tableId, procedureId }: CalculatorProps) {
   const [hits, setHits] = useState<MedicalProcedure[]>([]);
   // Only the latest press shows its outcome, whichever ends last.
   const calculations = useRef(new LatestRun());
+  // Likewise for the star: only the latest press may put the stored mark back.
+  const favoritePresses = useRef(new LatestRun());
 
   useEffect(() => {
     const runs = calculations.current;
-    return () => runs.end();
+    const presses = favoritePresses.current;
+    return () => {
+      runs.end();
+      presses.end();
+    };
   }, []);
 
   useEffect(() => {
@@ -246,9 +260,7 @@ function CalculatorContent({ tableId, procedureId }: CalculatorProps) {
           assistantCountText: String(Math.trunc(procedure.assistantCount)),
         }));
         if (first) setClassificationId(first.id);
-        setFavorite(
-          favorites.some((entry) => entry.tableId === tableId && entry.procedureId === procedureId),
-        );
+        setFavorite(isMarked(favorites, tableId, procedureId));
         setLoading(false);
       })
       .catch((failure: unknown) => {
@@ -312,8 +324,17 @@ function CalculatorContent({ tableId, procedureId }: CalculatorProps) {
 
   const toggleFavorite = () => {
     const mark = !favorite;
+    const isLatest = favoritePresses.current.begin();
     setFavorite(mark);
-    repository.setFavorite(table.id, procedure.id, mark).catch(() => undefined);
+    // The star's write says nothing, but a failed one must not leave the
+    // star showing a mark that was never stored.
+    repository.setFavorite(table.id, procedure.id, mark).catch(async () => {
+      const stored = await repository
+        .listFavorites()
+        .then((favorites) => isMarked(favorites, table.id, procedure.id))
+        .catch(() => !mark);
+      if (isLatest()) setFavorite(stored);
+    });
   };
 
   const calculate = () => {

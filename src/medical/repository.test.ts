@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
 import { probedConnection, type StatementProbe } from '../../test-support/storage-fixtures';
 import type { SqlConnection } from '../platform/sqlite';
+import type { StorageFailure } from '../platform/sqlite-failure';
 import { MEDICAL_CACHE_TABLES } from '../storage/medical-cache-tables';
 import {
   ACCESS_REMOVED_MESSAGE,
@@ -357,11 +358,16 @@ describe('projection of the synchronised reference entities', SUITE, () => {
 
     await sync(upsert('medical-procedure', 'BAD', { id: 'BAD', tableId: 'T1' }));
     const broken = repository();
+    const refused = (words: RegExp) => (error: StorageFailure) => {
+      assert.equal(error.code, 'constraint');
+      assert.match((error.cause as Error).message, words);
+      return true;
+    };
     await assert.rejects(
       broken.listTables(),
-      /NOT NULL constraint failed: medical_procedure_cache\.description/,
+      refused(/NOT NULL constraint failed: medical_procedure_cache\.description/),
     );
-    await assert.rejects(broken.getTable('T1'), /NOT NULL constraint failed/);
+    await assert.rejects(broken.getTable('T1'), refused(/NOT NULL constraint failed/));
     // Rolled back whole: old caches and old key.
     assert.deepEqual(await repo.getDiagnostics(), before);
     assert.deepEqual(await stateKey(), keyBefore);

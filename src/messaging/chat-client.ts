@@ -11,6 +11,7 @@ import type { FormDefinition, FormField } from '../contract/application';
 import { isWellFormedText, textOfLength } from '../contract/validation';
 import {
   httpClient as platformHttpClient,
+  withDeadline,
   type HttpClient,
   type HttpReply,
 } from '../platform/http';
@@ -325,8 +326,8 @@ export class TalkNookClient {
     return result.data;
   }
 
-  /** One request with its own abort controller, joined to the caller's and to the time-out. */
-  private async exchange<T>(
+  /** One request under the time-out, joined to the caller's signal. */
+  private exchange<T>(
     address: string,
     body: unknown,
     headers: Record<string, string>,
@@ -334,23 +335,18 @@ export class TalkNookClient {
     timeout: number,
     read: (reply: HttpReply) => Promise<T>,
   ): Promise<T> {
-    const controller = new AbortController();
-    const abort = () => controller.abort();
-    if (signal?.aborted) controller.abort();
-    signal?.addEventListener('abort', abort, { once: true });
-    const handle = this.timer.setTimeout(abort, timeout);
-    try {
-      const reply = await this.http.request(address, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(body ?? {}),
-        signal: controller.signal,
-      });
-      return await read(reply);
-    } finally {
-      this.timer.clearTimeout(handle);
-      signal?.removeEventListener('abort', abort);
-    }
+    return withDeadline(
+      { milliseconds: timeout, ...(signal ? { signal } : {}), timer: this.timer },
+      async (sent) => {
+        const reply = await this.http.request(address, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify(body ?? {}),
+          signal: sent,
+        });
+        return await read(reply);
+      },
+    );
   }
 }
 

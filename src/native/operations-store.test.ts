@@ -384,7 +384,11 @@ describe('writes and counts', { timeout: 20_000 }, () => {
       `CREATE TRIGGER fail_occurrence BEFORE INSERT ON native_operation_entity
        WHEN NEW.kind = 'occurrence' BEGIN SELECT RAISE(ABORT, 'disco cheio'); END`,
     );
-    assert.equal(await refused(phone.store.addAttachmentFile('route', 'r', broken)), 'disco cheio');
+    await assert.rejects(phone.store.addAttachmentFile('route', 'r', broken), (error: Error) => {
+      assert.equal((error as Error & { code?: string }).code, 'constraint');
+      assert.equal((error.cause as Error).message, 'disco cheio');
+      return true;
+    });
     await phone.connection.run('DROP TRIGGER fail_occurrence');
     assert.deepEqual(
       await phone.connection.all('SELECT * FROM native_operation_entity ORDER BY kind, entity_id'),

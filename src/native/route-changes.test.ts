@@ -153,7 +153,11 @@ describe('route changes', { timeout: 20_000 }, () => {
     );
     await assert.rejects(
       phone.store.saveRouteChange('route', bodies.route({ status: 'in_progress' }), 'r'),
-      { message: 'disco cheio' },
+      (error: Error) => {
+        assert.equal((error as Error & { code?: string }).code, 'constraint');
+        assert.equal((error.cause as Error).message, 'disco cheio');
+        return true;
+      },
     );
     await phone.connection.run('DROP TRIGGER fail_occurrence');
     assert.deepEqual(

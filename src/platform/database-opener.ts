@@ -2,6 +2,7 @@ import * as SQLite from 'expo-sqlite';
 
 import { expoExecutor } from './expo-sqlite-executor';
 import { reloadPage } from './page-reload';
+import { storageFailure } from './sqlite-failure';
 import { gatedConnection } from './sqlite-gate';
 import { shareOpens } from './shared-opener';
 import type { OpenDatabase, SqlConnection } from './sqlite';
@@ -39,7 +40,7 @@ async function openGated(name: string): Promise<SqlConnection> {
       workerUnusable = true;
       throw new Error(SECOND_TAB_MESSAGE);
     }
-    throw error;
+    throw storageFailure(error);
   }
   const executor = expoExecutor(db);
   return gatedConnection(executor, () => executor.close());

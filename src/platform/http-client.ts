@@ -119,6 +119,77 @@ export class HttpNetworkError extends Error {
   }
 }
 
+export const SERVER_TIMEOUT_MESSAGE =
+  'O servidor não respondeu a tempo. Verifique a internet e tente novamente.';
+
+/** The server gave no (whole) answer before the request's time-out. */
+export class HttpTimeoutError extends Error {
+  override readonly name = 'HttpTimeoutError';
+  constructor(message: string = SERVER_TIMEOUT_MESSAGE, cause?: unknown) {
+    super(message, { cause });
+  }
+}
+
+export interface DeadlineTimer {
+  setTimeout(callback: () => void, milliseconds: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const platformTimer: DeadlineTimer = {
+  setTimeout: (callback, milliseconds) => globalThis.setTimeout(callback, milliseconds),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Failures that an abort causes, as fetch, byte streams and the readers report them. */
+export function isAbortFailure(error: unknown, signal?: AbortSignal): boolean {
+  if (signal?.aborted && error === signal.reason) return true;
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'AbortError' || name === 'TimeoutError';
+}
+
+export interface DeadlineOptions {
+  milliseconds: number;
+  /** The caller's cancel: it aborts the work too, and its failure passes unchanged. */
+  signal?: AbortSignal;
+  timer?: DeadlineTimer;
+  /** The words of a time-out, where a call has words of its own. */
+  timeoutMessage?: string;
+}
+
+/**
+ * Runs one request (`work`, given the signal to send it with) under a
+ * time-out joined to the caller's signal; the timer and the link end with the
+ * work. The failure the time-out's abort causes becomes an `HttpTimeoutError`,
+ * so no platform abort text reaches a screen; any other failure passes.
+ */
+export async function withDeadline<T>(
+  options: DeadlineOptions,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const { signal } = options;
+  const timer = options.timer ?? platformTimer;
+  const controller = new AbortController();
+  let timedOut = false;
+  const abort = () => controller.abort();
+  if (signal?.aborted) controller.abort();
+  signal?.addEventListener('abort', abort, { once: true });
+  const handle = timer.setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, options.milliseconds);
+  try {
+    return await work(controller.signal);
+  } catch (error) {
+    if (timedOut && !signal?.aborted && isAbortFailure(error, controller.signal)) {
+      throw new HttpTimeoutError(options.timeoutMessage, error);
+    }
+    throw error;
+  } finally {
+    timer.clearTimeout(handle);
+    signal?.removeEventListener('abort', abort);
+  }
+}
+
 /** Our own abort keeps its failure, so callers can tell a time-out from a lost network. */
 function isAbort(error: unknown, signal: AbortSignal | undefined): boolean {
   if (signal?.aborted) return true;

@@ -1,3 +1,4 @@
+import { isStorageFailure, STORAGE_SCHEMA_MESSAGE } from './sqlite-failure';
 import type { SqlConnection } from './sqlite';
 
 /**
@@ -193,13 +194,21 @@ export const sqlPortChecks: PortCheck[] = [
     },
   },
   {
-    name: 'a bad statement rejects with the database error',
+    name: "a bad statement rejects worded for the user, with the driver's error as its cause",
     async run(db) {
-      await expectRejects(
-        db.run('INSERT INTO missing_table VALUES (1)'),
-        /no such table/i,
-        'missing table',
-      );
+      let failure: unknown = null;
+      try {
+        await db.run('INSERT INTO missing_table VALUES (1)');
+      } catch (error) {
+        failure = error;
+      }
+      if (!isStorageFailure(failure))
+        throw new Error(`missing table: erro não tratado "${String(failure)}"`);
+      expectEqual(failure.code, 'schema', 'code');
+      expectEqual(failure.message, STORAGE_SCHEMA_MESSAGE, 'message');
+      const cause = failure.cause instanceof Error ? failure.cause.message : String(failure.cause);
+      if (!/no such table/i.test(cause))
+        throw new Error(`missing table: causa inesperada "${cause}"`);
     },
   },
 ];

@@ -1,4 +1,23 @@
+import { storageFailure } from './sqlite-failure';
 import type { SqlConnection, SqlExecutor } from './sqlite';
+
+async function worded<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw storageFailure(error);
+  }
+}
+
+/** The driver's statements, each failure worded once for the user (see `StorageFailure`). */
+function wordedExecutor(driver: SqlExecutor): SqlExecutor {
+  return {
+    exec: (sql) => worded(() => driver.exec(sql)),
+    run: (sql, params) => worded(() => driver.run(sql, params)),
+    first: (sql, params) => worded(() => driver.first(sql, params)),
+    all: (sql, params) => worded(() => driver.all(sql, params)),
+  };
+}
 
 /**
  * Builds the port's connection over one driver connection. While an
@@ -11,8 +30,17 @@ import type { SqlConnection, SqlExecutor } from './sqlite';
  * finalize), so a transaction also waits for the statements already running
  * on the connection to finish: a BEGIN between their steps would take their
  * write into the transaction.
+ *
+ * Every failure of the driver, on the connection or on a transaction's
+ * handle, reaches the caller as a `StorageFailure`; a transaction's own work
+ * throws its errors unchanged.
  */
-export function gatedConnection(raw: SqlExecutor, close: () => Promise<void>): SqlConnection {
+export function gatedConnection(
+  driver: SqlExecutor,
+  closeDriver: () => Promise<void>,
+): SqlConnection {
+  const raw = wordedExecutor(driver);
+  const close = () => worded(closeDriver);
   let gate: Promise<void> | null = null;
   let running = 0;
   let idle: (() => void) | null = null;

@@ -14,6 +14,8 @@ import type { SqlConnection } from '../platform/sqlite';
 import { DatabaseContext } from '../storage/database-context';
 import { SQLiteSyncStore } from '../sync/sync-store';
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
+import { damageTable } from '../../test-support/damaged-database';
+import { STORAGE_CORRUPT_MESSAGE } from '../access/storage-error';
 import { setRouteFocused } from '../../test-support/router-mock';
 import { capabilityPolicies } from '../contract/capabilities';
 import { openAccessState, RuntimeFixture } from '../../test-support/runtime-fixtures';
@@ -322,6 +324,28 @@ describe('unsaved answers', () => {
 });
 
 describe('saving', () => {
+  test('a save into a damaged database file says so in Portuguese, and the form stays', async () => {
+    await repository.saveAndEnqueue({
+      applicationId: application.id,
+      formId: 'cheio',
+      values: { customer: 'Ana' },
+    });
+    connection = await damageTable(database, 'local_record');
+    const onClose = jest.fn();
+    render(ui({ formId: 'cheio', onClose }));
+    fireEvent.changeText(screen.getByLabelText('Cliente'), 'Bia');
+    fireEvent.press(screen.getByText('Salvar'));
+    await waitFor(() =>
+      expect(shown).toContainEqual({
+        title: 'Não foi possível gravar',
+        message: STORAGE_CORRUPT_MESSAGE,
+        buttons: undefined,
+      }),
+    );
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Cliente').props.value).toBe('Bia');
+  });
+
   test('a second press while a save runs is ignored: one record, one operation', async () => {
     const onClose = jest.fn();
     render(ui({ formId: 'cheio', onClose }));

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import type { SqlConnection } from '../platform/sqlite';
+import type { StorageFailure } from '../platform/sqlite-failure';
 import { openTestDatabase } from '../../test-support/database';
 import {
   acquireScopeSyncLease,
@@ -110,6 +111,10 @@ describe('acquireScopeSyncLease', () => {
     const release = await acquireScopeSyncLease(connection, KEY, options());
     await connection.exec('DROP TABLE sync_scope_lease');
     await fireRenewal(0); // an unhandled rejection would fail the test run
-    await assert.rejects(release?.() ?? Promise.resolve(), /no such table/);
+    await assert.rejects(release?.() ?? Promise.resolve(), (error: StorageFailure) => {
+      assert.equal(error.code, 'schema');
+      assert.match((error.cause as Error).message, /no such table/);
+      return true;
+    });
   });
 });

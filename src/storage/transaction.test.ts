@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
+import type { StorageFailure } from '../platform/sqlite-failure';
 import type { SqlConnection } from '../platform/sqlite';
 import { openTestDatabase } from '../../test-support/database';
 import { probedConnection, type StatementProbe } from '../../test-support/storage-fixtures';
@@ -62,7 +63,11 @@ describe('serializedTransaction', () => {
         await tx.run('INSERT INTO journal VALUES (?)', ['lost']);
         await tx.run('INSERT INTO journal VALUES (?)', [null]);
       }),
-      /NOT NULL/,
+      (error: StorageFailure) => {
+        assert.equal(error.code, 'constraint');
+        assert.match((error.cause as Error).message, /NOT NULL/);
+        return true;
+      },
     );
     assert.deepEqual(await steps(), []);
   });

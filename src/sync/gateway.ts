@@ -6,6 +6,9 @@
 import { isJsonObject } from '../contract/json';
 import {
   httpClient as platformHttpClient,
+  isAbortFailure,
+  withDeadline,
+  type DeadlineTimer,
   type HttpClient,
   type HttpReply,
 } from '../platform/http';
@@ -36,10 +39,7 @@ import {
   type PushResult,
 } from './wire';
 
-export interface GatewayTimer {
-  setTimeout(callback: () => void, milliseconds: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type GatewayTimer = DeadlineTimer;
 
 export interface ScopeTransportOptions {
   baseUrl: string;
@@ -165,13 +165,6 @@ function errorFields(parsed: unknown, capped: boolean): ErrorBody {
   return body;
 }
 
-/** Failures caused by our own abort, as fetch, streams and the document reader report them. */
-function isAbortFailure(error: unknown, signal: AbortSignal): boolean {
-  if (error === signal.reason) return true;
-  const name = (error as { name?: unknown } | null)?.name;
-  return name === 'AbortError' || name === 'TimeoutError';
-}
-
 export class ScopeTransport {
   /** The application's address on the server; each API is a folder of it. */
   private readonly applicationBaseUrl: string;
@@ -217,15 +210,6 @@ export class ScopeTransport {
     if (signal?.aborted) throw new Error(CANCELLED_BEFORE_MESSAGE);
 
     const limit = options.timeoutMilliseconds ?? this.defaultTimeout;
-    const controller = new AbortController();
-    let timedOut = false;
-    const handle = this.timer.setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, limit);
-    const onCallerAbort = () => controller.abort();
-    signal?.addEventListener('abort', onCallerAbort, { once: true });
-
     const method = options.method ?? 'POST';
     const headers: Record<string, string> = {};
     if (token) headers.Authorization = `Bearer ${token}`;
@@ -235,31 +219,35 @@ export class ScopeTransport {
     headers['X-QORVandrel-Field-Schema'] = '4';
 
     try {
-      const reply = await this.http.request(`${base}${path}`, {
-        method,
-        headers,
-        ...(method === 'GET'
-          ? {}
-          : { body: options.multipart ?? JSON.stringify(body === undefined ? {} : body) }),
-        signal: controller.signal,
-      });
-      if (options.readReply) {
-        return await options.readReply(reply, {
-          signal: controller.signal,
-          fail: (failed, capped, readText) => this.failReply(failed, token, capped, readText),
-          scopeStillActive: () => this.scopeStillActive(),
-        });
-      }
-      return await this.readJsonReply(reply, token, options);
+      return await withDeadline(
+        {
+          milliseconds: limit,
+          ...(signal ? { signal } : {}),
+          timer: this.timer,
+          timeoutMessage: options.timeoutMessage ?? timeoutMessage(limit),
+        },
+        async (sent) => {
+          const reply = await this.http.request(`${base}${path}`, {
+            method,
+            headers,
+            ...(method === 'GET'
+              ? {}
+              : { body: options.multipart ?? JSON.stringify(body === undefined ? {} : body) }),
+            signal: sent,
+          });
+          if (options.readReply) {
+            return await options.readReply(reply, {
+              signal: sent,
+              fail: (failed, capped, readText) => this.failReply(failed, token, capped, readText),
+              scopeStillActive: () => this.scopeStillActive(),
+            });
+          }
+          return await this.readJsonReply(reply, token, options);
+        },
+      );
     } catch (error) {
-      if (controller.signal.aborted && isAbortFailure(error, controller.signal)) {
-        if (signal?.aborted) throw new Error(CANCELLED_WAITING_MESSAGE);
-        if (timedOut) throw new Error(options.timeoutMessage ?? timeoutMessage(limit));
-      }
+      if (signal?.aborted && isAbortFailure(error)) throw new Error(CANCELLED_WAITING_MESSAGE);
       throw error;
-    } finally {
-      this.timer.clearTimeout(handle);
-      signal?.removeEventListener('abort', onCallerAbort);
     }
   }
 

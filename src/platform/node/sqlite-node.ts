@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
+import { storageFailure } from '../sqlite-failure';
 import { gatedConnection } from '../sqlite-gate';
 import type { SqlConnection, SqlExecutor, SqlValue } from '../sqlite';
 
@@ -40,7 +41,12 @@ export function openNodeDatabase(
   file: string,
   options: NodeDatabaseOptions = {},
 ): Promise<SqlConnection> {
-  const db = new Database(file);
+  let db: Database.Database;
+  try {
+    db = new Database(file);
+  } catch (error) {
+    return Promise.reject(storageFailure(error));
+  }
   const stepped = options.stepped ?? steppedByDefault();
 
   // Each step does its work as soon as it is called, as a driver takes its
