@@ -5,7 +5,7 @@
 import type { SqlConnection, SqlExecutor } from '../platform/sqlite';
 import type { NativeScope } from '../storage/feature-state';
 import type { Clock } from '../storage/time';
-import type { CaptureStamp, FieldRecordKind } from './entities';
+import type { CaptureStamp, EntityBodies, FieldRecordKind } from './entities';
 import type { NativeRow } from './rows';
 
 export interface NativeStoreCore {
@@ -29,4 +29,20 @@ export interface NativeStoreCore {
     id: string,
     stamp: CaptureStamp | null,
   ): Promise<void>;
+}
+
+/** What the save's helpers (attachments, removals) use of the store besides its core. */
+export interface NativeStoreWriter extends NativeStoreCore {
+  saveWithinTransaction<K extends FieldRecordKind>(
+    transaction: SqlExecutor,
+    kind: K,
+    body: EntityBodies[K],
+    id: string,
+  ): Promise<string>;
+  /** The code reading of a collection with this content, oldest first. */
+  codeReadingOn(
+    executor: SqlExecutor,
+    collectionId: string,
+    content: string,
+  ): Promise<NativeRow | null>;
 }
