@@ -142,10 +142,12 @@ describe('acquireScopeSyncLease', () => {
     try {
       const foreground = await acquireScopeSyncLease(connection, KEY, { ...options(), life });
       assert.ok(foreground);
+      assert.equal(foreground?.fromGoneHolder, true);
       assert.equal(await acquireScopeSyncLease(background, KEY, { ...options(), life }), null);
       await foreground();
       const taken = await acquireScopeSyncLease(background, KEY, { ...options(), life });
       assert.ok(taken);
+      assert.equal(taken.fromGoneHolder, undefined);
       assert.equal(await acquireScopeSyncLease(connection, KEY, { ...options(), life }), null);
       await taken();
       // A lease taken after this life began is a live holder's, whoever it is.

@@ -4,7 +4,14 @@ import { latestOwnTime, systemClock, type Clock } from './time';
 export const SCOPE_LEASE_DURATION_MS = 120_000;
 export const SCOPE_LEASE_RENEWAL_MS = 30_000;
 
-export type ReleaseScopeLease = () => Promise<void>;
+export interface ReleaseScopeLease {
+  (): Promise<void>;
+  /**
+   * The lease was taken from a holder of an earlier life: whatever that
+   * holder had taken for a send under it is nobody's now.
+   */
+  readonly fromGoneHolder?: boolean;
+}
 
 /**
  * The life of this running process (on the web, of this page). One process
@@ -109,7 +116,7 @@ export async function acquireScopeSyncLease(
       .catch(() => undefined);
   }, SCOPE_LEASE_RENEWAL_MS);
 
-  return async () => {
+  const release = async () => {
     stopTimer(timer);
     life.held.delete(owner);
     await connection.run('DELETE FROM sync_scope_lease WHERE scope_id = ? AND owner = ?', [
@@ -117,6 +124,7 @@ export async function acquireScopeSyncLease(
       owner,
     ]);
   };
+  return gone === null ? release : Object.assign(release, { fromGoneHolder: true });
 }
 
 export interface LeaseWait {

@@ -283,3 +283,19 @@ export function retryNow(
     [...scope],
   );
 }
+
+/**
+ * Every "sending" row of the scope becomes due now: for a sender that took
+ * the scope's lease from a holder that is gone, whose sends never returned.
+ */
+export function releaseClaims(
+  executor: SqlExecutor,
+  queue: QueueTable,
+  scope: readonly SqlValue[],
+): Promise<number> {
+  return executor.run(
+    `UPDATE ${queue.table} SET next_attempt_at = NULL
+     WHERE ${equalsAll(queue.scope)} AND status = 'sending'`,
+    [...scope],
+  );
+}
