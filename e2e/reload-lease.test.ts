@@ -8,6 +8,7 @@ import {
   newPhonePage,
   screenshot,
   SERVER_APP_URL,
+  serverRecords,
   sharedBrowser,
 } from './browser';
 import { acceptTermsWhenAsked, field, HUB_HEADING } from './entry-steps';
@@ -15,13 +16,17 @@ import {
   enterRoadApplication,
   ROAD,
   roadHome,
+  startVisit,
   synchronise,
   waitForReadyOnline,
 } from './road-steps';
 
+// Unique per run: the server keeps the records of earlier runs against it.
+const CUSTOMER = `Padaria Recarga ${process.pid}`;
+
 const browser = sharedBrowser();
 
-const isPull = (url: URL) => url.origin === FAKE_SERVER_URL && url.pathname.endsWith('/pull');
+const isPush = (url: URL) => url.origin === FAKE_SERVER_URL && url.pathname.endsWith('/push');
 
 /** After a reload the session is gone from memory: sign in again where it is asked. */
 async function signInAgain(page: Page): Promise<void> {
@@ -51,18 +56,23 @@ test(
       await enterRoadApplication(page);
       await waitForReadyOnline(page);
 
-      // The next pass takes the scope's lease and waits on a pull that is never answered.
-      let pullSeen: () => void = () => undefined;
+      // The next pass takes the scope's lease and the new visit for a send, and
+      // its push is never answered.
+      let pushSeen: () => void = () => undefined;
       const seen = new Promise<void>((resolve) => {
-        pullSeen = resolve;
+        pushSeen = resolve;
       });
-      await context.route(isPull, () => pullSeen());
-      await page.getByRole('button', { name: 'Sincronizar Agora' }).click();
+      await context.route(isPush, () => pushSeen());
+      await startVisit(page, CUSTOMER);
+      await field(page, 'Equipamentos').fill('1');
+      await page.getByRole('button', { name: 'Resolvido' }).click();
+      // Saving keeps the visit and starts a pass at once.
+      await page.getByRole('button', { name: 'Salvar', exact: true }).click();
       await seen;
       await shot('mid-pass');
 
-      // The page goes away with the pass, its lease still stored.
-      await context.unroute(isPull);
+      // The page goes away with the pass, its lease and its claim still stored.
+      await context.unroute(isPush);
       await page.reload();
       await page.goto(SERVER_APP_URL);
       await signInAgain(page);
@@ -70,6 +80,10 @@ test(
       // Opened again, neither the start-up pass nor the button waits for the gone page.
       await waitForReadyOnline(page, 30_000);
       await synchronise(page, () => shot('synchronised'));
+      const sent = (await serverRecords(ROAD.environmentId, ROAD.applicationId)).filter(
+        (record) => record.payload?.values.cliente === CUSTOMER,
+      );
+      assert.equal(sent.length, 1, 'the visit taken by the gone pass reached the server once');
     } catch (error) {
       await shot('failed');
       throw error;
