@@ -56,8 +56,7 @@ test(
       await enterRoadApplication(page);
       await waitForReadyOnline(page);
 
-      // The next pass takes the scope's lease and the new visit for a send, and
-      // its push is never answered.
+      // The pass a new visit starts takes the scope's lease, and its push is never answered.
       let pushSeen: () => void = () => undefined;
       const seen = new Promise<void>((resolve) => {
         pushSeen = resolve;
@@ -71,7 +70,7 @@ test(
       await seen;
       await shot('mid-pass');
 
-      // The page goes away with the pass, its lease and its claim still stored.
+      // The page goes away with the pass, its lease still stored.
       await context.unroute(isPush);
       await page.reload();
       await page.goto(SERVER_APP_URL);
@@ -83,7 +82,7 @@ test(
       const sent = (await serverRecords(ROAD.environmentId, ROAD.applicationId)).filter(
         (record) => record.payload?.values.cliente === CUSTOMER,
       );
-      assert.equal(sent.length, 1, 'the visit taken by the gone pass reached the server once');
+      assert.equal(sent.length, 1, 'the visit saved during the gone pass reached the server once');
     } catch (error) {
       await shot('failed');
       throw error;
