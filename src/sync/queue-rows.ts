@@ -4,7 +4,7 @@
 // column names are checked against the closed lists below, so no SQL
 // identifier ever comes from anywhere else.
 import type { SqlExecutor, SqlValue } from '../platform/sqlite';
-import { isoTimestamp, latestOwnTime } from '../storage/time';
+import { isoTimestamp, latestOwnTime, storedTimeHasCome } from '../storage/time';
 import { nextAttemptAt, type RetryDelays } from './retry';
 
 const TABLES = [
@@ -106,14 +106,12 @@ function longestWaitMs(queue: QueueTable): number {
 export function isDue(queue: QueueTable, stored: SqlValue | undefined, nowMs: number): boolean {
   if (stored === null || stored === undefined || stored === '' || stored === 0) return true;
   if (queue.heldUntil !== undefined && Number(stored) === queue.heldUntil) return false;
-  const now = storedDueTime(queue, nowMs);
-  const latest = storedDueTime(queue, latestOwnTime(nowMs, longestWaitMs(queue)));
-  if (typeof now === 'number') {
-    const at = Number(stored);
-    return at <= now || at > Number(latest);
+  if (queue.time === 'epoch-ms') {
+    return storedTimeHasCome(Number(stored), nowMs, longestWaitMs(queue));
   }
+  // Text, compared as the SQL condition below compares it.
   const at = String(stored);
-  return at <= now || at > String(latest);
+  return at <= isoTimestamp(nowMs) || at > isoTimestamp(latestOwnTime(nowMs, longestWaitMs(queue)));
 }
 
 /** SQL of "due now" with its parameters: an empty text sorts before every time. */
