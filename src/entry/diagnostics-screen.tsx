@@ -360,12 +360,9 @@ function RuntimeDiagnosticsContent({ showCatalog }: { showCatalog: boolean }) {
           connected: connectivity.isConnected,
           internetReachable: connectivity.isInternetReachable,
         });
-        if (state === null)
-          throw new Error(
-            outcome.leaseBusy()
-              ? SYNC_ALREADY_RUNNING_MESSAGE
-              : 'Não há acesso ativo para sincronizar.',
-          );
+        // A held lease with a snapshot reads locally: still another run's, not this one's.
+        if (outcome.leaseBusy()) throw new Error(SYNC_ALREADY_RUNNING_MESSAGE);
+        if (state === null) throw new Error('Não há acesso ativo para sincronizar.');
         await refreshDiagnostics();
         const title = runtime.isPublicAccess
           ? 'Leitura do acesso atualizada'
