@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildSettings } from '../access/build-settings';
@@ -8,6 +7,7 @@ import { AccessRegistryProvider } from './registry-provider';
 import { defineLocationTask } from '../location';
 import { configureNotificationHandling } from '../messaging';
 import { openAppDatabase } from '../platform/database-opener';
+import { GestureRoot } from '../platform/gesture-root';
 import { appFileSystem, appFilesReady } from '../platform/file-system';
 import type { OpenDatabase, SqlConnection } from '../platform/sqlite';
 import { splashScreen, type SplashControl } from '../platform/splash';
@@ -51,13 +51,13 @@ export interface AppFrameProps {
 /** Gesture root, safe area and the database provider, outermost first. */
 export function AppFrame({ open, onStart, children }: AppFrameProps) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <DatabaseProvider name={DATABASE_NAME} open={open} onStart={onStart}>
           {children}
         </DatabaseProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
