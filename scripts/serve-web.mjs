@@ -25,6 +25,14 @@ const TYPES = {
   '.svg': 'image/svg+xml',
 };
 
+const ISOLATION = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+
+// Where the bundler writes its scripts and assets.
+const BUNDLER_FOLDERS = ['/_expo/', '/assets/'];
+
 // Images are compressed already; text, code, the database's wasm and fonts are not.
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.wasm', '.ico', '.ttf', '.svg']);
 
@@ -151,7 +159,15 @@ export function serveWeb(port = 0, directory = dist, { compress = true } = {}) {
       res.writeHead(403).end();
       return;
     }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(base, 'index.html');
+    if (!existsSync(file) || statSync(file).isDirectory()) {
+      // A script or asset of another build (a page open across a new
+      // deployment) is missing, not the page: its loader then says so.
+      if (BUNDLER_FOLDERS.some((folder) => url.pathname.startsWith(folder))) {
+        res.writeHead(404, ISOLATION).end();
+        return;
+      }
+      file = path.join(base, 'index.html');
+    }
     const extension = path.extname(file);
     const compressible = compress && COMPRESSIBLE.has(extension);
     const encoding = compressible ? negotiateEncoding(req.headers['accept-encoding']) : null;
@@ -161,8 +177,7 @@ export function serveWeb(port = 0, directory = dist, { compress = true } = {}) {
       const tag = `"${await cached.tag}${encoding ? `-${encoding}` : ''}"`;
       const headers = {
         'Content-Type': TYPES[extension] ?? 'application/octet-stream',
-        'Cross-Origin-Opener-Policy': 'same-origin',
-        'Cross-Origin-Embedder-Policy': 'require-corp',
+        ...ISOLATION,
         'Cache-Control': CONTENT_HASHED.test(path.basename(file)) ? IMMUTABLE : REVALIDATE,
         ETag: tag,
         ...(compressible ? { Vary: 'Accept-Encoding' } : {}),

@@ -83,6 +83,15 @@ test('serves the build with isolation headers, falls back to the page, and nothi
     assert.notEqual(await reply.text(), 'secret', escape);
     assert.equal(reply.status, 403, escape);
   }
+  // A missing script or asset is missing (an old build's chunk must not come back as the page).
+  for (const missing of [
+    '/_expo/static/js/web/map-0123456789abcdef0123456789abcdef.js',
+    '/assets/x.png',
+  ]) {
+    const reply = await fetch(`${base}${missing}`);
+    assert.equal(reply.status, 404, missing);
+    assert.notEqual(await reply.text(), 'app', missing);
+  }
   // A malformed escape is refused; the server keeps answering.
   assert.equal((await fetch(`${base}/%E0%A4%A`)).status, 400);
   assert.equal(await (await fetch(`${base}/main.js`)).text(), 'code');

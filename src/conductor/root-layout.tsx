@@ -9,6 +9,7 @@ import { configureNotificationHandling } from '../messaging';
 import { openAppDatabase } from '../platform/database-opener';
 import { GestureRoot } from '../platform/gesture-root';
 import { appFileSystem, appFilesReady } from '../platform/file-system';
+import { reloadPage } from '../platform/page-reload';
 import type { OpenDatabase, SqlConnection } from '../platform/sqlite';
 import { splashScreen, type SplashControl } from '../platform/splash';
 import { DATABASE_NAME } from '../storage/database';
@@ -21,6 +22,7 @@ import { appRuntimeWork, backgroundRun } from './background-sync-task';
 import { installBrowserChecks } from './browser-checks';
 import { DatabaseProvider, useDatabase } from './database-provider';
 import { RuntimeServicesSupervisor } from './runtime-supervisor';
+import { isScreenLoadFailure, SCREEN_LOAD_FAILED_MESSAGE } from './screen-load';
 import { foregroundDatabaseInitializer } from './startup';
 import { StartupErrorScreen } from '../shell/startup-error-screen';
 import { appSupervisorServices } from './supervisor-services';
@@ -100,6 +102,15 @@ export function RootErrorBoundary({
   retry: () => Promise<void>;
   splash?: SplashControl;
 }) {
+  if (isScreenLoadFailure(error))
+    return (
+      <StartupErrorScreen
+        error={new Error(SCREEN_LOAD_FAILED_MESSAGE)}
+        // A failed screen stays failed in this page: the web loads the page again.
+        retry={() => (reloadPage() ? undefined : retry())}
+        splash={splash}
+      />
+    );
   return <StartupErrorScreen error={error} retry={retry} splash={splash} />;
 }
 
