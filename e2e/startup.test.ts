@@ -56,3 +56,21 @@ test('the web adapter passes the SQL port checks inside the page', async () => {
   assert.equal((results as unknown[]).length > 0, true);
   await context.close();
 });
+
+test('a screen whose script cannot be fetched says so, and retrying once it can opens it', async () => {
+  const context = await browser().newContext();
+  const page = await context.newPage();
+  // The hub's own script, as when the connection drops before it arrives.
+  const hubScript = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+  await page.route(hubScript, (route) => route.abort('internetdisconnected'));
+  await page.goto(APP_URL);
+  await page
+    .getByText(
+      'Não foi possível carregar esta tela. Verifique a conexão com a internet e tente novamente.',
+    )
+    .waitFor({ timeout: 60_000 });
+  await page.unroute(hubScript);
+  await page.getByRole('button', { name: 'Tentar abrir novamente' }).click();
+  await waitForHub(page);
+  await context.close();
+});
