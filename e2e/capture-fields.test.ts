@@ -186,7 +186,16 @@ async function photoRecordAcrossReload(
 ): Promise<Buffer> {
   const cycle =
     options.cycle ??
-    ((onPage: Page) => synchronise(onPage, () => shot(onPage, `${name}-synchronised`)));
+    (async (onPage: Page) => {
+      // The pass the sign-in starts ends first: a press meanwhile finds its lease taken.
+      await openDrawerItem(onPage, 'Sincronização');
+      await onPage
+        .getByText('Sincronização: ready-online')
+        .filter({ visible: true })
+        .first()
+        .waitFor({ timeout: 60_000 });
+      await synchronise(onPage, () => shot(onPage, `${name}-synchronised`));
+    });
   await enterRoadApplication(page);
   await context.setOffline(true);
   await startVisit(page, customer);
