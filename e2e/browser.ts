@@ -145,6 +145,8 @@ export interface ServerRecord {
     parentRecordId: string | null;
     values: Record<string, string>;
   } | null;
+  /** How many changes of the record the server has taken (pushes and its own). */
+  changes: number;
 }
 
 /** A route of the fake server's test support for one scope, over its HTTPS. */
