@@ -1,9 +1,9 @@
 // Serves the exported web build on localhost. The database runs in a worker
 // that needs SharedArrayBuffer, so pages are cross-origin isolated.
-// Usage: node scripts/serve-web.mjs [--build] [--port N]
+// Usage: node scripts/serve-web.mjs [--build | --export-only] [--port N]
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
@@ -135,6 +135,25 @@ export function exportWeb(extraEnv = {}, outputDir = 'dist') {
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...extraEnv },
   });
   if (result.status !== 0) throw new Error('A exportação web falhou.');
+  prefetchScreens(path.resolve(root, outputDir));
+}
+
+const SCRIPTS = '_expo/static/js/web';
+
+/**
+ * Each route's screen is a script fetched when the route first opens. The
+ * page asks the browser to fetch the others once it is idle, so a screen
+ * first opened after the connection dropped is already in the cache.
+ */
+export function prefetchScreens(directory) {
+  const page = path.join(directory, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const links = readdirSync(path.join(directory, SCRIPTS))
+    .filter((name) => name.endsWith('.js') && !html.includes(`/${SCRIPTS}/${name}`))
+    .sort()
+    .map((name) => `<link rel="prefetch" href="/${SCRIPTS}/${name}" as="script">`);
+  if (links.length === 0 || !html.includes('</head>')) return;
+  writeFileSync(page, html.replace('</head>', `${links.join('')}</head>`));
 }
 
 /**
@@ -205,7 +224,13 @@ export function serveWeb(port = 0, directory = dist, { compress = true } = {}) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const args = process.argv.slice(2);
-  if (args.includes('--build') || !existsSync(path.join(dist, 'index.html'))) exportWeb();
+  if (
+    args.includes('--build') ||
+    args.includes('--export-only') ||
+    !existsSync(path.join(dist, 'index.html'))
+  )
+    exportWeb();
+  if (args.includes('--export-only')) process.exit(0);
   const portIndex = args.indexOf('--port');
   const port = portIndex >= 0 ? Number(args[portIndex + 1]) : 8081;
   const server = await serveWeb(port);

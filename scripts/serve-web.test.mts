@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { serveWeb } from './serve-web.mjs';
+import { prefetchScreens, serveWeb } from './serve-web.mjs';
 
 let parent: string;
 let server: Server;
@@ -160,4 +160,26 @@ test('keeps content-hashed files for good and has the page and other files reval
   assert.equal(changed.status, 200);
   assert.notEqual(changed.headers.etag, brotli.headers.etag);
   assert.equal(decoded(changed), `${SCRIPT}// changed\n`);
+});
+
+test('the page asks for every screen script it does not load itself, once', () => {
+  const build = path.join(parent, 'prefetched');
+  const scripts = path.join(build, '_expo/static/js/web');
+  mkdirSync(scripts, { recursive: true });
+  for (const name of ['entry-1.js', '[service]-2.js', 'login-3.js']) {
+    writeFileSync(path.join(scripts, name), SCRIPT);
+  }
+  const page = path.join(build, 'index.html');
+  writeFileSync(
+    page,
+    '<html><head><script src="/_expo/static/js/web/entry-1.js" defer></script></head><body></body></html>',
+  );
+  prefetchScreens(build);
+  prefetchScreens(build);
+  const html = readFileSync(page, 'utf8');
+  assert.deepEqual(
+    [...html.matchAll(/<link rel="prefetch" href="([^"]+)" as="script">/g)].map((m) => m[1]),
+    ['/_expo/static/js/web/[service]-2.js', '/_expo/static/js/web/login-3.js'],
+  );
+  assert.ok(html.indexOf('rel="prefetch"') < html.indexOf('</head>'));
 });
