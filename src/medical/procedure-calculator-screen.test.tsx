@@ -249,10 +249,12 @@ test('of two quick calculations the latest inputs stand, though the first ends l
   type('Acréscimo (%)', '20');
   press('Calcular tudo');
   expect(await screen.findByText('Acréscimo 20%')).toBeTruthy();
-  // The screen took the first read's values before this await resumes.
+  // Once the first read has ended and the microtasks after it have run, the
+  // screen has had its late values.
   await act(async () => {
     held.release();
     await reads[0];
+    await new Promise((resolve) => setImmediate(resolve));
   });
   expect(screen.getByText('Acréscimo 20%')).toBeTruthy();
   expect(screen.queryByText('Acréscimo 10%')).toBeNull();
