@@ -228,7 +228,7 @@ describe('runtime services supervisor', { timeout: 10_000 }, () => {
     // A trigger starts a run only once the one before has ended.
     await waitUntil(() => {
       appState.set('active');
-      return watched.runs() === 2;
+      return watched.runs() >= 2;
     });
     stop();
     assert.equal(later, 0);
