@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { APP_URL } from './browser';
+import { APP_URL, standingStill } from './browser';
 
 /** A form's input by its exact label. */
 export const field = (page: Page, label: string): Locator =>
@@ -71,7 +71,7 @@ export async function startInspection(page: Page): Promise<void> {
 
 /** Alerts fade in: a screenshot taken at once shows the page through them. */
 export function fadedIn(page: Page): Promise<void> {
-  return page.waitForTimeout(400);
+  return standingStill(page);
 }
 
 /** The one alert on screen: its title seen, screenshot taken, then `button` pressed. */
