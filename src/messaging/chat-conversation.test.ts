@@ -17,7 +17,7 @@ import {
   type FakeChatService,
 } from '../../test-support/fake-server/messaging';
 import { chatServerOrigins } from '../access/catalog';
-import { useNativeFileServices } from '../native/native-files';
+import { replaceNativeFileServices } from '../native/native-files';
 import { memoryFileSystem } from '../platform/file-system-memory';
 import type { HttpClient } from '../platform/http-client';
 import {
@@ -272,7 +272,7 @@ describe('chat conversation on a flaky network, with files', { timeout: 30_000 }
   let opened: string[];
   let viewed: string[];
   before(() => {
-    restore = useNativeFileServices({ files });
+    restore = replaceNativeFileServices({ files });
   });
   after(() => restore());
   beforeEach(() => {

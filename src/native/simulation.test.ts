@@ -64,7 +64,7 @@ import { FeatureSynchronizer, FeatureSyncStore } from './feature-sync';
 import { prepareNativePushBody } from './push-body';
 import type { FeatureId } from './features';
 import { queueLocationSamples } from './geolocation-pass';
-import { retainNativeFile, useNativeFileServices } from './native-files';
+import { retainNativeFile, replaceNativeFileServices } from './native-files';
 import type { NativePendingIssue, ResolutionChoice } from './pending';
 import { nativePendingKey, nativePendingStateSchema } from './pending-state';
 
@@ -124,7 +124,7 @@ let root: string;
 let restoreFiles: () => void;
 before(() => {
   root = makeTestDirectory('qorvandrel-sim-');
-  restoreFiles = useNativeFileServices({ files: nodeFileSystem(root) });
+  restoreFiles = replaceNativeFileServices({ files: nodeFileSystem(root) });
 });
 after(() => {
   restoreFiles();
