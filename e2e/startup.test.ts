@@ -74,3 +74,25 @@ test('a screen whose script cannot be fetched says so, and retrying once it can 
   await waitForHub(page);
   await context.close();
 });
+
+test('a screen first opened after the connection dropped still opens: the page kept its script', async () => {
+  const context = await browser().newContext();
+  const page = await context.newPage();
+  await page.goto(APP_URL);
+  await waitForHub(page);
+  // The sign-in screen's script is not the hub's: it arrives while the page is idle.
+  await page.waitForFunction(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .some((entry) => /\/_expo\/static\/js\/web\/login-[0-9a-f]+\.js$/.test(entry.name)),
+    undefined,
+    { timeout: 60_000 },
+  );
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Abrir menu' }).first().click();
+  await page.getByRole('menuitem', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'Entrar — Aplicativo Modelo' }).click();
+  await page.getByText('Modo local de desenvolvimento').waitFor({ timeout: 30_000 });
+  await context.close();
+});
