@@ -11,21 +11,14 @@ import {
   sharedBrowser,
   type ServerRecord,
 } from './browser';
-import {
-  acceptTermsWhenAsked,
-  enterBuiltInApplication,
-  field,
-  HUB_HEADING,
-  saveRecord,
-  startInspection,
-} from './entry-steps';
+import { enterBuiltInApplication, field, saveRecord, startInspection } from './entry-steps';
 import { capturedBytes, KEEP_CAPTURED } from './captured-media';
 import {
   enterRoadApplication,
   fadedIn,
   openDrawerItem,
   ROAD,
-  roadHome,
+  signInAgainOnRoad,
   startVisit,
   synchronise,
 } from './road-steps';
@@ -215,26 +208,13 @@ async function photoRecordAcrossReload(
     await options.beforeReload?.();
   }
 
-  // The page is closed while still offline and opened again online: going
-  // online with it open starts a pass, and a page closed in the middle of one
-  // leaves the scope lease to block every pass for up to two minutes.
+  // The page is closed while still offline and opened again online, so what
+  // the flow proves does not hang on a pass cut short by the reload.
   await page.goto('about:blank');
   await context.setOffline(false);
   // Sessions live in the page: the remembered access asks for its sign-in again.
   await page.goto(SERVER_APP_URL);
-  const login = field(page, 'Usuário');
-  await login
-    .or(page.getByText(HUB_HEADING, { exact: true }))
-    .first()
-    .waitFor({ timeout: 60_000 });
-  if (await login.isVisible()) {
-    await login.fill(ROAD.username);
-    await field(page, 'Senha').fill(ROAD.password);
-    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-    await acceptTermsWhenAsked(page, roadHome(page));
-  } else {
-    await enterRoadApplication(page);
-  }
+  await signInAgainOnRoad(page);
   await cycle(page);
   await openDrawerItem(page, 'Visitas registradas');
   return photo;

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import {
   FAKE_SERVER_URL,
   newPhonePage,
@@ -11,11 +9,11 @@ import {
   serverRecords,
   sharedBrowser,
 } from './browser';
-import { acceptTermsWhenAsked, field, HUB_HEADING } from './entry-steps';
+import { field } from './entry-steps';
 import {
   enterRoadApplication,
   ROAD,
-  roadHome,
+  signInAgainOnRoad,
   startVisit,
   synchronise,
   waitForReadyOnline,
@@ -27,24 +25,6 @@ const CUSTOMER = `Padaria Recarga ${process.pid}`;
 const browser = sharedBrowser();
 
 const isPush = (url: URL) => url.origin === FAKE_SERVER_URL && url.pathname.endsWith('/push');
-
-/** After a reload the session is gone from memory: sign in again where it is asked. */
-async function signInAgain(page: Page): Promise<void> {
-  const login = field(page, 'Usuário');
-  await login
-    .or(page.getByText(HUB_HEADING, { exact: true }))
-    .or(roadHome(page))
-    .first()
-    .waitFor({ timeout: 60_000 });
-  if (await login.isVisible()) {
-    await login.fill(ROAD.username);
-    await field(page, 'Senha').fill(ROAD.password);
-    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-    await acceptTermsWhenAsked(page, roadHome(page));
-  } else if (!(await roadHome(page).isVisible())) {
-    await enterRoadApplication(page);
-  }
-}
 
 test(
   'against the server: a page reloaded in the middle of a pass synchronises at once when opened again',
@@ -74,7 +54,7 @@ test(
       await context.unroute(isPush);
       await page.reload();
       await page.goto(SERVER_APP_URL);
-      await signInAgain(page);
+      await signInAgainOnRoad(page);
 
       // Opened again, neither the start-up pass nor the button waits for the gone page.
       await waitForReadyOnline(page, 30_000);

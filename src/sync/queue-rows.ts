@@ -269,17 +269,26 @@ export function settleRow(
   return tx.run(`DELETE FROM ${queue.table} WHERE ${rowWhere(queue)}`, [...scope, ...key]);
 }
 
+function dueNow(
+  executor: SqlExecutor,
+  queue: QueueTable,
+  scope: readonly SqlValue[],
+  status: 'retryable' | 'sending',
+): Promise<number> {
+  return executor.run(
+    `UPDATE ${queue.table} SET next_attempt_at = NULL
+     WHERE ${equalsAll(queue.scope)} AND status = ?`,
+    [...scope, status],
+  );
+}
+
 /** Every "retryable" row of the scope becomes due now; "sending" rows keep their lease. */
 export function retryNow(
   executor: SqlExecutor,
   queue: QueueTable,
   scope: readonly SqlValue[],
 ): Promise<number> {
-  return executor.run(
-    `UPDATE ${queue.table} SET next_attempt_at = NULL
-     WHERE ${equalsAll(queue.scope)} AND status = 'retryable'`,
-    [...scope],
-  );
+  return dueNow(executor, queue, scope, 'retryable');
 }
 
 /**
@@ -291,9 +300,5 @@ export function releaseClaims(
   queue: QueueTable,
   scope: readonly SqlValue[],
 ): Promise<number> {
-  return executor.run(
-    `UPDATE ${queue.table} SET next_attempt_at = NULL
-     WHERE ${equalsAll(queue.scope)} AND status = 'sending'`,
-    [...scope],
-  );
+  return dueNow(executor, queue, scope, 'sending');
 }
