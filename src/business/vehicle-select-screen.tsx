@@ -13,6 +13,7 @@ import { AlertLine } from './business-kit-screen';
 import { delayedLoad } from '../native/list-loading';
 import { vehicleTitle } from './vehicle-form';
 import { VEHICLES_LOAD_MESSAGE, VehiclesScreen } from './vehicles-screen';
+import { headingLevel } from '../shell/accessibility';
 
 export interface VehicleSelectProps {
   store: NativeEntityStore;
@@ -126,7 +127,7 @@ export function VehicleSelect({
       {creating ? (
         <Modal visible animationType="slide" onRequestClose={() => setCreating(false)}>
           <View style={[local.window, { backgroundColor: theme.surface }]}>
-            <Text accessibilityRole="header" style={styles.title}>
+            <Text accessibilityRole="header" {...headingLevel(2)} style={styles.title}>
               {windowTitle}
             </Text>
             <VehiclesScreen

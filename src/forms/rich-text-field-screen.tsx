@@ -122,7 +122,7 @@ export function RichTextField({
             <Text style={{ color: theme.danger }}>{RICH_TEXT_LABELS.failed}</Text>
           ) : !ready ? (
             <View style={styles.loading}>
-              <ActivityIndicator color={theme.primary} />
+              <ActivityIndicator accessibilityLabel="Carregando" color={theme.primary} />
               <Text style={{ color: theme.muted }}>{RICH_TEXT_LABELS.loading}</Text>
             </View>
           ) : null}

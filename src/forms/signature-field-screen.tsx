@@ -23,6 +23,7 @@ import {
   SIGNATURE_TEXTS,
   signatureLocation,
 } from './signature-page';
+import { headingLevel } from '../shell/accessibility';
 
 export interface SignatureFieldServices {
   pages: PageViewService;
@@ -171,7 +172,11 @@ export function SignatureField({
         onRequestClose={close}
       >
         <SafeAreaView style={[styles.dialog, { backgroundColor: theme.surface }]}>
-          <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+          <Text
+            accessibilityRole="header"
+            {...headingLevel(2)}
+            style={[styles.title, { color: theme.text }]}
+          >
             {SIGNATURE_TEXTS.title}
           </Text>
           <Text style={{ color: theme.muted }}>{SIGNATURE_TEXTS.instruction}</Text>

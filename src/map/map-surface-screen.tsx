@@ -52,7 +52,7 @@ export function MapActions({ actions }: { actions: MapAction[] }) {
             ]}
           >
             {action.busy ? (
-              <ActivityIndicator color={theme.primary} />
+              <ActivityIndicator accessibilityLabel="Carregando" color={theme.primary} />
             ) : (
               <Glyph name={action.icon} size={24} color={theme.primary} />
             )}

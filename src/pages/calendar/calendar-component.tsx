@@ -22,6 +22,7 @@ import {
   type CalendarView,
 } from './model';
 import { useCalendarRepository } from './use-calendar-repository';
+import { headingLevel } from '../../shell/accessibility';
 
 type CalendarUiComponent = Extract<UiComponent, { type: 'calendar' }>;
 
@@ -288,7 +289,11 @@ export function CalendarComponent({
           onPress={() => openEditor(null)}
         />
       </View>
-      <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+      <Text
+        accessibilityRole="header"
+        {...headingLevel(2)}
+        style={[styles.title, { color: theme.text }]}
+      >
         {calendarTitle(focus, view)}
       </Text>
       <View style={styles.row}>
@@ -403,7 +408,11 @@ export function CalendarComponent({
             contentContainerStyle={styles.editor}
             keyboardShouldPersistTaps="handled"
           >
-            <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+            <Text
+              accessibilityRole="header"
+              {...headingLevel(2)}
+              style={[styles.title, { color: theme.text }]}
+            >
               Evento
             </Text>
             {draft.event ? (
