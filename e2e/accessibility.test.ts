@@ -135,9 +135,10 @@ test(
       });
 
       await field(page, 'Cliente').fill('Oficina Central');
-      await page.getByRole('radio', { name: 'Veículo' }).click();
+      // By name alone: the role is what the audit judges.
+      await page.getByLabel('Veículo', { exact: true }).click();
       await field(page, 'Data').fill('01/03/2026');
-      await page.getByRole('radio', { name: 'Aprovado' }).click();
+      await page.getByLabel('Aprovado', { exact: true }).click();
       await field(page, 'Observações').fill('Sem avarias visíveis.');
       await audit.screen(page, 'vistoria (preenchida)');
       await page.getByRole('button', { name: 'Salvar', exact: true }).click();
