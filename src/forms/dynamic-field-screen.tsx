@@ -2,7 +2,12 @@ import { useId, type ReactNode, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { useAppTheme } from '../access/runtime-leaf';
-import { FieldReaderContext, fieldReaderProps, type ReaderProps } from '../shell/accessibility';
+import {
+  FieldReaderContext,
+  fieldReaderProps,
+  spaceChooses,
+  type ReaderProps,
+} from '../shell/accessibility';
 import type { ApplicationCapabilities, ApplicationTheme, FormField } from '../contract/application';
 import { AudioField } from './audio-field-screen';
 import { BarcodeField } from './barcode-field-screen';
@@ -74,6 +79,7 @@ function Chip({
       accessibilityState={choice ? { checked: selected, disabled } : { disabled }}
       aria-checked={choice ? selected : undefined}
       aria-disabled={disabled}
+      {...(choice ? spaceChooses(onPress, disabled) : {})}
       disabled={disabled}
       onPress={onPress}
       style={[styles.chip, { backgroundColor: selected ? theme.primary : CHIP }]}

@@ -65,3 +65,18 @@ export function currentEntry(current: boolean): ReaderProps {
   const props = current ? { 'aria-current': 'page' } : {};
   return props;
 }
+
+/**
+ * Space chooses a radio or a checkbox, as Enter does: the web's press handling
+ * only gives Space to buttons. The phone has no such key event.
+ */
+export function spaceChooses(choose: () => void, disabled = false): ReaderProps {
+  const props = {
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      if (disabled || (event.key !== ' ' && event.key !== 'Spacebar')) return;
+      event.preventDefault();
+      choose();
+    },
+  };
+  return props;
+}

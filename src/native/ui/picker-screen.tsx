@@ -23,7 +23,7 @@ import {
 } from 'react-native';
 
 import { useAppTheme } from '../../access/runtime-leaf';
-import { dialogName, headingLevel } from '../../shell/accessibility';
+import { dialogName, headingLevel, spaceChooses } from '../../shell/accessibility';
 import { Glyph } from '../../shell/glyph';
 
 export type PickerValue = string | number;
@@ -189,6 +189,7 @@ function PickerControl({
                     accessibilityState={{ checked, disabled: inert }}
                     aria-checked={checked}
                     aria-disabled={inert}
+                    {...spaceChooses(() => choose(item, index), inert)}
                     disabled={inert}
                     onPress={() => choose(item, index)}
                     style={[styles.row, inert && styles.dimmed]}
