@@ -90,22 +90,27 @@ test(
 
       await openInApp(page, '/assistant');
       await shown(page, 'Gateway mockado, pronto para a API da engine.').waitFor();
+      await audit.arrived(page, 'assistente');
       await audit.screen(page, 'assistente');
 
       await openInApp(page, '/settings');
       await shown(page, /Estado/).waitFor();
+      await audit.arrived(page, 'estado');
       await audit.screen(page, 'estado');
 
       await openInApp(page, '/services/profile');
       await page.getByRole('heading', { name: 'Meus Dados' }).last().waitFor();
+      await audit.arrived(page, 'meus dados');
       await audit.screen(page, 'meus dados');
 
       await openInApp(page, '/notifications');
       await shown(page, 'Nenhuma notificação local para os acessos ativos.').waitFor();
+      await audit.arrived(page, 'central de notificações');
       await audit.screen(page, 'central de notificações');
 
       await openInApp(page, '/platform');
       await shown(page, /escopo local/).waitFor({ timeout: 30_000 });
+      await audit.arrived(page, 'visão técnica');
       await audit.screen(page, 'visão técnica');
     }),
 );
@@ -138,7 +143,9 @@ test(
       // By name alone: the role is what the audit judges.
       await page.getByLabel('Veículo', { exact: true }).click();
       await field(page, 'Data').fill('01/03/2026');
-      await page.getByLabel('Aprovado', { exact: true }).click();
+      // From the date on by keyboard: Tab to the choice, Space chooses it.
+      await pressByKeyboard(page, 'Aprovado', 'Space');
+      await page.getByRole('radio', { name: 'Aprovado', checked: true }).waitFor();
       await field(page, 'Observações').fill('Sem avarias visíveis.');
       await audit.screen(page, 'vistoria (preenchida)');
       await page.getByRole('button', { name: 'Salvar', exact: true }).click();

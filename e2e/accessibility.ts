@@ -103,6 +103,8 @@ interface FocusStop {
   key: string;
   name: string;
   shown: boolean;
+  /** False for an element only a script focuses (a screen's heading as it opens). */
+  tabbable?: boolean;
 }
 
 // Runs in the page: marks the focused element with a key of its own and says
@@ -131,7 +133,12 @@ const DESCRIBE_FOCUS = `(() => {
   const element = document.activeElement;
   if (!element || element === document.body) return { key: 'body', name: 'body', shown: true };
   if (!element.dataset.walkKey) element.dataset.walkKey = String(++window.__walkKeys);
-  return { key: element.dataset.walkKey, name: nameOf(element), shown: shownHere(element) };
+  return {
+    key: element.dataset.walkKey,
+    name: nameOf(element),
+    shown: shownHere(element),
+    tabbable: element.tabIndex >= 0 || element.tagName === 'IFRAME',
+  };
 })()`;
 
 // Runs in the page: every control a pointer could press where it is drawn now.
@@ -212,6 +219,7 @@ export class AccessibilityAudit {
     for (let step = 0; step < limit; step += 1) {
       await page.keyboard.press('Tab');
       const stop = (await page.evaluate(DESCRIBE_FOCUS)) as FocusStop;
+      if (stop.tabbable === false) continue;
       // Inside a framed page (the map) the focus moves within the frame's own document.
       if (stop.name === 'IFRAME') {
         reached.add(stop.key);
