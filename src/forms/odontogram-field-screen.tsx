@@ -23,7 +23,7 @@ import {
   toothButton,
   toothNote,
 } from './odontogram-field';
-import { headingLevel, pressedState } from '../shell/accessibility';
+import { dialogName, headingLevel, pressedState } from '../shell/accessibility';
 
 export interface OdontogramFieldProps {
   value: string;
@@ -161,6 +161,7 @@ export function OdontogramField({
         animationType="slide"
         presentationStyle="fullScreen"
         onRequestClose={() => setTooth(null)}
+        {...dialogName(tooth !== null ? `Dente ${tooth}` : 'Dente')}
       >
         <SafeAreaView style={[styles.sheet, { backgroundColor: theme.surface }]}>
           {tooth !== null ? (

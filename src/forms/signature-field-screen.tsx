@@ -23,7 +23,7 @@ import {
   SIGNATURE_TEXTS,
   signatureLocation,
 } from './signature-page';
-import { headingLevel } from '../shell/accessibility';
+import { dialogName, headingLevel } from '../shell/accessibility';
 
 export interface SignatureFieldServices {
   pages: PageViewService;
@@ -170,6 +170,7 @@ export function SignatureField({
         animationType="slide"
         presentationStyle="fullScreen"
         onRequestClose={close}
+        {...dialogName(SIGNATURE_TEXTS.title)}
       >
         <SafeAreaView style={[styles.dialog, { backgroundColor: theme.surface }]}>
           <Text

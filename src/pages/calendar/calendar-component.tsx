@@ -22,7 +22,7 @@ import {
   type CalendarView,
 } from './model';
 import { useCalendarRepository } from './use-calendar-repository';
-import { headingLevel } from '../../shell/accessibility';
+import { dialogName, headingLevel } from '../../shell/accessibility';
 
 type CalendarUiComponent = Extract<UiComponent, { type: 'calendar' }>;
 
@@ -401,6 +401,7 @@ export function CalendarComponent({
         animationType="slide"
         presentationStyle="fullScreen"
         onRequestClose={closeEditor}
+        {...dialogName('Evento')}
       >
         {draft ? (
           <ScrollView
