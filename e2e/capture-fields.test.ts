@@ -121,7 +121,7 @@ test(
       await enterRoadApplication(page);
       await context.setOffline(true);
       await startVisit(page, customer);
-      await page.getByRole('button', { name: 'Resolvido' }).click();
+      await page.getByRole('radio', { name: 'Resolvido' }).click();
 
       await takePhoto(page);
       await recordAudio(page);
@@ -192,7 +192,7 @@ async function photoRecordAcrossReload(
   await enterRoadApplication(page);
   await context.setOffline(true);
   await startVisit(page, customer);
-  await page.getByRole('button', { name: 'Resolvido' }).click();
+  await page.getByRole('radio', { name: 'Resolvido' }).click();
   await takePhoto(page);
   const photo = await capturedBytes(page, 'photo');
   if (options.inProgress) {

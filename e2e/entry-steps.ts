@@ -64,9 +64,9 @@ export async function startInspection(page: Page): Promise<void> {
   await page.waitForURL(/\/form\/inspection$/);
   await page.getByRole('heading', { name: 'Vistoria de campo' }).waitFor();
   await field(page, 'Cliente').fill('Oficina Central');
-  await page.getByRole('button', { name: 'Veículo' }).click();
+  await page.getByRole('radio', { name: 'Veículo' }).click();
   await field(page, 'Data').fill('01/03/2026');
-  await page.getByRole('button', { name: 'Aprovado' }).click();
+  await page.getByRole('radio', { name: 'Aprovado' }).click();
 }
 
 /** Alerts fade in: a screenshot taken at once shows the page through them. */

@@ -133,7 +133,7 @@ async function demoRoad(
   await page.getByRole('button', { name: 'Nova vistoria' }).click();
   await page.getByRole('heading', { name: 'Vistoria de campo' }).waitFor();
   await field(page, 'Cliente').fill('Oficina Central');
-  await page.getByRole('button', { name: 'Veículo' }).click();
+  await page.getByRole('radio', { name: 'Veículo' }).click();
   await field(page, 'Observações').fill('Sem avarias visíveis.');
   // Kept after a pause in typing: reloaded once the last answer is stored.
   await databaseAnswered(page, ['Oficina Central', 'Sem avarias visíveis.']);
@@ -154,15 +154,15 @@ async function demoRoad(
   assert.equal(await field(page, 'Cliente').inputValue(), 'Oficina Central');
   assert.equal(await field(page, 'Observações').inputValue(), 'Sem avarias visíveis.');
   assert.equal(
-    await page.getByRole('button', { name: 'Veículo' }).getAttribute('aria-selected'),
+    await page.getByRole('radio', { name: 'Veículo' }).getAttribute('aria-checked'),
     'true',
   );
 
   // A date left invalid, then a chip: the message appears without moving the chip.
   await field(page, 'Data').fill('31/02/2026');
-  await page.getByRole('button', { name: 'Requer manutenção' }).click();
+  await page.getByRole('radio', { name: 'Requer manutenção' }).click();
   assert.equal(
-    await page.getByRole('button', { name: 'Requer manutenção' }).getAttribute('aria-selected'),
+    await page.getByRole('radio', { name: 'Requer manutenção' }).getAttribute('aria-checked'),
     'true',
   );
   await shot('invalid-date-then-chip');
@@ -204,9 +204,9 @@ async function demoRoad(
   await page.getByRole('button', { name: 'Nova vistoria' }).click();
   await page.getByRole('heading', { name: 'Vistoria de campo' }).waitFor();
   await field(page, 'Cliente').fill('Depósito Sul');
-  await page.getByRole('button', { name: 'Máquina industrial' }).click();
+  await page.getByRole('radio', { name: 'Máquina industrial' }).click();
   await field(page, 'Data').fill('02/03/2026');
-  await page.getByRole('button', { name: 'Aprovado' }).click();
+  await page.getByRole('radio', { name: 'Aprovado' }).click();
   await page.getByRole('button', { name: 'Salvar', exact: true }).click();
   await page.getByText(HOME).waitFor({ timeout: 30_000 });
   assert.equal(await page.getByText(/Este acesso foi removido/).count(), 0);
@@ -339,7 +339,7 @@ async function serverRoad(
 
   // Saved offline, the record leaves by itself once the network is back.
   await setOffline(true);
-  await page.getByRole('button', { name: 'Precisa de retorno' }).click();
+  await page.getByRole('radio', { name: 'Precisa de retorno' }).click();
   await page.getByRole('button', { name: 'Salvar', exact: true }).click();
   await roadHome(page).waitFor({ timeout: 30_000 });
   await openDrawerItem(page, 'Visitas registradas');

@@ -251,7 +251,7 @@ test(
       await enterRoadApplication(page);
       await context.setOffline(true);
       await startVisit(page, customer);
-      await page.getByRole('button', { name: 'Resolvido' }).click();
+      await page.getByRole('radio', { name: 'Resolvido' }).click();
       await signOnPad(page);
       const signed = await previewSource(page);
       await page.getByRole('button', { name: 'Ver conteúdo HTML' }).click();

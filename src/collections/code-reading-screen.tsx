@@ -22,6 +22,7 @@ import type { FieldOperationsContext } from '../native/field-operations';
 import { IconAction, useFieldStyles } from '../native/ui/field-kit-screen';
 import { BEEP_DATA_URL, readBeepEnabled, writeBeepEnabled } from './beep';
 import { CodeQuantityInput } from './code-quantity-screen';
+import { dialogName } from '../shell/accessibility';
 
 export const SCANNER_TYPES: readonly ScannerSymbology[] = [
   'qr',
@@ -127,7 +128,12 @@ export function CodeScanner({
       ) : (
         <ActionButton label={label} disabled={disabled} onPress={() => void start()} />
       )}
-      <Modal visible={open} onRequestClose={() => setOpen(false)} animationType="slide">
+      <Modal
+        visible={open}
+        onRequestClose={() => setOpen(false)}
+        animationType="slide"
+        {...dialogName('Leitor de códigos')}
+      >
         <View style={local.reader}>
           <Text style={local.readerText}>Aponte para um código de barras ou QR Code</Text>
           <View style={local.camera}>
@@ -351,7 +357,13 @@ export function CodeReadingEntry({
         disabled={busy || code === '' || !!pending}
         onPress={() => void startReading(code, 'manual', 'manual')}
       />
-      <Modal visible={!!pending} transparent onRequestClose={cancel} animationType="none">
+      <Modal
+        visible={!!pending}
+        transparent
+        onRequestClose={cancel}
+        animationType="none"
+        {...dialogName('Confirmar leitura')}
+      >
         <View style={local.backdrop}>
           <View style={[styles.card, local.dialog]}>
             <Text style={styles.title}>Confirmar leitura</Text>
