@@ -87,3 +87,44 @@ test(
     await context.close();
   },
 );
+
+test(
+  'a fuel chosen after the litres are typed keeps them, and the fueling saves with them',
+  { timeout: 180_000 },
+  async () => {
+    const { context, page, errors } = await newPhonePage(browser(), { height: 915 });
+    try {
+      await enterBuiltInApplication(page);
+      await openService(page, 'Veículos', 'vehicles');
+      await button(page, 'Incluir veículo').click();
+      await field(page, 'Placa').fill('qrv3a27');
+      await field(page, 'Descrição do veículo').fill('Carro flex');
+      await field(page, 'Ano de fabricação').fill('2020');
+      await choose(page, 'Combustível do veículo', 'Flex (Gasolina/Álcool)');
+      await button(page, 'Salvar veículo').click();
+      await visible(page, 'QRV3A27 — Carro flex').waitFor();
+
+      await button(page, 'Abastecimento').click();
+      await visible(page, 'Novo gasto').waitFor();
+      await field(page, 'Descrição').fill('Álcool no posto');
+      await field(page, 'Valor total (R$)').fill('150,00');
+      await field(page, 'Quantidade (litros)').fill('30,5');
+      await choose(page, 'Combustível do abastecimento', 'Álcool');
+      assert.equal(await field(page, 'Quantidade (litros)').inputValue(), '30,5');
+      await choose(page, 'Combustível do abastecimento', 'Gasolina');
+      assert.equal(await field(page, 'Quantidade (litros)').inputValue(), '30,5');
+      await choose(page, 'Combustível do abastecimento', 'Álcool');
+      assert.equal(await field(page, 'Descrição').inputValue(), 'Álcool no posto');
+      assert.equal(await field(page, 'Valor total (R$)').inputValue(), '150,00');
+      await screenshot(page, 'business-fuel-keeps-quantity');
+      await button(page, 'Salvar gasto').click();
+      await visible(page, 'Registro salvo no aparelho. Envio pendente de sincronização.').waitFor();
+      await visible(page, 'Álcool · 30,5 L').waitFor();
+    } catch (error) {
+      await screenshot(page, 'business-fuel-keeps-quantity-failed');
+      throw error;
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  },
+);

@@ -26,7 +26,7 @@ import { AlertLine, EditorActions, SecondaryAction } from './business-kit-screen
 import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { ExpenseCommands } from './commands';
 import { vehicleTitle } from './vehicle-form';
-import { decimalText, expenseRecord } from './expense-form';
+import { decimalText, expenseRecord, quantityAfterFuelChange } from './expense-form';
 import { VehicleSelect } from './vehicle-select-screen';
 
 export const EXPENSE_SAVED_MESSAGE = 'Registro salvo no aparelho. Envio pendente de sincronização.';
@@ -416,8 +416,9 @@ export function ExpenseEditor({
             selectedValue={fuel ?? ''}
             enabled={!busy && fuels.length > 0}
             onValueChange={(code) => {
-              setFuel(code === '' ? null : (code as Fuel));
-              setQuantity('');
+              const next = code === '' ? null : (code as Fuel);
+              setQuantity((typed) => quantityAfterFuelChange(typed, fuel, next));
+              setFuel(next);
             }}
           >
             <Picker.Item label="Selecione" value="" />
