@@ -17,7 +17,7 @@ import { Card, StatusPill } from '../shell/controls';
 import { useDatabase } from '../storage/database-context';
 import { Glyph } from '../shell/glyph';
 import { HubShell } from '../shell/hub-shell';
-import { applicationKeyOf, menuRequests } from '../shell/menu-requests';
+import { applicationKeyOf, menuRequests, requestAccessList } from '../shell/menu-requests';
 import { UiDocumentRenderer } from './component-renderer';
 import { openCommunicationAction } from './links';
 import { useRecordSource } from './record-source';
@@ -78,8 +78,9 @@ export function HomeScreen() {
     [applicationKey],
   );
   const openAccesses = () => {
+    requestAccessList();
     runtime.clearEnvironment();
-    router.replace('/?selectAccess=1');
+    router.replace('/');
   };
 
   const endSession = () => {

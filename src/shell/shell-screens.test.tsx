@@ -13,7 +13,7 @@ import {
 import { AccessGate, accessGateDecision, TermsPendingContext } from './access-gate';
 import { AppScreen } from './app-screen';
 import { LocationBannerVisibleContext } from './location-banner-context';
-import { menuRequests } from './menu-requests';
+import { accessListRequests, menuRequests } from './menu-requests';
 import { NotificationResponseObserver } from '../conductor/notification-response-observer';
 import { locationBannerEnabled } from '../conductor/runtime-chrome';
 
@@ -139,7 +139,8 @@ describe('screen frame', () => {
     fireEvent.press(screen.getByLabelText('Abrir menu'));
     fireEvent.press(screen.getByLabelText('Acessos'));
     expect(clearEnvironment).toHaveBeenCalled();
-    expect(mockRouter.replace).toHaveBeenCalledWith('/?selectAccess=1');
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+    expect(accessListRequests.current()).toMatchObject({ menuId: 'accesses' });
     expect(screen.queryByLabelText('Acessos')).toBeNull();
   });
 
