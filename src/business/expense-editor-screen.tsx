@@ -26,6 +26,7 @@ import { AlertLine, EditorActions, SecondaryAction } from './business-kit-screen
 import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { ExpenseCommands } from './commands';
 import { vehicleTitle } from './vehicle-form';
+import { isUnreviewedDraft } from './analysis-flows';
 import { decimalText, expenseRecord, quantityAfterFuelChange } from './expense-form';
 import { VehicleSelect } from './vehicle-select-screen';
 
@@ -301,11 +302,12 @@ export function ExpenseEditor({
       return commands.saveExpense(body, existing ? initial!.id : undefined, 'confirmed');
     }, EXPENSE_SAVED_MESSAGE);
     if (outcome.status === 'done') onSaved(outcome.value);
+    return outcome;
   };
 
   const title = duplicate
     ? `Duplicar ${noun}`
-    : existing
+    : existing && !isUnreviewedDraft(initial)
       ? `Editar ${noun}`
       : nature === 2
         ? 'Nova receita'
@@ -471,8 +473,9 @@ export function ExpenseEditor({
       <EditorActions
         saveLabel={`Salvar ${noun}`}
         busy={busy}
+        error={context.error}
         saveDisabled={editorError !== null}
-        onSave={() => void save()}
+        onSave={save}
         onCancel={onCancel}
       />
     </View>
