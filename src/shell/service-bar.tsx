@@ -1,4 +1,4 @@
-import { usePathname, useRouter } from 'expo-router';
+import { useGlobalSearchParams, usePathname, useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tintedColor, type NativeServices } from '../access/catalog';
@@ -10,6 +10,7 @@ import {
   nativeServiceIcons,
   nativeServiceLabels,
   serviceBarEntries,
+  serviceListInFront,
 } from './native-services';
 
 /** The catalog's service settings of the open application. */
@@ -29,6 +30,7 @@ export function ServiceBar({ onNavigate }: { onNavigate?: () => void }) {
   const runtime = useQorVandrel();
   const services = useNativeServices();
   const pathname = usePathname();
+  const params = useGlobalSearchParams();
   const router = useRouter();
   if (!runtime.environment) return null;
   const { theme } = runtime.application;
@@ -47,7 +49,8 @@ export function ServiceBar({ onNavigate }: { onNavigate?: () => void }) {
     >
       {entries.map((id) => {
         const route = `/services/${id}`;
-        const selected = pathname === route;
+        // A service opened at one of its entries still opens at its list from here.
+        const selected = serviceListInFront(id, pathname, params);
         return (
           <Pressable
             key={id}
@@ -56,7 +59,7 @@ export function ServiceBar({ onNavigate }: { onNavigate?: () => void }) {
             accessibilityState={{ selected }}
             onPress={() => {
               onNavigate?.();
-              if (!selected) router.navigate(route);
+              if (!selected) router.navigate({ pathname: route, params: {} });
             }}
             style={[styles.button, selected && { backgroundColor: tintedColor(theme.primary) }]}
           >

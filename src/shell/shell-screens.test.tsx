@@ -3,7 +3,12 @@ import { Text } from 'react-native';
 
 import { placeholderApplication } from '../access/demo-applications';
 import type { NotificationTap } from '../platform/notification-responses-types';
-import { mockRouter, setRootNavigationKey, setRoutePathname } from '../../test-support/router-mock';
+import {
+  mockRouter,
+  setRootNavigationKey,
+  setRouteParams,
+  setRoutePathname,
+} from '../../test-support/router-mock';
 import {
   openAccessState,
   registryValue,
@@ -194,6 +199,18 @@ describe('screen frame', () => {
     fireEvent.press(screen.getByLabelText('Chat'));
     expect(mockRouter.navigate).not.toHaveBeenCalled();
     expect(screen.queryByLabelText('Acessos')).toBeNull();
+  });
+
+  test("a service opened at one of its entries opens at its list from the drawer's button", () => {
+    setRoutePathname('/services/expenses');
+    setRouteParams({ service: 'expenses', source: 'vehicle', vehicleId: 'v1', action: 'fueling' });
+    frame();
+    fireEvent.press(screen.getByLabelText('Abrir menu'));
+    fireEvent.press(screen.getByLabelText('Gastos'));
+    expect(mockRouter.navigate).toHaveBeenCalledWith({
+      pathname: '/services/expenses',
+      params: {},
+    });
   });
 
   test('the banner routes and the inset it leaves', () => {
