@@ -11,12 +11,14 @@ import {
   screenshot,
   serverNotice,
   sharedBrowser,
+  waitInSight,
 } from './browser';
 import { enterBuiltInApplication } from './entry-steps';
 import { enterRoadApplication, fadedIn, openDrawerItem, ROAD, synchronise } from './road-steps';
 
 const browser = sharedBrowser();
-const visible = (page: Page, text: string) => page.getByText(text).filter({ visible: true });
+const visible = (page: Page, text: string | RegExp) =>
+  page.getByText(text).filter({ visible: true });
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
@@ -32,6 +34,10 @@ test(
     await page.waitForURL(/\/notifications$/);
     await visible(page, 'Nenhuma notificação local para os acessos ativos.').waitFor();
     await screenshot(page, 'notifications-center');
+    // "Sincronizar Agora" tells how it ended, where it was pressed.
+    await button(page, 'Sincronizar Agora').click();
+    await waitInSight(visible(page, /^Central sincronizada com os acessos ativos\. · /));
+    await screenshot(page, 'notifications-synchronised');
     await button(page, 'Ver arquivadas').click();
     await button(page, 'Ver ativas').waitFor();
     await button(page, 'Ver ativas').click();
