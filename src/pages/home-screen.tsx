@@ -100,10 +100,7 @@ export function HomeScreen() {
         return;
       case 'openAccessSelector':
         if (application.id === 'hub') openSelector();
-        else {
-          runtime.clearEnvironment();
-          router.replace('/');
-        }
+        else openAccesses();
         return;
       case 'signOut':
         endSession();
@@ -165,7 +162,8 @@ export function HomeScreen() {
     latestOpenMenu.current = openMenu;
   });
 
-  // Pending count whenever the screen gains the focus or its inputs change while focused.
+  // Pending count whenever the screen gains the focus or its inputs change while focused;
+  // a pass ending (the status settling) is such a change, as it sends what was pending.
   useFocusEffect(
     useCallback(() => {
       if (!environment) {
@@ -186,7 +184,7 @@ export function HomeScreen() {
       return () => {
         focused = false;
       };
-    }, [environment, recordSource, database, runtime.storageScopeId, application.id]),
+    }, [environment, recordSource, database, runtime.storageScopeId, application.id, status]), // eslint-disable-line react-hooks/exhaustive-deps
   );
 
   // A menu asked for by the drawer of another screen, once the application is ready.
