@@ -83,7 +83,7 @@ export function HomeScreen() {
   const openAccesses = () => {
     requestAccessList();
     runtime.clearEnvironment();
-    router.replace('/');
+    router.replace('/?selectAccess=1');
   };
 
   const endSession = () => {

@@ -56,7 +56,7 @@ export function AppScreen({
       onOpenAccesses={() => {
         requestAccessList();
         runtime.clearEnvironment();
-        router.replace('/');
+        router.replace('/?selectAccess=1');
       }}
       onOpenTechnicalView={() => router.push('/platform')}
       {...(reachable ? { onOpenSettings: () => router.navigate('/(tabs)/settings') } : {})}

@@ -144,7 +144,7 @@ describe('screen frame', () => {
     fireEvent.press(screen.getByLabelText('Abrir menu'));
     fireEvent.press(screen.getByLabelText('Acessos'));
     expect(clearEnvironment).toHaveBeenCalled();
-    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+    expect(mockRouter.replace).toHaveBeenCalledWith('/?selectAccess=1');
     expect(accessListRequests.current()).toMatchObject({ menuId: 'accesses' });
     expect(screen.queryByLabelText('Acessos')).toBeNull();
   });
