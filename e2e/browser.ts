@@ -1,7 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { after, before } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 export const APP_URL = process.env.APP_URL ?? 'http://localhost:8081/';
 
@@ -96,6 +102,43 @@ export function watchPageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
+}
+
+/**
+ * Every request of the context to an origin other than `own` and `allowed`,
+ * recorded as it is made; a demonstration build talks to no other host.
+ */
+export function foreignRequests(
+  context: BrowserContext,
+  own: string,
+  allowed: readonly string[] = [],
+): string[] {
+  const origins = new Set([own, ...allowed].map((address) => new URL(address).origin));
+  const seen: string[] = [];
+  context.on('request', (request) => {
+    const address = new URL(request.url());
+    if (address.protocol !== 'http:' && address.protocol !== 'https:') return;
+    if (!origins.has(address.origin)) seen.push(`${request.method()} ${request.url()}`);
+  });
+  return seen;
+}
+
+/**
+ * Waits until the element is drawn inside the screen, where the user looks
+ * after a press (a scroll may still be bringing it); fails with where it is.
+ */
+export async function waitInSight(locator: Locator, timeout = 10_000): Promise<void> {
+  await locator.waitFor({ timeout: 30_000 });
+  await locator.evaluate(async (node, limit) => {
+    const end = Date.now() + limit;
+    for (;;) {
+      const box = node.getBoundingClientRect();
+      if (box.top >= 0 && box.bottom <= window.innerHeight) return;
+      if (Date.now() > end)
+        throw new Error(`Fora da tela: y = ${Math.round(box.top)} de ${window.innerHeight}.`);
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  }, timeout);
 }
 
 export function screenshot(
@@ -200,6 +243,24 @@ export async function publishServerNotice(
   },
 ): Promise<void> {
   await inspect(environmentId, applicationId, 'notifications', { method: 'POST', body: notice });
+}
+
+/**
+ * An agent of the fake server's chat answers `text` in the conversation where
+ * the visitor wrote `after`; gives that conversation's messages.
+ */
+export async function answerInServerChat(
+  environmentId: string,
+  applicationId: string,
+  after: string,
+  text: string,
+): Promise<{ visitor: boolean; text: string | null }[]> {
+  const reply = await inspect(environmentId, applicationId, 'chat/answers', {
+    method: 'POST',
+    body: { after, text },
+  });
+  return ((await reply.json()) as { messages: { visitor: boolean; text: string | null }[] })
+    .messages;
 }
 
 /** The fake server's current copy of a notification. */

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { newPhonePage, screenshot, sharedBrowser } from './browser';
+import { newPhonePage, screenshot, sharedBrowser, waitInSight } from './browser';
 import { enterBuiltInApplication, field } from './entry-steps';
 
 const browser = sharedBrowser();
@@ -83,6 +83,99 @@ test(
     await visible(page, 'R$ 429,80').waitFor();
     await screenshot(page, 'business-sale-detail');
 
+    assert.deepEqual(errors, []);
+    await context.close();
+  },
+);
+
+test(
+  'a fuel chosen after the litres are typed keeps them; the drawer\'s "Gastos" then opens the list',
+  { timeout: 180_000 },
+  async () => {
+    const { context, page, errors } = await newPhonePage(browser(), { height: 915 });
+    try {
+      await enterBuiltInApplication(page);
+      await openService(page, 'Veículos', 'vehicles');
+      await button(page, 'Incluir veículo').click();
+      await field(page, 'Placa').fill('qrv3a27');
+      await field(page, 'Descrição do veículo').fill('Carro flex');
+      await field(page, 'Ano de fabricação').fill('2020');
+      await choose(page, 'Combustível do veículo', 'Flex (Gasolina/Álcool)');
+      await button(page, 'Salvar veículo').click();
+      await visible(page, 'QRV3A27 — Carro flex').waitFor();
+
+      await button(page, 'Abastecimento').click();
+      await visible(page, 'Novo gasto').waitFor();
+      await field(page, 'Descrição').fill('Álcool no posto');
+      await field(page, 'Valor total (R$)').fill('150,00');
+      await field(page, 'Quantidade (litros)').fill('30,5');
+      await choose(page, 'Combustível do abastecimento', 'Álcool');
+      assert.equal(await field(page, 'Quantidade (litros)').inputValue(), '30,5');
+      await choose(page, 'Combustível do abastecimento', 'Gasolina');
+      assert.equal(await field(page, 'Quantidade (litros)').inputValue(), '30,5');
+      await choose(page, 'Combustível do abastecimento', 'Álcool');
+      assert.equal(await field(page, 'Descrição').inputValue(), 'Álcool no posto');
+      assert.equal(await field(page, 'Valor total (R$)').inputValue(), '150,00');
+      await screenshot(page, 'business-fuel-keeps-quantity');
+      await button(page, 'Salvar gasto').click();
+      await visible(page, 'Registro salvo no aparelho. Envio pendente de sincronização.').waitFor();
+      await visible(page, 'Álcool · 30,5 L').waitFor();
+
+      // Opened from the vehicle, the expense's address names it: the drawer's "Gastos"
+      // still opens the expense list.
+      assert.match(page.url(), /\?source=vehicle&vehicleId=.+&action=fueling/);
+      await openService(page, 'Gastos', 'expenses');
+      await page.waitForURL(/\/services\/expenses$/);
+      await button(page, 'Incluir gasto').waitFor();
+      await screenshot(page, 'business-expenses-list-from-drawer');
+    } catch (error) {
+      await screenshot(page, 'business-fuel-keeps-quantity-failed');
+      throw error;
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  },
+);
+
+test(
+  "an editor's refusal shows beside its save button, in sight: the vehicle, the product and the sale",
+  { timeout: 180_000 },
+  async () => {
+    const { context, page, errors } = await newPhonePage(browser(), { height: 915 });
+    // The first visible one: beside the button, before the footer's copy.
+    const refusal = (text: string | RegExp) =>
+      page.getByRole('alert').filter({ hasText: text, visible: true }).first();
+    try {
+      await enterBuiltInApplication(page);
+      await openService(page, 'Veículos', 'vehicles');
+      await button(page, 'Incluir veículo').click();
+      await field(page, 'Placa').fill('qrv4a28');
+      await field(page, 'Descrição do veículo').fill('Caminhão antigo');
+      await field(page, 'Ano de fabricação').fill('1800');
+      await button(page, 'Salvar veículo').click();
+      await waitInSight(refusal('Ano de fabricação: deve ser 1886 ou mais.'));
+      await screenshot(page, 'business-vehicle-refusal');
+      await field(page, 'Ano de fabricação').fill('2001');
+      await field(page, 'Descrição do veículo').fill('');
+      await button(page, 'Salvar veículo').click();
+      await waitInSight(refusal('Informe a descrição do veículo.'));
+
+      await openService(page, 'Produtos / Serviços', 'products');
+      await button(page, 'Incluir produto ou serviço').click();
+      await field(page, 'Código do sistema *').fill('PRD-78');
+      await button(page, 'Salvar cadastro').click();
+      await waitInSight(refusal('Informe o nome do produto ou serviço.'));
+      await screenshot(page, 'business-product-refusal');
+
+      await openService(page, 'Vendas / Serviços', 'sales');
+      await button(page, 'Incluir venda ou serviço').click();
+      await button(page, 'Salvar venda ou serviço').click();
+      await waitInSight(refusal(/Informe|Inclua/));
+      await screenshot(page, 'business-sale-refusal');
+    } catch (error) {
+      await screenshot(page, 'business-refusal-failed');
+      throw error;
+    }
     assert.deepEqual(errors, []);
     await context.close();
   },

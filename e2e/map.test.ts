@@ -117,3 +117,40 @@ test(
     await context.close();
   },
 );
+
+test(
+  "the page's recording keeps the interval it shows: two minutes of the page's clock add at most two positions",
+  { timeout: 180_000 },
+  async () => {
+    const opened = await newPhonePage(browser());
+    const { context, page, errors } = opened;
+    await page.clock.install();
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -25.4301234, longitude: -49.2705678, accuracy: 12 });
+    await interceptMapTiles(context);
+    await enterBuiltInApplication(page);
+    await page.getByRole('button', { name: 'Abrir menu' }).last().click();
+    await page.getByRole('button', { name: 'Localização', exact: true }).click();
+    await page.getByRole('button', { name: 'Informações de localização' }).click();
+    const points = page.getByText(/^Acompanhamento ativo · (\d+) pontos locais$/);
+    await points.waitFor({ timeout: 60_000 });
+    await page.getByText('Acompanhamento ativo · 1 pontos locais').waitFor({ timeout: 60_000 });
+    const interval = Number(
+      (await page.getByText(/^Intervalo mínimo: \d+s/).textContent())?.match(/(\d+)s/)?.[1],
+    );
+    assert.equal(interval, 60);
+    // Two minutes of the page's clock, in steps the page answers between.
+    for (let elapsed = 0; elapsed < 120_000; elapsed += 5_000) {
+      await page.clock.runFor(5_000);
+      await page.evaluate(() => document.readyState);
+    }
+    // Its own refresh shows what was kept.
+    await page.clock.runFor(20_000);
+    await page.evaluate(() => document.readyState);
+    const shown = Number((await points.textContent())?.match(/· (\d+) pontos/)?.[1]);
+    await screenshot(page, 'map-recorded-interval');
+    assert.ok(shown >= 2 && shown <= 3, `${shown} positions in two minutes of a 60 s interval`);
+    assert.deepEqual(errors, []);
+    await context.close();
+  },
+);

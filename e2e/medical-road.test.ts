@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { calculateCbhpmV1 } from '../src/medical/cbhpm';
 import { currencyText } from '../src/medical/calculator-model';
 import { engineInput, MEDICAL_ROAD } from '../test-support/medical-fixtures';
-import { newPhonePage, screenshot, sharedBrowser } from './browser';
+import { newPhonePage, screenshot, sharedBrowser, waitInSight } from './browser';
 import { field } from './entry-steps';
 import { addRoadAccess } from './road-steps';
 
@@ -89,7 +89,9 @@ async function medicalRoad(page: Page, shot: (name: string) => Promise<unknown>)
   await page.getByRole('switch', { name: 'Urgência/emergência' }).click();
   await page.getByLabel('Número de auxiliares').fill('1');
   await page.getByRole('button', { name: 'Calcular tudo' }).click();
-  await page.getByText('Resultado do cálculo').waitFor({ timeout: 30_000 });
+  // The result is brought into sight: the press does not seem to do nothing.
+  await waitInSight(page.getByText('Resultado do cálculo'));
+  await screenshot(page, 'medical-result-in-sight');
   await page.getByText('Acréscimo 12.5%').waitFor();
   const total = page.getByLabel(/^Total geral: /);
   assert.equal(

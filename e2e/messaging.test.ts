@@ -1,62 +1,26 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startFakeServer, type FakeServer } from '../test-support/fake-server';
 import {
-  FAKE_CHAT_API_PATH,
-  FAKE_CHAT_ORIGINS,
-  installFakeChat,
-  type FakeChatService,
-} from '../test-support/fake-server/messaging';
-import {
+  answerInServerChat,
   newPhonePage,
   openInApp,
   publishServerNotice,
   screenshot,
   serverNotice,
   sharedBrowser,
+  waitInSight,
 } from './browser';
 import { enterBuiltInApplication } from './entry-steps';
 import { enterRoadApplication, fadedIn, openDrawerItem, ROAD, synchronise } from './road-steps';
 
 const browser = sharedBrowser();
-const visible = (page: Page, text: string) => page.getByText(text).filter({ visible: true });
+const visible = (page: Page, text: string | RegExp) =>
+  page.getByText(text).filter({ visible: true });
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
-
-let fake: FakeServer;
-let chat: FakeChatService;
-before(async () => {
-  fake = await startFakeServer();
-  chat = installFakeChat(fake);
-});
-after(() => fake.close());
-
-/**
- * The chat service's two origins answered by the fake chat service over
- * loopback: each "<api>/<operation>" call goes to the same operation there.
- */
-async function routeChat(context: BrowserContext) {
-  const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' };
-  for (const origin of FAKE_CHAT_ORIGINS)
-    await context.route(`${origin}/qorvandrelweb/talk-nook/**`, async (route) => {
-      const request = route.request();
-      if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-      const operation = new URL(request.url()).pathname.split('/').pop();
-      const reply = await fetch(`${fake.url}${FAKE_CHAT_API_PATH}/${operation}`, {
-        method: request.method(),
-        headers: { 'content-type': 'application/json' },
-        body: request.postData() ?? undefined,
-      });
-      await route.fulfill({
-        status: reply.status,
-        headers: { ...cors, 'content-type': 'application/json' },
-        body: Buffer.from(await reply.arrayBuffer()),
-      });
-    });
-}
 
 test(
   'the notification center and the assistant of the demonstration build',
@@ -70,6 +34,10 @@ test(
     await page.waitForURL(/\/notifications$/);
     await visible(page, 'Nenhuma notificação local para os acessos ativos.').waitFor();
     await screenshot(page, 'notifications-center');
+    // "Sincronizar Agora" tells how it ended, where it was pressed.
+    await button(page, 'Sincronizar Agora').click();
+    await waitInSight(visible(page, /^Central sincronizada com os acessos ativos\. · /));
+    await screenshot(page, 'notifications-synchronised');
     await button(page, 'Ver arquivadas').click();
     await button(page, 'Ver ativas').waitFor();
     await button(page, 'Ver ativas').click();
@@ -109,73 +77,75 @@ test(
   },
 );
 
-test('a chat exchange with the service', { timeout: 180_000 }, async () => {
-  const { context, page, errors } = await newPhonePage(browser());
-  await routeChat(context);
-  await enterBuiltInApplication(page);
-  await page.getByRole('button', { name: 'Abrir menu' }).filter({ visible: true }).click();
-  await button(page, 'Chat').click();
-  await page.waitForURL(/\/services\/chat$/);
-  await visible(page, 'Fale com a equipe').waitFor();
-  await button(page, 'Iniciar conversa').waitFor();
-  await page.getByLabel('Nome', { exact: true }).filter({ visible: true }).fill('Ana Souza');
-  await page
-    .getByLabel('E-mail', { exact: true })
-    .filter({ visible: true })
-    .fill('ana@exemplo.com.br');
-  await screenshot(page, 'chat-identification');
-  await button(page, 'Iniciar conversa').click();
-  const input = page.getByLabel('Mensagem', { exact: true }).filter({ visible: true });
-  await input.fill('Meu pedido não chegou');
-  await button(page, 'Enviar mensagem').click();
-  // Confirmed: the draft is empty again and the message is in the list.
-  await page.waitForFunction(
-    () =>
-      (document.querySelector('textarea[aria-label="Mensagem"]') as HTMLTextAreaElement)?.value ===
-      '',
-  );
-  await page
-    .locator('div')
-    .getByText('Meu pedido não chegou', { exact: true })
-    .filter({ visible: true })
-    .waitFor();
-  const token = [...Array(20).keys()]
-    .map((n) => `chat-token-${n}`)
-    .find((candidate) => chat.conversation(candidate)?.identification?.name === 'Ana Souza')!;
-  chat.agentSays(token, 'Vamos verificar, Ana.');
-  // The 7-second poll brings the agent's answer.
-  await visible(page, 'Vamos verificar, Ana.').waitFor({ timeout: 20_000 });
-  await screenshot(page, 'chat-exchange');
-  assert.deepEqual(
-    chat.conversation(token)!.messages.map((message) => [message.visitor, message.text]),
-    [
-      [true, 'Meu pedido não chegou'],
-      [false, 'Vamos verificar, Ana.'],
-    ],
-  );
+test(
+  'against the server: a chat exchange with the signed-in user, the answer by the poll, a file kept to send',
+  { timeout: 180_000 },
+  async () => {
+    const { context, page, errors } = await newPhonePage(browser(), { serverRoad: true });
+    const shot = (name: string) => screenshot(page, `road-chat-${name}`);
+    const question = `Meu pedido não chegou ${Date.now()}`;
+    try {
+      await enterRoadApplication(page);
+      await openDrawerItem(page, 'Chat');
+      await page.waitForURL(/\/services\/chat$/);
+      const input = page.getByLabel('Mensagem', { exact: true }).filter({ visible: true });
+      await input.fill(question);
+      await button(page, 'Enviar mensagem').click();
+      // Confirmed: the draft is empty again and the message is in the list.
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('textarea[aria-label="Mensagem"]') as HTMLTextAreaElement)
+            ?.value === '',
+      );
+      await page
+        .locator('div')
+        .getByText(question, { exact: true })
+        .filter({ visible: true })
+        .waitFor();
+      const messages = await answerInServerChat(
+        ROAD.environmentId,
+        ROAD.applicationId,
+        question,
+        'Vamos verificar.',
+      );
+      assert.deepEqual(
+        messages.slice(-2).map((message) => [message.visitor, message.text]),
+        [
+          [true, question],
+          [false, 'Vamos verificar.'],
+        ],
+      );
+      // The 7-second poll brings the agent's answer.
+      await visible(page, 'Vamos verificar.').waitFor({ timeout: 20_000 });
+      await shot('exchange');
 
-  // A file comes through the same source tiles as the collections.
-  await button(page, 'Anexar arquivo').click();
-  await visible(page, 'Origem do arquivo').waitFor();
-  for (const label of ['Arquivos', 'Galeria', 'Foto', 'Vídeo', 'Áudio']) {
-    await button(page, label).waitFor();
-  }
-  await screenshot(page, 'chat-sources');
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, 'Arquivos').click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'comprovante.pdf',
-    mimeType: 'application/pdf',
-    buffer: Buffer.from('%PDF-1.4 comprovante'),
-  });
-  await visible(page, 'Salvo no aparelho · aguardando envio para esta conversa').waitFor();
-  await visible(page, 'comprovante.pdf').waitFor();
-  await screenshot(page, 'chat-attachment-pending');
-  assert.deepEqual(errors, []);
-  await context.close();
-});
+      // A file comes through the same source tiles as the collections.
+      await button(page, 'Anexar arquivo').click();
+      await visible(page, 'Origem do arquivo').waitFor();
+      for (const label of ['Arquivos', 'Galeria', 'Foto', 'Vídeo', 'Áudio']) {
+        await button(page, label).waitFor();
+      }
+      await shot('sources');
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, 'Arquivos').click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'comprovante.pdf',
+        mimeType: 'application/pdf',
+        buffer: Buffer.from('%PDF-1.4 comprovante'),
+      });
+      await visible(page, 'Salvo no aparelho · aguardando envio para esta conversa').waitFor();
+      await visible(page, 'comprovante.pdf').waitFor();
+      await shot('attachment-pending');
+    } catch (error) {
+      await shot('failed');
+      throw error;
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  },
+);
 
 test(
   'against the server: notices synchronised, answered, archived and ignored in the notification center',

@@ -3,11 +3,21 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { newPhonePage, openInApp, screenshot, sharedBrowser } from './browser';
+import { MAP_TILE_SERVER } from '../src/map/map-document';
+import {
+  APP_URL,
+  foreignRequests,
+  newPhonePage,
+  openInApp,
+  screenshot,
+  sharedBrowser,
+} from './browser';
 import { enterBuiltInApplication } from './entry-steps';
 
 const browser = sharedBrowser();
 
+const CHAT_NEEDS_SERVER =
+  'O chat precisa do servidor do acesso e não está disponível no modo de demonstração.';
 const NOT_ENABLED = 'Abra um acesso autorizado que tenha este recurso habilitado.';
 
 // [service bar label, route id, frame title] of the built-in application's enabled services.
@@ -45,10 +55,12 @@ async function faded(element: Locator) {
 }
 
 test(
-  'each enabled service opens in its frame; one that is not enabled says so',
+  'each enabled service opens in its frame; one that is not enabled says so; no other host is called',
   { timeout: 240_000 },
   async () => {
     const { context, page, errors } = await newPhonePage(browser());
+    // The map's base tiles are the one outside source the build draws from.
+    const foreign = foreignRequests(context, APP_URL, [MAP_TILE_SERVER]);
     await enterBuiltInApplication(page);
     for (const [label, id, title] of BAR) {
       // The service bar is in the drawer.
@@ -110,6 +122,14 @@ test(
     await page.getByRole('radio').first().waitFor({ state: 'detached' });
     await view.getByText('Encerrados').waitFor();
 
+    // The chat needs the access's server: the demonstration build says so and calls nothing.
+    await page.getByRole('button', { name: 'Abrir menu' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Chat', exact: true }).filter({ visible: true }).click();
+    await page.waitForURL(/\/services\/chat$/);
+    await page.getByText(CHAT_NEEDS_SERVER).filter({ visible: true }).waitFor();
+    await screenshot(page, 'service-chat-demo');
+
+    assert.deepEqual(foreign, []);
     assert.deepEqual(errors, []);
     await context.close();
   },

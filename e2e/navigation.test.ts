@@ -165,3 +165,54 @@ test(
       assert.ok(!(await pathsSince(page, from)).includes('/services/profile'));
     }),
 );
+
+/** The drawer's "Acessos": the access list shows on "/", every time. */
+async function accessesFromDrawer(page: Page, from: string): Promise<void> {
+  await openDrawerItem(page, 'Acessos');
+  await page.getByText('Selecionar acesso').filter({ visible: true }).waitFor({ timeout: 30_000 });
+  await settled(page);
+  assert.equal(path(page), '/', from);
+  assert.ok(await page.getByText('Selecionar acesso').filter({ visible: true }).isVisible(), from);
+  await screenshot(page, `navigation-accesses-from-${from}`);
+}
+
+/** From the access list back to the home of the built-in access. */
+async function backIntoAccess(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Entrar — Aplicativo Modelo' }).click();
+  const login = page.getByText('Modo local de desenvolvimento');
+  const home = page.getByText(HOME).filter({ visible: true }).last();
+  await login.or(home).first().waitFor({ timeout: 30_000 });
+  if (await login.isVisible())
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await acceptTermsWhenAsked(page, home);
+}
+
+test(
+  'the drawer\'s "Acessos" opens the access list from the home, the centre, a service and the records',
+  { timeout: 180_000 },
+  () =>
+    onFreshPhone('accesses', async (page) => {
+      await accessesFromDrawer(page, 'home');
+      await backIntoAccess(page);
+
+      await openCentreByBell(page);
+      await accessesFromDrawer(page, 'notifications');
+      await backIntoAccess(page);
+
+      await openDrawerItem(page, 'Rotas');
+      await page.waitForURL(/\/services\/deliveries/);
+      await accessesFromDrawer(page, 'routes');
+      await backIntoAccess(page);
+
+      await page
+        .getByRole('button', { name: 'Vistorias gravadas' })
+        .filter({ visible: true })
+        .click();
+      await page.waitForURL(/\/records/);
+      await accessesFromDrawer(page, 'records');
+      await backIntoAccess(page);
+
+      // And once more from the home, after the first use.
+      await accessesFromDrawer(page, 'home-again');
+    }),
+);

@@ -7,12 +7,14 @@ import { newPhonePage, screenshot, SERVER_APP_URL, serverRecords, sharedBrowser 
 import { acceptTermsWhenAsked, field, HUB_HEADING, saveRecord } from './entry-steps';
 import {
   addRoadAccess,
+  enterRoadApplication,
   fadedIn,
   openDrawerItem,
   ROAD,
   roadHome,
   startVisit,
   synchronise,
+  waitForReadyOnline,
 } from './road-steps';
 
 // Unique per run: the server keeps the records of earlier runs against it.
@@ -166,3 +168,54 @@ async function serverRoad(
   assert.equal(await enter.count(), 0);
   await shot('removed');
 }
+
+/** The home's "aguardando sync" figure. */
+const pendingFigure = (page: Page) =>
+  page
+    .getByText('aguardando sync', { exact: true })
+    .filter({ visible: true })
+    .locator('xpath=preceding-sibling::*[1]');
+
+/** Waits until the server holds a record of `customer`; gives its revision. */
+async function heldByServer(customer: string, timeout = 60_000): Promise<number> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const found = (await serverRecords(ROAD.environmentId, ROAD.applicationId)).find(
+      (record) => record.payload?.values.cliente === customer,
+    );
+    if (found) return found.revision;
+    if (Date.now() > end) throw new Error(`O servidor não recebeu o registro de ${customer}.`);
+    await new Promise((done) => setTimeout(done, 250));
+  }
+}
+
+test(
+  "against the server: the home's pending figure follows the pass that sends the record",
+  { timeout: 170_000 },
+  async () => {
+    const { context, page, errors } = await newPhonePage(browser(), { serverRoad: true });
+    const shot = (name: string) => screenshot(page, `road-pending-${name}`);
+    const customer = `Oficina Norte ${process.pid}`;
+    try {
+      await enterRoadApplication(page);
+      await waitForReadyOnline(page);
+      await context.setOffline(true);
+      await startVisit(page, customer);
+      await page.getByRole('button', { name: 'Resolvido' }).click();
+      await page.getByRole('button', { name: 'Salvar', exact: true }).click();
+      await roadHome(page).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+      await pendingFigure(page).filter({ hasText: /^1$/ }).waitFor({ timeout: 30_000 });
+      await shot('offline');
+      // Online again, the access's own pass sends it while the home is in front.
+      await context.setOffline(false);
+      await heldByServer(customer);
+      await pendingFigure(page).filter({ hasText: /^0$/ }).waitFor({ timeout: 30_000 });
+      await shot('sent');
+    } catch (error) {
+      await shot('failed');
+      throw error;
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  },
+);

@@ -98,6 +98,11 @@ export function useLocalSearchParams() {
   return route.params;
 }
 
+/** The one route these tests show is also the one in front. */
+export function useGlobalSearchParams() {
+  return route.params;
+}
+
 export function usePathname() {
   return route.pathname;
 }

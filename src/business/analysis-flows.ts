@@ -73,6 +73,13 @@ async function reread<K extends 'vehicle' | 'expense'>(
   return row;
 }
 
+/**
+ * An analysis draft the user has not yet saved from its review: to the user
+ * it is still a new record, whatever the phone already keeps of it.
+ */
+export const isUnreviewedDraft = (entity: { requiresReview?: true } | null): boolean =>
+  entity?.requiresReview === true;
+
 export async function identifyVehicle(
   context: AnalysisContext,
   source: AnalysisSource,

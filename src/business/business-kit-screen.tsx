@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { alerts } from '../platform/alerts';
-import type { FieldOperationsContext } from '../native/field-operations';
+import type { FieldOperationsContext, PerformOutcome } from '../native/field-operations';
 import type { NativeEntity } from '../native/operations-store';
 import type { InitialExpenseAction } from '../native/service-route';
 import { ActionButton } from '../shell/controls';
@@ -15,7 +15,10 @@ import {
   FieldInput,
   FieldPagination,
   IconAction,
+  RefusalLine,
+  refusalOf,
   useFieldStyles,
+  useRefusalHere,
 } from '../native/ui/field-kit-screen';
 import { FieldSyncFooter } from '../native/ui/field-sync-footer-screen';
 import type { AnalysisSource } from './analysis';
@@ -115,13 +118,14 @@ export function editorEnds<T>({
         const id = await write();
         return { id, saved: createOnly ? null : await reload(id) };
       }, message);
-      if (outcome.status !== 'done') return;
+      if (outcome.status !== 'done') return outcome;
       if (createOnly) {
         onSaved?.(outcome.value.id);
-        return;
+        return outcome;
       }
       setOpened(outcome.value.saved);
       setEditing(false);
+      return outcome;
     },
     cancel: () => {
       if (createOnly) onCancel?.();
@@ -152,22 +156,37 @@ export function SecondaryAction({
 }
 
 /** The editor's closing pair: save (busy shows on it), then "Cancelar edição". */
+/**
+ * An editor's save and cancel; a refused save says why right under its
+ * button, while that is still the screen's error.
+ */
 export function EditorActions({
   saveLabel,
   busy,
+  error,
   saveDisabled,
   onSave,
   onCancel,
 }: {
   saveLabel: string;
   busy: boolean;
+  /** The screen's current error (its footer's). */
+  error: string | null;
   saveDisabled?: boolean;
-  onSave: () => void;
+  onSave: () => Promise<PerformOutcome<unknown>>;
   onCancel: () => void;
 }) {
+  const refusal = useRefusalHere(error);
+  const save = async () => refusal.keep(refusalOf(await onSave()));
   return (
     <>
-      <ActionButton label={saveLabel} loading={busy} disabled={saveDisabled} onPress={onSave} />
+      <ActionButton
+        label={saveLabel}
+        loading={busy}
+        disabled={saveDisabled}
+        onPress={() => void save()}
+      />
+      <RefusalLine text={refusal.shown} />
       <SecondaryAction label="Cancelar edição" busy={busy} onPress={onCancel} />
     </>
   );

@@ -4,6 +4,7 @@ import { disabledNativeServices } from '../access/catalog';
 import { alerts } from '../platform/alerts';
 import {
   bodies,
+  capture,
   openNativePhone,
   rawRow,
   type NativePhone,
@@ -12,6 +13,7 @@ import { showBusinessScreen, type ShownAlert } from '../../test-support/business
 import { mockRouter } from '../../test-support/router-mock';
 import type { NativeEntity } from '../native/operations-store';
 import type { ExpenseRecord } from '../native/schemas';
+import { ExpenseCommands } from './commands';
 import { ExpensesScreen } from './expenses-screen';
 import { ProductsScreen } from './products-screen';
 import { SalesScreen } from './sales-screen';
@@ -91,7 +93,10 @@ describe('vehicles', () => {
     type('Descrição do veículo', 'Utilitário baú');
     type('Ano de fabricação', '21');
     press('Salvar veículo');
-    expect(await screen.findByText('Ano de fabricação: informe quatro dígitos.')).toBeTruthy();
+    // Beside the save button, and in the footer.
+    expect(await screen.findAllByText('Ano de fabricação: informe quatro dígitos.')).toHaveLength(
+      2,
+    );
     type('Ano de fabricação', '2021');
     press('Salvar veículo');
     expect(await screen.findByText('QRV2A26 — Utilitário baú')).toBeTruthy();
@@ -125,6 +130,33 @@ describe('vehicles', () => {
     await act(() => phone.store.remove('vehicle', 'v1'));
     expect(await screen.findByText(/^Salvo · sincronização pendente/)).toBeTruthy();
     expect(screen.getByRole('header', { name: 'ABC1D23 — Caminhão' })).toBeTruthy();
+  });
+
+  test('a vehicle drafted by the analysis is reviewed as a new one, and edited once saved', async () => {
+    const commands = new ExpenseCommands(phone.store, async () => capture());
+    const fields = {
+      plate: 'QRV5A29',
+      renavam: '',
+      registrationState: '',
+      color: '',
+      manufactureYear: null,
+      modelYear: null,
+      description: 'Veículo a revisar',
+      type: 3 as const,
+      fuelType: 1 as const,
+    };
+    const id = await commands.saveVehicle(fields, undefined, 'pending');
+    showBusinessScreen(phone, <VehiclesScreen />);
+    await screen.findByRole('button', { name: 'Abrir veículo QRV5A29' });
+    press('Abrir veículo QRV5A29');
+    await screen.findByRole('button', { name: 'Editar veículo' });
+    press('Editar veículo');
+    expect(await screen.findByRole('header', { name: 'Novo veículo' })).toBeTruthy();
+    press('Salvar veículo');
+    await screen.findByRole('button', { name: 'Editar veículo' });
+    press('Editar veículo');
+    expect(await screen.findByRole('header', { name: 'Editar veículo' })).toBeTruthy();
+    expect((await phone.store.get('vehicle', id))?.requiresReview).toBeUndefined();
   });
 
   test('a vehicle that an expense uses is not removed', async () => {
@@ -219,8 +251,8 @@ describe('expenses and income', () => {
     type('Valor total (R$)', '1.234,56');
     press('Salvar receita');
     expect(
-      await screen.findByText('Valor total: informe um número com até duas casas decimais.'),
-    ).toBeTruthy();
+      await screen.findAllByText('Valor total: informe um número com até duas casas decimais.'),
+    ).toHaveLength(2);
     type('Valor total (R$)', '1234,56');
     press('Dados avançados');
     expect(screen.getByLabelText('Nome do cliente / pagador')).toBeTruthy();
@@ -323,7 +355,9 @@ describe('products and sales', () => {
     type('Desconto do item 2 (R$)', '60');
     expect(screen.getByText('Total bruto: R$ 50,00 · Líquido: -R$ 10,00')).toBeTruthy();
     press('Salvar venda ou serviço');
-    expect(await screen.findByText('O desconto não pode exceder o total do item.')).toBeTruthy();
+    expect(await screen.findAllByText('O desconto não pode exceder o total do item.')).toHaveLength(
+      2,
+    );
     type('Desconto do item 2 (R$)', '5');
     expect(screen.getByText('Total: R$ 50,00')).toBeTruthy();
     press('Salvar venda ou serviço');

@@ -26,7 +26,8 @@ import { AlertLine, EditorActions, SecondaryAction } from './business-kit-screen
 import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { ExpenseCommands } from './commands';
 import { vehicleTitle } from './vehicle-form';
-import { decimalText, expenseRecord } from './expense-form';
+import { isUnreviewedDraft } from './analysis-flows';
+import { decimalText, expenseRecord, quantityAfterFuelChange } from './expense-form';
 import { VehicleSelect } from './vehicle-select-screen';
 import { headingLevel } from '../shell/accessibility';
 
@@ -302,11 +303,12 @@ export function ExpenseEditor({
       return commands.saveExpense(body, existing ? initial!.id : undefined, 'confirmed');
     }, EXPENSE_SAVED_MESSAGE);
     if (outcome.status === 'done') onSaved(outcome.value);
+    return outcome;
   };
 
   const title = duplicate
     ? `Duplicar ${noun}`
-    : existing
+    : existing && !isUnreviewedDraft(initial)
       ? `Editar ${noun}`
       : nature === 2
         ? 'Nova receita'
@@ -417,8 +419,9 @@ export function ExpenseEditor({
             selectedValue={fuel ?? ''}
             enabled={!busy && fuels.length > 0}
             onValueChange={(code) => {
-              setFuel(code === '' ? null : (code as Fuel));
-              setQuantity('');
+              const next = code === '' ? null : (code as Fuel);
+              setQuantity((typed) => quantityAfterFuelChange(typed, fuel, next));
+              setFuel(next);
             }}
           >
             <Picker.Item label="Selecione" value="" />
@@ -471,8 +474,9 @@ export function ExpenseEditor({
       <EditorActions
         saveLabel={`Salvar ${noun}`}
         busy={busy}
+        error={context.error}
         saveDisabled={editorError !== null}
-        onSave={() => void save()}
+        onSave={save}
         onCancel={onCancel}
       />
     </View>

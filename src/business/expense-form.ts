@@ -68,6 +68,16 @@ export function expenseRecord(form: ExpenseForm): Omit<ExpenseRecord, 'capture'>
   };
 }
 
+const unitOf = (fuel: Fuel | null): 'L' | 'kWh' => (fuel === 5 ? 'kWh' : 'L');
+
+/**
+ * The quantity text once another fuel is chosen: what was typed stays while
+ * it is counted in the same unit, and goes only when litres turn into kWh or back.
+ */
+export function quantityAfterFuelChange(quantity: string, from: Fuel | null, to: Fuel | null) {
+  return unitOf(from) === unitOf(to) ? quantity : '';
+}
+
 /** A number text with a comma for the decimal point. */
 export const decimalText = (value: number | null | undefined) =>
   value === null || value === undefined ? '' : String(value).replace('.', ',');

@@ -5,7 +5,12 @@ import { saleItemTotal } from '../native/money';
 import { parseWith } from '../native/schema-parts';
 import { saleInputSchema } from '../native/schemas';
 import { vehicleYear } from './vehicle-form';
-import { expenseDate, expenseRecord, type ExpenseForm } from './expense-form';
+import {
+  expenseDate,
+  expenseRecord,
+  quantityAfterFuelChange,
+  type ExpenseForm,
+} from './expense-form';
 import {
   liveTotal,
   newRow,
@@ -105,6 +110,20 @@ describe('typed inputs and their messages', { timeout: 10_000 }, () => {
     }
     const electric = expenseRecord({ ...fueling, fuel: 5, quantity: '' }).fueling;
     assert.deepEqual(electric, { fuel: 5, quantity: 0, unit: 'kWh' });
+  });
+
+  test('a typed quantity stays through a change of fuel counted in the same unit', () => {
+    const cases: [from: 2 | 3 | 4 | 5 | null, to: 2 | 3 | 4 | 5 | null, kept: string][] = [
+      [null, 3, '30,5'],
+      [3, 2, '30,5'],
+      [2, null, '30,5'],
+      [4, 4, '30,5'],
+      [2, 5, ''],
+      [5, 2, ''],
+      [null, 5, ''],
+    ];
+    for (const [from, to, kept] of cases)
+      assert.equal(quantityAfterFuelChange('30,5', from, to), kept, `${from} → ${to}`);
   });
 
   test('financial details come first; a route cost drops the vehicle', () => {

@@ -6,7 +6,11 @@ import { useMemo, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { useNativeServices } from '../shell/service-bar';
-import { useFieldOperations, type FieldOperationsContext } from '../native/field-operations';
+import {
+  useFieldOperations,
+  type FieldOperationsContext,
+  type PerformOutcome,
+} from '../native/field-operations';
 import { moneyInput, moneyLabel, parseMoneyCents } from '../native/money';
 import type { NativeEntity } from '../native/operations-store';
 import { parseWith } from '../native/schema-parts';
@@ -170,7 +174,8 @@ function Products({
         initial={createOnly ? null : opened}
         draft={draft}
         busy={busy}
-        save={(build) => void save(build)}
+        error={context.error}
+        save={save}
         cancel={cancel}
       />
     );
@@ -260,13 +265,15 @@ export function ProductEditor({
   initial,
   draft,
   busy,
+  error,
   save,
   cancel,
 }: {
   initial: Product | null;
   draft?: ProductInputFields | null;
   busy: boolean;
-  save: (build: () => ProductInputFields) => void;
+  error: string | null;
+  save: (build: () => ProductInputFields) => Promise<PerformOutcome<unknown>>;
   cancel: () => void;
 }) {
   const styles = useFieldStyles();
@@ -358,6 +365,7 @@ export function ProductEditor({
       <EditorActions
         saveLabel="Salvar cadastro"
         busy={busy}
+        error={error}
         onSave={() => save(build)}
         onCancel={cancel}
       />

@@ -349,6 +349,7 @@ export function SaleEditor({
       return commands.save(input, initial?.id);
     }, SALE_SAVED_MESSAGE);
     if (outcome.status === 'done') onSaved(outcome.value);
+    return outcome;
   };
 
   if (catalog?.creating) {
@@ -618,7 +619,8 @@ export function SaleEditor({
       <EditorActions
         saveLabel="Salvar venda ou serviço"
         busy={busy}
-        onSave={() => void save()}
+        error={context.error}
+        onSave={save}
         onCancel={onCancel}
       />
     </View>

@@ -33,7 +33,7 @@ import {
   editorEnds,
   confirmRemoval,
 } from './business-kit-screen';
-import { identifyVehicle } from './analysis-flows';
+import { identifyVehicle, isUnreviewedDraft } from './analysis-flows';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { ExpenseCommands } from './commands';
 import { vehicleTitle, vehicleYear } from './vehicle-form';
@@ -223,7 +223,7 @@ function Vehicles({
     view = (
       <View style={styles.page}>
         <Text accessibilityRole="header" {...headingLevel(2)} style={styles.title}>
-          {opened && !createOnly ? 'Editar veículo' : 'Novo veículo'}
+          {opened && !createOnly && !isUnreviewedDraft(opened) ? 'Editar veículo' : 'Novo veículo'}
         </Text>
         <FieldInput
           label="Placa"
@@ -307,7 +307,8 @@ function Vehicles({
         <EditorActions
           saveLabel="Salvar veículo"
           busy={busy}
-          onSave={() => void save()}
+          error={context.error}
+          onSave={save}
           onCancel={cancel}
         />
       </View>

@@ -5,6 +5,7 @@ import type { RuntimeState } from '../access/runtime-state';
 import { alerts } from '../platform/alerts';
 import { mockRouter, setRouteFocused, setRouteParams } from '../../test-support/router-mock';
 import { registryValue, runtimeState, RuntimeFixture } from '../../test-support/runtime-fixtures';
+import { accessListRequests, requestAccessList } from '../shell/menu-requests';
 import { DIRECT_ENTRY_TEXT, PublicHubScreen } from './public-hub-screen';
 
 jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));
@@ -69,6 +70,27 @@ test('"/?selectAccess=1" at the first show reopens nothing, discards the selecti
   // Closing the picker removes the parameter.
   fireEvent.press(screen.getByRole('button', { name: 'Voltar ao HUB' }));
   expect(mockRouter.setParams).toHaveBeenCalledWith({ selectAccess: undefined });
+});
+
+test('a drawer\'s "Acessos" reopens nothing and shows the picker once the hub is in front, once', async () => {
+  const registry = withStartupSelection();
+  requestAccessList();
+  const first = show(runtimeState(), registry);
+  await waitFor(() => expect(registry.takeStartupSelection).toHaveBeenCalled());
+  expect(registry.select).not.toHaveBeenCalled();
+  // Beneath another screen the request waits.
+  expect(screen.queryByText('Selecionar acesso')).toBeNull();
+  expect(accessListRequests.current()).not.toBeNull();
+  first.unmount();
+  setRouteFocused(true);
+  const second = show(runtimeState(), registryValue());
+  await waitFor(() => expect(screen.getByText('Selecionar acesso')).toBeTruthy());
+  expect(accessListRequests.current()).toBeNull();
+  second.unmount();
+  // Taken: the next show is the hub's start page.
+  show(runtimeState(), registryValue());
+  expect(screen.getByText('QORVANDREL')).toBeTruthy();
+  expect(screen.queryByText('Selecionar acesso')).toBeNull();
 });
 
 test('a failed reopening shows the hub and the alert', async () => {

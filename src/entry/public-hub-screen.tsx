@@ -20,6 +20,7 @@ import { AppScreen } from '../shell/app-screen';
 import { ActionButton } from '../shell/controls';
 import { useDatabase } from '../storage/database-context';
 import { HubShell } from '../shell/hub-shell';
+import { accessListRequests } from '../shell/menu-requests';
 import { AccessPicker } from './access-picker';
 import { builtInHubDocument } from './builtin-hub-document';
 import { EmailRecordForm } from './hub-email-form';
@@ -55,17 +56,20 @@ export function PublicHubScreen() {
   const { profile } = openScope;
   const params = useLocalSearchParams<{ selectAccess?: string }>();
   const router = useRouter();
+  // The access list asked for from a drawer: no last access is reopened over it.
+  const [listAsked] = useState(
+    () => params.selectAccess !== undefined || accessListRequests.current() !== null,
+  );
   const [reopening, setReopening] = useState(
-    () =>
-      profile.mode === 'hub' && params.selectAccess === undefined && registry.hasStartupSelection(),
+    () => profile.mode === 'hub' && !listAsked && registry.hasStartupSelection(),
   );
 
   // Reopens the last access once after the first show (and again only if the mode changes).
-  const firstShow = useRef({ registry, selectAccess: params.selectAccess });
+  const firstShow = useRef({ registry, listAsked });
   useEffect(() => {
-    const { registry: first, selectAccess } = firstShow.current;
+    const { registry: first, listAsked: asked } = firstShow.current;
     const taken = first.takeStartupSelection();
-    if (profile.mode !== 'hub' || selectAccess !== undefined || !taken) {
+    if (profile.mode !== 'hub' || asked || !taken) {
       setReopening(false);
       return;
     }
@@ -158,6 +162,18 @@ function HubView() {
       if (params.selectAccess !== undefined) router.setParams({ selectAccess: undefined });
     },
     [params.selectAccess, router],
+  );
+
+  // A drawer's "Acessos" is taken once, by the hub in front.
+  useFocusEffect(
+    useCallback(() => {
+      const take = () => {
+        const request = accessListRequests.current();
+        if (request && accessListRequests.take(request.id)) setPickerFlag(true);
+      };
+      take();
+      return accessListRequests.subscribe(take);
+    }, []),
   );
 
   // The refresh loop runs while the hub has focus; it restarts on a change of its inputs.

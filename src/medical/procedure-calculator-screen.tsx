@@ -19,6 +19,7 @@ import { FieldInput } from '../native/ui/field-kit-screen';
 import { Picker } from '../native/ui/picker-screen';
 import { ActionButton, Card } from '../shell/controls';
 import { Glyph } from '../shell/glyph';
+import { RevealOnShow } from '../shell/reveal-on-show';
 import { ErrorMessage } from './procedure-browser-screen';
 import { calculateCbhpmV1, type CbhpmResult } from './cbhpm';
 import {
@@ -499,7 +500,11 @@ function CalculatorContent({ tableId, procedureId }: CalculatorProps) {
 
       {message !== null ? <ErrorMessage message={message} theme={theme} /> : null}
       <ActionButton label="Calcular tudo" onPress={calculate} />
-      {result ? <CalculationResult result={result} /> : null}
+      {result ? (
+        <RevealOnShow shown={result}>
+          <CalculationResult result={result} />
+        </RevealOnShow>
+      ) : null}
     </View>
   );
 }

@@ -39,6 +39,21 @@ import { readChatToken, saveChatToken } from './chat-token';
 import { CHAT_FEATURE, MAX_STORED_CHAT_MESSAGES } from './native-messages';
 
 export const CHAT_POLL_INTERVAL_MS = 7_000;
+export const CHAT_NEEDS_SERVER_MESSAGE =
+  'O chat precisa do servidor do acesso e não está disponível no modo de demonstração.';
+
+/**
+ * Whether the chat screen may talk to the service: a demonstration build
+ * calls no host but its own, and an access without the service's address has
+ * nowhere to call.
+ */
+export function chatReach(
+  authenticationMode: 'http' | 'demo',
+  apiUrl: string | null | undefined,
+): 'open' | 'no-address' | 'needs-server' {
+  if (authenticationMode !== 'http') return 'needs-server';
+  return apiUrl ? 'open' : 'no-address';
+}
 export const MAX_CHAT_DRAFT = 4_000;
 export const COMMUNICATION_FAILURE_MESSAGE = 'Falha de comunicação com o chat.';
 export const SERVER_NOT_CONFIGURED_MESSAGE = 'A conexão deste acesso não está configurada.';

@@ -27,6 +27,7 @@ import { memoryFileSystem } from '../platform/file-system-memory';
 import type { HttpClient } from '../platform/http-client';
 import { memorySecureStore } from '../platform/secure-store';
 import { DatabaseContext } from '../storage/database-context';
+import { CHAT_NEEDS_SERVER_MESSAGE } from './chat-conversation';
 import { isChatVisible } from './chat-visibility';
 import { ChatScreen, type ChatScreenPorts } from './chat-screen';
 
@@ -111,6 +112,16 @@ async function identify() {
 }
 
 describe('ChatScreen', () => {
+  test('a demonstration build says the chat needs the server and calls nothing', async () => {
+    runtime = { ...state, authenticationMode: 'demo' };
+    render(<ChatScreen ports={ports()} />, { wrapper: Providers });
+    expect(await screen.findByText(CHAT_NEEDS_SERVER_MESSAGE)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Iniciar conversa' })).toBeNull();
+    await act(async () => undefined);
+    expect(fake.requestCount).toBe(0);
+    expect(ticks).toEqual([]);
+  });
+
   test('identify, exchange messages through the poll, end the conversation', async () => {
     const view = render(<ChatScreen ports={ports()} />, { wrapper: Providers });
     expect(await screen.findByText('Fale com a equipe')).toBeTruthy();

@@ -29,7 +29,9 @@ import { useDatabase } from '../storage/database-context';
 import type { NativeScope } from '../storage/metadata';
 import { chatIdentificationForm, TalkNookClient, type ChatMessage } from './chat-client';
 import {
+  CHAT_NEEDS_SERVER_MESSAGE,
   ChatConversation,
+  chatReach,
   MAX_CHAT_DRAFT,
   type ChatFilePorts,
   type ChatTimerPort,
@@ -92,7 +94,8 @@ export function ChatScreen({ ports = {} }: { ports?: ChatScreenPorts }) {
   const list = useRef<FlatList<ChatMessage>>(null);
   const offline = connectivity.isOffline;
 
-  const apiUrl = chat.apiUrl;
+  const reach = chatReach(openScope.authenticationMode, chat.apiUrl);
+  const apiUrl = reach === 'open' ? chat.apiUrl : null;
   const authenticated =
     openScope.authenticationMode === 'http' &&
     openScope.environment !== null &&
@@ -181,7 +184,12 @@ export function ChatScreen({ ports = {} }: { ports?: ChatScreenPorts }) {
     ]),
   );
 
-  if (!apiUrl) return <Text style={[styles.help, { color: theme.muted }]}>{NO_ADDRESS}</Text>;
+  if (reach !== 'open')
+    return (
+      <Text style={[styles.help, { color: theme.muted }]}>
+        {reach === 'needs-server' ? CHAT_NEEDS_SERVER_MESSAGE : NO_ADDRESS}
+      </Text>
+    );
   if (!conversation)
     return <ActivityIndicator accessibilityLabel="Carregando" color={theme.primary} />;
 

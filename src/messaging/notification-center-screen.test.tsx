@@ -247,4 +247,25 @@ describe('NotificationCenterScreen', () => {
     expect(within(alert).getByText(/Acesso B: a configuração exige Wi-Fi./)).toBeTruthy();
     expect(run).toHaveBeenCalledTimes(1);
   });
+
+  test('a synchronisation that ends well says so beside its button, and a failed one there too', async () => {
+    let fail = false;
+    const run = jest.fn(async () => {
+      if (fail) throw new Error('Conecte-se à internet para sincronizar a central.');
+    });
+    render(<NotificationCenterScreen ports={ports({ runNotificationWork: run })} />, {
+      wrapper: Providers,
+    });
+    const button = await screen.findByRole('button', { name: 'Sincronizar Agora' });
+    fireEvent.press(button);
+    expect(
+      await screen.findByText(/^Central sincronizada com os acessos ativos\. · /),
+    ).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    fail = true;
+    fireEvent.press(button);
+    const alert = await screen.findByRole('alert');
+    expect(within(alert).getByText(/^Conecte-se à internet/)).toBeTruthy();
+    expect(screen.queryByText(/^Central sincronizada/)).toBeNull();
+  });
 });

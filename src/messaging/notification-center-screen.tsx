@@ -25,8 +25,10 @@ import {
   CENTER_LOAD_FAILED_MESSAGE,
   CENTER_PERMISSION_FAILED_MESSAGE,
   CENTER_REFRESH_MS,
+  CENTER_SYNC_DONE_MESSAGE,
   CENTER_SYNC_FAILED_MESSAGE,
   loadCenterNotices,
+  type CenterSyncOutcome,
   noticeKey,
   noticeOrigin,
   sameNotice,
@@ -81,6 +83,7 @@ export function NotificationCenterScreen({ ports = {} }: { ports?: NotificationC
   const [selected, setSelected] = useState<NotificationItem | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [synchronizing, setSynchronizing] = useState(false);
+  const [syncOutcome, setSyncOutcome] = useState<CenterSyncOutcome | null>(null);
   const syncRunning = useRef(false);
   const newest = useRef(0);
   const store = useMemo(
@@ -146,12 +149,19 @@ export function NotificationCenterScreen({ ports = {} }: { ports?: NotificationC
     if (syncRunning.current) return;
     syncRunning.current = true;
     setSynchronizing(true);
+    setSyncOutcome(null);
     setError(null);
     try {
       await (ports.runNotificationWork ?? (() => runtimeWork().notificationWork(database)))();
       await load();
+      setSyncOutcome({
+        status: 'done',
+        text: CENTER_SYNC_DONE_MESSAGE,
+        at: new Date().toISOString(),
+      });
     } catch (failure) {
-      setError(errorMessage(failure, CENTER_SYNC_FAILED_MESSAGE));
+      const text = errorMessage(failure, CENTER_SYNC_FAILED_MESSAGE);
+      setSyncOutcome({ status: 'failed', text, at: new Date().toISOString() });
     } finally {
       syncRunning.current = false;
       setSynchronizing(false);
@@ -215,6 +225,19 @@ export function NotificationCenterScreen({ ports = {} }: { ports?: NotificationC
   const footer = (
     <View style={styles.controls}>
       <Text style={[styles.help, { color: theme.muted }]}>{FOOTNOTE}</Text>
+      {/* Above the button, where the press was: the screen's end may be just below it. */}
+      {syncOutcome ? (
+        <Text
+          accessibilityRole={syncOutcome.status === 'failed' ? 'alert' : 'text'}
+          accessibilityLiveRegion="polite"
+          style={[
+            styles.error,
+            { color: syncOutcome.status === 'failed' ? theme.danger : theme.text },
+          ]}
+        >
+          {`${syncOutcome.text} · ${brazilianDateTime(syncOutcome.at)}`}
+        </Text>
+      ) : null}
       <SynchronizeButton onPress={() => void synchronize()} loading={synchronizing} />
     </View>
   );

@@ -14,6 +14,10 @@ export const CENTER_REFRESH_MS = 15_000;
 export const CENTER_LOAD_FAILED_MESSAGE = 'Falha ao carregar notificações locais.';
 export const CENTER_PERMISSION_FAILED_MESSAGE = 'Não foi possível pedir a permissão.';
 export const CENTER_SYNC_FAILED_MESSAGE = 'Não foi possível sincronizar agora.';
+export const CENTER_SYNC_DONE_MESSAGE = 'Central sincronizada com os acessos ativos.';
+
+/** What the centre's "Sincronizar Agora" ended with, told beside the button. */
+export type CenterSyncOutcome = { status: 'done' | 'failed'; text: string; at: string };
 
 /** Every authorised scope listed at once (200 each), merged and cut to the newest 500. */
 export async function loadCenterNotices(

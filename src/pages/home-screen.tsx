@@ -1,8 +1,9 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tintedColor } from '../access/catalog';
+import { startForegroundRefresh } from '../access/entry-state';
 import { useAccessRegistry } from '../access/registry-state';
 import { useQorVandrel } from '../access/runtime-state';
 import { storageErrorMessage } from '../access/storage-error';
@@ -17,7 +18,7 @@ import { Card, StatusPill } from '../shell/controls';
 import { useDatabase } from '../storage/database-context';
 import { Glyph } from '../shell/glyph';
 import { HubShell } from '../shell/hub-shell';
-import { applicationKeyOf, menuRequests } from '../shell/menu-requests';
+import { applicationKeyOf, menuRequests, requestAccessList } from '../shell/menu-requests';
 import { UiDocumentRenderer } from './component-renderer';
 import { openCommunicationAction } from './links';
 import { useRecordSource } from './record-source';
@@ -29,6 +30,8 @@ import { workflowMenuHref } from './workflow-route';
 import { headingLevel } from '../shell/accessibility';
 
 const PENDING_FALLBACK = 'Não foi possível consultar as pendências locais.';
+// A pass ends at any time; the figure follows it within this long.
+export const HOME_PENDING_REFRESH_MS = 5_000;
 
 function statusTitle(status: string): string {
   switch (status) {
@@ -79,6 +82,7 @@ export function HomeScreen() {
     [applicationKey],
   );
   const openAccesses = () => {
+    requestAccessList();
     runtime.clearEnvironment();
     router.replace('/?selectAccess=1');
   };
@@ -100,10 +104,7 @@ export function HomeScreen() {
         return;
       case 'openAccessSelector':
         if (application.id === 'hub') openSelector();
-        else {
-          runtime.clearEnvironment();
-          router.replace('/');
-        }
+        else openAccesses();
         return;
       case 'signOut':
         endSession();
@@ -165,28 +166,45 @@ export function HomeScreen() {
     latestOpenMenu.current = openMenu;
   });
 
-  // Pending count whenever the screen gains the focus or its inputs change while focused.
-  useFocusEffect(
-    useCallback(() => {
+  // Pending count whenever the screen gains the focus or its inputs change while focused,
+  // then again every few seconds while the app is in front: a pass of any runner may send
+  // what was pending meanwhile.
+  const readPending = useCallback(
+    async (isCurrent: () => boolean) => {
       if (!environment) {
         setPending(0);
-        return undefined;
+        return;
       }
+      try {
+        const count = await recordSource.countPending(
+          database,
+          runtime.storageScopeId,
+          application.id,
+        );
+        if (!isCurrent()) return;
+        setPending(count);
+        setPendingError(null);
+      } catch (error) {
+        if (isCurrent()) setPendingError(storageErrorMessage(error, PENDING_FALLBACK));
+      }
+    },
+    [environment, recordSource, database, runtime.storageScopeId, application.id],
+  );
+  useFocusEffect(
+    useCallback(() => {
       let focused = true;
-      recordSource
-        .countPending(database, runtime.storageScopeId, application.id)
-        .then((count) => {
-          if (!focused) return;
-          setPending(count);
-          setPendingError(null);
-        })
-        .catch((error: unknown) => {
-          if (focused) setPendingError(storageErrorMessage(error, PENDING_FALLBACK));
-        });
+      void readPending(() => focused);
+      const stop = startForegroundRefresh(
+        AppState,
+        HOME_PENDING_REFRESH_MS,
+        (isCurrent) => readPending(() => focused && isCurrent()),
+        () => undefined,
+      );
       return () => {
         focused = false;
+        stop();
       };
-    }, [environment, recordSource, database, runtime.storageScopeId, application.id]),
+    }, [readPending]),
   );
 
   // A menu asked for by the drawer of another screen, once the application is ready.

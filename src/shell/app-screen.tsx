@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import { useQorVandrel } from '../access/runtime-state';
 import { accessGateDecision, TermsPendingContext } from './access-gate';
 import { HubShell } from './hub-shell';
-import { applicationKeyOf, menuRequests } from './menu-requests';
+import { applicationKeyOf, menuRequests, requestAccessList } from './menu-requests';
 
 export interface AppScreenProps {
   title: string;
@@ -54,6 +54,7 @@ export function AppScreen({
         menuRequests.request(menu.id, applicationKeyOf(runtime.storageScopeId, application.id));
       }}
       onOpenAccesses={() => {
+        requestAccessList();
         runtime.clearEnvironment();
         router.replace('/?selectAccess=1');
       }}

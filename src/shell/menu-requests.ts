@@ -53,3 +53,14 @@ export class MenuRequestChannel {
 
 /** The app's one channel from the drawers to the home. */
 export const menuRequests = new MenuRequestChannel();
+
+/**
+ * The drawers' "Acessos", for the hub to open its access list once it is the
+ * screen in front: the route that takes the app there may be replaced on the
+ * way (a gated screen left without an access lands on "/" by itself).
+ */
+export const accessListRequests = new MenuRequestChannel();
+
+export function requestAccessList(): MenuRequest {
+  return accessListRequests.request('accesses', '');
+}

@@ -133,3 +133,20 @@ export function findNativeServices({
   const application = access?.applications.find((entry) => entry.id === applicationId);
   return application?.services ?? disabledNativeServices;
 }
+
+// The parameters that open a service at one of its entries (a vehicle's
+// expenses, a stage's files) rather than at its list.
+const ENTRY_PARAMS = ['source', 'vehicleId', 'routeId', 'action', 'stageId'] as const;
+
+/**
+ * Whether the screen in front is the service's list, as its drawer entry
+ * opens it: the same path with no entry parameters.
+ */
+export function serviceListInFront(
+  id: NativeServiceId,
+  pathname: string,
+  params: Readonly<Record<string, string | string[] | undefined>>,
+): boolean {
+  if (pathname !== `/services/${id}`) return false;
+  return ENTRY_PARAMS.every((name) => params[name] === undefined || params[name] === '');
+}

@@ -1,4 +1,4 @@
-import { usePathname, useRouter } from 'expo-router';
+import { useGlobalSearchParams, usePathname, useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useOpenScope, useRuntimeSessions } from '../access/runtime-leaf';
@@ -10,6 +10,7 @@ import {
   nativeServiceIcons,
   nativeServiceLabels,
   serviceBarEntries,
+  serviceListInFront,
 } from './native-services';
 import { currentEntry } from './accessibility';
 
@@ -31,6 +32,7 @@ export function ServiceBar({ onNavigate }: { onNavigate?: () => void }) {
   const runtimeSessions = useRuntimeSessions();
   const services = useNativeServices();
   const pathname = usePathname();
+  const params = useGlobalSearchParams();
   const router = useRouter();
   if (!openScope.environment) return null;
   const { theme } = openScope.application;
@@ -49,7 +51,8 @@ export function ServiceBar({ onNavigate }: { onNavigate?: () => void }) {
     >
       {entries.map((id) => {
         const route = `/services/${id}`;
-        const selected = pathname === route;
+        // A service opened at one of its entries still opens at its list from here.
+        const selected = serviceListInFront(id, pathname, params);
         return (
           <Pressable
             key={id}
@@ -59,7 +62,7 @@ export function ServiceBar({ onNavigate }: { onNavigate?: () => void }) {
             {...currentEntry(selected)}
             onPress={() => {
               onNavigate?.();
-              if (!selected) router.navigate(route);
+              if (!selected) router.navigate({ pathname: route, params: {} });
             }}
             style={[styles.button, selected && { backgroundColor: tintedColor(theme.primary) }]}
           >

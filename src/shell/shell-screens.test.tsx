@@ -3,7 +3,12 @@ import { Text } from 'react-native';
 
 import { placeholderApplication } from '../access/demo-applications';
 import type { NotificationTap } from '../platform/notification-responses-types';
-import { mockRouter, setRootNavigationKey, setRoutePathname } from '../../test-support/router-mock';
+import {
+  mockRouter,
+  setRootNavigationKey,
+  setRouteParams,
+  setRoutePathname,
+} from '../../test-support/router-mock';
 import {
   openAccessState,
   registryValue,
@@ -13,7 +18,7 @@ import {
 import { AccessGate, accessGateDecision, TermsPendingContext } from './access-gate';
 import { AppScreen } from './app-screen';
 import { LocationBannerVisibleContext } from './location-banner-context';
-import { menuRequests } from './menu-requests';
+import { accessListRequests, menuRequests } from './menu-requests';
 import { NotificationResponseObserver } from '../conductor/notification-response-observer';
 import { locationBannerEnabled } from '../conductor/runtime-chrome';
 
@@ -140,6 +145,7 @@ describe('screen frame', () => {
     fireEvent.press(screen.getByLabelText('Acessos'));
     expect(clearEnvironment).toHaveBeenCalled();
     expect(mockRouter.replace).toHaveBeenCalledWith('/?selectAccess=1');
+    expect(accessListRequests.current()).toMatchObject({ menuId: 'accesses' });
     expect(screen.queryByLabelText('Acessos')).toBeNull();
   });
 
@@ -193,6 +199,18 @@ describe('screen frame', () => {
     fireEvent.press(screen.getByLabelText('Chat'));
     expect(mockRouter.navigate).not.toHaveBeenCalled();
     expect(screen.queryByLabelText('Acessos')).toBeNull();
+  });
+
+  test("a service opened at one of its entries opens at its list from the drawer's button", () => {
+    setRoutePathname('/services/expenses');
+    setRouteParams({ service: 'expenses', source: 'vehicle', vehicleId: 'v1', action: 'fueling' });
+    frame();
+    fireEvent.press(screen.getByLabelText('Abrir menu'));
+    fireEvent.press(screen.getByLabelText('Gastos'));
+    expect(mockRouter.navigate).toHaveBeenCalledWith({
+      pathname: '/services/expenses',
+      params: {},
+    });
   });
 
   test('the banner routes and the inset it leaves', () => {

@@ -311,6 +311,15 @@ export class FakeChatService {
     return this.conversations.get(token);
   }
 
+  /** The conversation where the visitor wrote `text`, the latest first. */
+  conversationWith(text: string): FakeConversation | undefined {
+    return [...this.conversations.values()]
+      .reverse()
+      .find((conversation) =>
+        conversation.messages.some((message) => message.visitor && message.text === text),
+      );
+  }
+
   /** Starts a conversation directly, as if the visitor had identified before. */
   begin(identification: Record<string, unknown> = { name: 'Ana' }): string {
     return this.create(identification).token;

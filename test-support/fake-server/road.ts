@@ -495,6 +495,18 @@ export async function startServerRoad(options: {
       }),
     },
     {
+      // An agent answers the conversation where the visitor wrote `after`.
+      method: 'POST',
+      path: new RegExp(`^${INSPECTION_PATH}/([^/]+)/([^/]+)/chat/answers$`),
+      handle: (request) => {
+        const { after, text } = request.json() as { after: string; text: string };
+        const conversation = chat.conversationWith(after);
+        if (!conversation) return { status: 404, body: { code: 'not_found' } };
+        chat.agentSays(conversation.token, text);
+        return { body: { messages: conversation.messages } };
+      },
+    },
+    {
       method: 'GET',
       path: new RegExp(`^${INSPECTION_PATH}/([^/]+)/([^/]+)/notifications/([^/]+)$`),
       handle: (_request, { match }) => {

@@ -11,6 +11,7 @@ import { alerts } from '../../platform/alerts';
 import { backButton } from '../../platform/back-button';
 import { ActionButton } from '../../shell/controls';
 import { Glyph } from '../../shell/glyph';
+import { RevealOnShow } from '../../shell/reveal-on-show';
 import type { PerformOutcome } from '../field-operations';
 import type { NativeEntity } from '../rows';
 import { Picker, type PickerValue } from './picker-screen';
@@ -199,13 +200,15 @@ export function useRefusalHere(contextError: string | null): {
 export const refusalOf = (outcome: PerformOutcome<unknown> | null): string | null =>
   outcome?.status === 'failed' ? outcome.error : null;
 
-/** A refusal drawn beside the control that was pressed (nothing without one). */
+/** A refusal drawn beside the control that was pressed, in sight (nothing without one). */
 export function RefusalLine({ text }: { text: string | null }) {
   const styles = useFieldStyles();
   return text ? (
-    <Text accessibilityRole="alert" style={styles.error}>
-      {text}
-    </Text>
+    <RevealOnShow shown={text}>
+      <Text accessibilityRole="alert" style={styles.error}>
+        {text}
+      </Text>
+    </RevealOnShow>
   ) : null;
 }
 
