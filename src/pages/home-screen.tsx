@@ -1,8 +1,7 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppState, StyleSheet, Text } from 'react-native';
 
-import { tintedColor } from '../access/catalog';
 import { startForegroundRefresh } from '../access/entry-state';
 import { useAccessRegistry } from '../access/registry-state';
 import { useQorVandrel } from '../access/runtime-state';
@@ -14,39 +13,33 @@ import { externalLinks } from '../platform/external-links';
 import { useConnectivity } from '../access/use-connectivity';
 import { AppScreen } from '../shell/app-screen';
 import { ApplicationCatalog } from '../shell/application-catalog';
-import { Card, StatusPill } from '../shell/controls';
+import { StatusPill } from '../shell/controls';
 import { useDatabase } from '../storage/database-context';
-import { Glyph } from '../shell/glyph';
-import { HubShell } from '../shell/hub-shell';
 import { applicationKeyOf, menuRequests, requestAccessList } from '../shell/menu-requests';
-import { UiDocumentRenderer } from './component-renderer';
+import { HomeDocument } from './home-document-screen';
+import {
+  actionEffect,
+  homeLayout,
+  isHomeReady,
+  listRoute,
+  menuEffect,
+  menuRequestStep,
+  openingToRemember,
+  PENDING_FALLBACK,
+  preparingText,
+  statusTitle,
+  type HomeEffect,
+} from './home-model';
+import { CatalogCard, MenusSection, NoticeCard } from './home-sections-screen';
 import { openCommunicationAction } from './links';
 import { useRecordSource } from './record-source';
 import { OfflineRecordForm } from '../records/record-form-screen';
 import { recordFormRoute } from '../shell/routes';
 import type { UiDocumentHost } from './ui-document-host';
 import { usePageNavigation } from './use-page-navigation';
-import { workflowMenuHref } from './workflow-route';
-import { headingLevel } from '../shell/accessibility';
 
-const PENDING_FALLBACK = 'Não foi possível consultar as pendências locais.';
 // A pass ends at any time; the figure follows it within this long.
 export const HOME_PENDING_REFRESH_MS = 5_000;
-
-function statusTitle(status: string): string {
-  switch (status) {
-    case 'bootstrapping':
-      return 'Preparando uso offline…';
-    case 'synchronizing':
-      return 'Atualizando informações…';
-    case 'needs-first-connection':
-      return 'Primeira conexão necessária';
-    case 'error':
-      return 'Não foi possível preparar o aplicativo';
-    default:
-      return 'Preparando sincronização…';
-  }
-}
 
 export function HomeScreen() {
   const runtime = useQorVandrel();
@@ -68,10 +61,7 @@ export function HomeScreen() {
   const [pendingError, setPendingError] = useState<string | null>(null);
   const rememberedKey = useRef<string | null>(null);
 
-  const ready =
-    status === 'ready-online' ||
-    status === 'ready-offline' ||
-    (status === 'synchronizing' && application.schemaVersion === 2);
+  const ready = isHomeReady(status, application.schemaVersion);
   const page = application.screens?.find((screen) => screen.id === pages.screenId);
   const shell = application.shell;
   const documentMode =
@@ -93,20 +83,21 @@ export function HomeScreen() {
     });
   };
 
-  const handleAction = (action: UiAction) => {
-    switch (action.type) {
-      case 'navigate':
-        pages.navigate(action.screenId);
+  const run = (effect: HomeEffect) => {
+    switch (effect.type) {
+      case 'page':
+        pages.navigate(effect.screenId);
         return;
-      case 'openLogin':
-        if (application.id === 'hub') openSelector();
-        else endSession();
+      case 'push':
+        router.push(effect.href);
         return;
-      case 'openAccessSelector':
-        if (application.id === 'hub') openSelector();
-        else openAccesses();
+      case 'openSelector':
+        openSelector();
         return;
-      case 'signOut':
+      case 'openAccesses':
+        openAccesses();
+        return;
+      case 'endSession':
         endSession();
         return;
       case 'synchronize':
@@ -123,44 +114,17 @@ export function HomeScreen() {
         else router.replace('/');
         return;
       case 'openUrl':
-        externalLinks.openInAppBrowser(action.url).catch(() => {
+        externalLinks.openInAppBrowser(effect.url).catch(() => {
           alerts.show('Navegador indisponível', 'Não foi possível abrir este endereço.');
         });
         return;
-      case 'call':
-      case 'sendSms':
-      case 'sendEmail':
-        openCommunicationAction(action, 'Confira o telefone ou e-mail configurado.');
+      case 'communicate':
+        openCommunicationAction(effect.action, 'Confira o telefone ou e-mail configurado.');
         return;
     }
   };
-
-  const openMenu = (menu: ApplicationMenu) => {
-    const target = menu.target;
-    switch (target.type) {
-      case 'form':
-        router.push(recordFormRoute(target.formId));
-        return;
-      case 'list':
-        router.push({ pathname: '/(tabs)/records', params: { listId: target.listId } });
-        return;
-      case 'screen':
-        pages.navigate(target.screenId);
-        return;
-      case 'workflow':
-        router.push(workflowMenuHref(target.workflowId, target.version, target.parameters));
-        return;
-      case 'action':
-        handleAction(target.action);
-        return;
-      case 'assistant':
-        router.push('/(tabs)/assistant');
-        return;
-      case 'settings':
-        router.push('/services/profile');
-        return;
-    }
-  };
+  const handleAction = (action: UiAction) => run(actionEffect(action, application.id));
+  const openMenu = (menu: ApplicationMenu) => run(menuEffect(menu, application.id));
   const latestOpenMenu = useRef(openMenu);
   useEffect(() => {
     latestOpenMenu.current = openMenu;
@@ -210,8 +174,6 @@ export function HomeScreen() {
   // A menu asked for by the drawer of another screen, once the application is ready.
   const menus = application.menus;
   const demo = runtime.authenticationMode === 'demo';
-  // Taken only once the home has the focus: a menu opened while the navigation
-  // to the home is still under way would land on the screen being left.
   const [focused, setFocused] = useState(false);
   useFocusEffect(
     useCallback(() => {
@@ -220,17 +182,9 @@ export function HomeScreen() {
     }, []),
   );
   useEffect(() => {
-    if (!request || !focused) return;
-    // Made in another access or application: it is not this home's to open.
-    if (request.applicationKey !== applicationKey) {
-      menuRequests.take(request.id);
-      return;
-    }
-    // Demo mode has no server to reach "ready": its menus open at once.
-    if (!ready && !demo) return;
-    const menu = menus.find((entry) => entry.id === request.menuId);
-    if (!menu || !menuRequests.take(request.id)) return;
-    latestOpenMenu.current(menu);
+    const step = menuRequestStep(request, { focused, applicationKey, ready, demo, menus });
+    if (step.type === 'drop') menuRequests.take(step.id);
+    else if (step.type === 'open' && menuRequests.take(step.id)) latestOpenMenu.current(step.menu);
   }, [request, focused, ready, demo, menus, applicationKey]);
 
   // Remember the opened access for the next start.
@@ -239,11 +193,8 @@ export function HomeScreen() {
   const { authenticationMode } = runtime;
   const { rememberOpened } = registry;
   useEffect(() => {
-    if (!environmentId || !activeId) return;
-    if (authenticationMode !== 'demo' && status !== 'ready-online' && status !== 'ready-offline')
-      return;
-    const key = `${environmentId}:${activeId}`;
-    if (key === rememberedKey.current) return;
+    const key = openingToRemember(environmentId, activeId, authenticationMode, status);
+    if (key === null || key === rememberedKey.current) return;
     // A screen that has gone says nothing: leaving the whole tree closes the
     // database under a write still on its way, and the next home tries again.
     let present = true;
@@ -280,58 +231,51 @@ export function HomeScreen() {
       onOpenForm: (formId) => router.push(recordFormRoute(formId)),
       onOpenRecord: (formId, recordId, parentRecordId) =>
         router.push(recordFormRoute(formId, { recordId, parentRecordId })),
-      onOpenList: (listId) => router.push({ pathname: '/(tabs)/records', params: { listId } }),
+      onOpenList: (listId) => router.push(listRoute(listId)),
       // An inline form closes by going back to the start of the page history.
       renderInlineForm: (formId) => (
         <OfflineRecordForm formId={formId} onClose={() => pages.reset()} />
       ),
       applicationPicker: catalog,
     };
-    const slot = selectorOpen ? (
-      <View style={styles.column}>
-        <Text style={[styles.heading, { color: theme.text }]}>Selecionar acesso</Text>
-        {catalog}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Voltar"
-          onPress={() => setSelector({ key: applicationKey, open: false })}
-        >
-          <Text style={{ color: theme.primary, fontWeight: '600' }}>Voltar</Text>
-        </Pressable>
-      </View>
-    ) : (
-      <UiDocumentRenderer components={page.document.components} {...host} />
-    );
     return (
-      <HubShell
+      <HomeDocument
         title={shell.title}
         drawerTitle={application.name}
         menus={menus}
         activeScreenId={pages.screenId}
         theme={theme}
+        host={host}
+        shellComponents={shell.components}
+        pageComponents={page.document.components}
+        selectorOpen={selectorOpen}
+        catalog={catalog}
+        notices={
+          <>
+            {pendingErrorText}
+            {status === 'ready-offline' && runtime.synchronizationError ? (
+              <Text style={[styles.small, { color: theme.muted }]}>
+                {runtime.synchronizationError}
+              </Text>
+            ) : null}
+          </>
+        }
+        onCloseSelector={() => setSelector({ key: applicationKey, open: false })}
         onOpenMenu={openMenu}
         onOpenTechnicalView={() => router.push('/platform')}
         onOpenAccesses={openAccesses}
         onOpenSettings={() => router.navigate('/(tabs)/settings')}
-      >
-        {pendingErrorText}
-        {status === 'ready-offline' && runtime.synchronizationError ? (
-          <Text style={[styles.small, { color: theme.muted }]}>{runtime.synchronizationError}</Text>
-        ) : null}
-        <UiDocumentRenderer
-          components={shell.components}
-          {...host}
-          hideMenuButtons
-          slotContent={slot}
-        />
-      </HubShell>
+      />
     );
   }
 
-  const hubDistribution = runtime.profile.mode === 'hub';
-  const showCatalog = !(environment && application.id !== 'hub' && authenticationMode !== 'demo');
-  const showMenus =
-    authenticationMode === 'demo' || status === 'ready-online' || status === 'ready-offline';
+  const layout = homeLayout({
+    hasEnvironment: environment !== null,
+    applicationId: application.id,
+    authenticationMode,
+    status,
+    hubDistribution: runtime.profile.mode === 'hub',
+  });
   return (
     <AppScreen
       title={environment?.name ?? runtime.profile.name}
@@ -344,96 +288,37 @@ export function HomeScreen() {
       }
     >
       {pendingErrorText}
-      {showCatalog ? (
-        <Card>
-          <Text style={[styles.heading, { color: theme.text }]}>
-            {hubDistribution ? 'Seus aplicativos' : 'Aplicativo configurado'}
-          </Text>
-          <Text style={{ color: theme.muted }}>
-            {hubDistribution
-              ? 'Catálogo de referência; a seleção abaixo utiliza as autorizações da sessão.'
-              : 'Este binário abre diretamente o produto autorizado para o usuário.'}
-          </Text>
+      {layout.showCatalog ? (
+        <CatalogCard title={layout.catalogTitle} text={layout.catalogText} theme={theme}>
           {catalog}
-        </Card>
+        </CatalogCard>
       ) : null}
-      {!environment ? (
-        <Card>
-          <Text style={[styles.heading, { color: theme.text }]}>Selecione um aplicativo</Text>
-          <Text style={{ color: theme.muted }}>
-            A seleção define um escopo local isolado antes do bootstrap e da sincronização.
-          </Text>
-        </Card>
-      ) : showMenus ? (
-        <>
-          <View style={styles.summaryRow}>
-            <Card style={styles.summary}>
-              <Text style={[styles.figure, { color: theme.text }]}>{pending}</Text>
-              <Text style={{ color: theme.muted }}>aguardando sync</Text>
-            </Card>
-            <Card style={styles.summary}>
-              <Text
-                style={[styles.figure, { color: theme.text }]}
-              >{`v${application.version}`}</Text>
-              <Text style={{ color: theme.muted }}>metadado de demonstração</Text>
-            </Card>
-          </View>
-          <Text
-            style={[styles.heading, { color: theme.text }]}
-            accessibilityRole="header"
-            {...headingLevel(2)}
-          >
-            Interface base
-          </Text>
-          <View style={styles.grid}>
-            {menus.map((menu) => (
-              <Pressable
-                key={menu.id}
-                accessibilityRole="button"
-                accessibilityLabel={menu.label}
-                onPress={() => openMenu(menu)}
-                style={[styles.menuCard, { backgroundColor: theme.surface }]}
-              >
-                <View style={[styles.menuIcon, { backgroundColor: tintedColor(theme.primary) }]}>
-                  <Glyph name={menu.icon} color={theme.primary} />
-                </View>
-                <Text style={[styles.menuLabel, { color: theme.text }]}>{menu.label}</Text>
-                <Text style={[styles.small, { color: theme.muted }]}>{menu.description}</Text>
-              </Pressable>
-            ))}
-          </View>
-        </>
+      {layout.body === 'select' ? (
+        <NoticeCard
+          title="Selecione um aplicativo"
+          text="A seleção define um escopo local isolado antes do bootstrap e da sincronização."
+          theme={theme}
+        />
+      ) : layout.body === 'menus' ? (
+        <MenusSection
+          pending={pending}
+          version={application.version}
+          menus={menus}
+          theme={theme}
+          onOpenMenu={openMenu}
+        />
       ) : (
-        <Card>
-          <Text style={[styles.heading, { color: theme.text }]}>{statusTitle(status)}</Text>
-          <Text style={{ color: theme.muted }}>
-            {runtime.synchronizationError ??
-              (connectivity.isOffline
-                ? 'Conecte o aparelho à internet para realizar a primeira carga.'
-                : 'A configuração e os dados iniciais estão sendo baixados de forma transacional.')}
-          </Text>
-        </Card>
+        <NoticeCard
+          title={statusTitle(status)}
+          text={preparingText(runtime.synchronizationError, connectivity.isOffline)}
+          theme={theme}
+        />
       )}
     </AppScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { gap: 10 },
   alert: { fontWeight: '600' },
-  heading: { fontSize: 17, fontWeight: '700' },
   small: { fontSize: 12 },
-  summaryRow: { flexDirection: 'row', gap: 12 },
-  summary: { flex: 1 },
-  figure: { fontSize: 24, fontWeight: '700' },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  menuCard: { flexBasis: '47%', flexGrow: 1, borderRadius: 12, padding: 14, gap: 6 },
-  menuIcon: {
-    width: 40,
-    height: 40,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  menuLabel: { fontWeight: '700', fontSize: 15 },
 });
