@@ -26,23 +26,26 @@ import { OpenableRow } from './entity-list-parts-screen';
 export interface NewCollection {
   title: string;
   reference: string;
-  mode: CollectionMode;
 }
 
 export function CollectionsListHeader({
   type,
   creating,
   filter,
+  mode,
   busy,
   onFilter,
+  onMode,
   onCreating,
   onCreate,
 }: {
   type: CollectionType;
   creating: boolean;
   filter: CollectionFilter;
+  mode: CollectionMode;
   busy: boolean;
   onFilter: (filter: CollectionFilter) => void;
+  onMode: (mode: CollectionMode) => void;
   onCreating: (creating: boolean) => void;
   onCreate: (collection: NewCollection) => void;
 }) {
@@ -51,7 +54,9 @@ export function CollectionsListHeader({
     return (
       <CreationForm
         type={type}
+        mode={mode}
         busy={busy}
+        onMode={onMode}
         onCreate={onCreate}
         onCancel={() => onCreating(false)}
       />
@@ -72,15 +77,19 @@ export function CollectionsListHeader({
   );
 }
 
-/** Starts empty each time it opens. */
+/** Its texts start empty each time it opens; the mode is the one chosen last. */
 function CreationForm({
   type,
+  mode,
   busy,
+  onMode,
   onCreate,
   onCancel,
 }: {
   type: CollectionType;
+  mode: CollectionMode;
   busy: boolean;
+  onMode: (mode: CollectionMode) => void;
   onCreate: (collection: NewCollection) => void;
   onCancel: () => void;
 }) {
@@ -88,7 +97,6 @@ function CreationForm({
   const theme = useAppTheme();
   const [title, setTitle] = useState('');
   const [reference, setReference] = useState('');
-  const [mode, setMode] = useState<CollectionMode>('group');
   return (
     <View style={styles.card}>
       <FieldInput
@@ -113,7 +121,7 @@ function CreationForm({
             accessibilityLabel="Modo de coleta"
             selectedValue={mode}
             enabled={!busy}
-            onValueChange={(value) => setMode(value as CollectionMode)}
+            onValueChange={(value) => onMode(value as CollectionMode)}
           >
             <Picker.Item label="Individual — um item" value="single" />
             <Picker.Item label="Grupo — vários itens" value="group" />
@@ -125,7 +133,7 @@ function CreationForm({
         label="Iniciar coleta"
         loading={busy}
         disabled={busy || title.trim() === ''}
-        onPress={() => onCreate({ title, reference, mode })}
+        onPress={() => onCreate({ title, reference })}
       />
       <ActionButton label="Cancelar" variant="secondary" onPress={onCancel} />
     </View>

@@ -120,6 +120,28 @@ describe('collections screen state', () => {
     assert.equal(collectionsBack(creating)?.creating, false);
   });
 
+  it('keeps the mode chosen for codes for the next collection started', () => {
+    const chosen = run(
+      initialCollections,
+      { type: 'creating', creating: true },
+      { type: 'mode', mode: 'single' },
+    );
+    const paths: [name: string, ...actions: CollectionsAction[]][] = [
+      ['the form called off', { type: 'creating', creating: false }],
+      ['the form left by the back gesture', { type: 'back' }],
+      [
+        'a collection created and closed',
+        { type: 'open', entity: collection('a') },
+        { type: 'close' },
+      ],
+      ['another filter', { type: 'creating', creating: false }, { type: 'filter', filter: 'all' }],
+    ];
+    for (const [name, ...actions] of paths) {
+      const next = run(chosen, ...actions, { type: 'creating', creating: true });
+      assert.equal(next.mode, 'single', name);
+    }
+  });
+
   it('reads again after opening, closing and finishing, under a filter that shows the result', () => {
     const start = opened(collection('a'), 'open');
     const finished = run(start, { type: 'finished' });

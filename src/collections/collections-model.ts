@@ -14,6 +14,9 @@ import {
 import { goneOnReload } from '../native/list-loading';
 import type { CollectionFilter, NativeEntity } from '../native/operations-store';
 
+export type CollectionType = 'files' | 'codes';
+export type CollectionMode = 'single' | 'group';
+
 export interface CodeSummary {
   count: number;
   quantity: number;
@@ -34,6 +37,8 @@ export interface CollectionsState extends GrownList<
 > {
   /** Bumped to read again when nothing else the read depends on changed. */
   generation: number;
+  /** The creation form's choice for codes, kept for the next collection the user starts. */
+  mode: CollectionMode;
 }
 
 export type CollectionsAction =
@@ -47,6 +52,7 @@ export type CollectionsAction =
       more: boolean;
     }
   | { type: 'creating'; creating: boolean }
+  | { type: 'mode'; mode: CollectionMode }
   | { type: 'open'; entity: NativeEntity }
   | { type: 'items'; showing: boolean }
   | { type: 'finished' }
@@ -55,6 +61,7 @@ export type CollectionsAction =
 export const initialCollections: CollectionsState = {
   ...initialGrownList<NativeEntity, CollectionFilter, OpenCollection>('open', COLLECTIONS_PAGE),
   generation: 0,
+  mode: 'group',
 };
 
 const statusOf = (entity: NativeEntity) => (entity.body as CollectionRecord).status;
@@ -108,6 +115,8 @@ export function collectionsReducer(
       if (!action.creating) return { ...state, creating: false };
       // A new collection is a draft, shown under "Em aberto".
       return { ...state, creating: true, filter: state.filter === 'all' ? 'all' : 'open' };
+    case 'mode':
+      return { ...state, mode: action.mode };
     case 'open':
       return {
         ...state,
@@ -134,9 +143,6 @@ export function collectionsReducer(
       return grownListReducer(state, action, COLLECTIONS_PAGE);
   }
 }
-
-export type CollectionType = 'files' | 'codes';
-export type CollectionMode = 'single' | 'group';
 
 const statusLabels: Record<CollectionRecord['status'], string> = {
   draft: 'Em coleta',

@@ -97,7 +97,7 @@ export function Collections({
   const services = useNativeServices();
   const { store, commands, busy, perform, epoch, policy, authorized } = context;
   const [state, dispatch] = useReducer(collectionsReducer, initialCollections);
-  const { filter, limit, loadError, creating, open, generation } = state;
+  const { filter, limit, loadError, creating, open, generation, mode } = state;
   const resumed = useRef(false);
   const openId = open?.entity.id ?? null;
 
@@ -154,7 +154,7 @@ export function Collections({
 
   const target = fileCollectionTarget(context.settings, services.fileCollector);
 
-  const create = async ({ title, reference, mode }: NewCollection) => {
+  const create = async ({ title, reference }: NewCollection) => {
     await perform(async () => {
       const id = await commands.create(title, type, creationMode(type, mode), stageId, reference);
       const entity = await store.get('collection', id);
@@ -233,8 +233,10 @@ export function Collections({
           type={type}
           creating={creating}
           filter={filter}
+          mode={mode}
           busy={busy}
           onFilter={(value) => dispatch({ type: 'filter', filter: value })}
+          onMode={(value) => dispatch({ type: 'mode', mode: value })}
           onCreating={(value) => dispatch({ type: 'creating', creating: value })}
           onCreate={(collection) => void create(collection)}
         />
