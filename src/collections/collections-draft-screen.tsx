@@ -14,8 +14,8 @@ import {
   FieldInput,
   useFieldStyles,
 } from '../native/ui/field-kit-screen';
-import type { AttachmentSource, ChosenFile } from './attachment-sources';
 import { CodeReadingEntry } from './code-reading-screen';
+import { CollectionFilesIntake } from './collections-files-screen';
 import {
   collectionLine,
   itemsTexts,
@@ -24,7 +24,6 @@ import {
   type CollectionType,
 } from './collections-model';
 import { TitleWithRemoval } from './entity-list-parts-screen';
-import { AttachmentSourcePicker } from './source-picker-screen';
 
 export function OpenCollectionHeader({
   entity,
@@ -109,21 +108,12 @@ function ReferenceEditor({
   );
 }
 
-/** Where the files of a draft go, or why none can be added. */
-export interface FileIntake {
-  error: string | null;
-  limitText: string;
-  onSource: (source: AttachmentSource) => Promise<void>;
-  onClip: (file: ChosenFile) => Promise<void>;
-}
-
 export function DraftPage({
   type,
   entity,
   summary,
   context,
   hidden,
-  files,
   onShowItems,
   onFinish,
 }: {
@@ -133,7 +123,6 @@ export function DraftPage({
   context: FieldOperationsContext;
   /** Kept, hidden, while the draft's items show. */
   hidden: boolean;
-  files: FileIntake;
   onShowItems: () => void;
   onFinish: () => void;
 }) {
@@ -155,7 +144,7 @@ export function DraftPage({
           </Text>
         </>
       ) : (
-        <FilesPart context={context} files={files} />
+        <CollectionFilesIntake collectionId={entity.id} context={context} />
       )}
       <ActionButton
         label={itemsTexts(type).show}
@@ -182,39 +171,5 @@ export function DraftPage({
         }
       />
     </View>
-  );
-}
-
-function FilesPart({ context, files }: { context: FieldOperationsContext; files: FileIntake }) {
-  const styles = useFieldStyles();
-  const { busy, perform, policy } = context;
-  return (
-    <>
-      {files.error ? (
-        <>
-          <Text accessibilityRole="alert" style={styles.error}>
-            {files.error}
-          </Text>
-          <ActionButton
-            label="Atualizar configuração de arquivos"
-            variant="secondary"
-            disabled={busy}
-            onPress={() => void perform(() => context.refreshSettings())}
-          />
-        </>
-      ) : null}
-      <Text style={styles.help}>{files.limitText}</Text>
-      <AttachmentSourcePicker
-        policy={policy}
-        disabled={busy || files.error !== null}
-        onSource={files.onSource}
-        onSelected={(file) => files.onClip(file)}
-        onError={(message) =>
-          void perform(async () => {
-            throw new Error(message);
-          })
-        }
-      />
-    </>
   );
 }

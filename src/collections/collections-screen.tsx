@@ -11,7 +11,6 @@ import { useNativeServices } from '../shell/service-bar';
 import type { CollectionRecord } from '../native/entities';
 import { useFieldOperations, type FieldOperationsContext } from '../native/field-operations';
 import { readPages } from '../native/grown-list';
-import { MAX_NATIVE_FILE_BYTES } from '../native/native-files';
 import type { NativeEntity } from '../native/operations-store';
 import {
   confirmDestructive,
@@ -20,13 +19,7 @@ import {
   useRefusalHere,
 } from '../native/ui/field-kit-screen';
 import { FieldSyncFooter } from '../native/ui/field-sync-footer-screen';
-import type { AttachmentSource, CaptureSource, ChosenFile } from './attachment-sources';
-import {
-  fileCollectionTarget,
-  pickFile,
-  recoverFileCapture,
-  saveSelectedFile,
-} from './capture-journal';
+import { recoverFileCapture } from './capture-journal';
 import { DraftPage, OpenCollectionHeader } from './collections-draft-screen';
 import {
   CodeRow,
@@ -45,7 +38,6 @@ import {
   collectionsReducer,
   creationMode,
   emptyListText,
-  fileLimitText,
   initialCollections,
   listedRows,
   offersMore,
@@ -60,13 +52,13 @@ import {
   useStepBack,
 } from './entity-list-parts-screen';
 import { productLookupNotice } from './product-lookup';
-import { sourceAllowed } from './source-picker-screen';
+
+export { SOURCE_DISABLED_MESSAGE } from './collections-files-screen';
 
 export const LOAD_FAILED_MESSAGE = 'Não foi possível consultar as coletas locais.';
 export const CREATED_MESSAGE = 'Coleta salva no aparelho. O envio será feito ao sincronizar.';
 export const UNREADABLE_NEW_MESSAGE =
   'A coleta foi gravada, mas não foi possível abri-la. Volte à lista para tentar novamente; os dados locais foram preservados.';
-export const SOURCE_DISABLED_MESSAGE = 'Esta origem de arquivos está desabilitada neste acesso.';
 export const FINISHED_MESSAGE =
   'Coleta concluída e salva no aparelho. Disponível no filtro Concluídas; envio pendente de sincronização.';
 export const DELETED_MESSAGE = 'Coleta excluída da lista. Alteração salva no aparelho.';
@@ -95,7 +87,7 @@ export function Collections({
 }) {
   const styles = useFieldStyles();
   const services = useNativeServices();
-  const { store, commands, busy, perform, epoch, policy, authorized } = context;
+  const { store, commands, busy, perform, epoch, authorized } = context;
   const [state, dispatch] = useReducer(collectionsReducer, initialCollections);
   const { filter, limit, loadError, creating, open, generation, mode } = state;
   const resumed = useRef(false);
@@ -152,8 +144,6 @@ export function Collections({
     return <Text style={styles.help}>{SIGN_IN_COLLECTIONS_MESSAGE}</Text>;
   }
 
-  const target = fileCollectionTarget(context.settings, services.fileCollector);
-
   const create = async ({ title, reference }: NewCollection) => {
     await perform(async () => {
       const id = await commands.create(title, type, creationMode(type, mode), stageId, reference);
@@ -161,28 +151,6 @@ export function Collections({
       if (!entity) throw new Error(UNREADABLE_NEW_MESSAGE);
       openCollection(entity);
     }, CREATED_MESSAGE);
-  };
-
-  const captureInput = (source: CaptureSource) => {
-    if (!target.target) throw new Error(target.error);
-    return {
-      collectionId: opened!.id,
-      source,
-      groupId: target.target.groupId,
-      storage: target.target.storage,
-      limit: Math.min(target.target.maxFileBytes, policy.files.maxFileBytes),
-    };
-  };
-  const onSource = async (source: AttachmentSource) => {
-    await perform(async () => {
-      if (!sourceAllowed(policy, source)) throw new Error(SOURCE_DISABLED_MESSAGE);
-      await pickFile(store, commands, context.capture, captureInput(source));
-    });
-  };
-  const onClip = async (file: ChosenFile) => {
-    await perform(() =>
-      saveSelectedFile(store, commands, context.capture, captureInput('audio'), file),
-    );
   };
 
   const finish = async () => {
@@ -266,16 +234,6 @@ export function Collections({
           summary={open?.summary ?? null}
           context={context}
           hidden={itemsView}
-          files={{
-            error: target.error,
-            limitText: fileLimitText(
-              context.settings?.maxFileBytes,
-              policy.files.maxFileBytes,
-              MAX_NATIVE_FILE_BYTES,
-            ),
-            onSource,
-            onClip,
-          }}
           onShowItems={() => dispatch({ type: 'items', showing: true })}
           onFinish={() => void finish()}
         />
