@@ -1,5 +1,5 @@
 // `npm run bench`: performance checks kept out of the timed test runs.
-// Usage: npm run bench [-- name ...]   (names: contracts, sync, records, medical, screens)
+// Usage: npm run bench [-- name ...]   (names: contracts, sync, records, medical, screens, web-load)
 type Bench = { name: string; run: () => Promise<void> };
 
 const benches: Bench[] = [
@@ -8,6 +8,7 @@ const benches: Bench[] = [
   { name: 'records', run: async () => (await import('./records')).benchRecords() },
   { name: 'medical', run: async () => (await import('./medical')).benchMedical() },
   { name: 'screens', run: async () => (await import('./screens')).benchScreens() },
+  { name: 'web-load', run: async () => (await import('./web-load')).benchWebLoad() },
 ];
 
 async function main() {

@@ -37,7 +37,7 @@ const BUILD_DIR = process.env.SCREENS_BENCH_DIR ?? 'dist-bench';
 const SIZES = (process.env.SCREENS_BENCH_SIZES ?? '1000,100000').split(',').map(Number);
 const OPENINGS = 3;
 
-function chromiumPath(): string | null {
+export function chromiumPath(): string | null {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
     try {

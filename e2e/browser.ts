@@ -145,6 +145,8 @@ export interface ServerRecord {
     parentRecordId: string | null;
     values: Record<string, string>;
   } | null;
+  /** How many changes of the record the server has taken (pushes and its own). */
+  changes: number;
 }
 
 /** A route of the fake server's test support for one scope, over its HTTPS. */
@@ -211,19 +213,113 @@ export async function serverNotice(
 }
 
 /**
+ * Waits until the page and its frames stand still: every animation with an
+ * end has ended (dialogs fade and slide in by CSS), every map tile has loaded
+ * and faded in, and the map's panes sit where they sat a frame before (a pan
+ * is moved frame by frame, by script).
+ */
+export async function standingStill(page: Page): Promise<void> {
+  for (const frame of page.frames()) {
+    // No named helpers inside: the page has no copy of the test runner's naming shim.
+    const still = frame.waitForFunction(
+      () => {
+        const moving = document
+          .getAnimations()
+          .some(
+            (animation) =>
+              animation.playState === 'running' &&
+              animation.effect?.getComputedTiming().iterations !== Infinity,
+          );
+        const tiles = Array.from(document.querySelectorAll('img.leaflet-tile'));
+        const fading = tiles.some(
+          (tile) => !(tile as HTMLImageElement).complete || getComputedStyle(tile).opacity !== '1',
+        );
+        const panes = Array.from(
+          document.querySelectorAll('.leaflet-map-pane, .leaflet-tile-container'),
+          (pane) => getComputedStyle(pane).transform,
+        ).join();
+        const seen = window as unknown as { qvPanes?: string };
+        const moved = seen.qvPanes !== panes;
+        seen.qvPanes = panes;
+        return !moving && !fading && !moved;
+      },
+      undefined,
+      // Frames of a frame hidden or out of sight may never be drawn: looked at on a timer.
+      { polling: 50, timeout: 30_000 },
+    );
+    // A frame closed meanwhile has nothing left to wait for.
+    if (frame === page.mainFrame()) await still;
+    else
+      await still.catch((error: unknown) => {
+        if (!frame.isDetached()) throw error;
+      });
+  }
+}
+
+/**
  * Waits until a framed page stops moving: a dialog slides in, and clicks
  * inside a frame are aimed by the frame's own layout, so one sent mid-slide
  * lands beside its target.
  */
 export async function frameSettled(page: Page, title: string): Promise<void> {
-  const frame = page.locator(`iframe[title="${title}"]`);
-  let last = '';
-  for (let still = 0; still < 3;) {
-    await page.waitForTimeout(50);
-    const box = JSON.stringify(await frame.boundingBox());
-    still = box === last ? still + 1 : 0;
-    last = box;
-  }
+  await page.locator(`iframe[title="${title}"]`).waitFor();
+  await standingStill(page);
+}
+
+/**
+ * Watches the page's database channel (set before the app loads, with
+ * `initScript`): each call the page sends its database worker, with the
+ * texts it carries, and whether the worker has answered it yet.
+ */
+export const WATCH_DATABASE_SCRIPT = `(() => {
+  const calls = new Map();
+  window.qvDatabaseCalls = calls;
+  const texts = (value, depth, found) => {
+    if (typeof value === 'string') found.push(value.slice(0, 4000));
+    else if (value && typeof value === 'object' && !ArrayBuffer.isView(value) && depth < 3)
+      for (const key of Object.keys(value)) texts(value[key], depth + 1, found);
+    return found;
+  };
+  const send = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (message && typeof message.id === 'number' && message.isSync === false)
+      calls.set(message.id, { texts: texts(message.data, 0, []), answered: false });
+    return send.call(this, message, ...rest);
+  };
+  const Native = window.Worker;
+  window.Worker = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        const call = event.data && calls.get(event.data.id);
+        if (call) call.answered = true;
+      });
+    }
+  };
+})();`;
+
+/**
+ * Waits until the page's database worker has answered a call one of whose
+ * texts holds every needle: the statement that stores them has ended.
+ * Needs WATCH_DATABASE_SCRIPT.
+ */
+export async function databaseAnswered(page: Page, needles: readonly string[]): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => {
+      const calls = (
+        window as unknown as {
+          qvDatabaseCalls: Map<number, { texts: string[]; answered: boolean }>;
+        }
+      ).qvDatabaseCalls;
+      return Array.from(calls.values()).some(
+        (call) =>
+          call.answered &&
+          call.texts.some((text) => wanted.every((needle) => text.includes(needle))),
+      );
+    },
+    needles,
+    { timeout: 30_000 },
+  );
 }
 
 /** An address inside the app, without reloading the page (sessions live in memory). */

@@ -11,21 +11,14 @@ import {
   sharedBrowser,
   type ServerRecord,
 } from './browser';
-import {
-  acceptTermsWhenAsked,
-  enterBuiltInApplication,
-  field,
-  HUB_HEADING,
-  saveRecord,
-  startInspection,
-} from './entry-steps';
+import { enterBuiltInApplication, field, saveRecord, startInspection } from './entry-steps';
 import { capturedBytes, KEEP_CAPTURED } from './captured-media';
 import {
   enterRoadApplication,
   fadedIn,
   openDrawerItem,
   ROAD,
-  roadHome,
+  signInAgainOnRoad,
   startVisit,
   synchronise,
 } from './road-steps';
@@ -42,8 +35,8 @@ const shot = (page: Page, name: string) => screenshot(page, name, { fullPage: tr
 
 /** The camera page over the form, a photo taken, the photo in its frame. */
 async function takePhoto(page: Page, cameraShot?: () => Promise<unknown>): Promise<void> {
-  await page.getByRole('button', { name: 'Abrir câmera' }).click();
-  const takePhoto = page.getByRole('button', { name: 'Fotografar' });
+  await page.getByRole('button', { name: /^(Abrir câmera|Fotografar novamente)$/ }).click();
+  const takePhoto = page.getByRole('button', { name: 'Fotografar', exact: true });
   await takePhoto.waitFor();
   await page.waitForFunction(() => {
     const video = document.querySelector('video');
@@ -128,7 +121,7 @@ test(
       await enterRoadApplication(page);
       await context.setOffline(true);
       await startVisit(page, customer);
-      await page.getByRole('button', { name: 'Resolvido' }).click();
+      await page.getByRole('radio', { name: 'Resolvido' }).click();
 
       await takePhoto(page);
       await recordAudio(page);
@@ -161,6 +154,17 @@ test(
   },
 );
 
+interface AcrossReload {
+  /** Run on the records list before the reload. */
+  beforeReload?: () => Promise<void>;
+  /** The cycle after the reload; "Sincronizar Agora" with its outcome dismissed by default. */
+  cycle?: (page: Page) => Promise<void>;
+  /** The page is left the moment the save is done, before the records list. */
+  leaveOnSave?: boolean;
+  /** The visit is kept in progress ("Salvar em andamento"), so it can be edited again. */
+  inProgress?: boolean;
+}
+
 /**
  * On the server road: a visit with a photo saved offline, `beforeReload`
  * run, the page reloaded while the server is out of reach, the access
@@ -171,42 +175,46 @@ async function photoRecordAcrossReload(
   page: Page,
   customer: string,
   name: string,
-  beforeReload: () => Promise<void> = async () => undefined,
-  cycle: (page: Page) => Promise<void> = (onPage) =>
-    synchronise(onPage, () => shot(onPage, `${name}-synchronised`)),
+  options: AcrossReload = {},
 ): Promise<Buffer> {
+  const cycle =
+    options.cycle ??
+    (async (onPage: Page) => {
+      // The pass the sign-in starts ends first: a press meanwhile finds its lease taken.
+      await openDrawerItem(onPage, 'Sincronização');
+      await onPage
+        .getByText('Sincronização: ready-online')
+        .filter({ visible: true })
+        .first()
+        .waitFor({ timeout: 60_000 });
+      await synchronise(onPage, () => shot(onPage, `${name}-synchronised`));
+    });
   await enterRoadApplication(page);
   await context.setOffline(true);
   await startVisit(page, customer);
-  await page.getByRole('button', { name: 'Resolvido' }).click();
+  await page.getByRole('radio', { name: 'Resolvido' }).click();
   await takePhoto(page);
   const photo = await capturedBytes(page, 'photo');
-  await saveRecord(page);
-  await openDrawerItem(page, 'Visitas registradas');
-  await recordCard(page, customer).getByText('Na outbox').waitFor({ timeout: 30_000 });
-  await shot(page, `${name}-saved-offline`);
-  await beforeReload();
+  if (options.inProgress) {
+    await page.getByRole('button', { name: 'Salvar em andamento' }).click();
+    await page.getByText('Interface base').waitFor({ timeout: 30_000 });
+  } else {
+    await saveRecord(page);
+  }
+  if (!options.leaveOnSave) {
+    await openDrawerItem(page, 'Visitas registradas');
+    await recordCard(page, customer).getByText('Na outbox').waitFor({ timeout: 30_000 });
+    await shot(page, `${name}-saved-offline`);
+    await options.beforeReload?.();
+  }
 
-  // The page is closed while still offline and opened again online: going
-  // online with it open starts a pass, and a page closed in the middle of one
-  // leaves the scope lease to block every pass for up to two minutes.
+  // The page is closed while still offline and opened again online, so what
+  // the flow proves does not hang on a pass cut short by the reload.
   await page.goto('about:blank');
   await context.setOffline(false);
   // Sessions live in the page: the remembered access asks for its sign-in again.
   await page.goto(SERVER_APP_URL);
-  const login = field(page, 'Usuário');
-  await login
-    .or(page.getByText(HUB_HEADING, { exact: true }))
-    .first()
-    .waitFor({ timeout: 60_000 });
-  if (await login.isVisible()) {
-    await login.fill(ROAD.username);
-    await field(page, 'Senha').fill(ROAD.password);
-    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-    await acceptTermsWhenAsked(page, roadHome(page));
-  } else {
-    await enterRoadApplication(page);
-  }
+  await signInAgainOnRoad(page);
   await cycle(page);
   await openDrawerItem(page, 'Visitas registradas');
   return photo;
@@ -214,6 +222,29 @@ async function photoRecordAcrossReload(
 
 const recordCard = (page: Page, customer: string) =>
   page.getByRole('button').filter({ hasText: customer });
+
+// A slow disk under the browser's storage: each attachment copy takes about
+// two seconds to be stored after the app writes it.
+const SLOW_FILE_WRITES = `
+  (() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (value, key) {
+      const attachment =
+        this.transaction.db.name === 'qorvandrel-files' &&
+        typeof key === 'string' &&
+        key.startsWith('/documents/qorvandrel-attachments/') &&
+        value instanceof Uint8Array;
+      if (!attachment) return put.call(this, value, key);
+      // Requests in a row keep the transaction open until the bytes go in.
+      const until = performance.now() + 2000;
+      const step = () => {
+        if (performance.now() < until) this.count().onsuccess = step;
+        else put.call(this, value, key);
+      };
+      step();
+    };
+  })();
+`;
 
 test(
   'against the server: a photo of a record saved offline still arrives after the page is reloaded',
@@ -247,6 +278,40 @@ test(
   },
 );
 
+test(
+  'against the server: a photo saved offline and the page left at once still arrives',
+  { timeout: 180_000 },
+  async () => {
+    const { context, page, errors } = await newPhonePage(browser(), {
+      serverRoad: true,
+      initScript: KEEP_CAPTURED + SLOW_FILE_WRITES,
+    });
+    const customer = `Armazém Saída Rápida ${process.pid}`;
+    let photo: Buffer;
+    try {
+      photo = await photoRecordAcrossReload(context, page, customer, 'quick-reload', {
+        leaveOnSave: true,
+      });
+      await recordCard(page, customer)
+        .getByText(/^Sincronizado r/)
+        .waitFor({ timeout: 30_000 });
+      await shot(page, 'quick-reload-records');
+    } catch (error) {
+      await shot(page, 'quick-reload-failed');
+      throw error;
+    }
+
+    const records = await serverRecords(ROAD.environmentId, ROAD.applicationId);
+    const values = records.find((record) => record.payload?.values.cliente === customer)?.payload
+      ?.values;
+    assert.ok(values, 'the server holds the record saved before the page was left');
+    assert.deepEqual(dataUrlBytes(values.foto, 'image/jpeg'), photo);
+
+    assert.deepEqual(errors, []);
+    await context.close();
+  },
+);
+
 // What the browser does when it clears part of the site's storage: the
 // attachments' copies go, the database stays.
 const DROP_ATTACHMENT_COPIES = `new Promise((resolve, reject) => {
@@ -262,24 +327,22 @@ const DROP_ATTACHMENT_COPIES = `new Promise((resolve, reject) => {
 })`;
 
 test(
-  'against the server: a record whose photo is gone from the browser says why it stays in the outbox',
-  { timeout: 180_000 },
+  'against the server: a record whose photo is gone from the browser says why it stays, and leaves once with the photo taken again',
+  { timeout: 240_000 },
   async () => {
     const { context, page, errors } = await newPhonePage(browser(), {
       serverRoad: true,
       initScript: KEEP_CAPTURED,
     });
     const customer = `Armazém Sem Cópia ${process.pid}`;
+    let photo: Buffer;
     try {
-      await photoRecordAcrossReload(
-        context,
-        page,
-        customer,
-        'lost-photo',
-        async () => {
+      await photoRecordAcrossReload(context, page, customer, 'lost-photo', {
+        inProgress: true,
+        beforeReload: async () => {
           assert.equal(await page.evaluate(DROP_ATTACHMENT_COPIES), true);
         },
-        async () => {
+        cycle: async () => {
           // "Sincronizar Agora" ends as a cycle does; the record cannot leave.
           await openDrawerItem(page, 'Sincronização');
           await page.getByRole('heading', { name: 'Meus Dados' }).waitFor({ timeout: 30_000 });
@@ -292,22 +355,45 @@ test(
           await shot(page, 'lost-photo-synchronised');
           await page.getByRole('button', { name: 'OK' }).click();
         },
-      );
+      });
       const card = recordCard(page, customer);
       await card
         .getByText('O anexo salvo não foi encontrado. Selecione-o novamente.')
         .waitFor({ timeout: 30_000 });
       assert.equal(await card.getByText('Na outbox').count(), 1);
       await shot(page, 'lost-photo-records');
+      assert.equal(
+        (await serverRecords(ROAD.environmentId, ROAD.applicationId)).some(
+          (record) => record.payload?.values.cliente === customer,
+        ),
+        false,
+      );
+
+      // The photo taken again and the record saved: it leaves with the new one.
+      await card.click();
+      await page.getByRole('heading', { name: 'Visita técnica' }).waitFor({ timeout: 30_000 });
+      await takePhoto(page);
+      photo = await capturedBytes(page, 'photo');
+      await page
+        .getByRole('button', { name: 'Fotografar', exact: true })
+        .waitFor({ state: 'hidden' });
+      await shot(page, 'lost-photo-taken-again');
+      await page.getByRole('button', { name: 'Salvar', exact: true }).click();
+      await card.getByText('Na outbox').waitFor({ timeout: 30_000 });
+      await synchronise(page, () => shot(page, 'lost-photo-resent'));
+      await openDrawerItem(page, 'Visitas registradas');
+      await card.getByText(/^Sincronizado r/).waitFor({ timeout: 30_000 });
+      await shot(page, 'lost-photo-left');
     } catch (error) {
       await shot(page, 'lost-photo-failed');
       throw error;
     }
-    const records = await serverRecords(ROAD.environmentId, ROAD.applicationId);
-    assert.equal(
-      records.some((record) => record.payload?.values.cliente === customer),
-      false,
+    const sent = (await serverRecords(ROAD.environmentId, ROAD.applicationId)).filter(
+      (record) => record.payload?.values.cliente === customer,
     );
+    assert.equal(sent.length, 1);
+    assert.deepEqual(dataUrlBytes(sent[0]?.payload?.values.foto, 'image/jpeg'), photo);
+    assert.equal(sent[0]?.changes, 1);
 
     assert.deepEqual(errors, []);
     await context.close();

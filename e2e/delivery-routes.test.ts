@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { newPhonePage, screenshot, sharedBrowser } from './browser';
+import { newPhonePage, screenshot, sharedBrowser, standingStill } from './browser';
 import { enterBuiltInApplication } from './entry-steps';
 import { interceptMapTiles } from './map-tiles';
 
@@ -86,7 +86,7 @@ test(
     const option = page.getByRole('radio', { name: 'Em trânsito para' }).filter({ visible: true });
     await option.waitFor();
     // The dialog fades in.
-    await page.waitForTimeout(600);
+    await standingStill(page);
     await screenshot(page, 'stage-status-list');
     await option.click();
     // The list fades out before the form takes input again.
@@ -116,7 +116,7 @@ test(
     await page.getByText('Para: Em trânsito para').filter({ visible: true }).waitFor();
     await page.getByText('Para: Aguardando').filter({ visible: true }).waitFor();
     // The modal slides in.
-    await page.waitForTimeout(800);
+    await standingStill(page);
     await screenshot(page, 'stage-history');
     await visible(page, 'Fechar andamento').click();
 
@@ -158,7 +158,7 @@ test(
       .waitFor();
     await visible(page, 'Enquadrar as etapas').waitFor();
     await visible(page, 'Fechar mapa').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(800);
+    await standingStill(page);
     await screenshot(page, 'route-map');
     await visible(page, 'Fechar mapa').click();
 

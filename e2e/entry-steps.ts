@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { APP_URL } from './browser';
+import { APP_URL, standingStill } from './browser';
 
 /** A form's input by its exact label. */
 export const field = (page: Page, label: string): Locator =>
@@ -64,14 +64,14 @@ export async function startInspection(page: Page): Promise<void> {
   await page.waitForURL(/\/form\/inspection$/);
   await page.getByRole('heading', { name: 'Vistoria de campo' }).waitFor();
   await field(page, 'Cliente').fill('Oficina Central');
-  await page.getByRole('button', { name: 'Veículo' }).click();
+  await page.getByRole('radio', { name: 'Veículo' }).click();
   await field(page, 'Data').fill('01/03/2026');
-  await page.getByRole('button', { name: 'Aprovado' }).click();
+  await page.getByRole('radio', { name: 'Aprovado' }).click();
 }
 
 /** Alerts fade in: a screenshot taken at once shows the page through them. */
 export function fadedIn(page: Page): Promise<void> {
-  return page.waitForTimeout(400);
+  return standingStill(page);
 }
 
 /** The one alert on screen: its title seen, screenshot taken, then `button` pressed. */

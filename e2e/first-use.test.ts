@@ -5,11 +5,13 @@ import type { Page } from 'playwright-core';
 
 import {
   APP_URL,
+  databaseAnswered,
   newPhonePage,
   screenshot,
   SERVER_APP_URL,
   serverRecords,
   sharedBrowser,
+  WATCH_DATABASE_SCRIPT,
 } from './browser';
 import {
   acceptTermsWhenAsked,
@@ -68,7 +70,10 @@ test(
   'demo build: terms before anything, unsaved answers over a reload, clear form screens, an access removed and back',
   { timeout: 175_000 },
   async () => {
-    const { context, page, errors } = await newPhonePage(browser(), { height: 860 });
+    const { context, page, errors } = await newPhonePage(browser(), {
+      height: 860,
+      initScript: WATCH_DATABASE_SCRIPT,
+    });
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
     const shot = (name: string) => screenshot(page, `first-demo-${name}`, { fullPage: true });
@@ -128,9 +133,10 @@ async function demoRoad(
   await page.getByRole('button', { name: 'Nova vistoria' }).click();
   await page.getByRole('heading', { name: 'Vistoria de campo' }).waitFor();
   await field(page, 'Cliente').fill('Oficina Central');
-  await page.getByRole('button', { name: 'Veículo' }).click();
+  await page.getByRole('radio', { name: 'Veículo' }).click();
   await field(page, 'Observações').fill('Sem avarias visíveis.');
-  await page.waitForTimeout(1_000);
+  // Kept after a pause in typing: reloaded once the last answer is stored.
+  await databaseAnswered(page, ['Oficina Central', 'Sem avarias visíveis.']);
   await page.reload();
   // Sessions live in memory on the web: the demo sign-in again.
   await page
@@ -148,15 +154,15 @@ async function demoRoad(
   assert.equal(await field(page, 'Cliente').inputValue(), 'Oficina Central');
   assert.equal(await field(page, 'Observações').inputValue(), 'Sem avarias visíveis.');
   assert.equal(
-    await page.getByRole('button', { name: 'Veículo' }).getAttribute('aria-selected'),
+    await page.getByRole('radio', { name: 'Veículo' }).getAttribute('aria-checked'),
     'true',
   );
 
   // A date left invalid, then a chip: the message appears without moving the chip.
   await field(page, 'Data').fill('31/02/2026');
-  await page.getByRole('button', { name: 'Requer manutenção' }).click();
+  await page.getByRole('radio', { name: 'Requer manutenção' }).click();
   assert.equal(
-    await page.getByRole('button', { name: 'Requer manutenção' }).getAttribute('aria-selected'),
+    await page.getByRole('radio', { name: 'Requer manutenção' }).getAttribute('aria-checked'),
     'true',
   );
   await shot('invalid-date-then-chip');
@@ -198,9 +204,9 @@ async function demoRoad(
   await page.getByRole('button', { name: 'Nova vistoria' }).click();
   await page.getByRole('heading', { name: 'Vistoria de campo' }).waitFor();
   await field(page, 'Cliente').fill('Depósito Sul');
-  await page.getByRole('button', { name: 'Máquina industrial' }).click();
+  await page.getByRole('radio', { name: 'Máquina industrial' }).click();
   await field(page, 'Data').fill('02/03/2026');
-  await page.getByRole('button', { name: 'Aprovado' }).click();
+  await page.getByRole('radio', { name: 'Aprovado' }).click();
   await page.getByRole('button', { name: 'Salvar', exact: true }).click();
   await page.getByText(HOME).waitFor({ timeout: 30_000 });
   assert.equal(await page.getByText(/Este acesso foi removido/).count(), 0);
@@ -230,7 +236,10 @@ test(
   'server road: a lost network in Portuguese, sign-in right after a re-add, a saved record leaving by itself',
   { timeout: 175_000 },
   async () => {
-    const { context, page, errors } = await newPhonePage(browser(), { serverRoad: true });
+    const { context, page, errors } = await newPhonePage(browser(), {
+      serverRoad: true,
+      initScript: WATCH_DATABASE_SCRIPT,
+    });
     const shot = (name: string) => screenshot(page, `first-road-${name}`, { fullPage: true });
     try {
       await serverRoad(page, shot, (offline) => context.setOffline(offline));
@@ -301,7 +310,8 @@ async function serverRoad(
   await page.getByRole('heading', { name: 'Visita técnica' }).waitFor({ timeout: 30_000 });
   await field(page, 'Cliente').fill(CUSTOMER);
   await field(page, 'Equipamentos').fill('2');
-  await page.waitForTimeout(1_000);
+  // Kept after a pause in typing: reloaded once the last answer is stored.
+  await databaseAnswered(page, [CUSTOMER, '"equipamentos":"2"']);
   await page.reload();
   // The access and its files are kept over the reload; only the session is asked again.
   await field(page, 'Usuário').waitFor({ timeout: 60_000 });
@@ -329,7 +339,7 @@ async function serverRoad(
 
   // Saved offline, the record leaves by itself once the network is back.
   await setOffline(true);
-  await page.getByRole('button', { name: 'Precisa de retorno' }).click();
+  await page.getByRole('radio', { name: 'Precisa de retorno' }).click();
   await page.getByRole('button', { name: 'Salvar', exact: true }).click();
   await roadHome(page).waitFor({ timeout: 30_000 });
   await openDrawerItem(page, 'Visitas registradas');

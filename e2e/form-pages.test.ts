@@ -171,12 +171,19 @@ window.addEventListener('message', function (event) {
         `document.getElementById('pad').contentWindow.postMessage(${JSON.stringify(message)}, '*')`,
       );
     const metadata = { signedAt: 'agora', location: null };
-    await post(exportSignatureMessage(metadata, 'outra-abertura-1234'));
-    await post(JSON.stringify({ type: 'export', metadata }));
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    assert.equal((await sentMessages(page)).length, 1);
     await post(exportSignatureMessage(metadata, NONCE));
     await page.waitForFunction(() => (window as unknown as { sent: string[] }).sent.length === 2);
+    const stamped = await lastMessage(page);
+    await post(exportSignatureMessage(metadata, 'outra-abertura-1234'));
+    await post(JSON.stringify({ type: 'export', metadata }));
+    // Answered in the order asked: once the image stamped otherwise is in, an
+    // answer to either message above would be in before it.
+    await post(exportSignatureMessage({ ...metadata, signedAt: 'depois' }, NONCE));
+    await page.waitForFunction(
+      (first) => (window as unknown as { sent: string[] }).sent.at(-1) !== first,
+      stamped,
+    );
+    assert.equal((await sentMessages(page)).length, 3);
     const answer = readSignatureMessage(await lastMessage(page), NONCE);
     assert.equal(answer?.type, 'image');
     assert.ok(answer?.type === 'image' && answer.value.startsWith('data:image/png;base64,'));

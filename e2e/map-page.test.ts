@@ -8,14 +8,14 @@ import { mapDocument, setPositionScript } from '../src/map/map-document';
 import { readMapNavigation } from '../src/map/map-bridge';
 import type { Page } from 'playwright-core';
 
-import { newPhonePage, screenshot as capture, sharedBrowser } from './browser';
+import { newPhonePage, screenshot as capture, sharedBrowser, standingStill } from './browser';
 import { interceptMapTiles } from './map-tiles';
 
 const browser = sharedBrowser();
 
 /** Once the map's fades have ended. */
 async function screenshot(page: Page, name: string) {
-  await page.waitForTimeout(400);
+  await standingStill(page);
   await capture(page, name);
 }
 
@@ -117,15 +117,15 @@ test(
     assert.equal(fetched, 'recusado');
     assert.ok(violations.some((text) => /connect-src/.test(text)));
 
-    // A link the page shows leads nowhere.
-    await page.evaluate(() => {
+    // A link the page shows leads nowhere: its click is cancelled as it is dispatched.
+    const followed = await page.evaluate(() => {
       const link = document.createElement('a');
       link.href = 'https://example.org/';
       link.textContent = 'fora';
       document.getElementById('map')!.appendChild(link);
-      link.click();
+      return link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
     });
-    await page.waitForTimeout(300);
+    assert.equal(followed, false);
     assert.equal(page.url(), PAGE_URL);
 
     // The injected position recentres at zoom 17 and draws its marker.

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { newPhonePage, screenshot as capture, sharedBrowser } from './browser';
+import { newPhonePage, screenshot as capture, sharedBrowser, standingStill } from './browser';
 import { enterBuiltInApplication } from './entry-steps';
 import { interceptMapTiles } from './map-tiles';
 
@@ -14,7 +14,7 @@ const browser = sharedBrowser();
 
 /** Once dialogs and the map's fades have ended. */
 async function screenshot(page: Page, name: string) {
-  await page.waitForTimeout(400);
+  await standingStill(page);
   await capture(page, name);
 }
 

@@ -83,7 +83,7 @@ test(
     assert.equal(await field(page, 'Data').inputValue(), '01/03/2026');
     assert.equal(await field(page, 'Observações').inputValue(), 'Sem avarias visíveis.');
     assert.equal(
-      await page.getByRole('button', { name: 'Veículo' }).getAttribute('aria-selected'),
+      await page.getByRole('radio', { name: 'Veículo' }).getAttribute('aria-checked'),
       'true',
     );
 

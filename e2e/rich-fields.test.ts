@@ -62,13 +62,13 @@ async function signOnPad(page: Page, shot?: () => Promise<unknown>): Promise<num
 }
 
 async function padReady(pad: FrameLocator): Promise<void> {
-  for (let tries = 0; tries < 200; tries += 1) {
-    if (await pad.locator('#pad').evaluate((canvas) => (canvas as HTMLCanvasElement).width > 1)) {
-      return;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  assert.fail('the signature page never sized its pad');
+  const frame = await (await pad.owner().elementHandle())?.contentFrame();
+  assert.ok(frame, 'the signature page has its frame');
+  await frame.waitForFunction(
+    () => ((document.getElementById('pad') as HTMLCanvasElement | null)?.width ?? 0) > 1,
+    undefined,
+    { timeout: 30_000 },
+  );
 }
 
 async function previewSource(page: Page): Promise<string> {
@@ -251,7 +251,7 @@ test(
       await enterRoadApplication(page);
       await context.setOffline(true);
       await startVisit(page, customer);
-      await page.getByRole('button', { name: 'Resolvido' }).click();
+      await page.getByRole('radio', { name: 'Resolvido' }).click();
       await signOnPad(page);
       const signed = await previewSource(page);
       await page.getByRole('button', { name: 'Ver conteúdo HTML' }).click();

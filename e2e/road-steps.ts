@@ -2,7 +2,14 @@ import type { Locator, Page } from 'playwright-core';
 
 import { ROAD_VOLUME } from '../test-support/fake-server/road';
 import { SERVER_APP_URL } from './browser';
-import { acceptTermsWhenAsked, fadedIn, field, visibleMenuButton, waitForHub } from './entry-steps';
+import {
+  acceptTermsWhenAsked,
+  fadedIn,
+  field,
+  HUB_HEADING,
+  visibleMenuButton,
+  waitForHub,
+} from './entry-steps';
 
 /** Seeded by test-support/fake-server/road.ts. */
 export const ROAD = {
@@ -132,4 +139,22 @@ export async function synchronise(page: Page, shot?: () => Promise<unknown>): Pr
     await shot();
   }
   await page.getByRole('button', { name: 'OK' }).click();
+}
+
+/** After a reload the session is gone from memory: sign in again where it is asked. */
+export async function signInAgainOnRoad(page: Page): Promise<void> {
+  const login = field(page, 'Usuário');
+  await login
+    .or(page.getByText(HUB_HEADING, { exact: true }))
+    .or(roadHome(page))
+    .first()
+    .waitFor({ timeout: 60_000 });
+  if (await login.isVisible()) {
+    await login.fill(ROAD.username);
+    await field(page, 'Senha').fill(ROAD.password);
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await acceptTermsWhenAsked(page, roadHome(page));
+  } else if (!(await roadHome(page).isVisible())) {
+    await enterRoadApplication(page);
+  }
 }

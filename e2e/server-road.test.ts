@@ -93,7 +93,7 @@ async function serverRoad(
   await setOffline(true);
   await startVisit(page, CUSTOMER);
   await field(page, 'Equipamentos').fill('3');
-  await page.getByRole('button', { name: 'Precisa de retorno' }).click();
+  await page.getByRole('radio', { name: 'Precisa de retorno' }).click();
   await field(page, 'Observações').fill('Voltar com a peça de reposição.');
   await shot('form-offline');
   await saveRecord(page);

@@ -56,3 +56,43 @@ test('the web adapter passes the SQL port checks inside the page', async () => {
   assert.equal((results as unknown[]).length > 0, true);
   await context.close();
 });
+
+test('a screen whose script cannot be fetched says so, and retrying once it can opens it', async () => {
+  const context = await browser().newContext();
+  const page = await context.newPage();
+  // The hub's own script, as when the connection drops before it arrives.
+  const hubScript = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+  await page.route(hubScript, (route) => route.abort('internetdisconnected'));
+  await page.goto(APP_URL);
+  await page
+    .getByText(
+      'Não foi possível carregar esta tela. Verifique a conexão com a internet e tente novamente.',
+    )
+    .waitFor({ timeout: 60_000 });
+  await page.unroute(hubScript);
+  await page.getByRole('button', { name: 'Tentar abrir novamente' }).click();
+  await waitForHub(page);
+  await context.close();
+});
+
+test('a screen first opened after the connection dropped still opens: the page kept its script', async () => {
+  const context = await browser().newContext();
+  const page = await context.newPage();
+  await page.goto(APP_URL);
+  await waitForHub(page);
+  // The sign-in screen's script is not the hub's: it arrives while the page is idle.
+  await page.waitForFunction(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .some((entry) => /\/_expo\/static\/js\/web\/login-[0-9a-f]+\.js$/.test(entry.name)),
+    undefined,
+    { timeout: 60_000 },
+  );
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Abrir menu' }).first().click();
+  await page.getByRole('menuitem', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'Entrar — Aplicativo Modelo' }).click();
+  await page.getByText('Modo local de desenvolvimento').waitFor({ timeout: 30_000 });
+  await context.close();
+});

@@ -1,16 +1,53 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { serveWeb } from './serve-web.mjs';
+import { prefetchScreens, serveWeb } from './serve-web.mjs';
 
 let parent: string;
 let server: Server;
 let base: string;
+let plain: Server;
+let plainBase: string;
+
+// Long enough that compression pays; a hashed name as the bundler gives its scripts.
+const SCRIPT = 'export const value = "código";\n'.repeat(400);
+const HASHED = '/_expo/static/js/web/entry-7333ffefba213e408ab574c1f49add45.js';
+
+interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A raw GET (no client decompression), so what went over the wire is seen. */
+function get(url: string, headers: Record<string, string> = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+      reply.on('end', () =>
+        resolve({ status: reply.statusCode!, headers: reply.headers, body: Buffer.concat(chunks) }),
+      );
+      reply.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+function decoded(reply: Reply): string {
+  const encoding = reply.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(reply.body).toString('utf8');
+  if (encoding === 'gzip') return gunzipSync(reply.body).toString('utf8');
+  assert.equal(encoding, undefined);
+  return reply.body.toString('utf8');
+}
 
 before(async () => {
   parent = mkdtempSync(path.join(os.tmpdir(), 'qorvandrel-serve-'));
@@ -20,12 +57,19 @@ before(async () => {
   writeFileSync(path.join(parent, 'dist', 'index.html'), 'app');
   writeFileSync(path.join(parent, 'dist', 'main.js'), 'code');
   writeFileSync(path.join(parent, 'dist-secret', 'key.txt'), 'secret');
+  mkdirSync(path.join(parent, 'dist', path.dirname(HASHED)), { recursive: true });
+  writeFileSync(path.join(parent, 'dist', HASHED), SCRIPT);
+  writeFileSync(path.join(parent, 'dist', 'app.js'), SCRIPT);
+  writeFileSync(path.join(parent, 'dist', 'icon.png'), SCRIPT);
   server = (await serveWeb(0, path.join(parent, 'dist'))) as Server;
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  plain = (await serveWeb(0, path.join(parent, 'dist'), { compress: false })) as Server;
+  plainBase = `http://127.0.0.1:${(plain.address() as AddressInfo).port}`;
 });
 
 after(() => {
   server?.close();
+  plain?.close();
   rmSync(parent, { recursive: true, force: true });
 });
 
@@ -39,7 +83,103 @@ test('serves the build with isolation headers, falls back to the page, and nothi
     assert.notEqual(await reply.text(), 'secret', escape);
     assert.equal(reply.status, 403, escape);
   }
+  // A missing script or asset is missing (an old build's chunk must not come back as the page).
+  for (const missing of [
+    '/_expo/static/js/web/map-0123456789abcdef0123456789abcdef.js',
+    '/assets/x.png',
+  ]) {
+    const reply = await fetch(`${base}${missing}`);
+    assert.equal(reply.status, 404, missing);
+    assert.notEqual(await reply.text(), 'app', missing);
+  }
   // A malformed escape is refused; the server keeps answering.
   assert.equal((await fetch(`${base}/%E0%A4%A`)).status, 400);
   assert.equal(await (await fetch(`${base}/main.js`)).text(), 'code');
+});
+
+test('sends each file compressed as the browser accepts, and whole when it accepts none', async () => {
+  const cases: [string, string | undefined][] = [
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.8', 'gzip'],
+    ['*', 'br'],
+    ['gzip;q=0, br;q=0', undefined],
+    ['identity', undefined],
+    ['', undefined],
+  ];
+  for (const [accept, expected] of cases) {
+    for (const route of [HASHED, '/app.js']) {
+      const reply = await get(`${base}${route}`, { 'Accept-Encoding': accept });
+      assert.equal(reply.status, 200, `${accept} ${route}`);
+      assert.equal(reply.headers['content-encoding'], expected, `${accept} ${route}`);
+      assert.equal(decoded(reply), SCRIPT, `${accept} ${route}`);
+      assert.equal(Number(reply.headers['content-length']), reply.body.length);
+      assert.match(String(reply.headers.vary), /accept-encoding/i);
+      assert.equal(reply.headers['cross-origin-opener-policy'], 'same-origin');
+      assert.equal(reply.headers['cross-origin-embedder-policy'], 'require-corp');
+    }
+  }
+  const compressed = await get(`${base}${HASHED}`, { 'Accept-Encoding': 'br' });
+  assert.ok(compressed.body.length * 10 < Buffer.byteLength(SCRIPT), 'brotli shrinks the script');
+  // An image is sent as it is; so is every file by a server told not to compress.
+  const image = await get(`${base}/icon.png`, { 'Accept-Encoding': 'br, gzip' });
+  assert.equal(image.headers['content-encoding'], undefined);
+  assert.equal(decoded(image), SCRIPT);
+  const whole = await get(`${plainBase}${HASHED}`, { 'Accept-Encoding': 'br, gzip' });
+  assert.equal(whole.headers['content-encoding'], undefined);
+  assert.equal(decoded(whole), SCRIPT);
+});
+
+test('keeps content-hashed files for good and has the page and other files revalidated', async () => {
+  const hashed = await get(`${base}${HASHED}`, { 'Accept-Encoding': 'br' });
+  assert.equal(hashed.headers['cache-control'], 'public, max-age=31536000, immutable');
+  for (const route of ['/', '/index.html', '/login', '/app.js']) {
+    const reply = await get(`${base}${route}`, { 'Accept-Encoding': 'gzip' });
+    assert.equal(reply.headers['cache-control'], 'no-cache', route);
+    assert.ok(reply.headers.etag, route);
+  }
+  // A fallback route is the page: the same tag, so a revalidation answers 304.
+  const page = await get(`${base}/`);
+  const again = await get(`${base}/services/map`, { 'If-None-Match': page.headers.etag! });
+  assert.equal(again.status, 304);
+  assert.equal(again.body.length, 0);
+  assert.equal(again.headers.etag, page.headers.etag);
+  assert.equal(again.headers['cross-origin-embedder-policy'], 'require-corp');
+  // Each encoding has its own tag: a gzip copy does not stand for the brotli one.
+  const gzipped = await get(`${base}/app.js`, { 'Accept-Encoding': 'gzip' });
+  const brotli = await get(`${base}/app.js`, { 'Accept-Encoding': 'br' });
+  assert.notEqual(gzipped.headers.etag, brotli.headers.etag);
+  const asked = { 'Accept-Encoding': 'br', 'If-None-Match': gzipped.headers.etag! };
+  assert.equal((await get(`${base}/app.js`, asked)).status, 200);
+  // A file changed in place gets a new tag and its new body.
+  writeFileSync(path.join(parent, 'dist', 'app.js'), `${SCRIPT}// changed\n`);
+  const changed = await get(`${base}/app.js`, {
+    'Accept-Encoding': 'br',
+    'If-None-Match': brotli.headers.etag!,
+  });
+  assert.equal(changed.status, 200);
+  assert.notEqual(changed.headers.etag, brotli.headers.etag);
+  assert.equal(decoded(changed), `${SCRIPT}// changed\n`);
+});
+
+test('the page asks for every screen script it does not load itself, once', () => {
+  const build = path.join(parent, 'prefetched');
+  const scripts = path.join(build, '_expo/static/js/web');
+  mkdirSync(scripts, { recursive: true });
+  for (const name of ['entry-1.js', '[service]-2.js', 'login-3.js']) {
+    writeFileSync(path.join(scripts, name), SCRIPT);
+  }
+  const page = path.join(build, 'index.html');
+  writeFileSync(
+    page,
+    '<html><head><script src="/_expo/static/js/web/entry-1.js" defer></script></head><body></body></html>',
+  );
+  prefetchScreens(build);
+  prefetchScreens(build);
+  const html = readFileSync(page, 'utf8');
+  assert.deepEqual(
+    [...html.matchAll(/<link rel="prefetch" href="([^"]+)" as="script">/g)].map((m) => m[1]),
+    ['/_expo/static/js/web/[service]-2.js', '/_expo/static/js/web/login-3.js'],
+  );
+  assert.ok(html.indexOf('rel="prefetch"') < html.indexOf('</head>'));
 });

@@ -5,6 +5,7 @@ import { authenticationResult } from '../../test-support/access-fixtures';
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
 import { memorySecureStore, type MemorySecureStore } from '../platform/secure-store';
 import type { SqlConnection } from '../platform/sqlite';
+import { SCOPE_LEASE_DURATION_MS } from '../storage/lease';
 import { ACCESS_CLOSED_MESSAGE } from '../storage/scope-guard';
 import { isoTimestamp } from '../storage/time';
 import { HttpSynchronizationError } from '../sync/http-reply';
@@ -276,7 +277,7 @@ describe('session lock and shared sessions', () => {
   const holdForeignLease = () =>
     database.connection.run(
       'INSERT INTO sync_scope_lease (scope_id, owner, expires_at) VALUES (?, ?, ?)',
-      [`auth:${NS}`, 'outro-processo', T0 + 600_000],
+      [`auth:${NS}`, 'outro-processo', T0 + SCOPE_LEASE_DURATION_MS],
     );
 
   const gateway = (refresh: (token: string) => Promise<AuthenticationResult>) => {

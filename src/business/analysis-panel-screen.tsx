@@ -7,6 +7,7 @@ import type { CapabilityPolicy } from '../contract/capabilities';
 import { ActionButton } from '../shell/controls';
 import { FieldInput, useFieldStyles } from '../native/ui/field-kit-screen';
 import { PROMPT_MAX_LENGTH, analysisSourceAllowed, type AnalysisSource } from './analysis';
+import { headingLevel } from '../shell/accessibility';
 
 export function ImageAnalysisInput({
   disabled,
@@ -24,7 +25,7 @@ export function ImageAnalysisInput({
   const submit = (source: AnalysisSource) => onSubmit(source, prompt.trim());
   return (
     <View style={styles.card}>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text accessibilityRole="header" {...headingLevel(2)} style={styles.title}>
         Incluir com IA
       </Text>
       <FieldInput

@@ -31,9 +31,9 @@ import { ActionCancelled } from '../native/field-operations';
 import type { FieldSettings } from '../native/field-settings';
 import {
   sourceServices,
-  useSourceServices as replaceSourceServices,
+  replaceSourceServices as replaceSourceServices,
 } from '../collections/attachment-sources';
-import { useNativeFileServices } from '../native/native-files';
+import { replaceNativeFileServices } from '../native/native-files';
 import { NativeEntityStore } from '../native/operations-store';
 import { parseWith } from '../native/schema-parts';
 import {
@@ -82,7 +82,7 @@ beforeEach(async () => {
       memory.deleteFile(file);
     },
   };
-  restore = useNativeFileServices({ files });
+  restore = replaceNativeFileServices({ files });
   files.writeBase64('/cache/nota.png', 'iVBORw0KGgo=');
   files.writeBase64('/cache/anim.gif', 'R0lGODlh');
   files.writeBase64('/cache/doc.pdf', 'JVBERi0=');
@@ -287,7 +287,7 @@ describe('analysis against the application server', { timeout: 20_000 }, () => {
   test('a copy that a run left on disk is removed by the first analysis after a restart', async () => {
     const root = makeTestDirectory('qorvandrel-analysis-');
     const disk = nodeFileSystem(root);
-    const restoreDisk = useNativeFileServices({
+    const restoreDisk = replaceNativeFileServices({
       files: {
         ...disk,
         deleteFile: (file) => {

@@ -174,10 +174,13 @@ describe('vehicles', () => {
       phone,
       <VehicleSelect store={phone.store} value="last" onChange={onChange} />,
     );
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    // "Selecione" is also what shows before the load ends: wait for the loaded page first.
+    press('Veículo');
+    expect(await screen.findByRole('radio', { name: 'P0 — A00' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Veículo' }).props.accessibilityValue).toEqual({
       text: 'Selecione',
     });
+    expect(screen.queryByRole('radio', { name: 'ZZZ — Zeta' })).toBeNull();
   });
 });
 

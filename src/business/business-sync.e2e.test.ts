@@ -14,9 +14,9 @@ import type { FieldSettings } from '../native/field-settings';
 import { prepareNativePushBody } from '../native/push-body';
 import {
   sourceServices,
-  useSourceServices as replaceSourceServices,
+  replaceSourceServices as replaceSourceServices,
 } from '../collections/attachment-sources';
-import { useNativeFileServices } from '../native/native-files';
+import { replaceNativeFileServices } from '../native/native-files';
 import { chooseAndAttachAnalysisImage } from './analysis';
 import { ExpenseCommands, ProductCommands, SaleCommands } from './commands';
 
@@ -35,7 +35,7 @@ let restore: () => void;
 beforeEach(() => {
   const files = memoryFileSystem();
   files.writeBase64('/cache/recibo.jpg', '/9j/4AAQSkZJRg==');
-  restore = useNativeFileServices({ files });
+  restore = replaceNativeFileServices({ files });
 });
 afterEach(() => restore());
 

@@ -28,6 +28,7 @@ import { ExpenseCommands } from './commands';
 import { vehicleTitle } from './vehicle-form';
 import { decimalText, expenseRecord } from './expense-form';
 import { VehicleSelect } from './vehicle-select-screen';
+import { headingLevel } from '../shell/accessibility';
 
 export const EXPENSE_SAVED_MESSAGE = 'Registro salvo no aparelho. Envio pendente de sincronização.';
 
@@ -337,7 +338,7 @@ export function ExpenseEditor({
 
   return (
     <View style={styles.page}>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text accessibilityRole="header" {...headingLevel(2)} style={styles.title}>
         {title}
       </Text>
       {route ? <Text style={styles.help}>{`Rota: ${route.body.description}`}</Text> : null}

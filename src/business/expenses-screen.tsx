@@ -45,6 +45,7 @@ import {
   FinancialDetailsSummary,
   nounOf,
 } from './expense-editor-screen';
+import { headingLevel } from '../shell/accessibility';
 
 export const EXPENSES_LOAD_MESSAGE = 'Falha ao ler as despesas locais.';
 export const BLOCKED_REMOVAL_MESSAGE =
@@ -258,7 +259,7 @@ function Expenses({
     view = (
       <View style={styles.page}>
         <View style={styles.row}>
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text accessibilityRole="header" {...headingLevel(2)} style={styles.title}>
             {body.description}
           </Text>
           {iconActions(selected, noun)}

@@ -33,6 +33,7 @@ import {
 import { ProductCommands, type ProductInputFields } from './commands';
 import { documentDraft } from './analysis-flows';
 import { useRecordList } from './record-list';
+import { headingLevel } from '../shell/accessibility';
 
 export const PRODUCTS_LOAD_MESSAGE = 'Não foi possível consultar o catálogo salvo neste aparelho.';
 export const PRODUCT_SAVED_MESSAGE = 'Cadastro salvo no aparelho. Envio pendente de sincronização.';
@@ -177,7 +178,7 @@ function Products({
     const body = opened.body;
     view = (
       <View style={styles.page}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text accessibilityRole="header" {...headingLevel(2)} style={styles.title}>
           {`${body.systemCode} — ${body.name}`}
         </Text>
         <Text>{situation(opened)}</Text>
@@ -292,7 +293,7 @@ export function ProductEditor({
   });
   return (
     <View style={styles.page}>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text accessibilityRole="header" {...headingLevel(2)} style={styles.title}>
         {initial ? 'Editar produto ou serviço' : 'Novo produto ou serviço'}
       </Text>
       <Text>Tipo</Text>

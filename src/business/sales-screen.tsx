@@ -54,6 +54,7 @@ import {
   type SaleHeader,
   type SaleRow,
 } from './sale-form';
+import { headingLevel } from '../shell/accessibility';
 
 export const SALES_LOAD_MESSAGE = 'Não foi possível consultar as vendas salvas neste aparelho.';
 export const SALE_SAVED_MESSAGE = 'Venda salva no aparelho. Envio pendente de sincronização.';
@@ -183,7 +184,7 @@ function Sales({ context }: { context: FieldOperationsContext }) {
     const body = opened.body;
     view = (
       <View style={styles.page}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text accessibilityRole="header" {...headingLevel(2)} style={styles.title}>
           {body.customerName ?? 'Cliente não informado'}
         </Text>
         <Text>{`${saleDateText(body.date)} · ${stageLabel(body.stage)}`}</Text>
@@ -370,7 +371,7 @@ export function SaleEditor({
 
   return (
     <View style={styles.page}>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text accessibilityRole="header" {...headingLevel(2)} style={styles.title}>
         {initial ? 'Editar venda ou serviço' : 'Nova venda ou serviço'}
       </Text>
       <FieldInput
@@ -449,7 +450,7 @@ export function SaleEditor({
           />
         </View>
       ) : null}
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text accessibilityRole="header" {...headingLevel(2)} style={styles.title}>
         Itens
       </Text>
       {rows.map((row, index) => {

@@ -13,6 +13,7 @@ import { AlertLine } from './business-kit-screen';
 import { delayedLoad } from '../native/list-loading';
 import { vehicleTitle } from './vehicle-form';
 import { VEHICLES_LOAD_MESSAGE, VehiclesScreen } from './vehicles-screen';
+import { dialogName, headingLevel } from '../shell/accessibility';
 
 export interface VehicleSelectProps {
   store: NativeEntityStore;
@@ -124,9 +125,14 @@ export function VehicleSelect({
       </View>
       <AlertLine text={error} />
       {creating ? (
-        <Modal visible animationType="slide" onRequestClose={() => setCreating(false)}>
+        <Modal
+          visible
+          animationType="slide"
+          onRequestClose={() => setCreating(false)}
+          {...dialogName(windowTitle)}
+        >
           <View style={[local.window, { backgroundColor: theme.surface }]}>
-            <Text accessibilityRole="header" style={styles.title}>
+            <Text accessibilityRole="header" {...headingLevel(2)} style={styles.title}>
               {windowTitle}
             </Text>
             <VehiclesScreen

@@ -38,6 +38,7 @@ import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { ExpenseCommands } from './commands';
 import { vehicleTitle, vehicleYear } from './vehicle-form';
 import { useRecordList } from './record-list';
+import { headingLevel } from '../shell/accessibility';
 
 export const VEHICLES_LOAD_MESSAGE = 'Não foi possível consultar os veículos locais.';
 export const VEHICLE_SAVED_MESSAGE = 'Veículo salvo no aparelho. Envio pendente de sincronização.';
@@ -221,7 +222,7 @@ function Vehicles({
   if (editing) {
     view = (
       <View style={styles.page}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text accessibilityRole="header" {...headingLevel(2)} style={styles.title}>
           {opened && !createOnly ? 'Editar veículo' : 'Novo veículo'}
         </Text>
         <FieldInput
@@ -316,7 +317,7 @@ function Vehicles({
     view = (
       <View style={styles.page}>
         <View style={styles.row}>
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text accessibilityRole="header" {...headingLevel(2)} style={styles.title}>
             {vehicleTitle(body)}
           </Text>
           <IconAction
@@ -339,7 +340,7 @@ function Vehicles({
         <Text>{`Fabricação/modelo: ${body.manufactureYear ?? '—'}/${body.modelYear ?? '—'}`}</Text>
         <Text>{`${label(vehicleTypes, body.type)} · ${label(vehicleFuelTypes, body.fuelType)}`}</Text>
         <EntityStatus item={opened} />
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text accessibilityRole="header" {...headingLevel(2)} style={styles.title}>
           Despesas do veículo
         </Text>
         <ExpenseShortcuts busy={busy} onPick={(kind) => shortcut(opened, kind)} />

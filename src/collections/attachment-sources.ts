@@ -34,7 +34,7 @@ let services: SourceServices = {
 };
 
 /** Replaces the pickers (tests); gives back a function that restores them. */
-export function useSourceServices(replacement: Partial<SourceServices>): () => void {
+export function replaceSourceServices(replacement: Partial<SourceServices>): () => void {
   const previous = services;
   services = { ...previous, ...replacement };
   return () => {

@@ -19,9 +19,9 @@ import { FeatureStateStore } from '../storage/feature-state';
 import { accessSignedOutKey } from '../storage/scope-guard';
 import { CollectionCommands } from '../native/collection-commands';
 import type { FieldSettings } from '../native/field-settings';
-import { useNativeFileServices } from '../native/native-files';
+import { replaceNativeFileServices } from '../native/native-files';
 import { NativeEntityStore } from '../native/operations-store';
-import { useSourceServices } from './attachment-sources';
+import { replaceSourceServices } from './attachment-sources';
 import {
   CAPTURE_KEPT_MESSAGE,
   CAPTURE_NOT_KEPT_MESSAGE,
@@ -121,7 +121,7 @@ describe('capture journal', { timeout: 20_000 }, () => {
           : value,
       ]),
     ) as unknown as FileSystem;
-    restoreFiles = useNativeFileServices({ files });
+    restoreFiles = replaceNativeFileServices({ files });
   });
   after(() => {
     restoreFiles();
@@ -136,7 +136,7 @@ describe('capture journal', { timeout: 20_000 }, () => {
       recursive: true,
       force: true,
     });
-    restoreSources = useSourceServices({
+    restoreSources = replaceSourceServices({
       now: () => NOW,
       documents: { pickOne: async () => null, pickMany: async () => null },
       media: {
@@ -285,7 +285,7 @@ describe('capture journal', { timeout: 20_000 }, () => {
     };
     const flaky = phoneOver(probedConnection(database.connection, probe));
     restoreSources();
-    restoreSources = useSourceServices({
+    restoreSources = replaceSourceServices({
       now: () => NOW,
       documents: {
         pickOne: async () => ({

@@ -6,6 +6,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { useAppTheme } from '../access/runtime-leaf';
 import { soundPlayer } from '../platform/sound-player';
 import { ActionButton } from '../shell/controls';
+import { dialogName } from '../shell/accessibility';
 import { Glyph } from '../shell/glyph';
 import { useNativeServices } from '../shell/service-bar';
 import { formatCodeQuantity, parseCodeQuantity } from '../native/code-quantities';
@@ -204,7 +205,13 @@ export function CodeReadingEntry({
         disabled={busy || code === '' || !!pending}
         onPress={() => void startReading(code, 'manual', 'manual')}
       />
-      <Modal visible={!!pending} transparent onRequestClose={cancel} animationType="none">
+      <Modal
+        visible={!!pending}
+        transparent
+        onRequestClose={cancel}
+        animationType="none"
+        {...dialogName('Confirmar leitura')}
+      >
         <View style={local.backdrop}>
           <View style={[styles.card, local.dialog]}>
             <Text style={styles.title}>Confirmar leitura</Text>

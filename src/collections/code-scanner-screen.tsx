@@ -6,6 +6,7 @@ import { errorMessage } from '../contract/errors';
 import { barcodeScanner } from '../platform/barcode-scanner';
 import type { ScannerSymbology } from '../platform/barcode-scanner-types';
 import type { SqlConnection } from '../platform/sqlite';
+import { dialogName } from '../shell/accessibility';
 import { ActionButton } from '../shell/controls';
 import { IconAction, useFieldStyles } from '../native/ui/field-kit-screen';
 import { readBeepEnabled, writeBeepEnabled } from './beep';
@@ -114,7 +115,12 @@ export function CodeScanner({
       ) : (
         <ActionButton label={label} disabled={disabled} onPress={() => void start()} />
       )}
-      <Modal visible={open} onRequestClose={() => setOpen(false)} animationType="slide">
+      <Modal
+        visible={open}
+        onRequestClose={() => setOpen(false)}
+        animationType="slide"
+        {...dialogName('Leitor de códigos')}
+      >
         <View style={local.reader}>
           <Text style={local.readerText}>Aponte para um código de barras ou QR Code</Text>
           <View style={local.camera}>

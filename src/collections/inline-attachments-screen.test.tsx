@@ -13,9 +13,9 @@ import { capabilityPolicies, type CapabilityPolicy } from '../contract/capabilit
 import { errorMessage } from '../contract/errors';
 import { nodeFileSystem } from '../platform/node/file-system-node';
 import type { FieldSettings } from '../native/field-settings';
-import { useNativeFileServices } from '../native/native-files';
+import { replaceNativeFileServices } from '../native/native-files';
 import { NativeEntityStore } from '../native/operations-store';
-import { useSourceServices } from './attachment-sources';
+import { replaceSourceServices } from './attachment-sources';
 import { InlineAttachments, type InlineAttachmentsProps } from './inline-attachments-screen';
 
 jest.setTimeout(30_000);
@@ -127,7 +127,7 @@ test('an owner with exactly 100 attachments pages on to an empty page and back',
 
 test('with two groups the sources wait for a choice; a picked file is copied and stored in the owner', async () => {
   restore.push(
-    useNativeFileServices({
+    replaceNativeFileServices({
       files: nodeFileSystem(root),
       createId: () => '00000000-0000-4000-8000-000000000001',
     }),
@@ -135,7 +135,7 @@ test('with two groups the sources wait for a choice; a picked file is copied and
   const source = path.join(root, 'cache', 'nota.pdf');
   fs.writeFileSync(source, Buffer.alloc(42, 3));
   restore.push(
-    useSourceServices({
+    replaceSourceServices({
       documents: {
         pickMany: async () => null,
         pickOne: async () => ({

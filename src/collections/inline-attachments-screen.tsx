@@ -24,6 +24,7 @@ import { Picker } from '../native/ui/picker-screen';
 import type { ChosenFile } from './attachment-sources';
 import { addInlineAttachment, effectiveGroup, type AttachmentOwner } from './inline-attachment';
 import { AttachmentSourcePicker } from './source-picker-screen';
+import { dialogName } from '../shell/accessibility';
 
 export type { AttachmentOwner } from './inline-attachment';
 
@@ -269,6 +270,7 @@ export function InlineAttachments({ owner, context, disabled = false }: InlineAt
         onRequestClose={() => {
           if (!busy) setAdding(false);
         }}
+        {...dialogName('Adicionar anexo')}
       >
         <View
           style={{ flex: 1, backgroundColor: '#00000080', justifyContent: 'center', padding: 16 }}

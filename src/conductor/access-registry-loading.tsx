@@ -8,7 +8,7 @@ export function AccessRegistryLoading({ error }: { error: string | null }) {
     <View style={styles.centre}>
       {error === null ? (
         <>
-          <ActivityIndicator />
+          <ActivityIndicator accessibilityLabel="Carregando" />
           <Text style={styles.text}>{LOADING_ACCESSES_TEXT}</Text>
         </>
       ) : (

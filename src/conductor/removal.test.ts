@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 
-import { useNativeFileServices } from '../native/native-files';
+import { replaceNativeFileServices } from '../native/native-files';
 import { attachmentsDirectory, attachmentsDirectoryAddress } from '../sync/attachments';
 import {
   openTwoAccessPhone,
@@ -162,7 +162,7 @@ describe('removeAccessData', TIMEOUT, () => {
     fs.mkdirSync(path.join(folder, 'coleta', 'u-2'), { recursive: true });
     fs.writeFileSync(path.join(folder, 'coleta', 'u-2', 'sem-registro.png'), 'x');
     await p.connection.run(`INSERT INTO database_metadata VALUES ('access.deleted.alfa', 'true')`);
-    const restore = useNativeFileServices({ files: p.fileSystem });
+    const restore = replaceNativeFileServices({ files: p.fileSystem });
     try {
       await removeAccessData(p.connection, alfa, {
         sessions: p.sessions,

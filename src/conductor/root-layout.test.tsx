@@ -157,3 +157,21 @@ test('an error without a message gets the fallback wording', async () => {
     screen.getByText('O aplicativo encontrou uma falha ao iniciar. Tente abri-lo novamente.'),
   ).toBeTruthy();
 });
+
+test('a screen whose script could not be fetched is worded, and retrying starts it over', async () => {
+  const { splash } = fakeSplash();
+  // What the bundler's loader rejects with when a screen's script fails to load.
+  const failure = Object.assign(new Error('Loading module /_expo/static/js/web/map-1.js failed.'), {
+    name: 'AsyncRequireError',
+  });
+  const retry = jest.fn(async () => undefined);
+  render(<RootErrorBoundary error={failure} retry={retry} splash={splash} />);
+  expect(
+    screen.getByText(
+      'Não foi possível carregar esta tela. Verifique a conexão com a internet e tente novamente.',
+    ),
+  ).toBeTruthy();
+  expect(screen.queryByText(/Loading module/)).toBeNull();
+  fireEvent.press(screen.getByText('Tentar abrir novamente'));
+  await waitFor(() => expect(retry).toHaveBeenCalledTimes(1));
+});

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildSettings } from '../access/build-settings';
@@ -8,7 +7,9 @@ import { AccessRegistryProvider } from './registry-provider';
 import { defineLocationTask } from '../location';
 import { configureNotificationHandling } from '../messaging';
 import { openAppDatabase } from '../platform/database-opener';
+import { GestureRoot } from '../platform/gesture-root';
 import { appFileSystem, appFilesReady } from '../platform/file-system';
+import { reloadPage } from '../platform/page-reload';
 import type { OpenDatabase, SqlConnection } from '../platform/sqlite';
 import { splashScreen, type SplashControl } from '../platform/splash';
 import { DATABASE_NAME } from '../storage/database';
@@ -21,6 +22,7 @@ import { appRuntimeWork, backgroundRun } from './background-sync-task';
 import { installBrowserChecks } from './browser-checks';
 import { DatabaseProvider, useDatabase } from './database-provider';
 import { RuntimeServicesSupervisor } from './runtime-supervisor';
+import { isScreenLoadFailure, SCREEN_LOAD_FAILED_MESSAGE } from './screen-load';
 import { foregroundDatabaseInitializer } from './startup';
 import { StartupErrorScreen } from '../shell/startup-error-screen';
 import { appSupervisorServices } from './supervisor-services';
@@ -51,13 +53,13 @@ export interface AppFrameProps {
 /** Gesture root, safe area and the database provider, outermost first. */
 export function AppFrame({ open, onStart, children }: AppFrameProps) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <DatabaseProvider name={DATABASE_NAME} open={open} onStart={onStart}>
           {children}
         </DatabaseProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -100,6 +102,15 @@ export function RootErrorBoundary({
   retry: () => Promise<void>;
   splash?: SplashControl;
 }) {
+  if (isScreenLoadFailure(error))
+    return (
+      <StartupErrorScreen
+        error={new Error(SCREEN_LOAD_FAILED_MESSAGE)}
+        // A failed screen stays failed in this page: the web loads the page again.
+        retry={() => (reloadPage() ? undefined : retry())}
+        splash={splash}
+      />
+    );
   return <StartupErrorScreen error={error} retry={retry} splash={splash} />;
 }
 

@@ -38,6 +38,7 @@ import { SessionStore } from '../access/session';
 import * as automaticPass from '../native/automatic-pass';
 import { useAccessStartupSynchronization } from './use-access-startup-sync';
 import { useAccessTerms, type AccessTermsState } from '../access/use-access-terms';
+import * as accessTerms from '../access/terms';
 import { accessTermsAcceptanceKey, accessTermsRuntimeBlockKey } from '../access/terms';
 import { installFakeFieldCalls } from '../../test-support/fake-server/field';
 
@@ -406,12 +407,23 @@ describe('QorVandrelProvider', () => {
 
   test('access terms: required until accepted on the server; public reading is not concerned', async () => {
     const pair = { environmentId: 'zorva', applicationId: 'zorva_institucional' };
+    const checks = jest.spyOn(accessTerms, 'checkAccessTerms');
     const m = mount({ selection: { slug: 'zorva', applicationId: 'zorva_institucional' } });
     await waitFor(() => expect(m.state().sessionStatus).toBe('anonymous'));
     expect(m.terms().status).toBe('not-configured');
     await perform(() => m.state().openPublicApplication('zorva', 'zorva_institucional', ONLINE));
     await waitFor(() => expect(m.state().isPublicAccess).toBe(true));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The public reader's own check has ended and the screen has its outcome.
+    const publicChecks = () =>
+      checks.mock.calls.flatMap(([situation], index) =>
+        situation.applicationId === 'zorva_institucional'
+          ? [checks.mock.results[index]!.value]
+          : [],
+      );
+    await waitFor(() => expect(publicChecks().length).toBeGreaterThan(0));
+    await act(async () => {
+      await Promise.all(publicChecks());
+    });
     expect(m.terms().status).toBe('not-configured');
     const marks = () =>
       database.connection.all<{ key: string; value: string }>(

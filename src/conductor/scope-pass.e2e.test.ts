@@ -11,7 +11,9 @@ import {
 import { capabilityPolicies, type CapabilityPolicy } from '../contract/capabilities';
 import { LEASE_HELD_MESSAGE } from '../native/feature-sync';
 import { prepareNativePushBody } from '../native/push-body';
-import { acquireScopeSyncLease } from '../storage/lease';
+import { acquireScopeSyncLease, beginHolderLife, type ScopeLeaseOptions } from '../storage/lease';
+import { serializedTransaction } from '../storage/transaction';
+import { OperationQueue } from '../sync/operation-store';
 import { SQLiteSyncStore } from '../sync/sync-store';
 import { synchronizationScopeId } from '../access/session';
 import {
@@ -53,6 +55,7 @@ function pass(
   phone: NativeLabPhone,
   policy: ScopePassPolicy,
   setting: { services: string[]; capabilities: CapabilityPolicy },
+  lease?: ScopeLeaseOptions,
 ) {
   const scope = { id: synchronizationScopeId(phone.store.scope), ...phone.store.scope };
   const begun: string[] = [];
@@ -60,6 +63,7 @@ function pass(
     {
       database: phone.connection,
       scope,
+      lease,
       isPublic: false,
       isActive: async () => true,
       createId: () => crypto.randomUUID(),
@@ -190,6 +194,47 @@ describe('scope pass', { timeout: 60_000 }, () => {
         false,
       ),
       { sent: 1, received: 1 },
+    );
+  });
+
+  test('a pass that takes the lease of a killed process sends at once what that process had taken', async () => {
+    const phone = await fieldPhone();
+    const scope = { id: synchronizationScopeId(phone.store.scope), ...phone.store.scope };
+    const setting = { services: [], capabilities: capabilities('any-network') };
+    // The snapshot is there, so a pass pushes.
+    assert.equal(
+      (await pass(phone, openScopePassPolicy('manual', false), setting).run).outcome,
+      'done',
+    );
+    const operations = new OperationQueue(phone.connection, scope, {
+      transaction: (work) => serializedTransaction(phone.connection, work),
+      createId: () => crypto.randomUUID(),
+    });
+    await operations.save('event', 'ev-1', { title: 'Visita' }, { calendarConfigurationId: 7 });
+    // The earlier process takes the lease and the operation for a send, then is killed.
+    const killedAt = Date.now() - 5_000;
+    const idle = { setInterval: () => 0, clearInterval: () => undefined };
+    const earlier = beginHolderLife(killedAt - 60_000);
+    assert.ok(
+      await acquireScopeSyncLease(phone.connection, scope.id, {
+        ...idle,
+        life: earlier,
+        now: () => killedAt,
+      }),
+    );
+    const taken = await new SQLiteSyncStore(phone.connection, scope).listPending(scope.id, 10);
+    assert.equal(taken.length, 1);
+
+    const life = beginHolderLife(killedAt + 1_000);
+    const { run } = pass(phone, openScopePassPolicy('manual', false), setting, { ...idle, life });
+    const result = await run;
+    assert.equal(result.outcome, 'done');
+    const server = lab.server().scope(scope.environmentId, scope.applicationId);
+    assert.deepEqual(server.entity('operations', 'event', 'ev-1')?.payload, { title: 'Visita' });
+    assert.equal(
+      (await phone.connection.all('SELECT 1 FROM operation_outbox WHERE scope_id = ?', [scope.id]))
+        .length,
+      0,
     );
   });
 });

@@ -5,7 +5,11 @@
 // and with what bounds, and the caller's hooks do its own bookkeeping under
 // the lease.
 import type { CapabilityPolicy } from '../contract/capabilities';
-import { processNativeMessages, synchronizeNotificationsWithinLease } from '../messaging';
+import {
+  ANSWER_QUEUE,
+  processNativeMessages,
+  synchronizeNotificationsWithinLease,
+} from '../messaging';
 import { FIELD_SYNC_ENVIRONMENT_ID, synchronizeAutomaticFields } from '../native/automatic-pass';
 import { FieldEndpoints } from '../native/feature-gateway';
 import { FeatureSynchronizer, LEASE_HELD_MESSAGE, type PrepareBody } from '../native/feature-sync';
@@ -32,6 +36,9 @@ import { SyncCoordinator, type CoordinatorState, type PrepareInput } from '../sy
 import type { SyncCycleResult } from '../sync/cycle';
 import type { SyncEndpoints } from '../sync/gateway';
 import { parseReply } from '../sync/http-reply';
+import { OPERATION_QUEUE } from '../sync/operation-store';
+import { releaseClaims } from '../sync/queue-rows';
+import { RECORD_QUEUE } from '../sync/record-outbox';
 import type { SQLiteSyncStore, StorageScope } from '../sync/sync-store';
 import { buildSettings } from '../access/build-settings';
 import { SCOPE_SYNC_MESSAGES } from '../access/runtime-messages';
@@ -207,6 +214,17 @@ export async function synchronizePublicScope(
   return result.state;
 }
 
+/** What a gone holder of the scope's lease had taken for a send goes at once, not after its lease. */
+async function releaseGoneClaims(database: SqlConnection, scope: StorageScope): Promise<void> {
+  await releaseClaims(database, RECORD_QUEUE, [scope.id]);
+  await releaseClaims(database, OPERATION_QUEUE, [scope.id]);
+  await releaseClaims(database, ANSWER_QUEUE, [
+    scope.environmentId,
+    scope.applicationId,
+    scope.userId,
+  ]);
+}
+
 export async function runScopePass(
   work: ScopePassWork,
   policy: ScopePassPolicy,
@@ -217,6 +235,7 @@ export async function runScopePass(
   if (!release) return { outcome: 'lease-busy' };
   let result: ScopePassResult = { outcome: 'skipped' };
   try {
+    if (release.fromGoneHolder) await releaseGoneClaims(work.database, work.scope);
     const exchange = await work.begin();
     if (exchange) {
       result = await exchangeWith(work, policy, exchange).catch(

@@ -16,6 +16,7 @@ import {
   superviseOnce,
 } from './supervisor-loop';
 import type { AppStateSource } from '../access/entry-state';
+import type { SqlConnection, SqlValue } from '../platform/sqlite';
 
 function fakeAppState(initial: string) {
   const listeners = new Set<(state: string) => void>();
@@ -37,6 +38,19 @@ function fakeAppState(initial: string) {
 }
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+/** The test database, counting the runs begun: each begins by reading the scopes, at once. */
+function watchedRuns() {
+  let runs = 0;
+  const connection: SqlConnection = {
+    ...db.connection,
+    all<T>(sql: string, params?: readonly SqlValue[]) {
+      if (sql.includes('FROM background_sync_scope')) runs += 1;
+      return db.connection.all<T>(sql, params);
+    },
+  };
+  return { connection, runs: () => runs };
+}
 
 let db: TestDatabase;
 before(async () => {
@@ -143,7 +157,9 @@ describe('runtime services supervisor', { timeout: 10_000 }, () => {
     assert.deepEqual(events, []);
   });
 
-  test('one run at a time, none in the background, and the background work is not awaited', async () => {
+  test('one run at a time, none in the background, and the background work is not awaited', async (t) => {
+    t.mock.timers.enable({ apis: ['setInterval'] });
+    const watched = watchedRuns();
     let release: () => void = () => undefined;
     let reconciles = 0;
     let backgroundRuns = 0;
@@ -162,36 +178,42 @@ describe('runtime services supervisor', { timeout: 10_000 }, () => {
     };
     const appState = fakeAppState('background');
     const stop = startSupervisorLoop({
-      connection: db.connection,
+      connection: watched.connection,
       catalog: builtInAccessCatalog,
       services,
       appState,
       periodMs: 5,
     });
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    assert.equal(reconciles, 0, 'nothing runs in the background, not even the timer');
+    t.mock.timers.tick(20);
+    assert.equal(watched.runs(), 0, 'nothing runs in the background, not even the timer');
 
     appState.set('active');
     await waitUntil(() => reconciles === 1);
     appState.set('active');
+    t.mock.timers.tick(20);
+    assert.equal(watched.runs(), 1, 'triggers while a run is in progress are dropped');
     await tick();
     assert.equal(reconciles, 1, 'triggers while a run is in progress are dropped');
     release();
-    await waitUntil(() => reconciles >= 2 && backgroundRuns >= 1);
+    await waitUntil(() => backgroundRuns === 1);
+    t.mock.timers.tick(5);
+    await waitUntil(() => reconciles === 2);
 
     stop();
     release();
-    const settled = reconciles;
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    assert.equal(reconciles, settled);
+    const settled = watched.runs();
+    appState.set('active');
+    t.mock.timers.tick(20);
+    assert.equal(watched.runs(), settled);
     assert.equal(appState.listeners, 0);
   });
 
   test('a failing step is swallowed and ends the run', async () => {
+    const watched = watchedRuns();
     let later = 0;
     const appState = fakeAppState('active');
     const stop = startSupervisorLoop({
-      connection: db.connection,
+      connection: watched.connection,
       catalog: builtInAccessCatalog,
       services: {
         ...inertSupervisorServices,
@@ -203,7 +225,11 @@ describe('runtime services supervisor', { timeout: 10_000 }, () => {
       },
       appState,
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A trigger starts a run only once the one before has ended.
+    await waitUntil(() => {
+      appState.set('active');
+      return watched.runs() >= 2;
+    });
     stop();
     assert.equal(later, 0);
   });

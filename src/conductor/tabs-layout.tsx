@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { useQorVandrel } from '../access/runtime-state';
 import { alerts } from '../platform/alerts';
+import { detachCoveredScreens } from '../platform/covered-screens';
 import { resolveAccessEntryState, shownScopeAfter } from '../access/entry-state';
 import { useAccessStartupSynchronization } from './use-access-startup-sync';
 import { useAccessTerms } from '../access/use-access-terms';
@@ -11,6 +12,9 @@ import { AppScreen } from '../shell/app-screen';
 import { Card } from '../shell/controls';
 import { Glyph } from '../shell/glyph';
 import { ALL_TABS, hasLocalPage, tabEntries } from './tab-rules';
+
+// A tab left open beneath the one shown is neither focusable nor read.
+detachCoveredScreens();
 
 export function TabsLayout() {
   const runtime = useQorVandrel();
@@ -66,7 +70,7 @@ export function TabsLayout() {
   if (!isPublicAccess && !termsSettled)
     return (
       <AppScreen title="Verificando termo de acesso">
-        <ActivityIndicator color={theme.primary} />
+        <ActivityIndicator accessibilityLabel="Carregando" color={theme.primary} />
         <Text style={{ color: theme.text }}>Validando o aceite desta aplicação…</Text>
       </AppScreen>
     );
@@ -77,7 +81,7 @@ export function TabsLayout() {
         title={runtime.activeApplicationAccess?.name ?? environment?.name ?? runtime.profile.name}
       >
         <Card>
-          <ActivityIndicator color={theme.primary} />
+          <ActivityIndicator accessibilityLabel="Carregando" color={theme.primary} />
           <Text style={[styles.title, { color: theme.text }]}>Preparando o acesso…</Text>
           <Text style={{ color: theme.muted }}>
             Carregando a configuração e os dados da extensão selecionada.

@@ -11,7 +11,7 @@ import { historyConfig } from '../../test-support/location-fixtures';
 import { bodies, capture, nativeLab } from '../../test-support/fake-server/native-fixtures';
 import type { AccessCatalog, NativeServices } from '../access/catalog';
 import { disabledNativeServices } from '../access/catalog';
-import { forgetLocationFingerprint, useLocationCapturePorts } from '../location/capture';
+import { forgetLocationFingerprint, replaceLocationCapturePorts } from '../location/capture';
 import { LocationHistoryStore } from '../location/history-store';
 import { routeLocationOptions } from './route-options';
 import { nodeFileSystem } from '../platform/node/file-system-node';
@@ -21,7 +21,7 @@ import { FeatureSynchronizer } from '../native/feature-sync';
 import {
   nativeFileAvailable,
   retainNativeFile,
-  useNativeFileServices,
+  replaceNativeFileServices,
 } from '../native/native-files';
 import { prepareNativePushBody } from '../native/push-body';
 import { RouteCommands, parsePlannedDate } from '../native/route-commands';
@@ -47,8 +47,8 @@ const services: NativeServices = {
 
 before(() => {
   root = makeTestDirectory('qorvandrel-route-day-');
-  restoreFiles = useNativeFileServices({ files: nodeFileSystem(root) });
-  restoreLocation = useLocationCapturePorts({
+  restoreFiles = replaceNativeFileServices({ files: nodeFileSystem(root) });
+  restoreLocation = replaceLocationCapturePorts({
     readCatalog: () =>
       ({
         accesses: [

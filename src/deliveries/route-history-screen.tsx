@@ -12,6 +12,7 @@ import { EntityStatus, useFieldBack, useFieldStyles } from '../native/ui/field-k
 import { GROWN_PAGE_SIZE as PAGE_SIZE } from '../native/grown-list';
 import { delayedLoad } from '../native/list-loading';
 import { occurrenceValue, originLabel, positionText } from './route-view';
+import { dialogName } from '../shell/accessibility';
 
 export const HISTORY_READ_FAILED = 'Não foi possível consultar o andamento salvo no aparelho.';
 
@@ -74,7 +75,7 @@ export function RouteHistory({
   });
 
   return (
-    <Modal animationType="slide" onRequestClose={onClose}>
+    <Modal animationType="slide" onRequestClose={onClose} {...dialogName(title)}>
       <AppScreen title={title} subtitle="Andamento" modal scroll={false} onNavigateAway={onClose}>
         <FlatList
           data={entries}

@@ -13,6 +13,7 @@ import {
   routeNavigationUrl,
   type StageRow,
 } from './route-view';
+import { SWITCH_TARGET } from '../shell/accessibility';
 
 export function RouteNavigation({
   stages,
@@ -58,6 +59,7 @@ export function RouteNavigation({
               accessibilityLabel={`Incluir etapa ${stage.body.sequence}`}
               value={chosen.has(stage.id)}
               onValueChange={(on) => toggle(stage.id, on)}
+              style={SWITCH_TARGET}
             />
             <Text style={styles.title}>{`${stage.body.sequence}. ${stage.body.description}`}</Text>
           </View>

@@ -23,6 +23,7 @@ import {
   type RouteRow,
 } from './route-view';
 import type { RouteTransition } from './routes-model';
+import { headingLevel } from '../shell/accessibility';
 
 export const ODOMETER_DATE_MESSAGE = 'Informe a data e hora da alteração.';
 export const TRANSITION_DATE_MESSAGE = 'Informe a data e hora.';
@@ -141,7 +142,7 @@ export function RouteOdometerEditor({
       ))}
       {field ? (
         <DialogFrame onRequestClose={close}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} accessibilityRole="header" {...headingLevel(2)}>
             {odometerLabels[field]}
           </Text>
           <ReadingField field={field} busy={busy} value={reading} onChange={setReading} />
@@ -206,7 +207,7 @@ export function RouteTransitionDialog({
 
   return (
     <DialogFrame onRequestClose={close}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" {...headingLevel(2)}>
         {title}
       </Text>
       <Text style={styles.help}>{route.body.description}</Text>

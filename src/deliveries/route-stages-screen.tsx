@@ -36,6 +36,7 @@ import {
   type StageFormTexts,
   type StageRow,
 } from './route-view';
+import { headingLevel } from '../shell/accessibility';
 
 type Context = FieldOperationsContext;
 
@@ -364,7 +365,11 @@ export function RouteStagesScreen({
         <View style={styles.page}>
           {header}
           <View style={styles.row}>
-            <Text style={[styles.title, { flex: 1 }]} accessibilityRole="header">
+            <Text
+              style={[styles.title, { flex: 1 }]}
+              accessibilityRole="header"
+              {...headingLevel(2)}
+            >
               Etapas da rota
             </Text>
             <IconAction

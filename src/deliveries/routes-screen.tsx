@@ -38,6 +38,7 @@ import { RouteStagesScreen } from './route-stages-screen';
 import { RouteVehiclesPanel } from './route-vehicles-screen';
 import { OPEN_FAILED_MESSAGE, isOpenRoute, routeStatusLabels, type RouteRow } from './route-view';
 import { initialRoutes, routesBack, routesReducer } from './routes-model';
+import { headingLevel } from '../shell/accessibility';
 
 export const ROUTES_SIGN_IN_MESSAGE = 'Entre neste acesso para consultar e executar rotas.';
 export const ROUTES_READ_FAILED = 'Não foi possível ler as rotas locais.';
@@ -322,7 +323,7 @@ export function RoutesScreen() {
     <View style={styles.page}>
       {errorLine}
       <View style={styles.row}>
-        <Text style={[styles.title, { flex: 1 }]} accessibilityRole="header">
+        <Text style={[styles.title, { flex: 1 }]} accessibilityRole="header" {...headingLevel(2)}>
           {body.description}
         </Text>
         <IconAction

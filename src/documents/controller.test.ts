@@ -290,10 +290,11 @@ describe('the simple reading', { timeout: 60_000 }, () => {
     const p = ports();
     const controller = new DocumentDraftController(p);
     await controller.select(generic, [pdf()]);
+    let answer!: () => void;
     server.script(
       { path: /document-to-json$/ },
       {
-        until: new Promise((r) => setTimeout(r, 100)),
+        until: new Promise<void>((r) => (answer = r)),
         headers: { 'content-type': 'application/json' },
         body: '{}',
       },
@@ -302,6 +303,7 @@ describe('the simple reading', { timeout: 60_000 }, () => {
     await assert.rejects(controller.discard(), {
       message: 'Aguarde a operação documental em andamento.',
     });
+    answer();
     await first;
   });
 });

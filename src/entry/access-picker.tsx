@@ -8,6 +8,7 @@ import { useConnectivity } from '../access/use-connectivity';
 import { errorMessage } from '../contract/errors';
 import { alerts } from '../platform/alerts';
 import { ActionButton } from '../shell/controls';
+import { headingLevel } from '../shell/accessibility';
 
 export const OPERATION_FALLBACK = 'Operação não concluída.';
 export const SLUG_MAX_LENGTH = 80;
@@ -40,7 +41,13 @@ export function AccessPicker({ onClose }: { onClose: () => void }) {
 
   return (
     <View style={styles.panel}>
-      <Text style={[styles.title, { color: theme.text }]}>Selecionar acesso</Text>
+      <Text
+        accessibilityRole="header"
+        {...headingLevel(2)}
+        style={[styles.title, { color: theme.text }]}
+      >
+        Selecionar acesso
+      </Text>
       {error ? (
         <Text accessibilityRole="alert" style={{ color: theme.danger }}>
           {error}
@@ -115,6 +122,7 @@ export function AccessPicker({ onClose }: { onClose: () => void }) {
                 accessibilityRole="button"
                 disabled={busy}
                 accessibilityState={{ disabled: busy }}
+                style={styles.target}
                 onPress={() =>
                   alerts.show('Excluir acesso deste aparelho?', deleteAccessMessage(access.name), [
                     { text: 'Cancelar', style: 'cancel' },
@@ -145,5 +153,6 @@ const styles = StyleSheet.create({
   block: { borderRadius: 12, padding: 14, gap: 8 },
   name: { fontSize: 17, fontWeight: '700' },
   logo: { width: 56, height: 56 },
-  input: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, minHeight: 44 },
+  input: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, minHeight: 48 },
+  target: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
 });

@@ -309,17 +309,24 @@ describe('synchronisation and reset', () => {
   });
 
   test('a null result says why: a run holding the scope, else no active access', async () => {
-    const synchronize = jest.fn(async () => {
-      notes.leaseBusy = true;
-      return null;
-    });
-    const view = await show(openAccessState({ synchronize }));
-    fireEvent.press(button('Sincronizar Agora'));
-    await waitFor(() =>
-      expect(showAlert).toHaveBeenCalledWith('Sincronização adiada', SYNC_ALREADY_RUNNING_MESSAGE),
-    );
-    expect(synchronize).toHaveBeenCalledWith({ connected: true, internetReachable: true });
-    view.unmount();
+    // Held with no snapshot (no state) or with one (read locally).
+    for (const state of [null, 'ready-offline' as const]) {
+      showAlert.mockClear();
+      const synchronize = jest.fn(async () => {
+        notes.leaseBusy = true;
+        return state;
+      });
+      const view = await show(openAccessState({ synchronize }));
+      fireEvent.press(button('Sincronizar Agora'));
+      await waitFor(() =>
+        expect(showAlert).toHaveBeenCalledWith(
+          'Sincronização adiada',
+          SYNC_ALREADY_RUNNING_MESSAGE,
+        ),
+      );
+      expect(synchronize).toHaveBeenCalledWith({ connected: true, internetReachable: true });
+      view.unmount();
+    }
 
     await show(
       openAccessState({

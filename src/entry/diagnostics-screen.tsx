@@ -37,6 +37,7 @@ import { DiagnosticsHubContext } from './diagnostics-hub';
 import { publicHubScope } from './public-hub-scope';
 import { SYNC_ALREADY_RUNNING_MESSAGE, useSyncOutcome } from './sync-outcome';
 import { useRuntimeWork } from '../native/runtime-work';
+import { headingLevel, SWITCH_TARGET } from '../shell/accessibility';
 
 const HUB_REFRESH_FAILED_MESSAGE = 'Não foi possível atualizar o HUB.';
 export const RETRY_RELEASE_FAILED_TITLE = 'Retentativas não liberadas';
@@ -360,12 +361,9 @@ function RuntimeDiagnosticsContent({ showCatalog }: { showCatalog: boolean }) {
           connected: connectivity.isConnected,
           internetReachable: connectivity.isInternetReachable,
         });
-        if (state === null)
-          throw new Error(
-            outcome.leaseBusy()
-              ? SYNC_ALREADY_RUNNING_MESSAGE
-              : 'Não há acesso ativo para sincronizar.',
-          );
+        // A held lease with a snapshot reads locally: still another run's, not this one's.
+        if (outcome.leaseBusy()) throw new Error(SYNC_ALREADY_RUNNING_MESSAGE);
+        if (state === null) throw new Error('Não há acesso ativo para sincronizar.');
         await refreshDiagnostics();
         const title = runtime.isPublicAccess
           ? 'Leitura do acesso atualizada'
@@ -590,6 +588,7 @@ function RuntimeDiagnosticsContent({ showCatalog }: { showCatalog: boolean }) {
           accessibilityLabel="Simular ausência de internet"
           value={runtime.simulatedOffline}
           onValueChange={(value) => runtime.setSimulatedOffline(value)}
+          style={SWITCH_TARGET}
         />
       </Section>
 
@@ -718,7 +717,11 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   const theme = useAppTheme();
   return (
     <Card>
-      <Text accessibilityRole="header" style={[styles.cardTitle, { color: theme.text }]}>
+      <Text
+        accessibilityRole="header"
+        {...headingLevel(2)}
+        style={[styles.cardTitle, { color: theme.text }]}
+      >
         {title}
       </Text>
       {children}

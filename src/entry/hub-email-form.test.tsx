@@ -161,14 +161,14 @@ test('a hidden field is neither shown nor checked; shown, it is', async () => {
   expect(screen.queryByLabelText('Qual assunto')).toBeNull();
   fireEvent.changeText(input('Nome'), 'Ana');
   fireEvent.changeText(input('Mensagem'), 'Olá');
-  fireEvent.press(screen.getByRole('button', { name: 'Outro' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Outro' }));
   expect(input('Qual assunto')).toBeTruthy();
   // Leaving a field checks the whole form but shows only that field's message.
   fireEvent(input('Qual assunto'), 'blur');
   expect(screen.getByText(VALIDATION_MESSAGES.required)).toBeTruthy();
   expect(screen.queryByRole('alert')).toBeNull();
 
-  fireEvent.press(screen.getByRole('button', { name: 'Dúvida' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Dúvida' }));
   expect(screen.queryByLabelText('Qual assunto')).toBeNull();
   send();
   await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));

@@ -26,6 +26,7 @@ import { recordOutputServices } from '../records/record-output-services';
 import { useRecordRepository } from '../records/record-hooks';
 import { isFieldReadOnly, type RecordEditContext } from '../records/record-rules';
 import type { StorageScope } from '../sync/sync-store';
+import { headingLevel } from '../shell/accessibility';
 
 export const HUB_EMAIL_FORM_TEXTS = {
   notice:
@@ -147,7 +148,11 @@ function EmailRecordEditor({
 
   return (
     <View style={styles.form}>
-      <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+      <Text
+        accessibilityRole="header"
+        {...headingLevel(2)}
+        style={[styles.title, { color: theme.text }]}
+      >
         {form.title}
       </Text>
       <Text style={{ color: theme.muted }}>{HUB_EMAIL_FORM_TEXTS.notice}</Text>

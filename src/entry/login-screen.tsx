@@ -10,6 +10,7 @@ import { errorMessage } from '../contract/errors';
 import { ActionButton } from '../shell/controls';
 import { entryTitle } from './entry-title';
 import { useRegistrationGateway } from './registration-gateway';
+import { ScreenTitle } from '../shell/screen-title';
 
 export const DEMO_USERNAME = 'demo@qorvandrel.example';
 export const DEMO_PASSWORD = 'demo';
@@ -126,7 +127,7 @@ export function LoginScreen() {
   if (runtime.sessionStatus === 'restoring')
     return (
       <View style={[styles.centre, { backgroundColor: theme.background }]}>
-        <ActivityIndicator size="large" color={theme.primary} />
+        <ActivityIndicator accessibilityLabel="Carregando" size="large" color={theme.primary} />
         <Text style={{ color: theme.text }}>Restaurando sessão…</Text>
       </View>
     );
@@ -140,6 +141,7 @@ export function LoginScreen() {
 
   return (
     <ScrollView
+      role="main"
       style={{ backgroundColor: theme.background }}
       contentContainerStyle={styles.page}
       keyboardShouldPersistTaps="handled"
@@ -150,7 +152,7 @@ export function LoginScreen() {
       <Text style={[styles.eyebrow, { color: theme.muted }]}>
         {profile.mode === 'hub' ? 'HUB ZORVA' : 'APLICATIVO DEDICADO'}
       </Text>
-      <Text style={[styles.title, { color: theme.text }]}>{title}</Text>
+      <ScreenTitle title={title} style={[styles.title, { color: theme.text }]} />
       <Text style={{ color: theme.muted }}>
         Entre no banco do acesso escolhido para abrir esta extensão e sincronizar seus dados.
       </Text>
@@ -177,7 +179,11 @@ export function LoginScreen() {
         onSubmitEditing={() => void signIn()}
         style={[styles.input, { color: theme.text, borderColor: theme.muted }]}
       />
-      {error ? <Text style={{ color: theme.danger }}>{error}</Text> : null}
+      {error ? (
+        <Text accessibilityRole="alert" style={{ color: theme.danger }}>
+          {error}
+        </Text>
+      ) : null}
       <ActionButton
         label="Entrar"
         loading={loading}
@@ -232,7 +238,7 @@ const styles = StyleSheet.create({
   eyebrow: { fontSize: 12, fontWeight: '700', letterSpacing: 1 },
   title: { fontSize: 24, fontWeight: '700' },
   label: { fontSize: 14, fontWeight: '600' },
-  input: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, minHeight: 44 },
+  input: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, minHeight: 48 },
   notice: { borderRadius: 12, padding: 14, gap: 6, marginTop: 8 },
   noticeTitle: { fontWeight: '700' },
 });

@@ -176,18 +176,23 @@ describe('my data', () => {
     expect(order).toEqual(['retry', 'sync']);
     view.unmount();
 
-    await show(
-      openAccessState({
-        synchronize: async () => {
-          notes.leaseBusy = true;
-          return null;
-        },
-      }),
-    );
-    press('Sincronizar Agora');
-    await waitFor(() =>
-      expect(showAlert).toHaveBeenCalledWith('Sincronização', SYNC_ALREADY_RUNNING_MESSAGE),
-    );
+    // Held without a snapshot (no state) or with one (read locally): never "check the connection".
+    for (const state of [null, 'ready-offline' as const]) {
+      showAlert.mockClear();
+      const held = await show(
+        openAccessState({
+          synchronize: async () => {
+            notes.leaseBusy = true;
+            return state;
+          },
+        }),
+      );
+      press('Sincronizar Agora');
+      await waitFor(() =>
+        expect(showAlert).toHaveBeenCalledWith('Sincronização', SYNC_ALREADY_RUNNING_MESSAGE),
+      );
+      held.unmount();
+    }
   });
 
   test('a public access shows "Acesso público"; a failed retry release stops the run', async () => {

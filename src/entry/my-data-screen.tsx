@@ -89,7 +89,8 @@ export function MyDataScreen() {
       if (state === 'ready-online') {
         const note = await outcome.nativeFailureNote(since);
         alerts.show('Sincronização', `Ciclo concluído com o servidor.${note}`);
-      } else if (state === null && outcome.leaseBusy()) {
+      } else if (outcome.leaseBusy()) {
+        // With a snapshot, a held lease reads as offline; the connection is not the cause.
         alerts.show('Sincronização', SYNC_ALREADY_RUNNING_MESSAGE);
       } else {
         alerts.show('Sincronização', PRESERVED);

@@ -98,7 +98,7 @@ export function OpenAccessScreen() {
 
   return (
     <View style={styles.centre}>
-      <ActivityIndicator />
+      <ActivityIndicator accessibilityLabel="Carregando" />
       <Text>Abrindo acesso…</Text>
     </View>
   );

@@ -52,6 +52,7 @@ jest.mock('../platform/build-settings', () => ({
 }));
 const mockHttp: { client: HttpClient | null } = { client: null };
 jest.mock('../platform/http', () => ({
+  ...jest.requireActual('../platform/http'),
   httpClient: {
     streamsBodies: true,
     request: (url: string, request: never) => mockHttp.client!.request(url, request),

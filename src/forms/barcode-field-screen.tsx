@@ -12,6 +12,7 @@ import { alerts } from '../platform/alerts';
 import { ActionButton } from '../shell/controls';
 import { BARCODE_SYMBOLOGIES, captureGate, deviceAccessAlert } from './capture';
 import { GateNote, Mark } from './capture-parts-screen';
+import { dialogName } from '../shell/accessibility';
 
 export interface BarcodeFieldProps {
   value: string;
@@ -86,6 +87,7 @@ export function BarcodeField({ value, onChange, disabled = false, label }: Barco
         animationType="slide"
         onRequestClose={() => setOpen(false)}
         presentationStyle="fullScreen"
+        {...dialogName('Aponte para o código')}
       >
         <View style={styles.page}>
           {open ? (

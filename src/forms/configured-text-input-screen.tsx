@@ -1,4 +1,4 @@
-import { useState, type Ref } from 'react';
+import { use, useState, type Ref } from 'react';
 import {
   Keyboard,
   Pressable,
@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import type { ApplicationTheme, FormField } from '../contract/application';
+import { FieldReaderContext } from '../shell/accessibility';
 import {
   LEGACY_DATE_TIME_TYPE,
   editFieldValue,
@@ -101,6 +102,7 @@ export function ConfiguredTextInput({
   const legacyTime = field.legacyType === LEGACY_DATE_TIME_TYPE;
   const linkedDate = isValidLocalDateTime(value) ? value.slice(0, 10) : attached.date;
 
+  const fieldAria = use(FieldReaderContext);
   const change = (typed: string) => {
     if (disabled) return;
     let { date, seconds } = attached;
@@ -118,6 +120,7 @@ export function ConfiguredTextInput({
         ref={inputRef}
         accessibilityLabel={field.label}
         accessibilityState={{ disabled }}
+        {...fieldAria}
         editable={!disabled}
         value={shown}
         onChangeText={change}
@@ -146,9 +149,10 @@ export function ConfiguredTextInput({
       />
       {kind === 'date' || kind === 'time' ? (
         <Pressable
-          accessibilityRole="link"
+          accessibilityRole="button"
           accessibilityState={{ disabled }}
           disabled={disabled}
+          style={styles.linkTarget}
           onPress={() => {
             Keyboard.dismiss();
             setPickerOpen(true);
@@ -194,5 +198,6 @@ const styles = StyleSheet.create({
   },
   multiline: { minHeight: 112 },
   link: { fontSize: 14, fontWeight: '600', paddingVertical: 4 },
+  linkTarget: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
   attached: { fontSize: 12 },
 });

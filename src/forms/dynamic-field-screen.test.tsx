@@ -34,7 +34,7 @@ function field(value: string, shape: Partial<FormField>, disabled = false) {
   return { onChange, view };
 }
 
-test('select chips: clearing comes first only with a value; a disabled field ignores presses', () => {
+test('select chips: clearing is offered only with a value; a disabled field ignores presses', () => {
   const empty = field('', { type: 'select', options });
   expect(screen.queryByText('Limpar seleção')).toBeNull();
   fireEvent.press(screen.getByText('B'));

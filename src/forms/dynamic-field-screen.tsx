@@ -1,7 +1,13 @@
-import type { ReactNode, Ref } from 'react';
+import { useId, type ReactNode, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { useAppTheme } from '../access/runtime-leaf';
+import {
+  FieldReaderContext,
+  fieldReaderProps,
+  spaceChooses,
+  type ReaderProps,
+} from '../shell/accessibility';
 import type { ApplicationCapabilities, ApplicationTheme, FormField } from '../contract/application';
 import { AudioField } from './audio-field-screen';
 import { BarcodeField } from './barcode-field-screen';
@@ -45,6 +51,8 @@ function selectedOptions(value: string): string[] {
     : [];
 }
 
+type ChipRole = 'button' | 'radio' | 'checkbox';
+
 function Chip({
   label,
   selected,
@@ -57,20 +65,21 @@ function Chip({
   label: string;
   selected: boolean;
   disabled: boolean;
-  role: 'button' | 'checkbox';
+  role: ChipRole;
   theme: ApplicationTheme;
   onPress(): void;
   tint?: string;
 }) {
+  // A choice says it is chosen through its checked state, which both readers announce.
+  const choice = role !== 'button';
   return (
     <Pressable
       accessibilityRole={role}
       accessibilityLabel={label}
-      accessibilityState={
-        role === 'checkbox' ? { checked: selected, disabled } : { selected, disabled }
-      }
-      aria-checked={role === 'checkbox' ? selected : undefined}
-      aria-selected={role === 'button' ? selected : undefined}
+      accessibilityState={choice ? { checked: selected, disabled } : { disabled }}
+      aria-checked={choice ? selected : undefined}
+      aria-disabled={disabled}
+      {...(choice ? spaceChooses(onPress, disabled) : {})}
       disabled={disabled}
       onPress={onPress}
       style={[styles.chip, { backgroundColor: selected ? theme.primary : CHIP }]}
@@ -86,6 +95,7 @@ function widgetOf(
   field: FormField,
   { value, error, disabled, onChange, onBlur, resourceCapabilities, textInput }: DynamicFieldProps,
   theme: ApplicationTheme,
+  fieldAria: ReaderProps,
 ): ReactNode {
   const inert = disabled === true;
   switch (field.type) {
@@ -114,35 +124,45 @@ function widgetOf(
     case 'select':
     case 'reference':
       return (
-        <View style={styles.chips}>
+        <View style={styles.choice}>
+          <View
+            accessibilityRole="radiogroup"
+            accessibilityLabel={field.label}
+            {...fieldAria}
+            style={styles.chips}
+          >
+            {(field.options ?? []).map((option) => (
+              <Chip
+                key={option.value}
+                label={option.label}
+                selected={value === option.value}
+                disabled={inert}
+                role="radio"
+                theme={theme}
+                onPress={() => onChange(option.value)}
+              />
+            ))}
+          </View>
+          {/* After the choices, so that it appearing moves none of them. */}
           {value !== '' ? (
-            <Chip
-              label="Limpar seleção"
-              selected={false}
-              disabled={inert}
-              role="button"
-              theme={theme}
-              tint={theme.primary}
-              onPress={() => onChange('')}
-            />
+            <View style={styles.chips}>
+              <Chip
+                label="Limpar seleção"
+                selected={false}
+                disabled={inert}
+                role="button"
+                theme={theme}
+                tint={theme.primary}
+                onPress={() => onChange('')}
+              />
+            </View>
           ) : null}
-          {(field.options ?? []).map((option) => (
-            <Chip
-              key={option.value}
-              label={option.label}
-              selected={value === option.value}
-              disabled={inert}
-              role="button"
-              theme={theme}
-              onPress={() => onChange(option.value)}
-            />
-          ))}
         </View>
       );
     case 'options': {
       const chosen = selectedOptions(value);
       return (
-        <View style={styles.chips}>
+        <View role="group" accessibilityLabel={field.label} {...fieldAria} style={styles.chips}>
           {(field.options ?? []).map((option) => {
             const checked = chosen.includes(option.value);
             return (
@@ -240,31 +260,50 @@ export function DynamicField(props: DynamicFieldProps) {
   const { field, error, disabled = false, frame } = props;
   const fallback = useAppTheme();
   const theme = props.theme ?? fallback;
+  const messageId = `field-message-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const fieldAria = fieldReaderProps({
+    required: field.required === true,
+    message: error || undefined,
+    messageId,
+  });
   return (
-    <View
-      ref={frame}
-      style={[styles.field, disabled ? styles.disabled : null]}
-      accessibilityState={{ disabled }}
-    >
+    <View ref={frame} style={styles.field} accessibilityState={{ disabled }}>
       <Text style={[styles.label, { color: theme.text }]}>
         {field.label}
         {field.required ? <Text style={{ color: theme.danger }}> *</Text> : null}
       </Text>
-      {widgetOf(field, props, theme)}
+      <FieldReaderContext value={fieldAria}>
+        {widgetOf(field, props, theme, fieldAria)}
+      </FieldReaderContext>
       {field.help ? <Text style={[styles.help, { color: theme.muted }]}>{field.help}</Text> : null}
       {/* The error line keeps its room when empty: a message that appears while
-          a press is under way must not move what the finger is on. */}
-      <Text style={[styles.error, { color: theme.danger }]}>{error || ''}</Text>
+          a press is under way must not move what the finger is on. It is read
+          out when it appears. */}
+      <Text
+        nativeID={messageId}
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+        style={[styles.error, { color: theme.danger }]}
+      >
+        {error || ''}
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   field: { gap: 8 },
-  disabled: { opacity: 0.5 },
   label: { fontSize: 15, fontWeight: '700' },
   help: { fontSize: 12 },
   error: { fontSize: 12, lineHeight: 16, minHeight: 16, fontWeight: '600' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 8 },
+  choice: { gap: 8 },
+  // A finger's target: at least 48 dp high.
+  chip: {
+    minHeight: 48,
+    justifyContent: 'center',
+    borderRadius: 999,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
 });

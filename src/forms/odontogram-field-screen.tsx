@@ -23,6 +23,7 @@ import {
   toothButton,
   toothNote,
 } from './odontogram-field';
+import { dialogName, headingLevel, pressedState } from '../shell/accessibility';
 
 export interface OdontogramFieldProps {
   value: string;
@@ -52,7 +53,7 @@ function SheetButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected, disabled }}
-      aria-selected={selected}
+      {...pressedState(selected === true)}
       disabled={disabled}
       onPress={onPress}
       style={[
@@ -160,6 +161,7 @@ export function OdontogramField({
         animationType="slide"
         presentationStyle="fullScreen"
         onRequestClose={() => setTooth(null)}
+        {...dialogName(tooth !== null ? `Dente ${tooth}` : 'Dente')}
       >
         <SafeAreaView style={[styles.sheet, { backgroundColor: theme.surface }]}>
           {tooth !== null ? (
@@ -167,7 +169,11 @@ export function OdontogramField({
               contentContainerStyle={styles.sheetContent}
               keyboardShouldPersistTaps="handled"
             >
-              <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+              <Text
+                accessibilityRole="header"
+                {...headingLevel(2)}
+                style={[styles.title, { color: theme.text }]}
+              >
                 {`Dente ${tooth}`}
               </Text>
               {markEntries(chart, tooth, options).map((entry) => (
@@ -280,7 +286,7 @@ const styles = StyleSheet.create({
   toothNumber: { fontSize: 15, fontWeight: '700' },
   toothCaption: { fontSize: 12 },
   button: {
-    minHeight: 40,
+    minHeight: 48,
     borderWidth: 1.5,
     borderRadius: 8,
     paddingHorizontal: 12,

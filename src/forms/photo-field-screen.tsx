@@ -22,6 +22,7 @@ import {
   photoOutcome,
 } from './capture';
 import { GateNote, Mark } from './capture-parts-screen';
+import { dialogName } from '../shell/accessibility';
 
 export interface PhotoFieldProps {
   value: string;
@@ -126,6 +127,7 @@ export function PhotoField({
         animationType="slide"
         presentationStyle="fullScreen"
         onRequestClose={() => setOpen(false)}
+        {...dialogName('Câmera')}
       >
         <View style={styles.page}>
           {open ? <camera.CameraPreview onReady={(next) => setTake(() => next)} /> : null}

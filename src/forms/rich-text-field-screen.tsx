@@ -14,6 +14,7 @@ import {
   RICH_TEXT_LABELS,
   storedRichText,
 } from './rich-text';
+import { dialogName } from '../shell/accessibility';
 
 export interface RichTextFieldServices {
   pages: PageViewService;
@@ -111,6 +112,7 @@ export function RichTextField({
         animationType="slide"
         presentationStyle="fullScreen"
         onRequestClose={() => setPage(null)}
+        {...dialogName(field.label)}
       >
         <SafeAreaView style={[styles.dialog, { backgroundColor: theme.surface }]}>
           <ActionButton
@@ -122,7 +124,7 @@ export function RichTextField({
             <Text style={{ color: theme.danger }}>{RICH_TEXT_LABELS.failed}</Text>
           ) : !ready ? (
             <View style={styles.loading}>
-              <ActivityIndicator color={theme.primary} />
+              <ActivityIndicator accessibilityLabel="Carregando" color={theme.primary} />
               <Text style={{ color: theme.muted }}>{RICH_TEXT_LABELS.loading}</Text>
             </View>
           ) : null}

@@ -23,6 +23,7 @@ import {
   SIGNATURE_TEXTS,
   signatureLocation,
 } from './signature-page';
+import { dialogName, headingLevel } from '../shell/accessibility';
 
 export interface SignatureFieldServices {
   pages: PageViewService;
@@ -169,9 +170,14 @@ export function SignatureField({
         animationType="slide"
         presentationStyle="fullScreen"
         onRequestClose={close}
+        {...dialogName(SIGNATURE_TEXTS.title)}
       >
         <SafeAreaView style={[styles.dialog, { backgroundColor: theme.surface }]}>
-          <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+          <Text
+            accessibilityRole="header"
+            {...headingLevel(2)}
+            style={[styles.title, { color: theme.text }]}
+          >
             {SIGNATURE_TEXTS.title}
           </Text>
           <Text style={{ color: theme.muted }}>{SIGNATURE_TEXTS.instruction}</Text>

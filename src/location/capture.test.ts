@@ -19,7 +19,7 @@ import {
   recordLocationDelivery,
   startLocationHistory,
   stopLocationHistory,
-  useLocationCapturePorts,
+  replaceLocationCapturePorts,
 } from './capture';
 import { LOCATION_TASK_NAME } from '../native/device-location';
 import { LocationHistoryStore } from './history-store';
@@ -58,7 +58,7 @@ const scopeB = { environmentId: 'env', applicationId: 'b', userId: 'u1' };
 
 describe('location capture', { timeout: 20_000 }, () => {
   before(() => {
-    restore = useLocationCapturePorts({
+    restore = replaceLocationCapturePorts({
       readCatalog: () => current,
       acceptedTerms: async () => true,
       power: async () =>

@@ -94,7 +94,9 @@ const defaultPorts: LocationCapturePorts = {
 let ports: LocationCapturePorts = defaultPorts;
 
 /** Replaces the phone facts (tests); gives back a function that restores them. */
-export function useLocationCapturePorts(replacement: Partial<LocationCapturePorts>): () => void {
+export function replaceLocationCapturePorts(
+  replacement: Partial<LocationCapturePorts>,
+): () => void {
   const previous = ports;
   ports = { ...previous, ...replacement };
   return () => {

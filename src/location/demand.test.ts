@@ -19,7 +19,7 @@ import {
   BACKGROUND_PERMISSION_MESSAGE,
   POLICY_NOT_BACKGROUND_MESSAGE,
   forgetLocationFingerprint,
-  useLocationCapturePorts,
+  replaceLocationCapturePorts,
 } from './capture';
 import { LOCATION_TASK_NAME } from '../native/device-location';
 import { MANUAL_TRACKING_KEY, RouteTrackingStore, locationDemand } from './demand';
@@ -69,7 +69,7 @@ async function registration() {
 
 describe('location demand and route sessions', { timeout: 20_000 }, () => {
   before(() => {
-    restore = useLocationCapturePorts({
+    restore = replaceLocationCapturePorts({
       readCatalog: () =>
         ({
           accesses: [

@@ -12,7 +12,7 @@ import { builtInAccessCatalog } from '../access/builtin-catalog';
 import { alerts } from '../platform/alerts';
 import type { AlertButton, AlertOptions } from '../platform/alerts-types';
 import { DatabaseContext } from '../storage/database-context';
-import { forgetLocationFingerprint, useLocationCapturePorts } from './capture';
+import { forgetLocationFingerprint, replaceLocationCapturePorts } from './capture';
 import { LocationStatusBanner } from './location-banner-screen';
 
 // The phone's location as a script: services on, foreground granted, and the
@@ -58,7 +58,7 @@ beforeEach(async () => {
   mockLocation.background = false;
   mockLocation.started.clear();
   forgetLocationFingerprint();
-  restore = useLocationCapturePorts({
+  restore = replaceLocationCapturePorts({
     readCatalog: () => catalog,
     acceptedTerms: async () => true,
     power: async () => chargedPower(),

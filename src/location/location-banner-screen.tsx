@@ -163,7 +163,12 @@ function EnabledBanner({
   if (!shown) return <>{children(null, false)}</>;
   const title = required ? 'Localização obrigatória pendente' : 'Gravação da localização pendente';
   const banner = (
-    <View accessibilityRole="alert" style={[styles.strip, { paddingTop: insets.top }]}>
+    // A standing state, not an interruption: readers say it politely when it changes.
+    <View
+      role="status"
+      accessibilityLiveRegion="polite"
+      style={[styles.strip, { paddingTop: insets.top }]}
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${title}. ${message} Toque para verificar.`}
@@ -182,7 +187,7 @@ function EnabledBanner({
 
 const styles = StyleSheet.create({
   strip: { width: '100%', backgroundColor: '#FFF4C2' },
-  button: { minHeight: 44, paddingHorizontal: 16, paddingVertical: 8, justifyContent: 'center' },
+  button: { minHeight: 48, paddingHorizontal: 16, paddingVertical: 8, justifyContent: 'center' },
   title: { color: '#4A3000', fontWeight: '700', fontSize: 14 },
   message: { color: '#4A3000', fontSize: 13, marginTop: 2 },
 });

@@ -5,7 +5,7 @@ import { openTestDatabase, type TestDatabase } from '../../test-support/database
 import { openAccessState, RuntimeFixture } from '../../test-support/runtime-fixtures';
 import { builtInAccessCatalog } from '../access/builtin-catalog';
 import type { AccessCatalog } from '../access/catalog';
-import { useLocationCapturePorts, forgetLocationFingerprint } from '../location/capture';
+import { replaceLocationCapturePorts, forgetLocationFingerprint } from '../location/capture';
 import { alerts } from '../platform/alerts';
 import type { AlertButton } from '../platform/alerts-types';
 import { DatabaseContext } from '../storage/database-context';
@@ -63,7 +63,7 @@ beforeEach(async () => {
   started.clear();
   watches.length = 0;
   forgetLocationFingerprint();
-  restore = useLocationCapturePorts({
+  restore = replaceLocationCapturePorts({
     power: async () => chargedPower(),
     readCatalog: () => builtInAccessCatalog as AccessCatalog,
     acceptedTerms: async () => true,

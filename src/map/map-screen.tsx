@@ -291,7 +291,12 @@ export function MapScreen({
     <View style={showMap ? styles.mapScreen : styles.panelScreen}>
       {message ? (
         <View style={styles.block}>
-          <Text accessibilityRole="alert" style={[styles.text, { color: theme.danger }]}>
+          {/* The state the map opens in, not an interruption: read out politely. */}
+          <Text
+            role="status"
+            accessibilityLiveRegion="polite"
+            style={[styles.text, { color: theme.danger }]}
+          >
             {message}
           </Text>
           {messageAction === 'gps' ? (

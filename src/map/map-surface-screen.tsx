@@ -6,6 +6,7 @@ import { AppScreen } from '../shell/app-screen';
 import { Glyph } from '../shell/glyph';
 import type { CapturePosition } from '../native/schema-parts';
 import { MapWebView } from './map-web-view-screen';
+import { dialogName } from '../shell/accessibility';
 
 export const MAP_EMPTY_TEXT = 'Sem posição ou endereço com coordenadas disponível.';
 
@@ -52,7 +53,7 @@ export function MapActions({ actions }: { actions: MapAction[] }) {
             ]}
           >
             {action.busy ? (
-              <ActivityIndicator color={theme.primary} />
+              <ActivityIndicator accessibilityLabel="Carregando" color={theme.primary} />
             ) : (
               <Glyph name={action.icon} size={24} color={theme.primary} />
             )}
@@ -111,7 +112,12 @@ export function MapSurface(props: MapSurfaceProps) {
   return (
     <>
       {fullscreen ? (
-        <Modal visible animationType="fade" onRequestClose={close}>
+        <Modal
+          visible
+          animationType="fade"
+          onRequestClose={close}
+          {...dialogName(props.title ?? 'Localização')}
+        >
           <AppScreen
             title={props.title ?? 'Localização'}
             subtitle={props.subtitle}

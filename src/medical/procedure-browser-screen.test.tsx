@@ -171,11 +171,15 @@ test('a favourite is stored: it is listed after the screen is opened again, and 
 
 test('of two quick path changes only the latest is shown, though the first answers last', async () => {
   const held = gate();
+  let heldRead: Promise<unknown> | undefined;
   class HeldRepository extends MedicalReferenceRepository {
-    override async listProcedureChildren(query: ProcedureChildrenQuery) {
-      const rows = await super.listProcedureChildren(query);
-      if (query.parentId === 'G-3') await held.wait;
-      return rows;
+    override listProcedureChildren(query: ProcedureChildrenQuery) {
+      const read = super.listProcedureChildren(query).then(async (rows) => {
+        if (query.parentId === 'G-3') await held.wait;
+        return rows;
+      });
+      if (query.parentId === 'G-3') heldRead = read;
+      return read;
     }
   }
   renderMedical(database.connection, <MedicalProcedureBrowser />, {
@@ -185,9 +189,12 @@ test('of two quick path changes only the latest is shown, though the first answe
   press(await screen.findByText('3.01 — Cirurgia geral').then(() => '3.01 — Cirurgia geral'));
   press('Voltar');
   await waitFor(() => expect(shownRows()).toContain('1.01 — Consultas'));
+  // Once the held read has ended and the microtasks after it have run, the
+  // screen has had its late rows.
   await act(async () => {
     held.release();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await heldRead;
+    await new Promise((resolve) => setImmediate(resolve));
   });
   expect(path()).toBe('CBHPM 5ª edição');
   expect(shownRows()).toEqual([

@@ -95,6 +95,7 @@ function ProcedureRow({
         accessibilityRole="button"
         accessibilityLabel={title}
         accessibilityState={procedure.isGroup ? undefined : { expanded }}
+        aria-expanded={procedure.isGroup ? undefined : expanded}
         onPress={() =>
           procedure.isGroup ? actions.onOpenGroup(procedure) : actions.onExpand(procedure)
         }
@@ -352,7 +353,9 @@ function BrowserContent({ mode }: { mode: BrowserMode }) {
           </Text>
         </View>
       ) : null}
-      {loading ? <ActivityIndicator size="large" color={theme.primary} /> : null}
+      {loading ? (
+        <ActivityIndicator accessibilityLabel="Carregando" size="large" color={theme.primary} />
+      ) : null}
       {error !== null ? <ErrorMessage message={error} theme={theme} /> : null}
       {empty && diagnostics ? <EmptyReferenceData diagnostics={diagnostics} theme={theme} /> : null}
       {content}
@@ -363,7 +366,7 @@ function BrowserContent({ mode }: { mode: BrowserMode }) {
 const styles = StyleSheet.create({
   screen: { gap: 12 },
   flex: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 48 },
   rowTitle: { fontWeight: '600', fontSize: 15 },
   title: { fontWeight: '700', fontSize: 16 },
   details: { gap: 8, paddingTop: 4 },
@@ -375,5 +378,5 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 12,
   },
-  input: { minHeight: 44, fontSize: 15 },
+  input: { minHeight: 48, fontSize: 15 },
 });

@@ -12,7 +12,11 @@ import {
 import { gate, renderMedical } from '../../test-support/medical-screen-fixtures';
 import { alerts } from '../platform/alerts';
 import { calculateCbhpmV1, type CbhpmInput } from './cbhpm';
-import { currencyText, typedNumberLimitMessage } from './calculator-model';
+import {
+  ADDITIONAL_SEARCH_DELAY_MS,
+  currencyText,
+  typedNumberLimitMessage,
+} from './calculator-model';
 import { MedicalProcedureCalculator } from './procedure-calculator-screen';
 import { MedicalReferenceRepository } from './repository';
 
@@ -240,8 +244,16 @@ test('the additional search asks nothing below two characters and leaves the pro
   await open('P-301', CBHPM_TABLE.id, {
     factory: (connection, scope) => new CountingRepository(connection, scope),
   });
-  for (const text of ['a', ' p ', '  ']) type('Buscar procedimento adicional', text);
-  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+  // Each short text stands past the typing pause on the screen's own clock.
+  jest.useFakeTimers();
+  try {
+    for (const text of ['a', ' p ', '  ']) {
+      type('Buscar procedimento adicional', text);
+      act(() => jest.advanceTimersByTime(ADDITIONAL_SEARCH_DELAY_MS));
+    }
+  } finally {
+    jest.useRealTimers();
+  }
   expect(asked).toEqual([]);
   // Only the last of quick changes is asked for.
   type('Buscar procedimento adicional', '3.0');
@@ -255,13 +267,16 @@ test('the additional search asks nothing below two characters and leaves the pro
 
 test('of two quick calculations the latest inputs stand, though the first ends last', async () => {
   const held = gate();
-  let calls = 0;
+  const reads: Promise<unknown>[] = [];
   class HeldRepository extends MedicalReferenceRepository {
-    override async listPortValues(classificationId: string) {
-      const values = await super.listPortValues(classificationId);
-      calls += 1;
-      if (calls === 1) await held.wait;
-      return values;
+    override listPortValues(classificationId: string) {
+      const first = reads.length === 0;
+      const read = super.listPortValues(classificationId).then(async (values) => {
+        if (first) await held.wait;
+        return values;
+      });
+      reads.push(read);
+      return read;
     }
   }
   await open('P-301', CBHPM_TABLE.id, {
@@ -273,9 +288,12 @@ test('of two quick calculations the latest inputs stand, though the first ends l
   type('Acréscimo (%)', '20');
   press('Calcular tudo');
   expect(await screen.findByText('Acréscimo 20%')).toBeTruthy();
+  // Once the first read has ended and the microtasks after it have run, the
+  // screen has had its late values.
   await act(async () => {
     held.release();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await reads[0];
+    await new Promise((resolve) => setImmediate(resolve));
   });
   expect(screen.getByText('Acréscimo 20%')).toBeTruthy();
   expect(screen.queryByText('Acréscimo 10%')).toBeNull();

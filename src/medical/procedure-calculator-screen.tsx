@@ -49,6 +49,7 @@ import type {
   MedicalTable,
 } from './repository';
 import { useMedicalRepository } from './repository-context';
+import { SWITCH_TARGET, TOUCH_TARGET } from '../shell/accessibility';
 
 export function ToggleRow({
   label,
@@ -67,6 +68,7 @@ export function ToggleRow({
         accessibilityLabel={label}
         value={value}
         onValueChange={onChange}
+        style={SWITCH_TARGET}
         trackColor={{ false: `${theme.muted}66`, true: theme.primary }}
       />
     </View>
@@ -291,7 +293,8 @@ function CalculatorContent({ tableId, procedureId }: CalculatorProps) {
     };
   }, [repository, tableId, primaryId, searchText]);
 
-  if (loading) return <ActivityIndicator size="large" color={theme.primary} />;
+  if (loading)
+    return <ActivityIndicator accessibilityLabel="Carregando" size="large" color={theme.primary} />;
   if (!loaded) return <ErrorMessage message={message ?? UNAVAILABLE_MESSAGE} theme={theme} />;
 
   const { table, procedure } = loaded;
@@ -376,8 +379,8 @@ function CalculatorContent({ tableId, procedureId }: CalculatorProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={favorite ? 'Remover favorito' : 'Adicionar favorito'}
-          hitSlop={10}
           onPress={toggleFavorite}
+          style={TOUCH_TARGET}
         >
           <Glyph name={favorite ? 'star' : 'star-outline'} color={theme.accent} size={28} />
         </Pressable>
@@ -525,7 +528,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   field: { gap: 4 },
-  input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, minHeight: 44, fontSize: 15 },
+  input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, minHeight: 48, fontSize: 15 },
   heading: { fontSize: 16, fontWeight: '700' },
   sectionTitle: { fontSize: 15, fontWeight: '700' },
   tableName: { fontSize: 12, fontWeight: '700', letterSpacing: 0.5 },

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { RuntimeFixture, openAccessState } from '../../test-support/runtime-fixtures';
-import { useNativeFileServices } from '../native/native-files';
+import { replaceNativeFileServices } from '../native/native-files';
 import type { AudioRecorderService } from '../platform/audio-recorder-types';
 import { memoryFileSystem } from '../platform/file-system-memory';
 import { persistAttachment } from '../sync/attachments';
@@ -18,7 +18,7 @@ let offline: boolean;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  restore = useNativeFileServices({ files });
+  restore = replaceNativeFileServices({ files });
   sent = [];
   offline = false;
 });

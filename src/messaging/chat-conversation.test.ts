@@ -17,7 +17,7 @@ import {
   type FakeChatService,
 } from '../../test-support/fake-server/messaging';
 import { chatServerOrigins } from '../access/catalog';
-import { useNativeFileServices } from '../native/native-files';
+import { replaceNativeFileServices } from '../native/native-files';
 import { memoryFileSystem } from '../platform/file-system-memory';
 import type { HttpClient } from '../platform/http-client';
 import {
@@ -124,7 +124,9 @@ describe('chat conversation', { timeout: 30_000 }, () => {
     assert.equal(pendingOf(c)?.message, 'segunda');
     const opens = bodies('open').length;
     ticks[0]?.();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A poll would be on its way now, and the retry below would wait for it.
+    await c.send();
+    assert.equal(pendingOf(c), null);
     assert.equal(bodies('open').length, opens, 'no poll while a message is pending');
     c.dispose();
     assert.equal(ticks.length, 0);
@@ -270,7 +272,7 @@ describe('chat conversation on a flaky network, with files', { timeout: 30_000 }
   let opened: string[];
   let viewed: string[];
   before(() => {
-    restore = useNativeFileServices({ files });
+    restore = replaceNativeFileServices({ files });
   });
   after(() => restore());
   beforeEach(() => {
@@ -327,7 +329,8 @@ describe('chat conversation on a flaky network, with files', { timeout: 30_000 }
     );
   });
 
-  test('a poll or a return to the foreground during a send starts no second request', async () => {
+  test('a poll or a return to the foreground during a send starts no second request', async (t) => {
+    const asked = t.mock.method(TalkNookClient.prototype, 'call');
     const c = withFiles();
     const token = await identified(c);
     c.startPolling();
@@ -338,9 +341,11 @@ describe('chat conversation on a flaky network, with files', { timeout: 30_000 }
     );
     const sending = c.send('Olá');
     await waitUntil(() => c.requestInFlight);
+    const handed = asked.mock.callCount();
     ticks[0]!();
     await c.open(false);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A request is handed to the client as it begins.
+    assert.equal(asked.mock.callCount(), handed, 'nothing asked while the message is on its way');
     release();
     await sending;
     assert.equal(bodies('open').length, 1, 'only the identification open');

@@ -19,8 +19,8 @@ import {
 import type { AppStateSource } from '../access/entry-state';
 import type { RuntimeState } from '../access/runtime-state';
 import { capabilityPolicies, type CapabilityPolicy } from '../contract/capabilities';
-import { useSourceServices } from '../collections/attachment-sources';
-import { useNativeFileServices } from '../native/native-files';
+import { replaceSourceServices } from '../collections/attachment-sources';
+import { replaceNativeFileServices } from '../native/native-files';
 import { alerts } from '../platform/alerts';
 import type { AlertButton } from '../platform/alerts-types';
 import { memoryFileSystem } from '../platform/file-system-memory';
@@ -241,8 +241,8 @@ describe('ChatScreen attachment sources', () => {
     const files = memoryFileSystem();
     files.makeDirectory('/cache');
     files.writeText('/cache/pedido.pdf', '%PDF-1.4 pedido');
-    const restoreFiles = useNativeFileServices({ files, createId: randomUUID });
-    const restorePickers = useSourceServices({
+    const restoreFiles = replaceNativeFileServices({ files, createId: randomUUID });
+    const restorePickers = replaceSourceServices({
       documents: {
         pickOne: async () => ({
           uri: 'file:///cache/pedido.pdf',

@@ -182,7 +182,8 @@ export function ChatScreen({ ports = {} }: { ports?: ChatScreenPorts }) {
   );
 
   if (!apiUrl) return <Text style={[styles.help, { color: theme.muted }]}>{NO_ADDRESS}</Text>;
-  if (!conversation) return <ActivityIndicator color={theme.primary} />;
+  if (!conversation)
+    return <ActivityIndicator accessibilityLabel="Carregando" color={theme.primary} />;
 
   const { state, busy, attaching } = conversation;
   const hasPending = conversation.hasPending;
@@ -457,7 +458,7 @@ export function ChatScreen({ ports = {} }: { ports?: ChatScreenPorts }) {
         />
       )}
       {lower}
-      {busy ? <ActivityIndicator color={theme.primary} /> : null}
+      {busy ? <ActivityIndicator accessibilityLabel="Carregando" color={theme.primary} /> : null}
     </View>
   );
 }

@@ -8,6 +8,7 @@ export {
 export { authorizedNotificationScopes } from './notification-scopes';
 export { NotificationStore } from './notification-store';
 export {
+  ANSWER_QUEUE,
   NOTIFICATION_STATUS_FEATURE,
   synchronizeNotificationsWithinLease,
 } from './notification-sync';

@@ -15,7 +15,7 @@ import { acquireScopeSyncLease } from '../storage/lease';
 import { FeatureStateStore } from '../storage/feature-state';
 import { FeatureSynchronizer, LEASE_HELD_MESSAGE } from './feature-sync';
 import { prepareNativePushBody } from './push-body';
-import { READ_CHANGED_MESSAGE, retainNativeFile, useNativeFileServices } from './native-files';
+import { READ_CHANGED_MESSAGE, retainNativeFile, replaceNativeFileServices } from './native-files';
 import { cacheFieldSettings, fieldSettingsSchema, readFieldSettings } from './field-settings';
 import { CURSOR_TOO_LONG_MESSAGE } from './pull';
 
@@ -25,7 +25,7 @@ let restore: () => void;
 
 before(() => {
   root = makeTestDirectory('qorvandrel-feature-');
-  restore = useNativeFileServices({ files: nodeFileSystem(root) });
+  restore = replaceNativeFileServices({ files: nodeFileSystem(root) });
 });
 after(() => {
   restore();

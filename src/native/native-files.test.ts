@@ -19,7 +19,7 @@ import {
   removeNativeFile,
   retainNativeFile,
   shareNativeFile,
-  useNativeFileServices,
+  replaceNativeFileServices,
   viewNativeFile,
 } from './native-files';
 
@@ -38,7 +38,7 @@ function source(name: string, bytes: number): string {
 describe('private file copies', { timeout: 10_000 }, () => {
   before(() => {
     root = makeTestDirectory('qorvandrel-files-');
-    restore = useNativeFileServices({
+    restore = replaceNativeFileServices({
       files: nodeFileSystem(root),
       createId: () => `00000000-0000-4000-8000-${String(++ids).padStart(12, '0')}`,
     });
@@ -155,7 +155,7 @@ describe('private file copies', { timeout: 10_000 }, () => {
 
   test('a failed verification deletes the copy and leaves the source', async () => {
     const files = nodeFileSystem(root);
-    const undo = useNativeFileServices({
+    const undo = replaceNativeFileServices({
       files: { ...files, copy: (from, to) => fs.writeFileSync(to, 'x') },
     });
     try {
@@ -192,7 +192,7 @@ describe('private file copies', { timeout: 10_000 }, () => {
     const opened: string[] = [];
     let viewerAnswers = true;
     let shareAvailable = false;
-    const undo = useNativeFileServices({
+    const undo = replaceNativeFileServices({
       viewer: {
         contentUri: async (uri) => `content://app/${uri.split('/').pop()}`,
         openView: async (uri, type) => {

@@ -62,7 +62,7 @@ const defaults: NativeFileServices = {
 let services: NativeFileServices = defaults;
 
 /** Replaces the platform services (tests); gives back a function that restores them. */
-export function useNativeFileServices(replacement: Partial<NativeFileServices>): () => void {
+export function replaceNativeFileServices(replacement: Partial<NativeFileServices>): () => void {
   const previous = services;
   services = { ...previous, ...replacement };
   return () => {

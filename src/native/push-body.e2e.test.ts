@@ -36,7 +36,7 @@ import { SyncEndpoints } from '../sync/gateway';
 import { BackgroundSyncStore } from '../sync/background-store';
 import { createBackgroundRun } from '../conductor/background-run';
 import { FeatureSynchronizer } from './feature-sync';
-import { retainNativeFile, useNativeFileServices } from './native-files';
+import { retainNativeFile, replaceNativeFileServices } from './native-files';
 import { NativeEntityStore } from './operations-store';
 import { prepareNativePushBody } from './push-body';
 
@@ -60,7 +60,7 @@ after(() => server.close());
 beforeEach(async () => {
   server.reset();
   database = await openTestDatabase();
-  restoreFiles = useNativeFileServices({ files: nodeFileSystem(database.directory) });
+  restoreFiles = replaceNativeFileServices({ files: nodeFileSystem(database.directory) });
 });
 afterEach(async () => {
   restoreFiles();

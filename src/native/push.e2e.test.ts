@@ -146,6 +146,23 @@ describe('native push against the server', { timeout: 30_000 }, () => {
     assert.equal(phone.server.appliedCount(operation.operationId), 1);
   });
 
+  test('a push that failed while the clock was a year ahead goes once the clock is corrected', async () => {
+    const phone = await lab.phone();
+    phone.clock.step = 0;
+    const year = 365 * 86_400_000;
+    await phone.store.save('vehicle', bodies.vehicle(), 'v');
+    const scope = lab.server().scope(phone.store.scope.environmentId, 'app');
+    scope.script('/push', { status: 503, body: { code: 'unavailable', message: 'Indisponível.' } });
+    phone.clock.now += year;
+    await assert.rejects(phone.sync('vehicles'), { message: 'Indisponível.' });
+    const { operation_id: operationId } = (await rawRow(phone, 'vehicle', 'v'))!;
+
+    phone.clock.now -= year - 60_000;
+    assert.deepEqual(await phone.sync('vehicles'), { sent: 1, received: 1 });
+    assert.equal(phone.server.appliedCount(String(operationId)), 1);
+    assert.equal((await rawRow(phone, 'vehicle', 'v'))!.dirty, 0);
+  });
+
   test('a body that cannot be prepared is backed off and the rest of the feature still goes', async () => {
     const phone = await lab.phone();
     await phone.store.save('collection', bodies.collection(), 'c');

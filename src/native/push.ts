@@ -118,15 +118,16 @@ export async function prepareNext(
     await store.requireActive(tx);
     if (feature === 'geolocation' && store.scope.userId === ANONYMOUS_USER_ID) return null;
     const now = store.now();
+    const due = dueCondition(NATIVE_QUEUE, now);
     const rows =
       feature === 'geolocation'
         ? await tx.all<NativeRow>(
             `SELECT ${ROW_COLUMNS} FROM native_operation_entity
              WHERE environment_id = ? AND application_id = ? AND user_id = ?
                AND kind = 'geolocation' AND dirty = 1
-               AND ${dueCondition()}
+               AND ${due.sql}
              ORDER BY updated_at, entity_id LIMIT ${GEOLOCATION_BATCH}`,
-            [...store.params(), now],
+            [...store.params(), ...due.params],
           )
         : await store.rows(tx);
     const selection = featureSyncSelection(feature);

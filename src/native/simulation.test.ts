@@ -64,7 +64,7 @@ import { FeatureSynchronizer, FeatureSyncStore } from './feature-sync';
 import { prepareNativePushBody } from './push-body';
 import type { FeatureId } from './features';
 import { queueLocationSamples } from './geolocation-pass';
-import { retainNativeFile, useNativeFileServices } from './native-files';
+import { retainNativeFile, replaceNativeFileServices } from './native-files';
 import type { NativePendingIssue, ResolutionChoice } from './pending';
 import { nativePendingKey, nativePendingStateSchema } from './pending-state';
 
@@ -124,7 +124,7 @@ let root: string;
 let restoreFiles: () => void;
 before(() => {
   root = makeTestDirectory('qorvandrel-sim-');
-  restoreFiles = useNativeFileServices({ files: nodeFileSystem(root) });
+  restoreFiles = replaceNativeFileServices({ files: nodeFileSystem(root) });
 });
 after(() => {
   restoreFiles();
@@ -460,13 +460,19 @@ async function settleReviews(phone: NativeLabPhone, next: () => number): Promise
   return settled;
 }
 
-async function runSeed(seed: number) {
+// Where the phone's clock may stand against the true time between runs: set a
+// day or a year ahead, a day behind, a minute and a half ahead, or right.
+const DAY_MS = 86_400_000;
+const CLOCK_SKEWS = [0, 0, 90_000, DAY_MS, 365 * DAY_MS, -DAY_MS];
+
+async function runSeed(seed: number, options: { clockJumps?: boolean } = {}) {
   const next = random(seed);
   const phone = await lab.phone();
   await new LocationHistoryStore(phone.connection, () => phone.clock.now - 3_600_000).start(
     phone.store.scope,
     historyConfig(),
   );
+  let skew = 0;
   for (let step = 0; step < 45; step += 1) {
     try {
       await act(phone, next, step);
@@ -474,6 +480,11 @@ async function runSeed(seed: number) {
       allowLocalRefusal(error);
     }
     phone.clock.now += Math.floor(next() * 90_000);
+    if (options.clockJumps && next() < 0.2) {
+      const skewed = CLOCK_SKEWS[Math.floor(next() * CLOCK_SKEWS.length)]!;
+      phone.clock.now += skewed - skew;
+      skew = skewed;
+    }
     if (next() < 0.35) {
       await faultyRun(
         phone,
@@ -485,8 +496,9 @@ async function runSeed(seed: number) {
     }
   }
 
-  // Quiescence: no faults, every hold of a passing failure expired, and the
-  // user settles every review with a choice it offers.
+  // Quiescence: no faults, the clock set right, every hold of a passing
+  // failure expired, and the user settles every review with a choice it offers.
+  phone.clock.now -= skew;
   for (let round = 0; round < 10; round += 1) {
     phone.clock.now += 3_600_001;
     let sent = 0;
@@ -582,6 +594,19 @@ describe('seeded native simulation', { timeout: 120_000 }, () => {
         await runSeed(seed);
       } catch (error) {
         (error as Error).message = `SIM_SEED=${seed}: ${(error as Error).message}`;
+        throw error;
+      }
+    });
+  }
+});
+
+describe('seeded native simulation with a clock that jumps', { timeout: 120_000 }, () => {
+  for (const seed of SEEDS) {
+    test(`seed ${seed}`, async () => {
+      try {
+        await runSeed(seed, { clockJumps: true });
+      } catch (error) {
+        (error as Error).message = `clock SIM_SEED=${seed}: ${(error as Error).message}`;
         throw error;
       }
     });

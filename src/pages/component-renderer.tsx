@@ -12,6 +12,7 @@ import { MediaCollection, MediaItemView } from './media';
 import { RecordDataView } from './record-data-view';
 import { SecureWebFrame } from './secure-web-frame';
 import type { UiDocumentHost } from './ui-document-host';
+import { headingLevel } from '../shell/accessibility';
 
 const WHITE = '#FFFFFF';
 
@@ -97,6 +98,7 @@ export function ComponentRenderer({ component, ...host }: ComponentRendererProps
       return (
         <Text
           accessibilityRole="header"
+          {...headingLevel(2)}
           style={[{ color: theme.text, fontWeight: '400' }, headingMetrics(component.level)]}
         >
           {component.text}

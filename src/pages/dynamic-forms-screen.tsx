@@ -31,6 +31,7 @@ import { Card, ActionButton, SynchronizeButton } from '../shell/controls';
 import { brazilianDateTime } from '../shell/local-date-time';
 import { recordFormRoute } from '../shell/routes';
 import { useRecordPages, type RecordPageReader } from '../records/use-record-pages';
+import { headingLevel } from '../shell/accessibility';
 
 export const FORMS_LIST_MESSAGES = {
   loadFailed: 'Não foi possível carregar os formulários.',
@@ -268,7 +269,11 @@ export function DynamicFormsScreen() {
         contentContainerStyle={styles.list}
         ListHeaderComponent={
           <View style={styles.section}>
-            <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+            <Text
+              accessibilityRole="header"
+              {...headingLevel(2)}
+              style={[styles.title, { color: theme.text }]}
+            >
               Tipos de formulário
             </Text>
             {errorLine}

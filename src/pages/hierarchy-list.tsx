@@ -45,6 +45,7 @@ function HierarchyRow({
         accessibilityRole="button"
         accessibilityLabel={node.label}
         accessibilityState={hasChildren ? { expanded: open } : undefined}
+        aria-expanded={hasChildren ? open : undefined}
         onPress={() => {
           if (hasChildren) setOpen((value) => !value);
           else if (node.action) onAction(node.action);

@@ -26,6 +26,7 @@ import { recordFormRoute } from '../shell/routes';
 import type { UiDocumentHost } from './ui-document-host';
 import { usePageNavigation } from './use-page-navigation';
 import { workflowMenuHref } from './workflow-route';
+import { headingLevel } from '../shell/accessibility';
 
 const PENDING_FALLBACK = 'Não foi possível consultar as pendências locais.';
 
@@ -359,7 +360,11 @@ export function HomeScreen() {
               <Text style={{ color: theme.muted }}>metadado de demonstração</Text>
             </Card>
           </View>
-          <Text style={[styles.heading, { color: theme.text }]} accessibilityRole="header">
+          <Text
+            style={[styles.heading, { color: theme.text }]}
+            accessibilityRole="header"
+            {...headingLevel(2)}
+          >
             Interface base
           </Text>
           <View style={styles.grid}>

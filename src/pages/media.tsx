@@ -4,6 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import type { ApplicationTheme } from '../contract/application';
 import type { UiAction, UiMediaItem } from '../contract/ui';
 import { videoView } from '../platform/video-view';
+import { pressedState } from '../shell/accessibility';
 
 const MEDIA_HEIGHT = 190;
 const COMPACT_WIDTH = 240;
@@ -117,6 +118,7 @@ export function MediaCollection({
               accessibilityRole="button"
               accessibilityLabel={`Exibir ${item.title ?? `item ${index + 1}`}`}
               accessibilityState={{ selected: index === shown }}
+              {...pressedState(index === shown)}
               onPress={() => setPosition(index)}
               hitSlop={6}
               style={[

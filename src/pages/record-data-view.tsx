@@ -223,7 +223,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 14,
     paddingVertical: 8,
-    minHeight: 40,
+    minHeight: 48,
     justifyContent: 'center',
   },
   smallButtonText: { color: '#FFFFFF', fontWeight: '700' },

@@ -7,6 +7,7 @@ import { AppScreen } from '../shell/app-screen';
 import { Glyph } from '../shell/glyph';
 import { BusinessWorkflowHost } from '../shell/business-workflows';
 import { workflowFromRoute } from './workflow-route';
+import { TOUCH_TARGET } from '../shell/accessibility';
 
 function WorkflowRouteContent() {
   const params = useLocalSearchParams();
@@ -25,8 +26,8 @@ function WorkflowRouteContent() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Voltar"
-          hitSlop={12}
           onPress={() => router.back()}
+          style={TOUCH_TARGET}
         >
           {/* White like the frame's menu button: the header is the primary colour. */}
           <Glyph name="close" color="#FFFFFF" size={24} />

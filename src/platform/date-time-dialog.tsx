@@ -30,8 +30,10 @@ function BrowserDialog({ mode, start, color, onPick, onDismiss }: DateTimeDialog
     if (instant) onPick(instant);
     else onDismiss();
   };
+  // The web names its dialog element from this.
+  const dialogName = { 'aria-label': mode === 'date' ? 'Escolher data' : 'Escolher horário' };
   return (
-    <Modal transparent visible onRequestClose={onDismiss}>
+    <Modal transparent visible onRequestClose={onDismiss} {...dialogName}>
       <View style={styles.backdrop}>
         <View style={styles.dialog} accessibilityRole="none">
           {createElement('input', {

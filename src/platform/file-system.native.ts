@@ -46,3 +46,8 @@ export const appFileSystem: FileSystem = {
 export function appFilesReady(): Promise<void> {
   return Promise.resolve();
 }
+
+/** The phone writes each file before the call returns. */
+export function appFilesStored(): Promise<void> {
+  return Promise.resolve();
+}

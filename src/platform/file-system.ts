@@ -9,3 +9,7 @@ export const appFileSystem: FileSystem = memoryFileSystem();
 export function appFilesReady(): Promise<void> {
   return Promise.resolve();
 }
+
+export function appFilesStored(): Promise<void> {
+  return Promise.resolve();
+}

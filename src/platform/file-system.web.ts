@@ -23,3 +23,11 @@ export const appFileSystem: FileSystem = persisted.files;
 export function appFilesReady(): Promise<void> {
   return persisted.ready;
 }
+
+/**
+ * Resolves once every file written so far has reached the browser's storage
+ * (or failed to); until then a reload of the page loses them.
+ */
+export function appFilesStored(): Promise<void> {
+  return persisted.settled();
+}

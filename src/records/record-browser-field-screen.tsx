@@ -19,6 +19,7 @@ import { useRecordPages, type RecordPageReader } from './use-record-pages';
 import { ActionButton } from '../shell/controls';
 import { useRecordRepository } from './record-hooks';
 import type { LocalRecord } from './record-store';
+import { dialogName } from '../shell/accessibility';
 
 export interface RecordBrowserFieldProps {
   field: FormField;
@@ -190,7 +191,12 @@ export function RecordBrowserField({
       {field.help ? <Text style={{ color: theme.muted }}>{field.help}</Text> : null}
       {shownError ? <Text style={{ color: theme.danger }}>{shownError}</Text> : null}
       {target ? (
-        <Modal animationType="slide" visible onRequestClose={closeEditor}>
+        <Modal
+          animationType="slide"
+          visible
+          onRequestClose={closeEditor}
+          {...dialogName('Registro relacionado')}
+        >
           <View style={[styles.page, { backgroundColor: theme.background }]}>
             <ActionButton
               label="Voltar ao registro principal"

@@ -248,20 +248,30 @@ describe('guided form', () => {
     expect(shown.at(-1)?.title).toBe('Preenchimento recomendado');
     fireEvent.press(screen.getByText('Pergunta anterior'));
     await screen.findByText('X');
-    const before = JSON.stringify(await records('guiado'));
+    const [before] = await records('guiado');
     const rows = await outboxCount();
     pressAlert('Preenchimento recomendado', 'Continuar');
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(JSON.stringify(await records('guiado'))).toBe(before);
-    expect(await outboxCount()).toBe(rows);
     expect(screen.getByText('X')).toBeTruthy();
+    // A step back is taken only while no save holds the editor, and steps
+    // from where the form stands: it lands as if the press had never been.
+    fireEvent.press(screen.getByText('Pergunta anterior'));
+    await waitFor(async () =>
+      expect((await records('guiado'))[0]!.lifecycle?.currentFieldId).toBe('auto1'),
+    );
+    const [after] = await records('guiado');
+    expect(after!.lifecycle).toEqual({
+      finalized: false,
+      currentFieldId: 'auto1',
+      fieldOrder: ['name'],
+    });
+    expect(after!.values).toEqual({ ...before!.values, auto2: '' });
+    expect(await outboxCount()).toBe(rows);
   });
 });
 
 describe('unsaved answers', () => {
   const kept = (target: { formId: string; recordId?: string } = { formId: 'cheio' }) =>
     new FormSavepointStore(connection, SCOPE).read(target);
-  const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 600)));
 
   /** Types an answer and leaves without saving: the editor goes as at a reload. */
   async function typeAndLeave(
@@ -318,7 +328,9 @@ describe('unsaved answers', () => {
     expect(await kept({ formId: 'cheio', recordId: id })).toMatchObject({ customer: 'Bia' });
     expect(await kept()).toBeNull();
     render(ui({ formId: 'cheio', onClose: jest.fn() }));
-    await settle();
+    // Typing is kept only once the form has settled whether to offer anything.
+    fireEvent.changeText(await screen.findByLabelText('Cliente'), 'Cia');
+    await waitFor(async () => expect(await kept()).toMatchObject({ customer: 'Cia' }));
     expect(shown).toEqual([]);
   });
 });

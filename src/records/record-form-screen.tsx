@@ -39,6 +39,7 @@ import {
 } from './record-rules';
 import type { LocalRecord } from './record-store';
 import { RecordSyncReview } from './record-sync-review-screen';
+import { headingLevel } from '../shell/accessibility';
 
 export const RECORD_FORM_MESSAGES = {
   depthLimit: 'O limite de navegação de registros vinculados foi atingido.',
@@ -622,7 +623,11 @@ function Editor({
 
   return (
     <View style={styles.editor}>
-      <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+      <Text
+        accessibilityRole="header"
+        {...headingLevel(2)}
+        style={[styles.title, { color: theme.text }]}
+      >
         {form.title}
       </Text>
       {form.description ? <Text style={{ color: theme.muted }}>{form.description}</Text> : null}

@@ -14,7 +14,15 @@ import {
   type Phone,
 } from '../../test-support/sync-harness';
 import type { FormDefinition } from '../contract/application';
+import type { FileSystem } from '../platform/file-system';
+import { memoryFileSystem } from '../platform/file-system-memory';
 import { serializedTransaction } from '../storage/transaction';
+import {
+  ATTACHMENT_MISSING_MESSAGE,
+  attachmentReader,
+  fileSystemPath,
+  persistAttachment,
+} from '../sync/attachments';
 import { SyncCoordinator, type CoordinatorNetwork } from '../sync/coordinator';
 import { SyncEndpoints } from '../sync/gateway';
 import { prepareRecordPushOperation } from './record-push';
@@ -45,7 +53,13 @@ const FORM = form(FORM_ID, [
 ]);
 
 /** A phone whose pushes go through the record push hook, as the runtime's synchronisation does. */
-function recordPhone(p: Phone) {
+function recordPhone(
+  p: Phone,
+  forms: readonly unknown[] = [FORM],
+  readAttachment: (uri: string, fieldType: string) => Promise<string> = () => {
+    throw new Error('sem anexos');
+  },
+) {
   const gateway = new SyncEndpoints(
     phoneTransport(`${lab.server().url}/`, {
       environmentId: p.scope.environmentId,
@@ -53,9 +67,7 @@ function recordPhone(p: Phone) {
     }),
     {
       preparePushOperation: (operation) =>
-        prepareRecordPushOperation(operation, [FORM as FormDefinition], () => {
-          throw new Error('sem anexos');
-        }),
+        prepareRecordPushOperation(operation, forms as FormDefinition[], readAttachment),
     },
   );
   const coordinator = new SyncCoordinator(gateway, p.store);
@@ -150,5 +162,156 @@ describe('records saved through the store reach the server', () => {
     assert.equal(p.server.entity('records', 'record', id)?.deleted, true);
     assert.equal(await records.findById(id), null);
     assert.equal(await records.countPending(APPLICATION_ID), 0);
+  });
+});
+
+const PHOTO_FORM = form(FORM_ID, [field('placa', 'plate'), field('foto', 'photo')]);
+
+/** A picked photo of these bytes, copied into the attachments area; gives its answer. */
+function pickPhoto(files: FileSystem, bytes: readonly number[]): string {
+  const picked = `${files.cacheDirectory}/picked-${bytes.join('-')}.jpg`;
+  files.writeBase64(picked, Buffer.from(bytes).toString('base64'));
+  return persistAttachment(files, picked, 'foto.jpg', bytes[0]);
+}
+
+/** How many pushes carried an operation of the record. */
+function pushesOf(recordId: string): number {
+  return lab
+    .server()
+    .requests.filter((request) => request.path.endsWith('/sync/push'))
+    .filter((request) =>
+      (request.json() as { operations: { entityId: string }[] }).operations.some(
+        (operation) => operation.entityId === recordId,
+      ),
+    ).length;
+}
+
+async function outboxRows(p: Phone, recordId: string) {
+  return p.connection.all<{ operation_id: string; status: string; attempt_count: number }>(
+    `SELECT operation_id, status, attempt_count FROM outbox
+     WHERE scope_id = ? AND entity_id = ? ORDER BY rowid`,
+    [p.scope.id, recordId],
+  );
+}
+
+describe('a record whose attached file went missing', () => {
+  const setUp = async () => {
+    const p = await lab.phone();
+    publishApplication(p.server, { forms: [PHOTO_FORM] });
+    const files = memoryFileSystem();
+    const phone = recordPhone(p, [PHOTO_FORM], attachmentReader(files));
+    assert.equal(await phone.sync(), 'ready-online');
+    const first = pickPhoto(files, [1, 2, 3]);
+    const id = await phone.records.saveAndEnqueue({
+      applicationId: APPLICATION_ID,
+      formId: FORM_ID,
+      values: { placa: 'ABC1D23', foto: first },
+    });
+    const lose = () => files.deleteFile(fileSystemPath(files, first));
+    const pickAgain = async () =>
+      phone.records.saveAndEnqueue({
+        id,
+        applicationId: APPLICATION_ID,
+        formId: FORM_ID,
+        values: { foto: pickPhoto(files, [7, 8, 9]) },
+      });
+    return { p, ...phone, id, lose, pickAgain };
+  };
+  const sentPhoto = (p: Phone, id: string) =>
+    (p.server.entity('records', 'record', id)?.payload as { values: { foto?: string } } | undefined)
+      ?.values.foto;
+  const newPhoto = `data:image/jpeg;base64,${Buffer.from([7, 8, 9]).toString('base64')}`;
+
+  test('leaves with the file picked again on the next save, sent exactly once', async () => {
+    const { p, records, sync, id, lose, pickAgain } = await setUp();
+    lose();
+    assert.equal(await sync(), 'ready-online');
+    const [waiting] = await records.withSendFailures(APPLICATION_ID, [
+      (await records.findById(id))!,
+    ]);
+    assert.equal(waiting?.sendFailure, ATTACHMENT_MISSING_MESSAGE);
+    assert.equal(pushesOf(id), 0);
+
+    await pickAgain();
+    assert.equal((await outboxRows(p, id)).length, 1);
+    p.clock.now += 10_000;
+    assert.equal(await sync(), 'ready-online');
+    assert.equal(sentPhoto(p, id), newPhoto);
+    assert.equal(pushesOf(id), 1);
+    assert.equal((await records.findById(id))?.status, 'synced');
+    assert.deepEqual(await outboxRows(p, id), []);
+  });
+
+  test('a save made while the vanished file was being read still leaves once', async () => {
+    const { p, records, sync, id, lose, pickAgain } = await setUp();
+    lose();
+    // The save lands while the push holds the row: it queues a change behind it.
+    const prepared = new SyncEndpoints(
+      phoneTransport(`${lab.server().url}/`, {
+        environmentId: p.scope.environmentId,
+        applicationId: APPLICATION_ID,
+      }),
+      {
+        preparePushOperation: async (operation) => {
+          await pickAgain();
+          return prepareRecordPushOperation(operation, [PHOTO_FORM as FormDefinition], () => {
+            throw new Error(ATTACHMENT_MISSING_MESSAGE);
+          });
+        },
+      },
+    );
+    assert.equal(
+      await new SyncCoordinator(prepared, p.store).prepare({
+        scopeId: p.scope.id,
+        streams: STREAMS,
+        network: ONLINE,
+        allowPush: true,
+      }),
+      'ready-online',
+    );
+    assert.equal((await outboxRows(p, id)).length, 1);
+    assert.equal(await sync(), 'ready-online');
+    assert.equal(sentPhoto(p, id), newPhoto);
+    assert.equal(pushesOf(id), 1);
+    assert.equal(await records.countPending(APPLICATION_ID), 0);
+  });
+
+  test('a change that may have reached the server is never rewritten', async () => {
+    const { p, records, sync, id, lose, pickAgain } = await setUp();
+    // The request fails on its way: the server may hold the change.
+    lab.server().script({ path: p.server.path('/push') }, { status: 503, body: 'fora' });
+    await assert.rejects(sync());
+    const [sent] = await outboxRows(p, id);
+    assert.equal(sent?.attempt_count, 1);
+    lose();
+    p.clock.now += 10_000;
+    await sync();
+    assert.deepEqual(await outboxRows(p, id), [{ ...sent!, status: 'retryable' }]);
+
+    await pickAgain();
+    const rows = await outboxRows(p, id);
+    assert.equal(rows.length, 2);
+    assert.deepEqual(rows[0], { ...sent!, status: 'retryable' });
+    assert.equal(await records.countPending(APPLICATION_ID), 2);
+  });
+
+  test('a failed request keeps a row that stayed home never sent', async () => {
+    const { p, records, sync, id, lose } = await setUp();
+    const other = await records.saveAndEnqueue({
+      applicationId: APPLICATION_ID,
+      formId: FORM_ID,
+      values: { placa: 'XYZ9A87' },
+    });
+    lose();
+    lab.server().script({ path: p.server.path('/push') }, { status: 503, body: 'fora' });
+    await assert.rejects(sync());
+    assert.deepEqual(
+      (await outboxRows(p, id)).map((row) => [row.status, row.attempt_count]),
+      [['pending', 0]],
+    );
+    assert.deepEqual(
+      (await outboxRows(p, other)).map((row) => [row.status, row.attempt_count]),
+      [['retryable', 1]],
+    );
   });
 });

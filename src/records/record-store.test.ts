@@ -121,6 +121,37 @@ describe('saving and the outbox', () => {
     assert.deepEqual(record?.values, { a: '1', b: '3', c: '', id });
   });
 
+  test('a save writes nothing until the files written before it are stored', async () => {
+    let asked!: () => void;
+    const waitingForFiles = new Promise<void>((resolve) => (asked = resolve));
+    let stored!: () => void;
+    const files = new Promise<void>((resolve) => (stored = resolve));
+    const waiting = new ScopedRecordStore(connection, SCOPE, {
+      createId: () => `id-${++ids}`,
+      transaction: defaultTransaction,
+      clock: () => clock,
+      filesStored: () => {
+        asked();
+        return files;
+      },
+    });
+    const saving = waiting.saveAndEnqueue({
+      applicationId: APP,
+      formId: 'vistoria',
+      values: { foto: 'file:///documents/qorvandrel-attachments/1-foto.jpg' },
+    });
+    const counts = async () => [
+      (await connection.first<{ n: number }>('SELECT COUNT(*) AS n FROM local_record'))?.n,
+      (await connection.first<{ n: number }>('SELECT COUNT(*) AS n FROM outbox'))?.n,
+    ];
+    // Whichever comes first: the save asks for the files, or it is done.
+    await Promise.race([waitingForFiles, saving]);
+    assert.deepEqual(await counts(), [0, 0]);
+    stored();
+    await saving;
+    assert.deepEqual(await counts(), [1, 1]);
+  });
+
   test('a row taken by a push is never rewritten; later saves go to one second row', async () => {
     const id = await save({ a: '1' });
     const taken = (await sync.listPending(SCOPE.id, 100))[0]!;

@@ -109,6 +109,11 @@ export interface RecordStoreRuntime {
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   /** The clock of the stored times; the system's by default. */
   clock?: Clock;
+  /**
+   * Resolves once the files written so far are kept for good; a save waits
+   * for it, so no saved record names a file that a reload could still lose.
+   */
+  filesStored?: () => Promise<void>;
 }
 
 export type IssueRow = RecordIssueRow;
@@ -344,6 +349,7 @@ export class ScopedRecordStore {
     const operationId = this.runtime.createId();
     const now = this.now();
     const deleting = request.deleteRecord === true;
+    await this.runtime.filesStored?.();
     return this.runtime.transaction(async (tx) => {
       await assertStorageScopeAvailable(tx, this.scope);
       await this.ensureScope(tx);

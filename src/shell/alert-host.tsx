@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alerts } from '../platform/alerts';
 import type { AlertRequest } from '../platform/alerts-types';
+import { dialogName } from './accessibility';
 
 /** Draws the in-page dialogs of the alert service where the platform has none of its own. */
 export function AlertHost() {
@@ -16,6 +17,7 @@ export function AlertHost() {
       transparent
       visible
       animationType="fade"
+      {...dialogName(current.title)}
       onRequestClose={() => {
         alerts.dismiss(current);
         current.onDismiss?.();
@@ -72,6 +74,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '700', color: '#111827' },
   message: { fontSize: 15, color: '#374151' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  button: { minHeight: 44, paddingHorizontal: 14, justifyContent: 'center' },
+  button: { minHeight: 48, minWidth: 48, paddingHorizontal: 14, justifyContent: 'center' },
   buttonText: { color: '#1D4ED8', fontWeight: '700', fontSize: 15 },
 });

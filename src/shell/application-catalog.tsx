@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useOpenScope } from '../access/runtime-leaf';
 import { tintedColor } from '../access/catalog';
 import { Glyph } from './glyph';
+import { pressedState } from './accessibility';
 
 const NEUTRAL_OUTLINE = '#D0D5DD';
 
@@ -57,6 +58,7 @@ export function ApplicationCatalog({
             accessibilityRole="button"
             accessibilityLabel={application.name}
             accessibilityState={{ selected: active }}
+            {...pressedState(active)}
             onPress={() => void onSelect(environment.id, application.id)}
             style={style}
           >

@@ -74,7 +74,11 @@ export function ActionButton({
       ]}
     >
       {loading ? (
-        <ActivityIndicator color={foreground} testID="action-button-busy" />
+        <ActivityIndicator
+          accessibilityLabel="Carregando"
+          color={foreground}
+          testID="action-button-busy"
+        />
       ) : icon ? (
         <View>{icon}</View>
       ) : null}

@@ -15,7 +15,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tintedColor } from '../access/catalog';
 import type { ApplicationMenu, ApplicationTheme } from '../contract/application';
+import { currentEntry, dialogName } from './accessibility';
 import { Glyph } from './glyph';
+import { ScreenTitle } from './screen-title';
 import { LocationBannerVisibleContext } from './location-banner-context';
 import {
   advanceMenuTapSequence,
@@ -165,20 +167,25 @@ export function HubShell({
     >
       <View style={[styles.header, { backgroundColor: theme.primary }]}>
         {headerLeading ? <View style={styles.headerSlot}>{headerLeading}</View> : null}
-        <Text numberOfLines={1} style={styles.title} accessibilityRole="header">
-          {title}
-        </Text>
+        <ScreenTitle title={title} numberOfLines={1} style={styles.title} />
         {headerTrailing ? <View style={styles.headerSlot}>{headerTrailing}</View> : null}
         {menuButton(WHITE)}
       </View>
       {scroll ? (
-        <ScrollView ref={scrollRef} keyboardShouldPersistTaps="handled" style={styles.fill}>
+        <ScrollView
+          ref={scrollRef}
+          role="main"
+          keyboardShouldPersistTaps="handled"
+          style={styles.fill}
+        >
           <View ref={contentRef} style={styles.content}>
             <ScrollRevealContext value={reveal}>{children}</ScrollRevealContext>
           </View>
         </ScrollView>
       ) : (
-        <View style={[styles.fill, styles.shrink]}>{children}</View>
+        <View role="main" style={[styles.fill, styles.shrink]}>
+          {children}
+        </View>
       )}
       <Modal
         transparent
@@ -186,6 +193,7 @@ export function HubShell({
         statusBarTranslucent
         animationType={onOpenTechnicalView ? 'none' : 'fade'}
         onRequestClose={closeDrawer}
+        {...dialogName('Menu')}
       >
         <View style={styles.fill}>
           <Pressable
@@ -196,6 +204,7 @@ export function HubShell({
           />
           <View
             testID="drawer-panel"
+            accessibilityViewIsModal
             style={[
               styles.panel,
               {
@@ -320,6 +329,7 @@ export function NavigationList({ menus, activeScreenId, theme, onOpenMenu }: Nav
             accessibilityRole="menuitem"
             accessibilityLabel={menu.label}
             accessibilityState={{ selected }}
+            {...currentEntry(selected)}
             onPress={() => onOpenMenu(menu)}
             style={[styles.row, selected && { backgroundColor: tintedColor(theme.primary) }]}
           >
@@ -370,7 +380,7 @@ const styles = StyleSheet.create({
   },
   overlayRoom: { paddingRight: 76 },
   drawerTitle: { flex: 1, fontSize: 18, fontWeight: '700' },
-  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   drawerList: { paddingVertical: 8 },
   row: {
     flexDirection: 'row',

@@ -11,6 +11,7 @@ import {
   nativeServiceLabels,
   serviceBarEntries,
 } from './native-services';
+import { currentEntry } from './accessibility';
 
 /** The catalog's service settings of the open application. */
 export function useNativeServices(): NativeServices {
@@ -55,6 +56,7 @@ export function ServiceBar({ onNavigate }: { onNavigate?: () => void }) {
             accessibilityRole="button"
             accessibilityLabel={nativeServiceLabels[id]}
             accessibilityState={{ selected }}
+            {...currentEntry(selected)}
             onPress={() => {
               onNavigate?.();
               if (!selected) router.navigate(route);

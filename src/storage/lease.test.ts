@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
+import { openNodeDatabase } from '../platform/node/sqlite-node';
 import type { SqlConnection } from '../platform/sqlite';
 import type { StorageFailure } from '../platform/sqlite-failure';
 import { openTestDatabase } from '../../test-support/database';
 import {
   acquireScopeSyncLease,
+  authLeaseKey,
+  beginHolderLife,
   SCOPE_LEASE_DURATION_MS,
   SCOPE_LEASE_RENEWAL_MS,
   type ScopeLeaseOptions,
@@ -15,6 +18,7 @@ const KEY = 'user_1::env%1::app';
 const T0 = Date.parse('2026-04-01T08:00:00.000Z');
 
 let connection: SqlConnection;
+let file: string;
 let cleanup: () => Promise<void>;
 let now: number;
 let timers: { callback: () => void; ms: number; cleared: boolean }[];
@@ -46,7 +50,7 @@ async function fireRenewal(index: number) {
 }
 
 beforeEach(async () => {
-  ({ connection, cleanup } = await openTestDatabase());
+  ({ connection, file, cleanup } = await openTestDatabase());
   now = T0;
   timers = [];
 });
@@ -116,5 +120,48 @@ describe('acquireScopeSyncLease', () => {
       assert.match((error.cause as Error).message, /no such table/);
       return true;
     });
+  });
+
+  // A holder killed while the clock was ahead, on a scope and on a session lock.
+  for (const key of [KEY, authLeaseKey('env%1.app')]) {
+    test(`a lease taken while the clock was ahead has expired once it is corrected (${key})`, async () => {
+      now = T0 + 86_400_000;
+      assert.ok(await acquireScopeSyncLease(connection, key, options()));
+      now = T0 + 60_000;
+      const release = await acquireScopeSyncLease(connection, key, options());
+      assert.ok(release);
+      assert.equal((await leaseRow(key))?.expires_at, now + SCOPE_LEASE_DURATION_MS);
+      // A live lease holds through a clock stepped back a little.
+      now -= 30_000;
+      assert.equal(await acquireScopeSyncLease(connection, key, options()), null);
+    });
+  }
+
+  test("an earlier life's lease is taken at start; holders of one life still exclude each other", async () => {
+    const earlier = beginHolderLife(T0 - 10_000);
+    assert.ok(await acquireScopeSyncLease(connection, KEY, { ...options(), life: earlier }));
+    // The app is killed and opened again, on its own connections.
+    now = T0 + 5_000;
+    const life = beginHolderLife(T0 + 1_000);
+    const background = await openNodeDatabase(file);
+    try {
+      const foreground = await acquireScopeSyncLease(connection, KEY, { ...options(), life });
+      assert.ok(foreground);
+      assert.equal(foreground?.fromGoneHolder, true);
+      assert.equal(await acquireScopeSyncLease(background, KEY, { ...options(), life }), null);
+      await foreground();
+      const taken = await acquireScopeSyncLease(background, KEY, { ...options(), life });
+      assert.ok(taken);
+      assert.equal(taken.fromGoneHolder, undefined);
+      assert.equal(await acquireScopeSyncLease(connection, KEY, { ...options(), life }), null);
+      await taken();
+      // A lease taken after this life began is a live holder's, whoever it is.
+      now = T0 + 6_000;
+      assert.ok(await acquireScopeSyncLease(background, KEY, { ...options(), life: earlier }));
+      now = T0 + 7_000;
+      assert.equal(await acquireScopeSyncLease(connection, KEY, { ...options(), life }), null);
+    } finally {
+      await background.close();
+    }
   });
 });

@@ -1,10 +1,42 @@
 import type { SqlConnection } from '../platform/sqlite';
-import { systemClock, type Clock } from './time';
+import { latestOwnTime, systemClock, type Clock } from './time';
 
 export const SCOPE_LEASE_DURATION_MS = 120_000;
 export const SCOPE_LEASE_RENEWAL_MS = 30_000;
 
-export type ReleaseScopeLease = () => Promise<void>;
+export interface ReleaseScopeLease {
+  (): Promise<void>;
+  /**
+   * The lease was taken from a holder of an earlier life: whatever that
+   * holder had taken for a send under it is nobody's now.
+   */
+  readonly fromGoneHolder?: boolean;
+}
+
+/**
+ * The life of this running process (on the web, of this page). One process
+ * of the installation runs at a time (a single tab holds the database), so a
+ * lease taken before this life began and held by none of its holders was
+ * left by a process that is gone: a killed app or a closed page.
+ */
+export interface HolderLife {
+  startedAt: number;
+  /** Owner texts of the leases this life holds now. */
+  held: Set<string>;
+}
+
+export function beginHolderLife(startedAt: number = systemClock()): HolderLife {
+  return { startedAt, held: new Set() };
+}
+
+const THIS_LIFE = beginHolderLife();
+
+/** Whether a lease's owner text names a holder of an earlier life of the installation. */
+function leftByGoneHolder(owner: string, life: HolderLife): boolean {
+  if (life.held.has(owner)) return false;
+  const takenAt = /^(\d+)-/.exec(owner)?.[1];
+  return takenAt !== undefined && Number(takenAt) < life.startedAt;
+}
 
 export interface ScopeLeaseOptions {
   now?: Clock;
@@ -12,6 +44,8 @@ export interface ScopeLeaseOptions {
   clearInterval?: (handle: unknown) => void;
   /** A number in [0, 1); the owner text carries its base-36 digits. */
   random?: () => number;
+  /** The running process's life; this process's own by default. */
+  life?: HolderLife;
 }
 
 /** Session-lock key of a session namespace. */
@@ -27,7 +61,10 @@ function ownerText(now: number, random: () => number): string {
 /**
  * Takes the expiring lease row of the key, or gives null while another
  * holder's lease has not expired (an expiry equal to now still holds).
- * The holder renews it on a timer until it calls the release function.
+ * A lease whose expiry lies further ahead than a holder ever sets it (taken
+ * while the clock was ahead) has expired, and so has one left by an earlier
+ * life of the installation. The holder renews it on a timer until it calls
+ * the release function.
  */
 export async function acquireScopeSyncLease(
   connection: SqlConnection,
@@ -35,6 +72,7 @@ export async function acquireScopeSyncLease(
   options: ScopeLeaseOptions = {},
 ): Promise<ReleaseScopeLease | null> {
   const now = options.now ?? systemClock;
+  const life = options.life ?? THIS_LIFE;
   const startTimer =
     options.setInterval ?? ((callback: () => void, ms: number) => setInterval(callback, ms));
   const stopTimer =
@@ -42,15 +80,30 @@ export async function acquireScopeSyncLease(
     ((handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>));
   const takenAt = now();
   const owner = ownerText(takenAt, options.random ?? Math.random);
+  const found = await connection.first<{ owner: string }>(
+    'SELECT owner FROM sync_scope_lease WHERE scope_id = ?',
+    [key],
+  );
+  const gone = found && leftByGoneHolder(found.owner, life) ? found.owner : null;
 
-  // One statement, so two connections racing for the key cannot both win.
+  // One statement, so two connections racing for the key cannot both win; a
+  // gone holder's row is taken only while that holder still owns it.
   const changed = await connection.run(
     `INSERT INTO sync_scope_lease (scope_id, owner, expires_at) VALUES (?, ?, ?)
      ON CONFLICT(scope_id) DO UPDATE SET owner = excluded.owner, expires_at = excluded.expires_at
-     WHERE sync_scope_lease.expires_at < ?`,
-    [key, owner, takenAt + SCOPE_LEASE_DURATION_MS, takenAt],
+     WHERE sync_scope_lease.expires_at < ? OR sync_scope_lease.expires_at > ?
+       OR sync_scope_lease.owner = ?`,
+    [
+      key,
+      owner,
+      takenAt + SCOPE_LEASE_DURATION_MS,
+      takenAt,
+      latestOwnTime(takenAt, SCOPE_LEASE_DURATION_MS),
+      gone,
+    ],
   );
   if (changed === 0) return null;
+  life.held.add(owner);
 
   const timer = startTimer(() => {
     // Owner-guarded: after a takeover the renewal touches nothing.
@@ -63,13 +116,15 @@ export async function acquireScopeSyncLease(
       .catch(() => undefined);
   }, SCOPE_LEASE_RENEWAL_MS);
 
-  return async () => {
+  const release = async () => {
     stopTimer(timer);
+    life.held.delete(owner);
     await connection.run('DELETE FROM sync_scope_lease WHERE scope_id = ? AND owner = ?', [
       key,
       owner,
     ]);
   };
+  return gone === null ? release : Object.assign(release, { fromGoneHolder: true });
 }
 
 export interface LeaseWait {

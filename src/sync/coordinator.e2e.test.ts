@@ -18,6 +18,7 @@ import {
   SyncCoordinator,
   type CoordinatorNetwork,
 } from './coordinator';
+import { waitUntil } from '../../test-support/wait';
 
 const lab = phoneLab();
 
@@ -521,6 +522,9 @@ describe('bootstrap pages in flight', { timeout: 30_000 }, () => {
     p.server.script('/bootstrap', { until: held });
     const bootstrapCalls = () => calls(p).filter((call) => call === '/bootstrap').length;
 
+    // The held page's answer and the abort, in the order the bootstrap saw them.
+    const seen: string[] = [];
+    let failed = false;
     // Writing the first pages fails, once the next one was already asked for.
     const failing = new Proxy(p.store, {
       get(target, property) {
@@ -528,7 +532,30 @@ describe('bootstrap pages in flight', { timeout: 30_000 }, () => {
           return async () => {
             while (bootstrapCalls() < batch + 1)
               await new Promise((resolve) => setTimeout(resolve, 5));
+            failed = true;
             throw new Error('disco cheio');
+          };
+        }
+        if (property === 'abortBootstrap') {
+          return (scopeId: string, snapshotId: string) => {
+            seen.push('abort');
+            return target.abortBootstrap(scopeId, snapshotId);
+          };
+        }
+        const value: unknown = Reflect.get(target, property);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    let asked = 0;
+    const gateway = new Proxy(p.gateway, {
+      get(target, property) {
+        if (property === 'bootstrap') {
+          return (request: Parameters<typeof target.bootstrap>[0]) => {
+            const reply = target.bootstrap(request);
+            asked += 1;
+            const settles = () => void seen.push('page');
+            if (asked === batch + 1) reply.then(settles, settles);
+            return reply;
           };
         }
         const value: unknown = Reflect.get(target, property);
@@ -536,13 +563,15 @@ describe('bootstrap pages in flight', { timeout: 30_000 }, () => {
       },
     });
     let settled = false;
-    const run = new SyncCoordinator(p.gateway, failing)
+    const run = new SyncCoordinator(gateway, failing)
       .bootstrap(p.scope.id, STREAMS)
       .finally(() => (settled = true));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Whatever the failure sets going without the page has begun by the next turn.
+    await waitUntil(() => failed);
     assert.equal(settled, false, 'the bootstrap ended with a page still in flight');
     release();
     await assert.rejects(run, { message: 'disco cheio' });
+    assert.deepEqual(seen, ['page', 'abort'], 'the bootstrap ended with a page still in flight');
     assert.equal(bootstrapCalls(), batch + 1);
     assert.equal(
       await count(p, `SELECT COUNT(*) AS n FROM sync_entity_staging WHERE scope_id = ?`),

@@ -5,7 +5,7 @@
 import { errorMessage } from '../contract/errors';
 import { ACCESS_CLOSED_MESSAGE } from '../storage/scope-guard';
 import { systemClock, type Clock } from '../storage/time';
-import type { PullPage, PushOperation, PushResult } from './wire';
+import { resultsLeftHome, type PullPage, type PushOperation, type PushResult } from './wire';
 
 export interface SyncCycleOptions {
   streams: readonly string[];
@@ -154,12 +154,17 @@ export async function executeSyncCycle(
       } catch (error) {
         if (isActive && !(await isActive())) throw error;
         const message = errorMessage(error, '');
+        // Operations whose preparation failed never went out with the request.
+        const home = new Map(resultsLeftHome(error).map((result) => [result.operationId, result]));
         await store.applyPushResults(
-          operations.map((operation) => ({
-            operationId: operation.operationId,
-            status: 'retryable',
-            reason: message || COMMUNICATION_FAILURE,
-          })),
+          operations.map(
+            (operation) =>
+              home.get(operation.operationId) ?? {
+                operationId: operation.operationId,
+                status: 'retryable',
+                reason: message || COMMUNICATION_FAILURE,
+              },
+          ),
         );
         throw error;
       }

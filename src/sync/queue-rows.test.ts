@@ -209,6 +209,41 @@ describe('queue rows', () => {
     assert.deepEqual(await takeDue(db, SENT_QUEUE, START + 400_001), ['a']);
   });
 
+  // A clock that was ahead when the due time was written, then corrected.
+  const DAY = 86_400_000;
+  for (const queue of [SENT_QUEUE, FAILED_QUEUE]) {
+    test(`due times written while the clock was ahead have come once it is corrected (${queue.time})`, async () => {
+      await put('claimed', 'e1');
+      await put('failed', 'e2');
+      await put('held', 'e3');
+      await put('live', 'e4');
+      assert.equal(await claimRow(db, queue, ['s1'], ['claimed'], START + DAY), true);
+      for (const [id, retry, at] of [
+        ['failed', true, START + 365 * DAY],
+        ['held', false, START + 365 * DAY],
+      ] as const) {
+        await recordFailedAttempt(db, queue, ['s1'], [id], {
+          attempts: 1,
+          nowMs: at,
+          error: 'indisponível',
+          retry,
+          status: 'retryable',
+        });
+      }
+      // A row taken just now keeps its lease through a clock stepped back a little.
+      assert.equal(await claimRow(db, queue, ['s1'], ['live'], START), true);
+      const stepped = START - 30_000;
+      const expected =
+        queue.heldUntil === undefined ? ['claimed', 'failed', 'held'] : ['claimed', 'failed'];
+      assert.deepEqual(await takeDue(db, queue, stepped), expected);
+      assert.equal(isDue(queue, (await row('live'))?.next_attempt_at as number, stepped), false);
+      if (queue.heldUntil !== undefined) {
+        assert.equal((await row('held'))?.next_attempt_at, queue.heldUntil);
+        assert.equal(isDue(queue, queue.heldUntil, START + 400 * DAY), false);
+      }
+    });
+  }
+
   test('a queue counting failures counts each one, cuts the error and holds a refused row', async () => {
     await put('a', 'e1');
     await recordFailedAttempt(db, FAILED_QUEUE, ['s1'], ['a'], {

@@ -4,7 +4,7 @@
 // column names are checked against the closed lists below, so no SQL
 // identifier ever comes from anywhere else.
 import type { SqlExecutor, SqlValue } from '../platform/sqlite';
-import { isoTimestamp } from '../storage/time';
+import { isoTimestamp, latestOwnTime, storedTimeHasCome } from '../storage/time';
 import { nextAttemptAt, type RetryDelays } from './retry';
 
 const TABLES = [
@@ -93,17 +93,43 @@ export function storedDueTime(queue: QueueTable, ms: number): string | number {
   return queue.time === 'iso' ? isoTimestamp(ms) : ms;
 }
 
-/** Whether a stored due time has come (no due time, or an empty one, is due at once). */
-export function isDue(queue: QueueTable, stored: SqlValue | undefined, nowMs: number): boolean {
-  if (stored === null || stored === undefined || stored === '' || stored === 0) return true;
-  const now = storedDueTime(queue, nowMs);
-  return typeof now === 'number' ? Number(stored) <= now : String(stored) <= now;
+/** The longest wait the queue itself ever writes into a due time. */
+function longestWaitMs(queue: QueueTable): number {
+  return Math.max(queue.delays.capMs, queue.leaseMs ?? 0);
 }
 
-/** SQL of "due at the time bound next": an empty text sorts before every time. */
-export function dueCondition(alias?: string): string {
+/**
+ * Whether a stored due time has come (no due time, or an empty one, is due at
+ * once). A time further ahead than the queue ever sets, other than the held
+ * mark, was written while the clock was ahead: it is due.
+ */
+export function isDue(queue: QueueTable, stored: SqlValue | undefined, nowMs: number): boolean {
+  if (stored === null || stored === undefined || stored === '' || stored === 0) return true;
+  if (queue.heldUntil !== undefined && Number(stored) === queue.heldUntil) return false;
+  if (queue.time === 'epoch-ms') {
+    return storedTimeHasCome(Number(stored), nowMs, longestWaitMs(queue));
+  }
+  // Text, compared as the SQL condition below compares it.
+  const at = String(stored);
+  return at <= isoTimestamp(nowMs) || at > isoTimestamp(latestOwnTime(nowMs, longestWaitMs(queue)));
+}
+
+/** SQL of "due now" with its parameters: an empty text sorts before every time. */
+export function dueCondition(
+  queue: QueueTable,
+  nowMs: number,
+  alias?: string,
+): { sql: string; params: SqlValue[] } {
   const column = alias ? `${alias}.next_attempt_at` : 'next_attempt_at';
-  return `(${column} IS NULL OR ${column} <= ?)`;
+  const held = queue.heldUntil === undefined ? '' : ` AND ${column} <> ?`;
+  return {
+    sql: `(${column} IS NULL OR ${column} <= ? OR (${column} > ?${held}))`,
+    params: [
+      storedDueTime(queue, nowMs),
+      storedDueTime(queue, latestOwnTime(nowMs, longestWaitMs(queue))),
+      ...(queue.heldUntil === undefined ? [] : [queue.heldUntil]),
+    ],
+  };
 }
 
 /**
@@ -120,13 +146,14 @@ export function dueRowsWhere(
     .map((column) => `e.${column} = ${alias}.${column}`)
     .join(' AND ');
   const waiting = queue.heldBehind === 'waiting' ? ` AND e.status IN ${WAITING_STATUSES}` : '';
+  const due = dueCondition(queue, nowMs, alias);
   const sql = `${equalsAll(queue.scope, alias)}
     AND ${alias}.status IN ${WAITING_STATUSES}
-    AND ${dueCondition(alias)}
+    AND ${due.sql}
     AND NOT EXISTS (
       SELECT 1 FROM ${queue.table} e
       WHERE ${sameEntity}${waiting} AND e.rowid < ${alias}.rowid)`;
-  return { sql, params: [...scope, storedDueTime(queue, nowMs)] };
+  return { sql, params: [...scope, ...due.params] };
 }
 
 /**
@@ -149,15 +176,16 @@ export async function claimRow(
   );
   const counted = queue.counts === 'claim' ? ', attempt_count = attempt_count + 1' : '';
   const kept = first.map(([column]) => `, ${column} = COALESCE(${column}, ?)`).join('');
+  const due = dueCondition(queue, nowMs);
   const changed = await tx.run(
     `UPDATE ${queue.table} SET status = 'sending'${counted}, next_attempt_at = ?${kept}
-     WHERE ${rowWhere(queue)} AND status IN ${WAITING_STATUSES} AND ${dueCondition()}`,
+     WHERE ${rowWhere(queue)} AND status IN ${WAITING_STATUSES} AND ${due.sql}`,
     [
       storedDueTime(queue, nowMs + (queue.leaseMs ?? 0)),
       ...first.map(([, value]) => value ?? null),
       ...scope,
       ...key,
-      storedDueTime(queue, nowMs),
+      ...due.params,
     ],
   );
   return changed > 0;
@@ -241,15 +269,36 @@ export function settleRow(
   return tx.run(`DELETE FROM ${queue.table} WHERE ${rowWhere(queue)}`, [...scope, ...key]);
 }
 
+function dueNow(
+  executor: SqlExecutor,
+  queue: QueueTable,
+  scope: readonly SqlValue[],
+  status: 'retryable' | 'sending',
+): Promise<number> {
+  return executor.run(
+    `UPDATE ${queue.table} SET next_attempt_at = NULL
+     WHERE ${equalsAll(queue.scope)} AND status = ?`,
+    [...scope, status],
+  );
+}
+
 /** Every "retryable" row of the scope becomes due now; "sending" rows keep their lease. */
 export function retryNow(
   executor: SqlExecutor,
   queue: QueueTable,
   scope: readonly SqlValue[],
 ): Promise<number> {
-  return executor.run(
-    `UPDATE ${queue.table} SET next_attempt_at = NULL
-     WHERE ${equalsAll(queue.scope)} AND status = 'retryable'`,
-    [...scope],
-  );
+  return dueNow(executor, queue, scope, 'retryable');
+}
+
+/**
+ * Every "sending" row of the scope becomes due now: for a sender that took
+ * the scope's lease from a holder that is gone, whose sends never returned.
+ */
+export function releaseClaims(
+  executor: SqlExecutor,
+  queue: QueueTable,
+  scope: readonly SqlValue[],
+): Promise<number> {
+  return dueNow(executor, queue, scope, 'sending');
 }

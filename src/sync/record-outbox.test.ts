@@ -413,6 +413,45 @@ describe('settling push results', () => {
     });
   }
 
+  test('a row that stayed home gives back its attempt and keeps what the server last said', async () => {
+    const [never, sentBefore] = await queue([
+      { id: 'r', formId: 'vistoria', values: {} },
+      { id: 's', formId: 'vistoria', values: {} },
+    ]);
+    await setRecord('r', 'queued', 1);
+    await setRecord('s', 'queued', 1);
+    await store.listPending(SCOPE.id, 100);
+    await store.applyPushResults(SCOPE.id, [
+      result(sentBefore!, 'retryable', { revision: 4, serverPayload: { v: 1 } }),
+    ]);
+    clock += 5_000;
+    assert.deepEqual(await listIds(), [sentBefore]);
+    const missing = 'O anexo salvo não foi encontrado. Selecione-o novamente.';
+    const home = (id: string) => result(id, 'retryable', { reason: missing, notSent: true });
+    await store.applyPushResults(SCOPE.id, [home(never!), home(sentBefore!)]);
+    const due = isoTimestamp(clock + 5_000);
+    assert.deepEqual(await row(never!), {
+      status: 'pending',
+      attempt_count: 0,
+      next_attempt_at: due,
+      last_error: missing,
+      result_status: null,
+      server_payload_json: null,
+      base_revision: null,
+      result_revision: null,
+    });
+    assert.deepEqual(await row(sentBefore!), {
+      status: 'retryable',
+      attempt_count: 1,
+      next_attempt_at: due,
+      last_error: missing,
+      result_status: 'retryable',
+      server_payload_json: '{"v":1}',
+      base_revision: 1,
+      result_revision: 4,
+    });
+  });
+
   test('results of unknown operations are passed over; server operations count too', async () => {
     const [id] = await queue([{ id: 'r', formId: 'vistoria', values: {} }]);
     const calendar = new OperationQueue(connection, SCOPE, {

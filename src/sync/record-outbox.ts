@@ -408,6 +408,52 @@ function wholeRevision(value: unknown): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
 }
 
+/**
+ * A taken row that stayed home (its preparation failed before the request)
+ * gives back the attempt its claim counted, and keeps the server's last
+ * result as it was. One that no send ever took is never-sent again: it goes
+ * when a later change of its record waits behind it (that one carries the
+ * whole record), else it is "pending" for the next save to rewrite. One sent
+ * before stays "retryable": the server may hold it, so it is never rewritten.
+ */
+async function settleUnsentAttempt(
+  tx: SqlExecutor,
+  scopeId: string,
+  operationId: string,
+  target: ResultTargetRow,
+  failure: { nowMs: number; error: string },
+): Promise<void> {
+  const attempts = Math.max(Number(target.attempt_count) - 1, 0);
+  const key = [operationId];
+  if (attempts > 0) {
+    await recordFailedAttempt(tx, RECORD_QUEUE, [scopeId], key, {
+      ...failure,
+      attempts,
+      retry: true,
+      status: 'retryable',
+      also: { attempt_count: attempts },
+    });
+    return;
+  }
+  const later = await tx.first<{ found: number }>(
+    `SELECT 1 AS found FROM outbox
+     WHERE scope_id = ? AND entity_id = ?
+       AND rowid > (SELECT rowid FROM outbox WHERE scope_id = ? AND operation_id = ?)
+     LIMIT 1`,
+    [scopeId, target.entity_id, scopeId, operationId],
+  );
+  if (later) {
+    await settleRow(tx, RECORD_QUEUE, [scopeId], key);
+    return;
+  }
+  await recordFailedAttempt(tx, RECORD_QUEUE, [scopeId], key, {
+    ...failure,
+    attempts,
+    retry: true,
+    also: { status: 'pending', attempt_count: 0, base_revision: null },
+  });
+}
+
 /** Server-operation outbox first, then the record rows; gives how many were confirmed. */
 export async function applyRecordPushResults(
   context: RecordOutboxContext,
@@ -456,6 +502,13 @@ export async function applyRecordPushResults(
             resultRevision,
           );
         }
+        continue;
+      }
+      if (result.status === 'retryable' && result.notSent === true) {
+        await settleUnsentAttempt(tx, scopeId, received.operationId, target, {
+          nowMs,
+          error: result.reason ? result.reason : RECORD_OUTBOX_MESSAGES.temporaryFailure,
+        });
         continue;
       }
       const also = {

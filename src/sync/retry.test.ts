@@ -5,6 +5,7 @@ import { ANSWER_RETRY } from '../messaging/notification-sync';
 import { NATIVE_PUSH_RETRY } from '../native/push';
 import { OPERATION_RETRY } from './operation-store';
 import { RECORD_RETRY } from './record-outbox';
+import { CLOCK_STEP_BACK_MS } from '../storage/time';
 import { isRetryDue, nextAttemptAt, retryDelayMs, type RetryDelays } from './retry';
 
 const MINUTE = 60_000;
@@ -62,8 +63,10 @@ test('a due time further ahead than the longest wait is due at once', { timeout:
     [now, true],
     [now + 1, false],
     [now + HOUR, false],
+    // A clock stepped back a little keeps the wait.
+    [now + HOUR + CLOCK_STEP_BACK_MS, false],
     // Stored under a clock that ran ahead and was set right since.
-    [now + HOUR + 1, true],
+    [now + HOUR + CLOCK_STEP_BACK_MS + 1, true],
     [now + 30 * 24 * HOUR, true],
     [Number.NaN, true],
   ];

@@ -1,6 +1,7 @@
 // The back-off of every send queue: how long a row waits after a passing
 // failure, given how many attempts it has made. Each queue gives its own
 // delays and keeps its own stored format of the next attempt time.
+import { storedTimeHasCome } from '../storage/time';
 
 export interface RetryDelays {
   /** The wait at the first counted attempt, in milliseconds; it doubles with each further one. */
@@ -26,8 +27,9 @@ export function nextAttemptAt(delays: RetryDelays, attempts: number, nowMs: numb
 
 /**
  * Whether a stored due time has come. One further ahead than the longest
- * wait was stored under a clock since set back, and is due at once.
+ * wait was stored under a clock since set back, and is due at once; so is
+ * one that is no time at all.
  */
 export function isRetryDue(delays: RetryDelays, dueAtMs: number, nowMs: number): boolean {
-  return !(dueAtMs > nowMs) || dueAtMs > nowMs + delays.capMs;
+  return Number.isNaN(dueAtMs) || storedTimeHasCome(dueAtMs, nowMs, delays.capMs);
 }

@@ -115,7 +115,17 @@ function dyingAtCommit(store: SQLiteSyncStore): SQLiteSyncStore {
   });
 }
 
-async function simulate(seed: number): Promise<void> {
+// Where the phone's clock may stand against the true time between passes: set
+// a day or a year ahead, a day behind, a minute and a half ahead, or right.
+const DAY_MS = 86_400_000;
+const CLOCK_SKEWS = [0, 0, 90_000, DAY_MS, 365 * DAY_MS, -DAY_MS];
+
+interface SimulationOptions {
+  /** The phone's clock jumps forward and back between passes, and is right once the faults stop. */
+  clockJumps?: boolean;
+}
+
+async function simulate(seed: number, options: SimulationOptions = {}): Promise<void> {
   const rng = random(seed);
   const p = await openPhone(fake);
   try {
@@ -233,10 +243,16 @@ async function simulate(seed: number): Promise<void> {
         if (!(await hasChangesWaiting(p, entityId))) contested.delete(entityId);
       }
     };
+    let skew = 0;
     const steps = 40 + rng.int(40);
     for (let step = 0; step < steps; step += 1) {
       // Half the steps are short, so syncs also run while a retry still waits.
       p.clock.now += rng.int(2) === 0 ? rng.int(4_000) : rng.int(200_000);
+      if (options.clockJumps && rng.int(5) === 0) {
+        const next = rng.pick(CLOCK_SKEWS);
+        p.clock.now += next - skew;
+        skew = next;
+      }
       const action = rng.int(10);
       if (action < 3) {
         const ids = await p.queue([
@@ -302,9 +318,10 @@ async function simulate(seed: number): Promise<void> {
       await assertSyncedRecordsFollowServerCopy(p);
     }
 
-    // The network heals; the user settles what went to review (records keep
-    // the phone's version, operations take either side); sync until nothing
-    // is left to send.
+    // The network heals and the clock is set right; the user settles what
+    // went to review (records keep the phone's version, operations take
+    // either side); sync until nothing is left to send.
+    p.clock.now -= skew;
     for (let round = 0; ; round += 1) {
       assert.ok(round < 20, 'no quiescence after 20 rounds');
       for (const review of await reviews(p)) {
@@ -593,6 +610,21 @@ describe('seeded sync simulation', { timeout: 120_000 }, () => {
       } catch (error) {
         const detail = error instanceof Error ? error.message : String(error);
         throw new Error(`simulation failed with seed ${seed} (SIM_SEED=${seed}): ${detail}`, {
+          cause: error,
+        });
+      }
+    });
+  }
+});
+
+describe('seeded sync simulation with a clock that jumps', { timeout: 120_000 }, () => {
+  for (const seed of SEEDS) {
+    test(`seed ${seed}`, async () => {
+      try {
+        await simulate(seed, { clockJumps: true });
+      } catch (error) {
+        const detail = error instanceof Error ? error.message : String(error);
+        throw new Error(`clock simulation failed with seed ${seed} (SIM_SEED=${seed}): ${detail}`, {
           cause: error,
         });
       }

@@ -87,6 +87,12 @@ export interface PushResult {
   revision?: number;
   reason?: string;
   serverPayload?: unknown;
+  /**
+   * Set only on a local result: the operation never left the phone (its
+   * preparation failed before the request), so the server has not seen it.
+   * Never read from a reply.
+   */
+  notSent?: true;
 }
 
 export interface PushOperation {
@@ -137,10 +143,19 @@ function failureMessage(error: unknown): string {
   return PREPARATION_FAILED_REASON;
 }
 
+// The local results of a batch whose request failed, by the failure thrown.
+const leftHome = new WeakMap<object, readonly PushResult[]>();
+
+/** The local results of the operations that stayed home from the push that threw `failure`. */
+export function resultsLeftHome(failure: unknown): readonly PushResult[] {
+  return typeof failure === 'object' && failure !== null ? (leftHome.get(failure) ?? []) : [];
+}
+
 /**
  * Prepares each operation in order; one that cannot be prepared stays home
  * with a local "retryable" result instead of failing the whole batch.
- * Gives the server's results followed by the local ones.
+ * Gives the server's results followed by the local ones; when the request
+ * fails, its failure is thrown with the local ones kept for `resultsLeftHome`.
  */
 export async function push(
   operations: readonly PushOperation[],
@@ -160,11 +175,18 @@ export async function push(
         operationId: operation.operationId,
         status: 'retryable',
         reason: failureMessage(error),
+        notSent: true,
       });
     }
   }
   if (prepared.length === 0) return local;
-  const reply = await transport.send(prepared);
+  let reply: unknown;
+  try {
+    reply = await transport.send(prepared);
+  } catch (failure) {
+    if (typeof failure === 'object' && failure !== null) leftHome.set(failure, local);
+    throw failure;
+  }
   const parsed = pushResultsSchema.safeParse(reply);
   if (!parsed.success) throw new Error(INVALID_PUSH_REPLY_MESSAGE);
   return [...parsed.data, ...local];

@@ -188,6 +188,15 @@ export function roadApplicationDocument() {
           { id: 'audio', label: 'Áudio da visita', type: 'audio', required: false },
           { id: 'anexo', label: 'Anexo', type: 'file', required: false },
         ],
+        // A visit may be kept in progress and finished later.
+        flow: {
+          mode: 'full',
+          firstFieldId: null,
+          showHistory: false,
+          context: 'root',
+          allowDraft: true,
+          steps: [],
+        },
       },
     ],
     lists: [
@@ -383,6 +392,9 @@ function inspectionReply(server: FakeServer, match: RegExpMatchArray) {
         revision: entity.revision,
         deleted: entity.deleted,
         payload: entity.payload ?? null,
+        changes: scope.events.filter(
+          (event) => event.stream === 'records' && event.entityId === entity.entityId,
+        ).length,
       })),
     },
   };

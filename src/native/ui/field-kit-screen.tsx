@@ -280,6 +280,6 @@ export function FieldPagination({
 const kit = StyleSheet.create({
   field: { gap: 6 },
   caption: { fontSize: 14, color: '#405564' },
-  icon: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  icon: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   inert: { opacity: 0.4 },
 });

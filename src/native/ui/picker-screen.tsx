@@ -23,6 +23,7 @@ import {
 } from 'react-native';
 
 import { useAppTheme } from '../../access/runtime-leaf';
+import { dialogName, headingLevel, spaceChooses } from '../../shell/accessibility';
 import { Glyph } from '../../shell/glyph';
 
 export type PickerValue = string | number;
@@ -106,6 +107,8 @@ function PickerControl({
         accessibilityLabel={accessibilityLabel}
         accessibilityValue={{ text: shown }}
         accessibilityState={{ disabled: !enabled, expanded: visible }}
+        aria-disabled={!enabled}
+        aria-expanded={visible}
         disabled={!enabled}
         onPress={() => setOpen(true)}
         style={[
@@ -121,7 +124,13 @@ function PickerControl({
         </Text>
         <Glyph name="chevron-down" size={20} color={theme.text} />
       </Pressable>
-      <Modal transparent visible={visible} animationType="fade" onRequestClose={close}>
+      <Modal
+        transparent
+        visible={visible}
+        animationType="fade"
+        onRequestClose={close}
+        {...dialogName(prompt ?? accessibilityLabel)}
+      >
         <View style={styles.veil}>
           <Pressable
             accessibilityRole="button"
@@ -131,10 +140,13 @@ function PickerControl({
           />
           <View
             accessibilityViewIsModal
-            aria-modal
             style={[styles.dialog, { backgroundColor: theme.surface }]}
           >
-            <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+            <Text
+              accessibilityRole="header"
+              {...headingLevel(2)}
+              style={[styles.title, { color: theme.text }]}
+            >
               {prompt ?? accessibilityLabel}
             </Text>
             {search ? (
@@ -160,6 +172,8 @@ function PickerControl({
               onEndReached={onEndReached}
               onEndReachedThreshold={0.4}
               style={styles.list}
+              accessibilityRole="radiogroup"
+              accessibilityLabel={prompt ?? accessibilityLabel}
               ListEmptyComponent={
                 <Text style={[styles.empty, { color: theme.muted }]}>
                   Nenhuma opção disponível.
@@ -173,6 +187,9 @@ function PickerControl({
                     accessibilityRole="radio"
                     accessibilityLabel={item.label}
                     accessibilityState={{ checked, disabled: inert }}
+                    aria-checked={checked}
+                    aria-disabled={inert}
+                    {...spaceChooses(() => choose(item, index), inert)}
                     disabled={inert}
                     onPress={() => choose(item, index)}
                     style={[styles.row, inert && styles.dimmed]}
@@ -224,6 +241,12 @@ const styles = StyleSheet.create({
   empty: { paddingVertical: 12 },
   row: { minHeight: 52, flexDirection: 'row', alignItems: 'center', gap: 12 },
   rowLabel: { fontSize: 16, flexShrink: 1 },
-  cancel: { alignSelf: 'flex-end', minHeight: 48, justifyContent: 'center', paddingHorizontal: 8 },
+  cancel: {
+    alignSelf: 'flex-end',
+    minHeight: 48,
+    minWidth: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
   cancelLabel: { fontWeight: '700', fontSize: 16 },
 });

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { ApplicationTheme } from '../../contract/application';
+import { pressedState } from '../../shell/accessibility';
 
 const WHITE = '#FFFFFF';
 
@@ -23,6 +24,7 @@ export function CalendarButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled, selected: highlighted }}
+      {...pressedState(highlighted === true)}
       disabled={disabled}
       onPress={onPress}
       style={[
@@ -41,7 +43,7 @@ export function CalendarButton({
 
 const styles = StyleSheet.create({
   button: {
-    minHeight: 40,
+    minHeight: 48,
     borderWidth: 1,
     borderRadius: 8,
     paddingHorizontal: 12,

@@ -22,6 +22,7 @@ import {
   type CalendarView,
 } from './model';
 import { useCalendarRepository } from './use-calendar-repository';
+import { dialogName, headingLevel } from '../../shell/accessibility';
 
 type CalendarUiComponent = Extract<UiComponent, { type: 'calendar' }>;
 
@@ -289,7 +290,11 @@ export function CalendarComponent({
           onPress={() => openEditor(null)}
         />
       </View>
-      <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+      <Text
+        accessibilityRole="header"
+        {...headingLevel(2)}
+        style={[styles.title, { color: theme.text }]}
+      >
         {calendarTitle(focus, view)}
       </Text>
       <View style={styles.row}>
@@ -397,6 +402,7 @@ export function CalendarComponent({
         animationType="slide"
         presentationStyle="fullScreen"
         onRequestClose={closeEditor}
+        {...dialogName('Evento')}
       >
         {draft ? (
           <ScrollView
@@ -404,7 +410,11 @@ export function CalendarComponent({
             contentContainerStyle={styles.editor}
             keyboardShouldPersistTaps="handled"
           >
-            <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+            <Text
+              accessibilityRole="header"
+              {...headingLevel(2)}
+              style={[styles.title, { color: theme.text }]}
+            >
               Evento
             </Text>
             {draft.event ? (

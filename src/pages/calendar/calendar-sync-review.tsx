@@ -9,6 +9,7 @@ import { SYNC_REVIEW_TEXTS } from '../../records/record-sync-review-screen';
 import type { JsonObject, OperationSyncIssue } from '../../sync/operation-store';
 import { CalendarButton } from './calendar-button';
 import type { CalendarRepository } from './repository';
+import { headingLevel } from '../../shell/accessibility';
 
 export const REVIEW_FIELDS = [
   ['y030_titulo', 'Título'],
@@ -135,7 +136,11 @@ export function CalendarSyncReview({
 
   return (
     <View style={[styles.panel, { borderColor: theme.danger }]}>
-      <Text accessibilityRole="header" style={[styles.heading, { color: theme.text }]}>
+      <Text
+        accessibilityRole="header"
+        {...headingLevel(2)}
+        style={[styles.heading, { color: theme.text }]}
+      >
         Revisar sincronização do evento
       </Text>
       <Text style={{ color: theme.text }}>{issue.reason}</Text>

@@ -1,0 +1,82 @@
+// What a screen reader is told beyond a control's role and name, written once
+// for both targets. The web reads ARIA attributes the phone's props have no
+// name for; the phone reads its hint. Each target ignores the other's props.
+import { createContext } from 'react';
+
+/** Spread onto a React Native element; typed loosely because the phone's types lack ARIA. */
+export type ReaderProps = { accessibilityHint?: string } & object;
+
+export interface FieldFacts {
+  required: boolean;
+  /** The field's message, shown beside it: a reader says it with the field. */
+  message?: string;
+  /** The element holding the message (its `nativeID`). */
+  messageId?: string;
+}
+
+const REQUIRED = 'Campo obrigatório.';
+
+/** Required, invalid and its message, for the element that takes the field's answer. */
+export function fieldReaderProps({ required, message, messageId }: FieldFacts): ReaderProps {
+  const invalid = Boolean(message);
+  const hint = [required ? REQUIRED : '', message ?? ''].filter(Boolean).join(' ');
+  return {
+    ...(hint ? { accessibilityHint: hint } : {}),
+    ...(required ? { 'aria-required': true } : {}),
+    ...(invalid ? { 'aria-invalid': true } : {}),
+    ...(invalid && messageId ? { 'aria-describedby': messageId } : {}),
+  };
+}
+
+/** What the field frame tells the widget inside it; nothing outside a form field. */
+export const FieldReaderContext = createContext<ReaderProps>({});
+
+/** A heading's level below the screen's own (level 1); the phone has one header role. */
+export function headingLevel(level: number): ReaderProps {
+  const props = { 'aria-level': Math.min(Math.max(Math.round(level), 2), 6) };
+  return props;
+}
+
+/** The name of a dialog a `Modal` draws (the web names its dialog element from it). */
+export function dialogName(name: string): ReaderProps {
+  const props = { 'aria-label': name };
+  return props;
+}
+
+/** The least a finger presses (Android's 48 dp), for a control drawn smaller than that. */
+export const TOUCH_TARGET = {
+  minWidth: 48,
+  minHeight: 48,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+/** A switch drawn at a finger's height (its width follows). */
+export const SWITCH_TARGET = { height: 48 } as const;
+
+/** A button that stays on or off (the phone says it from `selected`; the web from pressed). */
+export function pressedState(pressed: boolean): ReaderProps {
+  const props = { 'aria-pressed': pressed };
+  return props;
+}
+
+/** The entry of a navigation list that is the screen shown now. */
+export function currentEntry(current: boolean): ReaderProps {
+  const props = current ? { 'aria-current': 'page' } : {};
+  return props;
+}
+
+/**
+ * Space chooses a radio or a checkbox, as Enter does: the web's press handling
+ * only gives Space to buttons. The phone has no such key event.
+ */
+export function spaceChooses(choose: () => void, disabled = false): ReaderProps {
+  const props = {
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      if (disabled || (event.key !== ' ' && event.key !== 'Spacebar')) return;
+      event.preventDefault();
+      choose();
+    },
+  };
+  return props;
+}
