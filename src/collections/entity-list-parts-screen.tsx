@@ -8,6 +8,7 @@ import { useCallback, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { errorMessage } from '../contract/errors';
+import { headingLevel } from '../shell/accessibility';
 import { ActionButton } from '../shell/controls';
 import type { PerformOutcome } from '../native/field-operations';
 import { delayedLoad } from '../native/list-loading';
@@ -152,15 +153,15 @@ export function TitleWithRemoval({
   removeLabel,
   busy,
   refusal,
-  heading = false,
+  heading,
   onRemove,
 }: {
   title: string;
   removeLabel: string;
   busy: boolean;
   refusal: string | null;
-  /** Whether the title heads the page for a screen reader. */
-  heading?: boolean;
+  /** The heading level the title has for a screen reader; none when it heads nothing. */
+  heading?: number;
   onRemove: () => void;
 }) {
   const styles = useFieldStyles();
@@ -169,7 +170,7 @@ export function TitleWithRemoval({
       <View style={styles.row}>
         <Text
           style={[styles.title, { flex: 1 }]}
-          {...(heading ? { accessibilityRole: 'header' as const } : {})}
+          {...(heading ? { accessibilityRole: 'header' as const, ...headingLevel(heading) } : {})}
         >
           {title}
         </Text>
