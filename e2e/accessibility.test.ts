@@ -263,6 +263,8 @@ test(
       await audit.screen(page, 'seletor com o acesso médico');
       await enter.click();
       await page.waitForURL(/\/login\?/, { timeout: 30_000 });
+      // The sign-in screen's script may still be arriving when the address changes.
+      await field(page, 'Usuário').waitFor({ timeout: 30_000 });
       await audit.screen(page, 'login do servidor');
       await field(page, 'Usuário').fill(MEDICAL_ROAD.username);
       await field(page, 'Senha').fill(MEDICAL_ROAD.password);

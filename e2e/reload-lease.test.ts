@@ -44,7 +44,7 @@ test(
       await context.route(isPush, () => pushSeen());
       await startVisit(page, CUSTOMER);
       await field(page, 'Equipamentos').fill('1');
-      await page.getByRole('button', { name: 'Resolvido' }).click();
+      await page.getByRole('radio', { name: 'Resolvido' }).click();
       // Saving keeps the visit and starts a pass at once.
       await page.getByRole('button', { name: 'Salvar', exact: true }).click();
       await seen;

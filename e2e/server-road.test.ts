@@ -201,7 +201,7 @@ test(
       await waitForReadyOnline(page);
       await context.setOffline(true);
       await startVisit(page, customer);
-      await page.getByRole('button', { name: 'Resolvido' }).click();
+      await page.getByRole('radio', { name: 'Resolvido' }).click();
       await page.getByRole('button', { name: 'Salvar', exact: true }).click();
       await roadHome(page).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
       await pendingFigure(page).filter({ hasText: /^1$/ }).waitFor({ timeout: 30_000 });

@@ -4,175 +4,31 @@ import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppTheme } from '../access/runtime-leaf';
-import { errorMessage } from '../contract/errors';
-import { barcodeScanner } from '../platform/barcode-scanner';
-import type { ScannerSymbology } from '../platform/barcode-scanner-types';
 import { soundPlayer } from '../platform/sound-player';
-import type { SqlConnection } from '../platform/sqlite';
 import { ActionButton } from '../shell/controls';
+import { dialogName } from '../shell/accessibility';
 import { Glyph } from '../shell/glyph';
 import { useNativeServices } from '../shell/service-bar';
-import {
-  addCodeQuantities,
-  formatCodeQuantity,
-  parseCodeQuantity,
-} from '../native/code-quantities';
+import { formatCodeQuantity, parseCodeQuantity } from '../native/code-quantities';
 import type { CodeRecord } from '../native/entities';
 import type { FieldOperationsContext } from '../native/field-operations';
 import { IconAction, useFieldStyles } from '../native/ui/field-kit-screen';
-import { BEEP_DATA_URL, readBeepEnabled, writeBeepEnabled } from './beep';
+import { BEEP_DATA_URL } from './beep';
 import { CodeQuantityInput } from './code-quantity-screen';
-import { dialogName } from '../shell/accessibility';
-
-export const SCANNER_TYPES: readonly ScannerSymbology[] = [
-  'qr',
-  'ean13',
-  'ean8',
-  'code128',
-  'code39',
-  'code93',
-  'upc_a',
-  'upc_e',
-  'pdf417',
-  'datamatrix',
-  'aztec',
-  'itf14',
-  'codabar',
-];
-export const CAMERA_CODES_PERMISSION_MESSAGE =
-  'Autorize a câmera para ler códigos. Você ainda pode informar o código manualmente.';
-export const CAMERA_UNAVAILABLE_MESSAGE = 'Câmera indisponível.';
-export const CAMERA_START_FAILED_MESSAGE = 'Não foi possível iniciar a câmera.';
-export const BEEP_WRITE_FAILED_MESSAGE = 'Não foi possível alterar a preferência de som.';
-
-/** The phone-wide beep setting of camera readings. */
-export function useDeviceBeepPreference(database: SqlConnection) {
-  const [enabled, setEnabled] = useState(true);
-  const [loading, setLoading] = useState(true);
-  useEffect(() => {
-    let shown = true;
-    readBeepEnabled(database).then(
-      (value) => {
-        if (!shown) return;
-        setEnabled(value);
-        setLoading(false);
-      },
-      () => {
-        if (shown) setLoading(false);
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [database]);
-  const update = async (on: boolean) => {
-    await writeBeepEnabled(database, on);
-    setEnabled(on);
-  };
-  return { enabled, loading, update };
-}
-
-export interface CodeScannerProps {
-  disabled?: boolean;
-  onRead: (content: string, type: string) => void;
-  onError: (message: string) => void;
-  label?: string;
-  openRequest?: number;
-  iconOnly?: boolean;
-}
-
-export function CodeScanner({
-  disabled = false,
-  onRead,
-  onError,
-  label = 'Ler com a Câmera',
-  openRequest = 0,
-  iconOnly = false,
-}: CodeScannerProps) {
-  const styles = useFieldStyles();
-  const [open, setOpen] = useState(false);
-  const taken = useRef(false);
-  const handled = useRef(0);
-
-  const start = async () => {
-    try {
-      if ((await barcodeScanner.requestPermission()) !== 'granted') {
-        onError(CAMERA_CODES_PERMISSION_MESSAGE);
-        return;
-      }
-      taken.current = false;
-      setOpen(true);
-    } catch (failure) {
-      onError(errorMessage(failure, CAMERA_UNAVAILABLE_MESSAGE));
-    }
-  };
-
-  useEffect(() => {
-    if (disabled || openRequest === 0 || openRequest === handled.current) return;
-    handled.current = openRequest;
-    void start();
-    // A request that came while disabled is carried out once enabled.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [openRequest, disabled]);
-
-  const { ScannerView } = barcodeScanner;
-  return (
-    <>
-      {iconOnly ? (
-        <IconAction
-          label={label}
-          icon="barcode-outline"
-          disabled={disabled}
-          onPress={() => void start()}
-        />
-      ) : (
-        <ActionButton label={label} disabled={disabled} onPress={() => void start()} />
-      )}
-      <Modal
-        visible={open}
-        onRequestClose={() => setOpen(false)}
-        animationType="slide"
-        {...dialogName('Leitor de códigos')}
-      >
-        <View style={local.reader}>
-          <Text style={local.readerText}>Aponte para um código de barras ou QR Code</Text>
-          <View style={local.camera}>
-            {open ? (
-              <ScannerView
-                symbologies={SCANNER_TYPES}
-                onUnavailable={() => {
-                  setOpen(false);
-                  onError(CAMERA_START_FAILED_MESSAGE);
-                }}
-                onCode={(data, type) => {
-                  if (taken.current) return;
-                  taken.current = true;
-                  setOpen(false);
-                  onRead(data, type ?? 'qr');
-                }}
-              />
-            ) : null}
-          </View>
-          <View style={styles.row}>
-            <ActionButton
-              label="Cancelar leitura"
-              variant="secondary"
-              onPress={() => setOpen(false)}
-            />
-          </View>
-        </View>
-      </Modal>
-    </>
-  );
-}
-
-type ReadingSource = 'keyboard' | 'manual' | 'camera';
-interface PendingReading {
-  content: string;
-  format: string;
-  source: ReadingSource;
-  current: number;
-}
+import {
+  beeps,
+  nextAfterConfirm,
+  NO_TOTAL,
+  readingTotal,
+  savesAtOnce,
+  type PendingReading,
+  type ReadingSource,
+} from './code-reading-model';
+import {
+  BEEP_WRITE_FAILED_MESSAGE,
+  CodeScanner,
+  useDeviceBeepPreference,
+} from './code-scanner-screen';
 
 type EntryContext = Pick<
   FieldOperationsContext,
@@ -214,11 +70,11 @@ export function CodeReadingEntry({
     if (content === '' || busy || reading.current) return;
     reading.current = true;
     setError(null);
-    if (source === 'camera' && beep.enabled) player.current?.play().catch(() => undefined);
+    if (beeps(source, beep.enabled)) player.current?.play().catch(() => undefined);
     let opened = false;
     await perform(async () => {
       const existing = await store.findCodeReading(collectionId, content);
-      if (source === 'keyboard' && !existing) {
+      if (savesAtOnce(source, existing !== null)) {
         await commands.readCode(collectionId, content, 'manual', 1, 0);
         setCode('');
         setQuantity('1');
@@ -236,16 +92,7 @@ export function CodeReadingEntry({
     if (!opened) reading.current = false;
   };
 
-  const total = (() => {
-    if (!pending) return '—';
-    try {
-      return formatCodeQuantity(
-        addCodeQuantities(pending.current, parseCodeQuantity(quantity, decimals, places)),
-      );
-    } catch {
-      return '—';
-    }
-  })();
+  const total = readingTotal(pending, quantity, decimals, places);
 
   const confirm = async (continuing: boolean) => {
     if (!pending || confirming.current) return;
@@ -266,8 +113,9 @@ export function CodeReadingEntry({
       setPending(null);
       setCode('');
       setQuantity('1');
-      if (continuing && pending.source === 'camera') setOpenRequest((value) => value + 1);
-      else focusCode();
+      if (nextAfterConfirm(continuing, pending.source) === 'camera') {
+        setOpenRequest((value) => value + 1);
+      } else focusCode();
     } else {
       const fresh = await store.findCodeReading(collectionId, pending.content).catch(() => null);
       if (fresh) setPending({ ...pending, current: (fresh.body as CodeRecord).quantity });
@@ -395,13 +243,13 @@ export function CodeReadingEntry({
             <ActionButton
               label="Confirmar e Continuar"
               loading={busy}
-              disabled={busy || total === '—'}
+              disabled={busy || total === NO_TOTAL}
               onPress={() => void confirm(true)}
             />
             <ActionButton
               label="Confirmar e Concluir"
               variant="secondary"
-              disabled={busy || total === '—'}
+              disabled={busy || total === NO_TOTAL}
               onPress={() => void confirm(false)}
             />
             <ActionButton label="Cancelar" variant="secondary" disabled={busy} onPress={cancel} />
@@ -417,9 +265,6 @@ export function CodeReadingEntry({
 
 const local = StyleSheet.create({
   code: { flex: 1, minWidth: 160 },
-  reader: { flex: 1, backgroundColor: '#000000', padding: 16, gap: 12 },
-  readerText: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
-  camera: { flex: 1, overflow: 'hidden', borderRadius: 12 },
   backdrop: { flex: 1, backgroundColor: '#00000080', justifyContent: 'center', padding: 16 },
   dialog: { maxWidth: 520, width: '100%', alignSelf: 'center' },
 });

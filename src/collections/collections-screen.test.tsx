@@ -312,3 +312,30 @@ test("a stage's last proof refuses its collection's removal, said on the collect
     ),
   ).toHaveLength(2);
 });
+
+test('the mode chosen for codes stays for the next collection started, created or not', async () => {
+  const { store, show } = setup();
+  show('codes');
+  const start = async () => {
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Nova coleta' })).not.toBeDisabled(),
+    );
+    press('Nova coleta');
+  };
+  await start();
+  press('Modo de coleta');
+  fireEvent.press(await screen.findByRole('radio', { name: 'Individual — um item' }));
+  expect(await screen.findByText(/^Um código por coleta/)).toBeTruthy();
+  press('Cancelar');
+  await start();
+  expect(await screen.findByText(/^Um código por coleta/)).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('Identificação da coleta'), 'Inventário');
+  press('Iniciar coleta');
+  press(await findButton('Voltar à lista'));
+  await start();
+  expect(await screen.findByText(/^Um código por coleta/)).toBeTruthy();
+  const [saved] = (await store.collections('codes', 0, null, 'open')).filter(
+    (row) => (row.body as { title: string }).title === 'Inventário',
+  );
+  expect((saved?.body as { mode: string }).mode).toBe('single');
+});
