@@ -1,152 +1,41 @@
 // The form of one expense or income: new, edited or duplicated, general or
 // tied to a vehicle or a route, optionally a fueling, with its optional
 // financial details. The typed texts become a record only on save.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useReducer } from 'react';
 import { Text, View } from 'react-native';
 
 import type { FieldOperationsContext } from '../native/field-operations';
-import { moneyInput } from '../native/money';
 import type { NativeEntity } from '../native/operations-store';
-import { formatRouteDate } from '../native/route-commands';
-import {
-  expenseCategories,
-  expenseTypes,
-  financialDetailsDraft,
-  fuelingPolicy,
-  paymentStatuses,
-  vehicleFuelTypes,
-  type ExpenseRecord,
-  type FinancialDetailsDraft,
-  type Fuel,
-} from '../native/schemas';
+import { expenseCategories, expenseTypes, vehicleFuelTypes, type Fuel } from '../native/schemas';
 import type { ExpenseEntry, InitialExpenseAction } from '../native/service-route';
 import { FieldInput, useFieldStyles } from '../native/ui/field-kit-screen';
 import { Picker } from '../native/ui/picker-screen';
-import { AlertLine, EditorActions, SecondaryAction } from './business-kit-screen';
-import { InlineAttachments } from '../collections/inline-attachments-screen';
+import { AlertLine, SecondaryAction } from './business-kit-screen';
 import { ExpenseCommands } from './commands';
 import { vehicleTitle } from './vehicle-form';
-import { isUnreviewedDraft } from './analysis-flows';
-import { decimalText, expenseRecord, quantityAfterFuelChange } from './expense-form';
+import {
+  EXPENSE_SAVED_MESSAGE,
+  expenseEditorReducer,
+  expenseEditorView,
+  expenseRecordOf,
+  expenseRouteId,
+  initialExpenseEditor,
+  labelOf,
+  type ExpenseFields,
+} from './expense-editor-model';
+import { ExpenseAttachments, FinancialDetailsFields } from './expense-details-screen';
+import { RecordEditorFrame } from './record-screen-kit-screen';
 import { VehicleSelect } from './vehicle-select-screen';
-import { headingLevel } from '../shell/accessibility';
 
-export const EXPENSE_SAVED_MESSAGE = 'Registro salvo no aparelho. Envio pendente de sincronização.';
+export { EXPENSE_SAVED_MESSAGE, nounOf } from './expense-editor-model';
+export {
+  ExpenseAttachments,
+  FinancialDetailsFields,
+  FinancialDetailsSummary,
+} from './expense-details-screen';
 
 type Expense = NativeEntity<'expense'>;
 type Vehicle = NativeEntity<'vehicle'>;
-
-export const nounOf = (nature: 1 | 2) => (nature === 2 ? 'receita' : 'gasto');
-const labelOf = (table: readonly { code: number; label: string }[], code: number | null) =>
-  table.find((entry) => entry.code === code)?.label ?? '';
-
-export function ExpenseAttachments({
-  expenseId,
-  context,
-  disabled = false,
-}: {
-  expenseId: string;
-  context: FieldOperationsContext;
-  disabled?: boolean;
-}) {
-  return (
-    <InlineAttachments
-      owner={{ kind: 'expense', id: expenseId }}
-      context={context}
-      disabled={disabled}
-    />
-  );
-}
-
-export function FinancialDetailsFields({
-  value,
-  nature,
-  disabled,
-  onChange,
-}: {
-  value: FinancialDetailsDraft;
-  nature: 1 | 2;
-  disabled: boolean;
-  onChange: (value: FinancialDetailsDraft) => void;
-}) {
-  const styles = useFieldStyles();
-  const edit = (patch: Partial<FinancialDetailsDraft>) => onChange({ ...value, ...patch });
-  return (
-    <View style={styles.card}>
-      <Text style={styles.help}>
-        Dados opcionais. Ao recolher esta seção, os valores preenchidos são preservados.
-      </Text>
-      <FieldInput
-        label={nature === 2 ? 'Nome do cliente / pagador' : 'Nome do fornecedor'}
-        value={value.counterpartyName}
-        maxLength={300}
-        editable={!disabled}
-        onChangeText={(counterpartyName) => edit({ counterpartyName })}
-      />
-      <FieldInput
-        label="Documento (CPF/CNPJ, opcional)"
-        value={value.counterpartyDocument}
-        maxLength={30}
-        editable={!disabled}
-        onChangeText={(counterpartyDocument) => edit({ counterpartyDocument })}
-      />
-      <FieldInput
-        label="Data de emissão (DD/MM/AAAA)"
-        value={value.issueDate}
-        maxLength={10}
-        editable={!disabled}
-        onChangeText={(issueDate) => edit({ issueDate })}
-      />
-      <FieldInput
-        label="Competência (MM/AAAA)"
-        value={value.competence}
-        maxLength={7}
-        editable={!disabled}
-        onChangeText={(competence) => edit({ competence })}
-      />
-      <FieldInput
-        label="Forma de pagamento"
-        value={value.paymentMethod}
-        maxLength={100}
-        editable={!disabled}
-        onChangeText={(paymentMethod) => edit({ paymentMethod })}
-      />
-      <Text>Situação do pagamento</Text>
-      <Picker
-        accessibilityLabel="Situação do pagamento"
-        selectedValue={value.paymentStatus ?? ''}
-        enabled={!disabled}
-        onValueChange={(code) => edit({ paymentStatus: code === '' ? null : (code as 1 | 2 | 3) })}
-      >
-        <Picker.Item label="Não informada" value="" />
-        {paymentStatuses.map((entry) => (
-          <Picker.Item key={entry.code} label={entry.label} value={entry.code} />
-        ))}
-      </Picker>
-    </View>
-  );
-}
-
-export function FinancialDetailsSummary({ value }: { value: ExpenseRecord }) {
-  const draft = financialDetailsDraft(value);
-  const lines: [string, string][] = [
-    [value.nature === 2 ? 'Cliente / pagador' : 'Fornecedor', draft.counterpartyName],
-    ['Documento', draft.counterpartyDocument],
-    ['Emissão', draft.issueDate],
-    ['Competência', draft.competence],
-    ['Forma de pagamento', draft.paymentMethod],
-    ['Pagamento', labelOf(paymentStatuses, draft.paymentStatus)],
-  ];
-  return (
-    <View>
-      {lines
-        .filter(([, text]) => text !== '')
-        .map(([label, text]) => (
-          <Text key={label}>{`${label}: ${text}`}</Text>
-        ))}
-    </View>
-  );
-}
 
 export interface ExpenseEditorProps {
   context: FieldOperationsContext;
@@ -172,38 +61,17 @@ export function ExpenseEditor({
   const styles = useFieldStyles();
   const { store, capture, busy, perform } = context;
   const commands = useMemo(() => new ExpenseCommands(store, capture), [store, capture]);
+  const setup = { entry, action, initial, nature, duplicate };
+  const [state, dispatch] = useReducer(expenseEditorReducer, setup, (start) =>
+    initialExpenseEditor(start),
+  );
+  const { type, category, description, date, amount, odometer, place, advanced, financial } = state;
+  const { vehicleId, route, routeVehicles, fuel, quantity, editorError } = state;
+  const shown = expenseEditorView(setup, state);
+  const { existing, vehicle, routeCost, fuels, noun } = shown;
   const record = initial?.body ?? null;
-  const existing = initial !== null && !duplicate;
-  const noun = nounOf(nature);
-  const [type, setType] = useState<1 | 2 | 3>(
-    record?.type ?? (action === 'fueling' ? 3 : entry.source !== 'all' ? 2 : 1),
-  );
-  const [category, setCategory] = useState<number | null>(record?.category ?? null);
-  const [description, setDescription] = useState(record?.description ?? '');
-  const [date, setDate] = useState(() =>
-    formatRouteDate(record && !duplicate ? new Date(record.date) : new Date()),
-  );
-  const [amount, setAmount] = useState(record ? moneyInput(record.amountCents) : '');
-  const [odometer, setOdometer] = useState(decimalText(record?.odometer));
-  const [place, setPlace] = useState(record?.place ?? '');
-  const [advanced, setAdvanced] = useState(false);
-  const [financial, setFinancial] = useState(() => financialDetailsDraft(record));
-  const [vehicleId, setVehicleId] = useState<string | null>(
-    record?.vehicleId ?? (entry.source === 'vehicle' ? entry.vehicleId : null),
-  );
-  const [loadedVehicle, setVehicle] = useState<Vehicle | null>(null);
-  const [route, setRoute] = useState<NativeEntity<'route'> | null>(null);
-  const [routeVehicles, setRouteVehicles] = useState<Vehicle[]>([]);
-  const [fuel, setFuel] = useState<Fuel | null>(record?.fueling?.fuel ?? null);
-  const [quantity, setQuantity] = useState(decimalText(record?.fueling?.quantity));
-  const [editorError, setEditorError] = useState<string | null>(null);
-  const vehicle = vehicleId && loadedVehicle?.id === vehicleId ? loadedVehicle : null;
-  const routeId = record?.routeId ?? (entry.source === 'route' ? entry.routeId : null);
-  const routeCost = action === 'route_cost';
-  const vehicleApplies = type !== 1 && !routeCost;
-  const vehicleFixed =
-    entry.source === 'vehicle' || routeCost || (entry.source === 'route' && action === 'fueling');
-  const ownVehicle = existing && record?.vehicleId === vehicleId;
+  const routeId = expenseRouteId(setup);
+  const edit = (patch: Partial<ExpenseFields>) => dispatch({ type: 'edit', patch });
 
   useEffect(() => {
     let live = true;
@@ -219,22 +87,21 @@ export function ExpenseEditor({
           (row): row is Vehicle => !!row && !row.deleted,
         );
         if (!live) return;
-        setRoute(found);
-        setRouteVehicles(rows);
-        if (initial === null || duplicate) {
-          if (action === 'fueling') setVehicleId(found.body.primaryVehicleId ?? null);
-          else if (action === 'service' && rows.length === 1) setVehicleId(rows[0]!.id);
-        }
+        dispatch({ type: 'routeLoaded', setup, route: found, vehicles: rows });
       } catch (error) {
         if (live)
-          setEditorError(
-            error instanceof Error && error.message ? error.message : 'Falha ao ler o contexto.',
-          );
+          dispatch({
+            type: 'failed',
+            message:
+              error instanceof Error && error.message ? error.message : 'Falha ao ler o contexto.',
+          });
       }
     })();
     return () => {
       live = false;
     };
+    // The setup is read afresh with the record it was opened on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store, routeId, action, initial, duplicate]);
 
   useEffect(() => {
@@ -242,25 +109,11 @@ export function ExpenseEditor({
     if (!vehicleId) return;
     store.get('vehicle', vehicleId).then(
       (row) => {
-        if (!live) return;
-        const found = row && !row.deleted ? row : null;
-        setVehicle(found);
-        if (!found) return;
-        setFuel((current) => {
-          if (
-            existing &&
-            record?.vehicleId === found.id &&
-            current === (record?.fueling?.fuel ?? null)
-          ) {
-            return current;
-          }
-          const policy = fuelingPolicy(found.body.fuelType);
-          if (current !== null && policy.fuels.includes(current)) return current;
-          return policy.fuels.length === 1 ? policy.fuels[0]! : null;
-        });
+        if (live)
+          dispatch({ type: 'vehicleLoaded', setup, vehicle: row && !row.deleted ? row : null });
       },
       () => {
-        if (live) setEditorError('Não foi possível consultar o veículo.');
+        if (live) dispatch({ type: 'failed', message: 'Não foi possível consultar o veículo.' });
       },
     );
     return () => {
@@ -268,90 +121,59 @@ export function ExpenseEditor({
     };
   }, [store, vehicleId, initial, duplicate]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  const fuels: Fuel[] = vehicle ? [...fuelingPolicy(vehicle.body.fuelType).fuels] : [];
-  if (ownVehicle && record?.fueling && !fuels.includes(record.fueling.fuel))
-    fuels.push(record.fueling.fuel);
-
-  const changeType = (next: 1 | 2 | 3) => {
-    setType(next);
-    setVehicleId(null);
-    setVehicle(null);
-    setOdometer('');
-    setFuel(null);
-    setQuantity('');
-  };
-
   const save = async () => {
     const outcome = await perform(async () => {
       if (duplicate && initial) await commands.sourceForDuplication(initial.id);
-      const body = expenseRecord({
-        nature,
-        type,
-        category,
-        date,
-        description,
-        amount,
-        odometer,
-        place,
-        financial,
-        vehicleId,
-        routeId,
-        routeCost,
-        fuel,
-        quantity,
-      });
+      const body = expenseRecordOf(setup, state);
       return commands.saveExpense(body, existing ? initial!.id : undefined, 'confirmed');
     }, EXPENSE_SAVED_MESSAGE);
     if (outcome.status === 'done') onSaved(outcome.value);
     return outcome;
   };
 
-  const title = duplicate
-    ? `Duplicar ${noun}`
-    : existing && !isUnreviewedDraft(initial)
-      ? `Editar ${noun}`
-      : nature === 2
-        ? 'Nova receita'
-        : 'Novo gasto';
-  const typePicker = nature === 1 && entry.source === 'all' && !existing;
-
+  const setVehicleId = (id: string | null) => edit({ vehicleId: id });
   let vehicleControl = null;
-  if (vehicleApplies && !vehicleFixed && !existing) {
-    vehicleControl =
-      entry.source === 'route' ? (
-        <View>
-          <Text>Veículo da rota</Text>
-          <Picker
-            accessibilityLabel="Veículo da despesa"
-            selectedValue={vehicleId ?? ''}
-            enabled={!busy}
-            onValueChange={(id) => setVehicleId(id === '' ? null : String(id))}
-          >
-            <Picker.Item label="Selecione o veículo" value="" />
-            {routeVehicles.map((row) => (
-              <Picker.Item key={row.id} label={vehicleTitle(row.body)} value={row.id} />
-            ))}
-          </Picker>
-        </View>
-      ) : (
-        <VehicleSelect store={store} value={vehicleId} onChange={setVehicleId} disabled={busy} />
-      );
+  if (shown.vehicleChoice === 'route') {
+    vehicleControl = (
+      <View>
+        <Text>Veículo da rota</Text>
+        <Picker
+          accessibilityLabel="Veículo da despesa"
+          selectedValue={vehicleId ?? ''}
+          enabled={!busy}
+          onValueChange={(id) => setVehicleId(id === '' ? null : String(id))}
+        >
+          <Picker.Item label="Selecione o veículo" value="" />
+          {routeVehicles.map((row) => (
+            <Picker.Item key={row.id} label={vehicleTitle(row.body)} value={row.id} />
+          ))}
+        </Picker>
+      </View>
+    );
+  } else if (shown.vehicleChoice === 'any') {
+    vehicleControl = (
+      <VehicleSelect store={store} value={vehicleId} onChange={setVehicleId} disabled={busy} />
+    );
   }
 
   return (
-    <View style={styles.page}>
-      <Text accessibilityRole="header" {...headingLevel(2)} style={styles.title}>
-        {title}
-      </Text>
+    <RecordEditorFrame
+      title={shown.title}
+      saveLabel={`Salvar ${noun}`}
+      context={context}
+      saveDisabled={editorError !== null}
+      onSave={save}
+      onCancel={onCancel}
+    >
       {route ? <Text style={styles.help}>{`Rota: ${route.body.description}`}</Text> : null}
-      {typePicker ? (
+      {shown.typePicker ? (
         <View>
           <Text>Tipo da despesa</Text>
           <Picker
             accessibilityLabel="Tipo da despesa"
             selectedValue={type}
             enabled={!busy}
-            onValueChange={(code) => changeType(code as 1 | 2 | 3)}
+            onValueChange={(code) => dispatch({ type: 'expenseType', to: code as 1 | 2 | 3 })}
           >
             {expenseTypes.map((entry) => (
               <Picker.Item key={entry.code} label={entry.label} value={entry.code} />
@@ -364,7 +186,7 @@ export function ExpenseEditor({
       {vehicleControl}
       {vehicle ? (
         <Text style={styles.help}>{`Veículo: ${vehicleTitle(vehicle.body)}`}</Text>
-      ) : vehicleApplies && vehicleFixed ? (
+      ) : shown.vehicleMissing ? (
         <Text accessibilityRole="alert" style={styles.error}>
           Selecione o veículo principal na rota antes de abastecer.
         </Text>
@@ -374,21 +196,21 @@ export function ExpenseEditor({
         value={date}
         maxLength={16}
         editable={!busy}
-        onChangeText={setDate}
+        onChangeText={(text) => edit({ date: text })}
       />
       <FieldInput
         label="Descrição"
         value={description}
         maxLength={1000}
         editable={!busy}
-        onChangeText={setDescription}
+        onChangeText={(text) => edit({ description: text })}
       />
       <Text>Categoria</Text>
       <Picker
         accessibilityLabel="Categoria da despesa"
         selectedValue={category ?? ''}
         enabled={!busy}
-        onValueChange={(code) => setCategory(code === '' ? null : Number(code))}
+        onValueChange={(code) => edit({ category: code === '' ? null : Number(code) })}
       >
         <Picker.Item label="Não informada" value="" />
         {expenseCategories.map((entry) => (
@@ -400,7 +222,7 @@ export function ExpenseEditor({
         value={amount}
         keyboardType="decimal-pad"
         editable={!busy}
-        onChangeText={setAmount}
+        onChangeText={(text) => edit({ amount: text })}
       />
       {vehicleId ? (
         <FieldInput
@@ -408,7 +230,7 @@ export function ExpenseEditor({
           value={odometer}
           keyboardType="decimal-pad"
           editable={!busy}
-          onChangeText={setOdometer}
+          onChangeText={(text) => edit({ odometer: text })}
         />
       ) : null}
       {type === 3 ? (
@@ -418,11 +240,9 @@ export function ExpenseEditor({
             accessibilityLabel="Combustível do abastecimento"
             selectedValue={fuel ?? ''}
             enabled={!busy && fuels.length > 0}
-            onValueChange={(code) => {
-              const next = code === '' ? null : (code as Fuel);
-              setQuantity((typed) => quantityAfterFuelChange(typed, fuel, next));
-              setFuel(next);
-            }}
+            onValueChange={(code) =>
+              dispatch({ type: 'fuel', fuel: code === '' ? null : (code as Fuel) })
+            }
           >
             <Picker.Item label="Selecione" value="" />
             {fuels.map((code) => (
@@ -439,7 +259,7 @@ export function ExpenseEditor({
             value={quantity}
             keyboardType="decimal-pad"
             editable={!busy}
-            onChangeText={setQuantity}
+            onChangeText={(text) => edit({ quantity: text })}
           />
         </View>
       ) : null}
@@ -448,19 +268,19 @@ export function ExpenseEditor({
         value={place}
         maxLength={1000}
         editable={!busy}
-        onChangeText={setPlace}
+        onChangeText={(text) => edit({ place: text })}
       />
       <SecondaryAction
         label={advanced ? 'Recolher dados avançados' : 'Dados avançados'}
         busy={busy}
-        onPress={() => setAdvanced((open) => !open)}
+        onPress={() => dispatch({ type: 'advanced' })}
       />
       {advanced ? (
         <FinancialDetailsFields
           value={financial}
           nature={nature}
           disabled={busy}
-          onChange={setFinancial}
+          onChange={(value) => edit({ financial: value })}
         />
       ) : null}
       {existing ? (
@@ -471,14 +291,6 @@ export function ExpenseEditor({
         sincronização.
       </Text>
       <AlertLine text={editorError} />
-      <EditorActions
-        saveLabel={`Salvar ${noun}`}
-        busy={busy}
-        error={context.error}
-        saveDisabled={editorError !== null}
-        onSave={save}
-        onCancel={onCancel}
-      />
-    </View>
+    </RecordEditorFrame>
   );
 }

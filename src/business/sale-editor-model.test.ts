@@ -3,7 +3,10 @@ import { describe, it } from 'node:test';
 
 import type { NativeEntity } from '../native/operations-store';
 import {
+  customerDocumentLabel,
   initialSaleEditor,
+  saleDraft,
+  totalOf,
   linkedRow,
   saleEditorBack,
   saleEditorReducer,
@@ -124,5 +127,59 @@ describe('sale editor state', () => {
     assert.equal(initialSaleEditor(null, imported).header.customerName, 'Lida');
     const blank = initialSaleEditor(null, null);
     assert.deepEqual([blank.header.stage, blank.rows.length], ['proposal', 1]);
+  });
+
+  it('fills a new sale from an analysis answer, with blanks for what it left out', () => {
+    const cases: [answer: object, expected: [string, string, string, number, string]][] = [
+      [
+        { date: '2025-04-02', freightCents: 1990, customerName: 'Loja' },
+        ['02/04/2025', 'proposal', '19,90', 1, 'Loja'],
+      ],
+      [
+        {
+          stage: 'confirmed',
+          freightCents: null,
+          items: [
+            { description: 'Parafuso', quantity: 2, unitPriceCents: 150 },
+            { description: 'Porca', quantity: 1, unitPriceCents: 50 },
+          ],
+        },
+        [initialSaleEditor(null, null).header.date, 'confirmed', '', 2, ''],
+      ],
+    ];
+    for (const [answer, expected] of cases) {
+      const draft = saleDraft(answer);
+      assert.deepEqual(
+        [
+          draft.header.date,
+          draft.header.stage,
+          draft.header.freight,
+          draft.rows.length,
+          draft.header.customerName,
+        ],
+        expected,
+        JSON.stringify(answer),
+      );
+      assert.ok(draft.rows.every((row) => row.productId === null));
+    }
+    assert.throws(() => saleDraft({ stage: 'lost' }));
+  });
+
+  it('says what a stored total and the customer document are', () => {
+    const sale = (freightCents: number | null, items: object[]) =>
+      ({ body: { freightCents, items } }) as unknown as NativeEntity<'sale'>;
+    const totals: [NativeEntity<'sale'>, string][] = [
+      [sale(1000, [{ quantity: 2, unitPriceCents: 250, discountCents: 100 }]), 'R$\u00a014,00'],
+      [sale(null, [{ quantity: 1e300, unitPriceCents: 1e300, discountCents: null }]), '—'],
+    ];
+    for (const [stored, text] of totals)
+      assert.equal(totalOf(stored).replace(/\s/g, ' '), text.replace(/\s/g, ' '));
+    const labels: [1 | 2 | null, string][] = [
+      [1, 'CNPJ do cliente'],
+      [2, 'CPF do cliente'],
+      [null, 'CPF / CNPJ do cliente'],
+    ];
+    for (const [type, text] of labels)
+      assert.equal(customerDocumentLabel(type), text, String(type));
   });
 });

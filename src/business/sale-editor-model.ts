@@ -1,10 +1,17 @@
 // The sale editor as one state: the header and item rows being typed, the
 // advanced block, and the catalog panel of one row (its search, page and
-// answer, or the product being created from it).
-import { moneyInput } from '../native/money';
+// answer, or the product being created from it). Also what the list and
+// the detail say of a sale.
+import { moneyInput, moneyLabel, saleTotal } from '../native/money';
 import type { NativeEntity } from '../native/operations-store';
+import { parseWith } from '../native/schema-parts';
 import { localCivilDate } from '../native/schemas';
+import { saleImageDraftSchema } from './analysis';
 import { newRow, rowOf, saleDateText, type SaleHeader, type SaleRow } from './sale-form';
+
+export const SALES_LOAD_MESSAGE = 'Não foi possível consultar as vendas salvas neste aparelho.';
+export const SALE_SAVED_MESSAGE = 'Venda salva no aparelho. Envio pendente de sincronização.';
+export const PRODUCT_UNAVAILABLE_MESSAGE = 'Produto indisponível neste acesso.';
 
 type Sale = NativeEntity<'sale'>;
 type Product = NativeEntity<'product'>;
@@ -45,6 +52,50 @@ export type SaleEditorAction =
   | { type: 'catalogFailed'; message: string }
   | { type: 'linked'; key: string; product: Product }
   | { type: 'back' };
+
+/** What an analysis answer fills a new sale with. */
+export function saleDraft(answer: unknown): SaleDraft {
+  const draft = parseWith(saleImageDraftSchema, answer);
+  return {
+    header: {
+      date: saleDateText(draft.date ?? localCivilDate()),
+      stage: draft.stage ?? 'proposal',
+      customerName: draft.customerName ?? '',
+      customerType: draft.customerType ?? null,
+      customerDocument: draft.customerDocument ?? '',
+      customerAddress: draft.customerAddress ?? '',
+      freight:
+        draft.freightCents === null || draft.freightCents === undefined
+          ? ''
+          : moneyInput(draft.freightCents),
+      freightResponsible: draft.freightResponsible ?? '',
+      notes: draft.notes ?? '',
+    },
+    rows:
+      draft.items === null || draft.items === undefined
+        ? [newRow()]
+        : draft.items.map((item) => rowOf({ ...item, productId: null })),
+  };
+}
+
+export const stageLabel = (stage: string) => (stage === 'proposal' ? 'Proposta' : 'Confirmada');
+
+/** A stored sale's total; a dash when its items no longer add up. */
+export const totalOf = (sale: Sale) => {
+  try {
+    return moneyLabel(saleTotal(sale.body));
+  } catch {
+    return '—';
+  }
+};
+
+/** The customer document's label follows the customer type. */
+export const customerDocumentLabel = (customerType: SaleHeader['customerType']) =>
+  customerType === 1
+    ? 'CNPJ do cliente'
+    : customerType === 2
+      ? 'CPF do cliente'
+      : 'CPF / CNPJ do cliente';
 
 /** What the editor opens with: the stored sale, else a draft from image analysis, else a blank sale. */
 export function initialSaleEditor(sale: Sale | null, imported: SaleDraft | null): SaleEditorState {
