@@ -2,8 +2,17 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import type { RouteStatus } from '../native/schema-parts';
-import type { RouteRow } from './route-view';
-import { initialRoutes, routesBack, routesReducer, type RoutesState } from './routes-model';
+import type { RouteRow, StageRow } from './route-view';
+import {
+  footerShowsError,
+  initialRoutes,
+  overlayOpen,
+  routeCommandsOffered,
+  routesBack,
+  routesReducer,
+  stageHistory,
+  type RoutesState,
+} from './routes-model';
 
 const route = (
   id: string,
@@ -130,5 +139,37 @@ describe('routes screen state', () => {
       { type: 'filter', filter: 'all' },
     );
     assert.deepEqual([filtered.rows, filtered.limit], [[], initialRoutes.limit]);
+  });
+
+  it('offers start, finish and cancel by the route status', () => {
+    const cases: [RouteStatus, start: boolean, finish: boolean, cancel: boolean][] = [
+      ['planned', true, false, true],
+      ['in_progress', false, true, true],
+      ['completed', false, false, false],
+      ['cancelled', false, false, false],
+    ];
+    for (const [status, start, finish, cancel] of cases) {
+      assert.deepEqual(routeCommandsOffered(status), { start, finish, cancel }, status);
+    }
+  });
+
+  it('tells the stages when a panel over the page takes the back, and the footer when a dialog shows the failure', () => {
+    const cases: [name: string, state: RoutesState, overlay: boolean, footerError: boolean][] = [
+      ['plain page', opened('a'), false, true],
+      ['map', run(opened('a'), { type: 'map', trail: [] }), true, true],
+      ['history', run(opened('a'), { type: 'history', target: { title: 'Rota a' } }), true, true],
+      ['start dialog', run(opened('a'), { type: 'transition', transition: 'start' }), false, false],
+    ];
+    for (const [name, state, overlay, footerError] of cases) {
+      assert.equal(overlayOpen(state.open!), overlay, name);
+      assert.equal(footerShowsError(state), footerError, name);
+    }
+    assert.equal(footerShowsError(initialRoutes), true, 'the list');
+  });
+
+  it('titles a stage history as its card and points it at the stage', () => {
+    const stage = { id: 's1', body: { sequence: 2, description: 'Armazém' } } as StageRow;
+    const next = run(opened('a'), { type: 'history', target: stageHistory(stage) });
+    assert.deepEqual(next.open?.history, { title: '2. Armazém', stageId: 's1' });
   });
 });

@@ -12,6 +12,7 @@ import {
   type GrownListAction,
 } from '../native/grown-list';
 import { goneOnReload } from '../native/list-loading';
+import type { RouteStatus } from '../native/schema-parts';
 import { isOpenRoute, type RouteRow, type StageRow } from './route-view';
 
 export type RouteTransition = 'start' | 'finish';
@@ -51,6 +52,25 @@ const closed = (state: RoutesState) => grownListReducer(state, { type: 'close' }
 function withOpen(state: RoutesState, change: Partial<OpenRoute>): RoutesState {
   return state.open ? { ...state, open: { ...state.open, ...change } } : state;
 }
+
+/** A map or a history over the page takes the back gesture from the stages. */
+export const overlayOpen = (open: OpenRoute) => open.map !== null || open.history !== null;
+
+/** The start and finish dialogs show their own failure, so the footer leaves it out. */
+export const footerShowsError = (state: RoutesState) => !state.open?.transition;
+
+/** The history of one stage, titled as its card is. */
+export const stageHistory = (stage: StageRow): HistoryTarget => ({
+  title: `${stage.body.sequence}. ${stage.body.description}`,
+  stageId: stage.id,
+});
+
+/** Which of the route's own commands its page offers in this status. */
+export const routeCommandsOffered = (status: RouteStatus) => ({
+  start: status === 'planned',
+  finish: status === 'in_progress',
+  cancel: isOpenRoute({ status }),
+});
 
 /** What the back gesture closes first; null when it is not this screen's to take. */
 export function routesBack(state: RoutesState): RoutesState | null {

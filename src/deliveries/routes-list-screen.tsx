@@ -1,0 +1,201 @@
+// The scope's routes under a status filter, with the form that creates one on
+// the phone. Opening, filtering and paging go to the routes state.
+import { useState, type Dispatch, type ReactElement } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ActionButton } from '../shell/controls';
+import type { RouteFilter } from '../native/operations-store';
+import {
+  EntityStatus,
+  FeatureStatusFilter,
+  FieldInput,
+  IconAction,
+  RefusalLine,
+  useFieldStyles,
+} from '../native/ui/field-kit-screen';
+import { routeDate } from './route-page-screen';
+import { routeStatusLabels, type RouteRow } from './route-view';
+import type { RoutesAction } from './routes-model';
+
+export const NO_ROUTES_MESSAGE =
+  'Nenhuma rota neste acesso. Sincronize para buscar rotas ou crie uma rota local.';
+
+const filterOptions = [
+  { label: 'Em aberto', value: 'open' },
+  { label: 'Finalizadas', value: 'finished' },
+  { label: 'Todas', value: 'all' },
+] as const;
+
+export function RoutesList({
+  routes,
+  filter,
+  more,
+  creating,
+  busy,
+  errorLine,
+  footer,
+  dispatch,
+  refusalAt,
+  onCreate,
+  onDelete,
+}: {
+  routes: readonly RouteRow[];
+  filter: RouteFilter;
+  more: boolean;
+  creating: boolean;
+  busy: boolean;
+  errorLine: ReactElement | null;
+  footer: ReactElement;
+  dispatch: Dispatch<RoutesAction>;
+  /** Why the removal of the route with this id was just refused. */
+  refusalAt: (id: string) => string | null;
+  onCreate: (description: string, plannedStart: string) => void;
+  onDelete: (route: RouteRow) => void;
+}) {
+  const styles = useFieldStyles();
+  return (
+    <FlatList
+      data={routes}
+      keyExtractor={(route) => route.id}
+      contentContainerStyle={[styles.page, layout.content]}
+      keyboardShouldPersistTaps="handled"
+      ListHeaderComponent={
+        <View style={styles.page}>
+          {errorLine}
+          {creating ? (
+            <NewRouteForm
+              busy={busy}
+              onSave={onCreate}
+              onCancel={() => dispatch({ type: 'creating', creating: false })}
+            />
+          ) : (
+            <>
+              <FeatureStatusFilter
+                label="Situação das rotas"
+                value={filter}
+                options={filterOptions}
+                disabled={busy}
+                onChange={(value) => dispatch({ type: 'filter', filter: value })}
+              />
+              <ActionButton
+                label="Nova rota"
+                disabled={busy}
+                onPress={() => dispatch({ type: 'creating', creating: true })}
+              />
+            </>
+          )}
+        </View>
+      }
+      renderItem={({ item }) => (
+        <RouteListRow
+          item={item}
+          busy={busy}
+          refusal={refusalAt(item.id)}
+          onOpen={(withMap) => dispatch({ type: 'open', route: item, withMap })}
+          onDelete={() => onDelete(item)}
+        />
+      )}
+      ListEmptyComponent={<Text style={styles.help}>{NO_ROUTES_MESSAGE}</Text>}
+      ListFooterComponent={
+        <View style={styles.page}>
+          {more ? (
+            <ActionButton
+              label="Carregar mais"
+              variant="secondary"
+              disabled={busy}
+              onPress={() => dispatch({ type: 'more' })}
+            />
+          ) : null}
+          {footer}
+        </View>
+      }
+    />
+  );
+}
+
+/** Its texts start empty each time "Nova rota" opens it. */
+function NewRouteForm({
+  busy,
+  onSave,
+  onCancel,
+}: {
+  busy: boolean;
+  onSave: (description: string, plannedStart: string) => void;
+  onCancel: () => void;
+}) {
+  const styles = useFieldStyles();
+  const [description, setDescription] = useState('');
+  const [plannedStart, setPlannedStart] = useState('');
+  return (
+    <View style={styles.card}>
+      <FieldInput
+        label="Descrição da rota"
+        maxLength={300}
+        value={description}
+        onChangeText={setDescription}
+      />
+      <FieldInput
+        label="Início previsto (DD/MM/AAAA HH:mm, opcional)"
+        maxLength={16}
+        value={plannedStart}
+        onChangeText={setPlannedStart}
+      />
+      <ActionButton
+        label="Salvar rota no aparelho"
+        loading={busy}
+        onPress={() => onSave(description, plannedStart)}
+      />
+      <ActionButton label="Cancelar" variant="secondary" onPress={onCancel} />
+    </View>
+  );
+}
+
+function RouteListRow({
+  item,
+  busy,
+  refusal,
+  onOpen,
+  onDelete,
+}: {
+  item: RouteRow;
+  busy: boolean;
+  refusal: string | null;
+  onOpen: (withMap: boolean) => void;
+  onDelete: () => void;
+}) {
+  const styles = useFieldStyles();
+  return (
+    <View style={[styles.card, styles.row]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Abrir rota ${item.body.description}`}
+        disabled={busy}
+        onPress={() => onOpen(false)}
+        style={{ flex: 1, gap: 4 }}
+      >
+        <Text style={styles.title}>{item.body.description}</Text>
+        <Text>{routeStatusLabels[item.body.status]}</Text>
+        <Text style={styles.help}>
+          {`Previsão: ${routeDate(item.body.expectedStart) ?? 'Não informada'}`}
+        </Text>
+        <EntityStatus item={item} />
+      </Pressable>
+      <IconAction
+        label={`Ver rota ${item.body.description} no mapa`}
+        icon="map-outline"
+        disabled={busy}
+        onPress={() => onOpen(true)}
+      />
+      <IconAction
+        label={`Excluir rota ${item.body.description}`}
+        icon="trash-outline"
+        danger
+        disabled={busy}
+        onPress={onDelete}
+      />
+      <RefusalLine text={refusal} />
+    </View>
+  );
+}
+
+const layout = StyleSheet.create({ content: { padding: 16 } });
