@@ -6,16 +6,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { brazilianDateTime } from '../shell/local-date-time';
 import { ActionButton } from '../shell/controls';
-import { headingLevel } from '../shell/accessibility';
+import { TitleWithRemoval } from '../collections/entity-list-parts-screen';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
 import type { FieldOperationsContext } from '../native/field-operations';
 import type { RouteCommands } from '../native/route-commands';
-import {
-  EntityStatus,
-  IconAction,
-  RefusalLine,
-  useFieldStyles,
-} from '../native/ui/field-kit-screen';
+import { EntityStatus, useFieldStyles } from '../native/ui/field-kit-screen';
 import { RouteHistory } from './route-history-screen';
 import { RouteMap } from './route-map-screen';
 import { RouteOdometerEditor, RouteTransitionDialog } from './route-odometer-screen';
@@ -47,19 +42,14 @@ export function RouteHeader({
   return (
     <View style={styles.page}>
       {errorLine}
-      <View style={styles.row}>
-        <Text style={[styles.title, { flex: 1 }]} accessibilityRole="header" {...headingLevel(2)}>
-          {body.description}
-        </Text>
-        <IconAction
-          label={`Excluir rota ${body.description}`}
-          icon="trash-outline"
-          danger
-          disabled={busy}
-          onPress={onDelete}
-        />
-      </View>
-      <RefusalLine text={refusal} />
+      <TitleWithRemoval
+        title={body.description}
+        heading={2}
+        removeLabel={`Excluir rota ${body.description}`}
+        busy={busy}
+        refusal={refusal}
+        onRemove={onDelete}
+      />
       <Text>{routeStatusLabels[body.status]}</Text>
       <EntityStatus item={route} />
       {started ? <Text style={styles.help}>{`Iniciada em ${started}`}</Text> : null}

@@ -1,8 +1,9 @@
 // The scope's routes under a status filter, with the form that creates one on
 // the phone. Opening, filtering and paging go to the routes state.
 import { useState, type Dispatch, type ReactElement } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { LoadMore, OpenableRow } from '../collections/entity-list-parts-screen';
 import { ActionButton } from '../shell/controls';
 import type { RouteFilter } from '../native/operations-store';
 import {
@@ -10,7 +11,6 @@ import {
   FeatureStatusFilter,
   FieldInput,
   IconAction,
-  RefusalLine,
   useFieldStyles,
 } from '../native/ui/field-kit-screen';
 import { routeDate } from './route-page-screen';
@@ -98,14 +98,7 @@ export function RoutesList({
       ListEmptyComponent={<Text style={styles.help}>{NO_ROUTES_MESSAGE}</Text>}
       ListFooterComponent={
         <View style={styles.page}>
-          {more ? (
-            <ActionButton
-              label="Carregar mais"
-              variant="secondary"
-              disabled={busy}
-              onPress={() => dispatch({ type: 'more' })}
-            />
-          ) : null}
+          <LoadMore more={more} busy={busy} onMore={() => dispatch({ type: 'more' })} />
           {footer}
         </View>
       }
@@ -165,36 +158,29 @@ function RouteListRow({
 }) {
   const styles = useFieldStyles();
   return (
-    <View style={[styles.card, styles.row]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Abrir rota ${item.body.description}`}
-        disabled={busy}
-        onPress={() => onOpen(false)}
-        style={{ flex: 1, gap: 4 }}
-      >
-        <Text style={styles.title}>{item.body.description}</Text>
-        <Text>{routeStatusLabels[item.body.status]}</Text>
-        <Text style={styles.help}>
-          {`Previsão: ${routeDate(item.body.expectedStart) ?? 'Não informada'}`}
-        </Text>
-        <EntityStatus item={item} />
-      </Pressable>
-      <IconAction
-        label={`Ver rota ${item.body.description} no mapa`}
-        icon="map-outline"
-        disabled={busy}
-        onPress={() => onOpen(true)}
-      />
-      <IconAction
-        label={`Excluir rota ${item.body.description}`}
-        icon="trash-outline"
-        danger
-        disabled={busy}
-        onPress={onDelete}
-      />
-      <RefusalLine text={refusal} />
-    </View>
+    <OpenableRow
+      openLabel={`Abrir rota ${item.body.description}`}
+      removeLabel={`Excluir rota ${item.body.description}`}
+      busy={busy}
+      refusal={refusal}
+      actions={
+        <IconAction
+          label={`Ver rota ${item.body.description} no mapa`}
+          icon="map-outline"
+          disabled={busy}
+          onPress={() => onOpen(true)}
+        />
+      }
+      onOpen={() => onOpen(false)}
+      onRemove={onDelete}
+    >
+      <Text style={styles.title}>{item.body.description}</Text>
+      <Text>{routeStatusLabels[item.body.status]}</Text>
+      <Text style={styles.help}>
+        {`Previsão: ${routeDate(item.body.expectedStart) ?? 'Não informada'}`}
+      </Text>
+      <EntityStatus item={item} />
+    </OpenableRow>
   );
 }
 

@@ -2,24 +2,26 @@
 // creation form, and the page of one route with its odometer, vehicles,
 // attachments, start and finish, stages, map and history. Every write runs in
 // the context's single-flight perform.
-import { useFocusEffect } from 'expo-router';
 import { useCallback, useMemo, useReducer } from 'react';
 import { Text } from 'react-native';
 
-import { errorMessage } from '../contract/errors';
+import {
+  confirmedRemoval,
+  LoadFailure,
+  useFocusedRead,
+  useStepBack,
+} from '../collections/entity-list-parts-screen';
 import { RouteTrackingStore } from '../location/demand';
 import { routeLocationOptions } from './route-options';
 import { useNativeServices } from '../shell/service-bar';
-import { useFieldOperations, type PerformOutcome } from '../native/field-operations';
+import { useFieldOperations } from '../native/field-operations';
 import { readPages } from '../native/grown-list';
-import { delayedLoad } from '../native/list-loading';
 import { nativeFileAvailable } from '../native/native-files';
 import { RouteCommands, parsePlannedDate } from '../native/route-commands';
 import { FieldSyncFooter } from '../native/ui/field-sync-footer-screen';
 import {
   confirmDestructive,
   refusalOf,
-  useFieldBack,
   useFieldStyles,
   useRefusalHere,
 } from '../native/ui/field-kit-screen';
@@ -75,39 +77,35 @@ export function RoutesScreen() {
   const refusal = useRefusalHere(context.error);
   const openId = open?.route.id ?? null;
 
-  useFocusEffect(
+  // Losing focus, or a newer read, drops what is still being read.
+  useFocusedRead(
     useCallback(
-      () =>
-        // Losing focus, or a newer read, drops what is still being read.
-        delayedLoad(0, async (current) => {
-          try {
-            if (openId) {
-              const route = await store.get('route', openId);
-              const read = route
-                ? await readPages((offset) => store.children('stage', openId, offset), limit)
-                : { rows: [], more: false };
-              if (!current()) return;
-              dispatch({
-                type: 'routeLoaded',
-                id: openId,
-                route,
-                stages: read.rows,
-                more: read.more,
-              });
-            } else {
-              const read = await readPages((offset) => store.routes(filter, offset), limit);
-              if (!current()) return;
-              dispatch({ type: 'listLoaded', rows: read.rows, more: read.more });
-            }
-          } catch (failure) {
-            if (current())
-              dispatch({ type: 'failed', message: errorMessage(failure, ROUTES_READ_FAILED) });
-          }
-        }),
+      async (current: () => boolean) => {
+        if (openId) {
+          const route = await store.get('route', openId);
+          const read = route
+            ? await readPages((offset) => store.children('stage', openId, offset), limit)
+            : { rows: [], more: false };
+          if (!current()) return;
+          dispatch({
+            type: 'routeLoaded',
+            id: openId,
+            route,
+            stages: read.rows,
+            more: read.more,
+          });
+        } else {
+          const read = await readPages((offset) => store.routes(filter, offset), limit);
+          if (!current()) return;
+          dispatch({ type: 'listLoaded', rows: read.rows, more: read.more });
+        }
+      },
       // The epoch reloads after every action, on return to the app and on sync changes.
       // eslint-disable-next-line react-hooks/exhaustive-deps
       [openId, store, limit, epoch, filter],
     ),
+    dispatch,
+    ROUTES_READ_FAILED,
   );
 
   const report = useCallback(
@@ -121,14 +119,7 @@ export function RoutesScreen() {
 
   const closeRoute = () => dispatch({ type: 'close' });
 
-  useFieldBack(
-    useCallback(() => {
-      if (busy) return true;
-      if (!routesBack(state)) return false;
-      dispatch({ type: 'back' });
-      return true;
-    }, [busy, state]),
-  );
+  useStepBack(busy, Boolean(routesBack(state)), dispatch);
 
   const createRoute = async (description: string, plannedStart: string) => {
     const outcome = await perform(async () => {
@@ -151,15 +142,8 @@ export function RoutesScreen() {
     });
 
   const deleteStage = (stageId: string) =>
-    new Promise<PerformOutcome<void> | null>((settle) =>
-      confirmDestructive(
-        'Excluir etapa e suas coletas?',
-        DELETE_WARNING,
-        'Cancelar',
-        'Excluir',
-        () => void perform(() => store.removeTree('stage', stageId), DELETED_MESSAGE).then(settle),
-        () => settle(null),
-      ),
+    confirmedRemoval('Excluir etapa e suas coletas?', DELETE_WARNING, 'Excluir', () =>
+      perform(() => store.removeTree('stage', stageId), DELETED_MESSAGE),
     );
 
   const cancelRoute = (route: RouteRow) =>
@@ -187,11 +171,7 @@ export function RoutesScreen() {
   const footer = (
     <FieldSyncFooter {...context} error={footerShowsError(state) ? context.error : null} />
   );
-  const errorLine = loadError ? (
-    <Text accessibilityRole="alert" style={styles.error}>
-      {loadError}
-    </Text>
-  ) : null;
+  const errorLine = <LoadFailure message={loadError} />;
 
   if (!open) {
     return (
