@@ -10,17 +10,23 @@ import { openTestDatabase, type TestDatabase } from '../../test-support/database
 import { parseAccessCatalog, type NativeServices } from '../access/catalog';
 import { writeLocalCatalog } from '../access/catalog-files';
 import { forgetLocationFingerprint, PAUSED_MESSAGE } from '../location/capture';
+import { LocationCaptureError } from '../native/device-location';
 import { MANUAL_TRACKING_KEY } from '../location/demand';
 import { appFileSystem } from '../platform/file-system';
 import { scriptedLocation } from '../platform/location';
 import { FeatureStateStore } from '../storage/feature-state';
 import {
+  historyKey,
   INVALID_DAY_MESSAGE,
   loadMapHistory,
+  LOCATE_FAILED_MESSAGE,
+  locateFailure,
   mapCaption,
   mapPoints,
   pointGeoLink,
+  settingsButtonLabel,
   toggleTracking,
+  trackingControl,
   TRACKING_REQUIRED_MESSAGE,
 } from './map-model';
 
@@ -77,6 +83,43 @@ describe('map screen model', { timeout: 20_000 }, () => {
       pointGeoLink(point('x', 'Loja (centro) & cia')),
       'geo:0,0?q=-23.5,-46.25(Loja%20(centro)%20%26%20cia)',
     );
+  });
+
+  test('a failed fix: its words, and the settings button its cause leads to', () => {
+    const cases: [unknown, string, string | null][] = [
+      [new LocationCaptureError('GPS desligado.', 'gps'), 'GPS desligado.', 'Ativar GPS'],
+      [
+        new LocationCaptureError('Sem permissão.', 'permissions'),
+        'Sem permissão.',
+        'Revisar permissão de localização',
+      ],
+      [new LocationCaptureError('Economia de bateria.', 'power'), 'Economia de bateria.', null],
+      [new Error('Tempo esgotado.'), 'Tempo esgotado.', null],
+      [new Error(''), LOCATE_FAILED_MESSAGE, null],
+      ['falhou', LOCATE_FAILED_MESSAGE, null],
+    ];
+    for (const [error, message, button] of cases) {
+      const failure = locateFailure(error);
+      assert.equal(failure.message, message);
+      assert.equal(settingsButtonLabel(failure.action), button, message);
+    }
+  });
+
+  test('the tracking control, and the trail a load belongs to', () => {
+    const controls: [boolean, boolean, ReturnType<typeof trackingControl>][] = [
+      [false, false, 'start'],
+      [false, true, 'start'],
+      [true, false, 'pause'],
+      [true, true, 'required'],
+    ];
+    for (const [active, required, expected] of controls)
+      assert.equal(trackingControl(active, required), expected, `${active} ${required}`);
+    const keys: [boolean, string, string][] = [
+      [false, '05/06/2024', 'alfa|app|u-1'],
+      [true, '05/06/2024', 'alfa|app|u-1|05/06/2024'],
+    ];
+    for (const [dayFilter, dayText, expected] of keys)
+      assert.equal(historyKey('alfa|app|u-1', dayFilter, dayText), expected);
   });
 
   test('the switch starts and pauses; an open route keeps the GPS on', async () => {

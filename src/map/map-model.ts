@@ -3,6 +3,7 @@
 import { z } from 'zod';
 
 import type { MapPoint, NativeServices } from '../access/catalog';
+import { errorMessage } from '../contract/errors';
 import {
   isLocationHistoryRunning,
   reconcileLocationCapture,
@@ -13,6 +14,7 @@ import { locationDemand, MANUAL_TRACKING_KEY } from '../location/demand';
 import { LocationHistoryStore, type MapTrailSample } from '../location/history-store';
 import type { SqlConnection } from '../platform/sqlite';
 import { FeatureStateStore, type NativeScope } from '../storage/feature-state';
+import { LocationCaptureError, type LocationCaptureAction } from '../native/device-location';
 import type { CapturePosition } from '../native/schema-parts';
 import { localDayRange } from './local-days';
 import type { MapCenter } from './map-document';
@@ -20,6 +22,7 @@ import type { MapCenter } from './map-document';
 export const INVALID_DAY_MESSAGE = 'Informe uma data válida no formato DD/MM/AAAA.';
 export const TRACKING_REQUIRED_MESSAGE =
   'Há uma rota ativa ou gravação contínua configurada. O GPS deve continuar para esse consumidor.';
+export const LOCATE_FAILED_MESSAGE = 'Não foi possível localizar o aparelho.';
 const GEOLOCATION_STATUS_KEY = 'sync.geolocation.status';
 
 /** The main address first, then the configured points; the first of a repeated id wins. */
@@ -123,4 +126,36 @@ export async function toggleTracking(
   await startLocationHistory(database, scope, services.locationHistory);
   await manual.write(MANUAL_TRACKING_KEY, true);
   await reconcileLocationCapture(database);
+}
+
+/** What a failed fix shows: its words, and the settings it points to. */
+export function locateFailure(error: unknown): {
+  message: string;
+  action: LocationCaptureAction;
+} {
+  return {
+    message: errorMessage(error, LOCATE_FAILED_MESSAGE),
+    action: error instanceof LocationCaptureError ? error.action : 'none',
+  };
+}
+
+/** The settings button under a failed fix, if its cause has one. */
+export function settingsButtonLabel(action: LocationCaptureAction): string | null {
+  if (action === 'gps') return 'Ativar GPS';
+  if (action === 'permissions') return 'Revisar permissão de localização';
+  return null;
+}
+
+/** Which control the tracking panel offers: none while tracking is required. */
+export function trackingControl(
+  active: boolean,
+  required: boolean,
+): 'required' | 'pause' | 'start' {
+  if (!active) return 'start';
+  return required ? 'required' : 'pause';
+}
+
+/** The trail a load belongs to: the scope's whole trail, or one day of it. */
+export function historyKey(scopeKey: string, dayFilter: boolean, dayText: string): string {
+  return dayFilter ? `${scopeKey}|${dayText}` : scopeKey;
 }

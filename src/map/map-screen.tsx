@@ -6,14 +6,9 @@ import { useCapabilityPolicy, useOpenScope, useRuntimeSessions } from '../access
 import { startForegroundRefresh, type AppStateSource } from '../access/entry-state';
 import { storageErrorMessage } from '../access/storage-error';
 import { errorMessage } from '../contract/errors';
-import { FieldInput } from '../native/ui/field-kit-screen';
 import { NativeDateTimePicker } from '../forms/native-date-time-picker-screen';
 import { openLocationSettingsFor } from '../location/capture';
-import {
-  DeviceLocationService,
-  LocationCaptureError,
-  type LocationCaptureAction,
-} from '../native/device-location';
+import { DeviceLocationService, type LocationCaptureAction } from '../native/device-location';
 import type { MapTrailSample } from '../location/history-store';
 import { alerts } from '../platform/alerts';
 import { externalLinks } from '../platform/external-links';
@@ -22,22 +17,26 @@ import { useNativeServices } from '../shell/service-bar';
 import { useDatabase } from '../storage/database-context';
 import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
 import type { CapturePosition } from '../native/schema-parts';
-import { displayIsoLocalDay, formatLocalDay, isoLocalDay, shiftLocalDay } from './local-days';
+import { displayIsoLocalDay, formatLocalDay, isoLocalDay } from './local-days';
 import { mapDocument } from './map-document';
 import {
+  historyKey,
   loadMapHistory,
+  locateFailure,
   mapCaption,
   mapCenter,
   mapPoints,
   pointGeoLink,
+  settingsButtonLabel,
   toggleTracking,
   trailGapSeconds,
   type MapHistory,
 } from './map-model';
+import { MapDayFilter } from './map-day-filter-screen';
 import { MapSurface, type MapAction } from './map-surface-screen';
+import { MapTrackingPanel } from './map-tracking-panel-screen';
 
 export const MAP_REFRESH_MS = 15_000;
-const LOCATE_FAILED_MESSAGE = 'Não foi possível localizar o aparelho.';
 const HISTORY_FAILED_MESSAGE = 'Não foi possível consultar o histórico local.';
 const TOGGLE_FAILED_MESSAGE = 'Não foi possível alterar o acompanhamento.';
 
@@ -105,7 +104,7 @@ export function MapScreen({
   const [dayText, setDayText] = useState(() => formatLocalDay(new Date()));
   const [pickerOpen, setPickerOpen] = useState(false);
 
-  const trailKey = dayFilter ? `${scopeKey}|${dayText}` : scopeKey;
+  const trailKey = historyKey(scopeKey, dayFilter, dayText);
   const values = loaded?.history ?? null;
   const trail: MapTrailSample[] = loaded?.key === trailKey ? loaded.history.trail : NO_TRAIL;
 
@@ -121,9 +120,10 @@ export function MapScreen({
         setPosition(await locationService.getCurrentPosition(policy));
         if (recenter) setCenterRequest((count) => count + 1);
       } catch (error) {
+        const failure = locateFailure(error);
         setPosition(null);
-        setMessage(errorMessage(error, LOCATE_FAILED_MESSAGE));
-        setMessageAction(error instanceof LocationCaptureError ? error.action : 'none');
+        setMessage(failure.message);
+        setMessageAction(failure.action);
       } finally {
         locatingFlag.current = false;
         setLocating(false);
@@ -229,64 +229,18 @@ export function MapScreen({
     },
   ];
 
-  const active = values?.trackingActive ?? false;
   const panel = (
-    <View style={styles.panel}>
-      {showMap ? (
-        <Text style={[styles.text, { color: theme.muted }]}>
-          O mapa-base precisa de internet. Os pontos e o histórico ficam no aparelho. Arraste ou use
-          dois dedos para ampliar; os controles ficam sobre o mapa.
-        </Text>
-      ) : null}
-      {history.enabled ? (
-        <View style={styles.block}>
-          <Text style={{ color: theme.text }}>
-            <Text style={styles.bold}>
-              {active ? 'Acompanhamento ativo' : 'Acompanhamento pausado'}
-            </Text>
-            {` · ${values?.localCount ?? 0} pontos locais`}
-          </Text>
-          <Text style={[styles.text, { color: theme.text }]}>
-            {`Intervalo mínimo: ${history.intervalSeconds}s · deslocamento: ${history.distanceMeters}m. O Android pode espaçar atualizações.`}
-          </Text>
-          {values?.trackingError ? (
-            <Text style={[styles.text, { color: theme.danger }]}>{values.trackingError}</Text>
-          ) : null}
-          {active && history.required ? (
-            <Text style={[styles.text, { color: theme.text }]}>
-              Acompanhamento obrigatório neste acesso. Não há opção de pausa durante o uso
-              autorizado.
-            </Text>
-          ) : active ? (
-            <ActionButton
-              label="Pausar acompanhamento"
-              variant="danger"
-              onPress={() => void toggle()}
-            />
-          ) : (
-            <ActionButton
-              label="Iniciar acompanhamento em segundo plano"
-              variant="secondary"
-              onPress={askToStart}
-            />
-          )}
-          <Text style={[styles.text, { color: theme.muted }]}>
-            Os pontos ficam locais e são enviados na sincronização automática quando houver conexão
-            e sessão ativa. Só são marcados como enviados após confirmação do servidor.
-          </Text>
-          <Text style={[styles.text, { color: theme.text }]}>
-            {`${values?.pendingCount ?? 0} posições aguardando confirmação de envio.`}
-          </Text>
-          {values?.uploadError ? (
-            <Text accessibilityRole="alert" style={[styles.text, { color: theme.danger }]}>
-              {`Último envio não concluído: ${values.uploadError}`}
-            </Text>
-          ) : null}
-        </View>
-      ) : null}
-    </View>
+    <MapTrackingPanel
+      theme={theme}
+      showMap={showMap}
+      history={history}
+      values={values}
+      onPause={() => void toggle()}
+      onStart={askToStart}
+    />
   );
 
+  const settingsLabel = settingsButtonLabel(messageAction);
   return (
     <View style={showMap ? styles.mapScreen : styles.panelScreen}>
       {message ? (
@@ -299,17 +253,11 @@ export function MapScreen({
           >
             {message}
           </Text>
-          {messageAction === 'gps' ? (
+          {settingsLabel ? (
             <ActionButton
-              label="Ativar GPS"
+              label={settingsLabel}
               variant="secondary"
-              onPress={() => openSettings('gps')}
-            />
-          ) : messageAction === 'permissions' ? (
-            <ActionButton
-              label="Revisar permissão de localização"
-              variant="secondary"
-              onPress={() => openSettings('permissions')}
+              onPress={() => openSettings(messageAction)}
             />
           ) : null}
         </View>
@@ -331,47 +279,15 @@ export function MapScreen({
         </View>
       ) : null}
       {showMap && history.enabled ? (
-        <View style={styles.block}>
-          <ActionButton
-            label={dayFilter ? 'Filtrar data: ativo' : 'Filtrar data: desativado'}
-            variant="secondary"
-            onPress={() => setDayFilter((on) => !on)}
-          />
-          {dayFilter ? (
-            <>
-              <FieldInput
-                label="Data do histórico (DD/MM/AAAA)"
-                value={dayText}
-                maxLength={10}
-                keyboardType="numeric"
-                onChangeText={setDayText}
-              />
-              <View style={styles.row}>
-                <ActionButton
-                  label="Dia anterior"
-                  variant="secondary"
-                  style={styles.grow}
-                  onPress={() => setDayText((text) => shiftLocalDay(text, -1))}
-                />
-                <ActionButton
-                  label="Calendário"
-                  variant="secondary"
-                  style={styles.grow}
-                  onPress={() => setPickerOpen(true)}
-                />
-                <ActionButton
-                  label="Próximo dia"
-                  variant="secondary"
-                  style={styles.grow}
-                  onPress={() => setDayText((text) => shiftLocalDay(text, 1))}
-                />
-              </View>
-            </>
-          ) : null}
-          <Text style={[styles.text, { color: theme.text }]}>
-            {`${trail.length} posições exibidas no percurso.`}
-          </Text>
-        </View>
+        <MapDayFilter
+          theme={theme}
+          dayFilter={dayFilter}
+          dayText={dayText}
+          shownCount={trail.length}
+          onToggle={() => setDayFilter((on) => !on)}
+          onDayText={setDayText}
+          onOpenCalendar={() => setPickerOpen(true)}
+        />
       ) : null}
       {pickerOpen ? (
         <NativeDateTimePicker
@@ -394,11 +310,7 @@ const styles = StyleSheet.create({
   panelScreen: { gap: 12 },
   map: { flex: 1, minHeight: 220 },
   block: { gap: 8 },
-  panel: { gap: 10 },
   limited: { maxHeight: 220, flexGrow: 0 },
-  row: { flexDirection: 'row', gap: 8 },
-  grow: { flex: 1 },
   text: { fontSize: 14 },
-  bold: { fontWeight: '700' },
   caption: { fontSize: 13 },
 });

@@ -2,15 +2,30 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import {
+  additionalHitLabel,
+  additionalHits,
+  AMB_TABLE_MESSAGE,
   buildCbhpmInput,
+  checkCalculable,
   checkTypedNumbers,
+  classificationChoices,
   currencyText,
   DEFAULT_CHOICES,
+  defaultClassification,
+  isAdditionalSearch,
+  isMarked,
+  loadedChoices,
+  NOT_FOUND_MESSAGE,
+  procedureSummary,
+  withAdditional,
+  withoutAdditional,
+  withSameRoute,
   TypedNumberLimitError,
   typedNumberLimitMessage,
   type CalculatorChoices,
 } from './calculator-model';
 import { decimalIntegerDigits, FixedDecimal } from './decimal';
+import type { MedicalPortClassification, MedicalProcedure, MedicalTable } from './repository';
 
 const SUITE = { timeout: 20_000 };
 
@@ -129,5 +144,159 @@ describe('typed factors are bounded to what a fee can be', SUITE, () => {
       () => buildCbhpmInput(procedure, classification, [], on({ filmText: '1e999999' })),
       { message: refused('Custo de filme') },
     );
+  });
+});
+
+const procedure = (id: string, extra: Partial<MedicalProcedure> = {}): MedicalProcedure => ({
+  id,
+  tableId: 't1',
+  code: `C-${id}`,
+  description: `Procedimento ${id}`,
+  parentId: null,
+  isGroup: false,
+  portCode: '3A',
+  portFactor: null,
+  operationalCostUnits: null,
+  filmUnits: null,
+  assistantCount: 0,
+  anestheticPort: null,
+  ambValue: null,
+  ...extra,
+});
+const table = (extra: Partial<MedicalTable> = {}): MedicalTable => ({
+  id: 't1',
+  name: 'CBHPM 5ª',
+  kind: 'cbhpm',
+  defaultPortClassificationId: null,
+  referenceDate: null,
+  ...extra,
+});
+const classification = (id: string, cost: string, film: string): MedicalPortClassification => ({
+  id,
+  name: `Porte ${id}`,
+  operationalCostValue: cost,
+  filmSquareMeterValue: film,
+});
+
+describe('what loading the calculator decides', SUITE, () => {
+  test('which table and procedure can be priced', () => {
+    const cases: [MedicalTable | null, MedicalProcedure | null, string | null][] = [
+      [table(), procedure('p'), null],
+      [null, procedure('p'), NOT_FOUND_MESSAGE],
+      [table(), null, NOT_FOUND_MESSAGE],
+      [table({ kind: 'amb' }), procedure('p'), AMB_TABLE_MESSAGE],
+    ];
+    for (const [tableCase, procedureCase, refusal] of cases) {
+      if (refusal === null)
+        assert.deepEqual(checkCalculable(tableCase, procedureCase), {
+          table: tableCase,
+          procedure: procedureCase,
+        });
+      else assert.throws(() => checkCalculable(tableCase, procedureCase), { message: refusal });
+    }
+  });
+
+  test('the classification it opens with and the values it starts from', () => {
+    const list = [classification('a', '1.5', ''), classification('b', '', '2.25')];
+    const cases: [string | null, readonly MedicalPortClassification[], string | undefined][] = [
+      ['b', list, 'b'],
+      ['gone', list, 'a'],
+      [null, list, 'a'],
+      ['b', [], undefined],
+    ];
+    for (const [defaultId, classifications, expected] of cases)
+      assert.equal(
+        defaultClassification(classifications, table({ defaultPortClassificationId: defaultId }))
+          ?.id,
+        expected,
+      );
+
+    const typed = { ...DEFAULT_CHOICES, emergency: true, operationalCostText: '9' };
+    const starts: [MedicalPortClassification | undefined, number, [string, string, string]][] = [
+      [list[0], 2.9, ['1.5', '0', '2']],
+      [list[1], 0, ['0', '2.25', '0']],
+      [undefined, 3, ['9', '0', '3']],
+    ];
+    for (const [first, assistants, [cost, film, count]] of starts) {
+      const next = loadedChoices(typed, first, procedure('p', { assistantCount: assistants }));
+      assert.deepEqual(
+        [next.operationalCostText, next.filmText, next.assistantCountText, next.emergency],
+        [cost, film, count, true],
+      );
+    }
+  });
+});
+
+describe('what a choice leads to', SUITE, () => {
+  test('another classification keeps only the values the user typed', () => {
+    const chosen = classification('b', '7.5', '');
+    const cases: [Partial<CalculatorChoices>, [string, string]][] = [
+      [{}, ['7.5', '0']],
+      [{ operationalCostCustom: true, operationalCostText: '11' }, ['11', '0']],
+      [{ filmCustom: true, filmText: '3' }, ['7.5', '3']],
+      [
+        { operationalCostCustom: true, operationalCostText: '11', filmCustom: true, filmText: '3' },
+        ['11', '3'],
+      ],
+    ];
+    for (const [typed, expected] of cases) {
+      const next = classificationChoices(
+        { ...DEFAULT_CHOICES, operationalCostText: '1', filmText: '1', ...typed },
+        chosen,
+      );
+      assert.deepEqual([next.operationalCostText, next.filmText], expected, JSON.stringify(typed));
+    }
+  });
+
+  test('additional procedures are added on the same route, switched and removed by place', () => {
+    let additional = withAdditional([], procedure('a'));
+    additional = withAdditional(additional, procedure('b'));
+    additional = withAdditional(additional, procedure('a'));
+    const shown = () => additional.map((entry) => `${entry.procedure.id}:${entry.sameRoute}`);
+    assert.deepEqual(shown(), ['a:true', 'b:true', 'a:true']);
+    additional = withSameRoute(additional, 2, false);
+    assert.deepEqual(shown(), ['a:true', 'b:true', 'a:false']);
+    additional = withoutAdditional(additional, 0);
+    assert.deepEqual(shown(), ['b:true', 'a:false']);
+    assert.deepEqual(withoutAdditional(additional, 5), additional);
+  });
+
+  test('the search: when it runs, what it offers and how a hit reads', () => {
+    const searches: [string, boolean][] = [
+      ['', false],
+      [' a ', false],
+      ['ab', true],
+      ['  ab', true],
+    ];
+    for (const [text, runs] of searches) assert.equal(isAdditionalSearch(text), runs, text);
+    const found = [procedure('p'), procedure('q', { portCode: null })];
+    assert.deepEqual(
+      additionalHits(found, 'p').map((hit) => hit.id),
+      ['q'],
+    );
+    assert.deepEqual(
+      additionalHits(found, undefined).map((hit) => hit.id),
+      ['p', 'q'],
+    );
+    assert.equal(additionalHitLabel(found[1]!), 'C-q — Procedimento q · Porte —');
+    assert.equal(
+      procedureSummary(procedure('p', { anestheticPort: '2' })),
+      'TUSS C-p · Porte 3A · Anestésico 2',
+    );
+  });
+
+  test('the star belongs to the procedure of its own table', () => {
+    const favorites = [
+      { tableId: 't1', procedureId: 'p' },
+      { tableId: 't2', procedureId: 'q' },
+    ].map((entry) => ({ ...entry, createdAt: '', table: table(), procedure: procedure('x') }));
+    const cases: [string, string, boolean][] = [
+      ['t1', 'p', true],
+      ['t2', 'q', true],
+      ['t1', 'q', false],
+      ['t2', 'p', false],
+    ];
+    for (const [tableId, procedureId, marked] of cases)
+      assert.equal(isMarked(favorites, tableId, procedureId), marked, `${tableId} ${procedureId}`);
   });
 });

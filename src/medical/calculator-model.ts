@@ -3,7 +3,13 @@
 import { moneyLabel } from '../native/money';
 import type { CbhpmInput, CbhpmProcedure } from './cbhpm';
 import { decimalIntegerDigits } from './decimal';
-import type { MedicalPortClassification, MedicalPortValue, MedicalProcedure } from './repository';
+import type {
+  MedicalFavorite,
+  MedicalPortClassification,
+  MedicalPortValue,
+  MedicalProcedure,
+  MedicalTable,
+} from './repository';
 
 export const CALCULATOR_GUARD_MESSAGE = 'Este workflow somente pode ser usado na ZORVA32.';
 export const NOT_FOUND_MESSAGE = 'Tabela ou procedimento não encontrado no snapshot local.';
@@ -200,6 +206,96 @@ export function currencyText(value: string): string {
   if (!Number.isFinite(number)) return `R$ ${value}`;
   return brazilianCurrency.format(number);
 }
+
+/** Whether the procedure of the table carries the star. */
+export const isMarked = (
+  favorites: readonly MedicalFavorite[],
+  tableId: string,
+  procedureId: string,
+) => favorites.some((entry) => entry.tableId === tableId && entry.procedureId === procedureId);
+
+/** Refuses what the calculator cannot price: a missing table or procedure, an AMB table. */
+export function checkCalculable(
+  table: MedicalTable | null,
+  procedure: MedicalProcedure | null,
+): { table: MedicalTable; procedure: MedicalProcedure } {
+  if (!table || !procedure) throw new Error(NOT_FOUND_MESSAGE);
+  if (table.kind !== 'cbhpm') throw new Error(AMB_TABLE_MESSAGE);
+  return { table, procedure };
+}
+
+/** The table's own classification, else the first one. */
+export const defaultClassification = (
+  classifications: readonly MedicalPortClassification[],
+  table: MedicalTable,
+): MedicalPortClassification | undefined =>
+  classifications.find((entry) => entry.id === table.defaultPortClassificationId) ??
+  classifications[0];
+
+/** The choices once loaded: the classification's values, the procedure's assistants. */
+export function loadedChoices(
+  previous: CalculatorChoices,
+  classification: MedicalPortClassification | undefined,
+  procedure: MedicalProcedure,
+): CalculatorChoices {
+  return {
+    ...previous,
+    ...(classification
+      ? {
+          operationalCostText: fieldValue(classification.operationalCostValue),
+          filmText: fieldValue(classification.filmSquareMeterValue),
+        }
+      : {}),
+    assistantCountText: String(Math.trunc(procedure.assistantCount)),
+  };
+}
+
+/** Another classification's values, except where the user typed their own. */
+export function classificationChoices(
+  previous: CalculatorChoices,
+  chosen: MedicalPortClassification,
+): CalculatorChoices {
+  return {
+    ...previous,
+    operationalCostText: previous.operationalCostCustom
+      ? previous.operationalCostText
+      : fieldValue(chosen.operationalCostValue),
+    filmText: previous.filmCustom ? previous.filmText : fieldValue(chosen.filmSquareMeterValue),
+  };
+}
+
+export const withAdditional = (
+  additional: readonly AdditionalEntry[],
+  procedure: MedicalProcedure,
+): AdditionalEntry[] => [...additional, { procedure, sameRoute: true }];
+
+export const withSameRoute = (
+  additional: readonly AdditionalEntry[],
+  index: number,
+  sameRoute: boolean,
+): AdditionalEntry[] =>
+  additional.map((entry, at) => (at === index ? { ...entry, sameRoute } : entry));
+
+export const withoutAdditional = (
+  additional: readonly AdditionalEntry[],
+  index: number,
+): AdditionalEntry[] => additional.filter((_, at) => at !== index);
+
+/** Whether a typed search is long enough to look for additional procedures. */
+export const isAdditionalSearch = (text: string) =>
+  text.trim().length >= ADDITIONAL_SEARCH_MIN_LENGTH;
+
+/** The found procedures that may be added: never the one being priced. */
+export const additionalHits = (
+  found: readonly MedicalProcedure[],
+  primaryId: string | undefined,
+): MedicalProcedure[] => found.filter((procedure) => procedure.id !== primaryId);
+
+export const additionalHitLabel = (hit: MedicalProcedure) =>
+  `${hit.code} — ${hit.description} · Porte ${hit.portCode ?? '—'}`;
+
+export const procedureSummary = (procedure: MedicalProcedure) =>
+  `TUSS ${procedure.code} · Porte ${procedure.portCode ?? '—'} · Anestésico ${procedure.anestheticPort ?? '—'}`;
 
 /** Keeps only the answer of the latest run begun: each begin makes the earlier ones stale. */
 export class LatestRun {

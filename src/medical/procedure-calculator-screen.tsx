@@ -1,22 +1,12 @@
 // The CBHPM fee calculator of one procedure: classification, factors,
 // complements, assistants and additional procedures, priced on request.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Switch,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MEDICAL_ENVIRONMENT_ID } from './application';
 import { useAppTheme, useOpenScope } from '../access/runtime-leaf';
 import type { ApplicationTheme } from '../contract/application';
 import { errorMessage } from '../contract/errors';
-import { FieldInput } from '../native/ui/field-kit-screen';
-import { Picker } from '../native/ui/picker-screen';
 import { ActionButton, Card } from '../shell/controls';
 import { Glyph } from '../shell/glyph';
 import { RevealOnShow } from '../shell/reveal-on-show';
@@ -25,168 +15,35 @@ import { calculateCbhpmV1, type CbhpmResult } from './cbhpm';
 import {
   ADDITIONAL_SEARCH_DELAY_MS,
   ADDITIONAL_SEARCH_LIMIT,
-  ADDITIONAL_SEARCH_MIN_LENGTH,
-  AMB_TABLE_MESSAGE,
-  assistantDigits,
+  additionalHits,
   buildCbhpmInput,
-  CALCULATOR_FACTORS,
   CALCULATION_FAILED_MESSAGE,
   CALCULATOR_GUARD_MESSAGE,
-  commaToPoint,
-  currencyText,
+  checkCalculable,
+  classificationChoices,
   DEFAULT_CHOICES,
-  fieldValue,
+  defaultClassification,
+  isAdditionalSearch,
+  isMarked,
   LatestRun,
   LOAD_FAILED_MESSAGE,
+  loadedChoices,
   NO_CLASSIFICATION_MESSAGE,
-  NOT_FOUND_MESSAGE,
+  procedureSummary,
   UNAVAILABLE_MESSAGE,
+  withAdditional,
   type CalculatorChoices,
 } from './calculator-model';
-import type {
-  MedicalFavorite,
-  MedicalPortClassification,
-  MedicalProcedure,
-  MedicalTable,
-} from './repository';
+import { AdditionalProcedures } from './procedure-calculator-additional-screen';
+import {
+  CalculatorComplements,
+  CalculatorFactors,
+  type ChooseChoice,
+} from './procedure-calculator-factors-screen';
+import { CalculationResult } from './procedure-calculator-result-screen';
+import type { MedicalPortClassification, MedicalProcedure, MedicalTable } from './repository';
 import { useMedicalRepository } from './repository-context';
-import { SWITCH_TARGET, TOUCH_TARGET } from '../shell/accessibility';
-
-export function ToggleRow({
-  label,
-  value,
-  onChange,
-}: {
-  label: string;
-  value: boolean;
-  onChange(value: boolean): void;
-}) {
-  const theme = useAppTheme();
-  return (
-    <View style={styles.row}>
-      <Text style={[styles.flex, { color: theme.text }]}>{label}</Text>
-      <Switch
-        accessibilityLabel={label}
-        value={value}
-        onValueChange={onChange}
-        style={SWITCH_TARGET}
-        trackColor={{ false: `${theme.muted}66`, true: theme.primary }}
-      />
-    </View>
-  );
-}
-
-export function NumericField({
-  label,
-  value,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  onChange(value: string): void;
-}) {
-  return (
-    <FieldInput
-      label={label}
-      keyboardType="decimal-pad"
-      placeholder="0,00"
-      value={value}
-      onChangeText={(text) => onChange(commaToPoint(text))}
-    />
-  );
-}
-
-export function ResultLine({
-  label,
-  value,
-  strong = false,
-}: {
-  label: string;
-  value: string;
-  strong?: boolean;
-}) {
-  const theme = useAppTheme();
-  const text = [{ color: theme.text }, strong ? styles.strong : null];
-  const amount = currencyText(value);
-  // Read out as one line: the label and its amount.
-  return (
-    <View accessible accessibilityLabel={`${label}: ${amount}`} style={styles.row}>
-      <Text style={[styles.flex, ...text]}>{label}</Text>
-      <Text style={text}>{amount}</Text>
-    </View>
-  );
-}
-
-function ResultCard({ title, children }: { title: string; children: ReactNode }) {
-  const theme = useAppTheme();
-  return (
-    <Card>
-      <Text style={[styles.sectionTitle, { color: theme.primary }]}>{title}</Text>
-      {children}
-    </Card>
-  );
-}
-
-export function CalculationResult({ result }: { result: CbhpmResult }) {
-  const theme = useAppTheme();
-  const { medical, assistants, anesthesia, hospital } = result;
-  return (
-    <View style={styles.section}>
-      <Text style={[styles.heading, { color: theme.text }]}>Resultado do cálculo</Text>
-      <ResultCard title="Médico">
-        <ResultLine label="Procedimento principal" value={medical.primaryProcedure.cost.value} />
-        {medical.additions.additionalProcedures.map((line, index) => (
-          <ResultLine
-            key={index}
-            label={`${line.procedure.code ?? 'Adicional'} (${line.routePercentage}%)`}
-            value={line.cost.value}
-          />
-        ))}
-        <ResultLine label="Subtotal médico" value={medical.subtotal.value} />
-        {medical.increase.enabled ? (
-          <ResultLine
-            label={`Acréscimo ${medical.increase.percent}%`}
-            value={medical.increase.amount.value}
-          />
-        ) : null}
-        {medical.reduction.enabled ? (
-          <ResultLine
-            label={`Redução ${medical.reduction.percent}%`}
-            value={`-${medical.reduction.amount.value}`}
-          />
-        ) : null}
-        <ResultLine label="Total médico" value={medical.total.value} strong />
-      </ResultCard>
-      <ResultCard title="Auxiliares">
-        {assistants.items.map((line) => (
-          <ResultLine
-            key={line.number}
-            label={`${line.number}º auxiliar (${line.percentage}%)`}
-            value={line.cost.value}
-          />
-        ))}
-        <ResultLine label="Total auxiliares" value={assistants.total.value} strong />
-      </ResultCard>
-      <ResultCard title="Anestesia">
-        <ResultLine label="Procedimento principal" value={anesthesia.primaryProcedure.cost.value} />
-        <ResultLine label="Total anestesia" value={anesthesia.total.value} strong />
-      </ResultCard>
-      <ResultCard title="Hospital">
-        <ResultLine label="Custo operacional" value={hospital.operationalCost.value} />
-        <ResultLine label="Filme/documentação" value={hospital.film.value} />
-        <ResultLine label="Total hospital" value={hospital.total.value} strong />
-      </ResultCard>
-      <View
-        accessible
-        accessibilityLabel={`Total geral: ${currencyText(result.total.value)}`}
-        style={[styles.band, { backgroundColor: theme.primary }]}
-      >
-        <Text style={styles.bandText}>Total geral</Text>
-        <Text style={styles.bandText}>{currencyText(result.total.value)}</Text>
-      </View>
-    </View>
-  );
-}
+import { TOUCH_TARGET } from '../shell/accessibility';
 
 interface Loaded {
   table: MedicalTable;
@@ -197,9 +54,6 @@ interface CalculatorProps {
   tableId: string;
   procedureId: string;
 }
-
-const isMarked = (favorites: readonly MedicalFavorite[], tableId: string, procedureId: string) =>
-  favorites.some((entry) => entry.tableId === tableId && entry.procedureId === procedureId);
 
 export function MedicalProcedureCalculator(props: CalculatorProps) {
   const { application, environment } = useOpenScope();
@@ -243,25 +97,13 @@ function CalculatorContent({ tableId, procedureId }: CalculatorProps) {
       repository.listPortClassifications(),
       repository.listFavorites(),
     ])
-      .then(([table, procedure, classificationList, favorites]) => {
+      .then(([storedTable, storedProcedure, classificationList, favorites]) => {
         if (!current) return;
-        if (!table || !procedure) throw new Error(NOT_FOUND_MESSAGE);
-        if (table.kind !== 'cbhpm') throw new Error(AMB_TABLE_MESSAGE);
+        const { table, procedure } = checkCalculable(storedTable, storedProcedure);
         setLoaded({ table, procedure });
         setClassifications(classificationList);
-        const first =
-          classificationList.find((entry) => entry.id === table.defaultPortClassificationId) ??
-          classificationList[0];
-        setChoices((previous) => ({
-          ...previous,
-          ...(first
-            ? {
-                operationalCostText: fieldValue(first.operationalCostValue),
-                filmText: fieldValue(first.filmSquareMeterValue),
-              }
-            : {}),
-          assistantCountText: String(Math.trunc(procedure.assistantCount)),
-        }));
+        const first = defaultClassification(classificationList, table);
+        setChoices((previous) => loadedChoices(previous, first, procedure));
         if (first) setClassificationId(first.id);
         setFavorite(isMarked(favorites, tableId, procedureId));
         setLoading(false);
@@ -278,13 +120,13 @@ function CalculatorContent({ tableId, procedureId }: CalculatorProps) {
 
   const primaryId = loaded?.procedure.id;
   useEffect(() => {
-    if (searchText.trim().length < ADDITIONAL_SEARCH_MIN_LENGTH) return;
+    if (!isAdditionalSearch(searchText)) return;
     let current = true;
     const timer = setTimeout(() => {
       repository
         .searchProcedures(tableId, searchText, ADDITIONAL_SEARCH_LIMIT)
         .then((found) => {
-          if (current) setHits(found.filter((procedure) => procedure.id !== primaryId));
+          if (current) setHits(additionalHits(found, primaryId));
         })
         .catch(() => undefined);
     }, ADDITIONAL_SEARCH_DELAY_MS);
@@ -299,29 +141,23 @@ function CalculatorContent({ tableId, procedureId }: CalculatorProps) {
   if (!loaded) return <ErrorMessage message={message ?? UNAVAILABLE_MESSAGE} theme={theme} />;
 
   const { table, procedure } = loaded;
-  const choose = <K extends keyof CalculatorChoices>(key: K, value: CalculatorChoices[K]) =>
+  const choose: ChooseChoice = (key, value) =>
     setChoices((previous) => ({ ...previous, [key]: value }));
 
   const chooseClassification = (id: string) => {
     setClassificationId(id);
     const chosen = classifications.find((entry) => entry.id === id);
     if (!chosen) return;
-    setChoices((previous) => ({
-      ...previous,
-      operationalCostText: previous.operationalCostCustom
-        ? previous.operationalCostText
-        : fieldValue(chosen.operationalCostValue),
-      filmText: previous.filmCustom ? previous.filmText : fieldValue(chosen.filmSquareMeterValue),
-    }));
+    setChoices((previous) => classificationChoices(previous, chosen));
   };
 
   const changeSearch = (text: string) => {
     setSearchText(text);
-    if (text.trim().length < ADDITIONAL_SEARCH_MIN_LENGTH) setHits([]);
+    if (!isAdditionalSearch(text)) setHits([]);
   };
 
   const addAdditional = (hit: MedicalProcedure) => {
-    choose('additional', [...choices.additional, { procedure: hit, sameRoute: true }]);
+    choose('additional', withAdditional(choices.additional, hit));
     setSearchText('');
     setHits([]);
   };
@@ -373,9 +209,7 @@ function CalculatorContent({ tableId, procedureId }: CalculatorProps) {
             {table.name.toLocaleUpperCase('pt-BR')}
           </Text>
           <Text style={[styles.heading, { color: theme.text }]}>{procedure.description}</Text>
-          <Text style={{ color: theme.muted }}>
-            {`TUSS ${procedure.code} · Porte ${procedure.portCode ?? '—'} · Anestésico ${procedure.anestheticPort ?? '—'}`}
-          </Text>
+          <Text style={{ color: theme.muted }}>{procedureSummary(procedure)}</Text>
         </View>
         <Pressable
           accessibilityRole="button"
@@ -387,116 +221,22 @@ function CalculatorContent({ tableId, procedureId }: CalculatorProps) {
         </Pressable>
       </Card>
 
-      <Text style={[styles.heading, { color: theme.text }]}>Fatores de cálculo</Text>
-      <Card>
-        <Text style={{ color: theme.muted }}>Tabela de porte</Text>
-        <Picker
-          accessibilityLabel="Tabela de porte"
-          prompt="Tabela de porte"
-          selectedValue={classificationId}
-          onValueChange={(value) => chooseClassification(String(value))}
-        >
-          {classifications.map((entry) => (
-            <Picker.Item key={entry.id} label={entry.name} value={entry.id} />
-          ))}
-        </Picker>
-        {CALCULATOR_FACTORS.map(([switchKey, switchLabel, textKey, fieldLabel]) => (
-          <View key={switchKey} style={styles.field}>
-            <ToggleRow
-              label={switchLabel}
-              value={choices[switchKey]}
-              onChange={(value) => choose(switchKey, value)}
-            />
-            {choices[switchKey] ? (
-              <NumericField
-                label={fieldLabel}
-                value={choices[textKey]}
-                onChange={(value) => choose(textKey, value)}
-              />
-            ) : null}
-          </View>
-        ))}
-      </Card>
-
-      <Text style={[styles.heading, { color: theme.text }]}>Informações complementares</Text>
-      <Card>
-        {COMPLEMENTS.map(([key, label]) => (
-          <ToggleRow
-            key={key}
-            label={label}
-            value={choices[key]}
-            onChange={(value) => choose(key, value)}
-          />
-        ))}
-        <NumericField
-          label="Número de auxiliares"
-          value={choices.assistantCountText}
-          onChange={(value) => choose('assistantCountText', assistantDigits(value))}
-        />
-      </Card>
-
-      <Text style={[styles.heading, { color: theme.text }]}>Procedimentos adicionais</Text>
-      <Card>
-        {choices.additional.map((entry, index) => (
-          <View key={index} style={styles.additional}>
-            <Text style={{ color: theme.text }}>
-              {`${entry.procedure.code} — ${entry.procedure.description}`}
-            </Text>
-            <View style={styles.row}>
-              <View style={styles.flex}>
-                <ToggleRow
-                  label="Mesma via"
-                  value={entry.sameRoute}
-                  onChange={(value) =>
-                    choose(
-                      'additional',
-                      choices.additional.map((other, at) =>
-                        at === index ? { ...other, sameRoute: value } : other,
-                      ),
-                    )
-                  }
-                />
-              </View>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Remover procedimento"
-                hitSlop={8}
-                onPress={() =>
-                  choose(
-                    'additional',
-                    choices.additional.filter((_, at) => at !== index),
-                  )
-                }
-              >
-                <Glyph name="trash-outline" color={theme.danger} />
-              </Pressable>
-            </View>
-          </View>
-        ))}
-        <TextInput
-          accessibilityLabel="Buscar procedimento adicional"
-          autoCapitalize="none"
-          placeholder="Buscar procedimento adicional"
-          placeholderTextColor={theme.muted}
-          value={searchText}
-          onChangeText={changeSearch}
-          style={[styles.input, { color: theme.text, borderColor: `${theme.muted}55` }]}
-        />
-        {hits.map((hit) => {
-          const label = `${hit.code} — ${hit.description} · Porte ${hit.portCode ?? '—'}`;
-          return (
-            <Pressable
-              key={hit.id}
-              accessibilityRole="button"
-              accessibilityLabel={label}
-              onPress={() => addAdditional(hit)}
-              style={styles.hit}
-            >
-              <Text style={{ color: theme.text }}>{label}</Text>
-            </Pressable>
-          );
-        })}
-      </Card>
+      <CalculatorFactors
+        classifications={classifications}
+        classificationId={classificationId}
+        choices={choices}
+        onClassification={chooseClassification}
+        choose={choose}
+      />
+      <CalculatorComplements choices={choices} choose={choose} />
+      <AdditionalProcedures
+        additional={choices.additional}
+        searchText={searchText}
+        hits={hits}
+        onAdditional={(additional) => choose('additional', additional)}
+        onSearch={changeSearch}
+        onAdd={addAdditional}
+      />
 
       {message !== null ? <ErrorMessage message={message} theme={theme} /> : null}
       <ActionButton label="Calcular tudo" onPress={calculate} />
@@ -508,16 +248,6 @@ function CalculatorContent({ tableId, procedureId }: CalculatorProps) {
     </View>
   );
 }
-
-// Each factor: its switch, and the field shown while the switch is on.
-
-const COMPLEMENTS = [
-  ['emergency', 'Urgência/emergência'],
-  ['childUnder2_5Kg', 'Criança menor que 2,5 kg'],
-  ['higherAccommodationOrPlan', 'Acomodação ou plano superior'],
-  ['weekendHolidayOrNight', 'Fim de semana, feriado ou noturno'],
-  ['videolaparoscopy', 'Videolaparoscopia'],
-] as const satisfies readonly (readonly [keyof CalculatorChoices, string])[];
 
 export function MissingParameters({ theme }: { theme: ApplicationTheme }) {
   return (
@@ -532,20 +262,6 @@ const styles = StyleSheet.create({
   section: { gap: 12 },
   flex: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  field: { gap: 4 },
-  input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, minHeight: 48, fontSize: 15 },
   heading: { fontSize: 16, fontWeight: '700' },
-  sectionTitle: { fontSize: 15, fontWeight: '700' },
   tableName: { fontSize: 12, fontWeight: '700', letterSpacing: 0.5 },
-  strong: { fontWeight: '700', fontSize: 16 },
-  additional: { gap: 4 },
-  hit: { paddingVertical: 8 },
-  band: {
-    borderRadius: 12,
-    padding: 16,
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-  },
-  bandText: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
 });
