@@ -144,9 +144,11 @@ test(
       await page.clock.runFor(5_000);
       await page.evaluate(() => document.readyState);
     }
-    // Its own refresh shows what was kept.
+    // Its own refresh shows what was kept, once its read of the database answers.
     await page.clock.runFor(20_000);
-    await page.evaluate(() => document.readyState);
+    await page
+      .getByText(/^Acompanhamento ativo · ([2-9]|\d{2,}) pontos locais$/)
+      .waitFor({ timeout: 30_000 });
     const shown = Number((await points.textContent())?.match(/· (\d+) pontos/)?.[1]);
     await screenshot(page, 'map-recorded-interval');
     assert.ok(shown >= 2 && shown <= 3, `${shown} positions in two minutes of a 60 s interval`);
