@@ -46,3 +46,10 @@ jest.mock('expo-text-extractor', () => ({
   isSupported: false,
   extractTextFromImage: async () => [],
 }));
+
+// expo-crypto's automatic mock answers undefined: ids drawn as list keys and
+// stored rows need real, distinct UUIDs.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  randomUUID: () => require('node:crypto').randomUUID(),
+}));

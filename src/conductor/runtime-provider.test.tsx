@@ -373,8 +373,13 @@ describe('QorVandrelProvider', () => {
       { path: /\/sync\/bootstrap$/ },
       { until: held.promise, transform: (body) => body },
     );
-    const syncing = m.state().synchronize(ONLINE);
-    m.select({ slug: 'alfa', applicationId: 'hub' });
+    let syncing!: Promise<unknown>;
+    act(() => {
+      syncing = m.state().synchronize(ONLINE);
+    });
+    act(() => {
+      m.select({ slug: 'alfa', applicationId: 'hub' });
+    });
     held.open();
     await perform(() => syncing);
     expect(m.state().synchronizationStatus).not.toBe('ready-online');

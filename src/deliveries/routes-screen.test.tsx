@@ -1,7 +1,7 @@
 // The routes screen over a real SQLite file: the stage status editor follows
 // the save's outcome, readings are typed and shown in Brazilian form, and the
 // stage form refuses what the stage record would not take.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
 import { bodies } from '../../test-support/fake-server/native-fixtures';
@@ -12,6 +12,7 @@ import {
   runtimeInternals,
   zorvaEnvironment,
 } from '../../test-support/runtime-fixtures';
+import { trackReads } from '../../test-support/screen-reads';
 import { POLICY_NOT_BACKGROUND_MESSAGE } from '../location/capture';
 import { alerts } from '../platform/alerts';
 import { DatabaseContext } from '../storage/database-context';
@@ -36,6 +37,13 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await db.cleanup();
+});
+
+// Every action reloads the route or the list: a test reads the store inside
+// act and ends once those reloads have landed.
+let readsSettled: () => Promise<void>;
+beforeEach(() => {
+  readsSettled = trackReads(NativeEntityStore.prototype, ['get', 'children', 'routes']);
 });
 
 async function seeded() {
@@ -117,6 +125,7 @@ test('the status editor stays open when the save is refused and closes once it i
   await screen.findByText('Documento: NF 10 · Em trânsito para');
   expect(screen.queryByLabelText('Salvar situação')).toBeNull();
   expect(screen.getByLabelText('Alterar situação')).toBeTruthy();
+  await readsSettled();
 });
 
 test('the stage form refuses loose coordinates and a bad sequence with its own messages', async () => {
@@ -144,13 +153,14 @@ test('the stage form refuses loose coordinates and a bad sequence with its own m
   fireEvent.press(screen.getByLabelText('Salvar etapa'));
   await screen.findByText('2. Loja');
   expect(screen.queryByLabelText('Salvar etapa')).toBeNull();
-  const stages = await store.children('stage', routeId);
+  const stages = await act(() => store.children('stage', routeId));
   expect(
     stages.map(({ body }) => [(body as StageRecord).latitude, (body as StageRecord).longitude]),
   ).toEqual([
     [null, null],
     [-23.5, -46.25],
   ]);
+  await readsSettled();
 });
 
 test('readings are typed with a comma, shown Brazilian and pre-filled back unchanged', async () => {
@@ -180,10 +190,11 @@ test('readings are typed with a comma, shown Brazilian and pre-filled back uncha
   await waitFor(() => expect(screen.getByLabelText('Salvar KM')).toBeEnabled());
   fireEvent.press(screen.getByLabelText('Salvar KM'));
   await waitFor(() => expect(screen.queryByLabelText('Salvar KM')).toBeNull());
-  const changes = (await store.occurrences(routeId)).filter(
+  const changes = (await act(() => store.occurrences(routeId))).filter(
     (o) => (o.body as { action: string }).action === 'initial_km_changed',
   );
   expect(changes.map((o) => (o.body as { value: string }).value)).toEqual(['12345.6']);
+  await readsSettled();
 });
 
 test('a refused start keeps its dialog; cancelling and deleting go through their confirmations', async () => {
@@ -201,7 +212,7 @@ test('a refused start keeps its dialog; cancelling and deleting go through their
   fireEvent.press(screen.getByLabelText('Confirmar início'));
   await screen.findByText(POLICY_NOT_BACKGROUND_MESSAGE);
   expect(screen.getByLabelText('Confirmar início')).toBeTruthy();
-  expect((await store.get('route', routeId))!.body.status).toBe('planned');
+  expect((await act(() => store.get('route', routeId)))!.body.status).toBe('planned');
   fireEvent.press(screen.getByLabelText('Cancelar alteração'));
   await waitFor(() => expect(screen.queryByLabelText('Confirmar início')).toBeNull());
 
@@ -218,8 +229,9 @@ test('a refused start keeps its dialog; cancelling and deleting go through their
   ]);
   // The list followed the cancelled route to "finished".
   expect(screen.getByText('Finalizadas')).toBeTruthy();
-  expect((await store.get('route', routeId))!.deleted).toBe(true);
+  expect((await act(() => store.get('route', routeId)))!.deleted).toBe(true);
   show.mockRestore();
+  await readsSettled();
 });
 
 test('an open route goes back to the list by its own button', async () => {
@@ -227,6 +239,7 @@ test('an open route goes back to the list by its own button', async () => {
   fireEvent.press(screen.getByLabelText('Voltar à lista'));
   await screen.findByLabelText('Abrir rota Rota do porto');
   expect(screen.queryByText('KM Inicial: Não informado')).toBeNull();
+  await readsSettled();
 });
 
 test('a refused choice of the route vehicles is shown beside its save button', async () => {
@@ -243,11 +256,12 @@ test('a refused choice of the route vehicles is shown beside its save button', a
     await screen.findAllByText('Selecione veículos diferentes para principal e carreta.'),
   ).toHaveLength(2);
   expect(screen.getByLabelText('Salvar veículos da rota')).toBeTruthy();
+  await readsSettled();
 });
 
 test('a refused removal of a stage is shown in its card', async () => {
   const { store, routeId } = await seeded();
-  const [stage] = await store.children('stage', routeId);
+  const [stage] = await act(() => store.children('stage', routeId));
   await store.addAttachmentFile('stage', stage!.id, bodies.attachment());
   await store.saveRouteChange(
     'stage',
@@ -269,8 +283,9 @@ test('a refused removal of a stage is shown in its card', async () => {
       'Não é permitido excluir o último comprovante de uma etapa Atendida, nem pela coleta ou rota.',
     ),
   ).toHaveLength(2);
-  expect((await store.get('stage', stage!.id))!.deleted).toBe(false);
+  expect((await act(() => store.get('stage', stage!.id)))!.deleted).toBe(false);
   show.mockRestore();
+  await readsSettled();
 });
 
 test('a refused removal of a route is shown under its heading and on its card', async () => {
@@ -287,6 +302,7 @@ test('a refused removal of a route is shown under its heading and on its card', 
   fireEvent.press(await screen.findByLabelText('Excluir rota Rota do porto'));
   await screen.findByLabelText('Abrir rota Rota do porto');
   await waitFor(() => expect(screen.getAllByText(linked)).toHaveLength(2));
-  expect((await store.get('route', routeId))!.deleted).toBe(false);
+  expect((await act(() => store.get('route', routeId)))!.deleted).toBe(false);
   show.mockRestore();
+  await readsSettled();
 });

@@ -338,13 +338,18 @@ describe('login', () => {
     ['controls and line breaks', 'Coleta\u0000\nde\u2028Campo\u0085', 'Coleta de Campo'],
     ['100,000 characters', 'x'.repeat(100_000), `${'x'.repeat(MAX_ENTRY_TITLE_LENGTH - 1)}…`],
     ['nothing left to draw', '\u202e\u0007 \u2066', 'QorVandrel'],
-  ])('the link’s application name with %s is drawn capped and plain', (_name, given, drawn) => {
-    setRouteParams({ environmentId: 'zorva', applicationId: 'app', applicationName: given });
-    const state = runtimeState();
-    show(<LoginScreen />, { ...state, profile: { ...state.profile, name: 'QorVandrel' } });
-    expect(screen.getByText(drawn)).toBeTruthy();
-    expect(screen.queryByText(/[\u0000-\u001f\u202a-\u202e\u2066-\u2069]/)).toBeNull();
-  });
+  ])(
+    'the link’s application name with %s is drawn capped and plain',
+    async (_name, given, drawn) => {
+      setRouteParams({ environmentId: 'zorva', applicationId: 'app', applicationName: given });
+      const state = runtimeState();
+      show(<LoginScreen />, { ...state, profile: { ...state.profile, name: 'QorVandrel' } });
+      // The screen reads the network as it opens.
+      await act(async () => undefined);
+      expect(screen.getByText(drawn)).toBeTruthy();
+      expect(screen.queryByText(/[\u0000-\u001f\u202a-\u202e\u2066-\u2069]/)).toBeNull();
+    },
+  );
 
   test('a resumable session goes on by the terms status, and waits while it loads', () => {
     setRouteParams({ environmentId: 'zorva', applicationId: 'zorva_institucional' });
@@ -374,13 +379,14 @@ describe('login', () => {
 // ------------------------------------------------------------------ picker
 
 describe('access picker', () => {
-  test('an empty catalog opens the add form; "Cancelar" there closes the panel', () => {
+  test('an empty catalog opens the add form; "Cancelar" there closes the panel', async () => {
     const onClose = jest.fn();
     show(
       <AccessPicker onClose={onClose} />,
       runtimeState(),
       registryValue({ catalog: { ...builtInAccessCatalog, accesses: [] } }),
     );
+    await act(async () => undefined);
     expect(screen.getByText('Nome do acesso (slug)')).toBeTruthy();
     expect(screen.getByLabelText('Nome do acesso').props.maxLength).toBe(80);
     expect(screen.getByRole('button', { name: 'Localizar e adicionar' })).toBeDisabled();

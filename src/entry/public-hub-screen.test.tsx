@@ -21,12 +21,16 @@ beforeEach(() => {
   setRouteFocused(false);
 });
 
-function show(state: RuntimeState, registry: AccessRegistryValue) {
-  return render(
+// The screen reads the network and its data as it opens: each test goes on
+// once those reads are in.
+async function show(state: RuntimeState, registry: AccessRegistryValue) {
+  const view = render(
     <RuntimeFixture state={state} registry={registry}>
       <PublicHubScreen />
     </RuntimeFixture>,
   );
+  await act(async () => undefined);
+  return view;
 }
 
 const startup = { slug: 'zorva', applicationId: 'zorva_institucional' };
@@ -48,13 +52,13 @@ function withStartupSelection(overrides: Partial<AccessRegistryValue> = {}) {
 
 test('the last access is reopened once after a start, then "/access/open"', async () => {
   const registry = withStartupSelection();
-  const view = show(runtimeState(), registry);
+  const view = await show(runtimeState(), registry);
   expect(screen.getByText('Reabrindo seu último acesso…')).toBeTruthy();
   await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/access/open'));
   expect(registry.select).toHaveBeenCalledWith('zorva', 'zorva_institucional');
   view.unmount();
   // A later show finds nothing to reopen.
-  show(runtimeState(), registry);
+  await show(runtimeState(), registry);
   expect(screen.getByText('QORVANDREL')).toBeTruthy();
   expect(registry.select).toHaveBeenCalledTimes(1);
 });
@@ -62,7 +66,7 @@ test('the last access is reopened once after a start, then "/access/open"', asyn
 test('"/?selectAccess=1" at the first show reopens nothing, discards the selection and shows the picker', async () => {
   setRouteParams({ selectAccess: '1' });
   const registry = withStartupSelection();
-  show(runtimeState(), registry);
+  await show(runtimeState(), registry);
   await waitFor(() => expect(registry.takeStartupSelection).toHaveBeenCalled());
   expect(registry.select).not.toHaveBeenCalled();
   expect(registry.hasStartupSelection()).toBe(false);
@@ -75,7 +79,7 @@ test('"/?selectAccess=1" at the first show reopens nothing, discards the selecti
 test('a drawer\'s "Acessos" reopens nothing and shows the picker once the hub is in front, once', async () => {
   const registry = withStartupSelection();
   requestAccessList();
-  const first = show(runtimeState(), registry);
+  const first = await show(runtimeState(), registry);
   await waitFor(() => expect(registry.takeStartupSelection).toHaveBeenCalled());
   expect(registry.select).not.toHaveBeenCalled();
   // Beneath another screen the request waits.
@@ -83,12 +87,12 @@ test('a drawer\'s "Acessos" reopens nothing and shows the picker once the hub is
   expect(accessListRequests.current()).not.toBeNull();
   first.unmount();
   setRouteFocused(true);
-  const second = show(runtimeState(), registryValue());
+  const second = await show(runtimeState(), registryValue());
   await waitFor(() => expect(screen.getByText('Selecionar acesso')).toBeTruthy());
   expect(accessListRequests.current()).toBeNull();
   second.unmount();
   // Taken: the next show is the hub's start page.
-  show(runtimeState(), registryValue());
+  await show(runtimeState(), registryValue());
   expect(screen.getByText('QORVANDREL')).toBeTruthy();
   expect(screen.queryByText('Selecionar acesso')).toBeNull();
 });
@@ -100,7 +104,7 @@ test('a failed reopening shows the hub and the alert', async () => {
       throw new Error('Aguarde a operação de acesso em andamento.');
     }),
   });
-  show(runtimeState(), registry);
+  await show(runtimeState(), registry);
   await waitFor(() => expect(screen.getByText('QORVANDREL')).toBeTruthy());
   expect(alert).toHaveBeenCalledWith(
     'Não foi possível reabrir o último acesso',
@@ -109,7 +113,7 @@ test('a failed reopening shows the hub and the alert', async () => {
 });
 
 test('the built-in hub: its pages by the drawer, "Login" opens the picker, forms drawn inline', async () => {
-  show(runtimeState(), registryValue());
+  await show(runtimeState(), registryValue());
   expect(screen.getByText('QORVANDREL')).toBeTruthy();
   fireEvent.press(screen.getAllByRole('button', { name: 'Abrir menu' })[0]!);
   fireEvent.press(screen.getByRole('menuitem', { name: 'Contato' }));
@@ -134,12 +138,12 @@ test('direct mode: "Entrar" selects the initial application, and is disabled wit
     },
   });
   const select = jest.fn(async () => undefined);
-  const view = show(direct('zorva'), registryValue({ select }));
+  const view = await show(direct('zorva'), registryValue({ select }));
   expect(screen.getByText(DIRECT_ENTRY_TEXT)).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Entrar' })));
   expect(select).toHaveBeenCalledWith('zorva', 'zorva_institucional', true);
   expect(mockRouter.push).toHaveBeenCalledWith('/access/open');
   view.unmount();
-  show(direct('outro'), registryValue({ select }));
+  await show(direct('outro'), registryValue({ select }));
   expect(screen.getByRole('button', { name: 'Entrar' })).toBeDisabled();
 });

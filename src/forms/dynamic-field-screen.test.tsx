@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { FormField } from '../contract/application';
 import { RuntimeFixture, runtimeState } from '../../test-support/runtime-fixtures';
@@ -81,7 +81,7 @@ test('the date link opens the dialog at today and stores the chosen day', () => 
   const props = mockDialog.mock.calls.at(-1)![0];
   expect(props.mode).toBe('date');
   expect(props.start).toMatch(/T00:00:00\.000Z$/);
-  props.onPick('2024-02-29T00:00:00.000Z');
+  act(() => props.onPick('2024-02-29T00:00:00.000Z'));
   expect(onChange).toHaveBeenLastCalledWith('2024-02-29');
 });
 
@@ -90,7 +90,7 @@ test('a legacy time field keeps its day and seconds through the dialog', () => {
   expect(screen.getByText('Data vinculada: 01/03/2026. Horário com segundos.')).toBeTruthy();
   fireEvent.press(screen.getByText('Selecionar horário'));
   const props = mockDialog.mock.calls.at(-1)![0];
-  props.onPick(new Date(2026, 2, 1, 9, 30).toISOString());
+  act(() => props.onPick(new Date(2026, 2, 1, 9, 30).toISOString()));
   expect(onChange).toHaveBeenLastCalledWith('2026-03-01 09:30:42');
 });
 

@@ -129,4 +129,6 @@ test('"map": the position comes on focus and shows in the caption; the day filte
   fireEvent.changeText(field, '01/03/2024');
   fireEvent.press(screen.getByRole('button', { name: 'Dia anterior' }));
   expect(screen.getByDisplayValue('29/02/2024')).toBeTruthy();
+  // The day changed: the trail of 29/02 is read before the test ends.
+  await act(async () => undefined);
 });

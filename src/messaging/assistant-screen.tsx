@@ -108,7 +108,9 @@ export function AssistantScreen({ ports = {} }: { ports?: AssistantPorts }) {
         applicationId: openScope.application.id,
         parts: request,
       });
-      add({ id: reply.messageId, role: 'assistant', text: reply.text });
+      // The gateway's id is not unique (two replies in one millisecond share it):
+      // the list keys its own.
+      add({ id: randomUuid(), role: 'assistant', text: reply.text });
     } catch (failure) {
       add({ id: randomUuid(), role: 'system', text: errorMessage(failure, GATEWAY_FAILED) });
     } finally {

@@ -117,7 +117,9 @@ const documentApplication: ApplicationDefinition = {
   ],
 };
 
-function home(
+// The home reads the pending count and the network as it opens: each test
+// starts once those reads are in.
+async function home(
   state: RuntimeState,
   recordSource?: Partial<RecordSource>,
   registry = registryValue(),
@@ -134,11 +136,12 @@ function home(
       </RuntimeFixture>
     </RecordSourceContext>,
   );
+  await act(async () => undefined);
   return { ...view, records };
 }
 
 test('schema 1: the built-in home with pending count and menu grid', async () => {
-  const { records } = home(openAccessState());
+  const { records } = await home(openAccessState());
   expect(await screen.findByText('4')).toBeTruthy();
   expect(records.countPending).toHaveBeenCalledWith(
     {},
@@ -161,18 +164,18 @@ test('schema 1: the built-in home with pending count and menu grid', async () =>
 
 test('without an environment nothing is counted; a failed count shows its message', async () => {
   const countPending = jest.fn(async () => 9);
-  home(runtimeState(), { countPending });
+  await home(runtimeState(), { countPending });
   expect(screen.getByText('Selecione um aplicativo')).toBeTruthy();
   expect(screen.getByText('Olá, usuário.')).toBeTruthy();
   expect(countPending).not.toHaveBeenCalled();
   screen.unmount();
 
-  home(openAccessState(), { countPending: async () => Promise.reject(new Error('')) });
+  await home(openAccessState(), { countPending: async () => Promise.reject(new Error('')) });
   expect(await screen.findByText('Não foi possível consultar as pendências locais.')).toBeTruthy();
 });
 
 test('schema 2 while synchronizing: the shell and its page; pages navigate and go back', async () => {
-  home(
+  await home(
     openAccessState({ application: documentApplication, synchronizationStatus: 'synchronizing' }),
   );
   expect(screen.getByText('Shell do Modelo')).toBeTruthy();
@@ -190,20 +193,22 @@ test('schema 2 while synchronizing: the shell and its page; pages navigate and g
 
   // A page the application lacks falls back to the built-in home.
   fireEvent.press(screen.getByText('Ir para lugar nenhum'));
+  // The built-in home counts what is pending as it opens.
+  await act(async () => undefined);
   expect(screen.getByText('Atualizando informações…')).toBeTruthy();
   expect(screen.queryByText('Shell do Modelo')).toBeNull();
 });
 
-test('bootstrapping shows the built-in status card instead of the documents', () => {
-  home(
+test('bootstrapping shows the built-in status card instead of the documents', async () => {
+  await home(
     openAccessState({ application: documentApplication, synchronizationStatus: 'bootstrapping' }),
   );
   expect(screen.getByText('Preparando uso offline…')).toBeTruthy();
   expect(screen.queryByText('Página inicial')).toBeNull();
 });
 
-test('a workflow menu pushes its route with version and parameters as text', () => {
-  home(openAccessState({ application: documentApplication }));
+test('a workflow menu pushes its route with version and parameters as text', async () => {
+  await home(openAccessState({ application: documentApplication }));
   fireEvent.press(screen.getByLabelText('Abrir menu'));
   fireEvent.press(screen.getByRole('menuitem', { name: 'Tabelas' }));
   expect(mockRouter.push).toHaveBeenCalledWith(
@@ -211,13 +216,15 @@ test('a workflow menu pushes its route with version and parameters as text', () 
   );
 });
 
-test('a requested menu opens once the application is ready, and is never opened again by itself', () => {
+test('a requested menu opens once the application is ready, and is never opened again by itself', async () => {
   const ready = openAccessState();
   const key = `${ready.storageScopeId}:${ready.application.id}`;
   const openedLists = () =>
     mockRouter.push.mock.calls.filter(([href]) => href?.params?.listId === 'inspections').length;
   menuRequests.request('inspection-list', key);
-  const { rerender, unmount } = home(openAccessState({ synchronizationStatus: 'bootstrapping' }));
+  const { rerender, unmount } = await home(
+    openAccessState({ synchronizationStatus: 'bootstrapping' }),
+  );
   expect(openedLists()).toBe(0);
   rerender(
     <RecordSourceContext
@@ -231,28 +238,31 @@ test('a requested menu opens once the application is ready, and is never opened 
       </RuntimeFixture>
     </RecordSourceContext>,
   );
+  await act(async () => undefined);
   expect(openedLists()).toBe(1);
   expect(menuRequests.current()).toBeNull();
 
   // A home drawn again, or drawn afresh, finds nothing left to open.
   unmount();
-  home(ready);
+  await home(ready);
   expect(openedLists()).toBe(1);
 
   // The same menu asked for again opens again; an unknown one waits, and one
   // asked for in another access is dropped rather than opened here.
-  act(() => void menuRequests.request('inspection-list', key));
+  await act(async () => void menuRequests.request('inspection-list', key));
   expect(openedLists()).toBe(2);
-  act(() => void menuRequests.request('unknown', key));
+  await act(async () => void menuRequests.request('unknown', key));
   expect(menuRequests.current()?.menuId).toBe('unknown');
-  act(() => void menuRequests.request('inspection-list', 'u2::campo::coleta:field-inspection'));
+  await act(
+    async () => void menuRequests.request('inspection-list', 'u2::campo::coleta:field-inspection'),
+  );
   expect(menuRequests.current()).toBeNull();
   expect(openedLists()).toBe(2);
 });
 
 test('communication actions: an address of digits only, or the invalid-contact alert', async () => {
   const show = jest.spyOn(alerts, 'show').mockImplementation(() => undefined);
-  home(openAccessState({ application: documentApplication }));
+  await home(openAccessState({ application: documentApplication }));
   fireEvent.press(screen.getByText('Ligar'));
   expect(externalLinks.openWithSystem).toHaveBeenCalledWith('tel:1133334444');
   fireEvent.press(screen.getByText('Ligar errado'));
@@ -275,7 +285,7 @@ test('a remembering that fails after the home screen left shows no alert', async
   const show = jest.spyOn(alerts, 'show').mockImplementation(() => undefined);
   let fail: (error: Error) => void = () => undefined;
   const rememberOpened = jest.fn(() => new Promise<void>((_resolve, reject) => (fail = reject)));
-  const view = home(openAccessState(), undefined, registryValue({ rememberOpened }));
+  const view = await home(openAccessState(), undefined, registryValue({ rememberOpened }));
   await waitFor(() => expect(rememberOpened).toHaveBeenCalledTimes(1));
   view.unmount();
   await act(async () => fail(new Error('Database not found')));
@@ -286,7 +296,7 @@ test('a remembering that fails after the home screen left shows no alert', async
 test('a failed remembering of the opened access alerts, and tries again on the next change', async () => {
   const show = jest.spyOn(alerts, 'show').mockImplementation(() => undefined);
   const rememberOpened = jest.fn(async () => Promise.reject(new Error('disco cheio')));
-  home(openAccessState(), undefined, registryValue({ rememberOpened }));
+  await home(openAccessState(), undefined, registryValue({ rememberOpened }));
   await waitFor(() =>
     expect(show).toHaveBeenCalledWith(
       'Preferência não salva',

@@ -85,6 +85,8 @@ test('a record whose send failed says why on its card; a record only waiting say
   const waiting = screen.getByRole('button', { name: 'Oficina Em Fila' });
   expect(within(waiting).getByText('Na outbox')).toBeTruthy();
   expect(within(waiting).queryByRole('alert')).toBeNull();
+  // Closing the screen stops the list's pending update of the rows it draws.
+  screen.unmount();
 });
 
 test('the list reads a page at a time and, scrolled to its end, holds every record newest first', async () => {

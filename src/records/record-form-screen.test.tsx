@@ -166,7 +166,27 @@ beforeEach(async () => {
   jest.spyOn(alerts, 'show').mockImplementation((title, message, buttons) => {
     shown.push({ title, message, buttons });
   });
+  savepointReads = [];
+  const read = FormSavepointStore.prototype.read;
+  jest.spyOn(FormSavepointStore.prototype, 'read').mockImplementation(function (
+    this: FormSavepointStore,
+    target,
+  ) {
+    const reading = read.call(this, target);
+    savepointReads.push(reading);
+    return reading;
+  });
 });
+
+// Once open, the form looks for answers an earlier visit kept; a test that
+// asserts no more than what it drew waits for that look to end.
+let savepointReads: Promise<unknown>[];
+async function savepointLooked() {
+  await waitFor(() => expect(savepointReads.length).toBeGreaterThan(0));
+  await act(async () => {
+    await Promise.allSettled(savepointReads);
+  });
+}
 
 afterEach(async () => {
   jest.restoreAllMocks();
@@ -374,6 +394,7 @@ describe('saving', () => {
 
   test('a failed check alerts and writes nothing', async () => {
     render(ui({ formId: 'cheio' }));
+    await savepointLooked();
     fireEvent.press(screen.getByText('Salvar'));
     expect(shown.at(-1)?.title).toBe('Revise o formulário');
     expect(await records('cheio')).toHaveLength(0);
@@ -600,13 +621,14 @@ describe('outputs', () => {
     expect(run.deleted).toHaveBeenCalledTimes(3);
   });
 
-  test('without export to the device there is no "Gerar PDF"', () => {
+  test('without export to the device there is no "Gerar PDF"', async () => {
     const policy = {
       ...capabilityPolicies.general,
       files: { ...capabilityPolicies.general.files, exportToDevice: false },
     };
     render(ui({ formId: 'cheio' }, { ...state, capabilityPolicy: policy }));
     expect(screen.queryByText('Gerar PDF')).toBeNull();
+    await savepointLooked();
   });
 
   test('"Salvar e Enviar" saves, closes, then drafts the e-mail; a failed draft keeps the record', async () => {

@@ -150,6 +150,8 @@ describe('month grid', () => {
 
     fireEvent.press(screen.getByLabelText('Hoje'));
     expect(title()).toBe('10 De Fevereiro De 2026');
+    // The last period shown is read before the test ends.
+    await act(async () => undefined);
   });
 });
 
@@ -199,6 +201,8 @@ describe('week and day periods', () => {
     fireEvent.press(screen.getByLabelText('›'));
     expect(title()).toBe('11 De Fevereiro De 2026');
     expect(screen.getByText('Nenhum evento neste período.')).toBeTruthy();
+    // The last period shown is read before the test ends.
+    await act(async () => undefined);
   });
 
   test('without a synchronised configuration: the notice, "Novo" disabled and the component\'s own events of the period', async () => {
