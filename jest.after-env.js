@@ -16,9 +16,16 @@ beforeEach(() => require('./test-support/router-mock').resetRouterMock());
 // or a real fault, so it fails the test. A test that expects an error says so
 // by replacing console.error itself (jest.spyOn(console, 'error')).
 const printError = console.error;
+// The list's own timer widens the rows it draws 50 ms after a change, whatever
+// the test awaits: that notice alone is the library's, not the test's.
+const LIBRARY_NOTICES = [
+  'An update to VirtualizedList inside a test was not wrapped in act(...).',
+];
 let reported = [];
 function reportError(...args) {
-  reported.push(format(...args));
+  const text = format(...args);
+  if (LIBRARY_NOTICES.includes(text.split('\n')[0])) return;
+  reported.push(text);
   printError(...args);
 }
 beforeEach(() => {

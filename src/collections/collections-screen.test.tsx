@@ -9,6 +9,7 @@ import {
 import { nodeHttpClient } from '../../test-support/fake-server/native-http';
 import { bodies, capture } from '../../test-support/fake-server/native-fixtures';
 import { openAccessState, RuntimeFixture } from '../../test-support/runtime-fixtures';
+import { trackReads } from '../../test-support/screen-reads';
 import { alerts } from '../platform/alerts';
 import type { AlertButton } from '../platform/alerts-types';
 import { DatabaseContext } from '../storage/database-context';
@@ -72,6 +73,18 @@ beforeEach(() => {
   });
 });
 afterEach(() => jest.restoreAllMocks());
+
+// Every action reloads the list or the open collection: a test ends once
+// those reads have landed.
+let readsSettled: () => Promise<void>;
+beforeEach(() => {
+  readsSettled = trackReads(NativeEntityStore.prototype, [
+    'get',
+    'children',
+    'collections',
+    'codeCollectionSummary',
+  ]);
+});
 
 function setup() {
   environments += 1;
@@ -153,6 +166,7 @@ test('the list reads pages of 100 and loads the next page on demand; finishing m
   await findButton('Abrir coleta Inventário');
   expect(screen.getByText('Concluídas')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Abrir coleta Coleta 0' })).toBeNull();
+  await readsSettled();
 });
 
 test('Enter on a new code stores 1 whatever the box holds; a stale expected quantity is refreshed', async () => {
@@ -186,6 +200,7 @@ test('Enter on a new code stores 1 whatever the box holds; a stale expected quan
   expect(screen.getByText('Nova quantidade: 3,75')).toBeTruthy();
   press('Confirmar e Concluir');
   await waitFor(async () => expect(quantityOf(await store.findCodeReading(id, 'ABC'))).toBe(3.75));
+  await readsSettled();
 });
 
 test('the product lookup asks the server; a "false" text is not a product', async () => {
@@ -211,6 +226,7 @@ test('the product lookup asks the server; a "false" text is not a product', asyn
     ),
   ).toHaveLength(2);
   expect(shown).toHaveLength(1);
+  await readsSettled();
 });
 
 test('opening the file collections runs the recovery of an interrupted capture', async () => {
@@ -237,6 +253,7 @@ test('opening the file collections runs the recovery of an interrupted capture',
     );
     expect(row?.body_json).toBe('null');
   });
+  await readsSettled();
 });
 
 test('an open collection, a draft or a finished one, goes back to the list by its own button', async () => {
@@ -262,6 +279,7 @@ test('an open collection, a draft or a finished one, goes back to the list by it
   await screen.findByText('Concluída · Grupo');
   press(await findButton('Voltar à lista'));
   await findButton('Abrir coleta Estoque');
+  await readsSettled();
 });
 
 test("a file whose private copy is gone says so in its own row, not only at the list's end", async () => {
@@ -282,6 +300,7 @@ test("a file whose private copy is gone says so in its own row, not only at the 
   press(await findButton('Visualizar arquivo recibo.jpg'));
   // A copy outside this access's private folder is refused before any viewer is asked.
   expect(await screen.findAllByText(NOT_PRIVATE_MESSAGE)).toHaveLength(2);
+  await readsSettled();
 });
 
 test("a stage's last proof refuses its collection's removal, said on the collection's own card", async () => {
@@ -311,6 +330,7 @@ test("a stage's last proof refuses its collection's removal, said on the collect
       'Não é permitido excluir o último comprovante de uma etapa Atendida, nem pela coleta ou rota.',
     ),
   ).toHaveLength(2);
+  await readsSettled();
 });
 
 test('the mode chosen for codes stays for the next collection started, created or not', async () => {
@@ -338,4 +358,5 @@ test('the mode chosen for codes stays for the next collection started, created o
     (row) => (row.body as { title: string }).title === 'Inventário',
   );
   expect((saved?.body as { mode: string }).mode).toBe('single');
+  await readsSettled();
 });
