@@ -163,6 +163,32 @@ describe('native push against the server', { timeout: 30_000 }, () => {
     assert.equal((await rawRow(phone, 'vehicle', 'v'))!.dirty, 0);
   });
 
+  test('a push whose next attempt was stored as no time at all goes at once', async () => {
+    const phone = await lab.phone();
+    const scope = lab.server().scope(phone.store.scope.environmentId, 'app');
+    scope.script('/push', { status: 503, body: { code: 'unavailable', message: 'Indisponível.' } });
+    for (const stored of ['NaN', 'amanhã']) {
+      await phone.store.save('vehicle', bodies.vehicle(), stored);
+      await assert.rejects(phone.sync('vehicles'), { message: 'Indisponível.' });
+      await phone.connection.run(
+        "UPDATE native_operation_entity SET next_attempt_at = ? WHERE kind = 'vehicle'",
+        [stored],
+      );
+      const { operation_id: operationId, next_attempt_at: next } = (await rawRow(
+        phone,
+        'vehicle',
+        stored,
+      ))!;
+      assert.equal(next, stored);
+      assert.deepEqual(await phone.sync('vehicles'), { sent: 1, received: 1 }, stored);
+      assert.equal(phone.server.appliedCount(String(operationId)), 1);
+      scope.script('/push', {
+        status: 503,
+        body: { code: 'unavailable', message: 'Indisponível.' },
+      });
+    }
+  });
+
   test('a body that cannot be prepared is backed off and the rest of the feature still goes', async () => {
     const phone = await lab.phone();
     await phone.store.save('collection', bodies.collection(), 'c');
