@@ -36,6 +36,21 @@ export function storedTimeHasCome(storedMs: number, nowMs: number, longestWaitMs
   return !(storedMs > nowMs && storedMs <= latestOwnTime(nowMs, longestWaitMs));
 }
 
+/**
+ * A time the app stamped itself, as a bound on what comes after it: null
+ * when it cannot be read or lies further ahead than the app ever sets it
+ * (stamped under a clock since set back), when it bounds nothing.
+ */
+export function ownStoredTime(
+  storedMs: number,
+  nowMs: number,
+  longestWaitMs: number,
+): number | null {
+  return Number.isFinite(storedMs) && storedMs <= latestOwnTime(nowMs, longestWaitMs)
+    ? storedMs
+    : null;
+}
+
 /** How a time is stored: the ISO text of `isoTimestamp`, or epoch milliseconds. */
 export type StoredTimeForm = 'iso' | 'epoch-ms';
 
