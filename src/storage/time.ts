@@ -37,9 +37,9 @@ export function storedTimeHasCome(storedMs: number, nowMs: number, longestWaitMs
 }
 
 /**
- * A time the app stamped itself, as a bound on what comes after it: null
- * when it cannot be read or lies further ahead than the app ever sets it
- * (stamped under a clock since set back), when it bounds nothing.
+ * A time the app stamped itself, as a bound on what may come after it; null
+ * (no bound) when it cannot be read or lies further ahead than the app ever
+ * sets it, stamped under a clock since set back.
  */
 export function ownStoredTime(
   storedMs: number,
