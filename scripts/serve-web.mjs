@@ -3,7 +3,14 @@
 // Usage: node scripts/serve-web.mjs [--build | --export-only] [--port N]
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
@@ -32,6 +39,48 @@ const ISOLATION = {
 
 // Where the bundler writes its scripts and assets.
 const BUNDLER_FOLDERS = ['/_expo/', '/assets/'];
+
+/** Whether `file` is `folder` or lies under it. */
+function isWithin(folder, file) {
+  return file === folder || file.startsWith(folder + path.sep);
+}
+
+/** The path once its links are followed; null when nothing is there. */
+function realFile(file) {
+  try {
+    return realpathSync(file);
+  } catch {
+    return null;
+  }
+}
+
+const OUTSIDE = Symbol('outside');
+
+/**
+ * The regular file to send for `file`, its links followed; null when there
+ * is none (missing, a folder, a device), OUTSIDE when it lies out of `realBase`.
+ */
+function servedFile(realBase, file) {
+  const real = realFile(file);
+  if (real === null) return null;
+  if (!isWithin(realBase, real)) return OUTSIDE;
+  try {
+    return statSync(real).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A missing path that is a file rather than a route of the app: a script or
+ * asset of another build, or a name with a file's extension (/favicon.ico).
+ */
+function namesFile(route) {
+  return (
+    BUNDLER_FOLDERS.some((folder) => route.startsWith(folder)) ||
+    Object.hasOwn(TYPES, path.posix.extname(route))
+  );
+}
 
 // Images are compressed already; text, code, the database's wasm and fonts are not.
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.wasm', '.ico', '.ttf', '.svg']);
@@ -166,26 +215,44 @@ export function serveWeb(port = 0, directory = dist, { compress = true } = {}) {
   const base = path.resolve(root, directory);
   const bodies = bodyCache();
   const server = createServer(async (req, res) => {
+    // Every answer keeps the page isolated, refusals and failures too.
+    const refuse = (status) => res.writeHead(status, ISOLATION).end();
     const url = new URL(req.url ?? '/', 'http://localhost');
     let file;
     try {
       file = path.normalize(path.join(base, decodeURIComponent(url.pathname)));
     } catch {
-      res.writeHead(400).end();
+      refuse(400);
       return;
     }
-    if (file !== base && !file.startsWith(base + path.sep)) {
-      res.writeHead(403).end();
+    if (!isWithin(base, file)) {
+      refuse(403);
       return;
     }
-    if (!existsSync(file) || statSync(file).isDirectory()) {
+    // A link inside the build may lead anywhere: what it leads to must be inside too.
+    const realBase = realFile(base) ?? base;
+    const found = servedFile(realBase, file);
+    if (found === OUTSIDE) {
+      refuse(403);
+      return;
+    }
+    if (found !== null) {
+      file = found;
+    } else {
       // A script or asset of another build (a page open across a new
-      // deployment) is missing, not the page: its loader then says so.
-      if (BUNDLER_FOLDERS.some((folder) => url.pathname.startsWith(folder))) {
-        res.writeHead(404, ISOLATION).end();
+      // deployment) is missing, not the page: its loader then says so. The
+      // decoded path decides, so an escaped name is the same name.
+      const route = `/${path.relative(base, file).split(path.sep).join('/')}`;
+      if (namesFile(route)) {
+        refuse(404);
         return;
       }
-      file = path.join(base, 'index.html');
+      const page = servedFile(realBase, path.join(base, 'index.html'));
+      if (page === OUTSIDE) {
+        refuse(403);
+        return;
+      }
+      file = page ?? path.join(realBase, 'index.html');
     }
     const extension = path.extname(file);
     const compressible = compress && COMPRESSIBLE.has(extension);
@@ -213,7 +280,7 @@ export function serveWeb(port = 0, directory = dist, { compress = true } = {}) {
       });
       res.end(req.method === 'HEAD' ? undefined : body);
     } catch {
-      if (!res.headersSent) res.writeHead(500);
+      if (!res.headersSent) res.writeHead(500, ISOLATION);
       res.end();
     }
   });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -14,6 +14,8 @@ let server: Server;
 let base: string;
 let plain: Server;
 let plainBase: string;
+let pageless: Server;
+let pagelessBase: string;
 
 // Long enough that compression pays; a hashed name as the bundler gives its scripts.
 const SCRIPT = 'export const value = "código";\n'.repeat(400);
@@ -61,15 +63,23 @@ before(async () => {
   writeFileSync(path.join(parent, 'dist', HASHED), SCRIPT);
   writeFileSync(path.join(parent, 'dist', 'app.js'), SCRIPT);
   writeFileSync(path.join(parent, 'dist', 'icon.png'), SCRIPT);
+  // Links out of the build, to a file and to a folder, and one within it.
+  symlinkSync(path.join(parent, 'dist-secret', 'key.txt'), path.join(parent, 'dist', 'leak.txt'));
+  symlinkSync(path.join(parent, 'dist-secret'), path.join(parent, 'dist', 'leaked'));
+  symlinkSync('main.js', path.join(parent, 'dist', 'alias.js'));
   server = (await serveWeb(0, path.join(parent, 'dist'))) as Server;
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   plain = (await serveWeb(0, path.join(parent, 'dist'), { compress: false })) as Server;
   plainBase = `http://127.0.0.1:${(plain.address() as AddressInfo).port}`;
+  // A build without its page: every route fails on the server's side.
+  pageless = (await serveWeb(0, path.join(parent, 'dist-secret'))) as Server;
+  pagelessBase = `http://127.0.0.1:${(pageless.address() as AddressInfo).port}`;
 });
 
 after(() => {
   server?.close();
   plain?.close();
+  pageless?.close();
   rmSync(parent, { recursive: true, force: true });
 });
 
@@ -95,6 +105,38 @@ test('serves the build with isolation headers, falls back to the page, and nothi
   // A malformed escape is refused; the server keeps answering.
   assert.equal((await fetch(`${base}/%E0%A4%A`)).status, 400);
   assert.equal(await (await fetch(`${base}/main.js`)).text(), 'code');
+});
+
+test('follows links only within the build, answers a missing file 404 however it is spelled, and keeps every answer isolated', async () => {
+  const cases: [string, string, number][] = [
+    ['a link to a file outside', `${base}/leak.txt`, 403],
+    ['a file through a link to a folder outside', `${base}/leaked/key.txt`, 403],
+    ['a link to a folder outside', `${base}/leaked`, 403],
+    ['a climb out of the build', `${base}/..%2fdist-secret/key.txt`, 403],
+    ['a malformed escape', `${base}/%E0%A4%A`, 400],
+    ['a missing script, escaped', `${base}/%5fexpo/static/js/web/map-0123.js`, 404],
+    ['a missing script, escaped in capitals', `${base}/%5Fexpo/static/js/web/map-0123.js`, 404],
+    ['a missing asset, its slash escaped', `${base}/assets%2fx.png`, 404],
+    ['a missing asset, escaped', `${base}/%61ssets/x.png`, 404],
+    ['a missing script reached through a dot', `${base}/./_expo/x.js`, 404],
+    ['a missing icon', `${base}/favicon.ico`, 404],
+    ['a route of a build without its page', `${pagelessBase}/login`, 500],
+  ];
+  for (const [name, url, status] of cases) {
+    const reply = await get(url);
+    assert.equal(reply.status, status, name);
+    assert.notEqual(reply.body.toString('utf8'), 'secret', name);
+    assert.notEqual(reply.body.toString('utf8'), 'app', name);
+    assert.equal(reply.headers['cross-origin-opener-policy'], 'same-origin', name);
+    assert.equal(reply.headers['cross-origin-embedder-policy'], 'require-corp', name);
+  }
+  // A link within the build is served; routes of the app still get the page.
+  assert.equal(await (await fetch(`${base}/alias.js`)).text(), 'code');
+  for (const route of ['/login', '/services/map', '/%6cogin']) {
+    const reply = await fetch(`${base}${route}`);
+    assert.equal(reply.status, 200, route);
+    assert.equal(await reply.text(), 'app', route);
+  }
 });
 
 test('sends each file compressed as the browser accepts, and whole when it accepts none', async () => {

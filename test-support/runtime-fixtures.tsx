@@ -12,7 +12,12 @@ import {
   type RuntimeInternals,
 } from '../src/access/runtime-services';
 import { RuntimeLeafContexts } from '../src/access/runtime-leaf';
-import { RuntimeStateContext, type RuntimeState } from '../src/access/runtime-state';
+import {
+  findApplicationForm,
+  findApplicationList,
+  RuntimeStateContext,
+  type RuntimeState,
+} from '../src/access/runtime-state';
 import type { ConnectivityService } from '../src/platform/connectivity-types';
 import type { SqlConnection } from '../src/platform/sqlite';
 import { capabilityPolicies } from '../src/contract/capabilities';
@@ -56,8 +61,8 @@ export function runtimeState(overrides: Partial<RuntimeState> = {}): RuntimeStat
     simulatedOffline: false,
     setSimulatedOffline: () => undefined,
     metadataRevision: application.version,
-    findForm: (id) => application.forms.find((form) => form.id === id) ?? null,
-    findList: (id) => application.lists.find((list) => list.id === id) ?? null,
+    findForm: (id) => findApplicationForm(application, id),
+    findList: (id) => findApplicationList(application, id),
     ...overrides,
   };
 }

@@ -14,7 +14,17 @@ import {
   NETWORK_FAILURE_MESSAGE,
   SERVER_TIMEOUT_MESSAGE,
 } from '../platform/http';
-import { MAX_JSON_REPLY_BYTES, REPLY_TOO_LARGE_MESSAGE } from '../sync/http-reply';
+import { fakeOriginClient } from '../../test-support/fake-server/origin-client';
+import { requireFakeServerCa } from '../../test-support/fake-server/tls';
+import {
+  MAX_JSON_DEPTH,
+  MAX_JSON_REPLY_BYTES,
+  REPLY_NOT_JSON_MESSAGE,
+  REPLY_TOO_DEEP_MESSAGE,
+  REPLY_TOO_LARGE_MESSAGE,
+  UNREADABLE_REPLY_MESSAGE,
+  UnreadableReplyError,
+} from '../sync/http-reply';
 import {
   DemoAuthenticationGateway,
   HttpAuthenticationError,
@@ -28,6 +38,7 @@ import {
   type RegistrationSetup,
 } from './auth-gateway';
 import { builtInAccessCatalog } from './builtin-catalog';
+import { downloadAccessCatalog } from './catalog-download';
 import { parseAccessCatalog } from './catalog';
 import { environmentCatalog, type DistributionProfile } from './distribution';
 
@@ -241,9 +252,65 @@ describe('HTTP authentication gateway', () => {
       }
     });
 
-  test('a success body that is not JSON fails as the parser reports it', async () => {
-    server.script({ path: `${BASE}/v2/auth/login` }, { body: 'ok' });
-    assert.ok((await rejection(gateway().login(login))) instanceof SyntaxError);
+  describe("a network's own sign-in page in place of the server's reply", () => {
+    const portal = { headers: { 'content-type': 'text/html' }, body: '<html>portal</html>' };
+    const calls: [string, string, (g: HttpAuthenticationGateway) => Promise<unknown>][] = [
+      ['a sign-in', '/v2/auth/login', (g) => g.login(login)],
+      ['a session renewal', '/v2/auth/refresh', (g) => g.refresh('r')],
+      [
+        'the registration form',
+        '/v2/auth/registration/setup',
+        (g) => g.registrationSetup({ environmentId: 'zorva', applicationId: 'hub' }),
+      ],
+      ['a registration', '/v2/auth/registration', (g) => g.register(registrationRequest())],
+    ];
+    for (const [name, path, call] of calls) {
+      test(`${name} says the reply could not be read and what to check`, async () => {
+        server.script({ path: `${BASE}${path}` }, portal);
+        const error = await rejection(call(gateway()));
+        assert.ok(error instanceof UnreadableReplyError, `${error.name}: ${error.message}`);
+        assert.equal(error.message, UNREADABLE_REPLY_MESSAGE);
+        assert.equal(server.requestsTo(`${BASE}${path}`).length, 1);
+      });
+    }
+
+    test('the access catalog says the same', async () => {
+      requireFakeServerCa();
+      server.script({ path: FAKE_CATALOG_PATH }, portal);
+      const catalogUrl = parseAccessCatalog(builtInAccessCatalog).catalogUrl;
+      const error = await rejection(
+        downloadAccessCatalog(catalogUrl, (url, request) =>
+          fakeOriginClient(server).request(url, request),
+        ),
+      );
+      assert.ok(error instanceof UnreadableReplyError, `${error.name}: ${error.message}`);
+      assert.equal(error.message, UNREADABLE_REPLY_MESSAGE);
+      assert.equal(server.requestsTo(FAKE_CATALOG_PATH).length, 1);
+    });
+  });
+
+  test('a sign-in reply nested too deep or holding a lone surrogate is refused', async () => {
+    const deep = `${'['.repeat(MAX_JSON_DEPTH + 1)}${']'.repeat(MAX_JSON_DEPTH + 1)}`;
+    const replies: [string, string][] = [
+      [
+        JSON.stringify({ ...authenticationResult(), note: 'x' }).replace('"x"', deep),
+        REPLY_TOO_DEEP_MESSAGE,
+      ],
+      [
+        JSON.stringify(authenticationResult()).replace(
+          /"displayName":"[^"]*"/,
+          '"displayName":"Ana \\ud800"',
+        ),
+        REPLY_NOT_JSON_MESSAGE,
+      ],
+    ];
+    for (const [body, message] of replies) {
+      server.script(
+        { path: `${BASE}/v2/auth/login` },
+        { headers: { 'content-type': 'application/json' }, body },
+      );
+      assert.equal((await rejection(gateway().login(login))).message, message);
+    }
   });
 
   test('a reply past the size bound is refused, however it is framed', async () => {

@@ -7,7 +7,9 @@ import { isoTimestamp, systemClock, type Clock } from '../storage/time';
 import {
   assertServerJson,
   discardBody,
+  decodeText,
   MAX_JSON_REPLY_BYTES,
+  parseServerJson,
   readLimitedBytes,
 } from '../sync/http-reply';
 import { environmentCatalog, type DistributionProfile } from './distribution';
@@ -130,12 +132,11 @@ export interface HttpAuthenticationOptions {
 
 type ReadReply<T> = (reply: HttpReply) => Promise<T>;
 
-/** The reply body parsed as JSON; a body that is not JSON throws the parser's error. */
+/** The reply body parsed as JSON; a body that is not JSON says what to check. */
 async function replyJson(reply: HttpReply): Promise<unknown> {
   // Bounded like every server reply, so a broken server cannot exhaust memory.
-  // The decoder is made on use: a device without one still loads this module.
   const bytes = await readLimitedBytes(reply, MAX_JSON_REPLY_BYTES);
-  const parsed: unknown = JSON.parse(new TextDecoder().decode(bytes));
+  const parsed = parseServerJson(decodeText(bytes));
   assertServerJson(parsed);
   return parsed;
 }

@@ -2,7 +2,7 @@
 // cache, a bounded body and a time-out.
 import { httpClient, withDeadline } from '../platform/http';
 import type { HttpReply, HttpRequest } from '../platform/http-client';
-import { readLimitedBytes, ReplyTooLargeError } from '../sync/http-reply';
+import { parseServerJson, readLimitedBytes, ReplyTooLargeError } from '../sync/http-reply';
 import { parseAccessCatalog, type AccessCatalog } from './catalog';
 
 export const CATALOG_DOWNLOAD_TIMEOUT_MS = 8_000;
@@ -55,6 +55,6 @@ export async function downloadAccessCatalog(
     // Bytes that are not UTF-8 grow when decoded; the bound holds on the text's encoding.
     if (new TextEncoder().encode(text).length > MAX_CATALOG_BYTES)
       throw new Error(CATALOG_TOO_LARGE_MESSAGE);
-    return parseAccessCatalog(JSON.parse(text));
+    return parseAccessCatalog(parseServerJson(text));
   });
 }

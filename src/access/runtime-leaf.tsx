@@ -3,12 +3,17 @@
 // capture (its capabilities and the environment's policy) and the field
 // transport. A screen that reads one of these does not depend on, nor redraw
 // for, the rest of the runtime state.
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 
 import type { ApplicationCapabilities, ApplicationTheme } from '../contract/application';
 import type { CapabilityPolicy } from '../contract/capabilities';
 import type { ScopeTransport } from '../sync/gateway';
-import { OUTSIDE_PROVIDER_MESSAGE, type RuntimeState } from './runtime-state';
+import {
+  findApplicationForm,
+  findApplicationList,
+  OUTSIDE_PROVIDER_MESSAGE,
+  type RuntimeState,
+} from './runtime-state';
 
 interface CapabilityGrant {
   capabilities: ApplicationCapabilities;
@@ -17,29 +22,39 @@ interface CapabilityGrant {
 
 type OpenFieldTransport = () => Promise<ScopeTransport>;
 
+// What each leaf context carries: one list per context, the type and the
+// memo both read it.
+const OPEN_SCOPE_FIELDS = [
+  'storageScopeId',
+  'application',
+  'environment',
+  'activeApplicationAccess',
+  'availableApplications',
+  'isPublicAccess',
+  'profile',
+  'authenticationMode',
+] as const satisfies readonly (keyof RuntimeState)[];
+const SESSION_FIELDS = [
+  'sessionStatus',
+  'session',
+] as const satisfies readonly (keyof RuntimeState)[];
+const SYNC_STATUS_FIELDS = [
+  'synchronizationStatus',
+  'synchronizationError',
+  'simulatedOffline',
+] as const satisfies readonly (keyof RuntimeState)[];
+
 /** The open access: which scope, application and environment, and how it was reached. */
 export type OpenScope = Pick<
   RuntimeState,
-  | 'storageScopeId'
-  | 'application'
-  | 'environment'
-  | 'activeApplicationAccess'
-  | 'availableApplications'
-  | 'isPublicAccess'
-  | 'profile'
-  | 'authenticationMode'
-  | 'findForm'
-  | 'findList'
+  (typeof OPEN_SCOPE_FIELDS)[number] | 'findForm' | 'findList'
 >;
 
 /** The session of the open access and whether it is still being restored. */
-export type RuntimeSessions = Pick<RuntimeState, 'sessionStatus' | 'session'>;
+export type RuntimeSessions = Pick<RuntimeState, (typeof SESSION_FIELDS)[number]>;
 
 /** Where the open scope's synchronisation stands, and whether the user chose to act offline. */
-export type RuntimeSyncStatus = Pick<
-  RuntimeState,
-  'synchronizationStatus' | 'synchronizationError' | 'simulatedOffline'
->;
+export type RuntimeSyncStatus = Pick<RuntimeState, (typeof SYNC_STATUS_FIELDS)[number]>;
 
 const ThemeContext = createContext<ApplicationTheme | null>(null);
 const CapabilityContext = createContext<CapabilityGrant | null>(null);
@@ -88,6 +103,48 @@ export function useFieldTransport(): OpenFieldTransport {
   return required(useContext(FieldTransportContext));
 }
 
+/** Equal as data: the same primitives, arrays and plain members; functions only when identical. */
+function sameData(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const aKeys = Object.keys(a);
+  const bKeys = Object.keys(b);
+  if (aKeys.length !== bKeys.length) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  return aKeys.every((key) => Object.hasOwn(right, key) && sameData(left[key], right[key]));
+}
+
+/** The listed members of `source`, keeping what was held while each stays equal as data. */
+function steadyPick<T extends object, K extends keyof T>(
+  held: Pick<T, K> | null,
+  source: T,
+  keys: readonly K[],
+): Pick<T, K> {
+  if (held && keys.every((key) => sameData(held[key], source[key]))) return held;
+  const picked = {} as Pick<T, K>;
+  for (const key of keys)
+    picked[key] = held && sameData(held[key], source[key]) ? held[key] : source[key];
+  return picked;
+}
+
+/**
+ * The application and the session are rebuilt on every session refresh (a
+ * renewed token, say) even when nothing in them changed: a context value
+ * keeps its identity until one of its members changes as data, so its
+ * readers redraw only then.
+ */
+function useSteadyPick<T extends object, K extends keyof T>(
+  source: T,
+  keys: readonly K[],
+): Pick<T, K> {
+  const [held, setHeld] = useState(() => steadyPick(null, source, keys));
+  const next = steadyPick(held, source, keys);
+  if (next !== held) setHeld(next);
+  return next;
+}
+
 /** Fills the leaf contexts from a runtime state: the provider's and the test fixtures'. */
 export function RuntimeLeafContexts({
   state,
@@ -96,65 +153,22 @@ export function RuntimeLeafContexts({
   state: RuntimeState;
   children: ReactNode;
 }) {
-  const { capabilities } = state.application;
-  const { primary, primaryDark, accent, background, surface, text, muted, danger } =
-    state.application.theme;
-  // The application is rebuilt when the session is (a refreshed token, say):
-  // the theme keeps its identity while its colours stay the same.
-  const theme = useMemo(
-    () => ({ primary, primaryDark, accent, background, surface, text, muted, danger }),
-    [primary, primaryDark, accent, background, surface, text, muted, danger],
+  const { theme } = useSteadyPick(state.application, ['theme']);
+  const grant = useSteadyPick(
+    { capabilities: state.application.capabilities, policy: state.capabilityPolicy },
+    ['capabilities', 'policy'],
   );
-  const policy = state.capabilityPolicy;
-  const grant = useMemo(() => ({ capabilities, policy }), [capabilities, policy]);
-  const {
-    storageScopeId,
-    application,
-    environment,
-    activeApplicationAccess,
-    availableApplications,
-    isPublicAccess,
-    profile,
-    authenticationMode,
-    findForm,
-    findList,
-    sessionStatus,
-    session,
-    synchronizationStatus,
-    synchronizationError,
-    simulatedOffline,
-  } = state;
+  const held = useSteadyPick(state, OPEN_SCOPE_FIELDS);
   const scope = useMemo(
     () => ({
-      storageScopeId,
-      application,
-      environment,
-      activeApplicationAccess,
-      availableApplications,
-      isPublicAccess,
-      profile,
-      authenticationMode,
-      findForm,
-      findList,
+      ...held,
+      findForm: (id: string) => findApplicationForm(held.application, id),
+      findList: (id: string) => findApplicationList(held.application, id),
     }),
-    [
-      storageScopeId,
-      application,
-      environment,
-      activeApplicationAccess,
-      availableApplications,
-      isPublicAccess,
-      profile,
-      authenticationMode,
-      findForm,
-      findList,
-    ],
+    [held],
   );
-  const sessions = useMemo(() => ({ sessionStatus, session }), [sessionStatus, session]);
-  const sync = useMemo(
-    () => ({ synchronizationStatus, synchronizationError, simulatedOffline }),
-    [synchronizationStatus, synchronizationError, simulatedOffline],
-  );
+  const sessions = useSteadyPick(state, SESSION_FIELDS);
+  const sync = useSteadyPick(state, SYNC_STATUS_FIELDS);
   return (
     <OpenScopeContext value={scope}>
       <SessionsContext value={sessions}>

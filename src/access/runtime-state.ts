@@ -100,6 +100,22 @@ export interface RuntimeState {
   findList(id: string): ListDefinition | null;
 }
 
+/** A form of the application by its id. */
+export function findApplicationForm(
+  application: ApplicationDefinition,
+  id: string,
+): FormDefinition | null {
+  return application.forms.find((form) => form.id === id) ?? null;
+}
+
+/** A list of the application by its id. */
+export function findApplicationList(
+  application: ApplicationDefinition,
+  id: string,
+): ListDefinition | null {
+  return application.lists.find((list) => list.id === id) ?? null;
+}
+
 export const OUTSIDE_PROVIDER_MESSAGE =
   'useQorVandrel deve ser usado dentro de QorVandrelProvider.';
 

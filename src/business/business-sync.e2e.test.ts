@@ -19,6 +19,7 @@ import {
 import { replaceNativeFileServices } from '../native/native-files';
 import { chooseAndAttachAnalysisImage } from './analysis';
 import { ExpenseCommands, ProductCommands, SaleCommands } from './commands';
+import { pendingIssues } from '../native/pending';
 
 const lab = nativeLab();
 
@@ -174,7 +175,7 @@ describe('business records reach the application server', { timeout: 30_000 }, (
     await assert.rejects(run(phone, 'products'), {
       message: 'O registro foi alterado no servidor.',
     });
-    const issues = await phone.store.pendingIssues('products');
+    const issues = await pendingIssues(phone.store, 'products');
     assert.equal(issues.length, 1);
     assert.equal(issues[0]!.state.status, 'conflict');
     assert.equal(issues[0]!.entity.id, id);

@@ -109,17 +109,14 @@ export function useRecordScreen<K extends FieldRecordKind>({
 /** The editor while it is open, else the opened record, else the list; over the load error. */
 export function RecordViews<T>({
   context,
-  loadError,
-  editing,
-  opened,
+  records: { loadError, editing, opened },
   editor,
   detail,
   list,
 }: {
   context: FieldOperationsContext;
-  loadError: string | null;
-  editing: boolean;
-  opened: T | null;
+  /** The screen's record list: its load error, the record opened and whether it is edited. */
+  records: { loadError: string | null; editing: boolean; opened: T | null };
   editor: () => ReactNode;
   detail: (opened: T) => ReactNode;
   list: () => ReactNode;

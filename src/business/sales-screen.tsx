@@ -64,7 +64,7 @@ function Sales({ context }: { context: FieldOperationsContext }) {
     },
   });
   const { list, panel, setPanel } = screen;
-  const { opened, setOpened, editing, setEditing, setPage, loadError } = list;
+  const { opened, setOpened, setEditing, setPage } = list;
   const [imported, setImported] = useState<SaleDraft | null>(null);
   const [editorKey, setEditorKey] = useState(0);
   const startEditor = (sale: Sale | null, draft: SaleDraft | null) => {
@@ -88,9 +88,7 @@ function Sales({ context }: { context: FieldOperationsContext }) {
   return (
     <RecordViews
       context={context}
-      loadError={loadError}
-      editing={editing}
-      opened={opened}
+      records={list}
       editor={() => (
         <SaleEditor
           key={editorKey}

@@ -5,7 +5,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../access/runtime-leaf';
-import type { NativeEntity, NativeEntityStore } from '../native/operations-store';
+import type { NativeEntityReads } from '../native/entity-reads';
+import type { NativeEntity } from '../native/operations-store';
 import { LIST_PAGE_SIZE } from '../native/schemas';
 import { IconAction, useFieldStyles } from '../native/ui/field-kit-screen';
 import { Picker } from '../native/ui/picker-screen';
@@ -16,7 +17,7 @@ import { VEHICLES_LOAD_MESSAGE, VehiclesScreen } from './vehicles-screen';
 import { dialogName, headingLevel } from '../shell/accessibility';
 
 export interface VehicleSelectProps {
-  store: NativeEntityStore;
+  store: NativeEntityReads;
   value: string | null;
   onChange: (id: string | null) => void;
   disabled?: boolean;

@@ -95,7 +95,7 @@ function Vehicles({
     },
   });
   const { list, panel, setPanel, refusal, askRemoval } = screen;
-  const { opened, setOpened, editing, setEditing, loadError } = list;
+  const { opened, setOpened, setEditing } = list;
   const analysis = services.imageAnalysis;
   const aiOffered = analysis.enabled && analysis.vehicleDocument;
 
@@ -136,9 +136,7 @@ function Vehicles({
   return (
     <RecordViews
       context={context}
-      loadError={loadError}
-      editing={editing}
-      opened={opened}
+      records={list}
       editor={() => (
         <VehicleEditor
           context={context}

@@ -20,7 +20,12 @@ import {
   type RuntimeServices,
 } from '../access/runtime-services';
 import { useRuntimeSessions } from './runtime-sessions';
-import { RuntimeStateContext, type RuntimeState } from '../access/runtime-state';
+import {
+  findApplicationForm,
+  findApplicationList,
+  RuntimeStateContext,
+  type RuntimeState,
+} from '../access/runtime-state';
 import { useRuntimeSync } from './runtime-sync';
 
 export interface QorVandrelProviderProps {
@@ -92,14 +97,8 @@ export function QorVandrelProvider({
     (value: boolean) => update({ simulatedOffline: value }),
     [update],
   );
-  const findForm = useCallback(
-    (id: string) => application.forms.find((form) => form.id === id) ?? null,
-    [application],
-  );
-  const findList = useCallback(
-    (id: string) => application.lists.find((list) => list.id === id) ?? null,
-    [application],
-  );
+  const findForm = useCallback((id: string) => findApplicationForm(application, id), [application]);
+  const findList = useCallback((id: string) => findApplicationList(application, id), [application]);
 
   const {
     environment,

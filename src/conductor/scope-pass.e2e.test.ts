@@ -13,6 +13,7 @@ import { LEASE_HELD_MESSAGE } from '../native/feature-sync';
 import { prepareNativePushBody } from '../native/push-body';
 import { acquireScopeSyncLease, beginHolderLife, type ScopeLeaseOptions } from '../storage/lease';
 import { serializedTransaction } from '../storage/transaction';
+import { waitUntil } from '../../test-support/wait';
 import { OperationQueue } from '../sync/operation-store';
 import { SQLiteSyncStore } from '../sync/sync-store';
 import { synchronizationScopeId } from '../access/session';
@@ -56,6 +57,8 @@ function pass(
   policy: ScopePassPolicy,
   setting: { services: string[]; capabilities: CapabilityPolicy },
   lease?: ScopeLeaseOptions,
+  /** What `begin` waits for before it answers. */
+  gate?: Promise<void>,
 ) {
   const scope = { id: synchronizationScopeId(phone.store.scope), ...phone.store.scope };
   const begun: string[] = [];
@@ -70,6 +73,7 @@ function pass(
       clock: phone.store.now,
       begin: async () => {
         begun.push(policy.trigger);
+        await gate;
         return {
           connect: async () => ({
             gateway: phone.gateway,
@@ -195,6 +199,37 @@ describe('scope pass', { timeout: 60_000 }, () => {
       ),
       { sent: 1, received: 1 },
     );
+  });
+
+  test('while a pass runs, a second pass of its scope waits whatever the clock does', async () => {
+    const phone = await fieldPhone();
+    const setting = { services: [], capabilities: capabilities('any-network') };
+    let now = Date.now();
+    const lease = {
+      now: () => now,
+      setInterval: () => 0,
+      clearInterval: () => undefined,
+      life: beginHolderLife(now - 1_000),
+    };
+    let open!: () => void;
+    const first = pass(
+      phone,
+      openScopePassPolicy('manual', false),
+      setting,
+      lease,
+      new Promise<void>((resolve) => (open = resolve)),
+    );
+    await waitUntil(() => first.begun.length === 1);
+    for (const back of [60_001, 119_000]) {
+      now -= back;
+      const second = pass(phone, backgroundPassPolicy(false, false), setting, lease);
+      assert.deepEqual(await second.run, { outcome: 'lease-busy' }, `${back}`);
+      assert.deepEqual(second.begun, []);
+    }
+    open();
+    assert.equal((await first.run).outcome, 'done');
+    const after = pass(phone, backgroundPassPolicy(false, false), setting, lease);
+    assert.equal((await after.run).outcome, 'done');
   });
 
   test('a pass that takes the lease of a killed process sends at once what that process had taken', async () => {

@@ -46,6 +46,7 @@ import { isSessionRejection, type SessionStore } from '../access/session';
 import { storageErrorMessage } from '../access/storage-error';
 import type { SynchronizeNotes } from '../access/runtime-services';
 import { SCOPE_SYNC_MESSAGES } from '../access/runtime-messages';
+import { retryFeature } from '../native/pending';
 
 /** What a call sees of the provider, taken when the call begins. */
 export interface ScopeSyncContext {
@@ -322,7 +323,7 @@ export async function retryOpenScopeNow(context: ScopeSyncContext): Promise<void
   if (context.hasSession && !context.isPublic) {
     const operations = new NativeEntityStore(context.database, scope, context.createId);
     for (const feature of ['geolocation', 'routes', 'collections'] as const)
-      await operations.retryFeature(feature);
+      await retryFeature(operations, feature);
   }
 }
 

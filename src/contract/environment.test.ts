@@ -203,6 +203,18 @@ describe('environment model', () => {
         },
       ],
     ],
+    ...['http://legado.example.com/a b', 'http://legado.example.com/\tservico'].map(
+      (serviceUrl): [string, unknown, ContractIssue[]] => [
+        `legacy address ${JSON.stringify(serviceUrl)}`,
+        environmentDocument({ legacyReferences: [legacyReference({ serviceUrl })] }),
+        [
+          {
+            path: ['legacyReferences', 0, 'serviceUrl'],
+            message: 'Endereço inválido: informe um endereço absoluto.',
+          },
+        ],
+      ],
+    ),
   ];
 
   test('table of documents', () => {

@@ -337,6 +337,12 @@ describe('UI actions', () => {
         'https:// example.com',
         'https://exa mple.com',
         'https://a.com\n',
+        'https://a.com/a b',
+        'https://a.com/a\tb',
+        'https://a.com/x\u0000',
+        'https://a.com/\u007f',
+        'https://a.com/?q=\u00a0',
+        'https://a.com/\u2028',
       ].map((url): Case => [
         `open url ${JSON.stringify(url)}`,
         { type: 'openUrl', url },

@@ -6,7 +6,8 @@ import { FlatList, StyleSheet, Modal, Text, View } from 'react-native';
 import { brazilianDateTime } from '../shell/local-date-time';
 import { AppScreen } from '../shell/app-screen';
 import { ActionButton } from '../shell/controls';
-import type { NativeEntity, NativeEntityStore } from '../native/operations-store';
+import type { NativeEntityReads } from '../native/entity-reads';
+import type { NativeEntity } from '../native/operations-store';
 import { routeOccurrenceLabels } from '../native/schemas';
 import { EntityStatus, useFieldBack, useFieldStyles } from '../native/ui/field-kit-screen';
 import { GROWN_PAGE_SIZE as PAGE_SIZE } from '../native/grown-list';
@@ -44,7 +45,7 @@ export function RouteHistory({
   title,
   onClose,
 }: {
-  store: NativeEntityStore;
+  store: NativeEntityReads;
   routeId: string;
   stageId?: string;
   title: string;

@@ -91,6 +91,28 @@ describe('selection', { timeout: 30_000 }, () => {
     });
   }
 
+  test('from one to the most files the access allows are taken; none or one more are refused', async () => {
+    const counts: [count: number, accepted: boolean][] = [
+      [0, false],
+      [1, true],
+      [3, true],
+      [4, false],
+    ];
+    for (const [count, accepted] of counts) {
+      const p = ports();
+      p.capabilities = { ...p.capabilities, maxFiles: 3 };
+      const sources = Array.from({ length: count }, (_, i) => pdf(`nota-${i}.pdf`));
+      const selecting = new DocumentDraftController(p).select(generic, sources);
+      if (accepted) {
+        assert.equal((await selecting).files.length, count, `${count} files`);
+      } else {
+        await assert.rejects(selecting, { message: 'Selecione de 1 a 3 arquivos.' }, `${count}`);
+        assert.equal(await p.store.read(), null);
+        assert.equal(p.copies.size, 0);
+      }
+    }
+  });
+
   test('profile, model and contract rules', async () => {
     const p = ports();
     const controller = new DocumentDraftController(p);

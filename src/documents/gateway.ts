@@ -15,7 +15,9 @@ import {
   discardBody,
   isJsonContentType,
   MAX_ERROR_BODY_BYTES,
+  parseServerJson,
   readLimitedBytes,
+  UnreadableReplyError,
 } from '../sync/http-reply';
 import {
   DOCUMENT_OPERATION_LIMITS,
@@ -129,7 +131,7 @@ async function readRawTextReply(
   }
   if (!isJsonContentType(reply.headers.get('content-type'))) {
     await discardBody(reply);
-    throw new Error(RAW_CONTENT_TYPE_MESSAGE);
+    throw new UnreadableReplyError(RAW_CONTENT_TYPE_MESSAGE);
   }
   let text: string;
   if (xmlLimit !== undefined) {
@@ -169,7 +171,7 @@ async function readOperationReply(
   }
   if (!isJsonContentType(reply.headers.get('content-type'))) {
     await discardBody(reply);
-    throw new Error(OPERATION_CONTENT_TYPE_MESSAGE);
+    throw new UnreadableReplyError(OPERATION_CONTENT_TYPE_MESSAGE);
   }
   const limit = rawLimit ?? DOCUMENT_OPERATION_LIMITS.maxMetadataBytes;
   const text = await readBoundedDocumentUtf8Transport(
@@ -181,12 +183,7 @@ async function readOperationReply(
   if (caller?.aborted) throw new Error(CANCELLED_AFTER_OPERATION_MESSAGE);
   if (!(await reading.scopeStillActive())) throw new Error(RESULT_DISCARDED_MESSAGE);
   if (rawLimit !== undefined) return text;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new Error(OPERATION_REPLY_INVALID_MESSAGE);
-  }
+  const parsed = parseServerJson(text, OPERATION_REPLY_INVALID_MESSAGE);
   assertServerJson(parsed, OPERATION_REPLY_INVALID_MESSAGE);
   return parsed;
 }

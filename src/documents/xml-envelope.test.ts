@@ -13,6 +13,7 @@ import {
   XML_SIZE_MESSAGE,
 } from './xml-envelope';
 import { FIXTURE_REQUEST_ID, sha, xmlEnvelope } from '../../test-support/document-fixtures';
+import { unreadableReplyMessage } from '../sync/http-reply';
 import { readDocumentXmlTransport } from './transport';
 
 const REQUEST_ID = FIXTURE_REQUEST_ID;
@@ -129,7 +130,10 @@ describe('the NF-e XML envelope', { timeout: 10_000 }, () => {
     assert.throws(() => readDocumentXmlEnvelope(`${xmlEnvelope()}\ud800`, REQUEST_ID), {
       message: 'Texto documental contém surrogate inválido.',
     });
-    assert.throws(() => readDocumentXmlEnvelope('<xml/>', REQUEST_ID), SyntaxError);
+    assert.throws(() => readDocumentXmlEnvelope('<xml/>', REQUEST_ID), {
+      name: 'UnreadableReplyError',
+      message: unreadableReplyMessage(XML_ENVELOPE_INVALID_MESSAGE),
+    });
     assert.throws(() => readDocumentXmlEnvelope('[]', REQUEST_ID), {
       message: XML_ENVELOPE_INVALID_MESSAGE,
     });

@@ -1,6 +1,7 @@
 // The technical envelope of a reconstructed NF-e XML: accepted only when
 // every statement about the XML is what we promise users (reconstructed,
 // partial, unsigned, unverified) and it is bound to our own request.
+import { parseServerJson } from '../sync/http-reply';
 import { DOCUMENT_XML_LIMITS } from './limits';
 import { exactUtf8 } from './transport';
 
@@ -57,7 +58,7 @@ function onlyMembers(record: JsonRecord, allowed: readonly string[]): boolean {
 /** Reads the envelope; the XML's digest is not checked here (see verifyDocumentXml). */
 export function readDocumentXmlEnvelope(text: string, requestId: string): DocumentXmlSummary {
   exactUtf8(text, DOCUMENT_XML_LIMITS.maxEnvelopeBytes);
-  const root: unknown = JSON.parse(text);
+  const root = parseServerJson(text, XML_ENVELOPE_INVALID_MESSAGE);
   if (!isRecord(root)) throw new Error(XML_ENVELOPE_INVALID_MESSAGE);
   if (!onlyMembers(root, ROOT_MEMBERS)) throw new Error(XML_ENVELOPE_EXTRA_MESSAGE);
   const { schema, artifact, quality, provenance } = root;

@@ -210,6 +210,87 @@ describe('exact decimals', () => {
   });
 });
 
+describe('correcting a typed value', () => {
+  const withFormat = (format: 'cpf' | 'cnpj' | 'phone') =>
+    field('text', { rules: [{ type: 'format', format }] });
+  // Every kind whose typing is shaped, with keys a user would type into it.
+  const kinds: [string, ValueField, string][] = [
+    ['integer', integer, '1234567'],
+    ['decimal', decimal, '123456'],
+    ['currency', currency, '123456'],
+    ['percentage', percentage, '1250'],
+    ['plain number', field('number'), '12,5'],
+    ['date', field('date'), '31122024'],
+    ['time', field('time'), '093015'],
+    ['date-time', field('time', { legacyType: 16 }), '093015'],
+    ['CPF', withFormat('cpf'), '12345678909'],
+    ['CNPJ', withFormat('cnpj'), '12345678000195'],
+    ['phone', withFormat('phone'), '5511987654321'],
+    ['CEP mask', field('text', { mask: '#####-###' }), '01310100'],
+    ['phone mask', field('text', { mask: '(##) #####-####' }), '11987654321'],
+  ];
+  const edit = (target: ValueField, typed: string, shown: string) =>
+    editFieldValue(target, typed, '2024-01-01', shown);
+
+  test('a bad character typed and taken back leaves every digit typed before it', () => {
+    for (const [name, target, keys] of kinds) {
+      const steps = typeKeys(target, keys);
+      steps.forEach((step, index) => {
+        const label = `${name} after ${keys.slice(0, index + 1)}`;
+        for (const bad of ['a', '*']) {
+          // At the end, then Backspace.
+          const typo = edit(target, step.display + bad, step.display);
+          assert.equal(typo.display, step.display + bad, `${label}: ${bad} kept`);
+          assert.deepEqual(edit(target, step.display, typo.display), step, `${label}: Backspace`);
+          // Inside the text, then deleted where it stands.
+          const inner = `${step.display.slice(0, 1)}${bad}${step.display.slice(1)}`;
+          const innerTypo = edit(target, inner, step.display);
+          assert.equal(innerTypo.display, inner, `${label}: ${bad} inside kept`);
+          assert.deepEqual(edit(target, step.display, inner), step, `${label}: deleted inside`);
+          // Select-all and a key, or a paste of the whole value, over the typo.
+          assert.deepEqual(
+            edit(target, keys[0] ?? '', typo.display),
+            steps[0],
+            `${label}: replace`,
+          );
+          assert.deepEqual(edit(target, keys, typo.display), steps.at(-1), `${label}: paste`);
+        }
+        // Select-all and a key, or a paste, over a clean value.
+        assert.deepEqual(edit(target, keys[0] ?? '', step.display), steps[0], `${label}: replace`);
+        assert.deepEqual(edit(target, keys, step.display), steps.at(-1), `${label}: paste`);
+      });
+    }
+  });
+
+  test('the corrections users made on an integer field', () => {
+    // [keys typed one at a time, the text the input then holds, its display, its value]
+    const cases: [string, string, string, string][] = [
+      ['3a', '3', '3', '3'],
+      ['12a', '12', '12', '12'],
+      ['1234a', '1.234', '1.234', '1234'],
+      ['0a', '0', '0', '0'],
+    ];
+    for (const [keys, corrected, display, value] of cases) {
+      const shown = typeKeys(integer, keys).at(-1)?.display ?? '';
+      assert.deepEqual(edit(integer, corrected, shown), { display, value }, keys);
+    }
+    // "3a" selected whole and replaced by "3".
+    assert.deepEqual(edit(integer, '3', '3a'), { display: '3', value: '3' });
+  });
+
+  test('deleting the minus sign keeps the digits', () => {
+    const cases: [ValueField, string, string, string, string][] = [
+      [integer, '-12', '12', '12', '12'],
+      [currency, 'R$ -12,34', 'R$ 12,34', 'R$ 12,34', '12.34'],
+      [percentage, '-12,50 %', '12,50 %', '12,50 %', '0.125'],
+    ];
+    for (const [target, before, typed, display, value] of cases) {
+      assert.equal(formatFieldValue(target, editFieldValue(target, before).value), before);
+      assert.deepEqual(edit(target, typed, before), { display, value }, `${before} -> ${typed}`);
+    }
+  });
+});
+
 describe('punctuated identifiers and masks', () => {
   const withFormat = (format: 'cpf' | 'cnpj' | 'phone' | 'email', extra: Partial<FormField> = {}) =>
     field('text', { rules: [{ type: 'format', format }], ...extra });

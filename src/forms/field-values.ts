@@ -278,16 +278,51 @@ function editCashRegister(
 
   const negative = cleaned.startsWith('-');
   let digits = asciiDigits(cleaned);
-  if (typed.length < previousDisplay.length) {
-    // Deleting a separator, the " %" or the "R$ " deletes the last digit instead.
-    if (digits === asciiDigits(previousDisplay)) digits = digits.slice(0, -1);
+  // Only a shortening of the display this entry drew is a deletion here: a
+  // typo kept as typed and then corrected keeps every digit left in it.
+  if (typed.length < previousDisplay.length && isEntryDisplay(kind, previousDisplay)) {
+    const { removed, inserted } = changedSpan(previousDisplay, typed);
+    // Deleting a separator, the " %" or the "R$ " deletes the last digit
+    // instead; deleting the minus sign only drops the sign.
+    if (inserted === '' && !/[0-9]/.test(removed) && removed.trim() !== '-') {
+      digits = digits.slice(0, -1);
+    }
     if (!/[1-9]/.test(digits)) return { display: '', value: '' };
   }
-  digits = digits.replace(/^0+(?=[0-9])/, '');
+  return registerEntry(kind, negative, digits);
+}
+
+function registerEntry(kind: FieldKind, negative: boolean, digits: string): FieldEdit {
+  const significant = digits.replace(/^0+(?=[0-9])/, '');
   const scale = ENTRY_SCALE[kind] ?? 0;
-  const padded = digits.padStart(scale + 1, '0');
+  const padded = significant.padStart(scale + 1, '0');
   const value = shiftDecimal(negative ? `-${padded}` : padded, -scale);
   return { display: displayNumber(kind, value), value };
+}
+
+/** Whether the text is what entry from the right shows for its own digits. */
+function isEntryDisplay(kind: FieldKind, text: string): boolean {
+  const digits = asciiDigits(text);
+  if (digits === '') return false;
+  return registerEntry(kind, text.includes('-'), digits).display === text;
+}
+
+/** The span one edit replaced: what left the text and what came in its place. */
+function changedSpan(before: string, after: string): { removed: string; inserted: string } {
+  let start = 0;
+  const shortest = Math.min(before.length, after.length);
+  while (start < shortest && before[start] === after[start]) start += 1;
+  let end = 0;
+  while (
+    end < shortest - start &&
+    before[before.length - 1 - end] === after[after.length - 1 - end]
+  ) {
+    end += 1;
+  }
+  return {
+    removed: before.slice(start, before.length - end),
+    inserted: after.slice(start, after.length - end),
+  };
 }
 
 type PunctuatedFormat = 'cpf' | 'cnpj' | 'phone';

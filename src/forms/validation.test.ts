@@ -179,6 +179,7 @@ describe('validateFieldRule', () => {
       'abc',
       'Informe no máximo 2 caracteres.',
     ],
+    ['maxLength passes at its limit', { type: 'maxLength', value: 2 }, 'ab', null],
     ['max of 2.5', { type: 'max', value: 2.5 }, '2,6', 'O valor máximo é 2.5.'],
     ['max of -3', { type: 'max', value: -3 }, '-2', 'O valor máximo é -3.'],
     [

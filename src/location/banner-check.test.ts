@@ -80,4 +80,25 @@ describe('location banner check', { timeout: 20_000 }, () => {
     assert.equal((await checkLocationBanner(inputs)).shown, false);
     assert.equal(scriptedLocation.startCalls, 1, 'a running scope is not started again');
   });
+
+  test('once the clock is corrected, a start or a sample stamped a year ahead decides nothing', async () => {
+    const year = 365 * 86_400_000;
+    const now = Date.parse('2026-05-04T10:00:00.000Z');
+    const at = { ...inputs, now: () => now };
+    const restamp = async (startedAt: number) => {
+      await db.connection.run('DELETE FROM location_sample');
+      await db.connection.run('UPDATE location_tracking SET started_at = ?', [
+        new Date(startedAt).toISOString(),
+      ]);
+    };
+    await restamp(now + year);
+    await addSample(now - 5_000);
+    assert.equal((await checkLocationBanner(at)).shown, false, 'a start a year ahead');
+
+    await restamp(now - 10_000);
+    await addSample(now + year);
+    assert.equal((await checkLocationBanner(at)).shown, true, 'only a sample a year ahead');
+    await addSample(now - 5_000);
+    assert.equal((await checkLocationBanner(at)).shown, false);
+  });
 });

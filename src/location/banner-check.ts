@@ -9,7 +9,7 @@ import type { NativeScope } from '../storage/feature-state';
 import { systemClock, type Clock } from '../storage/time';
 import { isLocationHistoryRunning, startLocationHistory } from './capture';
 import { locationDemand } from './demand';
-import { LocationHistoryStore } from './history-store';
+import { LocationHistoryStore, recordingStart } from './history-store';
 import { reconcileLocationReminders } from './reminders';
 
 export const BANNER_IDLE_MESSAGE = 'Toque para verificar a gravação da localização.';
@@ -42,7 +42,8 @@ export async function checkLocationBanner(inputs: BannerInputs): Promise<BannerS
       ? await locationDemand(database, scope, inputs.services, inputs.now ?? systemClock)
       : null;
   if (!demand) return { shown: false, message: null };
-  const history = new LocationHistoryStore(database);
+  const now = inputs.now ?? systemClock;
+  const history = new LocationHistoryStore(database, now);
   let registration = await history.registration(scope);
   let running = await isLocationHistoryRunning();
   if (!running || registration?.status !== 'active') {
@@ -59,7 +60,8 @@ export async function checkLocationBanner(inputs: BannerInputs): Promise<BannerS
   registration = await history.registration(scope);
   const newest = await history.newestCapturedAt(scope);
   const recording = running && registration?.status === 'active';
-  const saved = recording && newest !== null && newest >= Date.parse(registration?.startedAt ?? '');
+  const start = registration ? recordingStart(registration, now()) : null;
+  const saved = recording && newest !== null && (start === null || newest >= start);
   await reconcileLocationReminders(database, catalog, running);
   return {
     shown: !saved,

@@ -8,6 +8,7 @@ import { historyConfig } from '../../test-support/location-fixtures';
 
 const NOW = Date.parse('2026-03-10T12:00:00.000Z');
 const MIN = 60_000;
+const YEAR = 365 * 86_400_000;
 const scope = { environmentId: 'env', applicationId: 'app', userId: 'u1' };
 const device = {
   installationId: 'inst',
@@ -157,6 +158,54 @@ describe('location history store', { timeout: 20_000 }, () => {
       ['local', 'queued'],
     );
     assert.deepEqual(await geoIds(), [`geo-${NOW - 1000}`]);
+  });
+
+  // [case, when tracking starts, when the stray fix is taken]
+  const corrections: [string, number, number | null][] = [
+    ['a fix taken a year ahead', NOW, NOW + YEAR],
+    ['tracking started a year ahead', NOW + YEAR, null],
+  ];
+  for (const [name, startAt, strayAt] of corrections) {
+    test(`positions are recorded again once the clock is corrected: ${name}`, async () => {
+      now = startAt;
+      await history.start(scope, historyConfig());
+      if (strayAt !== null) {
+        now = strayAt;
+        await history.append(await registration(), [fix(strayAt)], device);
+        await db.connection.run("UPDATE location_sample SET status = 'synced'");
+      }
+      // Fresh positions already sent, which the retention cut keeps.
+      await seed(NOW - 60 * MIN, 'synced');
+      await seed(NOW - 30 * MIN, 'synced');
+      const fixes = Array.from({ length: 10 }, (_, i) => NOW + MIN + i * 5 * MIN);
+      for (const at of fixes) {
+        now = at;
+        await history.append(await registration(), [fix(at)], device);
+      }
+      assert.deepEqual(
+        (await statuses()).map((row) => [row.captured_at, row.status]),
+        [
+          [NOW - 60 * MIN, 'synced'],
+          [NOW - 30 * MIN, 'synced'],
+          ...fixes.map((at) => [at, 'local']),
+          ...(strayAt === null ? [] : [[strayAt, 'synced']]),
+        ],
+      );
+      assert.equal(await history.newestCapturedAt(scope), fixes.at(-1));
+    });
+  }
+
+  test('a clock stepped back a little keeps the start and the spacing', async () => {
+    await history.start(scope, historyConfig());
+    now = NOW + MIN;
+    await history.append(await registration(), [fix(now + MIN)], device);
+    // Set back by the most a correction may: the stored times still bound.
+    now = NOW - MIN;
+    await history.append(await registration(), [fix(NOW - 1), fix(NOW + MIN + 30_000)], device);
+    assert.deepEqual(
+      (await statuses()).map((row) => row.captured_at),
+      [NOW + 2 * MIN],
+    );
   });
 
   test('registrations: start keeps an active start time, renews a paused one; pause without scope pauses all', async () => {

@@ -12,7 +12,13 @@ import {
   isAccessOpen,
   ScopeClosedError,
 } from '../storage/scope-guard';
-import { isoTimestamp, systemClock, type Clock } from '../storage/time';
+import {
+  isoTimestamp,
+  latestOwnTime,
+  ownStoredTime,
+  systemClock,
+  type Clock,
+} from '../storage/time';
 import { serializedTransaction } from '../storage/transaction';
 
 export type LocationHistoryConfig = LocationHistorySettings;
@@ -86,6 +92,31 @@ const ACKNOWLEDGED = `kind = 'geolocation' AND dirty = 0 AND operation_json IS N
 
 function paramsOf(scope: NativeScope): [string, string, string] {
   return [scope.environmentId, scope.applicationId, scope.userId];
+}
+
+/**
+ * The registration's start as the earliest fix that counts, or null when it
+ * bounds nothing: unreadable, or stamped under a clock since set back.
+ */
+export function recordingStart(registration: { startedAt: string }, nowMs: number): number | null {
+  return ownStoredTime(Date.parse(registration.startedAt), nowMs, 0);
+}
+
+/** The newest sample's time among those stored under the clock as it is now (0 when none). */
+async function newestOwnSample(
+  executor: SqlExecutor,
+  params: readonly string[],
+  nowMs: number,
+): Promise<{ n: number; newest: number | null }> {
+  // A fix is stored up to the tolerance ahead of its clock; one further ahead
+  // was stored under a clock since set back and spaces nothing.
+  const row = await executor.first<{ n: number; newest: number | null }>(
+    `SELECT count(*) AS n,
+       max(CASE WHEN captured_at <= ? THEN captured_at END) AS newest
+     FROM location_sample WHERE ${SCOPE}`,
+    [latestOwnTime(nowMs, FUTURE_TOLERANCE_MS), ...params],
+  );
+  return { n: row?.n ?? 0, newest: row?.newest ?? null };
 }
 
 export function trailSample(row: SampleRow, id: string, segmentId: string): MapTrailSample {
@@ -221,13 +252,10 @@ export class LocationHistoryStore {
     await serializedTransaction(this.database, async (tx) => {
       if (!(await isAccessOpen(tx, registration.environmentId))) return;
       await this.retentionCut(tx, params, config.retentionDays);
-      const stats = await tx.first<{ n: number; newest: number | null }>(
-        `SELECT count(*) AS n, max(captured_at) AS newest FROM location_sample WHERE ${SCOPE}`,
-        params,
-      );
-      let count = stats?.n ?? 0;
-      let newest = stats?.newest ?? 0;
-      const startedAt = Date.parse(registration.startedAt);
+      const stats = await newestOwnSample(tx, params, this.now());
+      let count = stats.n;
+      let newest = stats.newest ?? 0;
+      const startedAt = recordingStart(registration, this.now()) ?? -Infinity;
       const spacing = config.intervalSeconds * 1000;
       const batch = [...fixes]
         .sort((a, b) => a.timestamp - b.timestamp)
@@ -324,13 +352,9 @@ export class LocationHistoryStore {
     return row?.n ?? 0;
   }
 
-  /** Capture time of the scope's newest sample, or null. */
+  /** Capture time of the scope's newest sample stored under the clock as it is now, or null. */
   async newestCapturedAt(scope: NativeScope): Promise<number | null> {
-    const row = await this.database.first<{ newest: number | null }>(
-      `SELECT max(captured_at) AS newest FROM location_sample WHERE ${SCOPE}`,
-      paramsOf(scope),
-    );
-    return row?.newest ?? null;
+    return (await newestOwnSample(this.database, paramsOf(scope), this.now())).newest;
   }
 
   async samples(scope: NativeScope, range?: { from: number; to: number }) {

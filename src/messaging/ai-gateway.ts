@@ -3,6 +3,14 @@
 import { z } from 'zod';
 
 import { httpClient, type HttpClient } from '../platform/http';
+import {
+  assertServerJson,
+  decodeText,
+  MAX_JSON_REPLY_BYTES,
+  parseReply,
+  parseServerJson,
+  readLimitedBytes,
+} from '../sync/http-reply';
 
 export type AiMessagePart =
   | { type: 'text'; text: string }
@@ -28,6 +36,7 @@ export interface AiGateway {
 
 export const MOCK_REPLY_DELAY_MS = 650;
 const NO_TEXT = 'mensagem sem texto';
+export const AI_REPLY_INVALID_MESSAGE = 'A engine devolveu uma resposta inválida.';
 
 /** Answers after 650 ms with a fixed text quoting the first text part; sends nothing. */
 export class MockAiGateway implements AiGateway {
@@ -64,7 +73,9 @@ export class HttpAiGateway implements AiGateway {
     });
     if (reply.status < 200 || reply.status > 299)
       throw new Error(`A engine respondeu HTTP ${reply.status}.`);
-    return aiReplySchema.parse(JSON.parse(new TextDecoder().decode(await reply.bytes())));
+    const body = parseServerJson(decodeText(await readLimitedBytes(reply, MAX_JSON_REPLY_BYTES)));
+    assertServerJson(body, AI_REPLY_INVALID_MESSAGE);
+    return parseReply(aiReplySchema, body, AI_REPLY_INVALID_MESSAGE);
   }
 }
 

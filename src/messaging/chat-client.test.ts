@@ -5,7 +5,12 @@ import { CHAT_ADDRESS_MESSAGE, chatServerOrigins } from '../access/catalog';
 import { SessionStore } from '../access/session';
 import { memorySecureStore } from '../platform/secure-store';
 import { ACCESS_CLOSED_MESSAGE } from '../storage/scope-guard';
-import { REPLY_TOO_DEEP_MESSAGE } from '../sync/http-reply';
+import {
+  REPLY_TOO_DEEP_MESSAGE,
+  UNREADABLE_REPLY_HINT,
+  UNREADABLE_REPLY_MESSAGE,
+  UnreadableReplyError,
+} from '../sync/http-reply';
 import { authenticationResult } from '../../test-support/access-fixtures';
 import { openTestDatabase } from '../../test-support/database';
 import { startFakeServer, type FakeServer } from '../../test-support/fake-server';
@@ -191,6 +196,24 @@ describe('TalkNookClient', { timeout: 20_000 }, () => {
     await assert.rejects(client.attachmentReference(token, 999_999), {
       message: ATTACHMENT_REFUSED_MESSAGE,
     });
+  });
+
+  test("a network's own sign-in page says what to check", async () => {
+    const portal = { headers: { 'content-type': 'text/html' }, body: '<html>portal</html>' };
+    const calls: [string, () => Promise<unknown>, string][] = [
+      ['open', () => client.call('open', { sessionToken: 't' }), CHAT_REPLY_NOT_JSON_MESSAGE],
+      ['attachment-reference', () => client.attachmentReference('t', 1), UNREADABLE_REPLY_MESSAGE],
+    ];
+    for (const [operation, call, message] of calls) {
+      fake.script({ path: path(operation) }, portal);
+      const error = await call().then(
+        () => assert.fail('the page was taken for a reply'),
+        (failure: unknown) => failure,
+      );
+      assert.ok(error instanceof UnreadableReplyError, operation);
+      assert.equal(error.message, message);
+      assert.ok(message.endsWith(UNREADABLE_REPLY_HINT), operation);
+    }
   });
 
   test('an attachment goes only into the conversation it was picked for', async () => {

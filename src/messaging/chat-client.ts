@@ -25,15 +25,16 @@ import {
   MAX_ERROR_BODY_BYTES,
   MAX_JSON_REPLY_BYTES,
   MAX_SERVER_MESSAGE_LENGTH,
+  parseServerJson,
   readLimitedBytes,
-  REPLY_NOT_JSON_MESSAGE,
+  unreadableReplyMessage,
 } from '../sync/http-reply';
 import { MAX_NOTIFICATION_BODY } from './notification-schemas';
 import { accessEnded } from './notification-store';
 import { ACCESS_CLOSED_MESSAGE } from '../storage/scope-guard';
 
-export const CHAT_REPLY_NOT_JSON_MESSAGE =
-  'O atendimento respondeu em um formato inválido. Tente novamente em instantes.';
+const CHAT_REPLY_UNREADABLE = 'O atendimento respondeu em um formato inválido.';
+export const CHAT_REPLY_NOT_JSON_MESSAGE = unreadableReplyMessage(CHAT_REPLY_UNREADABLE);
 export const CHAT_REPLY_INVALID_MESSAGE =
   'Não foi possível carregar o atendimento. Tente novamente; seu histórico local foi preservado.';
 export const ATTACHMENT_REFUSED_MESSAGE =
@@ -178,14 +179,6 @@ const globalTimer: ChatTimer = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(text) };
-  } catch {
-    return { ok: false };
-  }
-}
-
 /** A short plain text of the service's "error" or "message" field, else null. */
 function serviceErrorText(body: unknown): string | null {
   if (body === null || typeof body !== 'object') return null;
@@ -251,9 +244,8 @@ export class TalkNookClient {
       CHAT_TIMEOUT_MS,
       async (response) => {
         const limit = isSuccess(response.status) ? MAX_JSON_REPLY_BYTES : MAX_ERROR_BODY_BYTES;
-        const parsed = parseJson(decodeText(await readLimitedBytes(response, limit)));
-        if (!parsed.ok) throw new Error(REPLY_NOT_JSON_MESSAGE);
-        return { status: response.status, body: parsed.value };
+        const body = parseServerJson(decodeText(await readLimitedBytes(response, limit)));
+        return { status: response.status, body };
       },
     );
     if (!isSuccess(reply.status)) throw new Error(ATTACHMENT_REFUSED_MESSAGE);
@@ -312,9 +304,8 @@ export class TalkNookClient {
           throw new Error(chatStatusMessage(response.status));
         }
         const limit = isSuccess(response.status) ? MAX_JSON_REPLY_BYTES : MAX_ERROR_BODY_BYTES;
-        const parsed = parseJson(decodeText(await readLimitedBytes(response, limit)));
-        if (!parsed.ok) throw new Error(CHAT_REPLY_NOT_JSON_MESSAGE);
-        return { status: response.status, body: parsed.value };
+        const text = decodeText(await readLimitedBytes(response, limit));
+        return { status: response.status, body: parseServerJson(text, CHAT_REPLY_UNREADABLE) };
       },
     );
     if (!isSuccess(reply.status)) {

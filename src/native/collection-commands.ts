@@ -2,6 +2,7 @@
 // the new body and hands it to the store, whose transaction checks the
 // lasting rules again.
 import type { CaptureStamp, CodeRecord, CollectionRecord, FileRecord } from './entities';
+import { liveItemCount } from './kinds/collection';
 import type { NativeEntityStore } from './operations-store';
 
 export const COLLECTION_MISSING_MESSAGE = 'Coleta não encontrada neste acesso.';
@@ -120,7 +121,7 @@ export class CollectionCommands {
   async finish(id: string): Promise<void> {
     const body = await this.collection(id);
     if (body.status === 'completed') return;
-    const itemCount = await this.store.liveItemCount(id);
+    const itemCount = await liveItemCount(this.store, this.store.database, id);
     await this.store.save(
       'collection',
       { ...body, status: 'completed', itemCount, completedAt: this.now() },
@@ -130,7 +131,7 @@ export class CollectionCommands {
 
   async cancel(id: string): Promise<void> {
     const body = await this.collection(id);
-    const itemCount = await this.store.liveItemCount(id);
+    const itemCount = await liveItemCount(this.store, this.store.database, id);
     await this.store.save(
       'collection',
       { ...body, status: 'cancelled', itemCount, completedAt: this.now() },

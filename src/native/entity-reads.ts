@@ -1,30 +1,18 @@
 // Reads of the native service entities of one scope: the rows of
-// native_operation_entity by kind, owner and page. The store that saves
-// builds on these; they hold no data between calls.
+// native_operation_entity by kind, owner and page, over the store's core.
+// The store that saves builds on these; they hold no data between calls.
 
-import type { SqlConnection, SqlExecutor, SqlValue } from '../platform/sqlite';
-import type { NativeScope } from '../storage/feature-state';
-import { assertAccessOpen, isAccessOpen } from '../storage/scope-guard';
-import { isoTimestamp, systemClock, type Clock } from '../storage/time';
-import { serializedTransaction } from '../storage/transaction';
+import type { SqlExecutor, SqlValue } from '../platform/sqlite';
 import { aiDraftReviewKey, pendingAiReviews } from './ai-review';
-import {
-  captureSchema,
-  type CaptureStamp,
-  type CodeRecord,
-  type CollectionRecord,
-  type FieldRecordKind,
-} from './entities';
+import { type CodeRecord, type CollectionRecord, type FieldRecordKind } from './entities';
 import { GROWN_PAGE_SIZE } from './grown-list';
 import { ITEM_CHILD_LIST, kindRules, type KindRules } from './kinds';
 import { mapRow, ROW_COLUMNS, rowBody, type NativeEntity, type NativeRow } from './rows';
-import { parseWith } from './schema-parts';
 import { expenseListQuery, LIST_PAGE_SIZE, type ExpenseListContext } from './schemas';
+import { NativeStoreCore } from './store-core';
 
 export const PAGE_MESSAGE = 'Página inválida.';
 export const SEARCH_MESSAGE = 'Página ou busca inválida.';
-export const NO_AUDIT_CONTEXT_MESSAGE =
-  'Não foi possível obter o contexto atual para registrar a exclusão.';
 
 export type AttachmentOwnerKind = 'sale' | 'expense' | 'route' | 'vehicle' | 'stage';
 export type AiReviewState = string;
@@ -62,47 +50,8 @@ function likePattern(search: unknown): string {
   return `%${search.trim().replace(/[!%_]/g, (character) => `!${character}`)}%`;
 }
 
-export interface NativeEntityStoreOptions {
-  now?: Clock;
-}
-
-export class NativeEntityReads {
-  readonly now: Clock;
-
-  constructor(
-    readonly database: SqlConnection,
-    readonly scope: NativeScope,
-    readonly createId: () => string,
-    readonly auditCapture?: () => Promise<CaptureStamp>,
-    options: NativeEntityStoreOptions = {},
-  ) {
-    this.now = options.now ?? systemClock;
-  }
-
-  params(): [string, string, string] {
-    return [this.scope.environmentId, this.scope.applicationId, this.scope.userId];
-  }
-
-  nowIso(): string {
-    return isoTimestamp(this.now());
-  }
-
-  isActive(): Promise<boolean> {
-    return isAccessOpen(this.database, this.scope.environmentId);
-  }
-
-  requireActive(transaction: SqlExecutor): Promise<void> {
-    return assertAccessOpen(transaction, this.scope.environmentId);
-  }
-
-  atomic<T>(work: (transaction: SqlExecutor) => Promise<T>): Promise<T> {
-    return serializedTransaction(this.database, work);
-  }
-
-  map(row: NativeRow): NativeEntity {
-    return mapRow(row);
-  }
-
+/** The pages and lookups of the scope's entities, for the screens and the commands. */
+export class NativeEntityReads extends NativeStoreCore {
   async displayRows(rows: readonly NativeRow[]): Promise<NativeEntity[]> {
     const marks = rows.some((row) => kindRules[row.kind].aiReview)
       ? await pendingAiReviews(this.database, this.scope)
@@ -112,25 +61,6 @@ export class NativeEntityReads {
       if (marks?.has(aiDraftReviewKey(row.kind, row.entity_id))) entity.requiresReview = true;
       return entity;
     });
-  }
-
-  /** Every non-position row of the scope, newest change first. */
-  rows(executor: SqlExecutor = this.database): Promise<NativeRow[]> {
-    return executor.all<NativeRow>(
-      `SELECT ${ROW_COLUMNS} FROM native_operation_entity
-       WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind <> 'geolocation'
-       ORDER BY updated_at DESC`,
-      this.params(),
-    );
-  }
-
-  /** One row of a kind and id, live or deleted. */
-  row(executor: SqlExecutor, kind: FieldRecordKind, id: string): Promise<NativeRow | null> {
-    return executor.first<NativeRow>(
-      `SELECT ${ROW_COLUMNS} FROM native_operation_entity
-       WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = ? AND entity_id = ?`,
-      [...this.params(), kind, id],
-    );
   }
 
   protected select(where: string, params: readonly SqlValue[], tail: string): Promise<NativeRow[]> {
@@ -384,9 +314,5 @@ export class NativeEntityReads {
       [...this.params(), ownerId, start],
     );
     return rows.map(mapRow);
-  }
-
-  async takeAuditStamp(): Promise<CaptureStamp | null> {
-    return this.auditCapture ? parseWith(captureSchema, await this.auditCapture()) : null;
   }
 }

@@ -4,13 +4,12 @@
 import type { SqlExecutor } from '../platform/sqlite';
 import type { CaptureStamp, FieldRecordKind } from './entities';
 import { appendRouteAudit } from './entity-attachments';
-import { NO_AUDIT_CONTEXT_MESSAGE } from './entity-reads';
 import { kindRules, type KindRules, type RemovalAudit } from './kinds';
 import { BLOCKED_EXPENSE_MESSAGE, belongsToBlockedExpense } from './kinds/expense';
 import { HISTORY_REMOVAL_MESSAGE, liveAuditRoute } from './kinds/occurrence';
 import { attendedStages, proofCount } from './kinds/stage';
 import { neverSent, rowBody, rowDependencies, RowIndex, type NativeRow } from './rows';
-import type { NativeStoreWriter } from './store-core';
+import { NO_AUDIT_CONTEXT_MESSAGE, type NativeStoreWriter } from './store-core';
 
 async function markRemoved(
   store: NativeStoreWriter,

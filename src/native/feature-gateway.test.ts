@@ -25,6 +25,9 @@ import {
   REPLY_NOT_JSON_MESSAGE,
   REPLY_TOO_DEEP_MESSAGE,
   REPLY_TOO_LARGE_MESSAGE,
+  UNREADABLE_REPLY_MESSAGE,
+  unreadableReplyMessage,
+  UnreadableReplyError,
 } from '../sync/http-reply';
 import {
   CURSOR_TOO_LONG_MESSAGE,
@@ -36,6 +39,8 @@ import {
   CANCELLED_AFTER_OPERATION_MESSAGE,
   DOCUMENT_HTTPS_MESSAGE,
   DOCUMENT_TIMEOUT_MESSAGE,
+  OPERATION_CONTENT_TYPE_MESSAGE,
+  OPERATION_REPLY_INVALID_MESSAGE,
   RAW_CONTENT_TYPE_MESSAGE,
   RESULT_DISCARDED_MESSAGE,
   DocumentEndpoints,
@@ -406,7 +411,7 @@ describe('error replies', () => {
       '/bootstrap',
       { body: 'not json' },
       (g) => g.bootstrap({ streams: ['records'], limit: 500 }),
-      INVALID_BOOTSTRAP_MESSAGE,
+      unreadableReplyMessage(INVALID_BOOTSTRAP_MESSAGE),
     ],
     [
       'a bootstrap page without its hash',
@@ -743,7 +748,12 @@ describe('raw-text document readings', () => {
       'x'.repeat(65),
       'Resposta XML excede o limite ou está vazia. O servidor pode ter concluído.',
     ],
-    ['a text content type', { 'content-type': 'text/xml' }, '<a/>', RAW_CONTENT_TYPE_MESSAGE],
+    [
+      'a text content type',
+      { 'content-type': 'text/xml' },
+      '<a/>',
+      unreadableReplyMessage(RAW_CONTENT_TYPE_MESSAGE),
+    ],
   ];
   for (const [name, headers, body, message] of refusals) {
     test(`the XML reading refuses ${name}`, async () => {
@@ -1130,7 +1140,7 @@ describe('document operations over HTTPS', () => {
       { headers: { 'content-type': 'text/html' }, body: '{}' },
     );
     await assert.rejects(secureGateway().documentOperationStatus(OPERATION_ID), {
-      message: 'Tipo de resposta documental incompatível.',
+      message: unreadableReplyMessage(OPERATION_CONTENT_TYPE_MESSAGE),
     });
   });
 
@@ -1334,5 +1344,98 @@ describe('document operations over HTTPS', () => {
       { message: SESSION_REJECTED_MESSAGE, status: 403, code: 'access_scope_revoked' },
     );
     assert.deepEqual(rejected, [TOKEN]);
+  });
+});
+
+describe("a network's own sign-in page in place of the server's reply", () => {
+  before(requireFakeServerCa);
+  const portal = { headers: { 'content-type': 'text/html' }, body: '<html>portal</html>' };
+  const portalAsJson = { headers: { 'content-type': 'application/json' }, body: portal.body };
+  const calls: [string, string, typeof portal, (g: Endpoints) => Promise<unknown>, string][] = [
+    [
+      'field settings',
+      `${SCOPE_PATH}/field-settings`,
+      portal,
+      (g) => g.fieldSettings(),
+      UNREADABLE_REPLY_MESSAGE,
+    ],
+    [
+      'a product lookup',
+      `${SCOPE_PATH}/product-lookup`,
+      portal,
+      (g) => g.productLookup('789'),
+      UNREADABLE_REPLY_MESSAGE,
+    ],
+    [
+      'an image analysis',
+      `${SCOPE_PATH}/image-analysis/analyze`,
+      portal,
+      (g) => g.analyzeImage({}),
+      UNREADABLE_REPLY_MESSAGE,
+    ],
+    [
+      'a pull',
+      `${SCOPE_PATH}/pull`,
+      portal,
+      (g) => g.pull({ streams: ['records'], limit: 1 }),
+      unreadableReplyMessage(INVALID_PULL_MESSAGE),
+    ],
+    [
+      'a push',
+      `${SCOPE_PATH}/push`,
+      portal,
+      (g) => g.push([op('o1', 'r1')]),
+      unreadableReplyMessage(INVALID_PUSH_REPLY_MESSAGE),
+    ],
+    [
+      'a document operation',
+      `${DOC_PATH}/operations/${OPERATION_ID}`,
+      portal,
+      (g) => g.documentOperationStatus(OPERATION_ID),
+      unreadableReplyMessage(OPERATION_CONTENT_TYPE_MESSAGE),
+    ],
+    [
+      'a document operation labelled as JSON',
+      `${DOC_PATH}/operations/${OPERATION_ID}`,
+      portalAsJson,
+      (g) => g.documentOperationStatus(OPERATION_ID),
+      unreadableReplyMessage(OPERATION_REPLY_INVALID_MESSAGE),
+    ],
+    [
+      'a document reading',
+      `${SCOPE_PATH}/document-processing/document-to-xml`,
+      portal,
+      (g) => g.documentToXml({}, { maxEnvelopeBytes: 4_096 }),
+      unreadableReplyMessage(RAW_CONTENT_TYPE_MESSAGE),
+    ],
+  ];
+  for (const [name, path, reply, call, message] of calls) {
+    test(`${name} says what to check`, async () => {
+      server.script({ path }, reply);
+      const error = await call(secureGateway()).then(
+        () => assert.fail('the page was taken for a reply'),
+        (failure: unknown) => failure,
+      );
+      assert.ok(error instanceof UnreadableReplyError, name);
+      assert.equal(error.message, message);
+      assert.equal(server.requestsTo(path).length, 1, 'the page was reached');
+    });
+  }
+
+  test("a document operation's reply is refused when nested too deep or holding a lone surrogate", async () => {
+    const path = `${DOC_PATH}/operations/${OPERATION_ID}`;
+    const json = { 'content-type': 'application/json' };
+    server.script(
+      { path },
+      { headers: json, body: `{"operationId":"${OPERATION_ID}","note":"ABC\\ud800"}` },
+    );
+    await assert.rejects(secureGateway().documentOperationStatus(OPERATION_ID), {
+      message: OPERATION_REPLY_INVALID_MESSAGE,
+    });
+    const nested = `${'{"a":'.repeat(300)}1${'}'.repeat(300)}`;
+    server.script({ path }, { headers: json, body: `{"operationId":"x","note":${nested}}` });
+    await assert.rejects(secureGateway().documentOperationStatus(OPERATION_ID), {
+      message: REPLY_TOO_DEEP_MESSAGE,
+    });
   });
 });

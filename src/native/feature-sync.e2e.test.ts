@@ -18,6 +18,7 @@ import { prepareNativePushBody } from './push-body';
 import { READ_CHANGED_MESSAGE, retainNativeFile, replaceNativeFileServices } from './native-files';
 import { cacheFieldSettings, fieldSettingsSchema, readFieldSettings } from './field-settings';
 import { CURSOR_TOO_LONG_MESSAGE } from './pull';
+import { prepareNext, recordError } from './push';
 
 const lab = nativeLab();
 let root: string;
@@ -181,8 +182,8 @@ describe('feature runs', { timeout: 30_000 }, () => {
   test('a manual run takes the lease, clears back-off, and is refused while another holds it', async () => {
     const phone = await lab.phone();
     await phone.store.save('product', bodies.product(), 'p1');
-    const operation = await phone.store.prepareNext('products', new Set());
-    await phone.store.recordError(operation!, 'falhou');
+    const operation = await prepareNext(phone.store, 'products', new Set());
+    await recordError(phone.store, operation!, 'falhou');
     const release = await acquireScopeSyncLease(
       phone.connection,
       synchronizationScopeId(phone.store.scope),

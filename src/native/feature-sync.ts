@@ -20,9 +20,12 @@ import type { PullPage, PushOperation, PushResult } from '../sync/wire';
 import { acquireScopeSyncLease, type ScopeLeaseOptions } from '../storage/lease';
 import type { NativeOperation } from './entities';
 import { entitySynchronization, featureSyncSelection, type FeatureId } from './features';
-import type { NativeEntityStore } from './operations-store';
+import type { NativeStoreCore } from './store-core';
 import { deleteNativeFeatureState } from './pending-state';
 import { isRemoteId, parseWith } from './schema-parts';
+import { acknowledge, prepareNext, recordError, recordPushFailure } from './push';
+import { applyFeaturePullPage } from './pull';
+import { retryFeature } from './pending';
 
 export type PrepareBody = (operation: NativeOperation) => unknown | Promise<unknown>;
 
@@ -47,7 +50,7 @@ export class FeatureSyncStore implements SyncCycleStore {
   firstFailure: Error | null = null;
 
   constructor(
-    readonly store: NativeEntityStore,
+    readonly store: NativeStoreCore,
     readonly feature: FeatureId,
     readonly prepareBody: PrepareBody = (operation) => operation.body,
     readonly manual = false,
@@ -60,11 +63,11 @@ export class FeatureSyncStore implements SyncCycleStore {
   async listPending(limit: number): Promise<PushOperation[]> {
     if (!this.started) {
       this.started = true;
-      if (this.manual) await this.store.retryFeature(this.feature);
+      if (this.manual) await retryFeature(this.store, this.feature);
     }
     const batch: PushOperation[] = [];
     while (batch.length < limit) {
-      const operation = await this.store.prepareNext(this.feature, this.excluded);
+      const operation = await prepareNext(this.store, this.feature, this.excluded);
       if (!operation) break;
       const isFile = operation.kind === 'file';
       if (isFile && batch.length > 0) break;
@@ -83,7 +86,7 @@ export class FeatureSyncStore implements SyncCycleStore {
         });
       } catch (error) {
         const message = errorMessage(error, PREPARATION_FAILED_MESSAGE);
-        await this.store.recordError(operation, message);
+        await recordError(this.store, operation, message);
         this.fail(message);
       }
       // A file travels alone; one that could not be prepared does not end the phase.
@@ -106,11 +109,11 @@ export class FeatureSyncStore implements SyncCycleStore {
         Number.isSafeInteger(result.revision) &&
         result.revision > operation.baseRevision
       ) {
-        await this.store.acknowledge(operation, remoteId, result.revision);
+        await acknowledge(this.store, operation, remoteId, result.revision);
         this.excluded.delete(keyOf(operation));
         acknowledged += 1;
       } else {
-        await this.store.recordPushFailure(operation, result);
+        await recordPushFailure(this.store, operation, result);
         this.fail(result.reason || UNCONFIRMED_PERSISTENCE_MESSAGE);
       }
       this.pending.delete(result.operationId);
@@ -127,7 +130,7 @@ export class FeatureSyncStore implements SyncCycleStore {
   }
 
   applyPullPage(page: PullPage): Promise<void> {
-    return this.store.applyFeaturePullPage(this.feature, page);
+    return applyFeaturePullPage(this.store, this.feature, page);
   }
 
   async resetExpiredCursor(): Promise<void> {
@@ -163,7 +166,7 @@ function isCursorInvalid(error: unknown): boolean {
 
 export class FeatureSynchronizer {
   constructor(
-    readonly store: NativeEntityStore,
+    readonly store: NativeStoreCore,
     readonly gateway: SyncCycleGateway,
     readonly isActive: () => Promise<boolean>,
     readonly prepareBody: PrepareBody = (operation) => operation.body,

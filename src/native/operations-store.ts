@@ -1,10 +1,12 @@
 // The store of native service entities of one scope: one row per entity in
 // native_operation_entity. Every write runs in one serialized transaction
 // that first checks the access tombstones, so a refused or failed write
-// leaves nothing behind. Holds no data between calls; its reads are those of
-// `NativeEntityReads`, its removals and attachments live in modules of their own.
+// leaves nothing behind. Holds no data between calls. Its parts: the core it
+// works within (store-core), its reads (entity-reads), and here the saves
+// and the commands screens give; removals and attachments are written in
+// modules of their own, and the synchronisation (push, pull, pending) takes
+// the store as the core it needs.
 import type { SqlExecutor } from '../platform/sqlite';
-import type { PullPage, PushResult } from '../sync/wire';
 import { writeAiReview } from './ai-review';
 import {
   captureSchema,
@@ -13,38 +15,18 @@ import {
   type CaptureStamp,
   type EntityBodies,
   type FieldRecordKind,
-  type NativeOperation,
   type RouteRecord,
   type StageRecord,
 } from './entities';
-import { addAttachmentFile, addCodeReading, appendRouteAudit } from './entity-attachments';
+import { addAttachmentFile, addCodeReading } from './entity-attachments';
 import { NativeEntityReads, type AiReviewState, type AttachmentOwnerKind } from './entity-reads';
-import {
-  parentIsFirst,
-  removeEntity,
-  removeEntityTree,
-  removeEntityTreeWithin,
-} from './entity-removal';
-import type { FeatureId } from './features';
-import type { NativePendingIssue, ResolutionChoice } from './pending';
-import { pendingIssues, resolvePending, retryFeature } from './pending';
-import { applyFeaturePullPage, applyRemoteWithDatabase } from './pull';
-import {
-  acknowledge,
-  prepareNext,
-  recordError,
-  recordPushFailure,
-  referenceIndex,
-  writeError,
-  type ReferenceIndex,
-} from './push';
-import { isLive, rowBody, RowIndex, type NativeRow } from './rows';
+import { parentIsFirst, removeEntity, removeEntityTree } from './entity-removal';
+import { isLive, rowBody, RowIndex } from './rows';
 import { kindRules, type KindRules, type SaveContext } from './kinds';
-import { liveItemCount } from './kinds/collection';
 import { BLOCKED_EXPENSE_MESSAGE, belongsToBlockedExpense } from './kinds/expense';
 import { parseWith } from './schema-parts';
 import type { NativeStoreWriter } from './store-core';
-import { routeOccurrenceSchema, type RouteOccurrenceAction } from './schemas';
+import { routeOccurrenceSchema } from './schemas';
 
 export type { NativeEntity, NativeRow } from './rows';
 export { SINGLE_ITEM_MESSAGE } from './kinds/collection';
@@ -53,15 +35,14 @@ export { CLOSED_COLLECTION_MESSAGE } from './kinds/items';
 export { READ_ONLY_PRODUCT_MESSAGE } from './kinds/product';
 export { kilometreText } from './kinds/route';
 export {
-  NO_AUDIT_CONTEXT_MESSAGE,
   PAGE_MESSAGE,
   SEARCH_MESSAGE,
   type AiReviewState,
   type AttachmentOwnerKind,
   type CollectionFilter,
-  type NativeEntityStoreOptions,
   type RouteFilter,
 } from './entity-reads';
+export { NO_AUDIT_CONTEXT_MESSAGE, type NativeEntityStoreOptions } from './store-core';
 
 export interface RouteChangeOptions {
   occurredAt?: string;
@@ -163,35 +144,6 @@ export class NativeEntityStore extends NativeEntityReads implements NativeStoreW
     });
   }
 
-  /** The live files and code readings of a collection. */
-  liveItemCount(collectionId: string, executor: SqlExecutor = this.database) {
-    return liveItemCount(this, executor, collectionId);
-  }
-
-  addCodeReading(reading: unknown, expectedQuantity?: number): Promise<string> {
-    return addCodeReading(this, reading, expectedQuantity);
-  }
-
-  addAttachmentFile(ownerKind: AttachmentOwnerKind, ownerId: string, file: unknown) {
-    return addAttachmentFile(this, ownerKind, ownerId, file);
-  }
-
-  addExpenseFile(expenseId: string, file: unknown): Promise<string> {
-    return this.addAttachmentFile('expense', expenseId, file);
-  }
-
-  appendRouteAudit(
-    tx: SqlExecutor,
-    contextKind: 'route' | 'stage',
-    contextId: string,
-    action: RouteOccurrenceAction,
-    fileId: string | null,
-    value: string | null,
-    capture: CaptureStamp,
-  ): Promise<void> {
-    return appendRouteAudit(this, tx, contextKind, contextId, action, fileId, value, capture);
-  }
-
   // ---- route changes ----
 
   async saveRouteChange(
@@ -251,7 +203,15 @@ export class NativeEntityStore extends NativeEntityReads implements NativeStoreW
     });
   }
 
-  // ---- removing ----
+  // ---- the commands screens give, written in modules of their own ----
+
+  addCodeReading(reading: unknown, expectedQuantity?: number): Promise<string> {
+    return addCodeReading(this, reading, expectedQuantity);
+  }
+
+  addAttachmentFile(ownerKind: AttachmentOwnerKind, ownerId: string, file: unknown) {
+    return addAttachmentFile(this, ownerKind, ownerId, file);
+  }
 
   remove(kind: FieldRecordKind, id: string): Promise<void> {
     return removeEntity(this, kind, id);
@@ -259,87 +219,5 @@ export class NativeEntityStore extends NativeEntityReads implements NativeStoreW
 
   removeTree(kind: FieldRecordKind, id: string): Promise<void> {
     return removeEntityTree(this, kind, id);
-  }
-
-  /** `removeTree` inside the caller's transaction, with an audit stamp taken before it. */
-  removeTreeWithin(
-    tx: SqlExecutor,
-    kind: FieldRecordKind,
-    id: string,
-    stamp: CaptureStamp | null,
-  ): Promise<void> {
-    return removeEntityTreeWithin(this, tx, kind, id, stamp);
-  }
-
-  // ---- synchronisation ----
-
-  referenceIndex(rows: readonly NativeRow[]): ReferenceIndex {
-    return referenceIndex(rows);
-  }
-
-  prepareNext(feature: FeatureId, excluded: ReadonlySet<string> = new Set()) {
-    return prepareNext(this, feature, excluded);
-  }
-
-  acknowledge(operation: NativeOperation, remoteId: string, revision: number) {
-    return acknowledge(this, operation, remoteId, revision);
-  }
-
-  recordError(operation: NativeOperation, message: string, retryable = true) {
-    return recordError(this, operation, message, retryable);
-  }
-
-  writeError(tx: SqlExecutor, operation: NativeOperation, message: string, retryable: boolean) {
-    return writeError(this, tx, operation, message, retryable);
-  }
-
-  recordPushFailure(operation: NativeOperation, result: PushResult) {
-    return recordPushFailure(this, operation, result);
-  }
-
-  pendingIssues(feature: FeatureId): Promise<NativePendingIssue[]> {
-    return pendingIssues(this, feature);
-  }
-
-  resolvePending(
-    kind: FieldRecordKind,
-    entityId: string,
-    operationId: string,
-    choice: ResolutionChoice,
-  ) {
-    return resolvePending(this, kind, entityId, operationId, choice);
-  }
-
-  retryFeature(feature: FeatureId) {
-    return retryFeature(this, feature);
-  }
-
-  applyFeaturePullPage(feature: FeatureId, page: PullPage | unknown) {
-    return applyFeaturePullPage(this, feature, page);
-  }
-
-  applyRemoteWithDatabase(
-    tx: SqlExecutor,
-    kind: FieldRecordKind,
-    entityId: string,
-    body: unknown,
-    remoteId: string,
-    revision: number,
-    deleted = false,
-  ) {
-    return applyRemoteWithDatabase(this, tx, kind, entityId, body, remoteId, revision, deleted);
-  }
-
-  applyRemote(
-    kind: FieldRecordKind,
-    entityId: string,
-    body: unknown,
-    remoteId: string,
-    revision: number,
-    deleted = false,
-  ) {
-    return this.atomic((tx) =>
-      applyRemoteWithDatabase(this, tx, kind, entityId, body, remoteId, revision, deleted),
-    );
   }
 }

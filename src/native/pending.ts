@@ -11,7 +11,8 @@ import {
   type FieldRecordKind,
 } from './entities';
 import { belongsToFeature, featureSyncSelection, type FeatureId } from './features';
-import type { NativeStoreCore } from './store-core';
+import { removeEntityTreeWithin } from './entity-removal';
+import type { NativeStoreCore, NativeStoreWriter } from './store-core';
 import {
   deleteNativeFeatureState,
   nativePendingKey,
@@ -98,7 +99,7 @@ function liveDependants(rows: readonly NativeRow[], kind: FieldRecordKind, id: s
 }
 
 export async function resolvePending(
-  store: NativeStoreCore,
+  store: NativeStoreWriter,
   kind: FieldRecordKind,
   entityId: string,
   operationId: string,
@@ -154,7 +155,7 @@ export async function resolvePending(
         (other) => other.kind !== 'occurrence',
       );
       for (const dependant of dependants) {
-        await store.removeTreeWithin(tx, dependant.kind, dependant.entity_id, stamp);
+        await removeEntityTreeWithin(store, tx, dependant.kind, dependant.entity_id, stamp);
       }
     }
     const useServer = choice === 'server';

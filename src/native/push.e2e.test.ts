@@ -16,7 +16,9 @@ import { retryDelayMs } from '../sync/retry';
 import { validateBody, type NativeOperation } from './entities';
 import { FeatureSynchronizer } from './feature-sync';
 import type { ResolutionChoice } from './pending';
-import { HELD_DELETION_MESSAGE, NATIVE_PUSH_RETRY } from './push';
+import { HELD_DELETION_MESSAGE, NATIVE_PUSH_RETRY, prepareNext, recordPushFailure } from './push';
+import { applyFeaturePullPage } from './pull';
+import { pendingIssues, resolvePending } from './pending';
 
 const lab = nativeLab();
 
@@ -50,9 +52,9 @@ describe('native push against the server', { timeout: 30_000 }, () => {
     // The product's later edit makes it the newer row; its priority still puts it first.
     await phone.store.save('product', bodies.product({ name: 'Parafuso zincado' }), 'p1');
     // While the product is not known to the server the sale is never prepared.
-    const first = await phone.store.prepareNext('sales', new Set());
+    const first = await prepareNext(phone.store, 'sales', new Set());
     assert.equal(first!.kind, 'product');
-    assert.equal(await phone.store.prepareNext('sales', new Set(['product:p1'])), null);
+    assert.equal(await prepareNext(phone.store, 'sales', new Set(['product:p1'])), null);
 
     const result = await phone.sync('sales');
     assert.deepEqual(result, { sent: 2, received: 2 });
@@ -129,7 +131,7 @@ describe('native push against the server', { timeout: 30_000 }, () => {
     const operation = JSON.parse(String(row!.operation_json)) as NativeOperation;
     const delays = [];
     for (let failure = 2; failure <= 8; failure += 1) {
-      await phone.store.recordPushFailure(operation, {
+      await recordPushFailure(phone.store, operation, {
         operationId: operation.operationId,
         status: 'retryable',
       });
@@ -161,6 +163,32 @@ describe('native push against the server', { timeout: 30_000 }, () => {
     assert.deepEqual(await phone.sync('vehicles'), { sent: 1, received: 1 });
     assert.equal(phone.server.appliedCount(String(operationId)), 1);
     assert.equal((await rawRow(phone, 'vehicle', 'v'))!.dirty, 0);
+  });
+
+  test('a push whose next attempt was stored as no time at all goes at once', async () => {
+    const phone = await lab.phone();
+    const scope = lab.server().scope(phone.store.scope.environmentId, 'app');
+    scope.script('/push', { status: 503, body: { code: 'unavailable', message: 'Indisponível.' } });
+    for (const stored of ['NaN', 'amanhã']) {
+      await phone.store.save('vehicle', bodies.vehicle(), stored);
+      await assert.rejects(phone.sync('vehicles'), { message: 'Indisponível.' });
+      await phone.connection.run(
+        "UPDATE native_operation_entity SET next_attempt_at = ? WHERE kind = 'vehicle'",
+        [stored],
+      );
+      const { operation_id: operationId, next_attempt_at: next } = (await rawRow(
+        phone,
+        'vehicle',
+        stored,
+      ))!;
+      assert.equal(next, stored);
+      assert.deepEqual(await phone.sync('vehicles'), { sent: 1, received: 1 }, stored);
+      assert.equal(phone.server.appliedCount(String(operationId)), 1);
+      scope.script('/push', {
+        status: 503,
+        body: { code: 'unavailable', message: 'Indisponível.' },
+      });
+    }
   });
 
   test('a body that cannot be prepared is backed off and the rest of the feature still goes', async () => {
@@ -248,7 +276,7 @@ describe('native review against the server', { timeout: 30_000 }, () => {
     const phone = await conflicted();
     const row = await rawRow(phone, 'vehicle', 'v');
     assert.equal(row!.next_attempt_at, 8_640_000_000_000_000);
-    const [issue] = await phone.store.pendingIssues('vehicles');
+    const [issue] = await pendingIssues(phone.store, 'vehicles');
     assert.equal(issue!.state.status, 'conflict');
     // The pull of the same run brought the newer server version into the review state.
     assert.equal((issue!.state.remote!.body as { color: string }).color, 'servidor');
@@ -257,13 +285,13 @@ describe('native review against the server', { timeout: 30_000 }, () => {
     await phone.sync('vehicles');
     assert.equal(lab.server().requestsTo(/\/push$/).length, pushesBefore);
 
-    await phone.store.resolvePending('vehicle', 'v', issue!.state.operationId, 'server');
+    await resolvePending(phone.store, 'vehicle', 'v', issue!.state.operationId, 'server');
     const vehicle = await phone.store.get('vehicle', 'v');
     assert.equal((vehicle!.body as { color: string }).color, 'servidor');
     assert.equal(vehicle!.dirty, false);
-    assert.deepEqual(await phone.store.pendingIssues('vehicles'), []);
+    assert.deepEqual(await pendingIssues(phone.store, 'vehicles'), []);
     await assert.rejects(
-      phone.store.resolvePending('vehicle', 'v', issue!.state.operationId, 'local'),
+      resolvePending(phone.store, 'vehicle', 'v', issue!.state.operationId, 'local'),
       {
         message: 'A pendência mudou. Abra a revisão novamente.',
       },
@@ -272,14 +300,14 @@ describe('native review against the server', { timeout: 30_000 }, () => {
 
   test('a conflict resolved with the local version is sent over the server version', async () => {
     const phone = await conflicted();
-    const [issue] = await phone.store.pendingIssues('vehicles');
+    const [issue] = await pendingIssues(phone.store, 'vehicles');
     await assert.rejects(
-      phone.store.resolvePending('vehicle', 'v', issue!.state.operationId, 'retry'),
+      resolvePending(phone.store, 'vehicle', 'v', issue!.state.operationId, 'retry'),
       {
         message: 'O conflito exige a versão atual do servidor antes do reenvio.',
       },
     );
-    await phone.store.resolvePending('vehicle', 'v', issue!.state.operationId, 'local');
+    await resolvePending(phone.store, 'vehicle', 'v', issue!.state.operationId, 'local');
     assert.deepEqual(await phone.sync('vehicles'), { sent: 1, received: 1 });
     assert.equal((phone.server.entity('vehicle', 'v')!.body as { color: string }).color, 'local');
     assert.equal((await phone.store.get('vehicle', 'v'))!.dirty, false);
@@ -290,10 +318,10 @@ describe('native review against the server', { timeout: 30_000 }, () => {
     await phone.store.save('product', bodies.product(), 'p');
     phone.server.rejectWhen = () => 'Código recusado.';
     await assert.rejects(phone.sync('products'), { message: 'Código recusado.' });
-    const [issue] = await phone.store.pendingIssues('products');
+    const [issue] = await pendingIssues(phone.store, 'products');
     assert.deepEqual([issue!.state.status, issue!.state.remote], ['rejected', null]);
     await assert.rejects(
-      phone.store.resolvePending('product', 'p', issue!.state.operationId, 'server'),
+      resolvePending(phone.store, 'product', 'p', issue!.state.operationId, 'server'),
       {
         message:
           'Sincronize para obter a versão atual do servidor. Os dados locais foram preservados.',
@@ -311,7 +339,7 @@ describe('native review against the server', { timeout: 30_000 }, () => {
     assert.deepEqual(ids, [issue!.state.operationId, issue!.state.operationId]);
 
     phone.server.rejectWhen = undefined;
-    await phone.store.resolvePending('product', 'p', issue!.state.operationId, 'retry');
+    await resolvePending(phone.store, 'product', 'p', issue!.state.operationId, 'retry');
     assert.deepEqual(await phone.sync('products'), { sent: 1, received: 1 });
     assert.equal((await phone.store.get('product', 'p'))!.dirty, false);
   });
@@ -329,18 +357,18 @@ describe('native review against the server', { timeout: 30_000 }, () => {
     await phone.store.saveRouteChange('route', bodies.route({ description: 'Editada' }), 'r');
     await phone.store.saveRouteChange('stage', bodies.stage('r'), 's');
     await assert.rejects(phone.sync('routes'));
-    const issue = (await phone.store.pendingIssues('routes')).find(
+    const issue = (await pendingIssues(phone.store, 'routes')).find(
       (i) => i.entity.kind === 'route',
     )!;
     await assert.rejects(
-      phone.store.resolvePending('route', 'r', issue.state.operationId, 'local'),
+      resolvePending(phone.store, 'route', 'r', issue.state.operationId, 'local'),
       {
         message:
           'A versão do servidor está excluída, bloqueada ou disponível somente para consulta.',
       },
     );
     await assert.rejects(
-      phone.store.resolvePending('route', 'r', issue.state.operationId, 'server'),
+      resolvePending(phone.store, 'route', 'r', issue.state.operationId, 'server'),
       {
         message:
           'Existem registros locais relacionados. Revise-os antes de aceitar a exclusão do servidor.',
@@ -401,7 +429,7 @@ describe('a duplicate acknowledgement after a skipped newer revision', { timeout
       }
       // The later change goes in the same run, over revision 1, and meets revision 2.
       await assert.rejects(retry, { message: 'O registro foi alterado no servidor.' });
-      const [issue] = await phone.store.pendingIssues('vehicles');
+      const [issue] = await pendingIssues(phone.store, 'vehicles');
       assert.equal(issue!.state.remote!.revision, edited.revision);
       assert.equal((issue!.state.remote!.body as { color: string }).color, 'servidor');
       assert.equal((issue!.entity.body as { color: string }).color, 'local');
@@ -474,7 +502,7 @@ describe('a route removed while the server added stages under it', { timeout: 30
       }
       assert.equal((await phone.store.get('stage', 's2'))!.deleted, false, 'the new stage arrived');
 
-      const [issue] = await phone.store.pendingIssues('routes');
+      const [issue] = await pendingIssues(phone.store, 'routes');
       assert.deepEqual(
         [issue?.entity.kind, issue?.entity.id, issue?.entity.deleted],
         ['route', 'r', true],
@@ -484,13 +512,13 @@ describe('a route removed while the server added stages under it', { timeout: 30
         order === 'pulled first' ? HELD_DELETION_MESSAGE : DEPENDANTS_REASON,
       );
       assert.equal(issue!.state.remote?.deleted, false, 'the server version keeps the route');
-      await phone.store.resolvePending('route', 'r', issue!.state.operationId, choice);
+      await resolvePending(phone.store, 'route', 'r', issue!.state.operationId, choice);
 
       for (let run = 0; run < 3; run += 1) {
         phone.clock.now += 3_600_001;
         await phone.sync('routes');
       }
-      assert.deepEqual(await phone.store.pendingIssues('routes'), []);
+      assert.deepEqual(await pendingIssues(phone.store, 'routes'), []);
       for (const row of await storedNativeRows(phone)) {
         const label = `${row.kind}:${row.entity_id}`;
         assert.equal(row.dirty, 0, `${label} left dirty`);
@@ -530,7 +558,7 @@ describe('native pulls', { timeout: 30_000 }, () => {
       limit: 100,
       selection: 'products',
     });
-    await phone.store.applyFeaturePullPage('products', page);
+    await applyFeaturePullPage(phone.store, 'products', page);
     const mine = await phone.store.get('product', 'mine');
     assert.deepEqual([(mine!.body as { name: string }).name, mine!.dirty], ['Editado', true]);
     const other = await phone.store.get('product', 'other');

@@ -10,8 +10,11 @@ import {
   rawRow,
   type NativePhone,
 } from '../../test-support/fake-server/native-fixtures';
-import type { NativeOperation } from './entities';
+import type { FieldRecordKind, NativeOperation } from './entities';
 import { nativePendingKey } from './pending-state';
+import { acknowledge, prepareNext, recordPushFailure } from './push';
+import { applyFeaturePullPage, applyRemoteWithDatabase } from './pull';
+import { pendingIssues, resolvePending } from './pending';
 
 let phone: NativePhone;
 beforeEach(async () => {
@@ -53,13 +56,13 @@ function event(
 describe('push preparation and acknowledgement', { timeout: 20_000 }, () => {
   test('a stored operation that disagrees with its row fails the call and changes nothing', async () => {
     await phone.store.save('vehicle', bodies.vehicle(), 'v');
-    const operation = (await phone.store.prepareNext('vehicles'))!;
-    assert.equal((await phone.store.prepareNext('vehicles'))!.operationId, operation.operationId);
+    const operation = (await prepareNext(phone.store, 'vehicles'))!;
+    assert.equal((await prepareNext(phone.store, 'vehicles'))!.operationId, operation.operationId);
     await phone.connection.run(
       "UPDATE native_operation_entity SET operation_revision = 2 WHERE entity_id = 'v'",
     );
     const before = await rawRow(phone, 'vehicle', 'v');
-    await assert.rejects(phone.store.prepareNext('vehicles'), {
+    await assert.rejects(prepareNext(phone.store, 'vehicles'), {
       message: 'A operação pendente não corresponde ao registro local. A fila foi preservada.',
     });
     assert.deepEqual(await rawRow(phone, 'vehicle', 'v'), before);
@@ -67,40 +70,43 @@ describe('push preparation and acknowledgement', { timeout: 20_000 }, () => {
 
   test('acknowledgements are checked; a change made meanwhile keeps the row dirty on the new base', async () => {
     await phone.store.save('vehicle', bodies.vehicle(), 'v');
-    const operation = (await phone.store.prepareNext('vehicles'))!;
+    const operation = (await prepareNext(phone.store, 'vehicles'))!;
     for (const [remoteId, revision] of [
       ['0', 1],
       ['12', 0],
       ['12', 1.5],
     ] as const) {
-      await assert.rejects(phone.store.acknowledge(operation, remoteId, revision), {
+      await assert.rejects(acknowledge(phone.store, operation, remoteId, revision), {
         message: 'Confirmação inválida do servidor.',
       });
     }
-    await assert.rejects(phone.store.acknowledge({ ...operation, operationId: 'other' }, '12', 1), {
-      message: 'A confirmação não corresponde à operação pendente.',
-    });
+    await assert.rejects(
+      acknowledge(phone.store, { ...operation, operationId: 'other' }, '12', 1),
+      {
+        message: 'A confirmação não corresponde à operação pendente.',
+      },
+    );
     await phone.store.save('vehicle', bodies.vehicle({ color: 'azul' }), 'v');
-    await phone.store.acknowledge(operation, '12', 4);
+    await acknowledge(phone.store, operation, '12', 4);
     const row = await rawRow(phone, 'vehicle', 'v');
     assert.deepEqual([row!.dirty, row!.remote_revision, row!.operation_json], [1, 4, null]);
-    const nextOperation = (await phone.store.prepareNext('vehicles'))!;
+    const nextOperation = (await prepareNext(phone.store, 'vehicles'))!;
     assert.deepEqual([nextOperation.localRevision, nextOperation.baseRevision], [2, 4]);
   });
 
   test('a deletion waits for its dependants; an AI draft is never prepared', async () => {
     await phone.store.save('vehicle', bodies.vehicle(), 'v', 'pending');
-    assert.equal(await phone.store.prepareNext('vehicles'), null);
+    assert.equal(await prepareNext(phone.store, 'vehicles'), null);
     await phone.store.save('vehicle', bodies.vehicle(), 'v', 'confirmed');
     await phone.store.saveRouteChange('route', bodies.route(), 'r');
     await phone.store.saveRouteChange('stage', bodies.stage('r'), 's');
     await phone.connection.run("UPDATE native_operation_entity SET remote_id = '5', dirty = 0");
     await phone.audited.removeTree('route', 'r');
     const kinds = [];
-    for (let operation = await phone.store.prepareNext('routes'); operation;) {
+    for (let operation = await prepareNext(phone.store, 'routes'); operation;) {
       kinds.push(`${operation.kind}${operation.deleted ? '-' : ''}`);
-      await phone.store.acknowledge(operation, '6', operation.baseRevision + 1);
-      operation = await phone.store.prepareNext('routes');
+      await acknowledge(phone.store, operation, '6', operation.baseRevision + 1);
+      operation = await prepareNext(phone.store, 'routes');
     }
     // The unsent audit record holds both deletions back; then the stage goes before its route.
     assert.deepEqual(kinds, ['occurrence', 'stage-', 'route-']);
@@ -117,16 +123,16 @@ describe('review states', { timeout: 20_000 }, () => {
     await phone.connection.run(
       "UPDATE native_operation_entity SET body_json = json_set(body_json, '$.status', 'completed') WHERE kind = 'collection'",
     );
-    const operation = (await phone.store.prepareNext('files'))! as NativeOperation;
+    const operation = (await prepareNext(phone.store, 'files'))! as NativeOperation;
     assert.equal(operation.kind, 'file');
-    await phone.store.recordPushFailure(operation, {
+    await recordPushFailure(phone.store, operation, {
       operationId: operation.operationId,
       status: 'conflict',
       revision: 0,
       serverPayload: { remoteId: '9', deleted: false, body: bodies.file('c') },
     });
     assert.equal((await state('file', 'f')).remote, null);
-    await phone.store.recordPushFailure(operation, {
+    await recordPushFailure(phone.store, operation, {
       operationId: operation.operationId,
       status: 'conflict',
       revision: 7,
@@ -143,12 +149,14 @@ describe('review states', { timeout: 20_000 }, () => {
     );
     // Pulled versions refresh the state only from its revision on; the dirty row stays.
     const body = bodies.file('c', { name: 'y.jpg' });
-    await phone.store.applyFeaturePullPage(
+    await applyFeaturePullPage(
+      phone.store,
       'files',
       page([event('file', 'f', body, 6, 'field-collections', '9')]),
     );
     assert.equal((await state('file', 'f')).remote.body.name, 'x.jpg');
-    await phone.store.applyFeaturePullPage(
+    await applyFeaturePullPage(
+      phone.store,
       'files',
       page([event('file', 'f', body, 7, 'field-collections', '9')]),
     );
@@ -161,14 +169,14 @@ describe('review states', { timeout: 20_000 }, () => {
     await phone.connection.run(
       "UPDATE native_operation_entity SET remote_id = '5', dirty = 0 WHERE kind = 'route'",
     );
-    const operation = (await phone.store.prepareNext('routes'))!;
+    const operation = (await prepareNext(phone.store, 'routes'))!;
     assert.equal(operation.kind, 'occurrence');
-    await phone.store.recordPushFailure(operation, {
+    await recordPushFailure(phone.store, operation, {
       operationId: operation.operationId,
       status: 'rejected',
     });
     await assert.rejects(
-      phone.store.resolvePending('occurrence', operation.entityId, operation.operationId, 'retry'),
+      resolvePending(phone.store, 'occurrence', operation.entityId, operation.operationId, 'retry'),
       {
         message: 'Este histórico é imutável. A pendência precisa ser verificada no servidor.',
       },
@@ -176,13 +184,13 @@ describe('review states', { timeout: 20_000 }, () => {
 
     for (let i = 0; i < 60; i += 1) {
       await phone.store.save('product', bodies.product({ systemCode: `S${i}` }), `p${i}`);
-      const prepared = (await phone.store.prepareNext('products'))!;
-      await phone.store.recordPushFailure(prepared, {
+      const prepared = (await prepareNext(phone.store, 'products'))!;
+      await recordPushFailure(phone.store, prepared, {
         operationId: prepared.operationId,
         status: 'rejected',
       });
     }
-    const issues = await phone.store.pendingIssues('products');
+    const issues = await pendingIssues(phone.store, 'products');
     assert.equal(issues.length, 50);
     assert.equal(issues[0]!.entity.id, 'p59');
     assert.equal(issues.at(-1)!.entity.id, 'p10');
@@ -193,7 +201,8 @@ describe('pulled pages', { timeout: 20_000 }, () => {
   test('same-page parents count, unknown deletions land clean, equal revisions change nothing', async () => {
     const route = bodies.route();
     const stage = bodies.stage('r');
-    await phone.store.applyFeaturePullPage(
+    await applyFeaturePullPage(
+      phone.store,
       'routes',
       page([
         event('stage', 's', stage, 2, 'field-routes', '11'),
@@ -205,10 +214,11 @@ describe('pulled pages', { timeout: 20_000 }, () => {
       ...event('vehicle', 'gone', bodies.vehicle(), 3, 'field-expenses', '12'),
       operation: 'delete',
     };
-    await phone.store.applyFeaturePullPage('vehicles', page([deletion]));
+    await applyFeaturePullPage(phone.store, 'vehicles', page([deletion]));
     const gone = await rawRow(phone, 'vehicle', 'gone');
     assert.deepEqual([gone!.deleted, gone!.dirty], [1, 0]);
-    await phone.store.applyFeaturePullPage(
+    await applyFeaturePullPage(
+      phone.store,
       'routes',
       page([event('route', 'r', { ...route, description: 'Outra' }, 1, 'field-routes', '10')]),
     );
@@ -243,13 +253,16 @@ describe('pulled pages', { timeout: 20_000 }, () => {
       ],
     ];
     for (const [feature, value, message] of cases) {
-      await assert.rejects(phone.store.applyFeaturePullPage(feature as never, value), { message });
+      await assert.rejects(applyFeaturePullPage(phone.store, feature as never, value), { message });
     }
-    await assert.rejects(
-      phone.store.applyRemote('geolocation', 'g', { capture: capture(), position: null }, '1', 1),
-      { message: 'O histórico de geolocalização é somente de envio.' },
-    );
-    await assert.rejects(phone.store.applyRemote('route', 'r', bodies.route(), '01', 1), {
+    const applied = (kind: FieldRecordKind, id: string, body: unknown, remoteId: string) =>
+      phone.store.atomic((tx) =>
+        applyRemoteWithDatabase(phone.store, tx, kind, id, body, remoteId, 1, false),
+      );
+    await assert.rejects(applied('geolocation', 'g', { capture: capture(), position: null }, '1'), {
+      message: 'O histórico de geolocalização é somente de envio.',
+    });
+    await assert.rejects(applied('route', 'r', bodies.route(), '01'), {
       message: 'Revisão ou identificação remota inválida.',
     });
     const rows = await phone.connection.first<{ n: number }>(

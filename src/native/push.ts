@@ -112,7 +112,7 @@ function parsed(row: NativeRow): Body {
 export async function prepareNext(
   store: NativeStoreCore,
   feature: FeatureId,
-  excluded: ReadonlySet<string>,
+  excluded: ReadonlySet<string> = new Set(),
 ): Promise<NativeOperation | null> {
   return store.atomic(async (tx) => {
     await store.requireActive(tx);

@@ -67,6 +67,7 @@ import { queueLocationSamples } from './geolocation-pass';
 import { retainNativeFile, replaceNativeFileServices } from './native-files';
 import type { NativePendingIssue, ResolutionChoice } from './pending';
 import { nativePendingKey, nativePendingStateSchema } from './pending-state';
+import { pendingIssues, resolvePending } from './pending';
 
 const SEEDS = process.env.SIM_SEED
   ? [Number(process.env.SIM_SEED)]
@@ -438,12 +439,13 @@ async function settleReviews(phone: NativeLabPhone, next: () => number): Promise
   let settled = 0;
   for (const feature of FEATURES) {
     if (feature === 'geolocation') continue;
-    for (const issue of await phone.audited.pendingIssues(feature)) {
+    for (const issue of await pendingIssues(phone.audited, feature)) {
       const choices = offeredChoices(issue);
       if (next() < 0.5) choices.reverse();
       for (const choice of choices) {
         try {
-          await phone.audited.resolvePending(
+          await resolvePending(
+            phone.audited,
             issue.entity.kind,
             issue.entity.id,
             issue.state.operationId,
@@ -514,7 +516,7 @@ async function runSeed(seed: number, options: { clockJumps?: boolean } = {}) {
   }
 
   for (const feature of FEATURES) {
-    const left = (await phone.store.pendingIssues(feature)).map(
+    const left = (await pendingIssues(phone.store, feature)).map(
       (issue) => `${issue.entity.kind}:${issue.entity.id} (${issue.state.reason})`,
     );
     assert.deepEqual(left, [], `seed ${seed}: reviews left in ${feature}`);

@@ -8,14 +8,19 @@ import {
   checkAdvance,
   editorButtons,
   editorView,
+  initialRecordEditor,
   openedRecord,
   planSave,
   RECORD_FORM_MESSAGES,
+  recordEditorReducer,
+  recordEditorStore,
   recoveredAnswers,
   shownFields,
   stepBack,
   walkForward,
   type EditorSnapshot,
+  type RecordEditorEvent,
+  type RecordEditorState,
 } from './record-form-model';
 import { RECORD_LOCK_NOTICES, type RecordEditContext, type RecordLifecycle } from './record-rules';
 import type { LocalRecord } from './record-store';
@@ -233,6 +238,183 @@ describe('record form: saving', () => {
         `${name}: what the store now holds`,
       );
     }
+  });
+});
+
+describe("record form: the editor's state", () => {
+  const opened = (values: Record<string, string>, lifecycle = at(null)): RecordEditorEvent => ({
+    type: 'opened',
+    opened: { values, lifecycle, loaded: record({ values }) },
+  });
+  const saved = (
+    values: Record<string, string>,
+    outcome: Partial<ReturnType<typeof afterSave>>,
+  ): RecordEditorEvent => ({
+    type: 'saved',
+    write: { values, lifecycle: at(null, [], true) },
+    outcome: {
+      stored: values,
+      stays: false,
+      notice: false,
+      reset: false,
+      email: false,
+      ...outcome,
+    },
+    id: 'r9',
+  });
+  const bia = { customer: 'Bia', amount: '', extra: '' };
+  const blank = { customer: 'Ana', amount: '', extra: '' };
+  // Where the editor starts, what happens to it, and what it then holds.
+  const cases: [string, object, RecordEditorEvent[], Partial<RecordEditorState>][] = [
+    [
+      'a new record is ready on its defaults',
+      {},
+      [],
+      { ready: true, values: blank, id: undefined },
+    ],
+    ['a stored record waits for its reading', { recordId: 'r1' }, [], { ready: false, id: 'r1' }],
+    [
+      'a record read opens as stored',
+      { recordId: 'r1' },
+      [opened(bia)],
+      { ready: true, values: bia, stored: bia, errors: {} },
+    ],
+    [
+      'a record that cannot open says why and is never ready',
+      { recordId: 'r1' },
+      [{ type: 'opened', opened: { error: RECORD_FORM_MESSAGES.unavailable } }],
+      { ready: false, errors: { _form: RECORD_FORM_MESSAGES.unavailable } },
+    ],
+    [
+      "typing clears the field's message and keeps the stored answers",
+      {},
+      [
+        { type: 'refused', errors: { customer: 'Este campo é obrigatório.', amount: 'x' } },
+        { type: 'typed', fieldId: 'customer', value: 'Bia' },
+      ],
+      { values: bia, stored: blank, errors: { customer: '', amount: 'x' } },
+    ],
+    [
+      'leaving a field shows its own check only',
+      {},
+      [
+        { type: 'refused', errors: { amount: 'x' } },
+        { type: 'checked', fieldId: 'customer', message: 'Este campo é obrigatório.' },
+      ],
+      { errors: { amount: 'x', customer: 'Este campo é obrigatório.' } },
+    ],
+    [
+      'a write under way clears the checks and holds the presses until it ends',
+      {},
+      [
+        { type: 'refused', errors: { customer: 'x' } },
+        { type: 'writing', errors: {} },
+      ],
+      { loading: true, errors: {} },
+    ],
+    [
+      'a closed new record starts blank, not bound to the record written',
+      {},
+      [
+        { type: 'typed', fieldId: 'customer', value: 'Bia' },
+        { type: 'writing', errors: {} },
+        saved(bia, { stored: blank, reset: true }),
+        { type: 'written' },
+      ],
+      { values: blank, stored: blank, id: undefined, loading: false },
+    ],
+    [
+      'a step kept open stays on the record written',
+      {},
+      [saved(bia, { stays: true })],
+      { values: bia, stored: bia, id: 'r9', lifecycle: at(null, [], true) },
+    ],
+    [
+      'a step back is stored and clears the messages',
+      {},
+      [
+        { type: 'refused', errors: { customer: 'x' } },
+        { type: 'steppedBack', back: { values: bia, lifecycle: at('name') }, id: 'r9' },
+      ],
+      { values: bia, stored: bia, id: 'r9', errors: {}, lifecycle: at('name') },
+    ],
+    [
+      "a failure adds the form's message to the fields' own",
+      {},
+      [
+        { type: 'refused', errors: { customer: 'x' } },
+        { type: 'failed', message: RECORD_FORM_MESSAGES.advanceFailed },
+      ],
+      { errors: { customer: 'x', _form: RECORD_FORM_MESSAGES.advanceFailed } },
+    ],
+    [
+      'linked records answer the required message of their field',
+      {},
+      [
+        { type: 'refused', errors: { kids: 'Este campo é obrigatório.' } },
+        { type: 'counted', fieldId: 'kids', count: 0 },
+        { type: 'counted', fieldId: 'kids', count: 2 },
+      ],
+      { childCounts: { kids: 2 }, errors: { kids: '' } },
+    ],
+    [
+      'a parent written for its linked records binds the editor to it',
+      {},
+      [{ type: 'parentSaved', id: 'p1' }],
+      { id: 'p1' },
+    ],
+    [
+      'kept answers taken back go over the ones on screen',
+      { recordId: 'r1' },
+      [opened(bia), { type: 'offered', kept: { amount: '5' } }, { type: 'recovered' }],
+      { values: { ...bia, amount: '5' }, stored: bia, savepoint: { phase: 'settled' } },
+    ],
+    [
+      'kept answers turned down change nothing',
+      {},
+      [{ type: 'offered', kept: { amount: '5' } }, { type: 'settled' }, { type: 'recovered' }],
+      { values: blank, savepoint: { phase: 'settled' } },
+    ],
+    [
+      'no offer once the savepoint is settled',
+      {},
+      [{ type: 'settled' }, { type: 'offered', kept: { amount: '5' } }],
+      { savepoint: { phase: 'settled' } },
+    ],
+  ];
+  it('moves from event to event', () => {
+    for (const [name, target, events, expected] of cases) {
+      const state = events.reduce(recordEditorReducer, initialRecordEditor(free, target));
+      const held = Object.fromEntries(
+        Object.keys(expected).map((key) => [key, state[key as keyof RecordEditorState]]),
+      );
+      assert.deepEqual(held, expected, name);
+    }
+  });
+
+  it('keeps its state when an event changes nothing, so nothing redraws', () => {
+    const start = recordEditorReducer(initialRecordEditor(free, { recordId: 'r1' }), {
+      type: 'counted',
+      fieldId: 'kids',
+      count: 1,
+    });
+    const unchanged: RecordEditorEvent[] = [
+      { type: 'counted', fieldId: 'kids', count: 1 },
+      { type: 'recovered' },
+      { type: 'parentSaved', id: 'r1' },
+    ];
+    for (const event of unchanged)
+      assert.equal(recordEditorReducer(start, event), start, event.type);
+
+    const store = recordEditorStore(start);
+    let told = 0;
+    const stop = store.subscribe(() => (told += 1));
+    store.dispatch(unchanged[0]!);
+    store.dispatch({ type: 'typed', fieldId: 'amount', value: '1' });
+    assert.equal(store.get().values.amount, '1', 'read at once, before any redraw');
+    stop();
+    store.dispatch({ type: 'typed', fieldId: 'amount', value: '2' });
+    assert.equal(told, 1);
   });
 });
 

@@ -354,3 +354,200 @@ export function editorButtons(input: {
   if (input.closable) buttons.push({ action: 'cancel', label: 'Cancelar', disabled: false });
   return buttons;
 }
+
+/** Where the offer of answers an earlier visit left unsaved stands. */
+export type SavepointOffer =
+  | { phase: 'unread' }
+  | { phase: 'offered'; kept: Readonly<Record<string, string>> }
+  | { phase: 'settled' };
+
+/** Everything the open editor holds between presses. */
+export interface RecordEditorState extends EditorSnapshot {
+  /** What a record never written opens with. */
+  defaults: Values;
+  /** The answers the store holds for this editor: what differs from them is kept aside. */
+  stored: Values;
+  errors: FormErrors;
+  ready: boolean;
+  loaded: LocalRecord | null;
+  id: string | undefined;
+  /** A write is under way: presses wait for it. */
+  loading: boolean;
+  printing: boolean;
+  /** Counts the readings asked for, so a resolved review reads the record again. */
+  reload: number;
+  savepoint: SavepointOffer;
+}
+
+export type RecordEditorEvent =
+  | { type: 'opened'; opened: OpenedRecord }
+  | { type: 'failed'; message: string }
+  | { type: 'reopen' }
+  | { type: 'typed'; fieldId: string; value: string }
+  | { type: 'checked'; fieldId: string; message: string }
+  | { type: 'refused'; errors: FormErrors }
+  | { type: 'writing'; errors: FormErrors }
+  | {
+      type: 'saved';
+      write: { values: Values; lifecycle: RecordLifecycle };
+      outcome: SavedOutcome;
+      id: string;
+    }
+  | { type: 'steppedBack'; back: { values: Values; lifecycle: RecordLifecycle }; id: string }
+  | { type: 'written' }
+  | { type: 'parentSaved'; id: string }
+  | { type: 'counted'; fieldId: string; count: number }
+  | { type: 'printing'; printing: boolean }
+  | { type: 'offered'; kept: Readonly<Record<string, string>> }
+  | { type: 'recovered' }
+  | { type: 'settled' };
+
+export function initialRecordEditor(
+  form: FormDefinition,
+  target: RecordFormTarget,
+): RecordEditorState {
+  const defaults = defaultsOf(form);
+  return {
+    defaults,
+    values: defaults,
+    stored: defaults,
+    lifecycle: initialFormLifecycle(form),
+    childCounts: {},
+    errors: {},
+    // A record read from the store opens once it is read.
+    ready: (target.recordId ?? target.duplicateFromId) === undefined,
+    loaded: null,
+    id: target.recordId,
+    loading: false,
+    printing: false,
+    reload: 0,
+    savepoint: { phase: 'unread' },
+  };
+}
+
+/** What the editor's state becomes after each thing that happens to it. */
+export function recordEditorReducer(
+  state: RecordEditorState,
+  event: RecordEditorEvent,
+): RecordEditorState {
+  switch (event.type) {
+    case 'opened': {
+      const { opened } = event;
+      if ('error' in opened) return { ...state, errors: { _form: opened.error } };
+      return {
+        ...state,
+        values: opened.values,
+        stored: opened.values,
+        lifecycle: opened.lifecycle,
+        loaded: opened.loaded,
+        ready: true,
+      };
+    }
+    case 'failed':
+      return { ...state, errors: { ...state.errors, _form: event.message } };
+    case 'reopen':
+      return { ...state, reload: state.reload + 1 };
+    case 'typed':
+      return {
+        ...state,
+        values: { ...state.values, [event.fieldId]: event.value },
+        errors: { ...state.errors, [event.fieldId]: '' },
+      };
+    case 'checked':
+      return { ...state, errors: { ...state.errors, [event.fieldId]: event.message } };
+    case 'refused':
+      return { ...state, errors: event.errors };
+    case 'writing':
+      return { ...state, errors: event.errors, loading: true };
+    case 'saved': {
+      const { outcome, write } = event;
+      return {
+        ...state,
+        stored: outcome.stored,
+        lifecycle: write.lifecycle,
+        values: outcome.reset ? state.defaults : write.values,
+        id: outcome.reset ? undefined : event.id,
+      };
+    }
+    case 'steppedBack':
+      return {
+        ...state,
+        stored: event.back.values,
+        values: event.back.values,
+        lifecycle: event.back.lifecycle,
+        id: event.id,
+        errors: {},
+      };
+    case 'written':
+      return { ...state, loading: false };
+    case 'parentSaved':
+      return event.id === state.id ? state : { ...state, id: event.id };
+    case 'counted': {
+      const { fieldId, count } = event;
+      const counted =
+        state.childCounts[fieldId] === count
+          ? state.childCounts
+          : { ...state.childCounts, [fieldId]: count };
+      // Linked records now there answer a "required" left on the field.
+      const errors =
+        count > 0 && state.errors[fieldId] ? { ...state.errors, [fieldId]: '' } : state.errors;
+      return counted === state.childCounts && errors === state.errors
+        ? state
+        : { ...state, childCounts: counted, errors };
+    }
+    case 'printing':
+      return { ...state, printing: event.printing };
+    case 'offered':
+      return state.savepoint.phase === 'unread'
+        ? { ...state, savepoint: { phase: 'offered', kept: event.kept } }
+        : state;
+    case 'recovered':
+      // The kept answers are taken over what is on screen when the offer is answered.
+      return state.savepoint.phase === 'offered'
+        ? {
+            ...state,
+            values: { ...state.values, ...state.savepoint.kept },
+            savepoint: { phase: 'settled' },
+          }
+        : state;
+    case 'settled':
+      return state.savepoint.phase === 'settled'
+        ? state
+        : { ...state, savepoint: { phase: 'settled' } };
+  }
+}
+
+/** The editor's state, readable at once by actions that run after awaits and dialogs. */
+export interface RecordEditorStore {
+  get(): RecordEditorState;
+  dispatch(event: RecordEditorEvent): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export function recordEditorStore(initial: RecordEditorState): RecordEditorStore {
+  let state = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    dispatch(event) {
+      const next = recordEditorReducer(state, event);
+      if (next === state) return;
+      state = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}
+
+/** What the answers are checked against: the record as opened, and what of it is read-only. */
+export function recordEditContext(state: RecordEditorState, isUpdate: boolean): RecordEditContext {
+  const { loaded } = state;
+  return {
+    isUpdate,
+    originalValues: loaded?.values ?? state.defaults,
+    ...(loaded ? { readOnly: loaded.readOnly, readOnlyFieldIds: loaded.readOnlyFieldIds } : {}),
+  };
+}

@@ -1,7 +1,8 @@
 // The record editor's state and what its presses do: opening the record,
-// saving, the guided flow's steps, linked records and the PDF. Decisions are
-// the model's; this binds them to the store, the savepoint and the dialogs.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// saving, the guided flow's steps, linked records and the PDF. What each
+// event makes of the state is the model's reducer; this binds it to the
+// store, the savepoint and the dialogs.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { FormDefinition, FormField } from '../contract/application';
 import { errorMessage } from '../contract/errors';
@@ -17,13 +18,15 @@ import {
   afterSave,
   autoAdvanceOf,
   checkAdvance,
-  defaultsOf,
   differsFrom,
   editorView,
+  initialRecordEditor,
   openedRecord,
   planSave,
   RECORD_EMAIL_FAILED,
   RECORD_FORM_MESSAGES,
+  recordEditContext,
+  recordEditorStore,
   stepBack,
   walkForward,
   type SaveRequest,
@@ -31,8 +34,7 @@ import {
 } from './record-form-model';
 import { useRecordRepository } from './record-hooks';
 import { recordOutputServices } from './record-output-services';
-import { initialFormLifecycle, type RecordEditContext, type RecordLifecycle } from './record-rules';
-import type { LocalRecord } from './record-store';
+import type { RecordLifecycle } from './record-rules';
 import { useRecordSavepoint } from './use-record-savepoint';
 
 export interface RecordFormEditorInput {
@@ -59,24 +61,13 @@ export function useRecordFormEditor({
   showFirstError,
 }: RecordFormEditorInput) {
   const repository = useRecordRepository();
-  const [defaults] = useState(() => defaultsOf(form));
-  const [values, setValues] = useState<Values>(defaults);
-  const [lifecycle, setLifecycle] = useState<RecordLifecycle>(() => initialFormLifecycle(form));
-  const [errors, setErrors] = useState<FormErrors>({});
-  const [loading, setLoading] = useState(false);
-  const sourceId = recordId ?? duplicateFromId;
-  const [ready, setReady] = useState(sourceId === undefined);
-  const [loaded, setLoaded] = useState<LocalRecord | null>(null);
-  const [reload, setReload] = useState(0);
-  const [id, setId] = useState<string | undefined>(recordId);
-  const [childCounts, setChildCounts] = useState<Record<string, number>>({});
-  // The answers the store holds for this editor (the defaults for a record
-  // never written): what differs from them is kept as a savepoint.
-  const stored = useRef<Values>(defaults);
-  // The latest state, for actions that run after awaits and alerts.
-  const latest = useRef({ values, lifecycle, id, ready, childCounts });
-  latest.current = { values, lifecycle, id, ready, childCounts };
-  const busy = useRef(false);
+  const [editor] = useState(() =>
+    recordEditorStore(initialRecordEditor(form, { recordId, duplicateFromId, parentRecordId })),
+  );
+  const state = useSyncExternalStore(editor.subscribe, editor.get);
+  const { dispatch } = editor;
+  const isUpdate = recordId !== undefined;
+  // Work that ends after the editor left changes nothing the user would see.
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -85,57 +76,36 @@ export function useRecordFormEditor({
     };
   }, []);
 
-  const view = editorView({ isUpdate: recordId !== undefined, lifecycle, loaded, ready, loading });
-  const { locked } = view;
-  const context: RecordEditContext = {
-    isUpdate: recordId !== undefined,
-    originalValues: loaded?.values ?? defaults,
-    ...(loaded ? { readOnly: loaded.readOnly, readOnlyFieldIds: loaded.readOnlyFieldIds } : {}),
-  };
-  const contextRef = useRef(context);
-  contextRef.current = context;
+  const { values, lifecycle, errors, loading, ready, loaded, id, printing, reload } = state;
+  const view = editorView({ isUpdate, lifecycle, loaded, ready, loading });
+  const context = recordEditContext(state, isUpdate);
   const writer = useRecordSavepoint({
     formId: form.id,
     recordId,
     duplicateFromId,
     parentRecordId,
-    ready,
-    locked,
-    values,
-    stored,
-    latest,
-    setValues,
+    locked: view.locked,
+    state,
+    editor,
   });
 
   // Opening: read the record to edit or copy; a read that ends late is dropped.
+  const sourceId = recordId ?? duplicateFromId;
   useEffect(() => {
     if (sourceId === undefined) return;
     let live = true;
     repository.findById(sourceId).then(
       (record) => {
         if (!live) return;
-        const opened = openedRecord(
-          form,
-          applicationId,
-          {
-            recordId,
-            duplicateFromId,
-            parentRecordId,
-          },
-          record,
-        );
-        if ('error' in opened) {
-          setErrors({ _form: opened.error });
-          return;
-        }
-        stored.current = opened.values;
-        setValues(opened.values);
-        setLifecycle(opened.lifecycle);
-        setLoaded(opened.loaded);
-        setReady(true);
+        const target = { recordId, duplicateFromId, parentRecordId };
+        dispatch({ type: 'opened', opened: openedRecord(form, applicationId, target, record) });
       },
       (failure: unknown) => {
-        if (live) setErrors({ _form: errorMessage(failure, RECORD_FORM_MESSAGES.openFailed) });
+        if (live)
+          dispatch({
+            type: 'failed',
+            message: errorMessage(failure, RECORD_FORM_MESSAGES.openFailed),
+          });
       },
     );
     return () => {
@@ -150,51 +120,44 @@ export function useRecordFormEditor({
     duplicateFromId,
     recordId,
     parentRecordId,
+    dispatch,
   ]);
 
   // Every answer written from this editor goes to the same record, with its outbox row.
   const store = useCallback(
     (values: Values, lifecycle: RecordLifecycle) =>
       repository.saveAndEnqueue({
-        id: latest.current.id,
+        id: editor.get().id,
         applicationId: applicationId,
         formId: form.id,
         values,
         parentRecordId,
         lifecycle,
       }),
-    [repository, applicationId, form.id, parentRecordId],
+    [repository, editor, applicationId, form.id, parentRecordId],
   );
 
   const save = useCallback(
     async (request: SaveRequest = {}) => {
-      if (busy.current || !latest.current.ready) return;
-      const plan = planSave(form, latest.current, contextRef.current, request);
-      setErrors(plan.errors);
+      const current = editor.get();
+      if (current.loading || !current.ready) return;
+      const plan = planSave(form, current, recordEditContext(current, isUpdate), request);
       const { write } = plan;
       if (!write) {
+        dispatch({ type: 'refused', errors: plan.errors });
         showFirstError(plan.errors);
         alerts.show('Revise o formulário', 'Corrija os campos indicados antes de salvar.');
         return;
       }
-      busy.current = true;
-      setLoading(true);
+      dispatch({ type: 'writing', errors: plan.errors });
       try {
         const savedId = await store(write.values, write.lifecycle);
-        const outcome = afterSave(form, write, recordId === undefined, onClose !== undefined);
-        stored.current = outcome.stored;
+        const outcome = afterSave(form, write, !isUpdate, onClose !== undefined);
+        dispatch({ type: 'saved', write, outcome, id: savedId });
         await writer.drop();
-        if (!mounted.current) return;
-        setLifecycle(write.lifecycle);
-        setValues(write.values);
-        setId(savedId);
-        if (outcome.stays) return;
+        if (!mounted.current || outcome.stays) return;
         if (outcome.notice)
           alerts.show('Gravado no aparelho', 'O registro foi salvo para sincronização.');
-        if (outcome.reset) {
-          setValues(defaultsOf(form));
-          setId(undefined);
-        }
         close();
         if (outcome.email) {
           try {
@@ -206,28 +169,30 @@ export function useRecordFormEditor({
       } catch (failure) {
         alerts.show('Não foi possível gravar', errorMessage(failure, RECORD_FORM_MESSAGES.unknown));
       } finally {
-        busy.current = false;
-        if (mounted.current) setLoading(false);
+        dispatch({ type: 'written' });
       }
     },
-    [form, store, onClose, recordId, close, writer, showFirstError],
+    [editor, dispatch, form, store, onClose, isUpdate, close, writer, showFirstError],
   );
 
-  const failAdvance = useCallback((failure: unknown) => {
-    setErrors((before) => ({
-      ...before,
-      _form: errorMessage(failure, RECORD_FORM_MESSAGES.advanceFailed),
-    }));
-  }, []);
+  const failAdvance = useCallback(
+    (failure: unknown) =>
+      dispatch({
+        type: 'failed',
+        message: errorMessage(failure, RECORD_FORM_MESSAGES.advanceFailed),
+      }),
+    [dispatch],
+  );
 
   const moveForward = useCallback(
     (answers: Values, question: string | null) => {
-      const current = latest.current.lifecycle;
+      const current = editor.get();
       // A confirmation answered after the editor moved on writes nothing.
-      if (busy.current || !mounted.current || current.currentFieldId !== question) return;
+      if (current.loading || !mounted.current || current.lifecycle.currentFieldId !== question)
+        return;
       let next: ReturnType<typeof walkForward>;
       try {
-        next = walkForward(form, current, answers, contextRef.current);
+        next = walkForward(form, current.lifecycle, answers, recordEditContext(current, isUpdate));
       } catch (failure) {
         failAdvance(failure);
         return;
@@ -239,16 +204,17 @@ export function useRecordFormEditor({
         finalCheck: true,
       });
     },
-    [form, save, failAdvance],
+    [editor, form, isUpdate, save, failAdvance],
   );
 
   const advance = useCallback(
-    (answers: Values = latest.current.values) => {
-      if (busy.current) return;
-      const question = latest.current.lifecycle.currentFieldId;
+    (answers: Values = editor.get().values) => {
+      const current = editor.get();
+      if (current.loading) return;
+      const question = current.lifecycle.currentFieldId;
       try {
-        const check = checkAdvance(form, latest.current, answers, contextRef.current);
-        if (check.kind === 'invalid') setErrors(check.errors);
+        const check = checkAdvance(form, current, answers, recordEditContext(current, isUpdate));
+        if (check.kind === 'invalid') dispatch({ type: 'refused', errors: check.errors });
         else if (check.kind === 'confirm')
           alerts.show(
             'Preenchimento recomendado',
@@ -263,82 +229,70 @@ export function useRecordFormEditor({
         failAdvance(failure);
       }
     },
-    [form, moveForward, failAdvance],
+    [editor, dispatch, form, isUpdate, moveForward, failAdvance],
   );
 
   const previous = useCallback(async () => {
-    const back = stepBack(latest.current.lifecycle, latest.current.values);
-    if (back === null || busy.current) return;
-    busy.current = true;
-    setLoading(true);
+    const current = editor.get();
+    const back = stepBack(current.lifecycle, current.values);
+    if (back === null || current.loading) return;
+    dispatch({ type: 'writing', errors: current.errors });
     try {
       const savedId = await store(back.values, back.lifecycle);
-      stored.current = back.values;
+      dispatch({ type: 'steppedBack', back, id: savedId });
       await writer.drop();
-      if (!mounted.current) return;
-      setId(savedId);
-      setLifecycle(back.lifecycle);
-      setValues(back.values);
-      setErrors({});
     } catch (failure) {
-      if (mounted.current)
-        setErrors((before) => ({
-          ...before,
-          _form: errorMessage(failure, RECORD_FORM_MESSAGES.previousFailed),
-        }));
+      dispatch({
+        type: 'failed',
+        message: errorMessage(failure, RECORD_FORM_MESSAGES.previousFailed),
+      });
     } finally {
-      busy.current = false;
-      if (mounted.current) setLoading(false);
+      dispatch({ type: 'written' });
     }
-  }, [store, writer]);
+  }, [editor, dispatch, store, writer]);
 
   const ensureParent = useCallback(async () => {
-    if (!latest.current.ready) throw new Error(RECORD_FORM_MESSAGES.parentNotReady);
+    const current = editor.get();
+    if (!current.ready) throw new Error(RECORD_FORM_MESSAGES.parentNotReady);
     const parentId = await repository.ensureDraft({
-      id: latest.current.id,
+      id: current.id,
       applicationId: applicationId,
       formId: form.id,
-      values: latest.current.values,
+      values: current.values,
       parentRecordId,
     });
-    latest.current.id = parentId;
-    setId(parentId);
+    dispatch({ type: 'parentSaved', id: parentId });
     return parentId;
-  }, [repository, applicationId, form.id, parentRecordId]);
+  }, [editor, dispatch, repository, applicationId, form.id, parentRecordId]);
 
-  const [printing, setPrinting] = useState(false);
   const printPdf = useCallback(async () => {
-    const current = latest.current;
-    setPrinting(true);
+    const current = editor.get();
+    dispatch({ type: 'printing', printing: true });
     try {
       await generateAndShareRecordPdf(
         {
           form,
           values: current.values,
           lifecycle: current.lifecycle,
-          unsaved: differsFrom(current.values, loaded?.values),
+          unsaved: differsFrom(current.values, current.loaded?.values),
         },
         recordOutputServices,
       );
     } catch (failure) {
       alerts.show(RECORD_OUTPUT_MESSAGES.pdfFailedTitle, pdfFailureMessage(failure));
     } finally {
-      if (mounted.current) setPrinting(false);
+      dispatch({ type: 'printing', printing: false });
     }
-  }, [form, loaded]);
+  }, [editor, dispatch, form]);
 
-  const onCount = useCallback((fieldId: string, count: number) => {
-    setChildCounts((before) =>
-      before[fieldId] === count ? before : { ...before, [fieldId]: count },
-    );
-    if (count > 0) setErrors((before) => (before[fieldId] ? { ...before, [fieldId]: '' } : before));
-  }, []);
+  const onCount = useCallback(
+    (fieldId: string, count: number) => dispatch({ type: 'counted', fieldId, count }),
+    [dispatch],
+  );
 
   const change = (field: FormField, next: string) => {
-    const answers = { ...latest.current.values, [field.id]: next };
-    latest.current.values = answers;
-    setValues(answers);
-    setErrors((before) => ({ ...before, [field.id]: '' }));
+    dispatch({ type: 'typed', fieldId: field.id, value: next });
+    const answers = editor.get().values;
     const auto = autoAdvanceOf(form, field, next);
     if (auto?.feedback)
       alerts.show(field.label, auto.feedback, [
@@ -348,25 +302,26 @@ export function useRecordFormEditor({
   };
 
   const leave = (field: FormField) => {
+    const current = editor.get();
     const found = validateFormValues(
       form,
-      latest.current.values,
-      latest.current.childCounts,
-      contextRef.current,
+      current.values,
+      current.childCounts,
+      recordEditContext(current, isUpdate),
     );
-    setErrors((before) => ({ ...before, [field.id]: found[field.id] ?? '' }));
+    dispatch({ type: 'checked', fieldId: field.id, message: found[field.id] ?? '' });
   };
 
   const onResolved = useCallback(async () => {
     if (recordId === undefined) return;
     const record = await repository.findById(recordId);
-    if (record) setReload((value) => value + 1);
+    if (record) dispatch({ type: 'reopen' });
     else close();
-  }, [repository, recordId, close]);
+  }, [repository, dispatch, recordId, close]);
 
   /** A draft save of the answers as they are, the flow left open. */
   const saveDraft = () =>
-    void save({ lifecycle: { ...latest.current.lifecycle, finalized: false }, finalCheck: false });
+    void save({ lifecycle: { ...editor.get().lifecycle, finalized: false }, finalCheck: false });
 
   return {
     values,

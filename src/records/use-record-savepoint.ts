@@ -1,11 +1,16 @@
 // The record editor's savepoint: once the record is open, answers an earlier
 // visit left unsaved are offered back; then what differs from the stored
 // answers is kept while the user types.
-import { useEffect, useMemo, useState, type RefObject } from 'react';
+import { useEffect, useMemo } from 'react';
 
 import { alerts } from '../platform/alerts';
 import { SAVEPOINT_OFFER, savepointWriter, type SavepointWriter } from './form-savepoint';
-import { differsFrom, recoveredAnswers, type Values } from './record-form-model';
+import {
+  differsFrom,
+  recoveredAnswers,
+  type RecordEditorState,
+  type RecordEditorStore,
+} from './record-form-model';
 import { useFormSavepoints } from './record-hooks';
 
 export interface RecordSavepointInput {
@@ -13,19 +18,14 @@ export interface RecordSavepointInput {
   recordId?: string;
   duplicateFromId?: string;
   parentRecordId?: string;
-  ready: boolean;
   locked: boolean;
-  values: Values;
-  /** The answers the store holds for this editor. */
-  stored: RefObject<Values>;
-  /** The answers on screen now, for an offer answered later. */
-  latest: RefObject<{ values: Values }>;
-  setValues(answers: Values): void;
+  state: RecordEditorState;
+  /** The editor's state now, for a reading or an offer answered later. */
+  editor: RecordEditorStore;
 }
 
 export function useRecordSavepoint(input: RecordSavepointInput): SavepointWriter {
-  const { formId, recordId, duplicateFromId, parentRecordId, ready, locked, values } = input;
-  const [offered, setOffered] = useState(false);
+  const { formId, recordId, duplicateFromId, parentRecordId, locked, state, editor } = input;
   const savepoints = useFormSavepoints();
   const writer = useMemo(
     () =>
@@ -37,19 +37,20 @@ export function useRecordSavepoint(input: RecordSavepointInput): SavepointWriter
       }),
     [savepoints, formId, recordId, duplicateFromId, parentRecordId],
   );
-  const { latest, setValues, stored } = input;
+  const { ready, values, stored } = state;
+  const { dispatch } = editor;
+  const phase = state.savepoint.phase;
 
   useEffect(() => {
-    if (!ready || offered) return;
-    let live = true;
-    const settle = () => {
-      if (live) setOffered(true);
-    };
+    if (!ready || phase !== 'unread') return;
     // A record that cannot be edited keeps nothing to offer.
-    if (locked) return settle();
+    if (locked) return dispatch({ type: 'settled' });
+    let live = true;
+    const settle = () => dispatch({ type: 'settled' });
     writer.read().then((kept) => {
       if (!live) return;
-      if (!recoveredAnswers(kept, latest.current.values)) return settle();
+      if (!kept || !recoveredAnswers(kept, editor.get().values)) return settle();
+      dispatch({ type: 'offered', kept });
       alerts.show(SAVEPOINT_OFFER.title, SAVEPOINT_OFFER.message, [
         {
           text: SAVEPOINT_OFFER.discard,
@@ -59,26 +60,18 @@ export function useRecordSavepoint(input: RecordSavepointInput): SavepointWriter
             settle();
           },
         },
-        {
-          text: SAVEPOINT_OFFER.keep,
-          onPress: () => {
-            const answers = { ...latest.current.values, ...kept };
-            latest.current.values = answers;
-            setValues(answers);
-            settle();
-          },
-        },
+        { text: SAVEPOINT_OFFER.keep, onPress: () => dispatch({ type: 'recovered' }) },
       ]);
     }, settle);
     return () => {
       live = false;
     };
-  }, [ready, offered, locked, writer, latest, setValues]);
+  }, [ready, phase, locked, writer, editor, dispatch]);
 
   // Off the typing path.
   useEffect(() => {
-    if (offered && !locked) writer.change(differsFrom(values, stored.current) ? values : null);
-  }, [values, offered, locked, writer, stored]);
+    if (phase === 'settled' && !locked) writer.change(differsFrom(values, stored) ? values : null);
+  }, [values, stored, phase, locked, writer]);
   useEffect(() => () => void writer.flush(), [writer]);
   return writer;
 }

@@ -3,8 +3,21 @@
 // name for; the phone reads its hint. Each target ignores the other's props.
 import { createContext } from 'react';
 
-/** Spread onto a React Native element; typed loosely because the phone's types lack ARIA. */
-export type ReaderProps = { accessibilityHint?: string } & object;
+/**
+ * Spread onto a React Native element. The phone's types name few ARIA props,
+ * so these are listed here: exactly what the helpers below give.
+ */
+export interface ReaderProps {
+  accessibilityHint?: string;
+  'aria-required'?: true;
+  'aria-invalid'?: true;
+  'aria-describedby'?: string;
+  'aria-level'?: number;
+  'aria-label'?: string;
+  'aria-pressed'?: boolean;
+  'aria-current'?: 'page';
+  onKeyDown?: (event: { key: string; preventDefault(): void }) => void;
+}
 
 export interface FieldFacts {
   required: boolean;
@@ -33,14 +46,12 @@ export const FieldReaderContext = createContext<ReaderProps>({});
 
 /** A heading's level below the screen's own (level 1); the phone has one header role. */
 export function headingLevel(level: number): ReaderProps {
-  const props = { 'aria-level': Math.min(Math.max(Math.round(level), 2), 6) };
-  return props;
+  return { 'aria-level': Math.min(Math.max(Math.round(level), 2), 6) };
 }
 
 /** The name of a dialog a `Modal` draws (the web names its dialog element from it). */
 export function dialogName(name: string): ReaderProps {
-  const props = { 'aria-label': name };
-  return props;
+  return { 'aria-label': name };
 }
 
 /** The least a finger presses (Android's 48 dp), for a control drawn smaller than that. */
@@ -56,14 +67,12 @@ export const SWITCH_TARGET = { height: 48 } as const;
 
 /** A button that stays on or off (the phone says it from `selected`; the web from pressed). */
 export function pressedState(pressed: boolean): ReaderProps {
-  const props = { 'aria-pressed': pressed };
-  return props;
+  return { 'aria-pressed': pressed };
 }
 
 /** The entry of a navigation list that is the screen shown now. */
 export function currentEntry(current: boolean): ReaderProps {
-  const props = current ? { 'aria-current': 'page' } : {};
-  return props;
+  return current ? { 'aria-current': 'page' } : {};
 }
 
 /**
@@ -71,12 +80,11 @@ export function currentEntry(current: boolean): ReaderProps {
  * only gives Space to buttons. The phone has no such key event.
  */
 export function spaceChooses(choose: () => void, disabled = false): ReaderProps {
-  const props = {
-    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+  return {
+    onKeyDown: (event) => {
       if (disabled || (event.key !== ' ' && event.key !== 'Spacebar')) return;
       event.preventDefault();
       choose();
     },
   };
-  return props;
 }

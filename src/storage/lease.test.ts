@@ -95,9 +95,16 @@ describe('acquireScopeSyncLease', () => {
   });
 
   test('after a takeover, the old holder renews and releases nothing of the new one', async () => {
-    const stale = await acquireScopeSyncLease(connection, KEY, options());
+    // Two processes of one life span: the first stopped renewing without ending.
+    const stale = await acquireScopeSyncLease(connection, KEY, {
+      ...options(),
+      life: beginHolderLife(T0),
+    });
     now = T0 + SCOPE_LEASE_DURATION_MS + 1;
-    const fresh = await acquireScopeSyncLease(connection, KEY, options());
+    const fresh = await acquireScopeSyncLease(connection, KEY, {
+      ...options(),
+      life: beginHolderLife(T0),
+    });
     assert.ok(stale && fresh);
     const taken = await leaseRow();
 
@@ -109,6 +116,34 @@ describe('acquireScopeSyncLease', () => {
 
     await fresh();
     assert.equal(await leaseRow(), null);
+  });
+
+  test('a lease a holder of this life still holds is never taken, whatever the clock does', async () => {
+    const life = beginHolderLife(T0 - 1_000);
+    const holder = await acquireScopeSyncLease(connection, KEY, { ...options(), life });
+    assert.ok(holder);
+    const moves = [
+      -60_001,
+      -119_000,
+      -365 * 86_400_000,
+      SCOPE_LEASE_DURATION_MS + 1,
+      365 * 86_400_000,
+    ];
+    for (const move of moves) {
+      now = T0 + move;
+      assert.equal(
+        await acquireScopeSyncLease(connection, KEY, { ...options(), life }),
+        null,
+        `${move}`,
+      );
+    }
+    // The holder's renewal and release keep working on the moved clock.
+    now = T0 - 119_000;
+    await fireRenewal(0);
+    assert.equal((await leaseRow())?.expires_at, now + SCOPE_LEASE_DURATION_MS);
+    await holder();
+    assert.equal(await leaseRow(), null);
+    assert.ok(await acquireScopeSyncLease(connection, KEY, { ...options(), life }));
   });
 
   test('a failed renewal is swallowed', async () => {
@@ -126,14 +161,22 @@ describe('acquireScopeSyncLease', () => {
   for (const key of [KEY, authLeaseKey('env%1.app')]) {
     test(`a lease taken while the clock was ahead has expired once it is corrected (${key})`, async () => {
       now = T0 + 86_400_000;
-      assert.ok(await acquireScopeSyncLease(connection, key, options()));
+      const killed = beginHolderLife(now - 1_000);
+      assert.ok(await acquireScopeSyncLease(connection, key, { ...options(), life: killed }));
       now = T0 + 60_000;
-      const release = await acquireScopeSyncLease(connection, key, options());
+      const release = await acquireScopeSyncLease(connection, key, {
+        ...options(),
+        life: beginHolderLife(T0),
+      });
       assert.ok(release);
       assert.equal((await leaseRow(key))?.expires_at, now + SCOPE_LEASE_DURATION_MS);
-      // A live lease holds through a clock stepped back a little.
+      // A live lease holds through a clock stepped back a little, for any holder.
       now -= 30_000;
-      assert.equal(await acquireScopeSyncLease(connection, key, options()), null);
+      const other = beginHolderLife(T0);
+      assert.equal(
+        await acquireScopeSyncLease(connection, key, { ...options(), life: other }),
+        null,
+      );
     });
   }
 

@@ -1,5 +1,5 @@
 import type { SqlConnection } from '../platform/sqlite';
-import { latestOwnTime, systemClock, type Clock } from './time';
+import { storedTimeHasComeSql, systemClock, type Clock } from './time';
 
 export const SCOPE_LEASE_DURATION_MS = 120_000;
 export const SCOPE_LEASE_RENEWAL_MS = 30_000;
@@ -63,8 +63,9 @@ function ownerText(now: number, random: () => number): string {
  * holder's lease has not expired (an expiry equal to now still holds).
  * A lease whose expiry lies further ahead than a holder ever sets it (taken
  * while the clock was ahead) has expired, and so has one left by an earlier
- * life of the installation. The holder renews it on a timer until it calls
- * the release function.
+ * life of the installation. A lease a holder of this life still holds is
+ * never taken, whatever the clock does. The holder renews it on a timer
+ * until it calls the release function.
  */
 export async function acquireScopeSyncLease(
   connection: SqlConnection,
@@ -85,22 +86,26 @@ export async function acquireScopeSyncLease(
     [key],
   );
   const gone = found && leftByGoneHolder(found.owner, life) ? found.owner : null;
+  // The lease ends the millisecond after its expiry.
+  const ended = storedTimeHasComeSql(
+    'sync_scope_lease.expires_at',
+    'epoch-ms',
+    takenAt - 1,
+    SCOPE_LEASE_DURATION_MS + 1,
+  );
+  const held = [...life.held];
+  const notHeld =
+    held.length === 0
+      ? ''
+      : ` AND sync_scope_lease.owner NOT IN (${held.map(() => '?').join(', ')})`;
 
   // One statement, so two connections racing for the key cannot both win; a
   // gone holder's row is taken only while that holder still owns it.
   const changed = await connection.run(
     `INSERT INTO sync_scope_lease (scope_id, owner, expires_at) VALUES (?, ?, ?)
      ON CONFLICT(scope_id) DO UPDATE SET owner = excluded.owner, expires_at = excluded.expires_at
-     WHERE sync_scope_lease.expires_at < ? OR sync_scope_lease.expires_at > ?
-       OR sync_scope_lease.owner = ?`,
-    [
-      key,
-      owner,
-      takenAt + SCOPE_LEASE_DURATION_MS,
-      takenAt,
-      latestOwnTime(takenAt, SCOPE_LEASE_DURATION_MS),
-      gone,
-    ],
+     WHERE (${ended.sql} OR sync_scope_lease.owner = ?)${notHeld}`,
+    [key, owner, takenAt + SCOPE_LEASE_DURATION_MS, ...ended.params, gone, ...held],
   );
   if (changed === 0) return null;
   life.held.add(owner);

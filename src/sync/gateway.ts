@@ -23,6 +23,7 @@ import {
   MAX_JSON_REPLY_BYTES,
   MAX_SERVER_CODE_LENGTH,
   MAX_SERVER_MESSAGE_LENGTH,
+  parseServerJson,
   readLimitedBytes,
   REPLY_NOT_JSON_MESSAGE,
   sessionRejectionStatus,
@@ -262,14 +263,8 @@ export class ScopeTransport {
       );
     }
     const text = decodeText(await readLimitedBytes(reply, MAX_JSON_REPLY_BYTES));
-    const invalid = options.invalidReplyMessage ?? REPLY_NOT_JSON_MESSAGE;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      throw new Error(invalid);
-    }
-    assertServerJson(parsed, invalid);
+    const parsed = parseServerJson(text, options.invalidReplyMessage);
+    assertServerJson(parsed, options.invalidReplyMessage ?? REPLY_NOT_JSON_MESSAGE);
     if (options.requireAuthenticated && !(await this.scopeStillActive())) {
       throw new Error(ACCESS_CLOSED_MESSAGE);
     }
@@ -290,7 +285,7 @@ export class ScopeTransport {
   ): Promise<never> {
     let body: ErrorBody = {};
     try {
-      body = errorFields(JSON.parse(await readText()), capped);
+      body = errorFields(parseServerJson(await readText()), capped);
     } catch {
       body = {};
     }

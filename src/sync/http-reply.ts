@@ -1,6 +1,7 @@
 // Reading replies of the application server, shared by every client of it
 // (scope gateway, authentication, catalog, chat, documents): bounded bodies,
-// the error it raises for HTTP failures, and the session-rejection rule.
+// the one JSON reading, the error it raises for HTTP failures, and the
+// session-rejection rule.
 import type { z } from 'zod';
 
 import { isWellFormedText } from '../contract/validation';
@@ -32,6 +33,36 @@ export class ReplyTooLargeError extends Error {
   }
 }
 export const REPLY_NOT_JSON_MESSAGE = 'O servidor devolveu uma resposta JSON inválida.';
+
+/**
+ * What to check when a reply is not the server's JSON: most often a network
+ * that answers every address with its own sign-in page.
+ */
+export const UNREADABLE_REPLY_HINT =
+  'Verifique se a rede conectada pede um login próprio (como o Wi-Fi de hotéis e aeroportos): entre nela pelo navegador e tente novamente.';
+export const UNREADABLE_REPLY_MESSAGE = `Não foi possível ler a resposta do servidor. ${UNREADABLE_REPLY_HINT}`;
+
+/** `lead` names what could not be read; the hint follows it. */
+export function unreadableReplyMessage(lead?: string): string {
+  return lead === undefined ? UNREADABLE_REPLY_MESSAGE : `${lead} ${UNREADABLE_REPLY_HINT}`;
+}
+
+/** A reply that is not JSON at all; its message says what to check, never the parser's words. */
+export class UnreadableReplyError extends Error {
+  override readonly name = 'UnreadableReplyError';
+  constructor(lead?: string) {
+    super(unreadableReplyMessage(lead));
+  }
+}
+
+/** The one reading of a server's text as JSON; a text that is not JSON is an `UnreadableReplyError`. */
+export function parseServerJson(text: string, lead?: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new UnreadableReplyError(lead);
+  }
+}
 
 /** A reply that broke its schema; its message is the caller's own wording, never the issue list. */
 export class InvalidReplyError extends Error {

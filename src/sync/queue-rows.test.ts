@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import { makeTestDirectory } from '../../test-support/database';
 import { openNodeDatabase } from '../platform/node/sqlite-node';
-import type { SqlConnection, SqlExecutor } from '../platform/sqlite';
+import type { SqlConnection, SqlExecutor, SqlValue } from '../platform/sqlite';
 import { isoTimestamp } from '../storage/time';
 import {
   attemptsOf,
@@ -16,6 +16,7 @@ import {
   recordFailedAttempt,
   retryNow,
   settleRow,
+  storedDueTime,
   type QueueTable,
 } from './queue-rows';
 import { retryDelayMs } from './retry';
@@ -71,11 +72,11 @@ afterEach(async () => {
   fs.rmSync(directory, { recursive: true, force: true });
 });
 
-async function put(id: string, entity: string, columns: { status?: string; next?: unknown } = {}) {
+async function put(id: string, entity: string, columns: { status?: string; next?: SqlValue } = {}) {
   await db.run(
     `INSERT INTO outbox (scope_id, operation_id, entity_id, status, next_attempt_at)
      VALUES ('s1', ?, ?, ?, ?)`,
-    [id, entity, columns.status ?? 'pending', (columns.next ?? null) as string | number | null],
+    [id, entity, columns.status ?? 'pending', columns.next ?? null],
   );
 }
 
@@ -132,6 +133,54 @@ describe('queue rows', () => {
       );
     }
   });
+
+  test('a claim never takes a row that is no longer waiting, due or not', async () => {
+    const settled = ['sent', 'conflict', 'rejected', 'failed'];
+    for (const status of settled) await put(status, status, { status });
+    for (const queue of [SENT_QUEUE, FAILED_QUEUE]) {
+      for (const status of settled) {
+        assert.equal(await claimRow(db, queue, ['s1'], [status], START), false, status);
+        assert.deepEqual(await row(status), {
+          status,
+          attempt_count: 0,
+          next_attempt_at: null,
+          last_error: null,
+        });
+      }
+    }
+  });
+
+  // Stored times no writer of the queue makes: due at once, read in SQL or in code.
+  const unreadable: [string, QueueTable, SqlValue][] = [
+    ['words in a millisecond queue', FAILED_QUEUE, 'NaN'],
+    ['digits as text', FAILED_QUEUE, String(START + 1_000)],
+    ['an ISO text in a millisecond queue', FAILED_QUEUE, isoTimestamp(START + 1_000)],
+    ['a blob', FAILED_QUEUE, new Uint8Array([1, 2])],
+    ['a number in a text queue', SENT_QUEUE, START + 1_000],
+    ['an ISO text without milliseconds', SENT_QUEUE, '2026-03-01T12:00:01Z'],
+    ['words in a text queue', SENT_QUEUE, 'amanhã'],
+  ];
+  for (const queue of [SENT_QUEUE, FAILED_QUEUE]) {
+    test(`a stored due time that cannot be read is due at once (${queue.time})`, async () => {
+      const cases = unreadable.filter(([, of]) => of === queue);
+      for (const [name, , stored] of cases) await put(name, name, { next: stored });
+      // A readable time within the queue's waits still holds.
+      await put('live', 'live', { next: storedDueTime(queue, START + 1_000) });
+      const read = async (id: string) => (await row(id))?.next_attempt_at as SqlValue;
+      assert.deepEqual(
+        await Promise.all(
+          cases.map(async ([name]) => [name, isDue(queue, await read(name), START)]),
+        ),
+        cases.map(([name]) => [name, true]),
+      );
+      assert.equal(isDue(queue, await read('live'), START), false);
+      assert.equal(isDue(queue, Number.NaN, START), true);
+      assert.deepEqual(
+        await takeDue(db, queue, START),
+        cases.map(([name]) => name),
+      );
+    });
+  }
 
   test('a row taken by one sender is not taken by a second until its lease ends', async () => {
     await put('a', 'e1');

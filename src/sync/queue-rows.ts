@@ -4,7 +4,7 @@
 // column names are checked against the closed lists below, so no SQL
 // identifier ever comes from anywhere else.
 import type { SqlExecutor, SqlValue } from '../platform/sqlite';
-import { isoTimestamp, latestOwnTime, storedTimeHasCome } from '../storage/time';
+import { isoTimestamp, storedTimeHasComeSql, storedValueHasCome } from '../storage/time';
 import { nextAttemptAt, type RetryDelays } from './retry';
 
 const TABLES = [
@@ -99,36 +99,35 @@ function longestWaitMs(queue: QueueTable): number {
 }
 
 /**
- * Whether a stored due time has come (no due time, or an empty one, is due at
- * once). A time further ahead than the queue ever sets, other than the held
- * mark, was written while the clock was ahead: it is due.
+ * Whether a stored due time has come. No due time, one further ahead than the
+ * queue ever sets (written while the clock was ahead) and one that cannot be
+ * read are due at once; the held mark never is.
  */
 export function isDue(queue: QueueTable, stored: SqlValue | undefined, nowMs: number): boolean {
-  if (stored === null || stored === undefined || stored === '' || stored === 0) return true;
-  if (queue.heldUntil !== undefined && Number(stored) === queue.heldUntil) return false;
-  if (queue.time === 'epoch-ms') {
-    return storedTimeHasCome(Number(stored), nowMs, longestWaitMs(queue));
-  }
-  // Text, compared as the SQL condition below compares it.
-  const at = String(stored);
-  return at <= isoTimestamp(nowMs) || at > isoTimestamp(latestOwnTime(nowMs, longestWaitMs(queue)));
+  if (isHeldMark(queue, stored)) return false;
+  return storedValueHasCome(stored, queue.time, nowMs, longestWaitMs(queue));
 }
 
-/** SQL of "due now" with its parameters: an empty text sorts before every time. */
+function isHeldMark(queue: QueueTable, stored: SqlValue | undefined): boolean {
+  return (
+    queue.heldUntil !== undefined &&
+    (typeof stored === 'number' || typeof stored === 'bigint') &&
+    Number(stored) === queue.heldUntil
+  );
+}
+
+/** SQL of `isDue` with its parameters. */
 export function dueCondition(
   queue: QueueTable,
   nowMs: number,
   alias?: string,
 ): { sql: string; params: SqlValue[] } {
   const column = alias ? `${alias}.next_attempt_at` : 'next_attempt_at';
-  const held = queue.heldUntil === undefined ? '' : ` AND ${column} <> ?`;
+  const come = storedTimeHasComeSql(column, queue.time, nowMs, longestWaitMs(queue));
+  if (queue.heldUntil === undefined) return { sql: `(${come.sql})`, params: come.params };
   return {
-    sql: `(${column} IS NULL OR ${column} <= ? OR (${column} > ?${held}))`,
-    params: [
-      storedDueTime(queue, nowMs),
-      storedDueTime(queue, latestOwnTime(nowMs, longestWaitMs(queue))),
-      ...(queue.heldUntil === undefined ? [] : [queue.heldUntil]),
-    ],
+    sql: `(${come.sql} AND NOT (typeof(${column}) IN ('integer', 'real') AND ${column} = ?))`,
+    params: [...come.params, queue.heldUntil],
   };
 }
 

@@ -31,5 +31,5 @@ export function nextAttemptAt(delays: RetryDelays, attempts: number, nowMs: numb
  * one that is no time at all.
  */
 export function isRetryDue(delays: RetryDelays, dueAtMs: number, nowMs: number): boolean {
-  return Number.isNaN(dueAtMs) || storedTimeHasCome(dueAtMs, nowMs, delays.capMs);
+  return storedTimeHasCome(dueAtMs, nowMs, delays.capMs);
 }

@@ -27,8 +27,9 @@ import {
 } from '../../test-support/sync-harness';
 import { SyncCoordinator } from './coordinator';
 import { executeSyncCycle, type SyncCycleStore } from './cycle';
+import { unreadableReplyMessage } from './http-reply';
 import type { SQLiteSyncStore } from './sync-store';
-import type { SyncEvent } from './wire';
+import { INVALID_PUSH_REPLY_MESSAGE, type SyncEvent } from './wire';
 
 const SEEDS = process.env.SIM_SEED
   ? [Number(process.env.SIM_SEED)]
@@ -69,6 +70,8 @@ const EXPECTED_FAILURES = new Set([
   'Falha de sincronização (502).',
   'Erro interno.',
   'O push devolveu resultados inválidos.',
+  // A cut reply is no JSON at all.
+  unreadableReplyMessage(INVALID_PUSH_REPLY_MESSAGE),
   'Pull indisponível.',
 ]);
 

@@ -54,7 +54,7 @@ describe('kind rules on their own', { timeout: 20_000 }, () => {
       bodies.attachment({ name: 'rota.jpg' }),
     );
     const expenseId = await store.save('expense', bodies.expense());
-    const expenseFile = await store.addExpenseFile(expenseId, bodies.attachment());
+    const expenseFile = await store.addAttachmentFile('expense', expenseId, bodies.attachment());
     const { index } = await indexed();
     const audit = (id: string, tree: boolean) => {
       const rules = rulesOf('file');

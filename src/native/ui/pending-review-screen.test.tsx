@@ -38,6 +38,7 @@ import {
 } from '../pending';
 import { FieldSyncFooter } from './field-sync-footer-screen';
 import { REVIEW_SAVED_MESSAGE } from './pending-review-screen';
+import { acknowledge, prepareNext, recordPushFailure } from '../push';
 
 jest.setTimeout(30_000);
 
@@ -108,8 +109,8 @@ async function held(
 ): Promise<NativeOperation> {
   const body = kind === 'product' ? bodies.product() : bodies.vehicle();
   await phone.store.save(kind, body, 'e1');
-  const operation = (await phone.store.prepareNext(kind === 'product' ? 'products' : 'vehicles'))!;
-  await phone.store.recordPushFailure(operation, {
+  const operation = (await prepareNext(phone.store, kind === 'product' ? 'products' : 'vehicles'))!;
+  await recordPushFailure(phone.store, operation, {
     operationId: operation.operationId,
     status,
     revision: 4,
@@ -209,7 +210,7 @@ const refusals: [
     { deleted: false },
     'Manter minha versão e reenviar',
     'Reenviar sua versão?',
-    (operation) => phone.store.acknowledge(operation, '8', 5),
+    (operation) => acknowledge(phone.store, operation, '8', 5),
     ISSUE_CHANGED_MESSAGE,
   ],
   [

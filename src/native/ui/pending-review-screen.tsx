@@ -10,9 +10,10 @@ import { alerts } from '../../platform/alerts';
 import { ActionButton } from '../../shell/controls';
 import type { FeatureId } from '../features';
 import type { FieldOperationsContext } from '../field-operations';
-import type { NativeEntityStore } from '../operations-store';
+import type { NativeStoreWriter } from '../store-core';
 import type { NativePendingIssue, ResolutionChoice } from '../pending';
 import { previewLines } from '../review-preview';
+import { pendingIssues, resolvePending } from '../pending';
 
 export const LOAD_FAILED_MESSAGE = 'Não foi possível consultar as pendências deste acesso.';
 export const REVIEW_SAVED_MESSAGE =
@@ -68,7 +69,7 @@ export function issueChoices(issue: NativePendingIssue): ResolutionChoice[] {
 }
 
 export interface NativePendingReviewProps {
-  store: NativeEntityStore;
+  store: NativeStoreWriter;
   feature: FeatureId;
   epoch: string;
   busy: boolean;
@@ -90,7 +91,7 @@ function PendingReview({ store, feature, epoch, busy, perform }: NativePendingRe
   useEffect(() => {
     if (!open) return;
     const load = ++loads.current;
-    store.pendingIssues(feature).then(
+    pendingIssues(store, feature).then(
       (found) => {
         if (load !== loads.current) return;
         setIssues(found);
@@ -114,8 +115,8 @@ function PendingReview({ store, feature, epoch, busy, perform }: NativePendingRe
         onPress: () =>
           void perform(async () => {
             const { kind, id } = issue.entity;
-            await store.resolvePending(kind, id, issue.state.operationId, choice);
-            const found = await store.pendingIssues(feature);
+            await resolvePending(store, kind, id, issue.state.operationId, choice);
+            const found = await pendingIssues(store, feature);
             setIssues(found);
           }, REVIEW_SAVED_MESSAGE),
       },
