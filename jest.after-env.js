@@ -18,9 +18,7 @@ beforeEach(() => require('./test-support/router-mock').resetRouterMock());
 const printError = console.error;
 // The list's own timer widens the rows it draws 50 ms after a change, whatever
 // the test awaits: that notice alone is the library's, not the test's.
-const LIBRARY_NOTICES = [
-  'An update to VirtualizedList inside a test was not wrapped in act(...).',
-];
+const LIBRARY_NOTICES = ['An update to VirtualizedList inside a test was not wrapped in act(...).'];
 let reported = [];
 function reportError(...args) {
   const text = format(...args);
