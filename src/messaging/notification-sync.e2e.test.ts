@@ -433,6 +433,65 @@ describe('notification synchronisation against the fake server', { timeout: 30_0
     assert.equal((await store.setAside()).length, 2);
   });
 
+  test('a page that fails to be read again only puts its events off; the run keeps its push and pull', async () => {
+    phone.center.publish({ recipientId: '71' });
+    await phone.sync();
+    const store = new NotificationSyncStore(phone.db.connection, phone.scope, {
+      now: () => phone.clock.now,
+    });
+    const before = await store.getCursor();
+    phone.center.publish({ recipientId: '72', title: 'Chegou' });
+    phone.server.script('/pull', {
+      transform: (page: { events: object[] }) => ({
+        ...page,
+        events: page.events.map((event) => ({ ...event, entityType: 'aviso' })),
+      }),
+    });
+    await phone.sync();
+    const t0 = phone.clock.now;
+    assert.equal((await store.setAside())[0]?.retryAt, new Date(t0 + 60_000).toISOString());
+
+    // The re-read is due; the server fails every read from the old cursor.
+    phone.clock.now = t0 + 60_000;
+    await phone.store.mark(await item('central-71'), 'read');
+    phone.center.publish({ recipientId: '73' });
+    const failing = { status: 500, body: { code: 'internal', message: 'Falha.' } };
+    phone.server.script(
+      '/pull',
+      (request) =>
+        (request.json() as { cursor?: string }).cursor === before
+          ? failing
+          : { transform: (p) => p },
+      { times: 2 },
+    );
+    // The read and the new notice both come back with the pull.
+    assert.deepEqual(await phone.sync(), { sent: 1, received: 2 });
+    assert.deepEqual(await outbox(), []);
+    assert.ok(await item('central-73'));
+    assert.deepEqual(
+      (await store.setAside()).map((notice) => [
+        notice.entityId,
+        notice.from,
+        notice.attempts,
+        notice.retryAt,
+      ]),
+      [['72', before, 1, new Date(t0 + 180_000).toISOString()]],
+    );
+    assert.deepEqual(
+      phone
+        .pulls()
+        .slice(-2)
+        .map((body) => body.cursor === before),
+      [false, true],
+    );
+
+    // Its wait over, the page reads again and the notice arrives.
+    phone.clock.now = t0 + 180_000;
+    assert.deepEqual(await phone.sync(), { sent: 0, received: 1 });
+    assert.equal((await item('central-72')).title, 'Chegou');
+    assert.deepEqual(await store.setAside(), []);
+  });
+
   test('the server refuses to publish what the contract refuses', async () => {
     const road = await startServerRoad({ webOrigins: [], mobileKey: 'mobile-key' });
     try {

@@ -625,7 +625,8 @@ export async function synchronizeNotificationsWithinLease(
 /**
  * Reads again, one page each from the cursor it was read from, the pages
  * whose set-aside events are due, so an event spoilt once on its way heals.
- * Returns how many of them could be applied.
+ * Returns how many of them could be applied; a page that cannot be read
+ * again only puts its events off.
  */
 async function readSetAsideAgain(
   gateway: NotificationSyncGateway,
@@ -650,8 +651,14 @@ async function readSetAsideAgain(
     try {
       await executeSyncCycle(gateway, once, options);
     } catch (error) {
-      await store.rereadFailed(from, isCursorInvalid(error));
-      if (!isCursorInvalid(error)) throw error;
+      // The push and the main pull stand whatever happens here. A scope no
+      // longer ours writes nothing more; otherwise the page waits longer.
+      if (cycle.isActive && !(await cycle.isActive().catch(() => false))) break;
+      try {
+        await store.rereadFailed(from, isCursorInvalid(error));
+      } catch {
+        break;
+      }
     }
   }
   return healed;
