@@ -492,6 +492,50 @@ describe('notification synchronisation against the fake server', { timeout: 30_0
     assert.deepEqual(await store.setAside(), []);
   });
 
+  test('an answer whose wait ends during a slow push is not taken again by the same run', async () => {
+    phone.center.publish({ recipientId: '81' });
+    phone.center.publish({ recipientId: '82' });
+    await phone.sync();
+    // Each reply says to try again later; `takesMs` is how long it took to come.
+    const later = (takesMs: number) =>
+      phone.server.script('/push', {
+        transform: (results: { operationId: string }[]) => {
+          phone.clock.now += takesMs;
+          return results.map((entry) => ({ operationId: entry.operationId, status: 'retryable' }));
+        },
+      });
+    const t0 = phone.clock.now;
+    await phone.store.mark(await item('central-82'), 'read');
+    later(0);
+    await phone.sync();
+
+    // 81's answer goes first and waits 10 s; 82's wait ends meanwhile and its
+    // push takes 10 s more, past the end of 81's wait.
+    phone.clock.now = t0 + 9_500;
+    await phone.store.mark(await item('central-81'), 'read');
+    later(1_000);
+    later(10_000);
+    const pushes = fake.requestsTo(phone.server.path('/push')).length;
+    const pulls = phone.pulls().length;
+    await phone.sync();
+    const sent = fake
+      .requestsTo(phone.server.path('/push'))
+      .slice(pushes)
+      .map((request) => (request.json() as { operations: { entityId: string }[] }).operations);
+    assert.deepEqual(
+      sent.map((operations) => operations.map((operation) => operation.entityId)),
+      [['81'], ['82']],
+    );
+    assert.equal(phone.pulls().length, pulls + 1);
+    assert.deepEqual(
+      (await outbox()).map((row) => [row.status, row.attempt_count]),
+      [
+        ['retryable', 2],
+        ['retryable', 1],
+      ],
+    );
+  });
+
   test('the server refuses to publish what the contract refuses', async () => {
     const road = await startServerRoad({ webOrigins: [], mobileKey: 'mobile-key' });
     try {

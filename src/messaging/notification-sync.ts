@@ -20,6 +20,7 @@ import {
   claimRow,
   defineQueue,
   dueRowsWhere,
+  notTakenWhere,
   recordFailedAttempt,
   settleRow,
   WAITING_STATUSES,
@@ -243,20 +244,24 @@ export class NotificationSyncStore implements SyncCycleStore {
     if (holder !== null && holder !== scope.userId) throw new Error(SESSION_CHANGED_MESSAGE);
   }
 
-  async listPending(limit: number): Promise<PushOperation[]> {
+  async listPending(
+    limit: number,
+    taken: ReadonlySet<string> = new Set(),
+  ): Promise<PushOperation[]> {
     const rows = await serializedTransaction(this.database, async (tx) => {
       await this.active(tx);
       const nowMs = this.now();
       const scope = scopeParams(this.scope);
       const due = dueRowsWhere(ANSWER_QUEUE, 'o', scope, nowMs);
+      const fresh = notTakenWhere(ANSWER_QUEUE, 'o', taken);
       const rows = await tx.all<OutboxRow & { id: number }>(
         `SELECT o.rowid AS id, o.operation_id, o.notification_id, o.value, o.payload_json,
            o.attempt_count
          FROM notification_action_outbox AS o
-         WHERE ${due.sql} AND o.payload_json <> '{}'
+         WHERE ${due.sql} AND ${fresh.sql} AND o.payload_json <> '{}'
          ORDER BY o.rowid
          LIMIT ?`,
-        [...due.params, limit],
+        [...due.params, ...fresh.params, limit],
       );
       const claimed: typeof rows = [];
       for (const row of rows) {

@@ -413,7 +413,7 @@ describe('settling push results', () => {
     });
   }
 
-  test('a row that stayed home gives back its attempt and keeps what the server last said', async () => {
+  test('a row that stayed home waits its back-off and keeps what the server last said', async () => {
     const [never, sentBefore] = await queue([
       { id: 'r', formId: 'vistoria', values: {} },
       { id: 's', formId: 'vistoria', values: {} },
@@ -429,11 +429,10 @@ describe('settling push results', () => {
     const missing = 'O anexo salvo não foi encontrado. Selecione-o novamente.';
     const home = (id: string) => result(id, 'retryable', { reason: missing, notSent: true });
     await store.applyPushResults(SCOPE.id, [home(never!), home(sentBefore!)]);
-    const due = isoTimestamp(clock + 5_000);
     assert.deepEqual(await row(never!), {
       status: 'pending',
-      attempt_count: 0,
-      next_attempt_at: due,
+      attempt_count: 1,
+      next_attempt_at: isoTimestamp(clock + 5_000),
       last_error: missing,
       result_status: null,
       server_payload_json: null,
@@ -442,14 +441,62 @@ describe('settling push results', () => {
     });
     assert.deepEqual(await row(sentBefore!), {
       status: 'retryable',
-      attempt_count: 1,
-      next_attempt_at: due,
+      attempt_count: 2,
+      next_attempt_at: isoTimestamp(clock + 10_000),
       last_error: missing,
       result_status: 'retryable',
       server_payload_json: '{"v":1}',
       base_revision: 1,
       result_revision: 4,
     });
+  });
+
+  test('a row that keeps staying home waits longer each time; a save still rewrites it', async () => {
+    const [id] = await queue([{ id: 'r', formId: 'vistoria', values: { obs: 'antes' } }]);
+    const missing = 'O anexo salvo não foi encontrado. Selecione-o novamente.';
+    const waits: number[] = [];
+    for (let tries = 0; tries < 4; tries += 1) {
+      assert.deepEqual(await listIds(), [id]);
+      await store.applyPushResults(SCOPE.id, [
+        result(id!, 'retryable', { reason: missing, notSent: true }),
+      ]);
+      const dueAt = Date.parse((await row(id!))!.next_attempt_at!);
+      waits.push(dueAt - clock);
+      clock = dueAt - 1;
+      assert.deepEqual(await listIds(), [], 'not before its wait');
+      clock = dueAt;
+    }
+    assert.deepEqual(waits, [5_000, 10_000, 20_000, 40_000]);
+
+    // Never sent: the next save rewrites it, due at once.
+    assert.deepEqual(await queue([{ id: 'r', formId: 'vistoria', values: { obs: 'depois' } }]), [
+      id,
+    ]);
+    assert.deepEqual(await row(id!), {
+      status: 'pending',
+      attempt_count: 0,
+      next_attempt_at: null,
+      last_error: null,
+      result_status: null,
+      server_payload_json: null,
+      base_revision: null,
+      result_revision: null,
+    });
+    assert.deepEqual(await listIds(), [id]);
+  });
+
+  test('a row whose send never answered is not rewritten after it stays home', async () => {
+    const [id] = await queue([{ id: 'r', formId: 'vistoria', values: { obs: 'antes' } }]);
+    // Taken by a send that never came back; its lease ends.
+    assert.deepEqual(await listIds(), [id]);
+    clock += 120_000;
+    assert.deepEqual(await listIds(), [id]);
+    await store.applyPushResults(SCOPE.id, [
+      result(id!, 'retryable', { reason: 'Sem arquivo.', notSent: true }),
+    ]);
+    assert.equal((await row(id!))?.status, 'retryable');
+    const [newer] = await queue([{ id: 'r', formId: 'vistoria', values: { obs: 'depois' } }]);
+    assert.notEqual(newer, id);
   });
 
   test('results of unknown operations are passed over; server operations count too', async () => {
