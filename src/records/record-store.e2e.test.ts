@@ -165,6 +165,64 @@ describe('records saved through the store reach the server', () => {
   });
 });
 
+describe('answers the phone cannot read', () => {
+  test("the server's bare-text options go back as it gave them; the phone's own are refused by field", async () => {
+    const p = await lab.phone();
+    publishApplication(p.server, { forms: [FORM] });
+    const { records, sync } = recordPhone(p);
+    await sync();
+    const fromServer = await records.saveAndEnqueue({
+      applicationId: APPLICATION_ID,
+      formId: FORM_ID,
+      values: { placa: 'ABC1D23', itens: '["farol"]' },
+    });
+    await sync();
+    // The back office writes the options answer as a bare text.
+    const held = p.server.entity('records', 'record', fromServer)!;
+    const payload = held.payload as { formId: string; values: Record<string, unknown> };
+    p.server.change({
+      stream: 'records',
+      entityType: 'record',
+      entityId: fromServer,
+      payload: { ...payload, values: { ...payload.values, itens: 'pneu' } },
+    });
+    await sync();
+    assert.equal((await records.findById(fromServer))?.values.itens, 'pneu');
+
+    // The user edits another field; a record whose own answer is broken waits beside it.
+    await records.saveAndEnqueue({
+      id: fromServer,
+      applicationId: APPLICATION_ID,
+      formId: FORM_ID,
+      values: { placa: 'XYZ9A87' },
+    });
+    const broken = await records.saveAndEnqueue({
+      applicationId: APPLICATION_ID,
+      formId: FORM_ID,
+      values: { placa: 'BRK0A00', itens: 'vidro' },
+    });
+    const fine = await records.saveAndEnqueue({
+      applicationId: APPLICATION_ID,
+      formId: FORM_ID,
+      values: { placa: 'OKK0A00', itens: '["vidro"]' },
+    });
+    assert.equal(await sync(), 'ready-online');
+
+    const sent = p.server.entity('records', 'record', fromServer)?.payload as typeof payload;
+    assert.deepEqual([sent.values.placa, sent.values.itens], ['XYZ9A87', 'pneu']);
+    assert.equal((await records.findById(fromServer))?.status, 'synced');
+    assert.deepEqual(
+      (p.server.entity('records', 'record', fine)?.payload as typeof payload).values.itens,
+      ['vidro'],
+    );
+    assert.equal(p.server.entity('records', 'record', broken), undefined);
+    const [card] = await records.withSendFailures(APPLICATION_ID, [
+      (await records.findById(broken))!,
+    ]);
+    assert.equal(card?.sendFailure, 'As opções do campo Campo itens são inválidas.');
+  });
+});
+
 const PHOTO_FORM = form(FORM_ID, [field('placa', 'plate'), field('foto', 'photo')]);
 
 /** A picked photo of these bytes, copied into the attachments area; gives its answer. */

@@ -10,7 +10,7 @@ import { prepareRecordPushOperation } from '../records/record-push';
 import { isoTimestamp } from '../storage/time';
 import { serializedTransaction } from '../storage/transaction';
 import { OperationQueue } from './operation-store';
-import { dropUnsentRecordOperation, RECORD_RETRY } from './record-outbox';
+import { dropUnsentRecordOperation, RECORD_OUTBOX_MESSAGES, RECORD_RETRY } from './record-outbox';
 import { retryDelayMs } from './retry';
 import { SQLiteSyncStore, type StorageScope } from './sync-store';
 import type { PushOperation, PushResult } from './wire';
@@ -94,6 +94,40 @@ async function setRecord(id: string, status: string, revision = 0) {
 }
 
 describe('listing due operations', () => {
+  test('a row whose stored text is damaged stays home in Portuguese; the others still go', async () => {
+    const [good, brokenValues, brokenLifecycle, last] = await queue(
+      ['a', 'b', 'c', 'd'].map((id) => ({ id, formId: 'vistoria', values: { placa: id } })),
+    );
+    await connection.run(`UPDATE outbox SET payload_json = '{"placa' WHERE operation_id = ?`, [
+      brokenValues!,
+    ]);
+    await connection.run(`UPDATE outbox SET lifecycle_json = '[1' WHERE operation_id = ?`, [
+      brokenLifecycle!,
+    ]);
+    assert.deepEqual(await listIds(), [good, last]);
+    for (const id of [brokenValues!, brokenLifecycle!]) {
+      assert.deepEqual(await row(id), {
+        status: 'pending',
+        attempt_count: 1,
+        next_attempt_at: isoTimestamp(clock + 5_000),
+        last_error: RECORD_OUTBOX_MESSAGES.storedDamaged,
+        result_status: null,
+        server_payload_json: null,
+        base_revision: null,
+        result_revision: null,
+      });
+    }
+    // Saving the record again writes a readable change in its place.
+    assert.deepEqual(await queue([{ id: 'b', formId: 'vistoria', values: { placa: 'b2' } }]), [
+      brokenValues,
+    ]);
+    const [listed] = await store.listPending(SCOPE.id, 1);
+    assert.deepEqual(
+      [listed?.operationId, (listed?.payload as { values: unknown }).values],
+      [brokenValues, { placa: 'b2' }],
+    );
+  });
+
   test('per record only its oldest row; the newer goes once the older is applied', async () => {
     const [older] = await queue([{ id: 'a', formId: 'vistoria', values: { placa: '1' } }]);
     assert.deepEqual(await listIds(), [older]);
@@ -231,7 +265,7 @@ describe('listing due operations', () => {
     ]);
   });
 
-  test('a bad stored lifecycle fails the listing and marks no row', async () => {
+  test('a bad stored lifecycle keeps its row home with its reason; the others still go', async () => {
     const [first, second] = await queue([
       { id: 'ok', formId: 'vistoria', values: {} },
       { id: 'ruim', formId: 'vistoria', values: {} },
@@ -240,12 +274,12 @@ describe('listing due operations', () => {
       '{"finalized":"sim"}',
       second!,
     ]);
-    await assert.rejects(store.listPending(SCOPE.id, 100), {
-      message: 'Andamento do formulário inválido.',
-    });
-    for (const id of [first!, second!]) {
-      assert.deepEqual([(await row(id))?.status, (await row(id))?.attempt_count], ['pending', 0]);
-    }
+    assert.deepEqual(await listIds(), [first]);
+    const kept = await row(second!);
+    assert.deepEqual(
+      [kept?.status, kept?.attempt_count, kept?.last_error],
+      ['pending', 1, 'Andamento do formulário inválido.'],
+    );
   });
 
   test('record operations fill the batch first, server operations the rest', async () => {
@@ -787,14 +821,14 @@ describe('preparing a record push', () => {
     assert.deepEqual(reads, ['file:///docs/qorvandrel-attachments/1-foto.jpg']);
   });
 
-  const failures: [string, unknown, string | RegExp, string?][] = [
+  const failures: [string, unknown, string, string?][] = [
     [
       '33 options',
       { cores: JSON.stringify(Array.from({ length: 33 }, (_, i) => `c${i}`)) },
       'As opções do campo Cores são inválidas.',
     ],
     ['options that are not texts', { cores: '[1]' }, 'As opções do campo Cores são inválidas.'],
-    ['options that are not JSON', { cores: 'azul' }, /JSON/],
+    ['options that are not JSON', { cores: 'azul' }, 'As opções do campo Cores são inválidas.'],
     [
       'values that are not an object',
       ['a'],
@@ -809,10 +843,9 @@ describe('preparing a record push', () => {
   ];
   for (const [name, values, message, formId] of failures) {
     test(`fails for ${name}`, async () => {
-      await assert.rejects(
-        prepareRecordPushOperation(upsert(values, formId), forms, reader),
-        typeof message === 'string' ? { message } : message,
-      );
+      await assert.rejects(prepareRecordPushOperation(upsert(values, formId), forms, reader), {
+        message,
+      });
     });
   }
 

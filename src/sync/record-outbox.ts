@@ -5,6 +5,7 @@
 // review states; then the scope's report, retry and reset, and the hook that
 // turns a record upsert into what the server expects (attachments read as
 // data URLs).
+import { errorMessage } from '../contract/errors';
 import { isJsonObject } from '../contract/json';
 import { normalizeValues, parseRecordLifecycle } from '../contract/record-document';
 import type { SqlConnection, SqlExecutor } from '../platform/sqlite';
@@ -36,6 +37,8 @@ export const RECORD_OUTBOX_MESSAGES = {
   conflict: 'Conflito com a versão existente no servidor.',
   rejected: 'Operação rejeitada pelo servidor.',
   formMissing: 'Sincronize a definição do formulário antes de enviar suas respostas.',
+  storedDamaged:
+    'As respostas desta alteração estão danificadas neste aparelho e não puderam ser enviadas.',
 } as const;
 
 export function invalidOptionsMessage(label: string): string {
@@ -287,13 +290,13 @@ export function dropUnsentRecordOperation(
 // reads as local files, and whether any send had taken the row before.
 const listedOperations = new Map<
   string,
-  { entityId: string; keys: ReadonlySet<string>; neverSent: boolean }
+  { entityId: string; held: ReadonlyMap<string, unknown>; neverSent: boolean }
 >();
 
-/** The answers of a listed operation that are the server's own. */
-export function serverHeldKeys(operation: PushOperation): ReadonlySet<string> {
+/** The answers of a listed operation that are the server's own, each as the server gave it. */
+export function serverHeldAnswers(operation: PushOperation): ReadonlyMap<string, unknown> {
   const entry = listedOperations.get(operation.operationId);
-  return entry && entry.entityId === operation.entityId ? entry.keys : new Set();
+  return entry && entry.entityId === operation.entityId ? entry.held : new Map();
 }
 
 export function parseJson(text: string): unknown {
@@ -313,27 +316,48 @@ interface PendingRow {
   record_revision: number;
   parent_record_id: string | null;
   server_payload_json: string | null;
+  attempt_count: number;
   never_sent: number;
+}
+
+/** A row's stored answers and lifecycle, or why they cannot be read. */
+function readStoredChange(
+  row: PendingRow,
+): { values: unknown; lifecycle: ReturnType<typeof parseRecordLifecycle> } | { damaged: string } {
+  try {
+    const values = parseJson(row.payload_json);
+    const noLifecycle = row.lifecycle_json === '' || row.lifecycle_json === '{}';
+    return {
+      values,
+      lifecycle: noLifecycle ? undefined : parseRecordLifecycle(parseJson(row.lifecycle_json)),
+    };
+  } catch (error) {
+    // The JSON reader's words are not for the user; the lifecycle's own are.
+    if (error instanceof SyntaxError) return { damaged: RECORD_OUTBOX_MESSAGES.storedDamaged };
+    return { damaged: errorMessage(error, RECORD_OUTBOX_MESSAGES.storedDamaged) };
+  }
 }
 
 function answersHeldByServer(
   values: Record<string, unknown>,
   serverPayload: string | null,
-): ReadonlySet<string> {
-  const keys = new Set<string>();
-  if (serverPayload === null) return keys;
+): ReadonlyMap<string, unknown> {
+  const held = new Map<string, unknown>();
+  if (serverPayload === null) return held;
   let server: unknown;
   try {
     server = parseJson(serverPayload);
   } catch {
-    return keys;
+    return held;
   }
-  if (!isJsonObject(server) || !isJsonObject(server.values)) return keys;
+  if (!isJsonObject(server) || !isJsonObject(server.values)) return held;
   const serverValues = normalizeValues(server.values);
   for (const [key, value] of Object.entries(values)) {
-    if (typeof value === 'string' && value !== '' && serverValues[key] === value) keys.add(key);
+    if (typeof value === 'string' && value !== '' && serverValues[key] === value) {
+      held.set(key, server.values[key]);
+    }
   }
-  return keys;
+  return held;
 }
 
 /** Due record rows (oldest per record, parent synced), then server operations. */
@@ -352,7 +376,7 @@ export async function listRecordPending(
       `SELECT o.operation_id, o.entity_id, o.application_id, o.form_id, o.payload_json,
               o.lifecycle_json, o.operation_kind, o.base_revision, o.created_at,
               r.revision AS record_revision, r.parent_record_id, s.payload_json AS server_payload_json,
-              ${neverSent('o')} AS never_sent
+              o.attempt_count, ${neverSent('o')} AS never_sent
        FROM outbox o
        JOIN local_record r ON r.scope_id = o.scope_id AND r.id = o.entity_id
        LEFT JOIN sync_entity s
@@ -372,18 +396,7 @@ export async function listRecordPending(
     const listed: PushOperation[] = [];
     for (const row of rows) {
       const base = row.base_revision ?? row.record_revision;
-      const values = parseJson(row.payload_json);
-      const payload: Record<string, unknown> = {
-        applicationId: row.application_id,
-        formId: row.form_id,
-        parentRecordId: row.parent_record_id ? row.parent_record_id : null,
-        values,
-        updatedAt: row.created_at,
-      };
-      if (row.lifecycle_json !== '' && row.lifecycle_json !== '{}') {
-        const lifecycle = parseRecordLifecycle(parseJson(row.lifecycle_json));
-        if (lifecycle) payload.lifecycle = lifecycle;
-      }
+      const stored = readStoredChange(row);
       const claimed = await claimRow(
         tx,
         RECORD_QUEUE,
@@ -393,6 +406,27 @@ export async function listRecordPending(
         { base_revision: base },
       );
       if (!claimed) continue;
+      const neverSentRow = Number(row.never_sent) === 1;
+      if ('damaged' in stored) {
+        // It stays home like a file that cannot be read; the rest still go.
+        await settleUnsentAttempt(
+          tx,
+          context.scope.id,
+          row.operation_id,
+          { entity_id: row.entity_id, attempt_count: Number(row.attempt_count) + 1 },
+          { nowMs, error: stored.damaged, neverSent: neverSentRow },
+        );
+        continue;
+      }
+      const { values, lifecycle } = stored;
+      const payload: Record<string, unknown> = {
+        applicationId: row.application_id,
+        formId: row.form_id,
+        parentRecordId: row.parent_record_id ? row.parent_record_id : null,
+        values,
+        updatedAt: row.created_at,
+      };
+      if (lifecycle) payload.lifecycle = lifecycle;
       const operation: PushOperation = {
         operationId: row.operation_id,
         stream: 'records',
@@ -405,10 +439,10 @@ export async function listRecordPending(
       listed.push(operation);
       listedOperations.set(row.operation_id, {
         entityId: row.entity_id,
-        keys: isJsonObject(values)
+        held: isJsonObject(values)
           ? answersHeldByServer(values, row.server_payload_json)
-          : new Set(),
-        neverSent: Number(row.never_sent) === 1,
+          : new Map(),
+        neverSent: neverSentRow,
       });
     }
     return listed;
@@ -442,7 +476,7 @@ async function settleUnsentAttempt(
   tx: SqlExecutor,
   scopeId: string,
   operationId: string,
-  target: ResultTargetRow,
+  target: Pick<ResultTargetRow, 'entity_id' | 'attempt_count'>,
   failure: { nowMs: number; error: string; neverSent: boolean },
 ): Promise<void> {
   const { neverSent: homeOnly, ...attempt } = failure;

@@ -138,7 +138,11 @@ export interface PushTransport {
   send: (operations: PushOperation[]) => Promise<unknown>;
 }
 
+// Failures of the JavaScript engine itself: their words are not for the user.
+const ENGINE_ERRORS = [SyntaxError, TypeError, RangeError, ReferenceError, URIError, EvalError];
+
 function failureMessage(error: unknown): string {
+  if (ENGINE_ERRORS.some((kind) => error instanceof kind)) return PREPARATION_FAILED_REASON;
   if (error instanceof Error && error.message) return error.message;
   return PREPARATION_FAILED_REASON;
 }
