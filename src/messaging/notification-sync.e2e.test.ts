@@ -16,6 +16,7 @@ import { NotificationStore } from './notification-store';
 import { INSPECTION_PATH, startServerRoad } from '../../test-support/fake-server/road';
 import {
   ANSWER_RETRY,
+  DAMAGED_ANSWER_MESSAGE,
   EVENT_OUT_OF_CONTRACT_MESSAGE,
   IDENTITY_MISMATCH_MESSAGE,
   MAX_SET_ASIDE_NOTICES,
@@ -533,6 +534,24 @@ describe('notification synchronisation against the fake server', { timeout: 30_0
         ['retryable', 2],
         ['retryable', 1],
       ],
+    );
+  });
+
+  test('an answer stored damaged waits in Portuguese; the other answers still go', async () => {
+    phone.center.publish({ recipientId: '91' });
+    phone.center.publish({ recipientId: '92' });
+    await phone.sync();
+    await phone.store.mark(await item('central-91'), 'read');
+    await phone.store.mark(await item('central-92'), 'read');
+    await phone.db.connection.run(
+      `UPDATE notification_action_outbox SET payload_json = '{"recipientId' WHERE rowid = (
+         SELECT MIN(rowid) FROM notification_action_outbox)`,
+    );
+    assert.equal((await phone.sync()).sent, 1);
+    assert.ok(phone.center.notice('92')?.readAt);
+    assert.deepEqual(
+      (await outbox()).map((row) => [row.status, row.attempt_count, row.last_error]),
+      [['retryable', 1, DAMAGED_ANSWER_MESSAGE]],
     );
   });
 

@@ -53,6 +53,8 @@ export const REMOVED_ON_SERVER_MESSAGE =
   'A notificação foi removida no servidor; a resposta não foi aplicada.';
 export const INVALID_CURSOR_MESSAGE = 'Cursor da central de notificações inválido.';
 export const INVALID_NOTIFICATION_MESSAGE = 'Notificação fora do contrato da central';
+export const DAMAGED_ANSWER_MESSAGE =
+  'A resposta guardada neste aparelho está danificada e não pôde ser enviada.';
 
 /** Events of readable pages that could not become notices, newest last. */
 export const NOTIFICATION_SET_ASIDE_FEATURE = 'sync.notifications.set-aside';
@@ -209,6 +211,15 @@ interface OutboxRow {
   attempt_count: number;
 }
 
+function storedAnswer(payloadJson: string) {
+  try {
+    const parsed = answerPayloadSchema.safeParse(JSON.parse(payloadJson));
+    return parsed.success ? parsed.data : null;
+  } catch {
+    return null;
+  }
+}
+
 function storedRevision(remoteJson: string | null | undefined): RemoteNotification | null {
   if (!remoteJson) return null;
   try {
@@ -248,7 +259,7 @@ export class NotificationSyncStore implements SyncCycleStore {
     limit: number,
     taken: ReadonlySet<string> = new Set(),
   ): Promise<PushOperation[]> {
-    const rows = await serializedTransaction(this.database, async (tx) => {
+    return serializedTransaction(this.database, async (tx) => {
       await this.active(tx);
       const nowMs = this.now();
       const scope = scopeParams(this.scope);
@@ -263,23 +274,32 @@ export class NotificationSyncStore implements SyncCycleStore {
          LIMIT ?`,
         [...due.params, ...fresh.params, limit],
       );
-      const claimed: typeof rows = [];
+      const claimed: PushOperation[] = [];
       for (const row of rows) {
-        if (await claimRow(tx, ANSWER_QUEUE, scope, [row.operation_id], nowMs)) claimed.push(row);
+        const payload = storedAnswer(row.payload_json);
+        if (!(await claimRow(tx, ANSWER_QUEUE, scope, [row.operation_id], nowMs))) continue;
+        if (payload === null) {
+          // It cannot be sent as it is stored; it waits like a failed try and the rest go.
+          await recordFailedAttempt(tx, ANSWER_QUEUE, scope, [row.operation_id], {
+            attempts: Number(row.attempt_count) + 1,
+            nowMs,
+            error: DAMAGED_ANSWER_MESSAGE,
+            retry: true,
+            status: 'retryable',
+          });
+          continue;
+        }
+        claimed.push({
+          operationId: row.operation_id,
+          stream: NOTIFICATIONS_STREAM,
+          entityType: 'notification-action',
+          entityId: payload.recipientId,
+          operation: 'upsert',
+          baseRevision: payload.revision,
+          payload: { value: payload.value, contentHash: payload.contentHash },
+        });
       }
       return claimed;
-    });
-    return rows.map((row) => {
-      const payload = answerPayloadSchema.parse(JSON.parse(row.payload_json));
-      return {
-        operationId: row.operation_id,
-        stream: NOTIFICATIONS_STREAM,
-        entityType: 'notification-action',
-        entityId: payload.recipientId,
-        operation: 'upsert',
-        baseRevision: payload.revision,
-        payload: { value: payload.value, contentHash: payload.contentHash },
-      };
     });
   }
 

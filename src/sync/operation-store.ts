@@ -167,6 +167,16 @@ interface PendingRow {
   payload_json: string;
   base_revision: number | null;
   local_revision: number;
+  attempt_count: number;
+}
+
+/** A stored payload as an object, or null when it is not one. */
+function storedObject(text: string): JsonObject | null {
+  try {
+    return parseObject(text, INVALID_STORED_DATA);
+  } catch {
+    return null;
+  }
 }
 
 interface ResultTargetRow {
@@ -348,7 +358,7 @@ export class OperationQueue {
       const fresh = notTakenWhere(OPERATION_QUEUE, 'o', taken);
       const rows = await tx.all<PendingRow>(
         `SELECT o.operation_id, o.entity_type, o.entity_id, o.payload_json, o.base_revision,
-                l.revision AS local_revision
+                o.attempt_count, l.revision AS local_revision
          FROM operation_outbox o
          JOIN local_operation l
            ON l.scope_id = o.scope_id AND l.entity_type = o.entity_type AND l.entity_id = o.entity_id
@@ -360,7 +370,7 @@ export class OperationQueue {
       const operations: PushOperation[] = [];
       for (const row of rows) {
         const base = row.base_revision ?? row.local_revision;
-        const payload = parseObject(row.payload_json, INVALID_STORED_DATA);
+        const payload = storedObject(row.payload_json);
         const claimed = await claimRow(
           tx,
           OPERATION_QUEUE,
@@ -370,6 +380,17 @@ export class OperationQueue {
           { base_revision: base },
         );
         if (!claimed) continue;
+        if (payload === null) {
+          // It cannot be sent as it is stored; it waits like a failed try and the rest go.
+          await recordFailedAttempt(tx, OPERATION_QUEUE, [this.scope.id], [row.operation_id], {
+            attempts: Number(row.attempt_count) + 1,
+            nowMs,
+            error: INVALID_STORED_DATA,
+            retry: true,
+            status: 'retryable',
+          });
+          continue;
+        }
         operations.push({
           operationId: row.operation_id,
           stream: OPERATIONS_STREAM,
