@@ -64,7 +64,9 @@ export class FeatureSyncStore implements SyncCycleStore {
     }
     const batch: PushOperation[] = [];
     while (batch.length < limit) {
-      const operation = await this.store.prepareNext(this.feature, this.excluded);
+      const operation = await this.store.prepareNext(this.feature, this.excluded, (message) =>
+        this.fail(message),
+      );
       if (!operation) break;
       const isFile = operation.kind === 'file';
       if (isFile && batch.length > 0) break;

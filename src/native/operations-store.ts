@@ -277,8 +277,12 @@ export class NativeEntityStore extends NativeEntityReads implements NativeStoreW
     return referenceIndex(rows);
   }
 
-  prepareNext(feature: FeatureId, excluded: ReadonlySet<string> = new Set()) {
-    return prepareNext(this, feature, excluded);
+  prepareNext(
+    feature: FeatureId,
+    excluded: ReadonlySet<string> = new Set(),
+    report?: (message: string) => void,
+  ) {
+    return prepareNext(this, feature, excluded, report);
   }
 
   acknowledge(operation: NativeOperation, remoteId: string, revision: number) {
