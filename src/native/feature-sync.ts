@@ -5,7 +5,7 @@
 import { z } from 'zod';
 
 import { synchronizationScopeId } from '../access/session';
-import { errorMessage } from '../contract/errors';
+import { userErrorMessage } from '../contract/errors';
 import { FeatureStateStore } from '../storage/feature-state';
 import { ACCESS_CLOSED_MESSAGE, ANONYMOUS_USER_ID, assertAccessOpen } from '../storage/scope-guard';
 import { serializedTransaction } from '../storage/transaction';
@@ -84,7 +84,7 @@ export class FeatureSyncStore implements SyncCycleStore {
           payload: { version: 1, body },
         });
       } catch (error) {
-        const message = errorMessage(error, PREPARATION_FAILED_MESSAGE);
+        const message = userErrorMessage(error, PREPARATION_FAILED_MESSAGE);
         await this.store.recordError(operation, message);
         this.fail(message);
       }

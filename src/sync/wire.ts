@@ -3,6 +3,7 @@
 // rule is refused whole.
 import { z } from 'zod';
 
+import { userErrorMessage } from '../contract/errors';
 import { capText } from './http-reply';
 
 export const MAX_PAGE_EVENTS = 500;
@@ -138,13 +139,8 @@ export interface PushTransport {
   send: (operations: PushOperation[]) => Promise<unknown>;
 }
 
-// Failures of the JavaScript engine itself: their words are not for the user.
-const ENGINE_ERRORS = [SyntaxError, TypeError, RangeError, ReferenceError, URIError, EvalError];
-
 function failureMessage(error: unknown): string {
-  if (ENGINE_ERRORS.some((kind) => error instanceof kind)) return PREPARATION_FAILED_REASON;
-  if (error instanceof Error && error.message) return error.message;
-  return PREPARATION_FAILED_REASON;
+  return userErrorMessage(error, PREPARATION_FAILED_REASON);
 }
 
 // The local results of a batch whose request failed, by the failure thrown.
