@@ -5,7 +5,7 @@
 // review states; then the scope's report, retry and reset, and the hook that
 // turns a record upsert into what the server expects (attachments read as
 // data URLs).
-import { errorMessage } from '../contract/errors';
+import { userErrorMessage } from '../contract/errors';
 import { isJsonObject } from '../contract/json';
 import { normalizeValues, parseRecordLifecycle } from '../contract/record-document';
 import type { SqlConnection, SqlExecutor } from '../platform/sqlite';
@@ -333,8 +333,7 @@ function readStoredChange(
     };
   } catch (error) {
     // The JSON reader's words are not for the user; the lifecycle's own are.
-    if (error instanceof SyntaxError) return { damaged: RECORD_OUTBOX_MESSAGES.storedDamaged };
-    return { damaged: errorMessage(error, RECORD_OUTBOX_MESSAGES.storedDamaged) };
+    return { damaged: userErrorMessage(error, RECORD_OUTBOX_MESSAGES.storedDamaged) };
   }
 }
 
