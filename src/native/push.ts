@@ -105,10 +105,15 @@ export function indexLookup(index: ReferenceIndex) {
 
 type Body = Record<string, unknown>;
 
-/** The row's stored body, or undefined when its text is not a readable object. */
+const parsedBodies = new WeakMap<NativeRow, Body | undefined>();
+
+/** The row's stored body, or undefined when its text is not a readable object (memoised per row object). */
 function parsed(row: NativeRow): Body | undefined {
-  const body = storedBody(row);
-  return isJsonObject(body) ? body : undefined;
+  if (parsedBodies.has(row)) return parsedBodies.get(row);
+  const stored = storedBody(row);
+  const body = isJsonObject(stored) ? stored : undefined;
+  parsedBodies.set(row, body);
+  return body;
 }
 
 /** Says on a waiting row that it cannot be sent as stored, once. */
