@@ -10,6 +10,7 @@ import {
 } from '../../test-support/access-fixtures';
 import { applicationDocument } from '../../test-support/contract-fixtures';
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
+import { queueRecords } from '../../test-support/records';
 import { startFakeServer, type FakeServer } from '../../test-support/fake-server';
 import { installFakeFieldCalls, type FakeFieldCalls } from '../../test-support/fake-server/field';
 import { fakeOriginClient } from '../../test-support/fake-server/origin-client';
@@ -20,6 +21,7 @@ import { memorySecureStore } from '../platform/secure-store';
 import { acquireScopeSyncLease } from '../storage/lease';
 import { FieldEndpoints } from '../native/feature-gateway';
 import { BackgroundSyncStore } from '../sync/background-store';
+import { RECORD_OUTBOX_MESSAGES } from '../sync/record-outbox';
 import { SQLiteSyncStore } from '../sync/sync-store';
 import { HttpAuthenticationGateway } from '../access/auth-gateway';
 import { parseAccessCatalog } from '../access/catalog';
@@ -268,6 +270,37 @@ describe('synchronize', { timeout: 60_000 }, () => {
     const [status, error] = broken.statuses.at(-1)!;
     assert.equal(status, 'ready-offline');
     assert.match(error ?? '', /^Usando dados locais: ./);
+  });
+
+  test('a change stored damaged neither fails the pass nor holds back the other changes', async () => {
+    const zorva = await phone('zorva');
+    await synchronizeOpenScope(zorva.context, ONLINE);
+    let ids = 0;
+    const [damaged, fine] = await queueRecords(
+      database.connection,
+      zorva.context.scope!,
+      [
+        { id: 'r-1', formId: 'vistoria', values: { placa: 'ABC1D23' } },
+        { id: 'r-2', formId: 'vistoria', values: { placa: 'XYZ9A87' } },
+      ],
+      { now: Date.now(), createId: () => `op-${++ids}` },
+    );
+    await database.connection.run(
+      `UPDATE outbox SET payload_json = '{placa' WHERE operation_id = ?`,
+      [damaged!],
+    );
+    assert.equal(await synchronizeOpenScope(zorva.context, ONLINE), 'ready-online');
+    assert.deepEqual(zorva.statuses.at(-1), ['ready-online', null]);
+    assert.ok(zorva.fake.entity('records', 'record', 'r-2'));
+    assert.equal(zorva.fake.entity('records', 'record', 'r-1'), undefined);
+    const kept = await database.connection.first<{ operation_id: string; last_error: string }>(
+      `SELECT operation_id, last_error FROM outbox`,
+    );
+    assert.deepEqual(kept, {
+      operation_id: damaged,
+      last_error: RECORD_OUTBOX_MESSAGES.storedDamaged,
+    });
+    assert.notEqual(fine, damaged);
   });
 
   test('offline without a snapshot needs a first connection; demo mode does nothing', async () => {

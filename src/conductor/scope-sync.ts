@@ -5,7 +5,7 @@
 // that the session namespace is still the one the work began under.
 import type { ApplicationDefinition } from '../contract/application';
 import type { EnvironmentModel } from '../contract/environment';
-import { errorMessage } from '../contract/errors';
+import { userErrorMessage } from '../contract/errors';
 import { NativeEntityStore } from '../native/operations-store';
 import type { BackgroundTaskService } from '../platform/background-task-types';
 import type { FileSystem } from '../platform/file-system';
@@ -190,7 +190,7 @@ export async function synchronizeOpenScope(
         throw error;
       }
       if (!(await store.hasActiveSnapshot(scope.id))) throw error;
-      const message = errorMessage(error, null);
+      const message = userErrorMessage(error, null);
       state = 'ready-offline';
       return message ? `Usando dados locais: ${message}` : SCOPE_SYNC_MESSAGES.localFallback;
     };

@@ -16,6 +16,7 @@ import { NotificationStore } from './notification-store';
 import { INSPECTION_PATH, startServerRoad } from '../../test-support/fake-server/road';
 import {
   ANSWER_RETRY,
+  DAMAGED_ANSWER_MESSAGE,
   EVENT_OUT_OF_CONTRACT_MESSAGE,
   IDENTITY_MISMATCH_MESSAGE,
   MAX_SET_ASIDE_NOTICES,
@@ -431,6 +432,127 @@ describe('notification synchronisation against the fake server', { timeout: 30_0
     await phone.sync();
     assert.equal(phone.pulls().length, pulls + 1);
     assert.equal((await store.setAside()).length, 2);
+  });
+
+  test('a page that fails to be read again only puts its events off; the run keeps its push and pull', async () => {
+    phone.center.publish({ recipientId: '71' });
+    await phone.sync();
+    const store = new NotificationSyncStore(phone.db.connection, phone.scope, {
+      now: () => phone.clock.now,
+    });
+    const before = await store.getCursor();
+    phone.center.publish({ recipientId: '72', title: 'Chegou' });
+    phone.server.script('/pull', {
+      transform: (page: { events: object[] }) => ({
+        ...page,
+        events: page.events.map((event) => ({ ...event, entityType: 'aviso' })),
+      }),
+    });
+    await phone.sync();
+    const t0 = phone.clock.now;
+    assert.equal((await store.setAside())[0]?.retryAt, new Date(t0 + 60_000).toISOString());
+
+    // The re-read is due; the server fails every read from the old cursor.
+    phone.clock.now = t0 + 60_000;
+    await phone.store.mark(await item('central-71'), 'read');
+    phone.center.publish({ recipientId: '73' });
+    const failing = { status: 500, body: { code: 'internal', message: 'Falha.' } };
+    phone.server.script(
+      '/pull',
+      (request) =>
+        (request.json() as { cursor?: string }).cursor === before
+          ? failing
+          : { transform: (p) => p },
+      { times: 2 },
+    );
+    // The read and the new notice both come back with the pull.
+    assert.deepEqual(await phone.sync(), { sent: 1, received: 2 });
+    assert.deepEqual(await outbox(), []);
+    assert.ok(await item('central-73'));
+    assert.deepEqual(
+      (await store.setAside()).map((notice) => [
+        notice.entityId,
+        notice.from,
+        notice.attempts,
+        notice.retryAt,
+      ]),
+      [['72', before, 1, new Date(t0 + 180_000).toISOString()]],
+    );
+    assert.deepEqual(
+      phone
+        .pulls()
+        .slice(-2)
+        .map((body) => body.cursor === before),
+      [false, true],
+    );
+
+    // Its wait over, the page reads again and the notice arrives.
+    phone.clock.now = t0 + 180_000;
+    assert.deepEqual(await phone.sync(), { sent: 0, received: 1 });
+    assert.equal((await item('central-72')).title, 'Chegou');
+    assert.deepEqual(await store.setAside(), []);
+  });
+
+  test('an answer whose wait ends during a slow push is not taken again by the same run', async () => {
+    phone.center.publish({ recipientId: '81' });
+    phone.center.publish({ recipientId: '82' });
+    await phone.sync();
+    // Each reply says to try again later; `takesMs` is how long it took to come.
+    const later = (takesMs: number) =>
+      phone.server.script('/push', {
+        transform: (results: { operationId: string }[]) => {
+          phone.clock.now += takesMs;
+          return results.map((entry) => ({ operationId: entry.operationId, status: 'retryable' }));
+        },
+      });
+    const t0 = phone.clock.now;
+    await phone.store.mark(await item('central-82'), 'read');
+    later(0);
+    await phone.sync();
+
+    // 81's answer goes first and waits 10 s; 82's wait ends meanwhile and its
+    // push takes 10 s more, past the end of 81's wait.
+    phone.clock.now = t0 + 9_500;
+    await phone.store.mark(await item('central-81'), 'read');
+    later(1_000);
+    later(10_000);
+    const pushes = fake.requestsTo(phone.server.path('/push')).length;
+    const pulls = phone.pulls().length;
+    await phone.sync();
+    const sent = fake
+      .requestsTo(phone.server.path('/push'))
+      .slice(pushes)
+      .map((request) => (request.json() as { operations: { entityId: string }[] }).operations);
+    assert.deepEqual(
+      sent.map((operations) => operations.map((operation) => operation.entityId)),
+      [['81'], ['82']],
+    );
+    assert.equal(phone.pulls().length, pulls + 1);
+    assert.deepEqual(
+      (await outbox()).map((row) => [row.status, row.attempt_count]),
+      [
+        ['retryable', 2],
+        ['retryable', 1],
+      ],
+    );
+  });
+
+  test('an answer stored damaged waits in Portuguese; the other answers still go', async () => {
+    phone.center.publish({ recipientId: '91' });
+    phone.center.publish({ recipientId: '92' });
+    await phone.sync();
+    await phone.store.mark(await item('central-91'), 'read');
+    await phone.store.mark(await item('central-92'), 'read');
+    await phone.db.connection.run(
+      `UPDATE notification_action_outbox SET payload_json = '{"recipientId' WHERE rowid = (
+         SELECT MIN(rowid) FROM notification_action_outbox)`,
+    );
+    assert.equal((await phone.sync()).sent, 1);
+    assert.ok(phone.center.notice('92')?.readAt);
+    assert.deepEqual(
+      (await outbox()).map((row) => [row.status, row.attempt_count, row.last_error]),
+      [['retryable', 1, DAMAGED_ANSWER_MESSAGE]],
+    );
   });
 
   test('the server refuses to publish what the contract refuses', async () => {

@@ -20,6 +20,7 @@ import {
   claimRow,
   defineQueue,
   dueRowsWhere,
+  notTakenWhere,
   recordFailedAttempt,
   settleRow,
   WAITING_STATUSES,
@@ -52,6 +53,8 @@ export const REMOVED_ON_SERVER_MESSAGE =
   'A notificação foi removida no servidor; a resposta não foi aplicada.';
 export const INVALID_CURSOR_MESSAGE = 'Cursor da central de notificações inválido.';
 export const INVALID_NOTIFICATION_MESSAGE = 'Notificação fora do contrato da central';
+export const DAMAGED_ANSWER_MESSAGE =
+  'A resposta guardada neste aparelho está danificada e não pôde ser enviada.';
 
 /** Events of readable pages that could not become notices, newest last. */
 export const NOTIFICATION_SET_ASIDE_FEATURE = 'sync.notifications.set-aside';
@@ -208,6 +211,15 @@ interface OutboxRow {
   attempt_count: number;
 }
 
+function storedAnswer(payloadJson: string) {
+  try {
+    const parsed = answerPayloadSchema.safeParse(JSON.parse(payloadJson));
+    return parsed.success ? parsed.data : null;
+  } catch {
+    return null;
+  }
+}
+
 function storedRevision(remoteJson: string | null | undefined): RemoteNotification | null {
   if (!remoteJson) return null;
   try {
@@ -243,38 +255,51 @@ export class NotificationSyncStore implements SyncCycleStore {
     if (holder !== null && holder !== scope.userId) throw new Error(SESSION_CHANGED_MESSAGE);
   }
 
-  async listPending(limit: number): Promise<PushOperation[]> {
-    const rows = await serializedTransaction(this.database, async (tx) => {
+  async listPending(
+    limit: number,
+    taken: ReadonlySet<string> = new Set(),
+  ): Promise<PushOperation[]> {
+    return serializedTransaction(this.database, async (tx) => {
       await this.active(tx);
       const nowMs = this.now();
       const scope = scopeParams(this.scope);
       const due = dueRowsWhere(ANSWER_QUEUE, 'o', scope, nowMs);
+      const fresh = notTakenWhere(ANSWER_QUEUE, 'o', taken);
       const rows = await tx.all<OutboxRow & { id: number }>(
         `SELECT o.rowid AS id, o.operation_id, o.notification_id, o.value, o.payload_json,
            o.attempt_count
          FROM notification_action_outbox AS o
-         WHERE ${due.sql} AND o.payload_json <> '{}'
+         WHERE ${due.sql} AND ${fresh.sql} AND o.payload_json <> '{}'
          ORDER BY o.rowid
          LIMIT ?`,
-        [...due.params, limit],
+        [...due.params, ...fresh.params, limit],
       );
-      const claimed: typeof rows = [];
+      const claimed: PushOperation[] = [];
       for (const row of rows) {
-        if (await claimRow(tx, ANSWER_QUEUE, scope, [row.operation_id], nowMs)) claimed.push(row);
+        const payload = storedAnswer(row.payload_json);
+        if (!(await claimRow(tx, ANSWER_QUEUE, scope, [row.operation_id], nowMs))) continue;
+        if (payload === null) {
+          // It cannot be sent as it is stored; it waits like a failed try and the rest go.
+          await recordFailedAttempt(tx, ANSWER_QUEUE, scope, [row.operation_id], {
+            attempts: Number(row.attempt_count) + 1,
+            nowMs,
+            error: DAMAGED_ANSWER_MESSAGE,
+            retry: true,
+            status: 'retryable',
+          });
+          continue;
+        }
+        claimed.push({
+          operationId: row.operation_id,
+          stream: NOTIFICATIONS_STREAM,
+          entityType: 'notification-action',
+          entityId: payload.recipientId,
+          operation: 'upsert',
+          baseRevision: payload.revision,
+          payload: { value: payload.value, contentHash: payload.contentHash },
+        });
       }
       return claimed;
-    });
-    return rows.map((row) => {
-      const payload = answerPayloadSchema.parse(JSON.parse(row.payload_json));
-      return {
-        operationId: row.operation_id,
-        stream: NOTIFICATIONS_STREAM,
-        entityType: 'notification-action',
-        entityId: payload.recipientId,
-        operation: 'upsert',
-        baseRevision: payload.revision,
-        payload: { value: payload.value, contentHash: payload.contentHash },
-      };
     });
   }
 
@@ -625,7 +650,8 @@ export async function synchronizeNotificationsWithinLease(
 /**
  * Reads again, one page each from the cursor it was read from, the pages
  * whose set-aside events are due, so an event spoilt once on its way heals.
- * Returns how many of them could be applied.
+ * Returns how many of them could be applied; a page that cannot be read
+ * again only puts its events off.
  */
 async function readSetAsideAgain(
   gateway: NotificationSyncGateway,
@@ -650,8 +676,14 @@ async function readSetAsideAgain(
     try {
       await executeSyncCycle(gateway, once, options);
     } catch (error) {
-      await store.rereadFailed(from, isCursorInvalid(error));
-      if (!isCursorInvalid(error)) throw error;
+      // The push and the main pull stand whatever happens here. A scope no
+      // longer ours writes nothing more; otherwise the page waits longer.
+      if (cycle.isActive && !(await cycle.isActive().catch(() => false))) break;
+      try {
+        await store.rereadFailed(from, isCursorInvalid(error));
+      } catch {
+        break;
+      }
     }
   }
   return healed;

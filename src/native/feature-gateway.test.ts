@@ -522,17 +522,20 @@ describe('push', () => {
     );
   });
 
-  test('when every preparation fails nothing is posted', async () => {
+  test("when every preparation fails nothing is posted; the engine's own words stay out", async () => {
     const g = gateway({
-      preparePushOperation: async () => {
-        throw new Error('');
+      preparePushOperation: async (operation) => {
+        if (operation.entityId === 'a') throw new Error('');
+        if (operation.entityId === 'b') JSON.parse('pneu');
+        if (operation.entityId === 'c') new URL('sem-endereco');
+        throw new RangeError('Invalid time value');
       },
     });
-    const results = await g.push([op('o1', 'a'), op('o2', 'b')]);
+    const results = await g.push([op('o1', 'a'), op('o2', 'b'), op('o3', 'c'), op('o4', 'd')]);
     assert.equal(server.requestCount, 0);
     assert.deepEqual(
       results.map((r) => r.reason),
-      [PREPARATION_FAILED_REASON, PREPARATION_FAILED_REASON],
+      Array.from({ length: 4 }, () => PREPARATION_FAILED_REASON),
     );
   });
 });

@@ -19,6 +19,8 @@ import { READ_CHANGED_MESSAGE, retainNativeFile, replaceNativeFileServices } fro
 import { cacheFieldSettings, fieldSettingsSchema, readFieldSettings } from './field-settings';
 import { CURSOR_TOO_LONG_MESSAGE } from './pull';
 import { prepareNext, recordError } from './push';
+import { DAMAGED_ROW_MESSAGE } from './rows';
+import { pendingIssues } from './pending';
 
 const lab = nativeLab();
 let root: string;
@@ -151,6 +153,26 @@ describe('feature runs', { timeout: 30_000 }, () => {
     });
     const deleted = { ...operation, deleted: true };
     assert.equal(await prepareNativePushBody(deleted, phone.store.scope), deleted.body);
+  });
+
+  test('an item whose stored text is damaged is reported in Portuguese; the others still go', async () => {
+    const phone = await lab.phone();
+    await phone.store.save('product', bodies.product({ systemCode: 'P-1' }), 'p1');
+    await phone.store.save('product', bodies.product({ systemCode: 'P-2' }), 'p2');
+    await phone.store.save('product', bodies.product({ systemCode: 'P-3' }), 'p3');
+    await phone.connection.run(
+      `UPDATE native_operation_entity SET body_json = '{"systemCode' WHERE entity_id = 'p2'`,
+    );
+    await assert.rejects(run(phone, 'products'), { message: DAMAGED_ROW_MESSAGE });
+    assert.ok(phone.server.entity('product', 'p1'));
+    assert.ok(phone.server.entity('product', 'p3'));
+    assert.equal(phone.server.entity('product', 'p2'), undefined);
+    const damaged = await rawRow(phone, 'product', 'p2');
+    assert.deepEqual([damaged?.dirty, damaged?.last_error], [1, DAMAGED_ROW_MESSAGE]);
+    assert.deepEqual(
+      (await pendingIssues(phone.store, 'products')).map((issue) => issue.entity.id),
+      [],
+    );
   });
 
   test('a stale cursor is reset once on "sync_cursor_invalid" 400; a 409 fails; a too long cursor is never stored', async () => {

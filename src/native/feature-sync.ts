@@ -5,7 +5,7 @@
 import { z } from 'zod';
 
 import { synchronizationScopeId } from '../access/session';
-import { errorMessage } from '../contract/errors';
+import { userErrorMessage } from '../contract/errors';
 import { FeatureStateStore } from '../storage/feature-state';
 import { ACCESS_CLOSED_MESSAGE, ANONYMOUS_USER_ID, assertAccessOpen } from '../storage/scope-guard';
 import { serializedTransaction } from '../storage/transaction';
@@ -67,7 +67,9 @@ export class FeatureSyncStore implements SyncCycleStore {
     }
     const batch: PushOperation[] = [];
     while (batch.length < limit) {
-      const operation = await prepareNext(this.store, this.feature, this.excluded);
+      const operation = await prepareNext(this.store, this.feature, this.excluded, (message) =>
+        this.fail(message),
+      );
       if (!operation) break;
       const isFile = operation.kind === 'file';
       if (isFile && batch.length > 0) break;
@@ -85,7 +87,7 @@ export class FeatureSyncStore implements SyncCycleStore {
           payload: { version: 1, body },
         });
       } catch (error) {
-        const message = errorMessage(error, PREPARATION_FAILED_MESSAGE);
+        const message = userErrorMessage(error, PREPARATION_FAILED_MESSAGE);
         await recordError(this.store, operation, message);
         this.fail(message);
       }

@@ -21,7 +21,7 @@ import {
   type NativePendingState,
 } from './pending-state';
 import { indexLookup, referenceIndex } from './push';
-import { mapRow, type NativeEntity, type NativeRow } from './rows';
+import { DAMAGED_ROW_MESSAGE, mapRow, storedBody, type NativeEntity, type NativeRow } from './rows';
 import { isRemoteId } from './schema-parts';
 
 export {
@@ -72,7 +72,9 @@ export async function pendingIssues(
     if (issues.length >= MAX_ISSUES) break;
     if (row.dirty !== 1 || row.last_error === null) continue;
     if (row.kind === 'product' && row.deleted === 1) continue;
-    const entity = { kind: row.kind, id: row.entity_id, body: JSON.parse(row.body_json) };
+    const body = storedBody(row);
+    if (body === undefined) continue;
+    const entity = { kind: row.kind, id: row.entity_id, body };
     if (!belongsToFeature(feature, entity, lookup)) continue;
     const state = readState(
       await states.read(nativePendingKey(row.kind, row.entity_id), z.unknown()),
@@ -89,13 +91,16 @@ export async function pendingIssues(
 type Body = Record<string, unknown>;
 
 function liveDependants(rows: readonly NativeRow[], kind: FieldRecordKind, id: string) {
-  return rows.filter(
-    (other) =>
+  return rows.filter((other) => {
+    const body = storedBody(other);
+    return (
       other.deleted === 0 &&
-      entityDependencies(other.kind, JSON.parse(other.body_json)).some(
+      body !== undefined &&
+      entityDependencies(other.kind, body).some(
         (reference) => reference.kind === kind && reference.id === id,
-      ),
-  );
+      )
+    );
+  });
 }
 
 export async function resolvePending(
@@ -137,7 +142,9 @@ export async function resolvePending(
       throw new Error(NEEDS_SERVER_VERSION_MESSAGE);
     }
     if (kind === 'geolocation' || kind === 'occurrence') throw new Error(IMMUTABLE_HISTORY_MESSAGE);
-    const localBody = validateBody(kind, JSON.parse(row.body_json));
+    const stored = storedBody(row);
+    if (stored === undefined) throw new Error(DAMAGED_ROW_MESSAGE);
+    const localBody = validateBody(kind, stored);
     const serverBody = remote ? (validateBody(kind, remote.body) as Body) : null;
     if (choice !== 'server' && remote && serverBody) {
       if (remote.deleted || serverBody.blocked === true || serverBody.readOnly === true) {
@@ -200,7 +207,9 @@ export async function retryFeature(store: NativeStoreCore, feature: FeatureId): 
     const lookup = indexLookup(referenceIndex(rows));
     for (const row of rows) {
       if (row.dirty !== 1 || row.next_attempt_at === null) continue;
-      const entity = { kind: row.kind, id: row.entity_id, body: JSON.parse(row.body_json) };
+      const body = storedBody(row);
+      if (body === undefined) continue;
+      const entity = { kind: row.kind, id: row.entity_id, body };
       if (!belongsToFeature(feature, entity, lookup)) continue;
       await tx.run(
         `UPDATE native_operation_entity SET next_attempt_at = NULL

@@ -24,6 +24,7 @@ import {
   type NativeServerVersion,
 } from './pending-state';
 import { holdDeletionsUnderPulled, indexLookup, referenceIndex } from './push';
+import { storedBody } from './rows';
 import { isRemoteId } from './schema-parts';
 
 export const NOT_IN_FEATURE_MESSAGE = 'O registro recebido não pertence à função selecionada.';
@@ -105,9 +106,12 @@ export async function applyRemoteWithDatabase(
     [...store.params(), kind, entityId],
   );
   if (kind === 'file') {
-    const uri = row
-      ? (validateBody('file', JSON.parse(row.body_json)) as { uri: string }).uri
-      : `remote:${remoteId}`;
+    // A local copy whose text cannot be read has no file of its own to keep.
+    const local = row ? storedBody(row) : undefined;
+    const uri =
+      local !== undefined
+        ? (validateBody('file', local) as { uri: string }).uri
+        : `remote:${remoteId}`;
     valid = { ...valid, uri };
   }
   const states = new FeatureStateStore(tx, store.scope, store.now);

@@ -1,6 +1,7 @@
 // Push side of the native entity store: the next operation of a feature in
 // dependency order, frozen in its row until settled; acknowledgements; and
 // failures with a growing delay, or an indefinite hold plus a review state.
+import { isJsonObject } from '../contract/json';
 import type { SqlExecutor } from '../platform/sqlite';
 import { FeatureStateStore } from '../storage/feature-state';
 import { ANONYMOUS_USER_ID } from '../storage/scope-guard';
@@ -40,7 +41,7 @@ import {
   nativeServerVersionSchema,
   type NativePendingState,
 } from './pending-state';
-import { NEVER_DUE, ROW_COLUMNS, type NativeRow } from './rows';
+import { DAMAGED_ROW_MESSAGE, NEVER_DUE, ROW_COLUMNS, storedBody, type NativeRow } from './rows';
 import { isRemoteId, MAX_EXACT_INTEGER } from './schema-parts';
 
 export const OPERATION_MISMATCH_MESSAGE =
@@ -90,11 +91,10 @@ export type ReferenceIndex = Map<string, ReferenceEntry>;
 export function referenceIndex(rows: readonly NativeRow[]): ReferenceIndex {
   const index: ReferenceIndex = new Map();
   for (const row of rows) {
-    index.set(`${row.kind}:${row.entity_id}`, {
-      kind: row.kind,
-      id: row.entity_id,
-      body: JSON.parse(row.body_json),
-    });
+    // A row whose text cannot be read is not there to refer to.
+    const body = storedBody(row);
+    if (body === undefined) continue;
+    index.set(`${row.kind}:${row.entity_id}`, { kind: row.kind, id: row.entity_id, body });
   }
   return index;
 }
@@ -105,14 +105,37 @@ export function indexLookup(index: ReferenceIndex) {
 
 type Body = Record<string, unknown>;
 
-function parsed(row: NativeRow): Body {
-  return JSON.parse(row.body_json) as Body;
+const parsedBodies = new WeakMap<NativeRow, Body | undefined>();
+
+/** The row's stored body, or undefined when its text is not a readable object (memoised per row object). */
+function parsed(row: NativeRow): Body | undefined {
+  if (parsedBodies.has(row)) return parsedBodies.get(row);
+  const stored = storedBody(row);
+  const body = isJsonObject(stored) ? stored : undefined;
+  parsedBodies.set(row, body);
+  return body;
 }
 
+/** Says on a waiting row that it cannot be sent as stored, once. */
+async function markDamaged(store: NativeStoreCore, tx: SqlExecutor, row: NativeRow) {
+  await tx.run(
+    `UPDATE native_operation_entity SET last_error = ?
+     WHERE environment_id = ? AND application_id = ? AND user_id = ? AND kind = ? AND entity_id = ?
+       AND (last_error IS NULL OR last_error <> ?)`,
+    [DAMAGED_ROW_MESSAGE, ...store.params(), row.kind, row.entity_id, DAMAGED_ROW_MESSAGE],
+  );
+}
+
+/**
+ * The feature's next operation, frozen in its row. A waiting row whose
+ * stored body cannot be read is passed over with its reason, told to
+ * `report`, and the others still go.
+ */
 export async function prepareNext(
   store: NativeStoreCore,
   feature: FeatureId,
   excluded: ReadonlySet<string> = new Set(),
+  report: (message: string) => void = () => undefined,
 ): Promise<NativeOperation | null> {
   return store.atomic(async (tx) => {
     await store.requireActive(tx);
@@ -137,7 +160,7 @@ export async function prepareNext(
       feature === 'geolocation' ? new Set<string>() : await pendingAiReviews(tx, store.scope);
     const byKey = new Map(rows.map((row) => [`${row.kind}:${row.entity_id}`, row]));
 
-    const candidates = rows
+    const waiting = rows
       .map((row, position) => ({ row, position }))
       .filter(
         ({ row }) =>
@@ -145,7 +168,16 @@ export async function prepareNext(
           selection.kinds.includes(row.kind) &&
           !excluded.has(`${row.kind}:${row.entity_id}`) &&
           isDue(NATIVE_QUEUE, row.next_attempt_at, now),
-      )
+      );
+    const damaged = async (row: NativeRow) => {
+      await markDamaged(store, tx, row);
+      report(DAMAGED_ROW_MESSAGE);
+    };
+    for (const { row } of waiting) {
+      if (parsed(row) === undefined) await damaged(row);
+    }
+    const candidates = waiting
+      .filter(({ row }) => parsed(row) !== undefined)
       .sort(
         (a, b) =>
           entitySynchronization[a.row.kind].priority - entitySynchronization[b.row.kind].priority ||
@@ -163,7 +195,9 @@ export async function prepareNext(
       if (!dependants) {
         dependants = new Map();
         for (const row of rows) {
-          for (const reference of entityDependencies(row.kind, parsed(row))) {
+          const body = parsed(row);
+          if (body === undefined) continue;
+          for (const reference of entityDependencies(row.kind, body)) {
             const referenceKey = `${reference.kind}:${reference.id}`;
             const list = dependants.get(referenceKey) ?? [];
             list.push(row);
@@ -199,7 +233,13 @@ export async function prepareNext(
         return operation;
       }
 
-      const body = validateBody(row.kind, parsed(row)) as Body;
+      let body: Body;
+      try {
+        body = validateBody(row.kind, parsed(row)) as Body;
+      } catch {
+        await damaged(row);
+        continue;
+      }
       let toSend: Body = body;
 
       if (row.deleted === 1) {
@@ -219,7 +259,7 @@ export async function prepareNext(
         const waiting = rows.some(
           (item) =>
             (item.kind === 'file' || item.kind === 'code') &&
-            parsed(item).collectionId === row.entity_id &&
+            parsed(item)?.collectionId === row.entity_id &&
             (item.dirty === 1 || (item.deleted === 0 && item.remote_id === null)),
         );
         if (waiting) {
@@ -236,7 +276,7 @@ export async function prepareNext(
 
       if (row.deleted === 0 && (row.kind === 'file' || row.kind === 'code')) {
         const parent = byKey.get(`collection:${(body as unknown as FileRecord).collectionId}`);
-        if (parent && parsed(parent).status === 'draft') continue;
+        if (parent && parsed(parent)?.status === 'draft') continue;
       }
 
       if (
@@ -253,9 +293,10 @@ export async function prepareNext(
           ) {
             return false;
           }
-          const collection = byKey.get(`collection:${parsed(file).collectionId}`);
+          const collection = byKey.get(`collection:${String(parsed(file)?.collectionId)}`);
           if (!collection || collection.deleted !== 0) return false;
           const collectionBody = parsed(collection);
+          if (!collectionBody) return false;
           return (
             collectionBody.stageId === row.entity_id &&
             collectionBody.status !== 'cancelled' &&
@@ -323,7 +364,7 @@ export async function acknowledge(
     await store.requireActive(tx);
     const row = await store.row(tx, operation.kind, operation.entityId);
     if (!row || row.operation_id !== operation.operationId) throw new Error(ACK_MISMATCH_MESSAGE);
-    const stored = JSON.parse(row.body_json) as Body;
+    const stored = parsed(row) ?? {};
     const sent = operation.body as Body;
     const downgraded =
       (row.kind === 'stage' && stored.status === 'attended' && sent.status !== 'attended') ||
@@ -375,9 +416,11 @@ async function settleOnNewerServerCopy(
   await deleteNativeFeatureState(tx, store.scope, key);
   if (copy.revision <= revision) return false;
   const body = validateBody(row.kind, copy.body);
+  const local = parsed(row);
   const sameAsLocal =
+    local !== undefined &&
     row.deleted === (copy.deleted ? 1 : 0) &&
-    JSON.stringify(validateBody(row.kind, JSON.parse(row.body_json))) === JSON.stringify(body);
+    JSON.stringify(validateBody(row.kind, local)) === JSON.stringify(body);
   if (!clean && !sameAsLocal) return false;
   await tx.run(
     `UPDATE native_operation_entity SET body_json = ?, remote_id = ?, remote_revision = ?,
@@ -521,6 +564,7 @@ export async function holdDeletionsUnderPulled(
       if (
         !row ||
         held.has(key) ||
+        parsed(row) === undefined ||
         row.deleted !== 1 ||
         row.dirty !== 1 ||
         row.remote_id === null ||
@@ -558,8 +602,7 @@ export async function recordPushFailure(
       status,
       reason: result.reason || REVIEW_DEFAULT_REASON,
       revision,
-      remote:
-        revision === null ? null : serverVersion(operation, result, JSON.parse(row.body_json)),
+      remote: revision === null ? null : serverVersion(operation, result, parsed(row) ?? {}),
     });
   });
 }

@@ -47,12 +47,26 @@ export interface NativeEntity<K extends FieldRecordKind = FieldRecordKind> {
   requiresReview?: true;
 }
 
+export const DAMAGED_ROW_MESSAGE =
+  'Os dados deste item estão danificados neste aparelho e ele não pôde ser enviado.';
+
+/** The row's stored body as read from its JSON text; undefined when the text cannot be read. */
+export function storedBody(row: Pick<NativeRow, 'body_json'>): unknown {
+  try {
+    return JSON.parse(row.body_json) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 const parsed = new WeakMap<NativeRow, unknown>();
 
 /** The row's body validated by its kind's schema (memoised per row object). */
 export function rowBody<K extends FieldRecordKind>(row: NativeRow & { kind: K }): EntityBodies[K] {
   if (parsed.has(row)) return parsed.get(row) as EntityBodies[K];
-  const body = validateBody(row.kind, JSON.parse(row.body_json));
+  const stored = storedBody(row);
+  if (stored === undefined) throw new Error(DAMAGED_ROW_MESSAGE);
+  const body = validateBody(row.kind, stored);
   parsed.set(row, body);
   return body as EntityBodies[K];
 }

@@ -7,7 +7,7 @@ import {
   invalidOptionsMessage,
   parseJson,
   RECORD_OUTBOX_MESSAGES,
-  serverHeldKeys,
+  serverHeldAnswers,
 } from '../sync/record-outbox';
 import type { PushOperation } from '../sync/wire';
 
@@ -21,14 +21,21 @@ function findField(form: FormDefinition, key: string): FormField | undefined {
   );
 }
 
-function parseOptions(field: FormField, text: string): string[] {
-  const value = text === '' ? [] : parseJson(text);
+/** The chosen options stored as a JSON list, or null when the text is not one. */
+function readOptions(text: string): string[] | null {
+  if (text === '') return [];
+  let value: unknown;
+  try {
+    value = parseJson(text);
+  } catch {
+    return null;
+  }
   if (
     !Array.isArray(value) ||
     value.length > MAX_SELECTED_OPTIONS ||
     value.some((entry) => typeof entry !== 'string')
   ) {
-    throw new Error(invalidOptionsMessage(field.label));
+    return null;
   }
   return value as string[];
 }
@@ -56,14 +63,18 @@ export async function prepareRecordPushOperation(
       : undefined;
   const values = payload.values;
   if (!form || !isJsonObject(values)) throw new Error(RECORD_OUTBOX_MESSAGES.formMissing);
-  const heldByServer = serverHeldKeys(operation);
+  const heldByServer = serverHeldAnswers(operation);
   const prepared: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(values)) {
     const field = findField(form, key);
     if (!field || field.type === 'recordBrowser') continue;
     let answer: unknown = value;
     if (field.type === 'options' && typeof value === 'string') {
-      answer = parseOptions(field, value);
+      const options = readOptions(value);
+      // An answer of the server's own that is not a list goes back as it came.
+      if (options) answer = options;
+      else if (heldByServer.has(key)) answer = heldByServer.get(key);
+      else throw new Error(invalidOptionsMessage(field.label));
     } else if (ATTACHMENT_FIELD_TYPES.has(field.type) && typeof value === 'string') {
       if (value.trim() === '') answer = '';
       else if (value.startsWith('data:') || heldByServer.has(key)) answer = value;

@@ -165,6 +165,64 @@ describe('records saved through the store reach the server', () => {
   });
 });
 
+describe('answers the phone cannot read', () => {
+  test("the server's bare-text options go back as it gave them; the phone's own are refused by field", async () => {
+    const p = await lab.phone();
+    publishApplication(p.server, { forms: [FORM] });
+    const { records, sync } = recordPhone(p);
+    await sync();
+    const fromServer = await records.saveAndEnqueue({
+      applicationId: APPLICATION_ID,
+      formId: FORM_ID,
+      values: { placa: 'ABC1D23', itens: '["farol"]' },
+    });
+    await sync();
+    // The back office writes the options answer as a bare text.
+    const held = p.server.entity('records', 'record', fromServer)!;
+    const payload = held.payload as { formId: string; values: Record<string, unknown> };
+    p.server.change({
+      stream: 'records',
+      entityType: 'record',
+      entityId: fromServer,
+      payload: { ...payload, values: { ...payload.values, itens: 'pneu' } },
+    });
+    await sync();
+    assert.equal((await records.findById(fromServer))?.values.itens, 'pneu');
+
+    // The user edits another field; a record whose own answer is broken waits beside it.
+    await records.saveAndEnqueue({
+      id: fromServer,
+      applicationId: APPLICATION_ID,
+      formId: FORM_ID,
+      values: { placa: 'XYZ9A87' },
+    });
+    const broken = await records.saveAndEnqueue({
+      applicationId: APPLICATION_ID,
+      formId: FORM_ID,
+      values: { placa: 'BRK0A00', itens: 'vidro' },
+    });
+    const fine = await records.saveAndEnqueue({
+      applicationId: APPLICATION_ID,
+      formId: FORM_ID,
+      values: { placa: 'OKK0A00', itens: '["vidro"]' },
+    });
+    assert.equal(await sync(), 'ready-online');
+
+    const sent = p.server.entity('records', 'record', fromServer)?.payload as typeof payload;
+    assert.deepEqual([sent.values.placa, sent.values.itens], ['XYZ9A87', 'pneu']);
+    assert.equal((await records.findById(fromServer))?.status, 'synced');
+    assert.deepEqual(
+      (p.server.entity('records', 'record', fine)?.payload as typeof payload).values.itens,
+      ['vidro'],
+    );
+    assert.equal(p.server.entity('records', 'record', broken), undefined);
+    const [card] = await records.withSendFailures(APPLICATION_ID, [
+      (await records.findById(broken))!,
+    ]);
+    assert.equal(card?.sendFailure, 'As opções do campo Campo itens são inválidas.');
+  });
+});
+
 const PHOTO_FORM = form(FORM_ID, [field('placa', 'plate'), field('foto', 'photo')]);
 
 /** A picked photo of these bytes, copied into the attachments area; gives its answer. */
@@ -286,12 +344,14 @@ describe('a record whose attached file went missing', () => {
     lose();
     p.clock.now += 10_000;
     await sync();
-    assert.deepEqual(await outboxRows(p, id), [{ ...sent!, status: 'retryable' }]);
+    // The try that stayed home counts towards its back-off.
+    const kept = { ...sent!, status: 'retryable', attempt_count: 2 };
+    assert.deepEqual(await outboxRows(p, id), [kept]);
 
     await pickAgain();
     const rows = await outboxRows(p, id);
     assert.equal(rows.length, 2);
-    assert.deepEqual(rows[0], { ...sent!, status: 'retryable' });
+    assert.deepEqual(rows[0], kept);
     assert.equal(await records.countPending(APPLICATION_ID), 2);
   });
 
@@ -307,11 +367,79 @@ describe('a record whose attached file went missing', () => {
     await assert.rejects(sync());
     assert.deepEqual(
       (await outboxRows(p, id)).map((row) => [row.status, row.attempt_count]),
-      [['pending', 0]],
+      [['pending', 1]],
     );
     assert.deepEqual(
       (await outboxRows(p, other)).map((row) => [row.status, row.attempt_count]),
       [['retryable', 1]],
     );
+  });
+
+  test('ahead of a backlog, it waits longer each time while a slow cycle sends the rest and pulls', async () => {
+    const { p, records, sync, id, lose, pickAgain } = await setUp();
+    lose();
+    const backlog: string[] = [];
+    for (let n = 0; n < 250; n += 1) {
+      backlog.push(
+        await records.saveAndEnqueue({
+          applicationId: APPLICATION_ID,
+          formId: FORM_ID,
+          values: { placa: `ABC${String(n).padStart(4, '0')}` },
+        }),
+      );
+    }
+    // The second batch takes 6 s, longer than the first wait of the file's row.
+    let pushes = 0;
+    lab.server().script(
+      { path: p.server.path('/push') },
+      () => {
+        pushes += 1;
+        if (pushes === 2) p.clock.now += 6_000;
+        return { transform: (results) => results };
+      },
+      { times: 10 },
+    );
+    const t0 = p.clock.now;
+    lab.server().clearLog();
+    assert.equal(await sync(), 'ready-online');
+
+    assert.equal(pushes, 3);
+    assert.deepEqual(
+      lab
+        .server()
+        .requests.map((request) => request.path.split('/').at(-1))
+        .slice(-2),
+      ['push', 'pull'],
+    );
+    assert.ok(backlog.every((record) => p.server.entity('records', 'record', record)));
+    assert.equal(await records.countPending(APPLICATION_ID), 1);
+    const waiting = () =>
+      p.connection.first<{ status: string; attempt_count: number; next_attempt_at: string }>(
+        `SELECT status, attempt_count, next_attempt_at FROM outbox WHERE scope_id = ? AND entity_id = ?`,
+        [p.scope.id, id],
+      );
+    assert.deepEqual(await waiting(), {
+      status: 'pending',
+      attempt_count: 1,
+      next_attempt_at: new Date(t0 + 5_000).toISOString(),
+    });
+
+    // Its next try also stays home: it waits twice as long.
+    const t1 = p.clock.now;
+    assert.equal(await sync(), 'ready-online');
+    assert.deepEqual(await waiting(), {
+      status: 'pending',
+      attempt_count: 2,
+      next_attempt_at: new Date(t1 + 10_000).toISOString(),
+    });
+    assert.equal(pushesOf(id), 0);
+
+    // Picked again, the row is rewritten and leaves at once.
+    await pickAgain();
+    assert.equal((await outboxRows(p, id)).length, 1);
+    assert.equal(await sync(), 'ready-online');
+    assert.equal(sentPhoto(p, id), newPhoto);
+    assert.equal(pushesOf(id), 1);
+    assert.equal(await records.countPending(APPLICATION_ID), 0);
   });
 });

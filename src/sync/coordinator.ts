@@ -56,7 +56,11 @@ export interface CoordinatorStore {
   abortBootstrap(scopeId: string, snapshotId: string): Promise<void>;
   /** Drops what a bootstrap cut off mid-way staged; the live state stays. */
   clearAbandonedBootstrap(scopeId: string): Promise<void>;
-  listPending(scopeId: string, limit: number): Promise<PushOperation[]>;
+  listPending(
+    scopeId: string,
+    limit: number,
+    taken?: ReadonlySet<string>,
+  ): Promise<PushOperation[]>;
   applyPushResults(scopeId: string, results: PushResult[]): Promise<number>;
   getCursor(scopeId: string): Promise<string | null | undefined>;
   applyPullPage(scopeId: string, page: PullPage): Promise<void>;
@@ -80,7 +84,7 @@ export function scopeCycleStore(
   scopeId: string,
 ): SyncCycleStore {
   return {
-    listPending: (limit) => store.listPending(scopeId, limit),
+    listPending: (limit, taken) => store.listPending(scopeId, limit, taken),
     applyPushResults: (results) => store.applyPushResults(scopeId, results),
     getCursor: () => store.getCursor(scopeId),
     applyPullPage: (page) => store.applyPullPage(scopeId, page),

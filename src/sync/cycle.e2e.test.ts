@@ -44,9 +44,9 @@ function scopeStore(p: Phone, limits: number[] = []): SyncCycleStore {
   const bound = boundCycleStore(p);
   return {
     ...bound,
-    listPending: (limit) => {
+    listPending: (limit, taken) => {
       limits.push(limit);
-      return bound.listPending(limit);
+      return bound.listPending(limit, taken);
     },
   };
 }
@@ -126,7 +126,7 @@ describe('push phase', () => {
     const repeating: SyncCycleStore = {
       ...real,
       listPending: async (limit) => {
-        if (first.length === 0) first = await real.listPending(1);
+        if (first.length === 0) first = await real.listPending(1, new Set());
         return first;
       },
     };
@@ -204,8 +204,8 @@ describe('push phase', () => {
       const store = scopeStore(p);
       const slow: SyncCycleStore = {
         ...store,
-        listPending: async (limit) => {
-          const listed = await store.listPending(limit);
+        listPending: async (limit, taken) => {
+          const listed = await store.listPending(limit, taken);
           if (late === 'listing') p.clock.now += 1_000;
           return listed;
         },

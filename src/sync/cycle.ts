@@ -43,7 +43,12 @@ export interface SyncCycleGateway {
 }
 
 export interface SyncCycleStore {
-  listPending(limit: number): Promise<PushOperation[]>;
+  /**
+   * Takes up to `limit` due operations for a send, none of `taken` (those
+   * this cycle already sent): a row whose back-off ends mid-cycle waits for
+   * the next one.
+   */
+  listPending(limit: number, taken: ReadonlySet<string>): Promise<PushOperation[]>;
   /** Number of operations settled as applied or duplicate, when the store counts them. */
   applyPushResults(results: PushResult[]): Promise<number | void>;
   getCursor(): Promise<string | null | undefined>;
@@ -135,7 +140,7 @@ export async function executeSyncCycle(
     while (batches < maximumBatches && pushedIds.size < maximumOperations && !deadlinePassed()) {
       await assertActive();
       const limit = Math.min(batchSize, maximumOperations - pushedIds.size);
-      const operations = await store.listPending(limit);
+      const operations = await store.listPending(limit, pushedIds);
       if (operations.length === 0) break;
       // The store's sending lease brings listed operations back later.
       if (deadlinePassed()) break;

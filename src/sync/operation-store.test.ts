@@ -185,6 +185,38 @@ describe('handing out with the sending lease', () => {
     );
   });
 
+  test('a change stored damaged waits like a failed try; the others still go', async () => {
+    await store.save('event', 'e1', { n: 1 });
+    await store.save('event', 'e2', { n: 2 });
+    await store.save('event', 'e3', { n: 3 });
+    await connection.run(`UPDATE operation_outbox SET payload_json = '{"n' WHERE entity_id = 'e2'`);
+    await connection.run(`UPDATE operation_outbox SET payload_json = '[3]' WHERE entity_id = 'e3'`);
+    assert.deepEqual(
+      (await store.listPending(10)).map((op) => op.entityId),
+      ['e1'],
+    );
+    assert.deepEqual(
+      (await outboxRows())
+        .slice(1)
+        .map((row) => [row.status, row.attempt_count, row.next_attempt_at, row.last_error]),
+      Array.from({ length: 2 }, () => [
+        'retryable',
+        1,
+        isoTimestamp(clock + 10_000),
+        'Dados operacionais inválidos no banco local.',
+      ]),
+    );
+  });
+
+  test('a change this run already took is not handed out again', async () => {
+    await store.save('event', 'e1', { n: 1 });
+    await store.save('event', 'e2', { n: 2 });
+    assert.deepEqual(
+      (await store.listPending(10, new Set(['op-1']))).map((op) => op.operationId),
+      ['op-2'],
+    );
+  });
+
   test('the base revision is fixed at the first send', async () => {
     await serverVersion('e1', 3, { title: 'server' });
     await store.save('event', 'e1', { title: 'a' });

@@ -10,7 +10,14 @@ import { isJsonObject } from '../contract/json';
 import type { SqlExecutor } from '../platform/sqlite';
 import { assertStorageScopeAvailable } from '../storage/scope-guard';
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
-import { claimRow, defineQueue, dueRowsWhere, recordFailedAttempt, settleRow } from './queue-rows';
+import {
+  claimRow,
+  defineQueue,
+  dueRowsWhere,
+  notTakenWhere,
+  recordFailedAttempt,
+  settleRow,
+} from './queue-rows';
 import type { RetryDelays } from './retry';
 import { touchStorageScope, type StorageScopeRow } from './storage-scope-row';
 import { validatedPushResult, type PushOperation, type PushResult } from './wire';
@@ -160,6 +167,16 @@ interface PendingRow {
   payload_json: string;
   base_revision: number | null;
   local_revision: number;
+  attempt_count: number;
+}
+
+/** A stored payload as an object, or null when it is not one. */
+function storedObject(text: string): JsonObject | null {
+  try {
+    return parseObject(text, INVALID_STORED_DATA);
+  } catch {
+    return null;
+  }
 }
 
 interface ResultTargetRow {
@@ -326,8 +343,11 @@ export class OperationQueue {
     }
   }
 
-  /** Due changes, oldest of each entity only, marked as being sent. */
-  async listPending(limit: number): Promise<PushOperation[]> {
+  /** Due changes, oldest of each entity only and none of `taken`, marked as being sent. */
+  async listPending(
+    limit: number,
+    taken: ReadonlySet<string> = new Set(),
+  ): Promise<PushOperation[]> {
     const count = Number.isFinite(limit) ? Math.max(Math.trunc(limit), 0) : 0;
     return this.runtime.transaction(async (tx) => {
       await assertStorageScopeAvailable(tx, this.scope, false);
@@ -335,21 +355,22 @@ export class OperationQueue {
       if (count === 0) return [];
       const nowMs = this.now();
       const due = dueRowsWhere(OPERATION_QUEUE, 'o', [this.scope.id], nowMs);
+      const fresh = notTakenWhere(OPERATION_QUEUE, 'o', taken);
       const rows = await tx.all<PendingRow>(
         `SELECT o.operation_id, o.entity_type, o.entity_id, o.payload_json, o.base_revision,
-                l.revision AS local_revision
+                o.attempt_count, l.revision AS local_revision
          FROM operation_outbox o
          JOIN local_operation l
            ON l.scope_id = o.scope_id AND l.entity_type = o.entity_type AND l.entity_id = o.entity_id
-         WHERE ${due.sql}
+         WHERE ${due.sql} AND ${fresh.sql}
          ORDER BY o.rowid
          LIMIT ?`,
-        [...due.params, count],
+        [...due.params, ...fresh.params, count],
       );
       const operations: PushOperation[] = [];
       for (const row of rows) {
         const base = row.base_revision ?? row.local_revision;
-        const payload = parseObject(row.payload_json, INVALID_STORED_DATA);
+        const payload = storedObject(row.payload_json);
         const claimed = await claimRow(
           tx,
           OPERATION_QUEUE,
@@ -359,6 +380,17 @@ export class OperationQueue {
           { base_revision: base },
         );
         if (!claimed) continue;
+        if (payload === null) {
+          // It cannot be sent as it is stored; it waits like a failed try and the rest go.
+          await recordFailedAttempt(tx, OPERATION_QUEUE, [this.scope.id], [row.operation_id], {
+            attempts: Number(row.attempt_count) + 1,
+            nowMs,
+            error: INVALID_STORED_DATA,
+            retry: true,
+            status: 'retryable',
+          });
+          continue;
+        }
         operations.push({
           operationId: row.operation_id,
           stream: OPERATIONS_STREAM,

@@ -301,3 +301,21 @@ export function releaseClaims(
 ): Promise<number> {
   return dueNow(executor, queue, scope, 'sending');
 }
+
+/**
+ * SQL of "not one of `taken`" for the queue's rows under `alias`, for a
+ * sender that already took those in this run and must not list them again.
+ */
+export function notTakenWhere(
+  queue: QueueTable,
+  alias: string,
+  taken: ReadonlySet<string>,
+): { sql: string; params: SqlValue[] } {
+  const [key, ...more] = queue.key;
+  if (taken.size === 0 || key === undefined) return { sql: '1', params: [] };
+  if (more.length > 0) throw new Error('Fila de chave composta.');
+  return {
+    sql: `${alias}.${key} NOT IN (SELECT value FROM json_each(?))`,
+    params: [JSON.stringify([...taken])],
+  };
+}

@@ -10,7 +10,7 @@ import { prepareRecordPushOperation } from '../records/record-push';
 import { isoTimestamp } from '../storage/time';
 import { serializedTransaction } from '../storage/transaction';
 import { OperationQueue } from './operation-store';
-import { dropUnsentRecordOperation, RECORD_RETRY } from './record-outbox';
+import { dropUnsentRecordOperation, RECORD_OUTBOX_MESSAGES, RECORD_RETRY } from './record-outbox';
 import { retryDelayMs } from './retry';
 import { SQLiteSyncStore, type StorageScope } from './sync-store';
 import type { PushOperation, PushResult } from './wire';
@@ -94,6 +94,40 @@ async function setRecord(id: string, status: string, revision = 0) {
 }
 
 describe('listing due operations', () => {
+  test('a row whose stored text is damaged stays home in Portuguese; the others still go', async () => {
+    const [good, brokenValues, brokenLifecycle, last] = await queue(
+      ['a', 'b', 'c', 'd'].map((id) => ({ id, formId: 'vistoria', values: { placa: id } })),
+    );
+    await connection.run(`UPDATE outbox SET payload_json = '{"placa' WHERE operation_id = ?`, [
+      brokenValues!,
+    ]);
+    await connection.run(`UPDATE outbox SET lifecycle_json = '[1' WHERE operation_id = ?`, [
+      brokenLifecycle!,
+    ]);
+    assert.deepEqual(await listIds(), [good, last]);
+    for (const id of [brokenValues!, brokenLifecycle!]) {
+      assert.deepEqual(await row(id), {
+        status: 'pending',
+        attempt_count: 1,
+        next_attempt_at: isoTimestamp(clock + 5_000),
+        last_error: RECORD_OUTBOX_MESSAGES.storedDamaged,
+        result_status: null,
+        server_payload_json: null,
+        base_revision: null,
+        result_revision: null,
+      });
+    }
+    // Saving the record again writes a readable change in its place.
+    assert.deepEqual(await queue([{ id: 'b', formId: 'vistoria', values: { placa: 'b2' } }]), [
+      brokenValues,
+    ]);
+    const [listed] = await store.listPending(SCOPE.id, 1);
+    assert.deepEqual(
+      [listed?.operationId, (listed?.payload as { values: unknown }).values],
+      [brokenValues, { placa: 'b2' }],
+    );
+  });
+
   test('per record only its oldest row; the newer goes once the older is applied', async () => {
     const [older] = await queue([{ id: 'a', formId: 'vistoria', values: { placa: '1' } }]);
     assert.deepEqual(await listIds(), [older]);
@@ -231,7 +265,7 @@ describe('listing due operations', () => {
     ]);
   });
 
-  test('a bad stored lifecycle fails the listing and marks no row', async () => {
+  test('a bad stored lifecycle keeps its row home with its reason; the others still go', async () => {
     const [first, second] = await queue([
       { id: 'ok', formId: 'vistoria', values: {} },
       { id: 'ruim', formId: 'vistoria', values: {} },
@@ -240,12 +274,12 @@ describe('listing due operations', () => {
       '{"finalized":"sim"}',
       second!,
     ]);
-    await assert.rejects(store.listPending(SCOPE.id, 100), {
-      message: 'Andamento do formulário inválido.',
-    });
-    for (const id of [first!, second!]) {
-      assert.deepEqual([(await row(id))?.status, (await row(id))?.attempt_count], ['pending', 0]);
-    }
+    assert.deepEqual(await listIds(), [first]);
+    const kept = await row(second!);
+    assert.deepEqual(
+      [kept?.status, kept?.attempt_count, kept?.last_error],
+      ['pending', 1, 'Andamento do formulário inválido.'],
+    );
   });
 
   test('record operations fill the batch first, server operations the rest', async () => {
@@ -413,7 +447,7 @@ describe('settling push results', () => {
     });
   }
 
-  test('a row that stayed home gives back its attempt and keeps what the server last said', async () => {
+  test('a row that stayed home waits its back-off and keeps what the server last said', async () => {
     const [never, sentBefore] = await queue([
       { id: 'r', formId: 'vistoria', values: {} },
       { id: 's', formId: 'vistoria', values: {} },
@@ -429,11 +463,10 @@ describe('settling push results', () => {
     const missing = 'O anexo salvo não foi encontrado. Selecione-o novamente.';
     const home = (id: string) => result(id, 'retryable', { reason: missing, notSent: true });
     await store.applyPushResults(SCOPE.id, [home(never!), home(sentBefore!)]);
-    const due = isoTimestamp(clock + 5_000);
     assert.deepEqual(await row(never!), {
       status: 'pending',
-      attempt_count: 0,
-      next_attempt_at: due,
+      attempt_count: 1,
+      next_attempt_at: isoTimestamp(clock + 5_000),
       last_error: missing,
       result_status: null,
       server_payload_json: null,
@@ -442,14 +475,62 @@ describe('settling push results', () => {
     });
     assert.deepEqual(await row(sentBefore!), {
       status: 'retryable',
-      attempt_count: 1,
-      next_attempt_at: due,
+      attempt_count: 2,
+      next_attempt_at: isoTimestamp(clock + 10_000),
       last_error: missing,
       result_status: 'retryable',
       server_payload_json: '{"v":1}',
       base_revision: 1,
       result_revision: 4,
     });
+  });
+
+  test('a row that keeps staying home waits longer each time; a save still rewrites it', async () => {
+    const [id] = await queue([{ id: 'r', formId: 'vistoria', values: { obs: 'antes' } }]);
+    const missing = 'O anexo salvo não foi encontrado. Selecione-o novamente.';
+    const waits: number[] = [];
+    for (let tries = 0; tries < 4; tries += 1) {
+      assert.deepEqual(await listIds(), [id]);
+      await store.applyPushResults(SCOPE.id, [
+        result(id!, 'retryable', { reason: missing, notSent: true }),
+      ]);
+      const dueAt = Date.parse((await row(id!))!.next_attempt_at!);
+      waits.push(dueAt - clock);
+      clock = dueAt - 1;
+      assert.deepEqual(await listIds(), [], 'not before its wait');
+      clock = dueAt;
+    }
+    assert.deepEqual(waits, [5_000, 10_000, 20_000, 40_000]);
+
+    // Never sent: the next save rewrites it, due at once.
+    assert.deepEqual(await queue([{ id: 'r', formId: 'vistoria', values: { obs: 'depois' } }]), [
+      id,
+    ]);
+    assert.deepEqual(await row(id!), {
+      status: 'pending',
+      attempt_count: 0,
+      next_attempt_at: null,
+      last_error: null,
+      result_status: null,
+      server_payload_json: null,
+      base_revision: null,
+      result_revision: null,
+    });
+    assert.deepEqual(await listIds(), [id]);
+  });
+
+  test('a row whose send never answered is not rewritten after it stays home', async () => {
+    const [id] = await queue([{ id: 'r', formId: 'vistoria', values: { obs: 'antes' } }]);
+    // Taken by a send that never came back; its lease ends.
+    assert.deepEqual(await listIds(), [id]);
+    clock += 120_000;
+    assert.deepEqual(await listIds(), [id]);
+    await store.applyPushResults(SCOPE.id, [
+      result(id!, 'retryable', { reason: 'Sem arquivo.', notSent: true }),
+    ]);
+    assert.equal((await row(id!))?.status, 'retryable');
+    const [newer] = await queue([{ id: 'r', formId: 'vistoria', values: { obs: 'depois' } }]);
+    assert.notEqual(newer, id);
   });
 
   test('results of unknown operations are passed over; server operations count too', async () => {
@@ -740,14 +821,14 @@ describe('preparing a record push', () => {
     assert.deepEqual(reads, ['file:///docs/qorvandrel-attachments/1-foto.jpg']);
   });
 
-  const failures: [string, unknown, string | RegExp, string?][] = [
+  const failures: [string, unknown, string, string?][] = [
     [
       '33 options',
       { cores: JSON.stringify(Array.from({ length: 33 }, (_, i) => `c${i}`)) },
       'As opções do campo Cores são inválidas.',
     ],
     ['options that are not texts', { cores: '[1]' }, 'As opções do campo Cores são inválidas.'],
-    ['options that are not JSON', { cores: 'azul' }, /JSON/],
+    ['options that are not JSON', { cores: 'azul' }, 'As opções do campo Cores são inválidas.'],
     [
       'values that are not an object',
       ['a'],
@@ -762,10 +843,9 @@ describe('preparing a record push', () => {
   ];
   for (const [name, values, message, formId] of failures) {
     test(`fails for ${name}`, async () => {
-      await assert.rejects(
-        prepareRecordPushOperation(upsert(values, formId), forms, reader),
-        typeof message === 'string' ? { message } : message,
-      );
+      await assert.rejects(prepareRecordPushOperation(upsert(values, formId), forms, reader), {
+        message,
+      });
     });
   }
 

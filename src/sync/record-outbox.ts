@@ -5,6 +5,7 @@
 // review states; then the scope's report, retry and reset, and the hook that
 // turns a record upsert into what the server expects (attachments read as
 // data URLs).
+import { userErrorMessage } from '../contract/errors';
 import { isJsonObject } from '../contract/json';
 import { normalizeValues, parseRecordLifecycle } from '../contract/record-document';
 import type { SqlConnection, SqlExecutor } from '../platform/sqlite';
@@ -17,6 +18,7 @@ import {
   claimRow,
   defineQueue,
   dueRowsWhere,
+  notTakenWhere,
   recordFailedAttempt,
   retryNow,
   settleRow,
@@ -35,6 +37,8 @@ export const RECORD_OUTBOX_MESSAGES = {
   conflict: 'Conflito com a versão existente no servidor.',
   rejected: 'Operação rejeitada pelo servidor.',
   formMissing: 'Sincronize a definição do formulário antes de enviar suas respostas.',
+  storedDamaged:
+    'As respostas desta alteração estão danificadas neste aparelho e não puderam ser enviadas.',
 } as const;
 
 export function invalidOptionsMessage(label: string): string {
@@ -82,6 +86,17 @@ export const RECORD_QUEUE = defineQueue({
   leaseMs: RECORD_SENDING_LEASE_MS,
   heldBehind: 'any',
 });
+
+/**
+ * SQL of "no send has taken the row": a row that stayed home on every try
+ * (its file could not be read) is "pending" again with its base cleared and
+ * no result of the server's.
+ */
+function neverSent(alias = ''): string {
+  const a = alias ? `${alias}.` : '';
+  return `(${a}status = 'pending' AND ${a}result_status IS NULL
+    AND (${a}attempt_count = 0 OR ${a}base_revision IS NULL))`;
+}
 
 // Every status of a row that keeps its record from being in sync.
 const OPEN_STATUSES = "('pending', 'sending', 'retryable', 'conflict', 'rejected')";
@@ -145,7 +160,7 @@ export async function queueRecordOperation(
 ): Promise<void> {
   const unsent = await tx.first<{ operation_id: string }>(
     `SELECT operation_id FROM outbox
-     WHERE scope_id = ? AND entity_id = ? AND status = 'pending' AND attempt_count = 0
+     WHERE scope_id = ? AND entity_id = ? AND ${neverSent()}
      ORDER BY rowid LIMIT 1`,
     [scopeId, operation.recordId],
   );
@@ -269,15 +284,19 @@ export function dropUnsentRecordOperation(
   );
 }
 
-// Answers of each listed operation that are the server's own (equal to its
-// copy of the record): the push hook sends those as they are and never reads
-// them as local files. Keyed by operation id; dropped when the row settles.
-const serverHeldAnswers = new Map<string, { entityId: string; keys: ReadonlySet<string> }>();
+// What the listing knew of each listed operation, keyed by operation id and
+// dropped when the row settles: the answers that are the server's own (equal
+// to its copy of the record), which the push hook sends as they are and never
+// reads as local files, and whether any send had taken the row before.
+const listedOperations = new Map<
+  string,
+  { entityId: string; held: ReadonlyMap<string, unknown>; neverSent: boolean }
+>();
 
-/** The answers of a listed operation that are the server's own. */
-export function serverHeldKeys(operation: PushOperation): ReadonlySet<string> {
-  const entry = serverHeldAnswers.get(operation.operationId);
-  return entry && entry.entityId === operation.entityId ? entry.keys : new Set();
+/** The answers of a listed operation that are the server's own, each as the server gave it. */
+export function serverHeldAnswers(operation: PushOperation): ReadonlyMap<string, unknown> {
+  const entry = listedOperations.get(operation.operationId);
+  return entry && entry.entityId === operation.entityId ? entry.held : new Map();
 }
 
 export function parseJson(text: string): unknown {
@@ -297,48 +316,72 @@ interface PendingRow {
   record_revision: number;
   parent_record_id: string | null;
   server_payload_json: string | null;
+  attempt_count: number;
+  never_sent: number;
+}
+
+/** A row's stored answers and lifecycle, or why they cannot be read. */
+function readStoredChange(
+  row: PendingRow,
+): { values: unknown; lifecycle: ReturnType<typeof parseRecordLifecycle> } | { damaged: string } {
+  try {
+    const values = parseJson(row.payload_json);
+    const noLifecycle = row.lifecycle_json === '' || row.lifecycle_json === '{}';
+    return {
+      values,
+      lifecycle: noLifecycle ? undefined : parseRecordLifecycle(parseJson(row.lifecycle_json)),
+    };
+  } catch (error) {
+    // The JSON reader's words are not for the user; the lifecycle's own are.
+    return { damaged: userErrorMessage(error, RECORD_OUTBOX_MESSAGES.storedDamaged) };
+  }
 }
 
 function answersHeldByServer(
   values: Record<string, unknown>,
   serverPayload: string | null,
-): ReadonlySet<string> {
-  const keys = new Set<string>();
-  if (serverPayload === null) return keys;
+): ReadonlyMap<string, unknown> {
+  const held = new Map<string, unknown>();
+  if (serverPayload === null) return held;
   let server: unknown;
   try {
     server = parseJson(serverPayload);
   } catch {
-    return keys;
+    return held;
   }
-  if (!isJsonObject(server) || !isJsonObject(server.values)) return keys;
+  if (!isJsonObject(server) || !isJsonObject(server.values)) return held;
   const serverValues = normalizeValues(server.values);
   for (const [key, value] of Object.entries(values)) {
-    if (typeof value === 'string' && value !== '' && serverValues[key] === value) keys.add(key);
+    if (typeof value === 'string' && value !== '' && serverValues[key] === value) {
+      held.set(key, server.values[key]);
+    }
   }
-  return keys;
+  return held;
 }
 
 /** Due record rows (oldest per record, parent synced), then server operations. */
 export async function listRecordPending(
   context: RecordOutboxContext,
   limit: number,
+  taken: ReadonlySet<string> = new Set(),
 ): Promise<PushOperation[]> {
   const count = Number.isFinite(limit) ? Math.max(Math.trunc(limit), 0) : 0;
   const operations = await context.transaction(async (tx) => {
     if (count === 0) return [];
     const nowMs = context.clock();
     const due = dueRowsWhere(RECORD_QUEUE, 'o', [context.scope.id], nowMs);
+    const fresh = notTakenWhere(RECORD_QUEUE, 'o', taken);
     const rows = await tx.all<PendingRow>(
       `SELECT o.operation_id, o.entity_id, o.application_id, o.form_id, o.payload_json,
               o.lifecycle_json, o.operation_kind, o.base_revision, o.created_at,
-              r.revision AS record_revision, r.parent_record_id, s.payload_json AS server_payload_json
+              r.revision AS record_revision, r.parent_record_id, s.payload_json AS server_payload_json,
+              o.attempt_count, ${neverSent('o')} AS never_sent
        FROM outbox o
        JOIN local_record r ON r.scope_id = o.scope_id AND r.id = o.entity_id
        LEFT JOIN sync_entity s
          ON s.scope_id = o.scope_id AND s.stream = 'records' AND s.entity_type = 'record'
         AND s.entity_id = o.entity_id AND s.active = 1 AND s.deleted = 0
-       WHERE ${due.sql}
+       WHERE ${due.sql} AND ${fresh.sql}
          AND (o.operation_kind = 'delete'
            OR r.parent_record_id IS NULL OR r.parent_record_id = ''
            OR EXISTS (
@@ -347,23 +390,12 @@ export async function listRecordPending(
                AND p.id = r.parent_record_id AND p.status = 'synced'))
        ORDER BY o.rowid
        LIMIT ?`,
-      [...due.params, count],
+      [...due.params, ...fresh.params, count],
     );
     const listed: PushOperation[] = [];
     for (const row of rows) {
       const base = row.base_revision ?? row.record_revision;
-      const values = parseJson(row.payload_json);
-      const payload: Record<string, unknown> = {
-        applicationId: row.application_id,
-        formId: row.form_id,
-        parentRecordId: row.parent_record_id ? row.parent_record_id : null,
-        values,
-        updatedAt: row.created_at,
-      };
-      if (row.lifecycle_json !== '' && row.lifecycle_json !== '{}') {
-        const lifecycle = parseRecordLifecycle(parseJson(row.lifecycle_json));
-        if (lifecycle) payload.lifecycle = lifecycle;
-      }
+      const stored = readStoredChange(row);
       const claimed = await claimRow(
         tx,
         RECORD_QUEUE,
@@ -373,6 +405,27 @@ export async function listRecordPending(
         { base_revision: base },
       );
       if (!claimed) continue;
+      const neverSentRow = Number(row.never_sent) === 1;
+      if ('damaged' in stored) {
+        // It stays home like a file that cannot be read; the rest still go.
+        await settleUnsentAttempt(
+          tx,
+          context.scope.id,
+          row.operation_id,
+          { entity_id: row.entity_id, attempt_count: Number(row.attempt_count) + 1 },
+          { nowMs, error: stored.damaged, neverSent: neverSentRow },
+        );
+        continue;
+      }
+      const { values, lifecycle } = stored;
+      const payload: Record<string, unknown> = {
+        applicationId: row.application_id,
+        formId: row.form_id,
+        parentRecordId: row.parent_record_id ? row.parent_record_id : null,
+        values,
+        updatedAt: row.created_at,
+      };
+      if (lifecycle) payload.lifecycle = lifecycle;
       const operation: PushOperation = {
         operationId: row.operation_id,
         stream: 'records',
@@ -383,17 +436,18 @@ export async function listRecordPending(
         payload,
       };
       listed.push(operation);
-      serverHeldAnswers.set(row.operation_id, {
+      listedOperations.set(row.operation_id, {
         entityId: row.entity_id,
-        keys: isJsonObject(values)
+        held: isJsonObject(values)
           ? answersHeldByServer(values, row.server_payload_json)
-          : new Set(),
+          : new Map(),
+        neverSent: neverSentRow,
       });
     }
     return listed;
   });
   if (operations.length >= count) return operations;
-  const more = await context.operationQueue().listPending(count - operations.length);
+  const more = await context.operationQueue().listPending(count - operations.length, taken);
   return [...operations, ...more];
 }
 
@@ -410,28 +464,29 @@ function wholeRevision(value: unknown): number | null {
 
 /**
  * A taken row that stayed home (its preparation failed before the request)
- * gives back the attempt its claim counted, and keeps the server's last
- * result as it was. One that no send ever took is never-sent again: it goes
- * when a later change of its record waits behind it (that one carries the
- * whole record), else it is "pending" for the next save to rewrite. One sent
- * before stays "retryable": the server may hold it, so it is never rewritten.
+ * waits its back-off like any failed try, and keeps the server's last result
+ * as it was. One that no send ever took is never-sent again: it goes when a
+ * later change of its record waits behind it (that one carries the whole
+ * record), else it is "pending" for the next save to rewrite. One a send may
+ * have taken stays "retryable": the server may hold it, so it is never
+ * rewritten.
  */
 async function settleUnsentAttempt(
   tx: SqlExecutor,
   scopeId: string,
   operationId: string,
-  target: ResultTargetRow,
-  failure: { nowMs: number; error: string },
+  target: Pick<ResultTargetRow, 'entity_id' | 'attempt_count'>,
+  failure: { nowMs: number; error: string; neverSent: boolean },
 ): Promise<void> {
-  const attempts = Math.max(Number(target.attempt_count) - 1, 0);
+  const { neverSent: homeOnly, ...attempt } = failure;
+  const attempts = Math.max(Number(target.attempt_count), 1);
   const key = [operationId];
-  if (attempts > 0) {
+  if (!homeOnly) {
     await recordFailedAttempt(tx, RECORD_QUEUE, [scopeId], key, {
-      ...failure,
+      ...attempt,
       attempts,
       retry: true,
       status: 'retryable',
-      also: { attempt_count: attempts },
     });
     return;
   }
@@ -447,10 +502,10 @@ async function settleUnsentAttempt(
     return;
   }
   await recordFailedAttempt(tx, RECORD_QUEUE, [scopeId], key, {
-    ...failure,
+    ...attempt,
     attempts,
     retry: true,
-    also: { status: 'pending', attempt_count: 0, base_revision: null },
+    also: { status: 'pending', base_revision: null },
   });
 }
 
@@ -508,6 +563,7 @@ export async function applyRecordPushResults(
         await settleUnsentAttempt(tx, scopeId, received.operationId, target, {
           nowMs,
           error: result.reason ? result.reason : RECORD_OUTBOX_MESSAGES.temporaryFailure,
+          neverSent: listedOperations.get(received.operationId)?.neverSent === true,
         });
         continue;
       }
@@ -547,7 +603,7 @@ export async function applyRecordPushResults(
     }
     return confirmed;
   });
-  for (const result of results) serverHeldAnswers.delete(result.operationId);
+  for (const result of results) listedOperations.delete(result.operationId);
   return total;
 }
 

@@ -284,8 +284,8 @@ async function simulate(seed: number, options: SimulationOptions = {}): Promise<
             const real = boundCycleStore(p);
             const dying: SyncCycleStore = {
               ...real,
-              listPending: async (limit) => {
-                const listed = await real.listPending(limit);
+              listPending: async (limit, taken) => {
+                const listed = await real.listPending(limit, taken);
                 if (fault === 'kill-before-push' && listed.length > 0) throw new Error('killed');
                 return listed;
               },

@@ -309,9 +309,13 @@ export class SQLiteSyncStore {
     });
   }
 
-  async listPending(scopeId: string, limit: number): Promise<PushOperation[]> {
+  async listPending(
+    scopeId: string,
+    limit: number,
+    taken: ReadonlySet<string> = new Set(),
+  ): Promise<PushOperation[]> {
     await this.ensureScope(scopeId);
-    return listRecordPending(this.outboxContext(), limit);
+    return listRecordPending(this.outboxContext(), limit, taken);
   }
 
   async applyPushResults(scopeId: string, results: readonly PushResult[]): Promise<number> {

@@ -3,6 +3,7 @@
 // rule is refused whole.
 import { z } from 'zod';
 
+import { userErrorMessage } from '../contract/errors';
 import { capText } from './http-reply';
 
 export const MAX_PAGE_EVENTS = 500;
@@ -139,8 +140,7 @@ export interface PushTransport {
 }
 
 function failureMessage(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return PREPARATION_FAILED_REASON;
+  return userErrorMessage(error, PREPARATION_FAILED_REASON);
 }
 
 // The local results of a batch whose request failed, by the failure thrown.
