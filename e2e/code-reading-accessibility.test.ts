@@ -6,7 +6,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { AccessibilityAudit, pressByKeyboard } from './accessibility';
-import { newPhonePage, screenshot, sharedBrowser } from './browser';
+import { newPhonePage, openInApp, screenshot, sharedBrowser } from './browser';
 import { enterBuiltInApplication, fadedIn, field } from './entry-steps';
 
 const browser = sharedBrowser();
@@ -47,7 +47,7 @@ test(
       await screenshot(page, 'code-reading-ticks');
 
       // The date dialog of a record form.
-      await page.goto(new URL('/form/inspection', page.url()).toString());
+      await openInApp(page, '/form/inspection');
       await page.getByRole('heading', { name: 'Vistoria de campo' }).waitFor({ timeout: 30_000 });
       await field(page, 'Data').fill('01/03/2026');
       await visibleButton(page, 'Abrir calendário').click();
