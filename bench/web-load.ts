@@ -138,7 +138,10 @@ async function measure(url: string): Promise<Visit> {
   // Untimed: the server compresses each file on its first request.
   await visit(url);
   const visits: Visit[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) visits.push(await visit(url));
+  for (let round = 0; round < ROUNDS; round += 1) {
+    visits.push(await visit(url));
+    console.log(line(`visita ${round + 1}`, visits.at(-1)!));
+  }
   return {
     bytes: median(visits.map((entry) => entry.bytes)),
     scriptBytes: median(visits.map((entry) => entry.scriptBytes)),

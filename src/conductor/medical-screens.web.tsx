@@ -1,21 +1,21 @@
-// The medical workflows' screens as the web build takes them: each its own
-// script, fetched when one first opens, so the start-up of every other access
+// The medical workflows' screens as the web build takes them: a script of
+// their own, fetched when one first opens, so the start-up of every other access
 // goes without them.
 import { lazy, Suspense, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 export const MedicalProcedureBrowser = lazy(() =>
-  import('../medical/procedure-browser-screen').then((module) => ({
+  import('./medical-screen-set').then((module) => ({
     default: module.MedicalProcedureBrowser,
   })),
 );
 export const MedicalProcedureCalculator = lazy(() =>
-  import('../medical/procedure-calculator-screen').then((module) => ({
+  import('./medical-screen-set').then((module) => ({
     default: module.MedicalProcedureCalculator,
   })),
 );
 export const MissingParameters = lazy(() =>
-  import('../medical/procedure-calculator-screen').then((module) => ({
+  import('./medical-screen-set').then((module) => ({
     default: module.MissingParameters,
   })),
 );
