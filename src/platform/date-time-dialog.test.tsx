@@ -2,9 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 // The browser's dialog itself, not the phone's system one its name resolves to here.
-const { dateTimeDialog } = jest.requireActual<typeof import('./date-time-dialog')>(
-  './date-time-dialog.tsx',
-);
+const { dateTimeDialog } =
+  jest.requireActual<typeof import('./date-time-dialog')>('./date-time-dialog.tsx');
 
 const size = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, number>;
 
