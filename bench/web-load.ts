@@ -1,7 +1,8 @@
 // The web build's first visit on a slow phone: the demo build served by
 // scripts/serve-web.mjs, opened at "/" in headless Chromium in a fresh
 // on-disk profile with the network and the CPU throttled like a slow 4G
-// phone (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU 4× slower).
+// phone (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU 4× slower),
+// its cache empty as on a first visit.
 // Prints the bytes on the wire (encoded transfer sizes, headers included)
 // before the hub's heading shows, and the time from navigation to the heading.
 // WEB_LOAD_BENCH_BEFORE=<dir> measures an earlier export in the same run,
@@ -79,8 +80,9 @@ async function visit(url: string): Promise<Visit> {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
+    // A fresh profile is an empty cache: a script asked for twice (loaded,
+    // then prefetched) crosses the network once, as on a first visit.
     await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const replies: Promise<Reply>[] = [];
@@ -136,7 +138,10 @@ async function measure(url: string): Promise<Visit> {
   // Untimed: the server compresses each file on its first request.
   await visit(url);
   const visits: Visit[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) visits.push(await visit(url));
+  for (let round = 0; round < ROUNDS; round += 1) {
+    visits.push(await visit(url));
+    console.log(line(`visita ${round + 1}`, visits.at(-1)!));
+  }
   return {
     bytes: median(visits.map((entry) => entry.bytes)),
     scriptBytes: median(visits.map((entry) => entry.scriptBytes)),

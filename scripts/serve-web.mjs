@@ -189,20 +189,68 @@ export function exportWeb(extraEnv = {}, outputDir = 'dist') {
 
 const SCRIPTS = '_expo/static/js/web';
 
+// Runs in the page: once a screen's main heading is drawn and the page is
+// idle, asks the browser for each script it has not fetched yet (at the
+// browser's lowest priority); a page that never draws one asks a while after
+// it loaded. Plain ES5: it runs before any of the bundler's code.
+const LATER_PREFETCH = `(function (scripts) {
+  var asked = false;
+  function ask() {
+    if (asked) return;
+    asked = true;
+    var fetched = {};
+    performance.getEntriesByType('resource').forEach(function (entry) {
+      fetched[new URL(entry.name).pathname] = true;
+    });
+    scripts.forEach(function (href) {
+      if (fetched[href]) return;
+      var link = document.createElement('link');
+      link.rel = 'prefetch';
+      link.as = 'script';
+      link.href = href;
+      document.head.appendChild(link);
+    });
+  }
+  function whenIdle() {
+    if (window.requestIdleCallback) window.requestIdleCallback(ask, { timeout: 3000 });
+    else setTimeout(ask, 200);
+  }
+  var heading = 'h1, [role="heading"][aria-level="1"]';
+  var observer = new MutationObserver(function () {
+    if (!document.querySelector(heading)) return;
+    observer.disconnect();
+    whenIdle();
+  });
+  observer.observe(document.documentElement, { childList: true, subtree: true });
+  window.addEventListener('load', function () {
+    setTimeout(function () {
+      observer.disconnect();
+      whenIdle();
+    }, 20000);
+  });
+})`;
+
+const PREFETCH_ID = 'screens-later';
+
 /**
- * Each route's screen is a script fetched when the route first opens. The
- * page asks the browser to fetch the others once it is idle, so a screen
- * first opened after the connection dropped is already in the cache.
+ * Each route's screen is a script fetched when the route first opens. After
+ * the first screen is drawn the page asks the browser for the others, so a
+ * screen first opened after the connection dropped is already in the cache;
+ * until then they take none of the start-up's bandwidth.
  */
 export function prefetchScreens(directory) {
   const page = path.join(directory, 'index.html');
   const html = readFileSync(page, 'utf8');
-  const links = readdirSync(path.join(directory, SCRIPTS))
+  if (html.includes(`id="${PREFETCH_ID}"`) || !html.includes('</body>')) return;
+  const scripts = readdirSync(path.join(directory, SCRIPTS))
     .filter((name) => name.endsWith('.js') && !html.includes(`/${SCRIPTS}/${name}`))
     .sort()
-    .map((name) => `<link rel="prefetch" href="/${SCRIPTS}/${name}" as="script">`);
-  if (links.length === 0 || !html.includes('</head>')) return;
-  writeFileSync(page, html.replace('</head>', `${links.join('')}</head>`));
+    .map((name) => `/${SCRIPTS}/${name}`);
+  if (scripts.length === 0) return;
+  // "<" never reaches the page's script as such: no name can close it early.
+  const list = JSON.stringify(scripts).replaceAll('<', '\\u003c');
+  const script = `<script id="${PREFETCH_ID}">${LATER_PREFETCH}(${list});</script>`;
+  writeFileSync(page, html.replace('</body>', `${script}</body>`));
 }
 
 /**

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+import vm from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { prefetchScreens, serveWeb } from './serve-web.mjs';
@@ -204,24 +205,102 @@ test('keeps content-hashed files for good and has the page and other files reval
   assert.equal(decoded(changed), `${SCRIPT}// changed\n`);
 });
 
-test('the page asks for every screen script it does not load itself, once', () => {
+/**
+ * The page as the prefetch script meets it: a document whose heading the
+ * test draws, the scripts already fetched, an idle callback the test runs.
+ */
+function pageStandIn(fetched: string[]) {
+  const added: { rel: string; as: string; href: string }[] = [];
+  const observers: (() => void)[] = [];
+  const idle: (() => void)[] = [];
+  const loads: (() => void)[] = [];
+  let heading = false;
+  const window = {
+    requestIdleCallback: (callback: () => void) => idle.push(callback),
+    addEventListener: (type: string, callback: () => void) => {
+      if (type === 'load') loads.push(callback);
+    },
+  };
+  const context = {
+    window,
+    URL,
+    setTimeout: (callback: () => void) => loads.push(callback),
+    performance: {
+      getEntriesByType: () => fetched.map((name) => ({ name: `http://localhost:8081${name}` })),
+    },
+    MutationObserver: class {
+      private callback: () => void;
+      constructor(callback: () => void) {
+        this.callback = callback;
+      }
+      observe() {
+        observers.push(this.callback);
+      }
+      disconnect() {
+        observers.splice(observers.indexOf(this.callback), 1);
+      }
+    },
+    document: {
+      documentElement: {},
+      querySelector: () => (heading ? {} : null),
+      createElement: () => ({ rel: '', as: '', href: '' }),
+      head: { appendChild: (link: { rel: string; as: string; href: string }) => added.push(link) },
+    },
+  };
+  return {
+    context,
+    added,
+    drawHeading() {
+      heading = true;
+      for (const observer of [...observers]) observer();
+    },
+    changeWithoutHeading() {
+      for (const observer of [...observers]) observer();
+    },
+    runIdle() {
+      for (const callback of idle.splice(0)) callback();
+    },
+  };
+}
+
+test('the page asks for the screen scripts it does not load itself only once its first screen is drawn', () => {
   const build = path.join(parent, 'prefetched');
   const scripts = path.join(build, '_expo/static/js/web');
   mkdirSync(scripts, { recursive: true });
-  for (const name of ['entry-1.js', '[service]-2.js', 'login-3.js']) {
+  for (const name of ['entry-1.js', '[service]-2.js', 'login-3.js', '_layout-4.js']) {
     writeFileSync(path.join(scripts, name), SCRIPT);
   }
   const page = path.join(build, 'index.html');
   writeFileSync(
     page,
-    '<html><head><script src="/_expo/static/js/web/entry-1.js" defer></script></head><body></body></html>',
+    '<html><head><script src="/_expo/static/js/web/entry-1.js" defer></script></head><body><div id="root"></div></body></html>',
   );
   prefetchScreens(build);
   prefetchScreens(build);
   const html = readFileSync(page, 'utf8');
+  // Nothing is asked for beside the start-up's own scripts.
+  assert.equal(html.includes('rel="prefetch"'), false);
+  const inline = [...html.matchAll(/<script id="[^"]+">([\s\S]*?)<\/script>/g)];
+  assert.equal(inline.length, 1, 'one script, however often the export runs');
+  assert.ok(html.indexOf(inline[0]![0]) > html.indexOf('<div id="root">'));
+
+  // The root layout came with the first screen; the others are asked for after it.
+  const standIn = pageStandIn(['/_expo/static/js/web/_layout-4.js']);
+  vm.runInNewContext(inline[0]![1]!, standIn.context);
+  standIn.changeWithoutHeading();
+  standIn.runIdle();
+  assert.equal(standIn.added.length, 0);
+  standIn.drawHeading();
+  assert.equal(standIn.added.length, 0, 'not before the page is idle');
+  standIn.runIdle();
   assert.deepEqual(
-    [...html.matchAll(/<link rel="prefetch" href="([^"]+)" as="script">/g)].map((m) => m[1]),
-    ['/_expo/static/js/web/[service]-2.js', '/_expo/static/js/web/login-3.js'],
+    standIn.added.map((link) => [link.rel, link.as, link.href]),
+    [
+      ['prefetch', 'script', '/_expo/static/js/web/[service]-2.js'],
+      ['prefetch', 'script', '/_expo/static/js/web/login-3.js'],
+    ],
   );
-  assert.ok(html.indexOf('rel="prefetch"') < html.indexOf('</head>'));
+  standIn.drawHeading();
+  standIn.runIdle();
+  assert.equal(standIn.added.length, 2, 'asked once');
 });

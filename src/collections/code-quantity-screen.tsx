@@ -6,11 +6,11 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAppTheme } from '../access/runtime-leaf';
 import { errorMessage } from '../contract/errors';
 import { ActionButton } from '../shell/controls';
-import { Glyph } from '../shell/glyph';
 import { useNativeServices } from '../shell/service-bar';
 import { formatCodeQuantity, parseCodeQuantity } from '../native/code-quantities';
 import { IconAction, useFieldStyles } from '../native/ui/field-kit-screen';
 import { plainQuantity } from './codes-share';
+import { TickBox } from './tick-box-screen';
 import { INVALID_QUANTITY_MESSAGE, stepCodeQuantity } from './quantity-steps';
 
 export interface CodeQuantityInputProps {
@@ -47,21 +47,12 @@ export function CodeQuantityInput({
     <View style={local.block}>
       <View style={styles.row}>
         <Text style={{ color: theme.text }}>{label}</Text>
-        <Pressable
-          accessibilityRole="checkbox"
-          accessibilityLabel="Decimal"
-          accessibilityState={{ checked: decimals, disabled }}
+        <TickBox
+          label="Decimal"
+          checked={decimals}
           disabled={disabled}
-          onPress={() => onDecimalChange(!decimals)}
-          style={[styles.row, disabled && local.inert]}
-        >
-          <Glyph
-            name={decimals ? 'checkbox-outline' : 'square-outline'}
-            size={22}
-            color={theme.primary}
-          />
-          <Text style={{ color: theme.text }}>Decimal</Text>
-        </Pressable>
+          onToggle={() => onDecimalChange(!decimals)}
+        />
       </View>
       <View style={local.steps}>
         <IconAction

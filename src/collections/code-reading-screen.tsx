@@ -1,13 +1,12 @@
 // Reading codes into an open collection: typed, from a keyboard-wedge reader
 // (Enter) or from the camera, with the confirmation of the quantity to add.
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppTheme } from '../access/runtime-leaf';
 import { soundPlayer } from '../platform/sound-player';
 import { ActionButton } from '../shell/controls';
 import { dialogName } from '../shell/accessibility';
-import { Glyph } from '../shell/glyph';
 import { useNativeServices } from '../shell/service-bar';
 import { formatCodeQuantity, parseCodeQuantity } from '../native/code-quantities';
 import type { CodeRecord } from '../native/entities';
@@ -15,6 +14,7 @@ import type { FieldOperationsContext } from '../native/field-operations';
 import { IconAction, useFieldStyles } from '../native/ui/field-kit-screen';
 import { BEEP_DATA_URL } from './beep';
 import { CodeQuantityInput } from './code-quantity-screen';
+import { TickBox } from './tick-box-screen';
 import {
   beeps,
   nextAfterConfirm,
@@ -137,23 +137,14 @@ export function CodeReadingEntry({
     <View style={styles.card}>
       <View style={styles.row}>
         <Text style={styles.title}>Código</Text>
-        <Pressable
-          accessibilityRole="checkbox"
-          accessibilityLabel="Bip"
-          accessibilityState={{ checked: beep.enabled, disabled: busy || beep.loading }}
+        <TickBox
+          label="Bip"
+          checked={beep.enabled}
           disabled={busy || beep.loading}
-          onPress={() =>
+          onToggle={() =>
             beep.update(!beep.enabled).catch(() => setError(BEEP_WRITE_FAILED_MESSAGE))
           }
-          style={styles.row}
-        >
-          <Glyph
-            name={beep.enabled ? 'checkbox-outline' : 'square-outline'}
-            size={22}
-            color={theme.primary}
-          />
-          <Text style={{ color: theme.text }}>Bip</Text>
-        </Pressable>
+        />
       </View>
       <View style={styles.row}>
         <TextInput

@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
 import { startFakeServer, type FakeServer } from '../../test-support/fake-server';
@@ -202,6 +204,38 @@ test('Enter on a new code stores 1 whatever the box holds; a stale expected quan
   await waitFor(async () => expect(quantityOf(await store.findCodeReading(id, 'ABC'))).toBe(3.75));
   await readsSettled();
 });
+
+test.each(['Bip', 'Decimal'])(
+  "the code reading's %s: a checkbox both readers hear ticked or not, Space ticks it, as large as a finger",
+  async (name) => {
+    const { commands, show } = setup();
+    await commands.create('Prateleira', 'codes', 'group');
+    show('codes');
+    press(await findButton('Abrir coleta Prateleira'));
+    await screen.findByLabelText('Código (digite ou use a câmera)');
+    const tick = () => screen.getByRole('checkbox', { name });
+    // The web reads its state from the ARIA prop the phone folds into its own.
+    const webChecked = () => {
+      let node: ReactTestInstance | null = tick();
+      while (node && !('aria-checked' in node.props)) node = node.parent;
+      return node?.props['aria-checked'] as unknown;
+    };
+    await waitFor(() => expect(tick()).toBeEnabled());
+    const before = tick().props.accessibilityState.checked as boolean;
+    expect(webChecked()).toBe(before);
+    const size = StyleSheet.flatten(tick().props.style) as { minWidth: number; minHeight: number };
+    expect(size.minWidth).toBeGreaterThanOrEqual(48);
+    expect(size.minHeight).toBeGreaterThanOrEqual(48);
+    // Other keys pass through; Space ticks it and is not left to scroll the page.
+    const preventDefault = jest.fn();
+    act(() => tick().props.onKeyDown({ key: 'a', preventDefault }));
+    expect(preventDefault).not.toHaveBeenCalled();
+    await act(async () => tick().props.onKeyDown({ key: ' ', preventDefault }));
+    expect(preventDefault).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(tick().props.accessibilityState.checked).toBe(!before));
+    expect(webChecked()).toBe(!before);
+  },
+);
 
 test('the product lookup asks the server; a "false" text is not a product', async () => {
   const { commands, show, scope } = setup();

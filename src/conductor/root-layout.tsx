@@ -14,7 +14,7 @@ import type { OpenDatabase, SqlConnection } from '../platform/sqlite';
 import { splashScreen, type SplashControl } from '../platform/splash';
 import { DATABASE_NAME } from '../storage/database';
 import { RuntimeWorkContext } from '../native/runtime-work';
-import { medicalProcedureWorkflows } from '../medical/procedure-workflows-screen';
+import { medicalProcedureWorkflows } from './medical-workflows';
 import { WorkflowRegistrationsContext } from '../shell/business-workflows';
 import { renderAccessRegistryLoading } from './access-registry-loading';
 import { AccessRuntime } from './access-runtime';

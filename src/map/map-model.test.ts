@@ -9,11 +9,15 @@ import { accessDocument, catalogWith } from '../../test-support/access-fixtures'
 import { openTestDatabase, type TestDatabase } from '../../test-support/database';
 import { parseAccessCatalog, type NativeServices } from '../access/catalog';
 import { writeLocalCatalog } from '../access/catalog-files';
-import { forgetLocationFingerprint, PAUSED_MESSAGE } from '../location/capture';
+import {
+  forgetLocationFingerprint,
+  openLocationSettingsFor,
+  PAUSED_MESSAGE,
+} from '../location/capture';
 import { LocationCaptureError } from '../native/device-location';
 import { MANUAL_TRACKING_KEY } from '../location/demand';
 import { appFileSystem } from '../platform/file-system';
-import { scriptedLocation } from '../platform/location';
+import { scriptedLocation, SystemSettingsUnavailable } from '../platform/location';
 import { FeatureStateStore } from '../storage/feature-state';
 import {
   historyKey,
@@ -24,6 +28,7 @@ import {
   mapCaption,
   mapPoints,
   pointGeoLink,
+  positionCameBack,
   settingsButtonLabel,
   toggleTracking,
   trackingControl,
@@ -105,6 +110,24 @@ describe('map screen model', { timeout: 20_000 }, () => {
     }
   });
 
+  test('a failed fix is asked again only once a position was recorded after it', () => {
+    const cases: [number | null, number | null, boolean][] = [
+      [null, null, false],
+      [null, 2_000, false],
+      [1_000, null, false],
+      [1_000, 1_000, false],
+      [1_000, 999, false],
+      [1_000, 1_001, true],
+    ];
+    for (const [failedAt, newest, expected] of cases)
+      assert.equal(positionCameBack(failedAt, newest), expected, `${failedAt} ${newest}`);
+  });
+
+  test('a page has no system settings to open: both ways refuse, so the screen can say so', async () => {
+    for (const action of ['gps', 'permissions'] as const)
+      await assert.rejects(openLocationSettingsFor(action), SystemSettingsUnavailable);
+  });
+
   test('the tracking control, and the trail a load belongs to', () => {
     const controls: [boolean, boolean, ReturnType<typeof trackingControl>][] = [
       [false, false, 'start'],
@@ -165,6 +188,8 @@ describe('map screen model', { timeout: 20_000 }, () => {
       );
     const day = await loadMapHistory(db.connection, scope, '05/06/2024');
     assert.deepEqual([day.trail.length, day.localCount, day.pendingCount], [1, 2, 1]);
+    // The newest of all days, not of the one shown.
+    assert.equal(day.newestSampleAt, noon + 86_400_000);
     await assert.rejects(loadMapHistory(db.connection, scope, '31/02/2025'), {
       message: INVALID_DAY_MESSAGE,
     });

@@ -70,6 +70,8 @@ export interface MapHistory {
   pendingCount: number;
   uploadError: string | null;
   trail: MapTrailSample[];
+  /** Capture time (epoch ms) of the scope's newest sample, whatever the day shown. */
+  newestSampleAt: number | null;
 }
 
 /** The scope's registration, counts and trail (of one day when `dayText` is given). */
@@ -82,6 +84,7 @@ export async function loadMapHistory(
   const registration = await history.registration(scope);
   const trackingActive = registration?.status === 'active' && (await isLocationHistoryRunning());
   const localCount = await history.count(scope);
+  const newestSampleAt = await history.newestCapturedAt(scope);
   let range: { from: number; to: number } | undefined;
   if (dayText !== null) {
     const day = localDayRange(dayText);
@@ -106,6 +109,7 @@ export async function loadMapHistory(
     pendingCount: pending?.n ?? 0,
     uploadError: typeof error === 'string' ? error : null,
     trail,
+    newestSampleAt,
   };
 }
 
@@ -137,6 +141,14 @@ export function locateFailure(error: unknown): {
     message: errorMessage(error, LOCATE_FAILED_MESSAGE),
     action: error instanceof LocationCaptureError ? error.action : 'none',
   };
+}
+
+/**
+ * Whether a failed fix is worth asking again: a position was recorded after
+ * it failed, so the permission or the GPS it lacked came back meanwhile.
+ */
+export function positionCameBack(failedAt: number | null, newestSampleAt: number | null): boolean {
+  return failedAt !== null && newestSampleAt !== null && newestSampleAt > failedAt;
 }
 
 /** The settings button under a failed fix, if its cause has one. */

@@ -18,18 +18,26 @@ jest.mock('expo-router', () => jest.requireActual('../../test-support/router-moc
 jest.mock('../platform/location', () => {
   const started = new Set<string>();
   const watches: string[] = [];
+  const permission = { granted: true };
   const locationPlatform = {
     started,
     watches,
+    permission,
     servicesEnabled: async () => true,
-    foregroundGranted: async () => true,
-    requestForeground: async () => true,
+    foregroundGranted: async () => permission.granted,
+    requestForeground: async () => permission.granted,
     backgroundGranted: async () => true,
     requestBackground: async () => true,
     hasStartedUpdates: async (task: string) => started.has(task),
     startUpdates: async (task: string) => void started.add(task),
     stopUpdates: async (task: string) => void started.delete(task),
-    lastKnownPosition: async () => null,
+    // With updates started, the system's last fix is the one they recorded.
+    lastKnownPosition: async () => ({
+      timestamp: Date.now(),
+      latitude: -12.3456784,
+      longitude: -45.6789012,
+      accuracy: null,
+    }),
     watchPosition: async (accuracy: string, onFix: (fix: object) => void) => {
       watches.push(accuracy);
       setTimeout(() =>
@@ -50,9 +58,11 @@ jest.mock('../platform/location', () => {
   };
   return { locationPlatform };
 });
-const { started, watches } = jest.requireMock('../platform/location').locationPlatform as {
+const { started, watches, permission } = jest.requireMock('../platform/location')
+  .locationPlatform as {
   started: Set<string>;
   watches: string[];
+  permission: { granted: boolean };
 };
 
 let db: TestDatabase;
@@ -62,6 +72,7 @@ beforeEach(async () => {
   db = await openTestDatabase();
   started.clear();
   watches.length = 0;
+  permission.granted = true;
   forgetLocationFingerprint();
   restore = replaceLocationCapturePorts({
     power: async () => chargedPower(),
@@ -131,4 +142,30 @@ test('"map": the position comes on focus and shows in the caption; the day filte
   expect(screen.getByDisplayValue('29/02/2024')).toBeTruthy();
   // The day changed: the trail of 29/02 is read before the test ends.
   await act(async () => undefined);
+});
+
+test('"map": a refused fix stops showing once a position is recorded after it', async () => {
+  permission.granted = false;
+  mount(true);
+  await screen.findByText(/^Permissão de localização não concedida/);
+  expect(screen.getByText('Posição atual indisponível')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Revisar permissão de localização' })).toBeTruthy();
+
+  // Granted meanwhile, and the recording kept a position.
+  permission.granted = true;
+  await db.connection.run(
+    `INSERT INTO location_sample (environment_id, application_id, user_id, captured_at, latitude, longitude, device_json, status)
+     VALUES ('zorva', 'zorva_institucional', 'u1', ?, -12.3456784, -45.6789012, '{}', 'local')`,
+    [Date.now() + 1],
+  );
+  fireEvent.press(screen.getByRole('button', { name: 'Informações de localização' }));
+  fireEvent.press(
+    await screen.findByRole('button', { name: 'Iniciar acompanhamento em segundo plano' }),
+  );
+  answer('Salvar deslocamento no aparelho?', 'Continuar');
+  await screen.findByText(/Acompanhamento ativo/);
+  await screen.findByText('-12.345678, -45.678901 · ±? m');
+  expect(screen.queryByText(/^Permissão de localização não concedida/)).toBeNull();
+  expect(screen.queryByText('Posição atual indisponível')).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Revisar permissão de localização' })).toBeNull();
 });

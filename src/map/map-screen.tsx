@@ -27,6 +27,7 @@ import {
   mapCenter,
   mapPoints,
   pointGeoLink,
+  positionCameBack,
   settingsButtonLabel,
   toggleTracking,
   trailGapSeconds,
@@ -96,6 +97,8 @@ export function MapScreen({
   const [centerRequest, setCenterRequest] = useState(0);
   const [locating, setLocating] = useState(false);
   const locatingFlag = useRef(false);
+  // When the last fix failed, while its message stands.
+  const failedAt = useRef<number | null>(null);
   const [infoOpen, setInfoOpen] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [messageAction, setMessageAction] = useState<LocationCaptureAction>('none');
@@ -116,6 +119,7 @@ export function MapScreen({
       setLocating(true);
       setMessage(null);
       setMessageAction('none');
+      failedAt.current = null;
       try {
         setPosition(await locationService.getCurrentPosition(policy));
         if (recenter) setCenterRequest((count) => count + 1);
@@ -124,6 +128,7 @@ export function MapScreen({
         setPosition(null);
         setMessage(failure.message);
         setMessageAction(failure.action);
+        failedAt.current = Date.now();
       } finally {
         locatingFlag.current = false;
         setLocating(false);
@@ -136,9 +141,13 @@ export function MapScreen({
     async (isCurrent: () => boolean) => {
       const key = trailKey;
       const next = await loadMapHistory(database, scope, dayFilter ? dayText : null);
-      if (isCurrent()) setLoaded({ key, history: next });
+      if (!isCurrent()) return;
+      setLoaded({ key, history: next });
+      // A position recorded since the fix failed: its message no longer holds.
+      if (showMap && positionCameBack(failedAt.current, next.newestSampleAt))
+        void requestPosition(false);
     },
-    [database, scope, dayFilter, dayText, trailKey],
+    [database, scope, dayFilter, dayText, trailKey, showMap, requestPosition],
   );
 
   // While focused: the refresh loop (restarted when the scope or the day

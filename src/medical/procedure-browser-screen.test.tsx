@@ -12,7 +12,7 @@ import { mockRouter } from '../../test-support/router-mock';
 import type { WorkflowParameters } from '../contract/ui';
 import { BusinessWorkflowHost } from '../shell/business-workflows';
 import { MedicalProcedureBrowser } from './procedure-browser-screen';
-import { medicalProcedureWorkflows } from './procedure-workflows-screen';
+import { medicalProcedureWorkflows } from '../conductor/medical-workflows';
 import { MedicalReferenceRepository, type ProcedureChildrenQuery } from './repository';
 
 jest.mock('expo-router', () => jest.requireActual('../../test-support/router-mock'));

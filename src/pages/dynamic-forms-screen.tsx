@@ -22,6 +22,7 @@ import {
 import { FormsListHeader } from './dynamic-forms-header-screen';
 import { FormRecordRow } from './dynamic-forms-row-screen';
 import { FormTypesList } from './dynamic-forms-types-screen';
+import { useFocusRefresh } from './use-focus-refresh';
 
 export { finalizedLifecycle, formTypes, FORMS_LIST_MESSAGES } from './dynamic-forms-model';
 
@@ -79,7 +80,7 @@ export function DynamicFormsScreen() {
   // The shown form's root records of the current view, a page at a time.
   const shownFormId = typesShown ? undefined : shownForm?.id;
   const pages = useFormPages(repository, application.id, shownFormId, closedView, changes);
-  useFocusEffect(pages.load);
+  useFocusRefresh(pages.reread);
   const reload = () => setChanges((value) => value + 1);
 
   // The types screen's counts come from SQL, never from loading the rows.

@@ -1,8 +1,7 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppState, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { startForegroundRefresh } from '../access/entry-state';
 import { useAccessRegistry } from '../access/registry-state';
 import { useQorVandrel } from '../access/runtime-state';
 import { storageErrorMessage } from '../access/storage-error';
@@ -36,10 +35,8 @@ import { useRecordSource } from './record-source';
 import { OfflineRecordForm } from '../records/record-form-screen';
 import { recordFormRoute } from '../shell/routes';
 import type { UiDocumentHost } from './ui-document-host';
+import { useFocusRefresh } from './use-focus-refresh';
 import { usePageNavigation } from './use-page-navigation';
-
-// A pass ends at any time; the figure follows it within this long.
-export const HOME_PENDING_REFRESH_MS = 5_000;
 
 export function HomeScreen() {
   const runtime = useQorVandrel();
@@ -154,22 +151,7 @@ export function HomeScreen() {
     },
     [environment, recordSource, database, runtime.storageScopeId, application.id],
   );
-  useFocusEffect(
-    useCallback(() => {
-      let focused = true;
-      void readPending(() => focused);
-      const stop = startForegroundRefresh(
-        AppState,
-        HOME_PENDING_REFRESH_MS,
-        (isCurrent) => readPending(() => focused && isCurrent()),
-        () => undefined,
-      );
-      return () => {
-        focused = false;
-        stop();
-      };
-    }, [readPending]),
-  );
+  useFocusRefresh(readPending);
 
   // A menu asked for by the drawer of another screen, once the application is ready.
   const menus = application.menus;

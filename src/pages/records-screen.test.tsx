@@ -1,5 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 
+import { AppState } from 'react-native';
+
 import { placeholderApplication } from '../access/demo-applications';
 import { RecordRepository } from '../records/record-repository';
 import type { StorageScope } from '../records/record-store';
@@ -88,6 +90,30 @@ test('a record whose send failed says why on its card; a record only waiting say
   // Closing the screen stops the list's pending update of the rows it draws.
   screen.unmount();
 });
+
+test('with the list in front, a pass that sends a record turns its card synced', async () => {
+  // The app in front, as the refresh needs it.
+  const state = Object.getOwnPropertyDescriptor(AppState, 'currentState')!;
+  Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
+  try {
+    await save({ customer: 'Oficina Enviada' });
+    show();
+    const card = await screen.findByRole('button', { name: 'Oficina Enviada' });
+    expect(within(card).getByText('Na outbox')).toBeTruthy();
+    // What a pass of another runner leaves, with no status change the screen hears of.
+    const sync = new SQLiteSyncStore(database.connection, SCOPE);
+    const [operation] = await sync.listPending(SCOPE.id, 10);
+    await sync.applyPushResults(SCOPE.id, [
+      { operationId: operation!.operationId, status: 'applied', revision: 5 },
+    ] as never);
+    const synced = await screen.findByText('Sincronizado r5', {}, { timeout: 15_000 });
+    expect(
+      within(screen.getByRole('button', { name: 'Oficina Enviada' })).getByText('Sincronizado r5'),
+    ).toBe(synced);
+  } finally {
+    Object.defineProperty(AppState, 'currentState', state);
+  }
+}, 30_000);
 
 test('the list reads a page at a time and, scrolled to its end, holds every record newest first', async () => {
   for (let index = 0; index < 230; index += 1) await save({ customer: `Cliente ${index}` });

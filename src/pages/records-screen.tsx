@@ -1,4 +1,4 @@
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { memo, useCallback, useMemo } from 'react';
 import {
   FlatList,
@@ -30,6 +30,7 @@ import {
   useRecordPages,
   type RecordPageReader,
 } from '../records/use-record-pages';
+import { useFocusRefresh } from './use-focus-refresh';
 import { RECORD_LIST_FAILED_MESSAGE } from './use-scoped-record-list';
 
 /** The list named by `listId` (a list first, then a form), else the first list. */
@@ -108,7 +109,8 @@ function ListView({ list }: { list: ListDefinition }) {
     reload: synchronizationStatus,
     pageSize: RECORDS_TAB_PAGE,
   });
-  useFocusEffect(pages.load);
+  // A pass in the background may send or bring records while the list is in front.
+  useFocusRefresh(pages.reread);
   const { records, loading, error } = pages;
 
   const open = useCallback(

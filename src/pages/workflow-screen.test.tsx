@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { placeholderApplication } from '../access/demo-applications';
 import { mockRouter, setRouteParams, setRoutePathname } from '../../test-support/router-mock';
 import { openAccessState, RuntimeFixture } from '../../test-support/runtime-fixtures';
-import { medicalProcedureWorkflows } from '../medical/procedure-workflows-screen';
+import { medicalProcedureWorkflows } from '../conductor/medical-workflows';
 import {
   BusinessWorkflowHost,
   WorkflowRegistrationsContext,

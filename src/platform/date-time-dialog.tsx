@@ -5,6 +5,17 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DateTimeDialogProps, DateTimeDialogService } from './date-time-dialog-types';
 
+// The least a finger presses (Android's 48 dp).
+const FINGER = 48;
+
+// The browser's own input, as tall as a finger.
+const input = {
+  fontSize: 18,
+  padding: 8,
+  minHeight: FINGER,
+  boxSizing: 'border-box',
+} as const;
+
 const two = (value: number) => String(value).padStart(2, '0');
 
 function initialText(mode: 'date' | 'time', start: string): string {
@@ -41,7 +52,7 @@ function BrowserDialog({ mode, start, color, onPick, onDismiss }: DateTimeDialog
             value: text,
             'aria-label': mode === 'date' ? 'Data' : 'Horário',
             onChange: (event: { target: { value: string } }) => setText(event.target.value),
-            style: { fontSize: 18, padding: 8 },
+            style: input,
           })}
           <View style={styles.row}>
             <Pressable accessibilityRole="button" onPress={onDismiss} style={styles.button}>
@@ -68,5 +79,11 @@ const styles = StyleSheet.create({
   },
   dialog: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 16, gap: 12, minWidth: 260 },
   row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 16 },
-  button: { paddingVertical: 8, paddingHorizontal: 12 },
+  button: {
+    minWidth: FINGER,
+    minHeight: FINGER,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
 });

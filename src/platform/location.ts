@@ -78,6 +78,13 @@ function scripted(): ScriptedLocation {
 
 export const scriptedLocation = scripted();
 
+export class SystemSettingsUnavailable extends Error {
+  constructor() {
+    super('As configurações do sistema não podem ser abertas aqui.');
+    this.name = 'SystemSettingsUnavailable';
+  }
+}
+
 interface BrowserPosition {
   timestamp: number;
   coords: { latitude: number; longitude: number; accuracy: number | null };
@@ -290,6 +297,11 @@ export const locationPlatform: LocationPlatform = {
   deviceFacts() {
     return { manufacturer: null, model: null, os: null };
   },
-  async openLocationSettings() {},
-  async openAppSettings() {},
+  // A page has no system settings to open: the caller says where to look.
+  async openLocationSettings() {
+    throw new SystemSettingsUnavailable();
+  },
+  async openAppSettings() {
+    throw new SystemSettingsUnavailable();
+  },
 };

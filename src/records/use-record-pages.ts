@@ -43,12 +43,39 @@ export interface RecordPages {
    * effect; the cleanup it returns drops a read still under way.
    */
   load(): (() => void) | undefined;
+  /**
+   * The same read as `load`, for a refresh that runs it again and again: it
+   * ends when the read ends, and its result is dropped once `isCurrent`
+   * answers false.
+   */
+  reread(isCurrent: () => boolean): Promise<void>;
 }
 
 const sameCursor = (a: RecordCursor | null, b: RecordCursor) =>
   a !== null && a.id === b.id && a.updatedAt === b.updatedAt;
 
 type Loaded = { key: string; records: LocalRecord[]; next: RecordCursor | null; error?: string };
+
+const sameRecord = (a: LocalRecord, b: LocalRecord) => JSON.stringify(a) === JSON.stringify(b);
+
+/** What a read of the shown pages leaves: the previous objects wherever nothing changed. */
+function keptLoaded(previous: Loaded | null, fresh: Loaded): Loaded {
+  if (!previous || previous.key !== fresh.key || previous.error !== undefined) return fresh;
+  const before = new Map(previous.records.map((record) => [record.id, record]));
+  let changed = previous.records.length !== fresh.records.length;
+  const records = fresh.records.map((record, index) => {
+    const known = before.get(record.id);
+    if (known && sameRecord(known, record)) {
+      if (previous.records[index] !== known) changed = true;
+      return known;
+    }
+    changed = true;
+    return record;
+  });
+  const sameNext =
+    previous.next === fresh.next || (fresh.next !== null && sameCursor(previous.next, fresh.next));
+  return changed || !sameNext ? { key: fresh.key, records, next: fresh.next } : previous;
+}
 
 export function useRecordPages({
   key,
@@ -67,38 +94,48 @@ export function useRecordPages({
   const generation = useRef(0);
   const reading = useRef(false);
 
+  // Reads the shown pages again; a record read as it was keeps its object,
+  // so its row is not drawn again, and an unchanged list changes nothing.
+  const reread = useCallback(
+    (isCurrent: () => boolean): Promise<void> => {
+      void reload;
+      if (!read || paused) return Promise.resolve();
+      const run = ++generation.current;
+      const current = () => isCurrent() && run === generation.current;
+      const target = Math.max(pageSize, shown.current.count);
+      // Page by page, so no single read (nor the parsing of its rows) holds the
+      // screen for long; the walk is the same keyset order as scrolling.
+      return (async () => {
+        const records: LocalRecord[] = [];
+        let next: RecordCursor | null = null;
+        do {
+          const page = await read(next, pageSize);
+          records.push(...page.records);
+          next = page.next;
+        } while (next && records.length < target && current());
+        return { records, next };
+      })().then(
+        ({ records, next }) => {
+          if (current()) setLoaded((previous) => keptLoaded(previous, { key, records, next }));
+        },
+        (error: unknown) => {
+          if (current())
+            setLoaded({ key, records: [], next: null, error: errorMessage(error, failure) });
+        },
+      );
+    },
+    [key, read, failure, pageSize, paused, reload],
+  );
+
   const load = useCallback(() => {
-    void reload;
     if (!read || paused) return undefined;
-    const run = ++generation.current;
     let live = true;
-    const current = () => live && run === generation.current;
-    const target = Math.max(pageSize, shown.current.count);
-    // Page by page, so no single read (nor the parsing of its rows) holds the
-    // screen for long; the walk is the same keyset order as scrolling.
-    void (async () => {
-      const records: LocalRecord[] = [];
-      let next: RecordCursor | null = null;
-      do {
-        const page = await read(next, pageSize);
-        records.push(...page.records);
-        next = page.next;
-      } while (next && records.length < target && current());
-      return { records, next };
-    })().then(
-      ({ records, next }) => {
-        if (current()) setLoaded({ key, records, next });
-      },
-      (error: unknown) => {
-        if (current())
-          setLoaded({ key, records: [], next: null, error: errorMessage(error, failure) });
-      },
-    );
+    void reread(() => live);
     return () => {
       live = false;
       generation.current += 1;
     };
-  }, [key, read, failure, pageSize, paused, reload]);
+  }, [read, paused, reread]);
 
   const loadMore = useCallback(() => {
     const after = shown.current.next;
@@ -128,8 +165,8 @@ export function useRecordPages({
     );
   }, [key, read, failure, pageSize]);
 
-  if (!read) return { records: [], loading: false, hasMore: false, loadMore, load };
-  if (!current) return { records: [], loading: true, hasMore: false, loadMore, load };
+  if (!read) return { records: [], loading: false, hasMore: false, loadMore, load, reread };
+  if (!current) return { records: [], loading: true, hasMore: false, loadMore, load, reread };
   return {
     records: current.records,
     loading: false,
@@ -137,5 +174,6 @@ export function useRecordPages({
     hasMore: current.next !== null,
     loadMore,
     load,
+    reread,
   };
 }

@@ -13,6 +13,8 @@ import {
   registryValue,
   RuntimeFixture,
 } from '../../../test-support/runtime-fixtures';
+import { CodeQuantityInput } from '../../collections/code-quantity-screen';
+import { TickBox } from '../../collections/tick-box-screen';
 import { Picker } from './picker-screen';
 
 jest.mock('expo-router', () => jest.requireActual('../../../test-support/router-mock'));
@@ -59,6 +61,29 @@ function picker(open: boolean) {
     </RuntimeFixture>,
   );
   if (open) fireEvent.press(screen.getByRole('button', { name: 'Combustível' }));
+}
+
+function quantity(decimals: boolean) {
+  render(
+    <RuntimeFixture state={openAccessState()}>
+      <CodeQuantityInput
+        value="1"
+        onChange={() => undefined}
+        decimals={decimals}
+        onDecimalChange={() => undefined}
+        places={2}
+        onError={() => undefined}
+      />
+    </RuntimeFixture>,
+  );
+}
+
+function tick(checked: boolean, disabled: boolean) {
+  render(
+    <RuntimeFixture state={openAccessState()}>
+      <TickBox label="Bip" checked={checked} disabled={disabled} onToggle={() => undefined} />
+    </RuntimeFixture>,
+  );
 }
 
 function drawer() {
@@ -180,6 +205,24 @@ test.each<[string, () => void, () => ReactTestInstance, ReturnType<typeof announ
     () => picker(true),
     group('Combustível'),
     { role: 'radiogroup', state: {} },
+  ],
+  [
+    'the code reading’s Decimal, ticked',
+    () => quantity(true),
+    byRole('checkbox', 'Decimal'),
+    { role: 'checkbox', state: { checked: true } },
+  ],
+  [
+    'the code reading’s Decimal, not ticked',
+    () => quantity(false),
+    byRole('checkbox', 'Decimal'),
+    { role: 'checkbox', state: { checked: false } },
+  ],
+  [
+    'the code reading’s Bip while it cannot change',
+    () => tick(true, true),
+    byRole('checkbox', 'Bip'),
+    { role: 'checkbox', state: { checked: true, disabled: true } },
   ],
   ['the screen’s title', () => drawer(), byRole('header', 'Tela'), { role: 'header', state: {} }],
   [

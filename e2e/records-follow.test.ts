@@ -1,0 +1,63 @@
+// Against the server: the records tab, left in front, follows the pass that
+// sends what was saved offline.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { newPhonePage, screenshot, serverRecords, sharedBrowser } from './browser';
+import {
+  openDrawerItem,
+  ROAD,
+  roadHome,
+  startVisit,
+  enterRoadApplication,
+  waitForReadyOnline,
+} from './road-steps';
+
+const browser = sharedBrowser();
+
+/** Waits until the server holds a record of `customer`; gives its revision. */
+async function heldByServer(customer: string, timeout = 60_000): Promise<number> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const found = (await serverRecords(ROAD.environmentId, ROAD.applicationId)).find(
+      (record) => record.payload?.values.cliente === customer,
+    );
+    if (found) return found.revision;
+    if (Date.now() > end) throw new Error(`O servidor não recebeu o registro de ${customer}.`);
+    await new Promise((done) => setTimeout(done, 250));
+  }
+}
+
+test(
+  "against the server: the records list in front turns a card synced once the access's pass sends it",
+  { timeout: 170_000 },
+  async () => {
+    const { context, page, errors } = await newPhonePage(browser(), { serverRoad: true });
+    const shot = (name: string) => screenshot(page, `records-follow-${name}`);
+    const customer = `Oficina Leste ${process.pid}`;
+    try {
+      await enterRoadApplication(page);
+      await waitForReadyOnline(page);
+      await context.setOffline(true);
+      await startVisit(page, customer);
+      await page.getByRole('radio', { name: 'Resolvido' }).click();
+      await page.getByRole('button', { name: 'Salvar', exact: true }).click();
+      await roadHome(page).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+      await openDrawerItem(page, 'Visitas registradas');
+      const card = page.getByRole('button').filter({ hasText: customer });
+      await card.getByText('Na outbox').waitFor({ timeout: 30_000 });
+      await shot('offline');
+      // Online again, the access's own pass sends it while the list stays in front.
+      await context.setOffline(false);
+      const revision = await heldByServer(customer);
+      await card.getByText(`Sincronizado r${revision}`).waitFor({ timeout: 30_000 });
+      assert.equal(await card.getByText('Na outbox').count(), 0);
+      await shot('sent');
+    } catch (error) {
+      await shot('failed');
+      throw error;
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  },
+);
