@@ -54,13 +54,22 @@ export interface RecordPages {
 const sameCursor = (a: RecordCursor | null, b: RecordCursor) =>
   a !== null && a.id === b.id && a.updatedAt === b.updatedAt;
 
-type Loaded = { key: string; records: LocalRecord[]; next: RecordCursor | null; error?: string };
+export type Loaded = {
+  key: string;
+  records: LocalRecord[];
+  next: RecordCursor | null;
+  error?: string;
+};
 
 const sameRecord = (a: LocalRecord, b: LocalRecord) => JSON.stringify(a) === JSON.stringify(b);
 
-/** What a read of the shown pages leaves: the previous objects wherever nothing changed. */
-function keptLoaded(previous: Loaded | null, fresh: Loaded): Loaded {
-  if (!previous || previous.key !== fresh.key || previous.error !== undefined) return fresh;
+/**
+ * What a read of the shown pages leaves: the previous objects wherever nothing
+ * changed, and the pages the user scrolled to while it ran still after them.
+ */
+export function keptLoaded(previous: Loaded | null, read: Loaded): Loaded {
+  if (!previous || previous.key !== read.key || previous.error !== undefined) return read;
+  const fresh = withLaterPages(previous, read);
   const before = new Map(previous.records.map((record) => [record.id, record]));
   let changed = previous.records.length !== fresh.records.length;
   const records = fresh.records.map((record, index) => {
@@ -75,6 +84,16 @@ function keptLoaded(previous: Loaded | null, fresh: Loaded): Loaded {
   const sameNext =
     previous.next === fresh.next || (fresh.next !== null && sameCursor(previous.next, fresh.next));
   return changed || !sameNext ? { key: fresh.key, records, next: fresh.next } : previous;
+}
+
+function withLaterPages(previous: Loaded, read: Loaded): Loaded {
+  const last = read.records.at(-1);
+  if (read.next === null || !last || previous.records.length <= read.records.length) return read;
+  const at = previous.records.findIndex((record) => record.id === last.id);
+  if (at < 0) return read;
+  const seen = new Set(read.records.map((record) => record.id));
+  const later = previous.records.slice(at + 1).filter((record) => !seen.has(record.id));
+  return { key: read.key, records: [...read.records, ...later], next: previous.next };
 }
 
 export function useRecordPages({
