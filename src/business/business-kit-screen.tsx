@@ -16,6 +16,7 @@ import {
   FieldPagination,
   IconAction,
   RefusalLine,
+  RefusalPlacesHost,
   refusalOf,
   useFieldStyles,
   useRefusalHere,
@@ -45,11 +46,13 @@ export function BusinessFrame({
 }) {
   const styles = useFieldStyles();
   return (
-    <View style={styles.page}>
-      <AlertLine text={loadError} />
-      {children}
-      <FieldSyncFooter {...context} compact />
-    </View>
+    <RefusalPlacesHost>
+      <View style={styles.page}>
+        <AlertLine text={loadError} />
+        {children}
+        <FieldSyncFooter {...context} compact />
+      </View>
+    </RefusalPlacesHost>
   );
 }
 

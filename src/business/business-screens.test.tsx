@@ -46,6 +46,14 @@ afterEach(async () => {
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+/** A refusal shown as one alert, not repeated by the footer. */
+async function saidOnce(text: string) {
+  await screen.findByText(text);
+  expect(screen.getAllByText(text)).toHaveLength(1);
+  expect(
+    screen.getAllByRole('alert').filter((alert) => alert.props.children === text),
+  ).toHaveLength(1);
+}
 async function confirm(title: string, button: string) {
   await waitFor(() => expect(shown.at(-1)?.title).toBe(title));
   await act(async () =>
@@ -93,10 +101,8 @@ describe('vehicles', () => {
     type('Descrição do veículo', 'Utilitário baú');
     type('Ano de fabricação', '21');
     press('Salvar veículo');
-    // Beside the save button, and in the footer.
-    expect(await screen.findAllByText('Ano de fabricação: informe quatro dígitos.')).toHaveLength(
-      2,
-    );
+    // Beside the save button only: the footer does not say it again.
+    await saidOnce('Ano de fabricação: informe quatro dígitos.');
     type('Ano de fabricação', '2021');
     press('Salvar veículo');
     expect(await screen.findByText('QRV2A26 — Utilitário baú')).toBeTruthy();
@@ -170,10 +176,8 @@ describe('vehicles', () => {
     await screen.findByRole('button', { name: 'Excluir veículo ABC1D23' });
     press('Excluir veículo ABC1D23');
     await confirm('Excluir veículo?', 'Excluir');
-    // In the vehicle's own card, and in the footer below the whole list.
-    expect(
-      await screen.findAllByText('Este item possui registros filhos. Remova-os antes.'),
-    ).toHaveLength(2);
+    // In the vehicle's own card, not again in the footer below the whole list.
+    await saidOnce('Este item possui registros filhos. Remova-os antes.');
     expect((await phone.store.get('vehicle', 'v1'))!.deleted).toBe(false);
   });
 
@@ -250,9 +254,7 @@ describe('expenses and income', () => {
     type('Descrição', 'Frete recebido');
     type('Valor total (R$)', '1.234,56');
     press('Salvar receita');
-    expect(
-      await screen.findAllByText('Valor total: informe um número com até duas casas decimais.'),
-    ).toHaveLength(2);
+    await saidOnce('Valor total: informe um número com até duas casas decimais.');
     type('Valor total (R$)', '1234,56');
     press('Dados avançados');
     expect(screen.getByLabelText('Nome do cliente / pagador')).toBeTruthy();
@@ -355,9 +357,7 @@ describe('products and sales', () => {
     type('Desconto do item 2 (R$)', '60');
     expect(screen.getByText('Total bruto: R$ 50,00 · Líquido: -R$ 10,00')).toBeTruthy();
     press('Salvar venda ou serviço');
-    expect(await screen.findAllByText('O desconto não pode exceder o total do item.')).toHaveLength(
-      2,
-    );
+    await saidOnce('O desconto não pode exceder o total do item.');
     type('Desconto do item 2 (R$)', '5');
     expect(screen.getByText('Total: R$ 50,00')).toBeTruthy();
     press('Salvar venda ou serviço');

@@ -1,7 +1,15 @@
 // The styles and small controls every native service screen is built from,
 // coloured by the open application's theme each time they are drawn.
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import {
+  createContext,
+  use,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { tintedColor } from '../../access/catalog';
@@ -200,9 +208,44 @@ export function useRefusalHere(contextError: string | null): {
 export const refusalOf = (outcome: PerformOutcome<unknown> | null): string | null =>
   outcome?.status === 'failed' ? outcome.error : null;
 
+interface RefusalPlaces {
+  /** The refusals drawn beside their controls now: the footer leaves them out. */
+  placed: readonly string[];
+  place: (text: string) => () => void;
+}
+
+const RefusalPlacesContext = createContext<RefusalPlaces | null>(null);
+
+/**
+ * Around a screen whose refusals are drawn beside their controls and whose
+ * footer shows the last error: a reader hears each refusal once, where it is seen.
+ */
+export function RefusalPlacesHost({ children }: { children: ReactNode }) {
+  const [placed, setPlaced] = useState<readonly string[]>([]);
+  const place = useCallback((text: string) => {
+    setPlaced((shown) => [...shown, text]);
+    return () =>
+      setPlaced((shown) => {
+        const at = shown.indexOf(text);
+        return at < 0 ? shown : [...shown.slice(0, at), ...shown.slice(at + 1)];
+      });
+  }, []);
+  const value = useMemo(() => ({ placed, place }), [placed, place]);
+  return <RefusalPlacesContext value={value}>{children}</RefusalPlacesContext>;
+}
+
+/** The footer's error unless a control already shows it beside itself. */
+export function useUnplacedError(error: string | null): string | null {
+  const places = use(RefusalPlacesContext);
+  return error !== null && places?.placed.includes(error) ? null : error;
+}
+
 /** A refusal drawn beside the control that was pressed, in sight (nothing without one). */
 export function RefusalLine({ text }: { text: string | null }) {
   const styles = useFieldStyles();
+  const place = use(RefusalPlacesContext)?.place;
+  // Before the paint, so that the footer's copy is never drawn beside this one.
+  useLayoutEffect(() => (text && place ? place(text) : undefined), [text, place]);
   return text ? (
     <RevealOnShow shown={text}>
       <Text accessibilityRole="alert" style={styles.error}>
