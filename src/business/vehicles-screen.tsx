@@ -22,6 +22,7 @@ import {
   BusinessListPage,
   ExpenseShortcuts,
   SecondaryAction,
+  useFieldErrors,
 } from './business-kit-screen';
 import { identifyVehicle } from './analysis-flows';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
@@ -33,7 +34,9 @@ import {
   VEHICLE_SAVED_MESSAGE,
   codeLabel,
   emptyVehicleForm,
+  VEHICLE_FIELD_ORDER,
   vehicleEditorTitle,
+  vehicleFieldOf,
   vehicleFields,
   vehicleFormOf,
   vehicleLines,
@@ -99,14 +102,18 @@ function Vehicles({
   const analysis = services.imageAnalysis;
   const aiOffered = analysis.enabled && analysis.vehicleDocument;
 
+  const fields = useFieldErrors(vehicleFieldOf, VEHICLE_FIELD_ORDER);
+
   const open = (vehicle: Vehicle | null) => {
     setForm(vehicleFormOf(vehicle));
+    fields.clear();
     setEditing(true);
   };
   const save = () =>
     screen.save(
-      () =>
+      fields.watch(() =>
         commands.saveVehicle(vehicleFields(form), createOnly ? undefined : opened?.id, 'confirmed'),
+      ),
       VEHICLE_SAVED_MESSAGE,
     );
 
@@ -144,6 +151,7 @@ function Vehicles({
           context={context}
           title={vehicleEditorTitle(opened, createOnly)}
           form={form}
+          fields={fields.slot}
           attachmentsOf={opened && !createOnly ? opened.id : null}
           onChange={(patch) => setForm((current) => ({ ...current, ...patch }))}
           onSave={save}

@@ -5,10 +5,12 @@ import {
   createContext,
   use,
   useCallback,
+  useId,
   useLayoutEffect,
   useMemo,
   useState,
   type ReactNode,
+  type Ref,
 } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
@@ -16,6 +18,7 @@ import { tintedColor } from '../../access/catalog';
 import { useAppTheme } from '../../access/runtime-leaf';
 import { brazilianDateTime } from '../../shell/local-date-time';
 import { alerts } from '../../platform/alerts';
+import { fieldReaderProps } from '../../shell/accessibility';
 import { backButton } from '../../platform/back-button';
 import { ActionButton } from '../../shell/controls';
 import { Glyph } from '../../shell/glyph';
@@ -82,7 +85,6 @@ export function useFieldStyles() {
   }, [primary, surface, text, muted, danger]);
 }
 
-/** A labelled text input; the caller's props win over the kit's, its style replaces the frame. */
 /** A question before a destructive action: `run` on the action, `kept` when called off. */
 export function confirmDestructive(
   title: string,
@@ -98,18 +100,52 @@ export function confirmDestructive(
   ]);
 }
 
-export function FieldInput({ label, ...input }: TextInputProps & { label: string }) {
+/**
+ * A labelled text input; the caller's props win over the kit's, its style
+ * replaces the frame. A required one shows "*" after its label and says so to
+ * a reader; its message, when it has one, is drawn under it and tied to it.
+ */
+export function FieldInput({
+  label,
+  required = false,
+  error = null,
+  inputRef,
+  frameRef,
+  ...input
+}: TextInputProps & {
+  label: string;
+  required?: boolean;
+  /** Why the last save refused this field. */
+  error?: string | null;
+  inputRef?: Ref<TextInput>;
+  /** The field's frame, for bringing it into sight. */
+  frameRef?: Ref<View>;
+}) {
   const styles = useFieldStyles();
   const theme = useAppTheme();
+  const messageId = `field-message-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const reader = fieldReaderProps({ required, message: error ?? undefined, messageId });
   return (
-    <View style={kit.field}>
-      <Text style={{ color: theme.text }}>{label}</Text>
+    <View ref={frameRef} style={kit.field}>
+      <Text style={{ color: theme.text }}>
+        {label}
+        {required ? <Text style={{ color: theme.danger }}> *</Text> : null}
+      </Text>
       <TextInput
+        ref={inputRef}
         accessibilityLabel={label}
         placeholderTextColor={theme.muted}
         style={styles.input}
+        {...reader}
         {...input}
       />
+      {/* Said with the field when it takes the focus; the refusal itself is
+          announced once, beside the save button. */}
+      {error ? (
+        <Text nativeID={messageId} style={[kit.message, { color: theme.danger }]}>
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -325,6 +361,7 @@ export function FieldPagination({
 
 const kit = StyleSheet.create({
   field: { gap: 6 },
+  message: { fontSize: 13, fontWeight: '600' },
   caption: { fontSize: 14, color: '#405564' },
   icon: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   inert: { opacity: 0.4 },
