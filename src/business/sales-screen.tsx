@@ -26,6 +26,7 @@ import {
 import { SaleEditor } from './sale-editor-screen';
 import { saleDateText } from './sale-form';
 import { headingLevel } from '../shell/accessibility';
+import { countText } from '../contract/count-text';
 
 export {
   PRODUCT_UNAVAILABLE_MESSAGE,
@@ -153,7 +154,7 @@ function Sales({ context }: { context: FieldOperationsContext }) {
             title: item.body.customerName ?? 'Cliente não informado',
             lines: [
               `${saleDateText(item.body.date)} · ${stageLabel(item.body.stage)}`,
-              `${totalOf(item)} · ${item.body.items.length} item(ns)`,
+              `${totalOf(item)} · ${countText(item.body.items.length, 'item', 'itens')}`,
             ],
           })}
           onOpen={setOpened}
