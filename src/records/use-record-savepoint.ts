@@ -49,7 +49,7 @@ export function useRecordSavepoint(input: RecordSavepointInput): SavepointWriter
     if (locked) return settle();
     writer.read().then((kept) => {
       if (!live) return;
-      if (!recoveredAnswers(kept, latest.current.values)) return settle();
+      if (!recoveredAnswers(kept, latest.current.values, stored.current)) return settle();
       alerts.show(SAVEPOINT_OFFER.title, SAVEPOINT_OFFER.message, [
         {
           text: SAVEPOINT_OFFER.discard,
@@ -62,7 +62,9 @@ export function useRecordSavepoint(input: RecordSavepointInput): SavepointWriter
         {
           text: SAVEPOINT_OFFER.keep,
           onPress: () => {
-            const answers = { ...latest.current.values, ...kept };
+            const answers =
+              recoveredAnswers(kept, latest.current.values, stored.current) ??
+              latest.current.values;
             latest.current.values = answers;
             setValues(answers);
             settle();
@@ -73,7 +75,7 @@ export function useRecordSavepoint(input: RecordSavepointInput): SavepointWriter
     return () => {
       live = false;
     };
-  }, [ready, offered, locked, writer, latest, setValues]);
+  }, [ready, offered, locked, writer, latest, setValues, stored]);
 
   // Off the typing path.
   useEffect(() => {
