@@ -2,9 +2,10 @@
 // the compact footer below), the list page with its add buttons, analysis
 // panel, cards and pager, the detail and editor button rows, the removal
 // question, the alert line and the layered hardware back button.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 
+import { useOpenScope } from '../access/runtime-leaf';
 import { alerts } from '../platform/alerts';
 import type { FieldOperationsContext, PerformOutcome } from '../native/field-operations';
 import type { NativeEntity } from '../native/operations-store';
@@ -23,7 +24,7 @@ import {
   useRefusalHere,
 } from '../native/ui/field-kit-screen';
 import { FieldSyncFooter } from '../native/ui/field-sync-footer-screen';
-import type { AnalysisSource } from './analysis';
+import type { AnalysisContext, AnalysisSource } from './analysis';
 import { ImageAnalysisInput } from './analysis-panel-screen';
 import { fieldErrorsOf, firstInvalid, type FieldErrors, type FieldOfPath } from './field-errors';
 
@@ -56,6 +57,12 @@ export function BusinessFrame({
       </View>
     </RefusalPlacesHost>
   );
+}
+
+/** What the analysis flows need of a screen's context, with the build's way of signing in. */
+export function useAnalysisContext(context: FieldOperationsContext): AnalysisContext {
+  const { authenticationMode } = useOpenScope();
+  return useMemo(() => ({ ...context, authenticationMode }), [context, authenticationMode]);
 }
 
 /** An opened entry's own actions: edit it, or ask to remove it. */

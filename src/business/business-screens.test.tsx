@@ -13,6 +13,8 @@ import { showBusinessScreen, type ShownAlert } from '../../test-support/business
 import { mockRouter } from '../../test-support/router-mock';
 import type { NativeEntity } from '../native/operations-store';
 import type { ExpenseRecord } from '../native/schemas';
+import { SCOPE_SYNC_MESSAGES } from '../access/runtime-messages';
+import { ANALYSIS_NEEDS_SERVER_MESSAGE } from './analysis';
 import { ExpenseCommands } from './commands';
 import { ExpensesScreen } from './expenses-screen';
 import { ProductsScreen } from './products-screen';
@@ -161,6 +163,27 @@ describe('vehicles', () => {
     press('Editar veículo');
     expect(await screen.findByRole('header', { name: 'Editar veículo' })).toBeTruthy();
     expect((await phone.store.get('vehicle', id))?.requiresReview).toBeUndefined();
+  });
+
+  test('on the demo build the text identification keeps its draft and says the analysis needs a server', async () => {
+    const services = structuredClone(disabledNativeServices);
+    services.vehicleManagement = { enabled: true };
+    services.imageAnalysis = { ...services.imageAnalysis, enabled: true, vehicleDocument: true };
+    showBusinessScreen(phone, <VehiclesScreen />, services, {
+      authenticationMode: 'demo',
+      getFieldTransport: async () => {
+        throw new Error(SCOPE_SYNC_MESSAGES.signInForField);
+      },
+    });
+    await screen.findByText('Nenhum veículo neste filtro.');
+    press('Cadastrar veículo com IA');
+    type('Informações adicionais para a IA (opcional)', 'placa ABC1D23');
+    press('Identificar somente pelo texto');
+    await waitFor(() => expect(shown.at(-1)?.title).toBe('Rascunho preservado'));
+    expect(shown.at(-1)?.message).toBe(ANALYSIS_NEEDS_SERVER_MESSAGE);
+    expect(shown.map((alert) => alert.message)).not.toContain(SCOPE_SYNC_MESSAGES.signInForField);
+    expect(await screen.findByRole('header', { name: 'Novo veículo' })).toBeTruthy();
+    expect(screen.getByLabelText('Placa').props.value).toBe('A IDENTIFICAR');
   });
 
   test('a vehicle that an expense uses is not removed', async () => {

@@ -35,6 +35,7 @@ import {
   confirmRemoval,
   useFieldErrors,
   type FieldWatch,
+  useAnalysisContext,
 } from './business-kit-screen';
 import { ProductCommands, type ProductInputFields } from './commands';
 import { documentDraft } from './analysis-flows';
@@ -94,6 +95,7 @@ function Products({
 }: ProductsScreenProps & { context: FieldOperationsContext }) {
   const styles = useFieldStyles();
   const analysis = useNativeServices().imageAnalysis;
+  const analysisContext = useAnalysisContext(context);
   const { store, capture, busy, perform, epoch } = context;
   const commands = useMemo(() => new ProductCommands(store, capture), [store, capture]);
   const [search, setSearch] = useState('');
@@ -138,7 +140,7 @@ function Products({
     const outcome = await perform(
       () =>
         documentDraft(
-          context,
+          analysisContext,
           source,
           prompt,
           'product-document',

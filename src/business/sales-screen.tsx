@@ -12,7 +12,13 @@ import type { NativeEntity } from '../native/operations-store';
 import { EntityStatus, useFieldStyles } from '../native/ui/field-kit-screen';
 import { Picker } from '../native/ui/picker-screen';
 import type { AnalysisSource } from './analysis';
-import { AddActions, BusinessListPage, EntryActions, SecondaryAction } from './business-kit-screen';
+import {
+  AddActions,
+  BusinessListPage,
+  EntryActions,
+  SecondaryAction,
+  useAnalysisContext,
+} from './business-kit-screen';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { documentDraft } from './analysis-flows';
 import { RecordViews, useRecordScreen } from './record-screen-kit-screen';
@@ -49,6 +55,7 @@ export function SalesScreen() {
 
 function Sales({ context }: { context: FieldOperationsContext }) {
   const analysis = useNativeServices().imageAnalysis;
+  const analysisContext = useAnalysisContext(context);
   const { store, busy, perform, epoch } = context;
   const [stage, setStage] = useState<'' | 'proposal' | 'confirmed'>('');
   const screen = useRecordScreen({
@@ -78,7 +85,14 @@ function Sales({ context }: { context: FieldOperationsContext }) {
   const analyse = async (source: AnalysisSource, prompt: string) => {
     const outcome = await perform(
       () =>
-        documentDraft(context, source, prompt, 'sale-document', analysis.modelServiceId, saleDraft),
+        documentDraft(
+          analysisContext,
+          source,
+          prompt,
+          'sale-document',
+          analysis.modelServiceId,
+          saleDraft,
+        ),
       'Confira os dados identificados e complete as informações antes de salvar.',
     );
     if (outcome.status !== 'done') return;

@@ -23,6 +23,7 @@ import {
   ExpenseShortcuts,
   SecondaryAction,
   useFieldErrors,
+  useAnalysisContext,
 } from './business-kit-screen';
 import { identifyVehicle } from './analysis-flows';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
@@ -100,6 +101,7 @@ function Vehicles({
   const { list, panel, setPanel, refusal, askRemoval } = screen;
   const { opened, setOpened, editing, setEditing, loadError } = list;
   const analysis = services.imageAnalysis;
+  const analysisContext = useAnalysisContext(context);
   const aiOffered = analysis.enabled && analysis.vehicleDocument;
 
   const fields = useFieldErrors(vehicleFieldOf, VEHICLE_FIELD_ORDER);
@@ -120,7 +122,7 @@ function Vehicles({
   const identify = async (source: Parameters<typeof identifyVehicle>[1], prompt: string) => {
     setPanel(false);
     const outcome = await perform(() =>
-      identifyVehicle(context, source, prompt, commands, analysis.modelServiceId),
+      identifyVehicle(analysisContext, source, prompt, commands, analysis.modelServiceId),
     );
     if (outcome.status !== 'done' || !outcome.value) return;
     const { draft, failure } = outcome.value;
