@@ -95,16 +95,16 @@ test('the status editor stays open when the save is refused and closes once it i
   });
   fireEvent.press(await screen.findByRole('radio', { name: 'Atendida' }));
   fireEvent.press(screen.getByLabelText('Salvar situação'));
-  // Beside the button pressed, and in the footer at the end of the list.
+  // Beside the button pressed only: the footer at the end of the list does not repeat it.
   const refusal = 'Anexe um comprovante válido nesta etapa antes de marcar como Atendida.';
-  expect(await screen.findAllByText(refusal)).toHaveLength(2);
+  expect(await screen.findAllByText(refusal)).toHaveLength(1);
   expect(screen.getByLabelText('Salvar situação')).toBeTruthy();
 
   fireEvent.changeText(screen.getByLabelText('Data e hora da situação (DD/MM/AAAA HH:mm)'), '');
   fireEvent.press(screen.getByLabelText('Situação da etapa 1'));
   fireEvent.press(await screen.findByRole('radio', { name: 'Em trânsito para' }));
   fireEvent.press(screen.getByLabelText('Salvar situação'));
-  expect(await screen.findAllByText('Informe a data e hora da situação.')).toHaveLength(2);
+  expect(await screen.findAllByText('Informe a data e hora da situação.')).toHaveLength(1);
   expect(screen.queryByText(refusal)).toBeNull();
   expect(screen.getByLabelText('Salvar situação')).toBeTruthy();
 
@@ -137,8 +137,8 @@ test('the stage form refuses loose coordinates and a bad sequence with its own m
     fireEvent.changeText(screen.getByLabelText('Latitude do destino (opcional)'), latitude);
     fireEvent.changeText(screen.getByLabelText('Longitude do destino (opcional)'), '-46.25');
     fireEvent.press(screen.getByLabelText('Salvar etapa'));
-    // In the form beside its button, and in the footer.
-    expect(await screen.findAllByText(message)).toHaveLength(2);
+    // In the form beside its button, not again in the footer.
+    expect(await screen.findAllByText(message)).toHaveLength(1);
   }
   fireEvent.changeText(screen.getByLabelText('Sequência'), '2');
   fireEvent.press(screen.getByLabelText('Salvar etapa'));
@@ -159,7 +159,7 @@ test('readings are typed with a comma, shown Brazilian and pre-filled back uncha
   const reading = await screen.findByLabelText('KM Inicial');
   fireEvent.changeText(reading, '1.234,5');
   fireEvent.press(screen.getByLabelText('Salvar KM'));
-  // In the dialog and in the footer.
+  // In the dialog.
   await screen.findAllByText('KM Inicial: informe um número positivo com até 3 casas decimais.');
   fireEvent.changeText(screen.getByLabelText('KM Inicial'), '12345,6');
   fireEvent.changeText(screen.getByLabelText('Data e hora informada (DD/MM/AAAA HH:mm)'), '');
@@ -238,10 +238,10 @@ test('a refused choice of the route vehicles is shown beside its save button', a
     fireEvent.press(await screen.findByRole('radio', { name: 'ABC1D23 — Carreta baú' }));
   }
   fireEvent.press(screen.getByLabelText('Salvar veículos da rota'));
-  // In the panel and in the footer below the route's other blocks.
+  // In the panel, not again in the footer below the route's other blocks.
   expect(
     await screen.findAllByText('Selecione veículos diferentes para principal e carreta.'),
-  ).toHaveLength(2);
+  ).toHaveLength(1);
   expect(screen.getByLabelText('Salvar veículos da rota')).toBeTruthy();
 });
 
@@ -263,12 +263,12 @@ test('a refused removal of a stage is shown in its card', async () => {
   fireEvent.press(await screen.findByLabelText('Ver etapas'));
   await screen.findByText('Documento: NF 10 · Atendida');
   fireEvent.press(screen.getByLabelText('Excluir etapa 1'));
-  // Under the stage's title, and in the footer at the end of the list.
+  // Under the stage's title, not again in the footer at the end of the list.
   expect(
     await screen.findAllByText(
       'Não é permitido excluir o último comprovante de uma etapa Atendida, nem pela coleta ou rota.',
     ),
-  ).toHaveLength(2);
+  ).toHaveLength(1);
   expect((await store.get('stage', stage!.id))!.deleted).toBe(false);
   show.mockRestore();
 });
@@ -282,11 +282,11 @@ test('a refused removal of a route is shown under its heading and on its card', 
   const linked =
     'Há despesas ou registros vinculados. Exclua-os explicitamente antes; o histórico não foi apagado.';
   fireEvent.press(screen.getByLabelText('Excluir rota Rota do porto'));
-  expect(await screen.findAllByText(linked)).toHaveLength(2);
+  expect(await screen.findAllByText(linked)).toHaveLength(1);
   fireEvent.press(screen.getByLabelText('Voltar à lista'));
   fireEvent.press(await screen.findByLabelText('Excluir rota Rota do porto'));
   await screen.findByLabelText('Abrir rota Rota do porto');
-  await waitFor(() => expect(screen.getAllByText(linked)).toHaveLength(2));
+  await waitFor(() => expect(screen.getAllByText(linked)).toHaveLength(1));
   expect((await store.get('route', routeId))!.deleted).toBe(false);
   show.mockRestore();
 });

@@ -24,6 +24,7 @@ import {
   refusalOf,
   useFieldStyles,
   useRefusalHere,
+  RefusalPlacesHost,
 } from '../native/ui/field-kit-screen';
 import { RouteDetail, RouteHeader, RouteMapPanel } from './route-page-screen';
 import { RouteStagesScreen } from './route-stages-screen';
@@ -49,6 +50,14 @@ const DELETE_WARNING =
   'A exclusão será salva no aparelho e enviada somente ao sincronizar. Arquivos originais não serão apagados; o último comprovante de etapa atendida continua protegido.';
 
 export function RoutesScreen() {
+  return (
+    <RefusalPlacesHost>
+      <Routes />
+    </RefusalPlacesHost>
+  );
+}
+
+function Routes() {
   const styles = useFieldStyles();
   const context = useFieldOperations('routes');
   const { store, scope, capture, perform, busy, epoch, authorized, policy } = context;
