@@ -126,19 +126,27 @@ test('the stage form refuses loose coordinates and a bad sequence with its own m
   expect(screen.getByLabelText('Sequência').props.value).toBe('2');
   fireEvent.changeText(screen.getByLabelText('Descrição da etapa'), 'Loja');
   fireEvent.changeText(screen.getByLabelText('Endereço'), 'Rua A');
-  const cases: [string, string, string][] = [
-    ['2', '0x1F', 'Coordenada inválida.'],
-    ['2', 'Infinity', 'Coordenada inválida.'],
-    ['02', '-23,5', 'Informe uma sequência inteira positiva.'],
-    ['1', '-23,5', 'Já existe uma etapa com esta sequência nesta rota.'],
+  const LATITUDE = 'Latitude do destino (opcional)';
+  // The field a refusal names, if any, is marked invalid with the message under it.
+  const cases: [string, string, string, string | null][] = [
+    ['2', '0x1F', 'Coordenada inválida.', LATITUDE],
+    ['2', 'Infinity', 'Coordenada inválida.', LATITUDE],
+    ['02', '-23,5', 'Informe uma sequência inteira positiva.', 'Sequência'],
+    ['1', '-23,5', 'Já existe uma etapa com esta sequência nesta rota.', null],
   ];
-  for (const [sequence, latitude, message] of cases) {
+  for (const [sequence, latitude, message, named] of cases) {
     fireEvent.changeText(screen.getByLabelText('Sequência'), sequence);
-    fireEvent.changeText(screen.getByLabelText('Latitude do destino (opcional)'), latitude);
+    fireEvent.changeText(screen.getByLabelText(LATITUDE), latitude);
     fireEvent.changeText(screen.getByLabelText('Longitude do destino (opcional)'), '-46.25');
     fireEvent.press(screen.getByLabelText('Salvar etapa'));
-    // In the form beside its button, not again in the footer.
-    expect(await screen.findAllByText(message)).toHaveLength(1);
+    // Announced in the form beside its button, not again in the footer.
+    await screen.findAllByText(message);
+    const alerts = screen.getAllByRole('alert').filter((line) => line.props.children === message);
+    expect(alerts).toHaveLength(1);
+    const invalid = ['Sequência', LATITUDE].filter(
+      (label) => screen.getByLabelText(label).props['aria-invalid'] === true,
+    );
+    expect(invalid).toEqual(named ? [named] : []);
   }
   fireEvent.changeText(screen.getByLabelText('Sequência'), '2');
   fireEvent.press(screen.getByLabelText('Salvar etapa'));
