@@ -42,6 +42,22 @@ interface Refusal {
 
 const refusals: [string, Refusal][] = [
   [
+    'route',
+    {
+      service: ['Rotas', 'deliveries'],
+      open: 'Nova rota',
+      fill: [['Início previsto (DD/MM/AAAA HH:mm, opcional)', '31/02/2026 08:00']],
+      save: 'Salvar rota no aparelho',
+      fields: [
+        ['Descrição da rota', { required: true, message: null }],
+        [
+          'Início previsto (DD/MM/AAAA HH:mm, opcional)',
+          { required: false, message: 'Data ou hora de previsão inválida.' },
+        ],
+      ],
+    },
+  ],
+  [
     'vehicle',
     {
       service: ['Veículos', 'vehicles'],
@@ -140,6 +156,29 @@ test(
     await context.close();
   },
 );
+
+test('the longest service title is shown whole in the app bar', async () => {
+  const { context, page, errors } = await newPhonePage(browser(), { height: 915 });
+  try {
+    await enterBuiltInApplication(page);
+    await openService(page, 'Códigos / QR', 'codes');
+    const title = page
+      .getByRole('heading', { name: 'Coletor de Códigos de Barra / QR', exact: true })
+      .filter({ visible: true });
+    await title.waitFor();
+    const cut = await title.evaluate(
+      (node) =>
+        node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1,
+    );
+    assert.equal(cut, false);
+    await screenshot(page, 'field-services-codes-title');
+  } catch (error) {
+    await screenshot(page, 'field-services-codes-title-failed');
+    throw error;
+  }
+  assert.deepEqual(errors, []);
+  await context.close();
+});
 
 test('an item\'s "Relacionar produto ou serviço" opens its search panel in sight', async () => {
   const { context, page, errors } = await newPhonePage(browser(), { height: 915 });
