@@ -151,6 +151,21 @@ export function readKm(text: string, field: OdometerField): number | null {
   return parseExpenseNumber(text, odometerLabels[field], 3);
 }
 
+/** A kilometre dialog's two texts; a reading's check points at the reading. */
+export const ODOMETER_FIELDS = ['reading', 'when'] as const;
+export const odometerFieldOf = sameKeys(ODOMETER_FIELDS, {
+  initialKm: 'reading',
+  finalKm: 'reading',
+  occurredAt: 'when',
+});
+
+/** The typed reading and date of a kilometre dialog; a text that does not read names its field. */
+export function odometerInput(reading: string, when: string, field: OdometerField, empty: string) {
+  const occurredAt = typedField('when', () => requiredDate(when, empty));
+  const value = typedField('reading', () => readKm(reading, field));
+  return { occurredAt, value };
+}
+
 /** The typed date-time of a reading or transition; an empty text gets the caller's message. */
 export function requiredDate(text: string, emptyMessage: string): string {
   const parsed = parsePlannedDate(text);

@@ -104,7 +104,15 @@ test('the status editor stays open when the save is refused and closes once it i
   fireEvent.press(screen.getByLabelText('Situação da etapa 1'));
   fireEvent.press(await screen.findByRole('radio', { name: 'Em trânsito para' }));
   fireEvent.press(screen.getByLabelText('Salvar situação'));
-  expect(await screen.findAllByText('Informe a data e hora da situação.')).toHaveLength(1);
+  // Announced once beside the button, and under the date it names.
+  const dateRefusal = 'Informe a data e hora da situação.';
+  await screen.findAllByText(dateRefusal);
+  expect(
+    screen.getAllByRole('alert').filter((line) => line.props.children === dateRefusal),
+  ).toHaveLength(1);
+  expect(
+    screen.getByLabelText('Data e hora da situação (DD/MM/AAAA HH:mm)').props['aria-invalid'],
+  ).toBe(true);
   expect(screen.queryByText(refusal)).toBeNull();
   expect(screen.getByLabelText('Salvar situação')).toBeTruthy();
 
@@ -204,7 +212,8 @@ test('a refused start keeps its dialog; cancelling and deleting go through their
   const when = await screen.findByLabelText('Data e hora informada (DD/MM/AAAA HH:mm)');
   fireEvent.changeText(when, '');
   fireEvent.press(screen.getByLabelText('Confirmar início'));
-  await screen.findByText('Informe a data e hora.');
+  await screen.findAllByText('Informe a data e hora.');
+  expect(when.props['aria-invalid']).toBe(true);
   fireEvent.changeText(when, '02/03/2026 08:00');
   fireEvent.press(screen.getByLabelText('Confirmar início'));
   await screen.findByText(POLICY_NOT_BACKGROUND_MESSAGE);
