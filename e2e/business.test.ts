@@ -60,8 +60,8 @@ test(
 
     await openService(page, 'Produtos / Serviços', 'products');
     await button(page, 'Incluir produto ou serviço').click();
-    await field(page, 'Código do sistema *').fill('PRD-77');
-    await field(page, 'Nome *').fill('Óleo 15W40');
+    await field(page, 'Código do sistema').fill('PRD-77');
+    await field(page, 'Nome').fill('Óleo 15W40');
     await field(page, 'Valor padrão (R$, opcional)').fill('189,90');
     await button(page, 'Salvar cadastro').click();
     await visible(page, 'Valor padrão: R$ 189,90').waitFor();
@@ -72,10 +72,10 @@ test(
     await field(page, 'Nome do cliente').fill('Mercado Boa Vista');
     await button(page, 'Relacionar produto ou serviço').click();
     await button(page, 'PRD-77 — Óleo 15W40').click();
-    await field(page, 'Quantidade do item 1 *').fill('2');
+    await field(page, 'Quantidade do item 1').fill('2');
     await button(page, 'Adicionar item').click();
-    await field(page, 'Descrição do item 2 *').fill('Troca de óleo');
-    await field(page, 'Valor unitário do item 2 (R$) *').fill('50');
+    await field(page, 'Descrição do item 2').fill('Troca de óleo');
+    await field(page, 'Valor unitário do item 2 (R$)').fill('50');
     await visible(page, 'Total: R$ 429,80').waitFor();
     await screenshot(page, 'business-sale-editor');
     await button(page, 'Salvar venda ou serviço').click();
@@ -162,7 +162,7 @@ test(
 
       await openService(page, 'Produtos / Serviços', 'products');
       await button(page, 'Incluir produto ou serviço').click();
-      await field(page, 'Código do sistema *').fill('PRD-78');
+      await field(page, 'Código do sistema').fill('PRD-78');
       await button(page, 'Salvar cadastro').click();
       await waitInSight(refusal('Informe o nome do produto ou serviço.'));
       await screenshot(page, 'business-product-refusal');

@@ -44,7 +44,7 @@ async function newCollection(page: Page, title: string) {
 async function synchroniseHere(page: Page) {
   await visible(page, 'button', 'Sincronizar Agora').click();
   await page
-    .getByText(/confirmações · \d+ registros recebidos/)
+    .getByText(/(confirmação|confirmações) · [\d.]+ (registro recebido|registros recebidos)/)
     .filter({ visible: true })
     .waitFor({ timeout: 30_000 });
 }

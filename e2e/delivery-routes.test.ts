@@ -55,7 +55,12 @@ test(
     await field(page, 'Descrição da rota').fill('Entregas do centro');
     await field(page, 'Início previsto (DD/MM/AAAA HH:mm, opcional)').fill('31/02/2026 08:00');
     await visible(page, 'Salvar rota no aparelho').click();
-    await page.getByText('Data ou hora de previsão inválida.').filter({ visible: true }).waitFor();
+    // Under its field and in the footer.
+    await page
+      .getByText('Data ou hora de previsão inválida.')
+      .filter({ visible: true })
+      .first()
+      .waitFor();
     await field(page, 'Início previsto (DD/MM/AAAA HH:mm, opcional)').fill('02/03/2026 08:00');
     await visible(page, 'Salvar rota no aparelho').click();
     await page

@@ -64,9 +64,9 @@ test(
       mimeType: 'application/pdf',
       buffer: Buffer.from('%PDF-1.4 pedido'),
     });
-    await visible(page, '1 anexo(s) preparado(s)').waitFor();
+    await visible(page, '1 anexo preparado').waitFor();
     await button(page, 'Enviar').click();
-    await visible(page, 'Mensagem com 1 anexo(s), sem texto adicional.').waitFor();
+    await visible(page, 'Mensagem com 1 anexo, sem texto adicional.').waitFor();
     await page
       .getByText(/para “mensagem sem texto”/)
       .filter({ visible: true })

@@ -188,7 +188,7 @@ test(
       );
       await visible(page, 'button', 'Identificar somente pelo texto').click();
       await text(page, 'Confira os dados identificados antes de salvar o cadastro.').waitFor();
-      assert.equal(await field(page, 'Nome *').inputValue(), 'Óleo 15W40');
+      assert.equal(await field(page, 'Nome').inputValue(), 'Óleo 15W40');
       await shot('product-analysed');
       await visible(page, 'button', 'Cancelar edição').click();
 
@@ -197,7 +197,7 @@ test(
       await field(page, 'Nome do cliente').fill(customer);
       await visible(page, 'button', 'Relacionar produto ou serviço').click();
       await visible(page, 'button', 'PRD-100 — Parafuso sextavado').click();
-      await field(page, 'Quantidade do item 1 *').fill('2');
+      await field(page, 'Quantidade do item 1').fill('2');
       await text(page, 'Total: R$ 91,80').waitFor();
       await shot('sale-editor');
       await visible(page, 'button', 'Salvar venda ou serviço').click();

@@ -8,6 +8,7 @@ import type { NativeServices } from '../src/access/catalog';
 import { placeholderApplication } from '../src/access/demo-applications';
 import { FieldOperationsServicesContext } from '../src/native/field-operations';
 import type { AlertButton } from '../src/platform/alerts-types';
+import type { RuntimeState } from '../src/access/runtime-state';
 import { DatabaseContext } from '../src/storage/database-context';
 import { capture, type NativePhone } from './fake-server/native-fixtures';
 import {
@@ -43,6 +44,8 @@ export function showBusinessScreen(
   phone: NativePhone,
   screen: ReactNode,
   services?: NativeServices,
+  /** Over the open access's state: the demo build's sign-in, say. */
+  runtime: Partial<RuntimeState> = {},
 ) {
   const { environmentId, applicationId, userId } = phone.store.scope;
   const state = openAccessState({
@@ -54,6 +57,7 @@ export function showBusinessScreen(
       accessTokenExpiresAt: '',
       grants: [],
     },
+    ...runtime,
   });
   let ids = 0;
   return render(

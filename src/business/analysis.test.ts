@@ -151,6 +151,7 @@ function context(secure = true, overrides: Partial<AnalysisContext> = {}): Analy
     store: phone.store,
     getGateway: async () => gateway,
     simulatedOffline: false,
+    authenticationMode: 'http',
     ...overrides,
   };
 }

@@ -58,6 +58,8 @@ export const NO_GROUP_MESSAGE = 'Configure ao menos um grupo de imagens/arquivos
 export const PROMPT_MISSING_MESSAGE = 'Descreva os dados que deseja identificar.';
 export const BUSINESS_OFFLINE_MESSAGE = 'Sem internet. Use a inclusão manual.';
 export const ANALYSIS_FAILED_MESSAGE = 'A identificação por imagem não foi concluída.';
+export const ANALYSIS_NEEDS_SERVER_MESSAGE =
+  'A identificação por IA precisa do servidor do acesso, e esta versão de demonstração não se conecta a nenhum. Preencha os dados manualmente.';
 
 export const VEHICLE_FIELDS = [
   'plate',
@@ -127,7 +129,10 @@ export type AnalysisContext = Pick<
   | 'store'
   | 'getGateway'
   | 'simulatedOffline'
->;
+> & {
+  /** Only a build signed in to a server has anyone to ask. */
+  authenticationMode: 'http' | 'demo';
+};
 
 /** Picks the image of a vehicle or expense draft, keeps it as the draft's attachment. */
 export async function chooseAndAttachAnalysisImage(
@@ -221,6 +226,8 @@ export async function analyzeBusinessImage(
   modelServiceId: number | null,
 ): Promise<unknown> {
   if (context.simulatedOffline) throw new Error(BUSINESS_OFFLINE_MESSAGE);
+  // Said before an image is picked for nothing.
+  requireAnalysisServer(context);
   await sweepAnalysisCopies(context);
   const request = (image: AnalysisImage | null): ImageAnalysisRequest => ({
     useCase,
@@ -308,11 +315,16 @@ export const imageAnalysisRequestSchema = z.strictObject({
   }),
 });
 
+function requireAnalysisServer(context: Pick<AnalysisContext, 'authenticationMode'>): void {
+  if (context.authenticationMode !== 'http') throw new Error(ANALYSIS_NEEDS_SERVER_MESSAGE);
+}
+
 /** Checks the request, then asks the scope gateway; the answer comes back unchecked. */
 export async function sendAnalysis(
-  context: Pick<AnalysisContext, 'getGateway'>,
+  context: Pick<AnalysisContext, 'getGateway' | 'authenticationMode'>,
   request: ImageAnalysisRequest,
 ): Promise<unknown> {
+  requireAnalysisServer(context);
   const valid = parseWith(imageAnalysisRequestSchema, request);
   return (await context.getGateway()).analyzeImage(valid);
 }

@@ -2,27 +2,31 @@
 // the compact footer below), the list page with its add buttons, analysis
 // panel, cards and pager, the detail and editor button rows, the removal
 // question, the alert line and the layered hardware back button.
-import type { ReactNode } from 'react';
-import { FlatList, Pressable, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 
+import { useOpenScope } from '../access/runtime-leaf';
 import { alerts } from '../platform/alerts';
 import type { FieldOperationsContext, PerformOutcome } from '../native/field-operations';
 import type { NativeEntity } from '../native/operations-store';
 import type { InitialExpenseAction } from '../native/service-route';
 import { ActionButton } from '../shell/controls';
+import { useScrollReveal } from '../shell/scroll-reveal';
 import {
   EntityStatus,
   FieldInput,
   FieldPagination,
   IconAction,
   RefusalLine,
+  RefusalPlacesHost,
   refusalOf,
   useFieldStyles,
   useRefusalHere,
 } from '../native/ui/field-kit-screen';
 import { FieldSyncFooter } from '../native/ui/field-sync-footer-screen';
-import type { AnalysisSource } from './analysis';
+import type { AnalysisContext, AnalysisSource } from './analysis';
 import { ImageAnalysisInput } from './analysis-panel-screen';
+import { fieldErrorsOf, firstInvalid, type FieldErrors, type FieldOfPath } from './field-errors';
 
 export function AlertLine({ text }: { text: string | null }) {
   const styles = useFieldStyles();
@@ -45,12 +49,20 @@ export function BusinessFrame({
 }) {
   const styles = useFieldStyles();
   return (
-    <View style={styles.page}>
-      <AlertLine text={loadError} />
-      {children}
-      <FieldSyncFooter {...context} compact />
-    </View>
+    <RefusalPlacesHost>
+      <View style={styles.page}>
+        <AlertLine text={loadError} />
+        {children}
+        <FieldSyncFooter {...context} compact />
+      </View>
+    </RefusalPlacesHost>
   );
+}
+
+/** What the analysis flows need of a screen's context, with the build's way of signing in. */
+export function useAnalysisContext(context: FieldOperationsContext): AnalysisContext {
+  const { authenticationMode } = useOpenScope();
+  return useMemo(() => ({ ...context, authenticationMode }), [context, authenticationMode]);
 }
 
 /** An opened entry's own actions: edit it, or ask to remove it. */
@@ -155,7 +167,69 @@ export function SecondaryAction({
   return <ActionButton label={label} variant="secondary" disabled={busy} onPress={onPress} />;
 }
 
-/** The editor's closing pair: save (busy shows on it), then "Cancelar edição". */
+/** What an editor's field takes from its form's errors: spread onto its `FieldInput`. */
+export interface FieldSlot {
+  error: string | null;
+  inputRef: (input: TextInput | null) => void;
+  frameRef: (frame: View | null) => void;
+}
+
+/** Wraps a save's write so that its refusal marks the fields it names. */
+export type FieldWatch = <T>(write: () => Promise<T>) => () => Promise<T>;
+
+const kept =
+  <T,>(views: Map<string, T>, key: string) =>
+  (view: T | null) => {
+    if (view) views.set(key, view);
+    else views.delete(key);
+  };
+
+/**
+ * The fields a refused save names, drawn beside each: `watch` wraps the
+ * save's write; after a refusal the first field in `order` that shows an
+ * error takes the focus and comes into sight, as the record form's do.
+ */
+export function useFieldErrors(fieldOf: FieldOfPath, order: readonly string[]) {
+  const reveal = useScrollReveal();
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [target, setTarget] = useState<{ key: string } | null>(null);
+  const [inputs] = useState(() => new Map<string, TextInput>());
+  const [frames] = useState(() => new Map<string, View>());
+  const watch: FieldWatch = useCallback(
+    <T,>(write: () => Promise<T>) =>
+      async (): Promise<T> => {
+        setErrors({});
+        try {
+          return await write();
+        } catch (failure) {
+          const found = fieldErrorsOf(failure, fieldOf);
+          setErrors(found);
+          const first = firstInvalid(order, found);
+          if (first !== null) setTarget({ key: first });
+          throw failure;
+        }
+      },
+    [fieldOf, order],
+  );
+  useEffect(() => {
+    if (!target) return;
+    // After the refusal beside the save button is drawn and brought into
+    // sight, so that the field is where the user and the reader end up.
+    const handle = setTimeout(() => {
+      inputs.get(target.key)?.focus();
+      reveal(frames.get(target.key));
+    }, 0);
+    return () => clearTimeout(handle);
+  }, [target, inputs, frames, reveal]);
+  const slot = (key: string): FieldSlot => ({
+    error: errors[key] ?? null,
+    inputRef: kept(inputs, key),
+    frameRef: kept(frames, key),
+  });
+  const clear = useCallback(() => setErrors({}), []);
+  return { errors, watch, slot, clear };
+}
+
 /**
  * An editor's save and cancel; a refused save says why right under its
  * button, while that is still the screen's error.

@@ -13,6 +13,8 @@ import { showBusinessScreen, type ShownAlert } from '../../test-support/business
 import { mockRouter } from '../../test-support/router-mock';
 import type { NativeEntity } from '../native/operations-store';
 import type { ExpenseRecord } from '../native/schemas';
+import { SCOPE_SYNC_MESSAGES } from '../access/runtime-messages';
+import { ANALYSIS_NEEDS_SERVER_MESSAGE } from './analysis';
 import { ExpenseCommands } from './commands';
 import { ExpensesScreen } from './expenses-screen';
 import { ProductsScreen } from './products-screen';
@@ -46,6 +48,12 @@ afterEach(async () => {
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+/** A refusal announced as one alert, not repeated by the footer. */
+async function saidOnce(text: string) {
+  await screen.findAllByText(text);
+  const alerts = screen.getAllByRole('alert').filter((alert) => alert.props.children === text);
+  expect(alerts).toHaveLength(1);
+}
 async function confirm(title: string, button: string) {
   await waitFor(() => expect(shown.at(-1)?.title).toBe(title));
   await act(async () =>
@@ -93,10 +101,8 @@ describe('vehicles', () => {
     type('Descrição do veículo', 'Utilitário baú');
     type('Ano de fabricação', '21');
     press('Salvar veículo');
-    // Beside the save button, and in the footer.
-    expect(await screen.findAllByText('Ano de fabricação: informe quatro dígitos.')).toHaveLength(
-      2,
-    );
+    // Beside the save button only: the footer does not say it again.
+    await saidOnce('Ano de fabricação: informe quatro dígitos.');
     type('Ano de fabricação', '2021');
     press('Salvar veículo');
     expect(await screen.findByText('QRV2A26 — Utilitário baú')).toBeTruthy();
@@ -159,6 +165,27 @@ describe('vehicles', () => {
     expect((await phone.store.get('vehicle', id))?.requiresReview).toBeUndefined();
   });
 
+  test('on the demo build the text identification keeps its draft and says the analysis needs a server', async () => {
+    const services = structuredClone(disabledNativeServices);
+    services.vehicleManagement = { enabled: true };
+    services.imageAnalysis = { ...services.imageAnalysis, enabled: true, vehicleDocument: true };
+    showBusinessScreen(phone, <VehiclesScreen />, services, {
+      authenticationMode: 'demo',
+      getFieldTransport: async () => {
+        throw new Error(SCOPE_SYNC_MESSAGES.signInForField);
+      },
+    });
+    await screen.findByText('Nenhum veículo neste filtro.');
+    press('Cadastrar veículo com IA');
+    type('Informações adicionais para a IA (opcional)', 'placa ABC1D23');
+    press('Identificar somente pelo texto');
+    await waitFor(() => expect(shown.at(-1)?.title).toBe('Rascunho preservado'));
+    expect(shown.at(-1)?.message).toBe(ANALYSIS_NEEDS_SERVER_MESSAGE);
+    expect(shown.map((alert) => alert.message)).not.toContain(SCOPE_SYNC_MESSAGES.signInForField);
+    expect(await screen.findByRole('header', { name: 'Novo veículo' })).toBeTruthy();
+    expect(screen.getByLabelText('Placa').props.value).toBe('A IDENTIFICAR');
+  });
+
   test('a vehicle that an expense uses is not removed', async () => {
     await phone.store.save('vehicle', bodies.vehicle(), 'v1');
     await phone.store.save(
@@ -170,10 +197,8 @@ describe('vehicles', () => {
     await screen.findByRole('button', { name: 'Excluir veículo ABC1D23' });
     press('Excluir veículo ABC1D23');
     await confirm('Excluir veículo?', 'Excluir');
-    // In the vehicle's own card, and in the footer below the whole list.
-    expect(
-      await screen.findAllByText('Este item possui registros filhos. Remova-os antes.'),
-    ).toHaveLength(2);
+    // In the vehicle's own card, not again in the footer below the whole list.
+    await saidOnce('Este item possui registros filhos. Remova-os antes.');
     expect((await phone.store.get('vehicle', 'v1'))!.deleted).toBe(false);
   });
 
@@ -250,9 +275,7 @@ describe('expenses and income', () => {
     type('Descrição', 'Frete recebido');
     type('Valor total (R$)', '1.234,56');
     press('Salvar receita');
-    expect(
-      await screen.findAllByText('Valor total: informe um número com até duas casas decimais.'),
-    ).toHaveLength(2);
+    await saidOnce('Valor total: informe um número com até duas casas decimais.');
     type('Valor total (R$)', '1234,56');
     press('Dados avançados');
     expect(screen.getByLabelText('Nome do cliente / pagador')).toBeTruthy();
@@ -345,19 +368,17 @@ describe('products and sales', () => {
     await screen.findByText('Nenhuma venda ou serviço neste filtro.');
     press('Incluir venda ou serviço');
     type('Nome do cliente', 'Mercado Boa Vista');
-    type('Descrição do item 1 *', 'Óleo');
-    type('Quantidade do item 1 *', '1,5');
-    type('Valor unitário do item 1 (R$) *', '3,33');
+    type('Descrição do item 1', 'Óleo');
+    type('Quantidade do item 1', '1,5');
+    type('Valor unitário do item 1 (R$)', '3,33');
     expect(screen.getByText('Total bruto: R$ 5,00 · Líquido: R$ 5,00')).toBeTruthy();
     press('Adicionar item');
-    type('Descrição do item 2 *', 'Troca');
-    type('Valor unitário do item 2 (R$) *', '50');
+    type('Descrição do item 2', 'Troca');
+    type('Valor unitário do item 2 (R$)', '50');
     type('Desconto do item 2 (R$)', '60');
     expect(screen.getByText('Total bruto: R$ 50,00 · Líquido: -R$ 10,00')).toBeTruthy();
     press('Salvar venda ou serviço');
-    expect(await screen.findAllByText('O desconto não pode exceder o total do item.')).toHaveLength(
-      2,
-    );
+    await saidOnce('O desconto não pode exceder o total do item.');
     type('Desconto do item 2 (R$)', '5');
     expect(screen.getByText('Total: R$ 50,00')).toBeTruthy();
     press('Salvar venda ou serviço');

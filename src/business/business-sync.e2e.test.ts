@@ -93,6 +93,7 @@ async function fleet(phone: NativeLabPhone) {
       store: phone.store,
       getGateway: async () => phone.fieldEndpoints,
       simulatedOffline: false,
+      authenticationMode: 'http',
     },
     'expense',
     expenseId,

@@ -50,7 +50,8 @@ function checkedInput<S extends z.ZodType>(schema: S, input: unknown, fallback: 
   try {
     return parseWith(schema, input);
   } catch (error) {
-    if (error instanceof NativeValidationError && !error.ownMessage) throw new Error(fallback);
+    if (error instanceof NativeValidationError && !error.ownMessage)
+      throw new Error(fallback, { cause: error });
     throw error;
   }
 }

@@ -12,6 +12,7 @@ import {
 import { FieldInput, useFieldStyles } from '../native/ui/field-kit-screen';
 import { Picker } from '../native/ui/picker-screen';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
+import type { FieldSlot } from './business-kit-screen';
 import { labelOf } from './expense-editor-model';
 
 export function ExpenseAttachments({
@@ -35,11 +36,14 @@ export function ExpenseAttachments({
 export function FinancialDetailsFields({
   value,
   nature,
+  fields,
   disabled,
   onChange,
 }: {
   value: FinancialDetailsDraft;
   nature: 1 | 2;
+  /** Each text's message and place, by its key in the editor. */
+  fields: (key: keyof FinancialDetailsDraft) => FieldSlot;
   disabled: boolean;
   onChange: (value: FinancialDetailsDraft) => void;
 }) {
@@ -52,6 +56,7 @@ export function FinancialDetailsFields({
       </Text>
       <FieldInput
         label={nature === 2 ? 'Nome do cliente / pagador' : 'Nome do fornecedor'}
+        {...fields('counterpartyName')}
         value={value.counterpartyName}
         maxLength={300}
         editable={!disabled}
@@ -59,6 +64,7 @@ export function FinancialDetailsFields({
       />
       <FieldInput
         label="Documento (CPF/CNPJ, opcional)"
+        {...fields('counterpartyDocument')}
         value={value.counterpartyDocument}
         maxLength={30}
         editable={!disabled}
@@ -66,6 +72,7 @@ export function FinancialDetailsFields({
       />
       <FieldInput
         label="Data de emissão (DD/MM/AAAA)"
+        {...fields('issueDate')}
         value={value.issueDate}
         maxLength={10}
         editable={!disabled}
@@ -73,6 +80,7 @@ export function FinancialDetailsFields({
       />
       <FieldInput
         label="Competência (MM/AAAA)"
+        {...fields('competence')}
         value={value.competence}
         maxLength={7}
         editable={!disabled}
@@ -80,6 +88,7 @@ export function FinancialDetailsFields({
       />
       <FieldInput
         label="Forma de pagamento"
+        {...fields('paymentMethod')}
         value={value.paymentMethod}
         maxLength={100}
         editable={!disabled}

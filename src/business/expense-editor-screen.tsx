@@ -10,7 +10,7 @@ import { expenseCategories, expenseTypes, vehicleFuelTypes, type Fuel } from '..
 import type { ExpenseEntry, InitialExpenseAction } from '../native/service-route';
 import { FieldInput, useFieldStyles } from '../native/ui/field-kit-screen';
 import { Picker } from '../native/ui/picker-screen';
-import { AlertLine, SecondaryAction } from './business-kit-screen';
+import { AlertLine, SecondaryAction, useFieldErrors } from './business-kit-screen';
 import { ExpenseCommands } from './commands';
 import { vehicleTitle } from './vehicle-form';
 import {
@@ -24,10 +24,15 @@ import {
   type ExpenseFields,
 } from './expense-editor-model';
 import { ExpenseAttachments, FinancialDetailsFields } from './expense-details-screen';
+import { EXPENSE_FIELD_ORDER, expenseFieldOf } from './expense-form';
 import { RecordEditorFrame } from './record-screen-kit-screen';
 import { VehicleSelect } from './vehicle-select-screen';
 
 export { EXPENSE_SAVED_MESSAGE, nounOf } from './expense-editor-model';
+
+/** The category picker's name: an income is no expense. */
+const categoryLabel = (nature: 1 | 2) =>
+  nature === 2 ? 'Categoria da receita' : 'Categoria da despesa';
 export {
   ExpenseAttachments,
   FinancialDetailsFields,
@@ -72,6 +77,7 @@ export function ExpenseEditor({
   const record = initial?.body ?? null;
   const routeId = expenseRouteId(setup);
   const edit = (patch: Partial<ExpenseFields>) => dispatch({ type: 'edit', patch });
+  const fields = useFieldErrors(expenseFieldOf, EXPENSE_FIELD_ORDER);
 
   useEffect(() => {
     let live = true;
@@ -122,11 +128,14 @@ export function ExpenseEditor({
   }, [store, vehicleId, initial, duplicate]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const save = async () => {
-    const outcome = await perform(async () => {
-      if (duplicate && initial) await commands.sourceForDuplication(initial.id);
-      const body = expenseRecordOf(setup, state);
-      return commands.saveExpense(body, existing ? initial!.id : undefined, 'confirmed');
-    }, EXPENSE_SAVED_MESSAGE);
+    const outcome = await perform(
+      fields.watch(async () => {
+        if (duplicate && initial) await commands.sourceForDuplication(initial.id);
+        const body = expenseRecordOf(setup, state);
+        return commands.saveExpense(body, existing ? initial!.id : undefined, 'confirmed');
+      }),
+      EXPENSE_SAVED_MESSAGE,
+    );
     if (outcome.status === 'done') onSaved(outcome.value);
     return outcome;
   };
@@ -193,6 +202,8 @@ export function ExpenseEditor({
       ) : null}
       <FieldInput
         label="Data e hora (DD/MM/AAAA HH:mm)"
+        {...fields.slot('date')}
+        required
         value={date}
         maxLength={16}
         editable={!busy}
@@ -200,6 +211,8 @@ export function ExpenseEditor({
       />
       <FieldInput
         label="Descrição"
+        {...fields.slot('description')}
+        required
         value={description}
         maxLength={1000}
         editable={!busy}
@@ -207,7 +220,7 @@ export function ExpenseEditor({
       />
       <Text>Categoria</Text>
       <Picker
-        accessibilityLabel="Categoria da despesa"
+        accessibilityLabel={categoryLabel(nature)}
         selectedValue={category ?? ''}
         enabled={!busy}
         onValueChange={(code) => edit({ category: code === '' ? null : Number(code) })}
@@ -219,6 +232,8 @@ export function ExpenseEditor({
       </Picker>
       <FieldInput
         label="Valor total (R$)"
+        {...fields.slot('amount')}
+        required
         value={amount}
         keyboardType="decimal-pad"
         editable={!busy}
@@ -227,6 +242,7 @@ export function ExpenseEditor({
       {vehicleId ? (
         <FieldInput
           label="KM no odômetro (opcional)"
+          {...fields.slot('odometer')}
           value={odometer}
           keyboardType="decimal-pad"
           editable={!busy}
@@ -256,6 +272,7 @@ export function ExpenseEditor({
           ) : null}
           <FieldInput
             label={fuel === 5 ? 'Energia (kWh)' : 'Quantidade (litros)'}
+            {...fields.slot('quantity')}
             value={quantity}
             keyboardType="decimal-pad"
             editable={!busy}
@@ -265,6 +282,7 @@ export function ExpenseEditor({
       ) : null}
       <FieldInput
         label="Local"
+        {...fields.slot('place')}
         value={place}
         maxLength={1000}
         editable={!busy}
@@ -279,6 +297,7 @@ export function ExpenseEditor({
         <FinancialDetailsFields
           value={financial}
           nature={nature}
+          fields={fields.slot}
           disabled={busy}
           onChange={(value) => edit({ financial: value })}
         />

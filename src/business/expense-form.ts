@@ -8,6 +8,7 @@ import {
   type FinancialDetailsDraft,
   type Fuel,
 } from '../native/schemas';
+import { sameKeys, typedField } from './field-errors';
 
 export const DATE_MISSING_MESSAGE = 'Informe a data do registro.';
 
@@ -34,20 +35,58 @@ export function expenseDate(text: string): string {
   return parsed;
 }
 
+/** The editor's texts, top to bottom (the financial details last, as drawn). */
+export const EXPENSE_FIELD_ORDER = [
+  'date',
+  'description',
+  'amount',
+  'odometer',
+  'quantity',
+  'place',
+  'counterpartyName',
+  'counterpartyDocument',
+  'issueDate',
+  'competence',
+  'paymentMethod',
+] as const;
+
+/** A check of the stored expense, pointed at the text it comes from. */
+export const expenseFieldOf = sameKeys(EXPENSE_FIELD_ORDER, {
+  amountCents: 'amount',
+  fueling: 'quantity',
+});
+
+const NO_DETAILS: FinancialDetailsDraft = {
+  counterpartyName: '',
+  counterpartyDocument: '',
+  issueDate: '',
+  competence: '',
+  paymentMethod: '',
+  paymentStatus: null,
+};
+
+/** The financial details; each of the two dated texts is read alone first, to name it. */
+function financialDetails(draft: FinancialDetailsDraft, nature: 1 | 2) {
+  for (const text of ['issueDate', 'competence'] as const)
+    typedField(text, () => parseFinancialDetails({ ...NO_DETAILS, [text]: draft[text] }, nature));
+  return parseFinancialDetails(draft, nature);
+}
+
 export function expenseRecord(form: ExpenseForm): Omit<ExpenseRecord, 'capture'> {
-  const date = expenseDate(form.date);
-  const financial = parseFinancialDetails(form.financial, form.nature);
-  const amountCents = parseExpenseMoney(form.amount, 'Valor total');
+  const date = typedField('date', () => expenseDate(form.date));
+  const financial = financialDetails(form.financial, form.nature);
+  const amountCents = typedField('amount', () => parseExpenseMoney(form.amount, 'Valor total'));
   const vehicleId = form.type === 1 || form.routeCost ? null : form.vehicleId;
   const odometer =
     form.vehicleId !== null && form.type !== 1
-      ? parseExpenseNumber(form.odometer, 'Odômetro', 3)
+      ? typedField('odometer', () => parseExpenseNumber(form.odometer, 'Odômetro', 3))
       : null;
   let fueling: ExpenseRecord['fueling'] = null;
   if (form.type === 3 && form.fuel !== null) {
     fueling = {
       fuel: form.fuel,
-      quantity: parseExpenseNumber(form.quantity, 'Quantidade', 3) ?? 0,
+      quantity:
+        typedField('quantity', () => parseExpenseNumber(form.quantity, 'Quantidade', 3)) ?? 0,
       unit: form.fuel === 5 ? 'kWh' : 'L',
     };
   }

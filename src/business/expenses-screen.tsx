@@ -36,6 +36,7 @@ import {
   SecondaryAction,
   backThrough,
   confirmRemoval,
+  useAnalysisContext,
 } from './business-kit-screen';
 import { ExpenseCommands, type ExpenseStatus } from './commands';
 import { useRecordList } from './record-list';
@@ -104,6 +105,7 @@ function Expenses({
 }) {
   const styles = useFieldStyles();
   const analysis = useNativeServices().imageAnalysis;
+  const analysisContext = useAnalysisContext(context);
   const { store, capture, busy, perform, epoch } = context;
   const commands = useMemo(() => new ExpenseCommands(store, capture), [store, capture]);
   const noun = nounOf(nature);
@@ -188,7 +190,7 @@ function Expenses({
   const receipt = async (source: AnalysisSource, prompt: string) => {
     setPanel(false);
     const outcome = await perform(() =>
-      draftReceipt(context, source, prompt, commands, analysis.modelServiceId, nature),
+      draftReceipt(analysisContext, source, prompt, commands, analysis.modelServiceId, nature),
     );
     if (outcome.status !== 'done') return;
     const { draft, failure } = outcome.value;

@@ -33,9 +33,13 @@ import {
   backThrough,
   editorEnds,
   confirmRemoval,
+  useFieldErrors,
+  type FieldWatch,
+  useAnalysisContext,
 } from './business-kit-screen';
 import { ProductCommands, type ProductInputFields } from './commands';
 import { documentDraft } from './analysis-flows';
+import { sameKeys, typedField } from './field-errors';
 import { useRecordList } from './record-list';
 import { headingLevel } from '../shell/accessibility';
 
@@ -44,6 +48,10 @@ export const PRODUCT_SAVED_MESSAGE = 'Cadastro salvo no aparelho. Envio pendente
 export const PENDING_REMOVAL_TEXT = 'Exclusão pendente de confirmação';
 
 type Product = NativeEntity<'product'>;
+
+/** The editor's texts, top to bottom. */
+const PRODUCT_FIELD_ORDER = ['systemCode', 'name', 'price', 'ncm', 'description'] as const;
+const productFieldOf = sameKeys(PRODUCT_FIELD_ORDER, { unitPriceCents: 'price' });
 
 export interface ProductsScreenProps {
   createOnly?: boolean;
@@ -87,6 +95,7 @@ function Products({
 }: ProductsScreenProps & { context: FieldOperationsContext }) {
   const styles = useFieldStyles();
   const analysis = useNativeServices().imageAnalysis;
+  const analysisContext = useAnalysisContext(context);
   const { store, capture, busy, perform, epoch } = context;
   const commands = useMemo(() => new ProductCommands(store, capture), [store, capture]);
   const [search, setSearch] = useState('');
@@ -121,9 +130,9 @@ function Products({
     onCancel,
   });
   const cancel = ends.cancel;
-  const save = (build: () => ProductInputFields) =>
+  const save = (build: () => ProductInputFields, watch: FieldWatch) =>
     ends.save(
-      () => commands.save(build(), createOnly ? undefined : opened?.id),
+      watch(() => commands.save(build(), createOnly ? undefined : opened?.id)),
       PRODUCT_SAVED_MESSAGE,
     );
 
@@ -131,7 +140,7 @@ function Products({
     const outcome = await perform(
       () =>
         documentDraft(
-          context,
+          analysisContext,
           source,
           prompt,
           'product-document',
@@ -273,10 +282,11 @@ export function ProductEditor({
   draft?: ProductInputFields | null;
   busy: boolean;
   error: string | null;
-  save: (build: () => ProductInputFields) => Promise<PerformOutcome<unknown>>;
+  save: (build: () => ProductInputFields, watch: FieldWatch) => Promise<PerformOutcome<unknown>>;
   cancel: () => void;
 }) {
   const styles = useFieldStyles();
+  const fields = useFieldErrors(productFieldOf, PRODUCT_FIELD_ORDER);
   const [start] = useState(() => initial?.body ?? draft ?? null);
   const [type, setType] = useState<1 | 2>(start?.type ?? 1);
   const [systemCode, setSystemCode] = useState(start?.systemCode ?? '');
@@ -295,7 +305,10 @@ export function ProductEditor({
     description,
     type,
     active,
-    unitPriceCents: price.trim() === '' ? null : parseMoneyCents(price, 'Valor padrão'),
+    unitPriceCents:
+      price.trim() === ''
+        ? null
+        : typedField('price', () => parseMoneyCents(price, 'Valor padrão')),
     ncm: ncm.trim() === '' ? null : ncm.trim(),
   });
   return (
@@ -315,7 +328,9 @@ export function ProductEditor({
         ))}
       </Picker>
       <FieldInput
-        label="Código do sistema *"
+        label="Código do sistema"
+        {...fields.slot('systemCode')}
+        required
         value={systemCode}
         maxLength={100}
         autoCapitalize="none"
@@ -323,7 +338,9 @@ export function ProductEditor({
         onChangeText={setSystemCode}
       />
       <FieldInput
-        label="Nome *"
+        label="Nome"
+        {...fields.slot('name')}
+        required
         value={name}
         maxLength={300}
         editable={!busy}
@@ -331,6 +348,7 @@ export function ProductEditor({
       />
       <FieldInput
         label="Valor padrão (R$, opcional)"
+        {...fields.slot('price')}
         value={price}
         keyboardType="decimal-pad"
         editable={!busy}
@@ -338,6 +356,7 @@ export function ProductEditor({
       />
       <FieldInput
         label="NCM (opcional)"
+        {...fields.slot('ncm')}
         value={ncm}
         maxLength={8}
         keyboardType="number-pad"
@@ -346,6 +365,7 @@ export function ProductEditor({
       />
       <FieldInput
         label="Descrição complementar (opcional)"
+        {...fields.slot('description')}
         value={description}
         maxLength={1000}
         multiline
@@ -366,7 +386,7 @@ export function ProductEditor({
         saveLabel="Salvar cadastro"
         busy={busy}
         error={error}
-        onSave={() => save(build)}
+        onSave={() => save(build, fields.watch)}
         onCancel={cancel}
       />
     </View>

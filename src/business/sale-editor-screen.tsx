@@ -16,6 +16,7 @@ import { SaleCommands } from './commands';
 import { ProductsScreen } from './products-screen';
 import type { RecordSave } from './record-screen-kit-screen';
 import { RecordEditorFrame } from './record-screen-kit-screen';
+import { useFieldErrors } from './business-kit-screen';
 import {
   PRODUCT_UNAVAILABLE_MESSAGE,
   SALE_SAVED_MESSAGE,
@@ -25,7 +26,14 @@ import {
   saleEditorReducer,
   type SaleDraft,
 } from './sale-editor-model';
-import { MAX_ITEM_ROWS, liveTotal, saleInputOf, type SaleHeader } from './sale-form';
+import {
+  MAX_ITEM_ROWS,
+  liveTotal,
+  saleFieldOf,
+  saleFieldOrder,
+  saleInputOf,
+  type SaleHeader,
+} from './sale-form';
 import { SaleItemRow } from './sale-items-screen';
 
 type Sale = NativeEntity<'sale'>;
@@ -57,6 +65,8 @@ export function SaleEditor({
   const panelRow = catalog?.row ?? null;
   const search = catalog?.search ?? '';
   const page = catalog?.page ?? 0;
+  const order = useMemo(() => saleFieldOrder(rows.length), [rows.length]);
+  const fields = useFieldErrors(saleFieldOf, order);
 
   useEffect(() => {
     if (panelRow === null) return;
@@ -97,7 +107,10 @@ export function SaleEditor({
   };
 
   const save = () =>
-    onSave(() => commands.save(saleInputOf(header, rows), initial?.id), SALE_SAVED_MESSAGE);
+    onSave(
+      fields.watch(() => commands.save(saleInputOf(header, rows), initial?.id)),
+      SALE_SAVED_MESSAGE,
+    );
 
   if (catalog?.creating) {
     return (
@@ -120,7 +133,9 @@ export function SaleEditor({
       onCancel={onCancel}
     >
       <FieldInput
-        label="Data da venda (DD/MM/AAAA) *"
+        label="Data da venda (DD/MM/AAAA)"
+        {...fields.slot('date')}
+        required
         value={header.date}
         maxLength={10}
         keyboardType="numbers-and-punctuation"
@@ -139,6 +154,7 @@ export function SaleEditor({
       </Picker>
       <FieldInput
         label="Nome do cliente"
+        {...fields.slot('customerName')}
         value={header.customerName}
         maxLength={300}
         editable={!busy}
@@ -157,6 +173,7 @@ export function SaleEditor({
       </Picker>
       <FieldInput
         label={customerDocumentLabel(header.customerType)}
+        {...fields.slot('customerDocument')}
         value={header.customerDocument}
         maxLength={30}
         keyboardType="number-pad"
@@ -173,6 +190,7 @@ export function SaleEditor({
         <View style={styles.page}>
           <FieldInput
             label="Endereço do cliente"
+            {...fields.slot('customerAddress')}
             value={header.customerAddress}
             maxLength={1000}
             multiline
@@ -181,6 +199,7 @@ export function SaleEditor({
           />
           <FieldInput
             label="Valor do frete (R$)"
+            {...fields.slot('freight')}
             value={header.freight}
             keyboardType="decimal-pad"
             editable={!busy}
@@ -188,6 +207,7 @@ export function SaleEditor({
           />
           <FieldInput
             label="Responsável pelo frete"
+            {...fields.slot('freightResponsible')}
             value={header.freightResponsible}
             maxLength={300}
             editable={!busy}
@@ -205,6 +225,7 @@ export function SaleEditor({
           index={index}
           catalog={catalog?.row === row.key ? catalog : null}
           busy={busy}
+          fields={fields.slot}
           dispatch={dispatch}
           onChoose={(id) => void chooseProduct(id)}
         />
@@ -218,6 +239,7 @@ export function SaleEditor({
       {total !== null ? <Text style={styles.title}>{`Total: ${moneyLabel(total)}`}</Text> : null}
       <FieldInput
         label="Observação"
+        {...fields.slot('notes')}
         value={header.notes}
         maxLength={4000}
         multiline

@@ -3,6 +3,7 @@
 import { moneyInput, parseMoneyCents, saleItemTotalExact, saleTotalExact } from '../native/money';
 import { MAX_EXACT_INTEGER } from '../native/schema-parts';
 import type { SaleInputFields } from './commands';
+import { typedField, type FieldOfPath } from './field-errors';
 
 export const QUANTITY_MESSAGE = 'Quantidade: informe um número com até seis casas decimais.';
 export const SALE_DATE_MESSAGE = 'Informe a data da venda no formato DD/MM/AAAA.';
@@ -56,14 +57,21 @@ export function rowOf(item: {
   };
 }
 
-export function parsedItem(row: SaleRow): SaleItemInput {
-  const quantityText = row.quantity.trim();
-  if (!/^\d+(?:[.,]\d{1,6})?$/.test(quantityText)) throw new Error(QUANTITY_MESSAGE);
-  const quantity = Number(quantityText.replace(',', '.'));
-  const unitPriceCents = parseMoneyCents(row.unitPrice, 'Valor unitário');
-  const discountCents = parseMoneyCents(
-    row.discount.trim() === '' ? '0' : row.discount,
-    'Desconto',
+/** The editor's key of one text of the item row at `at` (from 0). */
+export const itemField = (at: number, text: keyof SaleRow) => `items.${at}.${text}`;
+
+/** The row at `at` as an item; a text that does not parse names its field. */
+export function parsedItem(row: SaleRow, at = 0): SaleItemInput {
+  const quantity = typedField(itemField(at, 'quantity'), () => {
+    const quantityText = row.quantity.trim();
+    if (!/^\d+(?:[.,]\d{1,6})?$/.test(quantityText)) throw new Error(QUANTITY_MESSAGE);
+    return Number(quantityText.replace(',', '.'));
+  });
+  const unitPriceCents = typedField(itemField(at, 'unitPrice'), () =>
+    parseMoneyCents(row.unitPrice, 'Valor unitário'),
+  );
+  const discountCents = typedField(itemField(at, 'discount'), () =>
+    parseMoneyCents(row.discount.trim() === '' ? '0' : row.discount, 'Desconto'),
   );
   const code = row.code.trim();
   return {
@@ -137,15 +145,61 @@ export interface SaleHeader {
 
 export function saleInputOf(header: SaleHeader, rows: readonly SaleRow[]): SaleInputFields {
   return {
-    date: saleDate(header.date),
+    date: typedField('date', () => saleDate(header.date)),
     stage: header.stage,
     customerName: blank(header.customerName),
     customerType: header.customerType,
     customerDocument: blank(header.customerDocument),
     customerAddress: blank(header.customerAddress),
-    freightCents: parseFreight(header.freight),
+    freightCents: typedField('freight', () => parseFreight(header.freight)),
     freightResponsible: blank(header.freightResponsible),
     notes: blank(header.notes),
-    items: rows.map(parsedItem),
+    items: rows.map((row, at) => parsedItem(row, at)),
   };
+}
+
+const HEADER_TEXTS: Readonly<Record<string, keyof SaleHeader>> = {
+  date: 'date',
+  customerName: 'customerName',
+  customerDocument: 'customerDocument',
+  customerAddress: 'customerAddress',
+  freightCents: 'freight',
+  freightResponsible: 'freightResponsible',
+  notes: 'notes',
+};
+const ITEM_TEXTS: Readonly<Record<string, keyof SaleRow>> = {
+  code: 'code',
+  description: 'description',
+  quantity: 'quantity',
+  unitPriceCents: 'unitPrice',
+  discountCents: 'discount',
+};
+
+/** A check of the sale input, pointed at the header text or the item row text it concerns. */
+export const saleFieldOf: FieldOfPath = (path) => {
+  const [head, at, text] = path;
+  if (head === 'items') {
+    const key = ITEM_TEXTS[String(text)];
+    return typeof at === 'number' && key ? itemField(at, key) : null;
+  }
+  return HEADER_TEXTS[String(head)] ?? null;
+};
+
+/** The editor's texts, top to bottom, for `rows` item rows. */
+export function saleFieldOrder(rows: number): string[] {
+  const items = Array.from({ length: rows }, (_, at) =>
+    (['code', 'description', 'quantity', 'unitPrice', 'discount'] as const).map((text) =>
+      itemField(at, text),
+    ),
+  ).flat();
+  return [
+    'date',
+    'customerName',
+    'customerDocument',
+    'customerAddress',
+    'freight',
+    'freightResponsible',
+    ...items,
+    'notes',
+  ];
 }

@@ -6,14 +6,17 @@ import { moneyLabel } from '../native/money';
 import { LIST_PAGE_SIZE, saleOperations } from '../native/schemas';
 import { FieldInput, IconAction, useFieldStyles } from '../native/ui/field-kit-screen';
 import { Picker } from '../native/ui/picker-screen';
+import { RevealOnShow } from '../shell/reveal-on-show';
 import type { CatalogPanel, SaleEditorAction } from './sale-editor-model';
-import { rowTotals, type SaleRow } from './sale-form';
+import type { FieldSlot } from './business-kit-screen';
+import { itemField, rowTotals, type SaleRow } from './sale-form';
 
 export function SaleItemRow({
   row,
   index,
   catalog,
   busy,
+  fields,
   dispatch,
   onChoose,
 }: {
@@ -22,11 +25,14 @@ export function SaleItemRow({
   /** The catalog panel when it was opened for this row. */
   catalog: CatalogPanel | null;
   busy: boolean;
+  /** Each text's message and place, by its key in the sale editor. */
+  fields: (key: string) => FieldSlot;
   dispatch: (action: SaleEditorAction) => void;
   onChoose: (productId: string) => void;
 }) {
   const styles = useFieldStyles();
   const n = index + 1;
+  const slot = (text: keyof SaleRow) => fields(itemField(index, text));
   const totals = rowTotals(row);
   const setRow = (patch: Partial<SaleRow>) => dispatch({ type: 'row', key: row.key, patch });
   return (
@@ -70,13 +76,16 @@ export function SaleItemRow({
       ) : null}
       <FieldInput
         label={`Código do item ${n}`}
+        {...slot('code')}
         value={row.code}
         maxLength={100}
         editable={!busy}
         onChangeText={(code) => setRow({ code })}
       />
       <FieldInput
-        label={`Descrição do item ${n} *`}
+        label={`Descrição do item ${n}`}
+        {...slot('description')}
+        required
         value={row.description}
         maxLength={1000}
         multiline
@@ -84,14 +93,18 @@ export function SaleItemRow({
         onChangeText={(description) => setRow({ description })}
       />
       <FieldInput
-        label={`Quantidade do item ${n} *`}
+        label={`Quantidade do item ${n}`}
+        {...slot('quantity')}
+        required
         value={row.quantity}
         keyboardType="decimal-pad"
         editable={!busy}
         onChangeText={(quantity) => setRow({ quantity })}
       />
       <FieldInput
-        label={`Valor unitário do item ${n} (R$) *`}
+        label={`Valor unitário do item ${n} (R$)`}
+        {...slot('unitPrice')}
+        required
         value={row.unitPrice}
         keyboardType="decimal-pad"
         editable={!busy}
@@ -99,6 +112,7 @@ export function SaleItemRow({
       />
       <FieldInput
         label={`Desconto do item ${n} (R$)`}
+        {...slot('discount')}
         value={row.discount}
         keyboardType="decimal-pad"
         editable={!busy}
@@ -110,7 +124,11 @@ export function SaleItemRow({
         >{`Total bruto: ${moneyLabel(totals.gross)} · Líquido: ${moneyLabel(totals.net)}`}</Text>
       ) : null}
       {catalog ? (
-        <CatalogChoice catalog={catalog} busy={busy} dispatch={dispatch} onChoose={onChoose} />
+        // Drawn below the row's fields: brought into sight when it opens, or
+        // the press would seem to do nothing.
+        <RevealOnShow shown={row.key}>
+          <CatalogChoice catalog={catalog} busy={busy} dispatch={dispatch} onChoose={onChoose} />
+        </RevealOnShow>
       ) : null}
     </View>
   );

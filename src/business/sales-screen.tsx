@@ -12,7 +12,13 @@ import type { NativeEntity } from '../native/operations-store';
 import { EntityStatus, useFieldStyles } from '../native/ui/field-kit-screen';
 import { Picker } from '../native/ui/picker-screen';
 import type { AnalysisSource } from './analysis';
-import { AddActions, BusinessListPage, EntryActions, SecondaryAction } from './business-kit-screen';
+import {
+  AddActions,
+  BusinessListPage,
+  EntryActions,
+  SecondaryAction,
+  useAnalysisContext,
+} from './business-kit-screen';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { documentDraft } from './analysis-flows';
 import { RecordViews, useRecordScreen } from './record-screen-kit-screen';
@@ -26,6 +32,7 @@ import {
 import { SaleEditor } from './sale-editor-screen';
 import { saleDateText } from './sale-form';
 import { headingLevel } from '../shell/accessibility';
+import { countText } from '../contract/count-text';
 
 export {
   PRODUCT_UNAVAILABLE_MESSAGE,
@@ -48,6 +55,7 @@ export function SalesScreen() {
 
 function Sales({ context }: { context: FieldOperationsContext }) {
   const analysis = useNativeServices().imageAnalysis;
+  const analysisContext = useAnalysisContext(context);
   const { store, busy, perform, epoch } = context;
   const [stage, setStage] = useState<'' | 'proposal' | 'confirmed'>('');
   const screen = useRecordScreen({
@@ -77,7 +85,14 @@ function Sales({ context }: { context: FieldOperationsContext }) {
   const analyse = async (source: AnalysisSource, prompt: string) => {
     const outcome = await perform(
       () =>
-        documentDraft(context, source, prompt, 'sale-document', analysis.modelServiceId, saleDraft),
+        documentDraft(
+          analysisContext,
+          source,
+          prompt,
+          'sale-document',
+          analysis.modelServiceId,
+          saleDraft,
+        ),
       'Confira os dados identificados e complete as informações antes de salvar.',
     );
     if (outcome.status !== 'done') return;
@@ -151,7 +166,7 @@ function Sales({ context }: { context: FieldOperationsContext }) {
             title: item.body.customerName ?? 'Cliente não informado',
             lines: [
               `${saleDateText(item.body.date)} · ${stageLabel(item.body.stage)}`,
-              `${totalOf(item)} · ${item.body.items.length} item(ns)`,
+              `${totalOf(item)} · ${countText(item.body.items.length, 'item', 'itens')}`,
             ],
           })}
           onOpen={setOpened}

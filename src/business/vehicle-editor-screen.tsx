@@ -7,6 +7,7 @@ import { vehicleFuelTypes, vehicleTypes } from '../native/schemas';
 import { FieldInput } from '../native/ui/field-kit-screen';
 import { Picker } from '../native/ui/picker-screen';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
+import type { FieldSlot } from './business-kit-screen';
 import { RecordEditorFrame } from './record-screen-kit-screen';
 import type { FuelType, VehicleForm, VehicleType } from './vehicle-form';
 
@@ -14,6 +15,7 @@ export function VehicleEditor({
   context,
   title,
   form,
+  fields,
   attachmentsOf,
   onChange,
   onSave,
@@ -22,6 +24,8 @@ export function VehicleEditor({
   context: FieldOperationsContext;
   title: string;
   form: VehicleForm;
+  /** Each text's message and place, by its key in the form. */
+  fields: (key: keyof VehicleForm) => FieldSlot;
   /** The stored vehicle whose attachments show; none for a new one. */
   attachmentsOf: string | null;
   onChange: (patch: Partial<VehicleForm>) => void;
@@ -40,6 +44,8 @@ export function VehicleEditor({
     >
       <FieldInput
         label="Placa"
+        {...fields('plate')}
+        required
         value={form.plate}
         maxLength={20}
         autoCapitalize="characters"
@@ -48,6 +54,7 @@ export function VehicleEditor({
       />
       <FieldInput
         label="Renavam"
+        {...fields('renavam')}
         value={form.renavam}
         maxLength={20}
         keyboardType="number-pad"
@@ -56,6 +63,7 @@ export function VehicleEditor({
       />
       <FieldInput
         label="UF de emplacamento"
+        {...fields('registrationState')}
         value={form.registrationState}
         maxLength={2}
         autoCapitalize="characters"
@@ -64,6 +72,7 @@ export function VehicleEditor({
       />
       <FieldInput
         label="Cor"
+        {...fields('color')}
         value={form.color}
         maxLength={80}
         editable={!busy}
@@ -71,6 +80,7 @@ export function VehicleEditor({
       />
       <FieldInput
         label="Ano de fabricação"
+        {...fields('manufactureYear')}
         value={form.manufactureYear}
         maxLength={4}
         keyboardType="number-pad"
@@ -79,6 +89,7 @@ export function VehicleEditor({
       />
       <FieldInput
         label="Ano do modelo"
+        {...fields('modelYear')}
         value={form.modelYear}
         maxLength={4}
         keyboardType="number-pad"
@@ -87,6 +98,8 @@ export function VehicleEditor({
       />
       <FieldInput
         label="Descrição do veículo"
+        {...fields('description')}
+        required
         value={form.description}
         maxLength={300}
         editable={!busy}

@@ -4,6 +4,7 @@ import type { NativeEntity } from '../native/operations-store';
 import { vehicleFuelTypes, vehicleTypes } from '../native/schemas';
 import { isUnreviewedDraft } from './analysis-flows';
 import type { VehicleFields } from './commands';
+import { sameKeys, typedField } from './field-errors';
 
 export const VEHICLES_LOAD_MESSAGE = 'Não foi possível consultar os veículos locais.';
 export const VEHICLE_SAVED_MESSAGE = 'Veículo salvo no aparelho. Envio pendente de sincronização.';
@@ -63,8 +64,10 @@ export function vehicleYear(text: string, label: string): number | null {
 
 /** What a save stores; the first bad year says what to mend. */
 export function vehicleFields(form: VehicleForm): VehicleFields {
-  const manufactureYear = vehicleYear(form.manufactureYear, 'Ano de fabricação');
-  const modelYear = vehicleYear(form.modelYear, 'Ano do modelo');
+  const manufactureYear = typedField('manufactureYear', () =>
+    vehicleYear(form.manufactureYear, 'Ano de fabricação'),
+  );
+  const modelYear = typedField('modelYear', () => vehicleYear(form.modelYear, 'Ano do modelo'));
   return {
     plate: form.plate,
     renavam: form.renavam,
@@ -77,6 +80,20 @@ export function vehicleFields(form: VehicleForm): VehicleFields {
     fuelType: form.fuelType,
   };
 }
+
+/** The editor's texts, top to bottom: the order a refusal's first field is found in. */
+export const VEHICLE_FIELD_ORDER = [
+  'plate',
+  'renavam',
+  'registrationState',
+  'color',
+  'manufactureYear',
+  'modelYear',
+  'description',
+] as const;
+
+/** A stored vehicle's checks point at the editor's fields of the same names. */
+export const vehicleFieldOf = sameKeys(VEHICLE_FIELD_ORDER);
 
 /** A stored, reviewed vehicle is edited; anything else (a fresh AI draft too) is new. */
 export const vehicleEditorTitle = (opened: Vehicle | null, createOnly: boolean) =>

@@ -22,6 +22,8 @@ import {
   BusinessListPage,
   ExpenseShortcuts,
   SecondaryAction,
+  useFieldErrors,
+  useAnalysisContext,
 } from './business-kit-screen';
 import { identifyVehicle } from './analysis-flows';
 import { InlineAttachments } from '../collections/inline-attachments-screen';
@@ -33,7 +35,9 @@ import {
   VEHICLE_SAVED_MESSAGE,
   codeLabel,
   emptyVehicleForm,
+  VEHICLE_FIELD_ORDER,
   vehicleEditorTitle,
+  vehicleFieldOf,
   vehicleFields,
   vehicleFormOf,
   vehicleLines,
@@ -97,23 +101,28 @@ function Vehicles({
   const { list, panel, setPanel, refusal, askRemoval } = screen;
   const { opened, setOpened, setEditing } = list;
   const analysis = services.imageAnalysis;
+  const analysisContext = useAnalysisContext(context);
   const aiOffered = analysis.enabled && analysis.vehicleDocument;
+
+  const fields = useFieldErrors(vehicleFieldOf, VEHICLE_FIELD_ORDER);
 
   const open = (vehicle: Vehicle | null) => {
     setForm(vehicleFormOf(vehicle));
+    fields.clear();
     setEditing(true);
   };
   const save = () =>
     screen.save(
-      () =>
+      fields.watch(() =>
         commands.saveVehicle(vehicleFields(form), createOnly ? undefined : opened?.id, 'confirmed'),
+      ),
       VEHICLE_SAVED_MESSAGE,
     );
 
   const identify = async (source: Parameters<typeof identifyVehicle>[1], prompt: string) => {
     setPanel(false);
     const outcome = await perform(() =>
-      identifyVehicle(context, source, prompt, commands, analysis.modelServiceId),
+      identifyVehicle(analysisContext, source, prompt, commands, analysis.modelServiceId),
     );
     if (outcome.status !== 'done' || !outcome.value) return;
     const { draft, failure } = outcome.value;
@@ -142,6 +151,7 @@ function Vehicles({
           context={context}
           title={vehicleEditorTitle(opened, createOnly)}
           form={form}
+          fields={fields.slot}
           attachmentsOf={opened && !createOnly ? opened.id : null}
           onChange={(patch) => setForm((current) => ({ ...current, ...patch }))}
           onSave={save}

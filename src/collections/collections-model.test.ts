@@ -213,10 +213,10 @@ describe('collections screen view', () => {
     const body = (status: CollectionRecord['status'], mode: string) =>
       ({ title: 'x', status, mode, itemCount: 3 }) as CollectionRecord;
     const lines: [CollectionRecord, boolean, string][] = [
-      [body('draft', 'group'), true, 'Em coleta · Grupo · 3 item(ns)'],
+      [body('draft', 'group'), true, 'Em coleta · Grupo · 3 itens'],
       [body('completed', 'single'), false, 'Concluída · Individual'],
       [body('cancelled', 'group'), false, 'Cancelada · Grupo'],
-      [body('excluded', 'single'), true, 'Excluída · Individual · 3 item(ns)'],
+      [body('excluded', 'single'), true, 'Excluída · Individual · 3 itens'],
     ];
     for (const [record, withCount, text] of lines) {
       assert.equal(collectionLine(record, withCount), text);

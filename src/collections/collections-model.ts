@@ -13,6 +13,7 @@ import {
 } from '../native/grown-list';
 import { goneOnReload } from '../native/list-loading';
 import type { CollectionFilter, NativeEntity } from '../native/operations-store';
+import { countText } from '../contract/count-text';
 
 export type CollectionType = 'files' | 'codes';
 export type CollectionMode = 'single' | 'group';
@@ -161,7 +162,7 @@ export const COLLECTION_FILTERS = [
 /** A collection's status and mode, with its item count on the list. */
 export function collectionLine(body: CollectionRecord, withCount: boolean): string {
   const line = `${statusLabels[body.status]} · ${modeLabel(body.mode)}`;
-  return withCount ? `${line} · ${body.itemCount} item(ns)` : line;
+  return withCount ? `${line} · ${countText(body.itemCount, 'item', 'itens')}` : line;
 }
 
 /** File collections always gather many items; codes let the user choose. */

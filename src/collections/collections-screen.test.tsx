@@ -253,12 +253,12 @@ test('the product lookup asks the server; a "false" text is not a product', asyn
 
   field.of(scope).lookupReply = { found: 'false' };
   press('Localizar produto 789');
-  // In the reading's row and in the footer.
+  // In the reading's row, not again in the footer.
   expect(
     await screen.findAllByText(
       'O servidor respondeu a consulta do produto em um formato inválido. Nenhum produto foi considerado localizado.',
     ),
-  ).toHaveLength(2);
+  ).toHaveLength(1);
   expect(shown).toHaveLength(1);
   await readsSettled();
 });
@@ -333,7 +333,7 @@ test("a file whose private copy is gone says so in its own row, not only at the 
   press(await findButton('Ver arquivos'));
   press(await findButton('Visualizar arquivo recibo.jpg'));
   // A copy outside this access's private folder is refused before any viewer is asked.
-  expect(await screen.findAllByText(NOT_PRIVATE_MESSAGE)).toHaveLength(2);
+  expect(await screen.findAllByText(NOT_PRIVATE_MESSAGE)).toHaveLength(1);
   await readsSettled();
 });
 
@@ -363,7 +363,7 @@ test("a stage's last proof refuses its collection's removal, said on the collect
     await screen.findAllByText(
       'Não é permitido excluir o último comprovante de uma etapa Atendida, nem pela coleta ou rota.',
     ),
-  ).toHaveLength(2);
+  ).toHaveLength(1);
   await readsSettled();
 });
 

@@ -17,6 +17,7 @@ import {
   refusalOf,
   useFieldStyles,
   useRefusalHere,
+  RefusalPlacesHost,
 } from '../native/ui/field-kit-screen';
 import { FieldSyncFooter } from '../native/ui/field-sync-footer-screen';
 import { recoverFileCapture } from './capture-journal';
@@ -73,7 +74,11 @@ export function CollectionsScreen({
   stageId?: string;
 }) {
   const context = useFieldOperations(stageId ? 'routes' : type);
-  return <Collections type={type} stageId={stageId ?? null} context={context} />;
+  return (
+    <RefusalPlacesHost>
+      <Collections type={type} stageId={stageId ?? null} context={context} />
+    </RefusalPlacesHost>
+  );
 }
 
 export function Collections({

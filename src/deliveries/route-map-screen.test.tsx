@@ -77,7 +77,7 @@ test('the day filter starts on the first sample and keeps one local day', async 
   expect(screen.getByText(/^3 posições exibidas/)).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Filtrar data: desativado'));
   expect(screen.getByLabelText('Data do percurso (DD/MM/AAAA)').props.value).toBe('31/01/2026');
-  expect(screen.getByText(/^1 posições exibidas/)).toBeTruthy();
+  expect(screen.getByText(/^1 posição exibida ·/)).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Próximo dia'));
   expect(screen.getByLabelText('Data do percurso (DD/MM/AAAA)').props.value).toBe('01/02/2026');
   expect(screen.getByText(/^2 posições exibidas/)).toBeTruthy();

@@ -23,6 +23,7 @@ import {
   trailShown,
   type StageRow,
 } from './route-view';
+import { countText } from '../contract/count-text';
 
 export const NO_POSITIONS_FOR_DAY_FILTER = 'Não há posições salvas para selecionar uma data.';
 const POINTS_CAPTION = 'Etapas numeradas · toque para ver o endereço e navegar.';
@@ -172,7 +173,7 @@ export function RouteMap({
         caption={
           <Text style={styles.help}>
             {shown.length > 0
-              ? `${shown.length} posições exibidas · toque no percurso para ver o horário. ${POINTS_CAPTION}`
+              ? `${countText(shown.length, 'posição exibida', 'posições exibidas')} · toque no percurso para ver o horário. ${POINTS_CAPTION}`
               : POINTS_CAPTION}
           </Text>
         }

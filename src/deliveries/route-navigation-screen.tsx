@@ -14,6 +14,7 @@ import {
   type StageRow,
 } from './route-view';
 import { SWITCH_TARGET } from '../shell/accessibility';
+import { countText } from '../contract/count-text';
 
 export function RouteNavigation({
   stages,
@@ -72,7 +73,7 @@ export function RouteNavigation({
         </View>
       ))}
       <Text style={styles.help}>
-        {`${selected.length} etapas selecionadas. Google Maps: até ${MAX_NAVIGATION_DESTINATIONS} destinos por trecho; divida a seleção em trechos maiores que isso. Confira as paradas no serviço externo, pois nem todos os produtos oferecem múltiplos destinos.`}
+        {`${countText(selected.length, 'etapa selecionada', 'etapas selecionadas')}. Google Maps: até ${MAX_NAVIGATION_DESTINATIONS} destinos por trecho; divida a seleção em trechos maiores que isso. Confira as paradas no serviço externo, pois nem todos os produtos oferecem múltiplos destinos.`}
       </Text>
       <ActionButton
         label="Abrir trecho no Google Maps"

@@ -14,20 +14,24 @@ import {
   useFieldStyles,
 } from '../native/ui/field-kit-screen';
 import {
+  ODOMETER_FIELDS,
   kmShown,
   kmText,
+  odometerFieldOf,
+  odometerInput,
   odometerLabels,
-  readKm,
-  requiredDate,
   type OdometerField,
   type RouteRow,
 } from './route-view';
+import { useFieldErrors, type FieldSlot } from '../business/business-kit-screen';
 import type { RouteTransition } from './routes-model';
 import { headingLevel } from '../shell/accessibility';
 
 export const ODOMETER_DATE_MESSAGE = 'Informe a data e hora da alteração.';
 export const TRANSITION_DATE_MESSAGE = 'Informe a data e hora.';
 const DATE_LABEL = 'Data e hora informada (DD/MM/AAAA HH:mm)';
+// The transition dialog draws the date first.
+const TRANSITION_ORDER = ['when', 'reading'] as const;
 
 type Context = Pick<FieldOperationsContext, 'busy' | 'error' | 'perform'>;
 
@@ -52,6 +56,8 @@ interface TextFieldProps {
   busy: boolean;
   value: string;
   onChange: (text: string) => void;
+  /** The field's message and place after a refused save. */
+  slot?: FieldSlot;
 }
 
 /** A typed "DD/MM/AAAA HH:mm", read-only while an action runs. */
@@ -60,10 +66,14 @@ export function DateTimeField({
   busy,
   value,
   onChange,
-}: TextFieldProps & { label: string }) {
+  slot,
+  required = false,
+}: TextFieldProps & { label: string; required?: boolean }) {
   return (
     <FieldInput
       label={label}
+      {...slot}
+      required={required}
       maxLength={16}
       editable={!busy}
       value={value}
@@ -72,10 +82,17 @@ export function DateTimeField({
   );
 }
 
-function ReadingField({ field, busy, value, onChange }: TextFieldProps & { field: OdometerField }) {
+function ReadingField({
+  field,
+  busy,
+  value,
+  onChange,
+  slot,
+}: TextFieldProps & { field: OdometerField }) {
   return (
     <FieldInput
       label={odometerLabels[field]}
+      {...slot}
       keyboardType="decimal-pad"
       maxLength={20}
       editable={!busy}
@@ -99,6 +116,7 @@ export function RouteOdometerEditor({
   const [field, setField] = useState<OdometerField | null>(null);
   const [reading, setReading] = useState('');
   const [when, setWhen] = useState('');
+  const fields = useFieldErrors(odometerFieldOf, ODOMETER_FIELDS);
 
   const close = useCallback(() => {
     if (!busy) setField(null);
@@ -114,16 +132,19 @@ export function RouteOdometerEditor({
   const open = (chosen: OdometerField) => {
     setReading(kmText(route.body[chosen]));
     setWhen(formatRouteDate());
+    fields.clear();
     setField(chosen);
   };
 
   const save = async () => {
     if (!field) return;
-    const outcome = await perform(async () => {
-      const occurredAt = requiredDate(when, ODOMETER_DATE_MESSAGE);
-      const value = readKm(reading, field);
-      await commands.setOdometer(route.id, field, value, occurredAt);
-    }, 'KM e ocorrência salvos no aparelho.');
+    const outcome = await perform(
+      fields.watch(async () => {
+        const { occurredAt, value } = odometerInput(reading, when, field, ODOMETER_DATE_MESSAGE);
+        await commands.setOdometer(route.id, field, value, occurredAt);
+      }),
+      'KM e ocorrência salvos no aparelho.',
+    );
     if (outcome.status === 'done') setField(null);
   };
 
@@ -145,8 +166,21 @@ export function RouteOdometerEditor({
           <Text style={styles.title} accessibilityRole="header" {...headingLevel(2)}>
             {odometerLabels[field]}
           </Text>
-          <ReadingField field={field} busy={busy} value={reading} onChange={setReading} />
-          <DateTimeField label={DATE_LABEL} busy={busy} value={when} onChange={setWhen} />
+          <ReadingField
+            field={field}
+            busy={busy}
+            value={reading}
+            onChange={setReading}
+            slot={fields.slot('reading')}
+          />
+          <DateTimeField
+            label={DATE_LABEL}
+            busy={busy}
+            value={when}
+            onChange={setWhen}
+            slot={fields.slot('when')}
+            required
+          />
           <Text style={styles.help}>
             A leitura anterior e esta alteração permanecerão no andamento da rota.
           </Text>
@@ -184,6 +218,7 @@ export function RouteTransitionDialog({
   // Filled once, when the dialog opens.
   const [reading, setReading] = useState(() => kmText(route.body[field]));
   const [when, setWhen] = useState(() => formatRouteDate());
+  const fields = useFieldErrors(odometerFieldOf, TRANSITION_ORDER);
 
   const close = useCallback(() => {
     if (!busy) onClose();
@@ -196,12 +231,15 @@ export function RouteTransitionDialog({
   );
 
   const confirm = async () => {
-    const outcome = await perform(async () => {
-      const occurredAt = requiredDate(when, TRANSITION_DATE_MESSAGE);
-      const value = readKm(reading, field);
-      if (action === 'start') await commands.start(route.id, occurredAt, value);
-      else await commands.finish(route.id, occurredAt, value);
-    }, 'Situação, KM e andamento salvos no aparelho.');
+    const outcome = await perform(
+      fields.watch(async () => {
+        const input = odometerInput(reading, when, field, TRANSITION_DATE_MESSAGE);
+        const { occurredAt, value } = input;
+        if (action === 'start') await commands.start(route.id, occurredAt, value);
+        else await commands.finish(route.id, occurredAt, value);
+      }),
+      'Situação, KM e andamento salvos no aparelho.',
+    );
     if (outcome.status === 'done') onClose();
   };
 
@@ -211,8 +249,21 @@ export function RouteTransitionDialog({
         {title}
       </Text>
       <Text style={styles.help}>{route.body.description}</Text>
-      <DateTimeField label={DATE_LABEL} busy={busy} value={when} onChange={setWhen} />
-      <ReadingField field={field} busy={busy} value={reading} onChange={setReading} />
+      <DateTimeField
+        label={DATE_LABEL}
+        busy={busy}
+        value={when}
+        onChange={setWhen}
+        slot={fields.slot('when')}
+        required
+      />
+      <ReadingField
+        field={field}
+        busy={busy}
+        value={reading}
+        onChange={setReading}
+        slot={fields.slot('reading')}
+      />
       <Text style={styles.help}>
         A data informada e o momento de registro ficarão no andamento. O envio ocorre somente ao
         sincronizar.

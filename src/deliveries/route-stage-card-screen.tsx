@@ -22,6 +22,12 @@ import { InlineAttachments } from '../collections/inline-attachments-screen';
 import { DateTimeField } from './route-odometer-screen';
 import { canSaveStatus, closedEditor, stageEditorReducer } from './route-stages-model';
 import { OPEN_FAILED_MESSAGE, navigateToStage, statusDate, type StageRow } from './route-view';
+import { useFieldErrors } from '../business/business-kit-screen';
+import { sameKeys, typedField } from '../business/field-errors';
+
+// The status editor's one text, its date.
+const STATUS_FIELDS = ['when'] as const;
+const STATUS_FIELD_OF = sameKeys(STATUS_FIELDS);
 
 const date = (iso: string | null, none: string) => (iso ? brazilianDateTime(iso) : none);
 
@@ -53,6 +59,7 @@ export function StageCard({
   const picker = useRef<PickerHandle>(null);
   // A refused action is shown in this card, beside the control that started it.
   const refusal = useRefusalHere(context.error);
+  const whenField = useFieldErrors(STATUS_FIELD_OF, STATUS_FIELDS);
   const refusalAt = (place: 'status' | 'removal' | 'navigation') => (
     <RefusalLine text={refusal.shownAt(place)} />
   );
@@ -77,7 +84,7 @@ export function StageCard({
   const save = async () => {
     let occurredAt: string;
     try {
-      occurredAt = statusDate(when);
+      occurredAt = await whenField.watch(async () => typedField('when', () => statusDate(when)))();
     } catch (failure) {
       refuse('status')(failure);
       return;
@@ -134,6 +141,8 @@ export function StageCard({
           </Picker>
           <DateTimeField
             label="Data e hora da situação (DD/MM/AAAA HH:mm)"
+            slot={whenField.slot('when')}
+            required
             busy={busy}
             value={when}
             onChange={(text) => edit({ type: 'when', text })}

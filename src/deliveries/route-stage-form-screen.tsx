@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { ActionButton } from '../shell/controls';
 import { FieldInput, RefusalLine, useFieldStyles } from '../native/ui/field-kit-screen';
+import type { FieldSlot } from '../business/business-kit-screen';
 import type { StageFormTexts } from './route-view';
 
 export function AddStageForm({
@@ -11,6 +12,7 @@ export function AddStageForm({
   busy,
   canEdit,
   refusal,
+  fields,
   onSave,
   onCancel,
 }: {
@@ -20,6 +22,8 @@ export function AddStageForm({
   canEdit: boolean;
   /** Why the last save was refused, shown beside the button. */
   refusal: string | null;
+  /** Each text's message and place, by its key in the form. */
+  fields: (key: keyof StageFormTexts) => FieldSlot;
   onSave: () => void;
   onCancel: () => void;
 }) {
@@ -30,18 +34,23 @@ export function AddStageForm({
         label="Sequência"
         keyboardType="numeric"
         maxLength={6}
+        {...fields('sequence')}
         value={form.sequence}
         onChangeText={(sequence) => setForm({ sequence })}
       />
       <FieldInput
         label="Descrição da etapa"
         maxLength={300}
+        {...fields('description')}
+        required
         value={form.description}
         onChangeText={(description) => setForm({ description })}
       />
       <FieldInput
         label="Endereço"
         maxLength={1000}
+        {...fields('address')}
+        required
         value={form.address}
         onChangeText={(address) => setForm({ address })}
       />
@@ -49,30 +58,35 @@ export function AddStageForm({
         label="CEP (opcional)"
         keyboardType="numeric"
         maxLength={9}
+        {...fields('postalCode')}
         value={form.postalCode}
         onChangeText={(postalCode) => setForm({ postalCode })}
       />
       <FieldInput
         label="Número do documento (opcional)"
         maxLength={200}
+        {...fields('documentNumber')}
         value={form.documentNumber}
         onChangeText={(documentNumber) => setForm({ documentNumber })}
       />
       <FieldInput
         label="Conclusão prevista (DD/MM/AAAA HH:mm, opcional)"
         maxLength={16}
+        {...fields('expectedAt')}
         value={form.expectedAt}
         onChangeText={(expectedAt) => setForm({ expectedAt })}
       />
       <FieldInput
         label="Latitude do destino (opcional)"
         keyboardType="numbers-and-punctuation"
+        {...fields('latitude')}
         value={form.latitude}
         onChangeText={(latitude) => setForm({ latitude })}
       />
       <FieldInput
         label="Longitude do destino (opcional)"
         keyboardType="numbers-and-punctuation"
+        {...fields('longitude')}
         value={form.longitude}
         onChangeText={(longitude) => setForm({ longitude })}
       />

@@ -28,10 +28,13 @@ import {
   isOpenRoute,
   stageInput,
   type RouteRow,
+  STAGE_FIELD_ORDER,
+  stageFieldOf,
   type StageFormTexts,
   type StageRow,
 } from './route-view';
 import { headingLevel } from '../shell/accessibility';
+import { useFieldErrors } from '../business/business-kit-screen';
 
 type Context = FieldOperationsContext;
 
@@ -71,6 +74,7 @@ export function RouteStagesScreen({
   const [state, dispatch] = useReducer(stagesReducer, initialStages);
   const { form, navigating } = state;
   const formRefusal = useRefusalHere(context.error);
+  const fields = useFieldErrors(stageFieldOf, STAGE_FIELD_ORDER);
   const setForm = (change: Partial<StageFormTexts>) => dispatch({ type: 'form', change });
   const closeForm = () => dispatch({ type: 'closeForm' });
 
@@ -87,9 +91,11 @@ export function RouteStagesScreen({
 
   const saveStage = async () => {
     if (!form) return;
-    const outcome = await perform(async () => {
-      await commands.addStage(route.id, stageInput(form));
-    });
+    const outcome = await perform(
+      fields.watch(async () => {
+        await commands.addStage(route.id, stageInput(form));
+      }),
+    );
     if (outcome.status === 'done') closeForm();
     formRefusal.keep(refusalOf(outcome));
   };
@@ -135,7 +141,10 @@ export function RouteStagesScreen({
               label="Adicionar etapa"
               icon="add-circle-outline"
               disabled={!canAddStage(state, busy, open)}
-              onPress={() => dispatch({ type: 'add', stages })}
+              onPress={() => {
+                fields.clear();
+                dispatch({ type: 'add', stages });
+              }}
             />
           </View>
           {form ? (
@@ -145,6 +154,7 @@ export function RouteStagesScreen({
               busy={busy}
               canEdit={open}
               refusal={formRefusal.shown}
+              fields={fields.slot}
               onSave={() => void saveStage()}
               onCancel={closeForm}
             />

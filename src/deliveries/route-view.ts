@@ -11,6 +11,7 @@ import type { NativeEntity, NativeEntityStore } from '../native/operations-store
 import { parsePlannedDate } from '../native/route-commands';
 import { stageStatusLabels, type RouteStatus } from '../native/schema-parts';
 import type { VehicleRecord } from '../native/schemas';
+import { sameKeys, typedField } from '../business/field-errors';
 
 export type RouteRow = NativeEntity<'route'>;
 export type StageRow = NativeEntity<'stage'>;
@@ -74,11 +75,34 @@ export const emptyStageForm = (sequence: string): StageFormTexts => ({
 });
 
 /** The input of `addStage`, in the order the form is checked. */
+/** The stage form's texts, top to bottom. */
+export const STAGE_FIELD_ORDER = [
+  'sequence',
+  'description',
+  'address',
+  'postalCode',
+  'documentNumber',
+  'expectedAt',
+  'latitude',
+  'longitude',
+] as const;
+
+/** A check of the new stage, pointed at the text of the same name. */
+export const stageFieldOf = sameKeys(STAGE_FIELD_ORDER);
+
+/** The new route's texts. */
+export const ROUTE_FIELD_ORDER = ['description', 'plannedStart'] as const;
+export const routeFieldOf = sameKeys(ROUTE_FIELD_ORDER, { expectedStart: 'plannedStart' });
+
+/** A new route's planned start; a text that does not read names its field. */
+export const routePlannedStart = (text: string) =>
+  typedField('plannedStart', () => parsePlannedDate(text));
+
 export function stageInput(form: StageFormTexts) {
-  const sequence = parseStageSequence(form.sequence);
-  const latitude = parseCoordinate(form.latitude);
-  const longitude = parseCoordinate(form.longitude);
-  const expectedAt = parsePlannedDate(form.expectedAt);
+  const sequence = typedField('sequence', () => parseStageSequence(form.sequence));
+  const latitude = typedField('latitude', () => parseCoordinate(form.latitude));
+  const longitude = typedField('longitude', () => parseCoordinate(form.longitude));
+  const expectedAt = typedField('expectedAt', () => parsePlannedDate(form.expectedAt));
   return {
     sequence,
     description: form.description,
@@ -125,6 +149,21 @@ export function kmText(value: number | null): string {
 
 export function readKm(text: string, field: OdometerField): number | null {
   return parseExpenseNumber(text, odometerLabels[field], 3);
+}
+
+/** A kilometre dialog's two texts; a reading's check points at the reading. */
+export const ODOMETER_FIELDS = ['reading', 'when'] as const;
+export const odometerFieldOf = sameKeys(ODOMETER_FIELDS, {
+  initialKm: 'reading',
+  finalKm: 'reading',
+  occurredAt: 'when',
+});
+
+/** The typed reading and date of a kilometre dialog; a text that does not read names its field. */
+export function odometerInput(reading: string, when: string, field: OdometerField, empty: string) {
+  const occurredAt = typedField('when', () => requiredDate(when, empty));
+  const value = typedField('reading', () => readKm(reading, field));
+  return { occurredAt, value };
 }
 
 /** The typed date-time of a reading or transition; an empty text gets the caller's message. */

@@ -16,6 +16,7 @@ import {
 import { routeDate } from './route-page-screen';
 import { routeStatusLabels, type RouteRow } from './route-view';
 import type { RoutesAction } from './routes-model';
+import type { FieldSlot } from '../business/business-kit-screen';
 
 export const NO_ROUTES_MESSAGE =
   'Nenhuma rota neste acesso. Sincronize para buscar rotas ou crie uma rota local.';
@@ -31,6 +32,7 @@ export function RoutesList({
   filter,
   more,
   creating,
+  fields,
   busy,
   errorLine,
   footer,
@@ -43,6 +45,8 @@ export function RoutesList({
   filter: RouteFilter;
   more: boolean;
   creating: boolean;
+  /** The new route's texts: each one's message and place. */
+  fields: (key: 'description' | 'plannedStart') => FieldSlot;
   busy: boolean;
   errorLine: ReactElement | null;
   footer: ReactElement;
@@ -64,6 +68,7 @@ export function RoutesList({
           {errorLine}
           {creating ? (
             <NewRouteForm
+              fields={fields}
               busy={busy}
               onSave={onCreate}
               onCancel={() => dispatch({ type: 'creating', creating: false })}
@@ -108,10 +113,12 @@ export function RoutesList({
 
 /** Its texts start empty each time "Nova rota" opens it. */
 function NewRouteForm({
+  fields,
   busy,
   onSave,
   onCancel,
 }: {
+  fields: (key: 'description' | 'plannedStart') => FieldSlot;
   busy: boolean;
   onSave: (description: string, plannedStart: string) => void;
   onCancel: () => void;
@@ -123,12 +130,15 @@ function NewRouteForm({
     <View style={styles.card}>
       <FieldInput
         label="Descrição da rota"
+        {...fields('description')}
+        required
         maxLength={300}
         value={description}
         onChangeText={setDescription}
       />
       <FieldInput
         label="Início previsto (DD/MM/AAAA HH:mm, opcional)"
+        {...fields('plannedStart')}
         maxLength={16}
         value={plannedStart}
         onChangeText={setPlannedStart}

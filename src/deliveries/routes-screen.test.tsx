@@ -103,16 +103,24 @@ test('the status editor stays open when the save is refused and closes once it i
   });
   fireEvent.press(await screen.findByRole('radio', { name: 'Atendida' }));
   fireEvent.press(screen.getByLabelText('Salvar situação'));
-  // Beside the button pressed, and in the footer at the end of the list.
+  // Beside the button pressed only: the footer at the end of the list does not repeat it.
   const refusal = 'Anexe um comprovante válido nesta etapa antes de marcar como Atendida.';
-  expect(await screen.findAllByText(refusal)).toHaveLength(2);
+  expect(await screen.findAllByText(refusal)).toHaveLength(1);
   expect(screen.getByLabelText('Salvar situação')).toBeTruthy();
 
   fireEvent.changeText(screen.getByLabelText('Data e hora da situação (DD/MM/AAAA HH:mm)'), '');
   fireEvent.press(screen.getByLabelText('Situação da etapa 1'));
   fireEvent.press(await screen.findByRole('radio', { name: 'Em trânsito para' }));
   fireEvent.press(screen.getByLabelText('Salvar situação'));
-  expect(await screen.findAllByText('Informe a data e hora da situação.')).toHaveLength(2);
+  // Announced once beside the button, and under the date it names.
+  const dateRefusal = 'Informe a data e hora da situação.';
+  await screen.findAllByText(dateRefusal);
+  expect(
+    screen.getAllByRole('alert').filter((line) => line.props.children === dateRefusal),
+  ).toHaveLength(1);
+  expect(
+    screen.getByLabelText('Data e hora da situação (DD/MM/AAAA HH:mm)').props['aria-invalid'],
+  ).toBe(true);
   expect(screen.queryByText(refusal)).toBeNull();
   expect(screen.getByLabelText('Salvar situação')).toBeTruthy();
 
@@ -135,19 +143,27 @@ test('the stage form refuses loose coordinates and a bad sequence with its own m
   expect(screen.getByLabelText('Sequência').props.value).toBe('2');
   fireEvent.changeText(screen.getByLabelText('Descrição da etapa'), 'Loja');
   fireEvent.changeText(screen.getByLabelText('Endereço'), 'Rua A');
-  const cases: [string, string, string][] = [
-    ['2', '0x1F', 'Coordenada inválida.'],
-    ['2', 'Infinity', 'Coordenada inválida.'],
-    ['02', '-23,5', 'Informe uma sequência inteira positiva.'],
-    ['1', '-23,5', 'Já existe uma etapa com esta sequência nesta rota.'],
+  const LATITUDE = 'Latitude do destino (opcional)';
+  // The field a refusal names, if any, is marked invalid with the message under it.
+  const cases: [string, string, string, string | null][] = [
+    ['2', '0x1F', 'Coordenada inválida.', LATITUDE],
+    ['2', 'Infinity', 'Coordenada inválida.', LATITUDE],
+    ['02', '-23,5', 'Informe uma sequência inteira positiva.', 'Sequência'],
+    ['1', '-23,5', 'Já existe uma etapa com esta sequência nesta rota.', null],
   ];
-  for (const [sequence, latitude, message] of cases) {
+  for (const [sequence, latitude, message, named] of cases) {
     fireEvent.changeText(screen.getByLabelText('Sequência'), sequence);
-    fireEvent.changeText(screen.getByLabelText('Latitude do destino (opcional)'), latitude);
+    fireEvent.changeText(screen.getByLabelText(LATITUDE), latitude);
     fireEvent.changeText(screen.getByLabelText('Longitude do destino (opcional)'), '-46.25');
     fireEvent.press(screen.getByLabelText('Salvar etapa'));
-    // In the form beside its button, and in the footer.
-    expect(await screen.findAllByText(message)).toHaveLength(2);
+    // Announced in the form beside its button, not again in the footer.
+    await screen.findAllByText(message);
+    const alerts = screen.getAllByRole('alert').filter((line) => line.props.children === message);
+    expect(alerts).toHaveLength(1);
+    const invalid = ['Sequência', LATITUDE].filter(
+      (label) => screen.getByLabelText(label).props['aria-invalid'] === true,
+    );
+    expect(invalid).toEqual(named ? [named] : []);
   }
   fireEvent.changeText(screen.getByLabelText('Sequência'), '2');
   fireEvent.press(screen.getByLabelText('Salvar etapa'));
@@ -169,7 +185,7 @@ test('readings are typed with a comma, shown Brazilian and pre-filled back uncha
   const reading = await screen.findByLabelText('KM Inicial');
   fireEvent.changeText(reading, '1.234,5');
   fireEvent.press(screen.getByLabelText('Salvar KM'));
-  // In the dialog and in the footer.
+  // In the dialog.
   await screen.findAllByText('KM Inicial: informe um número positivo com até 3 casas decimais.');
   fireEvent.changeText(screen.getByLabelText('KM Inicial'), '12345,6');
   fireEvent.changeText(screen.getByLabelText('Data e hora informada (DD/MM/AAAA HH:mm)'), '');
@@ -207,7 +223,8 @@ test('a refused start keeps its dialog; cancelling and deleting go through their
   const when = await screen.findByLabelText('Data e hora informada (DD/MM/AAAA HH:mm)');
   fireEvent.changeText(when, '');
   fireEvent.press(screen.getByLabelText('Confirmar início'));
-  await screen.findByText('Informe a data e hora.');
+  await screen.findAllByText('Informe a data e hora.');
+  expect(when.props['aria-invalid']).toBe(true);
   fireEvent.changeText(when, '02/03/2026 08:00');
   fireEvent.press(screen.getByLabelText('Confirmar início'));
   await screen.findByText(POLICY_NOT_BACKGROUND_MESSAGE);
@@ -251,10 +268,10 @@ test('a refused choice of the route vehicles is shown beside its save button', a
     fireEvent.press(await screen.findByRole('radio', { name: 'ABC1D23 — Carreta baú' }));
   }
   fireEvent.press(screen.getByLabelText('Salvar veículos da rota'));
-  // In the panel and in the footer below the route's other blocks.
+  // In the panel, not again in the footer below the route's other blocks.
   expect(
     await screen.findAllByText('Selecione veículos diferentes para principal e carreta.'),
-  ).toHaveLength(2);
+  ).toHaveLength(1);
   expect(screen.getByLabelText('Salvar veículos da rota')).toBeTruthy();
   await readsSettled();
 });
@@ -277,12 +294,12 @@ test('a refused removal of a stage is shown in its card', async () => {
   fireEvent.press(await screen.findByLabelText('Ver etapas'));
   await screen.findByText('Documento: NF 10 · Atendida');
   fireEvent.press(screen.getByLabelText('Excluir etapa 1'));
-  // Under the stage's title, and in the footer at the end of the list.
+  // Under the stage's title, not again in the footer at the end of the list.
   expect(
     await screen.findAllByText(
       'Não é permitido excluir o último comprovante de uma etapa Atendida, nem pela coleta ou rota.',
     ),
-  ).toHaveLength(2);
+  ).toHaveLength(1);
   expect((await act(() => store.get('stage', stage!.id)))!.deleted).toBe(false);
   show.mockRestore();
   await readsSettled();
@@ -297,11 +314,11 @@ test('a refused removal of a route is shown under its heading and on its card', 
   const linked =
     'Há despesas ou registros vinculados. Exclua-os explicitamente antes; o histórico não foi apagado.';
   fireEvent.press(screen.getByLabelText('Excluir rota Rota do porto'));
-  expect(await screen.findAllByText(linked)).toHaveLength(2);
+  expect(await screen.findAllByText(linked)).toHaveLength(1);
   fireEvent.press(screen.getByLabelText('Voltar à lista'));
   fireEvent.press(await screen.findByLabelText('Excluir rota Rota do porto'));
   await screen.findByLabelText('Abrir rota Rota do porto');
-  await waitFor(() => expect(screen.getAllByText(linked)).toHaveLength(2));
+  await waitFor(() => expect(screen.getAllByText(linked)).toHaveLength(1));
   expect((await act(() => store.get('route', routeId)))!.deleted).toBe(false);
   show.mockRestore();
   await readsSettled();

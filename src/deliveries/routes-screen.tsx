@@ -2,7 +2,7 @@
 // creation form, and the page of one route with its odometer, vehicles,
 // attachments, start and finish, stages, map and history. Every write runs in
 // the context's single-flight perform.
-import { useCallback, useMemo, useReducer } from 'react';
+import { useCallback, useEffect, useMemo, useReducer } from 'react';
 import { Text } from 'react-native';
 
 import {
@@ -17,17 +17,25 @@ import { useNativeServices } from '../shell/service-bar';
 import { useFieldOperations } from '../native/field-operations';
 import { readPages } from '../native/grown-list';
 import { nativeFileAvailable } from '../native/native-files';
-import { RouteCommands, parsePlannedDate } from '../native/route-commands';
+import { RouteCommands } from '../native/route-commands';
 import { FieldSyncFooter } from '../native/ui/field-sync-footer-screen';
 import {
   confirmDestructive,
   refusalOf,
   useFieldStyles,
   useRefusalHere,
+  RefusalPlacesHost,
 } from '../native/ui/field-kit-screen';
 import { RouteDetail, RouteHeader, RouteMapPanel } from './route-page-screen';
 import { RouteStagesScreen } from './route-stages-screen';
-import { OPEN_FAILED_MESSAGE, type RouteRow } from './route-view';
+import {
+  OPEN_FAILED_MESSAGE,
+  ROUTE_FIELD_ORDER,
+  routeFieldOf,
+  routePlannedStart,
+  type RouteRow,
+} from './route-view';
+import { useFieldErrors } from '../business/business-kit-screen';
 import {
   footerShowsError,
   initialRoutes,
@@ -49,6 +57,14 @@ const DELETE_WARNING =
   'A exclusão será salva no aparelho e enviada somente ao sincronizar. Arquivos originais não serão apagados; o último comprovante de etapa atendida continua protegido.';
 
 export function RoutesScreen() {
+  return (
+    <RefusalPlacesHost>
+      <Routes />
+    </RefusalPlacesHost>
+  );
+}
+
+function Routes() {
   const styles = useFieldStyles();
   const context = useFieldOperations('routes');
   const { store, scope, capture, perform, busy, epoch, authorized, policy } = context;
@@ -73,6 +89,12 @@ export function RoutesScreen() {
 
   const [state, dispatch] = useReducer(routesReducer, initialRoutes);
   const { filter, limit, more, loadError, rows: routes, creating, open } = state;
+  const routeFields = useFieldErrors(routeFieldOf, ROUTE_FIELD_ORDER);
+  const clearRouteFields = routeFields.clear;
+  // A form opened again starts without the last one's messages.
+  useEffect(() => {
+    if (!creating) clearRouteFields();
+  }, [creating, clearRouteFields]);
   // A refused removal is shown with the route whose icon was pressed.
   const refusal = useRefusalHere(context.error);
   const openId = open?.route.id ?? null;
@@ -122,11 +144,13 @@ export function RoutesScreen() {
   useStepBack(busy, Boolean(routesBack(state)), dispatch);
 
   const createRoute = async (description: string, plannedStart: string) => {
-    const outcome = await perform(async () => {
-      const expectedStart = parsePlannedDate(plannedStart);
-      const id = await commands.create(description, expectedStart);
-      return store.get('route', id);
-    });
+    const outcome = await perform(
+      routeFields.watch(async () => {
+        const expectedStart = routePlannedStart(plannedStart);
+        const id = await commands.create(description, expectedStart);
+        return store.get('route', id);
+      }),
+    );
     if (outcome.status === 'done' && outcome.value) {
       dispatch({ type: 'open', route: outcome.value });
     }
@@ -180,6 +204,7 @@ export function RoutesScreen() {
         filter={filter}
         more={more}
         creating={creating}
+        fields={routeFields.slot}
         busy={busy}
         errorLine={errorLine}
         footer={footer}

@@ -284,8 +284,8 @@ describe('documents screen decisions', () => {
           planMetadata: { ...operation().planMetadata, batchCount: 3, expectedItemCount },
         }),
       )[2];
-    assert.equal(plan(null), 'Plano SINGLE · 3 lotes · 1 restantes');
-    assert.equal(plan(0), 'Plano SINGLE · 3 lotes · 1 restantes · 0 itens esperados');
+    assert.equal(plan(null), 'Plano SINGLE · 3 lotes · 1 restante');
+    assert.equal(plan(0), 'Plano SINGLE · 3 lotes · 1 restante · 0 itens esperados');
   });
 
   it('tells which transport the catalogs allowed', () => {

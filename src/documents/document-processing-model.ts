@@ -20,6 +20,7 @@ import {
 import { selectDocumentSources, type DocumentPickers, type DocumentSourceKind } from './sources';
 import type { DocumentProcessingState } from './view-model';
 import { NFE_XML_PROFILE } from './xml-envelope';
+import { countText } from '../contract/count-text';
 
 export const PREVIEW_UNITS = 16_000;
 export const MAX_COLUMNS = 100;
@@ -143,7 +144,7 @@ export function draftView(
   const xml = draft.profileId === NFE_XML_PROFILE;
   return {
     title: `Rascunho documental · ${draft.phase}`,
-    summary: `${draft.profileId} · ${draft.files.length} arquivos preservados neste acesso.`,
+    summary: `${draft.profileId} · ${countText(draft.files.length, 'arquivo preservado', 'arquivos preservados')} neste acesso.`,
     listLine:
       draft.profileId === DOCUMENT_TABLE_PROFILE
         ? `Lista: ${draft.requestedList ?? ''} · contrato aprovado ${draft.approvedSchemaSha256 ?? ''}`
@@ -175,8 +176,10 @@ export function operationLines(operation: DocumentOperation): string[] {
   return [
     `Lotes verificados ${operation.verifiedBatches}/${operation.plannedBatches} · páginas ${operation.coveredPages}/${operation.totalPages}`,
     `Expiração dos artefatos: ${operation.expiresAt}. Consultar não renova esse prazo.`,
-    `Plano ${plan.kind} · ${plan.batchCount} lotes · ${plan.remainingBatches} restantes${
-      plan.expectedItemCount !== null ? ` · ${plan.expectedItemCount} itens esperados` : ''
+    `Plano ${plan.kind} · ${countText(plan.batchCount, 'lote', 'lotes')} · ${countText(plan.remainingBatches, 'restante', 'restantes')}${
+      plan.expectedItemCount !== null
+        ? ` · ${countText(plan.expectedItemCount, 'item esperado', 'itens esperados')}`
+        : ''
     }`,
   ];
 }

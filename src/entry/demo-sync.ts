@@ -1,6 +1,7 @@
 // The demonstration synchronisation: no server, the open application's queued
 // records are confirmed locally so the whole road can be tried offline.
 import { isoTimestamp, systemClock, type Clock } from '../storage/time';
+import { countText } from '../contract/count-text';
 
 export interface DemoSyncResult {
   acknowledged: number;
@@ -20,7 +21,7 @@ export const DEMO_SYNC_TITLE = 'Sincronização simulada';
 
 /** What the sync buttons tell the user after a demonstration run. */
 export const demoSyncMessage = (result: DemoSyncResult) =>
-  `${result.acknowledged} operação(ões) confirmada(s) pela engine mockada.`;
+  `${countText(result.acknowledged, 'operação confirmada', 'operações confirmadas')} pela engine mockada.`;
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

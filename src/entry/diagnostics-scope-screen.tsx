@@ -16,6 +16,7 @@ import {
   PillRow,
   Section,
 } from './diagnostics-parts-screen';
+import { countWords } from '../contract/count-text';
 
 export function ContextSection({ view }: { view: DiagnosticsView['context'] }) {
   return (
@@ -41,7 +42,9 @@ export function OutboxSection({
   return (
     <Section title="SQLite e outbox">
       <Count value={view.count} />
-      <Text style={{ color: theme.text }}>operação(ões) aguardando confirmação</Text>
+      <Text style={{ color: theme.text }}>
+        {countWords(view.count, 'operação aguardando', 'operações aguardando')} confirmação
+      </Text>
       {view.lines.map(([label, value], index) => (
         <Line key={index} label={label} value={value} />
       ))}

@@ -302,7 +302,7 @@ describe('synchronisation and reset', () => {
     await waitFor(() =>
       expect(showAlert).toHaveBeenCalledWith(
         'Sincronização simulada',
-        '0 operação(ões) confirmada(s) pela engine mockada.',
+        '0 operações confirmadas pela engine mockada.',
       ),
     );
     expect(mockRepository.acknowledgeAll).toHaveBeenCalledWith('field-inspection');

@@ -143,7 +143,7 @@ describe('my data', () => {
     await waitFor(() =>
       expect(showAlert).toHaveBeenCalledWith(
         'Sincronização simulada',
-        '2 operação(ões) confirmada(s) pela engine mockada.',
+        '2 operações confirmadas pela engine mockada.',
       ),
     );
     expect(synchronize).not.toHaveBeenCalled();

@@ -83,17 +83,17 @@ describe('registration', () => {
 
   test('checks in order: e-mail, password, then each field of the setup, before sending', async () => {
     await show();
-    await screen.findByLabelText('Nome *');
+    await screen.findByLabelText('Nome');
     expect(screen.getByLabelText('Telefone').props.keyboardType).toBe('phone-pad');
     const cases: [Record<string, string>, string][] = [
-      [{ 'E-mail *': 'ana@exemplo', 'Senha *': '' }, 'Informe um e-mail válido.'],
+      [{ 'E-mail': 'ana@exemplo', Senha: '' }, 'Informe um e-mail válido.'],
       [
-        { 'E-mail *': '  ana@exemplo.com ', 'Senha *': '   ' },
+        { 'E-mail': '  ana@exemplo.com ', Senha: '   ' },
         'Informe uma senha com até 25 caracteres.',
       ],
-      [{ 'Senha *': 'a'.repeat(26) }, 'Informe uma senha com até 25 caracteres.'],
-      [{ 'Senha *': 'segredo', 'Nome *': '  ' }, 'Confira o campo: Nome.'],
-      [{ 'Nome *': 'Ana Maria' }, 'Confira o campo: Nome.'],
+      [{ Senha: 'a'.repeat(26) }, 'Informe uma senha com até 25 caracteres.'],
+      [{ Senha: 'segredo', Nome: '  ' }, 'Confira o campo: Nome.'],
+      [{ Nome: 'Ana Maria' }, 'Confira o campo: Nome.'],
     ];
     for (const [inputs, expected] of cases) {
       for (const [label, text] of Object.entries(inputs)) type(label, text);
@@ -109,10 +109,10 @@ describe('registration', () => {
       .mockRejectedValueOnce(new Error(''))
       .mockResolvedValueOnce(undefined);
     await show();
-    await screen.findByLabelText('Nome *');
-    type('E-mail *', ' ana@exemplo.com ');
-    type('Senha *', 'segredo');
-    type('Nome *', 'Ana');
+    await screen.findByLabelText('Nome');
+    type('E-mail', ' ana@exemplo.com ');
+    type('Senha', 'segredo');
+    type('Nome', 'Ana');
     press('Cadastrar');
     expect(await screen.findByRole('alert')).toHaveTextContent('Falha de autenticação (503).');
     press('Cadastrar');
@@ -133,7 +133,7 @@ describe('registration', () => {
       password: 'segredo',
       fields: { nome: 'Ana' },
     });
-    expect(screen.queryByLabelText('E-mail *')).toBeNull();
+    expect(screen.queryByLabelText('E-mail')).toBeNull();
     press('Voltar para entrar');
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
   });
@@ -143,7 +143,7 @@ describe('registration', () => {
     await show();
     expect(await screen.findByText(REGISTER_MESSAGES.notEnabled)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Cadastrar' })).toBeDisabled();
-    expect(screen.queryByLabelText('Nome *')).toBeNull();
+    expect(screen.queryByLabelText('Nome')).toBeNull();
     screen.unmount();
 
     mockGateway.registrationSetup.mockRejectedValueOnce(new Error('rede'));
@@ -154,7 +154,7 @@ describe('registration', () => {
 
     mockOffline = true;
     await show();
-    await screen.findByLabelText('Nome *');
+    await screen.findByLabelText('Nome');
     expect(screen.getByRole('button', { name: 'Cadastrar' })).toBeDisabled();
     await act(async () => undefined);
     expect(mockGateway.register).not.toHaveBeenCalled();

@@ -125,7 +125,8 @@ export function RegisterScreen() {
             configuração.
           </Text>
           <FieldInput
-            label="E-mail *"
+            label="E-mail"
+            required
             value={username}
             onChangeText={setUsername}
             keyboardType="email-address"
@@ -135,7 +136,8 @@ export function RegisterScreen() {
             editable={!loading}
           />
           <FieldInput
-            label="Senha *"
+            label="Senha"
+            required
             value={password}
             onChangeText={setPassword}
             secureTextEntry
@@ -147,7 +149,8 @@ export function RegisterScreen() {
           {setup?.fields.map((field) => (
             <FieldInput
               key={field.id}
-              label={field.required ? `${field.label} *` : field.label}
+              label={field.label}
+              required={field.required}
               value={fields[field.id] ?? ''}
               onChangeText={(text) => setFields((held) => ({ ...held, [field.id]: text }))}
               maxLength={field.maxLength}

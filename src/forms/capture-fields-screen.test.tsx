@@ -296,8 +296,9 @@ describe('the file widget', () => {
       message: 'Não foi possível importar o anexo. O valor anterior foi preservado.',
     });
     expect(onChange).toHaveBeenCalledTimes(1);
-    // A reopened record shows the last part of the stored address.
-    expect(screen.getByText(answer.slice(answer.lastIndexOf('/') + 1))).toBeTruthy();
+    // A reopened record names the kept copy as the user picked it, without its time.
+    expect(answer).toMatch(/\/\d{13}-nota\.txt$/);
+    expect(screen.getByText('nota.txt')).toBeTruthy();
   });
 
   test('status of a synced answer, a cancelled pick, and removal keeping the copy', async () => {

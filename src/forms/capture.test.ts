@@ -175,6 +175,15 @@ describe('capture rules', { timeout: 10_000 }, () => {
     assert.equal(fileStatusText('data:application/pdf;base64,AA', ''), 'Arquivo sincronizado');
     assert.equal(fileStatusText('file:///d/qorvandrel-attachments/1-a.pdf', ''), '1-a.pdf');
     assert.equal(fileStatusText('file:///d/', ''), 'Arquivo selecionado');
+    // Reopened, the field names the kept copy as the user picked it, not by its time.
+    assert.equal(
+      fileStatusText('file:///d/qorvandrel-attachments/1798566937940-complemento.txt', ''),
+      'complemento.txt',
+    );
+    assert.equal(
+      fileStatusText('file:///d/qorvandrel-attachments/1798566937940-2024-notas.txt', ''),
+      '2024-notas.txt',
+    );
   });
 
   test('a photo above the cap keeps the camera open', () => {

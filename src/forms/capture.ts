@@ -6,7 +6,7 @@ import type { CapabilityPolicy } from '../contract/capabilities';
 import type { ScannerSymbology } from '../platform/barcode-scanner-types';
 import type { DeviceAccess } from '../platform/device-access-types';
 import type { FileSystem } from '../platform/file-system';
-import { persistAttachment } from '../sync/attachments';
+import { keptFileName, persistAttachment } from '../sync/attachments';
 
 /** 9 MiB less 1,024 bytes: what still fits in one data URL of the push. */
 export const MAX_FORM_ATTACHMENT_BYTES = 9_436_160;
@@ -150,7 +150,7 @@ export function fileStatusText(value: string, shownName: string): string {
   if (value === '') return 'Nenhum arquivo selecionado';
   if (shownName !== '') return shownName;
   if (value.startsWith('data:')) return 'Arquivo sincronizado';
-  const last = value.slice(value.lastIndexOf('/') + 1);
+  const last = keptFileName(value);
   return last !== '' ? last : 'Arquivo selecionado';
 }
 
@@ -167,7 +167,7 @@ export function keepRecording(
   if (size === null) throw new Error(CAPTURE_ALERTS.fileNotImported.message);
   // A recording over the cap could never be pushed: its record would retry for ever.
   if (!withinAttachmentCap(size, policy)) return { alert: oversizeFileAlert(policy) };
-  const name = recordingUri.slice(recordingUri.lastIndexOf('/') + 1) || 'gravacao.m4a';
+  const name = keptFileName(recordingUri) || 'gravacao.m4a';
   return { answer: persistAttachment(fileSystem, recordingUri, name, now) };
 }
 

@@ -5,6 +5,7 @@ import type { ApplicationTheme } from '../contract/application';
 import { FieldInput } from '../native/ui/field-kit-screen';
 import { ActionButton } from '../shell/controls';
 import { shiftLocalDay } from './local-days';
+import { countText } from '../contract/count-text';
 
 export function MapDayFilter({
   theme,
@@ -62,7 +63,7 @@ export function MapDayFilter({
         </>
       ) : null}
       <Text style={[styles.text, { color: theme.text }]}>
-        {`${shownCount} posições exibidas no percurso.`}
+        {`${countText(shownCount, 'posição exibida', 'posições exibidas')} no percurso.`}
       </Text>
     </View>
   );

@@ -5,6 +5,7 @@ import type { NativeServices } from '../access/catalog';
 import type { ApplicationTheme } from '../contract/application';
 import { ActionButton } from '../shell/controls';
 import { trackingControl, type MapHistory } from './map-model';
+import { countText } from '../contract/count-text';
 
 export function MapTrackingPanel({
   theme,
@@ -64,7 +65,7 @@ export function MapTrackingPanel({
             e sessão ativa. Só são marcados como enviados após confirmação do servidor.
           </Text>
           <Text style={[styles.text, { color: theme.text }]}>
-            {`${values?.pendingCount ?? 0} posições aguardando confirmação de envio.`}
+            {`${countText(values?.pendingCount ?? 0, 'posição aguardando', 'posições aguardando')} confirmação de envio.`}
           </Text>
           {values?.uploadError ? (
             <Text accessibilityRole="alert" style={[styles.text, { color: theme.danger }]}>

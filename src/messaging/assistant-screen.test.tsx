@@ -100,9 +100,9 @@ describe('AssistantScreen', () => {
     render(<AssistantScreen ports={ports()} />, { wrapper: Providers });
     await press('Arquivo');
     await press('Arquivo');
-    expect(screen.getByText('2 anexo(s) preparado(s)')).toBeTruthy();
+    expect(screen.getByText('2 anexos preparados')).toBeTruthy();
     await press('Enviar');
-    expect(screen.getByText('Mensagem com 2 anexo(s), sem texto adicional.')).toBeTruthy();
+    expect(screen.getByText('Mensagem com 2 anexos, sem texto adicional.')).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(MOCK_REPLY_DELAY_MS));
     expect(screen.getByText(/Resposta simulada da engine para “mensagem sem texto”/)).toBeTruthy();
     const uris = sent[0]!.parts.map((part) => (part.type === 'file' ? part.uri : ''));

@@ -14,6 +14,7 @@ import { AppScreen } from '../shell/app-screen';
 import { ActionButton, Card } from '../shell/controls';
 import { persistAttachment } from '../sync/attachments';
 import { createAiGateway, type AiGateway, type AiMessagePart } from './ai-gateway';
+import { countText } from '../contract/count-text';
 
 export const ASSISTANT_CONVERSATION_ID = 'demo-conversation';
 export const ASSISTANT_WELCOME =
@@ -91,7 +92,8 @@ export function AssistantScreen({ ports = {} }: { ports?: AssistantPorts }) {
     add({
       id: randomUuid(),
       role: 'user',
-      text: text || `Mensagem com ${parts.length} anexo(s), sem texto adicional.`,
+      text:
+        text || `Mensagem com ${countText(parts.length, 'anexo', 'anexos')}, sem texto adicional.`,
       pending: offline,
     });
     const request: AiMessagePart[] = [...(text ? [{ type: 'text' as const, text }] : []), ...parts];
@@ -149,7 +151,9 @@ export function AssistantScreen({ ports = {} }: { ports?: AssistantPorts }) {
         />
         <Card>
           {parts.length > 0 ? (
-            <Text style={{ color: theme.muted }}>{`${parts.length} anexo(s) preparado(s)`}</Text>
+            <Text style={{ color: theme.muted }}>
+              {countText(parts.length, 'anexo preparado', 'anexos preparados')}
+            </Text>
           ) : null}
           <TextInput
             accessibilityLabel="Mensagem para a engine"

@@ -218,7 +218,7 @@ test('a manual run shows its counts; a second action while one runs is ignored',
   expect(second).toEqual({ status: 'cancelled' });
   expect(result.current.error).toBeNull();
   expect(result.current.message).toBe(
-    '1 confirmações · 2 registros recebidos. Dados locais preservados; confira eventuais pendências.',
+    '1 confirmação · 2 registros recebidos. Dados locais preservados; confira eventuais pendências.',
   );
 });
 

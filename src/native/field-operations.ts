@@ -33,6 +33,7 @@ import {
   type FieldSettings,
 } from './field-settings';
 import { NativeEntityStore } from './operations-store';
+import { countText } from '../contract/count-text';
 
 export const SIGN_IN_MESSAGE = 'Entre neste acesso para utilizar este recurso.';
 export const ACTION_FAILED_MESSAGE =
@@ -282,7 +283,7 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
       );
       if (shown.current) {
         setMessage(
-          `${result.sent} confirmações · ${result.received} registros recebidos. Dados locais preservados; confira eventuais pendências.`,
+          `${countText(result.sent, 'confirmação', 'confirmações')} · ${countText(result.received, 'registro recebido', 'registros recebidos')}. Dados locais preservados; confira eventuais pendências.`,
         );
       }
     });

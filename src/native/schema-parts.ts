@@ -12,6 +12,8 @@ export class NativeValidationError extends Error {
     readonly messages: string[],
     /** Whether the first failed check carries a message of its own (not one worded here). */
     readonly ownMessage: boolean,
+    /** Where each failed check points in the value, beside its message. */
+    readonly paths: readonly (readonly PropertyKey[])[] = [],
   ) {
     super(messages[0] ?? 'Dados inválidos.');
     this.name = 'NativeValidationError';
@@ -30,7 +32,11 @@ export function parseWith<S extends z.ZodType>(schema: S, value: unknown): z.out
   });
   if (result.success) return result.data;
   const messages = result.error.issues.map((issue) => issue.message);
-  throw new NativeValidationError(messages, !worded.has(messages[0] ?? ''));
+  throw new NativeValidationError(
+    messages,
+    !worded.has(messages[0] ?? ''),
+    result.error.issues.map((issue) => issue.path),
+  );
 }
 
 export const entityIdSchema = z.string().min(1).max(160);

@@ -170,6 +170,18 @@ describe('record form: opening', () => {
     assert.equal(recoveredAnswers({ customer: 'Ana' }, current), null);
     assert.deepEqual(recoveredAnswers({ amount: '5' }, current), { customer: 'Ana', amount: '5' });
   });
+
+  it('never takes back an answer typed before the offer came', () => {
+    const opened = { customer: '', amount: '' };
+    const kept = { customer: 'Bia', amount: '5' };
+    const cases: [string, Record<string, string>, Record<string, string> | null][] = [
+      ['nothing typed yet', opened, kept],
+      ['the customer typed', { customer: 'Caio', amount: '' }, { customer: 'Caio', amount: '5' }],
+      ['both typed: nothing left to offer', { customer: 'Caio', amount: '7' }, null],
+    ];
+    for (const [name, current, expected] of cases)
+      assert.deepEqual(recoveredAnswers(kept, current, opened), expected, name);
+  });
 });
 
 describe('record form: saving', () => {

@@ -95,13 +95,21 @@ export function openedRecord(
   };
 }
 
-/** The answers an earlier visit kept, over the current ones; null when they add nothing. */
+/**
+ * The answers an earlier visit kept, over the current ones; null when they
+ * add nothing. An answer typed since the editor opened (it differs from
+ * `opened`) stays: an offer that comes late never takes back what was typed.
+ */
 export function recoveredAnswers(
   kept: Readonly<Record<string, string>> | null,
   current: Values,
+  opened: Readonly<Record<string, string>> = current,
 ): Values | null {
-  const recovered = kept ? { ...current, ...kept } : null;
-  return recovered && differsFrom(recovered, current) ? recovered : null;
+  if (!kept) return null;
+  const recovered = { ...current };
+  for (const [id, answer] of Object.entries(kept))
+    if (current[id] === opened[id]) recovered[id] = answer;
+  return differsFrom(recovered, current) ? recovered : null;
 }
 
 export interface SaveRequest {
@@ -502,11 +510,13 @@ export function recordEditorReducer(
         ? { ...state, savepoint: { phase: 'offered', kept: event.kept } }
         : state;
     case 'recovered':
-      // The kept answers are taken over what is on screen when the offer is answered.
+      // The kept answers are taken over what is on screen when the offer is
+      // answered, but never over an answer typed since the editor opened.
       return state.savepoint.phase === 'offered'
         ? {
             ...state,
-            values: { ...state.values, ...state.savepoint.kept },
+            values:
+              recoveredAnswers(state.savepoint.kept, state.values, state.stored) ?? state.values,
             savepoint: { phase: 'settled' },
           }
         : state;

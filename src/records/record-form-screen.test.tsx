@@ -325,6 +325,20 @@ describe('unsaved answers', () => {
     expect(await outboxCount()).toBe(0);
   });
 
+  test('an offer that comes after typing has begun keeps what was typed', async () => {
+    await new FormSavepointStore(connection, SCOPE).write(
+      { formId: 'cheio' },
+      { customer: 'Bia', amount: '5,00' },
+    );
+    render(ui({ formId: 'cheio', onClose: jest.fn() }));
+    // Typed before the kept answers are read back.
+    fireEvent.changeText(screen.getByLabelText('Cliente'), 'Caio');
+    await waitFor(() => expect(shown.at(-1)?.title).toBe(SAVEPOINT_OFFER.title));
+    pressAlert(SAVEPOINT_OFFER.title, 'Recuperar');
+    expect(screen.getByLabelText('Cliente').props.value).toBe('Caio');
+    await waitFor(async () => expect(await kept()).toEqual({ customer: 'Caio', amount: '5,00' }));
+  });
+
   test('leaving at once still keeps them; saving drops them', async () => {
     await typeAndLeave({ formId: 'cheio', onClose: jest.fn() }, true);
     expect(await kept()).toMatchObject({ customer: 'Bia' });

@@ -49,7 +49,8 @@ export function useRecordSavepoint(input: RecordSavepointInput): SavepointWriter
     const settle = () => dispatch({ type: 'settled' });
     writer.read().then((kept) => {
       if (!live) return;
-      if (!kept || !recoveredAnswers(kept, editor.get().values)) return settle();
+      if (!kept || !recoveredAnswers(kept, editor.get().values, editor.get().stored))
+        return settle();
       dispatch({ type: 'offered', kept });
       alerts.show(SAVEPOINT_OFFER.title, SAVEPOINT_OFFER.message, [
         {

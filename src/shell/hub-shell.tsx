@@ -167,7 +167,7 @@ export function HubShell({
     >
       <View style={[styles.header, { backgroundColor: theme.primary }]}>
         {headerLeading ? <View style={styles.headerSlot}>{headerLeading}</View> : null}
-        <ScreenTitle title={title} numberOfLines={1} style={styles.title} />
+        <ScreenTitle title={title} numberOfLines={2} style={styles.title} />
         {headerTrailing ? <View style={styles.headerSlot}>{headerTrailing}</View> : null}
         {menuButton(WHITE)}
       </View>

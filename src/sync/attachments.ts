@@ -203,6 +203,16 @@ export function persistAttachment(
   return `${address}${name}`;
 }
 
+/**
+ * The name the user knows a kept file by: the last part of its address
+ * without the time the copy was made, which only keeps copies apart.
+ */
+export function keptFileName(uri: string): string {
+  const last = uri.slice(uri.lastIndexOf('/') + 1);
+  const shown = last.replace(/^\d{10,}-(?=.)/, '');
+  return shown;
+}
+
 /** The data URL of a file of the attachments directory. */
 export async function readAttachmentAsDataUrl(
   uri: string,

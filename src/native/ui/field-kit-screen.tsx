@@ -1,13 +1,24 @@
 // The styles and small controls every native service screen is built from,
 // coloured by the open application's theme each time they are drawn.
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import {
+  createContext,
+  use,
+  useCallback,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { tintedColor } from '../../access/catalog';
 import { useAppTheme } from '../../access/runtime-leaf';
 import { brazilianDateTime } from '../../shell/local-date-time';
 import { alerts } from '../../platform/alerts';
+import { fieldReaderProps } from '../../shell/accessibility';
 import { backButton } from '../../platform/back-button';
 import { ActionButton } from '../../shell/controls';
 import { Glyph } from '../../shell/glyph';
@@ -74,7 +85,6 @@ export function useFieldStyles() {
   }, [primary, surface, text, muted, danger]);
 }
 
-/** A labelled text input; the caller's props win over the kit's, its style replaces the frame. */
 /** A question before a destructive action: `run` on the action, `kept` when called off. */
 export function confirmDestructive(
   title: string,
@@ -90,18 +100,52 @@ export function confirmDestructive(
   ]);
 }
 
-export function FieldInput({ label, ...input }: TextInputProps & { label: string }) {
+/**
+ * A labelled text input; the caller's props win over the kit's, its style
+ * replaces the frame. A required one shows "*" after its label and says so to
+ * a reader; its message, when it has one, is drawn under it and tied to it.
+ */
+export function FieldInput({
+  label,
+  required = false,
+  error = null,
+  inputRef,
+  frameRef,
+  ...input
+}: TextInputProps & {
+  label: string;
+  required?: boolean;
+  /** Why the last save refused this field. */
+  error?: string | null;
+  inputRef?: Ref<TextInput>;
+  /** The field's frame, for bringing it into sight. */
+  frameRef?: Ref<View>;
+}) {
   const styles = useFieldStyles();
   const theme = useAppTheme();
+  const messageId = `field-message-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const reader = fieldReaderProps({ required, message: error ?? undefined, messageId });
   return (
-    <View style={kit.field}>
-      <Text style={{ color: theme.text }}>{label}</Text>
+    <View ref={frameRef} style={kit.field}>
+      <Text style={{ color: theme.text }}>
+        {label}
+        {required ? <Text style={{ color: theme.danger }}> *</Text> : null}
+      </Text>
       <TextInput
+        ref={inputRef}
         accessibilityLabel={label}
         placeholderTextColor={theme.muted}
         style={styles.input}
+        {...reader}
         {...input}
       />
+      {/* Said with the field when it takes the focus; the refusal itself is
+          announced once, beside the save button. */}
+      {error ? (
+        <Text nativeID={messageId} style={[kit.message, { color: theme.danger }]}>
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -200,9 +244,44 @@ export function useRefusalHere(contextError: string | null): {
 export const refusalOf = (outcome: PerformOutcome<unknown> | null): string | null =>
   outcome?.status === 'failed' ? outcome.error : null;
 
+interface RefusalPlaces {
+  /** The refusals drawn beside their controls now: the footer leaves them out. */
+  placed: readonly string[];
+  place: (text: string) => () => void;
+}
+
+const RefusalPlacesContext = createContext<RefusalPlaces | null>(null);
+
+/**
+ * Around a screen whose refusals are drawn beside their controls and whose
+ * footer shows the last error: a reader hears each refusal once, where it is seen.
+ */
+export function RefusalPlacesHost({ children }: { children: ReactNode }) {
+  const [placed, setPlaced] = useState<readonly string[]>([]);
+  const place = useCallback((text: string) => {
+    setPlaced((shown) => [...shown, text]);
+    return () =>
+      setPlaced((shown) => {
+        const at = shown.indexOf(text);
+        return at < 0 ? shown : [...shown.slice(0, at), ...shown.slice(at + 1)];
+      });
+  }, []);
+  const value = useMemo(() => ({ placed, place }), [placed, place]);
+  return <RefusalPlacesContext value={value}>{children}</RefusalPlacesContext>;
+}
+
+/** The footer's error unless a control already shows it beside itself. */
+export function useUnplacedError(error: string | null): string | null {
+  const places = use(RefusalPlacesContext);
+  return error !== null && places?.placed.includes(error) ? null : error;
+}
+
 /** A refusal drawn beside the control that was pressed, in sight (nothing without one). */
 export function RefusalLine({ text }: { text: string | null }) {
   const styles = useFieldStyles();
+  const place = use(RefusalPlacesContext)?.place;
+  // Before the paint, so that the footer's copy is never drawn beside this one.
+  useLayoutEffect(() => (text && place ? place(text) : undefined), [text, place]);
   return text ? (
     <RevealOnShow shown={text}>
       <Text accessibilityRole="alert" style={styles.error}>
@@ -282,6 +361,7 @@ export function FieldPagination({
 
 const kit = StyleSheet.create({
   field: { gap: 6 },
+  message: { fontSize: 13, fontWeight: '600' },
   caption: { fontSize: 14, color: '#405564' },
   icon: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   inert: { opacity: 0.4 },

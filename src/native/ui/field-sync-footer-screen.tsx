@@ -1,10 +1,11 @@
 // The footer of a native service screen: help, the last error or success,
-// the pending review of the screen's feature and the sync-now button.
+// the pending review of the screen's feature and the sync-now button. An
+// error a control already shows beside itself is not repeated here.
 import { Text, View } from 'react-native';
 
 import { SynchronizeButton } from '../../shell/controls';
 import type { FieldOperationsContext } from '../field-operations';
-import { useFieldStyles } from './field-kit-screen';
+import { useFieldStyles, useUnplacedError } from './field-kit-screen';
 import { NativePendingReview } from './pending-review-screen';
 
 type FooterContext = Pick<FieldOperationsContext, 'busy' | 'error' | 'message' | 'synchronize'> &
@@ -22,6 +23,7 @@ export function FieldSyncFooter({
   compact = false,
 }: FooterContext & { compact?: boolean }) {
   const styles = useFieldStyles();
+  const shownError = useUnplacedError(error);
   return (
     <View style={styles.page}>
       {compact ? null : (
@@ -30,9 +32,9 @@ export function FieldSyncFooter({
           recebe alterações somente desta função.
         </Text>
       )}
-      {error ? (
+      {shownError ? (
         <Text accessibilityRole="alert" style={styles.error}>
-          {error}
+          {shownError}
         </Text>
       ) : null}
       {message ? (

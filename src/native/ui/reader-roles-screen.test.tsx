@@ -15,6 +15,7 @@ import {
 } from '../../../test-support/runtime-fixtures';
 import { CodeQuantityInput } from '../../collections/code-quantity-screen';
 import { TickBox } from '../../collections/tick-box-screen';
+import { FieldInput } from './field-kit-screen';
 import { Picker } from './picker-screen';
 
 jest.mock('expo-router', () => jest.requireActual('../../../test-support/router-mock'));
@@ -47,6 +48,14 @@ function field(shape: FormField, value: string, error?: string) {
   render(
     <RuntimeFixture state={openAccessState()}>
       <DynamicField field={shape} value={value} error={error} onChange={() => undefined} />
+    </RuntimeFixture>,
+  );
+}
+
+function serviceField(required: boolean, error?: string) {
+  render(
+    <RuntimeFixture state={openAccessState()}>
+      <FieldInput label="Placa" required={required} error={error} value="" />
     </RuntimeFixture>,
   );
 }
@@ -174,6 +183,24 @@ test.each<[string, () => void, () => ReactTestInstance, ReturnType<typeof announ
     'an optional field',
     () => field(NOTES, ''),
     byLabel('Observações'),
+    { role: undefined, state: {} },
+  ],
+  [
+    'a required field of a service editor',
+    () => serviceField(true),
+    byLabel('Placa'),
+    { role: undefined, state: {}, hint: 'Campo obrigatório.' },
+  ],
+  [
+    'a service editor’s field refused by a save',
+    () => serviceField(true, 'Informe a placa.'),
+    byLabel('Placa'),
+    { role: undefined, state: {}, hint: 'Campo obrigatório. Informe a placa.' },
+  ],
+  [
+    'an optional field of a service editor',
+    () => serviceField(false),
+    byLabel('Placa'),
     { role: undefined, state: {} },
   ],
   [
