@@ -14,6 +14,7 @@ import {
 import { RouteTrackingStore } from '../location/demand';
 import { routeLocationOptions } from './route-options';
 import { useNativeServices } from '../shell/service-bar';
+import { useShownTitle } from '../shell/screen-title';
 import { useFieldOperations } from '../native/field-operations';
 import { readPages } from '../native/grown-list';
 import { nativeFileAvailable } from '../native/native-files';
@@ -31,6 +32,7 @@ import { OPEN_FAILED_MESSAGE, type RouteRow } from './route-view';
 import {
   footerShowsError,
   initialRoutes,
+  openRouteTitle,
   overlayOpen,
   routesBack,
   routesReducer,
@@ -76,6 +78,7 @@ export function RoutesScreen() {
   // A refused removal is shown with the route whose icon was pressed.
   const refusal = useRefusalHere(context.error);
   const openId = open?.route.id ?? null;
+  useShownTitle(openRouteTitle(open));
 
   // Losing focus, or a newer read, drops what is still being read.
   useFocusedRead(
