@@ -1,4 +1,4 @@
-import { useId, useRef, type ReactNode, type Ref } from 'react';
+import { useId, useState, type ReactNode, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { useAppTheme } from '../access/runtime-leaf';
@@ -112,19 +112,21 @@ function RadioChips({
   theme: ApplicationTheme;
   onChange(value: string): void;
 }) {
-  const chips = useRef<(View | null)[]>([]);
+  // Each radio's element, for the arrow that moves the focus to it.
+  const [chips] = useState(() => new Map<number, View>());
   const chosen = options.findIndex((option) => option.value === value);
   const choose = (index: number) => {
     const option = options[index];
     if (!option) return;
     onChange(option.value);
-    chips.current[index]?.focus();
+    chips.get(index)?.focus();
   };
   return options.map((option, index) => (
     <Chip
       key={option.value}
       ref={(chip) => {
-        chips.current[index] = chip;
+        if (chip) chips.set(index, chip);
+        else chips.delete(index);
       }}
       label={option.label}
       selected={index === chosen}
