@@ -10,6 +10,7 @@ import type { FieldOperationsContext, PerformOutcome } from '../native/field-ope
 import type { NativeEntity } from '../native/operations-store';
 import type { InitialExpenseAction } from '../native/service-route';
 import { ActionButton } from '../shell/controls';
+import { FocusOnShow } from '../shell/focus-on-show';
 import {
   EntityStatus,
   FieldInput,
@@ -34,20 +35,31 @@ export function AlertLine({ text }: { text: string | null }) {
   );
 }
 
+/** Which view a screen shows: the editor, one opened record, or the list. */
+export function shownView(editing: boolean, opened: { id: string } | null): string {
+  if (editing) return 'editor';
+  return opened ? `record:${opened.id}` : 'list';
+}
+
 export function BusinessFrame({
   context,
   loadError,
+  view,
   children,
 }: {
   context: FieldOperationsContext;
   loadError: string | null;
+  /** The view shown (see `shownView`): a new one takes the focus to its start. */
+  view?: string;
   children: ReactNode;
 }) {
   const styles = useFieldStyles();
   return (
     <View style={styles.page}>
       <AlertLine text={loadError} />
-      {children}
+      <FocusOnShow shown={view} style={styles.page}>
+        {children}
+      </FocusOnShow>
       <FieldSyncFooter {...context} compact />
     </View>
   );
