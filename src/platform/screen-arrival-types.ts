@@ -16,3 +16,10 @@ export type FocusShown = (region: unknown) => void;
  * layer (a menu left for another screen) has put the focus back where it opened.
  */
 export type ReturnToArrival = () => void;
+
+/**
+ * Taken as a control is pressed: while its action runs the control may be
+ * disabled, which drops the focus to the page. The function returned puts the
+ * focus back on it, if the focus is still nowhere when the action is over.
+ */
+export type HoldFocus = (control: unknown) => () => void;

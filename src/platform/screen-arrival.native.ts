@@ -1,6 +1,11 @@
 import { AccessibilityInfo, type HostInstance } from 'react-native';
 
-import type { AnnounceScreen, FocusShown, ReturnToArrival } from './screen-arrival-types';
+import type {
+  AnnounceScreen,
+  FocusShown,
+  HoldFocus,
+  ReturnToArrival,
+} from './screen-arrival-types';
 
 /** The phone has no window title; its reader moves to the new screen's heading. */
 export const announceScreen: AnnounceScreen = (_title, heading) => {
@@ -14,3 +19,6 @@ export const focusShown: FocusShown = (region) => {
 
 /** The phone's reader goes where the new screen sends it; a closed layer keeps nothing. */
 export const returnToArrival: ReturnToArrival = () => undefined;
+
+/** The phone's reader stays on a control while it is disabled. */
+export const holdFocus: HoldFocus = () => () => undefined;

@@ -1,4 +1,9 @@
-import type { AnnounceScreen, FocusShown, ReturnToArrival } from './screen-arrival-types';
+import type {
+  AnnounceScreen,
+  FocusShown,
+  HoldFocus,
+  ReturnToArrival,
+} from './screen-arrival-types';
 
 const APP_NAME = 'QorVandrel';
 
@@ -44,4 +49,13 @@ export const focusShown: FocusShown = (region) => {
     ? region
     : [...region.querySelectorAll<HTMLElement>(TARGETS)].find(drawn);
   if (target && drawn(target)) focusHere(target, false);
+};
+
+export const holdFocus: HoldFocus = (control) => {
+  if (typeof document === 'undefined' || !(control instanceof HTMLElement)) return () => undefined;
+  if (document.activeElement !== control) return () => undefined;
+  return () => {
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (lost && control.isConnected && !control.matches(':disabled')) control.focus();
+  };
 };
