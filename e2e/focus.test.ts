@@ -36,15 +36,15 @@ async function audited(
   await context.close();
 }
 
-/** The page's title and its one main heading, as a reader finds them. */
-async function named(page: Page, title: string): Promise<void> {
+/** The page's title and its one main heading (`heading`, else the title), as a reader finds them. */
+async function named(page: Page, title: string, heading = title): Promise<void> {
   await page.waitForFunction(
-    (wanted) =>
-      document.title === `${wanted} · QorVandrel` &&
+    ({ title, heading }) =>
+      document.title === `${title} · QorVandrel` &&
       [...document.querySelectorAll('h1, [role="heading"][aria-level="1"]')].some(
-        (heading) => heading.textContent?.trim() === wanted,
+        (element) => element.textContent?.trim() === heading,
       ),
-    title,
+    { title, heading },
     { timeout: 10_000 },
   );
 }
@@ -97,7 +97,8 @@ test(
       await pressByKeyboard(page, 'Cancelar');
       await audit.focusedOn(page, 'seletor: de volta à lista', 'Entrar — Aplicativo Modelo');
       await pressByKeyboard(page, 'Voltar ao HUB');
-      await named(page, 'Início');
+      // The hub is titled by the app's name; its window says it is the start.
+      await named(page, 'Início', 'QorVandrel');
       await audit.arrived(page, 'hub de volta');
     }),
 );
@@ -213,8 +214,8 @@ test(
       await pressByKeyboard(page, 'Incluir gasto');
       await audit.focusedOn(page, 'gastos: novo', /Novo gasto|Descrição/);
       await pressByKeyboard(page, 'Salvar gasto');
-      await shown(page, 'Informe a descrição da despesa.').waitFor();
-      await audit.focusedOn(page, 'gastos: recusado', /Descrição|Salvar gasto/);
+      await shown(page, /^Valor total: informe um número/).waitFor();
+      await audit.focusedOn(page, 'gastos: recusado', /^Valor total|^Salvar gasto$/);
       await field(page, 'Descrição').fill('Pedágio');
       await field(page, 'Valor total (R$)').fill('12,50');
       await pressByKeyboard(page, 'Salvar gasto');
