@@ -143,11 +143,14 @@ const DESCRIBE_FOCUS = `(() => {
   };
 })()`;
 
-// Runs in the page: every control a pointer could press where it is drawn now.
+// Runs in the page: every control a pointer could press where it is drawn now,
+// but those left out of the Tab order on purpose (a menu's shade, which Escape
+// stands for; the other radios of a group, which its arrows reach).
 const SHOWN_CONTROLS = `(() => {
   const selector = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
   return [...document.querySelectorAll(selector)]
     .filter((element) => !element.disabled && element.getAttribute('aria-disabled') !== 'true')
+    .filter((element) => element.getAttribute('tabindex') !== '-1')
     .filter((element) => window.__shownHere(element))
     .map((element) => {
       if (!element.dataset.walkKey) element.dataset.walkKey = 'shown-' + String(++window.__walkKeys);

@@ -145,7 +145,7 @@ test(
         const pad = page.frameLocator('iframe[title="Assinatura"]');
         await pad.locator('#pad').waitFor();
         await frameSettled(page, 'Assinatura');
-        await audit.check(page, 'assinatura');
+        await audit.screen(page, 'assinatura');
         // The focus in the pad's own page: its keys no longer reach the app's dialog.
         await pad.getByRole('button', { name: 'Limpar' }).focus();
         await page.keyboard.press('Escape');
@@ -213,6 +213,14 @@ test(
       await openService(page, 'Gastos', 'expenses');
       await pressByKeyboard(page, 'Incluir gasto');
       await audit.focusedOn(page, 'gastos: novo', /Novo gasto|Descrição/);
+      // A picker's shade is no Tab stop either.
+      await pressByKeyboard(page, 'Categoria da despesa');
+      await page.getByRole('radio').first().waitFor();
+      await fadedIn(page);
+      await audit.screen(page, 'gastos: categorias');
+      await page.keyboard.press('Escape');
+      await page.getByRole('radio').first().waitFor({ state: 'detached' });
+      await audit.focusedOn(page, 'gastos: categorias fechadas', 'Categoria da despesa');
       await pressByKeyboard(page, 'Salvar gasto');
       await shown(page, /^Valor total: informe um número/).waitFor();
       await audit.focusedOn(page, 'gastos: recusado', /^Valor total|^Salvar gasto$/);
