@@ -49,6 +49,21 @@ async function named(page: Page, title: string, heading = title): Promise<void> 
   );
 }
 
+/** The names of the next `count` Tab stops. */
+async function tabStops(page: Page, count: number): Promise<string[]> {
+  const names: string[] = [];
+  for (let step = 0; step < count; step += 1) {
+    await page.keyboard.press('Tab');
+    names.push(
+      await page.evaluate(() => {
+        const element = document.activeElement;
+        return (element?.getAttribute('aria-label') || element?.textContent || '').trim();
+      }),
+    );
+  }
+  return names;
+}
+
 async function openService(page: Page, label: string, id: string): Promise<void> {
   await button(page, 'Abrir menu').click();
   await button(page, label).click();
@@ -218,6 +233,11 @@ test(
       await page.getByRole('radio').first().waitFor();
       await fadedIn(page);
       await audit.screen(page, 'gastos: categorias');
+      const stops = await tabStops(page, 60);
+      assert.ok(
+        !stops.includes('Cancelar seleção'),
+        `o Tab passa pela sombra: ${stops.join(' | ')}`,
+      );
       await page.keyboard.press('Escape');
       await page.getByRole('radio').first().waitFor({ state: 'detached' });
       await audit.focusedOn(page, 'gastos: categorias fechadas', 'Categoria da despesa');
