@@ -49,7 +49,7 @@ async function named(page: Page, title: string, heading = title): Promise<void> 
   );
 }
 
-/** The names of the next `count` Tab stops. */
+/** The next `count` Tab stops: a name each, and "(tela inteira)" for one the size of the screen. */
 async function tabStops(page: Page, count: number): Promise<string[]> {
   const names: string[] = [];
   for (let step = 0; step < count; step += 1) {
@@ -57,7 +57,10 @@ async function tabStops(page: Page, count: number): Promise<string[]> {
     names.push(
       await page.evaluate(() => {
         const element = document.activeElement;
-        return (element?.getAttribute('aria-label') || element?.textContent || '').trim();
+        const name = (element?.getAttribute('aria-label') || element?.textContent || '').trim();
+        const box = element?.getBoundingClientRect();
+        const whole = box && box.width >= window.innerWidth && box.height >= window.innerHeight;
+        return whole && element !== document.body ? `${name} (tela inteira)` : name;
       }),
     );
   }
@@ -82,6 +85,8 @@ test(
       await fadedIn(page);
       // The walk finds any stop on the covered shade ("Fechar menu" under the panel).
       await audit.screen(page, 'hub: menu aberto');
+      const menuStops = await tabStops(page, 40);
+      assert.ok(!menuStops.some((stop) => stop.endsWith('(tela inteira)')), menuStops.join(' | '));
 
       // The menu button drawn over the open menu closes it.
       await page.getByRole('button', { name: 'Abrir menu', expanded: true }).last().click();
@@ -234,6 +239,7 @@ test(
       await fadedIn(page);
       await audit.screen(page, 'gastos: categorias');
       const stops = await tabStops(page, 60);
+      assert.ok(!stops.some((stop) => stop.endsWith('(tela inteira)')), stops.join(' | '));
       assert.ok(
         !stops.includes('Cancelar seleção'),
         `o Tab passa pela sombra: ${stops.join(' | ')}`,
