@@ -12,6 +12,8 @@ const STRUCTURE = [
   'landmark-one-main',
   'heading-order',
   'aria-dialog-name',
+  // Everything drawn belongs to a landmark (the app bar's heading to the main one).
+  'region',
 ];
 
 interface Violation {
@@ -141,11 +143,14 @@ const DESCRIBE_FOCUS = `(() => {
   };
 })()`;
 
-// Runs in the page: every control a pointer could press where it is drawn now.
+// Runs in the page: every control a pointer could press where it is drawn now,
+// but those left out of the Tab order on purpose (a menu's shade, which Escape
+// stands for; the other radios of a group, which its arrows reach).
 const SHOWN_CONTROLS = `(() => {
   const selector = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
   return [...document.querySelectorAll(selector)]
     .filter((element) => !element.disabled && element.getAttribute('aria-disabled') !== 'true')
+    .filter((element) => element.getAttribute('tabindex') !== '-1')
     .filter((element) => window.__shownHere(element))
     .map((element) => {
       if (!element.dataset.walkKey) element.dataset.walkKey = 'shown-' + String(++window.__walkKeys);
@@ -197,6 +202,39 @@ export class AccessibilityAudit {
     } catch {
       const focused = await page.evaluate(() => document.activeElement?.tagName ?? 'nenhum');
       this.findings.push(`${screen}: depois da navegação o foco fica em ${focused}, não no título`);
+    }
+  }
+
+  /**
+   * After an action that changed the screen in place: the focus is on the
+   * element named `expected` (its label or its text), which the user sees,
+   * rather than left on the page.
+   */
+  async focusedOn(page: Page, screen: string, expected: string | RegExp): Promise<void> {
+    const wanted =
+      typeof expected === 'string'
+        ? { text: expected, source: null, flags: '' }
+        : { text: null, source: expected.source, flags: expected.flags };
+    try {
+      await page.waitForFunction(
+        ({ text, source, flags }) => {
+          const element = document.activeElement;
+          if (!element || element === document.body) return false;
+          const name = (element.getAttribute('aria-label') || element.textContent || '').trim();
+          const box = element.getBoundingClientRect();
+          const drawn = box.width > 0 && box.height > 0 && !element.closest('[aria-hidden="true"]');
+          return drawn && (source === null ? name === text : new RegExp(source, flags).test(name));
+        },
+        wanted,
+        { timeout: 5_000 },
+      );
+    } catch {
+      const focused = await page.evaluate(() => {
+        const element = document.activeElement;
+        if (!element || element === document.body) return 'a página';
+        return `"${(element.getAttribute('aria-label') || element.textContent || element.tagName).trim().slice(0, 60)}"`;
+      });
+      this.findings.push(`${screen}: o foco fica em ${focused}, não em "${String(expected)}"`);
     }
   }
 

@@ -12,6 +12,7 @@ import type { NativeEntity } from '../native/operations-store';
 import type { InitialExpenseAction } from '../native/service-route';
 import { ActionButton } from '../shell/controls';
 import { useScrollReveal } from '../shell/scroll-reveal';
+import { FocusOnShow } from '../shell/focus-on-show';
 import {
   EntityStatus,
   FieldInput,
@@ -38,13 +39,22 @@ export function AlertLine({ text }: { text: string | null }) {
   );
 }
 
+/** Which view a screen shows: the editor, one opened record, or the list. */
+export function shownView(editing: boolean, opened: { id: string } | null): string {
+  if (editing) return 'editor';
+  return opened ? `record:${opened.id}` : 'list';
+}
+
 export function BusinessFrame({
   context,
   loadError,
+  view,
   children,
 }: {
   context: FieldOperationsContext;
   loadError: string | null;
+  /** The view shown (see `shownView`): a new one takes the focus to its start. */
+  view?: string;
   children: ReactNode;
 }) {
   const styles = useFieldStyles();
@@ -52,7 +62,9 @@ export function BusinessFrame({
     <RefusalPlacesHost>
       <View style={styles.page}>
         <AlertLine text={loadError} />
-        {children}
+        <FocusOnShow shown={view} style={styles.page}>
+          {children}
+        </FocusOnShow>
         <FieldSyncFooter {...context} compact />
       </View>
     </RefusalPlacesHost>

@@ -31,6 +31,7 @@ import { draftReceipt } from './analysis-flows';
 import {
   AddActions,
   BusinessFrame,
+  shownView,
   BusinessListPage,
   ExpenseShortcuts,
   SecondaryAction,
@@ -373,7 +374,7 @@ function Expenses({
   }
 
   return (
-    <BusinessFrame context={context} loadError={screenError}>
+    <BusinessFrame context={context} loadError={screenError} view={shownView(editing, selected)}>
       {view}
       {onExit && !editing ? (
         <SecondaryAction

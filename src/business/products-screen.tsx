@@ -26,6 +26,7 @@ import { productImageDraftSchema, type AnalysisSource } from './analysis';
 import {
   AddActions,
   BusinessFrame,
+  shownView,
   BusinessListPage,
   EditorActions,
   EntryActions,
@@ -264,7 +265,7 @@ function Products({
   }
 
   return (
-    <BusinessFrame context={context} loadError={loadError}>
+    <BusinessFrame context={context} loadError={loadError} view={shownView(editing, opened)}>
       {view}
     </BusinessFrame>
   );

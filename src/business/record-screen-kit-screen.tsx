@@ -21,6 +21,7 @@ import {
   backThrough,
   confirmRemoval,
   editorEnds,
+  shownView,
 } from './business-kit-screen';
 import { useRecordList, type RecordListOptions } from './record-list';
 
@@ -107,7 +108,7 @@ export function useRecordScreen<K extends FieldRecordKind>({
 }
 
 /** The editor while it is open, else the opened record, else the list; over the load error. */
-export function RecordViews<T>({
+export function RecordViews<T extends { id: string }>({
   context,
   records: { loadError, editing, opened },
   editor,
@@ -126,7 +127,7 @@ export function RecordViews<T>({
   else if (opened) view = detail(opened);
   else view = list();
   return (
-    <BusinessFrame context={context} loadError={loadError}>
+    <BusinessFrame context={context} loadError={loadError} view={shownView(editing, opened)}>
       {view}
     </BusinessFrame>
   );

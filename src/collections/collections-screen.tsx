@@ -7,6 +7,7 @@ import { FlatList, Text, View } from 'react-native';
 import { alerts } from '../platform/alerts';
 import { textShare } from '../platform/text-share';
 import { ActionButton } from '../shell/controls';
+import { FocusOnShow } from '../shell/focus-on-show';
 import { useNativeServices } from '../shell/service-bar';
 import type { CollectionRecord } from '../native/entities';
 import { useFieldOperations, type FieldOperationsContext } from '../native/field-operations';
@@ -201,37 +202,39 @@ export function Collections({
       {stageId ? (
         <Text style={styles.help}>Comprovantes vinculados à etapa selecionada da rota.</Text>
       ) : null}
-      {!opened ? (
-        <CollectionsListHeader
-          type={type}
-          creating={creating}
-          filter={filter}
-          mode={mode}
-          busy={busy}
-          onFilter={(value) => dispatch({ type: 'filter', filter: value })}
-          onMode={(value) => dispatch({ type: 'mode', mode: value })}
-          onCreating={(value) => dispatch({ type: 'creating', creating: value })}
-          onCreate={(collection) => void create(collection)}
-        />
-      ) : (
-        <>
-          <OpenCollectionHeader
-            entity={opened}
-            context={context}
-            itemsView={itemsView}
-            refusal={removal.shownAt(opened.id)}
-            onDelete={() => removeCollection(opened)}
+      <FocusOnShow shown={opened ? `open:${opened.id}` : `list:${creating}`} style={styles.page}>
+        {!opened ? (
+          <CollectionsListHeader
+            type={type}
+            creating={creating}
+            filter={filter}
+            mode={mode}
+            busy={busy}
+            onFilter={(value) => dispatch({ type: 'filter', filter: value })}
+            onMode={(value) => dispatch({ type: 'mode', mode: value })}
+            onCreating={(value) => dispatch({ type: 'creating', creating: value })}
+            onCreate={(collection) => void create(collection)}
           />
-          {backTo(open) === 'list' ? (
-            <ActionButton
-              label="Voltar à lista"
-              variant="secondary"
-              disabled={busy}
-              onPress={closeCollection}
+        ) : (
+          <>
+            <OpenCollectionHeader
+              entity={opened}
+              context={context}
+              itemsView={itemsView}
+              refusal={removal.shownAt(opened.id)}
+              onDelete={() => removeCollection(opened)}
             />
-          ) : null}
-        </>
-      )}
+            {backTo(open) === 'list' ? (
+              <ActionButton
+                label="Voltar à lista"
+                variant="secondary"
+                disabled={busy}
+                onPress={closeCollection}
+              />
+            ) : null}
+          </>
+        )}
+      </FocusOnShow>
       {opened && body?.status === 'draft' ? (
         <DraftPage
           type={type}

@@ -44,7 +44,6 @@ export function RouteHeader({
       {errorLine}
       <TitleWithRemoval
         title={body.description}
-        heading={2}
         removeLabel={`Excluir rota ${body.description}`}
         busy={busy}
         refusal={refusal}

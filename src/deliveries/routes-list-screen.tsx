@@ -5,6 +5,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { LoadMore, OpenableRow } from '../collections/entity-list-parts-screen';
 import { ActionButton } from '../shell/controls';
+import { FocusOnShow } from '../shell/focus-on-show';
 import type { RouteFilter } from '../native/operations-store';
 import {
   EntityStatus,
@@ -66,29 +67,31 @@ export function RoutesList({
       ListHeaderComponent={
         <View style={styles.page}>
           {errorLine}
-          {creating ? (
-            <NewRouteForm
-              fields={fields}
-              busy={busy}
-              onSave={onCreate}
-              onCancel={() => dispatch({ type: 'creating', creating: false })}
-            />
-          ) : (
-            <>
-              <FeatureStatusFilter
-                label="Situação das rotas"
-                value={filter}
-                options={filterOptions}
-                disabled={busy}
-                onChange={(value) => dispatch({ type: 'filter', filter: value })}
+          <FocusOnShow shown={creating} style={styles.page}>
+            {creating ? (
+              <NewRouteForm
+                fields={fields}
+                busy={busy}
+                onSave={onCreate}
+                onCancel={() => dispatch({ type: 'creating', creating: false })}
               />
-              <ActionButton
-                label="Nova rota"
-                disabled={busy}
-                onPress={() => dispatch({ type: 'creating', creating: true })}
-              />
-            </>
-          )}
+            ) : (
+              <>
+                <FeatureStatusFilter
+                  label="Situação das rotas"
+                  value={filter}
+                  options={filterOptions}
+                  disabled={busy}
+                  onChange={(value) => dispatch({ type: 'filter', filter: value })}
+                />
+                <ActionButton
+                  label="Nova rota"
+                  disabled={busy}
+                  onPress={() => dispatch({ type: 'creating', creating: true })}
+                />
+              </>
+            )}
+          </FocusOnShow>
         </View>
       }
       renderItem={({ item }) => (

@@ -6,6 +6,7 @@ import type { RouteRow, StageRow } from './route-view';
 import {
   footerShowsError,
   initialRoutes,
+  openRouteTitle,
   overlayOpen,
   routeCommandsOffered,
   routesBack,
@@ -171,5 +172,16 @@ describe('routes screen state', () => {
     const stage = { id: 's1', body: { sequence: 2, description: 'Armazém' } } as StageRow;
     const next = run(opened('a'), { type: 'history', target: stageHistory(stage) });
     assert.deepEqual(next.open?.history, { title: '2. Armazém', stageId: 's1' });
+  });
+});
+
+describe('the open route names the screen', () => {
+  it('names the route on its page, its stages on theirs, nothing on the list', () => {
+    const page = opened('a');
+    const stages = run(page, { type: 'section', section: 'stages' });
+    assert.equal(openRouteTitle(initialRoutes.open), null);
+    assert.equal(openRouteTitle(page.open), 'Rota a');
+    assert.equal(openRouteTitle(stages.open), 'Etapas · Rota a');
+    assert.equal(openRouteTitle(run(stages, { type: 'close' }).open), null);
   });
 });

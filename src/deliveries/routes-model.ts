@@ -72,6 +72,13 @@ export const routeCommandsOffered = (status: RouteStatus) => ({
   cancel: isOpenRoute({ status }),
 });
 
+/** The screen's name while a route is open (its page or its stages); null on the list. */
+export function openRouteTitle(open: OpenRoute | null): string | null {
+  if (!open) return null;
+  const name = open.route.body.description;
+  return open.section === 'stages' ? `Etapas · ${name}` : name;
+}
+
 /** What the back gesture closes first; null when it is not this screen's to take. */
 export function routesBack(state: RoutesState): RoutesState | null {
   const { open } = state;

@@ -14,6 +14,7 @@ import {
 import { RouteTrackingStore } from '../location/demand';
 import { routeLocationOptions } from './route-options';
 import { useNativeServices } from '../shell/service-bar';
+import { useShownTitle } from '../shell/screen-title';
 import { useFieldOperations } from '../native/field-operations';
 import { readPages } from '../native/grown-list';
 import { nativeFileAvailable } from '../native/native-files';
@@ -39,6 +40,7 @@ import { useFieldErrors } from '../business/business-kit-screen';
 import {
   footerShowsError,
   initialRoutes,
+  openRouteTitle,
   overlayOpen,
   routesBack,
   routesReducer,
@@ -98,6 +100,7 @@ function Routes() {
   // A refused removal is shown with the route whose icon was pressed.
   const refusal = useRefusalHere(context.error);
   const openId = open?.route.id ?? null;
+  useShownTitle(openRouteTitle(open));
 
   // Losing focus, or a newer read, drops what is still being read.
   useFocusedRead(

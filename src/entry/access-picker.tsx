@@ -8,7 +8,8 @@ import { useConnectivity } from '../access/use-connectivity';
 import { errorMessage } from '../contract/errors';
 import { alerts } from '../platform/alerts';
 import { ActionButton } from '../shell/controls';
-import { headingLevel } from '../shell/accessibility';
+import { fieldReaderProps } from '../shell/accessibility';
+import { FocusOnShow } from '../shell/focus-on-show';
 
 export const OPERATION_FALLBACK = 'Operação não concluída.';
 export const SLUG_MAX_LENGTH = 80;
@@ -17,7 +18,12 @@ export function deleteAccessMessage(name: string): string {
   return `${name}: serão apagados configurações, sessões, bancos locais, histórico e cópias privadas dos arquivos. Dados ainda não enviados também serão perdidos. Nada será excluído no servidor ou na galeria.`;
 }
 
-/** The accesses kept on the phone: enter one of their applications, add one, delete one. */
+const SLUG_MESSAGE_ID = 'access-slug-message';
+
+/**
+ * The accesses kept on the phone: enter one of their applications, add one,
+ * delete one. Its title is the screen's (the hub draws it in its bar).
+ */
 export function AccessPicker({ onClose }: { onClose: () => void }) {
   const registry = useAccessRegistry();
   const { isOffline } = useConnectivity();
@@ -41,106 +47,124 @@ export function AccessPicker({ onClose }: { onClose: () => void }) {
 
   return (
     <View style={styles.panel}>
-      <Text
-        accessibilityRole="header"
-        {...headingLevel(2)}
-        style={[styles.title, { color: theme.text }]}
-      >
-        Selecionar acesso
-      </Text>
-      {error ? (
+      {/* With the form open, a refusal is the slug's and is said with it. */}
+      {error && !showForm ? (
         <Text accessibilityRole="alert" style={{ color: theme.danger }}>
           {error}
         </Text>
       ) : null}
-      {showForm ? (
-        <View style={styles.group}>
-          <Text style={{ color: theme.text }}>Nome do acesso (slug)</Text>
-          <TextInput
-            accessibilityLabel="Nome do acesso"
-            autoCapitalize="none"
-            autoCorrect={false}
-            maxLength={SLUG_MAX_LENGTH}
-            placeholder="Ex.: zorva, campo, vendas"
-            editable={!busy}
-            value={slugText}
-            onChangeText={setSlugText}
-            style={[styles.input, { color: theme.text, borderColor: theme.muted }]}
-          />
-          <ActionButton
-            label="Localizar e adicionar"
-            loading={busy}
-            disabled={slugText.trim() === ''}
-            onPress={() =>
-              void run(async () => {
-                await registry.add(slugText);
-                setAdding(false);
-                setSlugText('');
-              })
-            }
-          />
-          <ActionButton
-            label="Cancelar"
-            variant="secondary"
-            disabled={busy}
-            onPress={() => {
-              if (catalog.accesses.length > 0) setAdding(false);
-              else onClose();
-            }}
-          />
-        </View>
-      ) : (
-        <View style={styles.group}>
-          {catalog.accesses.map((access) => (
-            <View key={access.slug} style={[styles.block, { backgroundColor: theme.surface }]}>
-              {access.logoUrl ? (
-                <Image
-                  source={{ uri: access.logoUrl }}
-                  style={styles.logo}
-                  resizeMode="contain"
-                  accessibilityLabel={`Logo ${access.name}`}
-                />
-              ) : null}
-              <Text style={[styles.name, { color: theme.text }]}>{access.name}</Text>
-              <Text style={{ color: theme.muted }}>{access.description}</Text>
-              {access.applications
-                .filter((entry) => entry.id !== 'hub')
-                .map((entry) => (
-                  <ActionButton
-                    key={entry.id}
-                    label={`Entrar — ${entry.name}`}
-                    disabled={busy || access.environment.availability === 'inactive'}
-                    onPress={() =>
-                      void run(async () => {
-                        await registry.select(access.slug, entry.id, !isOffline);
-                        router.push('/access/open');
-                      })
-                    }
-                  />
-                ))}
-              <Pressable
-                accessibilityRole="button"
-                disabled={busy}
-                accessibilityState={{ disabled: busy }}
-                style={styles.target}
-                onPress={() =>
-                  alerts.show('Excluir acesso deste aparelho?', deleteAccessMessage(access.name), [
-                    { text: 'Cancelar', style: 'cancel' },
-                    {
-                      text: 'Excluir dados locais',
-                      style: 'destructive',
-                      onPress: () => void run(() => registry.remove(access.slug)),
-                    },
-                  ])
-                }
+      <FocusOnShow shown={showForm} style={styles.group}>
+        {showForm ? (
+          <View style={styles.group}>
+            <Text style={{ color: theme.text }}>Nome do acesso (slug)</Text>
+            <TextInput
+              accessibilityLabel="Nome do acesso"
+              {...fieldReaderProps({
+                required: false,
+                message: error ?? undefined,
+                messageId: SLUG_MESSAGE_ID,
+              })}
+              autoCapitalize="none"
+              autoCorrect={false}
+              maxLength={SLUG_MAX_LENGTH}
+              placeholder="Ex.: zorva, campo, vendas"
+              editable={!busy}
+              value={slugText}
+              onChangeText={setSlugText}
+              style={[styles.input, { color: theme.text, borderColor: theme.muted }]}
+            />
+            {error ? (
+              <Text
+                nativeID={SLUG_MESSAGE_ID}
+                accessibilityRole="alert"
+                style={{ color: theme.danger }}
               >
-                <Text style={{ color: theme.danger }}>Excluir acesso</Text>
-              </Pressable>
-            </View>
-          ))}
-          <ActionButton label="Adicionar acesso" disabled={busy} onPress={() => setAdding(true)} />
-        </View>
-      )}
+                {error}
+              </Text>
+            ) : null}
+            <ActionButton
+              label="Localizar e adicionar"
+              loading={busy}
+              disabled={slugText.trim() === ''}
+              onPress={() =>
+                void run(async () => {
+                  await registry.add(slugText);
+                  setAdding(false);
+                  setSlugText('');
+                })
+              }
+            />
+            <ActionButton
+              label="Cancelar"
+              variant="secondary"
+              disabled={busy}
+              onPress={() => {
+                if (catalog.accesses.length > 0) setAdding(false);
+                else onClose();
+              }}
+            />
+          </View>
+        ) : (
+          <View style={styles.group}>
+            {catalog.accesses.map((access) => (
+              <View key={access.slug} style={[styles.block, { backgroundColor: theme.surface }]}>
+                {access.logoUrl ? (
+                  <Image
+                    source={{ uri: access.logoUrl }}
+                    style={styles.logo}
+                    resizeMode="contain"
+                    accessibilityLabel={`Logo ${access.name}`}
+                  />
+                ) : null}
+                <Text style={[styles.name, { color: theme.text }]}>{access.name}</Text>
+                <Text style={{ color: theme.muted }}>{access.description}</Text>
+                {access.applications
+                  .filter((entry) => entry.id !== 'hub')
+                  .map((entry) => (
+                    <ActionButton
+                      key={entry.id}
+                      label={`Entrar — ${entry.name}`}
+                      disabled={busy || access.environment.availability === 'inactive'}
+                      onPress={() =>
+                        void run(async () => {
+                          await registry.select(access.slug, entry.id, !isOffline);
+                          router.push('/access/open');
+                        })
+                      }
+                    />
+                  ))}
+                <Pressable
+                  accessibilityRole="button"
+                  disabled={busy}
+                  accessibilityState={{ disabled: busy }}
+                  style={styles.target}
+                  onPress={() =>
+                    alerts.show(
+                      'Excluir acesso deste aparelho?',
+                      deleteAccessMessage(access.name),
+                      [
+                        { text: 'Cancelar', style: 'cancel' },
+                        {
+                          text: 'Excluir dados locais',
+                          style: 'destructive',
+                          onPress: () => void run(() => registry.remove(access.slug)),
+                        },
+                      ],
+                    )
+                  }
+                >
+                  <Text style={{ color: theme.danger }}>Excluir acesso</Text>
+                </Pressable>
+              </View>
+            ))}
+            <ActionButton
+              label="Adicionar acesso"
+              disabled={busy}
+              onPress={() => setAdding(true)}
+            />
+          </View>
+        )}
+      </FocusOnShow>
       <ActionButton label="Voltar ao HUB" variant="secondary" disabled={busy} onPress={onClose} />
     </View>
   );
@@ -149,7 +173,6 @@ export function AccessPicker({ onClose }: { onClose: () => void }) {
 const styles = StyleSheet.create({
   panel: { gap: 12 },
   group: { gap: 10 },
-  title: { fontSize: 20, fontWeight: '700' },
   block: { borderRadius: 12, padding: 14, gap: 8 },
   name: { fontSize: 17, fontWeight: '700' },
   logo: { width: 56, height: 56 },

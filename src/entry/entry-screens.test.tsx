@@ -405,10 +405,18 @@ describe('access picker', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Localizar e adicionar' })),
     );
     expect(add).toHaveBeenCalledWith(' Campo ');
-    expect(screen.getByRole('alert')).toHaveTextContent(
+    const message = screen.getByRole('alert');
+    expect(message).toHaveTextContent(
       'Acesso não encontrado no catálogo online. Confira o nome informado.',
     );
-    expect(screen.getByLabelText('Nome do acesso').props.value).toBe(' Campo ');
+    // Said with the field it refuses: invalid, described by the message shown under it.
+    const slug = screen.getByLabelText('Nome do acesso');
+    expect(slug.props.value).toBe(' Campo ');
+    expect(slug.props['aria-invalid']).toBe(true);
+    expect(slug.props['aria-describedby']).toBe(message.props.nativeID);
+    expect(slug.props.accessibilityHint).toBe(
+      'Acesso não encontrado no catálogo online. Confira o nome informado.',
+    );
   });
 
   test('entry buttons leave out "hub"; busy or an inactive environment disables them', async () => {

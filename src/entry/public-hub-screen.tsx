@@ -272,7 +272,7 @@ function HubView() {
 
   return (
     <HubShell
-      title={displayed.shell.title}
+      title={pickerShown ? ACCESS_PICKER_TITLE : displayed.shell.title}
       drawerTitle={profile.name}
       menus={displayed.menus}
       activeScreenId={page.id}
@@ -302,5 +302,8 @@ function HubView() {
     </HubShell>
   );
 }
+
+// The picker takes the hub's place: the screen is named after it.
+const ACCESS_PICKER_TITLE = 'Selecionar acesso';
 
 const styles = StyleSheet.create({ message: { fontSize: 14 } });

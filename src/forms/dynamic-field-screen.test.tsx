@@ -51,6 +51,56 @@ test('select chips: clearing is offered only with a value; a disabled field igno
   expect(inert.onChange).not.toHaveBeenCalled();
 });
 
+const threeOptions = [...options, { label: 'C', value: 'c' }];
+const key = (name: string, chip: string) => {
+  const preventDefault = jest.fn();
+  fireEvent(screen.getByRole('radio', { name: chip }), 'keyDown', { key: name, preventDefault });
+  return preventDefault;
+};
+const tabStops = () =>
+  ['A', 'B', 'C'].filter((chip) => screen.getByRole('radio', { name: chip }).props.tabIndex === 0);
+
+test('a single choice is one Tab stop: the chosen radio, else the first; none when disabled', () => {
+  const cases: [string, boolean, string[]][] = [
+    ['', false, ['A']],
+    ['b', false, ['B']],
+    ['c', true, []],
+  ];
+  for (const [value, disabled, stops] of cases) {
+    const { view } = field(value, { type: 'select', options: threeOptions }, disabled);
+    expect(tabStops()).toEqual(stops);
+    view.unmount();
+  }
+});
+
+test.each([
+  ['ArrowRight', 'A', 'b'],
+  ['ArrowDown', 'C', 'a'],
+  ['ArrowLeft', 'A', 'c'],
+  ['ArrowUp', 'B', 'a'],
+  ['Home', 'C', 'a'],
+  ['End', 'A', 'c'],
+  [' ', 'B', 'b'],
+])('in a single choice, %s on %s chooses %s', (name, chip, chosen) => {
+  const value = threeOptions.find((option) => option.label === chip)!.value;
+  const { onChange } = field(value, { type: 'select', options: threeOptions });
+  const preventDefault = key(name, chip);
+  expect(onChange).toHaveBeenLastCalledWith(chosen);
+  expect(preventDefault).toHaveBeenCalled();
+});
+
+test('other keys, and every key of a disabled choice, leave the choice alone', () => {
+  const free = field('a', { type: 'select', options: threeOptions });
+  expect(key('Tab', 'A')).not.toHaveBeenCalled();
+  expect(key('x', 'A')).not.toHaveBeenCalled();
+  expect(free.onChange).not.toHaveBeenCalled();
+  free.view.unmount();
+  const inert = field('a', { type: 'select', options: threeOptions }, true);
+  key('ArrowRight', 'A');
+  key(' ', 'A');
+  expect(inert.onChange).not.toHaveBeenCalled();
+});
+
 test.each([
   ['a, b', 'b', '["a"]'],
   ['{"a":1}', 'a', '["a"]'],

@@ -1,10 +1,11 @@
-import { useId, type ReactNode, type Ref } from 'react';
+import { useId, useState, type ReactNode, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { useAppTheme } from '../access/runtime-leaf';
 import {
   FieldReaderContext,
   fieldReaderProps,
+  radioGroupStop,
   spaceChooses,
   type ReaderProps,
 } from '../shell/accessibility';
@@ -61,6 +62,8 @@ function Chip({
   theme,
   onPress,
   tint,
+  keys,
+  ref,
 }: {
   label: string;
   selected: boolean;
@@ -69,17 +72,21 @@ function Chip({
   theme: ApplicationTheme;
   onPress(): void;
   tint?: string;
+  /** Its keys in a group that handles them (a radio group's Tab stop and arrows). */
+  keys?: ReaderProps & { tabIndex: 0 | -1 };
+  ref?: Ref<View>;
 }) {
   // A choice says it is chosen through its checked state, which both readers announce.
   const choice = role !== 'button';
   return (
     <Pressable
+      ref={ref}
       accessibilityRole={role}
       accessibilityLabel={label}
       accessibilityState={choice ? { checked: selected, disabled } : { disabled }}
       aria-checked={choice ? selected : undefined}
       aria-disabled={disabled}
-      {...(choice ? spaceChooses(onPress, disabled) : {})}
+      {...(keys ?? (choice ? spaceChooses(onPress, disabled) : {}))}
       disabled={disabled}
       onPress={onPress}
       style={[styles.chip, { backgroundColor: selected ? theme.primary : CHIP }]}
@@ -89,6 +96,47 @@ function Chip({
       </Text>
     </Pressable>
   );
+}
+
+/** A single choice's radios: one Tab stop, the arrows move the choice. */
+function RadioChips({
+  options,
+  value,
+  disabled,
+  theme,
+  onChange,
+}: {
+  options: NonNullable<FormField['options']>;
+  value: string;
+  disabled: boolean;
+  theme: ApplicationTheme;
+  onChange(value: string): void;
+}) {
+  // Each radio's element, for the arrow that moves the focus to it.
+  const [chips] = useState(() => new Map<number, View>());
+  const chosen = options.findIndex((option) => option.value === value);
+  const choose = (index: number) => {
+    const option = options[index];
+    if (!option) return;
+    onChange(option.value);
+    chips.get(index)?.focus();
+  };
+  return options.map((option, index) => (
+    <Chip
+      key={option.value}
+      ref={(chip) => {
+        if (chip) chips.set(index, chip);
+        else chips.delete(index);
+      }}
+      label={option.label}
+      selected={index === chosen}
+      disabled={disabled}
+      role="radio"
+      theme={theme}
+      keys={radioGroupStop({ index, count: options.length, chosen, disabled, choose })}
+      onPress={() => onChange(option.value)}
+    />
+  ));
 }
 
 function widgetOf(
@@ -131,17 +179,13 @@ function widgetOf(
             {...fieldAria}
             style={styles.chips}
           >
-            {(field.options ?? []).map((option) => (
-              <Chip
-                key={option.value}
-                label={option.label}
-                selected={value === option.value}
-                disabled={inert}
-                role="radio"
-                theme={theme}
-                onPress={() => onChange(option.value)}
-              />
-            ))}
+            <RadioChips
+              options={field.options ?? []}
+              value={value}
+              disabled={inert}
+              theme={theme}
+              onChange={onChange}
+            />
           </View>
           {/* After the choices, so that it appearing moves none of them. */}
           {value !== '' ? (

@@ -140,6 +140,27 @@ describe('signature page', { timeout: 10_000 }, () => {
     ]);
     session.dispose();
   });
+
+  test('Escape pressed in the pad closes the dialog, but not while the signature is saved', async () => {
+    const events: string[] = [];
+    const session = createSignatureSession(NONCE, {
+      fileSystem: nodeFileSystem(path.join(root, 'escape')),
+      randomUuid: () => UUID,
+      signedAt: () => '01/02/2026, 10:00:00',
+      location: async () => null,
+      requestExport: () => events.push('export'),
+      onChange: () => events.push('change'),
+      close: () => events.push('close'),
+      alert: () => events.push('alert'),
+    });
+    assert.ok(session.document.includes("event.key === 'Escape'"));
+    await session.onMessage(message({ type: 'confirm' }));
+    await session.onMessage(message({ type: 'escape' }));
+    await session.onMessage(message({ type: 'image', value: PNG }));
+    await session.onMessage(message({ type: 'escape' }));
+    assert.deepEqual(events, ['export', 'change', 'close', 'close']);
+    session.dispose();
+  });
 });
 
 function pngOfLength(length: number): string {

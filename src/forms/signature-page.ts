@@ -136,6 +136,11 @@ body { display: flex; flex-direction: column; touch-action: none; user-select: n
     drawn = false;
   });
 
+  // The key goes to this page, not to the app's dialog around it: pass it on.
+  document.addEventListener('keydown', function (event) {
+    if (event.key === 'Escape') send({ type: 'escape', nonce: NONCE });
+  });
+
   document.getElementById('confirm').addEventListener('click', function () {
     send({ type: drawn ? 'confirm' : 'empty', nonce: NONCE });
   });
@@ -205,13 +210,14 @@ export function exportSignatureMessage(metadata: SignatureMetadata, nonce: strin
 }
 
 export type SignatureMessage =
-  { type: 'empty' } | { type: 'confirm' } | { type: 'image'; value: string };
+  { type: 'empty' } | { type: 'confirm' } | { type: 'escape' } | { type: 'image'; value: string };
 
 /** A message of the page of this opening, or null for anything else. */
 export function readSignatureMessage(data: unknown, nonce: string): SignatureMessage | null {
   const message = readPageMessage(data, nonce, MAX_SIGNATURE_MESSAGE_LENGTH);
   if (!message) return null;
-  if (message.type === 'empty' || message.type === 'confirm') return { type: message.type };
+  if (message.type === 'empty' || message.type === 'confirm' || message.type === 'escape')
+    return { type: message.type };
   if (message.type === 'image' && typeof message.value === 'string') {
     return { type: 'image', value: message.value };
   }
@@ -310,6 +316,11 @@ export function createSignatureSession(nonce: string, services: SignatureSession
   async function onMessage(data: unknown): Promise<void> {
     const message = readSignatureMessage(data, nonce);
     if (!message) return;
+    // Escape closes the dialog as its cancel button does, never while saving.
+    if (message.type === 'escape') {
+      if (!busy) services.close();
+      return;
+    }
     if (message.type === 'empty') {
       services.alert(SIGNATURE_TEXTS.emptyTitle, SIGNATURE_TEXTS.emptyMessage);
       return;

@@ -1,11 +1,13 @@
 // Writing in an open conversation: the draft, the attachment, sending and closing.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { CapabilityPolicy } from '../contract/capabilities';
 import type { ApplicationTheme } from '../contract/application';
 import { AttachmentSourcePicker } from '../collections/source-picker-screen';
+import { escapeCloses, headingLevel } from '../shell/accessibility';
 import { ActionButton } from '../shell/controls';
+import { FocusOnShow, useFocusOnShow } from '../shell/focus-on-show';
 import { MAX_CHAT_DRAFT, type ChatConversation } from './chat-conversation';
 import { PICK_FAILED_MESSAGE, sendDisabled, sendLabel } from './chat-screen-model';
 
@@ -34,9 +36,20 @@ export function ChatCompose({
 }) {
   const { state, busy, attaching, hasPending } = conversation;
   const attachment = state.pendingAttachment;
+  // A send or a removal takes its button away or disables it: the writing goes on in the input.
+  const [written, setWritten] = useState(0);
+  const message = useFocusOnShow<TextInput>(written);
+  const thenWrite = (action: Promise<void>) =>
+    void action.then(() => {
+      if (!conversation.hasPending) setWritten((count) => count + 1);
+    });
+  const closePicker = () => {
+    if (!attaching) onPickerOpen(false);
+  };
   return (
     <View style={styles.block}>
       <TextInput
+        ref={message}
         accessibilityLabel="Mensagem"
         placeholder="Digite sua mensagem"
         placeholderTextColor={theme.muted}
@@ -63,7 +76,7 @@ export function ChatCompose({
             label="Remover anexo"
             variant="secondary"
             disabled={busy}
-            onPress={() => void conversation.removeAttachment()}
+            onPress={() => thenWrite(conversation.removeAttachment())}
           />
         </View>
       ) : null}
@@ -71,35 +84,43 @@ export function ChatCompose({
         label={sendLabel(state)}
         loading={busy}
         disabled={sendDisabled(state, offline, attaching)}
-        onPress={() => void (attachment ? conversation.sendAttachment() : conversation.send())}
+        onPress={() => thenWrite(attachment ? conversation.sendAttachment() : conversation.send())}
       />
-      {pickerOpen ? (
-        <View style={styles.block}>
-          <Text style={{ color: theme.text }}>Origem do arquivo</Text>
-          <AttachmentSourcePicker
-            disabled={busy || attaching}
-            policy={policy}
-            onSelected={async (file) => {
-              await conversation.pickAttachment(file);
-              onPickerOpen(false);
-            }}
-            onError={(message) => onError(message || PICK_FAILED_MESSAGE)}
-          />
+      <FocusOnShow shown={pickerOpen}>
+        {pickerOpen ? (
+          <View style={styles.block} {...escapeCloses(closePicker)}>
+            <Text
+              accessibilityRole="header"
+              {...headingLevel(2)}
+              style={[styles.heading, { color: theme.text }]}
+            >
+              Origem do arquivo
+            </Text>
+            <AttachmentSourcePicker
+              disabled={busy || attaching}
+              policy={policy}
+              onSelected={async (file) => {
+                await conversation.pickAttachment(file);
+                onPickerOpen(false);
+              }}
+              onError={(message) => onError(message || PICK_FAILED_MESSAGE)}
+            />
+            <ActionButton
+              label="Cancelar seleção"
+              variant="secondary"
+              disabled={attaching}
+              onPress={closePicker}
+            />
+          </View>
+        ) : (
           <ActionButton
-            label="Cancelar seleção"
+            label="Anexar arquivo"
             variant="secondary"
-            disabled={attaching}
-            onPress={() => onPickerOpen(false)}
+            disabled={busy || hasPending}
+            onPress={() => onPickerOpen(true)}
           />
-        </View>
-      ) : (
-        <ActionButton
-          label="Anexar arquivo"
-          variant="secondary"
-          disabled={busy || hasPending}
-          onPress={() => onPickerOpen(true)}
-        />
-      )}
+        )}
+      </FocusOnShow>
       <ActionButton
         label="Encerrar conversa"
         variant="secondary"
@@ -112,5 +133,6 @@ export function ChatCompose({
 
 const styles = StyleSheet.create({
   block: { gap: 8 },
+  heading: { fontSize: 16, fontWeight: '600' },
   input: { minHeight: 72, borderWidth: 1, borderRadius: 8, padding: 8, textAlignVertical: 'top' },
 });

@@ -10,6 +10,7 @@ import { recordFormRoute } from '../shell/routes';
 import { AccessGate } from '../shell/access-gate';
 import { AppScreen } from '../shell/app-screen';
 import { useScrollReveal } from '../shell/scroll-reveal';
+import { useShownTitle } from '../shell/screen-title';
 import { RecordFormActions } from './record-form-actions-screen';
 import { RecordFormFields, RecordFormHistory } from './record-form-fields-screen';
 import {
@@ -33,6 +34,8 @@ export interface OfflineRecordFormProps {
   duplicateFromId?: string;
   parentRecordId?: string;
   depth?: number;
+  /** The form is the screen itself: its title names the screen. */
+  titlesScreen?: boolean;
   onClose?: () => void;
 }
 /** The record form route screen: the editor in the app's frame, closing back one screen. */
@@ -52,6 +55,7 @@ export function DynamicFormScreen() {
           recordId={params.recordId || undefined}
           duplicateFromId={params.duplicateFromId || undefined}
           parentRecordId={params.parentRecordId || undefined}
+          titlesScreen
           onClose={() => router.back()}
         />
       </AppScreen>
@@ -73,6 +77,7 @@ export function RecordFormEditor({
   duplicateFromId,
   parentRecordId,
   depth = 0,
+  titlesScreen = false,
   onClose,
 }: OfflineRecordFormProps) {
   const openScope = useOpenScope();
@@ -94,6 +99,7 @@ export function RecordFormEditor({
       duplicateFromId={duplicateFromId}
       parentRecordId={parentRecordId}
       depth={depth}
+      titlesScreen={titlesScreen}
       onClose={onClose}
     />
   );
@@ -105,8 +111,10 @@ function Editor({
   duplicateFromId,
   parentRecordId,
   depth,
+  titlesScreen,
   onClose,
 }: Omit<OfflineRecordFormProps, 'formId' | 'depth'> & { form: FormDefinition; depth: number }) {
+  useShownTitle(titlesScreen ? form.title : null);
   const openScope = useOpenScope();
   const capabilityPolicy = useCapabilityPolicy();
   const { application } = openScope;
@@ -160,13 +168,15 @@ function Editor({
 
   return (
     <View style={styles.editor}>
-      <Text
-        accessibilityRole="header"
-        {...headingLevel(2)}
-        style={[styles.title, { color: theme.text }]}
-      >
-        {form.title}
-      </Text>
+      {titlesScreen ? null : (
+        <Text
+          accessibilityRole="header"
+          {...headingLevel(2)}
+          style={[styles.title, { color: theme.text }]}
+        >
+          {form.title}
+        </Text>
+      )}
       {form.description ? <Text style={{ color: theme.muted }}>{form.description}</Text> : null}
       {view.lockNotice ? (
         <Text style={[styles.notice, { color: theme.text, borderLeftColor: theme.muted }]}>

@@ -88,3 +88,77 @@ export function spaceChooses(choose: () => void, disabled = false): ReaderProps 
     },
   };
 }
+
+/**
+ * Escape closes a panel drawn in the page (a dialog's own `Modal` already
+ * takes it), wherever the focus is inside the panel. The phone has its back button.
+ */
+export function escapeCloses(close: () => void): ReaderProps {
+  const props = {
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      close();
+    },
+  };
+  return props;
+}
+
+/**
+ * Where an arrow key moves the choice of a radio group of `count` radios from
+ * the one at `index` (round at both ends; Home and End to the ends); null for
+ * any other key.
+ */
+export function radioArrowTarget(key: string, index: number, count: number): number | null {
+  if (count < 1) return null;
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowDown':
+      return (index + 1) % count;
+    case 'ArrowLeft':
+    case 'ArrowUp':
+      return (index - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+/**
+ * One radio of a group that is a single Tab stop: only the chosen radio (the
+ * first, while none is; none of a disabled group) takes Tab; Space chooses it, an arrow chooses and
+ * focuses the next. The phone's reader moves by its own gestures.
+ */
+export function radioGroupStop({
+  index,
+  count,
+  chosen,
+  disabled,
+  choose,
+}: {
+  index: number;
+  count: number;
+  /** The chosen radio's index, or -1. */
+  chosen: number;
+  disabled: boolean;
+  /** Chooses the radio at that index and moves the focus to it. */
+  choose: (index: number) => void;
+}): ReaderProps & { tabIndex: 0 | -1 } {
+  const props = {
+    tabIndex: !disabled && index === Math.max(chosen, 0) ? (0 as const) : (-1 as const),
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      if (disabled) return;
+      const target =
+        event.key === ' ' || event.key === 'Spacebar'
+          ? index
+          : radioArrowTarget(event.key, index, count);
+      if (target === null) return;
+      event.preventDefault();
+      choose(target);
+    },
+  };
+  return props;
+}

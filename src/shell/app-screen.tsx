@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
-import { use, type ReactNode } from 'react';
+import { use, useState, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { useQorVandrel } from '../access/runtime-state';
 import { accessGateDecision, TermsPendingContext } from './access-gate';
 import { HubShell } from './hub-shell';
 import { applicationKeyOf, menuRequests, requestAccessList } from './menu-requests';
+import { ShownTitleContext } from './screen-title';
 
 export interface AppScreenProps {
   title: string;
@@ -31,6 +32,8 @@ export function AppScreen({
 }: AppScreenProps) {
   const runtime = useQorVandrel();
   const router = useRouter();
+  // What the screen shows in place may name it (see useShownTitle).
+  const [shownTitle, setShownTitle] = useState<string | null>(null);
   const { application } = runtime;
   // The application's menus and services only where the entry gate lets the user in.
   const reachable =
@@ -44,7 +47,7 @@ export function AppScreen({
     runtime.activeApplicationAccess?.name ?? runtime.environment?.name ?? runtime.profile.name;
   return (
     <HubShell
-      title={title}
+      title={shownTitle ?? title}
       drawerTitle={drawerTitle}
       menus={reachable ? application.menus : []}
       activeScreenId=""
@@ -70,7 +73,7 @@ export function AppScreen({
       {subtitle ? (
         <Text style={[styles.subtitle, { color: application.theme.muted }]}>{subtitle}</Text>
       ) : null}
-      {children}
+      <ShownTitleContext value={setShownTitle}>{children}</ShownTitleContext>
     </HubShell>
   );
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -11,6 +11,7 @@ import {
 
 import { tintedColor } from '../access/catalog';
 import { useAppTheme } from '../access/runtime-leaf';
+import { holdFocus } from '../platform/screen-arrival';
 import { Glyph } from './glyph';
 
 const WHITE = '#FFFFFF';
@@ -60,13 +61,26 @@ export function ActionButton({
         : tintedColor(theme.primary);
   const foreground = variant === 'secondary' ? theme.text : WHITE;
   const inert = disabled || loading;
+  // Disabled while its action runs, the button lets the focus fall to the
+  // page; when the action is over and the focus is still nowhere, it takes it back.
+  const host = useRef<View>(null);
+  const regain = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    if (inert || !regain.current) return;
+    regain.current();
+    regain.current = null;
+  }, [inert]);
   return (
     <Pressable
+      ref={host}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: inert, busy: loading }}
       disabled={inert}
-      onPress={onPress}
+      onPress={() => {
+        regain.current = holdFocus(host.current);
+        onPress?.();
+      }}
       style={({ pressed }) => [
         styles.button,
         { backgroundColor: background, opacity: disabled ? 0.45 : pressed ? 0.8 : 1 },

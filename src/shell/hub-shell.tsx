@@ -14,8 +14,10 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tintedColor } from '../access/catalog';
+import { returnToArrival } from '../platform/screen-arrival';
 import type { ApplicationMenu, ApplicationTheme } from '../contract/application';
 import { currentEntry, dialogName } from './accessibility';
+import { DismissVeil } from './dismiss-veil';
 import { Glyph } from './glyph';
 import { ScreenTitle } from './screen-title';
 import { LocationBannerVisibleContext } from './location-banner-context';
@@ -104,6 +106,8 @@ export function HubShell({
   const bannerVisible = use(LocationBannerVisibleContext);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const sequence = useRef<MenuTapSequence | null>(null);
+  // An entry left the menu for another screen (or another view of this one).
+  const left = useRef(false);
 
   const closeDrawer = () => {
     sequence.current = null;
@@ -111,8 +115,16 @@ export function HubShell({
   };
   const leave = (then: () => void) => {
     closeDrawer();
+    left.current = true;
     onNavigateAway?.();
     then();
+  };
+  // The closed menu gives the focus back to its button; after an entry it
+  // belongs to the screen the entry brought.
+  const dismissed = () => {
+    if (!left.current) return;
+    left.current = false;
+    returnToArrival();
   };
 
   const pressMenuButton = () => {
@@ -124,7 +136,8 @@ export function HubShell({
         return;
       }
     }
-    setDrawerOpen(true);
+    // Over the open menu the same button closes it.
+    setDrawerOpen((open) => !open);
   };
 
   const showDrawer = useCallback(() => setDrawerOpen(true), []);
@@ -152,6 +165,8 @@ export function HubShell({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Abrir menu"
+      accessibilityState={{ expanded: drawerOpen }}
+      aria-expanded={drawerOpen}
       hitSlop={10}
       onPress={pressMenuButton}
       style={styles.menuButton}
@@ -165,43 +180,35 @@ export function HubShell({
       style={[styles.screen, { backgroundColor: theme.background }, frameInsets]}
       {...openSwipe.panHandlers}
     >
-      <View style={[styles.header, { backgroundColor: theme.primary }]}>
-        {headerLeading ? <View style={styles.headerSlot}>{headerLeading}</View> : null}
-        <ScreenTitle title={title} numberOfLines={2} style={styles.title} />
-        {headerTrailing ? <View style={styles.headerSlot}>{headerTrailing}</View> : null}
-        {menuButton(WHITE)}
-      </View>
-      {scroll ? (
-        <ScrollView
-          ref={scrollRef}
-          role="main"
-          keyboardShouldPersistTaps="handled"
-          style={styles.fill}
-        >
-          <View ref={contentRef} style={styles.content}>
-            <ScrollRevealContext value={reveal}>{children}</ScrollRevealContext>
-          </View>
-        </ScrollView>
-      ) : (
-        <View role="main" style={[styles.fill, styles.shrink]}>
-          {children}
+      {/* The bar's heading names the main content: both are one landmark. */}
+      <View role="main" style={[styles.fill, styles.shrink]}>
+        <View style={[styles.header, { backgroundColor: theme.primary }]}>
+          {headerLeading ? <View style={styles.headerSlot}>{headerLeading}</View> : null}
+          <ScreenTitle title={title} numberOfLines={2} style={styles.title} />
+          {headerTrailing ? <View style={styles.headerSlot}>{headerTrailing}</View> : null}
+          {menuButton(WHITE)}
         </View>
-      )}
+        {scroll ? (
+          <ScrollView ref={scrollRef} keyboardShouldPersistTaps="handled" style={styles.fill}>
+            <View ref={contentRef} style={styles.content}>
+              <ScrollRevealContext value={reveal}>{children}</ScrollRevealContext>
+            </View>
+          </ScrollView>
+        ) : (
+          <View style={[styles.fill, styles.shrink]}>{children}</View>
+        )}
+      </View>
       <Modal
         transparent
         visible={drawerOpen}
         statusBarTranslucent
         animationType={onOpenTechnicalView ? 'none' : 'fade'}
         onRequestClose={closeDrawer}
+        onDismiss={dismissed}
         {...dialogName('Menu')}
       >
         <View style={styles.fill}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Fechar menu"
-            onPress={closeDrawer}
-            style={[StyleSheet.absoluteFill, styles.backdrop]}
-          />
+          <DismissVeil label="Fechar menu" onPress={closeDrawer} style={styles.backdrop} />
           <View
             testID="drawer-panel"
             accessibilityViewIsModal

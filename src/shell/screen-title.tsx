@@ -2,7 +2,7 @@
 // when its title changes there) the window takes its title and the focus moves
 // to this heading, rather than staying behind on the screen the user came from.
 import { NavigationContext } from 'expo-router/react-navigation';
-import { use, useEffect, useRef } from 'react';
+import { createContext, use, useEffect, useRef } from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { announceScreen } from '../platform/screen-arrival';
@@ -32,4 +32,19 @@ export function ScreenTitle({
       {title}
     </Text>
   );
+}
+
+/** Names the screen after what it shows in place; null gives the frame its own title back. */
+export const ShownTitleContext = createContext<(title: string | null) => void>(() => undefined);
+
+/**
+ * While the caller is drawn, the screen is titled `title` (an opened route,
+ * a form): the window and the main heading say what is in front.
+ */
+export function useShownTitle(title: string | null): void {
+  const retitle = use(ShownTitleContext);
+  useEffect(() => {
+    retitle(title);
+    return () => retitle(null);
+  }, [retitle, title]);
 }

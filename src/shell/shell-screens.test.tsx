@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import type { ReactElement } from 'react';
 
 import { placeholderApplication } from '../access/demo-applications';
 import type { NotificationTap } from '../platform/notification-responses-types';
@@ -18,6 +19,7 @@ import {
 import { AccessGate, accessGateDecision, TermsPendingContext } from './access-gate';
 import { AppScreen } from './app-screen';
 import { LocationBannerVisibleContext } from './location-banner-context';
+import { useShownTitle } from './screen-title';
 import { accessListRequests, menuRequests } from './menu-requests';
 import { NotificationResponseObserver } from '../conductor/notification-response-observer';
 import { locationBannerEnabled } from '../conductor/runtime-chrome';
@@ -100,6 +102,37 @@ describe('screen frame', () => {
       </RuntimeFixture>,
     );
   }
+
+  test('what the screen shows in place names it while it is drawn', () => {
+    function Shown({ title }: { title: string | null }) {
+      useShownTitle(title);
+      return <Text>conteúdo</Text>;
+    }
+    const tree = (inner: ReactElement | null) => (
+      <RuntimeFixture state={openAccessState()} registry={registryValue()}>
+        <AppScreen title="Rotas">{inner}</AppScreen>
+      </RuntimeFixture>
+    );
+    const view = render(tree(<Shown title="Entregas do centro" />));
+    expect(screen.getByRole('header')).toHaveTextContent('Entregas do centro');
+    view.rerender(tree(<Shown title={null} />));
+    expect(screen.getByRole('header')).toHaveTextContent('Rotas');
+    view.rerender(tree(<Shown title="Etapas · Entregas do centro" />));
+    expect(screen.getByRole('header')).toHaveTextContent('Etapas · Entregas do centro');
+    view.rerender(tree(null));
+    expect(screen.getByRole('header')).toHaveTextContent('Rotas');
+  });
+
+  test('the menu button over the open menu closes it, and says whether it is open', () => {
+    frame();
+    const [header] = screen.getAllByLabelText('Abrir menu');
+    expect(header).toHaveProp('accessibilityState', { expanded: false });
+    fireEvent.press(header!);
+    const buttons = screen.getAllByLabelText('Abrir menu');
+    expect(buttons.at(-1)).toHaveProp('accessibilityState', { expanded: true });
+    fireEvent.press(buttons.at(-1)!);
+    expect(screen.queryByLabelText('Acessos')).toBeNull();
+  });
 
   test('five quick taps open the technical view and leave the drawer closed', () => {
     const now = jest.spyOn(Date, 'now');

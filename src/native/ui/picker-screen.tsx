@@ -24,6 +24,7 @@ import {
 
 import { useAppTheme } from '../../access/runtime-leaf';
 import { dialogName, headingLevel, spaceChooses } from '../../shell/accessibility';
+import { DismissVeil } from '../../shell/dismiss-veil';
 import { Glyph } from '../../shell/glyph';
 
 export type PickerValue = string | number;
@@ -132,12 +133,7 @@ function PickerControl({
         {...dialogName(prompt ?? accessibilityLabel)}
       >
         <View style={styles.veil}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Cancelar seleção"
-            onPress={close}
-            style={StyleSheet.absoluteFill}
-          />
+          <DismissVeil label="Cancelar seleção" onPress={close} />
           <View
             accessibilityViewIsModal
             style={[styles.dialog, { backgroundColor: theme.surface }]}
