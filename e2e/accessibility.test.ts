@@ -81,7 +81,8 @@ test(
       await fadedIn(page);
       await audit.check(page, 'menu lateral');
       await page.keyboard.press('Escape');
-      await page.getByRole('button', { name: 'Fechar menu' }).waitFor({ state: 'detached' });
+      // The shade and the drawer's own button both go as the drawer fades out.
+      await page.getByRole('button', { name: 'Fechar menu' }).last().waitFor({ state: 'detached' });
 
       await pressByKeyboard(page, 'Vistorias gravadas');
       await shown(page, 'Nenhum registro ainda').waitFor();
