@@ -45,15 +45,21 @@ async function backgroundLine(page: Page, label: 'última tentativa' | 'último 
 }
 
 /**
- * Reads the technical view's figures again until the background run has
- * made an attempt after `since` (a time of the page's clock); gives that
- * attempt's result.
+ * Brings the app back to the front, which runs its own pass, and reads the
+ * technical view's figures again, until `done` holds of the background
+ * run's last attempt; gives that attempt's result. A pass already running
+ * takes the new call in, so each round asks again.
  */
-async function backgroundResultAfter(page: Page, since: string): Promise<string> {
+async function passUntil(
+  page: Page,
+  done: (attempt: string, result: string) => boolean,
+): Promise<string> {
   for (;;) {
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await page.getByRole('button', { name: 'Atualizar bateria' }).click();
     const attempt = await backgroundLine(page, 'última tentativa');
-    if (/^\d{4}-/.test(attempt) && attempt > since) return backgroundLine(page, 'último resultado');
+    const result = await backgroundLine(page, 'último resultado');
+    if (/^\d{4}-/.test(attempt) && done(attempt, result)) return result;
   }
 }
 
@@ -69,6 +75,10 @@ test(
       await waitForReadyOnline(page);
       await openInApp(page, '/platform');
       await offlineSwitch(page).waitFor({ timeout: 30_000 });
+      // Online, the app's own pass runs.
+      const onlineAt = await page.evaluate(() => new Date().toISOString());
+      await passUntil(page, (attempt, result) => attempt > onlineAt && result === 'success');
+
       await offlineSwitch(page).click();
       await headerPill(page, 'Offline simulado').waitFor();
       const switchedAt = await page.evaluate(() => new Date().toISOString());
@@ -85,11 +95,16 @@ test(
       await page.getByRole('button', { name: 'Salvar', exact: true }).click();
       await roadHome(page).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
 
-      // The pass the app runs when it comes back to the front: it finds the phone offline.
+      // The same pass now finds the phone offline; anything sent ends the wait too.
       await openInApp(page, '/platform');
       await headerPill(page, 'Offline simulado').waitFor({ timeout: 30_000 });
-      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-      assert.equal(await backgroundResultAfter(page, switchedAt), 'skipped-offline');
+      const offlineResult = await passUntil(
+        page,
+        (attempt, result) =>
+          reached.length > 0 || (attempt > switchedAt && result === 'skipped-offline'),
+      );
+      assert.deepEqual(reached, [], 'the pass sent nothing');
+      assert.equal(offlineResult, 'skipped-offline');
 
       // And the button: the local data stay, the remote update waits.
       await page.getByRole('button', { name: 'Sincronizar Agora' }).click();
