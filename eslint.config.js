@@ -189,6 +189,17 @@ module.exports = defineConfig([
               message: 'Os adaptadores de Node são só para testes e ferramentas.',
             },
             {
+              // The device's network without the simulated-offline switch over it.
+              target: [
+                'src/!(platform)/**/*.{ts,tsx}',
+                'src/platform/!(app-connectivity).{ts,tsx}',
+                'routes/**',
+              ],
+              from: ['src/platform/connectivity.ts', 'src/platform/connectivity.native.ts'],
+              message:
+                'Leia a conectividade do aplicativo (platform/app-connectivity): ela respeita o modo offline simulado.',
+            },
+            {
               target: ['routes/**'],
               from: ['!(src)/**', 'src/**/*.ts'],
               message: 'Um arquivo de rota só importa a tela que mostra (um .tsx de src).',

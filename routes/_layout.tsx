@@ -1,4 +1,4 @@
-import { RootErrorBoundary, RootLayout } from '../src/conductor/root-layout';
+import { RootErrorBoundary, RootLayout, rootLayoutSettings } from '../src/conductor/root-layout';
 
-export { RootErrorBoundary as ErrorBoundary };
+export { RootErrorBoundary as ErrorBoundary, rootLayoutSettings as unstable_settings };
 export default RootLayout;

@@ -84,6 +84,18 @@ const cases: [string, string, string | null][] = [
     "import { openNodeDatabase } from '../platform/node/sqlite-node';",
     null,
   ],
+  // The network is read through the app's connectivity, never the device's own.
+  [
+    'src/conductor/fixture.ts',
+    "import { connectivityService } from '../platform/connectivity';",
+    FOLDER,
+  ],
+  ['src/platform/fixture.ts', "import { connectivityService } from './connectivity';", FOLDER],
+  [
+    'src/conductor/fixture.ts',
+    "import { appConnectivity } from '../platform/app-connectivity';",
+    null,
+  ],
   // Features never import the conductor; it imports them.
   [
     'src/native/fixture.ts',

@@ -19,6 +19,7 @@ import {
   type RuntimeState,
 } from '../src/access/runtime-state';
 import type { ConnectivityService } from '../src/platform/connectivity-types';
+import { switchableConnectivity } from '../src/platform/connectivity-switch';
 import type { SqlConnection } from '../src/platform/sqlite';
 import { capabilityPolicies } from '../src/contract/capabilities';
 import type { EnvironmentModel } from '../src/contract/environment';
@@ -123,7 +124,10 @@ export const onlineConnectivity: ConnectivityService = {
 export function runtimeInternals(overrides: Partial<RuntimeInternals> = {}): RuntimeInternals {
   return {
     database: {} as SqlConnection,
-    services: { ...defaultRuntimeServices(), connectivity: onlineConnectivity },
+    services: {
+      ...defaultRuntimeServices(),
+      connectivity: switchableConnectivity(onlineConnectivity),
+    },
     synchronizeNotes: { leaseBusy: false },
     ...overrides,
   };

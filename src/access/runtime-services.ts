@@ -4,8 +4,8 @@ import { createContext, useContext } from 'react';
 
 import { backgroundTaskService } from '../platform/background-task';
 import type { BackgroundTaskService } from '../platform/background-task-types';
-import { connectivityService } from '../platform/connectivity';
-import type { ConnectivityService } from '../platform/connectivity-types';
+import { appConnectivity } from '../platform/app-connectivity';
+import type { SwitchableConnectivity } from '../platform/connectivity-switch';
 import { appFileSystem } from '../platform/file-system';
 import type { FileSystem } from '../platform/file-system';
 import type { HttpClient } from '../platform/http-client';
@@ -29,7 +29,8 @@ export interface RuntimeServices {
   sessions: SessionStore;
   fileSystem: FileSystem;
   tasks: BackgroundTaskService;
-  connectivity: ConnectivityService;
+  /** The network as the whole app reads it, the simulated-offline switch over it. */
+  connectivity: SwitchableConnectivity;
   http?: HttpClient;
   createId: () => string;
   distribution: Distribution;
@@ -44,7 +45,7 @@ export function defaultRuntimeServices(): RuntimeServices {
     sessions: sessionStore,
     fileSystem: appFileSystem,
     tasks: backgroundTaskService,
-    connectivity: connectivityService,
+    connectivity: appConnectivity,
     createId: randomUuid,
     distribution: buildDistribution,
     settings: buildSettings,

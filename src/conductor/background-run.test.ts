@@ -13,6 +13,7 @@ import { openTestDatabase, type TestDatabase } from '../../test-support/database
 import { startFakeServer, type FakeServer } from '../../test-support/fake-server';
 import { fakeOriginClient } from '../../test-support/fake-server/origin-client';
 import { standInBackgroundTasks } from '../platform/background-task';
+import { switchableConnectivity } from '../platform/connectivity-switch';
 import type { NetworkFacts } from '../platform/connectivity-types';
 import { nodeFileSystem } from '../platform/node/file-system-node';
 import type { PlatformPowerState } from '../platform/power-types';
@@ -22,7 +23,7 @@ import { acquireScopeSyncLease } from '../storage/lease';
 import { DevicePowerService } from '../storage/power';
 import { BACKGROUND_SYNC_TASK_NAME, BackgroundSyncStore } from '../sync/background-store';
 import { reconcileBackgroundTaskRegistration } from '../sync/background-task';
-import { createBackgroundRun } from './background-run';
+import { createBackgroundRun, NOTIFICATIONS_OFFLINE_MESSAGE } from './background-run';
 import { parseAccessCatalog } from '../access/catalog';
 import { writeLocalCatalog } from '../access/catalog-files';
 import { parseBuildSettings } from '../access/build-settings';
@@ -104,6 +105,10 @@ async function lab(
     });
   }
   const tasks = standInBackgroundTasks(true);
+  const connectivity = switchableConnectivity({
+    current: async () => network.facts,
+    subscribe: () => () => undefined,
+  });
   let opened = 0;
   const run = createBackgroundRun({
     open: async () => {
@@ -111,7 +116,7 @@ async function lab(
       return openNodeDatabase(database.file);
     },
     tasks,
-    connectivity: { current: async () => network.facts, subscribe: () => () => undefined },
+    connectivity,
     power: new DevicePowerService({
       getPowerState: async () => power.state,
       isBatteryOptimizationEnabled: async () => false,
@@ -130,7 +135,17 @@ async function lab(
         ENVIRONMENTS.map(async (e) => [e, (await registry.get(scopeId(e)))?.lastResult] as const),
       ),
     );
-  return { run, tasks, network, power, registry, results, sessions, opened: () => opened };
+  return {
+    run,
+    tasks,
+    network,
+    connectivity,
+    power,
+    registry,
+    results,
+    sessions,
+    opened: () => opened,
+  };
 }
 
 const bootstraps = () => server.requestsTo(/\/sync\/bootstrap$/).map((r) => r.path.split('/')[3]);
@@ -184,6 +199,22 @@ describe('background sync run', { timeout: 60_000 }, () => {
     await held!();
     assert.deepEqual(await l.results(), { zorva: 'never-run', alfa: 'success' });
     assert.deepEqual(bootstraps(), ['alfa']);
+  });
+
+  test('with the simulated-offline switch on, no pass and no notice work reaches the server', async () => {
+    const l = await lab();
+    l.connectivity.setSimulatedOffline(true);
+    assert.equal(await l.run.runRegisteredAccessWork(), 'success');
+    assert.deepEqual(await l.results(), { zorva: 'skipped-offline', alfa: 'skipped-offline' });
+    await assert.rejects(l.run.runRegisteredNotificationWork(), {
+      message: NOTIFICATIONS_OFFLINE_MESSAGE,
+    });
+    assert.equal(server.requestCount, 0);
+
+    l.connectivity.setSimulatedOffline(false);
+    await l.run.runRegisteredAccessWork();
+    assert.deepEqual(await l.results(), { zorva: 'success', alfa: 'success' });
+    assert.deepEqual(bootstraps().sort(), ['alfa', 'zorva']);
   });
 
   test('unsuitable power, an unknown network and a cellular connection skip as the rules say', async () => {

@@ -8,7 +8,7 @@ import { compiledDistribution, resolveMobileApiConfiguration } from '../access/d
 import { sessionStore } from '../access/session';
 import { appFileSystem } from '../platform/file-system';
 import { backgroundTaskService } from '../platform/background-task';
-import { connectivityService } from '../platform/connectivity';
+import { appConnectivity } from '../platform/app-connectivity';
 import { openAppDatabase } from '../platform/database-opener';
 import { randomUuid } from '../platform/random';
 import type { SqlConnection } from '../platform/sqlite';
@@ -18,7 +18,7 @@ import { DevicePowerService } from '../storage/power';
 export const backgroundRun = createBackgroundRun({
   open: openAppDatabase,
   tasks: backgroundTaskService,
-  connectivity: connectivityService,
+  connectivity: appConnectivity,
   power: new DevicePowerService(),
   fileSystem: appFileSystem,
   sessions: sessionStore,

@@ -23,6 +23,7 @@ import { installBrowserChecks } from './browser-checks';
 import { DatabaseProvider, useDatabase } from './database-provider';
 import { RuntimeServicesSupervisor } from './runtime-supervisor';
 import { isScreenLoadFailure, SCREEN_LOAD_FAILED_MESSAGE } from './screen-load';
+import { ScreenLoadBoundary } from './screen-load-notice';
 import { foregroundDatabaseInitializer } from './startup';
 import { StartupErrorScreen } from '../shell/startup-error-screen';
 import { appSupervisorServices } from './supervisor-services';
@@ -93,6 +94,9 @@ function AccessRegistry({ children }: { children: ReactNode }) {
   );
 }
 
+/** Every route screen gets its own boundary, inside the frame. */
+export const rootLayoutSettings = { screenErrorBoundary: ScreenLoadBoundary };
+
 export function RootErrorBoundary({
   error,
   retry,
@@ -106,7 +110,7 @@ export function RootErrorBoundary({
     return (
       <StartupErrorScreen
         error={new Error(SCREEN_LOAD_FAILED_MESSAGE)}
-        // A failed screen stays failed in this page: the web loads the page again.
+        // A failure outside any screen (a layout's script): the page is loaded again.
         retry={() => (reloadPage() ? undefined : retry())}
         splash={splash}
       />

@@ -16,6 +16,7 @@ import { fakeOriginClient } from '../../test-support/fake-server/origin-client';
 import { nodeHttpClient } from '../../test-support/node-http-client';
 import { standInBackgroundTasks } from '../platform/background-task-stand-in';
 import type { ConnectivityService, NetworkFacts } from '../platform/connectivity-types';
+import { switchableConnectivity } from '../platform/connectivity-switch';
 import { nodeFileSystem } from '../platform/node/file-system-node';
 import { memorySecureStore, type MemorySecureStore } from '../platform/secure-store';
 import { acquireScopeSyncLease } from '../storage/lease';
@@ -38,6 +39,7 @@ import { SessionStore } from '../access/session';
 import * as automaticPass from '../native/automatic-pass';
 import { useAccessStartupSynchronization } from './use-access-startup-sync';
 import { useAccessTerms, type AccessTermsState } from '../access/use-access-terms';
+import { useConnectivity, type ConnectivityState } from '../access/use-connectivity';
 import * as accessTerms from '../access/terms';
 import { accessTermsAcceptanceKey, accessTermsRuntimeBlockKey } from '../access/terms';
 import { installFakeFieldCalls } from '../../test-support/fake-server/field';
@@ -121,7 +123,7 @@ beforeEach(async () => {
     sessions,
     fileSystem: nodeFileSystem(files),
     tasks: standInBackgroundTasks(true),
-    connectivity,
+    connectivity: switchableConnectivity(connectivity),
     http: fakeOriginClient({ secureUrl: server.url }, { client: nodeHttpClient }),
     createId: () => crypto.randomUUID(),
     distribution: buildDistribution,
@@ -168,17 +170,20 @@ function mount(options: { startup?: boolean; selection?: AccessSelection } = {})
     state: RuntimeState | null;
     internals: RuntimeInternals | null;
     terms: AccessTermsState | null;
+    connectivity: ConnectivityState | null;
     select: (s: AccessSelection | null) => void;
   } = {
     state: null,
     internals: null,
     terms: null,
+    connectivity: null,
     select: () => undefined,
   };
   function Probe() {
     current.state = useQorVandrel();
     current.internals = useRuntimeInternals();
     current.terms = useAccessTerms();
+    current.connectivity = useConnectivity();
     return null;
   }
   function Startup() {
@@ -210,6 +215,7 @@ function mount(options: { startup?: boolean; selection?: AccessSelection } = {})
     state,
     internals: () => current.internals!,
     terms: () => current.terms!,
+    connectivity: () => current.connectivity!,
     select: (s: AccessSelection | null) => act(() => current.select(s)),
   };
 }
@@ -408,6 +414,29 @@ describe('QorVandrelProvider', () => {
     } finally {
       await held!().catch(() => undefined);
     }
+  });
+
+  test("the simulated-offline switch is the app's connectivity for every reader; a rebuilt provider starts with it off", async () => {
+    const m = await signedIn();
+    await waitFor(() => expect(m.connectivity().connectionType).toBe('cellular'));
+    expect(m.connectivity().label).toBe('Conectado');
+    act(() => m.state().setSimulatedOffline(true));
+    expect(m.state().simulatedOffline).toBe(true);
+    await waitFor(() => expect(m.connectivity().label).toBe('Offline simulado'));
+    expect(m.connectivity().isOffline).toBe(true);
+    // The passes and the background run read the same source.
+    expect(await m.internals().services.connectivity.current()).toMatchObject({
+      isConnected: false,
+      isInternetReachable: false,
+    });
+    m.view.unmount();
+
+    const rebuilt = mount();
+    expect(rebuilt.state().simulatedOffline).toBe(false);
+    await waitFor(() => expect(rebuilt.connectivity().connectionType).toBe('cellular'));
+    expect(rebuilt.connectivity().label).toBe('Conectado');
+    expect(await rebuilt.internals().services.connectivity.current()).toEqual(network.facts);
+    rebuilt.view.unmount();
   });
 
   test('access terms: required until accepted on the server; public reading is not concerned', async () => {

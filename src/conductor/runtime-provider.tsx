@@ -3,7 +3,7 @@
 // live beside it: what it derives (runtime-scope), its sessions
 // (runtime-sessions), the open application (runtime-selection) and the
 // synchronisation of the open scope (runtime-sync).
-import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
 import { errorMessage } from '../contract/errors';
 import type { SqlConnection } from '../platform/sqlite';
@@ -93,9 +93,20 @@ export function QorVandrelProvider({
     runtime,
     sessions,
   );
+  // The switch lives in the app's connectivity, which every pass and request
+  // reads; a provider built anew starts with it off.
+  const { connectivity } = services;
+  useEffect(() => {
+    connectivity.setSimulatedOffline(false);
+    return () => connectivity.setSimulatedOffline(false);
+  }, [connectivity]);
+  const simulatedOffline = useSyncExternalStore(
+    connectivity.subscribe,
+    connectivity.isSimulatedOffline,
+  );
   const setSimulatedOffline = useCallback(
-    (value: boolean) => update({ simulatedOffline: value }),
-    [update],
+    (value: boolean) => connectivity.setSimulatedOffline(value),
+    [connectivity],
   );
   const findForm = useCallback((id: string) => findApplicationForm(application, id), [application]);
   const findList = useCallback((id: string) => findApplicationList(application, id), [application]);
@@ -131,7 +142,7 @@ export function QorVandrelProvider({
       synchronizationStatus: core.synchronizationStatus,
       synchronizationError: core.synchronizationError,
       ...syncActions,
-      simulatedOffline: core.simulatedOffline,
+      simulatedOffline,
       setSimulatedOffline,
       metadataRevision: application.version,
       findForm,
@@ -157,7 +168,7 @@ export function QorVandrelProvider({
       core.synchronizationStatus,
       core.synchronizationError,
       syncActions,
-      core.simulatedOffline,
+      simulatedOffline,
       setSimulatedOffline,
       findForm,
       findList,

@@ -52,7 +52,6 @@ export interface Core {
   refreshToken: string | null;
   openEnvironmentId: string | null;
   openApplicationId: string | null;
-  simulatedOffline: boolean;
   activeApplication: ApplicationDefinition | null;
   publicAccess: PublicAccess | null;
   synchronizationStatus: SynchronizationStatus;
@@ -171,7 +170,6 @@ export function useRuntimeScope(
     refreshToken: null,
     openEnvironmentId: profile.mode === 'direct' ? (profile.initialEnvironmentId ?? null) : null,
     openApplicationId: null,
-    simulatedOffline: false,
     activeApplication: null,
     publicAccess: null,
     synchronizationStatus: 'inactive',

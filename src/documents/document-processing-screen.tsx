@@ -4,7 +4,7 @@ import { AppState, Text, View } from 'react-native';
 import { startForegroundRefresh } from '../access/entry-state';
 import { useAppTheme } from '../access/runtime-leaf';
 import { appFileSystem } from '../platform/file-system';
-import { connectivityService } from '../platform/connectivity';
+import { appConnectivity } from '../platform/app-connectivity';
 import { sha256Hex } from '../platform/digest';
 import { documentSourcePickers } from '../platform/document-pickers';
 import { randomUuid } from '../platform/random';
@@ -36,10 +36,11 @@ export const deviceDocumentServices: DocumentProcessingServices = {
   fileSystem: appFileSystem,
   sharing: sharingService,
   readNetwork: async () => {
-    const facts = await connectivityService.current();
+    const facts = await appConnectivity.current();
+    // What the platform cannot tell stays absent: only an explicit no is offline.
     return {
-      connected: facts.isConnected === true,
-      reachable: facts.isInternetReachable === true,
+      ...(facts.isConnected === null ? {} : { connected: facts.isConnected }),
+      ...(facts.isInternetReachable === null ? {} : { reachable: facts.isInternetReachable }),
       type: facts.type === 'wifi' ? 'wifi' : facts.type === 'cellular' ? 'cellular' : 'other',
     };
   },

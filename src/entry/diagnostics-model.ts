@@ -28,6 +28,8 @@ export interface DiagnosticsState {
   synchronizing: boolean;
   locating: boolean;
   switching: boolean;
+  /** Why the last read of the counts failed; the figures shown are older. */
+  readFailure: string | null;
 }
 
 export type DiagnosticsTask = 'synchronizing' | 'locating' | 'switching';
@@ -47,7 +49,8 @@ export type DiagnosticsAction =
   | { type: 'background'; background: BackgroundSyncStatus | null }
   | { type: 'hubSynchronizing' }
   | { type: 'hubSynchronized'; status: string }
-  | { type: 'hubFailed'; error: unknown };
+  | { type: 'hubFailed'; error: unknown }
+  | { type: 'readFailed'; message: string };
 
 export const initialDiagnostics: DiagnosticsState = {
   outboxCount: 0,
@@ -62,6 +65,7 @@ export const initialDiagnostics: DiagnosticsState = {
   synchronizing: false,
   locating: false,
   switching: false,
+  readFailure: null,
 };
 
 export function diagnosticsReducer(
@@ -77,7 +81,12 @@ export function diagnosticsReducer(
         background: action.background,
       };
     case 'counts':
-      return { ...state, outboxCount: action.outboxCount, diagnostics: action.diagnostics };
+      return {
+        ...state,
+        outboxCount: action.outboxCount,
+        diagnostics: action.diagnostics,
+        readFailure: null,
+      };
     case 'hubRead':
       // The hub's queue holds what waits and what waits for a retry.
       return {
@@ -85,6 +94,7 @@ export function diagnosticsReducer(
         hubDefinition: action.definition,
         outboxCount: action.diagnostics.pending + action.diagnostics.retryable,
         diagnostics: action.diagnostics,
+        readFailure: null,
       };
     case 'task':
       return { ...state, [action.task]: action.running };
@@ -104,6 +114,8 @@ export function diagnosticsReducer(
         hubStatus: 'atualização adiada',
         hubError: errorMessage(action.error, HUB_REFRESH_FAILED_MESSAGE),
       };
+    case 'readFailed':
+      return { ...state, readFailure: action.message };
   }
 }
 

@@ -1,6 +1,7 @@
 // The alert each action of the diagnostics screen ends with.
 import { SCOPE_SYNC_MESSAGES } from '../access/runtime-messages';
 import type { SynchronizeResult } from '../access/runtime-state';
+import { storageErrorMessage } from '../access/storage-error';
 import { errorMessage, UNKNOWN_ERROR_MESSAGE } from '../contract/errors';
 import type { PermissionShown } from './diagnostics-model';
 import { SYNC_ALREADY_RUNNING_MESSAGE } from './sync-outcome';
@@ -45,9 +46,10 @@ export const backgroundFailure = (error: unknown): Notice => ({
   message: errorMessage(error, 'Não foi possível alterar a configuração.'),
 });
 
-const refreshFailureNotice = (error: unknown): Notice => ({
+/** The counts could not be read again: the figures shown are the earlier ones. */
+export const refreshFailureNotice = (error: unknown): Notice => ({
   title: 'Diagnóstico não atualizado',
-  message: errorMessage(error, 'Não foi possível ler os contadores locais.'),
+  message: storageErrorMessage(error, 'Não foi possível ler os contadores locais.'),
 });
 
 /** After a release of retries: its outcome, then a failed re-read of the counts on its own. */

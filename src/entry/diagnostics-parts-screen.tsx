@@ -52,6 +52,15 @@ export function ErrorText({ children }: { children: string }) {
   return <Text style={styles.error}>{children}</Text>;
 }
 
+/** A failure the screen reader announces as it appears. */
+export function AlertText({ children }: { children: string }) {
+  return (
+    <Text accessibilityRole="alert" style={styles.error}>
+      {children}
+    </Text>
+  );
+}
+
 export function EnabledPill({ on }: { on: boolean }) {
   return on ? (
     <StatusPill label="habilitada" tone="success" />

@@ -425,3 +425,42 @@ describe('synchronisation and reset', () => {
     expect(screen.queryByText('pendentes: 9 · retentáveis: 1')).toBeNull();
   });
 });
+
+describe('a failed read of the counts', () => {
+  const said = `Diagnóstico não atualizado. ${STORAGE_BUSY_MESSAGE}`;
+  // A yes or no: a failed wait then prints no whole screen.
+  const saysNotCurrent = () => screen.queryByRole('alert')?.props.children === said;
+
+  test.each([['the pending count'], ['the outbox diagnostics']])(
+    '%s failing is said on the screen, on focus and from "Atualizar bateria", until a read succeeds',
+    async (which) => {
+      let failing = true;
+      const failsHere = (name: string) => failing && which === name;
+      mockRepository.countPending.mockImplementation(async () => {
+        if (failsHere('the pending count')) throw new StorageFailure('busy');
+        return 6;
+      });
+      const getSyncDiagnostics = async () => {
+        if (failsHere('the outbox diagnostics')) throw new StorageFailure('busy');
+        return DIAGNOSTICS;
+      };
+      await show(openAccessState({ getSyncDiagnostics }));
+      // On focus.
+      await waitFor(() => expect(saysNotCurrent()).toBe(true));
+
+      failing = false;
+      fireEvent.press(button('Atualizar bateria'));
+      await waitFor(() => expect(saysNotCurrent()).toBe(false));
+      expect(text('pendentes: 2 · retentáveis: 1')).toBeTruthy();
+      expect(text('6')).toBeTruthy();
+
+      // From the button: the earlier figures stay, and the screen says they are not current.
+      failing = true;
+      fireEvent.press(button('Atualizar bateria'));
+      await waitFor(() => expect(saysNotCurrent()).toBe(true));
+      expect(text('pendentes: 2 · retentáveis: 1')).toBeTruthy();
+      expect(text('6')).toBeTruthy();
+      expect(showAlert).not.toHaveBeenCalled();
+    },
+  );
+});

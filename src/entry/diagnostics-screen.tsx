@@ -32,6 +32,7 @@ import {
   locationFailure,
   permissionFailure,
   permissionRefusal,
+  refreshFailureNotice,
   RESET_CONFIRMATION,
   resetFailure,
   resetNotices,
@@ -58,6 +59,7 @@ import {
   PolicySection,
   VersionsSection,
 } from './diagnostics-scope-screen';
+import { AlertText } from './diagnostics-parts-screen';
 import { useSyncOutcome } from './sync-outcome';
 import { useRuntimeWork } from '../native/runtime-work';
 
@@ -127,6 +129,33 @@ function RuntimeDiagnosticsContent({ showCatalog }: { showCatalog: boolean }) {
   const running = (task: DiagnosticsTask, on: boolean) =>
     dispatch({ type: 'task', task, running: on });
 
+  // The counts of the scope shown (or of the hub); only the newest refresh writes.
+  const readCounts = useCallback(
+    async (current: () => boolean) => {
+      if (publicHubView) {
+        if (!hub) {
+          if (current()) dispatch({ type: 'counts', outboxCount: 0, diagnostics: null });
+          return;
+        }
+        const [definition, hubDiagnostics] = await Promise.all([
+          hub.read(database),
+          hub.diagnostics(database),
+        ]);
+        if (current()) dispatch({ type: 'hubRead', definition, diagnostics: hubDiagnostics });
+      } else if (environment) {
+        const [count, scopeDiagnostics] = await Promise.all([
+          repository.countPending(applicationId),
+          getSyncDiagnostics(),
+        ]);
+        if (current())
+          dispatch({ type: 'counts', outboxCount: count, diagnostics: scopeDiagnostics });
+      } else if (current()) {
+        dispatch({ type: 'counts', outboxCount: 0, diagnostics: null });
+      }
+    },
+    [getSyncDiagnostics, publicHubView, hub, database, environment, repository, applicationId],
+  );
+
   // Refreshes may overlap (focus, an action's own refresh): only the newest
   // one started writes, so an older, slower one never shows stale counts.
   const refreshDiagnostics = useCallback(async () => {
@@ -138,40 +167,20 @@ function RuntimeDiagnosticsContent({ showCatalog }: { showCatalog: boolean }) {
       getBackgroundSyncStatus().catch(() => null),
     ]);
     if (current()) dispatch({ type: 'device', power, permission, background });
-    if (publicHubView) {
-      if (!hub) {
-        if (current()) dispatch({ type: 'counts', outboxCount: 0, diagnostics: null });
-        return;
-      }
-      const [definition, hubDiagnostics] = await Promise.all([
-        hub.read(database),
-        hub.diagnostics(database),
-      ]);
-      if (current()) dispatch({ type: 'hubRead', definition, diagnostics: hubDiagnostics });
-    } else if (environment) {
-      const [count, scopeDiagnostics] = await Promise.all([
-        repository.countPending(applicationId),
-        getSyncDiagnostics(),
-      ]);
+    try {
+      await readCounts(current);
+    } catch (error) {
+      // The figures stay as they were: the screen says they are not current.
+      const notice = refreshFailureNotice(error);
       if (current())
-        dispatch({ type: 'counts', outboxCount: count, diagnostics: scopeDiagnostics });
-    } else if (current()) {
-      dispatch({ type: 'counts', outboxCount: 0, diagnostics: null });
+        dispatch({ type: 'readFailed', message: `${notice.title}. ${notice.message}` });
+      throw error;
     }
-  }, [
-    services,
-    getBackgroundSyncStatus,
-    getSyncDiagnostics,
-    publicHubView,
-    hub,
-    database,
-    environment,
-    repository,
-    applicationId,
-  ]);
+  }, [services, getBackgroundSyncStatus, readCounts]);
 
   useFocusEffect(
     useCallback(() => {
+      // A failed read is shown on the screen by the refresh itself.
       refreshDiagnostics().catch(() => undefined);
     }, [refreshDiagnostics]),
   );
@@ -340,6 +349,7 @@ function RuntimeDiagnosticsContent({ showCatalog }: { showCatalog: boolean }) {
         />
       }
     >
+      {state.readFailure ? <AlertText>{state.readFailure}</AlertText> : null}
       <ContextSection view={view.context} />
       {showCatalog ? <AppUpdateCard /> : null}
       <DeviceSection

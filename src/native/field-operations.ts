@@ -9,7 +9,7 @@ import type { CapabilityPolicy } from '../contract/capabilities';
 import { storageErrorMessage } from '../access/storage-error';
 import { alerts } from '../platform/alerts';
 import { appActivity } from '../platform/app-activity';
-import { connectivityService } from '../platform/connectivity';
+import { appConnectivity } from '../platform/app-connectivity';
 import type { ConnectivityService } from '../platform/connectivity-types';
 import { randomUuid } from '../platform/random';
 import type { SqlConnection } from '../platform/sqlite';
@@ -147,7 +147,7 @@ export function useFieldOperations(feature: FeatureId): FieldOperationsContext {
   const selection = featureSyncSelection(feature);
   const database = useDatabase();
   const given = use(FieldOperationsServicesContext);
-  const connectivity = use(RuntimeInternalsContext)?.services.connectivity ?? connectivityService;
+  const connectivity = use(RuntimeInternalsContext)?.services.connectivity ?? appConnectivity;
   const services = useMemo(
     () => given ?? deviceFieldOperationsServices(connectivity),
     [given, connectivity],

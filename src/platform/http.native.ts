@@ -5,13 +5,19 @@
 // encoded into bytes, since React Native's FormData cannot hold them.
 import { fetch as expoFetch } from 'expo/fetch';
 
+import { appConnectivity } from './app-connectivity';
+import { offlineGatedHttp } from './connectivity-switch';
 import { fetchHttpClient } from './http-client';
 import type { HttpClient } from './http-types';
 import { randomUuid } from './random';
 
 export * from './http-client';
 
-export const httpClient: HttpClient = fetchHttpClient(
-  (url, init) => expoFetch(url, init as Parameters<typeof expoFetch>[1]),
-  { streamsBodies: true, multipartBoundary: () => `qv-${randomUuid()}` },
+// Nothing leaves while the simulated-offline switch is on.
+export const httpClient: HttpClient = offlineGatedHttp(
+  fetchHttpClient((url, init) => expoFetch(url, init as Parameters<typeof expoFetch>[1]), {
+    streamsBodies: true,
+    multipartBoundary: () => `qv-${randomUuid()}`,
+  }),
+  appConnectivity.isSimulatedOffline,
 );

@@ -6,6 +6,7 @@ import { capabilityPolicies } from '../../contract/capabilities';
 import { alerts } from '../../platform/alerts';
 import type { AlertButton } from '../../platform/alerts-types';
 import type { ConnectivityService } from '../../platform/connectivity-types';
+import { switchableConnectivity } from '../../platform/connectivity-switch';
 import { DatabaseContext } from '../../storage/database-context';
 import { accessSignedOutKey } from '../../storage/scope-guard';
 import {
@@ -79,7 +80,10 @@ function show(
     ...overrides,
   });
   const internals = runtimeInternals({
-    services: { ...runtimeInternals().services, connectivity },
+    services: {
+      ...runtimeInternals().services,
+      connectivity: switchableConnectivity(connectivity),
+    },
   });
   return render(
     <DatabaseContext value={phone.connection}>
