@@ -2,6 +2,7 @@
 // folder may import (see the Layout of README.md).
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const logicModules = require('./scripts/eslint-logic-modules.cjs');
 
 // The folders of src/, bottom to top, and what each may import: one table, and
 // every folder left out of a row is a forbidden source for that folder. Tests
@@ -89,20 +90,16 @@ const LOGIC_FOLDERS = [
   'messaging',
   'medical',
 ];
-// Every .ts file of those, and of src/access and src/conductor (whose .tsx
-// files draw), except tests; a file named "*-screen.tsx" is a screen wherever
-// it lives.
+// Every module of those, and the .ts ones of src/access and src/conductor
+// (whose .tsx files run the app), except tests. Of these, a module that draws
+// nothing is logic whatever its name, and imports no interface
+// (scripts/eslint-logic-modules.cjs); one that draws is a view.
 const LOGIC_FILES = [
   ...LOGIC_FOLDERS.map((folder) => `src/${folder}/**/*.{ts,tsx}`),
   'src/access/**/*.ts',
   'src/conductor/**/*.ts',
 ];
-const NOT_LOGIC = ['**/*-screen.tsx', '**/*.test.ts', '**/*.test.tsx'];
-const LOGIC_TARGETS = [
-  ...LOGIC_FOLDERS.map((folder) => `src/${folder}/**/!(*-screen|*.test).{ts,tsx}`),
-  'src/access/**/!(*.test).ts',
-  'src/conductor/**/!(*.test).ts',
-];
+const INTERFACE_FOLDERS = ['src/shell', 'src/pages', 'src/entry', 'routes'];
 
 // Modules that reach the device: Expo's modules (other than the router and the
 // status bar), expo itself and its subpaths (expo/fetch), the community's
@@ -113,11 +110,8 @@ const DEVICE_MODULES = {
     '^(expo|expo-(?!router$|router/|status-bar$)[^/]+|@react-native-community/[^/]+|better-sqlite3)(/.*)?$',
   message: 'Módulos do aparelho só em src/platform: use a interface do serviço de lá.',
 };
-const UI_TOOLKIT = {
-  regex:
-    '^(react-native|react-native-[^/]+|@react-native[^/]*/[^/]+|expo|expo-[^/]+|@expo/[^/]+)(/.*)?$',
-  message: 'Código de lógica não importa a interface nem módulos do aparelho (só "react").',
-};
+const UI_TOOLKIT =
+  '^(react-native|react-native-[^/]+|@react-native[^/]*/[^/]+|expo|expo-[^/]+|@expo/[^/]+)(/.*)?$';
 
 const SOURCE_TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 
@@ -144,8 +138,14 @@ module.exports = defineConfig([
   },
   {
     files: LOGIC_FILES,
-    ignores: NOT_LOGIC,
-    rules: { 'no-restricted-imports': ['error', { patterns: [DEVICE_MODULES, UI_TOOLKIT] }] },
+    ignores: SOURCE_TESTS,
+    plugins: { 'logic-modules': logicModules },
+    rules: {
+      'logic-modules/imports-no-interface': [
+        'error',
+        { toolkit: UI_TOOLKIT, interfaceFolders: INTERFACE_FOLDERS },
+      ],
+    },
   },
   {
     files: ['routes/**/*.{ts,tsx}'],
@@ -167,17 +167,6 @@ module.exports = defineConfig([
         'error',
         {
           zones: [
-            {
-              target: LOGIC_TARGETS,
-              from: [
-                'src/shell/**',
-                'src/pages/**',
-                'src/entry/**',
-                'routes/**',
-                'src/**/*-screen.tsx',
-              ],
-              message: 'Código de lógica não importa o shell, as páginas, as rotas nem telas.',
-            },
             ...FOLDER_ZONES,
             {
               target: [

@@ -9,27 +9,54 @@ const root = path.resolve(import.meta.dirname, '..');
 
 const PACKAGE: string = 'no-restricted-imports';
 const FOLDER: string = 'import/no-restricted-paths';
+const LOGIC: string = 'logic-modules/imports-no-interface';
 
 // [file the snippet pretends to be, import, boundary rule it breaks or null]
 const cases: [string, string, string | null][] = [
   // Logic folders: no user interface toolkit, no device module...
-  ['src/storage/fixture.ts', "import { View } from 'react-native';", PACKAGE],
+  ['src/storage/fixture.ts', "import { View } from 'react-native';", LOGIC],
   ['src/sync/fixture.ts', "import * as SQLite from 'expo-sqlite';", PACKAGE],
   ['src/contract/fixture.ts', "import { fetch } from 'expo/fetch';", PACKAGE],
-  ['src/forms/fixture.ts', "import { Stack } from 'expo-router';", PACKAGE],
-  ['src/medical/fixture.ts', "import Ionicons from '@expo/vector-icons/Ionicons';", PACKAGE],
+  ['src/forms/fixture.ts', "import { Stack } from 'expo-router';", LOGIC],
+  ['src/medical/fixture.ts', "import Ionicons from '@expo/vector-icons/Ionicons';", LOGIC],
   ['src/messaging/fixture.ts', "import NetInfo from '@react-native-community/netinfo';", PACKAGE],
-  ['src/location/fixture.ts', "import { Gesture } from 'react-native-gesture-handler';", PACKAGE],
-  ['src/access/fixture.ts', "import { Text } from 'react-native';", PACKAGE],
-  ['src/records/fixture-provider.tsx', "import { View } from 'react-native';", PACKAGE],
+  ['src/location/fixture.ts', "import { Gesture } from 'react-native-gesture-handler';", LOGIC],
+  ['src/access/fixture.ts', "import { Text } from 'react-native';", LOGIC],
+  ['src/conductor/fixture.ts', "import { AppState } from 'react-native';", LOGIC],
+  ['src/records/fixture-provider.tsx', "import { View } from 'react-native';", LOGIC],
+  // whatever the module is called: what decides is that it draws nothing,
+  ['src/records/anything-screen.tsx', "import { View } from 'react-native';", LOGIC],
+  ['src/records/anything.ts', "import { View } from 'react-native';", LOGIC],
+  ['src/business/fixture-screen.tsx', "import type { ViewStyle } from 'react-native';", LOGIC],
+  [
+    'src/records/fixture-screen.tsx',
+    "import { View } from 'react-native';\nexport const Fixture = () => <Fixture.Provider />;",
+    LOGIC,
+  ],
+  [
+    'src/records/fixture-provider.tsx',
+    "import { View } from 'react-native';\nimport { createContext } from 'react';\n" +
+      'const Held = createContext(0);\n' +
+      'export const Holder = () => <Held value={1} />;',
+    LOGIC,
+  ],
   // ...and nothing from the shell, the pages, the entry screens or a screen,
-  ['src/native/fixture.ts', "import { AppScreen } from '../shell/app-screen';", FOLDER],
-  ['src/records/fixture.ts', "import { LoginScreen } from '../entry/login-screen';", FOLDER],
+  ['src/native/fixture.ts', "import { Card } from '../shell/controls';", LOGIC],
+  ['src/records/fixture.ts', "import { LoginScreen } from '../entry/login-screen';", LOGIC],
   [
     'src/access/fixture.ts',
     "import { StartupErrorScreen } from '../shell/startup-error-screen';",
-    FOLDER,
+    LOGIC,
   ],
+  [
+    'src/collections/fixture.ts',
+    "export { CollectionsScreen } from './collections-screen';",
+    LOGIC,
+  ],
+  ['src/map/fixture-model.ts', "const { MapScreen } = require('./map-screen');", LOGIC],
+  ['src/medical/fixture.tsx', "import { Card } from '../shell/controls';", LOGIC],
+  // though a provider's module is no view: its hooks are logic's to use.
+  ['src/records/fixture.ts', "import { useOpenScope } from '../access/runtime-leaf';", null],
   // Forms never import records: the arrow runs one way.
   [
     'src/forms/fixture.ts',
@@ -58,9 +85,24 @@ const cases: [string, string, string | null][] = [
   ['src/records/fixture.ts', "import { ownAnswer } from '../forms/answers';", null],
   ['src/documents/fixture.ts', "import { exportDocument } from './export';", null],
   ['src/sync/fixture.ts', "import { z } from 'zod';", null],
-  // Screens may use the toolkit, wherever they live.
+  // A module that draws may use the toolkit and the shell, wherever it lives
+  // and whatever it is called.
   ['src/access/fixture.tsx', "import { View } from 'react-native';", null],
-  ['src/records/fixture-screen.tsx', "import { View } from 'react-native';", null],
+  [
+    'src/records/fixture.tsx',
+    "import { View } from 'react-native';\nexport const Fixture = () => <View />;",
+    null,
+  ],
+  [
+    'src/medical/fixture-parts.tsx',
+    "import { Card } from '../shell/controls';\nexport const Fixture = () => <Card />;",
+    null,
+  ],
+  [
+    'src/collections/fixture-screen.tsx',
+    "import { Text } from 'react-native';\nexport const Fixture = () => <><Text /></>;",
+    null,
+  ],
   // Device modules only under src/platform.
   ['src/shell/fixture.tsx', "import * as SQLite from 'expo-sqlite';", PACKAGE],
   ['src/pages/fixture.tsx', "import Constants from 'expo-constants';", PACKAGE],
@@ -164,7 +206,7 @@ test('each layering rule fails on an import that crosses its boundary, and only 
     const [result] = await eslint.lintText(`${code}\n`, { filePath: path.join(root, file) });
     const broken = result!.messages
       .map((message) => message.ruleId)
-      .filter((rule) => rule === PACKAGE || rule === FOLDER);
+      .filter((rule) => rule === PACKAGE || rule === FOLDER || rule === LOGIC);
     const ok = expected === null ? broken.length === 0 : broken.includes(expected);
     if (!ok) failures.push(`${file}: ${code} gave [${broken.join(', ')}], expected ${expected}`);
   }
