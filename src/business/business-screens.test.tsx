@@ -19,7 +19,7 @@ import { ExpenseCommands } from './commands';
 import { ExpensesScreen } from './expenses-screen';
 import { ProductsScreen } from './products-screen';
 import { SalesScreen } from './sales-screen';
-import { VehicleSelect } from './vehicle-select-screen';
+import { VehicleSelect } from './vehicle-select';
 import { VehiclesScreen } from './vehicles-screen';
 
 jest.setTimeout(30_000);

@@ -19,13 +19,8 @@ import {
   vehicleFuelTypes,
 } from '../native/schemas';
 import type { ExpenseEntry, InitialExpenseAction } from '../native/service-route';
-import {
-  EntityStatus,
-  IconAction,
-  useFieldBack,
-  useFieldStyles,
-} from '../native/ui/field-kit-screen';
-import { Picker } from '../native/ui/picker-screen';
+import { EntityStatus, IconAction, useFieldBack, useFieldStyles } from '../native/ui/field-kit';
+import { Picker } from '../native/ui/picker';
 import type { AnalysisSource } from './analysis';
 import { draftReceipt } from './analysis-flows';
 import {
@@ -38,7 +33,7 @@ import {
   backThrough,
   confirmRemoval,
   useAnalysisContext,
-} from './business-kit-screen';
+} from './business-kit';
 import { ExpenseCommands, type ExpenseStatus } from './commands';
 import { useRecordList } from './record-list';
 import {
@@ -46,7 +41,7 @@ import {
   ExpenseEditor,
   FinancialDetailsSummary,
   nounOf,
-} from './expense-editor-screen';
+} from './expense-editor';
 import { headingLevel } from '../shell/accessibility';
 
 export const EXPENSES_LOAD_MESSAGE = 'Falha ao ler as despesas locais.';

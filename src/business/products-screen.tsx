@@ -15,13 +15,8 @@ import { moneyInput, moneyLabel, parseMoneyCents } from '../native/money';
 import type { NativeEntity } from '../native/operations-store';
 import { parseWith } from '../native/schema-parts';
 import { productTypes } from '../native/schemas';
-import {
-  EntityStatus,
-  FieldInput,
-  useFieldBack,
-  useFieldStyles,
-} from '../native/ui/field-kit-screen';
-import { Picker } from '../native/ui/picker-screen';
+import { EntityStatus, FieldInput, useFieldBack, useFieldStyles } from '../native/ui/field-kit';
+import { Picker } from '../native/ui/picker';
 import { productImageDraftSchema, type AnalysisSource } from './analysis';
 import {
   AddActions,
@@ -37,7 +32,7 @@ import {
   useFieldErrors,
   type FieldWatch,
   useAnalysisContext,
-} from './business-kit-screen';
+} from './business-kit';
 import { ProductCommands, type ProductInputFields } from './commands';
 import { documentDraft } from './analysis-flows';
 import { sameKeys, typedField } from './field-errors';

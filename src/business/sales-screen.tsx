@@ -9,8 +9,8 @@ import { useNativeServices } from '../shell/service-bar';
 import { useFieldOperations, type FieldOperationsContext } from '../native/field-operations';
 import { moneyLabel } from '../native/money';
 import type { NativeEntity } from '../native/operations-store';
-import { EntityStatus, useFieldStyles } from '../native/ui/field-kit-screen';
-import { Picker } from '../native/ui/picker-screen';
+import { EntityStatus, useFieldStyles } from '../native/ui/field-kit';
+import { Picker } from '../native/ui/picker';
 import type { AnalysisSource } from './analysis';
 import {
   AddActions,
@@ -18,10 +18,10 @@ import {
   EntryActions,
   SecondaryAction,
   useAnalysisContext,
-} from './business-kit-screen';
-import { InlineAttachments } from '../collections/inline-attachments-screen';
+} from './business-kit';
+import { InlineAttachments } from '../collections/inline-attachments';
 import { documentDraft } from './analysis-flows';
-import { RecordViews, useRecordScreen } from './record-screen-kit-screen';
+import { RecordViews, useRecordScreen } from './record-screen-kit';
 import {
   SALES_LOAD_MESSAGE,
   saleDraft,
@@ -29,7 +29,7 @@ import {
   totalOf,
   type SaleDraft,
 } from './sale-editor-model';
-import { SaleEditor } from './sale-editor-screen';
+import { SaleEditor } from './sale-editor';
 import { saleDateText } from './sale-form';
 import { headingLevel } from '../shell/accessibility';
 import { countText } from '../contract/count-text';
@@ -40,7 +40,7 @@ export {
   SALE_SAVED_MESSAGE,
   saleDraft,
 } from './sale-editor-model';
-export { SaleEditor } from './sale-editor-screen';
+export { SaleEditor } from './sale-editor';
 
 type Sale = NativeEntity<'sale'>;
 

@@ -11,12 +11,7 @@ import { useFieldOperations, type FieldOperationsContext } from '../native/field
 import type { NativeEntity } from '../native/operations-store';
 import type { InitialExpenseAction } from '../native/service-route';
 import { vehicleTypes } from '../native/schemas';
-import {
-  EntityStatus,
-  IconAction,
-  RefusalLine,
-  useFieldStyles,
-} from '../native/ui/field-kit-screen';
+import { EntityStatus, IconAction, RefusalLine, useFieldStyles } from '../native/ui/field-kit';
 import {
   AddActions,
   BusinessListPage,
@@ -24,12 +19,12 @@ import {
   SecondaryAction,
   useFieldErrors,
   useAnalysisContext,
-} from './business-kit-screen';
+} from './business-kit';
 import { identifyVehicle } from './analysis-flows';
-import { InlineAttachments } from '../collections/inline-attachments-screen';
+import { InlineAttachments } from '../collections/inline-attachments';
 import { ExpenseCommands } from './commands';
-import { RecordViews, useRecordScreen } from './record-screen-kit-screen';
-import { VehicleEditor } from './vehicle-editor-screen';
+import { RecordViews, useRecordScreen } from './record-screen-kit';
+import { VehicleEditor } from './vehicle-editor';
 import {
   VEHICLES_LOAD_MESSAGE,
   VEHICLE_SAVED_MESSAGE,

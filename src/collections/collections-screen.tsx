@@ -19,21 +19,12 @@ import {
   useFieldStyles,
   useRefusalHere,
   RefusalPlacesHost,
-} from '../native/ui/field-kit-screen';
-import { FieldSyncFooter } from '../native/ui/field-sync-footer-screen';
+} from '../native/ui/field-kit';
+import { FieldSyncFooter } from '../native/ui/field-sync-footer';
 import { recoverFileCapture } from './capture-journal';
-import { DraftPage, OpenCollectionHeader } from './collections-draft-screen';
-import {
-  CodeRow,
-  CollectionItemsHeader,
-  FileRow,
-  type ItemOutcome,
-} from './collections-items-screen';
-import {
-  CollectionRow,
-  CollectionsListHeader,
-  type NewCollection,
-} from './collections-list-screen';
+import { DraftPage, OpenCollectionHeader } from './collections-draft';
+import { CodeRow, CollectionItemsHeader, FileRow, type ItemOutcome } from './collections-items';
+import { CollectionRow, CollectionsListHeader, type NewCollection } from './collections-list';
 import {
   backTo,
   collectionsBack,
@@ -52,10 +43,10 @@ import {
   LoadMore,
   useFocusedRead,
   useStepBack,
-} from './entity-list-parts-screen';
+} from './entity-list-parts';
 import { productLookupNotice } from './product-lookup';
 
-export { SOURCE_DISABLED_MESSAGE } from './collections-files-screen';
+export { SOURCE_DISABLED_MESSAGE } from './collections-files';
 
 export const LOAD_FAILED_MESSAGE = 'Não foi possível consultar as coletas locais.';
 export const CREATED_MESSAGE = 'Coleta salva no aparelho. O envio será feito ao sincronizar.';

@@ -14,7 +14,7 @@ import { ChatScreen } from '../messaging/chat-screen';
 import { DynamicFormsScreen } from '../pages/dynamic-forms-screen';
 import { MapScreen } from '../map/map-screen';
 import { AccessGate } from '../shell/access-gate';
-import { AppScreen } from '../shell/app-screen';
+import { AppScreen } from '../shell/screen-frame';
 import { Glyph } from '../shell/glyph';
 import {
   nativeServiceIcons,

@@ -2,7 +2,7 @@ import { usePathname } from 'expo-router';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { LocationStatusBanner } from '../location/location-banner-screen';
+import { LocationStatusBanner } from '../location/location-banner';
 import { LocationBannerVisibleContext } from '../shell/location-banner-context';
 
 const ROUTES_WITHOUT_BANNER: ReadonlySet<string> = new Set([

@@ -7,7 +7,7 @@ import { StyleSheet, Text } from 'react-native';
 import { useQorVandrel } from '../access/runtime-state';
 import { reloadPage } from '../platform/page-reload';
 import { screenScripts } from '../platform/screen-scripts';
-import { AppScreen } from '../shell/app-screen';
+import { AppScreen } from '../shell/screen-frame';
 import { ActionButton, Card } from '../shell/controls';
 import { isScreenLoadFailure, retryScreenLoad, SCREEN_LOAD_FAILED_MESSAGE } from './screen-load';
 

@@ -8,7 +8,7 @@ import { detachCoveredScreens } from '../platform/covered-screens';
 import { resolveAccessEntryState, shownScopeAfter } from '../access/entry-state';
 import { useAccessStartupSynchronization } from './use-access-startup-sync';
 import { useAccessTerms } from '../access/use-access-terms';
-import { AppScreen } from '../shell/app-screen';
+import { AppScreen } from '../shell/screen-frame';
 import { Card } from '../shell/controls';
 import { Glyph } from '../shell/glyph';
 import { ALL_TABS, hasLocalPage, tabEntries } from './tab-rules';

@@ -10,7 +10,7 @@ import {
   LoadFailure,
   useFocusedRead,
   useStepBack,
-} from '../collections/entity-list-parts-screen';
+} from '../collections/entity-list-parts';
 import { RouteTrackingStore } from '../location/demand';
 import { routeLocationOptions } from './route-options';
 import { useNativeServices } from '../shell/service-bar';
@@ -19,16 +19,16 @@ import { useFieldOperations } from '../native/field-operations';
 import { readPages } from '../native/grown-list';
 import { nativeFileAvailable } from '../native/native-files';
 import { RouteCommands } from '../native/route-commands';
-import { FieldSyncFooter } from '../native/ui/field-sync-footer-screen';
+import { FieldSyncFooter } from '../native/ui/field-sync-footer';
 import {
   confirmDestructive,
   refusalOf,
   useFieldStyles,
   useRefusalHere,
   RefusalPlacesHost,
-} from '../native/ui/field-kit-screen';
-import { RouteDetail, RouteHeader, RouteMapPanel } from './route-page-screen';
-import { RouteStagesScreen } from './route-stages-screen';
+} from '../native/ui/field-kit';
+import { RouteDetail, RouteHeader, RouteMapPanel } from './route-page';
+import { RouteStagesScreen } from './route-stages';
 import {
   OPEN_FAILED_MESSAGE,
   ROUTE_FIELD_ORDER,
@@ -36,7 +36,7 @@ import {
   routePlannedStart,
   type RouteRow,
 } from './route-view';
-import { useFieldErrors } from '../business/business-kit-screen';
+import { useFieldErrors } from '../business/business-kit';
 import {
   footerShowsError,
   initialRoutes,
@@ -46,9 +46,9 @@ import {
   routesReducer,
   stageHistory,
 } from './routes-model';
-import { RoutesList } from './routes-list-screen';
+import { RoutesList } from './routes-list';
 
-export { NO_ROUTES_MESSAGE } from './routes-list-screen';
+export { NO_ROUTES_MESSAGE } from './routes-list';
 export const ROUTES_SIGN_IN_MESSAGE = 'Entre neste acesso para consultar e executar rotas.';
 export const ROUTES_READ_FAILED = 'Não foi possível ler as rotas locais.';
 export const NO_TRAIL_MESSAGE =

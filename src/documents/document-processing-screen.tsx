@@ -17,11 +17,11 @@ import {
   retainNativeFile,
 } from '../native/native-files';
 import type { DocumentProcessingSettings } from './catalog';
-import { DraftCard } from './document-draft-screen';
+import { DraftCard } from './document-draft';
 import { documentFormReducer, initialDocumentForm } from './document-form-model';
-import { Alert, documentStyles, Heading, Line } from './document-parts-screen';
+import { Alert, documentStyles, Heading, Line } from './document-parts';
 import { limitsText, transportText } from './document-processing-model';
-import { SelectionCard } from './document-selection-screen';
+import { SelectionCard } from './document-selection';
 import { DocumentEndpoints } from './gateway';
 import type { DocumentPickers } from './sources';
 import {

@@ -6,7 +6,7 @@ import { useOpenScope, useRuntimeSessions } from '../access/runtime-leaf';
 import { useAccessTerms } from '../access/use-access-terms';
 import { errorMessage } from '../contract/errors';
 import { TermsPendingContext } from '../shell/access-gate';
-import { AppScreen } from '../shell/app-screen';
+import { AppScreen } from '../shell/screen-frame';
 import { ActionButton } from '../shell/controls';
 
 export const TERMS_FOOTNOTE =

@@ -10,7 +10,7 @@ import { DeviceNotificationService } from '../messaging/device-notifications';
 import { alerts } from '../platform/alerts';
 import { appProcess } from '../platform/app-process';
 import { useRecordRepository } from '../records/record-hooks';
-import { AppScreen } from '../shell/app-screen';
+import { AppScreen } from '../shell/screen-frame';
 import { ActionButton, StatusPill, SynchronizeButton } from '../shell/controls';
 import { useDatabase } from '../storage/database-context';
 import { DevicePowerService } from '../storage/power';
@@ -50,7 +50,7 @@ import {
   DeviceSection,
   NotificationsSection,
   OfflineSection,
-} from './diagnostics-device-screen';
+} from './diagnostics-device';
 import {
   AdministrationSection,
   CatalogSection,
@@ -58,8 +58,8 @@ import {
   OutboxSection,
   PolicySection,
   VersionsSection,
-} from './diagnostics-scope-screen';
-import { AlertText } from './diagnostics-parts-screen';
+} from './diagnostics-scope';
+import { AlertText } from './diagnostics-parts';
 import { useSyncOutcome } from './sync-outcome';
 import { useRuntimeWork } from '../native/runtime-work';
 

@@ -8,7 +8,7 @@ import type {
   FormField,
 } from '../contract/application';
 import { errorMessage } from '../contract/errors';
-import { DynamicField } from '../forms/dynamic-field-screen';
+import { DynamicField } from '../forms/dynamic-field';
 import {
   composeRecordEmail,
   EMAIL_WITHOUT_ATTACHMENTS_NOTICE,

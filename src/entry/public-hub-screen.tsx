@@ -16,7 +16,7 @@ import { UiDocumentRenderer } from '../pages/component-renderer';
 import type { UiDocumentHost } from '../pages/ui-document-host';
 import { usePageNavigation } from '../pages/use-page-navigation';
 import { alerts } from '../platform/alerts';
-import { AppScreen } from '../shell/app-screen';
+import { AppScreen } from '../shell/screen-frame';
 import { ActionButton } from '../shell/controls';
 import { useDatabase } from '../storage/database-context';
 import { HubShell } from '../shell/hub-shell';

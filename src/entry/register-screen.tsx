@@ -12,9 +12,9 @@ import { useAppTheme } from '../access/runtime-leaf';
 import { useConnectivity } from '../access/use-connectivity';
 import { errorMessage } from '../contract/errors';
 import { randomUuid } from '../platform/random';
-import { AppScreen } from '../shell/app-screen';
+import { AppScreen } from '../shell/screen-frame';
 import { ActionButton } from '../shell/controls';
-import { FieldInput } from '../native/ui/field-kit-screen';
+import { FieldInput } from '../native/ui/field-kit';
 import { entryTitle } from './entry-title';
 import { useRegistrationGateway } from './registration-gateway';
 

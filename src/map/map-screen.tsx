@@ -6,7 +6,7 @@ import { useCapabilityPolicy, useOpenScope, useRuntimeSessions } from '../access
 import { startForegroundRefresh, type AppStateSource } from '../access/entry-state';
 import { storageErrorMessage } from '../access/storage-error';
 import { errorMessage } from '../contract/errors';
-import { NativeDateTimePicker } from '../forms/native-date-time-picker-screen';
+import { NativeDateTimePicker } from '../forms/native-date-time-picker';
 import { openLocationSettingsFor } from '../location/capture';
 import { DeviceLocationService, type LocationCaptureAction } from '../native/device-location';
 import type { MapTrailSample } from '../location/history-store';
@@ -33,9 +33,9 @@ import {
   trailGapSeconds,
   type MapHistory,
 } from './map-model';
-import { MapDayFilter } from './map-day-filter-screen';
-import { MapSurface, type MapAction } from './map-surface-screen';
-import { MapTrackingPanel } from './map-tracking-panel-screen';
+import { MapDayFilter } from './map-day-filter';
+import { MapSurface, type MapAction } from './map-surface';
+import { MapTrackingPanel } from './map-tracking-panel';
 
 export const MAP_REFRESH_MS = 15_000;
 const HISTORY_FAILED_MESSAGE = 'Não foi possível consultar o histórico local.';

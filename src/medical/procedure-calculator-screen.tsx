@@ -34,13 +34,13 @@ import {
   withAdditional,
   type CalculatorChoices,
 } from './calculator-model';
-import { AdditionalProcedures } from './procedure-calculator-additional-screen';
+import { AdditionalProcedures } from './procedure-calculator-additional';
 import {
   CalculatorComplements,
   CalculatorFactors,
   type ChooseChoice,
-} from './procedure-calculator-factors-screen';
-import { CalculationResult } from './procedure-calculator-result-screen';
+} from './procedure-calculator-factors';
+import { CalculationResult } from './procedure-calculator-result';
 import type { MedicalPortClassification, MedicalProcedure, MedicalTable } from './repository';
 import { useMedicalRepository } from './repository-context';
 import { TOUCH_TARGET } from '../shell/accessibility';

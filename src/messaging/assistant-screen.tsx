@@ -10,7 +10,7 @@ import { documentPicker } from '../platform/document-picker';
 import type { DocumentPickerService } from '../platform/document-picker-types';
 import { appFileSystem } from '../platform/file-system';
 import { randomUuid } from '../platform/random';
-import { AppScreen } from '../shell/app-screen';
+import { AppScreen } from '../shell/screen-frame';
 import { ActionButton, Card } from '../shell/controls';
 import { persistAttachment } from '../sync/attachments';
 import { createAiGateway, type AiGateway, type AiMessagePart } from './ai-gateway';

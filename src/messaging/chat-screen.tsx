@@ -15,16 +15,16 @@ import { useNativeServices } from '../shell/service-bar';
 import { useDatabase } from '../storage/database-context';
 import type { NativeScope } from '../storage/metadata';
 import { chatIdentificationForm, TalkNookClient } from './chat-client';
-import { ChatCompose } from './chat-compose-screen';
+import { ChatCompose } from './chat-compose';
 import {
   ChatConversation,
   chatReach,
   type ChatFilePorts,
   type ChatTimerPort,
 } from './chat-conversation';
-import { ChatAccountOpening, ChatIdentification } from './chat-identification-screen';
-import { ChatMessages } from './chat-messages-screen';
-import { ChatPendingNotice } from './chat-pending-screen';
+import { ChatAccountOpening, ChatIdentification } from './chat-identification';
+import { ChatMessages } from './chat-messages';
+import { ChatPendingNotice } from './chat-pending';
 import {
   chatErrorText,
   chatPanel,

@@ -15,7 +15,7 @@ import { brazilianDateTime } from '../shell/local-date-time';
 import { alerts } from '../platform/alerts';
 import { randomUuid } from '../platform/random';
 import { useRuntimeWork } from '../native/runtime-work';
-import { AppScreen } from '../shell/app-screen';
+import { AppScreen } from '../shell/screen-frame';
 import { ActionButton, Card, SynchronizeButton } from '../shell/controls';
 import { useDatabase } from '../storage/database-context';
 import { DeviceNotificationService } from './device-notifications';

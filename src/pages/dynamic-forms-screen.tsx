@@ -19,9 +19,9 @@ import {
   initialFormsList,
   recordChange,
 } from './dynamic-forms-model';
-import { FormsListHeader } from './dynamic-forms-header-screen';
-import { FormRecordRow } from './dynamic-forms-row-screen';
-import { FormTypesList } from './dynamic-forms-types-screen';
+import { FormsListHeader } from './dynamic-forms-header';
+import { FormRecordRow } from './dynamic-forms-row';
+import { FormTypesList } from './dynamic-forms-types';
 import { useFocusRefresh } from './use-focus-refresh';
 
 export { finalizedLifecycle, formTypes, FORMS_LIST_MESSAGES } from './dynamic-forms-model';

@@ -10,12 +10,12 @@ import type { UiAction } from '../contract/ui';
 import { alerts } from '../platform/alerts';
 import { externalLinks } from '../platform/external-links';
 import { useConnectivity } from '../access/use-connectivity';
-import { AppScreen } from '../shell/app-screen';
+import { AppScreen } from '../shell/screen-frame';
 import { ApplicationCatalog } from '../shell/application-catalog';
 import { StatusPill } from '../shell/controls';
 import { useDatabase } from '../storage/database-context';
 import { applicationKeyOf, menuRequests, requestAccessList } from '../shell/menu-requests';
-import { HomeDocument } from './home-document-screen';
+import { HomeDocument } from './home-document';
 import {
   actionEffect,
   homeLayout,
@@ -29,7 +29,7 @@ import {
   statusTitle,
   type HomeEffect,
 } from './home-model';
-import { CatalogCard, MenusSection, NoticeCard } from './home-sections-screen';
+import { CatalogCard, MenusSection, NoticeCard } from './home-sections';
 import { openCommunicationAction } from './links';
 import { useRecordSource } from './record-source';
 import { OfflineRecordForm } from '../records/record-form-screen';

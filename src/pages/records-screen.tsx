@@ -17,7 +17,7 @@ import type {
 } from '../contract/application';
 import { useOpenScope, useSyncStatus } from '../access/runtime-leaf';
 import { AccessGate } from '../shell/access-gate';
-import { AppScreen } from '../shell/app-screen';
+import { AppScreen } from '../shell/screen-frame';
 import { Card, StatusPill } from '../shell/controls';
 import { brazilianDateTime } from '../shell/local-date-time';
 import { formList } from './record-data-view';

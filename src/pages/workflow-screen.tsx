@@ -3,7 +3,7 @@ import { Pressable } from 'react-native';
 
 import { useAppTheme } from '../access/runtime-leaf';
 import { AccessGate } from '../shell/access-gate';
-import { AppScreen } from '../shell/app-screen';
+import { AppScreen } from '../shell/screen-frame';
 import { Glyph } from '../shell/glyph';
 import { BusinessWorkflowHost } from '../shell/business-workflows';
 import { workflowFromRoute } from './workflow-route';

@@ -8,11 +8,11 @@ import { EMAIL_WITHOUT_ATTACHMENTS_NOTICE, emailDropsAttachments } from '../form
 import type { FormErrors } from '../forms/validation';
 import { recordFormRoute } from '../shell/routes';
 import { AccessGate } from '../shell/access-gate';
-import { AppScreen } from '../shell/app-screen';
+import { AppScreen } from '../shell/screen-frame';
 import { useScrollReveal } from '../shell/scroll-reveal';
 import { useShownTitle } from '../shell/screen-title';
-import { RecordFormActions } from './record-form-actions-screen';
-import { RecordFormFields, RecordFormHistory } from './record-form-fields-screen';
+import { RecordFormActions } from './record-form-actions';
+import { RecordFormFields, RecordFormHistory } from './record-form-fields';
 import {
   editorButtons,
   MAX_RECORD_DEPTH,
@@ -22,7 +22,7 @@ import {
   type EditorAction,
 } from './record-form-model';
 import { recordOutputServices } from './record-output-services';
-import { RecordSyncReview } from './record-sync-review-screen';
+import { RecordSyncReview } from './record-sync-review';
 import { useRecordFormEditor } from './use-record-form-editor';
 import { headingLevel } from '../shell/accessibility';
 

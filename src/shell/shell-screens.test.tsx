@@ -17,7 +17,7 @@ import {
   RuntimeFixture,
 } from '../../test-support/runtime-fixtures';
 import { AccessGate, accessGateDecision, TermsPendingContext } from './access-gate';
-import { AppScreen } from './app-screen';
+import { AppScreen } from './screen-frame';
 import { LocationBannerVisibleContext } from './location-banner-context';
 import { useShownTitle } from './screen-title';
 import { accessListRequests, menuRequests } from './menu-requests';

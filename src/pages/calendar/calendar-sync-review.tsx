@@ -5,7 +5,7 @@ import { useSyncStatus } from '../../access/runtime-leaf';
 import type { ApplicationTheme } from '../../contract/application';
 import { errorMessage } from '../../contract/errors';
 import { alerts } from '../../platform/alerts';
-import { SYNC_REVIEW_TEXTS } from '../../records/record-sync-review-screen';
+import { SYNC_REVIEW_TEXTS } from '../../records/record-sync-review';
 import type { JsonObject, OperationSyncIssue } from '../../sync/operation-store';
 import { CalendarButton } from './calendar-button';
 import type { CalendarRepository } from './repository';
