@@ -3,30 +3,17 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { newPhonePage, screenshot, serverRecords, sharedBrowser } from './browser';
+import { newPhonePage, screenshot, sharedBrowser } from './browser';
 import {
   openDrawerItem,
-  ROAD,
   roadHome,
   startVisit,
   enterRoadApplication,
+  heldByServer,
   waitForReadyOnline,
 } from './road-steps';
 
 const browser = sharedBrowser();
-
-/** Waits until the server holds a record of `customer`; gives its revision. */
-async function heldByServer(customer: string, timeout = 60_000): Promise<number> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const found = (await serverRecords(ROAD.environmentId, ROAD.applicationId)).find(
-      (record) => record.payload?.values.cliente === customer,
-    );
-    if (found) return found.revision;
-    if (Date.now() > end) throw new Error(`O servidor não recebeu o registro de ${customer}.`);
-    await new Promise((done) => setTimeout(done, 250));
-  }
-}
 
 test(
   "against the server: the records list in front turns a card synced once the access's pass sends it",

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { ROAD_VOLUME } from '../test-support/fake-server/road';
-import { SERVER_APP_URL } from './browser';
+import { SERVER_APP_URL, serverRecords } from './browser';
 import {
   acceptTermsWhenAsked,
   fadedIn,
@@ -156,5 +156,18 @@ export async function signInAgainOnRoad(page: Page): Promise<void> {
     await acceptTermsWhenAsked(page, roadHome(page));
   } else if (!(await roadHome(page).isVisible())) {
     await enterRoadApplication(page);
+  }
+}
+
+/** Waits until the server holds a record of `customer`; gives its revision. */
+export async function heldByServer(customer: string, timeout = 60_000): Promise<number> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const found = (await serverRecords(ROAD.environmentId, ROAD.applicationId)).find(
+      (record) => record.payload?.values.cliente === customer,
+    );
+    if (found) return found.revision;
+    if (Date.now() > end) throw new Error(`O servidor não recebeu o registro de ${customer}.`);
+    await new Promise((done) => setTimeout(done, 250));
   }
 }

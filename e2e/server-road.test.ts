@@ -9,6 +9,7 @@ import {
   addRoadAccess,
   enterRoadApplication,
   fadedIn,
+  heldByServer,
   openDrawerItem,
   ROAD,
   roadHome,
@@ -175,19 +176,6 @@ const pendingFigure = (page: Page) =>
     .getByText('aguardando sync', { exact: true })
     .filter({ visible: true })
     .locator('xpath=preceding-sibling::*[1]');
-
-/** Waits until the server holds a record of `customer`; gives its revision. */
-async function heldByServer(customer: string, timeout = 60_000): Promise<number> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const found = (await serverRecords(ROAD.environmentId, ROAD.applicationId)).find(
-      (record) => record.payload?.values.cliente === customer,
-    );
-    if (found) return found.revision;
-    if (Date.now() > end) throw new Error(`O servidor não recebeu o registro de ${customer}.`);
-    await new Promise((done) => setTimeout(done, 250));
-  }
-}
 
 test(
   "against the server: the home's pending figure follows the pass that sends the record",
