@@ -57,13 +57,13 @@ test(
       await notice.waitFor({ timeout: 30_000 });
       // Still refused: the retry asks for the script and stays in the app.
       const askedAgain = new Promise<void>((resolve) => (gate.onRefused = resolve));
-      await page.getByRole('button', { name: 'Tentar novamente' }).click();
+      await page.getByRole('button', { name: 'Tentar abrir novamente' }).click();
       await askedAgain;
-      await page.getByRole('button', { name: 'Tentar novamente', disabled: false }).waitFor();
+      await page.getByRole('button', { name: 'Tentar abrir novamente', disabled: false }).waitFor();
       await notice.waitFor();
       assert.ok(page.url().startsWith(APP_URL), 'the browser shows no error page of its own');
       gate.refusing = false;
-      await page.getByRole('button', { name: 'Tentar novamente' }).click();
+      await page.getByRole('button', { name: 'Tentar abrir novamente' }).click();
       await page.getByRole('heading', { name: 'Meus Dados' }).waitFor({ timeout: 30_000 });
       await page.getByText('Aplicativo: ZORVA HUB').waitFor();
       assert.equal(await notice.count(), 0);

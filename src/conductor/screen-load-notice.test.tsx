@@ -46,10 +46,10 @@ test("a screen whose script could not be fetched says so in the app's frame, and
   // The frame: the open access's title and its menu.
   expect(screen.getByRole('header', { name: 'Aplicativo Modelo' })).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Abrir menu' })).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Tentar abrir novamente' }));
   await waitFor(() => expect(retry).toHaveBeenCalledTimes(1));
   await waitFor(() =>
-    expect(screen.getByRole('button', { name: 'Tentar novamente' })).toBeEnabled(),
+    expect(screen.getByRole('button', { name: 'Tentar abrir novamente' })).toBeEnabled(),
   );
 });
 

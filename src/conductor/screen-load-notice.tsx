@@ -40,7 +40,7 @@ function ScreenLoadNotice({ error, retry }: ScreenFailureProps) {
         <Text accessibilityRole="alert" style={[styles.message, { color: application.theme.text }]}>
           {SCREEN_LOAD_FAILED_MESSAGE}
         </Text>
-        <ActionButton label="Tentar novamente" loading={retrying} onPress={tryAgain} />
+        <ActionButton label="Tentar abrir novamente" loading={retrying} onPress={tryAgain} />
       </Card>
     </AppScreen>
   );
