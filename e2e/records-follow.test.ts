@@ -6,8 +6,7 @@ import { test } from 'node:test';
 import { newPhonePage, screenshot, sharedBrowser } from './browser';
 import {
   openDrawerItem,
-  roadHome,
-  startVisit,
+  saveVisit,
   enterRoadApplication,
   heldByServer,
   waitForReadyOnline,
@@ -26,10 +25,7 @@ test(
       await enterRoadApplication(page);
       await waitForReadyOnline(page);
       await context.setOffline(true);
-      await startVisit(page, customer);
-      await page.getByRole('radio', { name: 'Resolvido' }).click();
-      await page.getByRole('button', { name: 'Salvar', exact: true }).click();
-      await roadHome(page).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+      await saveVisit(page, customer);
       await openDrawerItem(page, 'Visitas registradas');
       const card = page.getByRole('button').filter({ hasText: customer });
       await card.getByText('Na outbox').waitFor({ timeout: 30_000 });

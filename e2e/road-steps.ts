@@ -120,6 +120,14 @@ export async function startVisit(page: Page, customer: string): Promise<void> {
   await field(page, 'Cliente').fill(customer);
 }
 
+/** A new visit of `customer`, resolved and saved, back on the home. */
+export async function saveVisit(page: Page, customer: string): Promise<void> {
+  await startVisit(page, customer);
+  await page.getByRole('radio', { name: 'Resolvido' }).click();
+  await page.getByRole('button', { name: 'Salvar', exact: true }).click();
+  await roadHome(page).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+}
+
 /**
  * Online: one cycle with the server from my data, its outcome dismissed.
  * `shot` is taken of the outcome.

@@ -13,6 +13,7 @@ import {
   openDrawerItem,
   ROAD,
   roadHome,
+  saveVisit,
   startVisit,
   synchronise,
   waitForReadyOnline,
@@ -188,10 +189,7 @@ test(
       await enterRoadApplication(page);
       await waitForReadyOnline(page);
       await context.setOffline(true);
-      await startVisit(page, customer);
-      await page.getByRole('radio', { name: 'Resolvido' }).click();
-      await page.getByRole('button', { name: 'Salvar', exact: true }).click();
-      await roadHome(page).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+      await saveVisit(page, customer);
       await pendingFigure(page).filter({ hasText: /^1$/ }).waitFor({ timeout: 30_000 });
       await shot('offline');
       // Online again, the access's own pass sends it while the home is in front.

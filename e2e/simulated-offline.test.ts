@@ -11,14 +11,7 @@ import {
   serverRecords,
   sharedBrowser,
 } from './browser';
-import {
-  enterRoadApplication,
-  fadedIn,
-  ROAD,
-  roadHome,
-  startVisit,
-  waitForReadyOnline,
-} from './road-steps';
+import { enterRoadApplication, fadedIn, ROAD, saveVisit, waitForReadyOnline } from './road-steps';
 
 // Unique per run: the server keeps the records of earlier runs against it.
 const CUSTOMER = `Armazém Sem Rede ${process.pid}`;
@@ -90,10 +83,7 @@ test(
           reached.push(`${request.method()} ${request.url()}`);
       });
 
-      await startVisit(page, CUSTOMER);
-      await page.getByRole('radio', { name: 'Resolvido' }).click();
-      await page.getByRole('button', { name: 'Salvar', exact: true }).click();
-      await roadHome(page).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+      await saveVisit(page, CUSTOMER);
 
       // The same pass now finds the phone offline; anything sent ends the wait too.
       await openInApp(page, '/platform');
