@@ -40,15 +40,13 @@ function catalogOf(environmentId: string, services: NativeServices) {
   };
 }
 
-export function showBusinessScreen(
+/** The open access of `phone`'s scope, signed in as Ana, with `overrides` over it. */
+export function phoneAccessState(
   phone: NativePhone,
-  screen: ReactNode,
-  services?: NativeServices,
-  /** Over the open access's state: the demo build's sign-in, say. */
-  runtime: Partial<RuntimeState> = {},
-) {
+  overrides: Partial<RuntimeState> = {},
+): RuntimeState {
   const { environmentId, applicationId, userId } = phone.store.scope;
-  const state = openAccessState({
+  return openAccessState({
     environment: { ...zorvaEnvironment, id: environmentId },
     application: { ...placeholderApplication, id: applicationId },
     session: {
@@ -57,8 +55,19 @@ export function showBusinessScreen(
       accessTokenExpiresAt: '',
       grants: [],
     },
-    ...runtime,
+    ...overrides,
   });
+}
+
+export function showBusinessScreen(
+  phone: NativePhone,
+  screen: ReactNode,
+  services?: NativeServices,
+  /** Over the open access's state: the demo build's sign-in, say. */
+  runtime: Partial<RuntimeState> = {},
+) {
+  const state = phoneAccessState(phone, runtime);
+  const { environmentId } = phone.store.scope;
   let ids = 0;
   return render(
     <DatabaseContext value={phone.connection}>

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { placeholderApplication } from '../../access/demo-applications';
 import type { RuntimeState } from '../../access/runtime-state';
 import { capabilityPolicies } from '../../contract/capabilities';
 import { alerts } from '../../platform/alerts';
@@ -17,10 +16,8 @@ import {
 } from '../../../test-support/fake-server/native-fixtures';
 import {
   onlineConnectivity,
-  openAccessState,
   runtimeInternals,
   RuntimeFixture,
-  zorvaEnvironment,
 } from '../../../test-support/runtime-fixtures';
 import type { FeatureId } from '../features';
 import {
@@ -37,6 +34,7 @@ import {
   NO_REVIEW_STATE_MESSAGE,
   SERVER_LOCKED_MESSAGE,
 } from '../pending';
+import { phoneAccessState } from '../../../test-support/business-screen-fixtures';
 import { FieldSyncFooter } from './field-sync-footer';
 import { REVIEW_SAVED_MESSAGE } from './pending-review';
 import { acknowledge, prepareNext, recordPushFailure } from '../push';
@@ -67,18 +65,7 @@ function show(
   overrides: Partial<RuntimeState> = {},
   connectivity: ConnectivityService = onlineConnectivity,
 ) {
-  const { environmentId, applicationId, userId } = phone.store.scope;
-  const state = openAccessState({
-    environment: { ...zorvaEnvironment, id: environmentId },
-    application: { ...placeholderApplication, id: applicationId },
-    session: {
-      user: { id: userId, displayName: 'Ana', login: 'ana' },
-      accessToken: '',
-      accessTokenExpiresAt: '',
-      grants: [],
-    },
-    ...overrides,
-  });
+  const state = phoneAccessState(phone, overrides);
   const internals = runtimeInternals({
     services: {
       ...runtimeInternals().services,
