@@ -231,6 +231,17 @@ test(
       await audit.focusedOn(page, 'códigos: de volta à lista', /Situação das coletas/);
 
       await openService(page, 'Gastos', 'expenses');
+      // The analysis panel takes the focus to its heading; closed, the add buttons have it.
+      await pressByKeyboard(page, 'Incluir com IA');
+      await audit.focusedOn(page, 'gastos: análise aberta', 'Incluir com IA');
+      assert.ok(
+        await page.evaluate(() =>
+          document.activeElement?.matches('h1, h2, h3, h4, h5, h6, [role="heading"]'),
+        ),
+        'o foco fica no botão, não no painel aberto',
+      );
+      await pressByKeyboard(page, 'Cancelar análise');
+      await audit.focusedOn(page, 'gastos: análise fechada', 'Incluir gasto');
       await pressByKeyboard(page, 'Incluir gasto');
       await audit.focusedOn(page, 'gastos: novo', /Novo gasto|Descrição/);
       // A picker's shade is no Tab stop either.

@@ -12,7 +12,7 @@ import type { NativeEntity } from '../native/operations-store';
 import type { InitialExpenseAction } from '../native/service-route';
 import { ActionButton } from '../shell/controls';
 import { useScrollReveal } from '../shell/scroll-reveal';
-import { FocusOnShow } from '../shell/focus-on-show';
+import { FocusOnShow, useFocusOnShow } from '../shell/focus-on-show';
 import {
   EntityStatus,
   FieldInput,
@@ -375,6 +375,9 @@ export function BusinessListPage<T extends NativeEntity>({
 }) {
   const styles = useFieldStyles();
   const { busy } = context;
+  // The analysis panel takes the focus as it opens; closed, the add buttons get it back.
+  const panelRegion = useFocusOnShow<View>(panel, panel);
+  const addsRegion = useFocusOnShow<View>(panel, !panel);
   return (
     <View style={styles.page}>
       {search ? (
@@ -389,14 +392,18 @@ export function BusinessListPage<T extends NativeEntity>({
         />
       ) : null}
       {filters}
-      {adds}
+      <View ref={addsRegion} style={styles.page}>
+        {adds}
+      </View>
       {panel ? (
-        <ImageAnalysisInput
-          disabled={busy}
-          policy={context.policy}
-          onSubmit={onAnalyse}
-          onCancel={onClosePanel}
-        />
+        <View ref={panelRegion} style={styles.page}>
+          <ImageAnalysisInput
+            disabled={busy}
+            policy={context.policy}
+            onSubmit={onAnalyse}
+            onCancel={onClosePanel}
+          />
+        </View>
       ) : null}
       <FlatList
         data={list.rows}

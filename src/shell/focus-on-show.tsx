@@ -8,16 +8,17 @@ import { focusShown } from '../platform/screen-arrival';
 
 /**
  * A ref for the element (or region) that takes the focus each time `shown`
- * changes; never on the first draw, which the screen's own arrival focuses.
+ * changes (and `take` holds then); never on the first draw, which the
+ * screen's own arrival focuses.
  */
-export function useFocusOnShow<T>(shown: unknown) {
+export function useFocusOnShow<T>(shown: unknown, take = true) {
   const target = useRef<T>(null);
   const last = useRef(shown);
   useEffect(() => {
     if (Object.is(last.current, shown)) return;
     last.current = shown;
-    focusShown(target.current);
-  }, [shown]);
+    if (take) focusShown(target.current);
+  }, [shown, take]);
   return target;
 }
 
