@@ -5,7 +5,7 @@ import { capture } from '../../test-support/fake-server/native-fixtures';
 import { parseWith } from '../native/schema-parts';
 import { saleInputSchema, vehicleSchema } from '../native/schemas';
 import { ProductCommands } from './commands';
-import { expenseFieldOf, expenseRecord, type ExpenseForm } from './expense-form';
+import { expenseFieldOf, expenseRecord } from './expense-form';
 import { fieldErrorsOf, firstInvalid } from './field-errors';
 import { newRow, saleFieldOf, saleFieldOrder, saleInputOf, type SaleHeader } from './sale-form';
 import {
@@ -14,6 +14,7 @@ import {
   VEHICLE_FIELD_ORDER,
   type VehicleForm,
 } from './vehicle-form';
+import { expenseForm } from '../../test-support/business-forms';
 
 function refusal(work: () => unknown): unknown {
   try {
@@ -46,29 +47,7 @@ const header: SaleHeader = {
   freightResponsible: '',
   notes: '',
 };
-const expense: ExpenseForm = {
-  nature: 1,
-  type: 1,
-  category: null,
-  date: '01/03/2026 10:00',
-  description: 'Pedágio',
-  amount: '12,50',
-  odometer: '',
-  place: '',
-  financial: {
-    counterpartyName: '',
-    counterpartyDocument: '',
-    issueDate: '',
-    competence: '',
-    paymentMethod: '',
-    paymentStatus: null,
-  },
-  vehicleId: null,
-  routeId: null,
-  routeCost: false,
-  fuel: null,
-  quantity: '',
-};
+const expense = expenseForm({ date: '01/03/2026 10:00', description: 'Pedágio', amount: '12,50' });
 
 const checkVehicle = (form: VehicleForm) =>
   parseWith(vehicleSchema, { ...vehicleFields(form), capture: capture() });

@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import { saleItemTotal } from '../native/money';
 import { parseWith } from '../native/schema-parts';
 import { saleInputSchema } from '../native/schemas';
+import { expenseForm } from '../../test-support/business-forms';
 import { vehicleYear } from './vehicle-form';
 import {
   expenseDate,
@@ -31,30 +32,7 @@ function outcome(work: () => unknown): unknown {
 
 const row = (patch: Partial<SaleRow>): SaleRow => ({ ...newRow(), description: 'Item', ...patch });
 
-const form = (patch: Partial<ExpenseForm>): ExpenseForm => ({
-  nature: 1,
-  type: 1,
-  category: null,
-  date: '01/02/2025 10:00',
-  description: 'Almoço',
-  amount: '10',
-  odometer: '',
-  place: '',
-  financial: {
-    counterpartyName: '',
-    counterpartyDocument: '',
-    issueDate: '',
-    competence: '',
-    paymentMethod: '',
-    paymentStatus: null,
-  },
-  vehicleId: null,
-  routeId: null,
-  routeCost: false,
-  fuel: null,
-  quantity: '',
-  ...patch,
-});
+const form = expenseForm;
 
 describe('typed inputs and their messages', { timeout: 10_000 }, () => {
   test('expense amounts', () => {
